@@ -1,0 +1,44 @@
+// Runs every bench/**/*.bench.ts suite and prints each case's speed, with its ratio to the peer it names.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Bench } from 'tinybench';
+import type { BenchSuite } from './suite';
+
+function findBenchFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return findBenchFiles(path);
+    return entry.endsWith('.bench.ts') ? [path] : [];
+  });
+}
+
+const filter = process.argv[2];
+const files = findBenchFiles('bench').filter((file) => !filter || file.includes(filter));
+if (files.length === 0) console.log('No benchmarks found.');
+
+for (const file of files) {
+  const module = (await import(pathToFileURL(file).href)) as { suite?: BenchSuite };
+  const suite = module.suite;
+  if (!suite) throw new Error(`${relative('.', file)} exports no suite`);
+  const bench = new Bench({ time: 1000, warmupTime: 200 });
+  for (const c of suite.cases) {
+    await c.setup?.();
+    bench.add(c.name, c.fn);
+  }
+  await bench.run();
+  console.log(`\n${suite.name}`);
+  const meanOf = new Map(
+    bench.tasks.map((task) => [
+      task.name,
+      task.result && 'latency' in task.result ? task.result.latency.mean : Number.NaN,
+    ]),
+  );
+  for (const c of suite.cases) {
+    const mean = meanOf.get(c.name) ?? Number.NaN;
+    const opsPerSecond = 1000 / mean;
+    const peerMean = c.peer ? meanOf.get(c.peer) : undefined;
+    const ratio = peerMean ? `  ${(mean / peerMean).toFixed(2)}× the time of "${c.peer}"` : '';
+    console.log(`  ${c.name}: ${mean.toFixed(4)} ms/op (${opsPerSecond.toFixed(0)} op/s)${ratio}`);
+  }
+}

@@ -1,0 +1,17 @@
+/** One measured case. `peer` names another case of the same run that this one is compared with. */
+export interface BenchCase {
+  name: string;
+  fn: () => unknown | Promise<unknown>;
+  peer?: string;
+  /** Runs once before timing starts (building fixtures). */
+  setup?: () => unknown | Promise<unknown>;
+}
+
+export interface BenchSuite {
+  name: string;
+  cases: BenchCase[];
+}
+
+export function defineSuite(name: string, cases: BenchCase[]): BenchSuite {
+  return { name, cases };
+}

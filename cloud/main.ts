@@ -1,0 +1,17 @@
+import { resolve } from 'node:path';
+import { startCloud } from './server';
+import { cloudServices } from './services';
+import { readCloudSettings } from './settings';
+
+const settings = readCloudSettings();
+const cloud = await startCloud(
+  { port: settings.port, dataDir: settings.dataDir, staticDir: resolve('dist') },
+  cloudServices,
+);
+console.log(`Vesperoak is running at ${cloud.url}`);
+
+const stop = () => {
+  cloud.close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

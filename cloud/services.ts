@@ -1,0 +1,4 @@
+import type { CloudService } from './server';
+
+/** Every service of the local cloud, in the order they are mounted. */
+export const cloudServices: readonly CloudService[] = [];

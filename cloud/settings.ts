@@ -1,0 +1,17 @@
+export interface CloudSettings {
+  port: number;
+  dataDir: string;
+}
+
+export const DEFAULT_CLOUD_PORT = 8080;
+export const DEFAULT_DATA_DIR = './.vesperoak-data';
+
+/** Reads the cloud's settings from the environment (`VESPEROAK_PORT`, `VESPEROAK_DATA_DIR`). */
+export function readCloudSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
+  const rawPort = env.VESPEROAK_PORT?.trim();
+  const port = rawPort ? Number(rawPort) : DEFAULT_CLOUD_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VESPEROAK_PORT must be a port number, not "${rawPort}"`);
+  }
+  return { port, dataDir: env.VESPEROAK_DATA_DIR?.trim() || DEFAULT_DATA_DIR };
+}

@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base } from '@playwright/test';
+import { type RunningCloud, startCloud } from '../cloud/server';
+import { cloudServices } from '../cloud/services';
+
+interface CloudFixture {
+  cloud: RunningCloud;
+}
+
+/**
+ * Each test gets its own local cloud on a free port with a temporary data folder. On failure the server log
+ * is attached beside Playwright's own screenshot.
+ */
+export const test = base.extend<CloudFixture>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  cloud: async ({}, use, testInfo) => {
+    const cloudLog: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-'));
+    const cloud = await startCloud(
+      { port: 0, dataDir, staticDir: resolve('dist'), log: (line) => cloudLog.push(line) },
+      cloudServices,
+    );
+    await use(cloud);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('cloud.log', { body: cloudLog.join('\n'), contentType: 'text/plain' });
+    }
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ cloud }, use) => {
+    await use(cloud.url);
+  },
+});
+
+export { expect } from '@playwright/test';

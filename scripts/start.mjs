@@ -1,0 +1,31 @@
+// Builds the app when the build is missing or older than its sources, then starts the local cloud.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+const sources = Math.max(
+  newestMtime('src'),
+  newestMtime('index.html'),
+  newestMtime('public'),
+  newestMtime('CHANGELOG.md'),
+);
+if (built < sources) {
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], { stdio: 'inherit' });
+const forward = (signal) => cloud.kill(signal);
+process.on('SIGINT', forward);
+process.on('SIGTERM', forward);
+cloud.on('exit', (code) => process.exit(code ?? 0));
