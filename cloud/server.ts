@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { IdTokenIssuer } from './auth/idTokens';
 import { CloudRouter } from './router';
 import { serveStatic } from './staticFiles';
 
@@ -22,6 +23,8 @@ export type CloudService = (
 
 export interface CloudContext {
   dataDir: string;
+  /** Signs and verifies ID tokens; every service checks its caller with it. */
+  idTokens: IdTokenIssuer;
   log: (line: string) => void;
   /** The cloud's own origin, known once it listens ("http://127.0.0.1:8080"). */
   origin: () => string;
@@ -40,7 +43,7 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
   mkdirSync(dataDir, { recursive: true });
   const router = new CloudRouter();
   let origin = '';
-  const context: CloudContext = { dataDir, log, origin: () => origin };
+  const context: CloudContext = { dataDir, idTokens: IdTokenIssuer.open(dataDir), log, origin: () => origin };
 
   router.add('GET', '/healthz', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true }));

@@ -1,0 +1,71 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface IdTokenClaims {
+  /** The account's uid. */
+  sub: string;
+  iat: number;
+  exp: number;
+  email?: string;
+  /** Custom claims set by the admin command (`accessBlocked`, `accessStatus`, ...). */
+  [claim: string]: unknown;
+}
+
+export interface CallerIdentity {
+  uid: string;
+  claims: IdTokenClaims;
+}
+
+export const ID_TOKEN_LIFETIME_S = 3600;
+const SECRET_FILE = 'id-token-secret';
+
+const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+/**
+ * Signs and verifies the cloud's ID tokens (HS256). The secret is generated on first start and kept in the data
+ * folder; it is never logged or sent.
+ */
+export class IdTokenIssuer {
+  private constructor(
+    private readonly secret: Buffer,
+    private readonly nowMs: () => number,
+  ) {}
+
+  static open(dataDir: string, nowMs: () => number = Date.now): IdTokenIssuer {
+    const path = join(dataDir, SECRET_FILE);
+    if (!existsSync(path)) writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600 });
+    return new IdTokenIssuer(Buffer.from(readFileSync(path, 'utf8').trim(), 'hex'), nowMs);
+  }
+
+  sign(uid: string, extra: Record<string, unknown> = {}): string {
+    const iat = Math.floor(this.nowMs() / 1000);
+    const claims: IdTokenClaims = { ...extra, sub: uid, iat, exp: iat + ID_TOKEN_LIFETIME_S };
+    const head = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}`;
+    return `${head}.${this.signature(head)}`;
+  }
+
+  /** The caller named by a valid, unexpired token; null for anything else. */
+  verify(token: string | null | undefined): CallerIdentity | null {
+    if (!token) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, payload, signature] = parts as [string, string, string];
+    const expected = Buffer.from(this.signature(`${header}.${payload}`));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    let claims: IdTokenClaims;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
+    } catch {
+      return null;
+    }
+    if (typeof claims.sub !== 'string' || !claims.sub || typeof claims.exp !== 'number') return null;
+    if (claims.exp * 1000 <= this.nowMs()) return null;
+    return { uid: claims.sub, claims };
+  }
+
+  private signature(data: string): string {
+    return createHmac('sha256', this.secret).update(data).digest('base64url');
+  }
+}
