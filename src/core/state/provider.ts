@@ -1,0 +1,81 @@
+import type { AsyncValue } from './asyncValue';
+import type { Notifier } from './notifier';
+import type { Ref } from './ref';
+
+export interface ProviderOptions {
+  /** Shown in errors and debugging. */
+  name?: string;
+  /** Dispose the value once nobody listens (after `keepAliveMs` when given). Default: kept while the container lives. */
+  autoDispose?: boolean;
+  /** Keep the value this long after the last listener leaves, then dispose; implies `autoDispose`. */
+  keepAliveMs?: number;
+}
+
+export interface StreamEmitter<T> {
+  data(value: T): void;
+  error(error: unknown): void;
+}
+
+export type ProviderKind =
+  | { type: 'value'; build: (ref: Ref) => unknown }
+  | { type: 'future'; build: (ref: Ref) => Promise<unknown> }
+  | { type: 'stream'; build: (ref: Ref, emit: StreamEmitter<unknown>) => (() => void) | undefined }
+  | { type: 'constant'; value: unknown }
+  | { type: 'state'; build: (ref: Ref) => unknown }
+  | { type: 'notifier'; create: () => Notifier<unknown> };
+
+/** Anything whose value can be watched: every provider. `T` is the value a reader sees. */
+export interface ProviderListenable<T> {
+  readonly __value?: T;
+  readonly kind: ProviderKind;
+  readonly options: ProviderOptions;
+  readonly label: string;
+}
+
+export type Provider<T> = ProviderListenable<T> & { readonly brand: 'provider' };
+export type StateProvider<T> = ProviderListenable<T> & { readonly brand: 'state' };
+export type NotifierProvider<N extends Notifier<S>, S> = ProviderListenable<S> & {
+  readonly brand: 'notifier';
+  readonly __notifier?: N;
+};
+
+let unnamed = 0;
+const define = <P>(kind: ProviderKind, options: ProviderOptions = {}): P =>
+  ({ kind, options, label: options.name ?? `provider#${++unnamed}` }) as P;
+
+/** A value computed from other providers; rebuilt when they change. */
+export function provider<T>(build: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
+  return define({ type: 'value', build }, options);
+}
+
+/** An asynchronous value; readers see an `AsyncValue`. */
+export function futureProvider<T>(build: (ref: Ref) => Promise<T>, options?: ProviderOptions): Provider<AsyncValue<T>> {
+  return define({ type: 'future', build }, options);
+}
+
+/**
+ * A value fed by a subscription that starts with the first build and ends on dispose. `subscribe` returns its
+ * unsubscribe function.
+ */
+export function streamProvider<T>(
+  subscribe: (ref: Ref, emit: StreamEmitter<T>) => (() => void) | undefined,
+  options?: ProviderOptions,
+): Provider<AsyncValue<T>> {
+  return define(
+    { type: 'stream', build: subscribe as (ref: Ref, emit: StreamEmitter<unknown>) => () => void },
+    options,
+  );
+}
+
+/** A value set from outside (`container.set`); its build gives the initial value. */
+export function stateProvider<T>(initial: (ref: Ref) => T, options?: ProviderOptions): StateProvider<T> {
+  return define({ type: 'state', build: initial }, options);
+}
+
+/** A notifier's state; `container.notifier(p)` gives the notifier itself. */
+export function notifierProvider<N extends Notifier<S>, S>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S> {
+  return define({ type: 'notifier', create: create as () => Notifier<unknown> }, options);
+}
