@@ -6,6 +6,7 @@ export { ProviderScope } from './ProviderScope';
 export {
   futureProvider,
   type NotifierProvider,
+  type NotifierState,
   notifierProvider,
   type Provider,
   type ProviderListenable,

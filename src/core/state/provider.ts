@@ -34,7 +34,10 @@ export interface ProviderListenable<T> {
 
 export type Provider<T> = ProviderListenable<T> & { readonly brand: 'provider' };
 export type StateProvider<T> = ProviderListenable<T> & { readonly brand: 'state' };
-export type NotifierProvider<N extends Notifier<S>, S> = ProviderListenable<S> & {
+/** The state type a notifier holds. */
+export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
+
+export type NotifierProvider<N extends Notifier<S>, S = NotifierState<N>> = ProviderListenable<S> & {
   readonly brand: 'notifier';
   readonly __notifier?: N;
 };
@@ -73,9 +76,9 @@ export function stateProvider<T>(initial: (ref: Ref) => T, options?: ProviderOpt
 }
 
 /** A notifier's state; `container.notifier(p)` gives the notifier itself. */
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends Notifier<NotifierState<N>>>(
   create: () => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
+): NotifierProvider<N, NotifierState<N>> {
   return define({ type: 'notifier', create: create as () => Notifier<unknown> }, options);
 }
