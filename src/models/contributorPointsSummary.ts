@@ -1,0 +1,24 @@
+/** A contributor's points broken down by where they came from; the gamification engine fills it. */
+export interface ContributorPointsSummary {
+  readonly googleGems: number;
+  readonly scratchGems: number;
+  readonly verifiedCheckinCount: number;
+  readonly customGemPoints: number;
+  readonly validCheckPoints: number;
+  readonly badgePoints: number;
+  readonly challengePoints: number;
+  readonly badgePointsById: Readonly<Record<string, number>>;
+  readonly totalValidPoints: number;
+}
+
+export const EMPTY_CONTRIBUTOR_POINTS_SUMMARY: ContributorPointsSummary = {
+  googleGems: 0,
+  scratchGems: 0,
+  verifiedCheckinCount: 0,
+  customGemPoints: 0,
+  validCheckPoints: 0,
+  badgePoints: 0,
+  challengePoints: 0,
+  badgePointsById: {},
+  totalValidPoints: 0,
+};
