@@ -1,0 +1,422 @@
+// The account rules behind every auth adapter: the memory adapter runs it in-process, the local cloud behind HTTP.
+// Storage, token signing, password hashing and Google identity checks are supplied by the host.
+import type { Clock } from '@/platform/device/clock/port';
+import type { Ids } from '@/platform/device/ids/port';
+import {
+  type AuthCredential,
+  AuthError,
+  GOOGLE_PROVIDER_ID,
+  PASSWORD_PROVIDER_ID,
+  type ProfileUpdate,
+} from './port';
+import type { AccountView, AuthTransport, ProviderView, SessionRef, SessionTokens } from './protocol';
+
+/** Sensitive operations need a sign-in or re-authentication no older than this. */
+export const RECENT_LOGIN_WINDOW_MS = 5 * 60_000;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface AccountRecord {
+  uid: string;
+  /** Lower-cased. */
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+  createdAt: number;
+  lastSignInAt: number;
+  providers: ProviderView[];
+  passwordHash: string | null;
+  customClaims: Record<string, unknown>;
+  /** An address waiting for verification before it replaces `email`. */
+  pendingEmail: { email: string; requestedAt: number } | null;
+}
+
+export interface AccountStore {
+  get(uid: string): AccountRecord | null;
+  findByEmail(email: string): AccountRecord | null;
+  findByProvider(providerId: string, providerUid: string): AccountRecord | null;
+  put(record: AccountRecord): void;
+  remove(uid: string): void;
+}
+
+export interface RefreshSession {
+  uid: string;
+  /** Epoch milliseconds of the sign-in or re-authentication that started the session. */
+  authTime: number;
+  signInProvider: string;
+}
+
+export interface RefreshTokenStore {
+  create(session: RefreshSession): string;
+  find(refreshToken: string): RefreshSession | null;
+  revoke(refreshToken: string): void;
+  revokeAll(uid: string): void;
+}
+
+export interface VerifiedIdToken {
+  uid: string;
+  claims: Record<string, unknown>;
+}
+
+export interface IdTokenMinter {
+  mint(uid: string, claims: Record<string, unknown>): { token: string; expiresAt: number };
+  verify(token: string): VerifiedIdToken | null;
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, hash: string): Promise<boolean>;
+}
+
+/** A Google account as proven by the ID token of the Google sign-in device service. */
+export interface GoogleIdentity {
+  id: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface GoogleIdentityVerifier {
+  verify(idToken: string): GoogleIdentity | null;
+}
+
+export interface AuthBackendDeps {
+  accounts: AccountStore;
+  refreshTokens: RefreshTokenStore;
+  idTokens: IdTokenMinter;
+  passwords: PasswordHasher;
+  google: GoogleIdentityVerifier;
+  clock: Clock;
+  ids: Ids;
+}
+
+/** Claim names the token sets itself; custom claims may not use them. */
+export const RESERVED_CLAIMS = new Set([
+  'sub',
+  'iat',
+  'exp',
+  'aud',
+  'iss',
+  'auth_time',
+  'email',
+  'email_verified',
+  'firebase',
+  'user_id',
+]);
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export class AuthBackend implements AuthTransport {
+  constructor(private readonly deps: AuthBackendDeps) {}
+
+  async signIn(credential: AuthCredential): Promise<SessionTokens> {
+    const cred = readCredential(credential);
+    const now = this.deps.clock.now();
+    if (cred.providerId === GOOGLE_PROVIDER_ID) {
+      const identity = this.googleIdentity(cred.idToken);
+      let record = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+      let isNewUser = false;
+      if (!record) {
+        // Google proves the address, so an account already holding it gains Google rather than a twin account.
+        record = this.deps.accounts.findByEmail(identity.email);
+        if (record && hasProvider(record, GOOGLE_PROVIDER_ID)) {
+          throw new AuthError('auth/account-exists-with-different-credential');
+        }
+        if (record) {
+          record = { ...record, emailVerified: true, providers: [...record.providers, googleProvider(identity)] };
+        } else {
+          isNewUser = true;
+          record = {
+            uid: this.deps.ids.autoId(),
+            email: identity.email,
+            displayName: identity.displayName,
+            photoURL: identity.photoURL,
+            emailVerified: true,
+            createdAt: now,
+            lastSignInAt: now,
+            providers: [googleProvider(identity)],
+            passwordHash: null,
+            customClaims: {},
+            pendingEmail: null,
+          };
+        }
+      }
+      record = { ...record, lastSignInAt: now };
+      this.deps.accounts.put(record);
+      return this.startSession(record, now, GOOGLE_PROVIDER_ID, isNewUser);
+    }
+    const record = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
+    if (!record) throw new AuthError('auth/user-not-found');
+    await this.checkPassword(record, cred.password);
+    const signedIn = { ...record, lastSignInAt: now };
+    this.deps.accounts.put(signedIn);
+    return this.startSession(signedIn, now, PASSWORD_PROVIDER_ID, false);
+  }
+
+  async refresh(refreshToken: string): Promise<SessionTokens> {
+    const session = this.deps.refreshTokens.find(requireText(refreshToken));
+    if (!session) throw new AuthError('auth/user-token-expired');
+    const record = this.deps.accounts.get(session.uid);
+    if (!record) {
+      this.deps.refreshTokens.revoke(refreshToken);
+      throw new AuthError('auth/user-token-expired');
+    }
+    return { ...this.tokensFor(record, session), refreshToken, isNewUser: false };
+  }
+
+  async lookup(idToken: string): Promise<AccountView> {
+    return toView(this.caller(idToken).record);
+  }
+
+  async link(session: SessionRef, credential: AuthCredential): Promise<SessionTokens> {
+    const { record, token } = this.caller(session.idToken);
+    this.requireRecentLogin(token);
+    const cred = readCredential(credential);
+    let linked: AccountRecord;
+    if (cred.providerId === GOOGLE_PROVIDER_ID) {
+      const identity = this.googleIdentity(cred.idToken);
+      const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+      if (owner && owner.uid !== record.uid) throw new AuthError('auth/credential-already-in-use');
+      if (hasProvider(record, GOOGLE_PROVIDER_ID)) throw new AuthError('auth/provider-already-linked');
+      linked = {
+        ...record,
+        email: record.email ?? identity.email,
+        providers: [...record.providers, googleProvider(identity)],
+      };
+    } else {
+      const email = requireEmail(cred.email);
+      requireStrongPassword(cred.password);
+      if (hasProvider(record, PASSWORD_PROVIDER_ID)) throw new AuthError('auth/provider-already-linked');
+      const owner = this.deps.accounts.findByEmail(email);
+      if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
+      linked = {
+        ...record,
+        email,
+        passwordHash: await this.deps.passwords.hash(cred.password),
+        providers: [...record.providers, passwordProvider(email)],
+      };
+    }
+    this.deps.accounts.put(linked);
+    return this.rotateSession(session, linked, tokenAuthTime(token), tokenProvider(token));
+  }
+
+  async unlink(idToken: string, providerId: string): Promise<AccountView> {
+    const { record } = this.caller(idToken);
+    if (!hasProvider(record, requireText(providerId))) throw new AuthError('auth/no-such-provider');
+    const unlinked: AccountRecord = {
+      ...record,
+      providers: record.providers.filter((p) => p.providerId !== providerId),
+      passwordHash: providerId === PASSWORD_PROVIDER_ID ? null : record.passwordHash,
+    };
+    this.deps.accounts.put(unlinked);
+    return toView(unlinked);
+  }
+
+  async reauthenticate(session: SessionRef, credential: AuthCredential): Promise<SessionTokens> {
+    const { record } = this.caller(session.idToken);
+    const cred = readCredential(credential);
+    let provider: string;
+    if (cred.providerId === GOOGLE_PROVIDER_ID) {
+      const identity = this.googleIdentity(cred.idToken);
+      const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+      if (owner?.uid !== record.uid) throw new AuthError('auth/user-mismatch');
+      provider = GOOGLE_PROVIDER_ID;
+    } else {
+      if (!record.email || normaliseEmail(cred.email) !== record.email) throw new AuthError('auth/user-mismatch');
+      await this.checkPassword(record, cred.password);
+      provider = PASSWORD_PROVIDER_ID;
+    }
+    const now = this.deps.clock.now();
+    const signedIn = { ...record, lastSignInAt: now };
+    this.deps.accounts.put(signedIn);
+    return this.rotateSession(session, signedIn, now, provider);
+  }
+
+  async updatePassword(session: SessionRef, newPassword: string): Promise<SessionTokens> {
+    const { record, token } = this.caller(session.idToken);
+    this.requireRecentLogin(token);
+    requireStrongPassword(newPassword);
+    const providers =
+      record.email && !hasProvider(record, PASSWORD_PROVIDER_ID)
+        ? [...record.providers, passwordProvider(record.email)]
+        : record.providers;
+    const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
+    this.deps.accounts.put(updated);
+    // A new password ends every other session of the account.
+    this.deps.refreshTokens.revokeAll(record.uid);
+    return this.startSession(updated, tokenAuthTime(token), tokenProvider(token), false);
+  }
+
+  async updateProfile(idToken: string, profile: ProfileUpdate): Promise<AccountView> {
+    const { record } = this.caller(idToken);
+    const updated = {
+      ...record,
+      displayName: readProfileField(profile?.displayName, record.displayName),
+      photoURL: readProfileField(profile?.photoURL, record.photoURL),
+    };
+    this.deps.accounts.put(updated);
+    return toView(updated);
+  }
+
+  async verifyBeforeUpdateEmail(idToken: string, newEmail: string): Promise<void> {
+    const { record } = this.caller(idToken);
+    const email = requireEmail(newEmail);
+    const owner = this.deps.accounts.findByEmail(email);
+    if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
+    this.deps.accounts.put({ ...record, pendingEmail: { email, requestedAt: this.deps.clock.now() } });
+  }
+
+  async deleteAccount(idToken: string): Promise<void> {
+    const { record, token } = this.caller(idToken);
+    this.requireRecentLogin(token);
+    this.deps.accounts.remove(record.uid);
+    this.deps.refreshTokens.revokeAll(record.uid);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    if (typeof refreshToken === 'string' && refreshToken) this.deps.refreshTokens.revoke(refreshToken);
+  }
+
+  /** Replaces the account's custom claims; they reach the account's next ID token. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+    const record = this.deps.accounts.get(uid);
+    if (!record) throw new AuthError('auth/user-not-found');
+    const reserved = Object.keys(claims).filter((name) => RESERVED_CLAIMS.has(name));
+    if (reserved.length > 0) throw new Error(`Reserved claim names cannot be set: ${reserved.join(', ')}`);
+    this.deps.accounts.put({ ...record, customClaims: { ...claims } });
+  }
+
+  /** The caller named by an ID token, or null (for services that check their callers). */
+  verifyIdToken(idToken: string): VerifiedIdToken | null {
+    return typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
+  }
+
+  private caller(idToken: string): { record: AccountRecord; token: VerifiedIdToken } {
+    const token = this.verifyIdToken(idToken);
+    if (!token) throw new AuthError('auth/user-token-expired');
+    const record = this.deps.accounts.get(token.uid);
+    if (!record) throw new AuthError('auth/user-not-found');
+    return { record, token };
+  }
+
+  private requireRecentLogin(token: VerifiedIdToken): void {
+    if (this.deps.clock.now() - tokenAuthTime(token) > RECENT_LOGIN_WINDOW_MS) {
+      throw new AuthError('auth/requires-recent-login');
+    }
+  }
+
+  private googleIdentity(idToken: string): GoogleIdentity {
+    const identity = this.deps.google.verify(idToken);
+    if (!identity) throw new AuthError('auth/invalid-credential');
+    return { ...identity, email: normaliseEmail(identity.email) };
+  }
+
+  private async checkPassword(record: AccountRecord, password: string): Promise<void> {
+    if (!record.passwordHash || !(await this.deps.passwords.verify(password, record.passwordHash))) {
+      throw new AuthError('auth/wrong-password');
+    }
+  }
+
+  private startSession(record: AccountRecord, authTime: number, provider: string, isNewUser: boolean): SessionTokens {
+    const session: RefreshSession = { uid: record.uid, authTime, signInProvider: provider };
+    const refreshToken = this.deps.refreshTokens.create(session);
+    return { ...this.tokensFor(record, session), refreshToken, isNewUser };
+  }
+
+  private rotateSession(ref: SessionRef, record: AccountRecord, authTime: number, provider: string): SessionTokens {
+    const previous = this.deps.refreshTokens.find(ref.refreshToken);
+    if (previous?.uid === record.uid) this.deps.refreshTokens.revoke(ref.refreshToken);
+    return this.startSession(record, authTime, provider, false);
+  }
+
+  private tokensFor(record: AccountRecord, session: RefreshSession): Omit<SessionTokens, 'refreshToken' | 'isNewUser'> {
+    const { token, expiresAt } = this.deps.idTokens.mint(record.uid, {
+      ...record.customClaims,
+      email: record.email ?? undefined,
+      email_verified: record.emailVerified,
+      auth_time: Math.floor(session.authTime / 1000),
+      firebase: { sign_in_provider: session.signInProvider },
+    });
+    return { idToken: token, expiresAt, account: toView(record) };
+  }
+}
+
+export function toView(record: AccountRecord): AccountView {
+  return {
+    uid: record.uid,
+    email: record.email,
+    displayName: record.displayName,
+    photoURL: record.photoURL,
+    emailVerified: record.emailVerified,
+    isAnonymous: false,
+    createdAt: record.createdAt,
+    lastSignInAt: record.lastSignInAt,
+    providerData: record.providers.map((p) => ({ ...p })),
+  };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function tokenAuthTime(token: VerifiedIdToken): number {
+  const authTime = token.claims.auth_time;
+  return typeof authTime === 'number' ? authTime * 1000 : 0;
+}
+
+function tokenProvider(token: VerifiedIdToken): string {
+  const firebase = token.claims.firebase as { sign_in_provider?: unknown } | undefined;
+  return typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : PASSWORD_PROVIDER_ID;
+}
+
+function hasProvider(record: AccountRecord, providerId: string): boolean {
+  return record.providers.some((p) => p.providerId === providerId);
+}
+
+function googleProvider(identity: GoogleIdentity): ProviderView {
+  return {
+    providerId: GOOGLE_PROVIDER_ID,
+    uid: identity.id,
+    email: identity.email,
+    displayName: identity.displayName,
+    photoURL: identity.photoURL,
+  };
+}
+
+function passwordProvider(email: string): ProviderView {
+  return { providerId: PASSWORD_PROVIDER_ID, uid: email, email, displayName: null, photoURL: null };
+}
+
+/** Credentials arrive from outside over HTTP: anything but the two known shapes is refused. */
+function readCredential(credential: unknown): AuthCredential {
+  const c = credential as Record<string, unknown> | null;
+  if (c?.providerId === GOOGLE_PROVIDER_ID && typeof c.idToken === 'string' && c.idToken) {
+    return { providerId: GOOGLE_PROVIDER_ID, idToken: c.idToken };
+  }
+  if (c?.providerId === PASSWORD_PROVIDER_ID && typeof c.email === 'string' && typeof c.password === 'string') {
+    if (!EMAIL_PATTERN.test(c.email.trim())) throw new AuthError('auth/invalid-email');
+    return { providerId: PASSWORD_PROVIDER_ID, email: c.email, password: c.password };
+  }
+  throw new AuthError('auth/invalid-credential');
+}
+
+function requireText(value: unknown): string {
+  if (typeof value !== 'string' || !value) throw new AuthError('auth/invalid-credential');
+  return value;
+}
+
+function requireEmail(value: unknown): string {
+  if (typeof value !== 'string' || !EMAIL_PATTERN.test(value.trim())) throw new AuthError('auth/invalid-email');
+  return normaliseEmail(value);
+}
+
+function requireStrongPassword(value: unknown): void {
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD_LENGTH) throw new AuthError('auth/weak-password');
+}
+
+function readProfileField(value: unknown, current: string | null): string | null {
+  if (value === undefined) return current;
+  if (value === null || value === '') return null;
+  if (typeof value !== 'string') throw new AuthError('auth/internal-error', 'Profile fields must be texts.');
+  return value;
+}
