@@ -1,0 +1,267 @@
+import type { TimerHandle, Timers } from '@/platform/device/clock/port';
+import type { QuerySpec } from '../backend';
+import type { Unsubscribe } from '../port';
+import { DocumentStoreError } from '../values/documentStoreError';
+import { decodeError, encodePreconditions, encodeQuery, encodeWrites } from '../wire/codec';
+import { type ClientMessage, DOCUMENTS_SOCKET_PATH, decodeRemoteDocuments, type ServerMessage } from '../wire/protocol';
+import type {
+  CommitRequest,
+  DocumentTransport,
+  ListenTarget,
+  RemoteDocuments,
+  TargetObserver,
+  TransportState,
+} from './transport';
+
+export const RECONNECT_INITIAL_MS = 1000;
+export const RECONNECT_FACTOR = 2;
+export const RECONNECT_MAX_MS = 30_000;
+
+export const CONNECTION_LOST_MESSAGE = 'The connection to the server was lost.';
+export const CLIENT_OFFLINE_MESSAGE = 'The client is offline.';
+
+/** The part of the browser's WebSocket this transport uses (the `ws` package fits it too). */
+export interface WebSocketLike {
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface WebSocketTransportOptions {
+  /** The cloud's origin ("http://127.0.0.1:8080") or the socket's own URL. */
+  url: string;
+  getIdToken: () => Promise<string | null>;
+  getAttestationToken?: () => Promise<string | null>;
+  timers: Timers;
+  createSocket?: WebSocketFactory;
+}
+
+interface PendingRequest {
+  resolve: (message: Extract<ServerMessage, { t: 'result' }>) => void;
+  reject: (error: Error) => void;
+}
+
+/** Talks to the cloud's document service over one WebSocket, reconnecting with back-off when it drops. */
+export class WebSocketTransport implements DocumentTransport {
+  private readonly url: string;
+  private readonly options: WebSocketTransportOptions;
+  private readonly createSocket: WebSocketFactory;
+  private socket: WebSocketLike | null = null;
+  private current: TransportState = 'offline';
+  private readonly stateListeners = new Set<(state: TransportState) => void>();
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly targets = new Map<number, TargetObserver>();
+  private nextId = 1;
+  private sendChain: Promise<void> = Promise.resolve();
+  private sentTokens: { idToken: string | null; attestationToken: string | null } | null = null;
+  private reconnectTimer: TimerHandle | undefined;
+  private reconnectDelay = RECONNECT_INITIAL_MS;
+  private closed = false;
+
+  constructor(options: WebSocketTransportOptions) {
+    this.options = options;
+    this.url = socketUrl(options.url);
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.connect();
+  }
+
+  state(): TransportState {
+    return this.current;
+  }
+
+  onStateChange(listener: (state: TransportState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  async getDocument(path: string): Promise<RemoteDocuments> {
+    const answer = await this.request({ t: 'get', id: 0, path });
+    return decodeRemoteDocuments(answer.documents);
+  }
+
+  async runQuery(query: QuerySpec): Promise<RemoteDocuments> {
+    const answer = await this.request({ t: 'query', id: 0, query: encodeQuery(query) });
+    return decodeRemoteDocuments(answer.documents);
+  }
+
+  async count(query: QuerySpec): Promise<number> {
+    const answer = await this.request({ t: 'count', id: 0, query: encodeQuery(query) });
+    return answer.count ?? 0;
+  }
+
+  async commit(request: CommitRequest): Promise<RemoteDocuments> {
+    const answer = await this.request({
+      t: 'commit',
+      id: 0,
+      mutationId: request.mutationId,
+      writes: encodeWrites(request.writes),
+      ...(request.preconditions ? { preconditions: encodePreconditions(request.preconditions) } : {}),
+    });
+    return decodeRemoteDocuments(answer.documents);
+  }
+
+  listen(target: ListenTarget, observer: TargetObserver): Unsubscribe {
+    if (this.current !== 'online') return () => {};
+    const id = this.nextId++;
+    this.targets.set(id, observer);
+    const message: ClientMessage =
+      target.kind === 'document'
+        ? { t: 'listen', target: id, path: target.path }
+        : { t: 'listen', target: id, query: encodeQuery(target.query) };
+    const socket = this.socket;
+    this.send(message).catch(() => this.targets.delete(id));
+    return () => {
+      if (!this.targets.delete(id) || this.socket !== socket) return;
+      this.send({ t: 'unlisten', target: id }).catch(() => undefined);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.options.timers.clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.dropConnection();
+  }
+
+  private request(message: Extract<ClientMessage, { id: number }>): Promise<Extract<ServerMessage, { t: 'result' }>> {
+    if (this.current !== 'online') return Promise.reject(new DocumentStoreError('unavailable', CLIENT_OFFLINE_MESSAGE));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.send({ ...message, id } as ClientMessage).catch((error: Error) => {
+        this.pending.delete(id);
+        reject(error);
+      });
+    });
+  }
+
+  /** Frames go out in call order, each after the current tokens (sent again only when they changed). */
+  private send(message: ClientMessage): Promise<void> {
+    const socket = this.socket;
+    const sending = this.sendChain.then(async () => {
+      if (!socket || socket !== this.socket || this.current !== 'online') {
+        throw new DocumentStoreError('unavailable', CONNECTION_LOST_MESSAGE);
+      }
+      await this.sendTokensIfChanged(socket);
+      if (socket !== this.socket) throw new DocumentStoreError('unavailable', CONNECTION_LOST_MESSAGE);
+      socket.send(JSON.stringify(message));
+    });
+    this.sendChain = sending.catch(() => undefined);
+    return sending;
+  }
+
+  private async sendTokensIfChanged(socket: WebSocketLike): Promise<void> {
+    const [idToken, attestationToken] = await Promise.all([
+      this.options.getIdToken().catch(() => null),
+      this.options.getAttestationToken?.().catch(() => null) ?? Promise.resolve(null),
+    ]);
+    const sent = this.sentTokens;
+    if (sent && sent.idToken === idToken && sent.attestationToken === attestationToken) return;
+    if (socket !== this.socket) return;
+    socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken } satisfies ClientMessage));
+    this.sentTokens = { idToken, attestationToken };
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = this.createSocket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (socket !== this.socket) return;
+      this.sentTokens = null;
+      this.reconnectDelay = RECONNECT_INITIAL_MS;
+      this.setState('online');
+    };
+    socket.onmessage = (event) => {
+      if (socket === this.socket) this.receive(event.data);
+    };
+    socket.onerror = () => socket.close();
+    socket.onclose = () => {
+      if (socket !== this.socket) return;
+      this.dropConnection();
+      this.scheduleReconnect();
+    };
+  }
+
+  private dropConnection(): void {
+    this.socket = null;
+    this.sentTokens = null;
+    this.targets.clear();
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) request.reject(new DocumentStoreError('unavailable', CONNECTION_LOST_MESSAGE));
+    this.setState('offline');
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    this.reconnectTimer = this.options.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect();
+    }, this.reconnectDelay);
+    this.reconnectDelay = Math.min(this.reconnectDelay * RECONNECT_FACTOR, RECONNECT_MAX_MS);
+  }
+
+  private setState(state: TransportState): void {
+    if (this.current === state) return;
+    this.current = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'result':
+      case 'error': {
+        const request = this.pending.get(message.id);
+        if (!request) return;
+        this.pending.delete(message.id);
+        if (message.t === 'result') request.resolve(message);
+        else request.reject(decodeError(message));
+        return;
+      }
+      case 'snapshot': {
+        const observer = this.targets.get(message.target);
+        if (!observer) return;
+        try {
+          observer.next(decodeRemoteDocuments(message.documents));
+        } catch (error) {
+          this.targets.delete(message.target);
+          observer.error(error as Error);
+        }
+        return;
+      }
+      case 'listenError': {
+        const observer = this.targets.get(message.target);
+        if (!observer) return;
+        this.targets.delete(message.target);
+        observer.error(decodeError(message));
+        return;
+      }
+    }
+  }
+}
+
+function socketUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol === 'http:') parsed.protocol = 'ws:';
+  if (parsed.protocol === 'https:') parsed.protocol = 'wss:';
+  if (parsed.pathname === '/' || parsed.pathname === '') parsed.pathname = DOCUMENTS_SOCKET_PATH;
+  return parsed.toString();
+}

@@ -1,0 +1,93 @@
+// Messages between the browser client and the cloud's document service, one JSON object per WebSocket frame.
+// Requests carry an `id` that their answer repeats; listens are named by a client-chosen target number.
+
+import type { JsonValue } from '../sync/persistence';
+import type { RemoteDocuments } from '../sync/transport';
+import { DocumentStoreError } from '../values/documentStoreError';
+import { decodeStoredDocument, type EncodedError, encodeStoredDocument } from './codec';
+
+export const DOCUMENTS_SOCKET_PATH = '/docdb';
+
+export type ClientMessage =
+  /** Sent first and again whenever either token changes. */
+  | { t: 'auth'; idToken: string | null; attestationToken: string | null }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; query: JsonValue }
+  | { t: 'count'; id: number; query: JsonValue }
+  | { t: 'commit'; id: number; mutationId: string; writes: JsonValue; preconditions?: JsonValue }
+  | { t: 'listen'; target: number; path?: string; query?: JsonValue }
+  | { t: 'unlisten'; target: number };
+
+export type ServerMessage =
+  | { t: 'result'; id: number; documents?: JsonValue; count?: number }
+  | ({ t: 'error'; id: number } & EncodedError)
+  | { t: 'snapshot'; target: number; documents: JsonValue }
+  | ({ t: 'listenError'; target: number } & EncodedError);
+
+export function encodeRemoteDocuments(answer: RemoteDocuments): JsonValue {
+  return {
+    version: answer.version,
+    documents: answer.documents.map((d) => ({
+      path: d.path,
+      document: d.document ? encodeStoredDocument(d.document) : null,
+    })),
+  };
+}
+
+export function decodeRemoteDocuments(json: unknown): RemoteDocuments {
+  const map = json !== null && typeof json === 'object' ? (json as Record<string, unknown>) : {};
+  if (typeof map.version !== 'number' || !Array.isArray(map.documents)) {
+    throw DocumentStoreError.invalidArgument('Malformed documents.');
+  }
+  return {
+    version: map.version,
+    documents: map.documents.map((raw) => {
+      const entry = raw as Record<string, unknown>;
+      if (typeof entry?.path !== 'string') throw DocumentStoreError.invalidArgument('Malformed documents.');
+      return { path: entry.path, document: entry.document ? decodeStoredDocument(entry.document) : null };
+    }),
+  };
+}
+
+/** Parses one frame from the client; anything but a well-formed message is refused. */
+export function parseClientMessage(frame: string): ClientMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(frame);
+  } catch {
+    throw DocumentStoreError.invalidArgument('Malformed message.');
+  }
+  const m = (message ?? {}) as Record<string, unknown>;
+  const isId = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
+  const nullableString = (v: unknown) => v === null || v === undefined || typeof v === 'string';
+  switch (m.t) {
+    case 'auth':
+      if (nullableString(m.idToken) && nullableString(m.attestationToken)) {
+        return {
+          t: 'auth',
+          idToken: (m.idToken as string) ?? null,
+          attestationToken: (m.attestationToken as string) ?? null,
+        };
+      }
+      break;
+    case 'get':
+      if (isId(m.id) && typeof m.path === 'string') return m as ClientMessage;
+      break;
+    case 'query':
+    case 'count':
+      if (isId(m.id) && m.query !== undefined) return m as ClientMessage;
+      break;
+    case 'commit':
+      if (isId(m.id) && typeof m.mutationId === 'string' && m.mutationId.length > 0 && m.mutationId.length <= 128) {
+        return m as ClientMessage;
+      }
+      break;
+    case 'listen':
+      if (isId(m.target) && (typeof m.path === 'string' || m.query !== undefined)) return m as ClientMessage;
+      break;
+    case 'unlisten':
+      if (isId(m.target)) return m as ClientMessage;
+      break;
+  }
+  throw DocumentStoreError.invalidArgument('Malformed message.');
+}
