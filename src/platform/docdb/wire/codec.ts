@@ -134,7 +134,7 @@ export function encodeWrites(writes: readonly WriteSpec[]): JsonValue {
           path: write.path,
           fields: write.fields.map((f) => ({ path: [...f.path], value: encodeValue(f.value) })),
         };
-      case 'delete':
+      default:
         return { kind: 'delete', path: write.path };
     }
   });
