@@ -1,0 +1,15 @@
+/** Decoded pixels, four bytes (RGBA) per pixel, row by row. */
+export interface RgbaImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageCodecs {
+  decodeJpeg(bytes: ArrayBuffer): Promise<RgbaImage>;
+  decodeWebp(bytes: ArrayBuffer): Promise<RgbaImage>;
+  /** Any other format the runtime can decode; absent where only JPEG and WebP are known. */
+  decodeOther?(bytes: ArrayBuffer): Promise<RgbaImage>;
+  encodeJpeg(image: RgbaImage, quality: number): Promise<ArrayBuffer>;
+  encodeWebp(image: RgbaImage, quality: number): Promise<ArrayBuffer>;
+}
