@@ -1,4 +1,5 @@
+import { geocodingService } from './geocoding/geocodingService';
 import type { CloudService } from './server';
 
 /** Every service of the local cloud, in the order they are mounted. */
-export const cloudServices: readonly CloudService[] = [];
+export const cloudServices: readonly CloudService[] = [geocodingService];

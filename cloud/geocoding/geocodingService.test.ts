@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWebGeocoding } from '@/platform/device/geocoding/geocoding.web';
+import { type RunningCloud, startCloud } from '../server';
+import { geocodingService } from './geocodingService';
+
+describe('geocoding service', () => {
+  let cloud: RunningCloud;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-geocode-'));
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [geocodingService]);
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers the web adapter in both directions', async () => {
+    const geocoding = createWebGeocoding({ baseUrl: cloud.url });
+    const [makati] = await geocoding.placemarkFromCoordinates(14.5551, 121.0237);
+    expect(makati).toMatchObject({
+      locality: 'City of Makati',
+      subAdministrativeArea: '',
+      administrativeArea: 'Metro Manila',
+      isoCountryCode: 'PH',
+    });
+    expect(await geocoding.locationFromAddress('San Fernando, Pampanga, Philippines')).toEqual([
+      { latitude: 15.0286, longitude: 120.6898 },
+      { latitude: 16.6159, longitude: 120.3166 },
+    ]);
+    expect(await geocoding.placemarkFromCoordinates(0, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['/geocode/reverse?lat=91&lng=0'],
+    ['/geocode/reverse?lat=abc&lng=0'],
+    ['/geocode/reverse?lng=0'],
+    ['/geocode/forward?address=%20'],
+    [`/geocode/forward?address=${'a'.repeat(301)}`],
+  ])('refuses %s with 400', async (path) => {
+    expect((await fetch(new URL(path, cloud.url))).status).toBe(400);
+  });
+});
