@@ -32,8 +32,9 @@ export class IdTokenIssuer {
     private readonly nowMs: () => number,
   ) {}
 
-  static open(dataDir: string, nowMs: () => number = Date.now): IdTokenIssuer {
-    const path = join(dataDir, SECRET_FILE);
+  /** `secretFile` names a separate key, for tokens that must never pass as ID tokens. */
+  static open(dataDir: string, nowMs: () => number = Date.now, secretFile: string = SECRET_FILE): IdTokenIssuer {
+    const path = join(dataDir, secretFile);
     if (!existsSync(path)) writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600 });
     return new IdTokenIssuer(Buffer.from(readFileSync(path, 'utf8').trim(), 'hex'), nowMs);
   }

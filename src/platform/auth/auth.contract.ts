@@ -1,7 +1,7 @@
 // The behaviour every auth adapter must show; run against the memory adapter and the web adapter on a live cloud.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GoogleIdentity } from './authBackend';
-import { type SessionStore } from './authClient';
+import type { SessionStore } from './authClient';
 import { type Auth, AuthError, EmailAuthProvider, GoogleAuthProvider } from './port';
 
 export interface AuthHarness {
@@ -79,7 +79,10 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
     });
 
     it('refuses a Google token it did not issue', async () => {
-      await expectAuthError(auth.signInWithCredential(GoogleAuthProvider.credential('x.y.z')), 'auth/invalid-credential');
+      await expectAuthError(
+        auth.signInWithCredential(GoogleAuthProvider.credential('x.y.z')),
+        'auth/invalid-credential',
+      );
     });
 
     it('carries claims in the ID token once it is refreshed', async () => {
@@ -122,7 +125,10 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       await expectAuthError(user.delete(), 'auth/requires-recent-login');
       await expectAuthError(user.updatePassword('second-pass'), 'auth/requires-recent-login');
       const other = await h.googleToken({ id: 'g-other', email: 'other@example.com' });
-      await expectAuthError(user.linkWithCredential(GoogleAuthProvider.credential(other)), 'auth/requires-recent-login');
+      await expectAuthError(
+        user.linkWithCredential(GoogleAuthProvider.credential(other)),
+        'auth/requires-recent-login',
+      );
       expect(auth.currentUser).toBe(user);
 
       await expectAuthError(
@@ -144,7 +150,9 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       const { user } = await auth.signInWithCredential(GoogleAuthProvider.credential(await h.googleToken(maria)));
       await user.unlink('google.com');
       const error = await expectAuthError(
-        user.linkWithCredential(GoogleAuthProvider.credential(await h.googleToken({ id: 'g-taken', email: 'taken@example.com' }))),
+        user.linkWithCredential(
+          GoogleAuthProvider.credential(await h.googleToken({ id: 'g-taken', email: 'taken@example.com' })),
+        ),
         'auth/credential-already-in-use',
       );
       expect(String(error)).toContain('already-exists');
@@ -186,7 +194,10 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
 
     it('reports an unreachable service as auth/network-request-failed', async () => {
       await h.setOffline(true);
-      await expectAuthError(auth.signInWithEmailAndPassword('a@example.com', 'secret-1'), 'auth/network-request-failed');
+      await expectAuthError(
+        auth.signInWithEmailAndPassword('a@example.com', 'secret-1'),
+        'auth/network-request-failed',
+      );
     });
   });
 }

@@ -2,13 +2,7 @@
 // Storage, token signing, password hashing and Google identity checks are supplied by the host.
 import type { Clock } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
-import {
-  type AuthCredential,
-  AuthError,
-  GOOGLE_PROVIDER_ID,
-  PASSWORD_PROVIDER_ID,
-  type ProfileUpdate,
-} from './port';
+import { type AuthCredential, AuthError, GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, type ProfileUpdate } from './port';
 import type { AccountView, AuthTransport, ProviderView, SessionRef, SessionTokens } from './protocol';
 
 /** Sensitive operations need a sign-in or re-authentication no older than this. */

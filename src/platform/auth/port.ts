@@ -140,7 +140,8 @@ const AUTH_ERROR_MESSAGES: Record<AuthErrorCode, string> = {
   'auth/invalid-email': 'The email address is badly formatted.',
   'auth/invalid-credential': 'The supplied auth credential is malformed or has expired.',
   'auth/user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
-  'auth/network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'auth/network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'auth/internal-error': 'An internal error has occurred.',
 };
 

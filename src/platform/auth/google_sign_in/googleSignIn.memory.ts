@@ -1,5 +1,5 @@
-import type { GoogleIdentity } from '../authBackend';
 import type { MemoryGoogleIdentities } from '../auth.memory';
+import type { GoogleIdentity } from '../authBackend';
 import { type GoogleSignIn, type GoogleSignInAccount, GoogleSignInError, type GoogleSignInOptions } from './port';
 
 type Choice = (Partial<GoogleIdentity> & { email: string }) | 'cancel';

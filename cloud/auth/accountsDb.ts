@@ -1,0 +1,109 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
+
+export const ACCOUNTS_DB_FILE = 'auth.sqlite';
+
+/**
+ * Accounts and refresh tokens in one SQLite file of the data folder. Every read goes to the file, so changes by
+ * the admin command reach a running cloud at once. Refresh tokens are kept only as hashes.
+ */
+export class AccountsDb implements AccountStore, RefreshTokenStore {
+  private constructor(private readonly db: Database.Database) {}
+
+  static open(dataDir: string): AccountsDb {
+    const db = new Database(join(dataDir, ACCOUNTS_DB_FILE));
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 2000');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, data TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS account_providers (
+        provider_id TEXT NOT NULL, provider_uid TEXT NOT NULL, uid TEXT NOT NULL,
+        PRIMARY KEY (provider_id, provider_uid)
+      );
+      CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers (uid);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, auth_time INTEGER NOT NULL, provider TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+    `);
+    return new AccountsDb(db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(uid: string): AccountRecord | null {
+    return parse(this.db.prepare('SELECT data FROM accounts WHERE uid = ?').get(uid));
+  }
+
+  findByEmail(email: string): AccountRecord | null {
+    return parse(this.db.prepare('SELECT data FROM accounts WHERE email = ?').get(email));
+  }
+
+  findByProvider(providerId: string, providerUid: string): AccountRecord | null {
+    return parse(
+      this.db
+        .prepare(
+          `SELECT a.data FROM accounts a JOIN account_providers p ON p.uid = a.uid
+           WHERE p.provider_id = ? AND p.provider_uid = ?`,
+        )
+        .get(providerId, providerUid),
+    );
+  }
+
+  put(record: AccountRecord): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, data) VALUES (?, ?, ?)
+           ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
+        )
+        .run(record.uid, record.email, JSON.stringify(record));
+      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+      const insert = this.db.prepare('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)');
+      for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
+    })();
+  }
+
+  remove(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(uid);
+    })();
+  }
+
+  create(session: RefreshSession): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), session.uid, session.authTime, session.signInProvider);
+    return token;
+  }
+
+  find(refreshToken: string): RefreshSession | null {
+    const row = this.db
+      .prepare('SELECT uid, auth_time, provider FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(refreshToken)) as { uid: string; auth_time: number; provider: string } | undefined;
+    return row ? { uid: row.uid, authTime: row.auth_time, signInProvider: row.provider } : null;
+  }
+
+  revoke(refreshToken: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(refreshToken));
+  }
+
+  revokeAll(uid: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function parse(row: unknown): AccountRecord | null {
+  const data = (row as { data?: string } | undefined)?.data;
+  return data ? (JSON.parse(data) as AccountRecord) : null;
+}
