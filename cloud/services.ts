@@ -1,5 +1,6 @@
+import { authService } from './auth/authService';
 import { geocodingService } from './geocoding/geocodingService';
 import type { CloudService } from './server';
 
 /** Every service of the local cloud, in the order they are mounted. */
-export const cloudServices: readonly CloudService[] = [geocodingService];
+export const cloudServices: readonly CloudService[] = [geocodingService, authService];
