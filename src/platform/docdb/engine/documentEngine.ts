@@ -1,0 +1,264 @@
+import type { Clock } from '@/platform/device/clock/port';
+import type { OrderSpec, Precondition, QuerySpec, StoredDocument, WriteSpec } from '../backend';
+import type { Unsubscribe } from '../port';
+import { CONTENTION_MESSAGE, DocumentStoreError } from '../values/documentStoreError';
+import type { ReferenceValue } from '../values/referenceValue';
+import { Timestamp } from '../values/timestamp';
+import { compareValues } from '../values/valueOrder';
+import { CollectionStore, type IndexEntry, type SortedIndex } from './collectionStore';
+import { documentPath, splitDocumentPath } from './paths';
+import {
+  compareDocuments,
+  effectiveOrder,
+  finishQuery,
+  isDocumentIdField,
+  matchesQuery,
+  validateQuery,
+  withinCursors,
+} from './query';
+import { applyPrimitiveWrite, planWrite } from './writePlan';
+
+export interface DocumentChangeRecord {
+  path: string;
+  /** The document before the commit; null when it did not exist. */
+  before: StoredDocument | null;
+  /** The document after the commit; null when it was deleted. */
+  after: StoredDocument | null;
+}
+
+export interface CommitResult {
+  /** Epoch milliseconds; strictly increasing from one commit to the next (sub-millisecond steps when needed). */
+  commitTime: number;
+  changes: DocumentChangeRecord[];
+}
+
+export type CommitListener = (result: CommitResult) => void;
+
+export interface DocumentEngineOptions {
+  clock: Clock;
+}
+
+/** The smallest step between two commit times, so that an update time identifies one version of a document. */
+const COMMIT_TIME_STEP_MS = 0.001;
+
+export class DocumentEngine {
+  private readonly clock: Clock;
+  private readonly collections = new Map<string, CollectionStore>();
+  private readonly listeners = new Set<CommitListener>();
+  private lastCommitTime = Number.NEGATIVE_INFINITY;
+
+  constructor(options: DocumentEngineOptions) {
+    this.clock = options.clock;
+  }
+
+  getDocument(path: string): StoredDocument | null {
+    const { collection, id } = splitDocumentPath(documentPath(path));
+    return this.collections.get(collection)?.docs.get(id) ?? null;
+  }
+
+  runQuery(query: QuerySpec): StoredDocument[] {
+    validateQuery(query);
+    const collection = this.collections.get(query.collectionPath);
+    if (!collection) return [];
+    const order = effectiveOrder(query);
+    const candidates = this.candidateIds(collection, query);
+    const first = order[0] as OrderSpec;
+    if (!isDocumentIdField(first.field)) {
+      const index = collection.sortedIndex(first.field);
+      const walk =
+        candidates === null ||
+        (query.limit !== undefined &&
+          query.limit * (index.entries.length / Math.max(1, candidates.size)) <
+            candidates.size * Math.log2(candidates.size + 1));
+      if (walk) return walkIndex(index, query, order, candidates);
+    }
+    const docs: StoredDocument[] = [];
+    if (candidates) {
+      for (const id of candidates) {
+        const doc = collection.docs.get(id);
+        if (doc) docs.push(doc);
+      }
+    } else docs.push(...collection.docs.values());
+    return finishQuery(
+      docs.filter((d) => matchesQuery(d, query, order)),
+      query,
+      order,
+    );
+  }
+
+  count(query: QuerySpec): number {
+    return this.runQuery(query).length;
+  }
+
+  /**
+   * Applies the writes atomically and in order, after checking the preconditions. Sentinels are resolved with
+   * the clock's time; nothing is changed when any write or precondition fails.
+   */
+  commit(writes: readonly WriteSpec[], preconditions: readonly Precondition[] = []): CommitResult {
+    const plans = writes.map((w) => planWrite({ ...w, path: documentPath(w.path) }));
+    for (const condition of preconditions) {
+      const current = this.getDocument(condition.path);
+      const holds = condition.updateTime === null ? current === null : current?.updateTime === condition.updateTime;
+      if (!holds) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
+    }
+    const now = this.clock.now();
+    const commitTime = Math.max(now, this.lastCommitTime + COMMIT_TIME_STEP_MS);
+    const serverTime = Timestamp.fromMillis(now);
+    const before = new Map<string, StoredDocument | null>();
+    const after = new Map<string, StoredDocument | null>();
+    for (const plan of plans) {
+      const previous = after.has(plan.path) ? (after.get(plan.path) ?? null) : this.getDocument(plan.path);
+      if (!before.has(plan.path)) before.set(plan.path, previous);
+      if (plan.exists === true && !previous) {
+        throw new DocumentStoreError('not-found', `No document to update: ${plan.path}`);
+      }
+      if (plan.exists === false && previous) {
+        throw new DocumentStoreError('already-exists', `Document already exists: ${plan.path}`);
+      }
+      const fields = applyPrimitiveWrite(previous?.fields ?? null, plan, serverTime);
+      after.set(
+        plan.path,
+        fields
+          ? { path: plan.path, fields, createTime: previous ? previous.createTime : commitTime, updateTime: commitTime }
+          : null,
+      );
+    }
+    const changes: DocumentChangeRecord[] = [];
+    for (const [path, next] of after) {
+      const previous = before.get(path) ?? null;
+      if (!previous && !next) continue;
+      this.install(path, next);
+      changes.push({ path, before: previous, after: next });
+    }
+    this.lastCommitTime = commitTime;
+    const result = { commitTime, changes };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(result);
+      } catch (error) {
+        // One failing listener must not keep the commit from the others; the failure still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    return result;
+  }
+
+  /** Calls `listener` after every commit, in commit order, with the documents it changed. */
+  subscribe(listener: CommitListener): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  exportDocuments(): StoredDocument[] {
+    const all: StoredDocument[] = [];
+    for (const collection of this.collections.values()) all.push(...collection.docs.values());
+    return all;
+  }
+
+  /** Replaces every document (loading persisted state); listeners are not told. */
+  loadDocuments(documents: Iterable<StoredDocument>): void {
+    this.collections.clear();
+    for (const doc of documents) {
+      const path = documentPath(doc.path);
+      this.install(path, { ...doc, path });
+      this.lastCommitTime = Math.max(this.lastCommitTime, doc.updateTime);
+    }
+  }
+
+  private install(path: string, doc: StoredDocument | null): void {
+    const { collection, id } = splitDocumentPath(path);
+    let store = this.collections.get(collection);
+    if (!store) {
+      if (!doc) return;
+      store = new CollectionStore();
+      this.collections.set(collection, store);
+    }
+    store.put(id, doc);
+  }
+
+  /** Ids that every equality-like filter allows, by index lookups; null when no filter narrows the collection. */
+  private candidateIds(collection: CollectionStore, query: QuerySpec): Set<string> | null {
+    let candidates: Set<string> | null = null;
+    for (const filter of query.filters) {
+      let ids: Set<string> | null = null;
+      const values =
+        filter.op === 'in' || filter.op === 'array-contains-any' ? (filter.value as unknown[]) : [filter.value];
+      if (isDocumentIdField(filter.field)) {
+        if (filter.op === '==' || filter.op === 'in') {
+          ids = new Set();
+          for (const v of values) {
+            const path = (v as ReferenceValue).path;
+            const { collection: parent, id } = splitDocumentPath(path);
+            if (parent === query.collectionPath && collection.docs.has(id)) ids.add(id);
+          }
+        }
+      } else if (filter.op === '==' || filter.op === 'in') {
+        const index = collection.sortedIndex(filter.field);
+        ids = new Set();
+        for (const v of values) for (const entry of index.equalRange(v)) ids.add(entry.id);
+      } else if (filter.op === 'array-contains' || filter.op === 'array-contains-any') {
+        const index = collection.elementIndex(filter.field);
+        ids = new Set();
+        for (const v of values) for (const id of index.lookup(v)) ids.add(id);
+      }
+      if (ids) candidates = candidates ? intersect(candidates, ids) : ids;
+    }
+    return candidates;
+  }
+}
+
+function intersect(a: Set<string>, b: Set<string>): Set<string> {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  const out = new Set<string>();
+  for (const id of small) if (large.has(id)) out.add(id);
+  return out;
+}
+
+/**
+ * Reads a query in order off the index of its first order field, stopping once the limit is reached. Entries
+ * with equal first values form a group that is sorted by the remaining order fields before it is taken.
+ */
+function walkIndex(
+  index: SortedIndex,
+  query: QuerySpec,
+  order: OrderSpec[],
+  candidates: Set<string> | null,
+): StoredDocument[] {
+  const first = order[0] as OrderSpec;
+  const entries = index.entries;
+  let lo = 0;
+  let hi = entries.length;
+  for (const filter of query.filters) {
+    if (filter.field.join('.') !== first.field.join('.')) continue;
+    if (filter.op === '>' || filter.op === '>=') lo = Math.max(lo, index.lowerBound(filter.value));
+    if (filter.op === '<' || filter.op === '<=') hi = Math.min(hi, index.upperBound(filter.value));
+  }
+  const fromEnd = (first.direction === 'desc') !== (query.limitToLast === true);
+  const limit = query.limit ?? Number.POSITIVE_INFINITY;
+  const result: StoredDocument[] = [];
+  let group: StoredDocument[] = [];
+  let groupValue: unknown;
+  const flush = () => {
+    group.sort((a, b) => compareDocuments(a, b, order));
+    if (query.limitToLast) group.reverse();
+    result.push(...group);
+    group = [];
+  };
+  for (let step = 0; step < hi - lo; step++) {
+    const entry = entries[fromEnd ? hi - 1 - step : lo + step] as IndexEntry;
+    if (candidates && !candidates.has(entry.id)) continue;
+    const doc = entry.doc;
+    if (!matchesQuery(doc, query, order) || !withinCursors(doc, query, order)) continue;
+    if (group.length > 0 && compareValues(entry.value, groupValue) !== 0) {
+      flush();
+      if (result.length >= limit) break;
+    }
+    if (group.length === 0) groupValue = entry.value;
+    group.push(doc);
+  }
+  flush();
+  const taken = result.slice(0, limit);
+  return query.limitToLast ? taken.reverse() : taken;
+}

@@ -1,0 +1,251 @@
+// Turns a WriteSpec into its primitive form (fields, a field mask, transforms, an existence precondition) and
+// applies that form to a stored document. Validation of the data happens here, so that every way in (the
+// client, the wire) meets the same rules.
+import type { FieldPathSegments, WriteSpec } from '../backend';
+import type { DocumentData } from '../port';
+import { DocumentStoreError } from '../values/documentStoreError';
+import { FieldValue } from '../values/fieldValue';
+import { GeoPoint } from '../values/geoPoint';
+import { ReferenceValue } from '../values/referenceValue';
+import { Timestamp } from '../values/timestamp';
+import { valuesEqual } from '../values/valueOrder';
+import { cloneValue, isPrefixPath, readField, removeField, writeField } from './fields';
+
+export interface FieldTransform {
+  path: FieldPathSegments;
+  sentinel: FieldValue;
+}
+
+export interface PrimitiveWrite {
+  path: string;
+  kind: 'update' | 'delete';
+  fields: DocumentData;
+  /** Null replaces the whole document; otherwise only these paths are written (absent in `fields`: deleted). */
+  mask: FieldPathSegments[] | null;
+  transforms: FieldTransform[];
+  /** true: the document must exist; false: it must not; undefined: no condition. */
+  exists?: boolean;
+}
+
+type ParseMode = 'set' | 'merge' | 'update';
+
+interface ParseContext {
+  mode: ParseMode;
+  method: string;
+  documentPath: string;
+  transforms: FieldTransform[];
+  /** Leaf paths written (for a merge's field mask): values, deletes and empty maps. */
+  leaves: FieldPathSegments[];
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function invalidData(ctx: ParseContext, reason: string, path: FieldPathSegments): DocumentStoreError {
+  const where = path.length > 0 ? ` (found in field ${path.join('.')} in document ${ctx.documentPath})` : '';
+  return DocumentStoreError.invalidArgument(`Function ${ctx.method}() called with invalid data. ${reason}${where}`);
+}
+
+function describeUnsupported(value: unknown): string {
+  if (value === undefined) return 'Unsupported field value: undefined';
+  if (typeof value === 'function') return 'Unsupported field value: a function';
+  if (typeof value === 'object' && value !== null) {
+    return `Unsupported field value: a custom ${value.constructor?.name ?? 'object'} object`;
+  }
+  return `Unsupported field value: ${typeof value}`;
+}
+
+/** Parses one value; returns undefined when it is a sentinel (recorded in the context) or a map left empty by them. */
+function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, inArray: boolean): unknown {
+  if (value instanceof FieldValue) {
+    if (inArray) throw invalidData(ctx, `${value.methodName} is not currently supported inside arrays`, path);
+    if (value.kind === 'delete') {
+      if (ctx.mode === 'merge') {
+        ctx.leaves.push(path);
+        return undefined;
+      }
+      if (ctx.mode === 'update') {
+        throw invalidData(ctx, `${value.methodName} can only appear at the top level of your update data`, path);
+      }
+      throw invalidData(ctx, `${value.methodName} cannot be used with set() unless you pass {merge:true}`, path);
+    }
+    if (value.kind === 'increment' && (typeof value.amount !== 'number' || !Number.isFinite(value.amount))) {
+      throw invalidData(ctx, `${value.methodName} requires a finite number`, path);
+    }
+    for (const element of value.elements) parseValue(element, path, { ...ctx, mode: 'set' }, true);
+    ctx.transforms.push({ path, sentinel: value });
+    return undefined;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw invalidData(ctx, 'Nested arrays are not supported', path);
+    const elementCtx = { ...ctx, leaves: [] };
+    const parsed = value.map((element) => parseValue(element, path, elementCtx, true));
+    if (path.length > 0) ctx.leaves.push(path);
+    return parsed;
+  }
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    const out: DocumentData = {};
+    for (const key of keys) {
+      if (key.length === 0) throw invalidData(ctx, 'Field names must not be empty', path);
+      const child = parseValue(value[key], [...path, key], ctx, inArray);
+      if (child !== undefined) out[key] = child;
+    }
+    if (keys.length === 0 && path.length > 0) ctx.leaves.push(path);
+    // A map whose every entry was a sentinel carries nothing of its own.
+    if (keys.length > 0 && Object.keys(out).length === 0 && path.length > 0) return undefined;
+    return out;
+  }
+  if (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    value instanceof Timestamp ||
+    value instanceof GeoPoint ||
+    value instanceof ReferenceValue ||
+    value instanceof Uint8Array
+  ) {
+    if (path.length > 0) ctx.leaves.push(path);
+    return value;
+  }
+  throw invalidData(ctx, describeUnsupported(value), path);
+}
+
+function pathText(path: FieldPathSegments): string {
+  return path.join('.');
+}
+
+function sameMethod(kind: 'set' | 'update'): string {
+  return kind === 'set' ? 'DocumentReference.set' : 'DocumentReference.update';
+}
+
+function checkNoPrefixConflicts(paths: readonly FieldPathSegments[], method: string): void {
+  for (let i = 0; i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      const a = paths[i] as FieldPathSegments;
+      const b = paths[j] as FieldPathSegments;
+      if (i !== j && isPrefixPath(a, b)) {
+        throw DocumentStoreError.invalidArgument(
+          `Function ${method}() called with invalid data. Field '${pathText(a)}' was specified multiple times or conflicts with '${pathText(b)}'`,
+        );
+      }
+    }
+  }
+}
+
+/** Validates a write and turns it into its primitive form. */
+export function planWrite(write: WriteSpec): PrimitiveWrite {
+  if (write.kind === 'delete') return { path: write.path, kind: 'delete', fields: {}, mask: null, transforms: [] };
+  const method = sameMethod(write.kind);
+
+  if (write.kind === 'update') {
+    if (write.fields.length === 0) {
+      throw DocumentStoreError.invalidArgument(`Function ${method}() requires at least one field to update`);
+    }
+    const ctx: ParseContext = { mode: 'update', method, documentPath: write.path, transforms: [], leaves: [] };
+    const paths = write.fields.map((f) => f.path);
+    for (const p of paths) {
+      if (p.length === 0 || p.some((s) => s.length === 0)) {
+        throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path`);
+      }
+    }
+    checkNoPrefixConflicts(paths, method);
+    const fields: DocumentData = {};
+    const mask: FieldPathSegments[] = [];
+    for (const { path, value } of write.fields) {
+      if (value instanceof FieldValue && value.kind === 'delete') {
+        mask.push(path);
+        continue;
+      }
+      const parsed = parseValue(value, path, ctx, false);
+      if (parsed !== undefined) {
+        writeField(fields, path, parsed);
+        mask.push(path);
+      }
+    }
+    return { path: write.path, kind: 'update', fields, mask, transforms: ctx.transforms, exists: true };
+  }
+
+  const merge = write.merge;
+  const mode: ParseMode = merge === undefined ? 'set' : 'merge';
+  const ctx: ParseContext = { mode, method, documentPath: write.path, transforms: [], leaves: [] };
+  if (!isPlainObject(write.data)) {
+    throw DocumentStoreError.invalidArgument(
+      `Function ${method}() called with invalid data. Data must be an object, but it was: ${describeUnsupported(write.data)}`,
+    );
+  }
+  const fields = (parseValue(write.data, [], ctx, false) ?? {}) as DocumentData;
+  if (merge === undefined) return { path: write.path, kind: 'update', fields, mask: null, transforms: ctx.transforms };
+  if (merge === 'all') {
+    return { path: write.path, kind: 'update', fields, mask: ctx.leaves, transforms: ctx.transforms };
+  }
+
+  for (const p of merge) {
+    if (p.length === 0 || p.some((s) => s.length === 0)) {
+      throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path in mergeFields`);
+    }
+    if (readField(write.data, p) === undefined) {
+      throw DocumentStoreError.invalidArgument(
+        `Field '${pathText(p)}' is specified in your field mask but missing from your input data.`,
+      );
+    }
+  }
+  const covered = (path: FieldPathSegments) => merge.some((m) => isPrefixPath(m, path));
+  const transforms = ctx.transforms.filter((t) => covered(t.path));
+  const mask = merge.filter((m) => !transforms.some((t) => isPrefixPath(m, t.path) && t.path.length === m.length));
+  const masked: DocumentData = {};
+  for (const m of mask) {
+    const value = readField(fields, m);
+    if (value !== undefined) writeField(masked, m, value);
+  }
+  return { path: write.path, kind: 'update', fields: masked, mask: [...mask], transforms };
+}
+
+function applyTransform(previous: unknown, sentinel: FieldValue, serverTime: Timestamp): unknown {
+  switch (sentinel.kind) {
+    case 'serverTimestamp':
+      return serverTime;
+    case 'increment':
+      return typeof previous === 'number' ? previous + sentinel.amount : sentinel.amount;
+    case 'arrayUnion': {
+      const result = Array.isArray(previous) ? [...previous] : [];
+      for (const element of sentinel.elements) {
+        if (!result.some((existing) => valuesEqual(existing, element))) result.push(cloneValue(element));
+      }
+      return result;
+    }
+    case 'arrayRemove': {
+      const base = Array.isArray(previous) ? previous : [];
+      return base.filter((existing) => !sentinel.elements.some((element) => valuesEqual(existing, element)));
+    }
+    case 'delete':
+      return undefined;
+  }
+}
+
+/** The fields after a primitive update (never mutates `previous`). */
+export function applyPrimitiveWrite(
+  previous: DocumentData | null,
+  write: PrimitiveWrite,
+  serverTime: Timestamp,
+): DocumentData | null {
+  if (write.kind === 'delete') return null;
+  let next: DocumentData;
+  if (write.mask === null) next = cloneValue(write.fields);
+  else {
+    next = previous ? cloneValue(previous) : {};
+    for (const path of write.mask) {
+      const value = readField(write.fields, path);
+      if (value === undefined) removeField(next, path);
+      else writeField(next, path, cloneValue(value));
+    }
+  }
+  for (const transform of write.transforms) {
+    writeField(next, transform.path, applyTransform(readField(next, transform.path), transform.sentinel, serverTime));
+  }
+  return next;
+}
