@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { appRedirect, type RedirectContext, type RedirectRequest } from './appRedirect';
+import { DEFAULT_LINK_HOSTS } from './linkHosts';
+import { NavigationUtils } from './navigationUtils';
+
+function setup(overrides: Partial<RedirectContext> = {}) {
+  const remembered: string[] = [];
+  const logs: string[] = [];
+  const context: RedirectContext = {
+    hosts: DEFAULT_LINK_HOSTS,
+    isCloudAvailable: () => true,
+    wasLoggedIn: () => true,
+    isAccessBlocked: () => false,
+    signedInUserId: () => 'u1',
+    setLastPath: (p) => remembered.push(p),
+    logInfo: (m) => logs.push(m),
+    ...overrides,
+  };
+  const run = (location: string, matchedPath: string | null = null, extra: unknown = undefined) =>
+    appRedirect({ location, matchedPath, extra } satisfies RedirectRequest, context);
+  return { run, remembered, logs };
+}
+
+describe('appRedirect link mapping', () => {
+  it.each([
+    ['vesperoak://gem/abc', '/gem-details?id=abc'],
+    ['vesperoak://gem?id=abc', '/gem-details?id=abc'],
+    ['vesperoak://feed/p1', '/comments?postId=p1'],
+    ['vesperoak://post/p1', '/comments?postId=p1'],
+    ['vesperoak://glimpse/g1', '/?glimpseId=g1'],
+    ['vesperoak://trip/t1', '/itinerary/t1'],
+    ['vesperoak://itinerary/t1', '/itinerary-preview/t1'],
+    ['vesperoak://chat?conversationId=a_b', '/chat?conversationId=a_b'],
+    ['vesperoak://chat?conversationId=a_b&otherUserId=b', '/chat?conversationId=a_b&otherUserId=b'],
+    ['https://vesperoak.app/itinerary/t9', '/itinerary-preview/t9'],
+    ['https://vesperoak-prod.web.app/itinerary/t9', '/itinerary-preview/t9'],
+    ['https://beta.vesperoak.app/g?id=g7', '/gem-details?id=g7'],
+    ['https://www.vesperoak.web.app/p?id=p7', '/comments?postId=p7'],
+    ['https://vesperoak.web.app/r?id=r7', '/?glimpseId=r7'],
+    ['https://share.vesperoak.app/generateGlimpseSharePage?glimpseId=x', '/?glimpseId=x'],
+    ['https://share.vesperoak.app/generateSharePage?gemId=x', '/gem-details?id=x'],
+    ['https://share.vesperoak.app/generatePostSharePage?postId=x', '/comments?postId=x'],
+  ])('%s → %s', (link, target) => {
+    expect(setup().run(link)).toBe(target);
+  });
+
+  it.each([
+    // no id: no rule applies, the router shows its error page
+    ['vesperoak://gem', null],
+    // the default hosting host serves no short links
+    ['https://vesperoak-prod.web.app/g?id=g7', null],
+    ['https://elsewhere.example/g?id=g7', null],
+  ])('%s is not mapped', (link, target) => {
+    expect(setup().run(link, null)).toBe(target);
+  });
+
+  it('encodes ids so that an id names one item only', () => {
+    const { run } = setup();
+    const target = run('vesperoak://gem?id=a%2F..%3Fx%3D1%26y%23z');
+    expect(target).toBe('/gem-details?id=a%2F..%3Fx%3D1%26y%23z');
+    expect(new URL(target ?? '', 'http://x').searchParams.get('id')).toBe('a/..?x=1&y#z');
+    expect(run('vesperoak://trip/a%2Fb')).toBe('/itinerary/a%2Fb');
+  });
+
+  it('logs the mapped link', () => {
+    const { run, logs } = setup();
+    run('vesperoak://chat?conversationId=a_b');
+    expect(logs).toEqual(['🎬 [DEEP_LINK] App scheme Chat: a_b, otherUserId: null']);
+  });
+});
+
+describe('appRedirect guards', () => {
+  it('remembers tab locations with their query, and resets a refused gem page to "/"', () => {
+    const { run, remembered } = setup();
+    expect(run('/?glimpseId=g1', '/')).toBeNull();
+    expect(run('/gem-details?id=%20', '/gem-details')).toBe('/');
+    expect(run('/gem-details?placeId=pl', '/gem-details')).toBeNull();
+    expect(appRedirectWithExtra('only-text')).toBeNull();
+    expect(remembered).toEqual(['/?glimpseId=g1', '/']);
+  });
+
+  it.each<[string, Partial<RedirectContext>, string, string | null]>([
+    ['signed out, any page', { signedInUserId: () => null }, '/settings', '/auth'],
+    ['signed out, at sign-in', { signedInUserId: () => null }, '/auth', null],
+    ['signed in, at sign-in', {}, '/auth', '/'],
+    ['signed in, a page', {}, '/settings', null],
+    ['blocked, a page', { isAccessBlocked: () => true }, '/settings', '/auth'],
+    ['blocked, at sign-in', { isAccessBlocked: () => true }, '/auth', null],
+    [
+      'user unreadable',
+      {
+        signedInUserId: () => {
+          throw new Error('x');
+        },
+      },
+      '/',
+      '/auth',
+    ],
+    ['no cloud, was signed in', { isCloudAvailable: () => false, signedInUserId: () => null }, '/settings', null],
+    ['no cloud, never signed in', { isCloudAvailable: () => false, wasLoggedIn: () => false }, '/settings', '/auth'],
+  ])('%s', (_name, overrides, matched, target) => {
+    expect(setup(overrides).run(matched, matched)).toBe(target);
+  });
+
+  it('re-checks cloud availability on every call, so a late platform turns the guard on', () => {
+    let available = false;
+    const { run } = setup({ isCloudAvailable: () => available, signedInUserId: () => null });
+    expect(run('/settings', '/settings')).toBeNull();
+    available = true;
+    expect(run('/settings', '/settings')).toBe('/auth');
+  });
+});
+
+function appRedirectWithExtra(extra: string) {
+  return setup().run('/gem-details', '/gem-details', extra);
+}
+
+describe('NavigationUtils', () => {
+  it.each([
+    [null, '/'],
+    ['   ', '/'],
+    ['/feed', '/feed'],
+    ['/?feedTab=itinerary', '/?feedTab=itinerary'],
+    ['/settings', '/'],
+    ['http://[bad', '/'],
+  ])('resolveInitialLocation(%s) → %s', (remembered, initial) => {
+    expect(NavigationUtils.resolveInitialLocation(remembered)).toBe(initial);
+  });
+});

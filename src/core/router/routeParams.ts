@@ -1,0 +1,150 @@
+import type { PhotoSet } from '@/models/photoSet';
+
+/** The texts of the pages shown for missing or malformed route parameters. */
+export const ROUTE_PARAMETER_ERRORS = {
+  gemId: 'Missing gem id',
+  chat: 'Missing chat parameters',
+  userId: 'Missing user id',
+  glimpseId: 'Missing glimpse id',
+  postId: 'Missing post id',
+  photos: 'No photos provided',
+} as const;
+
+export type RouteParameterError = (typeof ROUTE_PARAMETER_ERRORS)[keyof typeof ROUTE_PARAMETER_ERRORS];
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: RouteParameterError };
+
+const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
+const fail = <T>(error: RouteParameterError): Parsed<T> => ({ ok: false, error });
+
+const isTextMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface GemDetailsParams {
+  identifier: string;
+  /** Utility stops handed over by the opener, passed to the screen untouched. */
+  nearbyUtilities: readonly unknown[] | null;
+  temporaryCachePoiId: string | null;
+}
+
+/** The first identifier present at all (an empty text counts as present): "id", extra "gemId", text extra, "placeId". */
+export function parseGemDetailsParams(query: URLSearchParams, extra: unknown): Parsed<GemDetailsParams> {
+  const map = isTextMap(extra) ? extra : null;
+  const candidates: unknown[] = [
+    query.get('id'),
+    map?.gemId,
+    typeof extra === 'string' ? extra : null,
+    query.get('placeId'),
+  ];
+  const identifier = candidates.find((c): c is string => typeof c === 'string');
+  if (!identifier) return fail(ROUTE_PARAMETER_ERRORS.gemId);
+  const temporary = map?.temporaryCachePoiId;
+  const utilities = map?.nearbyUtilities;
+  return ok({
+    identifier,
+    nearbyUtilities: Array.isArray(utilities) ? utilities : null,
+    temporaryCachePoiId: typeof temporary === 'string' ? temporary : null,
+  });
+}
+
+export interface CreateGemParams {
+  prefill: Record<string, unknown> | null;
+  itineraryId: string | null;
+  onSite: boolean;
+}
+
+export function parseCreateGemParams(extra: unknown): CreateGemParams {
+  const prefill = isTextMap(extra) ? extra : null;
+  const itineraryId = prefill?.itineraryId;
+  return {
+    prefill,
+    itineraryId: typeof itineraryId === 'string' ? itineraryId : null,
+    onSite: prefill?.fromScratchOnSite === true,
+  };
+}
+
+/**
+ * The other participant of a direct conversation: its id is the two user ids joined by "_", so the other one is
+ * the part that is not the signed-in user. Anything else (groups, strangers) gives null.
+ */
+export function otherParticipantOf(conversationId: string, signedInUserId: string | null): string | null {
+  if (!signedInUserId) return null;
+  const parts = conversationId.split('_');
+  if (parts.length !== 2) return null;
+  const [first, second] = parts as [string, string];
+  if (first === signedInUserId) return second;
+  if (second === signedInUserId) return first;
+  return null;
+}
+
+export interface ChatParams {
+  conversationId: string;
+  otherUserId: string;
+}
+
+export function parseChatParams(
+  query: URLSearchParams,
+  extra: unknown,
+  signedInUserId: string | null,
+): Parsed<ChatParams> {
+  const present = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  const textMap = isTextMap(extra) && Object.values(extra).every((v) => typeof v === 'string') ? extra : null;
+  const conversationId = present(query.get('conversationId')) ?? present(textMap?.conversationId);
+  let otherUserId = present(query.get('otherUserId')) ?? present(textMap?.otherUserId);
+  if (conversationId && !otherUserId) otherUserId = otherParticipantOf(conversationId, signedInUserId);
+  if (!conversationId || !otherUserId) return fail(ROUTE_PARAMETER_ERRORS.chat);
+  return ok({ conversationId, otherUserId });
+}
+
+const PROFILE_SECTIONS: Record<string, number> = { posts: 0, glimpses: 1, favorites: 2, visits: 3 };
+
+export function parseUserParams(query: URLSearchParams, extra: unknown): Parsed<{ userId: string; section: number }> {
+  const userId = query.get('id') ?? (typeof extra === 'string' ? extra : null);
+  if (!userId) return fail(ROUTE_PARAMETER_ERRORS.userId);
+  const tab = query.get('tab') ?? '';
+  return ok({ userId, section: Object.hasOwn(PROFILE_SECTIONS, tab) ? (PROFILE_SECTIONS[tab] ?? 0) : 0 });
+}
+
+export interface CommentsParams {
+  postId: string;
+  commentId: string | null;
+  parentCommentId: string | null;
+}
+
+export function parseCommentsParams(query: URLSearchParams, extra: unknown): Parsed<CommentsParams> {
+  const postId = query.get('postId') ?? (typeof extra === 'string' ? extra : null);
+  if (!postId) return fail(ROUTE_PARAMETER_ERRORS.postId);
+  return ok({ postId, commentId: query.get('commentId'), parentCommentId: query.get('parentCommentId') });
+}
+
+export interface PhotoGalleryParams {
+  photoUrls: readonly string[];
+  photoSets: ReadonlyArray<PhotoSet | null> | null;
+  mediaTypes: readonly string[] | null;
+  initialIndex: number;
+  heroTagPrefix: string;
+}
+
+export function parsePhotoGalleryParams(query: URLSearchParams, extra: unknown): Parsed<PhotoGalleryParams> {
+  const texts = (v: unknown): string[] | null =>
+    Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null;
+  let photoUrls: string[] | null = null;
+  let photoSets: Array<PhotoSet | null> | null = null;
+  let mediaTypes: string[] | null = null;
+  if (Array.isArray(extra)) {
+    photoUrls = texts(extra);
+  } else if (isTextMap(extra)) {
+    photoUrls = texts(extra.photoUrls);
+    photoSets = Array.isArray(extra.photoSets) ? (extra.photoSets as Array<PhotoSet | null>) : null;
+    mediaTypes = texts(extra.mediaTypes);
+  }
+  if (!photoUrls || photoUrls.length === 0) return fail(ROUTE_PARAMETER_ERRORS.photos);
+  const parsedIndex = Number.parseInt(query.get('initialIndex') ?? '0', 10);
+  return ok({
+    photoUrls,
+    photoSets,
+    mediaTypes,
+    initialIndex: Number.isFinite(parsedIndex) ? parsedIndex : 0,
+    heroTagPrefix: query.get('heroTagPrefix') ?? '',
+  });
+}
