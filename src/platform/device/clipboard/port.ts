@@ -1,0 +1,5 @@
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  /** The clipboard's text, or null when it holds none or may not be read. */
+  getText(): Promise<string | null>;
+}
