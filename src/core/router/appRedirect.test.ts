@@ -62,6 +62,13 @@ describe('appRedirect link mapping', () => {
     expect(run('vesperoak://trip/a%2Fb')).toBe('/itinerary/a%2Fb');
   });
 
+  it('maps the serving host’s own short links but keeps its itinerary route', () => {
+    const { run } = setup({ appHost: 'vesperoak.app' });
+    expect(run('/g?id=g1')).toBe('/gem-details?id=g1');
+    expect(run('/itinerary/t1', '/itinerary/:id')).toBeNull();
+    expect(setup({ appHost: 'localhost' }).run('/g?id=g1')).toBeNull();
+  });
+
   it('logs the mapped link', () => {
     const { run, logs } = setup();
     run('vesperoak://chat?conversationId=a_b');

@@ -14,6 +14,8 @@ export interface RedirectRequest {
 /** What the redirect reads of the rest of the app; every value is in memory, nothing waits. */
 export interface RedirectContext {
   hosts: LinkHosts;
+  /** The host serving the app: its own short-link paths ("/g?id=") are links of that host. */
+  appHost?: string;
   /** Asked on every redirect, so that a platform that comes up late turns the guards on. */
   isCloudAvailable(): boolean;
   wasLoggedIn(): boolean;
@@ -95,14 +97,16 @@ function mapLink(url: URL, context: RedirectContext): string | null {
   }
 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.origin === BASE) return null;
+  // An in-app location is a link of the serving host, except the itinerary page, which is also an app route.
+  const inApp = url.origin === BASE;
+  const linkHost = inApp ? (context.appHost ?? '').toLowerCase() : host;
 
   const { webHosts, sharePageHost } = context.hosts;
-  if (webHosts.includes(host) && segments.length >= 2 && segments[0] === 'itinerary' && segments[1]) {
+  if (!inApp && webHosts.includes(host) && segments.length >= 2 && segments[0] === 'itinerary' && segments[1]) {
     const id = segments[1];
     return logged(context, `🎬 [DEEP_LINK] HTTPS Itinerary summary: ${id}`, `/itinerary-preview/${q(id)}`);
   }
-  if (shortLinkHosts(context.hosts).includes(host)) {
+  if (shortLinkHosts(context.hosts).includes(linkHost)) {
     const id = query('id');
     if (id && url.pathname === '/g')
       return logged(context, `🎬 [DEEP_LINK] Short URL Gem: ${id}`, `/gem-details?id=${q(id)}`);
@@ -111,7 +115,7 @@ function mapLink(url: URL, context: RedirectContext): string | null {
     if (id && url.pathname === '/r')
       return logged(context, `🎬 [DEEP_LINK] Short URL Glimpse/Reel: ${id}`, `/?glimpseId=${q(id)}`);
   }
-  if (host === sharePageHost) {
+  if (linkHost === sharePageHost) {
     const glimpseId = query('glimpseId');
     if (url.pathname === '/generateGlimpseSharePage' && glimpseId) {
       return logged(

@@ -1,0 +1,25 @@
+// The platform's adapters as providers. The composition root overrides each with the adapter of the runtime
+// (web in the app, memory in tests); reading one that was not supplied is a wiring fault, reported at once.
+import { provider } from '@/core/state';
+import type { Auth } from '@/platform/auth/port';
+import type { ClockAndTimers } from '@/platform/device/clock/port';
+import type { Connectivity } from '@/platform/device/connectivity/port';
+import type { AppLifecycle } from '@/platform/device/lifecycle/port';
+import type { PlatformInfo } from '@/platform/device/package_info/port';
+import type { UrlLauncher } from '@/platform/device/url_launcher/port';
+
+function supplied<T>(name: string) {
+  return provider<T>(
+    () => {
+      throw new Error(`${name} was not supplied to the provider container`);
+    },
+    { name },
+  );
+}
+
+export const clockProvider = supplied<ClockAndTimers>('clockProvider');
+export const authPortProvider = supplied<Auth>('authPortProvider');
+export const connectivityPortProvider = supplied<Connectivity>('connectivityPortProvider');
+export const lifecyclePortProvider = supplied<AppLifecycle>('lifecyclePortProvider');
+export const platformInfoPortProvider = supplied<PlatformInfo>('platformInfoPortProvider');
+export const urlLauncherPortProvider = supplied<UrlLauncher>('urlLauncherPortProvider');
