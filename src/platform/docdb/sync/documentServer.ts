@@ -1,0 +1,179 @@
+import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
+import type { DocumentEngine } from '../engine/documentEngine';
+import type { Unsubscribe } from '../port';
+import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
+
+/** Who is asking, as the server established it (from a verified ID token, or the memory store's identity). */
+export interface RequestContext {
+  uid: string | null;
+  claims: Record<string, unknown>;
+  attestationValid: boolean;
+}
+
+/** The access rules as the server applies them; each check throws `permission-denied` when it refuses. */
+export interface RequestAuthorizer {
+  read(context: RequestContext, path: string, document: StoredDocument | null): void;
+  list(context: RequestContext, query: QuerySpec, documents: readonly StoredDocument[]): void;
+  /** Checks every write against the documents as they stand and as the writes would leave them. */
+  write(context: RequestContext, writes: readonly WriteSpec[]): void;
+}
+
+/** Remembers applied mutation ids, so that a write sent again is not applied again. */
+export interface MutationLog {
+  has(mutationId: string): boolean;
+  record(mutationId: string): void;
+}
+
+export class MemoryMutationLog implements MutationLog {
+  private readonly ids = new Set<string>();
+  has(mutationId: string): boolean {
+    return this.ids.has(mutationId);
+  }
+  record(mutationId: string): void {
+    this.ids.add(mutationId);
+  }
+}
+
+/** Counts the engine's commits; the count is the version every answer is stamped with. */
+export class CommitCounter {
+  private count: number;
+  private readonly stop: Unsubscribe;
+
+  constructor(engine: DocumentEngine, start = 0, onCommit?: (version: number) => void) {
+    this.count = start;
+    this.stop = engine.subscribe(() => {
+      this.count += 1;
+      onCommit?.(this.count);
+    });
+  }
+
+  current(): number {
+    return this.count;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}
+
+export interface DocumentServerOptions {
+  engine: DocumentEngine;
+  /** Null: every request is allowed (rules off). */
+  authorizer: RequestAuthorizer | null;
+  versions: CommitCounter;
+  mutations?: MutationLog;
+  /** Runs a commit and the record of its mutation id as one unit (a database transaction). */
+  atomically?: <T>(work: () => T) => T;
+}
+
+interface ServerListen {
+  target: ListenTarget;
+  context: () => RequestContext;
+  send: (answer: RemoteDocuments) => void;
+  fail: (error: Error) => void;
+}
+
+/** The far end of every transport: one engine, the access rules, and exactly-once commits. */
+export class DocumentServer {
+  private readonly engine: DocumentEngine;
+  private readonly authorizer: RequestAuthorizer | null;
+  private readonly versions: CommitCounter;
+  private readonly mutations: MutationLog;
+  private readonly atomically: <T>(work: () => T) => T;
+  private readonly listens = new Set<ServerListen>();
+  private readonly stopWatching: Unsubscribe;
+
+  constructor(options: DocumentServerOptions) {
+    this.engine = options.engine;
+    this.authorizer = options.authorizer;
+    this.versions = options.versions;
+    this.mutations = options.mutations ?? new MemoryMutationLog();
+    this.atomically = options.atomically ?? ((work) => work());
+    this.stopWatching = this.engine.subscribe(({ changes }) => {
+      const paths = changes.map((c) => c.path);
+      for (const listen of [...this.listens]) if (touches(listen.target, paths)) this.deliver(listen);
+    });
+  }
+
+  getDocument(context: RequestContext, path: string): RemoteDocuments {
+    const document = this.engine.getDocument(path);
+    this.authorizer?.read(context, path, document);
+    return { version: this.versions.current(), documents: [{ path, document }] };
+  }
+
+  runQuery(context: RequestContext, query: QuerySpec): RemoteDocuments {
+    const documents = this.engine.runQuery(query);
+    this.authorizer?.list(context, query, documents);
+    return { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
+  }
+
+  count(context: RequestContext, query: QuerySpec): number {
+    return this.runQuery(context, query).documents.length;
+  }
+
+  commit(context: RequestContext, request: CommitRequest): RemoteDocuments {
+    if (!this.mutations.has(request.mutationId)) {
+      this.authorizer?.write(context, request.writes);
+      this.atomically(() => {
+        this.engine.commit(request.writes, request.preconditions ?? []);
+        this.mutations.record(request.mutationId);
+      });
+    }
+    return this.written(context, request.writes);
+  }
+
+  /** Sends the target's current result now and after every commit that may change it, until unsubscribed. */
+  listen(
+    context: () => RequestContext,
+    target: ListenTarget,
+    send: (answer: RemoteDocuments) => void,
+    fail: (error: Error) => void,
+  ): Unsubscribe {
+    const listen: ServerListen = { target, context, send, fail };
+    this.listens.add(listen);
+    this.deliver(listen);
+    return () => this.listens.delete(listen);
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.listens.clear();
+  }
+
+  /** The written documents as they now stand, leaving out those the caller may not read. */
+  private written(context: RequestContext, writes: readonly WriteSpec[]): RemoteDocuments {
+    const version = this.versions.current();
+    const documents = [];
+    for (const path of new Set(writes.map((w) => w.path))) {
+      try {
+        documents.push(this.getDocument(context, path).documents[0]!);
+      } catch {
+        // The client forgets what it may not read.
+      }
+    }
+    return { version, documents };
+  }
+
+  private deliver(listen: ServerListen): void {
+    if (!this.listens.has(listen)) return;
+    let answer: RemoteDocuments;
+    try {
+      // The caller's identity may have changed since the listen began: every delivery is checked again.
+      answer =
+        listen.target.kind === 'document'
+          ? this.getDocument(listen.context(), listen.target.path)
+          : this.runQuery(listen.context(), listen.target.query);
+    } catch (error) {
+      this.listens.delete(listen);
+      listen.fail(error as Error);
+      return;
+    }
+    listen.send(answer);
+  }
+}
+
+function touches(target: ListenTarget, paths: readonly string[]): boolean {
+  if (target.kind === 'document') return paths.includes(target.path);
+  const collection = target.query.collectionPath;
+  return paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection);
+}

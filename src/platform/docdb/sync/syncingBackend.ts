@@ -1,0 +1,630 @@
+import type { TimerHandle, Timers } from '@/platform/device/clock/port';
+import type { Ids } from '@/platform/device/ids/port';
+import type {
+  BackendObserver,
+  DocumentBackend,
+  DocumentView,
+  FieldPathSegments,
+  Precondition,
+  QuerySpec,
+  QueryView,
+  ReadResult,
+  StoredDocument,
+  WriteSpec,
+} from '../backend';
+import type { ReadSource, Unsubscribe } from '../port';
+import { DocumentStoreError } from '../values/documentStoreError';
+import { decodeStoredDocument, decodeWrites, encodeStoredDocument, encodeWrites } from '../wire/codec';
+import type { CachedDocumentRecord, SyncPersistence } from './persistence';
+import { MemorySyncPersistence } from './persistence.memory';
+import type { DocumentTransport, ListenTarget, RemoteDocuments, TransportState } from './transport';
+import { sameDocumentFields, serverTimeFieldPaths, type ViewEngine } from './viewEngine';
+
+export const WRITE_RETRY_INITIAL_MS = 1000;
+export const WRITE_RETRY_FACTOR = 1.5;
+export const WRITE_RETRY_MAX_MS = 60_000;
+
+export const OFFLINE_DOCUMENT_MESSAGE = 'Failed to get document because the client is offline.';
+export const OFFLINE_QUERY_MESSAGE = 'Failed to get documents because the client is offline.';
+export const OFFLINE_COUNT_MESSAGE = 'Failed to get count result because the client is offline.';
+export const OFFLINE_TRANSACTION_MESSAGE = 'Failed to commit transaction because the client is offline.';
+export const CACHE_MISS_MESSAGE =
+  "Failed to get document from cache. (However, this document may exist on the server. Run again without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)";
+
+// Codes a write is retried on: the server may not have seen it, and the mutation id makes a resend harmless.
+const TRANSIENT_WRITE_CODES = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'internal',
+  'unknown',
+  'cancelled',
+  'aborted',
+  'unauthenticated',
+]);
+
+interface CacheEntry {
+  document: StoredDocument | null;
+  version: number;
+}
+
+interface QueuedMutation {
+  mutationId: string;
+  order: number;
+  writes: readonly WriteSpec[];
+  persisted: Promise<void>;
+  /** Resolves when the write leaves the queue, acknowledged or rejected. */
+  finished: Promise<void>;
+  markFinished: () => void;
+  /** Absent for writes restored from persistence: whoever made them is gone. */
+  settle?: { resolve: () => void; reject: (error: Error) => void };
+}
+
+interface EmittedState {
+  fromCache: boolean;
+  views: readonly DocumentView[];
+}
+
+interface Listen {
+  target: ListenTarget;
+  includeMetadataChanges: boolean;
+  emit: (views: readonly DocumentView[], fromCache: boolean) => void;
+  fail: (error: Error) => void;
+  /** Paths in the server's last answer for this target. */
+  serverPaths: Set<string>;
+  /** The server has answered since the last (re)listen. */
+  synced: boolean;
+  stop?: Unsubscribe;
+  last?: EmittedState;
+  closed: boolean;
+}
+
+export interface SyncingBackendOptions {
+  transport: DocumentTransport;
+  /** The local view: what was seen with pending writes laid over it. */
+  view: ViewEngine;
+  timers: Timers;
+  ids: Ids;
+  persistence?: SyncPersistence;
+}
+
+/**
+ * A document backend in front of a remote: answers from a local cache when the remote cannot, shows local writes
+ * at once, and sends them in order, each exactly once, when the remote is reachable.
+ */
+export class SyncingBackend implements DocumentBackend {
+  private readonly transport: DocumentTransport;
+  private readonly view: ViewEngine;
+  private readonly timers: Timers;
+  private readonly ids: Ids;
+  private readonly persistence: SyncPersistence;
+  private readonly remote = new Map<string, CacheEntry>();
+  private readonly queue: QueuedMutation[] = [];
+  private readonly listens = new Set<Listen>();
+  private readonly ready: Promise<void>;
+  private readonly stopStateWatch: Unsubscribe;
+  private nextOrder = 1;
+  private flushing = false;
+  private retryTimer: TimerHandle | undefined;
+  private retryDelay = WRITE_RETRY_INITIAL_MS;
+  private cacheWrites: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(options: SyncingBackendOptions) {
+    this.transport = options.transport;
+    this.view = options.view;
+    this.timers = options.timers;
+    this.ids = options.ids;
+    this.persistence = options.persistence ?? new MemorySyncPersistence();
+    this.ready = this.restore();
+    this.stopStateWatch = this.transport.onStateChange((state) => {
+      void this.ready.then(() => this.onStateChange(state));
+    });
+  }
+
+  /** Resolves once every write made so far has been acknowledged or rejected. */
+  async waitForPendingWrites(): Promise<void> {
+    await this.ready;
+    await Promise.all(this.queue.map((m) => m.finished));
+  }
+
+  pendingWriteCount(): number {
+    return this.queue.length;
+  }
+
+  /** Stops listening and sending; persisted pending writes stay for the next client. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopStateWatch();
+    this.timers.clearTimeout(this.retryTimer);
+    for (const listen of this.listens) {
+      listen.closed = true;
+      listen.stop?.();
+    }
+    this.listens.clear();
+  }
+
+  async getDocument(path: string, source: ReadSource): Promise<ReadResult<DocumentView>> {
+    await this.ready;
+    if (source !== 'cache' && this.online()) {
+      try {
+        const answer = await this.transport.getDocument(path);
+        this.refresh(this.absorb(answer));
+        const value = this.documentView(path);
+        return { value, fromCache: false, hasPendingWrites: value.hasPendingWrites };
+      } catch (error) {
+        if (source === 'server' || errorCode(error) !== 'unavailable') throw error;
+      }
+    }
+    if (source === 'server') throw new DocumentStoreError('unavailable', OFFLINE_DOCUMENT_MESSAGE);
+    if (!this.known(path)) {
+      throw new DocumentStoreError('unavailable', source === 'cache' ? CACHE_MISS_MESSAGE : OFFLINE_DOCUMENT_MESSAGE);
+    }
+    const value = this.documentView(path);
+    return { value, fromCache: true, hasPendingWrites: value.hasPendingWrites };
+  }
+
+  async runQuery(query: QuerySpec, source: ReadSource): Promise<QueryView> {
+    await this.ready;
+    if (source !== 'cache' && this.online()) {
+      try {
+        const answer = await this.transport.runQuery(query);
+        const changed = this.absorb(answer);
+        await this.resolveStale(query, answer, changed);
+        this.refresh(changed);
+        return this.queryView(query, false);
+      } catch (error) {
+        if (source === 'server' || errorCode(error) !== 'unavailable') throw error;
+      }
+    }
+    if (source === 'server') throw new DocumentStoreError('unavailable', OFFLINE_QUERY_MESSAGE);
+    return this.queryView(query, true);
+  }
+
+  async count(query: QuerySpec): Promise<number> {
+    await this.ready;
+    if (!this.online()) throw new DocumentStoreError('unavailable', OFFLINE_COUNT_MESSAGE);
+    return this.transport.count(query);
+  }
+
+  async readForTransaction(path: string): Promise<DocumentView> {
+    await this.ready;
+    if (!this.online()) throw new DocumentStoreError('unavailable', OFFLINE_DOCUMENT_MESSAGE);
+    const answer = await this.transport.getDocument(path);
+    this.refresh(this.absorb(answer));
+    return { path, document: answer.documents[0]?.document ?? null, hasPendingWrites: false };
+  }
+
+  async commit(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void> {
+    await this.ready;
+    if (preconditions) return this.commitTransaction(writes, preconditions);
+    const mutation = queued(this.ids.uuid(), this.nextOrder++, writes);
+    const paths = pathsOf(writes);
+    this.queue.push(mutation);
+    try {
+      this.recompute(paths, true);
+    } catch (error) {
+      // A write the platform refuses outright is never queued.
+      this.queue.pop();
+      this.recompute(paths);
+      throw error;
+    }
+    mutation.persisted = this.persistence.addMutation({
+      mutationId: mutation.mutationId,
+      order: mutation.order,
+      writes: encodeWrites(writes),
+    });
+    const outcome = new Promise<void>((resolve, reject) => {
+      mutation.settle = { resolve, reject };
+    });
+    this.notify(paths);
+    void this.flush();
+    return outcome;
+  }
+
+  listenDocument(path: string, includeMetadataChanges: boolean, observer: BackendObserver<DocumentView>): Unsubscribe {
+    return this.addListen({ kind: 'document', path }, includeMetadataChanges, {
+      emit: (views, fromCache) => observer.next({ ...(views[0] ?? this.documentView(path)), fromCache }),
+      fail: (error) => observer.error(error),
+    });
+  }
+
+  listenQuery(query: QuerySpec, includeMetadataChanges: boolean, observer: BackendObserver<QueryView>): Unsubscribe {
+    return this.addListen({ kind: 'query', query }, includeMetadataChanges, {
+      emit: (views, fromCache) =>
+        observer.next({ documents: views, fromCache, hasPendingWrites: views.some((v) => v.hasPendingWrites) }),
+      fail: (error) => observer.error(error),
+    });
+  }
+
+  // ---- restoring and persisting
+
+  private async restore(): Promise<void> {
+    const state = await this.persistence.load();
+    const paths = new Set<string>();
+    for (const record of state.documents) {
+      try {
+        const document = record.document === null ? null : decodeStoredDocument(record.document);
+        this.remote.set(record.path, { document, version: record.version });
+        paths.add(record.path);
+      } catch {
+        // An unreadable cache row is only a cache miss.
+      }
+    }
+    for (const record of state.mutations) {
+      let writes: WriteSpec[];
+      try {
+        writes = decodeWrites(record.writes);
+      } catch {
+        void this.persistence.removeMutation(record.mutationId);
+        continue;
+      }
+      this.queue.push(queued(record.mutationId, record.order, writes));
+      this.nextOrder = Math.max(this.nextOrder, record.order + 1);
+      for (const path of pathsOf(writes)) paths.add(path);
+    }
+    this.recompute(paths);
+    if (this.online()) queueMicrotask(() => void this.flush());
+  }
+
+  private persistDocuments(paths: Iterable<string>): void {
+    const records: CachedDocumentRecord[] = [];
+    const removed: string[] = [];
+    for (const path of paths) {
+      const entry = this.remote.get(path);
+      if (!entry) removed.push(path);
+      else {
+        records.push({
+          path,
+          version: entry.version,
+          document: entry.document ? encodeStoredDocument(entry.document) : null,
+        });
+      }
+    }
+    if (records.length === 0 && removed.length === 0) return;
+    // The cache is only a cache: a failed write costs a later miss, never a wrong answer.
+    this.cacheWrites = this.cacheWrites
+      .then(() => this.persistence.putDocuments(records, removed))
+      .catch(() => undefined);
+  }
+
+  // ---- the remote cache
+
+  /** Takes in what the server said, keeping whichever of two answers is newer. Returns the paths it changed. */
+  private absorb(answer: RemoteDocuments): Set<string> {
+    const changed = new Set<string>();
+    for (const { path, document } of answer.documents) {
+      const entry = this.remote.get(path);
+      if (entry && entry.version > answer.version) continue;
+      this.remote.set(path, { document, version: answer.version });
+      changed.add(path);
+    }
+    this.persistDocuments(changed);
+    return changed;
+  }
+
+  /** Drops what is no longer known about a path (it left a result, or the caller may not read it). */
+  private forget(path: string, version: number, changed: Set<string>): void {
+    const entry = this.remote.get(path);
+    if (!entry || entry.version > version) return;
+    this.remote.delete(path);
+    changed.add(path);
+    this.persistDocuments([path]);
+  }
+
+  /** Cached documents that match locally but not on the server are stale: ask for each once. */
+  private async resolveStale(query: QuerySpec, answer: RemoteDocuments, changed: Set<string>): Promise<void> {
+    this.recompute(changed);
+    const served = new Set(answer.documents.map((d) => d.path));
+    const stale = this.view
+      .runQuery(query)
+      .map((d) => d.path)
+      .filter((path) => !served.has(path) && !this.hasPendingWrites(path));
+    for (const path of stale) {
+      try {
+        for (const p of this.absorb(await this.transport.getDocument(path))) changed.add(p);
+      } catch (error) {
+        if (errorCode(error) !== 'permission-denied') throw error;
+        this.forget(path, answer.version, changed);
+      }
+    }
+  }
+
+  private known(path: string): boolean {
+    return this.remote.has(path) || this.hasPendingWrites(path);
+  }
+
+  // ---- the local view
+
+  /**
+   * Rebuilds the local view of each path: the cached document with every pending write applied in order.
+   * With `strict`, a write the engine refuses for any reason but a missing document is thrown.
+   */
+  private recompute(paths: Iterable<string>, strict = false): void {
+    for (const path of paths) {
+      const base = this.remote.get(path)?.document ?? null;
+      this.view.put(path, base);
+      for (const mutation of this.queue) {
+        for (const write of mutation.writes) {
+          if (write.path !== path) continue;
+          try {
+            this.view.apply(write);
+          } catch (error) {
+            // The server decides about writes to documents this client has not seen.
+            if (strict && mutation === this.queue[this.queue.length - 1] && errorCode(error) !== 'not-found') {
+              throw error;
+            }
+          }
+        }
+      }
+    }
+  }
+
+  private hasPendingWrites(path: string): boolean {
+    return this.queue.some((m) => m.writes.some((w) => w.path === path));
+  }
+
+  private pendingServerTimes(path: string): FieldPathSegments[] {
+    let pending: FieldPathSegments[] = [];
+    for (const mutation of this.queue) {
+      for (const write of mutation.writes) {
+        if (write.path !== path) continue;
+        const { replaced, written, serverTimes } = serverTimeFieldPaths(write);
+        if (replaced) pending = [];
+        else pending = pending.filter((p) => !written.some((w) => isPrefix(w, p) || isPrefix(p, w)));
+        pending.push(...serverTimes);
+      }
+    }
+    return pending;
+  }
+
+  private documentView(path: string, document = this.view.get(path)): DocumentView {
+    const hasPendingWrites = this.hasPendingWrites(path);
+    const view: DocumentView = { path, document, hasPendingWrites };
+    if (hasPendingWrites && document) {
+      const pending = this.pendingServerTimes(path);
+      if (pending.length > 0) view.pendingServerTimes = pending;
+    }
+    return view;
+  }
+
+  private queryViews(query: QuerySpec): DocumentView[] {
+    return this.view.runQuery(query).map((document) => this.documentView(document.path, document));
+  }
+
+  private queryView(query: QuerySpec, fromCache: boolean): QueryView {
+    const documents = this.queryViews(query);
+    return { documents, fromCache, hasPendingWrites: documents.some((d) => d.hasPendingWrites) };
+  }
+
+  // ---- writes
+
+  private async commitTransaction(writes: readonly WriteSpec[], preconditions: readonly Precondition[]) {
+    if (!this.online()) throw new DocumentStoreError('unavailable', OFFLINE_TRANSACTION_MESSAGE);
+    const answer = await this.transport.commit({ mutationId: this.ids.uuid(), writes, preconditions });
+    this.refresh(this.absorbAcknowledgement(writes, answer));
+  }
+
+  private absorbAcknowledgement(writes: readonly WriteSpec[], answer: RemoteDocuments): Set<string> {
+    const changed = this.absorb(answer);
+    const returned = new Set(answer.documents.map((d) => d.path));
+    for (const path of pathsOf(writes)) if (!returned.has(path)) this.forget(path, answer.version, changed);
+    return changed;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing || this.disposed) return;
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0 && this.online() && !this.disposed) {
+        const mutation = this.queue[0]!;
+        try {
+          await mutation.persisted;
+        } catch (error) {
+          this.finish(mutation, new Set(), asError(error));
+          continue;
+        }
+        let answer: RemoteDocuments;
+        try {
+          answer = await this.transport.commit({ mutationId: mutation.mutationId, writes: mutation.writes });
+        } catch (error) {
+          if (TRANSIENT_WRITE_CODES.has(errorCode(error) ?? 'unknown')) {
+            this.scheduleRetry();
+            return;
+          }
+          this.finish(mutation, new Set(), asError(error));
+          continue;
+        }
+        this.retryDelay = WRITE_RETRY_INITIAL_MS;
+        this.finish(mutation, this.absorbAcknowledgement(mutation.writes, answer));
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Takes a write off the queue, acknowledged or rejected; a rejected write vanishes from the local view. */
+  private finish(mutation: QueuedMutation, changed: Set<string>, error?: Error): void {
+    const index = this.queue.indexOf(mutation);
+    if (index >= 0) this.queue.splice(index, 1);
+    void this.persistence.removeMutation(mutation.mutationId).catch(() => undefined);
+    for (const path of pathsOf(mutation.writes)) changed.add(path);
+    this.refresh(changed);
+    mutation.markFinished();
+    if (error) mutation.settle?.reject(error);
+    else mutation.settle?.resolve();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.disposed) return;
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * WRITE_RETRY_FACTOR, WRITE_RETRY_MAX_MS);
+  }
+
+  // ---- connectivity and listeners
+
+  private online(): boolean {
+    return this.transport.state() === 'online';
+  }
+
+  private onStateChange(state: TransportState): void {
+    if (this.disposed) return;
+    if (state === 'online') {
+      this.timers.clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.retryDelay = WRITE_RETRY_INITIAL_MS;
+      for (const listen of this.listens) this.connect(listen);
+      void this.flush();
+      return;
+    }
+    for (const listen of this.listens) {
+      listen.stop = undefined;
+      listen.synced = false;
+      this.emitIfChanged(listen);
+    }
+  }
+
+  private addListen(
+    target: ListenTarget,
+    includeMetadataChanges: boolean,
+    sinks: Pick<Listen, 'emit' | 'fail'>,
+  ): Unsubscribe {
+    const listen: Listen = {
+      target,
+      includeMetadataChanges,
+      ...sinks,
+      serverPaths: new Set(),
+      synced: false,
+      closed: false,
+    };
+    this.listens.add(listen);
+    void this.ready.then(() => {
+      if (listen.closed) return;
+      if (this.online()) this.connect(listen);
+      if (!listen.last) this.emitIfChanged(listen);
+    });
+    return () => {
+      listen.closed = true;
+      listen.stop?.();
+      this.listens.delete(listen);
+    };
+  }
+
+  private connect(listen: Listen): void {
+    listen.stop?.();
+    listen.synced = false;
+    listen.stop = this.transport.listen(listen.target, {
+      next: (answer) => {
+        if (listen.closed) return;
+        const changed = this.absorb(answer);
+        const paths = new Set(answer.documents.map((d) => d.path));
+        for (const path of listen.serverPaths) {
+          if (!paths.has(path) && !this.heldByAnotherListen(path, listen)) this.forget(path, answer.version, changed);
+        }
+        listen.serverPaths = paths;
+        listen.synced = true;
+        this.refresh(changed, listen);
+      },
+      error: (error) => {
+        if (listen.closed) return;
+        listen.closed = true;
+        this.listens.delete(listen);
+        listen.fail(error);
+      },
+    });
+  }
+
+  private heldByAnotherListen(path: string, except: Listen): boolean {
+    for (const listen of this.listens) if (listen !== except && listen.serverPaths.has(path)) return true;
+    return false;
+  }
+
+  /** Rebuilds the local view of the changed paths and tells the listeners they touch. */
+  private refresh(changed: Set<string>, also?: Listen): void {
+    this.recompute(changed);
+    this.notify(changed, also);
+  }
+
+  private notify(changed: Iterable<string>, also?: Listen): void {
+    const paths = [...changed];
+    const collections = new Set(paths.map(parentCollection));
+    for (const listen of [...this.listens]) {
+      const touched =
+        listen === also ||
+        (listen.target.kind === 'document'
+          ? paths.includes(listen.target.path)
+          : collections.has(listen.target.query.collectionPath));
+      if (touched) this.emitIfChanged(listen);
+    }
+  }
+
+  private emitIfChanged(listen: Listen): void {
+    if (listen.closed) return;
+    const fromCache = !(this.online() && listen.synced);
+    const views =
+      listen.target.kind === 'document'
+        ? [this.documentView(listen.target.path)]
+        : this.queryViews(listen.target.query);
+    const last = listen.last;
+    if (!last) {
+      // The first event waits for the server, unless it cannot be reached.
+      if (fromCache && this.online()) return;
+    } else {
+      const documentsChanged = !sameViews(last.views, views, false);
+      const metadataChanged = last.fromCache !== fromCache || !sameViews(last.views, views, true);
+      if (!documentsChanged && !(metadataChanged && listen.includeMetadataChanges)) {
+        listen.last = { fromCache, views };
+        return;
+      }
+    }
+    listen.last = { fromCache, views };
+    listen.emit(views, fromCache);
+  }
+}
+
+function queued(mutationId: string, order: number, writes: readonly WriteSpec[]): QueuedMutation {
+  let markFinished = () => {};
+  const finished = new Promise<void>((resolve) => {
+    markFinished = resolve;
+  });
+  return { mutationId, order, writes, persisted: Promise.resolve(), finished, markFinished };
+}
+
+function sameViews(a: readonly DocumentView[], b: readonly DocumentView[], metadata: boolean): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i]!;
+    if (x.path !== y.path) return false;
+    if (metadata) return x.hasPendingWrites === y.hasPendingWrites;
+    if ((x.document === null) !== (y.document === null)) return false;
+    if (!samePaths(x.pendingServerTimes ?? [], y.pendingServerTimes ?? [])) return false;
+    return x.document === null || y.document === null || sameDocumentFields(x.document.fields, y.document.fields);
+  });
+}
+
+function samePaths(a: readonly FieldPathSegments[], b: readonly FieldPathSegments[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.join('\u0000') === b[i]?.join('\u0000'));
+}
+
+function isPrefix(prefix: FieldPathSegments, path: FieldPathSegments): boolean {
+  return prefix.length <= path.length && prefix.every((s, i) => s === path[i]);
+}
+
+function pathsOf(writes: readonly WriteSpec[]): Set<string> {
+  return new Set(writes.map((w) => w.path));
+}
+
+function parentCollection(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new DocumentStoreError('unknown', String(error));
+}
