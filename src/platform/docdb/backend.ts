@@ -84,6 +84,11 @@ export interface DocumentView {
   document: StoredDocument | null;
   /** Fields whose value is a server time still pending in a latency-compensated view. */
   pendingServerTimes?: readonly FieldPathSegments[];
+  /**
+   * For the 'previous' reading of pending server times: the value each of `pendingServerTimes` had before the
+   * pending writes, at the same position (undefined where it had none).
+   */
+  previousServerTimeValues?: readonly unknown[];
   hasPendingWrites: boolean;
 }
 
