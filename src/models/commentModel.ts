@@ -1,0 +1,46 @@
+import { FD } from '@/utils/fd';
+import { type DocumentLike, requireDocumentData } from './documentData';
+
+export interface CommentModelFields {
+  readonly id: string;
+  readonly postId: string;
+  readonly userId: string;
+  readonly text: string;
+  readonly createdAt: Date;
+  readonly parentCommentId?: string;
+  readonly replyCount: number;
+  readonly mentionedUserId?: string;
+  readonly mentionedUserName?: string;
+}
+
+/** One comment on a post, or a reply when `parentCommentId` is set. */
+export class CommentModel implements CommentModelFields {
+  readonly id!: string;
+  readonly postId!: string;
+  readonly userId!: string;
+  readonly text!: string;
+  readonly createdAt!: Date;
+  readonly parentCommentId?: string;
+  readonly replyCount!: number;
+  readonly mentionedUserId?: string;
+  readonly mentionedUserName?: string;
+
+  constructor(fields: CommentModelFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromFirestore(doc: DocumentLike): CommentModel {
+    const data = requireDocumentData(doc);
+    return new CommentModel({
+      id: doc.id,
+      postId: FD.string(data, 'postId'),
+      userId: FD.string(data, 'userId'),
+      text: FD.string(data, 'text'),
+      createdAt: FD.timestamp(data, 'createdAt'),
+      parentCommentId: FD.optionalString(data, 'parentCommentId'),
+      replyCount: FD.integer(data, 'replyCount'),
+      mentionedUserId: FD.optionalString(data, 'mentionedUserId'),
+      mentionedUserName: FD.optionalString(data, 'mentionedUserName'),
+    });
+  }
+}
