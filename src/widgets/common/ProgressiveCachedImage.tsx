@@ -30,8 +30,7 @@ export function ProgressiveCachedImage({
   const { showFeed, showHigh } = source;
   const candidates = useMemo(
     () => source.candidates(preferHigh, photoSet, imageUrl),
-    // The switches shape the list even though the source object stays the same.
-    [source, preferHigh, photoSet, imageUrl, showFeed, showHigh],
+    [source, preferHigh, photoSet, imageUrl],
   );
   const inputsHash = JSON.stringify([imageUrl, photoSet?.feedUrl, photoSet?.highUrl, preferHigh, showFeed, showHigh]);
 
