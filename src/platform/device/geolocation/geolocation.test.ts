@@ -176,7 +176,10 @@ describe('web geolocation', () => {
   it('refuses without prompting while permission is not granted', async () => {
     const { geolocation, geo } = browser('prompt', () => {});
     await expect(geo.getCurrentPosition({ accuracy: 'low' })).rejects.toBeInstanceOf(LocationPermissionDeniedError);
+    const streamError = new Promise((resolve) => geo.watchPosition({ accuracy: 'low' }, () => {}, resolve));
+    expect(await streamError).toBeInstanceOf(LocationPermissionDeniedError);
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    expect(geolocation.watchPosition).not.toHaveBeenCalled();
   });
 
   it('maps a browser time-out to LocationTimeoutError', async () => {

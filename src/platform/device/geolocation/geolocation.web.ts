@@ -126,21 +126,30 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
       return fix(browserOptions(settings));
     },
     watchPosition(settings, onPosition, onError) {
-      if (!geo) {
-        onError?.(new LocationServiceDisabledError());
-        return () => {};
-      }
       const positionOptions = browserOptions(settings);
       const passes = createDistanceFilter(settings.distanceFilter);
-      const id = geo.watchPosition(
-        (raw) => {
-          lastFix = positionFromBrowser(raw);
-          if (passes(lastFix)) onPosition(lastFix);
+      let stopped = false;
+      let watchId: number | null = null;
+      ensureAllowed().then(
+        () => {
+          if (stopped || !geo) return;
+          watchId = geo.watchPosition(
+            (raw) => {
+              lastFix = positionFromBrowser(raw);
+              if (passes(lastFix)) onPosition(lastFix);
+            },
+            (error) => void toError(error, positionOptions).then((mapped) => onError?.(mapped)),
+            positionOptions,
+          );
         },
-        (error) => void toError(error, positionOptions).then((mapped) => onError?.(mapped)),
-        positionOptions,
+        (error: Error) => {
+          if (!stopped) onError?.(error);
+        },
       );
-      return () => geo.clearWatch(id);
+      return () => {
+        stopped = true;
+        if (watchId !== null) geo?.clearWatch(watchId);
+      };
     },
     async getLastKnownPosition() {
       if (lastFix) return lastFix;

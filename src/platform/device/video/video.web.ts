@@ -35,6 +35,8 @@ export function createWebVideoTools(): VideoTools {
   return {
     readMetadata: (video) =>
       withVideoElement<VideoMetadata>(video, async (element) => {
+        // Files written by a recorder may carry no duration until the demuxer has seen their end.
+        if (element.duration === Number.POSITIVE_INFINITY) await seek(element, Number.MAX_SAFE_INTEGER);
         if (!Number.isFinite(element.duration)) throw new Error('The video has no known duration');
         return { durationMs: element.duration * 1000, width: element.videoWidth, height: element.videoHeight };
       }),
