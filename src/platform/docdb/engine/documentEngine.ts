@@ -94,7 +94,12 @@ export class DocumentEngine {
    * Applies the writes atomically and in order, after checking the preconditions. Sentinels are resolved with
    * the clock's time; nothing is changed when any write or precondition fails.
    */
-  commit(writes: readonly WriteSpec[], preconditions: readonly Precondition[] = []): CommitResult {
+  commit(
+    writes: readonly WriteSpec[],
+    preconditions: readonly Precondition[] = [],
+    /** Sees the changes before they are applied and may refuse them by throwing (access rules). */
+    beforeApply?: (changes: readonly DocumentChangeRecord[]) => void,
+  ): CommitResult {
     const plans = writes.map((w) => planWrite({ ...w, path: documentPath(w.path) }));
     for (const condition of preconditions) {
       const current = this.getDocument(condition.path);
@@ -126,10 +131,10 @@ export class DocumentEngine {
     const changes: DocumentChangeRecord[] = [];
     for (const [path, next] of after) {
       const previous = before.get(path) ?? null;
-      if (!previous && !next) continue;
-      this.install(path, next);
-      changes.push({ path, before: previous, after: next });
+      if (previous || next) changes.push({ path, before: previous, after: next });
     }
+    beforeApply?.(changes);
+    for (const change of changes) this.install(change.path, change.after);
     this.lastCommitTime = commitTime;
     const result = { commitTime, changes };
     for (const listener of [...this.listeners]) {

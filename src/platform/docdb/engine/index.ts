@@ -5,9 +5,10 @@
  * - `getDocument(path)` → `StoredDocument | null`
  * - `runQuery(spec)` → the ordered matching documents; `count(spec)`; both validate the spec and throw
  *   `DocumentStoreError('invalid-argument', …)` as the client's builder does.
- * - `commit(writes, preconditions?)` → `{ commitTime, changes: [{ path, before, after }] }`: atomic, in order,
- *   sentinels resolved from the clock; fails with `not-found` (update of a missing document), `aborted`
- *   (a precondition no longer holds) or `invalid-argument` (invalid data), changing nothing.
+ * - `commit(writes, preconditions?, beforeApply?)` → `{ commitTime, changes: [{ path, before, after }] }`: atomic,
+ *   in order, sentinels resolved from the clock; fails with `not-found` (update of a missing document), `aborted`
+ *   (a precondition no longer holds) or `invalid-argument` (invalid data), changing nothing. `beforeApply` sees
+ *   the changes first and may refuse them by throwing (the access rules).
  * - `subscribe(listener)` → unsubscribe: called synchronously after each commit, in commit order.
  * - `exportDocuments()` / `loadDocuments(docs)`: every document, for persistence.
  *
