@@ -28,13 +28,17 @@ describe('web wake lock', () => {
     expect(lock.isHeld()).toBe(false);
   });
 
-  it('does nothing without the API and fails when the browser refuses', async () => {
-    const none = createWebWakeLock(null);
-    await expect(none.acquire()).resolves.toBeUndefined();
-    expect(none.isHeld()).toBe(false);
-    const refusing = createWebWakeLock({
-      request: () => Promise.reject(new DOMException('hidden', 'NotAllowedError')),
-    });
-    await expect(refusing.acquire()).rejects.toThrow('hidden');
+  it.each([
+    ['without the API', null],
+    ['when the browser refuses', { request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }],
+  ])('holds nothing and does not fail %s', async (_case, api) => {
+    const lock = createWebWakeLock(api);
+    await expect(lock.acquire()).resolves.toBeUndefined();
+    expect(lock.isHeld()).toBe(false);
+  });
+
+  it('passes other failures on', async () => {
+    const lock = createWebWakeLock({ request: () => Promise.reject(new TypeError('bad type')) });
+    await expect(lock.acquire()).rejects.toThrow('bad type');
   });
 });

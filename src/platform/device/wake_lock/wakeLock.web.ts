@@ -3,15 +3,20 @@ import type { WakeLock } from './port';
 type WakeLockApi = { request(type: 'screen'): Promise<WakeLockSentinel> };
 
 /**
- * The Screen Wake Lock API. A browser without it acquires nothing and does not fail, so work that asks for the lock
- * still runs there; a browser that has it and refuses makes `acquire` fail.
+ * The Screen Wake Lock API. Browsers refuse the lock as a matter of policy (a hidden page, a headless or embedded
+ * browser), so a refusal, like a browser without the API, leaves the lock not held instead of failing the work
+ * that asked for it. Any other failure is passed on.
  */
 export function createWebWakeLock(api: WakeLockApi | null = globalThis.navigator?.wakeLock ?? null): WakeLock {
   let sentinel: WakeLockSentinel | null = null;
   return {
     async acquire() {
       if (!api || (sentinel && !sentinel.released)) return;
-      sentinel = await api.request('screen');
+      try {
+        sentinel = await api.request('screen');
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
     },
     async release() {
       const held = sentinel;
