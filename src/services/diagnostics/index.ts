@@ -1,0 +1,2 @@
+export type { FieldErrorCaptureDeps } from './fieldErrorCaptureService';
+export { FieldErrorCaptureService } from './fieldErrorCaptureService';
