@@ -1,0 +1,83 @@
+import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { locationOf } from '@/core/router/routeNames';
+import { otherParticipantOf } from '@/core/router/routeParams';
+import type { PhotoSet } from '@/models/photoSet';
+
+type Navigator = Pick<AppNavigator, 'push'>;
+
+interface NavigationSources {
+  navigator: () => Navigator | null;
+  signedInUserId: () => string | null;
+}
+
+let sources: NavigationSources = { navigator: () => navigatorKey.current, signedInUserId: () => null };
+
+const push = (location: string, extra?: unknown): Promise<unknown> =>
+  sources.navigator()?.push(location, extra) ?? Promise.resolve(undefined);
+
+/** One operation per common destination, so callers never spell route names, query keys or extras. */
+export const NavigationHelpers = {
+  /** Wires the navigator and the signed-in user; the app shell calls this once, tests with fakes. */
+  configure(next: Partial<NavigationSources>): void {
+    sources = { ...sources, ...next };
+  },
+
+  goToGemDetails({
+    gemId,
+    placeId,
+    temporaryCachePoiId,
+  }: {
+    gemId?: string;
+    placeId?: string;
+    temporaryCachePoiId?: string;
+  } = {}): Promise<unknown> {
+    const id = gemId?.trim() ?? '';
+    const place = placeId?.trim() ?? '';
+    if (!id && !place) return Promise.resolve(undefined);
+    const query: Record<string, string> = {};
+    if (id) query.id = id;
+    if (place) query.placeId = place;
+    const temporary = temporaryCachePoiId?.trim() ?? '';
+    return push(locationOf('gem-details', {}, query), temporary ? { temporaryCachePoiId: temporary } : undefined);
+  },
+
+  goToPhotoGallery(
+    photoUrls: readonly string[],
+    {
+      photoSets,
+      mediaTypes,
+      initialIndex = 0,
+      heroTagPrefix = '',
+    }: {
+      photoSets?: ReadonlyArray<PhotoSet | null>;
+      mediaTypes?: readonly string[];
+      initialIndex?: number;
+      heroTagPrefix?: string;
+    } = {},
+  ): Promise<unknown> {
+    return push(locationOf('photo-gallery', {}, { initialIndex: String(initialIndex), heroTagPrefix }), {
+      photoUrls,
+      photoSets: photoSets ?? null,
+      mediaTypes: mediaTypes ?? null,
+    });
+  },
+
+  goToUserProfile: (userId: string) => push(locationOf('user'), userId),
+  goToAllGems: () => push(locationOf('all-gems')),
+  goToEditProfile: () => push(locationOf('edit-profile')),
+  goToSettings: () => push(locationOf('settings')),
+
+  goToPoints(): void {
+    void push('/points');
+  },
+
+  goToChat(conversationId: string, otherUserId = ''): Promise<unknown> {
+    const other =
+      otherUserId.trim() !== '' ? otherUserId : (otherParticipantOf(conversationId, sources.signedInUserId()) ?? '');
+    return push(locationOf('chat'), { conversationId, otherUserId: other });
+  },
+
+  goToFollowers(userId: string, showFollowers: boolean, { title = 'Followers' }: { title?: string } = {}) {
+    return push(locationOf('followers', { userId }, { showFollowers: String(showFollowers), title }));
+  },
+} as const;
