@@ -137,7 +137,7 @@ describe('throttled variants', () => {
 describe('repeated-error hand-off', () => {
   it('passes counted lines with their resolved module to the recorder', () => {
     const recorder = vi.fn();
-    const detach = AppDebugLogger.useRepeatedErrorRecorder(recorder);
+    const detach = AppDebugLogger.setRepeatedErrorRecorder(recorder);
     AppDebugLogger.info('not counted', { module: 'M', error: 'x' });
     AppDebugLogger.warn('PERMISSION-DENIED on read', '', { stackTrace: '    at f (/src/reader.ts:1:1)' });
     AppDebugLogger.error('failed', { module: 'M', error: 'boom' });

@@ -72,12 +72,12 @@ export class AppDebugLogger {
   private static recorder: RepeatedErrorRecorder | undefined;
 
   /** Installs the clock the throttles read (the composition root's clock). */
-  static useClock(clock: Clock): void {
+  static setClock(clock: Clock): void {
     AppDebugLogger.clock = clock;
   }
 
   /** Hands repeated-failure candidates to `recorder`; returns the detach. */
-  static useRepeatedErrorRecorder(recorder: RepeatedErrorRecorder): () => void {
+  static setRepeatedErrorRecorder(recorder: RepeatedErrorRecorder): () => void {
     AppDebugLogger.recorder = recorder;
     return () => {
       if (AppDebugLogger.recorder === recorder) AppDebugLogger.recorder = undefined;

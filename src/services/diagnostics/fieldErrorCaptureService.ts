@@ -48,7 +48,7 @@ export class FieldErrorCaptureService {
   static install(deps: FieldErrorCaptureDeps): FieldErrorCaptureService {
     FieldErrorCaptureService.current?.detach?.();
     const service = new FieldErrorCaptureService(deps);
-    service.detach = AppDebugLogger.useRepeatedErrorRecorder((error, message, module) =>
+    service.detach = AppDebugLogger.setRepeatedErrorRecorder((error, message, module) =>
       service.record(error, message, module),
     );
     FieldErrorCaptureService.current = service;
