@@ -1,14 +1,12 @@
 import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
 import type { DocumentEngine } from '../engine/documentEngine';
+import { collectionPath, documentPath } from '../engine/paths';
 import type { Unsubscribe } from '../port';
+import type { RequestCaller } from '../rules/ruleSet';
 import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
 
 /** Who is asking, as the server established it (from a verified ID token, or the memory store's identity). */
-export interface RequestContext {
-  uid: string | null;
-  claims: Record<string, unknown>;
-  attestationValid: boolean;
-}
+export type RequestContext = RequestCaller;
 
 /** The access rules as the server applies them; each check throws `permission-denied` when it refuses. */
 export interface RequestAuthorizer {
@@ -95,13 +93,15 @@ export class DocumentServer {
     });
   }
 
-  getDocument(context: RequestContext, path: string): RemoteDocuments {
+  getDocument(context: RequestContext, rawPath: string): RemoteDocuments {
+    const path = documentPath(rawPath);
     const document = this.engine.getDocument(path);
     this.authorizer?.read(context, path, document);
     return { version: this.versions.current(), documents: [{ path, document }] };
   }
 
-  runQuery(context: RequestContext, query: QuerySpec): RemoteDocuments {
+  runQuery(context: RequestContext, rawQuery: QuerySpec): RemoteDocuments {
+    const query = { ...rawQuery, collectionPath: collectionPath(rawQuery.collectionPath) };
     const documents = this.engine.runQuery(query);
     this.authorizer?.list(context, query, documents);
     return { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
@@ -112,14 +112,15 @@ export class DocumentServer {
   }
 
   commit(context: RequestContext, request: CommitRequest): RemoteDocuments {
+    const writes = request.writes.map((w) => ({ ...w, path: documentPath(w.path) }));
     if (!this.mutations.has(request.mutationId)) {
-      this.authorizer?.write(context, request.writes);
+      this.authorizer?.write(context, writes);
       this.atomically(() => {
-        this.engine.commit(request.writes, request.preconditions ?? []);
+        this.engine.commit(writes, request.preconditions ?? []);
         this.mutations.record(request.mutationId);
       });
     }
-    return this.written(context, request.writes);
+    return this.written(context, writes);
   }
 
   /** Sends the target's current result now and after every commit that may change it, until unsubscribed. */
@@ -129,7 +130,17 @@ export class DocumentServer {
     send: (answer: RemoteDocuments) => void,
     fail: (error: Error) => void,
   ): Unsubscribe {
-    const listen: ServerListen = { target, context, send, fail };
+    let normalised: ListenTarget;
+    try {
+      normalised =
+        target.kind === 'document'
+          ? { kind: 'document', path: documentPath(target.path) }
+          : { kind: 'query', query: { ...target.query, collectionPath: collectionPath(target.query.collectionPath) } };
+    } catch (error) {
+      fail(error as Error);
+      return () => {};
+    }
+    const listen: ServerListen = { target: normalised, context, send, fail };
     this.listens.add(listen);
     this.deliver(listen);
     return () => this.listens.delete(listen);

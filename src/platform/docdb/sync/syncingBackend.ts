@@ -12,6 +12,7 @@ import type {
   StoredDocument,
   WriteSpec,
 } from '../backend';
+import { readField } from '../engine/fields';
 import type { ReadSource, Unsubscribe } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { decodeStoredDocument, decodeWrites, encodeStoredDocument, encodeWrites } from '../wire/codec';
@@ -118,7 +119,7 @@ export class SyncingBackend implements DocumentBackend {
     this.persistence = options.persistence ?? new MemorySyncPersistence();
     this.ready = this.restore();
     this.stopStateWatch = this.transport.onStateChange((state) => {
-      void this.ready.then(() => this.onStateChange(state));
+      if (state !== 'connecting') void this.ready.then(() => this.onStateChange(state));
     });
   }
 
@@ -383,7 +384,11 @@ export class SyncingBackend implements DocumentBackend {
     const view: DocumentView = { path, document, hasPendingWrites };
     if (hasPendingWrites && document) {
       const pending = this.pendingServerTimes(path);
-      if (pending.length > 0) view.pendingServerTimes = pending;
+      if (pending.length > 0) {
+        const confirmed = this.remote.get(path)?.document?.fields;
+        view.pendingServerTimes = pending;
+        view.previousServerTimeValues = pending.map((p) => (confirmed ? readField(confirmed, p) : undefined));
+      }
     }
     return view;
   }
@@ -466,8 +471,9 @@ export class SyncingBackend implements DocumentBackend {
 
   // ---- connectivity and listeners
 
+  /** Requests go to the server: it is reachable, or the transport is still finding out. */
   private online(): boolean {
-    return this.transport.state() === 'online';
+    return this.transport.state() !== 'offline';
   }
 
   private onStateChange(state: TransportState): void {
@@ -503,7 +509,7 @@ export class SyncingBackend implements DocumentBackend {
     this.listens.add(listen);
     void this.ready.then(() => {
       if (listen.closed) return;
-      if (this.online()) this.connect(listen);
+      if (this.transport.state() === 'online') this.connect(listen);
       if (!listen.last) this.emitIfChanged(listen);
     });
     return () => {
@@ -563,7 +569,7 @@ export class SyncingBackend implements DocumentBackend {
 
   private emitIfChanged(listen: Listen): void {
     if (listen.closed) return;
-    const fromCache = !(this.online() && listen.synced);
+    const fromCache = !(this.transport.state() === 'online' && listen.synced);
     const views =
       listen.target.kind === 'document'
         ? [this.documentView(listen.target.path)]

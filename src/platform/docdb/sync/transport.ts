@@ -5,7 +5,8 @@
 import type { Precondition, QuerySpec, StoredDocument, WriteSpec } from '../backend';
 import type { Unsubscribe } from '../port';
 
-export type TransportState = 'online' | 'offline';
+/** 'connecting': not yet known whether the server can be reached; requests made meanwhile wait to find out. */
+export type TransportState = 'online' | 'offline' | 'connecting';
 
 /** A document as the server saw it; null when it does not exist. */
 export interface RemoteDocument {

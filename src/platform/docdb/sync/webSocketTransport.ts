@@ -52,7 +52,7 @@ export class WebSocketTransport implements DocumentTransport {
   private readonly options: WebSocketTransportOptions;
   private readonly createSocket: WebSocketFactory;
   private socket: WebSocketLike | null = null;
-  private current: TransportState = 'offline';
+  private current: TransportState = 'connecting';
   private readonly stateListeners = new Set<(state: TransportState) => void>();
   private readonly pending = new Map<number, PendingRequest>();
   private readonly targets = new Map<number, TargetObserver>();
@@ -128,14 +128,26 @@ export class WebSocketTransport implements DocumentTransport {
     this.dropConnection();
   }
 
-  private request(message: Extract<ClientMessage, { id: number }>): Promise<Extract<ServerMessage, { t: 'result' }>> {
-    if (this.current !== 'online') return Promise.reject(new DocumentStoreError('unavailable', CLIENT_OFFLINE_MESSAGE));
+  private async request(
+    message: Extract<ClientMessage, { id: number }>,
+  ): Promise<Extract<ServerMessage, { t: 'result' }>> {
+    if (this.current === 'connecting') await this.settledConnection();
+    if (this.current !== 'online') throw new DocumentStoreError('unavailable', CLIENT_OFFLINE_MESSAGE);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.send({ ...message, id } as ClientMessage).catch((error: Error) => {
         this.pending.delete(id);
         reject(error);
+      });
+    });
+  }
+
+  private settledConnection(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.onStateChange(() => {
+        stop();
+        resolve();
       });
     });
   }

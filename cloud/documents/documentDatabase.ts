@@ -1,0 +1,136 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createSystemClock } from '../../src/platform/device/clock/clock.web';
+import type { Clock } from '../../src/platform/device/clock/port';
+import type { StoredDocument } from '../../src/platform/docdb/backend';
+import { createDirectDocumentStore } from '../../src/platform/docdb/docdb.direct';
+import { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
+import type { DocumentStore } from '../../src/platform/docdb/port';
+import { CommitCounter, type MutationLog } from '../../src/platform/docdb/sync/documentServer';
+import { decodeFields, encodeFields } from '../../src/platform/docdb/wire/codec';
+import type { CloudContext } from '../server';
+
+export const DOCUMENTS_DATABASE_FILE = 'documents.sqlite';
+/** Long enough for any client to come back online and send again what it sent before. */
+export const MUTATION_ID_RETENTION_MS = 30 * 24 * 3600 * 1000;
+
+export interface DocumentDatabase {
+  clock: Clock;
+  engine: DocumentEngine;
+  /** Privileged: no rules. For the cloud's own functions and triggers. */
+  adminStore: DocumentStore;
+  versions: CommitCounter;
+  mutations: MutationLog;
+  /** Runs `work` in one SQLite transaction, so that a commit and the record of its mutation id land together. */
+  atomically<T>(work: () => T): T;
+  close(): void;
+}
+
+/**
+ * The document engine persisted to SQLite in the data folder: loaded at open, every commit written through
+ * before the committer hears back.
+ */
+export function openDocumentDatabase(dataDir: string, clock: Clock = createSystemClock()): DocumentDatabase {
+  const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      fields TEXT NOT NULL,
+      create_time REAL NOT NULL,
+      update_time REAL NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  sqlite.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(clock.now() - MUTATION_ID_RETENTION_MS);
+
+  const engine = new DocumentEngine({ clock });
+  const rows = sqlite.prepare('SELECT path, fields, create_time, update_time FROM documents').all() as Array<{
+    path: string;
+    fields: string;
+    create_time: number;
+    update_time: number;
+  }>;
+  engine.loadDocuments(
+    rows.map(
+      (row): StoredDocument => ({
+        path: row.path,
+        fields: decodeFields(JSON.parse(row.fields)),
+        createTime: row.create_time,
+        updateTime: row.update_time,
+      }),
+    ),
+  );
+  const storedVersion = sqlite.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
+    | { value: string }
+    | undefined;
+  const versions = new CommitCounter(engine, Number(storedVersion?.value ?? 0));
+
+  const upsert = sqlite.prepare(
+    `INSERT INTO documents (path, fields, create_time, update_time) VALUES (?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time,
+       update_time = excluded.update_time`,
+  );
+  const remove = sqlite.prepare('DELETE FROM documents WHERE path = ?');
+  const saveVersion = sqlite.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)");
+  const writeThrough = sqlite.transaction((changes: ReadonlyArray<{ path: string; after: StoredDocument | null }>) => {
+    for (const { path, after } of changes) {
+      if (after) upsert.run(path, JSON.stringify(encodeFields(after.fields)), after.createTime, after.updateTime);
+      else remove.run(path);
+    }
+    saveVersion.run(String(versions.current()));
+  });
+  const stopWriteThrough = engine.subscribe(({ changes }) => writeThrough(changes));
+
+  const hasMutation = sqlite.prepare('SELECT 1 FROM applied_mutations WHERE mutation_id = ?');
+  const recordMutation = sqlite.prepare(
+    'INSERT OR IGNORE INTO applied_mutations (mutation_id, applied_at) VALUES (?, ?)',
+  );
+
+  return {
+    clock,
+    engine,
+    adminStore: createDirectDocumentStore({ engine, clock }),
+    versions,
+    mutations: {
+      has: (mutationId) => hasMutation.get(mutationId) !== undefined,
+      record: (mutationId) => void recordMutation.run(mutationId, clock.now()),
+    },
+    atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
+    close() {
+      stopWriteThrough();
+      versions.dispose();
+      sqlite.close();
+    },
+  };
+}
+
+const shared = new Map<string, { database: DocumentDatabase; users: number }>();
+
+/**
+ * The one document database of a running cloud, for every service that needs it (documents, functions,
+ * triggers). Each caller releases it when its service stops; the last release closes it.
+ */
+export function acquireDocumentDatabase(context: CloudContext): { database: DocumentDatabase; release: () => void } {
+  let entry = shared.get(context.dataDir);
+  if (!entry) {
+    entry = { database: openDocumentDatabase(context.dataDir), users: 0 };
+    shared.set(context.dataDir, entry);
+  }
+  entry.users += 1;
+  const held = entry;
+  let released = false;
+  return {
+    database: held.database,
+    release() {
+      if (released) return;
+      released = true;
+      held.users -= 1;
+      if (held.users === 0) {
+        shared.delete(context.dataDir);
+        held.database.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { FakeClock } from '../../src/platform/device/clock/clock.memory';
+import { createRandomIds } from '../../src/platform/device/ids/ids.web';
+import { createWebDocumentStore, type WebDocumentStore } from '../../src/platform/docdb/docdb.web';
+import type { DocumentSnapshot } from '../../src/platform/docdb/port';
+import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence.memory';
+import { RECONNECT_MAX_MS, type WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
+import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
+import { encodeWrites } from '../../src/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
+import { IdTokenIssuer } from '../auth/idTokens';
+import { type RunningCloud, startCloud } from '../server';
+import { documentsService } from './documentsService';
+
+let dataDir: string;
+let cloud: RunningCloud;
+const stores: WebDocumentStore[] = [];
+
+const start = () => startCloud({ port: 0, dataDir, log: () => {} }, [documentsService()]);
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-docs-'));
+  cloud = await start();
+});
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) store.terminate();
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A browser-like client of the running cloud, signed in as `uid`, whose network can be cut. */
+function connect(uid: string) {
+  const token = IdTokenIssuer.open(dataDir).sign(uid);
+  const clock = new FakeClock(Date.now());
+  const sockets = new Set<WebSocket>();
+  let offline = false;
+  const store = createWebDocumentStore({
+    url: cloud.url,
+    getIdToken: async () => token,
+    clock,
+    ids: createRandomIds(),
+    persistence: new MemorySyncPersistence(),
+    createSocket: (url) => {
+      if (offline) throw new Error('offline');
+      const socket = new WebSocket(url);
+      sockets.add(socket);
+      return socket as unknown as WebSocketLike;
+    },
+  });
+  stores.push(store);
+  return {
+    store,
+    goOffline() {
+      offline = true;
+      for (const socket of sockets) socket.terminate();
+      sockets.clear();
+    },
+    async goOnline() {
+      offline = false;
+      await clock.advance(RECONNECT_MAX_MS);
+    },
+  };
+}
+
+/** Sends raw protocol frames on one socket and collects the answers. */
+async function rawSession(uid: string) {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const answers: Array<{ id: number; t: string; code?: string }> = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid), attestationToken: null }));
+  return {
+    send: (message: object) => socket.send(JSON.stringify(message)),
+    answered: (id: number) =>
+      vi.waitFor(() => answers.find((a) => a.id === id) ?? Promise.reject(new Error('waiting'))),
+    close: () => socket.close(),
+  };
+}
+
+const visits = (snap: DocumentSnapshot | undefined) => snap?.data()?.visits;
+
+describe('the document service', () => {
+  it('shows each client the other one’s writes live', async () => {
+    const alice = connect('alice');
+    const bob = connect('bob');
+    const seen: unknown[] = [];
+    bob.store.collection('users/alice/trips').onSnapshot((snap) => seen.push(snap.docs.map((d) => d.data().name)));
+    await vi.waitFor(() => expect(seen).toEqual([[]]));
+    await alice.store.doc('users/alice/trips/t1').set({ name: 'Bohol', at: FieldValue.serverTimestamp() });
+    await vi.waitFor(() => expect(seen).toEqual([[], ['Bohol']]));
+  });
+
+  it('delivers a write made offline exactly once after reconnecting', async () => {
+    const alice = connect('alice');
+    const bob = connect('bob');
+    await alice.store.doc('users/alice').set({ visits: 0 });
+    const seen: unknown[] = [];
+    bob.store.doc('users/alice').onSnapshot((snap) => seen.push(visits(snap)));
+    await vi.waitFor(() => expect(seen).toEqual([0]));
+
+    alice.goOffline();
+    const write = alice.store.doc('users/alice').update({ visits: FieldValue.increment(1) });
+    const local = await alice.store.doc('users/alice').get({ source: 'cache' });
+    expect([visits(local), local.metadata.hasPendingWrites]).toEqual([1, true]);
+    await expect(alice.store.doc('users/alice').get({ source: 'server' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+
+    await alice.goOnline();
+    await write;
+    await vi.waitFor(() => expect(seen).toEqual([0, 1]));
+    const fresh = connect('carol');
+    expect(visits(await fresh.store.doc('users/alice').get())).toBe(1);
+  });
+
+  it('applies a commit sent twice under one mutation id once', async () => {
+    const session = await rawSession('alice');
+    const commit = {
+      t: 'commit',
+      mutationId: 'm-1',
+      writes: encodeWrites([
+        { kind: 'set', path: 'users/alice', data: { visits: FieldValue.increment(1) }, merge: 'all' },
+      ]),
+    };
+    session.send({ ...commit, id: 1 });
+    session.send({ ...commit, id: 2 });
+    expect(await session.answered(2)).toMatchObject({ t: 'result' });
+    session.close();
+    expect(visits(await connect('bob').store.doc('users/alice').get())).toBe(1);
+  });
+
+  it('refuses a write into another user’s documents and rolls it back locally', async () => {
+    const bob = connect('bob');
+    const write = bob.store.doc('users/alice').set({ displayName: 'Mallory' });
+    expect((await bob.store.doc('users/alice').get({ source: 'cache' })).exists).toBe(true);
+    await expect(write).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
+    await expect(bob.store.doc('users/alice').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await bob.store.doc('users/alice').get()).exists).toBe(false);
+  });
+
+  it('refuses requests with no valid ID token where the rules want a signed-in caller', async () => {
+    const session = await rawSession('alice');
+    session.send({ t: 'auth', idToken: 'forged.token.value', attestationToken: null });
+    session.send({ t: 'get', id: 1, path: 'users/alice' });
+    expect(await session.answered(1)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    session.close();
+  });
+
+  it('keeps the data and the applied mutation ids across a restart', async () => {
+    await connect('alice').store.doc('users/alice').set({ visits: 5 });
+    const commit = {
+      t: 'commit',
+      id: 1,
+      mutationId: 'm-restart',
+      writes: encodeWrites([
+        { kind: 'update', path: 'users/alice', fields: [{ path: ['visits'], value: FieldValue.increment(1) }] },
+      ]),
+    };
+    const before = await rawSession('alice');
+    before.send(commit);
+    await before.answered(1);
+    before.close();
+    for (const store of stores.splice(0)) store.terminate();
+    await cloud.close();
+
+    cloud = await start();
+    const after = await rawSession('alice');
+    after.send(commit);
+    await after.answered(1);
+    after.close();
+    expect(visits(await connect('bob').store.doc('users/alice').get())).toBe(6);
+  });
+});

@@ -1,0 +1,187 @@
+import type { RawData, WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
+import {
+  DocumentServer,
+  type RequestAuthorizer,
+  type RequestContext,
+} from '../../src/platform/docdb/sync/documentServer';
+import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
+import type { ListenTarget, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
+import { DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
+import { decodePreconditions, decodeQuery, decodeWrites, encodeError } from '../../src/platform/docdb/wire/codec';
+import {
+  type ClientMessage,
+  DOCUMENTS_SOCKET_PATH,
+  encodeRemoteDocuments,
+  parseClientMessage,
+  type ServerMessage,
+} from '../../src/platform/docdb/wire/protocol';
+import type { CloudContext, CloudService } from '../server';
+import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
+
+/** Largest frame a client may send. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** Listens one connection may hold at once. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+
+export interface DocumentsServiceOptions {
+  /** The database to serve; the cloud's shared one when absent. */
+  database?: DocumentDatabase;
+  /** Whether an attestation token is valid; without a verifier, none is. */
+  verifyAttestationToken?: (token: string | undefined) => boolean;
+  /** The access rules; the app's rules when absent. */
+  authorizer?: (engine: DocumentEngine) => RequestAuthorizer;
+}
+
+/** The document database over a WebSocket, every request checked against the access rules as its caller. */
+export function documentsService(options: DocumentsServiceOptions = {}): CloudService {
+  return (router, context) => {
+    const held = options.database ? null : acquireDocumentDatabase(context);
+    const database = options.database ?? held!.database;
+    const server = new DocumentServer({
+      engine: database.engine,
+      authorizer: options.authorizer
+        ? options.authorizer(database.engine)
+        : createRulesAuthorizer(database.engine, database.clock),
+      versions: database.versions,
+      mutations: database.mutations,
+      atomically: database.atomically,
+    });
+    const verifyAttestation = options.verifyAttestationToken ?? (() => false);
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    sockets.on('connection', (socket) => serveConnection(socket, server, context, verifyAttestation));
+    router.addUpgrade(DOCUMENTS_SOCKET_PATH, (req, socket, head) => {
+      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+    });
+    return async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      server.dispose();
+      held?.release();
+    };
+  };
+}
+
+function serveConnection(
+  socket: WebSocket,
+  server: DocumentServer,
+  cloud: CloudContext,
+  verifyAttestation: (token: string | undefined) => boolean,
+): void {
+  let idToken: string | null = null;
+  let attestationToken: string | null = null;
+  const listens = new Map<number, () => void>();
+
+  // Checked again on every request, so that an expired token stops working without a new sign-in message.
+  const context = (): RequestContext => {
+    const caller = cloud.idTokens.verify(idToken);
+    return {
+      uid: caller?.uid ?? null,
+      claims: caller?.claims ?? {},
+      attestationValid: verifyAttestation(attestationToken ?? undefined),
+    };
+  };
+  const send = (message: ServerMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const stopListen = (target: number) => {
+    listens.get(target)?.();
+    listens.delete(target);
+  };
+
+  const handle = (message: ClientMessage) => {
+    switch (message.t) {
+      case 'auth':
+        idToken = message.idToken;
+        attestationToken = message.attestationToken;
+        return;
+      case 'get':
+        return answer(message.id, () => ({ documents: encode(server.getDocument(context(), message.path)) }));
+      case 'query':
+        return answer(message.id, () => ({
+          documents: encode(server.runQuery(context(), decodeQuery(message.query))),
+        }));
+      case 'count':
+        return answer(message.id, () => ({ count: server.count(context(), decodeQuery(message.query)) }));
+      case 'commit':
+        return answer(message.id, () => {
+          const writes = decodeWrites(message.writes);
+          const preconditions =
+            message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
+          return {
+            documents: encode(server.commit(context(), { mutationId: message.mutationId, writes, preconditions })),
+          };
+        });
+      case 'listen': {
+        stopListen(message.target);
+        const target = message.target;
+        const fail = (error: unknown) => {
+          listens.delete(target);
+          send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
+        };
+        if (listens.size >= MAX_LISTENS_PER_CONNECTION) {
+          fail(new DocumentStoreError('resource-exhausted', 'Too many listens on one connection.'));
+          return;
+        }
+        let listenTarget: ListenTarget;
+        try {
+          listenTarget =
+            message.path !== undefined
+              ? { kind: 'document', path: message.path }
+              : { kind: 'query', query: decodeQuery(message.query) };
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        let ended = false;
+        const stop = server.listen(
+          context,
+          listenTarget,
+          (documents) => send({ t: 'snapshot', target, documents: encode(documents) }),
+          (error) => {
+            ended = true;
+            fail(error);
+          },
+        );
+        if (!ended) listens.set(target, stop);
+        return;
+      }
+      case 'unlisten':
+        stopListen(message.target);
+        return;
+    }
+  };
+
+  const answer = (id: number, work: () => Omit<Extract<ServerMessage, { t: 'result' }>, 't' | 'id'>) => {
+    try {
+      send({ t: 'result', id, ...work() });
+    } catch (error) {
+      send({ t: 'error', id, ...encodeError(reportable(error, cloud)) });
+    }
+  };
+
+  socket.on('message', (data: RawData) => {
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(data.toString());
+    } catch {
+      // A frame that is not a message has no request to answer.
+      return;
+    }
+    handle(message);
+  });
+  socket.on('close', () => {
+    for (const stop of listens.values()) stop();
+    listens.clear();
+  });
+}
+
+const encode = (documents: RemoteDocuments) => encodeRemoteDocuments(documents);
+
+/** Errors of the database go back as they are; anything else is logged here and reported as internal. */
+function reportable(error: unknown, cloud: CloudContext): unknown {
+  if (error instanceof DocumentStoreError) return error;
+  cloud.log(`[documents] request failed: ${error instanceof Error ? error.message : String(error)}`);
+  return error;
+}
