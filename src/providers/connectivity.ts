@@ -13,12 +13,15 @@ export const connectivityStatusProvider = streamProvider<boolean>(
   (ref, emit) => {
     const connectivity = ref.watch(connectivityPortProvider);
     let active = true;
-    const describe = (kinds: readonly ConnectivityKind[]) => `(results: [${kinds.map((k) => `ConnectivityResult.${k}`).join(', ')}])`;
+    const describe = (kinds: readonly ConnectivityKind[]) =>
+      `(results: [${kinds.map((k) => `ConnectivityResult.${k}`).join(', ')}])`;
     connectivity.check().then(
       (kinds) => {
         if (!active) return;
         const connected = isConnected(kinds);
-        AppDebugLogger.debug(`[CONNECTIVITY] Initial state: ${connected} ${describe(kinds)}`, { module: 'Connectivity' });
+        AppDebugLogger.debug(`[CONNECTIVITY] Initial state: ${connected} ${describe(kinds)}`, {
+          module: 'Connectivity',
+        });
         emit.data(connected);
       },
       (error: unknown) => active && emit.error(error),

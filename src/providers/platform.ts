@@ -7,6 +7,7 @@ import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
+import type { HostChannels } from '@/platform/host/port';
 
 function supplied<T>(name: string) {
   return provider<T>(
@@ -23,3 +24,4 @@ export const connectivityPortProvider = supplied<Connectivity>('connectivityPort
 export const lifecyclePortProvider = supplied<AppLifecycle>('lifecyclePortProvider');
 export const platformInfoPortProvider = supplied<PlatformInfo>('platformInfoPortProvider');
 export const urlLauncherPortProvider = supplied<UrlLauncher>('urlLauncherPortProvider');
+export const hostChannelsPortProvider = supplied<HostChannels>('hostChannelsPortProvider');

@@ -1,0 +1,34 @@
+import { Environment } from '@/config/environment';
+import type { ResumeRefreshPlan } from '@/core/app/resumeRefresh';
+import { provider } from '@/core/state';
+import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
+import { appUpdateControllerProvider } from './appUpdate';
+import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
+import { hostChannelsPortProvider } from './platform';
+
+/** What a return to the foreground refreshes; areas add their providers here as they are connected. */
+export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
+  (ref) => ({
+    async retryAppCheckIfNeeded() {
+      if (ref.read(appCheckHealthProvider).status === 'ok') return;
+      await ref
+        .read(appCheckRetryProvider)()
+        .catch(() => {});
+    },
+    checkForUpdate() {
+      ref
+        .read(appUpdateControllerProvider)
+        .checkForUpdate({ force: false })
+        .catch(() => {});
+    },
+    scheduleBackgroundUpdateCheck() {
+      if (!Environment.supportsSideloadApkUpdate) return;
+      ref
+        .read(hostChannelsPortProvider)
+        .channel(NOTIFICATIONS_CHANNEL)
+        .invokeMethod('scheduleBackgroundUpdateCheck')
+        .catch(() => {});
+    },
+  }),
+  { name: 'resumeRefreshPlanProvider' },
+);
