@@ -1,4 +1,7 @@
 import {
+  ArrowLeft,
+  BadgeAlert,
+  Bug,
   ChevronDown,
   ChevronRight,
   ChevronUp,
@@ -10,16 +13,19 @@ import {
   Globe,
   Heart,
   History,
+  House,
   Image,
   Landmark,
   Leaf,
   type LucideIcon,
   MapPin,
   RefreshCw,
+  Save,
   Search,
   ShoppingBag,
   Star,
   Trees,
+  User,
   Utensils,
   WifiOff,
   X,
@@ -80,6 +86,8 @@ export const lucideIconByCodePoint: Record<LucideCodePoint, LucideIcon> = {
 export const namedIcons = {
   travel_explore: Globe,
   image: Image,
+  error_outline: CircleAlert,
+  save: Save,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;
