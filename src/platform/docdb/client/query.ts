@@ -146,6 +146,11 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
     const [first] = values;
     if (values.length === 1 && first instanceof DocumentSnapshotImpl) {
       if (!first.exists) throw invalid(`Can't use a DocumentSnapshot that doesn't exist for ${method}().`);
+      if (first.ref.parent.path !== this.spec.collectionPath) {
+        throw invalid(
+          `Invalid query. The document used in ${method}() is in '${first.ref.parent.path}', not in the queried collection '${this.spec.collectionPath}'.`,
+        );
+      }
       // A snapshot cursor pins every order field, the implicit ones included.
       const orderBy = effectiveOrder(this.spec);
       const document = first.view.document;

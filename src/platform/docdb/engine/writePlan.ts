@@ -36,6 +36,8 @@ interface ParseContext {
   transforms: FieldTransform[];
   /** Leaf paths written (for a merge's field mask): values, deletes and empty maps. */
   leaves: FieldPathSegments[];
+  /** Where delete sentinels stand (a merge). */
+  deletes: FieldPathSegments[];
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -65,6 +67,7 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
     if (value.kind === 'delete') {
       if (ctx.mode === 'merge') {
         ctx.leaves.push(path);
+        ctx.deletes.push(path);
         return undefined;
       }
       if (ctx.mode === 'update') {
@@ -75,7 +78,8 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
     if (value.kind === 'increment' && (typeof value.amount !== 'number' || !Number.isFinite(value.amount))) {
       throw invalidData(ctx, `${value.methodName} requires a finite number`, path);
     }
-    for (const element of value.elements) parseValue(element, path, { ...ctx, mode: 'set' }, true);
+    for (const element of value.elements)
+      parseValue(element, path, { ...ctx, mode: 'set', leaves: [], deletes: [], transforms: [] }, true);
     ctx.transforms.push({ path, sentinel: value });
     return undefined;
   }
@@ -146,7 +150,14 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
     if (write.fields.length === 0) {
       throw DocumentStoreError.invalidArgument(`Function ${method}() requires at least one field to update`);
     }
-    const ctx: ParseContext = { mode: 'update', method, documentPath: write.path, transforms: [], leaves: [] };
+    const ctx: ParseContext = {
+      mode: 'update',
+      method,
+      documentPath: write.path,
+      transforms: [],
+      leaves: [],
+      deletes: [],
+    };
     const paths = write.fields.map((f) => f.path);
     for (const p of paths) {
       if (p.length === 0 || p.some((s) => s.length === 0)) {
@@ -162,17 +173,15 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
         continue;
       }
       const parsed = parseValue(value, path, ctx, false);
-      if (parsed !== undefined) {
-        writeField(fields, path, parsed);
-        mask.push(path);
-      }
+      if (!(value instanceof FieldValue)) mask.push(path);
+      if (parsed !== undefined) writeField(fields, path, parsed);
     }
     return { path: write.path, kind: 'update', fields, mask, transforms: ctx.transforms, exists: true };
   }
 
   const merge = write.merge;
   const mode: ParseMode = merge === undefined ? 'set' : 'merge';
-  const ctx: ParseContext = { mode, method, documentPath: write.path, transforms: [], leaves: [] };
+  const ctx: ParseContext = { mode, method, documentPath: write.path, transforms: [], leaves: [], deletes: [] };
   if (!isPlainObject(write.data)) {
     throw DocumentStoreError.invalidArgument(
       `Function ${method}() called with invalid data. Data must be an object, but it was: ${describeUnsupported(write.data)}`,
@@ -192,6 +201,12 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
       throw DocumentStoreError.invalidArgument(
         `Field '${pathText(p)}' is specified in your field mask but missing from your input data.`,
       );
+    }
+  }
+  checkNoPrefixConflicts(merge, method);
+  for (const d of ctx.deletes) {
+    if (!merge.some((m) => m.length === d.length && isPrefixPath(m, d))) {
+      throw invalidData(ctx, 'FieldValue.delete() can only be used with set() on a field listed in mergeFields', d);
     }
   }
   const covered = (path: FieldPathSegments) => merge.some((m) => isPrefixPath(m, path));
