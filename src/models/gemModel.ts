@@ -214,7 +214,7 @@ export class GemModel implements GemModelFields {
 
   static fromFirestore(doc: DocumentLike): GemModel {
     const data = requireDocumentData(doc);
-    const position = storedLatLng(data.location, 'location');
+    const position = storedLatLng(data.location);
     const location = position === undefined || isZeroLatLng(position) ? undefined : position;
     const placeId = FD.optionalString(data, 'placeId');
     const gersId = FD.optionalString(data, 'gersId');

@@ -1,5 +1,5 @@
 import { GeoPoint } from '@/platform/docdb/values';
-import { isTextKeyMap, strictOptionalNumber, wrongKind } from './strictReaders';
+import { isTextKeyMap, strictOptionalNumber } from './strictReaders';
 
 /** A map position in degrees. */
 export interface LatLng {
@@ -12,7 +12,7 @@ export function normalizedLatLng(latitude: number, longitude: number): LatLng {
   return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapLongitude(longitude) };
 }
 
-export function wrapLongitude(longitude: number): number {
+function wrapLongitude(longitude: number): number {
   if (longitude >= -180 && longitude < 180) return longitude;
   return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
@@ -25,11 +25,8 @@ export function isZeroLatLng(position: LatLng): boolean {
  * A stored position: a geographic point, or a map whose `latitude` and `longitude` must be numbers when present
  * (a missing one counts as 0). Anything else is no position.
  */
-export function storedLatLng(value: unknown, key: string): LatLng | undefined {
+export function storedLatLng(value: unknown): LatLng | undefined {
   if (value instanceof GeoPoint) return normalizedLatLng(value.latitude, value.longitude);
   if (!isTextKeyMap(value)) return undefined;
-  const latitude = strictOptionalNumber(value, 'latitude') ?? 0;
-  const longitude = strictOptionalNumber(value, 'longitude') ?? 0;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw wrongKind(key, 'finite coordinates', value);
-  return normalizedLatLng(latitude, longitude);
+  return normalizedLatLng(strictOptionalNumber(value, 'latitude') ?? 0, strictOptionalNumber(value, 'longitude') ?? 0);
 }

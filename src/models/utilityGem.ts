@@ -3,8 +3,7 @@ import { GeohashUtil } from '@/utils/geohashUtil';
 import { CorrectionEvent } from './correctionEvent';
 import { type DocumentLike, requireDocumentData } from './documentData';
 import { enumByName } from './enumByName';
-import type { LatLng } from './latLng';
-import { storedLatLng } from './latLng';
+import { type LatLng, storedLatLng } from './latLng';
 import { toLocalIso8601 } from './localIsoTime';
 import {
   isFlag,
@@ -98,7 +97,7 @@ export class UtilityGem implements UtilityGemFields {
 
   static fromFirestore(doc: DocumentLike): UtilityGem {
     const data = requireDocumentData(doc);
-    const location = storedLatLng(data.location, 'location') ?? { latitude: 0, longitude: 0 };
+    const location = storedLatLng(data.location) ?? { latitude: 0, longitude: 0 };
     let geohash = strictOptionalString(data, 'geohash') ?? '';
     // A stop at latitude 0 is taken as having no position yet.
     if (geohash === '' && location.latitude !== 0) {
