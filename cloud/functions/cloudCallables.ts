@@ -1,11 +1,14 @@
+import type { VerifyAttestationToken } from '@/platform/attestation/verdict';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { CallableRegistry } from '@/platform/functions/callableRegistry';
-import { FunctionsError } from '@/platform/functions/port';
 import { type ObjectBucket, registerObjectStoreCallables } from '@/platform/storage/objectStoreCallables';
+import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
+import { createFunctionsService } from './functionsService';
 
 export interface CloudCallablesDeps {
-  /** The privileged document store of the mounted document service. */
+  /** The privileged document store of the running cloud. */
   documents: () => DocumentStore;
   /** The mounted object store; the cloud's own when absent. */
   bucket?: () => ObjectBucket;
@@ -21,7 +24,12 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
   return registry;
 }
 
-/** Stands in until the document service is composed in: handlers that need documents answer unavailable. */
-export const documentsNotMounted = (): DocumentStore => {
-  throw new FunctionsError('functions/unavailable', 'The document store is not mounted');
-};
+/** The callable endpoint with every handler, over the cloud's shared document database. */
+export function cloudFunctionsService(verifyAttestationToken: VerifyAttestationToken): CloudService {
+  return (router, context) => {
+    const held = acquireDocumentDatabase(context);
+    const registry = createCloudCallables({ documents: () => held.database.adminStore });
+    createFunctionsService({ registry, verifyAttestationToken })(router, context);
+    return () => held.release();
+  };
+}
