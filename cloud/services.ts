@@ -1,7 +1,17 @@
+import { cloudAttestation } from './attestation/attestationService';
 import { authService } from './auth/authService';
 import { documentsService } from './documents/documentsService';
+import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
 import type { CloudService } from './server';
+import { cloudStorage } from './storage/storageService';
 
 /** Every service of the local cloud, in the order they are mounted. */
-export const cloudServices: readonly CloudService[] = [geocodingService, authService, documentsService()];
+export const cloudServices: readonly CloudService[] = [
+  geocodingService,
+  authService,
+  documentsService(),
+  cloudAttestation.service,
+  cloudStorage.service,
+  cloudFunctionsService(cloudAttestation.verifyAttestationToken),
+];
