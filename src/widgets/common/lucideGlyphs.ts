@@ -17,8 +17,11 @@ import {
   Image,
   Landmark,
   Leaf,
+  Lock,
   type LucideIcon,
   MapPin,
+  MessageCircle,
+  Newspaper,
   RefreshCw,
   Save,
   Search,
@@ -84,10 +87,20 @@ export const lucideIconByCodePoint: Record<LucideCodePoint, LucideIcon> = {
 
 /** The toolkit's standard icons named by word, drawn with their nearest glyph. */
 export const namedIcons = {
-  travel_explore: Globe,
-  image: Image,
+  arrow_back: ArrowLeft,
+  bug_report: Bug,
+  chat_bubble: MessageCircle,
+  chevron_right: ChevronRight,
+  dynamic_feed: Newspaper,
   error_outline: CircleAlert,
+  home: House,
+  image: Image,
+  lock: Lock,
+  new_releases: BadgeAlert,
+  person: User,
+  refresh: RefreshCw,
   save: Save,
+  travel_explore: Globe,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;
