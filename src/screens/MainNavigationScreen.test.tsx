@@ -1,0 +1,75 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import type { Auth } from '@/platform/auth/port';
+import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
+import { totalUnreadCountProvider } from '@/providers/messaging';
+import { currentIndexProvider, feedVisibilityProvider } from '@/providers/navigation';
+import { authPortProvider } from '@/providers/platform';
+import { MainNavigationScreen } from './MainNavigationScreen';
+
+const signedOut = {
+  onAuthStateChanged: (listener: (u: null) => void) => (listener(null), () => {}),
+} as unknown as Auth;
+
+function renderShell(initialEntry: string, unread = 0) {
+  const container = createProviderContainer({
+    overrides: [
+      overrideWithValue(authPortProvider, signedOut),
+      overrideWithValue(totalUnreadCountProvider, AsyncValue.data(unread)),
+    ],
+  });
+  const router = createMemoryRouter(
+    [
+      { path: '/', element: <MainNavigationScreen /> },
+      {
+        element: (
+          <MainNavigationScreen>
+            <Outlet />
+          </MainNavigationScreen>
+        ),
+        children: [{ path: '/settings', element: <p>Settings page</p> }],
+      },
+    ],
+    { initialEntries: [initialEntry] },
+  );
+  navigatorKey.current = new AppNavigator(router);
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  return { container, router };
+}
+
+describe('MainNavigationScreen', () => {
+  it('switches tabs in place and shows the sign-in prompt on Profile while signed out', async () => {
+    const { container } = renderShell('/', 7);
+    expect(screen.getByRole('button', { name: 'Messages, 7 unread' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(container.read(currentIndexProvider)).toBe(3);
+    expect(screen.getByText('Sign in to view your profile')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Feed' }));
+    expect(container.read(feedVisibilityProvider)).toBe(true);
+  });
+
+  it('opens the Feed tab for a glimpse link and its trips section for feedTab=itinerary', async () => {
+    const first = renderShell('/?glimpseId=g1');
+    expect(first.container.read(currentIndexProvider)).toBe(1);
+    expect(first.container.read(feedVisibilityProvider)).toBe(true);
+    const second = renderShell('/?feedTab=itinerary');
+    expect(second.container.read(pendingFeedSubTabProvider)).toBe(FeedTab.itinerary);
+  });
+
+  it('a tab tap on a routed page returns to the tab host on that tab', async () => {
+    const { container, router } = renderShell('/settings');
+    expect(screen.getByText('Settings page')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Messages' }));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/');
+    expect(container.read(currentIndexProvider)).toBe(2);
+  });
+});

@@ -1,0 +1,106 @@
+import { type ReactNode, useEffect } from 'react';
+import { useLocation } from 'react-router';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { AsyncValue, useProvider, useProviderContainer } from '@/core/state';
+import { currentUserProvider } from '@/providers/auth';
+import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
+import { totalUnreadCountProvider } from '@/providers/messaging';
+import { currentIndexProvider, FEED_TAB_INDEX, feedVisibilityProvider } from '@/providers/navigation';
+import { AppScreenGradientBackground } from '@/theme/AppScreenGradientBackground';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import styles from './MainNavigationScreen.module.css';
+import { MAIN_TABS, unreadBadgeLabel } from './mainNavigation';
+import { ProfileSignInPrompt } from './ProfileSignInPrompt';
+import { ScreenPlaceholder } from './shell/ScreenPlaceholder';
+
+const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 'person'];
+
+/**
+ * The frame of the signed-in app: four tabs and the page above them. Without a child it is the tab host at "/",
+ * keeping all four tab pages alive; with one it frames a routed page above the same bar.
+ */
+export function MainNavigationScreen({ children }: { children?: ReactNode }) {
+  const container = useProviderContainer();
+  const index = useProvider(currentIndexProvider);
+  const unread = useProvider(totalUnreadCountProvider);
+  const user = useProvider(currentUserProvider);
+  const { search } = useLocation();
+  const isTabHost = children === undefined;
+  const unreadCount = unread.status === 'data' ? unread.value : 0;
+  const signedInUser = AsyncValue.hasValue(user) ? user.value : null;
+
+  // Provider changes asked for by a build wait for the frame to be committed.
+  useEffect(() => {
+    const query = new URLSearchParams(search);
+    const feedVisible = index === FEED_TAB_INDEX;
+    if (container.read(feedVisibilityProvider) !== feedVisible) container.set(feedVisibilityProvider, feedVisible);
+    if (index === FEED_TAB_INDEX) return;
+    if (query.get('glimpseId') || query.get('postId')) {
+      container.set(currentIndexProvider, FEED_TAB_INDEX);
+      container.set(feedVisibilityProvider, true);
+    } else if (query.get('feedTab') === 'itinerary') {
+      container.set(currentIndexProvider, FEED_TAB_INDEX);
+      container.set(feedVisibilityProvider, true);
+      container.set(pendingFeedSubTabProvider, FeedTab.itinerary);
+    }
+  }, [container, index, search]);
+
+  const selectTab = (tab: number) => {
+    const message = isTabHost
+      ? `🎬 [NAV] Switching tab to: ${tab} (Feed index: 1)`
+      : `🎬 [NAV] Shell route - Switching tab to: ${tab}`;
+    AppDebugLogger.debug(message, { module: 'MainNavigationScreen' });
+    container.set(currentIndexProvider, tab);
+    container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
+    if (!isTabHost) navigatorKey.current?.go('/');
+  };
+
+  const tabPages = [
+    <ScreenPlaceholder key="home" screen="NewHomeScreen" />,
+    <ScreenPlaceholder key="feed" screen="FeedScreen" />,
+    <ScreenPlaceholder key="messages" screen="MessagesScreen" />,
+    signedInUser ? (
+      <ScreenPlaceholder key="profile" screen="UserProfileScreen" params={{ userId: signedInUser.uid, section: 0 }} />
+    ) : (
+      <ProfileSignInPrompt key="profile" />
+    ),
+  ];
+
+  const badge = unreadBadgeLabel(unreadCount);
+  return (
+    <div className={styles.frame}>
+      <main className={styles.content} aria-label={isTabHost ? MAIN_TABS[index] : 'Page'}>
+        <AppScreenGradientBackground
+          child={
+            isTabHost
+              ? tabPages.map((page, i) => (
+                  <div key={MAIN_TABS[i]} hidden={i !== index} className={styles.tabPage}>
+                    {page}
+                  </div>
+                ))
+              : children
+          }
+        />
+      </main>
+      <nav className={styles.bar} aria-label="Main navigation">
+        {MAIN_TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            className={styles.destination}
+            aria-current={i === index ? 'page' : undefined}
+            aria-label={label === 'Messages' && badge ? `${label}, ${badge} unread` : label}
+            onClick={() => selectTab(i)}
+          >
+            <span className={styles.iconWrap} aria-hidden="true">
+              <Icon glyph={TAB_ICONS[i] ?? 'home'} size={24} />
+              {label === 'Messages' && badge ? <span className={styles.badge}>{badge}</span> : null}
+            </span>
+            <span className={styles.label}>{label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

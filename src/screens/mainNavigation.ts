@@ -1,0 +1,21 @@
+export const MAIN_TABS = ['Home', 'Feed', 'Messages', 'Profile'] as const;
+export const HOME_TAB_INDEX = 0;
+
+/** What a back gesture does, in this order of members. */
+export const BackAction = { pop: 'pop', goHome: 'goHome', switchTabHome: 'switchTabHome', exitApp: 'exitApp' } as const;
+export type BackAction = (typeof BackAction)[keyof typeof BackAction];
+
+/** The Messages badge: nothing below 1, the count up to 99, then "99+". */
+export function unreadBadgeLabel(count: number): string | null {
+  if (!Number.isFinite(count) || count < 1) return null;
+  return count >= 100 ? '99+' : String(Math.floor(count));
+}
+
+/**
+ * The tab host never consults the router: Home exits, any other tab returns to Home. A routed page pops when it can
+ * and otherwise goes back to the tab host on Home.
+ */
+export function backActionFor(frame: { isTabHost: boolean; index: number; canPop: boolean }): BackAction {
+  if (frame.isTabHost) return frame.index === HOME_TAB_INDEX ? BackAction.exitApp : BackAction.switchTabHome;
+  return frame.canPop ? BackAction.pop : BackAction.goHome;
+}
