@@ -196,7 +196,7 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
   }
 
   private snapshot(view: QueryView, previous?: QuerySnapshotImpl<T>): QuerySnapshotImpl<T> {
-    return new QuerySnapshotImpl<T>(this, this.spec, view, (path) => this.context.doc(path), previous);
+    return new QuerySnapshotImpl<T>(this, this.spec, view, (path) => this.context.doc(path), previous?.view);
   }
 
   onSnapshot(...args: unknown[]): Unsubscribe {

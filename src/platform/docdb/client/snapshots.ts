@@ -65,7 +65,7 @@ export function sameDocumentContent(a: DocumentView, b: DocumentView): boolean {
   const pa = a.pendingServerTimes ?? [];
   const pb = b.pendingServerTimes ?? [];
   return (
-    valuesEqual(a.document.fields, b.document.fields) &&
+    (a.document.fields === b.document.fields || valuesEqual(a.document.fields, b.document.fields)) &&
     pa.length === pb.length &&
     pa.every((p, i) => (pb[i] as FieldPathSegments).join('.') === p.join('.'))
   );
@@ -74,21 +74,30 @@ export function sameDocumentContent(a: DocumentView, b: DocumentView): boolean {
 type DocRefFactory = (path: string) => DocumentReference;
 
 export class QuerySnapshotImpl<T extends DocumentData = DocumentData> implements QuerySnapshot<T> {
-  readonly docs: ReadonlyArray<QueryDocumentSnapshot<T>>;
   readonly metadata: SnapshotMetadata;
+  private built?: ReadonlyArray<QueryDocumentSnapshot<T>>;
 
   constructor(
     readonly query: Query<T>,
     private readonly spec: QuerySpec,
     readonly view: QueryView,
-    docRef: DocRefFactory,
-    /** The snapshot this one follows in a listener; undefined for the first. */
-    private readonly previous?: QuerySnapshotImpl<T>,
+    private readonly docRef: DocRefFactory,
+    /** The view of the snapshot this one follows in a listener; undefined for the first. */
+    private readonly previousView?: QueryView,
   ) {
-    this.docs = view.documents.map(
-      (d) => new DocumentSnapshotImpl(docRef(d.path), d, view.fromCache) as unknown as QueryDocumentSnapshot<T>,
-    );
     this.metadata = { fromCache: view.fromCache, hasPendingWrites: view.hasPendingWrites };
+  }
+
+  // Built on first use: a listener fanned out to many callers pays only for what each reads.
+  get docs(): ReadonlyArray<QueryDocumentSnapshot<T>> {
+    this.built ??= this.snapshotsOf(this.view);
+    return this.built;
+  }
+
+  private snapshotsOf(view: QueryView): QueryDocumentSnapshot<T>[] {
+    return view.documents.map(
+      (d) => new DocumentSnapshotImpl(this.docRef(d.path), d, view.fromCache) as unknown as QueryDocumentSnapshot<T>,
+    );
   }
 
   get size(): number {
@@ -104,14 +113,15 @@ export class QuerySnapshotImpl<T extends DocumentData = DocumentData> implements
   }
 
   docChanges(options?: SnapshotListenOptions): ReadonlyArray<DocumentChange<T>> {
-    if (!this.previous) {
+    if (!this.previousView) {
       return this.docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex }));
     }
     const order = effectiveOrder(this.spec);
-    const before = new Map(this.previous.docs.map((d) => [d.ref.path, d as unknown as DocumentSnapshotImpl<T>]));
+    const previousDocs = this.snapshotsOf(this.previousView) as unknown as DocumentSnapshotImpl<T>[];
+    const before = new Map(previousDocs.map((d) => [d.ref.path, d]));
     const after = new Map(this.docs.map((d) => [d.ref.path, d as unknown as DocumentSnapshotImpl<T>]));
     // Positions are tracked in a list that goes from the old result to the new one, one change at a time.
-    const tracker = this.previous.docs.map((d) => d as unknown as DocumentSnapshotImpl<T>);
+    const tracker = [...previousDocs];
     const position = (path: string) => tracker.findIndex((d) => d.ref.path === path);
     const changes: DocumentChange<T>[] = [];
     for (const [path, old] of before) {

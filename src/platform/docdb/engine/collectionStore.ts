@@ -44,6 +44,10 @@ export class SortedIndex {
     return lo;
   }
 
+  equalCount(value: unknown): number {
+    return this.upperBound(value) - this.lowerBound(value);
+  }
+
   equalRange(value: unknown): IndexEntry[] {
     return this.entries.slice(this.lowerBound(value), this.upperBound(value));
   }

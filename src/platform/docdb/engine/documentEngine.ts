@@ -61,17 +61,19 @@ export class DocumentEngine {
     const collection = this.collections.get(query.collectionPath);
     if (!collection) return [];
     const order = effectiveOrder(query);
-    const candidates = this.candidateIds(collection, query);
     const first = order[0] as OrderSpec;
     if (!isDocumentIdField(first.field)) {
+      // Walking the order index costs about limit × (indexed / matching) steps; sorting the matches costs
+      // matching × log(matching).
       const index = collection.sortedIndex(first.field);
+      const matching = this.estimateCandidates(collection, query);
       const walk =
-        candidates === null ||
+        matching === null ||
         (query.limit !== undefined &&
-          query.limit * (index.entries.length / Math.max(1, candidates.size)) <
-            candidates.size * Math.log2(candidates.size + 1));
-      if (walk) return walkIndex(index, query, order, candidates);
+          query.limit * (index.entries.length / Math.max(1, matching)) < matching * Math.log2(matching + 1));
+      if (walk) return walkIndex(index, query, order);
     }
+    const candidates = this.candidateIds(collection, query);
     const docs: StoredDocument[] = [];
     if (candidates) {
       for (const id of candidates) {
@@ -183,6 +185,27 @@ export class DocumentEngine {
     store.put(id, doc);
   }
 
+  /** The fewest documents any equality-like filter lets through, counted on the indexes; null when none narrows. */
+  private estimateCandidates(collection: CollectionStore, query: QuerySpec): number | null {
+    let fewest: number | null = null;
+    for (const filter of query.filters) {
+      const values =
+        filter.op === 'in' || filter.op === 'array-contains-any' ? (filter.value as unknown[]) : [filter.value];
+      let count: number | null = null;
+      if (isDocumentIdField(filter.field)) {
+        if (filter.op === '==' || filter.op === 'in') count = values.length;
+      } else if (filter.op === '==' || filter.op === 'in') {
+        const index = collection.sortedIndex(filter.field);
+        count = values.reduce<number>((sum, v) => sum + index.equalCount(v), 0);
+      } else if (filter.op === 'array-contains' || filter.op === 'array-contains-any') {
+        const index = collection.elementIndex(filter.field);
+        count = values.reduce<number>((sum, v) => sum + index.lookup(v).size, 0);
+      }
+      if (count !== null) fewest = fewest === null ? count : Math.min(fewest, count);
+    }
+    return fewest;
+  }
+
   /** Ids that every equality-like filter allows, by index lookups; null when no filter narrows the collection. */
   private candidateIds(collection: CollectionStore, query: QuerySpec): Set<string> | null {
     let candidates: Set<string> | null = null;
@@ -225,12 +248,7 @@ function intersect(a: Set<string>, b: Set<string>): Set<string> {
  * Reads a query in order off the index of its first order field, stopping once the limit is reached. Entries
  * with equal first values form a group that is sorted by the remaining order fields before it is taken.
  */
-function walkIndex(
-  index: SortedIndex,
-  query: QuerySpec,
-  order: OrderSpec[],
-  candidates: Set<string> | null,
-): StoredDocument[] {
+function walkIndex(index: SortedIndex, query: QuerySpec, order: OrderSpec[]): StoredDocument[] {
   const first = order[0] as OrderSpec;
   const entries = index.entries;
   let lo = 0;
@@ -253,7 +271,6 @@ function walkIndex(
   };
   for (let step = 0; step < hi - lo; step++) {
     const entry = entries[fromEnd ? hi - 1 - step : lo + step] as IndexEntry;
-    if (candidates && !candidates.has(entry.id)) continue;
     const doc = entry.doc;
     if (!matchesQuery(doc, query, order) || !withinCursors(doc, query, order)) continue;
     if (group.length > 0 && compareValues(entry.value, groupValue) !== 0) {
