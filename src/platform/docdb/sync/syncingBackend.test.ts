@@ -58,6 +58,23 @@ function record<V>() {
   };
 }
 
+/** Commits reach the server at once, but their answers wait until released. */
+function heldAcknowledgements() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const wrap = (inner: InProcessTransport): DocumentTransport =>
+    Object.assign(Object.create(inner) as InProcessTransport, {
+      commit: async (request: Parameters<InProcessTransport['commit']>[0]) => {
+        const answer = await inner.commit(request);
+        await gate;
+        return answer;
+      },
+    });
+  return { wrap, release: () => release() };
+}
+
 describe('SyncingBackend', () => {
   it('shows a local write at once, with its server time pending, until the server acknowledges it', async () => {
     const world = createServer();
@@ -145,30 +162,38 @@ describe('SyncingBackend', () => {
 
   it('never lets an acknowledgement older than what a listener already delivered win', async () => {
     const world = createServer();
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const { backend } = createClient(world, {
-      wrap: (inner) =>
-        Object.assign(Object.create(inner) as InProcessTransport, {
-          commit: async (request: Parameters<InProcessTransport['commit']>[0]) => {
-            const answer = await inner.commit(request);
-            await gate;
-            return answer;
-          },
-        }),
-    });
+    const acks = heldAcknowledgements();
+    const { backend } = createClient(world, { wrap: acks.wrap });
     const seen = record<DocumentView>();
     backend.listenDocument('gems/g1', false, seen.observer);
     const write = backend.commit([set('gems/g1', { v: 1 })]);
     await world.clock.advance(0);
     world.engine.commit([set('gems/g1', { v: 2 })]);
     await world.clock.advance(0);
-    release();
+    acks.release();
     await write;
     expect(fieldsOf((await backend.getDocument('gems/g1', 'cache')).value)).toEqual({ v: 2 });
     expect(fieldsOf(seen.views.at(-1)!)).toEqual({ v: 2 });
+  });
+
+  it('never counts a pending increment twice when the news of its commit beats the acknowledgement', async () => {
+    const world = createServer();
+    world.engine.commit([set('gems/g1', { n: 0 })]);
+    const acks = heldAcknowledgements();
+    const { backend } = createClient(world, { wrap: acks.wrap });
+    const seen = record<DocumentView>();
+    backend.listenDocument('gems/g1', true, seen.observer);
+    await world.clock.advance(0);
+    const write = backend.commit([bump('gems/g1')]);
+    await world.clock.advance(0);
+    expect(world.engine.getDocument('gems/g1')?.fields).toEqual({ n: 1 });
+    acks.release();
+    await write;
+    expect(seen.views.map((v) => [fieldsOf(v)?.n, v.hasPendingWrites])).toEqual([
+      [0, false],
+      [1, true],
+      [1, false],
+    ]);
   });
 
   it('rolls a rejected write back out of the local view and fails its caller', async () => {

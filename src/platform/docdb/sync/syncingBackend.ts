@@ -49,6 +49,12 @@ interface CacheEntry {
   version: number;
 }
 
+/** Held news about a document: its state at a version, or (document undefined) that it is no longer known. */
+interface HeldEntry {
+  document: StoredDocument | null | undefined;
+  version: number;
+}
+
 interface QueuedMutation {
   mutationId: string;
   order: number;
@@ -110,6 +116,8 @@ export class SyncingBackend implements DocumentBackend {
   private retryDelay = WRITE_RETRY_INITIAL_MS;
   private cacheWrites: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The write at the head of the queue once it has been sent, with the news held back for its documents. */
+  private sending: { mutation: QueuedMutation; paths: Set<string>; held: Map<string, HeldEntry> } | null = null;
 
   constructor(options: SyncingBackendOptions) {
     this.transport = options.transport;
@@ -295,6 +303,7 @@ export class SyncingBackend implements DocumentBackend {
   private absorb(answer: RemoteDocuments): Set<string> {
     const changed = new Set<string>();
     for (const { path, document } of answer.documents) {
+      if (this.hold(path, { document, version: answer.version })) continue;
       const entry = this.remote.get(path);
       if (entry && entry.version > answer.version) continue;
       this.remote.set(path, { document, version: answer.version });
@@ -306,11 +315,23 @@ export class SyncingBackend implements DocumentBackend {
 
   /** Drops what is no longer known about a path (it left a result, or the caller may not read it). */
   private forget(path: string, version: number, changed: Set<string>): void {
+    if (this.hold(path, { document: undefined, version })) return;
     const entry = this.remote.get(path);
     if (!entry || entry.version > version) return;
     this.remote.delete(path);
     changed.add(path);
     this.persistDocuments([path]);
+  }
+
+  /**
+   * News about a document that the write being sent touches waits until that write is answered: it may already
+   * hold the write's effect, and laying the write over it again would count an increment twice.
+   */
+  private hold(path: string, entry: HeldEntry): boolean {
+    if (!this.sending?.paths.has(path)) return false;
+    const held = this.sending.held.get(path);
+    if (!held || held.version <= entry.version) this.sending.held.set(path, entry);
+    return true;
   }
 
   /** Cached documents that match locally but not on the server are stale: ask for each once. */
@@ -407,14 +428,15 @@ export class SyncingBackend implements DocumentBackend {
   private async commitTransaction(writes: readonly WriteSpec[], preconditions: readonly Precondition[]) {
     if (!this.online()) throw new DocumentStoreError('unavailable', OFFLINE_TRANSACTION_MESSAGE);
     const answer = await this.transport.commit({ mutationId: this.ids.uuid(), writes, preconditions });
-    this.refresh(this.absorbAcknowledgement(writes, answer));
+    const changed = new Set<string>();
+    this.absorbAcknowledgement(writes, answer, changed);
+    this.refresh(changed);
   }
 
-  private absorbAcknowledgement(writes: readonly WriteSpec[], answer: RemoteDocuments): Set<string> {
-    const changed = this.absorb(answer);
+  private absorbAcknowledgement(writes: readonly WriteSpec[], answer: RemoteDocuments, changed: Set<string>): void {
+    for (const path of this.absorb(answer)) changed.add(path);
     const returned = new Set(answer.documents.map((d) => d.path));
     for (const path of pathsOf(writes)) if (!returned.has(path)) this.forget(path, answer.version, changed);
-    return changed;
   }
 
   private async flush(): Promise<void> {
@@ -426,8 +448,12 @@ export class SyncingBackend implements DocumentBackend {
         try {
           await mutation.persisted;
         } catch (error) {
-          this.finish(mutation, new Set(), asError(error));
+          this.finish(mutation, { error: asError(error) });
           continue;
+        }
+        // Once sent, the write may have been applied even if no answer comes back.
+        if (this.sending?.mutation !== mutation) {
+          this.sending = { mutation, paths: pathsOf(mutation.writes), held: new Map() };
         }
         let answer: RemoteDocuments;
         try {
@@ -437,11 +463,11 @@ export class SyncingBackend implements DocumentBackend {
             this.scheduleRetry();
             return;
           }
-          this.finish(mutation, new Set(), asError(error));
+          this.finish(mutation, { error: asError(error) });
           continue;
         }
         this.retryDelay = WRITE_RETRY_INITIAL_MS;
-        this.finish(mutation, this.absorbAcknowledgement(mutation.writes, answer));
+        this.finish(mutation, { answer });
       }
     } finally {
       this.flushing = false;
@@ -449,14 +475,25 @@ export class SyncingBackend implements DocumentBackend {
   }
 
   /** Takes a write off the queue, acknowledged or rejected; a rejected write vanishes from the local view. */
-  private finish(mutation: QueuedMutation, changed: Set<string>, error?: Error): void {
+  private finish(mutation: QueuedMutation, outcome: { answer: RemoteDocuments } | { error: Error }): void {
     const index = this.queue.indexOf(mutation);
     if (index >= 0) this.queue.splice(index, 1);
     void this.persistence.removeMutation(mutation.mutationId).catch(() => undefined);
-    for (const path of pathsOf(mutation.writes)) changed.add(path);
+    const changed = pathsOf(mutation.writes);
+    if (this.sending?.mutation === mutation) {
+      const { held } = this.sending;
+      this.sending = null;
+      for (const [path, entry] of held) {
+        if (entry.document === undefined) this.forget(path, entry.version, changed);
+        else
+          for (const p of this.absorb({ version: entry.version, documents: [{ path, document: entry.document }] }))
+            changed.add(p);
+      }
+    }
+    if ('answer' in outcome) this.absorbAcknowledgement(mutation.writes, outcome.answer, changed);
     this.refresh(changed);
     mutation.markFinished();
-    if (error) mutation.settle?.reject(error);
+    if ('error' in outcome) mutation.settle?.reject(outcome.error);
     else mutation.settle?.resolve();
   }
 
