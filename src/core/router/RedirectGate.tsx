@@ -1,0 +1,38 @@
+import { Navigate, Outlet, useLocation, useMatches } from 'react-router';
+import { useProvider } from '@/core/state';
+import { currentUserProvider } from '@/providers/auth';
+import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
+import { navigatorKey } from './appNavigator';
+import { appRedirect, type RedirectContext } from './appRedirect';
+import { extraOf, redirectCountOf, stateWithExtra } from './navigationExtras';
+
+export const MAX_REDIRECTS = 5;
+
+/**
+ * Runs the redirect before a location is shown: on every navigation, and again for the current location on every
+ * sign-in state change (it re-renders when the signed-in user changes).
+ */
+export function RedirectGate({ context }: { context: RedirectContext }) {
+  const location = useLocation();
+  const matches = useMatches();
+  useProvider(currentUserProvider);
+  const matchedPath = matchedRoutePath(matches);
+  const extra = extraOf(location.state);
+  const target = appRedirect({ location: location.pathname + location.search, matchedPath, extra }, context);
+  if (target !== null && target !== location.pathname + location.search) {
+    const redirects = redirectCountOf(location.state) + 1;
+    if (redirects > MAX_REDIRECTS) {
+      return <RouterErrorPage location={location.pathname} onHome={() => navigatorKey.current?.go('/')} />;
+    }
+    return <Navigate to={target} replace state={stateWithExtra(extra, redirects)} />;
+  }
+  return <Outlet />;
+}
+
+/** The deepest matched route's full path, as written in the route table ("/gem-details", "/glimpse/:id"). */
+function matchedRoutePath(matches: ReturnType<typeof useMatches>): string | null {
+  const deepest = matches[matches.length - 1];
+  if (!deepest || deepest.id === 'not-found') return null;
+  const handle = deepest.handle as { path?: string } | undefined;
+  return handle?.path ?? deepest.pathname;
+}

@@ -1,0 +1,55 @@
+import type { createBrowserRouter } from 'react-router';
+import { stateWithExtra } from './navigationExtras';
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * The root navigator: push stacks a page and resolves with the value it is closed with; go replaces the stack.
+ * Code outside the view tree (error prompts, upload overlays) reaches it through `navigatorKey`.
+ */
+export class AppNavigator {
+  private pending: Array<(value: unknown) => void> = [];
+  /** Set while our own pop navigates back, so the history listener does not resolve a second page. */
+  private popping = false;
+
+  constructor(private readonly router: DataRouter) {
+    router.subscribe((state) => {
+      // A browser back leaves the top page without a value.
+      if (state.historyAction === 'POP' && this.pending.length > 0 && !this.popping) this.pending.pop()?.(undefined);
+      this.popping = false;
+    });
+  }
+
+  get location(): string {
+    const { pathname, search } = this.router.state.location;
+    return pathname + search;
+  }
+
+  push(location: string, extra?: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.pending.push(resolve);
+      void this.router.navigate(location, { state: stateWithExtra(extra) });
+    });
+  }
+
+  go(location: string, extra?: unknown): void {
+    for (const resolve of this.pending.splice(0)) resolve(undefined);
+    void this.router.navigate(location, { state: stateWithExtra(extra), replace: true });
+  }
+
+  canPop(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** Closes the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    const resolve = this.pending.pop();
+    if (!resolve) return;
+    this.popping = true;
+    resolve(result);
+    void this.router.navigate(-1);
+  }
+}
+
+/** The one root navigator of the process, set when the router is built. */
+export const navigatorKey: { current: AppNavigator | null } = { current: null };

@@ -1,0 +1,185 @@
+import type { ReactNode } from 'react';
+import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import { MainNavigationScreen } from '@/screens/MainNavigationScreen';
+import { PageScaffold } from '@/screens/shell/PageScaffold';
+import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
+import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
+import { ScreenPlaceholder } from '@/screens/shell/ScreenPlaceholder';
+import { navigatorKey } from './appNavigator';
+import type { RedirectContext } from './appRedirect';
+import { extraOf } from './navigationExtras';
+import { ParsedRoute } from './ParsedRoute';
+import { RedirectGate } from './RedirectGate';
+import { ROUTE_PATHS } from './routeNames';
+import {
+  parseChatParams,
+  parseCommentsParams,
+  parseCreateGemParams,
+  parseGemDetailsParams,
+  parsePhotoGalleryParams,
+  parseUserParams,
+  ROUTE_PARAMETER_ERRORS,
+} from './routeParams';
+
+const signedInUserIdOrNull = (context: RedirectContext): string | null => {
+  try {
+    return context.signedInUserId();
+  } catch {
+    return null;
+  }
+};
+
+const back = () => navigatorKey.current?.pop();
+const ITINERARY_FEED = '/?feedTab=itinerary';
+
+/** A plain screen of an area not built yet. */
+const placeholder = (screen: string) => <ScreenPlaceholder screen={screen} onBack={back} />;
+
+function route(name: keyof typeof ROUTE_PATHS, element: ReactNode): RouteObject {
+  const path = ROUTE_PATHS[name];
+  return { id: name, path, handle: { path }, element };
+}
+
+function UserRoute() {
+  const { search } = useLocation();
+  if (new URLSearchParams(search).get('tab') === 'itineraries') return <Navigate to={ITINERARY_FEED} replace />;
+  return (
+    <ParsedRoute
+      parse={({ query, extra }) => parseUserParams(query, extra)}
+      render={(p) => <ScreenPlaceholder screen="UserProfileScreen" params={p} onBack={back} />}
+    />
+  );
+}
+
+function MutualFollowersRoute() {
+  const extra = extraOf(useLocation().state);
+  if (typeof extra !== 'string' || extra === '') return <ParameterErrorPage message={ROUTE_PARAMETER_ERRORS.userId} />;
+  return <ScreenPlaceholder screen="MutualFollowersScreen" params={{ userId: extra }} onBack={back} />;
+}
+
+function NotFound() {
+  const { pathname } = useLocation();
+  return <RouterErrorPage location={pathname} onHome={() => navigatorKey.current?.go('/')} />;
+}
+
+/** The route table: the tab host, the shell with its pages above the navigation bar, and two full-screen pages. */
+export function createAppRoutes(context: RedirectContext): RouteObject[] {
+  const shell: RouteObject[] = [
+    route(
+      'gem-details',
+      <ParsedRoute
+        parse={({ query, extra }) => parseGemDetailsParams(query, extra)}
+        render={(p) => <ScreenPlaceholder screen="GemDetailsScreen" params={{ ...p }} onBack={back} />}
+      />,
+    ),
+    route(
+      'create-gem',
+      <ParsedRoute
+        parse={({ extra }) => ({ ok: true, value: parseCreateGemParams(extra) })}
+        render={(p) => <ScreenPlaceholder screen="CreateGemScreen" params={{ ...p }} onBack={back} />}
+      />,
+    ),
+    route('all-gems', placeholder('AllGemsScreen')),
+    route('notifications', placeholder('NotificationsScreen')),
+    route('notification-settings', placeholder('NotificationSettingsScreen')),
+    route(
+      'chat',
+      <ParsedRoute
+        parse={({ query, extra }) => parseChatParams(query, extra, signedInUserIdOrNull(context))}
+        render={(p) => <ScreenPlaceholder screen="ChatScreen" params={{ ...p }} onBack={back} />}
+      />,
+    ),
+    route('user', <UserRoute />),
+    route('edit-profile', placeholder('EditProfileScreen')),
+    route(
+      'glimpse',
+      <ParsedRoute
+        parse={({ pathParams }) =>
+          pathParams.id ? { ok: true, value: pathParams.id } : { ok: false, error: ROUTE_PARAMETER_ERRORS.glimpseId }
+        }
+        render={(id) => (
+          <PageScaffold title="Glimpse" onBack={back}>
+            <ScreenPlaceholder screen="GlimpseFeedScreen" params={{ initialGlimpseId: id, playWhileHidden: true }} />
+          </PageScaffold>
+        )}
+      />,
+    ),
+    route(
+      'comments',
+      <ParsedRoute
+        parse={({ query, extra }) => parseCommentsParams(query, extra)}
+        render={(p) => <ScreenPlaceholder screen="PostDetailScreen" params={{ ...p }} onBack={back} />}
+      />,
+    ),
+    route('badges', placeholder('BadgesScreen')),
+    route('points', placeholder('PointsScreen')),
+    route('achievements', placeholder('AchievementsScreen')),
+    route('points-history', placeholder('PointsHistoryScreen')),
+    route('leaderboard', placeholder('LeaderboardScreen')),
+    route('challenges', placeholder('ChallengesScreen')),
+    route('rewards', placeholder('RewardsShopScreen')),
+    route('my-redemptions', placeholder('MyRedemptionsScreen')),
+    route('settings', placeholder('SettingsScreen')),
+    route('mutual-followers', <MutualFollowersRoute />),
+    route(
+      'itinerary-preview',
+      <ParsedRoute
+        parse={({ pathParams }) => ({ ok: true, value: pathParams.id ?? '' })}
+        render={(id) => (
+          <ScreenPlaceholder screen="ItinerarySummaryScreen" params={{ itineraryId: id }} onBack={back} />
+        )}
+      />,
+    ),
+    route(
+      'itinerary',
+      <ParsedRoute
+        parse={({ pathParams }) => ({ ok: true, value: pathParams.id ?? '' })}
+        render={(id) => <ScreenPlaceholder screen="ItineraryScreen" params={{ itineraryId: id }} onBack={back} />}
+      />,
+    ),
+    route('create-itinerary', placeholder('CreateItineraryScreen')),
+    route('my-itineraries', <Navigate to={ITINERARY_FEED} replace />),
+    route(
+      'followers',
+      <ParsedRoute
+        parse={({ pathParams, query }) => ({
+          ok: true,
+          value: {
+            userId: pathParams.userId ?? '',
+            showFollowers: query.get('showFollowers') !== 'false',
+            title: query.get('title') || 'Followers',
+          },
+        })}
+        render={(p) => <ScreenPlaceholder screen={p.title} params={p} onBack={back} />}
+      />,
+    ),
+  ];
+
+  return [
+    {
+      id: 'root',
+      element: <RedirectGate context={context} />,
+      children: [
+        route('home', <MainNavigationScreen />),
+        {
+          id: 'shell',
+          element: (
+            <MainNavigationScreen>
+              <Outlet />
+            </MainNavigationScreen>
+          ),
+          children: shell,
+        },
+        route(
+          'photo-gallery',
+          <ParsedRoute
+            parse={({ query, extra }) => parsePhotoGalleryParams(query, extra)}
+            render={(p) => <ScreenPlaceholder screen="PhotoGalleryScreen" params={{ ...p }} onBack={back} />}
+          />,
+        ),
+        route('auth', placeholder('AuthScreen')),
+        { id: 'not-found', path: '*', element: <NotFound /> },
+      ],
+    },
+  ];
+}
