@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AuthError } from '@/platform/auth/port';
 import { LocationServiceDisabledError } from '@/platform/device/geolocation/port';
 import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
+import { FunctionsError } from '@/platform/functions/port';
+import { ObjectStoreConnectionError } from '@/platform/storage/port';
 import { ErrorMessageMapper } from './errorMessageMapper';
 import { TimeoutException } from './timeoutException';
 
@@ -27,6 +29,16 @@ describe('ErrorMessageMapper.getFriendlyMessage', () => {
       'database code outside the table',
       new DocumentStoreError('aborted', 'Too much contention'),
       'Too much contention',
+    ],
+    [
+      'callable code with its service prefix',
+      new FunctionsError('functions/deadline-exceeded', 'deadline-exceeded'),
+      'The request took too long. Please try again.',
+    ],
+    [
+      'lost connection',
+      new ObjectStoreConnectionError('socket hang up'),
+      'No internet connection. Please check your network and try again.',
     ],
     ['database error without a message', new DocumentStoreError('internal', ''), 'A database error occurred.'],
     [

@@ -1,6 +1,9 @@
 import { AuthError } from '@/platform/auth/port';
 import { LocationServiceDisabledError } from '@/platform/device/geolocation/port';
 import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
+import { FunctionsError } from '@/platform/functions/port';
+import { MessagingError } from '@/platform/messaging/port';
+import { ObjectStoreConnectionError } from '@/platform/storage/port';
 
 const NETWORK = 'Network error. Please check your internet connection.';
 const NO_PERMISSION = "You don't have permission to perform this action.";
@@ -42,11 +45,22 @@ const FRAGMENT_SENTENCES: readonly (readonly [string, string])[] = [
 
 const FALLBACK = 'Something went wrong. Please try again later.';
 
+type CloudPlatformError = DocumentStoreError | FunctionsError | MessagingError;
+
+function isCloudPlatformError(error: unknown): error is CloudPlatformError {
+  return error instanceof DocumentStoreError || error instanceof FunctionsError || error instanceof MessagingError;
+}
+
+/** The code without its service prefix ("functions/not-found" is "not-found"). */
+const bareCode = (code: string) => code.slice(code.indexOf('/') + 1);
+
 /** Turns any failure into one sentence a user can be shown. */
 export class ErrorMessageMapper {
   static getFriendlyMessage(error: unknown): string {
     if (error instanceof AuthError) return ErrorMessageMapper._mapAuthError(error);
-    if (error instanceof DocumentStoreError) return ErrorMessageMapper._mapFirebaseError(error);
+    if (isCloudPlatformError(error)) return ErrorMessageMapper._mapFirebaseError(error);
+    if (error instanceof ObjectStoreConnectionError)
+      return 'No internet connection. Please check your network and try again.';
     if (error instanceof LocationServiceDisabledError) {
       return 'Location services are disabled. Please enable them in your settings.';
     }
@@ -55,11 +69,10 @@ export class ErrorMessageMapper {
   }
 
   private static _mapAuthError(error: AuthError): string {
-    const code = error.code.replace(/^auth\//, '');
-    return AUTH_SENTENCES[code] ?? (error.message || 'Authentication failed. Please try again.');
+    return AUTH_SENTENCES[bareCode(error.code)] ?? (error.message || 'Authentication failed. Please try again.');
   }
 
-  private static _mapFirebaseError(error: DocumentStoreError): string {
-    return CLOUD_SENTENCES[error.code] ?? (error.message || 'A database error occurred.');
+  private static _mapFirebaseError(error: CloudPlatformError): string {
+    return CLOUD_SENTENCES[bareCode(error.code)] ?? (error.message || 'A database error occurred.');
   }
 }
