@@ -34,14 +34,15 @@ afterEach(async () => {
 });
 
 /** A browser-like client of the running cloud, signed in as `uid`, whose network can be cut. */
-function connect(uid: string) {
+function connect(uid: string, tokens: { idToken?: () => string; attestation?: () => string | null } = {}) {
   const token = IdTokenIssuer.open(dataDir).sign(uid);
   const clock = new FakeClock(Date.now());
   const sockets = new Set<WebSocket>();
   let offline = false;
   const store = createWebDocumentStore({
     url: cloud.url,
-    getIdToken: async () => token,
+    getIdToken: async () => tokens.idToken?.() ?? token,
+    getAttestationToken: async () => tokens.attestation?.() ?? null,
     clock,
     ids: createRandomIds(),
     persistence: new MemorySyncPersistence(),
@@ -152,6 +153,29 @@ describe('the document service', () => {
     session.send({ t: 'get', id: 1, path: 'users/alice' });
     expect(await session.answered(1)).toMatchObject({ t: 'error', code: 'permission-denied' });
     session.close();
+  });
+
+  it('acts as whoever the current ID token names, sending it again when it changes', async () => {
+    let token = IdTokenIssuer.open(dataDir).sign('bob');
+    const client = connect('bob', { idToken: () => token });
+    await expect(client.store.doc('users/alice').set({ name: 'A' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    token = IdTokenIssuer.open(dataDir).sign('alice');
+    await client.store.doc('users/alice').set({ name: 'A' });
+    expect((await connect('carol').store.doc('users/alice').get()).get('name')).toBe('A');
+  });
+
+  it('lets only a caller with an accepted attestation token read the probe', async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService({ verifyAttestationToken: (token) => token === 'valid-attestation' }),
+    ]);
+    let attestation: string | null = 'forged';
+    const client = connect('alice', { attestation: () => attestation });
+    await expect(client.store.doc('_appcheck_probe/ping').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    attestation = 'valid-attestation';
+    expect((await client.store.doc('_appcheck_probe/ping').get()).exists).toBe(false);
   });
 
   it('keeps the data and the applied mutation ids across a restart', async () => {

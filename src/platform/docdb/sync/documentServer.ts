@@ -113,11 +113,13 @@ export class DocumentServer {
 
   commit(context: RequestContext, request: CommitRequest): RemoteDocuments {
     const writes = request.writes.map((w) => ({ ...w, path: documentPath(w.path) }));
-    if (!this.mutations.has(request.mutationId)) {
+    // Scoped by caller, so that nobody can spend a mutation id another user's client will send.
+    const key = `${context.uid ?? ''}\u0000${request.mutationId}`;
+    if (!this.mutations.has(key)) {
       this.authorizer?.write(context, writes);
       this.atomically(() => {
         this.engine.commit(writes, request.preconditions ?? []);
-        this.mutations.record(request.mutationId);
+        this.mutations.record(key);
       });
     }
     return this.written(context, writes);
