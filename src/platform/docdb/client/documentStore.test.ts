@@ -185,6 +185,30 @@ describe('listeners', () => {
     ]);
   });
 
+  it('refills a limited window from beyond it', async () => {
+    const { db } = setup();
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await db.doc(`g/${id}`).set({ n });
+    const windows: string[][] = [];
+    db.collection('g')
+      .orderBy('n')
+      .limit(2)
+      .onSnapshot((snap) => windows.push(snap.docs.map((d) => d.id)));
+    await flush();
+    await db.doc('g/a').delete();
+    await db.doc('g/c').update({ n: 9 });
+    await db.doc('g/d').set({ n: 0 });
+    expect(windows).toEqual([
+      ['a', 'b'],
+      ['b', 'c'],
+      ['d', 'b'],
+    ]);
+  });
+
   it('listens to one document, including its deletion', async () => {
     const { db } = setup();
     const seen: unknown[] = [];

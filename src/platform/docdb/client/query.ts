@@ -215,11 +215,11 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
       error: (e) => {
         if (closed) return;
         closed = true;
-        stopLater();
+        // The backend may report the failure before listenQuery has returned its unsubscribe function.
+        queueMicrotask(() => stop());
         error?.(e);
       },
     });
-    const stopLater = () => queueMicrotask(stop);
     return () => {
       if (closed) return;
       closed = true;

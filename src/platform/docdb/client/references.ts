@@ -77,7 +77,7 @@ export class DocumentReferenceImpl<T extends DocumentData = DocumentData> implem
       error: (e) => {
         if (closed) return;
         closed = true;
-        queueMicrotask(stop);
+        queueMicrotask(() => stop());
         error?.(e);
       },
     });
