@@ -202,8 +202,10 @@ describe('listeners', () => {
     await db.doc('g/a').delete();
     await db.doc('g/c').update({ n: 9 });
     await db.doc('g/d').set({ n: 0 });
+    // c still sits in the window after its update, with new data.
     expect(windows).toEqual([
       ['a', 'b'],
+      ['b', 'c'],
       ['b', 'c'],
       ['d', 'b'],
     ]);
