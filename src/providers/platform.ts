@@ -4,8 +4,11 @@ import { provider } from '@/core/state';
 import type { Auth } from '@/platform/auth/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
+import type { EnvironmentFile } from '@/platform/device/env_file/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
+import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
+import type { Preferences } from '@/platform/device/preferences/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
 import type { HostChannels } from '@/platform/host/port';
 
@@ -25,3 +28,6 @@ export const lifecyclePortProvider = supplied<AppLifecycle>('lifecyclePortProvid
 export const platformInfoPortProvider = supplied<PlatformInfo>('platformInfoPortProvider');
 export const urlLauncherPortProvider = supplied<UrlLauncher>('urlLauncherPortProvider');
 export const hostChannelsPortProvider = supplied<HostChannels>('hostChannelsPortProvider');
+export const onlineProbePortProvider = supplied<OnlineProbe>('onlineProbePortProvider');
+export const environmentFilePortProvider = supplied<EnvironmentFile>('environmentFilePortProvider');
+export const preferencesPortProvider = supplied<Preferences>('preferencesPortProvider');

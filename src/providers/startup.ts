@@ -1,0 +1,46 @@
+import { AppInitializationService } from '@/core/startup/appInitializationService';
+import { futureOf } from '@/core/startup/futureOf';
+import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
+import { futureProvider, provider } from '@/core/state';
+import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
+import {
+  authPortProvider,
+  clockProvider,
+  environmentFilePortProvider,
+  onlineProbePortProvider,
+  platformInfoPortProvider,
+  preferencesPortProvider,
+} from './platform';
+
+/** The later areas' services that start-up calls; each area connects its own as it lands. */
+export const startupServicesProvider = provider<StartupServices>(() => noStartupServices, {
+  name: 'startupServicesProvider',
+});
+
+export const appInitializationServiceProvider = provider(
+  (ref) => {
+    const clock = ref.watch(clockProvider);
+    return new AppInitializationService({
+      cloudReady: () => futureOf(ref, firebaseCoreReadyProvider),
+      core: ref.watch(firebaseCorePlatformProvider),
+      auth: ref.watch(authPortProvider),
+      db: ref.watch(firestoreProvider),
+      clock,
+      onlineProbe: ref.watch(onlineProbePortProvider),
+      environmentFile: ref.watch(environmentFilePortProvider),
+      preferences: ref.watch(preferencesPortProvider),
+      platformInfo: ref.watch(platformInfoPortProvider),
+      services: ref.watch(startupServicesProvider),
+      afterNextFrame: (callback) => clock.setTimeout(callback, 0),
+    });
+  },
+  { name: 'appInitializationServiceProvider' },
+);
+
+/** True as soon as the background start-up work has started; it never fails the start-up. */
+export const appInitializationProvider = futureProvider(
+  (ref) => ref.read(appInitializationServiceProvider).initialize(),
+  {
+    name: 'appInitializationProvider',
+  },
+);
