@@ -16,9 +16,11 @@ export function EmptyStateWidget({ title, message, icon }: EmptyStateWidgetProps
       <div className={styles.emptyCircle} role="img" aria-label="Empty state icon">
         <Icon glyph={icon} className={styles.emptyIcon} />
       </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
       <div role="group" aria-label="Empty state title">
         <h2 className={styles.emptyTitle}>{title}</h2>
       </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
       <div role="group" aria-label="Empty state description">
         <p className={styles.emptyMessage}>{message}</p>
       </div>

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 const banner = () => screen.queryByRole('status');
-const offset = () => (banner()?.parentElement as HTMLElement).style.transform;
+const offset = () => banner()?.parentElement?.style.transform;
 const frames = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 
