@@ -346,6 +346,17 @@ describe('commits', () => {
     expect(engine.getDocument('c/d')?.fields).toEqual({ a: 3 });
   });
 
+  it('keeps commit order for every subscriber when one commits from inside its notification', () => {
+    const engine = engineWith({});
+    const seen: string[] = [];
+    engine.subscribe((r) => {
+      if (r.changes[0]?.path === 'c/first') engine.commit([{ kind: 'set', path: 'c/second', data: {} }]);
+    });
+    engine.subscribe((r) => seen.push(r.changes[0]?.path ?? ''));
+    engine.commit([{ kind: 'set', path: 'c/first', data: {} }]);
+    expect(seen).toEqual(['c/first', 'c/second']);
+  });
+
   it('tells subscribers every commit in order with before and after, and round-trips export and load', () => {
     const engine = engineWith({ 'c/d': { a: 1 } });
     const seen: unknown[] = [];

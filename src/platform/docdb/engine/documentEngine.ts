@@ -46,6 +46,8 @@ export class DocumentEngine {
   private readonly collections = new Map<string, CollectionStore>();
   private readonly listeners = new Set<CommitListener>();
   private lastCommitTime = Number.NEGATIVE_INFINITY;
+  private readonly undelivered: CommitResult[] = [];
+  private delivering = false;
 
   constructor(options: DocumentEngineOptions) {
     this.clock = options.clock;
@@ -139,17 +141,31 @@ export class DocumentEngine {
     for (const change of changes) this.install(change.path, change.after);
     this.lastCommitTime = commitTime;
     const result = { commitTime, changes };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(result);
-      } catch (error) {
-        // One failing listener must not keep the commit from the others; the failure still surfaces.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.notify(result);
     return result;
+  }
+
+  /** A listener that commits while being told of a commit is told of its own commit after everybody else. */
+  private notify(result: CommitResult): void {
+    this.undelivered.push(result);
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let next = this.undelivered.shift(); next; next = this.undelivered.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(next);
+          } catch (error) {
+            // One failing listener must not keep the commit from the others; the failure still surfaces.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      }
+    } finally {
+      this.delivering = false;
+    }
   }
 
   /** Calls `listener` after every commit, in commit order, with the documents it changed. */
