@@ -1,4 +1,5 @@
 import { AppInitializationService } from '@/core/startup/appInitializationService';
+import { EmulatorDetector } from '@/core/startup/emulatorDetector';
 import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
 import { futureProvider, provider } from '@/core/state';
@@ -44,3 +45,9 @@ export const appInitializationProvider = futureProvider(
     name: 'appInitializationProvider',
   },
 );
+
+/** Whether this is an emulator, asked anew whenever a reader comes back. */
+export const isEmulatorModeProvider = futureProvider(() => EmulatorDetector.instance.isEmulatorMode(), {
+  name: 'isEmulatorModeProvider',
+  autoDispose: true,
+});
