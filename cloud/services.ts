@@ -3,6 +3,7 @@ import { authService } from './auth/authService';
 import { documentsService } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
+import { cloudMessaging } from './messaging/messagingService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
 
@@ -14,4 +15,5 @@ export const cloudServices: readonly CloudService[] = [
   cloudAttestation.service,
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),
+  cloudMessaging.service,
 ];
