@@ -246,6 +246,40 @@ describe('listeners', () => {
   });
 });
 
+describe('metadata changes', () => {
+  it.each([
+    [false, [[true, ['added']]]],
+    [
+      true,
+      [
+        [true, ['added']],
+        [false, ['modified']],
+      ],
+    ],
+  ] as const)('with includeMetadataChanges %s', async (includeMetadataChanges, expected) => {
+    const document = { path: 'g/a', fields: { n: 1 }, createTime: 1, updateTime: 1 };
+    const view = (pending: boolean) => ({
+      documents: [{ path: 'g/a', document, hasPendingWrites: pending }],
+      fromCache: false,
+      hasPendingWrites: pending,
+    });
+    const backend = {
+      ...createEngineBackend(new DocumentEngine({ clock: new FakeClock() })),
+      listenQuery: (_q: unknown, _m: boolean, observer: Parameters<DocumentBackend['listenQuery']>[2]) => {
+        observer.next(view(true));
+        observer.next(view(false));
+        return () => {};
+      },
+    } as DocumentBackend;
+    const db = createDocumentStore(backend, { ids: createSequentialIds() });
+    const seen: unknown[] = [];
+    db.collection('g').onSnapshot({ includeMetadataChanges }, (snap) =>
+      seen.push([snap.metadata.hasPendingWrites, snap.docChanges({ includeMetadataChanges }).map((c) => c.type)]),
+    );
+    expect(seen).toEqual(expected);
+  });
+});
+
 describe('pending server times', () => {
   it.each([
     ['none', null],
