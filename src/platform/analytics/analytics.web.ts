@@ -1,0 +1,21 @@
+import { ANALYTICS_PATH, type Analytics, validateEvent } from './port';
+
+export interface WebAnalyticsOptions {
+  origin: string;
+  fetch?: typeof fetch;
+}
+
+/** Events go to the local cloud, which appends them to its telemetry log. */
+export class WebAnalytics implements Analytics {
+  constructor(private readonly options: WebAnalyticsOptions) {}
+
+  async logEvent(name: string, params?: Record<string, unknown>): Promise<void> {
+    const event = validateEvent(name, params);
+    const response = await (this.options.fetch ?? globalThis.fetch)(`${this.options.origin}${ANALYTICS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ event }),
+    });
+    if (!response.ok) throw new Error(`Analytics answered HTTP ${response.status}`);
+  }
+}

@@ -1,0 +1,27 @@
+import { CRASH_PATH, type CrashReporting, type RecordErrorOptions, toCrashReport } from './port';
+
+export interface WebCrashReportingOptions {
+  origin: string;
+  fetch?: typeof fetch;
+}
+
+/** Reports go to the local cloud, which appends them to its telemetry log. */
+export class WebCrashReporting implements CrashReporting {
+  isCollectionEnabled = true;
+
+  constructor(private readonly options: WebCrashReportingOptions) {}
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.isCollectionEnabled = enabled;
+  }
+
+  async recordError(error: unknown, stack?: string | null, options?: RecordErrorOptions): Promise<void> {
+    if (!this.isCollectionEnabled) return;
+    const response = await (this.options.fetch ?? globalThis.fetch)(`${this.options.origin}${CRASH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ report: toCrashReport(error, stack, options) }),
+    });
+    if (!response.ok) throw new Error(`Crash reporting answered HTTP ${response.status}`);
+  }
+}
