@@ -99,6 +99,20 @@ describe('createMemoryDocumentStore', () => {
     await expect(db.doc('users/alice').get({ source: 'server' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('keeps a user’s pending writes back while another user is signed in', async () => {
+    const { db } = fakeStore({ rules: true, identity: { uid: 'alice' } });
+    db.setOffline(true);
+    const write = db.doc('users/alice').set({ name: 'Alice' });
+    db.setIdentity({ uid: 'bob' });
+    db.setOffline(false);
+    await db.doc('users/bob').set({ name: 'Bob' });
+    expect(db.engine.getDocument('users/alice')).toBeNull();
+    await expect(db.doc('users/alice').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    db.setIdentity({ uid: 'alice' });
+    await write;
+    expect(db.engine.getDocument('users/alice')?.fields).toEqual({ name: 'Alice' });
+  });
+
   it('lets two stores over one engine see each other’s writes live', async () => {
     const alice = fakeStore();
     const bob = createMemoryDocumentStore({ clock: alice.clock, engine: alice.db.engine });

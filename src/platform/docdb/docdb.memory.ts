@@ -87,6 +87,7 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
     ids,
     persistence: options.persistence,
   });
+  if (identity) backend.setUser(identity.uid);
   const controls: MemoryDocumentStoreControls = {
     setOffline: (offline) => transport.setOffline(offline),
     setLatency: (ms) => transport.setLatency(ms),
@@ -94,6 +95,7 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
     applyLate: (late) => transport.applyLate(late),
     setIdentity(next) {
       identity = next;
+      backend.setUser(next?.uid ?? null);
     },
     engine,
     admin: createDirectDocumentStore({ engine, ids }),

@@ -25,6 +25,8 @@ export interface WebDocumentStoreOptions {
 }
 
 export interface WebDocumentStore extends DocumentStore {
+  /** Tells the store who is signed in; pending writes are sent only while their own user is. */
+  setUser(uid: string | null): void;
   /** Resolves once every write made so far is acknowledged or rejected. */
   waitForPendingWrites(): Promise<void>;
   /** Closes the connection; persisted pending writes stay for the next start. */
@@ -49,6 +51,7 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
   });
   return Object.assign(createDocumentStore(backend, { ids: options.ids }), {
     waitForPendingWrites: () => backend.waitForPendingWrites(),
+    setUser: (uid: string | null) => backend.setUser(uid),
     terminate() {
       backend.dispose();
       transport.close();

@@ -16,6 +16,8 @@ export interface MutationRecord {
   mutationId: string;
   /** Position in the queue; writes are sent in ascending order. */
   order: number;
+  /** The user who made the write; null when none had been set. */
+  uid?: string | null;
   writes: JsonValue;
 }
 

@@ -58,6 +58,8 @@ interface HeldEntry {
 interface QueuedMutation {
   mutationId: string;
   order: number;
+  /** Who was signed in when the write was made; null: nobody had been set. */
+  uid: string | null;
   writes: readonly WriteSpec[];
   persisted: Promise<void>;
   /** Resolves when the write leaves the queue, acknowledged or rejected. */
@@ -116,6 +118,7 @@ export class SyncingBackend implements DocumentBackend {
   private retryDelay = WRITE_RETRY_INITIAL_MS;
   private cacheWrites: Promise<void> = Promise.resolve();
   private disposed = false;
+  private user: string | null = null;
   /** The write at the head of the queue once it has been sent, with the news held back for its documents. */
   private sending: { mutation: QueuedMutation; paths: Set<string>; held: Map<string, HeldEntry> } | null = null;
 
@@ -134,11 +137,28 @@ export class SyncingBackend implements DocumentBackend {
   /** Resolves once every write made so far has been acknowledged or rejected. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
-    await Promise.all(this.queue.map((m) => m.finished));
+    await Promise.all(this.mine().map((m) => m.finished));
   }
 
   pendingWriteCount(): number {
-    return this.queue.length;
+    return this.mine().length;
+  }
+
+  /**
+   * The signed-in user: writes are shown and sent only while the user who made them is signed in, so that
+   * nobody's pending writes go out under somebody else's credentials. Writes made before any user was set
+   * belong to whoever is signed in.
+   */
+  setUser(uid: string | null): void {
+    if (uid === this.user) return;
+    this.user = uid;
+    void this.ready.then(() => {
+      const paths = new Set<string>();
+      for (const mutation of this.queue)
+        if (mutation.uid !== null) for (const p of pathsOf(mutation.writes)) paths.add(p);
+      this.refresh(paths);
+      void this.flush();
+    });
   }
 
   /** Stops listening and sending; persisted pending writes stay for the next client. */
@@ -205,9 +225,11 @@ export class SyncingBackend implements DocumentBackend {
   }
 
   async commit(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void> {
+    // The write belongs to whoever was signed in when it was made.
+    const uid = this.user;
     await this.ready;
     if (preconditions) return this.commitTransaction(writes, preconditions);
-    const mutation = queued(this.ids.uuid(), this.nextOrder++, writes);
+    const mutation = queued(this.ids.uuid(), this.nextOrder++, writes, uid);
     const paths = pathsOf(writes);
     this.queue.push(mutation);
     try {
@@ -221,6 +243,7 @@ export class SyncingBackend implements DocumentBackend {
     mutation.persisted = this.persistence.addMutation({
       mutationId: mutation.mutationId,
       order: mutation.order,
+      uid: mutation.uid,
       writes: encodeWrites(writes),
     });
     const outcome = new Promise<void>((resolve, reject) => {
@@ -268,7 +291,7 @@ export class SyncingBackend implements DocumentBackend {
         void this.persistence.removeMutation(record.mutationId);
         continue;
       }
-      this.queue.push(queued(record.mutationId, record.order, writes));
+      this.queue.push(queued(record.mutationId, record.order, writes, record.uid ?? null));
       this.nextOrder = Math.max(this.nextOrder, record.order + 1);
       for (const path of pathsOf(writes)) paths.add(path);
     }
@@ -366,7 +389,7 @@ export class SyncingBackend implements DocumentBackend {
     for (const path of paths) {
       const base = this.remote.get(path)?.document ?? null;
       this.view.put(path, base);
-      for (const mutation of this.queue) {
+      for (const mutation of this.mine()) {
         for (const write of mutation.writes) {
           if (write.path !== path) continue;
           try {
@@ -382,13 +405,17 @@ export class SyncingBackend implements DocumentBackend {
     }
   }
 
+  private mine(): QueuedMutation[] {
+    return this.queue.filter((m) => m.uid === null || m.uid === this.user);
+  }
+
   private hasPendingWrites(path: string): boolean {
-    return this.queue.some((m) => m.writes.some((w) => w.path === path));
+    return this.mine().some((m) => m.writes.some((w) => w.path === path));
   }
 
   private pendingServerTimes(path: string): FieldPathSegments[] {
     let pending: FieldPathSegments[] = [];
-    for (const mutation of this.queue) {
+    for (const mutation of this.mine()) {
       for (const write of mutation.writes) {
         if (write.path !== path) continue;
         const { replaced, written, serverTimes } = serverTimeFieldPaths(write);
@@ -443,8 +470,9 @@ export class SyncingBackend implements DocumentBackend {
     if (this.flushing || this.disposed) return;
     this.flushing = true;
     try {
-      while (this.queue.length > 0 && this.online() && !this.disposed) {
-        const mutation = this.queue[0]!;
+      for (;;) {
+        const mutation = this.mine()[0];
+        if (!mutation || !this.online() || this.disposed) break;
         try {
           await mutation.persisted;
         } catch (error) {
@@ -628,12 +656,12 @@ export class SyncingBackend implements DocumentBackend {
   }
 }
 
-function queued(mutationId: string, order: number, writes: readonly WriteSpec[]): QueuedMutation {
+function queued(mutationId: string, order: number, writes: readonly WriteSpec[], uid: string | null): QueuedMutation {
   let markFinished = () => {};
   const finished = new Promise<void>((resolve) => {
     markFinished = resolve;
   });
-  return { mutationId, order, writes, persisted: Promise.resolve(), finished, markFinished };
+  return { mutationId, order, uid, writes, persisted: Promise.resolve(), finished, markFinished };
 }
 
 function sameViews(a: readonly DocumentView[], b: readonly DocumentView[], metadata: boolean): boolean {
