@@ -6,6 +6,7 @@ import { geocodingService } from './geocoding/geocodingService';
 import { cloudMessaging } from './messaging/messagingService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
+import { telemetryService } from './telemetry/telemetryService';
 
 /** Every service of the local cloud, in the order they are mounted. */
 export const cloudServices: readonly CloudService[] = [
@@ -16,4 +17,5 @@ export const cloudServices: readonly CloudService[] = [
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),
   cloudMessaging.service,
+  telemetryService,
 ];
