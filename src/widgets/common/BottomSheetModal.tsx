@@ -1,0 +1,47 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { type ReactNode, useRef, useState } from 'react';
+import styles from './UniversalBottomSheet.module.css';
+
+const dragCloseDistance = 80;
+
+export interface BottomSheetModalProps {
+  open: boolean;
+  onClose: () => void;
+  /** Names the sheet for assistive technology. */
+  title: string;
+  children: ReactNode;
+}
+
+/** A modal sheet from the bottom, as tall as its content, closed by a tap outside or by dragging it down. */
+export function BottomSheetModal({ open, onClose, title, children }: BottomSheetModalProps) {
+  const dragStart = useRef<number | undefined>(undefined);
+  const [drag, setDrag] = useState(0);
+  const end = () => {
+    if (drag > dragCloseDistance) onClose();
+    dragStart.current = undefined;
+    setDrag(0);
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content
+          className={styles.modal}
+          aria-describedby={undefined}
+          style={{ transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
+          onPointerDown={(event) => {
+            dragStart.current = event.clientY;
+          }}
+          onPointerMove={(event) => {
+            if (dragStart.current !== undefined) setDrag(Math.max(0, event.clientY - dragStart.current));
+          }}
+          onPointerUp={end}
+          onPointerCancel={end}
+        >
+          <Dialog.Title hidden>{title}</Dialog.Title>
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
