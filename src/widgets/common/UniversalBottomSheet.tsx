@@ -22,9 +22,7 @@ export function UniversalBottomSheet({ title, options }: UniversalBottomSheetPro
       <ul className={styles.options}>
         {options.map((option, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: options are given as one fixed list
-          <li key={i}>
-            {option.isDivider ? <div className={styles.divider} role="separator" /> : <OptionRow option={option} />}
-          </li>
+          <li key={i}>{option.isDivider ? <hr className={styles.divider} /> : <OptionRow option={option} />}</li>
         ))}
       </ul>
       <div className={styles.bottomInset} />

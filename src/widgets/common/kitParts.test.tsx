@@ -20,23 +20,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function SearchHarness({ onChanged }: { onChanged: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <SearchBarWidget
+      hintText="Search hidden gems..."
+      value={text}
+      onChanged={(next) => {
+        setText(next);
+        onChanged(next);
+      }}
+    />
+  );
+}
+
 describe('SearchBarWidget', () => {
   it('shows the clear button from the first character; clearing empties the field and reports once', async () => {
     const onChanged = vi.fn();
-    function Harness() {
-      const [text, setText] = useState('');
-      return (
-        <SearchBarWidget
-          hintText="Search hidden gems..."
-          value={text}
-          onChanged={(next) => {
-            setText(next);
-            onChanged(next);
-          }}
-        />
-      );
-    }
-    render(<Harness />);
+    render(<SearchHarness onChanged={onChanged} />);
     const field = screen.getByRole('searchbox', { name: 'Search hidden gems...' });
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     await userEvent.type(field, 'b');
