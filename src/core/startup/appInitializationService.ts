@@ -37,8 +37,6 @@ export interface AppInitializationDependencies {
   services: StartupServices;
   /** Runs after the next frame is drawn. */
   afterNextFrame: (callback: () => void) => void;
-  /** Under a headless test harness steps are awaited without their limits. */
-  unlimitedSteps?: boolean;
 }
 
 /**
@@ -65,12 +63,6 @@ export class AppInitializationService {
   }
 
   private runWithTimeout<T, F>(step: Promise<T>, fallback: F, name: string, limitMs: number): Promise<T | F> {
-    if (this.deps.unlimitedSteps) {
-      return step.catch((error: unknown) => {
-        log(`⚠️ ${name} timed out: ${error}`);
-        return fallback;
-      });
-    }
     return withTimeLimit(step, { name, limitMs, fallback, module: MODULE, timers: this.deps.clock });
   }
 
