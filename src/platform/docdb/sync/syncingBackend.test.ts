@@ -299,6 +299,24 @@ describe('SyncingBackend', () => {
     expect(allowed.views.map((v) => v.documents.length)).toEqual([0, 1]);
   });
 
+  it('fails a listener on an invalid query alone', async () => {
+    const world = createServer();
+    const { backend } = createClient(world);
+    const invalid = record<QueryView>();
+    const valid = record<QueryView>();
+    const tooMany: QuerySpec = {
+      ...gems,
+      filters: [{ field: ['n'], op: 'not-in', value: Array.from({ length: 11 }, (_, i) => i) }],
+    };
+    backend.listenQuery(tooMany, false, invalid.observer);
+    backend.listenQuery(gems, false, valid.observer);
+    await world.clock.advance(0);
+    world.engine.commit([set('gems/g1', {})]);
+    await world.clock.advance(0);
+    expect(invalid.errors.map((e) => (e as { code?: string }).code)).toEqual(['invalid-argument']);
+    expect(valid.views.map((v) => v.documents.length)).toEqual([0, 1]);
+  });
+
   it('keeps cache and pending writes in IndexedDB across a reload', async () => {
     const world = createServer();
     world.engine.commit([set('gems/g1', { n: 1 })]);

@@ -246,6 +246,8 @@ export class SyncingBackend implements DocumentBackend {
       uid: mutation.uid,
       writes: encodeWrites(writes),
     });
+    // Awaited by the sender; a failure to persist fails the write there.
+    mutation.persisted.catch(() => undefined);
     const outcome = new Promise<void>((resolve, reject) => {
       mutation.settle = { resolve, reject };
     });
@@ -635,10 +637,20 @@ export class SyncingBackend implements DocumentBackend {
   private emitIfChanged(listen: Listen): void {
     if (listen.closed) return;
     const fromCache = !(this.transport.state() === 'online' && listen.synced);
-    const views =
-      listen.target.kind === 'document'
-        ? [this.documentView(listen.target.path)]
-        : this.queryViews(listen.target.query);
+    let views: DocumentView[];
+    try {
+      views =
+        listen.target.kind === 'document'
+          ? [this.documentView(listen.target.path)]
+          : this.queryViews(listen.target.query);
+    } catch (error) {
+      // A path or query the engine refuses ends this listener alone.
+      listen.closed = true;
+      listen.stop?.();
+      this.listens.delete(listen);
+      listen.fail(asError(error));
+      return;
+    }
     const last = listen.last;
     if (!last) {
       // The first event waits for the server, unless it cannot be reached.
@@ -652,7 +664,14 @@ export class SyncingBackend implements DocumentBackend {
       }
     }
     listen.last = { fromCache, views };
-    listen.emit(views, fromCache);
+    try {
+      listen.emit(views, fromCache);
+    } catch (error) {
+      // A throwing listener must not keep the news from the others; the failure still surfaces.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 }
 
