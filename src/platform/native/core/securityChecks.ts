@@ -1,5 +1,3 @@
-import { isEncryptedEnvelope } from './e2eCrypto';
-
 export const MAX_MESSAGE_CHARACTERS = 4000;
 export const MAX_RESOURCE_ID_LENGTH = 128;
 
@@ -19,7 +17,6 @@ const RESOURCE_ID = /^[A-Za-z0-9_-]+$/;
 
 /** None for an acceptable chat text, otherwise the sentence shown to the user. The text is not trimmed. */
 export function validateMessage(text: string): string | null {
-  if (isEncryptedEnvelope(text)) return null;
   if (text.trim().length === 0) return 'Message cannot be empty';
   if ([...text].length > MAX_MESSAGE_CHARACTERS) {
     return `Message must be ${MAX_MESSAGE_CHARACTERS} characters or fewer`;
