@@ -40,7 +40,11 @@ export interface MemoryDocumentStoreControls {
   setOffline(offline: boolean): void;
   /** Delay of every request and every listener delivery. */
   setLatency(ms: number): void;
-  /** The next matching request fails with the chosen error (a write failing for good is rolled back). */
+  /**
+   * The next matching request fails with the chosen error. A write failing with a code the platform retries
+   * (`unavailable`, `deadline-exceeded`, ...) is sent again after a back-off; with any other code it is rolled
+   * back and its caller fails.
+   */
   failNext(options: FailNextOptions): void;
   /** The next matching commit times out for the client, yet the server applies it later. */
   applyLate(options?: ApplyLateOptions): void;
