@@ -16,8 +16,6 @@ export const securityEngineProvider = provider(
   { name: 'securityEngineProvider' },
 );
 
-const unsettled = new Promise<never>(() => {});
-
 /**
  * Native core, then cloud readiness, then the engine, then the messaging key. A native core that cannot be
  * loaded stops everything after it; cloud readiness is watched, so its "Retry" runs this again.
@@ -27,7 +25,7 @@ export const securityEngineInitProvider = futureProvider<void>(
     const ready = ref.watch(firebaseCoreReadyProvider);
     await VesperoakNativeRuntime.init();
     // A run still loading is replaced by the build its settling triggers.
-    if (AsyncValue.isLoading(ready)) await unsettled;
+    if (AsyncValue.isLoading(ready)) await new Promise<never>(() => {});
     if (ready.status === 'error') throw ready.error;
     const engine = ref.read(securityEngineProvider);
     await engine.initialize();
