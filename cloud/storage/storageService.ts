@@ -127,7 +127,7 @@ export class CloudStorage {
       } catch (error) {
         rmSync(temp, { force: true });
         const tooLarge = error instanceof Error && error.message === 'EntityTooLarge';
-        if (!res.headersSent && !req.socket.destroyed) {
+        if (!res.headersSent && !res.destroyed) {
           res.writeHead(tooLarge ? 413 : 400, { 'Content-Type': 'text/plain', Connection: 'close' });
           res.end(tooLarge ? 'EntityTooLarge' : 'IncompleteBody');
         }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createDirectDocumentStore } from '@/platform/docdb';
@@ -8,7 +9,8 @@ import { createWebFunctions } from '@/platform/functions/functions.web';
 import { CloudAuth } from '../../../cloud/auth/authService';
 import { createCloudCallables } from '../../../cloud/functions/cloudCallables';
 import { createFunctionsService } from '../../../cloud/functions/functionsService';
-import { startCloud } from '../../../cloud/server';
+import { type RunningCloud, startCloud } from '../../../cloud/server';
+import type { DiskBucket } from '../../../cloud/storage/diskBucket';
 import { CloudStorage } from '../../../cloud/storage/storageService';
 import { imageHostPath, videoHostPath } from './hosts';
 import { CONTRACT_MAX_BYTES, describeStorageContract } from './storage.contract';
@@ -55,4 +57,69 @@ describeStorageContract('web adapter on the local cloud', async () => {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+});
+
+describe('the cloud object store over HTTP', () => {
+  let cloud: RunningCloud;
+  let origin: string;
+  let dataDir: string;
+  let bucket: () => DiskBucket;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-storage-http-'));
+    const storage = new CloudStorage({
+      env: { VESPEROAK_UPLOAD_MAX_BYTES: String(CONTRACT_MAX_BYTES), VESPEROAK_APP_ORIGINS: 'http://localhost:5173' },
+    });
+    cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [storage.service]);
+    origin = cloud.url.replace(/\/$/, '');
+    bucket = () => storage.bucket();
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores a streamed body and refuses one that outgrows the limit without declaring its length', async () => {
+    const url = bucket().presignPut({
+      flavor: 'beta',
+      key: 'users/u1/glimpses/g1/video.mp4',
+      contentType: 'video/mp4',
+    });
+    const streamed = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'video/mp4' },
+      body: new Blob([new Uint8Array(600), new Uint8Array(300)]),
+    });
+    expect(streamed.status).toBe(200);
+    const read = await fetch(`${origin}${videoHostPath('beta')}/users/u1/glimpses/g1/video.mp4`);
+    expect((await read.arrayBuffer()).byteLength).toBe(900);
+
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 3; i++) controller.enqueue(new Uint8Array(400));
+        controller.close();
+      },
+    });
+    const chunked = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'video/mp4' },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect((await fetch(`${origin}${videoHostPath('beta')}/users/u1/glimpses/g1/video.mp4`)).status).toBe(200);
+  });
+
+  it.each([
+    ['the cloud itself', () => origin, true],
+    ['a configured app origin', () => 'http://localhost:5173', true],
+    ['any other origin', () => 'http://evil.test', false],
+  ])('answers a preflight from %s only when allowed', async (_, from, allowed) => {
+    const response = await fetch(`${origin}${imageHostPath('alpha')}/users/u1/a.jpg`, {
+      method: 'OPTIONS',
+      headers: { Origin: from(), 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range' },
+    });
+    expect(response.status).toBe(allowed ? 204 : 403);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? from() : null);
+  });
 });
