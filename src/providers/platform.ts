@@ -2,6 +2,7 @@
 // (web in the app, memory in tests); reading one that was not supplied is a wiring fault, reported at once.
 import { provider } from '@/core/state';
 import type { Auth } from '@/platform/auth/port';
+import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { EnvironmentFile } from '@/platform/device/env_file/port';
@@ -11,6 +12,7 @@ import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
 import type { HostChannels } from '@/platform/host/port';
+import type { Messaging } from '@/platform/messaging/port';
 
 function supplied<T>(name: string) {
   return provider<T>(
@@ -31,3 +33,5 @@ export const hostChannelsPortProvider = supplied<HostChannels>('hostChannelsPort
 export const onlineProbePortProvider = supplied<OnlineProbe>('onlineProbePortProvider');
 export const environmentFilePortProvider = supplied<EnvironmentFile>('environmentFilePortProvider');
 export const preferencesPortProvider = supplied<Preferences>('preferencesPortProvider');
+export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
+export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');

@@ -7,7 +7,9 @@ import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvi
 import {
   authPortProvider,
   clockProvider,
+  crashReportingPortProvider,
   environmentFilePortProvider,
+  messagingPortProvider,
   onlineProbePortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
@@ -31,6 +33,8 @@ export const appInitializationServiceProvider = provider(
       environmentFile: ref.watch(environmentFilePortProvider),
       preferences: ref.watch(preferencesPortProvider),
       platformInfo: ref.watch(platformInfoPortProvider),
+      messaging: ref.watch(messagingPortProvider),
+      crashReporting: ref.watch(crashReportingPortProvider),
       services: ref.watch(startupServicesProvider),
       afterNextFrame: (callback) => clock.setTimeout(callback, 0),
     });

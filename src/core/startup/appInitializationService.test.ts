@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAttestation } from '@/platform/attestation/attestation.memory';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
+import { MemoryCrashReporting } from '@/platform/crash/crash.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.memory';
 import { MemoryEnvironmentFile } from '@/platform/device/env_file/envFile.memory';
@@ -8,6 +9,7 @@ import { MemoryOnlineProbe } from '@/platform/device/online_probe/onlineProbe.me
 import { MEMORY_PACKAGE_INFO, MemoryPlatformInfo } from '@/platform/device/package_info/platformInfo.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createDirectDocumentStore } from '@/platform/docdb';
+import { MemoryMessaging, MemoryPushService } from '@/platform/messaging/messaging.memory';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -22,6 +24,8 @@ let preferences: MemoryPreferences;
 let calls: string[];
 let poiCount: number;
 let services: StartupServices;
+let messaging: MemoryMessaging;
+let crashReporting: MemoryCrashReporting;
 
 const logs = () => AppDebugLogger.exportFieldQaLogs(400);
 const recorded =
@@ -42,7 +46,6 @@ function recordingServices(): StartupServices {
       refreshAndStoreFcmToken: recorded('refreshAndStoreFcmToken'),
       cleanupOnSignOut: recorded('cleanupOnSignOut'),
     },
-    onBackgroundMessage: () => calls.push('onBackgroundMessage'),
     OfflineQueueService: {
       init: recorded('OfflineQueueService.init'),
       registerSendHandler: () => calls.push('send handler'),
@@ -62,7 +65,6 @@ function recordingServices(): StartupServices {
         return 1_500;
       },
     },
-    Crashlytics: { ...noStartupServices.Crashlytics, setCrashlyticsCollectionEnabled: recorded('crashlytics') },
   };
 }
 
@@ -80,6 +82,8 @@ function service(cloudReady: () => Promise<unknown> = async () => true) {
     environmentFile: new MemoryEnvironmentFile({ KEY: 'value' }),
     preferences,
     platformInfo: new MemoryPlatformInfo(),
+    messaging,
+    crashReporting,
     services,
     afterNextFrame: (callback) => clock.setTimeout(callback, 16),
   });
@@ -97,6 +101,10 @@ beforeEach(() => {
   calls = [];
   poiCount = 0;
   services = recordingServices();
+  messaging = new MemoryMessaging(new MemoryPushService(clock));
+  vi.spyOn(messaging, 'onBackgroundMessage').mockImplementation(() => calls.push('onBackgroundMessage'));
+  crashReporting = new MemoryCrashReporting();
+  vi.spyOn(crashReporting, 'setCollectionEnabled').mockImplementation(recorded('crashlytics'));
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -200,6 +208,21 @@ describe('AppInitializationService', () => {
     await clock.advance(5_000);
     expect(logs()).toContain('⚠️ location warmup timed out: TimeoutException: location warmup timed out after 1s');
     expect(logs()).toContain('✅ GPS warmup started');
+  });
+
+  it('records uncaught errors as non-fatal once crash reporting is wired', async () => {
+    let platformHandler: ((error: unknown, stackTrace?: string) => boolean) | undefined;
+    services = {
+      ...services,
+      ErrorHandlers: { setToolkitErrorHandler: () => {}, setPlatformErrorHandler: (h) => (platformHandler = h) },
+    };
+    await service().initialize();
+    await clock.advance(100);
+    expect(platformHandler?.(new Error('lost'), 'at x.ts:1:1')).toBe(true);
+    await clock.advance(0);
+    expect(crashReporting.reports).toEqual([
+      { error: 'Error: lost', stack: 'at x.ts:1:1', reason: null, fatal: false },
+    ]);
   });
 
   it('skips steps that throw while starting without failing the rest', async () => {

@@ -1,10 +1,12 @@
 import type { Auth } from '@/platform/auth/port';
+import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { EnvironmentFile } from '@/platform/device/env_file/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { DocumentStore } from '@/platform/docdb/port';
+import type { Messaging } from '@/platform/messaging/port';
 import { SessionCache } from '@/security/sessionCache';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { withTimeLimit } from '@/utils/withTimeLimit';
@@ -34,6 +36,8 @@ export interface AppInitializationDependencies {
   environmentFile: EnvironmentFile;
   preferences: Preferences;
   platformInfo: PlatformInfo;
+  messaging: Messaging;
+  crashReporting: CrashReporting;
   services: StartupServices;
   /** Runs after the next frame is drawn. */
   afterNextFrame: (callback: () => void) => void;
@@ -221,15 +225,16 @@ export class AppInitializationService {
   }
 
   private async initializeCrashlytics(startedAt: number): Promise<void> {
-    const { Crashlytics, ErrorHandlers } = this.deps.services;
+    const { crashReporting } = this.deps;
+    const { ErrorHandlers } = this.deps.services;
     try {
-      await Crashlytics.setCrashlyticsCollectionEnabled(true);
+      await crashReporting.setCollectionEnabled(true);
       ErrorHandlers.setToolkitErrorHandler((error, stackTrace) => {
         console.error(error);
-        Crashlytics.recordError(error, stackTrace, { fatal: false, toolkitError: true });
+        void crashReporting.recordError(error, stackTrace, { fatal: false, reason: 'toolkit error' });
       });
       ErrorHandlers.setPlatformErrorHandler((error, stackTrace) => {
-        Crashlytics.recordError(error, stackTrace, { fatal: false });
+        void crashReporting.recordError(error, stackTrace, { fatal: false });
         return true;
       });
       log(`✅ Crashlytics initialized and handlers attached (${this.elapsedSince(startedAt)}ms)`);
@@ -242,7 +247,7 @@ export class AppInitializationService {
     const { services, auth, afterNextFrame } = this.deps;
     try {
       void this.attempt(() => services.PostUploadNotificationService.ensureChannel()).catch(() => {});
-      services.onBackgroundMessage(firebaseMessagingBackgroundHandler({ core: this.deps.core, services }));
+      this.deps.messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler({ core: this.deps.core, services }));
       auth.onAuthStateChanged((user) => {
         void this.runWithTimeoutVoid(
           this.attempt(() => SessionCache.setWasLoggedIn(user !== null)),

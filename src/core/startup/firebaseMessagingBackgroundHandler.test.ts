@@ -32,7 +32,7 @@ beforeEach(() => {
 describe('firebaseMessagingBackgroundHandler', () => {
   it("brings up the flavour's cloud app itself and shows an update notice", async () => {
     const data = { type: 'app_update', buildNumber: '42' };
-    await handler()({ messageId: 'm1', data });
+    await handler()({ messageId: 'm1', data, sentTime: 0 });
     expect(core.options?.projectId).toBe('vesperoak-beta');
     expect(initialised).toBe(1);
     expect(shown).toEqual([data]);
@@ -40,7 +40,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
 
   it('needs nothing more for any other push, and keeps an existing app', async () => {
     core.createAppNow(Environment.firebaseOptions);
-    await handler()({ messageId: 'm2', data: { type: 'chat_message' } });
+    await handler()({ messageId: 'm2', data: { type: 'chat_message' }, sentTime: 0 });
     expect(core.initializeCalls).toBe(0);
     expect(initialised).toBe(0);
     expect(shown).toEqual([]);

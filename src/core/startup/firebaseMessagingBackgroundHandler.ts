@@ -1,7 +1,8 @@
 import { Environment } from '@/config/environment';
+import type { BackgroundMessageHandler, RemoteMessage } from '@/platform/messaging/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { FirebaseCore } from './firebaseCore';
-import type { BackgroundMessage, BackgroundMessageHandler, StartupServices } from './startupServices';
+import type { StartupServices } from './startupServices';
 
 export interface BackgroundHandlerDependencies {
   core: FirebaseCore;
@@ -13,7 +14,7 @@ export interface BackgroundHandlerDependencies {
  * notices; every other push needs nothing here.
  */
 export function firebaseMessagingBackgroundHandler(deps: BackgroundHandlerDependencies): BackgroundMessageHandler {
-  return async (message: BackgroundMessage) => {
+  return async (message: RemoteMessage) => {
     if (!deps.core.hasApp()) await deps.core.initializeApp(Environment.firebaseOptions);
     AppDebugLogger.info(`Handling a background message: ${message.messageId}`, { module: 'AppInitializationService' });
     if (String(message.data.type) === 'app_update') {

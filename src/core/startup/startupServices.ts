@@ -1,14 +1,6 @@
 // The services of later areas that the start-up work calls, named as those areas name them. Until an area is
 // connected its entry is the no-op of `noStartupServices`.
 
-/** A push as the background handler receives it. */
-export interface BackgroundMessage {
-  messageId?: string;
-  data: Readonly<Record<string, unknown>>;
-}
-
-export type BackgroundMessageHandler = (message: BackgroundMessage) => Promise<void>;
-
 export interface StartupServices {
   /** Creates the signed-in user's document when it is missing. */
   ensureUserProfileExists(): Promise<void>;
@@ -19,8 +11,6 @@ export interface StartupServices {
     refreshAndStoreFcmToken(): Promise<void>;
     cleanupOnSignOut(): Promise<void>;
   };
-  /** Registers the handler the platform runs for pushes that arrive in the background. */
-  onBackgroundMessage(handler: BackgroundMessageHandler): void;
   /** The preference-backed chat-send queue. */
   OfflineQueueService: { init(): Promise<void>; registerSendHandler(): void };
   /** The durable offline-operations queue; its handlers are registered by operation type. */
@@ -33,14 +23,6 @@ export interface StartupServices {
     clearPois(): Promise<void>;
     /** `OverturePoiLoader.loadFromLocalAsset`: fills the catalogue from the app's asset, reporting progress. */
     loadFromLocalAsset(onProgress: (text: string) => void): Promise<number>;
-  };
-  Crashlytics: {
-    setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
-    recordError(
-      error: unknown,
-      stackTrace: string | undefined,
-      options: { fatal: boolean; toolkitError?: boolean },
-    ): void;
   };
   /** Where uncaught errors surface: the interface toolkit's handler, and the one for everything else. */
   ErrorHandlers: {
@@ -71,13 +53,11 @@ export const noStartupServices: StartupServices = {
     refreshAndStoreFcmToken: nothing,
     cleanupOnSignOut: nothing,
   },
-  onBackgroundMessage: () => {},
   OfflineQueueService: { init: nothing, registerSendHandler: () => {} },
   OfflineOpsService: { init: nothing, registerHandler: () => {} },
   DeepLinkService: { initialize: nothing },
   LocationWarmupService: { startWarmup: nothing },
   PoiCatalogue: { getPoiCount: async () => 0, clearPois: nothing, loadFromLocalAsset: async () => 0 },
-  Crashlytics: { setCrashlyticsCollectionEnabled: nothing, recordError: () => {} },
   ErrorHandlers: { setToolkitErrorHandler: () => {}, setPlatformErrorHandler: () => {} },
   AwesomeNotificationService: { initialize: nothing },
   AppUpdateNotificationService: { showFromDataMap: nothing },
