@@ -117,6 +117,19 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       await expectAuthError(auth.currentUser!.unlink('password'), 'auth/no-such-provider');
     });
 
+    it('does not let a new Google identity take over an address another account holds', async () => {
+      const { user } = await auth.signInWithCredential(GoogleAuthProvider.credential(await h.googleToken(maria)));
+      await user.linkWithCredential(EmailAuthProvider.credential('maria@example.com', 'secret-1'));
+      await user.unlink('google.com');
+      await auth.signOut();
+      const impostor = await h.googleToken({ id: 'g-impostor', email: 'maria@example.com' });
+      await expectAuthError(
+        auth.signInWithCredential(GoogleAuthProvider.credential(impostor)),
+        'auth/account-exists-with-different-credential',
+      );
+      expect((await auth.signInWithEmailAndPassword('maria@example.com', 'secret-1')).user.uid).toBe(user.uid);
+    });
+
     it('asks for a recent login before delete, password change and linking', async () => {
       const { user } = await auth.signInWithCredential(GoogleAuthProvider.credential(await h.googleToken(maria)));
       await user.updatePassword('first-pass');

@@ -111,29 +111,25 @@ export class AuthBackend implements AuthTransport {
       let record = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
       let isNewUser = false;
       if (!record) {
-        // Google proves the address, so an account already holding it gains Google rather than a twin account.
-        record = this.deps.accounts.findByEmail(identity.email);
-        if (record && hasProvider(record, GOOGLE_PROVIDER_ID)) {
+        // An address already held by an account is not taken over by whoever brings a Google identity for it:
+        // the owner signs in with the method they have and links Google from there.
+        if (this.deps.accounts.findByEmail(identity.email)) {
           throw new AuthError('auth/account-exists-with-different-credential');
         }
-        if (record) {
-          record = { ...record, emailVerified: true, providers: [...record.providers, googleProvider(identity)] };
-        } else {
-          isNewUser = true;
-          record = {
-            uid: this.deps.ids.autoId(),
-            email: identity.email,
-            displayName: identity.displayName,
-            photoURL: identity.photoURL,
-            emailVerified: true,
-            createdAt: now,
-            lastSignInAt: now,
-            providers: [googleProvider(identity)],
-            passwordHash: null,
-            customClaims: {},
-            pendingEmail: null,
-          };
-        }
+        isNewUser = true;
+        record = {
+          uid: this.deps.ids.autoId(),
+          email: identity.email,
+          displayName: identity.displayName,
+          photoURL: identity.photoURL,
+          emailVerified: true,
+          createdAt: now,
+          lastSignInAt: now,
+          providers: [googleProvider(identity)],
+          passwordHash: null,
+          customClaims: {},
+          pendingEmail: null,
+        };
       }
       record = { ...record, lastSignInAt: now };
       this.deps.accounts.put(record);
