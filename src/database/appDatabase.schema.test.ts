@@ -1,0 +1,102 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GemModel } from '@/models/gemModel';
+import { allSchemaEntities } from './cacheSchema';
+import { createTestAppDatabase, insertPois } from './testing/appDatabaseFixture';
+
+let dir: string;
+let logs: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'appdb-'));
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const file = () => join(dir, 'vesperoak_cache.sqlite');
+const inspect = <T>(read: (db: Database.Database) => T): T => {
+  const db = new Database(file());
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+};
+const schemaNames = () =>
+  inspect((db) =>
+    db
+      .prepare(
+        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'index', 'trigger') AND name NOT LIKE 'sqlite_%'",
+      )
+      .pluck()
+      .all(),
+  ) as string[];
+const storedVersion = () => inspect((db) => db.pragma('user_version', { simple: true }));
+const dbLines = () => logs.filter((line) => line.includes('[Database]'));
+
+describe('AppDatabase opening', () => {
+  it('touches no file until the first statement', async () => {
+    const { database } = createTestAppDatabase({ directory: dir });
+    expect(existsSync(file())).toBe(false);
+    await database.getPoiCount();
+    expect(existsSync(file())).toBe(true);
+  });
+
+  it('creates every entity, the full-text triggers and version 12 on a new file', async () => {
+    const { database } = createTestAppDatabase({ directory: dir });
+    await database.getRecentGems();
+    const names = schemaNames();
+    for (const entity of allSchemaEntities) expect(names).toContain(entity.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['overture_poi_fts_insert', 'overture_poi_fts_delete', 'overture_poi_fts_update']),
+    );
+    expect(storedVersion()).toBe(12);
+    expect(dbLines()).toEqual([
+      '[APP_LOGGER][INFO][Database] 🆕 AppDatabase: fresh install — creating all tables (schema v12)',
+    ]);
+  });
+
+  it.each([11, 13])('wipes and recreates every table of a file stored at version %i', async (version) => {
+    const first = createTestAppDatabase({ directory: dir });
+    await first.database.upsertGems([GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' })]);
+    await insertPois(first.database, [{ gersId: 'p1', name: 'Manila Bay' }]);
+    inspect((db) => db.pragma(`user_version = ${version}`));
+    logs = [];
+
+    const { database } = createTestAppDatabase({ directory: dir });
+    expect(await database.getRecentGems()).toEqual([]);
+    expect(await database.getPoiCount()).toBe(0);
+    expect(dbLines()).toEqual([
+      `[APP_LOGGER][INFO][Database] ♻️ AppDatabase: schema upgrade ${version} → 12 — wiping and recreating all tables`,
+      '[APP_LOGGER][INFO][Database] ✅ AppDatabase: schema v12 ready — all tables recreated',
+    ]);
+    expect(storedVersion()).toBe(12);
+    // The triggers came back with the catalogue, so new rows are searchable again.
+    await insertPois(database, [{ gersId: 'p2', name: 'Intramuros' }]);
+    expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p2']);
+  });
+
+  it('runs no schema step and logs nothing on a file already at version 12', async () => {
+    await createTestAppDatabase({ directory: dir }).database.upsertGems([
+      GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' }),
+    ]);
+    logs = [];
+    const { database } = createTestAppDatabase({ directory: dir });
+    expect((await database.getRecentGems()).map((g) => g.id)).toEqual(['g1']);
+    expect(dbLines()).toEqual([]);
+  });
+
+  it('lets statements issued while opening wait for the schema, in order', async () => {
+    const { database } = createTestAppDatabase();
+    const gem = GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' });
+    const [, gems] = await Promise.all([database.upsertGems([gem]), database.getRecentGems()]);
+    expect(gems.map((g) => g.id)).toEqual(['g1']);
+  });
+});
