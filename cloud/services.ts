@@ -12,7 +12,7 @@ import { telemetryService } from './telemetry/telemetryService';
 export const cloudServices: readonly CloudService[] = [
   geocodingService,
   authService,
-  documentsService(),
+  documentsService({ verifyAttestationToken: cloudAttestation.verifyAttestationToken }),
   cloudAttestation.service,
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),

@@ -71,7 +71,7 @@ function connect(uid: string, tokens: { idToken?: () => string; attestation?: ()
 /** Sends raw protocol frames on one socket and collects the answers. */
 async function rawSession(uid: string) {
   const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
-  const answers: Array<{ id: number; t: string; code?: string }> = [];
+  const answers: Array<{ id: number; t: string; code?: string; message?: string }> = [];
   socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid), attestationToken: null }));
@@ -189,6 +189,21 @@ describe('the document service', () => {
     await expect(client.store.doc('_appcheck_probe/ping').get()).rejects.toMatchObject({ code: 'permission-denied' });
     attestation = 'valid-attestation';
     expect((await client.store.doc('_appcheck_probe/ping').get()).exists).toBe(false);
+  });
+
+  it.each([
+    [{ outcome: 'rules-rejection' }, 'permission-denied', 'Missing or insufficient permissions.'],
+    [{ outcome: 'attestation-rejection' }, 'permission-denied', 'The app attestation token was not accepted.'],
+    [{ outcome: 'other', code: 'unavailable' }, 'unavailable', 'The service answered unavailable.'],
+  ] as const)('answers the probe read with the verifier’s verdict %j', async (verdict, code, message) => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService({ verifyAttestationToken: () => verdict }),
+    ]);
+    const session = await rawSession('alice');
+    session.send({ t: 'get', id: 1, path: '_appcheck_probe/ping' });
+    expect(await session.answered(1)).toMatchObject({ t: 'error', code, message });
+    session.close();
   });
 
   it('keeps the data and the applied mutation ids across a restart', async () => {

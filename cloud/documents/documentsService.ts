@@ -1,5 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
+import { type AttestationVerdict, verdictReadError } from '../../src/platform/attestation/verdict';
 import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import {
   DocumentServer,
@@ -8,7 +9,7 @@ import {
 } from '../../src/platform/docdb/sync/documentServer';
 import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
 import type { ListenTarget, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
-import { DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
+import { DocumentStoreError, isDocumentStoreErrorCode } from '../../src/platform/docdb/values/documentStoreError';
 import { decodePreconditions, decodeQuery, decodeWrites, encodeError } from '../../src/platform/docdb/wire/codec';
 import {
   type ClientMessage,
@@ -22,14 +23,16 @@ import { acquireDocumentDatabase, type DocumentDatabase } from './documentDataba
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** The document the app reads to find out whether its attestation is accepted. */
+export const ATTESTATION_PROBE_PATH = '_appcheck_probe/ping';
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 
 export interface DocumentsServiceOptions {
   /** The database to serve; the cloud's shared one when absent. */
   database?: DocumentDatabase;
-  /** Whether an attestation token is valid; without a verifier, none is. */
-  verifyAttestationToken?: (token: string | undefined) => boolean;
+  /** Judges an attestation token (true, or an accepted verdict: valid); without a verifier, none is valid. */
+  verifyAttestationToken?: (token: string | undefined) => boolean | AttestationVerdict;
   /** The access rules; the app's rules when absent. */
   authorizer?: (engine: DocumentEngine) => RequestAuthorizer;
 }
@@ -48,7 +51,12 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       mutations: database.mutations,
       atomically: database.atomically,
     });
-    const verifyAttestation = options.verifyAttestationToken ?? (() => false);
+    const verify = options.verifyAttestationToken ?? (() => false);
+    const verifyAttestation = (token: string | undefined): AttestationVerdict => {
+      const verdict = verify(token);
+      if (typeof verdict !== 'boolean') return verdict;
+      return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
+    };
     const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     sockets.on('connection', (socket) => serveConnection(socket, server, context, verifyAttestation));
     router.addUpgrade(DOCUMENTS_SOCKET_PATH, (req, socket, head) => {
@@ -67,7 +75,7 @@ function serveConnection(
   socket: WebSocket,
   server: DocumentServer,
   cloud: CloudContext,
-  verifyAttestation: (token: string | undefined) => boolean,
+  verifyAttestation: (token: string | undefined) => AttestationVerdict,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -79,8 +87,15 @@ function serveConnection(
     return {
       uid: caller?.uid ?? null,
       claims: caller?.claims ?? {},
-      attestationValid: verifyAttestation(attestationToken ?? undefined),
+      attestationValid: verifyAttestation(attestationToken ?? undefined).outcome === 'accepted',
     };
+  };
+  // The probe read answers what the attestation check decided, before the rules are asked.
+  const checkProbe = (path: string) => {
+    if (path.split('/').filter(Boolean).join('/') !== ATTESTATION_PROBE_PATH) return;
+    const refusal = verdictReadError(verifyAttestation(attestationToken ?? undefined));
+    if (refusal)
+      throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -97,7 +112,10 @@ function serveConnection(
         attestationToken = message.attestationToken;
         return;
       case 'get':
-        return answer(message.id, () => ({ documents: encode(server.getDocument(context(), message.path)) }));
+        return answer(message.id, () => {
+          checkProbe(message.path);
+          return { documents: encode(server.getDocument(context(), message.path)) };
+        });
       case 'query':
         return answer(message.id, () => ({
           documents: encode(server.runQuery(context(), decodeQuery(message.query))),
