@@ -42,12 +42,13 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
     timers: options.clock,
     createSocket: options.createSocket,
   });
+  const ownPersistence = options.persistence ? null : new IndexedDbSyncPersistence(indexedDB, DOCUMENT_CACHE_DATABASE);
   const backend = new SyncingBackend({
     transport,
     view: createViewEngine(options.clock),
     timers: options.clock,
     ids: options.ids,
-    persistence: options.persistence ?? new IndexedDbSyncPersistence(indexedDB, DOCUMENT_CACHE_DATABASE),
+    persistence: options.persistence ?? ownPersistence!,
   });
   return Object.assign(createDocumentStore(backend, { ids: options.ids }), {
     waitForPendingWrites: () => backend.waitForPendingWrites(),
@@ -55,6 +56,7 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
     terminate() {
       backend.dispose();
       transport.close();
+      ownPersistence?.close();
     },
   });
 }
