@@ -251,3 +251,19 @@ describe('reads and listens from inside a build', () => {
     expect(heard).toEqual([2, 3]);
   });
 });
+
+describe('container disposal', () => {
+  it('runs every dispose hook once, even while providers are still listened to', () => {
+    const container = createProviderContainer();
+    const source = stateProvider(() => 1);
+    const log: string[] = [];
+    const derived = provider((ref) => {
+      ref.onDispose(() => log.push('derived'));
+      return ref.watch(source) + 1;
+    });
+    container.listen(derived, () => {});
+    container.dispose();
+    expect(log).toEqual(['derived']);
+    expect(() => container.read(derived)).toThrow('disposed');
+  });
+});

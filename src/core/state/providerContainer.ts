@@ -110,7 +110,7 @@ export class ProviderContainer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const element of this.elements.values()) element.dispose();
+    for (const element of this.elements.values()) element.dispose({ containerClosing: true });
     this.elements.clear();
   }
 

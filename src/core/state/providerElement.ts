@@ -87,15 +87,18 @@ export class ProviderElement<T> {
     this.host.set(this.tick, (n) => n + 1);
   }
 
-  /** Ends the current build and forgets its value; the next read builds afresh. */
-  dispose(): void {
+  /**
+   * Ends the current build and forgets its value; the next read builds afresh. When the whole container goes,
+   * nothing may build again, so the value is only dropped.
+   */
+  dispose(options: { containerClosing?: boolean } = {}): void {
     this.host.timers.clearTimeout(this.disposeTimer);
     this.disposeTimer = undefined;
     this.endBuild();
     this.asyncCurrent = undefined;
     this.asyncSettledRun = -1;
     this.run++;
-    this.host.set(this.epoch, (n) => n + 1);
+    if (!options.containerClosing) this.host.set(this.epoch, (n) => n + 1);
   }
 
   private build(get: Getter): unknown {
