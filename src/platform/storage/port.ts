@@ -10,6 +10,10 @@ export interface PutRequest {
   headers: Record<string, string>;
   /** The whole request, from opening to the response, must finish within this many milliseconds. */
   timeoutMs: number;
+  /** The upload fails when no bytes move for this long; absent, only `timeoutMs` applies. */
+  idleTimeoutMs?: number;
+  /** Bytes sent so far and in all, as the upload goes. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResult {

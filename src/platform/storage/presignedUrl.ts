@@ -18,7 +18,8 @@ export interface UploadTarget {
 
 function signature(secret: Uint8Array, target: UploadTarget, expires: number): string {
   const canonical = ['PUT', target.flavor, target.key, target.contentType, String(expires)].join('\n');
-  return bytesToHex(hmac(sha256, secret, new TextEncoder().encode(canonical)));
+  // Copies into this realm's Uint8Array: the hash library refuses arrays made by another realm (a test DOM).
+  return bytesToHex(hmac(sha256, Uint8Array.from(secret), Uint8Array.from(new TextEncoder().encode(canonical))));
 }
 
 export function presignUploadUrl(origin: string, secret: Uint8Array, target: UploadTarget, nowMs: number): string {

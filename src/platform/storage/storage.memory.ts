@@ -65,7 +65,8 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
   }
 
   put(request: PutRequest): Promise<HttpResult> {
-    return this.withTimeLimit(request.timeoutMs, async () => {
+    const limit = Math.min(request.timeoutMs, request.idleTimeoutMs ?? Number.POSITIVE_INFINITY);
+    return this.withTimeLimit(limit, async () => {
       this.putCount += 1;
       const fault = this.faults.take();
       if (fault === 'stall') return new Promise<never>(() => undefined);
@@ -80,6 +81,7 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
         this.maxBytes,
       );
       if (!verdict.ok) return text(verdict.status, verdict.message);
+      request.onProgress?.(body.length, body.length);
       this.objects.set(`${verdict.flavor}/${verdict.key}`, { headers: storedHeaders(headers), body: body.slice() });
       return text(this.successStatus, '');
     });
