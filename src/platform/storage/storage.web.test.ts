@@ -11,7 +11,11 @@ import { createCloudCallables } from '../../../cloud/functions/cloudCallables';
 import { createFunctionsService } from '../../../cloud/functions/functionsService';
 import { type RunningCloud, startCloud } from '../../../cloud/server';
 import type { DiskBucket } from '../../../cloud/storage/diskBucket';
-import { CloudStorage } from '../../../cloud/storage/storageService';
+import {
+  CloudStorage,
+  STORAGE_TEST_FAULTS_PATH,
+  STORAGE_TEST_SUCCESS_STATUS_PATH,
+} from '../../../cloud/storage/storageService';
 import { imageHostPath, videoHostPath } from './hosts';
 import { CONTRACT_MAX_BYTES, describeStorageContract } from './storage.contract';
 import { createWebObjectStoreHttp } from './storage.web';
@@ -21,7 +25,7 @@ describeStorageContract('web adapter on the local cloud', async () => {
   let offset = 0;
   const cloudAuth = new CloudAuth();
   const cloudStorage = new CloudStorage({
-    env: { VESPEROAK_UPLOAD_MAX_BYTES: String(CONTRACT_MAX_BYTES) },
+    env: { VESPEROAK_UPLOAD_MAX_BYTES: String(CONTRACT_MAX_BYTES), VESPEROAK_TEST_HOOKS: '1' },
     clock: { now: () => Date.now() + offset },
   });
   const documents = createDirectDocumentStore();
@@ -50,8 +54,13 @@ describeStorageContract('web adapter on the local cloud', async () => {
     advance: (ms) => {
       offset += ms;
     },
-    injectFault: async (fault, count) => cloudStorage.injectFault(fault, count),
-    setSuccessStatus: async (status) => cloudStorage.setSuccessStatus(status),
+    // Through the HTTP test switches, as an end-to-end test would drive them.
+    injectFault: async (fault, count) => {
+      await fetch(`${origin}${STORAGE_TEST_FAULTS_PATH}`, { method: 'POST', body: JSON.stringify({ fault, count }) });
+    },
+    setSuccessStatus: async (status) => {
+      await fetch(`${origin}${STORAGE_TEST_SUCCESS_STATUS_PATH}`, { method: 'POST', body: JSON.stringify({ status }) });
+    },
     dispose: async () => {
       await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -121,5 +130,10 @@ describe('the cloud object store over HTTP', () => {
     });
     expect(response.status).toBe(allowed ? 204 : 403);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? from() : null);
+  });
+
+  it('keeps the fault switches off HTTP unless test hooks are on', async () => {
+    const response = await fetch(`${origin}${STORAGE_TEST_FAULTS_PATH}`, { method: 'POST', body: '{"fault":500}' });
+    expect(response.status).toBe(404);
   });
 });
