@@ -2,6 +2,13 @@ export type * from './backend';
 export { createDocumentStore } from './client/documentStore';
 export type { DirectDocumentStoreOptions } from './docdb.direct';
 export { createDirectDocumentStore, createEngineBackend } from './docdb.direct';
+export type {
+  MemoryDocumentStore,
+  MemoryDocumentStoreControls,
+  MemoryDocumentStoreOptions,
+  MemoryIdentity,
+} from './docdb.memory';
+export { createMemoryDocumentStore } from './docdb.memory';
 export { DocumentEngine } from './engine/documentEngine';
 export type * from './port';
 export type { DocumentStoreErrorCode } from './values/documentStoreError';
