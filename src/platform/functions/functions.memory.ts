@@ -38,9 +38,9 @@ export class MemoryFunctions extends CallableClient {
         async call(name, data, credentials) {
           const self = holder.self!;
           if (self.offline) throw new FunctionsError('functions/unavailable', 'unavailable');
-          self.calls.push({ name, data: structuredClone(data) });
-          // A structured copy both ways, as a wire would make.
-          return structuredClone(await registry.invoke(name, structuredClone(data), credentials, verifiers));
+          self.calls.push({ name, data: jsonCopy(data) });
+          // A JSON copy both ways, as the wire makes: absent keys stay absent, undefined values vanish.
+          return jsonCopy(await registry.invoke(name, jsonCopy(data), credentials, verifiers)) ?? null;
         },
       },
     });
@@ -52,4 +52,8 @@ export class MemoryFunctions extends CallableClient {
   setOffline(offline: boolean): void {
     this.offline = offline;
   }
+}
+
+function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
