@@ -483,6 +483,8 @@ export class SyncingBackend implements DocumentBackend {
         }
         // Once sent, the write may have been applied even if no answer comes back.
         if (this.sending?.mutation !== mutation) {
+          // Another user's write that was sent before a sign-in switch no longer shapes this user's view.
+          if (this.sending) this.refresh(this.releaseHeld());
           this.sending = { mutation, paths: pathsOf(mutation.writes), held: new Map() };
         }
         let answer: RemoteDocuments;
@@ -510,21 +512,27 @@ export class SyncingBackend implements DocumentBackend {
     if (index >= 0) this.queue.splice(index, 1);
     void this.persistence.removeMutation(mutation.mutationId).catch(() => undefined);
     const changed = pathsOf(mutation.writes);
-    if (this.sending?.mutation === mutation) {
-      const { held } = this.sending;
-      this.sending = null;
-      for (const [path, entry] of held) {
-        if (entry.document === undefined) this.forget(path, entry.version, changed);
-        else
-          for (const p of this.absorb({ version: entry.version, documents: [{ path, document: entry.document }] }))
-            changed.add(p);
-      }
-    }
+    if (this.sending?.mutation === mutation) for (const path of this.releaseHeld()) changed.add(path);
     if ('answer' in outcome) this.absorbAcknowledgement(mutation.writes, outcome.answer, changed);
     this.refresh(changed);
     mutation.markFinished();
     if ('error' in outcome) mutation.settle?.reject(outcome.error);
     else mutation.settle?.resolve();
+  }
+
+  /** Lets the news held back for the sent write into the cache; returns the paths it changed. */
+  private releaseHeld(): Set<string> {
+    const changed = new Set<string>();
+    if (!this.sending) return changed;
+    const { held } = this.sending;
+    this.sending = null;
+    for (const [path, entry] of held) {
+      if (entry.document === undefined) this.forget(path, entry.version, changed);
+      else
+        for (const p of this.absorb({ version: entry.version, documents: [{ path, document: entry.document }] }))
+          changed.add(p);
+    }
+    return changed;
   }
 
   private scheduleRetry(): void {
