@@ -72,7 +72,7 @@ describe('OfflineOpsService.flush', () => {
   });
 
   it('replays the 25 oldest of 30 rows in one flush', async () => {
-    const { service, clock, replayed, database } = setup();
+    const { service, clock, replayed } = setup();
     await service.init();
     await settle();
     await enqueueMany(
@@ -144,7 +144,7 @@ describe('OfflineOpsService.flush', () => {
   });
 
   it('runs the batch once when two flushes are asked for in the same moment', async () => {
-    const { service, clock, handler, database } = setup();
+    const { service, clock, handler } = setup();
     await service.init();
     await settle();
     await enqueueMany(service, clock, [{ n: 1 }, { n: 2 }]);
@@ -227,7 +227,7 @@ describe('gem check-in summaries and retries', () => {
   });
 
   it('puts back the failed check-ins of one gem only, by trimmed id', async () => {
-    const { service, clock, handler, database } = setup();
+    const { service, clock, handler } = setup();
     await service.init();
     await settle();
     await enqueueMany(service, clock, [

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { registerChatSendHandlers, type SendMessageOptions } from './chatSendHandlers';
+import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService } from './offlineQueueService';
+import { elapse, FakeSession, settle } from './testing/offlineFixtures';
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+});
+afterEach(() => vi.restoreAllMocks());
+
+interface Sent {
+  conversationId: string;
+  text: string;
+  options: SendMessageOptions;
+}
+
+function setup(options: { preferences?: MemoryPreferences; session?: FakeSession; online?: boolean } = {}) {
+  const clock = new FakeClock();
+  const connectivity = new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const session = options.session ?? new FakeSession('u1');
+  const queue = new OfflineQueueService({
+    preferences,
+    connectivity,
+    clock,
+    ids: createSequentialIds(),
+    session,
+    isEncryptedEnvelope: (text) => text.startsWith('e2e:v1:'),
+  });
+  const sent: Sent[] = [];
+  const failures: unknown[] = [];
+  const sendMessage = vi.fn(async (conversationId: string, _r: string, text: string, opts: SendMessageOptions) => {
+    const failure = failures.shift();
+    if (failure) throw failure;
+    sent.push({ conversationId, text, options: opts });
+  });
+  registerChatSendHandlers(queue, () => ({ sendMessage }));
+  return { clock, connectivity, preferences, session, queue, sent, failures, sendMessage };
+}
+
+const text = (body: string, extra: Record<string, unknown> = {}) => ({
+  conversationId: 'c1',
+  receiverId: 'u2',
+  text: body,
+  senderId: 'u1',
+  ...extra,
+});
+
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+const stored = async (preferences: MemoryPreferences) =>
+  JSON.parse((await preferences.getString(OFFLINE_QUEUE_PREFERENCE)) ?? '[]') as { payload: { text?: string } }[];
+
+describe('OfflineQueueService.enqueue', () => {
+  it('skips a second enqueue of one client message id and keeps two equal texts without one', async () => {
+    const { queue, preferences } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi', { clientMessageId: 'm1' }));
+    await queue.enqueue('send_text_message', text('hi', { clientMessageId: 'm1' }));
+    expect(logs).toContain(
+      '[APP_LOGGER][DEBUG][OfflineQueueService] [OfflineQueue] Skipping duplicate enqueue for send_text_message',
+    );
+    await queue.enqueue('send_text_message', text('same'));
+    await queue.enqueue('send_text_message', text('same'));
+    expect(queue.queueLength).toBe(3);
+    expect((await stored(preferences)).map((op) => op.payload.text)).toEqual(['hi', 'same', 'same']);
+  });
+
+  it('keeps stored entries ahead of one queued before start-up loaded them', async () => {
+    const preferences = new MemoryPreferences();
+    const first = setup({ preferences, online: false });
+    await first.queue.enqueue('send_text_message', text('older', { clientMessageId: 'm1' }));
+    const { queue } = setup({ preferences, online: false });
+    await queue.enqueue('send_text_message', text('newer', { clientMessageId: 'm2' }));
+    await queue.init();
+    expect(queue.entries.map((op) => op.payload.text)).toEqual(['older', 'newer']);
+  });
+});
+
+describe('OfflineQueueService.init', () => {
+  it('removes entries that can never succeed and duplicates, and lets envelopes through', async () => {
+    const preferences = new MemoryPreferences();
+    const entry = (payload: Record<string, unknown>, retryCount = 0) => ({
+      type: 'send_text_message',
+      payload,
+      createdAtMillis: 1,
+      retryCount,
+    });
+    await preferences.setString(
+      OFFLINE_QUEUE_PREFERENCE,
+      JSON.stringify([
+        entry(text('tired'), 12),
+        entry(text('   ')),
+        entry(text('once', { clientMessageId: 'm1' })),
+        entry(text('twice', { clientMessageId: 'm1' })),
+        entry(text('e2e:v1:abc')),
+      ]),
+    );
+    const { queue } = setup({ preferences, online: false });
+    await queue.init();
+    expect(queue.entries.map((op) => op.payload.text)).toEqual(['once', 'e2e:v1:abc']);
+    expect(logs).toContain(
+      '[APP_LOGGER][INFO][OfflineQueueService] [OfflineQueue] Removed 3 invalid or duplicate queued ops',
+    );
+    expect(await stored(preferences)).toHaveLength(2);
+  });
+
+  it('starts empty from a stored value that is not JSON', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString(OFFLINE_QUEUE_PREFERENCE, '{nope');
+    const { queue } = setup({ preferences, online: false });
+    await queue.init();
+    expect(queue.queueLength).toBe(0);
+    expect(logs).toContain('[APP_LOGGER][ERROR][OfflineQueueService] [OfflineQueue] Failed to load queue');
+  });
+});
+
+describe('OfflineQueueService.flush', () => {
+  it('sends texts, replies and image messages in order under their client ids', async () => {
+    const { queue, clock, connectivity, sent } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('one', { clientMessageId: 'm1' }));
+    await queue.enqueue('send_reply_message', text('two', { replyToId: 'm1' }));
+    await queue.enqueue('send_image_message', text('', { imageUrl: 'https://img/x.webp' }));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(sent.map((s) => [s.text, s.options])).toEqual([
+      ['one', { messageId: 'm1', fromOfflineQueue: true }],
+      ['two', { messageId: uuid(1), fromOfflineQueue: true, replyToId: 'm1' }],
+      ['', { messageId: uuid(2), fromOfflineQueue: true, imageUrl: 'https://img/x.webp' }],
+    ]);
+    expect(queue.queueLength).toBe(0);
+  });
+
+  it('retries a transient failure after 4, 8, 16, 32 and 60 s with one message id, and drops it after 12 tries', async () => {
+    const { queue, clock, connectivity, failures, sendMessage } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi'));
+    failures.push(...Array.from({ length: 12 }, () => new Error('deadline-exceeded')));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    for (const [wait, calls] of [
+      [3_999, 1],
+      [1, 2],
+      [8_000, 3],
+      [16_000, 4],
+      [32_000, 5],
+      [60_000, 6],
+    ] as const) {
+      await elapse(clock, wait);
+      expect(sendMessage).toHaveBeenCalledTimes(calls);
+    }
+    for (let i = 0; i < 6; i++) await elapse(clock, 60_000);
+    expect(sendMessage).toHaveBeenCalledTimes(12);
+    expect(queue.queueLength).toBe(0);
+    expect(new Set(sendMessage.mock.calls.map((call) => call[3].messageId))).toEqual(new Set([uuid(1)]));
+  });
+
+  it.each([
+    ['You CANNOT MESSAGE this user', 0],
+    ['[permission-denied] Missing or insufficient permissions.', 0],
+    ['User not logged in', 1],
+    ['TimeoutException after 0:00:10', 1],
+  ])('a failure %j leaves %i entries queued', async (message, left) => {
+    const { queue, clock, connectivity, failures } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi'));
+    failures.push(new Error(message));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(queue.queueLength).toBe(left);
+    expect(queue.errorCount).toBe(left);
+  });
+
+  it('waits for the session before sending, so a restored user is not dropped as signed out', async () => {
+    const session = new FakeSession(null, false);
+    const { queue, clock, connectivity, sent } = setup({ session, online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi'));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(sent).toEqual([]);
+    session.signIn('u1');
+    session.ready();
+    await elapse(clock, 0);
+    expect(sent.map((s) => s.text)).toEqual(['hi']);
+  });
+
+  it("sends only the signed-in user's texts and keeps another user's for their session", async () => {
+    const session = new FakeSession('u1');
+    const { queue, clock, connectivity, sent } = setup({ session, online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('theirs', { senderId: 'u9' }));
+    await queue.enqueue('send_text_message', text('mine'));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(sent.map((s) => s.text)).toEqual(['mine']);
+    expect(queue.entries.map((op) => op.payload.text)).toEqual(['theirs']);
+    session.signIn('u9');
+    await elapse(clock, 0);
+    expect(sent.map((s) => s.text)).toEqual(['mine', 'theirs']);
+  });
+
+  it('re-sends a text persisted just before a crash, from the stored queue', async () => {
+    const preferences = new MemoryPreferences();
+    const before = setup({ preferences, online: false });
+    await before.queue.init();
+    await before.queue.enqueue('send_text_message', text('survivor', { clientMessageId: 'm7' }));
+    before.queue.dispose();
+
+    const after = setup({ preferences });
+    await after.queue.init();
+    await settle();
+    expect(after.sent).toEqual([
+      expect.objectContaining({ text: 'survivor', options: expect.objectContaining({ messageId: 'm7' }) }),
+    ]);
+    expect(await stored(preferences)).toEqual([]);
+  });
+
+  it('drops an entry of a kind without a handler and goes on', async () => {
+    const { queue, clock, connectivity, sent } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_sticker', text('?'));
+    await queue.enqueue('send_text_message', text('hi'));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(logs).toContain(
+      '[APP_LOGGER][WARN][OfflineQueueService] [OfflineQueue] No handler for send_sticker, dropping',
+    );
+    expect(sent.map((s) => s.text)).toEqual(['hi']);
+  });
+});
