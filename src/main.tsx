@@ -1,19 +1,151 @@
-import { StrictMode } from 'react';
+import '@/theme/tokens.css';
+import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RouterProvider } from 'react-router';
+import { Environment } from '@/config/environment';
+import { AppWrapper } from '@/core/app/AppWrapper';
+import { PageShell } from '@/core/app/PageShell';
+import { configureWebImageCache } from '@/core/composition/imageCache';
+import { createInstallationSettings } from '@/core/composition/installationSettings';
+import { createWebPlatform } from '@/core/composition/webPlatform';
+import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { appRedirect, type RedirectContext } from '@/core/router/appRedirect';
+import { AppRouter } from '@/core/router/appRouter';
+import { DEFAULT_LINK_HOSTS, shortLinkHosts } from '@/core/router/linkHosts';
+import { NavigationUtils } from '@/core/router/navigationUtils';
+import { createProviderContainer, overrideWithValue, ProviderScope, useProvider } from '@/core/state';
+import { Timestamp } from '@/platform/docdb/values';
+import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { firebaseCorePlatformProvider } from '@/providers/firebase';
+import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
+import {
+  authPortProvider,
+  clockProvider,
+  connectivityPortProvider,
+  crashReportingPortProvider,
+  environmentFilePortProvider,
+  googleSignInPortProvider,
+  hostChannelsPortProvider,
+  lifecyclePortProvider,
+  messagingPortProvider,
+  onlineProbePortProvider,
+  platformInfoPortProvider,
+  preferencesPortProvider,
+  urlLauncherPortProvider,
+} from '@/providers/platform';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
+import { SessionCache } from '@/security/sessionCache';
+import { UserAccessGate } from '@/security/userAccessGate';
+import { FieldErrorCaptureService } from '@/services/diagnostics';
+import { createProgressiveImageSource } from '@/services/media/progressiveImageSource';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { AppSnackbarHost } from '@/widgets/app/AppSnackbarHost';
+import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
 
-function RootView() {
-  return (
-    <main aria-label="Vesperoak">
-      <h1>Vesperoak</h1>
-    </main>
-  );
+const origin = window.location.origin;
+const linkHosts = DEFAULT_LINK_HOSTS;
+
+let redirectContext: RedirectContext;
+const platform = createWebPlatform(origin, (link) => {
+  // The app's own links open inside the app, mapped like any incoming link.
+  const target = appRedirect({ location: link, matchedPath: null, extra: undefined }, redirectContext);
+  if (target?.startsWith('/')) void navigatorKey.current?.push(target);
+});
+const { clock, auth, firebaseCore } = platform;
+
+AppDebugLogger.setClock(clock);
+Timestamp.setClock(clock);
+const readSetting = createInstallationSettings(origin);
+Environment.configure({
+  platform: { readPackageName: async () => (await platform.platformInfo.packageInfo()).packageName, readSetting },
+});
+SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
+VesperoakNativeRuntime.configure({
+  loadLibrary: () => loadWebVesperoakCore([...shortLinkHosts(linkHosts), linkHosts.sharePageHost]),
+});
+configureWebImageCache(clock);
+FieldErrorCaptureService.install({
+  clock,
+  platformInfo: platform.platformInfo,
+  shareSheet: platform.shareSheet,
+  flavor: () => Environment.flavor,
+  currentUserId: () => auth.currentUser?.uid ?? null,
+});
+NavigationHelpers.configure({ signedInUserId: () => auth.currentUser?.uid ?? null });
+auth.onAuthStateChanged((user) => firebaseCore.setUser(user?.uid ?? null));
+
+redirectContext = {
+  hosts: linkHosts,
+  appHost: window.location.hostname,
+  isCloudAvailable: () => firebaseCore.hasApp(),
+  wasLoggedIn: () => SessionCache.wasLoggedIn,
+  isAccessBlocked: () => UserAccessGate.isAccessBlocked,
+  signedInUserId: () => auth.currentUser?.uid ?? null,
+  setLastPath: (path) => {
+    SessionCache.setLastPath(path).catch(() => {});
+  },
+  logInfo: (message) => AppDebugLogger.info(message, { module: 'AppRouter' }),
+};
+
+function ImageCacheScope({ children }: { children: React.ReactNode }) {
+  const service = useProvider(imageCacheServiceProvider);
+  const variants = useProvider(imageVariantsProvider);
+  const source = useMemo(() => createProgressiveImageSource(service, variants), [service, variants]);
+  return <ProgressiveImageContext.Provider value={source}>{children}</ProgressiveImageContext.Provider>;
 }
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
+async function main(): Promise<void> {
+  try {
+    await SessionCache.load();
+  } catch (error) {
+    AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
+  }
+  const container = createProviderContainer({
+    timers: clock,
+    overrides: [
+      overrideWithValue(clockProvider, clock),
+      overrideWithValue(authPortProvider, auth),
+      overrideWithValue(googleSignInPortProvider, platform.googleSignIn),
+      overrideWithValue(connectivityPortProvider, platform.connectivity),
+      overrideWithValue(lifecyclePortProvider, platform.lifecycle),
+      overrideWithValue(platformInfoPortProvider, platform.platformInfo),
+      overrideWithValue(urlLauncherPortProvider, platform.urlLauncher),
+      overrideWithValue(hostChannelsPortProvider, platform.hostChannels),
+      overrideWithValue(onlineProbePortProvider, platform.onlineProbe),
+      overrideWithValue(environmentFilePortProvider, platform.environmentFile),
+      overrideWithValue(preferencesPortProvider, platform.preferences),
+      overrideWithValue(messagingPortProvider, platform.messaging),
+      overrideWithValue(crashReportingPortProvider, platform.crashReporting),
+      overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
+    ],
+  });
+
+  // A link the app was opened with wins over the remembered tab.
+  const { pathname, search } = window.location;
+  const opened = pathname + search;
+  const initialLocation = opened !== '/' ? opened : NavigationUtils.resolveInitialLocation(SessionCache.lastPath);
+  const router = AppRouter.build(redirectContext, initialLocation);
+
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
     <StrictMode>
-      <RootView />
+      <ProviderScope container={container}>
+        <ImageCacheScope>
+          <AppWrapper
+            routedApp={
+              <PageShell>
+                <RouterProvider router={router} />
+              </PageShell>
+            }
+          />
+          <AppSnackbarHost />
+        </ImageCacheScope>
+      </ProviderScope>
     </StrictMode>,
   );
 }
+
+void main();

@@ -21,6 +21,8 @@ const VERDICT_OUTCOMES: ReadonlyArray<AttestationVerdict['outcome']> = [
   'other',
 ];
 export const ATTESTATION_TEST_VERDICT_PATH = '/attestation/test-verdict';
+/** The installation's run-time settings for the app this cloud serves: the debug token, read at start-up. */
+export const INSTALLATION_SETTINGS_PATH = '/installation/settings.json';
 
 export interface CloudAttestationOptions {
   env?: NodeJS.ProcessEnv;
@@ -53,6 +55,16 @@ export class CloudAttestation {
       const token = issuer.sign(APP_ID, { kind: 'attestation', jti: randomBytes(12).toString('base64url') });
       const exp = issuer.verify(token)!.claims.exp;
       sendJson(res, 200, { token, expireTimeMillis: exp * 1000 });
+    });
+
+    // Same-origin only: no CORS headers, so no other site's script can read the answer.
+    router.add('GET', INSTALLATION_SETTINGS_PATH, (req, res) => {
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== context.origin()) {
+        return sendJson(res, 403, { error: { code: 'permission-denied', message: 'Not this app.' } });
+      }
+      res.setHeader('Cache-Control', 'no-store');
+      sendJson(res, 200, { VESPEROAK_APPCHECK_DEBUG_TOKEN: debugToken.toString('utf8') });
     });
 
     if (testHooksEnabled(env)) {

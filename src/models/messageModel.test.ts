@@ -7,8 +7,8 @@ import { MessageReaction } from './messageReaction';
 
 const NOW = 1_800_000_000_000;
 const clock = new FakeClock(NOW);
-beforeEach(() => Timestamp.useClock(clock));
-afterEach(() => Timestamp.useClock(createSystemClock()));
+beforeEach(() => Timestamp.setClock(clock));
+afterEach(() => Timestamp.setClock(createSystemClock()));
 
 const message = (data: Record<string, unknown>) => MessageModel.fromFirestore({ id: 'm1', data: () => data });
 const mov = { url: 'https://x/clip.MOV' };

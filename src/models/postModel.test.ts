@@ -10,8 +10,8 @@ const doc = (data: Record<string, unknown>, id = 'p1') => ({ id, data: () => dat
 const post = (data: Record<string, unknown>) => PostModel.fromFirestore(doc(data));
 
 const clock = new FakeClock(1_800_000_000_000);
-beforeEach(() => Timestamp.useClock(clock));
-afterEach(() => Timestamp.useClock(createSystemClock()));
+beforeEach(() => Timestamp.setClock(clock));
+afterEach(() => Timestamp.setClock(createSystemClock()));
 
 describe('PostModel', () => {
   it.each([

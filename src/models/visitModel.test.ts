@@ -6,8 +6,8 @@ import { VisitModel } from './visitModel';
 
 const NOW = 1_800_000_000_000;
 const clock = new FakeClock(NOW);
-beforeEach(() => Timestamp.useClock(clock));
-afterEach(() => Timestamp.useClock(createSystemClock()));
+beforeEach(() => Timestamp.setClock(clock));
+afterEach(() => Timestamp.setClock(createSystemClock()));
 
 const visit = (map: Record<string, unknown>) => VisitModel.fromMap(map, 'v1');
 

@@ -1,6 +1,7 @@
 // The platform's adapters as providers. The composition root overrides each with the adapter of the runtime
 // (web in the app, memory in tests); reading one that was not supplied is a wiring fault, reported at once.
 import { provider } from '@/core/state';
+import type { GoogleSignIn } from '@/platform/auth/google_sign_in/port';
 import type { Auth } from '@/platform/auth/port';
 import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
@@ -35,3 +36,4 @@ export const environmentFilePortProvider = supplied<EnvironmentFile>('environmen
 export const preferencesPortProvider = supplied<Preferences>('preferencesPortProvider');
 export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
 export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');
+export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');

@@ -7,7 +7,7 @@ import { FD } from './fd';
 const read = (value: unknown) => ({ k: value });
 
 afterEach(() => {
-  Timestamp.useClock(createSystemClock());
+  Timestamp.setClock(createSystemClock());
 });
 
 describe('scalar readers', () => {
@@ -113,7 +113,7 @@ describe('time readers', () => {
 
   it('timestamp falls back to the milliseconds key, then to the clock', async () => {
     const clock = new FakeClock();
-    Timestamp.useClock(clock);
+    Timestamp.setClock(clock);
     const doc = { createdAt: 'not a time', _createdAtMs: 1_700_000_000_000 };
     expect(FD.timestamp(doc, 'createdAt', { msKey: '_createdAtMs' }).getTime()).toBe(1_700_000_000_000);
 

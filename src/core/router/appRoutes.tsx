@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import { AuthScreen } from '@/screens/auth/AuthScreen';
 import { MainNavigationScreen } from '@/screens/MainNavigationScreen';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
@@ -177,7 +178,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
             render={(p) => <ScreenPlaceholder screen="PhotoGalleryScreen" params={{ ...p }} onBack={back} />}
           />,
         ),
-        route('auth', placeholder('AuthScreen')),
+        route('auth', <AuthScreen />),
         { id: 'not-found', path: '*', element: <NotFound /> },
       ],
     },

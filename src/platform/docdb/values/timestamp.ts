@@ -22,13 +22,13 @@ export class Timestamp {
     }
   }
 
-  /** The current time of `clock`, or of the clock installed with `useClock` (the system clock until then). */
+  /** The current time of `clock`, or of the clock installed with `setClock` (the system clock until then). */
   static now(clock: Clock = defaultClock): Timestamp {
     return Timestamp.fromMillis(clock.now());
   }
 
   /** Installs the clock that `now()` reads when it is given none (the composition root's clock). */
-  static useClock(clock: Clock): void {
+  static setClock(clock: Clock): void {
     defaultClock = clock;
   }
 

@@ -1,0 +1,62 @@
+import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
+import { WebAnalytics } from '@/platform/analytics/analytics.web';
+import { WebAttestation } from '@/platform/attestation/attestation.web';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web';
+import { WebCrashReporting } from '@/platform/crash/crash.web';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
+import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
+import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
+import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
+import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
+import { createWebPlatformInfo } from '@/platform/device/package_info/platformInfo.web';
+import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
+import { createWebShareSheet } from '@/platform/device/share/share.web';
+import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
+import { createWebFunctions } from '@/platform/functions/functions.web';
+import { createWebHostChannels } from '@/platform/host/host.web';
+import { createWebMessaging } from '@/platform/messaging/messaging.web';
+
+/** Every adapter of the browser, built once against the local cloud that served the app. */
+export function createWebPlatform(origin: string, onAppLink: (url: string) => void) {
+  const clock = createSystemClock();
+  const ids = createRandomIds();
+  const encryptedStorage = createWebEncryptedStorage();
+  const preferences = createWebPreferences();
+  const auth = createWebAuth({ origin, clock, store: encryptedStorage });
+  const attestation = new WebAttestation({ origin, clock });
+  const onlineProbe = createWebOnlineProbe({ url: `${origin}/healthz`, timers: clock });
+  return {
+    origin,
+    clock,
+    ids,
+    encryptedStorage,
+    preferences,
+    auth,
+    attestation,
+    googleSignIn: new WebGoogleSignIn({ cloudOrigin: origin, ids, timers: clock }),
+    functions: createWebFunctions({ origin, timers: clock, auth, attestation }),
+    messaging: createWebMessaging({ origin, timers: clock }),
+    analytics: new WebAnalytics({ origin }),
+    crashReporting: new WebCrashReporting({ origin }),
+    onlineProbe,
+    connectivity: createWebConnectivity({ probe: onlineProbe, timers: clock }),
+    lifecycle: createWebAppLifecycle(),
+    platformInfo: createWebPlatformInfo(),
+    environmentFile: createWebEnvironmentFile(),
+    shareSheet: createWebShareSheet(),
+    urlLauncher: createWebUrlLauncher({ onAppLink }),
+    hostChannels: createWebHostChannels(),
+    firebaseCore: new WebFirebaseCore({
+      origin,
+      appCheck: attestation,
+      clock,
+      ids,
+      getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    }),
+  };
+}
+
+export type WebPlatform = ReturnType<typeof createWebPlatform>;
