@@ -12,7 +12,7 @@ import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { appRedirect, type RedirectContext } from '@/core/router/appRedirect';
 import { AppRouter } from '@/core/router/appRouter';
-import { DEFAULT_LINK_HOSTS, shortLinkHosts } from '@/core/router/linkHosts';
+import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
 import { createProviderContainer, overrideWithValue, ProviderScope, useProvider } from '@/core/state';
 import { Timestamp } from '@/platform/docdb/values';
@@ -45,7 +45,7 @@ import { AppSnackbarHost } from '@/widgets/app/AppSnackbarHost';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
 
 const origin = window.location.origin;
-const linkHosts = DEFAULT_LINK_HOSTS;
+const linkHosts = linkHostsServedFrom(window.location.hostname);
 
 let redirectContext: RedirectContext;
 const platform = createWebPlatform(origin, (link) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appRedirect, type RedirectContext, type RedirectRequest } from './appRedirect';
-import { DEFAULT_LINK_HOSTS } from './linkHosts';
+import { DEFAULT_LINK_HOSTS, linkHostsServedFrom } from './linkHosts';
 import { NavigationUtils } from './navigationUtils';
 
 function setup(overrides: Partial<RedirectContext> = {}) {
@@ -132,5 +132,13 @@ describe('NavigationUtils', () => {
     ['http://[bad', '/'],
   ])('resolveInitialLocation(%s) → %s', (remembered, initial) => {
     expect(NavigationUtils.resolveInitialLocation(remembered)).toBe(initial);
+  });
+});
+
+describe('linkHostsServedFrom', () => {
+  it('makes the serving host the site host, so its short links map', () => {
+    const hosts = linkHostsServedFrom('127.0.0.1');
+    expect(setup({ hosts, appHost: '127.0.0.1' }).run('/p?id=p1')).toBe('/comments?postId=p1');
+    expect(hosts.webHosts[0]).toBe(DEFAULT_LINK_HOSTS.webHosts[0]);
   });
 });

@@ -22,4 +22,13 @@ export const DEFAULT_LINK_HOSTS: LinkHosts = {
   sharePageHost: 'share.vesperoak.app',
 };
 
+/**
+ * The link hosts of a deployment whose web hosting is the cloud that served the app: that host stands for the
+ * product's site host on the cloud's web hosting.
+ */
+export function linkHostsServedFrom(siteHost: string, hosts: LinkHosts = DEFAULT_LINK_HOSTS): LinkHosts {
+  const [production, beta, , , defaultHosting] = hosts.webHosts;
+  return { ...hosts, webHosts: [production, beta, siteHost, `www.${siteHost}`, defaultHosting] };
+}
+
 export const shortLinkHosts = (hosts: LinkHosts): readonly string[] => hosts.webHosts.slice(0, 4);
