@@ -3,6 +3,7 @@ import type { DocumentEngine } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
+import { encodeQuery } from '../wire/codec';
 import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
 
 /** Who is asking, as the server established it (from a verified ID token, or the memory store's identity). */
@@ -66,6 +67,7 @@ export interface DocumentServerOptions {
 
 interface ServerListen {
   target: ListenTarget;
+  key: string;
   context: () => RequestContext;
   send: (answer: RemoteDocuments) => void;
   fail: (error: Error) => void;
@@ -89,7 +91,9 @@ export class DocumentServer {
     this.atomically = options.atomically ?? ((work) => work());
     this.stopWatching = this.engine.subscribe(({ changes }) => {
       const paths = changes.map((c) => c.path);
-      for (const listen of [...this.listens]) if (touches(listen.target, paths)) this.deliver(listen);
+      // Listens on equal queries share one run of it per commit; each is still checked as its own caller.
+      const results = new Map<string, StoredDocument[]>();
+      for (const listen of [...this.listens]) if (touches(listen.target, paths)) this.deliver(listen, results);
     });
   }
 
@@ -142,7 +146,8 @@ export class DocumentServer {
       fail(error as Error);
       return () => {};
     }
-    const listen: ServerListen = { target: normalised, context, send, fail };
+    const key = JSON.stringify(normalised.kind === 'document' ? normalised.path : encodeQuery(normalised.query));
+    const listen: ServerListen = { target: normalised, key, context, send, fail };
     this.listens.add(listen);
     this.deliver(listen);
     return () => this.listens.delete(listen);
@@ -167,15 +172,19 @@ export class DocumentServer {
     return { version, documents };
   }
 
-  private deliver(listen: ServerListen): void {
+  private deliver(listen: ServerListen, results?: Map<string, StoredDocument[]>): void {
     if (!this.listens.has(listen)) return;
     let answer: RemoteDocuments;
     try {
       // The caller's identity may have changed since the listen began: every delivery is checked again.
-      answer =
-        listen.target.kind === 'document'
-          ? this.getDocument(listen.context(), listen.target.path)
-          : this.runQuery(listen.context(), listen.target.query);
+      if (listen.target.kind === 'document') answer = this.getDocument(listen.context(), listen.target.path);
+      else {
+        const { query } = listen.target;
+        const documents = results?.get(listen.key) ?? this.engine.runQuery(query);
+        results?.set(listen.key, documents);
+        this.authorizer?.list(listen.context(), query, documents);
+        answer = { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
+      }
     } catch (error) {
       this.listens.delete(listen);
       listen.fail(error as Error);

@@ -13,9 +13,10 @@ import type {
   WriteSpec,
 } from '../backend';
 import { readField } from '../engine/fields';
+import { matchesQuery } from '../engine/query';
 import type { ReadSource, Unsubscribe } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
-import { decodeStoredDocument, decodeWrites, encodeStoredDocument, encodeWrites } from '../wire/codec';
+import { decodeStoredDocument, decodeWrites, encodeQuery, encodeStoredDocument, encodeWrites } from '../wire/codec';
 import type { CachedDocumentRecord, SyncPersistence } from './persistence';
 import { MemorySyncPersistence } from './persistence.memory';
 import type { DocumentTransport, ListenTarget, RemoteDocuments, TransportState } from './transport';
@@ -72,10 +73,13 @@ interface QueuedMutation {
 interface EmittedState {
   fromCache: boolean;
   views: readonly DocumentView[];
+  paths: Set<string>;
 }
 
 interface Listen {
   target: ListenTarget;
+  /** Equal for listeners on equal targets. */
+  key: string;
   includeMetadataChanges: boolean;
   emit: (views: readonly DocumentView[], fromCache: boolean) => void;
   fail: (error: Error) => void;
@@ -119,6 +123,8 @@ export class SyncingBackend implements DocumentBackend {
   private cacheWrites: Promise<void> = Promise.resolve();
   private disposed = false;
   private user: string | null = null;
+  /** The current user's part of the queue; rebuilt after the queue or the user changes. */
+  private mineCache: QueuedMutation[] | null = null;
   /** The write at the head of the queue once it has been sent, with the news held back for its documents. */
   private sending: { mutation: QueuedMutation; paths: Set<string>; held: Map<string, HeldEntry> } | null = null;
 
@@ -152,6 +158,7 @@ export class SyncingBackend implements DocumentBackend {
   setUser(uid: string | null): void {
     if (uid === this.user) return;
     this.user = uid;
+    this.mineCache = null;
     void this.ready.then(() => {
       const paths = new Set<string>();
       for (const mutation of this.queue)
@@ -232,11 +239,13 @@ export class SyncingBackend implements DocumentBackend {
     const mutation = queued(this.ids.uuid(), this.nextOrder++, writes, uid);
     const paths = pathsOf(writes);
     this.queue.push(mutation);
+    this.mineCache = null;
     try {
       this.recompute(paths, true);
     } catch (error) {
       // A write the platform refuses outright is never queued.
       this.queue.pop();
+      this.mineCache = null;
       this.recompute(paths);
       throw error;
     }
@@ -294,6 +303,7 @@ export class SyncingBackend implements DocumentBackend {
         continue;
       }
       this.queue.push(queued(record.mutationId, record.order, writes, record.uid ?? null));
+      this.mineCache = null;
       this.nextOrder = Math.max(this.nextOrder, record.order + 1);
       for (const path of pathsOf(writes)) paths.add(path);
     }
@@ -331,6 +341,10 @@ export class SyncingBackend implements DocumentBackend {
       if (this.hold(path, { document, version: answer.version })) continue;
       const entry = this.remote.get(path);
       if (entry && entry.version > answer.version) continue;
+      if (entry && sameVersion(entry.document, document)) {
+        entry.version = answer.version;
+        continue;
+      }
       this.remote.set(path, { document, version: answer.version });
       changed.add(path);
     }
@@ -408,7 +422,8 @@ export class SyncingBackend implements DocumentBackend {
   }
 
   private mine(): QueuedMutation[] {
-    return this.queue.filter((m) => m.uid === null || m.uid === this.user);
+    this.mineCache ??= this.queue.filter((m) => m.uid === null || m.uid === this.user);
+    return this.mineCache;
   }
 
   private hasPendingWrites(path: string): boolean {
@@ -510,6 +525,7 @@ export class SyncingBackend implements DocumentBackend {
   private finish(mutation: QueuedMutation, outcome: { answer: RemoteDocuments } | { error: Error }): void {
     const index = this.queue.indexOf(mutation);
     if (index >= 0) this.queue.splice(index, 1);
+    this.mineCache = null;
     void this.persistence.removeMutation(mutation.mutationId).catch(() => undefined);
     const changed = pathsOf(mutation.writes);
     if (this.sending?.mutation === mutation) for (const path of this.releaseHeld()) changed.add(path);
@@ -575,6 +591,7 @@ export class SyncingBackend implements DocumentBackend {
   ): Unsubscribe {
     const listen: Listen = {
       target,
+      key: JSON.stringify(target.kind === 'document' ? target.path : encodeQuery(target.query)),
       includeMetadataChanges,
       ...sinks,
       serverPaths: new Set(),
@@ -606,8 +623,10 @@ export class SyncingBackend implements DocumentBackend {
           if (!paths.has(path) && !this.heldByAnotherListen(path, listen)) this.forget(path, answer.version, changed);
         }
         listen.serverPaths = paths;
+        const firstAnswer = !listen.synced;
         listen.synced = true;
-        this.refresh(changed, listen);
+        // Later answers that change nothing in the cache have nothing new to show.
+        this.refresh(changed, firstAnswer ? listen : undefined);
       },
       error: (error) => {
         if (listen.closed) return;
@@ -630,27 +649,54 @@ export class SyncingBackend implements DocumentBackend {
   }
 
   private notify(changed: Iterable<string>, also?: Listen): void {
-    const paths = [...changed];
-    const collections = new Set(paths.map(parentCollection));
+    const paths = new Set(changed);
+    if (paths.size === 0) {
+      if (also) this.emitIfChanged(also);
+      return;
+    }
+    const byCollection = new Map<string, string[]>();
+    for (const path of paths) {
+      const collection = parentCollection(path);
+      const list = byCollection.get(collection);
+      if (list) list.push(path);
+      else byCollection.set(collection, [path]);
+    }
+    // Listeners on the same query share one evaluation of it.
+    const evaluated = new Map<string, DocumentView[]>();
     for (const listen of [...this.listens]) {
-      const touched =
-        listen === also ||
-        (listen.target.kind === 'document'
-          ? paths.includes(listen.target.path)
-          : collections.has(listen.target.query.collectionPath));
-      if (touched) this.emitIfChanged(listen);
+      if (listen === also || this.touches(listen, paths, byCollection)) this.emitIfChanged(listen, evaluated);
     }
   }
 
-  private emitIfChanged(listen: Listen): void {
+  /** Whether a change to these paths can change what the listener was last shown. */
+  private touches(listen: Listen, paths: Set<string>, byCollection: Map<string, string[]>): boolean {
+    if (listen.target.kind === 'document') return paths.has(listen.target.path);
+    const { query } = listen.target;
+    const candidates = byCollection.get(query.collectionPath);
+    if (!candidates) return false;
+    return candidates.some((path) => {
+      if (listen.last?.paths.has(path)) return true;
+      const document = this.view.get(path);
+      try {
+        return document !== null && matchesQuery(document, query);
+      } catch {
+        return true;
+      }
+    });
+  }
+
+  private emitIfChanged(listen: Listen, evaluated?: Map<string, DocumentView[]>): void {
     if (listen.closed) return;
     const fromCache = !(this.transport.state() === 'online' && listen.synced);
     let views: DocumentView[];
     try {
+      const known = evaluated?.get(listen.key);
       views =
-        listen.target.kind === 'document'
+        known ??
+        (listen.target.kind === 'document'
           ? [this.documentView(listen.target.path)]
-          : this.queryViews(listen.target.query);
+          : this.queryViews(listen.target.query));
+      evaluated?.set(listen.key, views);
     } catch (error) {
       // A path or query the engine refuses ends this listener alone.
       listen.closed = true;
@@ -667,11 +713,11 @@ export class SyncingBackend implements DocumentBackend {
       const documentsChanged = !sameViews(last.views, views, false);
       const metadataChanged = last.fromCache !== fromCache || !sameViews(last.views, views, true);
       if (!documentsChanged && !(metadataChanged && listen.includeMetadataChanges)) {
-        listen.last = { fromCache, views };
+        listen.last = { fromCache, views, paths: last.paths };
         return;
       }
     }
-    listen.last = { fromCache, views };
+    listen.last = { fromCache, views, paths: new Set(views.map((v) => v.path)) };
     try {
       listen.emit(views, fromCache);
     } catch (error) {
@@ -689,6 +735,12 @@ function queued(mutationId: string, order: number, writes: readonly WriteSpec[],
     markFinished = resolve;
   });
   return { mutationId, order, uid, writes, persisted: Promise.resolve(), finished, markFinished };
+}
+
+/** Two states of a document from the server are one version when their commit times agree. */
+function sameVersion(a: StoredDocument | null, b: StoredDocument | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.updateTime === b.updateTime && a.createTime === b.createTime;
 }
 
 function sameViews(a: readonly DocumentView[], b: readonly DocumentView[], metadata: boolean): boolean {
