@@ -1,12 +1,14 @@
 // The platform's adapters as providers. The composition root overrides each with the adapter of the runtime
 // (web in the app, memory in tests); reading one that was not supplied is a wiring fault, reported at once.
 import { provider } from '@/core/state';
+import type { SqlDriverFactory } from '@/database/sqlDriver';
 import type { GoogleSignIn } from '@/platform/auth/google_sign_in/port';
 import type { Auth } from '@/platform/auth/port';
 import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { EnvironmentFile } from '@/platform/device/env_file/port';
+import type { Ids } from '@/platform/device/ids/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
@@ -37,3 +39,5 @@ export const preferencesPortProvider = supplied<Preferences>('preferencesPortPro
 export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
 export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');
+export const idsPortProvider = supplied<Ids>('idsPortProvider');
+export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');

@@ -152,10 +152,11 @@ export class OfflineOpsService {
     await this.flush();
   }
 
-  /** Puts every given-up row of the signed-in user back to "pending" and flushes. */
+  /** The user's retry: every given-up row goes back to "pending", waiting rows skip their back-off, and a flush runs. */
   async retryFailed(): Promise<void> {
     const database = this.database;
     if (!database) return;
+    this.notBefore.clear();
     for (const row of await this.ownRows(database, givenUp)) await this.putBack(database, row.id);
     await this.flush();
   }
