@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, test } from './fixtures';
+
+type Row = { id: number; type: string; payloadJson: string; status: string; retryCount: number };
+type PageApi = {
+  enqueue(type: string, payload: Record<string, unknown>, createdAtMs: number): Promise<void>;
+  rows(): Promise<Row[]>;
+  addPlace(gersId: string, name: string): Promise<void>;
+  searchPlaces(text: string): Promise<{ gersId: string }[]>;
+  cacheVersion(): Promise<number>;
+};
+
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('e2e/offline_ops_page'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  pageUrl = server.resolvedUrls?.local[0] ?? '';
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test('a queued check-in survives a reload of the page', async ({ page }) => {
+  await page.goto(pageUrl);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(async () => {
+    const api = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
+    await api.enqueue(
+      'submit_checkin',
+      { uid: 'u1', gemId: 'g1', medianLat: 14.59, medianLng: 120.97 },
+      1_700_000_000_000,
+    );
+  });
+
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const rows = await page.evaluate(() => (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage.rows());
+  expect(rows).toEqual([expect.objectContaining({ id: 1, type: 'submit_checkin', status: 'pending', retryCount: 0 })]);
+  expect(JSON.parse(rows[0]?.payloadJson ?? '{}')).toMatchObject({ uid: 'u1', gemId: 'g1' });
+});
+
+test('the cache database keeps its catalogue and full-text index across a reload', async ({ page }) => {
+  await page.goto(pageUrl);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(async () => {
+    const pageApi = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
+    await pageApi.addPlace('p1', 'Parañaque City Hall');
+    await pageApi.addPlace('p2', 'Rock and Roll Bar');
+  });
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const found = await page.evaluate(async () => {
+    const pageApi = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
+    return {
+      version: await pageApi.cacheVersion(),
+      paranaque: (await pageApi.searchPlaces('Parañaque')).map((p) => p.gersId),
+      rockAndRoll: (await pageApi.searchPlaces('rock AND roll')).map((p) => p.gersId),
+    };
+  });
+  expect(found).toEqual({ version: 12, paranaque: ['p1'], rockAndRoll: ['p2'] });
+});

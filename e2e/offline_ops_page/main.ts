@@ -1,0 +1,30 @@
+// A page of its own for the browser tests of the offline-operations store; it is not part of the app's build.
+import { asc } from 'drizzle-orm';
+import { AppDatabase } from '@/database/appDatabase';
+import { OfflineOpsDatabase, offlineOps } from '@/database/offlineOpsDatabase';
+import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+
+const openDriver = createWebSqlDriverFactory();
+const database = OfflineOpsDatabase.defaults(openDriver);
+const cache = AppDatabase.defaults({ openDriver, clock: createSystemClock() });
+
+const page = {
+  async enqueue(type: string, payload: Record<string, unknown>, createdAtMs: number): Promise<void> {
+    await database.db.insert(offlineOps).values({ type, payloadJson: JSON.stringify(payload), createdAtMs });
+  },
+  rows: () => database.db.select().from(offlineOps).orderBy(asc(offlineOps.id)),
+  async addPlace(gersId: string, name: string): Promise<void> {
+    await cache.customStatement('INSERT OR REPLACE INTO overture_pois (gers_id, name, category) VALUES (?, ?, ?)', [
+      gersId,
+      name,
+      'Other',
+    ]);
+  },
+  searchPlaces: (text: string) => cache.searchPoiByName(text, 10),
+  cacheVersion: async () => (await cache.customSelect('PRAGMA user_version'))[0]?.[0],
+};
+
+Object.assign(window, { offlineOpsPage: page });
+const state = document.getElementById('state');
+if (state) state.textContent = 'ready';

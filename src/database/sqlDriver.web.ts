@@ -1,0 +1,44 @@
+import type { SqlDriver, SqlDriverFactory, SqlResult } from './sqlDriver';
+import type { SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type RequestBody = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+const startWorker = () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+
+/**
+ * Databases in the browser: every file lives in one dedicated worker (SQLite in WebAssembly over the
+ * origin-private file system). The worker starts with the first statement of any database.
+ */
+export function createWebSqlDriverFactory(createWorker: () => Worker = startWorker): SqlDriverFactory {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const send = <T>(body: RequestBody): Promise<T> => {
+    if (!worker) {
+      worker = createWorker();
+      worker.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
+        const response = event.data;
+        const waiting = pending.get(response.id);
+        pending.delete(response.id);
+        if (!waiting) return;
+        if (response.ok) waiting.resolve(response.value);
+        else waiting.reject(new Error(response.message));
+      };
+    }
+    const id = nextId++;
+    const target = worker;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      target.postMessage({ ...body, id } as SqlWorkerRequest);
+    });
+  };
+  return (database): SqlDriver => ({
+    execute: (query) => send<SqlResult>({ op: 'execute', database, query }),
+    batch: (queries) => send<SqlResult[]>({ op: 'batch', database, queries }),
+    writeTempFile: (name, bytes) => send<string>({ op: 'writeTemp', name, bytes }),
+    deleteTempFile: async (path) => {
+      await send<null>({ op: 'deleteTemp', path });
+    },
+  });
+}

@@ -1,0 +1,11 @@
+import type { SqlQuery, SqlResult } from './sqlDriver';
+
+/** Requests the page sends to the SQL worker; `database` names the file without its extension. */
+export type SqlWorkerRequest =
+  | { id: number; op: 'execute'; database: string; query: SqlQuery }
+  | { id: number; op: 'batch'; database: string; queries: readonly SqlQuery[] }
+  | { id: number; op: 'writeTemp'; name: string; bytes: Uint8Array }
+  | { id: number; op: 'deleteTemp'; path: string };
+
+export type SqlWorkerResponse =
+  { id: number; ok: true; value: SqlResult | SqlResult[] | string | null } | { id: number; ok: false; message: string };
