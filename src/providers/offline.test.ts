@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
-import { nodeSqlDriverFactory } from '@/database/sqlDriver.node';
+import { nodeSqlDriverFactory } from '@/database/sqlDriver.betterSqlite3';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';

@@ -1,6 +1,6 @@
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { AppDatabase } from '../appDatabase';
-import { type NodeSqlDriverOptions, nodeSqlDriverFactory } from '../sqlDriver.node';
+import { type NodeSqlDriverOptions, nodeSqlDriverFactory } from '../sqlDriver.betterSqlite3';
 
 /** A cache database in memory (or in `directory`) on a fake clock, for tests and benchmarks. */
 export function createTestAppDatabase(options: NodeSqlDriverOptions & { clock?: FakeClock } = {}) {

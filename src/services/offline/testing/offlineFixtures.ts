@@ -1,5 +1,5 @@
 import { OfflineOpsDatabase } from '@/database/offlineOpsDatabase';
-import { type NodeSqlDriverOptions, nodeSqlDriverFactory } from '@/database/sqlDriver.node';
+import { type NodeSqlDriverOptions, nodeSqlDriverFactory } from '@/database/sqlDriver.betterSqlite3';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import type { OfflineSession } from '../offlineSession';

@@ -1,3 +1,4 @@
+// Node runs the databases on better-sqlite3; named after the engine because tsx reads a ".node" suffix as an addon.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
