@@ -57,6 +57,17 @@ describe('OfflineOpsService before init', () => {
   });
 });
 
+describe('OfflineOpsService.enqueue', () => {
+  it('writes nothing for a payload that is not plain JSON', async () => {
+    const { service, database } = setup({ online: false });
+    await service.init();
+    await expect(service.enqueue({ type: 'submit_checkin', payload: { uid: 'u1', at: new Date() } })).rejects.toThrow(
+      TypeError,
+    );
+    expect(await rows(database)).toEqual([]);
+  });
+});
+
 describe('OfflineOpsService.flush', () => {
   it('changes nothing without a connection, and replays once the connection comes back', async () => {
     const { service, clock, connectivity, replayed, database } = setup({ online: false });

@@ -83,10 +83,6 @@ export class OfflineOpsService {
 
   constructor(private readonly deps: OfflineOpsServiceDeps) {}
 
-  get isInitialized(): boolean {
-    return this.database !== null;
-  }
-
   async init(): Promise<void> {
     const firstInit = this.database === null;
     this.database ??= this.deps.openDatabase();

@@ -10,6 +10,3 @@ export interface OfflineSyncStatus {
   /** Offline operations given up after too many failures; they wait for the user's retry. */
   readonly failedOpsCount: number;
 }
-
-export const isSyncStatusEmpty = (status: OfflineSyncStatus) =>
-  status.queueLength + status.pendingOpsCount + status.failedOpsCount === 0;
