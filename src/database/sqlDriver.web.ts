@@ -25,6 +25,13 @@ export function createWebSqlDriverFactory(createWorker: () => Worker = startWork
         if (response.ok) waiting.resolve(response.value);
         else waiting.reject(new Error(response.message));
       };
+      // A worker that cannot start (no WebAssembly, no file system) fails every waiting statement.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        const error = new Error(`SQL worker failed: ${event.message}`);
+        for (const waiting of pending.values()) waiting.reject(error);
+        pending.clear();
+      };
     }
     const id = nextId++;
     const target = worker;

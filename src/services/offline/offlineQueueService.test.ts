@@ -203,6 +203,7 @@ describe('OfflineQueueService.flush', () => {
     await elapse(clock, 0);
     expect(sent.map((s) => s.text)).toEqual(['mine']);
     expect(queue.entries.map((op) => op.payload.text)).toEqual(['theirs']);
+    expect(queue.queueLength).toBe(0);
     session.signIn('u9');
     await elapse(clock, 0);
     expect(sent.map((s) => s.text)).toEqual(['mine', 'theirs']);

@@ -87,20 +87,27 @@ export class OfflineQueueService {
 
   constructor(private readonly deps: OfflineQueueServiceDeps) {}
 
+  /** The signed-in user's waiting sends; another account's entries are not this user's to see or retry. */
   get queueLength(): number {
-    return this.queue.length;
+    return this.ownEntries().length;
   }
 
   get errorCount(): number {
-    return this.queue.filter((op) => op.retryCount >= 1).length;
+    return this.ownEntries().filter((op) => op.retryCount >= 1).length;
   }
 
   get hasErrors(): boolean {
     return this.errorCount >= 1;
   }
 
+  /** Every stored entry, whoever sent it. */
   get entries(): readonly QueuedOp[] {
     return this.queue;
+  }
+
+  private ownEntries(): QueuedOp[] {
+    const uid = this.deps.session.currentUid();
+    return uid === null ? [] : this.queue.filter((op) => op.payload.senderId === uid);
   }
 
   registerHandler(type: string, handler: OfflineQueueHandler): void {
