@@ -9,6 +9,7 @@ type PageApi = {
   addPlace(gersId: string, name: string): Promise<void>;
   searchPlaces(text: string): Promise<{ gersId: string }[]>;
   cacheVersion(): Promise<number>;
+  seedPlaces(): Promise<number>;
 };
 
 let server: ViteDevServer;
@@ -18,6 +19,7 @@ test.beforeAll(async () => {
   server = await createServer({
     configFile: resolve('vite.config.ts'),
     root: resolve('e2e/offline_ops_page'),
+    publicDir: resolve('public'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'error',
   });
@@ -48,14 +50,16 @@ test('a queued check-in survives a reload of the page', async ({ page }) => {
   expect(JSON.parse(rows[0]?.payloadJson ?? '{}')).toMatchObject({ uid: 'u1', gemId: 'g1' });
 });
 
-test('the cache database keeps its catalogue and full-text index across a reload', async ({ page }) => {
+test('the cache database keeps its seeded catalogue and full-text index across a reload', async ({ page }) => {
   await page.goto(pageUrl);
   await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(async () => {
+  const seeded = await page.evaluate(async () => {
     const pageApi = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
-    await pageApi.addPlace('p1', 'Parañaque City Hall');
+    const count = await pageApi.seedPlaces();
     await pageApi.addPlace('p2', 'Rock and Roll Bar');
+    return count;
   });
+  expect(seeded).toBe(46);
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const found = await page.evaluate(async () => {
@@ -66,5 +70,5 @@ test('the cache database keeps its catalogue and full-text index across a reload
       rockAndRoll: (await pageApi.searchPlaces('rock AND roll')).map((p) => p.gersId),
     };
   });
-  expect(found).toEqual({ version: 12, paranaque: ['p1'], rockAndRoll: ['p2'] });
+  expect(found).toEqual({ version: 12, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
 });

@@ -2,6 +2,7 @@
 import { asc } from 'drizzle-orm';
 import { AppDatabase } from '@/database/appDatabase';
 import { OfflineOpsDatabase, offlineOps } from '@/database/offlineOpsDatabase';
+import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 
@@ -22,6 +23,11 @@ const page = {
     ]);
   },
   searchPlaces: (text: string) => cache.searchPoiByName(text, 10),
+  seedPlaces: () =>
+    new OverturePoiLoader(
+      cache,
+      async (path) => new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer()),
+    ).loadFromLocalAsset((text) => console.log(text)),
   cacheVersion: async () => (await cache.customSelect('PRAGMA user_version'))[0]?.[0],
 };
 
