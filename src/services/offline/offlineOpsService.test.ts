@@ -200,6 +200,19 @@ describe('OfflineOpsService and the signed-in user', () => {
   });
 });
 
+describe('OfflineOpsService when the user changes mid-batch', () => {
+  it("stops before replaying the old user's next row under the new session", async () => {
+    const session = new FakeSession('u1');
+    const { service, clock, database } = setup({ session });
+    await service.init();
+    await settle();
+    await enqueueMany(service, clock, [{ n: 1 }, { n: 2 }]);
+    service.registerHandler('submit_checkin', async () => session.signIn('u2'));
+    await service.flush();
+    expect((await rows(database)).map((r) => r.status)).toEqual(['done', 'pending']);
+  });
+});
+
 describe('OfflineOpsService after a crash', () => {
   it('puts a row left "processing" back and replays it at the next start', async () => {
     const first = setup({ directory: dir, online: false });

@@ -254,9 +254,10 @@ export class OfflineOpsService {
     const now = this.deps.clock.now();
     const waiting = [...this.notBefore].filter(([, at]) => at > now).map(([id]) => id);
     const due = waiting.length > 0 ? (and(retriable, notInArray(offlineOps.id, waiting)) as SQL) : retriable;
+    const uid = this.deps.session.currentUid();
     for (const row of await this.ownRows(database, due, OFFLINE_OPS_BATCH_SIZE)) {
-      // The user may have signed out while the previous row ran.
-      if (this.deps.session.currentUid() === null) return;
+      // The writers act as whoever is signed in now: stop when that is no longer the rows' owner.
+      if (this.deps.session.currentUid() !== uid) return;
       await this.replayRow(database, row);
     }
   }
