@@ -44,9 +44,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const database = options.database ?? held!.database;
     const server = new DocumentServer({
       engine: database.engine,
-      authorizer: options.authorizer
-        ? options.authorizer(database.engine)
-        : createRulesAuthorizer(database.engine, database.clock),
+      authorizer: (options.authorizer ?? createRulesAuthorizer)(database.engine),
       versions: database.versions,
       mutations: database.mutations,
       atomically: database.atomically,

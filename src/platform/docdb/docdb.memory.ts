@@ -74,7 +74,7 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
   const versions = new CommitCounter(engine);
   const server = new DocumentServer({
     engine,
-    authorizer: options.rules ? createRulesAuthorizer(engine, clock) : null,
+    authorizer: options.rules ? createRulesAuthorizer(engine) : null,
     versions,
   });
   const context = (): RequestContext => ({

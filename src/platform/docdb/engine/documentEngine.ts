@@ -101,28 +101,29 @@ export class DocumentEngine {
   commit(
     writes: readonly WriteSpec[],
     preconditions: readonly Precondition[] = [],
-    /** Sees the changes before they are applied and may refuse them by throwing (access rules). */
+    /**
+     * Sees the changes before they are applied and may refuse them by throwing (access rules). It is asked before
+     * preconditions and missing documents are checked, so that a refused caller learns nothing of what exists;
+     * an update of a missing document is left out of what it sees.
+     */
     beforeApply?: (changes: readonly DocumentChangeRecord[]) => void,
   ): CommitResult {
     const plans = writes.map((w) => planWrite({ ...w, path: documentPath(w.path) }));
-    for (const condition of preconditions) {
-      const current = this.getDocument(condition.path);
-      const holds = condition.updateTime === null ? current === null : current?.updateTime === condition.updateTime;
-      if (!holds) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
-    }
     const now = this.clock.now();
     const commitTime = Math.max(now, this.lastCommitTime + COMMIT_TIME_STEP_MS);
     const serverTime = Timestamp.fromMillis(now);
     const before = new Map<string, StoredDocument | null>();
     const after = new Map<string, StoredDocument | null>();
+    let refusal: DocumentStoreError | null = null;
     for (const plan of plans) {
       const previous = after.has(plan.path) ? (after.get(plan.path) ?? null) : this.getDocument(plan.path);
       if (!before.has(plan.path)) before.set(plan.path, previous);
       if (plan.exists === true && !previous) {
-        throw new DocumentStoreError('not-found', `No document to update: ${plan.path}`);
+        refusal ??= new DocumentStoreError('not-found', `No document to update: ${plan.path}`);
+        continue;
       }
       if (plan.exists === false && previous) {
-        throw new DocumentStoreError('already-exists', `Document already exists: ${plan.path}`);
+        refusal ??= new DocumentStoreError('already-exists', `Document already exists: ${plan.path}`);
       }
       const fields = applyPrimitiveWrite(previous?.fields ?? null, plan, serverTime);
       after.set(
@@ -138,6 +139,12 @@ export class DocumentEngine {
       if (previous || next) changes.push({ path, before: previous, after: next });
     }
     beforeApply?.(changes);
+    for (const condition of preconditions) {
+      const current = this.getDocument(condition.path);
+      const holds = condition.updateTime === null ? current === null : current?.updateTime === condition.updateTime;
+      if (!holds) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
+    }
+    if (refusal) throw refusal;
     for (const change of changes) this.install(change.path, change.after);
     this.lastCommitTime = commitTime;
     const result = { commitTime, changes };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import type { WriteSpec } from '../backend';
+import type { Precondition, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
 import { appRules } from './appRules';
 import { checkAccess, matchPattern, type RequestCaller } from './ruleSet';
@@ -122,6 +122,40 @@ describe('access rules for writes', () => {
   it('refuses every write without a signed-in caller', () => {
     const { write, caller } = world();
     expect(() => write(caller(null), [set('gems/g1')])).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  const update = (path: string): WriteSpec => ({ kind: 'update', path, fields: [{ path: ['x'], value: 1 }] });
+  it.each<[string, string, WriteSpec[], Precondition[], string]>([
+    [
+      'a refused write beside an update of a missing document',
+      'bob',
+      [set('users/alice'), update('gems/none')],
+      [],
+      'permission-denied',
+    ],
+    [
+      'a refused write under a stale precondition',
+      'bob',
+      [set('users/alice')],
+      [{ path: 'users/alice', updateTime: null }],
+      'permission-denied',
+    ],
+    ['an allowed update of a missing document', 'alice', [update('users/alice/visited_gems/none')], [], 'not-found'],
+    [
+      'an allowed write under a stale precondition',
+      'alice',
+      [set('users/alice')],
+      [{ path: 'users/alice', updateTime: null }],
+      'aborted',
+    ],
+  ])('%s fails with %s', (_name, uid, writes, preconditions, code) => {
+    const { engine, caller, lookup } = world();
+    const who = caller(uid);
+    expect(() =>
+      engine.commit(writes, preconditions, (changes) =>
+        checkAccess(appRules, who, { operation: 'write', changes }, lookup),
+      ),
+    ).toThrow(expect.objectContaining({ code }));
   });
 });
 

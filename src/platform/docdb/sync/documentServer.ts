@@ -1,5 +1,5 @@
 import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
-import type { DocumentEngine } from '../engine/documentEngine';
+import type { DocumentChangeRecord, DocumentEngine } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
@@ -13,8 +13,8 @@ export type RequestContext = RequestCaller;
 export interface RequestAuthorizer {
   read(context: RequestContext, path: string, document: StoredDocument | null): void;
   list(context: RequestContext, query: QuerySpec, documents: readonly StoredDocument[]): void;
-  /** Checks every write against the documents as they stand and as the writes would leave them. */
-  write(context: RequestContext, writes: readonly WriteSpec[]): void;
+  /** Checks what a commit would change, before it is applied: each document as it stands and as it would be. */
+  write(context: RequestContext, changes: readonly DocumentChangeRecord[]): void;
 }
 
 /** Remembers applied mutation ids, so that a write sent again is not applied again. */
@@ -120,9 +120,8 @@ export class DocumentServer {
     // Scoped by caller, so that nobody can spend a mutation id another user's client will send.
     const key = `${context.uid ?? ''}\u0000${request.mutationId}`;
     if (!this.mutations.has(key)) {
-      this.authorizer?.write(context, writes);
       this.atomically(() => {
-        this.engine.commit(writes, request.preconditions ?? []);
+        this.engine.commit(writes, request.preconditions ?? [], (changes) => this.authorizer?.write(context, changes));
         this.mutations.record(key);
       });
     }
