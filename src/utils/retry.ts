@@ -1,5 +1,6 @@
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { Timers } from '@/platform/device/clock/port';
+import { delay } from './delay';
 
 /** A retry policy; delays are in milliseconds. */
 export class RetryConfig {
@@ -106,7 +107,7 @@ export async function retry<T>(operation: () => Promise<T>, options: RetryOption
       const jitterMs = Math.floor(Math.random() * (delayMs + 1));
       const waitMs = Math.min(delayMs + jitterMs, capMs);
       options.onRetry?.(error, attempt, waitMs);
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, waitMs));
+      await delay(waitMs, timers);
       delayMs = Math.min(delayMs * 2, capMs);
     }
   }

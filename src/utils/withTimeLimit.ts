@@ -1,7 +1,7 @@
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { Timers } from '@/platform/device/clock/port';
 import { AppDebugLogger } from './appDebugLogger';
-import { TimeoutException } from './timeoutException';
+import { timeLimit } from './timeLimit';
 
 export interface TimeLimitOptions<F> {
   /** The step's name, as logged when it runs out of time or fails. */
@@ -21,21 +21,8 @@ const systemTimers: Timers = createSystemClock();
  */
 export function withTimeLimit<T, F = undefined>(step: Promise<T>, options: TimeLimitOptions<F>): Promise<T | F> {
   const { name, limitMs, fallback, module = 'AppInit', timers = systemTimers } = options;
-  return new Promise<T | F>((resolve) => {
-    let settled = false;
-    const giveUp = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      timers.clearTimeout(handle);
-      AppDebugLogger.info(`⚠️ ${name} timed out: ${String(error)}`, { module });
-      resolve(fallback as F);
-    };
-    const handle = timers.setTimeout(() => giveUp(new TimeoutException(name, limitMs)), limitMs);
-    step.then((value) => {
-      if (settled) return;
-      settled = true;
-      timers.clearTimeout(handle);
-      resolve(value);
-    }, giveUp);
+  return timeLimit<T | F>(step, limitMs, name, timers).catch((error: unknown) => {
+    AppDebugLogger.info(`⚠️ ${name} timed out: ${String(error)}`, { module });
+    return fallback as F;
   });
 }

@@ -1,10 +1,11 @@
 import { Environment } from '@/config/environment';
 import type { Timers } from '@/platform/device/clock/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { delay } from '@/utils/delay';
+import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { AppCheckHealthStatus, type AppCheckHealthStore } from './appCheckHealth';
 import type { FirebaseCore } from './firebaseCore';
-import { delay, timeLimit } from './timeLimit';
 
 const MODULE = 'AppCheckVerify';
 export const APP_CHECK_MODE = 'debug[forced]';

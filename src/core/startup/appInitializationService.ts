@@ -9,12 +9,13 @@ import type { DocumentStore } from '@/platform/docdb/port';
 import type { Messaging } from '@/platform/messaging/port';
 import { SessionCache } from '@/security/sessionCache';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { delay } from '@/utils/delay';
+import { timeLimit } from '@/utils/timeLimit';
 import { withTimeLimit } from '@/utils/withTimeLimit';
 import { EmulatorDetector } from './emulatorDetector';
 import type { FirebaseCore } from './firebaseCore';
 import { firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';
 import { OFFLINE_OPERATION_TYPES, type StartupServices } from './startupServices';
-import { delay } from './timeLimit';
 
 const MODULE = 'AppInit';
 export const POI_ASSET_BUILD_PREFERENCE = 'poi_asset_build';
@@ -129,22 +130,15 @@ export class AppInitializationService {
   }
 
   private async waitForCloud(): Promise<void> {
-    const timedOut = Symbol('timed out');
-    const outcome = await new Promise<unknown>((resolve) => {
-      const handle = this.deps.clock.setTimeout(() => resolve(timedOut), CLOUD_READY_WAIT_MS);
-      this.deps.cloudReady().then(
-        () => {
-          this.deps.clock.clearTimeout(handle);
-          resolve(undefined);
-        },
-        (error: unknown) => {
-          this.deps.clock.clearTimeout(handle);
-          AppDebugLogger.error('Firebase bootstrap failed during background init', { module: MODULE, error });
-          resolve(undefined);
-        },
-      );
-    });
-    if (outcome === timedOut) AppDebugLogger.warn('Firebase ready timed out — continuing background init', MODULE);
+    const ready = this.deps.cloudReady().then(
+      () => {},
+      (error: unknown) => {
+        AppDebugLogger.error('Firebase bootstrap failed during background init', { module: MODULE, error });
+      },
+    );
+    await timeLimit(ready, CLOUD_READY_WAIT_MS, 'Firebase ready', this.deps.clock, () =>
+      AppDebugLogger.warn('Firebase ready timed out — continuing background init', MODULE),
+    );
   }
 
   /** Online when the probe answers; it has no limit of its own, the callers apply theirs. */

@@ -1,9 +1,9 @@
 import { Environment } from '@/config/environment';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { type AppCheckContext, scheduleAppCheckRetry, verifyAppCheckWithRetry } from './appCheckVerification';
 import { CACHE_SIZE_UNLIMITED } from './firebaseCore';
-import { timeLimit } from './timeLimit';
 
 const MODULE = 'FirebaseReady';
 export const FIREBASE_BOOTSTRAP_LIMIT_MS = 25_000;
@@ -92,26 +92,19 @@ async function bootstrapFirebaseCore(context: AppCheckContext): Promise<boolean>
  */
 export async function firebaseCoreReady(context: AppCheckContext): Promise<boolean> {
   try {
-    return await new Promise<boolean>((resolve, reject) => {
-      const limit = context.timers.setTimeout(() => {
-        if (context.core.hasApp()) {
-          AppDebugLogger.warn('Firebase bootstrap timed out after 25s — core is up, continuing', MODULE);
-          resolve(true);
-        } else {
-          reject(new FirebaseBootstrapTimeoutError('Firebase bootstrap timed out with no Firebase app'));
+    return await timeLimit(
+      bootstrapFirebaseCore(context),
+      FIREBASE_BOOTSTRAP_LIMIT_MS,
+      'Firebase bootstrap',
+      context.timers,
+      () => {
+        if (!context.core.hasApp()) {
+          throw new FirebaseBootstrapTimeoutError('Firebase bootstrap timed out with no Firebase app');
         }
-      }, FIREBASE_BOOTSTRAP_LIMIT_MS);
-      bootstrapFirebaseCore(context).then(
-        (ready) => {
-          context.timers.clearTimeout(limit);
-          resolve(ready);
-        },
-        (error: unknown) => {
-          context.timers.clearTimeout(limit);
-          reject(error);
-        },
-      );
-    });
+        AppDebugLogger.warn('Firebase bootstrap timed out after 25s — core is up, continuing', MODULE);
+        return true;
+      },
+    );
   } catch (error) {
     AppDebugLogger.error('Firebase bootstrap failed', {
       module: MODULE,
