@@ -15,9 +15,12 @@ import { AppRouter } from '@/core/router/appRouter';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
 import { createProviderContainer, overrideWithValue, ProviderScope, useProvider } from '@/core/state';
+import { AppDatabase } from '@/database/appDatabase';
+import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
 import {
@@ -28,11 +31,14 @@ import {
   environmentFilePortProvider,
   googleSignInPortProvider,
   hostChannelsPortProvider,
+  idsPortProvider,
   lifecyclePortProvider,
   messagingPortProvider,
   onlineProbePortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
+  readAssetPortProvider,
+  sqlDriverFactoryProvider,
   urlLauncherPortProvider,
 } from '@/providers/platform';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
@@ -41,10 +47,13 @@ import { UserAccessGate } from '@/security/userAccessGate';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { createProgressiveImageSource } from '@/services/media/progressiveImageSource';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { timeLimit } from '@/utils/timeLimit';
+import { TimeoutException } from '@/utils/timeoutException';
 import { AppSnackbarHost } from '@/widgets/app/AppSnackbarHost';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
 
 const origin = window.location.origin;
+const CACHE_WARM_UP_LIMIT_MS = 5000;
 const linkHosts = linkHostsServedFrom(window.location.hostname);
 
 let redirectContext: RedirectContext;
@@ -102,9 +111,16 @@ async function main(): Promise<void> {
   } catch (error) {
     AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
   }
+  const openDriver = createWebSqlDriverFactory();
+  const appDatabase = AppDatabase.defaults({ openDriver, clock });
   const container = createProviderContainer({
     timers: clock,
     overrides: [
+      overrideWithValue(appDatabaseProvider, appDatabase),
+      overrideWithValue(initialGemsProvider, []),
+      overrideWithValue(sqlDriverFactoryProvider, openDriver),
+      overrideWithValue(idsPortProvider, platform.ids),
+      overrideWithValue(readAssetPortProvider, readAsset),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(authPortProvider, auth),
       overrideWithValue(googleSignInPortProvider, platform.googleSignIn),
@@ -121,6 +137,8 @@ async function main(): Promise<void> {
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
     ],
   });
+
+  container.read(cacheSessionProvider);
 
   // A link the app was opened with wins over the remembered tab.
   const { pathname, search } = window.location;
@@ -146,6 +164,27 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  void warmUpCache(appDatabase);
+}
+
+/** Opens the cache database before the first screen asks for data; the gems read are only counted. */
+async function warmUpCache(database: AppDatabase): Promise<void> {
+  try {
+    const gems = await timeLimit(database.getRecentGems(), CACHE_WARM_UP_LIMIT_MS, 'getRecentGems', clock);
+    if (gems.length > 0) AppDebugLogger.debug(`Preloaded ${gems.length} gems into local cache after startup`);
+  } catch (error) {
+    AppDebugLogger.debug(
+      error instanceof TimeoutException
+        ? 'getRecentGems() timed out — home will load gems from network'
+        : `getRecentGems() failed after startup: ${error}`,
+    );
+  }
+}
+
+async function readAsset(path: string): Promise<Uint8Array> {
+  const response = await fetch(`/${path}`);
+  if (!response.ok) throw new Error(`Asset ${path} answered HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 void main();

@@ -41,3 +41,5 @@ export const crashReportingPortProvider = supplied<CrashReporting>('crashReporti
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');
 export const idsPortProvider = supplied<Ids>('idsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
+/** Reads a file shipped among the app's assets ("assets/...") as bytes. */
+export const readAssetPortProvider = supplied<(path: string) => Promise<Uint8Array>>('readAssetPortProvider');

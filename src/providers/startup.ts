@@ -3,7 +3,10 @@ import { EmulatorDetector } from '@/core/startup/emulatorDetector';
 import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
 import { futureProvider, provider } from '@/core/state';
+import { OverturePoiLoader } from '@/database/overturePoiLoader';
+import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
+import { offlineOpsServiceProvider, offlineQueueServiceProvider } from './offline';
 import {
   authPortProvider,
   clockProvider,
@@ -13,12 +16,32 @@ import {
   onlineProbePortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
+  readAssetPortProvider,
 } from './platform';
 
-/** The later areas' services that start-up calls; each area connects its own as it lands. */
-export const startupServicesProvider = provider<StartupServices>(() => noStartupServices, {
-  name: 'startupServicesProvider',
-});
+/**
+ * The later areas' services that start-up calls; each area connects its own as it lands. The offline queues start
+ * at every launch; their replay handlers are registered once the writers they call exist.
+ */
+export const startupServicesProvider = provider<StartupServices>(
+  (ref) => {
+    const database = ref.watch(appDatabaseProvider);
+    const poiLoader = new OverturePoiLoader(database, ref.watch(readAssetPortProvider));
+    return {
+      ...noStartupServices,
+      OfflineQueueService: { init: () => ref.read(offlineQueueServiceProvider).init(), registerSendHandler: () => {} },
+      OfflineOpsService: { init: () => ref.read(offlineOpsServiceProvider).init(), registerHandler: () => {} },
+      PoiCatalogue: {
+        getPoiCount: () => database.getPoiCount(),
+        clearPois: async () => {
+          await database.clearPois();
+        },
+        loadFromLocalAsset: (onProgress) => poiLoader.loadFromLocalAsset(onProgress),
+      },
+    };
+  },
+  { name: 'startupServicesProvider' },
+);
 
 export const appInitializationServiceProvider = provider(
   (ref) => {

@@ -8,6 +8,7 @@ import type { Auth } from '@/platform/auth/port';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
 import { totalUnreadCountProvider } from '@/providers/messaging';
 import { currentIndexProvider, feedVisibilityProvider } from '@/providers/navigation';
+import { offlineSyncStatusProvider } from '@/providers/offline';
 import { authPortProvider } from '@/providers/platform';
 import { MainNavigationScreen } from './MainNavigationScreen';
 
@@ -20,6 +21,7 @@ function renderShell(initialEntry: string, unread = 0) {
     overrides: [
       overrideWithValue(authPortProvider, signedOut),
       overrideWithValue(totalUnreadCountProvider, AsyncValue.data(unread)),
+      overrideWithValue(offlineSyncStatusProvider, AsyncValue.loading()),
     ],
   });
   const router = createMemoryRouter(

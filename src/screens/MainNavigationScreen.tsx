@@ -6,8 +6,10 @@ import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
 import { totalUnreadCountProvider } from '@/providers/messaging';
 import { currentIndexProvider, FEED_TAB_INDEX, feedVisibilityProvider } from '@/providers/navigation';
+import { offlineSyncStatusProvider, retryOfflineQueues } from '@/providers/offline';
 import { AppScreenGradientBackground } from '@/theme/AppScreenGradientBackground';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { OfflineQueueStatusBanner } from '@/widgets/app/OfflineQueueStatusBanner';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import styles from './MainNavigationScreen.module.css';
 import { MAIN_TABS, unreadBadgeLabel } from './mainNavigation';
@@ -25,6 +27,7 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
   const index = useProvider(currentIndexProvider);
   const unread = useProvider(totalUnreadCountProvider);
   const user = useProvider(currentUserProvider);
+  const syncStatus = useProvider(offlineSyncStatusProvider);
   const { search } = useLocation();
   const isTabHost = children === undefined;
   const unreadCount = unread.status === 'data' ? unread.value : 0;
@@ -83,6 +86,10 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
           }
         />
       </main>
+      <OfflineQueueStatusBanner
+        status={syncStatus.status === 'data' ? syncStatus.value : undefined}
+        onRetry={() => retryOfflineQueues(container)}
+      />
       <nav className={styles.bar} aria-label="Main navigation">
         {MAIN_TABS.map((label, i) => (
           <button

@@ -93,7 +93,7 @@ function AboutBody(props: AboutBodyProps) {
       ) : (
         <img
           className={styles.logo}
-          src="/brand/vesperoak_logo_only_transparent.png"
+          src="/assets/vesperoak_logo_only_transparent.svg"
           alt=""
           width={80}
           height={80}
