@@ -1,6 +1,7 @@
 // The server side of callables, shared by the local cloud and the memory adapter: identity and attestation
 // checks, then the registered handler. Handlers validate their data: it comes from outside.
 import type { AttestationVerdict, VerifyAttestationToken } from '@/platform/attestation/verdict';
+import { isStatusCode } from '@/utils/statusCode';
 import type { CallableName, CallableResponse } from './callables';
 import { FunctionsError } from './port';
 
@@ -68,7 +69,7 @@ function attestationFailure(verdict: AttestationVerdict): void {
     throw new FunctionsError('functions/unauthenticated', 'App attestation failed.');
   }
   if (verdict.outcome === 'other') {
-    const status = FunctionsError.isStatus(verdict.code) ? verdict.code : 'unavailable';
+    const status = isStatusCode(verdict.code) ? verdict.code : 'unavailable';
     throw new FunctionsError(`functions/${status}`, verdict.code);
   }
 }

@@ -2,6 +2,7 @@ import type { Attestation } from '@/platform/attestation/port';
 import { ATTESTATION_HEADER } from '@/platform/attestation/verdict';
 import type { Auth } from '@/platform/auth/port';
 import type { Timers } from '@/platform/device/clock/port';
+import { isStatusCode } from '@/utils/statusCode';
 import { CallableClient, type CallableTransport } from './callableClient';
 import { FunctionsError } from './port';
 
@@ -48,7 +49,7 @@ export function httpCallableTransport(origin: string, fetchImpl?: typeof fetch):
       const status = body?.error?.status;
       const message = typeof body?.error?.message === 'string' ? body.error.message : 'internal';
       throw new FunctionsError(
-        FunctionsError.isStatus(status) ? `functions/${status}` : 'functions/internal',
+        isStatusCode(status) ? `functions/${status}` : 'functions/internal',
         message,
         body?.error?.details ?? undefined,
       );

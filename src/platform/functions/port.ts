@@ -1,27 +1,9 @@
 // Callable cloud functions: one map in, one map out, with the caller's ID token and attestation token attached.
 // Adapters: functions.memory.ts (handlers in-process), functions.web.ts (the local cloud over HTTP).
+import type { StatusCode } from '@/utils/statusCode';
 import type { CallableName, CallableRequest, CallableResponse } from './callables';
 
-export const FUNCTIONS_ERROR_CODES = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-] as const;
-
-export type FunctionsErrorStatus = (typeof FUNCTIONS_ERROR_CODES)[number];
+export type FunctionsErrorStatus = StatusCode;
 export type FunctionsErrorCode = `functions/${FunctionsErrorStatus}`;
 
 /** A refusal of a callable. The message is the function's own (screens show it); `details` is any extra data. */
@@ -33,10 +15,6 @@ export class FunctionsError extends Error {
     readonly details?: unknown,
   ) {
     super(message);
-  }
-
-  static isStatus(value: unknown): value is FunctionsErrorStatus {
-    return typeof value === 'string' && (FUNCTIONS_ERROR_CODES as readonly string[]).includes(value);
   }
 }
 

@@ -1,40 +1,7 @@
-/** The standard failure codes of the document database. */
-export type DocumentStoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+import type { StatusCode } from '@/utils/statusCode';
 
-export const DOCUMENT_STORE_ERROR_CODES: readonly DocumentStoreErrorCode[] = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-];
+/** The standard failure codes of the document database. */
+export type DocumentStoreErrorCode = StatusCode;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 export const CONTENTION_MESSAGE = 'Too much contention on these documents. Please try again.';
@@ -58,6 +25,4 @@ export class DocumentStoreError extends Error {
   }
 }
 
-export function isDocumentStoreErrorCode(code: unknown): code is DocumentStoreErrorCode {
-  return typeof code === 'string' && (DOCUMENT_STORE_ERROR_CODES as readonly string[]).includes(code);
-}
+export { isStatusCode as isDocumentStoreErrorCode } from '@/utils/statusCode';
