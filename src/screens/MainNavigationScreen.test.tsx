@@ -13,7 +13,10 @@ import { authPortProvider } from '@/providers/platform';
 import { MainNavigationScreen } from './MainNavigationScreen';
 
 const signedOut = {
-  onAuthStateChanged: (listener: (u: null) => void) => (listener(null), () => {}),
+  onAuthStateChanged: (listener: (u: null) => void) => {
+    listener(null);
+    return () => {};
+  },
 } as unknown as Auth;
 
 function renderShell(initialEntry: string, unread = 0) {
