@@ -2,6 +2,7 @@
 import type { Attestation } from '@/platform/attestation/port';
 import type { Auth } from '@/platform/auth/port';
 import type { Timers } from '@/platform/device/clock/port';
+import { timeLimit } from '@/utils/timeLimit';
 import type { CallableCredentials } from './callableRegistry';
 import type { CallableName, CallableRequest, CallableResponse } from './callables';
 import {
@@ -33,22 +34,14 @@ export class CallableClient implements Functions {
     return async (data) => {
       const { transport, timers } = this.options;
       const controller = new AbortController();
-      let timer: ReturnType<Timers['setTimeout']> | undefined;
-      const deadline = new Promise<never>((_, reject) => {
-        timer = timers.setTimeout(() => {
-          controller.abort();
-          reject(new FunctionsError('functions/deadline-exceeded', 'deadline-exceeded'));
-        }, callOptions.timeout ?? DEFAULT_CALLABLE_TIMEOUT_MS);
+      const work = this.credentials(callOptions).then((credentials) =>
+        transport.call(name, data ?? null, credentials, controller.signal),
+      );
+      const result = await timeLimit(work, callOptions.timeout ?? DEFAULT_CALLABLE_TIMEOUT_MS, name, timers, () => {
+        controller.abort();
+        throw new FunctionsError('functions/deadline-exceeded', 'deadline-exceeded');
       });
-      try {
-        const work = this.credentials(callOptions).then((credentials) =>
-          transport.call(name, data ?? null, credentials, controller.signal),
-        );
-        const result = await Promise.race([work, deadline]);
-        return { data: result as CallableResponse<N> };
-      } finally {
-        timers.clearTimeout(timer);
-      }
+      return { data: result as CallableResponse<N> };
     };
   }
 

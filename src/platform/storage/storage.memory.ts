@@ -1,6 +1,7 @@
 import { randomBytes } from '@noble/hashes/utils';
 import type { Clock, Timers } from '@/platform/device/clock/port';
 import type { Flavor } from '@/platform/functions/callables';
+import { timeLimit } from '@/utils/timeLimit';
 import { parseByteRange, parsePublicObjectPath } from './byteRange';
 import { FaultQueue, type StoreFault } from './faultQueue';
 import type { ObjectBucket } from './objectStoreCallables';
@@ -66,7 +67,7 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
 
   put(request: PutRequest): Promise<HttpResult> {
     const limit = Math.min(request.timeoutMs, request.idleTimeoutMs ?? Number.POSITIVE_INFINITY);
-    return this.withTimeLimit(limit, async () => {
+    const work = async () => {
       this.putCount += 1;
       const fault = this.faults.take();
       if (fault === 'stall') return new Promise<never>(() => undefined);
@@ -84,6 +85,9 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
       request.onProgress?.(body.length, body.length);
       this.objects.set(`${verdict.flavor}/${verdict.key}`, { headers: storedHeaders(headers), body: body.slice() });
       return text(this.successStatus, '');
+    };
+    return timeLimit(work(), limit, 'object store request', this.clock, () => {
+      throw new ObjectStoreTimeoutError(limit);
     });
   }
 
@@ -99,22 +103,6 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
       headers: { ...object.headers, 'content-range': `bytes ${range.start}-${range.end}/${object.body.length}` },
       body: object.body.slice(range.start, range.end + 1),
     };
-  }
-
-  private withTimeLimit<T>(limitMs: number, work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => reject(new ObjectStoreTimeoutError(limitMs)), limitMs);
-      work().then(
-        (value) => {
-          this.clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 }
 
