@@ -39,6 +39,7 @@ describe('field validators', () => {
     [InputValidation.validateGemCategory, ' Other ', undefined],
     [InputValidation.validateGemCategory, 'other', 'Please choose a valid place type'],
     [InputValidation.validateGemCategory, undefined, 'Place type is required'],
+    [InputValidation.validateReportReason, '  ', 'Report reason is required'],
     [InputValidation.validateReportReason, 'no', 'Report reason must be at least 3 characters'],
     [InputValidation.validateReportReason, units(501), 'Report reason must be less than 500 characters'],
     [InputValidation.validateReportReason, 'spam <iframe', 'Report reason contains invalid content'],

@@ -109,12 +109,12 @@ export class InputValidation {
   }
 
   static validateReportReason(text: Text): string | undefined {
-    if (isBlank(text)) return 'Report reason is required';
-    const trimmed = text.trim();
-    if (trimmed.length < 3) return 'Report reason must be at least 3 characters';
-    if (trimmed.length > REPORT_TEXT_MAX) return 'Report reason must be less than 500 characters';
-    if (InputValidation._containsSuspiciousPatterns(trimmed)) return 'Report reason contains invalid content';
-    return undefined;
+    return InputValidation.field(text, 3, REPORT_TEXT_MAX, false, {
+      empty: 'Report reason is required',
+      'at least': 'Report reason must be at least 3 characters',
+      'less than': 'Report reason must be less than 500 characters',
+      suspicious: 'Report reason contains invalid content',
+    });
   }
 
   /** Details are optional: a blank text is valid. */
