@@ -1,4 +1,12 @@
-import { isTextKeyMap, strictOptionalNumber, strictOptionalString, type TextKeyMap, wrongKind } from './strictReaders';
+import {
+  isTextKeyMap,
+  requiredList,
+  requiredText,
+  strictOptionalNumber,
+  strictOptionalString,
+  type TextKeyMap,
+  wrongKind,
+} from './strictReaders';
 
 export const PostBackgroundUploadStatus = {
   queued: 'queued',
@@ -7,18 +15,6 @@ export const PostBackgroundUploadStatus = {
   failed: 'failed',
 } as const;
 export type PostBackgroundUploadStatus = (typeof PostBackgroundUploadStatus)[keyof typeof PostBackgroundUploadStatus];
-
-function requiredText(map: TextKeyMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
-  return value;
-}
-
-function requiredList(map: TextKeyMap, key: string): readonly unknown[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
-  return value;
-}
 
 function requiredMap(value: unknown, key: string): TextKeyMap {
   if (!isTextKeyMap(value)) throw wrongKind(key, 'an object', value);

@@ -1,4 +1,4 @@
-import { type TextKeyMap, wrongKind } from './strictReaders';
+import { requiredText, type TextKeyMap } from './strictReaders';
 
 /** One recent place search. */
 export class RecentPlace {
@@ -8,10 +8,7 @@ export class RecentPlace {
   ) {}
 
   static fromJson(json: TextKeyMap): RecentPlace {
-    const { placeId, description } = json;
-    if (typeof placeId !== 'string') throw wrongKind('placeId', 'a text', placeId);
-    if (typeof description !== 'string') throw wrongKind('description', 'a text', description);
-    return new RecentPlace(placeId, description);
+    return new RecentPlace(requiredText(json, 'placeId'), requiredText(json, 'description'));
   }
 
   toJson(): { placeId: string; description: string } {

@@ -18,6 +18,18 @@ export function isSet(map: TextKeyMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
 }
 
+export function requiredText(map: TextKeyMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
+  return value;
+}
+
+export function requiredList(map: TextKeyMap, key: string): readonly unknown[] {
+  const value = map[key];
+  if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
+  return value;
+}
+
 export function strictOptionalString(map: TextKeyMap, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
