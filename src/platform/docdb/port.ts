@@ -5,8 +5,24 @@ import type { FieldPath } from './values/fieldPath';
 export type DocumentData = { [field: string]: unknown };
 export type Unsubscribe = () => void;
 
-export type WhereFilterOp =
-  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+export const WHERE_FILTER_OPS = [
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+  'array-contains-any',
+] as const;
+
+export type WhereFilterOp = (typeof WHERE_FILTER_OPS)[number];
+
+export function isWhereFilterOp(op: unknown): op is WhereFilterOp {
+  return (WHERE_FILTER_OPS as readonly unknown[]).includes(op);
+}
 
 export type OrderByDirection = 'asc' | 'desc';
 

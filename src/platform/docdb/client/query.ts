@@ -1,15 +1,16 @@
 import type { CursorSpec, FilterSpec, QuerySpec, QueryView } from '../backend';
 import { readField } from '../engine/fields';
 import { effectiveOrder, isDocumentIdField, validateFilter, validateQuery } from '../engine/query';
-import type {
-  DocumentData,
-  DocumentStore,
-  GetOptions,
-  OrderByDirection,
-  Query,
-  QuerySnapshot,
-  Unsubscribe,
-  WhereFilterOp,
+import {
+  type DocumentData,
+  type DocumentStore,
+  type GetOptions,
+  isWhereFilterOp,
+  type OrderByDirection,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WhereFilterOp,
 } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { type FieldPath, fieldSegments } from '../values/fieldPath';
@@ -20,19 +21,6 @@ import type { ClientContext } from './clientContext';
 import { listenOptions } from './listenArguments';
 import { DocumentSnapshotImpl, QuerySnapshotImpl, queryContentChanged, queryMetadataChanged } from './snapshots';
 import { isDocumentReference, toStoredValue } from './userData';
-
-const WHERE_OPS: ReadonlySet<string> = new Set([
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-]);
 
 type CursorMethod = 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
 
@@ -94,7 +82,7 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
 
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query<T> {
     const segments = fieldSegments(field);
-    if (!WHERE_OPS.has(op)) throw invalid(`Invalid query. Unsupported filter operator: ${String(op)}`);
+    if (!isWhereFilterOp(op)) throw invalid(`Invalid query. Unsupported filter operator: ${String(op)}`);
     let stored: unknown;
     if (isDocumentIdField(segments)) {
       stored =

@@ -11,7 +11,7 @@ import type {
   StoredDocument,
   WriteSpec,
 } from '../backend';
-import type { DocumentData, WhereFilterOp } from '../port';
+import { type DocumentData, isWhereFilterOp } from '../port';
 import type { JsonValue } from '../sync/persistence';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../values/documentStoreError';
 import { FieldValue } from '../values/fieldValue';
@@ -182,19 +182,6 @@ export function decodePreconditions(json: unknown): Precondition[] {
   });
 }
 
-const FILTER_OPS: readonly WhereFilterOp[] = [
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-];
-
 export function encodeQuery(query: QuerySpec): JsonValue {
   const cursor = (c: CursorSpec): JsonValue => ({ values: c.values.map(encodeValue), before: c.before });
   return {
@@ -218,8 +205,8 @@ export function decodeQuery(json: unknown): QuerySpec {
     collectionPath: string(map.collectionPath, 'collection path'),
     filters: array(map.filters, 'filters').map((raw): FilterSpec => {
       const f = object(raw, 'filter');
-      if (!FILTER_OPS.includes(f.op as WhereFilterOp)) throw malformed('filter operator');
-      return { field: segments(f.field), op: f.op as WhereFilterOp, value: decodeValue(f.value) };
+      if (!isWhereFilterOp(f.op)) throw malformed('filter operator');
+      return { field: segments(f.field), op: f.op, value: decodeValue(f.value) };
     }),
     orderBy: array(map.orderBy, 'orderBy').map((raw): OrderSpec => {
       const o = object(raw, 'orderBy');
