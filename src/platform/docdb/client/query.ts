@@ -19,6 +19,7 @@ import { ReferenceValue } from '../values/referenceValue';
 import { valuesEqual } from '../values/valueOrder';
 import type { ClientContext } from './clientContext';
 import { listenOptions } from './listenArguments';
+import { listenUntilClosed } from './listenUntilClosed';
 import { DocumentSnapshotImpl, QuerySnapshotImpl, queryContentChanged, queryMetadataChanged } from './snapshots';
 import { isDocumentReference, toStoredValue } from './userData';
 
@@ -190,29 +191,17 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
   onSnapshot(...args: unknown[]): Unsubscribe {
     const { includeMetadataChanges, next, error } = listenOptions<QuerySnapshot<T>>(args);
     let last: QuerySnapshotImpl<T> | undefined;
-    let closed = false;
-    const stop = this.context.backend.listenQuery(this.spec, includeMetadataChanges, {
-      next: (view) => {
-        if (closed) return;
+    return listenUntilClosed<QueryView>(
+      (observer) => this.context.backend.listenQuery(this.spec, includeMetadataChanges, observer),
+      (view) => {
         if (last && !queryContentChanged(last.view, view)) {
           if (!includeMetadataChanges || !queryMetadataChanged(last.view, view)) return;
         }
         last = this.snapshot(view, last);
         next(last);
       },
-      error: (e) => {
-        if (closed) return;
-        closed = true;
-        // The backend may report the failure before listenQuery has returned its unsubscribe function.
-        queueMicrotask(() => stop());
-        error?.(e);
-      },
-    });
-    return () => {
-      if (closed) return;
-      closed = true;
-      stop();
-    };
+      error,
+    );
   }
 
   isEqual(other: Query<T>): boolean {

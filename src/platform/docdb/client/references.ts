@@ -11,6 +11,7 @@ import type {
 } from '../port';
 import type { ClientContext } from './clientContext';
 import { listenOptions } from './listenArguments';
+import { listenUntilClosed } from './listenUntilClosed';
 import { QueryImpl } from './query';
 import { DocumentSnapshotImpl, sameDocumentContent } from './snapshots';
 import { REFERENCE_BRAND } from './userData';
@@ -63,10 +64,9 @@ export class DocumentReferenceImpl<T extends DocumentData = DocumentData> implem
   onSnapshot(...args: unknown[]): Unsubscribe {
     const { includeMetadataChanges, next, error } = listenOptions<DocumentSnapshot<T>>(args);
     let last: (DocumentView & { fromCache: boolean }) | undefined;
-    let closed = false;
-    const stop = this.context.backend.listenDocument(this.path, includeMetadataChanges, {
-      next: (view) => {
-        if (closed) return;
+    return listenUntilClosed<DocumentView>(
+      (observer) => this.context.backend.listenDocument(this.path, includeMetadataChanges, observer),
+      (view) => {
         const metadataOnly = last !== undefined && sameDocumentContent(last, view);
         const metadataChanged =
           last !== undefined && (last.fromCache !== view.fromCache || last.hasPendingWrites !== view.hasPendingWrites);
@@ -74,18 +74,8 @@ export class DocumentReferenceImpl<T extends DocumentData = DocumentData> implem
         last = view;
         next(new DocumentSnapshotImpl<T>(this, view, view.fromCache));
       },
-      error: (e) => {
-        if (closed) return;
-        closed = true;
-        queueMicrotask(() => stop());
-        error?.(e);
-      },
-    });
-    return () => {
-      if (closed) return;
-      closed = true;
-      stop();
-    };
+      error,
+    );
   }
 
   isEqual(other: DocumentReference): boolean {
