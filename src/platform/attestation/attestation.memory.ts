@@ -1,10 +1,10 @@
 import type { Clock } from '@/platform/device/clock/port';
 import {
-  ATTESTATION_REFRESH_MARGIN_MS,
   type Attestation,
   type AttestationActivation,
   AttestationError,
   type AttestationToken,
+  isFreshToken,
 } from './port';
 import type { AttestationVerdict } from './verdict';
 
@@ -35,9 +35,7 @@ export class MemoryAttestation implements Attestation {
 
   async getToken(forceRefresh = false): Promise<AttestationToken> {
     const cached = this.cached;
-    if (!forceRefresh && cached && cached.expireTimeMillis - this.clock.now() > ATTESTATION_REFRESH_MARGIN_MS) {
-      return cached;
-    }
+    if (!forceRefresh && isFreshToken(cached, this.clock.now())) return cached;
     this.cached = await this.exchange();
     return this.cached;
   }

@@ -1,10 +1,10 @@
 import type { Clock } from '@/platform/device/clock/port';
 import {
-  ATTESTATION_REFRESH_MARGIN_MS,
   type Attestation,
   type AttestationActivation,
   AttestationError,
   type AttestationToken,
+  isFreshToken,
 } from './port';
 import { ATTESTATION_EXCHANGE_PATH } from './verdict';
 
@@ -29,9 +29,7 @@ export class WebAttestation implements Attestation {
 
   async getToken(forceRefresh = false): Promise<AttestationToken> {
     const cached = this.cached;
-    if (!forceRefresh && cached && cached.expireTimeMillis - this.options.clock.now() > ATTESTATION_REFRESH_MARGIN_MS) {
-      return cached;
-    }
+    if (!forceRefresh && isFreshToken(cached, this.options.clock.now())) return cached;
     this.pending ??= this.exchange()
       .then((token) => {
         this.cached = token;

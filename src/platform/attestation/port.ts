@@ -36,3 +36,7 @@ export class AttestationError extends Error {
 
 /** A cached token is replaced this long before it expires. */
 export const ATTESTATION_REFRESH_MARGIN_MS = 5 * 60_000;
+
+export function isFreshToken(token: AttestationToken | null, now: number): token is AttestationToken {
+  return token !== null && token.expireTimeMillis - now > ATTESTATION_REFRESH_MARGIN_MS;
+}
