@@ -1,5 +1,4 @@
 import type { RawData, WebSocket } from 'ws';
-import { WebSocketServer } from 'ws';
 import { type AttestationVerdict, verdictReadError } from '../../src/platform/attestation/verdict';
 import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import {
@@ -19,6 +18,7 @@ import {
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import type { CloudContext, CloudService } from '../server';
+import { mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
 
 /** Largest frame a client may send. */
@@ -55,14 +55,11 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       if (typeof verdict !== 'boolean') return verdict;
       return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
     };
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    sockets.on('connection', (socket) => serveConnection(socket, server, context, verifyAttestation));
-    router.addUpgrade(DOCUMENTS_SOCKET_PATH, (req, socket, head) => {
-      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
-    });
+    const close = mountWebSocketEndpoint(router, DOCUMENTS_SOCKET_PATH, MAX_FRAME_BYTES, (socket) =>
+      serveConnection(socket, server, context, verifyAttestation),
+    );
     return async () => {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((done) => sockets.close(() => done()));
+      await close();
       server.dispose();
       held?.release();
     };

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { WebSocketServer } from 'ws';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { MessagingError } from '@/platform/messaging/port';
 import { MESSAGING_SOCKET_PATH, type PushReply, type PushRequest } from '@/platform/messaging/protocol';
 import { PushRouter, type Registrations } from '@/platform/messaging/pushRouter';
 import type { CloudService } from '../server';
+import { mountWebSocketEndpoint } from '../webSocketEndpoint';
 
 const REGISTRATIONS_FILE = 'messaging-registrations.json';
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -27,9 +27,7 @@ export class CloudMessaging {
       renameSync(`${file}.tmp`, file);
     });
     this.mounted = push;
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-
-    sockets.on('connection', (socket) => {
+    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, MAX_FRAME_BYTES, (socket) => {
       const disconnects: Array<() => void> = [];
       const send = (reply: PushReply) => socket.send(JSON.stringify(reply));
       socket.on('message', (raw) => {
@@ -74,12 +72,8 @@ export class CloudMessaging {
         for (const disconnect of disconnects) disconnect();
       });
     });
-    router.addUpgrade(MESSAGING_SOCKET_PATH, (req, socket, head) => {
-      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
-    });
     return async () => {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((done) => sockets.close(() => done()));
+      await close();
       if (this.mounted === push) this.mounted = null;
     };
   };
