@@ -1,12 +1,10 @@
 // Readers for the keys that must hold the stated kind when present: a wrong kind fails the whole record.
 
+import { isPlainObject } from '@/utils/isPlainObject';
+
 export type TextKeyMap = Record<string, unknown>;
 
-export function isTextKeyMap(value: unknown): value is TextKeyMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export const isTextKeyMap: (value: unknown) => value is TextKeyMap = isPlainObject;
 
 export function wrongKind(key: string, expected: string, value: unknown): TypeError {
   const found = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;

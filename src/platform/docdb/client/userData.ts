@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/utils/isPlainObject';
 // Conversion between the values callers write and read (Date, DocumentReference) and the stored forms.
 import type { FieldPathSegments } from '../backend';
 import type { DocumentData, DocumentReference, DocumentStore } from '../port';
@@ -11,12 +12,6 @@ export const REFERENCE_BRAND: unique symbol = Symbol('docdb.reference');
 
 export function isDocumentReference(value: unknown): value is DocumentReference {
   return typeof value === 'object' && value !== null && REFERENCE_BRAND in value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** The stored form of a value a caller wrote; anything unsupported is left for validation to refuse. */

@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/utils/isPlainObject';
 // Turns a WriteSpec into its primitive form (fields, a field mask, transforms, an existence precondition) and
 // applies that form to a stored document. Validation of the data happens here, so that every way in (the
 // client, the wire) meets the same rules.
@@ -38,12 +39,6 @@ interface ParseContext {
   leaves: FieldPathSegments[];
   /** Where delete sentinels stand (a merge). */
   deletes: FieldPathSegments[];
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function invalidData(ctx: ParseContext, reason: string, path: FieldPathSegments): DocumentStoreError {

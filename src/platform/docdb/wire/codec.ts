@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/utils/isPlainObject';
 // Document values as plain JSON, for the WebSocket and for persistence. Typed values become one-key objects
 // whose key starts with "$"; a map key that itself starts with "$" gets one more "$", so no map is mistaken for
 // a typed value.
@@ -91,10 +92,10 @@ export function encodeFields(fields: DocumentData): JsonMap {
 
 export function decodeFields(json: unknown): DocumentData {
   const value = decodeValue(json);
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || !isPlainObject(value)) {
+  if (!isPlainObject(value)) {
     throw malformed('fields');
   }
-  return value as DocumentData;
+  return value;
 }
 
 export function encodeStoredDocument(document: StoredDocument): JsonValue {
@@ -286,11 +287,6 @@ function string(json: unknown, what: string): string {
 function number(json: unknown, what: string): number {
   if (typeof json !== 'number' || !Number.isFinite(json)) throw malformed(what);
   return json;
-}
-
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function malformed(what: string): DocumentStoreError {
