@@ -1,5 +1,6 @@
-import { isPlainObject } from '@/utils/isPlainObject';
 // Conversion between the values callers write and read (Date, DocumentReference) and the stored forms.
+
+import { isPlainObject } from '@/utils/isPlainObject';
 import type { FieldPathSegments } from '../backend';
 import type { DocumentData, DocumentReference, DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';

@@ -1,7 +1,8 @@
-import { isPlainObject } from '@/utils/isPlainObject';
 // Turns a WriteSpec into its primitive form (fields, a field mask, transforms, an existence precondition) and
 // applies that form to a stored document. Validation of the data happens here, so that every way in (the
 // client, the wire) meets the same rules.
+
+import { isPlainObject } from '@/utils/isPlainObject';
 import type { FieldPathSegments, WriteSpec } from '../backend';
 import type { DocumentData } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';

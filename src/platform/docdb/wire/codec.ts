@@ -1,7 +1,8 @@
-import { isPlainObject } from '@/utils/isPlainObject';
 // Document values as plain JSON, for the WebSocket and for persistence. Typed values become one-key objects
 // whose key starts with "$"; a map key that itself starts with "$" gets one more "$", so no map is mistaken for
 // a typed value.
+
+import { isPlainObject } from '@/utils/isPlainObject';
 import type {
   CursorSpec,
   FieldPathSegments,
