@@ -1,3 +1,4 @@
+import { openIndexedDb, runTransaction } from '@/platform/indexed_db/indexedDb';
 import type { EncryptedStorage } from './port';
 
 const DB_NAME = 'vesperoak_secure_storage';
@@ -32,7 +33,10 @@ export function createWebEncryptedStorage(options: WebEncryptedStorageOptions = 
   let masterKey: Promise<CryptoKey> | null = null;
 
   const db = () => {
-    opened ??= openDatabase(idb, options.databaseName ?? DB_NAME).catch((error) => {
+    opened ??= openIndexedDb(idb, options.databaseName ?? DB_NAME, DB_VERSION, {
+      [KEY_STORE]: undefined,
+      [ENTRY_STORE]: undefined,
+    }).catch((error) => {
       opened = null;
       throw error;
     });
@@ -59,7 +63,7 @@ export function createWebEncryptedStorage(options: WebEncryptedStorageOptions = 
   // Nothing stored can be trusted once one entry fails: start over with an empty store and a fresh key.
   const reset = async () => {
     const database = await db();
-    await run(database, [KEY_STORE, ENTRY_STORE], 'readwrite', (tx) => {
+    await runTransaction(database, [KEY_STORE, ENTRY_STORE], 'readwrite', (tx) => {
       tx.objectStore(ENTRY_STORE).clear();
       tx.objectStore(KEY_STORE).clear();
     });
@@ -100,12 +104,17 @@ export function createWebEncryptedStorage(options: WebEncryptedStorageOptions = 
 
     async readAll() {
       const database = await db();
-      const [names, values] = await run<[IDBValidKey[], unknown[]]>(database, [ENTRY_STORE], 'readonly', (tx, done) => {
-        const store = tx.objectStore(ENTRY_STORE);
-        const keys = store.getAllKeys();
-        const all = store.getAll();
-        all.onsuccess = () => done([keys.result, all.result]);
-      });
+      const [names, values] = await runTransaction<[IDBValidKey[], unknown[]]>(
+        database,
+        [ENTRY_STORE],
+        'readonly',
+        (tx, done) => {
+          const store = tx.objectStore(ENTRY_STORE);
+          const keys = store.getAllKeys();
+          const all = store.getAll();
+          all.onsuccess = () => done([keys.result, all.result]);
+        },
+      );
       const result: Record<string, string> = {};
       try {
         for (const [index, name] of names.entries()) {
@@ -133,7 +142,7 @@ async function loadOrCreateKey(db: () => Promise<IDBDatabase>, subtle: SubtleCry
   if (stored instanceof CryptoKey) return stored;
   const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   // A key created by a racing tab wins, so both tabs keep encrypting with the same one.
-  return run(database, [KEY_STORE], 'readwrite', (tx, done) => {
+  return runTransaction(database, [KEY_STORE], 'readwrite', (tx, done) => {
     const store = tx.objectStore(KEY_STORE);
     const existing = store.get(MASTER_KEY_ID);
     existing.onsuccess = () => {
@@ -150,46 +159,14 @@ function isSealed(value: unknown): value is SealedEntry {
   return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
 }
 
-function openDatabase(idb: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(name, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const database = req.result;
-      if (!database.objectStoreNames.contains(KEY_STORE)) database.createObjectStore(KEY_STORE);
-      if (!database.objectStoreNames.contains(ENTRY_STORE)) database.createObjectStore(ENTRY_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function request<T>(
   database: IDBDatabase,
   storeName: string,
   mode: IDBTransactionMode,
   make: (store: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  return run(database, [storeName], mode, (tx, done) => {
+  return runTransaction(database, [storeName], mode, (tx, done) => {
     const req = make(tx.objectStore(storeName));
     req.onsuccess = () => done(req.result as T);
-  });
-}
-
-/** Runs one transaction and settles when it commits, with the value handed to `done`. */
-function run<T>(
-  database: IDBDatabase,
-  stores: string[],
-  mode: IDBTransactionMode,
-  body: (tx: IDBTransaction, done: (value: T) => void) => void,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = database.transaction(stores, mode);
-    let result: T;
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    body(tx, (value) => {
-      result = value;
-    });
   });
 }

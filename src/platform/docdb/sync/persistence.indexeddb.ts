@@ -1,3 +1,4 @@
+import { openIndexedDb, runTransaction } from '@/platform/indexed_db/indexedDb';
 import type { CachedDocumentRecord, MutationRecord, PersistedSyncState, SyncPersistence } from './persistence';
 
 const SCHEMA_VERSION = 1;
@@ -15,11 +16,16 @@ export class IndexedDbSyncPersistence implements SyncPersistence {
 
   async load(): Promise<PersistedSyncState> {
     const db = await this.open();
-    const tx = db.transaction([DOCUMENTS, MUTATIONS], 'readonly');
-    const [documents, mutations] = await Promise.all([
-      request<CachedDocumentRecord[]>(tx.objectStore(DOCUMENTS).getAll()),
-      request<MutationRecord[]>(tx.objectStore(MUTATIONS).getAll()),
-    ]);
+    const [documents, mutations] = await runTransaction<[CachedDocumentRecord[], MutationRecord[]]>(
+      db,
+      [DOCUMENTS, MUTATIONS],
+      'readonly',
+      (tx, done) => {
+        const cached = tx.objectStore(DOCUMENTS).getAll();
+        const pending = tx.objectStore(MUTATIONS).getAll();
+        pending.onsuccess = () => done([cached.result, pending.result]);
+      },
+    );
     // An unreadable row is dropped rather than blocking the rest.
     return {
       documents: documents.filter((d) => typeof d?.path === 'string' && typeof d.version === 'number'),
@@ -32,25 +38,21 @@ export class IndexedDbSyncPersistence implements SyncPersistence {
   async putDocuments(records: readonly CachedDocumentRecord[], removedPaths: readonly string[]): Promise<void> {
     if (records.length === 0 && removedPaths.length === 0) return;
     const db = await this.open();
-    const tx = db.transaction(DOCUMENTS, 'readwrite');
-    const store = tx.objectStore(DOCUMENTS);
-    for (const path of removedPaths) store.delete(path);
-    for (const record of records) store.put(record);
-    await done(tx);
+    await runTransaction(db, [DOCUMENTS], 'readwrite', (tx) => {
+      const store = tx.objectStore(DOCUMENTS);
+      for (const path of removedPaths) store.delete(path);
+      for (const record of records) store.put(record);
+    });
   }
 
   async addMutation(record: MutationRecord): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(MUTATIONS, 'readwrite');
-    tx.objectStore(MUTATIONS).put(record);
-    await done(tx);
+    await runTransaction(db, [MUTATIONS], 'readwrite', (tx) => tx.objectStore(MUTATIONS).put(record));
   }
 
   async removeMutation(mutationId: string): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(MUTATIONS, 'readwrite');
-    tx.objectStore(MUTATIONS).delete(mutationId);
-    await done(tx);
+    await runTransaction(db, [MUTATIONS], 'readwrite', (tx) => tx.objectStore(MUTATIONS).delete(mutationId));
   }
 
   close(): void {
@@ -59,31 +61,10 @@ export class IndexedDbSyncPersistence implements SyncPersistence {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const opening = this.factory.open(this.name, SCHEMA_VERSION);
-      opening.onupgradeneeded = () => {
-        const db = opening.result;
-        if (!db.objectStoreNames.contains(DOCUMENTS)) db.createObjectStore(DOCUMENTS, { keyPath: 'path' });
-        if (!db.objectStoreNames.contains(MUTATIONS)) db.createObjectStore(MUTATIONS, { keyPath: 'mutationId' });
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
+    this.database ??= openIndexedDb(this.factory, this.name, SCHEMA_VERSION, {
+      [DOCUMENTS]: { keyPath: 'path' },
+      [MUTATIONS]: { keyPath: 'mutationId' },
     });
     return this.database;
   }
-}
-
-function request<T>(req: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
 }
