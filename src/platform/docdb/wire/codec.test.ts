@@ -48,6 +48,7 @@ describe('wire codec', () => {
     ['an unknown tag', { $evil: 1 }],
     ['a malformed timestamp', { $ts: ['1', 0] }],
     ['an unknown sentinel', { $fv: { kind: 'eval' } }],
+    ['bytes that are not base64', { $bytes: 'no*base64' }],
   ])('refuses %s from outside', (_name, json) => {
     expect(() => decodeValue(json)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });

@@ -2,6 +2,7 @@
 // whose key starts with "$"; a map key that itself starts with "$" gets one more "$", so no map is mistaken for
 // a typed value.
 
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { isPlainObject } from '@/utils/isPlainObject';
 import type {
   CursorSpec,
@@ -31,7 +32,7 @@ export function encodeValue(value: unknown): JsonValue {
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof ReferenceValue) return { $ref: value.path };
-  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
   if (value instanceof FieldValue) {
     return { $fv: { kind: value.kind, amount: value.amount, elements: value.elements.map(encodeValue) } };
   }
@@ -294,20 +295,10 @@ function malformed(what: string): DocumentStoreError {
   return DocumentStoreError.invalidArgument(`Malformed ${what}.`);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array {
-  let binary: string;
   try {
-    binary = atob(text);
+    return base64ToBytes(text);
   } catch {
     throw malformed('bytes');
   }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }

@@ -7,7 +7,7 @@ import {
   hkdfSync,
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import {
   decryptEnvelope,
   encryptEnvelope,
