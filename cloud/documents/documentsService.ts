@@ -1,5 +1,9 @@
 import type { RawData, WebSocket } from 'ws';
-import { type AttestationVerdict, verdictReadError } from '../../src/platform/attestation/verdict';
+import {
+  ATTESTATION_PROBE_PATH,
+  type AttestationVerdict,
+  verdictReadError,
+} from '../../src/platform/attestation/verdict';
 import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import {
   DocumentServer,
@@ -23,8 +27,6 @@ import { acquireDocumentDatabase, type DocumentDatabase } from './documentDataba
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-/** The document the app reads to find out whether its attestation is accepted. */
-export const ATTESTATION_PROBE_PATH = '_appcheck_probe/ping';
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 

@@ -1,4 +1,5 @@
 import { Environment } from '@/config/environment';
+import { ATTESTATION_PROBE_COLLECTION, ATTESTATION_PROBE_DOCUMENT } from '@/platform/attestation/verdict';
 import type { Timers } from '@/platform/device/clock/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
@@ -12,8 +13,6 @@ export const APP_CHECK_MODE = 'debug[forced]';
 export const APP_CHECK_ATTEMPTS = 4;
 export const APP_CHECK_RETRY_STEP_MS = 800;
 export const APP_CHECK_STEP_LIMIT_MS = 8_000;
-export const APP_CHECK_PROBE_COLLECTION = '_appcheck_probe';
-export const APP_CHECK_PROBE_DOCUMENT = 'ping';
 
 export interface AppCheckContext {
   core: FirebaseCore;
@@ -105,7 +104,7 @@ async function verifyAppCheck(context: AppCheckContext): Promise<void> {
   }
   AppDebugLogger.info('App Check token obtained', { module: MODULE });
 
-  const probe = core.firestore().collection(APP_CHECK_PROBE_COLLECTION).doc(APP_CHECK_PROBE_DOCUMENT);
+  const probe = core.firestore().collection(ATTESTATION_PROBE_COLLECTION).doc(ATTESTATION_PROBE_DOCUMENT);
   try {
     await timeLimit(probe.get({ source: 'server' }), APP_CHECK_STEP_LIMIT_MS, 'App Check probe read', timers);
   } catch (error) {

@@ -1,5 +1,7 @@
 // How the cloud judges an attestation token, shared by the callable endpoint and the document service's probe.
 
+import { PERMISSION_DENIED_MESSAGE } from '@/platform/docdb/values/documentStoreError';
+
 /**
  * `accepted`: the token is good. `rules-rejection`: the token is good but the read is refused by the rules.
  * `attestation-rejection`: the token is missing, forged or expired. `other`: the service fails with `code`.
@@ -13,7 +15,6 @@ export type AttestationVerdict =
 
 export type VerifyAttestationToken = (token: string | null | undefined) => AttestationVerdict;
 
-export const RULES_REJECTION_MESSAGE = 'Missing or insufficient permissions.';
 export const ATTESTATION_REJECTION_MESSAGE = 'The app attestation token was not accepted.';
 
 /** The error a document read answers for a verdict, or null when the read may go on. */
@@ -22,7 +23,7 @@ export function verdictReadError(verdict: AttestationVerdict): { code: string; m
     case 'accepted':
       return null;
     case 'rules-rejection':
-      return { code: 'permission-denied', message: RULES_REJECTION_MESSAGE };
+      return { code: 'permission-denied', message: PERMISSION_DENIED_MESSAGE };
     case 'attestation-rejection':
       return { code: 'permission-denied', message: ATTESTATION_REJECTION_MESSAGE };
     case 'other':
@@ -30,6 +31,10 @@ export function verdictReadError(verdict: AttestationVerdict): { code: string; m
   }
 }
 
+/** The document whose read tells the app whether its attestation token is accepted. */
+export const ATTESTATION_PROBE_COLLECTION = '_appcheck_probe';
+export const ATTESTATION_PROBE_DOCUMENT = 'ping';
+export const ATTESTATION_PROBE_PATH = `${ATTESTATION_PROBE_COLLECTION}/${ATTESTATION_PROBE_DOCUMENT}`;
 /** The debug token exchange of the HTTP form ("POST" with `{ debugToken }`, answers `{ token, expireTimeMillis }`). */
 export const ATTESTATION_EXCHANGE_PATH = '/attestation/exchange';
 /** Header that carries the attestation token on callables. */

@@ -1,3 +1,4 @@
+import { ATTESTATION_PROBE_PATH } from '@/platform/attestation/verdict';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const signedIn: RulePredicate = (c) => c.auth !== null;
@@ -19,7 +20,7 @@ function inConversation(conversationId: unknown, c: RuleContext): boolean {
 /** The rules the local cloud enforces for client requests. First match wins, so specific paths come first. */
 export const appRules: RuleSet = [
   {
-    pattern: '_appcheck_probe/ping',
+    pattern: ATTESTATION_PROBE_PATH,
     allow: { get: (c) => c.attestationValid, list: never, write: never },
   },
   { pattern: 'app_config/{document}', allow: { read: () => true, write: never } },
