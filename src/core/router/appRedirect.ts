@@ -1,4 +1,5 @@
-import { APP_SCHEME, type LinkHosts, shortLinkHosts } from './linkHosts';
+import { APP_LINK_SCHEME } from '@/platform/native/core/securityChecks';
+import { type LinkHosts, shortLinkHosts } from './linkHosts';
 import { NavigationUtils } from './navigationUtils';
 
 /** The location about to be shown. */
@@ -72,7 +73,7 @@ function mapLink(url: URL, context: RedirectContext): string | null {
     .map(safeDecode);
   const query = (key: string) => url.searchParams.get(key) ?? '';
 
-  if (url.protocol === `${APP_SCHEME}:`) {
+  if (url.protocol === `${APP_LINK_SCHEME}:`) {
     const id = segments[0] ?? query('id');
     const byHost: Record<string, () => string | null> = {
       glimpse: () => (id ? logged(context, `🎬 [DEEP_LINK] App scheme Glimpse: ${id}`, `/?glimpseId=${q(id)}`) : null),

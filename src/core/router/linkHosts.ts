@@ -9,8 +9,6 @@ export interface LinkHosts {
   readonly sharePageHost: string;
 }
 
-export const APP_SCHEME = 'vesperoak';
-
 export const DEFAULT_LINK_HOSTS: LinkHosts = {
   webHosts: [
     'vesperoak.app',
