@@ -1,5 +1,7 @@
+import { APP_LINK_SCHEME } from '@/platform/native/core/securityChecks';
+
 /** The application's own link scheme ("vesperoak:..."), handled inside the application. */
-export const APP_URL_SCHEME = 'vesperoak:';
+export const APP_URL_SCHEME = `${APP_LINK_SCHEME}:`;
 
 const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:', APP_URL_SCHEME]);
 
