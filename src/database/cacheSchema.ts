@@ -97,6 +97,7 @@ export const userInterestCache = sqliteTable('user_interest_cache', {
 });
 
 export type OverturePoiRow = typeof overturePois.$inferSelect;
+export type OverturePoiFt = typeof overturePoiFts.$inferSelect;
 export type CachedGemRow = typeof cachedGems.$inferSelect;
 export type CachedGemsCompanion = typeof cachedGems.$inferInsert;
 export type CachedGemDetailRow = typeof cachedGemDetails.$inferSelect;
@@ -110,9 +111,13 @@ export type CachedNotificationsCompanion = typeof cachedNotifications.$inferInse
 export type CachedGlimpseRow = typeof cachedGlimpses.$inferSelect;
 export type CachedGlimpsesCompanion = typeof cachedGlimpses.$inferInsert;
 export type GemEmbeddingRow = typeof gemEmbeddings.$inferSelect;
+export type GemEmbeddingsCompanion = typeof gemEmbeddings.$inferInsert;
 export type RoadDistanceCacheRow = typeof roadDistanceCache.$inferSelect;
+export type RoadDistanceCacheCompanion = typeof roadDistanceCache.$inferInsert;
 export type DiscoverySearchCacheRow = typeof discoverySearchCache.$inferSelect;
+export type DiscoverySearchCacheCompanion = typeof discoverySearchCache.$inferInsert;
 export type UserInterestCacheRow = typeof userInterestCache.$inferSelect;
+export type UserInterestCacheCompanion = typeof userInterestCache.$inferInsert;
 
 export const FTS_CREATE_SQL =
   "CREATE VIRTUAL TABLE IF NOT EXISTS overture_poi_fts USING fts5(name, content=overture_pois, content_rowid=rowid, tokenize='porter unicode61')";
