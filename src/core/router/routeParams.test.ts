@@ -72,6 +72,11 @@ describe('route parameters', () => {
       ok: true,
       value: { photoUrls: ['a', 'b'], initialIndex: 0, heroTagPrefix: '' },
     });
+    for (const unparsable of ['2abc', '1.5', '']) {
+      expect(parsePhotoGalleryParams(qs(`initialIndex=${unparsable}`), ['a'])).toMatchObject({
+        value: { initialIndex: 0 },
+      });
+    }
     expect(
       parsePhotoGalleryParams(qs('initialIndex=1&heroTagPrefix=msg_1_'), { photoUrls: ['a'], mediaTypes: ['video'] }),
     ).toMatchObject({ ok: true, value: { initialIndex: 1, heroTagPrefix: 'msg_1_', mediaTypes: ['video'] } });

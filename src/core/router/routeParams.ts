@@ -139,12 +139,13 @@ export function parsePhotoGalleryParams(query: URLSearchParams, extra: unknown):
     mediaTypes = texts(extra.mediaTypes);
   }
   if (!photoUrls || photoUrls.length === 0) return fail(ROUTE_PARAMETER_ERRORS.photos);
-  const parsedIndex = Number.parseInt(query.get('initialIndex') ?? '0', 10);
+  // "2abc" and "1.5" are not whole numbers, so they start at 0 rather than at their leading digits.
+  const index = (query.get('initialIndex') ?? '0').trim();
   return ok({
     photoUrls,
     photoSets,
     mediaTypes,
-    initialIndex: Number.isFinite(parsedIndex) ? parsedIndex : 0,
+    initialIndex: /^[+-]?\d+$/.test(index) ? Number.parseInt(index, 10) : 0,
     heroTagPrefix: query.get('heroTagPrefix') ?? '',
   });
 }
