@@ -43,33 +43,33 @@ export class AuthAccessPolicy {
       UserAccessGate.status = UserStatus.active;
       return;
     }
-    this.watchUserStatus(user.uid);
-    await this.checkTokenAccessBlocked(user);
+    this._watchUserStatus(user.uid);
+    await this._checkTokenAccessBlocked(user);
   }
 
-  private watchUserStatus(uid: string): void {
+  private _watchUserStatus(uid: string): void {
     this.statusSubscription = this.db.doc(`users/${uid}`).onSnapshot(
       (snapshot) => {
         if (!snapshot.exists) return;
         const status = UserStatusExt.fromString(asText(snapshot.get('status')) ?? UserStatus.active);
         UserAccessGate.status = status;
-        if (UserAccessGate.isBlocking(status)) void this.enforceBlock(status);
+        if (UserAccessGate.isBlocking(status)) void this._enforceBlock(status);
       },
       (error) => AppDebugLogger.warn(`AuthAccessPolicy status stream error: ${error}`, MODULE),
     );
   }
 
-  private async checkTokenAccessBlocked(user: AuthUser): Promise<void> {
+  private async _checkTokenAccessBlocked(user: AuthUser): Promise<void> {
     try {
       const { claims } = await user.getIdTokenResult(false);
       if (claims.accessBlocked !== true) return;
-      await this.enforceBlock(UserStatusExt.fromString(asText(claims.accessStatus) ?? UserStatus.banned));
+      await this._enforceBlock(UserStatusExt.fromString(asText(claims.accessStatus) ?? UserStatus.banned));
     } catch (error) {
       AppDebugLogger.warn(`AuthAccessPolicy token claim check failed: ${error}`, MODULE);
     }
   }
 
-  private async enforceBlock(status: UserStatus): Promise<void> {
+  private async _enforceBlock(status: UserStatus): Promise<void> {
     UserAccessGate.status = status;
     try {
       await SessionCache.setWasLoggedIn(false);

@@ -79,7 +79,7 @@ function setHealth(context: AppCheckContext, status: AppCheckHealthStatus, detai
   context.health.set({ status, detail, mode: APP_CHECK_MODE });
 }
 
-async function verifyAppCheck(context: AppCheckContext): Promise<void> {
+async function _verifyAppCheck(context: AppCheckContext): Promise<void> {
   const { core, timers } = context;
   let token: string | undefined;
   try {
@@ -151,7 +151,7 @@ export async function verifyAppCheckWithRetry(context: AppCheckContext): Promise
     }
     setHealth(context, AppCheckHealthStatus.checking);
     try {
-      await timeLimit(verifyAppCheck(context), APP_CHECK_STEP_LIMIT_MS, 'App Check verification', context.timers);
+      await timeLimit(_verifyAppCheck(context), APP_CHECK_STEP_LIMIT_MS, 'App Check verification', context.timers);
       return;
     } catch (error) {
       lastError = error;
@@ -166,7 +166,7 @@ export async function verifyAppCheckWithRetry(context: AppCheckContext): Promise
 export const APP_CHECK_RESUME_RETRY_DELAY_MS = 2_000;
 
 /** One more verification 2 s after a failed start-up check, unless something made it healthy meanwhile. */
-export async function scheduleAppCheckRetry(context: AppCheckContext): Promise<void> {
+export async function _scheduleAppCheckRetry(context: AppCheckContext): Promise<void> {
   await delay(APP_CHECK_RESUME_RETRY_DELAY_MS, context.timers);
   if (context.health.state.status === AppCheckHealthStatus.ok) return;
   await verifyAppCheckWithRetry(context).catch(() => {});

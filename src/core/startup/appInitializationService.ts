@@ -62,17 +62,17 @@ export class AppInitializationService {
     if (!this.started) {
       this.started = true;
       log('🚀 App opening — background init started');
-      void this.initializeInBackground();
+      void this._initializeInBackground();
     }
     return true;
   }
 
-  private runWithTimeout<T, F>(step: Promise<T>, fallback: F, name: string, limitMs: number): Promise<T | F> {
+  private _runWithTimeout<T, F>(step: Promise<T>, fallback: F, name: string, limitMs: number): Promise<T | F> {
     return withTimeLimit(step, { name, limitMs, fallback, module: MODULE, timers: this.deps.clock });
   }
 
-  private async runWithTimeoutVoid(step: Promise<unknown>, name: string, limitMs: number): Promise<void> {
-    await this.runWithTimeout(step, undefined, name, limitMs);
+  private async _runWithTimeoutVoid(step: Promise<unknown>, name: string, limitMs: number): Promise<void> {
+    await this._runWithTimeout(step, undefined, name, limitMs);
   }
 
   /** Starts a step now, so that a throw while starting it becomes its failure. */
@@ -88,30 +88,30 @@ export class AppInitializationService {
     return this.deps.clock.now() - startedAt;
   }
 
-  private async initializeInBackground(): Promise<void> {
+  private async _initializeInBackground(): Promise<void> {
     const startedAt = this.deps.clock.now();
     try {
       await this.waitForCloud();
-      this.emulatorMode = await this.runWithTimeout(
+      this.emulatorMode = await this._runWithTimeout(
         EmulatorDetector.instance.isEmulatorMode(),
         false,
         'emulator detection',
         500,
       );
       log(this.emulatorMode ? '🔧 Emulator mode detected' : '📱 Physical device mode');
-      const online = await this.runWithTimeout(
-        this.isDeviceOnline(),
+      const online = await this._runWithTimeout(
+        this._isDeviceOnline(),
         false,
         'early connectivity check',
         ONLINE_PROBE_LIMIT_MS,
       );
       log(online ? '✅ Device is online' : '⚠️ Device is offline');
-      await this.initializeEnvironment(startedAt);
+      await this._initializeEnvironment(startedAt);
       log('🔥 Firebase services checked and ready');
-      log('ℹ️ App Check already activated by firebaseCoreReadyProvider — skipping duplicate activation');
-      void this.syncOverturePoiDataOffline();
+      this._initializeAppCheck();
+      void this._syncOverturePoiDataOffline();
       if (online && this.deps.auth.currentUser) {
-        void this.runWithTimeoutVoid(
+        void this._runWithTimeoutVoid(
           this.attempt(() => this.deps.services.ensureUserProfileExists()),
           'ensure user profile exists',
           4_000,
@@ -142,7 +142,7 @@ export class AppInitializationService {
   }
 
   /** Online when the probe answers; it has no limit of its own, the callers apply theirs. */
-  private async isDeviceOnline(): Promise<boolean> {
+  private async _isDeviceOnline(): Promise<boolean> {
     try {
       return await this.deps.onlineProbe.probe(ONLINE_PROBE_LIMIT_MS);
     } catch (error) {
@@ -151,7 +151,7 @@ export class AppInitializationService {
     }
   }
 
-  private async initializeEnvironment(startedAt: number): Promise<void> {
+  private async _initializeEnvironment(startedAt: number): Promise<void> {
     let loading: Promise<void>;
     try {
       loading = this.deps.environmentFile.load();
@@ -159,15 +159,20 @@ export class AppInitializationService {
       log(`⚠️ Environment variables loading failed: ${error}`);
       return;
     }
-    await this.runWithTimeoutVoid(loading, 'dotenv load', 1_000);
+    await this._runWithTimeoutVoid(loading, 'dotenv load', 1_000);
     log(`✅ Environment variables loaded (${this.elapsedSince(startedAt)}ms)`);
     log('✅ R2 configuration: secrets managed by Cloud Functions');
   }
 
-  private async syncOverturePoiDataOffline(): Promise<void> {
+  /** Cloud readiness owns activation; this step only says so in the start-up log. */
+  private _initializeAppCheck(): void {
+    log('ℹ️ App Check already activated by firebaseCoreReadyProvider — skipping duplicate activation');
+  }
+
+  private async _syncOverturePoiDataOffline(): Promise<void> {
     const { preferences, platformInfo, services } = this.deps;
     try {
-      const storedBuild = await this.runWithTimeout(
+      const storedBuild = await this._runWithTimeout(
         preferences.getString(POI_ASSET_BUILD_PREFERENCE).then((value) => value ?? ''),
         null,
         'shared preferences',
@@ -177,13 +182,13 @@ export class AppInitializationService {
         log('⚠️ Skipping POI seed check (SharedPreferences timeout)');
         return;
       }
-      const packageInfo = await this.runWithTimeout(platformInfo.packageInfo(), null, 'package info', 2_000);
+      const packageInfo = await this._runWithTimeout(platformInfo.packageInfo(), null, 'package info', 2_000);
       if (packageInfo === null) {
         log('⚠️ Skipping POI seed check (package info timeout)');
         return;
       }
       const build = packageInfo.buildNumber;
-      const count = await this.runWithTimeout(services.PoiCatalogue.getPoiCount(), 0, 'poi count', 2_000);
+      const count = await this._runWithTimeout(services.PoiCatalogue.getPoiCount(), 0, 'poi count', 2_000);
       if (count >= POI_SEEDED_MIN_COUNT && storedBuild === build) {
         log(`✅ Local POI database already up to date (build ${build}, ${count} records)`);
         return;
@@ -207,18 +212,18 @@ export class AppInitializationService {
   private startPostFrameSteps(online: boolean, startedAt: number): void {
     try {
       if (this.emulatorMode) log('ℹ️ Skipping Crashlytics in emulator mode');
-      else void this.initializeCrashlytics(startedAt);
-      if (online) void this.initializeNotifications(startedAt);
-      void this.initializeOfflineQueue(startedAt);
-      if (online) void this.initializeDeepLinking(startedAt);
-      void this.initializeLocationWarmup(startedAt);
-      void this.initializeWarmCache();
+      else void this._initializeCrashlytics(startedAt);
+      if (online) void this._initializeNotifications(startedAt);
+      void this._initializeOfflineQueue(startedAt);
+      if (online) void this._initializeDeepLinking(startedAt);
+      void this._initializeLocationWarmup(startedAt);
+      void this._initializeWarmCache();
     } catch (error) {
       log(`❌ Post-frame initialization error: ${error}`);
     }
   }
 
-  private async initializeCrashlytics(startedAt: number): Promise<void> {
+  private async _initializeCrashlytics(startedAt: number): Promise<void> {
     const { crashReporting } = this.deps;
     const { ErrorHandlers } = this.deps.services;
     try {
@@ -237,20 +242,20 @@ export class AppInitializationService {
     }
   }
 
-  private async initializeNotifications(startedAt: number): Promise<void> {
+  private async _initializeNotifications(startedAt: number): Promise<void> {
     const { services, auth, afterNextFrame } = this.deps;
     try {
       void this.attempt(() => services.PostUploadNotificationService.ensureChannel()).catch(() => {});
       this.deps.messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler({ core: this.deps.core, services }));
       auth.onAuthStateChanged((user) => {
-        void this.runWithTimeoutVoid(
+        void this._runWithTimeoutVoid(
           this.attempt(() => SessionCache.setWasLoggedIn(user !== null)),
           'session cache update',
           1_000,
         );
         if (!user) {
           afterNextFrame(() => {
-            void this.runWithTimeoutVoid(
+            void this._runWithTimeoutVoid(
               this.attempt(() => services.NotificationService.cleanupOnSignOut()),
               'FCM cleanup',
               1_000,
@@ -282,19 +287,19 @@ export class AppInitializationService {
     }
     afterNextFrame(() => {
       const notifications = services.NotificationService;
-      void this.runWithTimeoutVoid(
+      void this._runWithTimeoutVoid(
         this.attempt(() => notifications.init()),
         'notification init',
         1_000,
       );
-      void this.runWithTimeoutVoid(
+      void this._runWithTimeoutVoid(
         this.attempt(() => notifications.handleInitialMessageNavigation()),
         'initial notification navigation',
         1_000,
       );
       if (this.emulatorMode) log('ℹ️ Skipping FCM token refresh (emulator mode)');
       else {
-        void this.runWithTimeoutVoid(
+        void this._runWithTimeoutVoid(
           this.attempt(() => notifications.refreshAndStoreFcmToken()),
           'FCM token refresh',
           1_000,
@@ -304,16 +309,16 @@ export class AppInitializationService {
     });
   }
 
-  private async initializeOfflineQueue(startedAt: number): Promise<void> {
+  private async _initializeOfflineQueue(startedAt: number): Promise<void> {
     const { OfflineQueueService, OfflineOpsService } = this.deps.services;
     try {
-      await this.runWithTimeoutVoid(
+      await this._runWithTimeoutVoid(
         this.attempt(() => OfflineQueueService.init()),
         'offline queue init',
         1_000,
       );
       OfflineQueueService.registerSendHandler();
-      await this.runWithTimeoutVoid(
+      await this._runWithTimeoutVoid(
         this.attempt(() => OfflineOpsService.init()),
         'offline ops init',
         1_500,
@@ -325,9 +330,9 @@ export class AppInitializationService {
     }
   }
 
-  private async initializeDeepLinking(startedAt: number): Promise<void> {
+  private async _initializeDeepLinking(startedAt: number): Promise<void> {
     try {
-      await this.runWithTimeoutVoid(
+      await this._runWithTimeoutVoid(
         this.attempt(() => this.deps.services.DeepLinkService.initialize()),
         'deep link init',
         1_000,
@@ -338,10 +343,10 @@ export class AppInitializationService {
     }
   }
 
-  private async initializeLocationWarmup(startedAt: number): Promise<void> {
+  private async _initializeLocationWarmup(startedAt: number): Promise<void> {
     try {
       log('🌍 Starting GPS warmup...');
-      await this.runWithTimeoutVoid(
+      await this._runWithTimeoutVoid(
         this.attempt(() => this.deps.services.LocationWarmupService.startWarmup()),
         'location warmup',
         1_000,
@@ -352,14 +357,14 @@ export class AppInitializationService {
     }
   }
 
-  private async initializeWarmCache(): Promise<void> {
+  private async _initializeWarmCache(): Promise<void> {
     try {
       if (!this.deps.auth.currentUser) {
         log('ℹ️ Warm-cache: skipped (no authenticated user)');
         return;
       }
-      const online = await this.runWithTimeout(
-        this.isDeviceOnline(),
+      const online = await this._runWithTimeout(
+        this._isDeviceOnline(),
         false,
         'connectivity check for warm-cache',
         ONLINE_PROBE_LIMIT_MS,

@@ -2,7 +2,7 @@ import { Environment } from '@/config/environment';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
-import { type AppCheckContext, scheduleAppCheckRetry, verifyAppCheckWithRetry } from './appCheckVerification';
+import { _scheduleAppCheckRetry, type AppCheckContext, verifyAppCheckWithRetry } from './appCheckVerification';
 import { CACHE_SIZE_UNLIMITED } from './firebaseCore';
 
 const MODULE = 'FirebaseReady';
@@ -66,7 +66,7 @@ async function activateAppCheck(context: AppCheckContext): Promise<void> {
   }
 }
 
-async function bootstrapFirebaseCore(context: AppCheckContext): Promise<boolean> {
+async function _bootstrapFirebaseCore(context: AppCheckContext): Promise<boolean> {
   await Environment.initFromPlatform();
   await initializeCore(context);
   await activateAppCheck(context);
@@ -74,7 +74,7 @@ async function bootstrapFirebaseCore(context: AppCheckContext): Promise<boolean>
     await verifyAppCheckWithRetry(context);
   } catch (error) {
     AppDebugLogger.warn('App Check not verified at startup — scheduling resume retry', MODULE, { error });
-    void scheduleAppCheckRetry(context);
+    void _scheduleAppCheckRetry(context);
   }
   try {
     context.core.setFirestoreSettings({ persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED });
@@ -93,7 +93,7 @@ async function bootstrapFirebaseCore(context: AppCheckContext): Promise<boolean>
 export async function firebaseCoreReady(context: AppCheckContext): Promise<boolean> {
   try {
     return await timeLimit(
-      bootstrapFirebaseCore(context),
+      _bootstrapFirebaseCore(context),
       FIREBASE_BOOTSTRAP_LIMIT_MS,
       'Firebase bootstrap',
       context.timers,

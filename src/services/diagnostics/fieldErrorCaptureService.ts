@@ -29,7 +29,7 @@ function errorText(error: unknown): string | undefined {
   return error === undefined || error === null ? undefined : String(error);
 }
 
-function repeatedErrorSignature(module: string, message: string, error: unknown): string {
+function _signature(module: string, message: string, error: unknown): string {
   const normalized = message.replace(ID_LIKE_RUN, '*').trim();
   const firstErrorLine = (errorText(error) ?? '').split('\n')[0];
   return `${module}|${normalized}|${firstErrorLine}`;
@@ -71,7 +71,7 @@ export class FieldErrorCaptureService {
   getPendingPrompt = (): FieldErrorCapturePrompt | null => this.pending;
 
   record(error: unknown, message: string, module: string): void {
-    const signature = repeatedErrorSignature(module, message, error);
+    const signature = _signature(module, message, error);
     const now = this.deps.clock.now();
     let bucket = this.buckets.get(signature);
     if (!bucket) {
