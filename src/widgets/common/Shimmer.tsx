@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { shimmerGradient, shimmerPeriodMs, shimmerShift } from './shimmer';
+import { shimmerBaseColor, shimmerGradient, shimmerPeriodMs, shimmerShift } from './shimmer';
 
 export interface ShimmerProps {
   child: ReactNode;
@@ -24,6 +24,7 @@ export function Shimmer({ child, period = shimmerPeriodMs }: ShimmerProps) {
         const shift = shimmerShift((now % period) / period, area.width);
         for (const shape of element.querySelectorAll<HTMLElement>('[data-shimmer-shape]')) {
           const left = shape.getBoundingClientRect().left - area.left;
+          shape.style.backgroundColor = shimmerBaseColor;
           shape.style.backgroundImage = shimmerGradient();
           shape.style.backgroundSize = `${area.width}px 100%`;
           shape.style.backgroundRepeat = 'no-repeat';

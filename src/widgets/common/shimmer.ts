@@ -5,6 +5,11 @@ export function shimmerShift(t: number, width: number): number {
   return t * (width + 0.3 * width) - 0.3 * width;
 }
 
+const grey300 = '#E0E0E0';
+
+/** Beyond the shifted band the gradient keeps its end colour, so a shape's own colour never shows. */
+export const shimmerBaseColor = grey300;
+
 export function shimmerGradient(): string {
-  return 'linear-gradient(to right, #E0E0E0 10%, #F5F5F5 30%, #E0E0E0 40%)';
+  return `linear-gradient(to right, ${grey300} 10%, #F5F5F5 30%, ${grey300} 40%)`;
 }

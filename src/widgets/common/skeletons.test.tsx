@@ -39,7 +39,11 @@ describe('skeletons', () => {
     await act(async () => vi.advanceTimersByTime(32));
     const shapes = [...container.querySelectorAll<HTMLElement>('[data-shimmer-shape]')];
     expect(shapes).toHaveLength(3);
-    for (const shape of shapes) expect(shape.style.backgroundImage).toContain('linear-gradient');
+    for (const shape of shapes) {
+      expect(shape.style.backgroundImage).toContain('linear-gradient');
+      // Outside the band the grey of the gradient's ends shows, not the shape's own grey 200.
+      expect(shape.style.backgroundColor).toBe('rgb(224, 224, 224)');
+    }
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
