@@ -51,22 +51,15 @@ describe('AboutScreen', () => {
     expect(screen.queryByRole('button', { name: 'Check for updates' })).not.toBeInTheDocument();
   });
 
-  it('hands a required update to the update sheet and leaves the status line empty', async () => {
+  function renderRequiredUpdate(check: AppUpdateController['checkForUpdate']) {
     const shown: boolean[] = [];
     const container = createProviderContainer({
       overrides: [
         overrideWithValue(appInfoProvider, AsyncValue.data(info)),
-        overrideWithValue(appUpdateControllerProvider, {
-          checkForUpdate: async () => ({
-            status: 'required',
-            currentBuild: 12,
-            release: { versionName: '2.0.0', buildNumber: 20 },
-            message: '',
-          }),
-        }),
+        overrideWithValue(appUpdateControllerProvider, { checkForUpdate: check }),
       ],
     });
-    render(
+    const view = render(
       <ProviderScope container={container}>
         <AboutScreen
           onOpenFieldTesting={() => {}}
@@ -77,8 +70,30 @@ describe('AboutScreen', () => {
         />
       </ProviderScope>,
     );
+    return { shown, unmount: view.unmount };
+  }
+
+  const required = {
+    status: 'required',
+    currentBuild: 12,
+    release: { versionName: '2.0.0', buildNumber: 20 },
+    message: '',
+  } as const;
+
+  it('hands a required update to the update sheet and leaves the status line empty', async () => {
+    const { shown } = renderRequiredUpdate(async () => required);
     await userEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
     await waitFor(() => expect(shown).toEqual([true]));
     expect(screen.queryByText('You’re on the latest version.')).not.toBeInTheDocument();
+  });
+
+  it('opens no update sheet when the page was left before the check ended', async () => {
+    let finish: (result: typeof required) => void = () => {};
+    const { shown, unmount } = renderRequiredUpdate(() => new Promise((resolve) => (finish = resolve)));
+    await userEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    unmount();
+    finish(required);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual([]);
   });
 });

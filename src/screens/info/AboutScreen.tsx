@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import ReactMarkdown from 'react-markdown';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
@@ -66,6 +66,14 @@ function AboutBody(props: AboutBodyProps) {
   const [checking, setChecking] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
+  const pageOpen = useRef(true);
+
+  useEffect(() => {
+    pageOpen.current = true;
+    return () => {
+      pageOpen.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let open = true;
@@ -79,6 +87,8 @@ function AboutBody(props: AboutBodyProps) {
     setChecking(true);
     setStatus(null);
     const result = await container.read(appUpdateControllerProvider).checkForUpdate({ force: true });
+    // A check that ends after the page was left must not open the update sheet over another page.
+    if (!pageOpen.current) return;
     setChecking(false);
     if (result.status === 'none') setStatus(LATEST_VERSION);
     else if (result.release) await props.onShowUpdate?.(result.release, result.status === 'required');
