@@ -4,25 +4,25 @@ import { AuthAccessPolicy, type SignOutService } from './authAccessPolicy';
 import { ValidationPolicy } from './validationPolicy';
 
 /** What the engine needs of the end-to-end messaging security. */
-export interface E2eMessagingSecurityPort {
+export interface E2eMessagingSecurity {
   ensureKeysPublished(): Promise<void>;
 }
 
 /** Stands in until the messaging security is wired: publishes nothing. */
-export const noE2eMessagingSecurity: E2eMessagingSecurityPort = { ensureKeysPublished: async () => {} };
+export const noE2eMessagingSecurity: E2eMessagingSecurity = { ensureKeysPublished: async () => {} };
 
 export interface SecurityEngineDependencies {
   auth: Auth;
   db: DocumentStore;
   authService: SignOutService;
-  createMessaging?: () => E2eMessagingSecurityPort;
+  createMessaging?: () => E2eMessagingSecurity;
 }
 
 /** The client-side security policies; every construction builds its own. */
 export class SecurityEngine {
   readonly authAccess: AuthAccessPolicy;
   readonly validation: ValidationPolicy = ValidationPolicy;
-  readonly messaging: E2eMessagingSecurityPort;
+  readonly messaging: E2eMessagingSecurity;
   private initialized = false;
 
   constructor(dependencies: SecurityEngineDependencies) {
