@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
 import { PageShell } from '@/core/app/PageShell';
+import { applySystemUi } from '@/core/app/systemUi';
 import { configureWebImageCache } from '@/core/composition/imageCache';
 import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createWebPlatform } from '@/core/composition/webPlatform';
@@ -106,6 +107,7 @@ function ImageCacheScope({ children }: { children: React.ReactNode }) {
 }
 
 async function main(): Promise<void> {
+  await applySystemUi(platform.hostChannels);
   try {
     await SessionCache.load();
   } catch (error) {

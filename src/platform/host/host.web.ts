@@ -5,6 +5,7 @@ import {
   HostMethodNotImplementedError,
   type MethodChannel,
   NOTIFICATIONS_CHANNEL,
+  SYSTEM_UI_CHANNEL,
 } from './port';
 
 /**
@@ -22,6 +23,11 @@ const BROWSER_ANSWERS: Record<HostChannelName, Record<string, unknown>> = {
     installApk: false,
     canInstallPackages: false,
     openInstallPermissionSettings: false,
+  },
+  // A page has no system bars of its own to style.
+  [SYSTEM_UI_CHANNEL]: {
+    enableEdgeToEdge: null,
+    setSystemBarStyle: null,
   },
 };
 

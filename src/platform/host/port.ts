@@ -3,7 +3,10 @@ export const NOTIFICATIONS_CHANNEL = 'org.vesperoak.gem/notifications';
 /** The phone host's package installer. */
 export const APK_INSTALLER_CHANNEL = 'org.vesperoak.gem/apk_installer';
 
-export type HostChannelName = typeof NOTIFICATIONS_CHANNEL | typeof APK_INSTALLER_CHANNEL;
+/** The phone host's system interface: edge-to-edge drawing and the style of the status and navigation bars. */
+export const SYSTEM_UI_CHANNEL = 'org.vesperoak.gem/system_ui';
+
+export type HostChannelName = typeof NOTIFICATIONS_CHANNEL | typeof APK_INSTALLER_CHANNEL | typeof SYSTEM_UI_CHANNEL;
 
 export interface MethodCall {
   method: string;
