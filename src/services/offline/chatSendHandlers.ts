@@ -1,4 +1,4 @@
-import { strictOptionalString, type TextKeyMap, wrongKind } from '@/models/strictReaders';
+import { requiredText, strictOptionalString, type TextKeyMap, wrongKind } from '@/models/strictReaders';
 import { type OfflineQueueService, SEND_TEXT_MESSAGE } from './offlineQueueService';
 
 export const SEND_REPLY_MESSAGE = 'send_reply_message';
@@ -16,12 +16,6 @@ export interface SendMessageOptions {
 /** The message area's sender, as a replay needs it. */
 export interface MessageService {
   sendMessage(conversationId: string, receiverId: string, text: string, options: SendMessageOptions): Promise<unknown>;
-}
-
-function requiredText(payload: TextKeyMap, key: string): string {
-  const value = strictOptionalString(payload, key);
-  if (value === undefined) throw wrongKind(key, 'a text', payload[key]);
-  return value;
 }
 
 /**

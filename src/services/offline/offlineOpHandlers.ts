@@ -3,6 +3,7 @@ import { ItineraryItem } from '@/models/itineraryItem';
 import type { LatLng } from '@/models/latLng';
 import {
   isTextKeyMap,
+  requiredText,
   strictOptionalBoolean,
   strictOptionalList,
   strictOptionalMap,
@@ -105,12 +106,6 @@ export const OfflineOpType = {
   editCheckinAddPhoto: 'edit_checkin_add_photo',
 } as const;
 export type OfflineOpType = (typeof OfflineOpType)[keyof typeof OfflineOpType];
-
-function requiredText(payload: TextKeyMap, key: string): string {
-  const value = strictOptionalString(payload, key);
-  if (value === undefined) throw wrongKind(key, 'a text', payload[key]);
-  return value;
-}
 
 function requiredNumber(payload: TextKeyMap, key: string): number {
   const value = strictOptionalNumber(payload, key);
