@@ -6,6 +6,7 @@ import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { parseJsonMap } from '@/utils/jsonUtils';
+import { FlushScheduler } from './flushScheduler';
 import { backoffMs, hasNetwork, type OfflineSession } from './offlineSession';
 
 const MODULE = 'OfflineOpsService';
@@ -79,9 +80,15 @@ export class OfflineOpsService {
   private stopSession: (() => void) | null = null;
   /** Device time before which a failed row is not tried again; in memory, so a restart tries at once. */
   private readonly notBefore = new Map<number, number>();
-  private readonly delayedFlushes = new Set<TimerHandle>();
+  private readonly flushes: FlushScheduler;
 
-  constructor(private readonly deps: OfflineOpsServiceDeps) {}
+  constructor(private readonly deps: OfflineOpsServiceDeps) {
+    this.flushes = new FlushScheduler(
+      this.deps.clock,
+      () => this.flush(),
+      (error: unknown) => AppDebugLogger.error('[OfflineOps] Flush failed', { module: MODULE, error }),
+    );
+  }
 
   async init(): Promise<void> {
     const firstInit = this.database === null;
@@ -93,10 +100,10 @@ export class OfflineOpsService {
     this.stopConnectivity = this.deps.connectivity.onChange((kinds) => {
       if (last && sameConnectivity(last, kinds)) return;
       last = kinds;
-      if (hasNetwork(kinds)) this.startFlush();
+      if (hasNetwork(kinds)) this.flushes.now();
     });
-    this.stopSession = this.deps.session.onChange(() => this.startFlush());
-    if (hasNetwork(await this.deps.connectivity.check())) this.startFlush();
+    this.stopSession = this.deps.session.onChange(() => this.flushes.now());
+    if (hasNetwork(await this.deps.connectivity.check())) this.flushes.now();
   }
 
   /** Stops listening and cancels the delayed flushes; the rows stay. */
@@ -104,8 +111,7 @@ export class OfflineOpsService {
     this.stopConnectivity?.();
     this.stopSession?.();
     this.stopConnectivity = this.stopSession = null;
-    for (const handle of this.delayedFlushes) this.deps.clock.clearTimeout(handle);
-    this.delayedFlushes.clear();
+    this.flushes.cancelDelayed();
   }
 
   registerHandler(type: string, handler: OfflineOpHandler): void {
@@ -233,20 +239,6 @@ export class OfflineOpsService {
       .where(eq(offlineOps.id, id));
   }
 
-  private startFlush(): void {
-    this.flush().catch((error: unknown) =>
-      AppDebugLogger.error('[OfflineOps] Flush failed', { module: MODULE, error }),
-    );
-  }
-
-  private scheduleFlush(delayMs: number): void {
-    const handle = this.deps.clock.setTimeout(() => {
-      this.delayedFlushes.delete(handle);
-      this.startFlush();
-    }, delayMs);
-    this.delayedFlushes.add(handle);
-  }
-
   private async replayBatch(database: OfflineOpsDatabase): Promise<void> {
     if (!hasNetwork(await this.deps.connectivity.check())) return;
     await this.deps.session.whenReady();
@@ -283,7 +275,7 @@ export class OfflineOpsService {
       if (attempts < OFFLINE_OP_MAX_ATTEMPTS) {
         const delay = backoffMs(attempts);
         this.notBefore.set(row.id, this.deps.clock.now() + delay);
-        this.scheduleFlush(delay);
+        this.flushes.after(delay);
       } else {
         this.notBefore.delete(row.id);
       }

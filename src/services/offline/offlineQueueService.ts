@@ -6,6 +6,7 @@ import type { Preferences } from '@/platform/device/preferences/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { InputValidation } from '@/utils/inputValidation';
 import { parseJsonList } from '@/utils/jsonUtils';
+import { FlushScheduler } from './flushScheduler';
 import { backoffMs, hasNetwork, type OfflineSession } from './offlineSession';
 
 const MODULE = 'OfflineQueueService';
@@ -83,9 +84,15 @@ export class OfflineQueueService {
   private loading: Promise<void> | null = null;
   private stopConnectivity: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
-  private readonly delayedFlushes = new Set<TimerHandle>();
+  private readonly flushes: FlushScheduler;
 
-  constructor(private readonly deps: OfflineQueueServiceDeps) {}
+  constructor(private readonly deps: OfflineQueueServiceDeps) {
+    this.flushes = new FlushScheduler(
+      this.deps.clock,
+      () => this.flush(),
+      (error: unknown) => AppDebugLogger.error('[OfflineQueue] Flush failed', { module: MODULE, error }),
+    );
+  }
 
   /** The signed-in user's waiting sends; another account's entries are not this user's to see or retry. */
   get queueLength(): number {
@@ -134,19 +141,18 @@ export class OfflineQueueService {
       );
       if (online) {
         AppDebugLogger.info('[OfflineQueue] 🌐 Network detected, attempting to flush queue', { module: MODULE });
-        this.startFlush();
+        this.flushes.now();
       }
     });
-    this.stopSession = this.deps.session.onChange(() => this.startFlush());
-    if (hasNetwork(await this.deps.connectivity.check())) this.startFlush();
+    this.stopSession = this.deps.session.onChange(() => this.flushes.now());
+    if (hasNetwork(await this.deps.connectivity.check())) this.flushes.now();
   }
 
   dispose(): void {
     this.stopConnectivity?.();
     this.stopSession?.();
     this.stopConnectivity = this.stopSession = null;
-    for (const handle of this.delayedFlushes) this.deps.clock.clearTimeout(handle);
-    this.delayedFlushes.clear();
+    this.flushes.cancelDelayed();
   }
 
   async enqueue(type: string, payload: TextKeyMap): Promise<void> {
@@ -247,7 +253,7 @@ export class OfflineQueueService {
         });
         if (op.retryCount < OFFLINE_QUEUE_MAX_ATTEMPTS && !isPermanentFailure(error)) {
           await this.save();
-          this.scheduleFlush(backoffMs(op.retryCount));
+          this.flushes.after(backoffMs(op.retryCount));
           return;
         }
         AppDebugLogger.warn(`[OfflineQueue] Dropping ${op.type} after permanent failure`, MODULE, { error });
@@ -260,20 +266,6 @@ export class OfflineQueueService {
     const index = this.queue.indexOf(op);
     if (index >= 0) this.queue.splice(index, 1);
     await this.save();
-  }
-
-  private startFlush(): void {
-    this.flush().catch((error: unknown) =>
-      AppDebugLogger.error('[OfflineQueue] Flush failed', { module: MODULE, error }),
-    );
-  }
-
-  private scheduleFlush(delayMs: number): void {
-    const handle = this.deps.clock.setTimeout(() => {
-      this.delayedFlushes.delete(handle);
-      this.startFlush();
-    }, delayMs);
-    this.delayedFlushes.add(handle);
   }
 
   private load(): Promise<void> {
