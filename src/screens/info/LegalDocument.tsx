@@ -12,6 +12,8 @@ export interface LegalDocumentProps {
   updated: string;
   intro: string;
   sections: readonly LegalSection[];
+  /** A section heading of its own above the contact box, where the text lists contact as a section. */
+  contactSection?: string;
   contactHeading: string;
   email: string;
   /** Makes the address a link that opens the mail composer. */
@@ -19,7 +21,31 @@ export interface LegalDocumentProps {
 }
 
 /** A fixed legal text: a header card, headed sections of paragraphs and bullets, and a contact box. */
-export function LegalDocument({ title, updated, intro, sections, contactHeading, email, onEmail }: LegalDocumentProps) {
+export function LegalDocument({
+  title,
+  updated,
+  intro,
+  sections,
+  contactSection,
+  contactHeading,
+  email,
+  onEmail,
+}: LegalDocumentProps) {
+  const contact = (
+    <aside className={styles.contact}>
+      <h3>{contactHeading}</h3>
+      <p>
+        <strong>Email:</strong>{' '}
+        {onEmail ? (
+          <button type="button" className={styles.link} onClick={onEmail}>
+            {email}
+          </button>
+        ) : (
+          email
+        )}
+      </p>
+    </aside>
+  );
   return (
     <article className={styles.document}>
       <header className={styles.card}>
@@ -46,19 +72,14 @@ export function LegalDocument({ title, updated, intro, sections, contactHeading,
           ) : null}
         </section>
       ))}
-      <aside className={styles.contact}>
-        <h3>{contactHeading}</h3>
-        <p>
-          <strong>Email:</strong>{' '}
-          {onEmail ? (
-            <button type="button" className={styles.link} onClick={onEmail}>
-              {email}
-            </button>
-          ) : (
-            email
-          )}
-        </p>
-      </aside>
+      {contactSection ? (
+        <section className={styles.section}>
+          <h3>{contactSection}</h3>
+          {contact}
+        </section>
+      ) : (
+        contact
+      )}
     </article>
   );
 }

@@ -51,6 +51,7 @@ export function PrivacyPolicyScreen({ onBack }: { onBack?: () => void }) {
         updated="Last updated: March 25, 2026"
         intro="Vesperoak is a Philippine-focused social app for discovering and sharing hidden gems, and it complies with RA 10173, the Data Privacy Act of 2012."
         sections={SECTIONS}
+        contactSection="Contact"
         contactHeading="Privacy & Support Concerns?"
         email={SUPPORT_EMAIL}
       />
