@@ -105,6 +105,17 @@ describe('appRedirect guards', () => {
     ],
     ['no cloud, was signed in', { isCloudAvailable: () => false, signedInUserId: () => null }, '/settings', null],
     ['no cloud, never signed in', { isCloudAvailable: () => false, wasLoggedIn: () => false }, '/settings', '/auth'],
+    [
+      'cloud availability unreadable, was signed in',
+      {
+        isCloudAvailable: () => {
+          throw new Error('no platform');
+        },
+        signedInUserId: () => null,
+      },
+      '/settings',
+      null,
+    ],
   ])('%s', (_name, overrides, matched, target) => {
     expect(setup(overrides).run(matched, matched)).toBe(target);
   });

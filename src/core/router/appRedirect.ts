@@ -163,9 +163,18 @@ function hasGemIdentifier(url: URL, extra: unknown): boolean {
   return present('id') || present('placeId') || (typeof extra === 'string' && extra !== '');
 }
 
+/** A platform that cannot say whether it is up counts as down. */
+function cloudAvailable(context: RedirectContext): boolean {
+  try {
+    return context.isCloudAvailable();
+  } catch {
+    return false;
+  }
+}
+
 function guard(matchedPath: string | null, context: RedirectContext): string | null {
   const atSignIn = matchedPath === '/auth';
-  if (!context.isCloudAvailable()) {
+  if (!cloudAvailable(context)) {
     return !context.wasLoggedIn() && !atSignIn ? '/auth' : null;
   }
   let signedIn: boolean;
