@@ -65,6 +65,8 @@ describe('MainNavigationScreen', () => {
     const first = renderShell('/?glimpseId=g1');
     expect(first.container.read(currentIndexProvider)).toBe(1);
     expect(first.container.read(feedVisibilityProvider)).toBe(true);
+    await userEvent.click(screen.getAllByRole('button', { name: 'Home' })[0]!);
+    expect(first.container.read(currentIndexProvider)).toBe(0);
     const second = renderShell('/?feedTab=itinerary');
     expect(second.container.read(pendingFeedSubTabProvider)).toBe(FeedTab.itinerary);
   });

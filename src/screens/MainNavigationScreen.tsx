@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { AsyncValue, useProvider, useProviderContainer } from '@/core/state';
@@ -28,7 +28,8 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
   const unread = useProvider(totalUnreadCountProvider);
   const user = useProvider(currentUserProvider);
   const syncStatus = useProvider(offlineSyncStatusProvider);
-  const { search } = useLocation();
+  const { search, key: locationKey } = useLocation();
+  const handledLink = useRef<string | null>(null);
   const isTabHost = children === undefined;
   const unreadCount = unread.status === 'data' ? unread.value : 0;
   const signedInUser = AsyncValue.hasValue(user) ? user.value : null;
@@ -38,6 +39,10 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
     const query = new URLSearchParams(search);
     const feedVisible = index === FEED_TAB_INDEX;
     if (container.read(feedVisibilityProvider) !== feedVisible) container.set(feedVisibilityProvider, feedVisible);
+    const opensFeed = !!(query.get('glimpseId') || query.get('postId')) || query.get('feedTab') === 'itinerary';
+    // A link selects the Feed tab once, when it is opened; a later tab tap on the same location stays where it went.
+    if (!opensFeed || handledLink.current === locationKey) return;
+    handledLink.current = locationKey;
     if (index === FEED_TAB_INDEX) return;
     if (query.get('glimpseId') || query.get('postId')) {
       container.set(currentIndexProvider, FEED_TAB_INDEX);
@@ -47,7 +52,7 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
       container.set(feedVisibilityProvider, true);
       container.set(pendingFeedSubTabProvider, FeedTab.itinerary);
     }
-  }, [container, index, search]);
+  }, [container, index, search, locationKey]);
 
   const selectTab = (tab: number) => {
     const message = isTabHost
