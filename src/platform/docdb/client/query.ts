@@ -53,7 +53,7 @@ function queryValue(value: unknown, method: string): unknown {
 export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T> {
   constructor(
     protected readonly context: ClientContext,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {}
 
   get store(): DocumentStore {
@@ -61,9 +61,9 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
   }
 
   protected with(change: Partial<QuerySpec>): QueryImpl<T> {
-    const spec: QuerySpec = { ...this.spec, ...change };
-    validateQuery(spec);
-    return new QueryImpl<T>(this.context, spec);
+    const querySpec: QuerySpec = { ...this.querySpec, ...change };
+    validateQuery(querySpec);
+    return new QueryImpl<T>(this.context, querySpec);
   }
 
   private documentIdValue(value: unknown): ReferenceValue {
@@ -78,7 +78,7 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
         `Invalid query. When querying a collection by documentId(), you must provide a plain document ID, but '${value}' contains a '/' character.`,
       );
     }
-    return new ReferenceValue(`${this.spec.collectionPath}/${value}`);
+    return new ReferenceValue(`${this.querySpec.collectionPath}/${value}`);
   }
 
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query<T> {
@@ -93,17 +93,17 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
     } else stored = queryValue(value, 'Query.where');
     const filter: FilterSpec = { field: segments, op, value: stored };
     validateFilter(filter);
-    return this.with({ filters: [...this.spec.filters, filter] });
+    return this.with({ filters: [...this.querySpec.filters, filter] });
   }
 
   orderBy(field: string | FieldPath, direction: OrderByDirection = 'asc'): Query<T> {
     if (direction !== 'asc' && direction !== 'desc') {
       throw invalid(`Function Query.orderBy() has unknown direction '${String(direction)}'. Use 'asc' or 'desc'.`);
     }
-    if (this.spec.startAt || this.spec.endAt) {
+    if (this.querySpec.startAt || this.querySpec.endAt) {
       throw invalid('Invalid query. You must not call startAt() or startAfter() before calling orderBy().');
     }
-    return this.with({ orderBy: [...this.spec.orderBy, { field: fieldSegments(field), direction }] });
+    return this.with({ orderBy: [...this.querySpec.orderBy, { field: fieldSegments(field), direction }] });
   }
 
   limit(count: number): Query<T> {
@@ -135,13 +135,13 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
     const [first] = values;
     if (values.length === 1 && first instanceof DocumentSnapshotImpl) {
       if (!first.exists) throw invalid(`Can't use a DocumentSnapshot that doesn't exist for ${method}().`);
-      if (first.ref.parent.path !== this.spec.collectionPath) {
+      if (first.ref.parent.path !== this.querySpec.collectionPath) {
         throw invalid(
-          `Invalid query. The document used in ${method}() is in '${first.ref.parent.path}', not in the queried collection '${this.spec.collectionPath}'.`,
+          `Invalid query. The document used in ${method}() is in '${first.ref.parent.path}', not in the queried collection '${this.querySpec.collectionPath}'.`,
         );
       }
       // A snapshot cursor pins every order field, the implicit ones included.
-      const orderBy = effectiveOrder(this.spec);
+      const orderBy = effectiveOrder(this.querySpec);
       const document = first.view.document;
       const cursorValues = orderBy.map((o) => {
         const v = isDocumentIdField(o.field)
@@ -157,9 +157,9 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
       const cursor: CursorSpec = { values: cursorValues, before };
       return this.with({ orderBy, [slot]: cursor });
     }
-    const order = effectiveOrder(this.spec);
+    const order = effectiveOrder(this.querySpec);
     if (values.length === 0) throw invalid(`Function ${method}() requires at least one argument.`);
-    if (values.length > this.spec.orderBy.length) {
+    if (values.length > this.querySpec.orderBy.length) {
       throw invalid(
         `Too many arguments provided to ${method}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
       );
@@ -171,28 +171,28 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
   }
 
   async get(options?: GetOptions): Promise<QuerySnapshot<T>> {
-    const view = await this.context.backend.runQuery(this.spec, options?.source ?? 'default');
+    const view = await this.context.backend.runQuery(this.querySpec, options?.source ?? 'default');
     return this.snapshot(view);
   }
 
   count(): { get(): Promise<{ data(): { count: number } }> } {
     return {
       get: async () => {
-        const count = await this.context.backend.count(this.spec);
+        const count = await this.context.backend.count(this.querySpec);
         return { data: () => ({ count }) };
       },
     };
   }
 
   private snapshot(view: QueryView, previous?: QuerySnapshotImpl<T>): QuerySnapshotImpl<T> {
-    return new QuerySnapshotImpl<T>(this, this.spec, view, (path) => this.context.doc(path), previous?.view);
+    return new QuerySnapshotImpl<T>(this, this.querySpec, view, (path) => this.context.doc(path), previous?.view);
   }
 
   onSnapshot(...args: unknown[]): Unsubscribe {
     const { includeMetadataChanges, next, error } = listenOptions<QuerySnapshot<T>>(args);
     let last: QuerySnapshotImpl<T> | undefined;
     return listenUntilClosed<QueryView>(
-      (observer) => this.context.backend.listenQuery(this.spec, includeMetadataChanges, observer),
+      (observer) => this.context.backend.listenQuery(this.querySpec, includeMetadataChanges, observer),
       (view) => {
         if (last && !queryContentChanged(last.view, view)) {
           if (!includeMetadataChanges || !queryMetadataChanged(last.view, view)) return;
@@ -206,8 +206,8 @@ export class QueryImpl<T extends DocumentData = DocumentData> implements Query<T
 
   isEqual(other: Query<T>): boolean {
     if (!(other instanceof QueryImpl) || other.context.store !== this.context.store) return false;
-    const a = this.spec;
-    const b = other.spec;
+    const a = this.querySpec;
+    const b = other.querySpec;
     return (
       a.collectionPath === b.collectionPath &&
       a.limit === b.limit &&

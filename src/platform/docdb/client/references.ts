@@ -92,7 +92,7 @@ export class CollectionReferenceImpl<T extends DocumentData = DocumentData>
   }
 
   get path(): string {
-    return this.spec.collectionPath;
+    return this.querySpec.collectionPath;
   }
 
   get id(): string {

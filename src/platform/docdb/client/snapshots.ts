@@ -79,7 +79,7 @@ export class QuerySnapshotImpl<T extends DocumentData = DocumentData> implements
 
   constructor(
     readonly query: Query<T>,
-    private readonly spec: QuerySpec,
+    private readonly querySpec: QuerySpec,
     readonly view: QueryView,
     private readonly docRef: DocRefFactory,
     /** The view of the snapshot this one follows in a listener; undefined for the first. */
@@ -116,7 +116,7 @@ export class QuerySnapshotImpl<T extends DocumentData = DocumentData> implements
     if (!this.previousView) {
       return this.docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex }));
     }
-    const order = effectiveOrder(this.spec);
+    const order = effectiveOrder(this.querySpec);
     const previousDocs = this.snapshotsOf(this.previousView) as unknown as DocumentSnapshotImpl<T>[];
     const before = new Map(previousDocs.map((d) => [d.ref.path, d]));
     const after = new Map(this.docs.map((d) => [d.ref.path, d as unknown as DocumentSnapshotImpl<T>]));

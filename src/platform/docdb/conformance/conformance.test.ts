@@ -167,9 +167,9 @@ function buildQuery(c: Case): QuerySpec {
       } else query = query[method](...((arg.jsonValues ?? []) as string[]).map(inputJson));
     }
   }
-  const spec = { ...(query as QueryImpl).spec };
-  if (!spec.limitToLast) delete spec.limitToLast;
-  return spec;
+  const querySpec = { ...(query as QueryImpl).querySpec };
+  if (!querySpec.limitToLast) delete querySpec.limitToLast;
+  return querySpec;
 }
 
 describe.runIf(cases.length > 0)('conformance cases', () => {

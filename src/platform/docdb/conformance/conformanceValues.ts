@@ -124,7 +124,7 @@ export interface ProtocolQuery {
 
 /** The expected structured query as a QuerySpec over the collection `collectionPath`. */
 export function protocolQuery(query: ProtocolQuery, collectionPath: string): QuerySpec {
-  const spec: QuerySpec = {
+  const querySpec: QuerySpec = {
     collectionPath,
     filters: protocolFilters(query.where),
     orderBy: (query.orderBy ?? []).map(
@@ -134,10 +134,10 @@ export function protocolQuery(query: ProtocolQuery, collectionPath: string): Que
       }),
     ),
   };
-  if (query.limit !== undefined) spec.limit = query.limit;
+  if (query.limit !== undefined) querySpec.limit = query.limit;
   const startAt = protocolCursor(query.startAt);
   const endAt = protocolCursor(query.endAt);
-  if (startAt) spec.startAt = startAt;
-  if (endAt) spec.endAt = endAt;
-  return spec;
+  if (startAt) querySpec.startAt = startAt;
+  if (endAt) querySpec.endAt = endAt;
+  return querySpec;
 }

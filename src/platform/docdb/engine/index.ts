@@ -3,7 +3,7 @@
  *
  * - `new DocumentEngine({ clock })`
  * - `getDocument(path)` → `StoredDocument | null`
- * - `runQuery(spec)` → the ordered matching documents; `count(spec)`; both validate the spec and throw
+ * - `runQuery(query)` → the ordered matching documents; `count(query)`; both validate the query and throw
  *   `DocumentStoreError('invalid-argument', …)` as the client's builder does.
  * - `commit(writes, preconditions?, beforeApply?)` → `{ commitTime, changes: [{ path, before, after }] }`: atomic,
  *   in order, sentinels resolved from the clock; fails with `not-found` (update of a missing document), `aborted`
