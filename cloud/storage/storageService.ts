@@ -149,7 +149,14 @@ export class CloudStorage {
       if (range === 'unsatisfiable') {
         return void res.writeHead(416, { 'Content-Range': `bytes */${meta.size}` }).end();
       }
-      const headers: Record<string, string> = { ...meta.headers, 'Accept-Ranges': 'bytes' };
+      // Uploaders pick the content type and the cdn shares the app's origin: an uploaded page or SVG must not run
+      // script there.
+      const headers: Record<string, string> = {
+        ...meta.headers,
+        'Accept-Ranges': 'bytes',
+        'Content-Security-Policy': 'sandbox',
+        'X-Content-Type-Options': 'nosniff',
+      };
       const { start, end } = range ?? { start: 0, end: meta.size - 1 };
       if (range) headers['Content-Range'] = `bytes ${start}-${end}/${meta.size}`;
       headers['Content-Length'] = String(Math.max(0, end - start + 1));
