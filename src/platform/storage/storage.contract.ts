@@ -102,7 +102,9 @@ export function describeStorageContract(name: string, makeHarness: () => Promise
       const key = `users/${uid}/posts/p1/a.jpg`;
       const url = await presign(key);
       expect((await put(url, bytes('x'), { 'Content-Type': 'image/png' })).status).toBe(403);
-      expect((await put(url.replace(/signature=./, 'signature=0'), bytes('x'))).status).toBe(403);
+      // Always a different first character, whatever the signature starts with.
+      const tampered = url.replace(/signature=(.)/, (_, c) => `signature=${c === '0' ? '1' : '0'}`);
+      expect((await put(tampered, bytes('x'))).status).toBe(403);
       expect((await put(url, new Uint8Array(CONTRACT_MAX_BYTES + 1))).status).toBe(413);
       h.advance(15 * 60_000 + 1000);
       expect((await put(url, bytes('x'))).status).toBe(403);
