@@ -206,6 +206,41 @@ describe('the document service', () => {
     session.close();
   });
 
+  const protoUpdate = (id: number, path: string) => ({
+    t: 'commit',
+    id,
+    mutationId: `m-proto-${id}`,
+    writes: [{ kind: 'update', path, fields: [{ path: ['__proto__', 'polluted'], value: 'yes' }] }],
+  });
+
+  it('refuses a "__proto__" field path on a missing document and leaves the server’s prototypes alone', async () => {
+    const session = await rawSession('alice');
+    session.send(protoUpdate(1, 'users/alice/trips/none'));
+    expect(await session.answered(1)).toMatchObject({ t: 'error', code: 'not-found' });
+    session.close();
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
+  });
+
+  it('keeps a "__proto__" field of the caller’s own document as a plain field, across a restart', async () => {
+    await connect('alice').store.doc('users/alice').set({ name: 'A' });
+    const session = await rawSession('alice');
+    session.send(protoUpdate(1, 'users/alice'));
+    expect(await session.answered(1)).toMatchObject({ t: 'result' });
+    session.close();
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
+    await cloud.close();
+    cloud = await start();
+    const reader = await rawSession('alice');
+    reader.send({ t: 'get', id: 2, path: 'users/alice' });
+    const answer = (await reader.answered(2)) as unknown as {
+      documents: { documents: Array<{ document: { fields: object } }> };
+    };
+    reader.close();
+    expect(JSON.stringify(answer.documents.documents[0]?.document.fields)).toBe(
+      '{"name":"A","__proto__":{"polluted":"yes"}}',
+    );
+  });
+
   it('keeps the data and the applied mutation ids across a restart', async () => {
     await connect('alice').store.doc('users/alice').set({ visits: 5 });
     const commit = {

@@ -17,27 +17,39 @@ export function readField(fields: DocumentData, path: FieldPathSegments, documen
   return current;
 }
 
+/**
+ * Field names come from clients: a "__proto__" must stay an own field, never reach or replace a prototype, so
+ * fields are set as own properties and only own properties are walked.
+ */
+export function setOwnField(map: DocumentData, name: string, value: unknown): void {
+  Object.defineProperty(map, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function ownField(map: DocumentData, name: string): unknown {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
+}
+
 /** Sets a value in a mutable tree of maps, replacing whatever non-map stood in the way. */
 export function writeField(fields: DocumentData, path: FieldPathSegments, value: unknown): void {
   let current: DocumentData = fields;
   for (let i = 0; i < path.length - 1; i++) {
     const segment = path[i] as string;
-    const next = current[segment];
+    const next = ownField(current, segment);
     if (isPlainMap(next)) current = next;
     else {
       const created: DocumentData = {};
-      current[segment] = created;
+      setOwnField(current, segment, created);
       current = created;
     }
   }
-  current[path[path.length - 1] as string] = value;
+  setOwnField(current, path[path.length - 1] as string, value);
 }
 
 export function removeField(fields: DocumentData, path: FieldPathSegments): void {
   let current: unknown = fields;
   for (let i = 0; i < path.length - 1; i++) {
     if (!isPlainMap(current)) return;
-    current = current[path[i] as string];
+    current = ownField(current, path[i] as string);
   }
   if (isPlainMap(current)) delete current[path[path.length - 1] as string];
 }
@@ -48,7 +60,7 @@ export function cloneValue<T>(value: T): T {
   if (value instanceof Uint8Array) return new Uint8Array(value) as T;
   if (isPlainMap(value)) {
     const copy: DocumentData = {};
-    for (const key of Object.keys(value)) copy[key] = cloneValue(value[key]);
+    for (const key of Object.keys(value)) setOwnField(copy, key, cloneValue(value[key]));
     return copy as T;
   }
   return value;

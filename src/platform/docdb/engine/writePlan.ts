@@ -11,7 +11,7 @@ import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { cloneValue, isPrefixPath, readField, removeField, writeField } from './fields';
+import { cloneValue, isPrefixPath, readField, removeField, setOwnField, writeField } from './fields';
 
 export interface FieldTransform {
   path: FieldPathSegments;
@@ -92,7 +92,7 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
     for (const key of keys) {
       if (key.length === 0) throw invalidData(ctx, 'Field names must not be empty', path);
       const child = parseValue(value[key], [...path, key], ctx, inArray);
-      if (child !== undefined) out[key] = child;
+      if (child !== undefined) setOwnField(out, key, child);
     }
     if (keys.length === 0 && path.length > 0) ctx.leaves.push(path);
     // A map whose every entry was a sentinel carries nothing of its own.

@@ -14,6 +14,7 @@ import type {
   StoredDocument,
   WriteSpec,
 } from '../backend';
+import { setOwnField } from '../engine/fields';
 import { type DocumentData, isWhereFilterOp } from '../port';
 import type { JsonValue } from '../sync/persistence';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../values/documentStoreError';
@@ -41,7 +42,7 @@ export function encodeValue(value: unknown): JsonValue {
     const out: JsonMap = {};
     for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
       if (v === undefined) continue;
-      out[key.startsWith('$') ? `$${key}` : key] = encodeValue(v);
+      setOwnField(out, key.startsWith('$') ? `$${key}` : key, encodeValue(v));
     }
     return out;
   }
@@ -77,13 +78,7 @@ export function decodeValue(json: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const key of keys) {
     if (key.startsWith('$') && !key.startsWith('$$')) throw malformed('map key');
-    // defineProperty, so that a "__proto__" key from outside stays a plain field.
-    Object.defineProperty(out, key.startsWith('$') ? key.slice(1) : key, {
-      value: decodeValue(map[key]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    setOwnField(out, key.startsWith('$') ? key.slice(1) : key, decodeValue(map[key]));
   }
   return out;
 }
