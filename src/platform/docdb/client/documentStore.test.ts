@@ -70,6 +70,15 @@ describe('references and writes', () => {
     await expect(write()).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
+  it('reads a "__proto__" field back as a plain field, not as the data’s prototype', async () => {
+    const { db } = setup();
+    await db.doc('c/d').set({ name: 'd' });
+    await db.doc('c/d').update({ '__proto__.admin': true });
+    const data = (await db.doc('c/d').get()).data() as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(JSON.stringify(data)).toBe('{"name":"d","__proto__":{"admin":true}}');
+  });
+
   it('commits a batch once and atomically, and caps it at 500 writes', async () => {
     const { db, engine } = setup();
     const commits: number[] = [];

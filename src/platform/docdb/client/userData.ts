@@ -2,6 +2,7 @@
 
 import { isPlainObject } from '@/utils/isPlainObject';
 import type { FieldPathSegments } from '../backend';
+import { setOwnField } from '../engine/fields';
 import type { DocumentData, DocumentReference, DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';
 import { ReferenceValue } from '../values/referenceValue';
@@ -27,7 +28,7 @@ export function toStoredValue(value: unknown): unknown {
   }
   if (isPlainObject(value)) {
     const out: DocumentData = {};
-    for (const key of Object.keys(value)) out[key] = toStoredValue(value[key]);
+    for (const key of Object.keys(value)) setOwnField(out, key, toStoredValue(value[key]));
     return out;
   }
   return value;
@@ -40,7 +41,7 @@ export function toUserValue(value: unknown, store: DocumentStore): unknown {
   if (value instanceof Uint8Array) return new Uint8Array(value);
   if (isPlainMap(value)) {
     const out: DocumentData = {};
-    for (const key of Object.keys(value)) out[key] = toUserValue(value[key], store);
+    for (const key of Object.keys(value)) setOwnField(out, key, toUserValue(value[key], store));
     return out;
   }
   return value;
