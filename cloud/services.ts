@@ -4,6 +4,7 @@ import { documentsService } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
 import { cloudMessaging } from './messaging/messagingService';
+import { seedService } from './seed/seedService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
 import { telemetryService } from './telemetry/telemetryService';
@@ -17,5 +18,6 @@ export const cloudServices: readonly CloudService[] = [
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),
   cloudMessaging.service,
+  seedService(),
   telemetryService,
 ];

@@ -62,6 +62,17 @@ export class DiskBucket implements ObjectBucket {
     renameSync(tempMeta, paths.meta);
   }
 
+  /** Stores a whole body at once, as a finished upload would (the demo seed). */
+  putObject(flavor: Flavor, key: string, body: Uint8Array, contentType: string): void {
+    const temp = this.tempPath(flavor);
+    writeFileSync(temp, body);
+    this.commit(flavor, key, temp, {
+      key,
+      size: body.byteLength,
+      headers: { 'content-type': contentType, 'cache-control': 'public, max-age=31536000, immutable' },
+    });
+  }
+
   meta(flavor: Flavor, key: string): ObjectMeta | null {
     const { meta } = this.paths(flavor, key);
     try {

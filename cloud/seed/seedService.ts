@@ -1,0 +1,53 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import type { CloudService } from '../server';
+import { cloudStorage } from '../storage/storageService';
+import type { Seeder } from './seeder';
+import { SEEDERS } from './seeders';
+
+/** Names of the seeders that completed in this data folder. */
+export const SEEDED_FILE = 'seeded.json';
+
+function readSeeded(path: string): Set<string> {
+  if (!existsSync(path)) return new Set();
+  try {
+    const names: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    return new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Writes the demo world into a data folder before the cloud starts answering, each seeder once. Mounted after
+ * the documents and storage services, whose database and bucket it writes into.
+ */
+export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService {
+  return async (_router, context) => {
+    const held = acquireDocumentDatabase(context);
+    const seededPath = join(context.dataDir, SEEDED_FILE);
+    const seeded = readSeeded(seededPath);
+    const bucket = cloudStorage.bucket();
+    try {
+      for (const seeder of seeders) {
+        if (seeded.has(seeder.name)) continue;
+        try {
+          await seeder.run({
+            documents: held.database.adminStore,
+            putObject: (flavor, key, body, contentType) => bucket.putObject(flavor, key, body, contentType),
+            clock: createSystemClock(),
+            log: context.log,
+          });
+          seeded.add(seeder.name);
+          writeFileSync(seededPath, JSON.stringify([...seeded]));
+        } catch (error) {
+          context.log(`[seed] ${seeder.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    } finally {
+      held.release();
+    }
+  };
+}

@@ -1,0 +1,21 @@
+import type { Clock } from '@/platform/device/clock/port';
+import type { DocumentStore } from '@/platform/docdb/port';
+import type { Flavor } from '@/platform/functions/callables';
+
+/** What a seeder may touch: the privileged document store (no rules) and the object store. */
+export interface SeedContext {
+  documents: DocumentStore;
+  /** Stores an object under `key` in a flavour's bucket, as a finished upload would. */
+  putObject(flavor: Flavor, key: string, body: Uint8Array, contentType: string): void;
+  clock: Clock;
+  log: (line: string) => void;
+}
+
+/**
+ * Demo data of one area. Each seeder runs once per data folder, in the order of `SEEDERS`; one that fails is
+ * logged and runs again at the next start, so it must write with fixed ids (running twice changes nothing).
+ */
+export interface Seeder {
+  name: string;
+  run(context: SeedContext): Promise<void>;
+}

@@ -1,0 +1,4 @@
+import type { Seeder } from './seeder';
+
+/** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
+export const SEEDERS: readonly Seeder[] = [];
