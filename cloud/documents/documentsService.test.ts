@@ -122,14 +122,15 @@ describe('the document service', () => {
   it('runs transactions from two clients against each other without losing an update', async () => {
     const alice = connect('alice');
     const bob = connect('bob');
-    await alice.store.doc('counters/c1').set({ n: 0 });
+    const shared = 'conversations/alice_bob';
+    await alice.store.doc(shared).set({ participantIds: ['alice', 'bob'], n: 0 });
     const bump = (store: WebDocumentStore) =>
       store.runTransaction(async (tx) => {
-        const snap = await tx.get(store.doc('counters/c1'));
-        tx.update(store.doc('counters/c1'), { n: (snap.get('n') as number) + 1 });
+        const snap = await tx.get(store.doc(shared));
+        tx.update(store.doc(shared), { n: (snap.get('n') as number) + 1 });
       });
     await Promise.all([bump(alice.store), bump(bob.store), bump(alice.store)]);
-    expect((await bob.store.doc('counters/c1').get()).get('n')).toBe(3);
+    expect((await bob.store.doc(shared).get()).get('n')).toBe(3);
   });
 
   it('applies a commit sent twice under one mutation id once', async () => {

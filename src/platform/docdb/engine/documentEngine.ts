@@ -26,6 +26,14 @@ export interface DocumentChangeRecord {
   after: StoredDocument | null;
 }
 
+/**
+ * A change as a commit plans it, for the check before it is applied. `missing` marks an update of a document that
+ * does not exist: it is judged like any update (with no stored document), and fails with `not-found` only after.
+ */
+export interface PlannedChange extends DocumentChangeRecord {
+  missing?: boolean;
+}
+
 export interface CommitResult {
   /** Epoch milliseconds; strictly increasing from one commit to the next (sub-millisecond steps when needed). */
   commitTime: number;
@@ -103,10 +111,9 @@ export class DocumentEngine {
     preconditions: readonly Precondition[] = [],
     /**
      * Sees the changes before they are applied and may refuse them by throwing (access rules). It is asked before
-     * preconditions and missing documents are checked, so that a refused caller learns nothing of what exists;
-     * an update of a missing document is left out of what it sees.
+     * preconditions and missing documents are checked, so that a refused caller learns nothing of what exists.
      */
-    beforeApply?: (changes: readonly DocumentChangeRecord[]) => void,
+    beforeApply?: (changes: readonly PlannedChange[]) => void,
   ): CommitResult {
     const plans = writes.map((w) => planWrite({ ...w, path: documentPath(w.path) }));
     const now = this.clock.now();
@@ -114,12 +121,20 @@ export class DocumentEngine {
     const serverTime = Timestamp.fromMillis(now);
     const before = new Map<string, StoredDocument | null>();
     const after = new Map<string, StoredDocument | null>();
+    const missing: PlannedChange[] = [];
     let refusal: DocumentStoreError | null = null;
     for (const plan of plans) {
       const previous = after.has(plan.path) ? (after.get(plan.path) ?? null) : this.getDocument(plan.path);
       if (!before.has(plan.path)) before.set(plan.path, previous);
       if (plan.exists === true && !previous) {
         refusal ??= new DocumentStoreError('not-found', `No document to update: ${plan.path}`);
+        const fields = applyPrimitiveWrite(null, plan, serverTime);
+        missing.push({
+          path: plan.path,
+          before: null,
+          after: fields && { path: plan.path, fields, createTime: commitTime, updateTime: commitTime },
+          missing: true,
+        });
         continue;
       }
       if (plan.exists === false && previous) {
@@ -138,7 +153,7 @@ export class DocumentEngine {
       const previous = before.get(path) ?? null;
       if (previous || next) changes.push({ path, before: previous, after: next });
     }
-    beforeApply?.(changes);
+    beforeApply?.(missing.length > 0 ? [...changes, ...missing] : changes);
     for (const condition of preconditions) {
       const current = this.getDocument(condition.path);
       const holds = condition.updateTime === null ? current === null : current?.updateTime === condition.updateTime;

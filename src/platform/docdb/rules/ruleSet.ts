@@ -1,6 +1,7 @@
 // Access rules as data: path patterns with predicates per operation, checked for every request a client makes.
-import type { StoredDocument } from '../backend';
-import type { DocumentChangeRecord } from '../engine/documentEngine';
+// Closed by default: a path no rule names, or an operation its rule does not name, is refused.
+import type { QuerySpec, StoredDocument } from '../backend';
+import type { PlannedChange } from '../engine/documentEngine';
 import type { DocumentData } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 
@@ -13,12 +14,17 @@ export interface RequestCaller {
   attestationValid: boolean;
 }
 
-export interface RuleContext {
+/** What every predicate sees: the caller and the values of the pattern's `{name}` segments. */
+export interface RuleBasics {
   auth: { uid: string; token: Readonly<Record<string, unknown>> } | null;
   attestationValid: boolean;
-  /** The values of the pattern's `{name}` segments. */
+  /** For a list, only the segments of the collection path: the document id is not known yet. */
   params: Readonly<Record<string, string>>;
-  /** The stored document (for create: null). */
+}
+
+/** What a get or write predicate sees: one document. */
+export interface RuleContext extends RuleBasics {
+  /** The stored document (for create, and an update of a missing document: null). */
   resource: DocumentData | null;
   /** The document as the write would leave it (reads and deletes: null). */
   incoming: DocumentData | null;
@@ -26,12 +32,38 @@ export interface RuleContext {
   getAfter(path: string): DocumentData | null;
 }
 
+/**
+ * What a list predicate sees: the query itself, never the documents it would return. It allows the query only
+ * when every document the query could return may be listed, so that the answer cannot depend on documents the
+ * caller may not see. `ruleHelpers.ts` has the usual tests ("the query filters `userId` == the caller's uid").
+ */
+export interface ListRuleContext extends RuleBasics {
+  query: QuerySpec;
+  /** Another document as it is stored. */
+  get(path: string): DocumentData | null;
+}
+
 export type RulePredicate = (context: RuleContext) => boolean;
+export type ListRulePredicate = (context: ListRuleContext) => boolean;
+/** A predicate that needs only the caller and the path: it may stand for gets and lists at once. */
+export type BasicRulePredicate = (context: RuleBasics) => boolean;
+
+export interface RuleAllowances {
+  /** Gets and lists, where neither has its own predicate. */
+  read?: BasicRulePredicate;
+  get?: RulePredicate;
+  list?: ListRulePredicate;
+  /** Creates, updates and deletes, where none has its own predicate. */
+  write?: RulePredicate;
+  create?: RulePredicate;
+  update?: RulePredicate;
+  delete?: RulePredicate;
+}
 
 export interface Rule {
   /** Segments with `{name}` for one segment and a last `{name=**}` for any depth. */
   pattern: string;
-  allow: Partial<Record<RuleOperation | 'read' | 'write', RulePredicate>>;
+  allow: RuleAllowances;
 }
 
 /** Rules in order; the first whose pattern matches a path decides, and an operation it does not allow is refused. */
@@ -39,8 +71,8 @@ export type RuleSet = readonly Rule[];
 
 export type AccessRequest =
   | { operation: 'get'; path: string; document: StoredDocument | null }
-  | { operation: 'list'; collectionPath: string; documents: readonly StoredDocument[] }
-  | { operation: 'write'; changes: readonly DocumentChangeRecord[] };
+  | { operation: 'list'; query: QuerySpec }
+  | { operation: 'write'; changes: readonly PlannedChange[] };
 
 /** Reads the current state of any document, for rules that look at other documents. */
 export type DocumentLookup = (path: string) => StoredDocument | null;
@@ -66,15 +98,40 @@ export function matchPattern(pattern: string, path: string): Record<string, stri
   return segments.length === parts.length ? params : null;
 }
 
-function predicateFor(rule: Rule, operation: RuleOperation): RulePredicate | undefined {
-  const group = operation === 'get' || operation === 'list' ? 'read' : 'write';
-  return rule.allow[operation] ?? rule.allow[group];
+/** A segment no stored id can be, standing for the unknown id of a listed document. */
+const ANY_ID = '';
+
+/** Matches the documents of a collection against a pattern; the document id's own parameter is left out. */
+export function matchCollection(pattern: string, collectionPath: string): Record<string, string> | null {
+  const params = matchPattern(pattern, `${collectionPath}/${ANY_ID}`);
+  if (!params) return null;
+  for (const [name, value] of Object.entries(params)) if (value === ANY_ID) delete params[name];
+  return params;
 }
 
-function allowed(
+function predicateFor(rule: Rule, operation: RuleOperation): ((context: never) => boolean) | undefined {
+  const group = operation === 'get' || operation === 'list' ? rule.allow.read : rule.allow.write;
+  return rule.allow[operation] ?? group;
+}
+
+function authOf(caller: RequestCaller): RuleBasics['auth'] {
+  return caller.uid ? { uid: caller.uid, token: caller.claims } : null;
+}
+
+function evaluate<C>(predicate: ((context: C) => boolean) | undefined, context: C): boolean {
+  if (!predicate) return false;
+  try {
+    return predicate(context) === true;
+  } catch {
+    // A predicate that trips over unexpected data refuses, as a rule evaluation error does.
+    return false;
+  }
+}
+
+function allowedDocument(
   rules: RuleSet,
   caller: RequestCaller,
-  operation: RuleOperation,
+  operation: Exclude<RuleOperation, 'list'>,
   path: string,
   resource: DocumentData | null,
   incoming: DocumentData | null,
@@ -83,23 +140,44 @@ function allowed(
   for (const rule of rules) {
     const params = matchPattern(rule.pattern, path);
     if (!params) continue;
-    const predicate = predicateFor(rule, operation);
-    if (!predicate) return false;
-    const auth = caller.uid ? { uid: caller.uid, token: caller.claims } : null;
-    try {
-      return predicate({ auth, attestationValid: caller.attestationValid, params, resource, incoming, getAfter });
-    } catch {
-      // A predicate that trips over unexpected data refuses, as a rule evaluation error does.
-      return false;
-    }
+    const context: RuleContext = {
+      auth: authOf(caller),
+      attestationValid: caller.attestationValid,
+      params,
+      resource,
+      incoming,
+      getAfter,
+    };
+    return evaluate(predicateFor(rule, operation) as RulePredicate | undefined, context);
   }
   return false;
 }
 
+function allowedList(rules: RuleSet, caller: RequestCaller, query: QuerySpec, lookup: DocumentLookup): boolean {
+  for (const rule of rules) {
+    const params = matchCollection(rule.pattern, query.collectionPath);
+    if (!params) continue;
+    const context: ListRuleContext = {
+      auth: authOf(caller),
+      attestationValid: caller.attestationValid,
+      params,
+      query,
+      get: (path) => lookup(path)?.fields ?? null,
+    };
+    return evaluate(predicateFor(rule, 'list') as ListRulePredicate | undefined, context);
+  }
+  return false;
+}
+
+/** Accounts an administrator blocked keep reading what they may, but change nothing. */
+export function isAccessBlocked(caller: RequestCaller): boolean {
+  return caller.claims.accessBlocked === true;
+}
+
 /**
  * Throws `permission-denied` ("Missing or insufficient permissions.") unless the rules allow the request.
- * A query is allowed only when every document it returns may be listed; a write only when every change may be
- * made, judged on the state the whole commit would leave.
+ * A query is judged before it runs, on its path, filters, order and limit; a write only when every change may
+ * be made, judged on the state the whole commit would leave.
  */
 export function checkAccess(
   rules: RuleSet,
@@ -111,17 +189,30 @@ export function checkAccess(
   let ok: boolean;
   switch (request.operation) {
     case 'get':
-      ok = allowed(rules, caller, 'get', request.path, request.document?.fields ?? null, null, fieldsOf);
+      ok = allowedDocument(rules, caller, 'get', request.path, request.document?.fields ?? null, null, fieldsOf);
       break;
     case 'list':
-      ok = request.documents.every((d) => allowed(rules, caller, 'list', d.path, d.fields, null, fieldsOf));
+      ok = allowedList(rules, caller, request.query, lookup);
       break;
     case 'write': {
-      const after = new Map(request.changes.map((c) => [c.path, c.after?.fields ?? null]));
+      if (isAccessBlocked(caller)) {
+        ok = false;
+        break;
+      }
+      const after = new Map<string, DocumentData | null>();
+      for (const c of request.changes) if (!c.missing) after.set(c.path, c.after?.fields ?? null);
       const getAfter = (path: string) => (after.has(path) ? (after.get(path) ?? null) : fieldsOf(path));
       ok = request.changes.every((c) => {
-        const operation: RuleOperation = !c.before ? 'create' : !c.after ? 'delete' : 'update';
-        return allowed(rules, caller, operation, c.path, c.before?.fields ?? null, c.after?.fields ?? null, getAfter);
+        const operation = c.missing ? 'update' : !c.before ? 'create' : !c.after ? 'delete' : 'update';
+        return allowedDocument(
+          rules,
+          caller,
+          operation,
+          c.path,
+          c.before?.fields ?? null,
+          c.after?.fields ?? null,
+          getAfter,
+        );
       });
       break;
     }

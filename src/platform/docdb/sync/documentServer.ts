@@ -1,5 +1,5 @@
 import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
-import type { DocumentChangeRecord, DocumentEngine } from '../engine/documentEngine';
+import type { DocumentEngine, PlannedChange } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
@@ -12,9 +12,10 @@ export type RequestContext = RequestCaller;
 /** The access rules as the server applies them; each check throws `permission-denied` when it refuses. */
 export interface RequestAuthorizer {
   read(context: RequestContext, path: string, document: StoredDocument | null): void;
-  list(context: RequestContext, query: QuerySpec, documents: readonly StoredDocument[]): void;
+  /** Judges the query itself, before any document is read. */
+  list(context: RequestContext, query: QuerySpec): void;
   /** Checks what a commit would change, before it is applied: each document as it stands and as it would be. */
-  write(context: RequestContext, changes: readonly DocumentChangeRecord[]): void;
+  write(context: RequestContext, changes: readonly PlannedChange[]): void;
 }
 
 /** Remembers applied mutation ids, so that a write sent again is not applied again. */
@@ -106,8 +107,8 @@ export class DocumentServer {
 
   runQuery(context: RequestContext, rawQuery: QuerySpec): RemoteDocuments {
     const query = { ...rawQuery, collectionPath: collectionPath(rawQuery.collectionPath) };
+    this.authorizer?.list(context, query);
     const documents = this.engine.runQuery(query);
-    this.authorizer?.list(context, query, documents);
     return { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
   }
 
@@ -179,9 +180,9 @@ export class DocumentServer {
       if (listen.target.kind === 'document') answer = this.getDocument(listen.context(), listen.target.path);
       else {
         const { query } = listen.target;
+        this.authorizer?.list(listen.context(), query);
         const documents = results?.get(listen.key) ?? this.engine.runQuery(query);
         results?.set(listen.key, documents);
-        this.authorizer?.list(listen.context(), query, documents);
         answer = { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
       }
     } catch (error) {

@@ -8,8 +8,7 @@ export function createRulesAuthorizer(engine: DocumentEngine, rules: RuleSet = a
   const lookup = (path: string) => engine.getDocument(path);
   return {
     read: (caller, path, document) => checkAccess(rules, caller, { operation: 'get', path, document }, lookup),
-    list: (caller, query, documents) =>
-      checkAccess(rules, caller, { operation: 'list', collectionPath: query.collectionPath, documents }, lookup),
+    list: (caller, query) => checkAccess(rules, caller, { operation: 'list', query }, lookup),
     write: (caller, changes) => checkAccess(rules, caller, { operation: 'write', changes }, lookup),
   };
 }

@@ -1,0 +1,61 @@
+// Building blocks of the area rules files. List predicates look only at the query: each helper answers whether
+// the query's own filters keep every document it could return inside what the caller may list.
+import type { FilterSpec } from '../backend';
+import { DOCUMENT_ID_FIELD } from '../values/fieldPath';
+import { ReferenceValue } from '../values/referenceValue';
+import type { BasicRulePredicate, ListRuleContext, ListRulePredicate, RuleBasics } from './ruleSet';
+
+export const signedIn: BasicRulePredicate = (c) => c.auth !== null;
+export const never = (): boolean => false;
+export const always = (): boolean => true;
+
+/** The caller is the user a `{name}` segment of the path names. */
+export const isParam =
+  (name: string): BasicRulePredicate =>
+  (c: RuleBasics) =>
+    c.auth !== null && c.auth.uid === c.params[name];
+
+function sameField(filter: FilterSpec, field: string): boolean {
+  return filter.field.join('.') === field;
+}
+
+/**
+ * The values the query's equality filters (`==`, `in`) allow for `field`, or null when no such filter limits it.
+ * With several filters on the field every one must hold, so each listed value is a value a document may have.
+ */
+export function pinnedValues(c: ListRuleContext, field: string): unknown[] | null {
+  let values: unknown[] | null = null;
+  for (const filter of c.query.filters) {
+    if (!sameField(filter, field)) continue;
+    if (filter.op === '==') values = [...(values ?? []), filter.value];
+    else if (filter.op === 'in' && Array.isArray(filter.value)) values = [...(values ?? []), ...filter.value];
+  }
+  return values;
+}
+
+/** A list predicate: the query fixes `field` with `==` or `in`, and every value it allows passes `test`. */
+export const queryPins =
+  (field: string, test: (value: unknown, c: ListRuleContext) => boolean): ListRulePredicate =>
+  (c) => {
+    const values = pinnedValues(c, field);
+    return values !== null && values.length > 0 && values.every((v) => test(v, c));
+  };
+
+/** A list predicate: the query filters `field` == the caller's uid. */
+export const queryPinsCaller = (field: string): ListRulePredicate =>
+  queryPins(field, (value, c) => c.auth !== null && value === c.auth.uid);
+
+/** A list predicate: the query filters `field` array-contains the caller's uid. */
+export const queryContainsCaller =
+  (field: string): ListRulePredicate =>
+  (c) =>
+    c.auth !== null &&
+    c.query.filters.some((f) => sameField(f, field) && f.op === 'array-contains' && f.value === c.auth?.uid);
+
+/** A list predicate: the query names its documents by id (`__name__ ==` or `in`), each id passing `test`. */
+export const queryPinsIds = (test: (id: string, c: ListRuleContext) => boolean): ListRulePredicate =>
+  queryPins(DOCUMENT_ID_FIELD, (value, c) => {
+    if (!(value instanceof ReferenceValue)) return false;
+    const slash = value.path.lastIndexOf('/');
+    return value.path.slice(0, slash) === c.query.collectionPath && test(value.path.slice(slash + 1), c);
+  });
