@@ -23,7 +23,12 @@ describe('GeohashUtil', () => {
     expect(bounds.maxLat).toBeGreaterThan(42.6);
     expect(bounds.minLng).toBeLessThanOrEqual(-5.6);
     expect(bounds.maxLng).toBeGreaterThan(-5.6);
-    expect(bounds).toEqual({ minLat: 42.583_007_812_5, maxLat: 42.626_953_125, minLng: -5.625, maxLng: -5.581_054_687_5 });
+    expect(bounds).toEqual({
+      minLat: 42.583_007_812_5,
+      maxLat: 42.626_953_125,
+      minLng: -5.625,
+      maxLng: -5.581_054_687_5,
+    });
     expect(GeohashUtil.decode('ezA4a')).toEqual(GeohashUtil.decode('ez040'));
   });
 
@@ -94,8 +99,9 @@ describe('GeohashUtil', () => {
 describe('GeoQueryUtil', () => {
   const KM_PER_DEGREE = (6371 * Math.PI) / 180;
   const at = (km: number) => ({ name: `${km} km`, lat: 0, lng: km / KM_PER_DEGREE });
-  const lat = (item: { lat: number }) => item.lat;
-  const lng = (item: { lng: number }) => item.lng;
+  type Item = ReturnType<typeof at>;
+  const lat = (item: Item) => item.lat;
+  const lng = (item: Item) => item.lng;
 
   it('keeps items at most 5 km away, in input order', () => {
     const items = [at(5.001), at(5), at(1)];

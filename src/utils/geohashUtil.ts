@@ -154,5 +154,4 @@ export const GeohashUtil = {
   calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
     return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, haversineTerm(lat1, lng1, lat2, lng2))));
   },
-
 } as const;
