@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
-import { AuthScreen } from '@/screens/auth/AuthScreen';
-import { MainNavigationScreen } from '@/screens/MainNavigationScreen';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
@@ -11,6 +9,7 @@ import type { RedirectContext } from './appRedirect';
 import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
+import { AuthScreen, MainNavigationScreen } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
 import {
   parseChatParams,
@@ -36,9 +35,12 @@ const ITINERARY_FEED = '/?feedTab=itinerary';
 /** A plain screen of an area not built yet. */
 const placeholder = (screen: string) => <ScreenPlaceholder screen={screen} onBack={back} />;
 
+/** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
+const whenLoaded = (element: ReactNode) => <Suspense fallback={null}>{element}</Suspense>;
+
 function route(name: keyof typeof ROUTE_PATHS, element: ReactNode): RouteObject {
   const path = ROUTE_PATHS[name];
-  return { id: name, path, handle: { path }, element };
+  return { id: name, path, handle: { path }, element: whenLoaded(element) };
 }
 
 function UserRoute() {
@@ -164,10 +166,10 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
         route('home', <MainNavigationScreen />),
         {
           id: 'shell',
-          element: (
+          element: whenLoaded(
             <MainNavigationScreen>
               <Outlet />
-            </MainNavigationScreen>
+            </MainNavigationScreen>,
           ),
           children: shell,
         },
