@@ -30,6 +30,8 @@ import {
   connectivityPortProvider,
   crashReportingPortProvider,
   environmentFilePortProvider,
+  geocodingPortProvider,
+  geolocationPortProvider,
   googleSignInPortProvider,
   hostChannelsPortProvider,
   idsPortProvider,
@@ -136,6 +138,8 @@ async function main(): Promise<void> {
       overrideWithValue(preferencesPortProvider, platform.preferences),
       overrideWithValue(messagingPortProvider, platform.messaging),
       overrideWithValue(crashReportingPortProvider, platform.crashReporting),
+      overrideWithValue(geolocationPortProvider, platform.geolocation),
+      overrideWithValue(geocodingPortProvider, platform.geocoding),
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
     ],
   });

@@ -8,6 +8,8 @@ import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { EnvironmentFile } from '@/platform/device/env_file/port';
+import type { Geocoding } from '@/platform/device/geocoding/port';
+import type { Geolocation } from '@/platform/device/geolocation/port';
 import type { Ids } from '@/platform/device/ids/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
@@ -39,6 +41,8 @@ export const preferencesPortProvider = supplied<Preferences>('preferencesPortPro
 export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
 export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');
+export const geolocationPortProvider = supplied<Geolocation>('geolocationPortProvider');
+export const geocodingPortProvider = supplied<Geocoding>('geocodingPortProvider');
 export const idsPortProvider = supplied<Ids>('idsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */

@@ -4,6 +4,7 @@ import { provider } from '@/core/state';
 import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
 import { appUpdateControllerProvider } from './appUpdate';
 import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
+import { invalidateHomeLocationProviders } from './location';
 import { hostChannelsPortProvider } from './platform';
 
 /** What a return to the foreground refreshes; areas add their providers here as they are connected. */
@@ -15,6 +16,7 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
         .read(appCheckRetryProvider)()
         .catch(() => {});
     },
+    invalidateHomeLocationProviders,
     checkForUpdate() {
       ref
         .read(appUpdateControllerProvider)

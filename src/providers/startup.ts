@@ -6,6 +6,7 @@ import { futureProvider, provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
+import { locationWarmupServiceProvider } from './location';
 import { offlineOpsServiceProvider, offlineQueueServiceProvider } from './offline';
 import {
   authPortProvider,
@@ -31,6 +32,7 @@ export const startupServicesProvider = provider<StartupServices>(
       ...noStartupServices,
       OfflineQueueService: { init: () => ref.read(offlineQueueServiceProvider).init(), registerSendHandler: () => {} },
       OfflineOpsService: { init: () => ref.read(offlineOpsServiceProvider).init(), registerHandler: () => {} },
+      LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },
       PoiCatalogue: {
         getPoiCount: () => database.getPoiCount(),
         clearPois: async () => {

@@ -8,6 +8,8 @@ import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
 import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
+import { createWebGeocoding } from '@/platform/device/geocoding/geocoding.web';
+import { createWebGeolocation } from '@/platform/device/geolocation/geolocation.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
 import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
@@ -49,6 +51,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     shareSheet: createWebShareSheet(),
     urlLauncher: createWebUrlLauncher({ onAppLink }),
     hostChannels: createWebHostChannels(),
+    geolocation: createWebGeolocation(),
+    geocoding: createWebGeocoding({ baseUrl: origin }),
     firebaseCore: new WebFirebaseCore({
       origin,
       appCheck: attestation,

@@ -73,6 +73,7 @@ export class ScriptedGeolocation implements Geolocation {
   accuracyStatus: LocationAccuracyStatus;
   lastKnown: Position | null;
   promptAnswer: LocationPermission;
+  canOpenSettingsPages = true;
   readonly requests: GeolocationRequestRecord[] = [];
   /** Number of system prompts shown. */
   prompts = 0;
@@ -177,12 +178,12 @@ export class ScriptedGeolocation implements Geolocation {
 
   async openAppSettings(): Promise<boolean> {
     this.settingsOpened.push('app');
-    return true;
+    return this.canOpenSettingsPages;
   }
 
   async openLocationSettings(): Promise<boolean> {
     this.settingsOpened.push('location');
-    return true;
+    return this.canOpenSettingsPages;
   }
 
   private refusal(): Error | null {

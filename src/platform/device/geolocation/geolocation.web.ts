@@ -157,6 +157,7 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
       // A zero timeout with unlimited age answers only from the browser's cache and never starts the GPS.
       return fix({ enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }).catch(() => null);
     },
+    canOpenSettingsPages: false,
     openAppSettings: async () => false,
     openLocationSettings: async () => false,
   };

@@ -69,6 +69,8 @@ export interface Geolocation {
   ): () => void;
   /** The most recent fix the device has, of any age, or null. */
   getLastKnownPosition(): Promise<Position | null>;
+  /** Whether the two settings pages below can be opened at all (a browser cannot). */
+  readonly canOpenSettingsPages: boolean;
   /** Open the application's settings page; false when the platform cannot. */
   openAppSettings(): Promise<boolean>;
   /** Open the system location settings; false when the platform cannot. */

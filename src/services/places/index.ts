@@ -1,0 +1,1 @@
+export { RegionService, SELECTED_REGION_KEY } from './regionService';
