@@ -11,5 +11,9 @@ export function cacheBustUrl(address: string, time: Date | null | undefined): st
     throw new SyntaxError(`Invalid URI: ${address}`);
   }
   if (url.searchParams.has('t')) return address;
-  return `${address}${address.includes('?') ? '&' : '?'}t=${time.getTime()}`;
+  // The parameter goes before any fragment: what follows "#" never reaches the server.
+  const hash = address.indexOf('#');
+  const head = hash < 0 ? address : address.slice(0, hash);
+  const fragment = hash < 0 ? '' : address.slice(hash);
+  return `${head}${head.includes('?') ? '&' : '?'}t=${time.getTime()}${fragment}`;
 }
