@@ -1,8 +1,11 @@
-// Runs every bench/**/*.bench.ts suite and prints each case's speed, with its ratio to the peer it names.
+// Runs every bench/**/*.bench.ts suite and prints each case's speed, with its ratio to the peer it names, then the
+// first screen's script size.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Bench } from 'tinybench';
+import { reportFirstScreenSize } from './firstScreenSize';
+import { describeRatio } from './ratio';
 import type { BenchSuite } from './suite';
 
 function findBenchFiles(dir: string): string[] {
@@ -15,7 +18,8 @@ function findBenchFiles(dir: string): string[] {
 
 const filter = process.argv[2];
 const files = findBenchFiles('bench').filter((file) => !filter || file.includes(filter));
-if (files.length === 0) console.log('No benchmarks found.');
+const measuresFirstScreen = !filter || 'firstScreenSize'.includes(filter);
+if (files.length === 0 && !measuresFirstScreen) console.log('No benchmarks found.');
 
 for (const file of files) {
   const module = (await import(pathToFileURL(file).href)) as { suite?: BenchSuite };
@@ -38,7 +42,9 @@ for (const file of files) {
     const mean = meanOf.get(c.name) ?? Number.NaN;
     const opsPerSecond = 1000 / mean;
     const peerMean = c.peer ? meanOf.get(c.peer) : undefined;
-    const ratio = peerMean ? `  ${(mean / peerMean).toFixed(2)}× the time of "${c.peer}"` : '';
+    const ratio = c.peer && peerMean !== undefined ? `  ${describeRatio(mean, peerMean, c.peer)}` : '';
     console.log(`  ${c.name}: ${mean.toFixed(4)} ms/op (${opsPerSecond.toFixed(0)} op/s)${ratio}`);
   }
 }
+
+if (measuresFirstScreen) await reportFirstScreenSize();
