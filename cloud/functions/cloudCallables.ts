@@ -1,8 +1,15 @@
 import type { VerifyAttestationToken } from '@/platform/attestation/verdict';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { CallableRegistry } from '@/platform/functions/callableRegistry';
+import type { Flavor } from '@/platform/functions/callables';
+import { imageHostPath } from '@/platform/storage/hosts';
 import { type ObjectBucket, registerObjectStoreCallables } from '@/platform/storage/objectStoreCallables';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import { placeCatalogue } from '../places/placeCatalogue';
+import { registerPlacesApiProxy } from '../places/placesApiProxy';
+import { registerTomtomProxy } from '../places/tomtomProxy';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { createFunctionsService } from './functionsService';
@@ -12,6 +19,10 @@ export interface CloudCallablesDeps {
   documents: () => DocumentStore;
   /** The mounted object store; the cloud's own when absent. */
   bucket?: () => ObjectBucket;
+  /** The origin the object store's public hosts are served from; none gives addresses relative to it. */
+  origin?: () => string;
+  /** The system clock when absent. */
+  clock?: Clock;
 }
 
 /** Every callable handler of the local cloud. */
@@ -21,6 +32,13 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     bucket: deps.bucket ?? (() => cloudStorage.bucket()),
     documents: deps.documents,
   });
+  const origin = deps.origin ?? (() => '');
+  registerPlacesApiProxy(registry, {
+    catalogue: placeCatalogue,
+    clock: deps.clock ?? createSystemClock(),
+    publicImageUrl: (flavor: Flavor, key: string) => `${origin()}${imageHostPath(flavor)}/${key}`,
+  });
+  registerTomtomProxy(registry);
   return registry;
 }
 
@@ -28,7 +46,7 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
 export function cloudFunctionsService(verifyAttestationToken: VerifyAttestationToken): CloudService {
   return (router, context) => {
     const held = acquireDocumentDatabase(context);
-    const registry = createCloudCallables({ documents: () => held.database.adminStore });
+    const registry = createCloudCallables({ documents: () => held.database.adminStore, origin: context.origin });
     createFunctionsService({ registry, verifyAttestationToken })(router, context);
     return () => held.release();
   };
