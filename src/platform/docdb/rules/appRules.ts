@@ -2,6 +2,7 @@ import { analyticsRules } from './analyticsRules';
 import { checkInRules } from './checkInRules';
 import { conversationRules } from './conversationRules';
 import { platformRules } from './platformRules';
+import { postRules } from './postRules';
 import type { RuleSet } from './ruleSet';
 import { userRules } from './userRules';
 
@@ -15,4 +16,5 @@ export const appRules: RuleSet = [
   ...checkInRules,
   ...conversationRules,
   ...analyticsRules,
+  ...postRules,
 ];

@@ -30,6 +30,12 @@ export interface RuleContext extends RuleBasics {
   incoming: DocumentData | null;
   /** Another document as it would be once the request's writes are applied. */
   getAfter(path: string): DocumentData | null;
+  /** Another document as it is stored, before the request's writes. */
+  getBefore(path: string): DocumentData | null;
+  /** The commit's time in epoch milliseconds, which its server times resolve to; reads: null. */
+  requestTime: number | null;
+  /** The paths of every document the request writes; reads: none. */
+  writtenPaths: readonly string[];
 }
 
 /**
@@ -136,6 +142,9 @@ function allowedDocument(
   resource: DocumentData | null,
   incoming: DocumentData | null,
   getAfter: (path: string) => DocumentData | null,
+  getBefore: (path: string) => DocumentData | null,
+  requestTime: number | null,
+  writtenPaths: readonly string[],
 ): boolean {
   for (const rule of rules) {
     const params = matchPattern(rule.pattern, path);
@@ -147,6 +156,9 @@ function allowedDocument(
       resource,
       incoming,
       getAfter,
+      getBefore,
+      requestTime,
+      writtenPaths,
     };
     return evaluate(predicateFor(rule, operation) as RulePredicate | undefined, context);
   }
@@ -189,7 +201,18 @@ export function checkAccess(
   let ok: boolean;
   switch (request.operation) {
     case 'get':
-      ok = allowedDocument(rules, caller, 'get', request.path, request.document?.fields ?? null, null, fieldsOf);
+      ok = allowedDocument(
+        rules,
+        caller,
+        'get',
+        request.path,
+        request.document?.fields ?? null,
+        null,
+        fieldsOf,
+        fieldsOf,
+        null,
+        [],
+      );
       break;
     case 'list':
       ok = allowedList(rules, caller, request.query, lookup);
@@ -202,6 +225,9 @@ export function checkAccess(
       const after = new Map<string, DocumentData | null>();
       for (const c of request.changes) if (!c.missing) after.set(c.path, c.after?.fields ?? null);
       const getAfter = (path: string) => (after.has(path) ? (after.get(path) ?? null) : fieldsOf(path));
+      // Every document a commit writes carries the commit's time as its update time.
+      const requestTime = request.changes.find((c) => c.after)?.after?.updateTime ?? null;
+      const writtenPaths = request.changes.map((c) => c.path);
       ok = request.changes.every((c) => {
         const operation = c.missing ? 'update' : !c.before ? 'create' : !c.after ? 'delete' : 'update';
         return allowedDocument(
@@ -212,6 +238,9 @@ export function checkAccess(
           c.before?.fields ?? null,
           c.after?.fields ?? null,
           getAfter,
+          fieldsOf,
+          requestTime,
+          writtenPaths,
         );
       });
       break;

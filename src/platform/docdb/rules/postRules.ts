@@ -1,0 +1,205 @@
+import type { DocumentData } from '../port';
+import { Timestamp } from '../values/timestamp';
+import { valuesEqual } from '../values/valueOrder';
+import { isParam, never, signedIn } from './ruleHelpers';
+import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
+
+const COUNTERS = ['likeCount', 'commentCount', 'shareCount'] as const;
+type Counter = (typeof COUNTERS)[number];
+/** Fields only their writer at creation sets: a re-share stays bound to what it shares. */
+const FIXED_POST_FIELDS = ['userId', ...COUNTERS, 'isReshare', 'originalPostId', 'originalUserId', 'originalText'];
+
+const callerId = (c: RuleContext) => c.auth?.uid;
+
+/** A server time this commit resolved (commit times may carry sub-millisecond steps). */
+const isRequestTime = (value: unknown, c: RuleContext) =>
+  value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;
+
+function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
+}
+
+const counterOf = (doc: DocumentData | null, counter: Counter) => {
+  const value = doc?.[counter];
+  return typeof value === 'number' ? value : Number.NaN;
+};
+
+/** The document at `path` moves `counter` by exactly `delta` in this commit, and nothing else of it changes. */
+function movesOnly(c: RuleContext, path: string, counter: string, delta: number): boolean {
+  const before = c.getBefore(path);
+  const after = c.getAfter(path);
+  if (!before || !after) return false;
+  const changed = changedKeys(before, after);
+  return changed.length === 1 && changed[0] === counter && after[counter] === (before[counter] as number) + delta;
+}
+
+const written = (c: RuleContext, path: string) => c.writtenPaths.includes(path);
+
+// ---- posts/{postId} ----
+
+function createsPost(c: RuleContext): boolean {
+  const post = c.incoming;
+  if (!post || post.userId !== callerId(c)) return false;
+  if (!COUNTERS.every((counter) => post[counter] === 0)) return false;
+  if (!isRequestTime(post.createdAt, c)) return false;
+  const reshare = post.originalPostId !== undefined;
+  if (reshare !== (post.isReshare === true) || (!reshare && post.isReshare !== undefined)) return false;
+  if (!reshare) {
+    return (
+      post.originalUserId === undefined &&
+      post.originalText === undefined &&
+      typeof post.gemId === 'string' &&
+      c.getAfter(`gems/${post.gemId}`) !== null
+    );
+  }
+  if (typeof post.originalPostId !== 'string') return false;
+  const original = c.getBefore(`posts/${post.originalPostId}`);
+  return (
+    original !== null &&
+    post.gemId === original.gemId &&
+    post.originalUserId === original.userId &&
+    valuesEqual(post.originalText, original.text)
+  );
+}
+
+function authorEditsContent(c: RuleContext): boolean {
+  const before = c.resource;
+  const after = c.incoming;
+  if (!before || !after || before.userId !== callerId(c)) return false;
+  const changed = changedKeys(before, after);
+  if (changed.some((key) => FIXED_POST_FIELDS.includes(key))) return false;
+  if (!changed.includes('createdAt')) return true;
+  // Only a post that lost its creation time gets one, and only the commit's own.
+  return (before.createdAt === undefined || before.createdAt === null) && isRequestTime(after.createdAt, c);
+}
+
+/** The cause in the same commit of a counter's one step: the caller's own marker, re-share or comment. */
+function counterCause(c: RuleContext, postId: string, counter: Counter, delta: number): boolean {
+  const uid = callerId(c);
+  switch (`${counter}${delta > 0 ? '+' : '-'}`) {
+    case 'likeCount+':
+    case 'likeCount-': {
+      const marker = `posts/${postId}/likes/${uid}`;
+      const liked = c.getAfter(marker) !== null;
+      return written(c, marker) && liked === delta > 0 && (c.getBefore(marker) !== null) === delta < 0;
+    }
+    case 'shareCount+': {
+      const marker = `posts/${postId}/shares/${uid}`;
+      return written(c, marker) && isRequestTime(c.getAfter(marker)?.createdAt, c);
+    }
+    case 'shareCount-':
+      return c.writtenPaths.some((path) => {
+        const reshare = /^posts\/[^/]+$/.test(path) ? c.getBefore(path) : null;
+        return reshare?.originalPostId === postId && reshare.userId === uid && c.getAfter(path) === null;
+      });
+    case 'commentCount+':
+      return c.writtenPaths.some((path) => {
+        if (!/^comments\/[^/]+$/.test(path) || c.getBefore(path) !== null) return false;
+        const comment = c.getAfter(path);
+        return comment?.postId === postId && comment.userId === uid;
+      });
+    default:
+      return false;
+  }
+}
+
+function movesOneCounter(c: RuleContext): boolean {
+  const postId = c.params.postId as string;
+  if (!signedIn(c) || !c.resource || !c.incoming) return false;
+  return COUNTERS.some((counter) =>
+    [1, -1].some(
+      (delta) =>
+        movesOnly(c, `posts/${postId}`, counter, delta) &&
+        counterOf(c.incoming, counter) >= 0 &&
+        counterCause(c, postId, counter, delta),
+    ),
+  );
+}
+
+// ---- markers ----
+
+/** A like marker is its user's, written with its post's like counter in the same commit. */
+const writesLikeMarker =
+  (delta: number): RulePredicate =>
+  (c) => {
+    if (!isParam('uid')(c) || !movesOnly(c, `posts/${c.params.postId}`, 'likeCount', delta)) return false;
+    return delta < 0 || (c.incoming?.userId === c.params.uid && isRequestTime(c.incoming?.createdAt, c));
+  };
+
+const writesShareMarker: RulePredicate = (c) =>
+  isParam('uid')(c) &&
+  c.incoming?.userId === c.params.uid &&
+  isRequestTime(c.incoming?.createdAt, c) &&
+  movesOnly(c, `posts/${c.params.postId}`, 'shareCount', 1);
+
+// ---- comments/{commentId} ----
+
+function createsComment(c: RuleContext): boolean {
+  const comment = c.incoming;
+  if (!comment || comment.userId !== callerId(c) || comment.replyCount !== 0) return false;
+  if (typeof comment.postId !== 'string' || !isRequestTime(comment.createdAt, c)) return false;
+  if (!movesOnly(c, `posts/${comment.postId}`, 'commentCount', 1)) return false;
+  const parentId = comment.parentCommentId;
+  if (parentId === null) return true;
+  if (typeof parentId !== 'string') return false;
+  const parent = c.getBefore(`comments/${parentId}`);
+  return (
+    parent !== null &&
+    parent.postId === comment.postId &&
+    parent.parentCommentId === null &&
+    movesOnly(c, `comments/${parentId}`, 'replyCount', 1)
+  );
+}
+
+/** A top-level comment's reply count rises by one with a reply created under it in the same commit. */
+function countsReply(c: RuleContext): boolean {
+  const commentId = c.params.commentId;
+  return (
+    movesOnly(c, `comments/${commentId}`, 'replyCount', 1) &&
+    c.writtenPaths.some(
+      (path) =>
+        /^comments\/[^/]+$/.test(path) && c.getBefore(path) === null && c.getAfter(path)?.parentCommentId === commentId,
+    )
+  );
+}
+
+// ---- reports/{reportId} ----
+
+const filesOpenReport: RulePredicate = (c) =>
+  c.incoming !== null && c.incoming.reporterId === callerId(c) && c.incoming.status === 'open';
+
+/** A retried report write that reaches an already stored report changes nothing of it. */
+const repeatsOwnReport: RulePredicate = (c) =>
+  c.resource !== null &&
+  c.resource.reporterId === callerId(c) &&
+  c.incoming !== null &&
+  changedKeys(c.resource, c.incoming).length === 0;
+
+const isAuthor =
+  (field: string): RulePredicate =>
+  (c) =>
+    c.auth !== null && c.resource?.[field] === c.auth.uid;
+
+/** Posts with their like and share markers, comments and content reports. */
+export const postRules: RuleSet = [
+  {
+    pattern: 'posts/{postId}/likes/{uid}',
+    allow: { read: signedIn, create: writesLikeMarker(1), update: never, delete: writesLikeMarker(-1) },
+  },
+  { pattern: 'posts/{postId}/shares/{uid}', allow: { create: writesShareMarker, update: writesShareMarker } },
+  {
+    pattern: 'posts/{postId}',
+    allow: {
+      read: signedIn,
+      create: createsPost,
+      update: (c) => authorEditsContent(c) || movesOneCounter(c),
+      delete: isAuthor('userId'),
+    },
+  },
+  {
+    pattern: 'comments/{commentId}',
+    allow: { read: signedIn, create: createsComment, update: countsReply, delete: isAuthor('userId') },
+  },
+  { pattern: 'reports/{reportId}', allow: { create: filesOpenReport, update: repeatsOwnReport } },
+];
