@@ -4,6 +4,6 @@ export { LocationIntent, LocationIntentProfile } from './locationIntent';
 export { LocationOrchestrator, type ResolveOptions } from './locationOrchestrator';
 export { LocationPermissionCoordinator } from './locationPermissionCoordinator';
 export { LocationPermissionService } from './locationPermissionService';
-export type { LocationPromptContext } from './locationPromptContext';
+export { isMounted, type LocationPromptContext } from './locationPromptContext';
 export { LocationResult } from './locationResult';
 export { LocationWarmupService } from './locationWarmupService';
