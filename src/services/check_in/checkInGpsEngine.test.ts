@@ -4,6 +4,7 @@ import type {
   GeolocationTimelineEvent,
   ScriptedGeolocationState,
 } from '@/platform/device/geolocation/geolocation.memory';
+import { Timestamp } from '@/platform/docdb/values';
 import { locationTestRig, MANILA } from '@/services/location/testing/locationTestRig';
 import { RecordingPromptContext } from '@/services/location/testing/recordingPromptContext';
 import type { CheckInGpsDeniedException } from './checkInGpsDeniedException';
@@ -265,6 +266,6 @@ describe('gpsReadingsFromPositions', () => {
     };
     const [reading] = gpsReadingsFromPositions([position]);
     expect(reading).toMatchObject({ latitude: MANILA.latitude, longitude: MANILA.longitude, accuracy: -1 });
-    expect((reading?.timestamp as { toMillis(): number }).toMillis()).toBe(1_700_000_000_123);
+    expect(reading?.timestamp).toEqual(Timestamp.fromMillis(1_700_000_000_123));
   });
 });
