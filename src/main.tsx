@@ -30,6 +30,7 @@ import {
   connectivityPortProvider,
   crashReportingPortProvider,
   environmentFilePortProvider,
+  functionsPortProvider,
   geocodingPortProvider,
   geolocationPortProvider,
   googleSignInPortProvider,
@@ -37,6 +38,7 @@ import {
   idsPortProvider,
   lifecyclePortProvider,
   messagingPortProvider,
+  objectStoreHttpPortProvider,
   onlineProbePortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
@@ -141,6 +143,8 @@ async function main(): Promise<void> {
       overrideWithValue(geolocationPortProvider, platform.geolocation),
       overrideWithValue(geocodingPortProvider, platform.geocoding),
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
+      overrideWithValue(functionsPortProvider, platform.functions),
+      overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
     ],
   });
 

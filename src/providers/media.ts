@@ -1,7 +1,15 @@
 import { Notifier, notifierProvider, provider } from '@/core/state';
+import type { R2ImageServiceDeps } from '@/services/media';
 import { ImageCacheService } from '@/services/media/imageCacheService';
 import { ImageVariantsConfig } from '@/services/media/imageVariantsConfig';
-import { preferencesPortProvider } from './platform';
+import {
+  authPortProvider,
+  clockProvider,
+  functionsPortProvider,
+  idsPortProvider,
+  objectStoreHttpPortProvider,
+  preferencesPortProvider,
+} from './platform';
 
 /** The variant switches: all on until the stored debug switches have been read. */
 export class ImageVariantsNotifier extends Notifier<ImageVariantsConfig> {
@@ -36,3 +44,17 @@ export const imageVariantsProvider = notifierProvider(() => new ImageVariantsNot
 export const imageCacheServiceProvider = provider(() => ImageCacheService.instance, {
   name: 'imageCacheServiceProvider',
 });
+
+/** What every upload needs: the signed-in account, the callables, the object store, the clock and ids. */
+export const mediaUploadDepsProvider = provider<R2ImageServiceDeps>(
+  (ref) => ({
+    clients: {
+      auth: ref.watch(authPortProvider),
+      functions: ref.watch(functionsPortProvider),
+      http: ref.watch(objectStoreHttpPortProvider),
+      clock: ref.watch(clockProvider),
+    },
+    ids: ref.watch(idsPortProvider),
+  }),
+  { name: 'mediaUploadDepsProvider' },
+);

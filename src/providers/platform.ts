@@ -16,8 +16,10 @@ import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
+import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
 import type { Messaging } from '@/platform/messaging/port';
+import type { ObjectStoreHttp } from '@/platform/storage/port';
 
 function supplied<T>(name: string) {
   return provider<T>(
@@ -47,3 +49,5 @@ export const idsPortProvider = supplied<Ids>('idsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */
 export const readAssetPortProvider = supplied<(path: string) => Promise<Uint8Array>>('readAssetPortProvider');
+export const functionsPortProvider = supplied<Functions>('functionsPortProvider');
+export const objectStoreHttpPortProvider = supplied<ObjectStoreHttp>('objectStoreHttpPortProvider');

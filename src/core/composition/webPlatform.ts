@@ -20,6 +20,7 @@ import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
+import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 
 /** Every adapter of the browser, built once against the local cloud that served the app. */
 export function createWebPlatform(origin: string, onAppLink: (url: string) => void) {
@@ -41,6 +42,7 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     googleSignIn: new WebGoogleSignIn({ cloudOrigin: origin, ids, timers: clock }),
     functions: createWebFunctions({ origin, timers: clock, auth, attestation }),
     messaging: createWebMessaging({ origin, timers: clock }),
+    objectStoreHttp: createWebObjectStoreHttp({ timers: clock }),
     analytics: new WebAnalytics({ origin }),
     crashReporting: new WebCrashReporting({ origin }),
     onlineProbe,

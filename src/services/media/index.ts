@@ -1,0 +1,11 @@
+export { type ChatPhotoSetBytes, PhotoOptimizationService, type PhotoSetBytes } from './photoOptimizationService';
+export { NO_USER_MESSAGE, PhotoUploadService, type VisitUploadProgress } from './photoUploadService';
+export { detectPostMediaType, type PostMediaType, postMediaDisplayUrl, postMediaIsVideo } from './postMedia';
+export { objectKeyFromPublicUrl, type PublicObjectHosts } from './publicObjectKey';
+export { R2GlimpseUploadService } from './r2GlimpseUploadService';
+export { type PhotoSetUploadOptions, R2ImageService, type R2ImageServiceDeps } from './r2ImageService';
+export { R2ProgressiveImageService } from './r2ProgressiveImageService';
+export { isRetryableUploadError, R2StreamingPut, streamingIdleTimeoutMs } from './r2StreamingPut';
+export type { ObjectMetadata, R2UploadClients } from './r2UploadClients';
+export { StorageService } from './storageService';
+export { VisitPhotoUploadResult } from './visitPhotoUploadResult';
