@@ -21,7 +21,10 @@ const VERDICT_OUTCOMES: ReadonlyArray<AttestationVerdict['outcome']> = [
   'other',
 ];
 export const ATTESTATION_TEST_VERDICT_PATH = '/attestation/test-verdict';
-/** The installation's run-time settings for the app this cloud serves: the debug token, read at start-up. */
+/**
+ * The installation's run-time settings for the app this cloud serves, read at start-up: the debug token, and this
+ * cloud's origin, whose image and video paths are the public object hosts.
+ */
 export const INSTALLATION_SETTINGS_PATH = '/installation/settings.json';
 
 export interface CloudAttestationOptions {
@@ -64,7 +67,10 @@ export class CloudAttestation {
         return sendJson(res, 403, { error: { code: 'permission-denied', message: 'Not this app.' } });
       }
       res.setHeader('Cache-Control', 'no-store');
-      sendJson(res, 200, { VESPEROAK_APPCHECK_DEBUG_TOKEN: debugToken.toString('utf8') });
+      sendJson(res, 200, {
+        VESPEROAK_APPCHECK_DEBUG_TOKEN: debugToken.toString('utf8'),
+        VESPEROAK_OBJECT_HOST_ORIGIN: context.origin(),
+      });
     });
 
     if (testHooksEnabled(env)) {

@@ -1,3 +1,4 @@
+import { FLAVORS, imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 
 export const FLAVOR_ALPHA = 'alpha';
@@ -5,6 +6,8 @@ export const FLAVOR_BETA = 'beta';
 
 /** The setting that carries the attestation debug token; read at run time, never built into the bundle. */
 export const APPCHECK_DEBUG_TOKEN_SETTING = 'VESPEROAK_APPCHECK_DEBUG_TOKEN';
+/** The origin of the cloud that publishes stored objects on its image and video host paths, when it is local. */
+export const OBJECT_HOST_ORIGIN_SETTING = 'VESPEROAK_OBJECT_HOST_ORIGIN';
 
 const MODULE = 'Environment';
 const PRODUCTION_APPLICATION_ID = 'app.vesperoak.hiddengems';
@@ -90,6 +93,7 @@ interface EnvironmentState {
   platform: EnvironmentPlatform | undefined;
   runtimeSettingsLoaded: boolean;
   appCheckDebugToken: string;
+  objectHostOrigin: string;
 }
 
 function buildDefaults(): EnvironmentOptions {
@@ -106,6 +110,7 @@ function initialState(options: EnvironmentOptions): EnvironmentState {
     platform: options.platform,
     runtimeSettingsLoaded: false,
     appCheckDebugToken: '',
+    objectHostOrigin: '',
   };
 }
 
@@ -169,6 +174,12 @@ export class Environment {
       // The setting is a credential: only the failure is logged, never a value.
       AppDebugLogger.warn(`Could not read ${APPCHECK_DEBUG_TOKEN_SETTING}: ${error}`, MODULE);
     }
+    try {
+      const origin = (await state.platform?.readSetting(OBJECT_HOST_ORIGIN_SETTING))?.trim() ?? '';
+      state.objectHostOrigin = origin.replace(/\/+$/, '');
+    } catch (error) {
+      AppDebugLogger.warn(`Could not read ${OBJECT_HOST_ORIGIN_SETTING}: ${error}`, MODULE);
+    }
   }
 
   private static get values(): FlavorSettings {
@@ -199,12 +210,28 @@ export class Environment {
     return Environment.values.webClientId;
   }
 
+  /** The flavour's public image host; the local cloud's image path once the installation names that cloud. */
   static get r2CdnUrl(): string {
-    return Environment.values.r2CdnUrl;
+    const origin = state.objectHostOrigin;
+    return origin ? origin + imageHostPath(Environment.objectFlavor) : Environment.values.r2CdnUrl;
   }
 
+  /** The flavour's public video host, likewise. */
   static get glimpseCdnUrl(): string {
-    return Environment.values.glimpseCdnUrl;
+    const origin = state.objectHostOrigin;
+    return origin ? origin + videoHostPath(Environment.objectFlavor) : Environment.values.glimpseCdnUrl;
+  }
+
+  /** The public image and video bases of every flavour: the addresses that are the app's own objects. */
+  static get publicObjectBases(): readonly string[] {
+    const origin = state.objectHostOrigin;
+    if (origin) return FLAVORS.flatMap((flavor) => [origin + imageHostPath(flavor), origin + videoHostPath(flavor)]);
+    return [PRODUCTION.r2CdnUrl, PRODUCTION.glimpseCdnUrl, BETA.r2CdnUrl, BETA.glimpseCdnUrl];
+  }
+
+  /** The flavour sent to the object store: "beta", or "alpha" for every other flavour. */
+  static get objectFlavor(): 'alpha' | 'beta' {
+    return state.flavor === FLAVOR_BETA ? FLAVOR_BETA : FLAVOR_ALPHA;
   }
 
   static get journeyShareWebBaseUrl(): string {

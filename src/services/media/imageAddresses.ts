@@ -2,6 +2,20 @@ import type { ImageHostRoles } from './imageHostRoles';
 
 const legacyBucketPrefixes = ['vesperoak-dev/', 'vesperoak-staging/', 'vesperoak-live/'] as const;
 
+const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Addresses the app may load: https ones, and http ones under its own bases on the loopback address. */
+export function isLoadableAddress(address: string, hosts: ImageHostRoles): boolean {
+  if (address.startsWith('https://')) return true;
+  if (!address.startsWith('http://')) return false;
+  try {
+    if (!LOOPBACK_HOSTNAMES.has(new URL(address).hostname)) return false;
+  } catch {
+    return false;
+  }
+  return hosts.ownPublicBases.some((base) => base.startsWith('http://') && address.startsWith(`${base}/`));
+}
+
 export function hostContains(host: string, role: string): boolean {
   return role.length > 0 && host.includes(role);
 }

@@ -150,6 +150,12 @@ describe('ImageCacheService.resolveUrl', () => {
       'https://img-dev.vesperoak.test/u/a.webp',
     ],
     ['plain http to nothing', 'http://img.vesperoak.test/u/a.webp', ''],
+    [
+      'http under an own base on the loopback address to itself',
+      'http://127.0.0.1:8123/cdn/alpha/images/u/a.webp',
+      'http://127.0.0.1:8123/cdn/alpha/images/u/a.webp',
+    ],
+    ['http on the loopback address outside the own bases to nothing', 'http://127.0.0.1:8123/other/a.webp', ''],
     ['an unknown https host to itself, however short', 'https://x.y', 'https://x.y'],
     ['an unparsable https address to nothing', 'https://', ''],
   ])('resolves %s', async (_name, address, expected) => {

@@ -1,7 +1,13 @@
 import type { Clock, Timers } from '@/platform/device/clock/port';
 import { RetryConfig, retry } from '@/utils/retry';
 import type { CustomImageCacheManager } from './customImageCacheManager';
-import { isKnownHostAddress, mapToCdnUrl, missingImageKey, rewriteLegacyAddress } from './imageAddresses';
+import {
+  isKnownHostAddress,
+  isLoadableAddress,
+  mapToCdnUrl,
+  missingImageKey,
+  rewriteLegacyAddress,
+} from './imageAddresses';
 import type { ImageHostRoles } from './imageHostRoles';
 
 const missingMarkLifetimeMs = 3600 * 1000;
@@ -58,7 +64,7 @@ export class ImageCacheService {
   /** The address to load, or '' when the image must not be loaded. Never fails. */
   async resolveUrl(address: string): Promise<string> {
     if (this.isImageMissing(address)) return '';
-    if (!address.startsWith('https://')) return '';
+    if (!isLoadableAddress(address, this.hosts)) return '';
     try {
       return rewriteLegacyAddress(new URL(address), this.hosts) ?? address;
     } catch (error) {

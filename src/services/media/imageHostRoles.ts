@@ -12,4 +12,9 @@ export interface ImageHostRoles {
   accountPhotoHost: string;
   /** The flavour's own image origin (https, no trailing slash), where legacy addresses are rewritten to. */
   flavourImageHost: string;
+  /**
+   * The app's own public bases (origin and path). A local cloud serves them over http on the loopback address,
+   * which browsers treat as secure, so addresses under them load like https ones.
+   */
+  ownPublicBases: readonly string[];
 }

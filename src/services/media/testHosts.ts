@@ -8,4 +8,5 @@ export const testHosts: ImageHostRoles = {
   fileStorageHost: 'files.storage.test',
   accountPhotoHost: 'photos.account.test',
   flavourImageHost: 'https://img-dev.vesperoak.test',
+  ownPublicBases: ['http://127.0.0.1:8123/cdn/alpha/images'],
 };
