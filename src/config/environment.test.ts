@@ -79,4 +79,17 @@ describe('Environment', () => {
     expect(Environment.appCheckDebugToken).toBe(token);
     expect(lines()).not.toContain(token);
   });
+
+  it('publishes objects on the serving cloud once the installation names it, for the resolved flavour', async () => {
+    Environment.configure({
+      platform: platform(`${PRODUCTION_ID}.beta`, { VESPEROAK_OBJECT_HOST_ORIGIN: 'http://127.0.0.1:8123/' }),
+    });
+    expect(Environment.r2CdnUrl).toBe('https://images.vesperoak.app');
+    await Environment.initFromPlatform();
+    expect([Environment.r2CdnUrl, Environment.glimpseCdnUrl]).toEqual([
+      'http://127.0.0.1:8123/cdn/beta/images',
+      'http://127.0.0.1:8123/cdn/beta/videos',
+    ]);
+    expect(Environment.publicObjectBases).toContain('http://127.0.0.1:8123/cdn/alpha/videos');
+  });
 });
