@@ -1,4 +1,4 @@
-import type { ProviderListenable } from './provider';
+import type { ProviderListenable } from './providerDefinition';
 
 /** A provider per key; keys are compared by value, so `{ lat: 1, lng: 2 }` twice names one provider. */
 export type Family<K, P> = (key: K) => P;

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { useProvider } from './hooks';
 import { ProviderScope } from './ProviderScope';
-import { type ProviderListenable, provider, stateProvider } from './provider';
+import { provider, stateProvider } from './provider';
 import { createProviderContainer } from './providerContainer';
+import type { ProviderListenable } from './providerDefinition';
 
 function Greeting({ source }: { source: ProviderListenable<string> }) {
   return <p>{useProvider(source)}</p>;

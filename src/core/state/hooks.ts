@@ -2,8 +2,9 @@ import { useAtomValue } from 'jotai/react';
 import { useContext } from 'react';
 import type { Notifier } from './notifier';
 import { ProviderContainerContext } from './ProviderScope';
-import type { NotifierProvider, ProviderListenable } from './provider';
+import type { NotifierProvider } from './provider';
 import type { ProviderContainer } from './providerContainer';
+import type { ProviderListenable } from './providerDefinition';
 
 export function useProviderContainer(): ProviderContainer {
   const container = useContext(ProviderContainerContext);

@@ -9,11 +9,8 @@ export {
   type NotifierState,
   notifierProvider,
   type Provider,
-  type ProviderListenable,
-  type ProviderOptions,
   provider,
   type StateProvider,
-  type StreamEmitter,
   stateProvider,
   streamProvider,
 } from './provider';
@@ -25,4 +22,4 @@ export {
   ProviderContainer,
   type ProviderContainerOptions,
 } from './providerContainer';
-export type { KeepAliveLink, Ref } from './ref';
+export type { KeepAliveLink, ProviderListenable, ProviderOptions, Ref, StreamEmitter } from './providerDefinition';

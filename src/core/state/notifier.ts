@@ -1,4 +1,4 @@
-import type { Ref } from './ref';
+import type { Ref } from './providerDefinition';
 
 /**
  * Holds one immutable state record; methods replace it through `state`. `build` gives the first state and runs

@@ -1,36 +1,6 @@
 import type { AsyncValue } from './asyncValue';
 import type { Notifier } from './notifier';
-import type { Ref } from './ref';
-
-export interface ProviderOptions {
-  /** Shown in errors and debugging. */
-  name?: string;
-  /** Dispose the value once nobody listens (after `keepAliveMs` when given). Default: kept while the container lives. */
-  autoDispose?: boolean;
-  /** Keep the value this long after the last listener leaves, then dispose; implies `autoDispose`. */
-  keepAliveMs?: number;
-}
-
-export interface StreamEmitter<T> {
-  data(value: T): void;
-  error(error: unknown): void;
-}
-
-export type ProviderKind =
-  | { type: 'value'; build: (ref: Ref) => unknown }
-  | { type: 'future'; build: (ref: Ref) => Promise<unknown> }
-  | { type: 'stream'; build: (ref: Ref, emit: StreamEmitter<unknown>) => (() => void) | undefined }
-  | { type: 'constant'; value: unknown }
-  | { type: 'state'; build: (ref: Ref) => unknown }
-  | { type: 'notifier'; create: () => Notifier<unknown> };
-
-/** Anything whose value can be watched: every provider. `T` is the value a reader sees. */
-export interface ProviderListenable<T> {
-  readonly __value?: T;
-  readonly kind: ProviderKind;
-  readonly options: ProviderOptions;
-  readonly label: string;
-}
+import type { ProviderKind, ProviderListenable, ProviderOptions, Ref, StreamEmitter } from './providerDefinition';
 
 export type Provider<T> = ProviderListenable<T> & { readonly brand: 'provider' };
 export type StateProvider<T> = ProviderListenable<T> & { readonly brand: 'state' };

@@ -2,9 +2,9 @@ import { createStore } from 'jotai/vanilla';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { Timers } from '@/platform/device/clock/port';
 import type { Notifier } from './notifier';
-import type { NotifierProvider, ProviderKind, ProviderListenable, StateProvider } from './provider';
+import type { NotifierProvider, StateProvider } from './provider';
+import type { AttachableNotifier, ProviderKind, ProviderListenable, Ref } from './providerDefinition';
 import { type ElementHost, ProviderElement } from './providerElement';
-import type { Ref } from './ref';
 
 export interface Override {
   readonly provider: ProviderListenable<unknown>;
@@ -20,7 +20,7 @@ export function overrideWithValue<T>(provider: ProviderListenable<T>, value: T):
 export function overrideWith<T>(provider: ProviderListenable<T>, build: (ref: Ref) => unknown): Override {
   const kind = provider.kind;
   if (kind.type === 'notifier')
-    return { provider, kind: { type: 'notifier', create: build as () => Notifier<unknown> } };
+    return { provider, kind: { type: 'notifier', create: build as () => AttachableNotifier } };
   if (kind.type === 'constant') return { provider, kind: { type: 'constant', value: build } };
   return { provider, kind: { ...kind, build } as ProviderKind };
 }

@@ -1,9 +1,7 @@
 import { type Atom, atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
 import type { TimerHandle, Timers } from '@/platform/device/clock/port';
 import { AsyncValue } from './asyncValue';
-import type { Notifier } from './notifier';
-import type { ProviderKind, ProviderListenable } from './provider';
-import type { KeepAliveLink, Ref } from './ref';
+import type { AttachableNotifier, KeepAliveLink, ProviderKind, ProviderListenable, Ref } from './providerDefinition';
 
 /** What an element needs of its container. */
 export interface ElementHost {
@@ -42,7 +40,7 @@ export class ProviderElement<T> {
 
   /** State and notifier values. */
   private held: unknown;
-  notifier: Notifier<unknown> | undefined;
+  notifier: AttachableNotifier | undefined;
 
   constructor(
     private readonly provider: ProviderListenable<T>,
