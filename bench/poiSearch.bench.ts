@@ -1,7 +1,8 @@
 import { like } from 'drizzle-orm';
 import { overturePois } from '@/database/cacheSchema';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
-import { AppDebugLogger, AppLogLevel } from '@/utils/appDebugLogger';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { AppLogLevel } from '@/utils/appLogLevel';
 import { defineSuite } from './suite';
 
 const PLACES = 20_000;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { AppDebugLogger, AppLogLevel } from './appDebugLogger';
+import { AppDebugLogger } from './appDebugLogger';
+import { AppLogLevel } from './appLogLevel';
 
 let printed: string[];
 let clock: FakeClock;

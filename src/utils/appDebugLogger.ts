@@ -1,17 +1,7 @@
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { Clock } from '@/platform/device/clock/port';
+import { AppLogLevel } from './appLogLevel';
 import { shouldCaptureRepeatedError } from './shouldCaptureRepeatedError';
-
-/** Log levels, in severity order (the minimum-level filter compares by this order). */
-export const AppLogLevel = {
-  debug: 'debug',
-  info: 'info',
-  warn: 'warn',
-  error: 'error',
-  exception: 'exception',
-} as const;
-
-export type AppLogLevel = (typeof AppLogLevel)[keyof typeof AppLogLevel];
 
 const SEVERITY: Record<AppLogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3, exception: 4 };
 

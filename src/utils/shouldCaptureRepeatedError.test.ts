@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLogLevel } from './appDebugLogger';
+import { AppLogLevel } from './appLogLevel';
 import { shouldCaptureRepeatedError } from './shouldCaptureRepeatedError';
 
 describe('shouldCaptureRepeatedError', () => {

@@ -1,4 +1,4 @@
-import type { AppLogLevel } from './appDebugLogger';
+import type { AppLogLevel } from './appLogLevel';
 
 // Warnings that, repeated, point at a misconfigured backend rather than a passing glitch.
 const WARNING_PHRASES = ['permission-denied', 'permission denied', 'firebase auth used before', 'app check'] as const;
