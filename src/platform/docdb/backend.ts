@@ -2,9 +2,9 @@
 // in-process, the local cloud over a WebSocket, or a syncing cache in front of either. Everything here is plain
 // data so that it crosses the wire unchanged (see wire/ for the value codec).
 import type { DocumentData, ReadSource, Unsubscribe, WhereFilterOp } from './port';
+import type { FieldPathSegments } from './values/fieldPath';
 
-/** A field path as its segments; the document id is the single segment "__name__". */
-export type FieldPathSegments = readonly string[];
+export type { FieldPathSegments };
 
 export interface FilterSpec {
   field: FieldPathSegments;

@@ -1,7 +1,9 @@
-import type { FieldPathSegments } from '../backend';
 import { DocumentStoreError } from './documentStoreError';
 
 export const DOCUMENT_ID_FIELD = '__name__';
+
+/** A field path as its segments; the document id is the single segment "__name__". */
+export type FieldPathSegments = readonly string[];
 
 const RESERVED_CHARACTERS = /[~*/[\]]/;
 
