@@ -45,6 +45,11 @@ export class IndexedDbSyncPersistence implements SyncPersistence {
     });
   }
 
+  async clearDocuments(): Promise<void> {
+    const db = await this.open();
+    await runTransaction(db, [DOCUMENTS], 'readwrite', (tx) => tx.objectStore(DOCUMENTS).clear());
+  }
+
   async addMutation(record: MutationRecord): Promise<void> {
     const db = await this.open();
     await runTransaction(db, [MUTATIONS], 'readwrite', (tx) => tx.objectStore(MUTATIONS).put(record));

@@ -20,6 +20,10 @@ export class MemorySyncPersistence implements SyncPersistence {
     for (const record of records) this.documents.set(record.path, structuredClone(record));
   }
 
+  async clearDocuments(): Promise<void> {
+    this.documents.clear();
+  }
+
   async addMutation(record: MutationRecord): Promise<void> {
     this.mutations.set(record.mutationId, structuredClone(record));
   }

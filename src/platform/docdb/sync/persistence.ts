@@ -30,6 +30,8 @@ export interface PersistedSyncState {
 export interface SyncPersistence {
   load(): Promise<PersistedSyncState>;
   putDocuments(records: readonly CachedDocumentRecord[], removedPaths: readonly string[]): Promise<void>;
+  /** Removes every cached document; pending writes stay. */
+  clearDocuments(): Promise<void>;
   addMutation(record: MutationRecord): Promise<void>;
   removeMutation(mutationId: string): Promise<void>;
 }

@@ -336,4 +336,23 @@ describe('SyncingBackend', () => {
     await second.backend.waitForPendingWrites();
     expect(world.engine.getDocument('gems/g1')?.fields).toEqual({ n: 2 });
   });
+  it("forgets every cached document when its user signs out, and keeps that user's pending writes", async () => {
+    const world = createServer();
+    world.engine.commit([set('gems/g1', { n: 1 })]);
+    const persistence = new MemorySyncPersistence();
+    const { transport, backend } = createClient(world, { persistence });
+    backend.setUser('u1');
+    await backend.getDocument('gems/g1', 'server');
+    transport.setOffline(true);
+    void backend.commit([set('gems/g2', { mine: true })]);
+    backend.setUser(null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    await expect(backend.getDocument('gems/g1', 'cache')).rejects.toMatchObject({ message: CACHE_MISS_MESSAGE });
+    expect((await persistence.load()).documents).toEqual([]);
+    expect(persistence.pendingMutationIds()).toHaveLength(1);
+    backend.setUser('u1');
+    const pending = await backend.getDocument('gems/g2', 'cache');
+    expect(fieldsOf(pending.value)).toEqual({ mine: true });
+  });
 });

@@ -157,10 +157,12 @@ export class SyncingBackend implements DocumentBackend {
    */
   setUser(uid: string | null): void {
     if (uid === this.user) return;
+    const previousUserLeft = this.user !== null;
     this.user = uid;
     this.mineCache = null;
     void this.ready.then(() => {
-      const paths = new Set<string>();
+      // What one account read is not shown to whoever signs in next; its pending writes wait in the queue.
+      const paths = previousUserLeft ? this.dropCachedDocuments() : new Set<string>();
       for (const mutation of this.queue)
         if (mutation.uid !== null) for (const p of pathsOf(mutation.writes)) paths.add(p);
       this.refresh(paths);
@@ -333,6 +335,15 @@ export class SyncingBackend implements DocumentBackend {
   }
 
   // ---- the remote cache
+
+  /** Forgets every document the server sent, in memory and in persistence. Returns the paths it dropped. */
+  private dropCachedDocuments(): Set<string> {
+    const paths = new Set(this.remote.keys());
+    this.remote.clear();
+    for (const listen of this.listens) listen.serverPaths.clear();
+    this.cacheWrites = this.cacheWrites.then(() => this.persistence.clearDocuments()).catch(() => undefined);
+    return paths;
+  }
 
   /** Takes in what the server said, keeping whichever of two answers is newer. Returns the paths it changed. */
   private absorb(answer: RemoteDocuments): Set<string> {
