@@ -20,6 +20,7 @@ import { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
+import { VesperoakMediaNative } from '@/platform/native/vesperoakMediaNative';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
@@ -40,15 +41,19 @@ import {
   messagingPortProvider,
   objectStoreHttpPortProvider,
   onlineProbePortProvider,
+  photoDownloadPortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
+  profilePhotoMediaPortProvider,
   readAssetPortProvider,
   sqlDriverFactoryProvider,
   urlLauncherPortProvider,
 } from '@/providers/platform';
+import { accountPhotoHostProvider } from '@/providers/profile';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
 import { UserAccessGate } from '@/security/userAccessGate';
+import { configureFirebaseAuthAccess } from '@/services/auth';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { createProgressiveImageSource } from '@/services/media/progressiveImageSource';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -60,6 +65,8 @@ import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource
 const origin = window.location.origin;
 const CACHE_WARM_UP_LIMIT_MS = 5000;
 const linkHosts = linkHostsServedFrom(window.location.hostname);
+// The local cloud serves the account chooser's photos itself.
+const accountPhotoHost = window.location.hostname;
 
 let redirectContext: RedirectContext;
 const platform = createWebPlatform(origin, (link) => {
@@ -79,7 +86,8 @@ SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences
 VesperoakNativeRuntime.configure({
   loadLibrary: () => loadWebVesperoakCore([...shortLinkHosts(linkHosts), linkHosts.sharePageHost]),
 });
-configureWebImageCache(clock);
+configureWebImageCache(clock, accountPhotoHost);
+configureFirebaseAuthAccess({ hasApp: () => firebaseCore.hasApp(), auth });
 FieldErrorCaptureService.install({
   clock,
   platformInfo: platform.platformInfo,
@@ -145,6 +153,9 @@ async function main(): Promise<void> {
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
       overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
+      overrideWithValue(photoDownloadPortProvider, downloadPhoto),
+      overrideWithValue(profilePhotoMediaPortProvider, profilePhotoMedia),
+      overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
     ],
   });
 
@@ -190,6 +201,18 @@ async function warmUpCache(database: AppDatabase): Promise<void> {
     );
   }
 }
+
+async function downloadPhoto(url: string, headers: Record<string, string>) {
+  const response = await fetch(url, { headers });
+  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+const profilePhotoMedia = {
+  optimizePhotoSetFromBytes: (image: Uint8Array) => VesperoakMediaNative.optimizePhotoSetFromBytes(image),
+  uploadUserProfilePhotoSet: async (): Promise<never> => {
+    throw new Error('Profile photo uploads are not connected yet');
+  },
+};
 
 async function readAsset(path: string): Promise<Uint8Array> {
   const response = await fetch(`/${path}`);

@@ -2,8 +2,7 @@ import { AsyncValue, Notifier, notifierProvider, provider } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import type { GemModel } from '@/models/gemModel';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { currentUserProvider } from './auth';
-import { clockProvider, preferencesPortProvider } from './platform';
+import { authPortProvider, clockProvider, preferencesPortProvider } from './platform';
 
 export const GEMS_LAST_SEEN_PREFERENCE = 'gems_last_seen_at';
 /** A gem older than this is never counted as new, however long ago the user last looked. */
@@ -130,9 +129,7 @@ export const cacheSessionProvider = provider(
   (ref) => {
     const database = ref.watch(appDatabaseProvider);
     let previous: string | null | undefined;
-    const follow = (user: AsyncValue<{ uid: string } | null>) => {
-      if (user.status !== 'data') return;
-      const uid = user.value?.uid ?? null;
+    const follow = (uid: string | null) => {
       if (uid === previous) return;
       const change = uid === null ? (previous ? database.endSession() : Promise.resolve()) : database.beginSession(uid);
       previous = uid;
@@ -140,8 +137,9 @@ export const cacheSessionProvider = provider(
         AppDebugLogger.error('Cache session change failed', { module: 'Database', error }),
       );
     };
-    ref.listen(currentUserProvider, follow);
-    follow(ref.read(currentUserProvider));
+    // The auth port itself, not the cloud-gated auth state: the cache follows the session whether or not the
+    // cloud app is up yet.
+    ref.onDispose(ref.watch(authPortProvider).onAuthStateChanged((user) => follow(user?.uid ?? null)));
     return database;
   },
   { name: 'cacheSessionProvider' },

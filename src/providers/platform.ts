@@ -20,6 +20,7 @@ import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
 import type { Messaging } from '@/platform/messaging/port';
 import type { ObjectStoreHttp } from '@/platform/storage/port';
+import type { DownloadedPhoto, ProfilePhotoMedia } from '@/services/profile';
 
 function supplied<T>(name: string) {
   return provider<T>(
@@ -45,9 +46,14 @@ export const crashReportingPortProvider = supplied<CrashReporting>('crashReporti
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');
 export const geolocationPortProvider = supplied<Geolocation>('geolocationPortProvider');
 export const geocodingPortProvider = supplied<Geocoding>('geocodingPortProvider');
+export const functionsPortProvider = supplied<Functions>('functionsPortProvider');
+/** An HTTP GET of a photo with the given headers. */
+export const photoDownloadPortProvider =
+  supplied<(url: string, headers: Record<string, string>) => Promise<DownloadedPhoto>>('photoDownloadPortProvider');
+/** The media pipeline's compression and upload of a profile photo set. */
+export const profilePhotoMediaPortProvider = supplied<ProfilePhotoMedia<unknown>>('profilePhotoMediaPortProvider');
 export const idsPortProvider = supplied<Ids>('idsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */
 export const readAssetPortProvider = supplied<(path: string) => Promise<Uint8Array>>('readAssetPortProvider');
-export const functionsPortProvider = supplied<Functions>('functionsPortProvider');
 export const objectStoreHttpPortProvider = supplied<ObjectStoreHttp>('objectStoreHttpPortProvider');

@@ -2,6 +2,7 @@ import { AsyncValue, futureProvider, provider } from '@/core/state';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { SecurityEngine } from '@/security/securityEngine';
 import { UserAccessGate } from '@/security/userAccessGate';
+import { authServiceProvider } from './authService';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { authPortProvider } from './platform';
 import { currentUserProfileProvider } from './profile';
@@ -9,9 +10,11 @@ import { currentUserProfileProvider } from './profile';
 /** The process's security engine, the one that is initialised. */
 export const securityEngineProvider = provider(
   (ref) => {
-    const auth = ref.watch(authPortProvider);
-    // Signing a blocked user out needs nothing beyond the auth instance's own sign-out.
-    return new SecurityEngine({ auth, db: ref.watch(firestoreProvider), authService: auth });
+    return new SecurityEngine({
+      auth: ref.watch(authPortProvider),
+      db: ref.watch(firestoreProvider),
+      authService: ref.watch(authServiceProvider),
+    });
   },
   { name: 'securityEngineProvider' },
 );

@@ -4,6 +4,7 @@ import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
 import { futureProvider, provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
+import { ensureUserProfileExists } from '@/services/profile';
 import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
@@ -13,6 +14,7 @@ import {
   clockProvider,
   crashReportingPortProvider,
   environmentFilePortProvider,
+  idsPortProvider,
   messagingPortProvider,
   onlineProbePortProvider,
   platformInfoPortProvider,
@@ -30,6 +32,13 @@ export const startupServicesProvider = provider<StartupServices>(
     const poiLoader = new OverturePoiLoader(database, ref.watch(readAssetPortProvider));
     return {
       ...noStartupServices,
+      ensureUserProfileExists: () =>
+        ensureUserProfileExists({
+          auth: ref.read(authPortProvider),
+          firestore: ref.read(firestoreProvider),
+          clock: ref.read(clockProvider),
+          ids: ref.read(idsPortProvider),
+        }),
       OfflineQueueService: { init: () => ref.read(offlineQueueServiceProvider).init(), registerSendHandler: () => {} },
       OfflineOpsService: { init: () => ref.read(offlineOpsServiceProvider).init(), registerHandler: () => {} },
       LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },

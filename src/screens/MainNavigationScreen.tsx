@@ -32,7 +32,7 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
   const handledLink = useRef<string | null>(null);
   const isTabHost = children === undefined;
   const unreadCount = unread.status === 'data' ? unread.value : 0;
-  const signedInUser = AsyncValue.hasValue(user) ? user.value : null;
+  const signedInUser = user;
 
   // Provider changes asked for by a build wait for the frame to be committed.
   useEffect(() => {

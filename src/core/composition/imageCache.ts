@@ -17,7 +17,7 @@ const hostnameOf = (origin: string): string => {
 };
 
 // Read on every use: the flavour and the installation's object hosts are settled only after start-up.
-const flavourHosts: ImageHostRoles = {
+const flavourHosts = (accountPhotoHost: string): ImageHostRoles => ({
   objectStoreEndpointDomain: '',
   get imageHosts() {
     return [hostnameOf(Environment.r2CdnUrl)].filter(Boolean);
@@ -26,24 +26,24 @@ const flavourHosts: ImageHostRoles = {
     return hostnameOf(Environment.glimpseCdnUrl);
   },
   fileStorageHost: '',
-  accountPhotoHost: '',
+  accountPhotoHost,
   get flavourImageHost() {
     return Environment.r2CdnUrl;
   },
   get ownPublicBases() {
     return Environment.publicObjectBases;
   },
-};
+});
 
 /** The browser's image cache on the Cache API, with the flavour's public hosts. */
-export function configureWebImageCache(clock: ClockAndTimers): ImageCacheService {
+export function configureWebImageCache(clock: ClockAndTimers, accountPhotoHost: string): ImageCacheService {
   return ImageCacheService.configure({
     cacheManager: new CustomImageCacheManager({
       store: new CacheApiImageCacheStore(IMAGE_CACHE_NAME),
       http: new NoRetry404HttpClient((url, init) => fetch(url, init)),
       clock,
     }),
-    hosts: flavourHosts,
+    hosts: flavourHosts(accountPhotoHost),
     clock,
     timers: clock,
   });

@@ -1,9 +1,7 @@
 import { useState } from 'react';
-import { Environment } from '@/config/environment';
 import { useProviderContainer } from '@/core/state';
 import { GoogleSignInError } from '@/platform/auth/google_sign_in/port';
-import { GoogleAuthProvider } from '@/platform/auth/port';
-import { authPortProvider, googleSignInPortProvider } from '@/providers/platform';
+import { authServiceProvider } from '@/providers/authService';
 import { ErrorMessageMapper } from '@/utils/errorMessageMapper';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './AuthScreen.module.css';
@@ -18,10 +16,7 @@ export function AuthScreen() {
     setBusy(true);
     setError(null);
     try {
-      const google = container.read(googleSignInPortProvider);
-      await google.initialize({ serverClientId: Environment.webClientId });
-      const account = await google.authenticate();
-      await container.read(authPortProvider).signInWithCredential(GoogleAuthProvider.credential(account.idToken));
+      await container.read(authServiceProvider).signInWithGoogle();
     } catch (failure) {
       if (!(failure instanceof GoogleSignInError && failure.code === 'canceled')) {
         setError(ErrorMessageMapper.getFriendlyMessage(failure));
