@@ -20,7 +20,6 @@ import { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
-import { VesperoakMediaNative } from '@/platform/native/vesperoakMediaNative';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
@@ -44,7 +43,6 @@ import {
   photoDownloadPortProvider,
   platformInfoPortProvider,
   preferencesPortProvider,
-  profilePhotoMediaPortProvider,
   readAssetPortProvider,
   sqlDriverFactoryProvider,
   urlLauncherPortProvider,
@@ -154,7 +152,6 @@ async function main(): Promise<void> {
       overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
       overrideWithValue(photoDownloadPortProvider, downloadPhoto),
-      overrideWithValue(profilePhotoMediaPortProvider, profilePhotoMedia),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
     ],
   });
@@ -206,13 +203,6 @@ async function downloadPhoto(url: string, headers: Record<string, string>) {
   const response = await fetch(url, { headers });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 }
-
-const profilePhotoMedia = {
-  optimizePhotoSetFromBytes: (image: Uint8Array) => VesperoakMediaNative.optimizePhotoSetFromBytes(image),
-  uploadUserProfilePhotoSet: async (): Promise<never> => {
-    throw new Error('Profile photo uploads are not connected yet');
-  },
-};
 
 async function readAsset(path: string): Promise<Uint8Array> {
   const response = await fetch(`/${path}`);

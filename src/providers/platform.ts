@@ -20,7 +20,7 @@ import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
 import type { Messaging } from '@/platform/messaging/port';
 import type { ObjectStoreHttp } from '@/platform/storage/port';
-import type { DownloadedPhoto, ProfilePhotoMedia } from '@/services/profile';
+import type { DownloadedPhoto } from '@/services/profile';
 
 function supplied<T>(name: string) {
   return provider<T>(
@@ -50,8 +50,6 @@ export const functionsPortProvider = supplied<Functions>('functionsPortProvider'
 /** An HTTP GET of a photo with the given headers. */
 export const photoDownloadPortProvider =
   supplied<(url: string, headers: Record<string, string>) => Promise<DownloadedPhoto>>('photoDownloadPortProvider');
-/** The media pipeline's compression and upload of a profile photo set. */
-export const profilePhotoMediaPortProvider = supplied<ProfilePhotoMedia<unknown>>('profilePhotoMediaPortProvider');
 export const idsPortProvider = supplied<Ids>('idsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */

@@ -1,11 +1,13 @@
 import { family, provider, type Ref, type StreamEmitter, streamProvider } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
+import { PhotoOptimizationService, R2ImageService } from '@/services/media';
 import { ProfileDomainService, ProfileSyncService, UserService } from '@/services/profile';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
-import { clockProvider, idsPortProvider, photoDownloadPortProvider, profilePhotoMediaPortProvider } from './platform';
+import { mediaUploadDepsProvider } from './media';
+import { clockProvider, idsPortProvider, photoDownloadPortProvider } from './platform';
 
 /** The host of Google account photos, whose addresses may ask for a size; a setting of the build. */
 export const accountPhotoHostProvider = provider(() => '', { name: 'accountPhotoHostProvider' });
@@ -29,7 +31,8 @@ export const profileSyncServiceProvider = provider(
   (ref) =>
     new ProfileSyncService({
       download: ref.watch(photoDownloadPortProvider),
-      media: ref.watch(profilePhotoMediaPortProvider),
+      optimizer: new PhotoOptimizationService(),
+      images: new R2ImageService(ref.watch(mediaUploadDepsProvider)),
       db: ref.watch(firestoreProvider),
       timers: ref.watch(clockProvider),
       accountPhotoHost: ref.watch(accountPhotoHostProvider),

@@ -3,7 +3,6 @@ export { ProfileDomainMessages, ProfileDomainService } from './profileDomainServ
 export {
   type DownloadedPhoto,
   highResGooglePhotoUrl,
-  type ProfilePhotoMedia,
   ProfileSyncService,
 } from './profileSyncService';
 export { USERNAMES_COLLECTION, USERS_COLLECTION, UsernameTakenError } from './usernameClaims';

@@ -5,13 +5,17 @@ import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
 import { highResGooglePhotoUrl, ProfileSyncService } from './profileSyncService';
 
 const HOST = 'photos.example';
-const SET = new PhotoSet({ thumbUrl: 'https://cdn/t.webp', feedUrl: 'https://cdn/f.webp', highUrl: 'https://cdn/h.jpg' });
+const SET = new PhotoSet({
+  thumbUrl: 'https://cdn/t.webp',
+  feedUrl: 'https://cdn/f.webp',
+  highUrl: 'https://cdn/h.jpg',
+});
 
 let clock: FakeClock;
 let engine: DocumentEngine;
 let download: ReturnType<typeof vi.fn>;
 let upload: ReturnType<typeof vi.fn>;
-let service: ProfileSyncService<string>;
+let service: ProfileSyncService;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -21,7 +25,8 @@ beforeEach(() => {
   upload = vi.fn(async () => SET);
   service = new ProfileSyncService({
     download,
-    media: { optimizePhotoSetFromBytes: async (bytes) => `variants of ${bytes.length}`, uploadUserProfilePhotoSet: upload },
+    optimizer: { optimizePhotoSetFromBytes: async (bytes) => ({ thumb: bytes, feed: bytes, high: bytes }) },
+    images: { uploadUserProfilePhotoSet: upload },
     db: createDirectDocumentStore({ engine, clock }),
     timers: clock,
     accountPhotoHost: HOST,
@@ -44,7 +49,8 @@ describe('ProfileSyncService', () => {
     const set = await service.uploadGooglePhotoToR2('me', `https://${HOST}/u/s96-c/p.png`);
     expect(set).toBe(SET);
     expect(download).toHaveBeenCalledWith(`https://${HOST}/u/s400-c/p.png`, { 'User-Agent': 'VesperOak/1.0' });
-    expect(upload).toHaveBeenCalledWith('variants of 3', 'me');
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(upload).toHaveBeenCalledWith({ thumb: bytes, feed: bytes, high: bytes }, 'me');
   });
 
   it.each([
@@ -60,7 +66,9 @@ describe('ProfileSyncService', () => {
   });
 
   it('stores the set on the profile and removes the older photo keys', async () => {
-    engine.commit([{ kind: 'set', path: 'users/me', data: { username: 'me_me', photoUrl: 'old', profilePhotoUrl: 'old' } }]);
+    engine.commit([
+      { kind: 'set', path: 'users/me', data: { username: 'me_me', photoUrl: 'old', profilePhotoUrl: 'old' } },
+    ]);
     await service.syncGoogleProfilePhoto('me', `https://${HOST}/p.png`);
     expect(engine.getDocument('users/me')?.fields).toEqual({
       username: 'me_me',

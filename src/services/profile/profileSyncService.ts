@@ -1,6 +1,7 @@
 import type { PhotoSet } from '@/models/photoSet';
 import type { Timers } from '@/platform/device/clock/port';
 import { type DocumentStore, FieldValue } from '@/platform/docdb';
+import type { PhotoOptimizationService, R2ImageService } from '@/services/media';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { timeLimit } from '@/utils/timeLimit';
 import { USERS_COLLECTION } from './usernameClaims';
@@ -15,16 +16,11 @@ export interface DownloadedPhoto {
   body: Uint8Array;
 }
 
-/** The media pipeline's two steps of a profile photo: compression into variants, then their upload. */
-export interface ProfilePhotoMedia<Variants> {
-  optimizePhotoSetFromBytes(image: Uint8Array): Promise<Variants>;
-  uploadUserProfilePhotoSet(variants: Variants, uid: string): Promise<PhotoSet>;
-}
-
-export interface ProfileSyncDeps<Variants> {
+export interface ProfileSyncDeps {
   /** An HTTP GET with the given headers. */
   download(url: string, headers: Record<string, string>): Promise<DownloadedPhoto>;
-  media: ProfilePhotoMedia<Variants>;
+  optimizer: Pick<PhotoOptimizationService, 'optimizePhotoSetFromBytes'>;
+  images: Pick<R2ImageService, 'uploadUserProfilePhotoSet'>;
   db: DocumentStore;
   timers: Timers;
   /** The text a Google account-photo host contains; only its addresses are asked for a larger size. */
@@ -47,8 +43,8 @@ export function highResGooglePhotoUrl(address: string, accountPhotoHost: string)
 }
 
 /** Copies a Google account photo into the object store as the user's profile photo set. */
-export class ProfileSyncService<Variants = unknown> {
-  constructor(private readonly deps: ProfileSyncDeps<Variants>) {}
+export class ProfileSyncService {
+  constructor(private readonly deps: ProfileSyncDeps) {}
 
   /** The uploaded set, or null when the photo could not be fetched, compressed or uploaded; never fails. */
   async uploadGooglePhotoToR2(uid: string, googlePhotoUrl: string): Promise<PhotoSet | null> {
@@ -67,8 +63,8 @@ export class ProfileSyncService<Variants = unknown> {
         return null;
       }
       AppDebugLogger.info(`[ProfileSync] Downloaded ${answer.body.length} bytes`, { module: MODULE });
-      const variants = await this.deps.media.optimizePhotoSetFromBytes(answer.body);
-      const set = await this.deps.media.uploadUserProfilePhotoSet(variants, uid);
+      const variants = await this.deps.optimizer.optimizePhotoSetFromBytes(answer.body);
+      const set = await this.deps.images.uploadUserProfilePhotoSet(variants, uid);
       AppDebugLogger.info(`[ProfileSync] Uploaded profile photo: ${set.thumbUrl}`, { module: MODULE });
       return set;
     } catch (error) {
