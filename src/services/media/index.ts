@@ -1,4 +1,5 @@
 export { type ChatPhotoSetBytes, PhotoOptimizationService, type PhotoSetBytes } from './photoOptimizationService';
+export { OPTIMIZING_FRACTION, UPLOADING_FRACTION, uploadingFraction } from './photoProgress';
 export { NO_USER_MESSAGE, PhotoUploadService, type VisitUploadProgress } from './photoUploadService';
 export { detectPostMediaType, type PostMediaType, postMediaDisplayUrl, postMediaIsVideo } from './postMedia';
 export { objectKeyFromPublicUrl, type PublicObjectHosts } from './publicObjectKey';

@@ -3,14 +3,13 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { RetryConfig, retry } from '@/utils/retry';
 import { PhotoOptimizationService } from './photoOptimizationService';
+import { OPTIMIZING_FRACTION, UPLOADING_FRACTION, uploadingFraction } from './photoProgress';
 import { R2ImageService, type R2ImageServiceDeps } from './r2ImageService';
 import { mergeMetadata, type ObjectMetadata } from './r2UploadClients';
 import { VisitPhotoUploadResult } from './visitPhotoUploadResult';
 
 const MODULE = 'PhotoUploadService';
 export const NO_USER_MESSAGE = 'No user logged in';
-const OPTIMIZING_FRACTION = 0.05;
-const UPLOADING_FRACTION = 0.15;
 
 /** (stage name, item index, item count, fraction within the item). */
 export type VisitUploadProgress = (stage: string, index: number, count: number, fraction: number) => void;
