@@ -23,6 +23,7 @@ import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
+import { gemListOverrides } from '@/providers/gems';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
 import {
   authPortProvider,
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     overrides: [
       overrideWithValue(appDatabaseProvider, appDatabase),
       overrideWithValue(initialGemsProvider, []),
+      ...gemListOverrides,
       overrideWithValue(sqlDriverFactoryProvider, openDriver),
       overrideWithValue(idsPortProvider, platform.ids),
       overrideWithValue(readAssetPortProvider, readAsset),

@@ -21,7 +21,7 @@ export const appDatabaseProvider = provider<AppDatabase>(
 /** A gem list the entry point preloaded; empty means start from the cache database. */
 export const initialGemsProvider = provider<readonly GemModel[]>(() => [], { name: 'initialGemsProvider' });
 
-/** The live gem list of the gems area, which overrides this seam with its own provider's value. */
+/** The live list of visible gems; every app container takes `gemListOverrides` (gems.ts), which fill it. */
 export const baseGemsProvider = provider<AsyncValue<readonly GemModel[]>>(() => AsyncValue.loading(), {
   name: 'baseGemsProvider',
 });

@@ -4,6 +4,7 @@ import { provider } from '@/core/state';
 import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
 import { appUpdateControllerProvider } from './appUpdate';
 import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
+import { currentLocationAddressProvider, gemsProvider, recommendedGemsWithDistanceProvider } from './gems';
 import { invalidateHomeLocationProviders } from './location';
 import { hostChannelsPortProvider } from './platform';
 
@@ -17,6 +18,9 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
         .catch(() => {});
     },
     invalidateHomeLocationProviders,
+    gemsProvider,
+    currentLocationAddressProvider,
+    recommendedGemsWithDistanceProvider,
     checkForUpdate() {
       ref
         .read(appUpdateControllerProvider)

@@ -23,3 +23,4 @@ export {
   type ProviderContainerOptions,
 } from './providerContainer';
 export type { KeepAliveLink, ProviderListenable, ProviderOptions, Ref, StreamEmitter } from './providerDefinition';
+export { watchFuture } from './watchFuture';

@@ -1,4 +1,5 @@
 export { DeduplicationService } from './deduplicationService';
+export { watchFavoriteGemIds } from './favoriteGemIds';
 export {
   type BoundingBox,
   GEMS_COLLECTION,
@@ -7,5 +8,4 @@ export {
   isHiddenGemDocument,
   type StreamNearbyGemsArgs,
 } from './gemService';
-export { type LiveList, singleValue } from './liveList';
-export { gemsWithinArea, type NearbyArea } from './nearbyGemsStream';
+export type { LiveList } from './liveList';

@@ -1,0 +1,150 @@
+import { provider, stateProvider } from '@/core/state';
+
+/** The tags a filter may select; anything else is ignored. Compared exactly, case included. */
+export const GEM_TAG_WHITELIST: ReadonlySet<string> = new Set([
+  'Restaurant',
+  'Cafe',
+  'Fast Food',
+  'Fine Dining',
+  'Street Food',
+  'Bar & Pub',
+  'Park',
+  'Garden',
+  'Beach',
+  'Lake',
+  'River',
+  'Waterfall',
+  'Mountain',
+  'Hill',
+  'Valley',
+  'Forest',
+  'Cave',
+  'Viewpoint',
+  'Observatory',
+  'Museum',
+  'Gallery',
+  'Library',
+  'Theater',
+  'Market',
+  'Mall',
+  'Boutique',
+  'Temple',
+  'Church',
+  'Mosque',
+  'Shrine',
+  'Hiking',
+  'Trekking',
+  'Rock Climbing',
+  'Swimming',
+  'Camping',
+  'Photography',
+  'Bird Watching',
+  'Fishing',
+  'Kayaking',
+  'Cycling',
+  'Running',
+  'Yoga',
+  'Family Friendly',
+  'Pet Friendly',
+  'Romantic',
+  'Adventure',
+  'Relaxing',
+  'Educational',
+  'Cultural',
+  'Spiritual',
+  'Scenic',
+  'Peaceful',
+  'Free Entry',
+  'Paid Entry',
+  'Parking Available',
+  'Public Transport',
+  'Wheelchair Accessible',
+  'Restrooms Available',
+  'Guide Available',
+  'Sunrise Spot',
+  'Sunset Spot',
+  'Night Activity',
+  'Early Morning',
+  'Food Available',
+  'Picnic Area',
+  'Playground',
+  'Pool',
+  'Wi-Fi Available',
+  'Air Conditioned',
+  'Local Favorite',
+  'Hidden Gem',
+  'Instagram Worthy',
+  'Off the Beaten Path',
+  'Seasonal',
+  'Weather Dependent',
+]);
+
+/** Old category names of stored gems and the category each now belongs to. */
+export const LEGACY_CATEGORY_MAPPING: Readonly<Record<string, string>> = {
+  Restaurant: 'Food & Dining',
+  Cafe: 'Food & Dining',
+  Bar: 'Food & Dining',
+  Park: 'Recreation & Parks',
+  Beach: 'Nature & Outdoors',
+  Museum: 'Culture & Arts',
+  Gallery: 'Culture & Arts',
+  Market: 'Shopping & Markets',
+  Mall: 'Shopping & Markets',
+  Temple: 'Religious & Spiritual',
+  Church: 'Religious & Spiritual',
+  Mosque: 'Religious & Spiritual',
+  Viewpoint: 'Nature & Outdoors',
+  Observatory: 'Nature & Outdoors',
+  Theater: 'Entertainment',
+  Library: 'Culture & Arts',
+  Waterfall: 'Nature & Outdoors',
+  Lake: 'Nature & Outdoors',
+  Mountain: 'Nature & Outdoors',
+  Hill: 'Nature & Outdoors',
+  Forest: 'Nature & Outdoors',
+  Garden: 'Recreation & Parks',
+  Cave: 'Nature & Outdoors',
+};
+
+export interface ActiveGemFilters {
+  readonly category: string | null;
+  readonly tags: readonly string[];
+  readonly searchQuery: string;
+}
+
+export const selectedCategoryProvider = stateProvider<string | null>(() => null, { name: 'selectedCategoryProvider' });
+
+export const selectedTagsProvider = stateProvider<ReadonlySet<string>>(() => new Set(), {
+  name: 'selectedTagsProvider',
+});
+
+/** The search text, not trimmed; the home search box and the gem list share it. */
+export const homeSearchQueryProvider = stateProvider<string>(() => '', { name: 'homeSearchQueryProvider' });
+export const searchQueryProvider = homeSearchQueryProvider;
+
+export const sanitizedSelectedTagsProvider = provider<readonly string[]>(
+  (ref) => [...ref.watch(selectedTagsProvider)].filter((tag) => GEM_TAG_WHITELIST.has(tag)),
+  { name: 'sanitizedSelectedTagsProvider' },
+);
+
+export const activeFiltersProvider = provider<ActiveGemFilters>(
+  (ref) => ({
+    category: ref.watch(selectedCategoryProvider),
+    tags: ref.watch(sanitizedSelectedTagsProvider),
+    searchQuery: ref.watch(homeSearchQueryProvider),
+  }),
+  { name: 'activeFiltersProvider' },
+);
+
+/** A search text of blanks still counts as a filter. */
+export const hasActiveFiltersProvider = provider<boolean>(
+  (ref) => {
+    const filters = ref.watch(activeFiltersProvider);
+    return filters.category !== null || filters.tags.length > 0 || filters.searchQuery !== '';
+  },
+  { name: 'hasActiveFiltersProvider' },
+);
+
+export const legacyCategoryMappingProvider = provider(() => LEGACY_CATEGORY_MAPPING, {
+  name: 'legacyCategoryMappingProvider',
+});
