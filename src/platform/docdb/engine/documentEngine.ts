@@ -6,6 +6,7 @@ import type { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { compareValues } from '../values/valueOrder';
 import { CollectionStore, type IndexEntry, type SortedIndex } from './collectionStore';
+import { checkDocumentPath, checkDocumentSize, checkWriteCount } from './limits';
 import { documentPath, splitDocumentPath } from './paths';
 import {
   compareDocuments,
@@ -115,7 +116,12 @@ export class DocumentEngine {
      */
     beforeApply?: (changes: readonly PlannedChange[]) => void,
   ): CommitResult {
-    const plans = writes.map((w) => planWrite({ ...w, path: documentPath(w.path) }));
+    checkWriteCount(writes.length);
+    const plans = writes.map((w) => {
+      const path = documentPath(w.path);
+      checkDocumentPath(path);
+      return planWrite({ ...w, path });
+    });
     const now = this.clock.now();
     const commitTime = Math.max(now, this.lastCommitTime + COMMIT_TIME_STEP_MS);
     const serverTime = Timestamp.fromMillis(now);
@@ -141,6 +147,7 @@ export class DocumentEngine {
         refusal ??= new DocumentStoreError('already-exists', `Document already exists: ${plan.path}`);
       }
       const fields = applyPrimitiveWrite(previous?.fields ?? null, plan, serverTime);
+      if (fields) checkDocumentSize(plan.path, fields);
       after.set(
         plan.path,
         fields

@@ -65,7 +65,3 @@ export function cloneValue<T>(value: T): T {
   }
   return value;
 }
-
-export function isPrefixPath(prefix: FieldPathSegments, path: FieldPathSegments): boolean {
-  return prefix.length <= path.length && prefix.every((s, i) => s === path[i]);
-}

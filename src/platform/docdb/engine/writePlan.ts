@@ -11,7 +11,9 @@ import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { cloneValue, isPrefixPath, readField, removeField, setOwnField, writeField } from './fields';
+import { FieldPathTree } from './fieldPathTree';
+import { cloneValue, readField, removeField, setOwnField, writeField } from './fields';
+import { checkName, isWellFormed, MALFORMED_STRING, MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from './limits';
 
 export interface FieldTransform {
   path: FieldPathSegments;
@@ -56,8 +58,19 @@ function describeUnsupported(value: unknown): string {
   return `Unsupported field value: ${typeof value}`;
 }
 
-/** Parses one value; returns undefined when it is a sentinel (recorded in the context) or a map left empty by them. */
-function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, inArray: boolean): unknown {
+/**
+ * Parses one value; returns undefined when it is a sentinel (recorded in the context) or a map left empty by them.
+ * `depth` counts the maps and arrays around the value, the document's own map left out.
+ */
+function parseValue(
+  value: unknown,
+  path: FieldPathSegments,
+  ctx: ParseContext,
+  inArray: boolean,
+  depth: number,
+): unknown {
+  const isContainer = Array.isArray(value) || isPlainObject(value);
+  if (isContainer && depth >= MAX_NESTING_DEPTH && path.length > 0) throw invalidData(ctx, NESTING_TOO_DEEP, path);
   if (value instanceof FieldValue) {
     if (inArray) throw invalidData(ctx, `${value.methodName} is not currently supported inside arrays`, path);
     if (value.kind === 'delete') {
@@ -75,14 +88,14 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
       throw invalidData(ctx, `${value.methodName} requires a finite number`, path);
     }
     for (const element of value.elements)
-      parseValue(element, path, { ...ctx, mode: 'set', leaves: [], deletes: [], transforms: [] }, true);
+      parseValue(element, path, { ...ctx, mode: 'set', leaves: [], deletes: [], transforms: [] }, true, depth + 1);
     ctx.transforms.push({ path, sentinel: value });
     return undefined;
   }
   if (Array.isArray(value)) {
     if (inArray) throw invalidData(ctx, 'Nested arrays are not supported', path);
     const elementCtx = { ...ctx, leaves: [] };
-    const parsed = value.map((element) => parseValue(element, path, elementCtx, true));
+    const parsed = value.map((element) => parseValue(element, path, elementCtx, true, depth + 1));
     if (path.length > 0) ctx.leaves.push(path);
     return parsed;
   }
@@ -91,7 +104,8 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
     const out: DocumentData = {};
     for (const key of keys) {
       if (key.length === 0) throw invalidData(ctx, 'Field names must not be empty', path);
-      const child = parseValue(value[key], [...path, key], ctx, inArray);
+      checkName('Field name', key);
+      const child = parseValue(value[key], [...path, key], ctx, inArray, path.length === 0 ? 0 : depth + 1);
       if (child !== undefined) setOwnField(out, key, child);
     }
     if (keys.length === 0 && path.length > 0) ctx.leaves.push(path);
@@ -99,6 +113,8 @@ function parseValue(value: unknown, path: FieldPathSegments, ctx: ParseContext, 
     if (keys.length > 0 && Object.keys(out).length === 0 && path.length > 0) return undefined;
     return out;
   }
+  if (typeof value === 'string' && !isWellFormed(value)) throw invalidData(ctx, MALFORMED_STRING, path);
+  if (value instanceof ReferenceValue && !isWellFormed(value.path)) throw invalidData(ctx, MALFORMED_STRING, path);
   if (
     value === null ||
     typeof value === 'boolean' ||
@@ -123,18 +139,21 @@ function sameMethod(kind: 'set' | 'update'): string {
   return kind === 'set' ? 'DocumentReference.set' : 'DocumentReference.update';
 }
 
-function checkNoPrefixConflicts(paths: readonly FieldPathSegments[], method: string): void {
-  for (let i = 0; i < paths.length; i++) {
-    for (let j = 0; j < paths.length; j++) {
-      const a = paths[i] as FieldPathSegments;
-      const b = paths[j] as FieldPathSegments;
-      if (i !== j && isPrefixPath(a, b)) {
-        throw DocumentStoreError.invalidArgument(
-          `Function ${method}() called with invalid data. Field '${pathText(a)}' was specified multiple times or conflicts with '${pathText(b)}'`,
-        );
-      }
+/** The paths as a tree, refusing a path given twice or one that lies inside another. */
+function conflictFreeTree(paths: readonly FieldPathSegments[], method: string): FieldPathTree {
+  const tree = new FieldPathTree();
+  for (const path of paths) {
+    for (const segment of path) checkName('Field name', segment);
+    const other = tree.overlapping(path);
+    if (other) {
+      const [a, b] = other.length <= path.length ? [other, path] : [path, other];
+      throw DocumentStoreError.invalidArgument(
+        `Function ${method}() called with invalid data. Field '${pathText(a)}' was specified multiple times or conflicts with '${pathText(b)}'`,
+      );
     }
+    tree.add(path);
   }
+  return tree;
 }
 
 /** Validates a write and turns it into its primitive form. */
@@ -160,7 +179,7 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
         throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path`);
       }
     }
-    checkNoPrefixConflicts(paths, method);
+    conflictFreeTree(paths, method);
     const fields: DocumentData = {};
     const mask: FieldPathSegments[] = [];
     for (const { path, value } of write.fields) {
@@ -168,7 +187,7 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
         mask.push(path);
         continue;
       }
-      const parsed = parseValue(value, path, ctx, false);
+      const parsed = parseValue(value, path, ctx, false, path.length - 1);
       if (!(value instanceof FieldValue)) mask.push(path);
       if (parsed !== undefined) writeField(fields, path, parsed);
     }
@@ -183,7 +202,7 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
       `Function ${method}() called with invalid data. Data must be an object, but it was: ${describeUnsupported(write.data)}`,
     );
   }
-  const fields = (parseValue(write.data, [], ctx, false) ?? {}) as DocumentData;
+  const fields = (parseValue(write.data, [], ctx, false, 0) ?? {}) as DocumentData;
   if (merge === undefined) return { path: write.path, kind: 'update', fields, mask: null, transforms: ctx.transforms };
   if (merge === 'all') {
     return { path: write.path, kind: 'update', fields, mask: ctx.leaves, transforms: ctx.transforms };
@@ -199,15 +218,16 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
       );
     }
   }
-  checkNoPrefixConflicts(merge, method);
+  const merged = conflictFreeTree(merge, method);
   for (const d of ctx.deletes) {
-    if (!merge.some((m) => m.length === d.length && isPrefixPath(m, d))) {
+    if (!merged.has(d)) {
       throw invalidData(ctx, 'FieldValue.delete() can only be used with set() on a field listed in mergeFields', d);
     }
   }
-  const covered = (path: FieldPathSegments) => merge.some((m) => isPrefixPath(m, path));
-  const transforms = ctx.transforms.filter((t) => covered(t.path));
-  const mask = merge.filter((m) => !transforms.some((t) => isPrefixPath(m, t.path) && t.path.length === m.length));
+  const transforms = ctx.transforms.filter((t) => merged.covers(t.path));
+  const transformed = new FieldPathTree();
+  for (const t of transforms) transformed.add(t.path);
+  const mask = merge.filter((m) => !transformed.has(m));
   const masked: DocumentData = {};
   for (const m of mask) {
     const value = readField(fields, m);

@@ -15,6 +15,7 @@ import type {
   WriteSpec,
 } from '../backend';
 import { setOwnField } from '../engine/fields';
+import { MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from '../engine/limits';
 import { type DocumentData, isWhereFilterOp } from '../port';
 import type { JsonValue } from '../sync/persistence';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../values/documentStoreError';
@@ -50,9 +51,23 @@ export function encodeValue(value: unknown): JsonValue {
 }
 
 export function decodeValue(json: unknown): unknown {
+  return decodeWithin(json, Number.POSITIVE_INFINITY);
+}
+
+/**
+ * Client requests hold at most the nesting a document may have: deeper input is refused at the first level too
+ * many, before it can exhaust the stack. Stored documents are read whole, as they were written.
+ */
+const REQUEST_LEVELS = MAX_NESTING_DEPTH + 1;
+
+/** Decodes a value of at most `levels` maps and arrays inside one another. */
+function decodeWithin(json: unknown, levels: number): unknown {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') return json;
-  if (Array.isArray(json)) return json.map(decodeValue);
+  if (Array.isArray(json)) {
+    if (levels <= 0) throw tooDeep();
+    return json.map((element) => decodeWithin(element, levels - 1));
+  }
   if (typeof json !== 'object') throw malformed('value');
   const map = json as Record<string, unknown>;
   const keys = Object.keys(map);
@@ -73,12 +88,13 @@ export function decodeValue(json: unknown): unknown {
       if (typeof body !== 'string') throw malformed('bytes');
       return fromBase64(body);
     case '$fv':
-      return decodeSentinel(body);
+      return decodeSentinel(body, levels);
   }
+  if (levels <= 0) throw tooDeep();
   const out: Record<string, unknown> = {};
   for (const key of keys) {
     if (key.startsWith('$') && !key.startsWith('$$')) throw malformed('map key');
-    setOwnField(out, key.startsWith('$') ? key.slice(1) : key, decodeValue(map[key]));
+    setOwnField(out, key.startsWith('$') ? key.slice(1) : key, decodeWithin(map[key], levels - 1));
   }
   return out;
 }
@@ -87,8 +103,8 @@ export function encodeFields(fields: DocumentData): JsonMap {
   return encodeValue(fields) as JsonMap;
 }
 
-export function decodeFields(json: unknown): DocumentData {
-  const value = decodeValue(json);
+export function decodeFields(json: unknown, levels = Number.POSITIVE_INFINITY): DocumentData {
+  const value = decodeWithin(json, levels);
   if (!isPlainObject(value)) {
     throw malformed('fields');
   }
@@ -144,7 +160,7 @@ export function decodeWrites(json: unknown): WriteSpec[] {
     const path = string(write.path, 'write path');
     switch (write.kind) {
       case 'set': {
-        const data = decodeFields(write.data);
+        const data = decodeFields(write.data, REQUEST_LEVELS);
         if (write.merge === undefined) return { kind: 'set', path, data };
         const merge = write.merge === 'all' ? 'all' : array(write.merge, 'merge fields').map(segments);
         return { kind: 'set', path, data, merge };
@@ -155,7 +171,7 @@ export function decodeWrites(json: unknown): WriteSpec[] {
           path,
           fields: array(write.fields, 'update fields').map((f) => {
             const field = object(f, 'update field');
-            return { path: segments(field.path), value: decodeValue(field.value) };
+            return { path: segments(field.path), value: decodeWithin(field.value, REQUEST_LEVELS) };
           }),
         };
       case 'delete':
@@ -197,14 +213,17 @@ export function decodeQuery(json: unknown): QuerySpec {
   const map = object(json, 'query');
   const cursor = (raw: unknown): CursorSpec => {
     const c = object(raw, 'cursor');
-    return { values: array(c.values, 'cursor values').map(decodeValue), before: c.before === true };
+    return {
+      values: array(c.values, 'cursor values').map((v) => decodeWithin(v, REQUEST_LEVELS)),
+      before: c.before === true,
+    };
   };
   const query: QuerySpec = {
     collectionPath: string(map.collectionPath, 'collection path'),
     filters: array(map.filters, 'filters').map((raw): FilterSpec => {
       const f = object(raw, 'filter');
       if (!isWhereFilterOp(f.op)) throw malformed('filter operator');
-      return { field: segments(f.field), op: f.op, value: decodeValue(f.value) };
+      return { field: segments(f.field), op: f.op, value: decodeWithin(f.value, REQUEST_LEVELS) };
     }),
     orderBy: array(map.orderBy, 'orderBy').map((raw): OrderSpec => {
       const o = object(raw, 'orderBy');
@@ -235,17 +254,18 @@ export function decodeError(json: unknown): DocumentStoreError {
   return new DocumentStoreError(code, typeof map.message === 'string' ? map.message : 'Unknown error.');
 }
 
-function decodeSentinel(body: unknown): FieldValue {
+function decodeSentinel(body: unknown, levels: number): FieldValue {
   const s = object(body, 'sentinel');
+  const elements = () => array(s.elements, 'elements').map((e) => decodeWithin(e, levels - 1));
   switch (s.kind) {
     case 'serverTimestamp':
       return FieldValue.serverTimestamp();
     case 'increment':
-      return FieldValue.increment(typeof s.amount === 'number' ? s.amount : (decodeValue(s.amount) as number));
+      return FieldValue.increment(typeof s.amount === 'number' ? s.amount : (decodeWithin(s.amount, 1) as number));
     case 'arrayUnion':
-      return FieldValue.arrayUnion(...array(s.elements, 'elements').map(decodeValue));
+      return FieldValue.arrayUnion(...elements());
     case 'arrayRemove':
-      return FieldValue.arrayRemove(...array(s.elements, 'elements').map(decodeValue));
+      return FieldValue.arrayRemove(...elements());
     case 'delete':
       return FieldValue.delete();
     default:
@@ -284,6 +304,10 @@ function string(json: unknown, what: string): string {
 function number(json: unknown, what: string): number {
   if (typeof json !== 'number' || !Number.isFinite(json)) throw malformed(what);
   return json;
+}
+
+function tooDeep(): DocumentStoreError {
+  return DocumentStoreError.invalidArgument(`${NESTING_TOO_DEEP}.`);
 }
 
 function malformed(what: string): DocumentStoreError {
