@@ -1,6 +1,7 @@
 import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
 import type { DocumentEngine, PlannedChange } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
+import { QueryWatcher } from '../engine/queryWatcher';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
 import { encodeQuery } from '../wire/codec';
@@ -68,10 +69,17 @@ export interface DocumentServerOptions {
 
 interface ServerListen {
   target: ListenTarget;
-  key: string;
   context: () => RequestContext;
   send: (answer: RemoteDocuments) => void;
   fail: (error: Error) => void;
+}
+
+/** Listens on equal queries share one watcher, which keeps their result current. */
+interface QueryGroup {
+  key: string;
+  query: QuerySpec;
+  watcher: QueryWatcher;
+  listens: Set<ServerListen>;
 }
 
 /** The far end of every transport: one engine, the access rules, and exactly-once commits. */
@@ -81,7 +89,9 @@ export class DocumentServer {
   private readonly versions: CommitCounter;
   private readonly mutations: MutationLog;
   private readonly atomically: <T>(work: () => T) => T;
-  private readonly listens = new Set<ServerListen>();
+  private readonly documentListens = new Map<string, Set<ServerListen>>();
+  private readonly queryGroups = new Map<string, QueryGroup>();
+  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
   private readonly stopWatching: Unsubscribe;
 
   constructor(options: DocumentServerOptions) {
@@ -90,12 +100,7 @@ export class DocumentServer {
     this.versions = options.versions;
     this.mutations = options.mutations ?? new MemoryMutationLog();
     this.atomically = options.atomically ?? ((work) => work());
-    this.stopWatching = this.engine.subscribe(({ changes }) => {
-      const paths = changes.map((c) => c.path);
-      // Listens on equal queries share one run of it per commit; each is still checked as its own caller.
-      const results = new Map<string, StoredDocument[]>();
-      for (const listen of [...this.listens]) if (touches(listen.target, paths)) this.deliver(listen, results);
-    });
+    this.stopWatching = this.engine.subscribe(({ changes }) => this.fanOut(changes));
   }
 
   getDocument(context: RequestContext, rawPath: string): RemoteDocuments {
@@ -129,33 +134,133 @@ export class DocumentServer {
     return this.written(context, writes);
   }
 
-  /** Sends the target's current result now and after every commit that may change it, until unsubscribed. */
+  /** Sends the target's current result now and after every commit that changes it, until unsubscribed. */
   listen(
     context: () => RequestContext,
     target: ListenTarget,
     send: (answer: RemoteDocuments) => void,
     fail: (error: Error) => void,
   ): Unsubscribe {
-    let normalised: ListenTarget;
+    const listen: ServerListen = { target, context, send, fail };
     try {
-      normalised =
-        target.kind === 'document'
-          ? { kind: 'document', path: documentPath(target.path) }
-          : { kind: 'query', query: { ...target.query, collectionPath: collectionPath(target.query.collectionPath) } };
+      if (target.kind === 'document') {
+        const path = documentPath(target.path);
+        listen.target = { kind: 'document', path };
+        const answer = this.getDocument(context(), path);
+        addTo(this.documentListens, path, listen);
+        send(answer);
+        return () => this.removeDocumentListen(path, listen);
+      }
+      const query = { ...target.query, collectionPath: collectionPath(target.query.collectionPath) };
+      listen.target = { kind: 'query', query };
+      // The rules judge the query before the watcher reads any document.
+      this.authorizer?.list(context(), query);
+      const group = this.queryGroup(query);
+      group.listens.add(listen);
+      send(this.queryAnswer(group));
+      return () => this.removeQueryListen(group, listen);
     } catch (error) {
       fail(error as Error);
       return () => {};
     }
-    const key = JSON.stringify(normalised.kind === 'document' ? normalised.path : encodeQuery(normalised.query));
-    const listen: ServerListen = { target: normalised, key, context, send, fail };
-    this.listens.add(listen);
-    this.deliver(listen);
-    return () => this.listens.delete(listen);
   }
 
   dispose(): void {
     this.stopWatching();
-    this.listens.clear();
+    this.documentListens.clear();
+    this.queryGroups.clear();
+    this.groupsByCollection.clear();
+  }
+
+  /**
+   * Tells the listens a commit concerns: those on a changed document, and the query groups of a changed document's
+   * collection whose result it changes. Each group's watcher looks at the changed documents only, and each answer
+   * is built once and shared by the listens that receive it.
+   */
+  private fanOut(changes: readonly PlannedChange[]): void {
+    const byCollection = new Map<string, PlannedChange[]>();
+    for (const change of changes) {
+      const collection = change.path.slice(0, change.path.lastIndexOf('/'));
+      if (!this.groupsByCollection.has(collection)) continue;
+      const list = byCollection.get(collection);
+      if (list) list.push(change);
+      else byCollection.set(collection, [change]);
+    }
+    for (const [collection, collectionChanges] of byCollection) {
+      for (const group of [...(this.groupsByCollection.get(collection) ?? [])]) {
+        if (!group.watcher.apply(collectionChanges)) continue;
+        const answer = this.queryAnswer(group);
+        for (const listen of [...group.listens]) {
+          this.deliver(listen, answer, (context) => this.authorizer?.list(context, group.query));
+        }
+      }
+    }
+    for (const change of changes) {
+      const listens = this.documentListens.get(change.path);
+      if (!listens) continue;
+      const document = change.after;
+      const answer = { version: this.versions.current(), documents: [{ path: change.path, document }] };
+      for (const listen of [...listens]) {
+        this.deliver(listen, answer, (context) => this.authorizer?.read(context, change.path, document));
+      }
+    }
+  }
+
+  /** The caller's identity may have changed since the listen began: every delivery is checked again. */
+  private deliver(listen: ServerListen, answer: RemoteDocuments, check: (context: RequestContext) => void): void {
+    try {
+      check(listen.context());
+    } catch (error) {
+      this.forget(listen);
+      listen.fail(error as Error);
+      return;
+    }
+    listen.send(answer);
+  }
+
+  private forget(listen: ServerListen): void {
+    if (listen.target.kind === 'document') this.removeDocumentListen(listen.target.path, listen);
+    else {
+      const group = this.queryGroups.get(queryKey(listen.target.query));
+      if (group) this.removeQueryListen(group, listen);
+    }
+  }
+
+  private queryGroup(query: QuerySpec): QueryGroup {
+    const key = queryKey(query);
+    const existing = this.queryGroups.get(key);
+    if (existing) return existing;
+    const group: QueryGroup = {
+      key,
+      query,
+      watcher: new QueryWatcher(query, (q) => this.engine.runQuery(q)),
+      listens: new Set(),
+    };
+    this.queryGroups.set(key, group);
+    addTo(this.groupsByCollection, query.collectionPath, group);
+    return group;
+  }
+
+  private queryAnswer(group: QueryGroup): RemoteDocuments {
+    return {
+      version: this.versions.current(),
+      documents: group.watcher.documents.map((d) => ({ path: d.path, document: d })),
+    };
+  }
+
+  private removeDocumentListen(path: string, listen: ServerListen): void {
+    const listens = this.documentListens.get(path);
+    listens?.delete(listen);
+    if (listens?.size === 0) this.documentListens.delete(path);
+  }
+
+  private removeQueryListen(group: QueryGroup, listen: ServerListen): void {
+    group.listens.delete(listen);
+    if (group.listens.size > 0 || this.queryGroups.get(group.key) !== group) return;
+    this.queryGroups.delete(group.key);
+    const groups = this.groupsByCollection.get(group.query.collectionPath);
+    groups?.delete(group);
+    if (groups?.size === 0) this.groupsByCollection.delete(group.query.collectionPath);
   }
 
   /** The written documents as they now stand, leaving out those the caller may not read. */
@@ -171,31 +276,14 @@ export class DocumentServer {
     }
     return { version, documents };
   }
-
-  private deliver(listen: ServerListen, results?: Map<string, StoredDocument[]>): void {
-    if (!this.listens.has(listen)) return;
-    let answer: RemoteDocuments;
-    try {
-      // The caller's identity may have changed since the listen began: every delivery is checked again.
-      if (listen.target.kind === 'document') answer = this.getDocument(listen.context(), listen.target.path);
-      else {
-        const { query } = listen.target;
-        this.authorizer?.list(listen.context(), query);
-        const documents = results?.get(listen.key) ?? this.engine.runQuery(query);
-        results?.set(listen.key, documents);
-        answer = { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
-      }
-    } catch (error) {
-      this.listens.delete(listen);
-      listen.fail(error as Error);
-      return;
-    }
-    listen.send(answer);
-  }
 }
 
-function touches(target: ListenTarget, paths: readonly string[]): boolean {
-  if (target.kind === 'document') return paths.includes(target.path);
-  const collection = target.query.collectionPath;
-  return paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection);
+function queryKey(query: QuerySpec): string {
+  return JSON.stringify(encodeQuery(query));
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const entries = map.get(key);
+  if (entries) entries.add(value);
+  else map.set(key, new Set([value]));
 }
