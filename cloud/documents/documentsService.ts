@@ -1,4 +1,4 @@
-import type { RawData, WebSocket } from 'ws';
+import type { RawData } from 'ws';
 import {
   ATTESTATION_PROBE_PATH,
   type AttestationVerdict,
@@ -22,13 +22,15 @@ import {
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import type { CloudContext, CloudService } from '../server';
-import { mountWebSocketEndpoint } from '../webSocketEndpoint';
+import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
 
-/** Largest frame a client may send. */
-export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
+export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
+/** Listens one signed-in user may hold at once, over all their connections. */
+export const MAX_LISTENS_PER_USER = 2000;
 
 export interface DocumentsServiceOptions {
   /** The database to serve; the cloud's shared one when absent. */
@@ -57,8 +59,9 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       if (typeof verdict !== 'boolean') return verdict;
       return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
     };
-    const close = mountWebSocketEndpoint(router, DOCUMENTS_SOCKET_PATH, MAX_FRAME_BYTES, (socket) =>
-      serveConnection(socket, server, context, verifyAttestation),
+    const listensPerUser = new ListenCounts(MAX_LISTENS_PER_USER);
+    const close = mountWebSocketEndpoint(router, DOCUMENTS_SOCKET_PATH, { maxPayload: MAX_FRAME_BYTES }, (connection) =>
+      serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser }),
     );
     return async () => {
       await close();
@@ -68,11 +71,47 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
   };
 }
 
+/** Live listens per user, shared by the user's connections. */
+class ListenCounts {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly limit: number) {}
+
+  /** Takes one listen for `uid`; false when the user already holds the limit. */
+  take(uid: string): boolean {
+    const count = this.counts.get(uid) ?? 0;
+    if (count >= this.limit) return false;
+    this.counts.set(uid, count + 1);
+    return true;
+  }
+
+  release(uid: string): void {
+    const count = (this.counts.get(uid) ?? 1) - 1;
+    if (count > 0) this.counts.set(uid, count);
+    else this.counts.delete(uid);
+  }
+}
+
+interface ConnectionDeps {
+  server: DocumentServer;
+  cloud: CloudContext;
+  verifyAttestation: (token: string | undefined) => AttestationVerdict;
+  listensPerUser: ListenCounts;
+}
+
+/** The encoded form of an answer, made once however many listens receive it. */
+const encodedAnswers = new WeakMap<RemoteDocuments, string>();
+function encodedJson(answer: RemoteDocuments): string {
+  let json = encodedAnswers.get(answer);
+  if (json === undefined) {
+    json = JSON.stringify(encodeRemoteDocuments(answer));
+    encodedAnswers.set(answer, json);
+  }
+  return json;
+}
+
 function serveConnection(
-  socket: WebSocket,
-  server: DocumentServer,
-  cloud: CloudContext,
-  verifyAttestation: (token: string | undefined) => AttestationVerdict,
+  { socket, send: sendFrame }: EndpointConnection,
+  { server, cloud, verifyAttestation, listensPerUser }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -94,9 +133,9 @@ function serveConnection(
     if (refusal)
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
-  const send = (message: ServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-  };
+  const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
+  const sendSnapshot = (target: number, answer: RemoteDocuments) =>
+    sendFrame(`{"t":"snapshot","target":${target},"documents":${encodedJson(answer)}}`);
   const stopListen = (target: number) => {
     listens.get(target)?.();
     listens.delete(target);
@@ -131,12 +170,9 @@ function serveConnection(
       case 'listen': {
         stopListen(message.target);
         const target = message.target;
-        const fail = (error: unknown) => {
-          listens.delete(target);
-          send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
-        };
+        const refuse = (error: unknown) => send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
         if (listens.size >= MAX_LISTENS_PER_CONNECTION) {
-          fail(new DocumentStoreError('resource-exhausted', 'Too many listens on one connection.'));
+          refuse(new DocumentStoreError('resource-exhausted', 'Too many listens on one connection.'));
           return;
         }
         let listenTarget: ListenTarget;
@@ -146,20 +182,35 @@ function serveConnection(
               ? { kind: 'document', path: message.path }
               : { kind: 'query', query: decodeQuery(message.query) };
         } catch (error) {
-          fail(error);
+          refuse(error);
+          return;
+        }
+        const owner = context().uid;
+        if (owner !== null && !listensPerUser.take(owner)) {
+          refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
           return;
         }
         let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          listens.delete(target);
+          if (owner !== null) listensPerUser.release(owner);
+        };
         const stop = server.listen(
           context,
           listenTarget,
-          (documents) => send({ t: 'snapshot', target, documents: encode(documents) }),
+          (documents) => sendSnapshot(target, documents),
           (error) => {
-            ended = true;
-            fail(error);
+            end();
+            refuse(error);
           },
         );
-        if (!ended) listens.set(target, stop);
+        if (!ended)
+          listens.set(target, () => {
+            stop();
+            end();
+          });
         return;
       }
       case 'unlisten':

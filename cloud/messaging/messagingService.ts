@@ -27,9 +27,10 @@ export class CloudMessaging {
       renameSync(`${file}.tmp`, file);
     });
     this.mounted = push;
-    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, MAX_FRAME_BYTES, (socket) => {
+    const limits = { maxPayload: MAX_FRAME_BYTES };
+    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
       const disconnects: Array<() => void> = [];
-      const send = (reply: PushReply) => socket.send(JSON.stringify(reply));
+      const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
       socket.on('message', (raw) => {
         let request: PushRequest;
         try {

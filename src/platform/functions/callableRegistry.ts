@@ -50,6 +50,10 @@ export class CallableRegistry {
       const verified = verifiers.verifyIdToken(credentials.idToken);
       if (!verified) throw new FunctionsError('functions/unauthenticated', 'The ID token is invalid or has expired.');
       auth = { uid: verified.uid, token: verified.claims };
+      // An account an administrator blocked calls nothing, whatever the app it runs shows.
+      if (verified.claims.accessBlocked === true) {
+        throw new FunctionsError('functions/permission-denied', 'This account is blocked.');
+      }
     }
     attestationFailure(verifiers.verifyAttestationToken(credentials.attestationToken));
     const handler = this.handlers.get(name);

@@ -1,0 +1,335 @@
+// Clients that break the protocol, flood or probe: each is refused alone, and everybody else is still served.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect as connectTcp, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
+import { encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
+import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
+import { IdTokenIssuer } from './auth/idTokens';
+import { documentsService, MAX_LISTENS_PER_CONNECTION, MAX_LISTENS_PER_USER } from './documents/documentsService';
+import { cloudFunctionsService } from './functions/cloudCallables';
+import { cloudMessaging } from './messaging/messagingService';
+import { type RunningCloud, startCloud } from './server';
+
+let dataDir: string;
+let cloud: RunningCloud;
+
+const start = () =>
+  startCloud({ port: 0, dataDir, log: () => {} }, [
+    documentsService(),
+    cloudMessaging.service,
+    cloudFunctionsService(() => ({ outcome: 'accepted' })),
+  ]);
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-hostile-'));
+  cloud = await start();
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const token = (uid: string, claims: Record<string, unknown> = {}) => IdTokenIssuer.open(dataDir).sign(uid, claims);
+
+interface Answer {
+  t: string;
+  id?: number;
+  target?: number;
+  code?: string;
+  message?: string;
+  documents?: { documents: Array<{ path: string; document: unknown }> };
+}
+
+/** A well-behaved client of the document socket, signed in as `uid`. */
+async function session(uid: string, claims: Record<string, unknown> = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const answers: Answer[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken: token(uid, claims), attestationToken: null }));
+  let nextId = 1;
+  const request = async (message: object): Promise<Answer> => {
+    const id = nextId++;
+    socket.send(JSON.stringify({ ...message, id }));
+    return vi.waitFor(() => answers.find((a) => a.id === id) ?? Promise.reject(new Error('waiting')));
+  };
+  return {
+    socket,
+    answers,
+    request,
+    commit: (writes: Parameters<typeof encodeWrites>[0]) =>
+      request({ t: 'commit', mutationId: randomBytes(8).toString('hex'), writes: encodeWrites(writes) }),
+    listen: (target: number, path: string) => socket.send(JSON.stringify({ t: 'listen', target, path })),
+    close: () => socket.close(),
+  };
+}
+
+/** Another client is still answered. */
+async function expectServed() {
+  const other = await session('bystander');
+  expect(await other.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
+  other.close();
+}
+
+/** One WebSocket frame, built by hand so that it can break the protocol. */
+function frame(opcode: number, payload: Buffer, options: { masked?: boolean; declaredLength?: number } = {}): Buffer {
+  const masked = options.masked ?? true;
+  const length = options.declaredLength ?? payload.length;
+  const maskBit = masked ? 0x80 : 0;
+  let head: Buffer;
+  if (length < 126) head = Buffer.from([0x80 | opcode, maskBit | length]);
+  else if (length < 65536) {
+    head = Buffer.from([0x80 | opcode, maskBit | 126, 0, 0]);
+    head.writeUInt16BE(length, 2);
+  } else {
+    head = Buffer.alloc(10);
+    head[0] = 0x80 | opcode;
+    head[1] = maskBit | 127;
+    head.writeBigUInt64BE(BigInt(length), 2);
+  }
+  if (!masked) return Buffer.concat([head, payload]);
+  const mask = randomBytes(4);
+  return Buffer.concat([head, mask, payload.map((byte, i) => byte ^ (mask[i % 4] as number))]);
+}
+
+const text = (message: object | string) =>
+  frame(0x1, Buffer.from(typeof message === 'string' ? message : JSON.stringify(message)));
+
+/** A raw TCP client after the WebSocket handshake, reading the server's frames itself. */
+async function rawClient(path: string) {
+  const socket: Socket = connectTcp(cloud.port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let received = Buffer.alloc(0);
+  let closed = false;
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+  });
+  socket.on('close', () => {
+    closed = true;
+  });
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  await vi.waitFor(() => expect(received.includes('\r\n\r\n')).toBe(true));
+  const bodyStart = received.indexOf('\r\n\r\n') + 4;
+  const frames = () => {
+    const out: Array<{ opcode: number; payload: Buffer }> = [];
+    let at = bodyStart;
+    while (at + 2 <= received.length) {
+      let length = (received[at + 1] as number) & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        length = received.readUInt16BE(at + 2);
+        offset = 4;
+      } else if (length === 127) {
+        length = Number(received.readBigUInt64BE(at + 2));
+        offset = 10;
+      }
+      if (at + offset + length > received.length) break;
+      out.push({
+        opcode: (received[at] as number) & 0x0f,
+        payload: received.subarray(at + offset, at + offset + length),
+      });
+      at += offset + length;
+    }
+    return out;
+  };
+  return {
+    socket,
+    frames,
+    isClosed: () => closed,
+    async closeCode(): Promise<number | undefined> {
+      await vi.waitFor(() => expect(closed).toBe(true));
+      const close = frames().find((f) => f.opcode === 0x8);
+      return close && close.payload.length >= 2 ? close.payload.readUInt16BE(0) : undefined;
+    },
+  };
+}
+
+describe('a protocol error', () => {
+  const oversized = () => frame(0x1, Buffer.alloc(0), { declaredLength: 64 * 1024 * 1024 });
+  it.each<[string, string, number, () => Buffer]>(
+    [DOCUMENTS_SOCKET_PATH, MESSAGING_SOCKET_PATH].flatMap(
+      (path): Array<[string, string, number, () => Buffer]> => [
+        [path, 'a frame over the size limit', 1009, oversized],
+        [path, 'invalid UTF-8', 1007, () => frame(0x1, Buffer.from([0xc3, 0x28, 0xff]))],
+        [path, 'an unmasked frame', 1002, () => frame(0x1, Buffer.from('{}'), { masked: false })],
+        [path, 'an unknown opcode', 1002, () => frame(0x3, Buffer.from('x'))],
+      ],
+    ),
+  )('on %s, %s closes that connection with %i and nothing else', async (path, _name, code, bad) => {
+    const client = await rawClient(path);
+    client.socket.write(bad());
+    expect(await client.closeCode()).toBe(code);
+    await expectServed();
+  });
+});
+
+describe('the platform limits at the wire', () => {
+  it('refuses a map nested thousands of levels deep, and serves on', async () => {
+    const alice = await session('alice');
+    const deep = `${'{"k":'.repeat(4500)}1${'}'.repeat(4500)}`;
+    alice.socket.send(
+      `{"t":"commit","id":99,"mutationId":"m1","writes":[{"kind":"set","path":"users/alice","data":{"a":${deep}}}]}`,
+    );
+    await vi.waitFor(() =>
+      expect(alice.answers.find((a) => a.id === 99)).toMatchObject({ t: 'error', code: 'invalid-argument' }),
+    );
+    expect(await alice.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+    await expectServed();
+  });
+
+  it('refuses ids with lone surrogates, and every stored document loads again after a restart', async () => {
+    const alice = await session('alice');
+    for (const id of ['a\uD800', 'a\uDC00', '\uDC00\uD800']) {
+      expect(await alice.commit([{ kind: 'set', path: `users/alice/notes/${id}`, data: {} }])).toMatchObject({
+        code: 'invalid-argument',
+      });
+    }
+    const kept = ['a\uFFFD', 'a😀', 'a'];
+    for (const id of kept) {
+      expect(await alice.commit([{ kind: 'set', path: `users/alice/notes/${id}`, data: { id } }])).toMatchObject({
+        t: 'result',
+      });
+    }
+    alice.close();
+    await cloud.close();
+    cloud = await start();
+    const again = await session('alice');
+    const answer = await again.request({
+      t: 'query',
+      query: encodeQuery({ collectionPath: 'users/alice/notes', filters: [], orderBy: [] }),
+    });
+    expect(answer.documents?.documents.map((d) => d.path.split('/').pop()).sort()).toEqual([...kept].sort());
+    again.close();
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is disconnected once its unsent answers pass the limit, and others are served', async () => {
+    const writer = await session('alice');
+    expect(
+      await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]),
+    ).toMatchObject({ t: 'result' });
+    const reader = await rawClient(DOCUMENTS_SOCKET_PATH);
+    reader.socket.pause();
+    reader.socket.write(text({ t: 'auth', idToken: token('bob'), attestationToken: null }));
+    const requests = 80;
+    for (let id = 1; id <= requests; id++) reader.socket.write(text({ t: 'get', id, path: 'users/alice' }));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    reader.socket.resume();
+    await vi.waitFor(() => expect(reader.isClosed()).toBe(true), { timeout: 5000 });
+    expect(reader.frames().filter((f) => f.opcode === 0x1).length).toBeLessThan(requests);
+    await expectServed();
+  });
+});
+
+describe('listen caps', () => {
+  it('refuses listens past the per-user cap across connections, and serves other users', async () => {
+    const connections = await Promise.all(
+      Array.from({ length: Math.ceil(MAX_LISTENS_PER_USER / MAX_LISTENS_PER_CONNECTION) + 1 }, () => session('alice')),
+    );
+    let target = 0;
+    for (let i = 0; i < MAX_LISTENS_PER_USER; i++) {
+      const connection = connections[Math.floor(i / MAX_LISTENS_PER_CONNECTION)]!;
+      connection.listen(++target, 'users/alice');
+    }
+    const snapshots = (connection: (typeof connections)[number]) =>
+      connection.answers.filter((a) => a.t === 'snapshot').length;
+    await vi.waitFor(() => expect(connections.reduce((sum, c) => sum + snapshots(c), 0)).toBe(MAX_LISTENS_PER_USER));
+    const last = connections[connections.length - 1]!;
+    last.listen(++target, 'users/alice');
+    await vi.waitFor(() =>
+      expect(last.answers.find((a) => a.target === target)).toMatchObject({
+        t: 'listenError',
+        code: 'resource-exhausted',
+      }),
+    );
+    const bob = await session('bob');
+    bob.listen(1, 'users/alice');
+    await vi.waitFor(() => expect(bob.answers.find((a) => a.target === 1)).toMatchObject({ t: 'snapshot' }));
+    // A closed connection gives its listens back.
+    connections[0]!.close();
+    await vi.waitFor(async () => {
+      last.listen(++target, 'users/alice');
+      await vi.waitFor(() => expect(last.answers.find((a) => a.target === target)).toBeDefined());
+      expect(last.answers.find((a) => a.target === target)).toMatchObject({ t: 'snapshot' });
+    });
+    for (const connection of [...connections, bob]) connection.close();
+  });
+});
+
+describe('the access rules at the cloud', () => {
+  const settingsOf = (uid: string) => new ReferenceValue(`userSettings/${uid}`);
+  const probe = encodeQuery({
+    collectionPath: 'userSettings',
+    filters: [
+      { field: ['__name__'], op: '==', value: settingsOf('alice') },
+      { field: ['address'], op: '>=', value: 'P' },
+    ],
+    orderBy: [],
+  });
+
+  it('answers a probe of another user’s private field the same, whatever the data', async () => {
+    const bob = await session('bob');
+    const before = await bob.request({ t: 'query', query: probe });
+    const alice = await session('alice');
+    await alice.commit([{ kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3' } }]);
+    const after = await bob.request({ t: 'query', query: probe });
+    expect([before.code, after.code]).toEqual(['permission-denied', 'permission-denied']);
+    const own = await alice.request({ t: 'query', query: probe });
+    expect(own).toMatchObject({ t: 'result' });
+  });
+
+  it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
+    [
+      'a blocked account writing its own document',
+      'alice',
+      { accessBlocked: true },
+      [{ kind: 'set', path: 'users/alice', data: {} }],
+    ],
+    ['claiming a gem for oneself', 'mallory', {}, [{ kind: 'set', path: 'gems/g1', data: { creatorId: 'mallory' } }]],
+    ['a private document’s sub-collection', 'mallory', {}, [{ kind: 'set', path: 'userSettings/alice/x/y', data: {} }]],
+    [
+      'a third user creating two others’ conversation',
+      'carol',
+      {},
+      [{ kind: 'set', path: 'conversations/alice_bob', data: { participantIds: ['alice', 'bob', 'carol'] } }],
+    ],
+    [
+      'an update of a missing document it may not write',
+      'mallory',
+      {},
+      [{ kind: 'update', path: 'gems/none', fields: [{ path: ['x'], value: 1 }] }],
+    ],
+  ])('refuses %s', async (_name, uid, claims, writes) => {
+    const caller = await session(uid, claims);
+    expect(await caller.commit(writes)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    await expectServed();
+  });
+
+  it('refuses every callable to a blocked account', async () => {
+    const call = (idToken: string) =>
+      fetch(`${cloud.url.replace(/\/$/, '')}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ data: { fileName: 'users/alice/a.jpg', flavor: 'alpha', contentType: 'image/jpeg' } }),
+      });
+    const blocked = await call(token('alice', { accessBlocked: true }));
+    expect([blocked.status, ((await blocked.json()) as { error: { status: string } }).error.status]).toEqual([
+      403,
+      'permission-denied',
+    ]);
+    const allowed = await call(token('alice'));
+    expect(allowed.status).not.toBe(403);
+  });
+});
