@@ -150,6 +150,7 @@ async function main(): Promise<void> {
       overrideWithValue(crashReportingPortProvider, platform.crashReporting),
       overrideWithValue(geolocationPortProvider, platform.geolocation),
       overrideWithValue(geocodingPortProvider, platform.geocoding),
+      overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
       overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),

@@ -14,9 +14,15 @@ import { LocationService } from '@/services/location/locationService';
 import { RegionService } from '@/services/places';
 import { clockProvider, geocodingPortProvider, geolocationPortProvider, preferencesPortProvider } from './platform';
 
-export const regionServiceProvider = provider((ref) => new RegionService(ref.watch(preferencesPortProvider)), {
-  name: 'regionServiceProvider',
-});
+export const regionServiceProvider = provider(
+  (ref) =>
+    new RegionService({
+      preferences: ref.watch(preferencesPortProvider),
+      geocoding: ref.watch(geocodingPortProvider),
+      clock: ref.watch(clockProvider),
+    }),
+  { name: 'regionServiceProvider' },
+);
 
 export const locationPermissionCoordinatorProvider = provider(
   (ref) => {

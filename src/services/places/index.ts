@@ -1,1 +1,15 @@
-export { RegionService, SELECTED_REGION_KEY } from './regionService';
+export { BUILT_IN_REGIONS, filterBuiltInRegions } from './builtInRegions';
+export { DiscoveryPlaceTypes } from './discoveryPlaceTypes';
+export { OverturePoiSearchService, type PoiNameSearch } from './overturePoiSearchService';
+export { encodePlaceIdForDocId } from './placeDocId';
+export { PLACE_LATLNG_CACHE_KEY, PlaceLatLngCache, type PlaceLatLngEntry } from './placeLatLngCache';
+export type { PlaceMap } from './placeMaps';
+export { PlacesApiClient, type PlacesHttpResponse } from './placesApiClient';
+export { type DiscoveryTextSearchSpec, PlacesService } from './placesService';
+export { generatePlacesSessionToken } from './placesSessionToken';
+export { RecentSearchService } from './recentSearchService';
+export { REGION_HISTORY_KEY, RegionService, SELECTED_REGION_KEY } from './regionService';
+export { RegionState } from './regionState';
+export { type DistanceSource, type RoadDistanceResult, RoadDistanceService } from './roadDistanceService';
+export { TemporaryCacheService } from './temporaryCacheService';
+export { TomtomProxyService } from './tomtomProxyService';
