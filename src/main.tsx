@@ -152,7 +152,6 @@ async function main(): Promise<void> {
       overrideWithValue(geocodingPortProvider, platform.geocoding),
       overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
-      overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
       overrideWithValue(photoDownloadPortProvider, downloadPhoto),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),

@@ -51,7 +51,6 @@ export const functionsPortProvider = supplied<Functions>('functionsPortProvider'
 export const photoDownloadPortProvider =
   supplied<(url: string, headers: Record<string, string>) => Promise<DownloadedPhoto>>('photoDownloadPortProvider');
 export const idsPortProvider = supplied<Ids>('idsPortProvider');
-export const functionsPortProvider = supplied<Functions>('functionsPortProvider');
 export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFactoryProvider');
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */
 export const readAssetPortProvider = supplied<(path: string) => Promise<Uint8Array>>('readAssetPortProvider');
