@@ -106,7 +106,7 @@ describe('the rules matrix for writes', () => {
     ['its own followers list, by the followed user', 'alice', [set('users/alice/followers/bob')]],
     ['a sub-collection of private settings', 'alice', [set('userSettings/alice/x/y')]],
     ['a check-in under another id', 'alice', [set('places/p1/checkins/bob')]],
-    ['a collection no rule names', 'alice', [set('gems/g1', { creatorId: 'alice' })]],
+    ['a collection no rule names', 'alice', [set('unnamed/g1', { creatorId: 'alice' })]],
     ['the attestation probe', 'alice', [set('_appcheck_probe/ping')]],
     ['a usage event of another user', 'alice', [set('user_events/e2', { userId: 'bob' })]],
     ['a rewritten usage event', 'alice', [set('user_events/e1', { userId: 'alice', itemId: 'g2' })]],
@@ -249,7 +249,7 @@ describe('the rules matrix for gets', () => {
     ['users/alice', caller(null), false],
     ['user_events/e1', caller('alice'), true],
     ['user_events/e1', caller('bob'), false],
-    ['gems/g1', caller('alice'), false],
+    ['unnamed/g1', caller('alice'), false],
   ])('%s for %o', (path, who, expected) => {
     const { get } = world();
     expect(allows(() => get(who, path))).toBe(expected);
@@ -328,7 +328,7 @@ describe('list rules judge the query, not the documents', () => {
     ['another user’s favourites', caller('bob'), query('favorites/alice/userFavorites'), false],
     ['a profile sub-collection', caller('bob'), query('users/alice/followers'), true],
     ['profiles, signed out', caller(null), query('users'), false],
-    ['a collection no rule names', caller('alice'), query('gems'), false],
+    ['a collection no rule names', caller('alice'), query('unnamed'), false],
     ['the probe collection', caller('alice', {}, true), query('_appcheck_probe'), false],
   ])('%s', (_name, who, spec, expected) => {
     const { list } = world();

@@ -1,6 +1,7 @@
 import { analyticsRules } from './analyticsRules';
 import { checkInRules } from './checkInRules';
 import { conversationRules } from './conversationRules';
+import { gemRules } from './gemRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
 import type { RuleSet } from './ruleSet';
@@ -14,6 +15,7 @@ export const appRules: RuleSet = [
   ...platformRules,
   ...userRules,
   ...checkInRules,
+  ...gemRules,
   ...conversationRules,
   ...analyticsRules,
   ...postRules,

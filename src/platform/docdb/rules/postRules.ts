@@ -1,7 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { isParam, never, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const COUNTERS = ['likeCount', 'commentCount', 'shareCount'] as const;
@@ -14,11 +14,6 @@ const callerId = (c: RuleContext) => c.auth?.uid;
 /** A server time this commit resolved (commit times may carry sub-millisecond steps). */
 const isRequestTime = (value: unknown, c: RuleContext) =>
   value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;
-
-function changedKeys(before: DocumentData, after: DocumentData): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
-}
 
 const counterOf = (doc: DocumentData | null, counter: Counter) => {
   const value = doc?.[counter];

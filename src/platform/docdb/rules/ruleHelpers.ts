@@ -1,8 +1,10 @@
 // Building blocks of the area rules files. List predicates look only at the query: each helper answers whether
 // the query's own filters keep every document it could return inside what the caller may list.
 import type { FilterSpec } from '../backend';
+import type { DocumentData } from '../port';
 import { DOCUMENT_ID_FIELD } from '../values/fieldPath';
 import { ReferenceValue } from '../values/referenceValue';
+import { valuesEqual } from '../values/valueOrder';
 import type { BasicRulePredicate, ListRuleContext, ListRulePredicate, RuleBasics } from './ruleSet';
 
 export const signedIn: BasicRulePredicate = (c) => c.auth !== null;
@@ -59,3 +61,9 @@ export const queryPinsIds = (test: (id: string, c: ListRuleContext) => boolean):
     const slash = value.path.lastIndexOf('/');
     return value.path.slice(0, slash) === c.query.collectionPath && test(value.path.slice(slash + 1), c);
   });
+
+/** The top-level fields a write changes, added and removed ones included. */
+export function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
+}
