@@ -1,4 +1,5 @@
+import { placesSeed } from './placesSeed';
 import type { Seeder } from './seeder';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [];
+export const SEEDERS: readonly Seeder[] = [placesSeed];

@@ -20,6 +20,7 @@ import { appDatabaseProvider, baseGemsProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
 import { type ActiveGemFilters, activeFiltersProvider, legacyCategoryMappingProvider } from './gemFilters';
 import { homeApproximateLocationProvider, locationOrchestratorProvider, locationServiceProvider } from './location';
+import { placesServiceProvider } from './places';
 import { authPortProvider, clockProvider } from './platform';
 
 const MODULE = 'GemProviders';
@@ -43,11 +44,10 @@ export interface PlacePreviewSource {
   getCachedOrFetchFirstPlacePhotoUri(placeId: string): Promise<string | null | undefined>;
 }
 
-/** Map places have no previews until the place service is connected here. */
-export const placePreviewSourceProvider = provider<PlacePreviewSource>(
-  () => ({ getPlaceDetailsCached: async () => null, getCachedOrFetchFirstPlacePhotoUri: async () => null }),
-  { name: 'placePreviewSourceProvider' },
-);
+/** Map-place previews come from the place service. */
+export const placePreviewSourceProvider = provider<PlacePreviewSource>((ref) => ref.watch(placesServiceProvider), {
+  name: 'placePreviewSourceProvider',
+});
 
 function stackTraceOf(message: string): string {
   try {

@@ -9,7 +9,7 @@ import type { RedirectContext } from './appRedirect';
 import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
-import { AuthScreen, MainNavigationScreen } from './routedScreens';
+import { AuthScreen, MainNavigationScreen, RegionPickerScreen } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
 import {
   parseChatParams,
@@ -124,6 +124,10 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
     route('my-redemptions', placeholder('MyRedemptionsScreen')),
     route('settings', placeholder('SettingsScreen')),
     route('mutual-followers', <MutualFollowersRoute />),
+    route(
+      'region-picker',
+      <RegionPickerScreen onPicked={(region) => navigatorKey.current?.pop(region)} onBack={back} />,
+    ),
     route(
       'itinerary-preview',
       <ParsedRoute

@@ -27,6 +27,7 @@ export const ROUTE_PATHS = {
   'my-itineraries': '/my-itineraries',
   followers: '/followers/:userId',
   'photo-gallery': '/photo-gallery',
+  'region-picker': '/region-picker',
   auth: '/auth',
 } as const;
 

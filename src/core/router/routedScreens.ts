@@ -3,3 +3,4 @@ import { lazyScreen } from './lazyScreen';
 // One lazy import per routed screen: the route table renders these, never the screen modules themselves.
 export const AuthScreen = lazyScreen(() => import('@/screens/auth/AuthScreen'), 'AuthScreen');
 export const MainNavigationScreen = lazyScreen(() => import('@/screens/MainNavigationScreen'), 'MainNavigationScreen');
+export const RegionPickerScreen = lazyScreen(() => import('@/screens/places/RegionPickerScreen'), 'RegionPickerScreen');
