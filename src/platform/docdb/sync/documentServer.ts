@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
 import { encodeQuery } from '../wire/codec';
 import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
+import { WatchedQueryIndex } from './watchedQueryIndex';
 
 /** Who is asking, as the server established it (from a verified ID token, or the memory store's identity). */
 export type RequestContext = RequestCaller;
@@ -91,7 +92,7 @@ export class DocumentServer {
   private readonly atomically: <T>(work: () => T) => T;
   private readonly documentListens = new Map<string, Set<ServerListen>>();
   private readonly queryGroups = new Map<string, QueryGroup>();
-  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly groupsByCollection = new Map<string, WatchedQueryIndex<QueryGroup>>();
   private readonly stopWatching: Unsubscribe;
 
   constructor(options: DocumentServerOptions) {
@@ -173,9 +174,9 @@ export class DocumentServer {
   }
 
   /**
-   * Tells the listens a commit concerns: those on a changed document, and the query groups of a changed document's
-   * collection whose result it changes. Each group's watcher looks at the changed documents only, and each answer
-   * is built once and shared by the listens that receive it.
+   * Tells the listens a commit concerns: those on a changed document, and the query groups whose result it changes.
+   * Only the groups a changed document could match are asked, each watcher looks at the changed documents only,
+   * and each answer is built once and shared by the listens that receive it.
    */
   private fanOut(changes: readonly PlannedChange[]): void {
     const byCollection = new Map<string, PlannedChange[]>();
@@ -187,7 +188,8 @@ export class DocumentServer {
       else byCollection.set(collection, [change]);
     }
     for (const [collection, collectionChanges] of byCollection) {
-      for (const group of [...(this.groupsByCollection.get(collection) ?? [])]) {
+      const candidates = this.groupsByCollection.get(collection)?.candidates(collectionChanges) ?? [];
+      for (const group of candidates) {
         if (!group.watcher.apply(collectionChanges)) continue;
         const answer = this.queryAnswer(group);
         for (const listen of [...group.listens]) {
@@ -237,7 +239,12 @@ export class DocumentServer {
       listens: new Set(),
     };
     this.queryGroups.set(key, group);
-    addTo(this.groupsByCollection, query.collectionPath, group);
+    let index = this.groupsByCollection.get(query.collectionPath);
+    if (!index) {
+      index = new WatchedQueryIndex();
+      this.groupsByCollection.set(query.collectionPath, index);
+    }
+    index.add(group);
     return group;
   }
 
@@ -258,9 +265,9 @@ export class DocumentServer {
     group.listens.delete(listen);
     if (group.listens.size > 0 || this.queryGroups.get(group.key) !== group) return;
     this.queryGroups.delete(group.key);
-    const groups = this.groupsByCollection.get(group.query.collectionPath);
-    groups?.delete(group);
-    if (groups?.size === 0) this.groupsByCollection.delete(group.query.collectionPath);
+    const index = this.groupsByCollection.get(group.query.collectionPath);
+    index?.remove(group);
+    if (index?.size === 0) this.groupsByCollection.delete(group.query.collectionPath);
   }
 
   /** The written documents as they now stand, leaving out those the caller may not read. */
