@@ -19,7 +19,6 @@ import { createProviderContainer, overrideWithValue, ProviderScope, useProvider 
 import { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
-import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
@@ -83,7 +82,12 @@ Environment.configure({
 });
 SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
 VesperoakNativeRuntime.configure({
-  loadLibrary: () => loadWebVesperoakCore([...shortLinkHosts(linkHosts), linkHosts.sharePageHost]),
+  // The native core's script (codecs, crypto) loads with its first use, not with the first screen.
+  loadLibrary: async () =>
+    (await import('@/platform/native/vesperoakCore.web')).loadWebVesperoakCore([
+      ...shortLinkHosts(linkHosts),
+      linkHosts.sharePageHost,
+    ]),
 });
 configureWebImageCache(clock, accountPhotoHost);
 configureFirebaseAuthAccess({ hasApp: () => firebaseCore.hasApp(), auth });

@@ -1,6 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FieldErrorCapturePrompt } from '@/models/fieldErrorCapturePrompt';
-import { FieldErrorCapturePromptDialog } from './FieldErrorCapturePromptDialog';
+
+// Most sessions never raise a prompt: the dialog's script loads with the first one.
+const FieldErrorCapturePromptDialog = lazy(async () => ({
+  default: (await import('./FieldErrorCapturePromptDialog')).FieldErrorCapturePromptDialog,
+}));
 
 /** What the listener needs of the repeated-error capture. */
 export interface FieldErrorCaptureSource {
@@ -55,5 +59,10 @@ export function FieldErrorCaptureListener({ source }: FieldErrorCaptureListenerP
     void source.shareReport(shown).then(() => source.clearPendingPrompt());
   }, [shown, close, source]);
 
-  return <FieldErrorCapturePromptDialog prompt={shown} onNotNow={close} onSaveLogs={saveLogs} onDismiss={close} />;
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <FieldErrorCapturePromptDialog prompt={shown} onNotNow={close} onSaveLogs={saveLogs} onDismiss={close} />
+    </Suspense>
+  );
 }
