@@ -25,6 +25,7 @@ import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { gemListOverrides } from '@/providers/gems';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
 import {
+  analyticsPortProvider,
   authPortProvider,
   clockProvider,
   connectivityPortProvider,
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
       overrideWithValue(preferencesPortProvider, platform.preferences),
       overrideWithValue(messagingPortProvider, platform.messaging),
       overrideWithValue(crashReportingPortProvider, platform.crashReporting),
+      overrideWithValue(analyticsPortProvider, platform.analytics),
       overrideWithValue(geolocationPortProvider, platform.geolocation),
       overrideWithValue(geocodingPortProvider, platform.geocoding),
       overrideWithValue(functionsPortProvider, platform.functions),

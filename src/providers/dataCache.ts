@@ -2,6 +2,7 @@ import { AsyncValue, Notifier, notifierProvider, provider } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import type { GemModel } from '@/models/gemModel';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { CountSink, SinkCountNotifier } from './countSink';
 import { authPortProvider, clockProvider, preferencesPortProvider } from './platform';
 
 export const GEMS_LAST_SEEN_PREFERENCE = 'gems_last_seen_at';
@@ -26,43 +27,11 @@ export const baseGemsProvider = provider<AsyncValue<readonly GemModel[]>>(() => 
   name: 'baseGemsProvider',
 });
 
-/** Carries the count from the gem list to its notifier, which a provider's build cannot set directly. */
-class NewGemsCount {
-  private value = 0;
-  private readonly listeners = new Set<(count: number) => void>();
-
-  get current(): number {
-    return this.value;
-  }
-
-  set(count: number): void {
-    this.value = count;
-    for (const listener of [...this.listeners]) listener(count);
-  }
-
-  subscribe(listener: (count: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-const newGemsCountSink = provider(() => new NewGemsCount(), { name: 'newGemsCountSink' });
+const newGemsCountSink = provider(() => new CountSink(), { name: 'newGemsCountSink' });
 
 /** Gems created since the user last looked; the home screen resets it. */
-export class NewGemsCountNotifier extends Notifier<number> {
-  build(): number {
-    const sink = this.ref.watch(newGemsCountSink);
-    this.ref.onDispose(
-      sink.subscribe((count) => {
-        this.state = count;
-      }),
-    );
-    return sink.current;
-  }
-
-  reset(): void {
-    this.ref.read(newGemsCountSink).set(0);
-  }
+export class NewGemsCountNotifier extends SinkCountNotifier {
+  protected readonly sink = newGemsCountSink;
 }
 
 export const newGemsCountProvider = notifierProvider(() => new NewGemsCountNotifier(), {

@@ -2,6 +2,7 @@
 // (web in the app, memory in tests); reading one that was not supplied is a wiring fault, reported at once.
 import { provider } from '@/core/state';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
+import type { Analytics } from '@/platform/analytics/port';
 import type { GoogleSignIn } from '@/platform/auth/google_sign_in/port';
 import type { Auth } from '@/platform/auth/port';
 import type { CrashReporting } from '@/platform/crash/port';
@@ -42,6 +43,7 @@ export const onlineProbePortProvider = supplied<OnlineProbe>('onlineProbePortPro
 export const environmentFilePortProvider = supplied<EnvironmentFile>('environmentFilePortProvider');
 export const preferencesPortProvider = supplied<Preferences>('preferencesPortProvider');
 export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
+export const analyticsPortProvider = supplied<Analytics>('analyticsPortProvider');
 export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');
 export const geolocationPortProvider = supplied<Geolocation>('geolocationPortProvider');

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FirebaseOptions } from '@/config/environment';
+import { MemoryFirebaseCore } from '@/core/startup/firebaseCore.memory';
+import { createProviderContainer, overrideWith, overrideWithValue, type ProviderContainer } from '@/core/state';
+import type { AppDatabase } from '@/database/appDatabase';
+import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
+import { GemModel } from '@/models/gemModel';
+import { PostModel } from '@/models/postModel';
+import { MemoryAnalytics } from '@/platform/analytics/analytics.memory';
+import { MemoryAttestation } from '@/platform/attestation/attestation.memory';
+import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
+import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { FeedType } from '@/services/social/feedOptimizationService';
+import { appDatabaseProvider, cachedGemsProvider } from './dataCache';
+import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from './firebase';
+import { analyticsPortProvider, authPortProvider, clockProvider, preferencesPortProvider } from './platform';
+import {
+  type FeedRankingServices,
+  feedRankingServicesProvider,
+  newPostsCountProvider,
+  postFeedProvider,
+} from './postFeed';
+
+const HOUR = 3_600_000;
+
+let clock: FakeClock;
+let database: AppDatabase;
+let db: MemoryDocumentStore;
+let auth: MemoryAuth;
+let me: string;
+let container: ProviderContainer;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ database, clock } = createTestAppDatabase());
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  auth = createMemoryAuth({ clock });
+  me = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
+  await database.beginSession(me);
+});
+afterEach(() => {
+  container?.dispose();
+  vi.restoreAllMocks();
+});
+
+/** Posts by `author`, the first `hoursAgo` old and each next one an hour older. */
+async function seedPosts(author: string, count: number, hoursAgo = 1, prefix = author) {
+  for (let i = 0; i < count; i++) {
+    await db.admin.doc(`posts/${prefix}-${i}`).set({
+      userId: author,
+      gemId: `gem-${i % 3}`,
+      text: `${prefix} ${i}`,
+      likeCount: i,
+      createdAt: Timestamp.fromMillis(clock.now() - (hoursAgo + i) * HOUR),
+    });
+  }
+}
+
+const follow = (uid: string) => db.admin.doc(`users/${me}/following/${uid}`).set({ followedAt: Timestamp.now(clock) });
+const block = (uid: string) =>
+  db.admin.doc(`users/${me}/blocked_users/${uid}`).set({ blockedAt: Timestamp.now(clock) });
+
+async function start(ranking: FeedRankingServices | null = null) {
+  const core = new MemoryFirebaseCore({ appCheck: new MemoryAttestation(clock), firestore: db });
+  core.createAppNow({} as FirebaseOptions);
+  container = createProviderContainer({
+    overrides: [
+      overrideWithValue(appDatabaseProvider, database),
+      overrideWithValue(clockProvider, clock),
+      overrideWithValue(authPortProvider, auth),
+      overrideWithValue(analyticsPortProvider, new MemoryAnalytics()),
+      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
+      overrideWithValue(firebaseCorePlatformProvider, core),
+      overrideWith(firebaseCoreReadyProvider, async () => true),
+      overrideWithValue(feedRankingServicesProvider, ranking),
+    ],
+    timers: clock,
+  });
+  // The device's gem list is loaded long before the feed in the app.
+  container.listen(cachedGemsProvider, () => {});
+  await expect.poll(() => container.read(cachedGemsProvider).status).toBe('data');
+  container.listen(postFeedProvider, () => {});
+  container.listen(newPostsCountProvider, () => {});
+  await settled();
+}
+
+/** Waits until no load runs and no follow-up page is due. */
+async function settled() {
+  await expect.poll(() => feed().isLoading === false && feed().posts !== undefined).toBe(true);
+  await clock.advance(0);
+  await expect.poll(() => feed().isLoading).toBe(false);
+}
+
+const feed = () => container.read(postFeedProvider);
+const notifier = () => container.notifier(postFeedProvider);
+const shown = () => feed().posts.map((post) => post.id);
+
+describe('PostFeedNotifier', () => {
+  it('shows only the user’s own posts in the following feed while they follow nobody', async () => {
+    await seedPosts(me, 2, 1, 'mine');
+    await seedPosts('juan', 2);
+    await start();
+    expect(shown()).toEqual(['mine-0', 'mine-1']);
+  });
+
+  it.each([FeedType.following, FeedType.discover])(
+    'keeps a blocked, followed author out of the %s feed',
+    async (type) => {
+      await seedPosts('juan', 3);
+      await seedPosts('ana', 2, 5);
+      await follow('juan');
+      await follow('ana');
+      await block('juan');
+      await start();
+      await notifier().switchFeedType(type);
+      await settled();
+      expect(shown()).toEqual(['ana-0', 'ana-1']);
+    },
+  );
+
+  it.each([
+    [9, false],
+    [10, true],
+  ])('a first page of %d posts sets hasMore %s', async (count, hasMore) => {
+    await seedPosts('juan', count);
+    await follow('juan');
+    await start();
+    expect([feed().posts.length, feed().hasMore]).toEqual([count, hasMore]);
+  });
+
+  it('pages the following feed on without repeating a post of the first page', async () => {
+    await seedPosts('juan', 14);
+    await follow('juan');
+    await start();
+    await notifier().fetchMorePosts();
+    expect(shown()).toEqual(Array.from({ length: 14 }, (_, i) => `juan-${i}`));
+    expect(feed().hasMore).toBe(false);
+  });
+
+  it('drops blocked authors from a discover page and pulls the next page when too few are left', async () => {
+    await seedPosts('spam', 6, 1);
+    await seedPosts('ana', 4, 7);
+    await seedPosts('ana', 3, 11, 'older');
+    await block('spam');
+    await start();
+    await notifier().switchFeedType(FeedType.discover);
+    await settled();
+    expect(shown()).toEqual(['ana-0', 'ana-1', 'ana-2', 'ana-3', 'older-0', 'older-1', 'older-2']);
+    expect(feed().hasMore).toBe(false);
+  });
+
+  it('keeps paging past a discover page that was all blocked authors', async () => {
+    await seedPosts('spam', 10, 1);
+    await seedPosts('ana', 2, 20);
+    await block('spam');
+    await start();
+    await notifier().switchFeedType(FeedType.discover);
+    await settled();
+    expect(shown()).toEqual(['ana-0', 'ana-1']);
+  });
+
+  it('shows the cached posts first and counts page posts new to the device within 48 hours', async () => {
+    await database.upsertPosts([PostModel.fromFirestore({ id: 'seen', data: () => ({ userId: 'juan' }) })]);
+    await seedPosts('juan', 1, 47, 'fresh');
+    await seedPosts('juan', 1, 49, 'stale');
+    await db.admin.doc('posts/seen').set({ userId: 'juan', createdAt: Timestamp.fromMillis(clock.now() - HOUR) });
+    await follow('juan');
+    await start();
+    expect(shown()).toEqual(['seen', 'fresh-0', 'stale-0']);
+    expect(container.read(newPostsCountProvider)).toBe(1);
+    expect((await database.getRecentPosts()).map((post) => post.id)).toContain('fresh-0');
+  });
+
+  it('counts nothing new when nothing was shown or cached before', async () => {
+    await seedPosts('juan', 3);
+    await follow('juan');
+    await start();
+    expect(container.read(newPostsCountProvider)).toBe(0);
+  });
+
+  it('ranks a following first page by the interest events of its gems, and keeps fetched order when ranking fails', async () => {
+    await database.upsertGems(['gem-0', 'gem-1', 'gem-2'].map((id) => GemModel.fromJson({ id })));
+    await seedPosts('juan', 3);
+    await follow('juan');
+    const weights: number[] = [];
+    const ranking: FeedRankingServices = {
+      embeddingForGem: async (gem) => [Number(gem.id.slice(-1))],
+      resolveInterestVector: async (events) => {
+        weights.push(...events.map((event) => event.weight));
+        return [1];
+      },
+      rankFeedForYou: (_gems, posts) => [...posts].reverse(),
+    };
+    await start(ranking);
+    expect(shown()).toEqual(['juan-2', 'juan-1', 'juan-0']);
+    expect(weights).toEqual([1, 2, 3]);
+
+    container.dispose();
+    await start({
+      ...ranking,
+      rankFeedForYou: () => {
+        throw new Error('no model');
+      },
+    });
+    expect(shown()).toEqual(['juan-0', 'juan-1', 'juan-2']);
+  });
+
+  it('shows only the new feed’s first page after a switch made while a page was loading', async () => {
+    await seedPosts('juan', 15);
+    await seedPosts('ana', 3, 30);
+    await follow('juan');
+    await start();
+    db.setLatency(100);
+    const more = notifier().fetchMorePosts();
+    const switched = notifier().switchFeedType(FeedType.discover);
+    await clock.advance(5_000);
+    await Promise.all([more, switched]);
+    await settled();
+    expect(feed().feedType).toBe(FeedType.discover);
+    expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => `juan-${i}`));
+  });
+
+  it('empties the feed when the user signs out', async () => {
+    await seedPosts(me, 2);
+    await start();
+    await auth.signOut();
+    await settled();
+    expect([shown(), feed().hasMore]).toEqual([[], false]);
+  });
+});

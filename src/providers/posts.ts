@@ -1,0 +1,69 @@
+import { family, provider, streamProvider } from '@/core/state';
+import type { PostModel } from '@/models/postModel';
+import { RecommendationCache } from '@/services/discovery/recommendationCache';
+import { FeedOptimizationService } from '@/services/social/feedOptimizationService';
+import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
+import { type PostMediaStorage, PostService } from '@/services/social/postService';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { eventTrackingServiceProvider } from './analytics';
+import { authGatedStream } from './authGatedStream';
+import { firestoreProvider } from './firebase';
+import { clockProvider } from './platform';
+
+/** The one following-feed fetcher of the process, so that every writer's invalidation reaches the feed's cache. */
+export const feedOptimizationServiceProvider = provider(
+  (ref) => {
+    const cache = new RecommendationCache(ref.watch(clockProvider));
+    ref.onDispose(() => cache.dispose());
+    return new FeedOptimizationService(ref.watch(firestoreProvider), cache);
+  },
+  { name: 'feedOptimizationServiceProvider' },
+);
+
+/**
+ * How deleted posts' media leave the object store; the media area supplies its storage service here. Until it
+ * does, media are kept (and logged), never lost.
+ */
+export const postMediaStorageProvider = provider<PostMediaStorage>(
+  () => ({
+    deletePhotos: async (urls) =>
+      AppDebugLogger.warn(`Media deletion unavailable; kept ${urls.length} object(s)`, 'PostService'),
+  }),
+  { name: 'postMediaStorageProvider' },
+);
+
+export const postServiceProvider = provider(
+  (ref) =>
+    new PostService({
+      db: ref.watch(firestoreProvider),
+      clock: ref.watch(clockProvider),
+      storage: ref.watch(postMediaStorageProvider),
+      feed: ref.watch(feedOptimizationServiceProvider),
+      gamification: serverEngineGamificationTracking,
+      events: ref.watch(eventTrackingServiceProvider),
+    }),
+  { name: 'postServiceProvider' },
+);
+
+export const isPostLikedProvider = family((postId: string) =>
+  authGatedStream<boolean>(
+    false,
+    (ref, uid, emit) => ref.watch(postServiceProvider).isPostLikedStream(postId, uid, emit.data, emit.error),
+    { name: `isPostLikedProvider(${postId})`, autoDispose: true },
+  ),
+);
+
+export const postRecentLikerIdsProvider = family((postId: string) =>
+  streamProvider<string[]>(
+    (ref, emit) => ref.watch(postServiceProvider).getRecentLikerIdsStream(postId, emit.data, emit.error),
+    { name: `postRecentLikerIdsProvider(${postId})`, autoDispose: true },
+  ),
+);
+
+export const gemPostsStreamProvider = family((gemId: string) =>
+  authGatedStream<PostModel[]>(
+    [],
+    (ref, _uid, emit) => ref.watch(postServiceProvider).streamPostsForGem(gemId, emit.data, emit.error),
+    { name: `gemPostsStreamProvider(${gemId})`, autoDispose: true },
+  ),
+);
