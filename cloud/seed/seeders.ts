@@ -1,5 +1,6 @@
+import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import type { Seeder } from './seeder';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [placesSeed];
+export const SEEDERS: readonly Seeder[] = [placesSeed, gemsSeed];
