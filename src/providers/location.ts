@@ -1,6 +1,7 @@
 import { futureOf } from '@/core/startup/futureOf';
 import { futureProvider, type ProviderContainer, provider, type Ref } from '@/core/state';
 import type { Position } from '@/platform/device/geolocation/port';
+import { CheckInGpsEngine } from '@/services/check_in/checkInGpsEngine';
 import {
   LocationIntent,
   LocationOrchestrator,
@@ -8,9 +9,9 @@ import {
   LocationPermissionService,
   type LocationPromptContext,
   type LocationResult,
+  LocationService,
   LocationWarmupService,
 } from '@/services/location';
-import { LocationService } from '@/services/location/locationService';
 import { RegionService } from '@/services/places';
 import { clockProvider, geocodingPortProvider, geolocationPortProvider, preferencesPortProvider } from './platform';
 
@@ -58,6 +59,17 @@ export const locationOrchestratorProvider = provider(
     });
   },
   { name: 'locationOrchestratorProvider' },
+);
+
+/** The check-in dialog's measurement; it reads the GPS itself, never a cached fix. */
+export const checkInGpsEngineProvider = provider(
+  (ref) =>
+    new CheckInGpsEngine(
+      ref.watch(geolocationPortProvider),
+      ref.watch(locationPermissionCoordinatorProvider),
+      ref.watch(clockProvider),
+    ),
+  { name: 'checkInGpsEngineProvider' },
 );
 
 export const locationServiceProvider = provider((ref) => new LocationService(ref.watch(geocodingPortProvider)), {

@@ -6,4 +6,5 @@ export { LocationPermissionCoordinator } from './locationPermissionCoordinator';
 export { LocationPermissionService } from './locationPermissionService';
 export { isMounted, type LocationPromptContext } from './locationPromptContext';
 export { LocationResult } from './locationResult';
+export { LOCATION_NOT_AVAILABLE, LocationService } from './locationService';
 export { LocationWarmupService } from './locationWarmupService';
