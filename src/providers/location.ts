@@ -1,7 +1,6 @@
 import { futureOf } from '@/core/startup/futureOf';
 import { futureProvider, type ProviderContainer, provider, type Ref } from '@/core/state';
 import type { Position } from '@/platform/device/geolocation/port';
-import { CheckInGpsEngine } from '@/services/check_in/checkInGpsEngine';
 import {
   LocationIntent,
   LocationOrchestrator,
@@ -59,17 +58,6 @@ export const locationOrchestratorProvider = provider(
     });
   },
   { name: 'locationOrchestratorProvider' },
-);
-
-/** The check-in dialog's measurement; it reads the GPS itself, never a cached fix. */
-export const checkInGpsEngineProvider = provider(
-  (ref) =>
-    new CheckInGpsEngine(
-      ref.watch(geolocationPortProvider),
-      ref.watch(locationPermissionCoordinatorProvider),
-      ref.watch(clockProvider),
-    ),
-  { name: 'checkInGpsEngineProvider' },
 );
 
 export const locationServiceProvider = provider((ref) => new LocationService(ref.watch(geocodingPortProvider)), {

@@ -10,15 +10,17 @@ import { ItineraryItem } from '@/models/itineraryItem';
 import { UtilityGem } from '@/models/utilityGem';
 import type { AuthUser } from '@/platform/auth/port';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import { GEMS_COLLECTION, GemService } from '@/services/gems';
+import { PlaceLatLngCache } from '@/services/places';
 import { CheckInTargetResolver } from './checkInTargetResolver';
 
 const CACHED = { lat: 14.55, lng: 121.02 };
 
 let db: MemoryDocumentStore;
 let resolver: CheckInTargetResolver;
-let cached: Map<string, { lat: number; lng: number }>;
+let cached: PlaceLatLngCache;
 
 /** A preview place or a gem as a screen holds it; `creatorId` "system" makes it a preview place. */
 function gem(fields: Record<string, unknown>): GemModel {
@@ -36,12 +38,14 @@ async function publishGem(id: string, fields: Record<string, unknown>) {
     .set({ name: id, creatorId: 'u2', createdAt: new Timestamp(1, 0), ...fields });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  db = createMemoryDocumentStore({ clock: new FakeClock(), identity: { uid: 'u1' } });
-  cached = new Map([['ChIJcafe', CACHED]]);
+  const clock = new FakeClock();
+  db = createMemoryDocumentStore({ clock, identity: { uid: 'u1' } });
+  cached = new PlaceLatLngCache(new MemoryPreferences(), clock);
+  await cached.save(undefined, 'ChIJcafe', CACHED.lat, CACHED.lng);
   const gems = new GemService({ db, auth: { currentUser: { uid: 'u1' } as AuthUser } });
-  resolver = new CheckInTargetResolver(gems, { read: async (id) => cached.get(id) });
+  resolver = new CheckInTargetResolver(gems, cached);
 });
 afterEach(() => {
   db.dispose();
@@ -123,7 +127,7 @@ describe('CheckInTargetResolver.resolveForGemModel', () => {
       { latitude: 10, longitude: -180 },
     ],
   ])('normalises the cached point %j', async (point, pin) => {
-    cached.set('ChIJcafe', point);
+    await cached.save(undefined, 'ChIJcafe', point.lat, point.lng);
     expect(await resolver.resolveForGemModel(gem({ id: 'g1', placeId: 'ChIJcafe' }))).toMatchObject({ pin });
   });
 });

@@ -9,8 +9,7 @@ import type { ItineraryItem } from '@/models/itineraryItem';
 import { isZeroLatLng } from '@/models/latLng';
 import type { UtilityGem } from '@/models/utilityGem';
 import { DeduplicationService, type GemService } from '@/services/gems';
-import { GemCheckInPinResolver } from './gemCheckInPinResolver';
-import type { PlaceCoordinatesReader } from './placeCoordinatesReader';
+import { GemCheckInPinResolver, type PlaceCoordinates } from './gemCheckInPinResolver';
 
 type GemCheckInReader = Pick<GemService, 'findGemByPlaceId' | 'getGemById'>;
 /** A published true gem of the place wins over the place itself: undefined when there is none. */
@@ -22,7 +21,7 @@ export class CheckInTargetResolver {
 
   constructor(
     private readonly gems: GemCheckInReader,
-    placeCoordinates: PlaceCoordinatesReader,
+    placeCoordinates: PlaceCoordinates,
   ) {
     this.pins = new GemCheckInPinResolver(placeCoordinates);
   }

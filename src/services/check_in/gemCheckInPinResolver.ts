@@ -1,11 +1,13 @@
 import type { GemModel } from '@/models/gemModel';
 import { isZeroLatLng, type LatLng, normalizedLatLng } from '@/models/latLng';
 import { DeduplicationService } from '@/services/gems';
-import type { PlaceCoordinatesReader } from './placeCoordinatesReader';
+import type { PlaceLatLngCache } from '@/services/places';
+
+export type PlaceCoordinates = Pick<PlaceLatLngCache, 'read'>;
 
 /** The position a check-in at a gem is measured against; nothing when no trustworthy one exists. */
 export class GemCheckInPinResolver {
-  constructor(private readonly placeCoordinates: PlaceCoordinatesReader) {}
+  constructor(private readonly placeCoordinates: PlaceCoordinates) {}
 
   async resolve(gem: GemModel): Promise<LatLng | null> {
     if (!gem.locationPending && gem.location && !isZeroLatLng(gem.location)) return gem.location;
