@@ -37,11 +37,7 @@ export function LocationPermissionDialog({ kind, canOpenSettings, onAnswer }: Lo
           onInteractOutside={keepOpenOnOutsideTap}
         >
           <Dialog.Title className={styles.dialogTitle}>
-            <Icon
-              glyph={rationale ? 'location_on' : 'location_off'}
-              size={28}
-              color="var(--color-primary)"
-            />
+            <Icon glyph={rationale ? 'location_on' : 'location_off'} size={28} color="var(--color-primary)" />
             <span className={styles.dialogTitleText}>{rationale ? 'Location Access' : 'Location Blocked'}</span>
           </Dialog.Title>
           <Dialog.Description className={styles.dialogContent} style={{ whiteSpace: 'pre-line' }}>
