@@ -1,5 +1,5 @@
 import '@/theme/tokens.css';
-import { StrictMode, useMemo } from 'react';
+import { lazy, StrictMode, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { Environment } from '@/config/environment';
@@ -58,8 +58,12 @@ import { createProgressiveImageSource } from '@/services/media/progressiveImageS
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
-import { AppSnackbarHost } from '@/widgets/app/AppSnackbarHost';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
+
+// The snackbar host's script loads after the first frame; snackbars raised before it mounts are shown once it does.
+const AppSnackbarHost = lazy(async () => ({
+  default: (await import('@/widgets/app/AppSnackbarHost')).AppSnackbarHost,
+}));
 
 const origin = window.location.origin;
 const CACHE_WARM_UP_LIMIT_MS = 5000;
@@ -185,7 +189,9 @@ async function main(): Promise<void> {
               </PageShell>
             }
           />
-          <AppSnackbarHost />
+          <Suspense fallback={null}>
+            <AppSnackbarHost />
+          </Suspense>
         </ImageCacheScope>
       </ProviderScope>
     </StrictMode>,
