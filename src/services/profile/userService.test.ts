@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createDirectDocumentStore, DocumentEngine, type DocumentStore } from '@/platform/docdb';
+import {
+  createDirectDocumentStore,
+  createMemoryDocumentStore,
+  DocumentEngine,
+  type DocumentStore,
+} from '@/platform/docdb';
 import { UserService } from './userService';
 
 const THIRTY = 'abcdefghijabcdefghijabcdefghij';
@@ -170,5 +175,17 @@ describe('UserService profile reads and updates', () => {
       () => {},
     );
     expect(seen).toEqual([null, 'live_one', 'empty']);
+  });
+});
+
+describe('UserService behind the access rules', () => {
+  it("creates, renames and repairs the caller's own profile within what the rules allow", async () => {
+    const store = createMemoryDocumentStore({ clock, engine, rules: true, identity: { uid: 'me' } });
+    const guarded = new UserService({ db: store, clock, ids: createSequentialIds() });
+    seedUser('other', { username: 'maria_santos' });
+    await guarded.createOrUpdateUserProfile(google('me'));
+    expect(await guarded.updateUsername('Island Hopper', 'me')).toBe(true);
+    expect(stored('users/me')?.username).toBe('island_hopper');
+    expect([stored('usernames/maria_santos_1'), stored('usernames/island_hopper')]).toEqual([undefined, { uid: 'me' }]);
   });
 });

@@ -1,18 +1,78 @@
-import { isParam, queryPinsIds, signedIn } from './ruleHelpers';
-import type { ListRulePredicate, RuleSet } from './ruleSet';
+import type { DocumentData } from '../port';
+import { isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
+import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 /** Settings documents are named by their owner's uid, so a list of them must name only the caller's own. */
 const listsOwnId: ListRulePredicate = queryPinsIds((id, c) => c.auth !== null && id === c.auth.uid);
 
-/** User documents, their sub-collections, settings and favourites. */
+/** Fields the owner never writes: the access policy trusts `status`, and the counters are other people's doing. */
+const SERVER_FIELDS = ['status', 'statusReason', 'followersCount', 'createdGemsCount'] as const;
+/** Written by the owner only as false, and only when the document is created. */
+const CREATION_FLAGS = ['banned', 'isAdmin'] as const;
+const USERNAME_ID = /^[a-zA-Z0-9_-]{1,30}$/;
+
+const isUsernameId = (value: unknown): value is string => typeof value === 'string' && USERNAME_ID.test(value);
+const claimOf = (read: (path: string) => DocumentData | null, username: string) => read(`usernames/${username}`);
+
+/**
+ * A write that changes `username` holds the caller's claim on the new name after the commit, and frees the
+ * caller's claim on the old one in the same commit.
+ */
+function keepsUsernameClaims(c: RuleContext, uid: string): boolean {
+  const wanted = c.incoming?.username;
+  const stored = c.resource?.username;
+  if (wanted === undefined || wanted === stored) return true;
+  if (!isUsernameId(wanted) || claimOf(c.getAfter, wanted)?.uid !== uid) return false;
+  if (!isUsernameId(stored) || claimOf(c.getBefore, stored)?.uid !== uid) return true;
+  return claimOf(c.getAfter, stored) === null;
+}
+
+const createsOwnProfile: RulePredicate = (c) => {
+  const uid = c.params.uid;
+  if (uid === undefined || c.auth?.uid !== uid || !c.incoming) return false;
+  const incoming = c.incoming;
+  if (SERVER_FIELDS.some((field) => field in incoming)) return false;
+  if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
+  return keepsUsernameClaims(c, uid);
+};
+
+const updatesOwnProfile: RulePredicate = (c) => {
+  const uid = c.params.uid;
+  if (uid === undefined || c.auth?.uid !== uid || !c.incoming || !c.resource) return false;
+  const { incoming, resource } = c;
+  if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
+  return keepsUsernameClaims(c, uid);
+};
+
+/** A claim is taken by its own uid, only together with the user document that now carries the name. */
+const createsOwnClaim: RulePredicate = (c) =>
+  c.auth !== null &&
+  c.incoming?.uid === c.auth.uid &&
+  Object.keys(c.incoming).length === 1 &&
+  c.getAfter(`users/${c.auth.uid}`)?.username === c.params.username;
+
+/** Freed by its own uid, once the user document no longer carries the name. */
+const deletesOwnClaim: RulePredicate = (c) =>
+  c.auth !== null &&
+  c.resource?.uid === c.auth.uid &&
+  c.getAfter(`users/${c.auth.uid}`)?.username !== c.params.username;
+
+/** User documents, their sub-collections, username claims, settings and favourites. */
 export const userRules: RuleSet = [
   {
     // A follower entry is written by the follower: its id is the follower's own uid.
     pattern: 'users/{uid}/followers/{followerId}',
     allow: { read: signedIn, write: isParam('followerId') },
   },
-  { pattern: 'users/{uid}', allow: { read: signedIn, write: isParam('uid') } },
+  {
+    pattern: 'users/{uid}',
+    allow: { read: signedIn, create: createsOwnProfile, update: updatesOwnProfile, delete: never },
+  },
   { pattern: 'users/{uid}/{rest=**}', allow: { read: signedIn, write: isParam('uid') } },
+  {
+    pattern: 'usernames/{username}',
+    allow: { get: signedIn, list: never, create: createsOwnClaim, update: never, delete: deletesOwnClaim },
+  },
   { pattern: 'userSettings/{uid}', allow: { get: isParam('uid'), list: listsOwnId, write: isParam('uid') } },
   { pattern: 'favorites/{uid}', allow: { get: isParam('uid'), list: listsOwnId, write: isParam('uid') } },
   { pattern: 'favorites/{uid}/{rest=**}', allow: { read: isParam('uid'), write: isParam('uid') } },

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { createMemoryDocumentStore } from '../docdb.memory';
+import { DocumentEngine } from '../engine/documentEngine';
+import type { DocumentStore } from '../port';
+import { FieldValue } from '../values/fieldValue';
+
+/** Maria's profile with her claimed name, behind the rules; one client per caller. */
+async function world() {
+  const clock = new FakeClock();
+  const engine = new DocumentEngine({ clock });
+  const admin = createMemoryDocumentStore({ clock, engine }).admin;
+  await admin.doc('users/maria').set({ id: 'maria', username: 'maria', followersCount: 3, status: 'active' });
+  await admin.doc('usernames/maria').set({ uid: 'maria' });
+  const as = (uid: string | null): DocumentStore =>
+    createMemoryDocumentStore({
+      clock,
+      engine,
+      ids: createSequentialIds(uid ?? 'anon'),
+      rules: true,
+      identity: uid ? { uid } : null,
+    });
+  return { as };
+}
+
+const allowed = async (write: Promise<unknown>) => {
+  try {
+    await write;
+    return true;
+  } catch (error) {
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    return false;
+  }
+};
+
+/** Renames `uid` from `from` to `to`, claiming and freeing as asked. */
+function rename(db: DocumentStore, uid: string, to: string, opts: { claim?: string; free?: string } = {}) {
+  const batch = db.batch();
+  batch.set(db.doc(`users/${uid}`), { username: to }, { merge: true });
+  if (opts.claim) batch.set(db.doc(`usernames/${opts.claim}`), { uid });
+  if (opts.free) batch.delete(db.doc(`usernames/${opts.free}`));
+  return batch.commit();
+}
+
+function create(db: DocumentStore, uid: string, fields: Record<string, unknown>, claim?: string) {
+  const batch = db.batch();
+  batch.set(db.doc(`users/${uid}`), { id: uid, createdAt: FieldValue.serverTimestamp(), ...fields });
+  if (claim) batch.set(db.doc(`usernames/${claim}`), { uid });
+  return batch.commit();
+}
+
+describe('user document and username rules', () => {
+  it.each([
+    ['the owner reads', 'maria', (db: DocumentStore) => db.doc('users/maria').get(), true],
+    ['another user reads', 'juan', (db: DocumentStore) => db.doc('users/maria').get(), true],
+    ['a signed-out caller reads', null, (db: DocumentStore) => db.doc('users/maria').get(), false],
+    ['the owner edits the bio', 'maria', (db: DocumentStore) => db.doc('users/maria').update({ bio: 'Hi' }), true],
+    ['another user edits it', 'juan', (db: DocumentStore) => db.doc('users/maria').update({ bio: 'Hi' }), false],
+    ['the owner deletes it', 'maria', (db: DocumentStore) => db.doc('users/maria').delete(), false],
+    ...(['status', 'statusReason', 'followersCount', 'createdGemsCount', 'banned', 'isAdmin'] as const).map(
+      (field) =>
+        [
+          `the owner writes ${field}`,
+          'maria',
+          (db: DocumentStore) => db.doc('users/maria').update({ [field]: field === 'followersCount' ? 99 : false }),
+          false,
+        ] as const,
+    ),
+  ])('%s: allowed %s', async (_case, caller, write, expected) => {
+    const { as } = await world();
+    expect(await allowed(write(as(caller)))).toBe(expected);
+  });
+
+  it.each([
+    ['with banned and isAdmin false and the claim', { username: 'juan', banned: false, isAdmin: false }, 'juan', true],
+    ['without claiming its name', { username: 'juan' }, undefined, false],
+    ['as an admin', { username: 'juan', isAdmin: true }, 'juan', false],
+    ['with a status', { username: 'juan', status: 'active' }, 'juan', false],
+    ['under a name another user claimed', { username: 'maria' }, 'maria', false],
+  ])('a new profile %s: allowed %s', async (_case, fields, claim, expected) => {
+    const { as } = await world();
+    expect(await allowed(create(as('juan'), 'juan', fields, claim))).toBe(expected);
+  });
+
+  it.each([
+    ['claiming the new name and freeing the old', { claim: 'mia', free: 'maria' }, true],
+    ['without claiming the new name', { free: 'maria' }, false],
+    ['keeping the old claim', { claim: 'mia' }, false],
+  ])('a rename %s: allowed %s', async (_case, opts, expected) => {
+    const { as } = await world();
+    expect(await allowed(rename(as('maria'), 'maria', 'mia', opts))).toBe(expected);
+  });
+
+  it.each([
+    ['another user frees a claim', 'juan', (db: DocumentStore) => db.doc('usernames/maria').delete()],
+    [
+      'the owner frees the name still on the profile',
+      'maria',
+      (db: DocumentStore) => db.doc('usernames/maria').delete(),
+    ],
+    ['the owner hands the claim on', 'maria', (db: DocumentStore) => db.doc('usernames/maria').set({ uid: 'juan' })],
+    ['a claim for another uid', 'juan', (db: DocumentStore) => db.doc('usernames/free').set({ uid: 'maria' })],
+    ['a signed-out caller reads a claim', null, (db: DocumentStore) => db.doc('usernames/maria').get()],
+    ['a list of claims', 'juan', (db: DocumentStore) => db.collection('usernames').get()],
+  ])('%s is refused', async (_case, caller, write) => {
+    const { as } = await world();
+    expect(await allowed(write(as(caller)))).toBe(false);
+  });
+});
