@@ -9,6 +9,7 @@ import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { isAllowedAppOrigin, readExtraAppOrigins } from '../appOrigins';
 import { BodyTooLargeError, readBody, readJsonBody, sendJson } from '../httpJson';
 import type { CloudContext, CloudService } from '../server';
+import { accountPhotoUrl, mountAccountPhotos } from './accountPhotos';
 import { AccountsDb } from './accountsDb';
 import { CHOOSER_CSP, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
 import { DEMO_ACCOUNTS, ensureDemoAccounts } from './demoAccounts';
@@ -50,6 +51,7 @@ export class CloudAuth {
     this.google = google;
     const extraOrigins = readExtraAppOrigins(this.options.env);
 
+    mountAccountPhotos(router);
     router.add('GET', GOOGLE_CHOOSER_PATH, (_req, res, url) => {
       const request = chooserRequest(url.searchParams, context, extraOrigins);
       if (!request) return void badChooserRequest(res);
@@ -125,14 +127,21 @@ async function choose(
     identity = { id: localGoogleId(email), email, displayName: name };
   }
   if (!identity) return void badChooserRequest(res);
-  const idToken = google.issue({ ...identity, photoURL: null }, request.clientId);
+  const photoURL = accountPhotoUrl(context.origin(), identity.id);
+  const idToken = google.issue({ ...identity, photoURL }, request.clientId);
   sendHtml(
     res,
     200,
     renderResult(request.origin, {
       type: GOOGLE_CHOOSER_MESSAGE_TYPE,
       state: request.state,
-      account: { id: identity.id, email: identity.email, displayName: identity.displayName, photoUrl: null, idToken },
+      account: {
+        id: identity.id,
+        email: identity.email,
+        displayName: identity.displayName,
+        photoUrl: photoURL,
+        idToken,
+      },
     }),
   );
 }

@@ -12,6 +12,7 @@ import { registerPlacesApiProxy } from '../places/placesApiProxy';
 import { registerTomtomProxy } from '../places/tomtomProxy';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
+import { registerAccountDeletion } from './accountDeletion';
 import { createFunctionsService } from './functionsService';
 
 export interface CloudCallablesDeps {
@@ -23,6 +24,8 @@ export interface CloudCallablesDeps {
   origin?: () => string;
   /** The system clock when absent. */
   clock?: Clock;
+  /** The paths of every stored document under a prefix; account deletion reaches every sub-collection with it. */
+  documentPathsUnder?: (prefix: string) => string[];
 }
 
 /** Every callable handler of the local cloud. */
@@ -39,6 +42,11 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     publicImageUrl: (flavor: Flavor, key: string) => `${origin()}${imageHostPath(flavor)}/${key}`,
   });
   registerTomtomProxy(registry);
+  registerAccountDeletion(registry, {
+    documents: deps.documents,
+    documentPathsUnder: deps.documentPathsUnder ?? (() => []),
+    objects: () => cloudStorage.bucket(),
+  });
   return registry;
 }
 
@@ -46,7 +54,15 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
 export function cloudFunctionsService(verifyAttestationToken: VerifyAttestationToken): CloudService {
   return (router, context) => {
     const held = acquireDocumentDatabase(context);
-    const registry = createCloudCallables({ documents: () => held.database.adminStore, origin: context.origin });
+    const registry = createCloudCallables({
+      documents: () => held.database.adminStore,
+      origin: context.origin,
+      documentPathsUnder: (prefix) =>
+        held.database.engine
+          .exportDocuments()
+          .map((document) => document.path)
+          .filter((path) => path.startsWith(prefix)),
+    });
     createFunctionsService({ registry, verifyAttestationToken })(router, context);
     return () => held.release();
   };

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '@/platform/device/clock/port';
 import type { Flavor } from '@/platform/functions/callables';
@@ -41,6 +41,26 @@ export class DiskBucket implements ObjectBucket {
     const { body, meta } = this.paths(flavor, key);
     rmSync(meta, { force: true });
     rmSync(body, { force: true });
+  }
+
+  /** Removes every object whose key starts with the prefix. */
+  async deleteObjectsUnder(flavor: Flavor, prefix: string): Promise<void> {
+    const folder = join(this.root, flavor);
+    if (!existsSync(folder)) return;
+    for (const name of readdirSync(folder)) {
+      if (!name.endsWith('.json') || name.startsWith('.')) continue;
+      const key = this.keyOf(join(folder, name));
+      if (key?.startsWith(prefix)) await this.deleteObject(flavor, key);
+    }
+  }
+
+  private keyOf(metaPath: string): string | null {
+    try {
+      const key = (JSON.parse(readFileSync(metaPath, 'utf8')) as ObjectMeta).key;
+      return typeof key === 'string' ? key : null;
+    } catch {
+      return null;
+    }
   }
 
   paths(flavor: Flavor, key: string): { body: string; meta: string } {

@@ -50,22 +50,23 @@ function create(db: DocumentStore, uid: string, fields: Record<string, unknown>,
   return batch.commit();
 }
 
+type Access = (db: DocumentStore) => Promise<unknown>;
+
 describe('user document and username rules', () => {
-  it.each([
+  it.each<[string, string | null, Access, boolean]>([
     ['the owner reads', 'maria', (db: DocumentStore) => db.doc('users/maria').get(), true],
     ['another user reads', 'juan', (db: DocumentStore) => db.doc('users/maria').get(), true],
     ['a signed-out caller reads', null, (db: DocumentStore) => db.doc('users/maria').get(), false],
     ['the owner edits the bio', 'maria', (db: DocumentStore) => db.doc('users/maria').update({ bio: 'Hi' }), true],
     ['another user edits it', 'juan', (db: DocumentStore) => db.doc('users/maria').update({ bio: 'Hi' }), false],
     ['the owner deletes it', 'maria', (db: DocumentStore) => db.doc('users/maria').delete(), false],
-    ...(['status', 'statusReason', 'followersCount', 'createdGemsCount', 'banned', 'isAdmin'] as const).map(
-      (field) =>
-        [
-          `the owner writes ${field}`,
-          'maria',
-          (db: DocumentStore) => db.doc('users/maria').update({ [field]: field === 'followersCount' ? 99 : false }),
-          false,
-        ] as const,
+    ...['status', 'statusReason', 'followersCount', 'createdGemsCount', 'banned', 'isAdmin'].map(
+      (field): [string, string, Access, boolean] => [
+        `the owner writes ${field}`,
+        'maria',
+        (db) => db.doc('users/maria').update({ [field]: field === 'followersCount' ? 99 : false }),
+        false,
+      ],
     ),
   ])('%s: allowed %s', async (_case, caller, write, expected) => {
     const { as } = await world();
@@ -92,7 +93,7 @@ describe('user document and username rules', () => {
     expect(await allowed(rename(as('maria'), 'maria', 'mia', opts))).toBe(expected);
   });
 
-  it.each([
+  it.each<[string, string | null, Access]>([
     ['another user frees a claim', 'juan', (db: DocumentStore) => db.doc('usernames/maria').delete()],
     [
       'the owner frees the name still on the profile',

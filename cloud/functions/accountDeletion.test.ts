@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
+import { CallableRegistry } from '@/platform/functions/callableRegistry';
+import type { Flavor } from '@/platform/functions/callables';
+import { FORMER_EXPLORER_ID, FORMER_EXPLORER_NAME, registerAccountDeletion } from './accountDeletion';
+
+/** Maria follows Juan and is followed by Ana; all three have data; Juan's must come through whole. */
+function world() {
+  const engine = new DocumentEngine({ clock: new FakeClock() });
+  const set = (path: string, data: Record<string, unknown>) => engine.commit([{ kind: 'set', path, data }]);
+  set('users/maria', { username: 'maria', followingCount: 1 });
+  set('usernames/maria', { uid: 'maria' });
+  set('users/maria/following/juan', { at: 1 });
+  set('users/maria/followers/ana', { at: 1 });
+  set('users/maria/visited_gems/v1', { gemId: 'falls' });
+  set('users/juan', { username: 'juan', followingCount: 0 });
+  set('users/juan/followers/maria', { at: 1 });
+  set('users/juan/following/ana', { at: 1 });
+  set('users/ana', { username: 'ana', followingCount: 1 });
+  set('users/ana/following/maria', { at: 1 });
+  set('userSettings/maria', { likes: true });
+  set('favorites/maria/gems/falls', { at: 1 });
+  set('favorites/juan/gems/falls', { at: 1 });
+  set('public_reviews/r1', {
+    userId: 'maria',
+    reviewerUserId: 'maria',
+    reviewerName: 'Maria',
+    comment: 'Lovely',
+    photoUrls: ['https://cdn/p.jpg'],
+    photoSets: [{ thumbUrl: 't' }],
+  });
+  set('public_reviews/r2', { userId: 'juan', reviewerName: 'Juan', comment: 'Great', photoUrls: ['x'] });
+  set('gems/falls', { name: 'Falls', creatorId: 'maria' });
+  set('gems/bay', { name: 'Bay', creatorId: 'juan' });
+  const deletedPrefixes: string[] = [];
+  const registry = new CallableRegistry();
+  registerAccountDeletion(registry, {
+    documents: () => createDirectDocumentStore({ engine }),
+    documentPathsUnder: (prefix) =>
+      engine
+        .exportDocuments()
+        .map((d) => d.path)
+        .filter((p) => p.startsWith(prefix)),
+    objects: () => ({
+      deleteObjectsUnder: async (flavor: Flavor, prefix: string) => void deletedPrefixes.push(`${flavor}:${prefix}`),
+    }),
+  });
+  const call = (uid: string | null, claims: Record<string, unknown> = {}) =>
+    registry.invoke(
+      'deleteMyAccount',
+      null,
+      { idToken: uid, attestationToken: null },
+      { verifyIdToken: (t) => ({ uid: t, claims }), verifyAttestationToken: () => ({ outcome: 'accepted' }) },
+    );
+  const fields = (path: string) => engine.getDocument(path)?.fields ?? null;
+  return { engine, call, fields, deletedPrefixes };
+}
+
+describe('deleteMyAccount', () => {
+  it("removes the caller's data, anonymises what others rely on and leaves other users whole", async () => {
+    const { call, fields, engine, deletedPrefixes } = world();
+    const juanBefore = engine
+      .exportDocuments()
+      .filter((d) => /^(users|favorites|gems)\/(juan|bay)/.test(d.path) && !d.path.endsWith('followers/maria'));
+    expect(await call('maria')).toEqual({ deleted: true });
+
+    const left = engine.exportDocuments().map((d) => d.path);
+    expect(left.filter((p) => p.includes('maria'))).toEqual([]);
+    expect(fields('users/ana')).toEqual({ username: 'ana', followingCount: 0 });
+    expect(fields('public_reviews/r1')).toEqual({
+      userId: FORMER_EXPLORER_ID,
+      reviewerUserId: FORMER_EXPLORER_ID,
+      reviewerName: FORMER_EXPLORER_NAME,
+      reviewerUsername: null,
+      reviewerPhotoUrl: null,
+      reviewerPhotoSet: null,
+      comment: 'Lovely',
+      photoUrls: null,
+    });
+    expect(fields('gems/falls')).toEqual({ name: 'Falls', creatorId: FORMER_EXPLORER_ID });
+    for (const doc of juanBefore) expect(fields(doc.path)).toEqual(doc.fields);
+    expect(fields('public_reviews/r2')).toEqual({
+      userId: 'juan',
+      reviewerName: 'Juan',
+      comment: 'Great',
+      photoUrls: ['x'],
+    });
+    expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);
+  });
+
+  it.each([
+    ['a caller without an ID token', null, {}, 'functions/unauthenticated'],
+    ['an anonymous account', 'maria', { firebase: { sign_in_provider: 'anonymous' } }, 'functions/permission-denied'],
+  ])('refuses %s and deletes nothing', async (_case, uid, claims, code) => {
+    const { call, fields } = world();
+    await expect(call(uid, claims)).rejects.toMatchObject({ code });
+    expect(fields('users/maria')).not.toBeNull();
+  });
+});

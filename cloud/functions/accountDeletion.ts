@@ -1,0 +1,94 @@
+// "deleteMyAccount": removes the caller's own data, keeping what other explorers rely on (review and gem texts)
+// under an anonymous name. Only the caller's data is touched; other users lose nothing but their link to them.
+import { type DocumentData, type DocumentReference, type DocumentStore, FieldValue } from '@/platform/docdb';
+import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
+import type { Flavor } from '@/platform/functions/callables';
+import { FunctionsError } from '@/platform/functions/port';
+import { FLAVORS } from '@/platform/storage/hosts';
+
+export const FORMER_EXPLORER_NAME = 'A Former Explorer';
+/** Stands in for the deleted user's id on what outlives the account. */
+export const FORMER_EXPLORER_ID = 'former_explorer';
+const MAX_WRITES_PER_COMMIT = 500;
+
+export interface AccountDeletionDeps {
+  documents: () => DocumentStore;
+  /** The paths of every stored document whose path starts with the prefix. */
+  documentPathsUnder: (prefix: string) => string[];
+  objects: () => { deleteObjectsUnder(flavor: Flavor, prefix: string): Promise<void> };
+}
+
+type Write = (batch: ReturnType<DocumentStore['batch']>) => void;
+
+async function commitAll(db: DocumentStore, writes: readonly Write[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) {
+    const batch = db.batch();
+    for (const write of writes.slice(i, i + MAX_WRITES_PER_COMMIT)) write(batch);
+    await batch.commit();
+  }
+}
+
+const ANONYMOUS_REVIEW: DocumentData = {
+  userId: FORMER_EXPLORER_ID,
+  reviewerUserId: FORMER_EXPLORER_ID,
+  reviewerName: FORMER_EXPLORER_NAME,
+  reviewerUsername: null,
+  reviewerPhotoUrl: null,
+  reviewerPhotoSet: null,
+  photoUrls: null,
+  photoThumbUrls: FieldValue.delete(),
+  photoSets: FieldValue.delete(),
+};
+
+export function registerAccountDeletion(registry: CallableRegistry, deps: AccountDeletionDeps): void {
+  registry.register('deleteMyAccount', async (_data, context) => {
+    const { uid, token } = requireCaller(context);
+    const provider = (token.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+    if (provider === 'anonymous') {
+      throw new FunctionsError('functions/permission-denied', 'Anonymous accounts cannot be deleted this way.');
+    }
+    const db = deps.documents();
+    const writes: Write[] = [];
+    const refs = (paths: Iterable<string>) => [...paths].map((path) => db.doc(path));
+    const remove = (ref: DocumentReference) => writes.push((b) => b.delete(ref));
+
+    // Whoever followed this user loses the follow and its count; whoever this user followed loses the follower.
+    for (const follower of (await db.collection(`users/${uid}/followers`).get()).docs) {
+      remove(db.doc(`users/${follower.id}/following/${uid}`));
+      const other = db.doc(`users/${follower.id}`);
+      if ((await other.get()).exists) writes.push((b) => b.update(other, { followingCount: FieldValue.increment(-1) }));
+    }
+    for (const followed of (await db.collection(`users/${uid}/following`).get()).docs) {
+      remove(db.doc(`users/${followed.id}/followers/${uid}`));
+    }
+
+    const reviews = new Set<string>();
+    for (const field of ['userId', 'reviewerUserId']) {
+      for (const review of (await db.collection('public_reviews').where(field, '==', uid).get()).docs) {
+        reviews.add(review.ref.path);
+      }
+    }
+    for (const ref of refs(reviews)) writes.push((b) => b.set(ref, ANONYMOUS_REVIEW, { merge: true }));
+    for (const gem of (await db.collection('gems').where('creatorId', '==', uid).get()).docs) {
+      writes.push((b) => b.update(gem.ref, { creatorId: FORMER_EXPLORER_ID }));
+    }
+
+    const username = (await db.doc(`users/${uid}`).get()).get('username');
+    if (typeof username === 'string' && /^[a-zA-Z0-9_-]{1,30}$/.test(username)) {
+      const claim = db.doc(`usernames/${username}`);
+      if ((await claim.get()).get('uid') === uid) remove(claim);
+    }
+    const owned = [
+      `users/${uid}`,
+      `userSettings/${uid}`,
+      `favorites/${uid}`,
+      ...deps.documentPathsUnder(`users/${uid}/`),
+      ...deps.documentPathsUnder(`favorites/${uid}/`),
+    ];
+    for (const ref of refs(new Set(owned))) remove(ref);
+
+    await commitAll(db, writes);
+    for (const flavor of FLAVORS) await deps.objects().deleteObjectsUnder(flavor, `users/${uid}/`);
+    return { deleted: true };
+  });
+}
