@@ -42,7 +42,8 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const router = new CloudRouter();
-  let origin = '';
+  // A fixed port names the origin before the cloud listens, so start-up work (the seed) can use it.
+  let origin = options.port ? `http://127.0.0.1:${options.port}` : '';
   const context: CloudContext = { dataDir, idTokens: IdTokenIssuer.open(dataDir), log, origin: () => origin };
 
   router.add('GET', '/healthz', (_req, res) => {

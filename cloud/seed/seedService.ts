@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { imageHostPath } from '@/platform/storage/hosts';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
@@ -37,6 +38,7 @@ export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService 
           await seeder.run({
             documents: held.database.adminStore,
             putObject: (flavor, key, body, contentType) => bucket.putObject(flavor, key, body, contentType),
+            publicImageUrl: (flavor, key) => `${context.origin()}${imageHostPath(flavor)}/${key}`,
             clock: createSystemClock(),
             log: context.log,
           });

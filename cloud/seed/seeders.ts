@@ -1,6 +1,7 @@
 import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import type { Seeder } from './seeder';
+import { usersSeed } from './usersSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [placesSeed, gemsSeed];
+export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed];
