@@ -28,6 +28,17 @@ function isDirectPairOf(conversationId: string, participants: readonly string[])
   return pair.length === 2 && first < second && sorted.length === 2 && sorted[0] === first && sorted[1] === second;
 }
 
+/**
+ * A conversation not yet created may be looked up by a would-be member before the first message creates it. A
+ * direct id names its two members, so anyone else is refused whether it exists or not: the answer must not tell
+ * outsiders who talks to whom.
+ */
+const mayLookUpMissing = (c: RuleContext): boolean => {
+  if (c.auth === null) return false;
+  const pair = directPair(c.params.conversationId ?? '');
+  return pair === null || pair.includes(c.auth.uid);
+};
+
 const mayCreateConversation = (c: RuleContext): boolean => {
   const participants = participantsOf(c.incoming);
   return (
@@ -87,8 +98,7 @@ export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}',
     allow: {
-      // A missing conversation may be looked up by a would-be member before the first message creates it.
-      get: (c) => c.auth !== null && (c.resource === null || holdsCaller(c.resource, c)),
+      get: (c) => (c.resource === null ? mayLookUpMissing(c) : holdsCaller(c.resource, c)),
       list: queryContainsCaller('participantIds'),
       create: mayCreateConversation,
       update: mayUpdateConversation,
