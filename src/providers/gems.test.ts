@@ -18,6 +18,7 @@ import { makePosition } from '@/platform/device/geolocation/geolocation.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import { GEMS_COLLECTION } from '@/services/gems';
 import { LocationResult } from '@/services/location';
+import type { PlacesService } from '@/services/places';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { authProvider } from './auth';
 import { appDatabaseProvider, baseGemsProvider } from './dataCache';
@@ -33,10 +34,10 @@ import {
   gemServiceProvider,
   gemsProvider,
   nearbyGemsProvider,
-  placePreviewSourceProvider,
   recommendedGemsWithDistanceProvider,
 } from './gems';
 import { homeApproximateLocationProvider } from './location';
+import { placesServiceProvider } from './places';
 import { authPortProvider, clockProvider, geocodingPortProvider } from './platform';
 
 const MANILA: LatLng = { latitude: 14.5995, longitude: 120.9842 };
@@ -101,6 +102,15 @@ async function settled<T>(provider: ProviderListenable<AsyncValue<T>>): Promise<
   const value = container.read(provider);
   if (value.status === 'error') throw value.error;
   return value.value;
+}
+
+/** The place service answering these place details (an empty map for any other id) and one photo. */
+function placesAnswering(details: Record<string, Record<string, unknown>>, photo?: string) {
+  const places: Pick<PlacesService, 'getPlaceDetailsCached' | 'getCachedOrFetchFirstPlacePhotoUri'> = {
+    getPlaceDetailsCached: async (id) => details[id] ?? {},
+    getCachedOrFetchFirstPlacePhotoUri: async () => photo,
+  };
+  return overrideWithValue(placesServiceProvider, places as PlacesService);
 }
 
 const ids = (gems: readonly GemModel[] | undefined | null) => gems?.map((gem) => gem.id);
@@ -202,12 +212,7 @@ describe('gemProvider', () => {
     await seedGem('g1');
     await insertPois(database, [{ gersId: 'gers-1', name: 'Local park' }]);
     await start({
-      overrides: [
-        overrideWithValue(placePreviewSourceProvider, {
-          getPlaceDetailsCached: async (id) => (id === 'ChIJplace' ? details : null),
-          getCachedOrFetchFirstPlacePhotoUri: async () => 'https://img.example/p.jpg',
-        }),
-      ],
+      overrides: [placesAnswering({ ChIJplace: details }, 'https://img.example/p.jpg')],
     });
   });
 
@@ -306,12 +311,7 @@ describe('gemDetailsProvider', () => {
 
   it('falls back to a preview, never cached, and to a stale row when nothing else is found', async () => {
     await start({
-      overrides: [
-        overrideWithValue(placePreviewSourceProvider, {
-          getPlaceDetailsCached: async (id) => (id === 'ChIJp' ? { name: 'Preview' } : null),
-          getCachedOrFetchFirstPlacePhotoUri: async () => null,
-        }),
-      ],
+      overrides: [placesAnswering({ ChIJp: { name: 'Preview' } })],
     });
     expect((await settled(gemDetailsProvider('ChIJp')))?.name).toBe('Preview');
     expect(await database.getGemDetail('ChIJp')).toBeUndefined();

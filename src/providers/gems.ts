@@ -37,18 +37,6 @@ export interface GemWithDistance {
   readonly distanceKm: number | null;
 }
 
-/** What the gem lookup needs of the place service to show a map place that is not a gem yet. */
-export interface PlacePreviewSource {
-  /** An empty map or none when the place is unknown. */
-  getPlaceDetailsCached(placeId: string): Promise<Record<string, unknown> | null | undefined>;
-  getCachedOrFetchFirstPlacePhotoUri(placeId: string): Promise<string | null | undefined>;
-}
-
-/** Map-place previews come from the place service. */
-export const placePreviewSourceProvider = provider<PlacePreviewSource>((ref) => ref.watch(placesServiceProvider), {
-  name: 'placePreviewSourceProvider',
-});
-
 function stackTraceOf(message: string): string {
   try {
     throw new Error(message);
@@ -265,9 +253,9 @@ export function previewGemFromPlace(
 
 async function placePreview(ref: Ref, gemId: string): Promise<GemModel | null> {
   try {
-    const places = ref.read(placePreviewSourceProvider);
+    const places = ref.read(placesServiceProvider);
     const details = await places.getPlaceDetailsCached(gemId);
-    if (!details || Object.keys(details).length === 0) return null;
+    if (Object.keys(details).length === 0) return null;
     const placeId = (typeof details.place_id === 'string' && details.place_id.trim()) || gemId;
     const photo = await places.getCachedOrFetchFirstPlacePhotoUri(placeId).catch((error: unknown) => {
       AppDebugLogger.warn(`Preview photo fetch failed for ${placeId}: ${error}`, MODULE);
