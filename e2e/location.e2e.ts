@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { serveHarnessPage } from './harnessPage';
 
 type CheckInOutcome = { distanceFromPin?: number; samples?: number; error?: string; statuses: string[] };
 type PageApi = {
@@ -17,23 +16,16 @@ const pinMetresSouth = (metres: number) => ({
   longitude: HERE.longitude,
 });
 
-let server: ViteDevServer;
+let harness: Awaited<ReturnType<typeof serveHarnessPage>>;
 let pageUrl: string;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/location_page'),
-    publicDir: resolve('public'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  pageUrl = server.resolvedUrls?.local[0] ?? '';
+  harness = await serveHarnessPage('location_page');
+  pageUrl = harness.url;
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await harness?.close();
 });
 
 test.beforeEach(async ({ context, page }) => {

@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from './fixtures';
+import { serveHarnessPage } from './harnessPage';
 
 type Row = { id: number; type: string; payloadJson: string; status: string; retryCount: number };
 type PageApi = {
@@ -12,23 +11,16 @@ type PageApi = {
   seedPlaces(): Promise<number>;
 };
 
-let server: ViteDevServer;
+let harness: Awaited<ReturnType<typeof serveHarnessPage>>;
 let pageUrl: string;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/offline_ops_page'),
-    publicDir: resolve('public'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  pageUrl = server.resolvedUrls?.local[0] ?? '';
+  harness = await serveHarnessPage('offline_ops_page');
+  pageUrl = harness.url;
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await harness?.close();
 });
 
 test('a queued check-in survives a reload of the page', async ({ page }) => {

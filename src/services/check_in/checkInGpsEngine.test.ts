@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
-import type {
-  GeolocationTimelineEvent,
-  ScriptedGeolocationState,
+import {
+  type GeolocationTimelineEvent,
+  makePosition,
+  type ScriptedGeolocationState,
 } from '@/platform/device/geolocation/geolocation.memory';
 import { Timestamp } from '@/platform/docdb/values';
 import { locationTestRig, MANILA } from '@/services/location/testing/locationTestRig';
@@ -252,18 +253,7 @@ describe('median', () => {
 
 describe('gpsReadingsFromPositions', () => {
   it('keeps each position own accuracy and time, in order', () => {
-    const position = {
-      ...MANILA,
-      accuracy: -1,
-      altitude: 0,
-      altitudeAccuracy: 0,
-      heading: 0,
-      headingAccuracy: 0,
-      speed: 0,
-      speedAccuracy: 0,
-      timestamp: 1_700_000_000_123,
-      isMocked: false,
-    };
+    const position = makePosition({ ...MANILA, accuracy: -1 }, 1_700_000_000_123);
     const [reading] = gpsReadingsFromPositions([position]);
     expect(reading).toMatchObject({ latitude: MANILA.latitude, longitude: MANILA.longitude, accuracy: -1 });
     expect(reading?.timestamp).toEqual(Timestamp.fromMillis(1_700_000_000_123));

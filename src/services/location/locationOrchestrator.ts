@@ -6,6 +6,7 @@ import {
   type LocationAccuracy,
   LocationTimeoutError,
   type Position,
+  positionOf,
 } from '@/platform/device/geolocation/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { timeLimit } from '@/utils/timeLimit';
@@ -177,19 +178,14 @@ export class LocationOrchestrator {
     const region = await this.deps.selectedRegion();
     if (region?.latitude === undefined || region.longitude === undefined) return null;
     debug('Using saved region fallback');
-    return new LocationResult({
-      latitude: region.latitude,
-      longitude: region.longitude,
-      accuracy: REGION_FALLBACK_ACCURACY_M,
-      altitude: 0,
-      altitudeAccuracy: 0,
-      heading: 0,
-      headingAccuracy: 0,
-      speed: 0,
-      speedAccuracy: 0,
-      timestamp: this.deps.clock.now(),
-      isMocked: false,
-    });
+    return new LocationResult(
+      positionOf({
+        latitude: region.latitude,
+        longitude: region.longitude,
+        accuracy: REGION_FALLBACK_ACCURACY_M,
+        timestamp: this.deps.clock.now(),
+      }),
+    );
   }
 
   /** Where the intent needs a fix of here and now, the fix's own time counts, not when it was stored. */

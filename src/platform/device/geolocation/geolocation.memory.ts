@@ -11,6 +11,7 @@ import {
   type LocationSettings,
   LocationTimeoutError,
   type Position,
+  positionOf,
 } from './port';
 
 export type PositionInput = Pick<Position, 'latitude' | 'longitude'> & Partial<Position>;
@@ -52,18 +53,7 @@ interface Waiter {
 
 /** Fills the fields a test leaves out: accuracy 5 m, zeros for the rest, not mocked, stamped `now`. */
 export function makePosition(input: PositionInput, now: number): Position {
-  return {
-    accuracy: 5,
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    timestamp: now,
-    isMocked: false,
-    ...input,
-  };
+  return positionOf({ accuracy: 5, timestamp: now, ...input });
 }
 
 /** A location service driven by a timeline on the (fake) clock; it records every request it gets. */

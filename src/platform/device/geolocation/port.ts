@@ -23,6 +23,22 @@ export interface Position {
   isMocked: boolean;
 }
 
+/** A fix made up from known numbers: unknown altitude, heading and speed are 0, and it is no mock. */
+export function positionOf(
+  fix: Pick<Position, 'latitude' | 'longitude' | 'accuracy' | 'timestamp'> & Partial<Position>,
+): Position {
+  return {
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    isMocked: false,
+    ...fix,
+  };
+}
+
 export interface LocationSettings {
   accuracy: LocationAccuracy;
   /** A stream reports a fix only after moving at least this many metres from the last one reported. */
