@@ -1,6 +1,7 @@
 // Photos of listed places, drawn rather than shipped: a sky-to-ground picture in colours chosen by the place id,
 // encoded as a PNG with the standard library alone.
 import { crc32, deflateSync } from 'node:zlib';
+import type { RgbaImage } from '@/platform/native/media/imageCodecs';
 
 const WIDTH = 400;
 const HEIGHT = 300;
@@ -27,25 +28,42 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-export function placePhotoPng(placeId: string): Uint8Array {
-  const hash = hashOf(placeId);
+/** The drawn picture for `seed` as RGBA pixels, for encoders that take raw images. */
+export function placePhotoPixels(seed: string): RgbaImage {
+  const hash = hashOf(seed);
   const sky = hsl(hash % 360, 0.6, 0.7);
   const ground = hsl((hash >>> 9) % 360, 0.45, 0.38);
   const sun = hsl((hash >>> 18) % 60, 0.9, 0.65);
   const horizon = HEIGHT * (0.5 + ((hash >>> 4) % 20) / 100);
   const sunX = WIDTH * (0.2 + ((hash >>> 12) % 60) / 100);
-  const rows: Buffer[] = [];
+  const data = new Uint8ClampedArray(WIDTH * HEIGHT * 4);
   for (let y = 0; y < HEIGHT; y++) {
-    const row = Buffer.alloc(1 + WIDTH * 3);
     for (let x = 0; x < WIDTH; x++) {
       const hill = horizon - 30 * Math.sin((x / WIDTH) * Math.PI * 2 + (hash % 7));
       const inSun = Math.hypot(x - sunX, y - horizon * 0.45) < 28;
       const shade = y / HEIGHT;
       const base = y > hill ? ground : inSun ? sun : sky;
       const tone = y > hill ? 1 - shade * 0.3 : 1 - shade * 0.15;
-      row[1 + x * 3] = Math.round(base[0] * tone);
-      row[2 + x * 3] = Math.round(base[1] * tone);
-      row[3 + x * 3] = Math.round(base[2] * tone);
+      const at = (y * WIDTH + x) * 4;
+      data[at] = Math.round(base[0] * tone);
+      data[at + 1] = Math.round(base[1] * tone);
+      data[at + 2] = Math.round(base[2] * tone);
+      data[at + 3] = 255;
+    }
+  }
+  return { data, width: WIDTH, height: HEIGHT };
+}
+
+export function placePhotoPng(placeId: string): Uint8Array {
+  const { data } = placePhotoPixels(placeId);
+  const rows: Buffer[] = [];
+  for (let y = 0; y < HEIGHT; y++) {
+    const row = Buffer.alloc(1 + WIDTH * 3);
+    for (let x = 0; x < WIDTH; x++) {
+      const at = (y * WIDTH + x) * 4;
+      row[1 + x * 3] = data[at] as number;
+      row[2 + x * 3] = data[at + 1] as number;
+      row[3 + x * 3] = data[at + 2] as number;
     }
     rows.push(row);
   }

@@ -1,0 +1,290 @@
+import profiles from '@/assets/media/image_profiles.json';
+import type { DocumentData } from '@/platform/docdb/port';
+import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
+import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
+import { readPhotoProfiles } from '@/platform/native/media/photoProfiles';
+import { FLAVORS } from '@/platform/storage/hosts';
+import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
+import { placePhotoPixels } from '../places/placePhoto';
+import type { SeedContext, Seeder } from './seeder';
+
+const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+
+const HOUR = 3_600_000;
+const PHOTO_FLAVOR = 'alpha';
+const JPEG_QUALITY = 85;
+
+/** A gem of the gems seed. */
+const gem = (number: string) => `6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c${number}`;
+
+interface SeedPost {
+  id: string;
+  userId: string;
+  gemId: string;
+  hoursAgo: number;
+  text: string;
+  photos?: number;
+  gemIds?: string[];
+  likedBy?: string[];
+  sharedBy?: string[];
+  /** A re-share shows the photos of the post it shares. */
+  photoOwner?: string;
+  extra?: DocumentData;
+}
+
+interface SeedComment {
+  id: string;
+  postId: string;
+  userId: string;
+  text: string;
+  hoursAgo: number;
+  parentCommentId?: string;
+  mention?: { userId: string; userName: string };
+}
+
+/** Demo posts across ten days; counters match the markers and comments written with them. */
+const POSTS: readonly SeedPost[] = [
+  {
+    id: 'seedPostMariaSunrise',
+    userId: MARIA,
+    gemId: gem('15'),
+    hoursAgo: 3,
+    text: 'Sunrise paddle before the crowds. The water is unreal this early!',
+    photos: 3,
+    likedBy: [ANA, PAOLO],
+    sharedBy: [JUAN],
+  },
+  {
+    id: 'seedPostJuanIslands',
+    userId: JUAN,
+    gemId: gem('09'),
+    gemIds: [gem('09'), gem('10')],
+    hoursAgo: 9,
+    text: 'Island hopping day: two gems in one trip.',
+    photos: 2,
+    likedBy: [MARIA],
+  },
+  {
+    id: 'seedPostJuanReview',
+    userId: JUAN,
+    gemId: gem('08'),
+    hoursAgo: 20,
+    text: 'Worth the drive up. Go to the viewing deck first.',
+    photos: 1,
+    likedBy: [MARIA, LIZA],
+    extra: {
+      rating: 4.5,
+      isFromRating: true,
+      isVisitVerified: true,
+      bestTimeContent: 'Just after sunrise',
+      bestTimeSeason: 'Dry season',
+      bestTimeHour: 6,
+      localTips: ['Bring cash for the entrance', 'The stairs are steep'],
+    },
+  },
+  {
+    id: 'seedPostJuanReshare',
+    userId: JUAN,
+    gemId: gem('15'),
+    hoursAgo: 2,
+    text: '',
+    extra: {
+      originalPostId: 'seedPostMariaSunrise',
+      originalUserId: MARIA,
+      originalText: 'Sunrise paddle before the crowds. The water is unreal this early!',
+      sharerText: 'Adding this to my list!',
+      isReshare: true,
+    },
+    photoOwner: 'seedPostMariaSunrise',
+  },
+  {
+    id: 'seedPostMariaQuestion',
+    userId: MARIA,
+    gemId: gem('01'),
+    hoursAgo: 30,
+    text: 'Any tips for a rainy afternoon around Fort Santiago?',
+  },
+  {
+    id: 'seedPostAnaMarket',
+    userId: ANA,
+    gemId: gem('01'),
+    hoursAgo: 44,
+    text: 'Halo-halo stop!',
+    photos: 1,
+  },
+  {
+    id: 'seedPostPaoloSurf',
+    userId: PAOLO,
+    gemId: gem('11'),
+    hoursAgo: 60,
+    text: 'Glassy waves all morning.',
+    photos: 2,
+    likedBy: [ANA],
+  },
+  {
+    id: 'seedPostLizaRice',
+    userId: LIZA,
+    gemId: gem('12'),
+    hoursAgo: 75,
+    text: 'Tide pools like glass.',
+    photos: 1,
+  },
+  { id: 'seedPostMariaCafe', userId: MARIA, gemId: gem('01'), hoursAgo: 96, text: 'Found a quiet café.' },
+  {
+    id: 'seedPostJuanHike',
+    userId: JUAN,
+    gemId: gem('07'),
+    hoursAgo: 120,
+    text: 'Sunset on the old fort walls. Worth every step.',
+    photos: 2,
+    likedBy: [MARIA, ANA, PAOLO],
+  },
+  { id: 'seedPostAnaBeach', userId: ANA, gemId: gem('10'), hoursAgo: 140, text: 'Quiet cove, clear water.' },
+  {
+    id: 'seedPostPaoloFood',
+    userId: PAOLO,
+    gemId: gem('01'),
+    hoursAgo: 170,
+    text: 'Best adobo so far.',
+    photos: 1,
+  },
+  { id: 'seedPostLizaFalls', userId: LIZA, gemId: gem('15'), hoursAgo: 190, text: 'Lagoon day!' },
+  {
+    id: 'seedPostMariaLagoon',
+    userId: MARIA,
+    gemId: gem('09'),
+    hoursAgo: 215,
+    text: 'Kayaks at dawn.',
+    photos: 1,
+  },
+  {
+    id: 'seedPostJuanFirst',
+    userId: JUAN,
+    gemId: gem('08'),
+    hoursAgo: 236,
+    text: 'My first post here. Hello!',
+  },
+];
+
+const COMMENTS: readonly SeedComment[] = [
+  { id: 'seedCommentAnaSunrise', postId: 'seedPostMariaSunrise', userId: ANA, text: 'So jealous!', hoursAgo: 2.5 },
+  {
+    id: 'seedReplyMariaSunrise',
+    postId: 'seedPostMariaSunrise',
+    userId: MARIA,
+    text: 'Come with us next time!',
+    hoursAgo: 2,
+    parentCommentId: 'seedCommentAnaSunrise',
+    mention: { userId: ANA, userName: 'ana_reyes' },
+  },
+  {
+    id: 'seedCommentMariaReview',
+    postId: 'seedPostJuanReview',
+    userId: MARIA,
+    text: 'Great tips, thanks!',
+    hoursAgo: 18,
+  },
+  { id: 'seedCommentPaoloQuestion', postId: 'seedPostMariaQuestion', userId: PAOLO, text: 'The museum!', hoursAgo: 28 },
+];
+
+type PhotoSetMap = { thumbUrl: string; feedUrl: string; highUrl: string };
+
+/** Compresses a drawn picture into the three variants, stores them and returns their public addresses. */
+async function storePhotoSet(context: SeedContext, compressor: PhotoCompressor, key: string): Promise<PhotoSetMap> {
+  const jpeg = new Uint8Array(await codecs.encodeJpeg(placePhotoPixels(key), JPEG_QUALITY));
+  const photo = await compressor.compressPhotoSet(jpeg);
+  const variants = [
+    ['thumbUrl', `${key}_thumb.webp`, photo.thumb, 'image/webp'],
+    ['feedUrl', `${key}_feed.webp`, photo.feed, 'image/webp'],
+    ['highUrl', `${key}_high.jpg`, photo.high, 'image/jpeg'],
+  ] as const;
+  for (const [, variantKey, body, type] of variants) {
+    for (const flavor of FLAVORS) context.putObject(flavor, variantKey, body, type);
+  }
+  return Object.fromEntries(
+    variants.map(([field, variantKey]) => [field, context.publicImageUrl(PHOTO_FLAVOR, variantKey)]),
+  ) as PhotoSetMap;
+}
+
+function photoFields(sets: readonly PhotoSetMap[]): DocumentData {
+  return {
+    photoUrls: sets.map((set) => set.highUrl),
+    photoThumbUrls: sets.map((set) => set.thumbUrl),
+    photoSets: sets,
+    mediaTypes: sets.map(() => 'image'),
+  };
+}
+
+const codecs = createNodeImageCodecs();
+
+/** Demo posts with their photos, likes, shares, comments and a reply; Maria and Juan follow each other. */
+export const postsSeed: Seeder = {
+  name: 'posts',
+  async run(context) {
+    const { documents, clock } = context;
+    const compressor = new PhotoCompressor(codecs, readPhotoProfiles(profiles));
+    const photoSets = new Map<string, PhotoSetMap[]>();
+    for (const post of POSTS) {
+      if (post.photoOwner) continue;
+      const sets: PhotoSetMap[] = [];
+      for (let i = 0; i < (post.photos ?? 0); i++) {
+        sets.push(await storePhotoSet(context, compressor, `users/${post.userId}/posts/${post.id}/seed_${i}`));
+      }
+      photoSets.set(post.id, sets);
+    }
+    const at = (hoursAgo: number) => Timestamp.fromMillis(clock.now() - hoursAgo * HOUR);
+    const batch = documents.batch();
+    for (const [follower, followed] of [
+      [MARIA, JUAN],
+      [JUAN, MARIA],
+    ] as const) {
+      batch.set(documents.doc(`users/${follower}/following/${followed}`), { followedAt: at(300) }, { merge: true });
+      batch.set(documents.doc(`users/${followed}/followers/${follower}`), { followedAt: at(300) }, { merge: true });
+    }
+    for (const post of POSTS) {
+      const createdAt = at(post.hoursAgo);
+      batch.set(documents.doc(`posts/${post.id}`), {
+        userId: post.userId,
+        gemId: post.gemId,
+        ...(post.gemIds ? { gemIds: post.gemIds } : {}),
+        text: post.text,
+        ...photoFields(photoSets.get(post.photoOwner ?? post.id) ?? []),
+        createdAt,
+        _createdAtMs: createdAt.toMillis(),
+        likeCount: post.likedBy?.length ?? 0,
+        commentCount: COMMENTS.filter((comment) => comment.postId === post.id).length,
+        shareCount: post.sharedBy?.length ?? 0,
+        ...post.extra,
+      });
+      for (const [i, uid] of (post.likedBy ?? []).entries()) {
+        batch.set(documents.doc(`posts/${post.id}/likes/${uid}`), {
+          userId: uid,
+          createdAt: at(post.hoursAgo - 0.1 * (i + 1)),
+        });
+      }
+      for (const uid of post.sharedBy ?? []) {
+        batch.set(documents.doc(`posts/${post.id}/shares/${uid}`), { userId: uid, createdAt: at(post.hoursAgo - 1) });
+      }
+    }
+    for (const comment of COMMENTS) {
+      batch.set(documents.doc(`comments/${comment.id}`), {
+        postId: comment.postId,
+        userId: comment.userId,
+        text: comment.text,
+        createdAt: at(comment.hoursAgo),
+        parentCommentId: comment.parentCommentId ?? null,
+        replyCount: COMMENTS.filter((reply) => reply.parentCommentId === comment.id).length,
+        mentionedUserId: comment.mention?.userId ?? null,
+        mentionedUserName: comment.mention?.userName ?? null,
+      });
+    }
+    await batch.commit();
+  },
+};
