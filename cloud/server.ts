@@ -85,6 +85,8 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolveListen());
   });
+  // A failure of the listening socket (out of file handles, say) is logged; the cloud goes on serving.
+  server.on('error', (error) => log(`[cloud] server error: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 

@@ -1,5 +1,19 @@
 // Building blocks of the area rules files. List predicates look only at the query: each helper answers whether
-// the query's own filters keep every document it could return inside what the caller may list.
+// the query's own filters keep every document it could return inside what the caller may list. An area's file
+// reads, for example:
+//
+//   export const tripRules: RuleSet = [
+//     {
+//       pattern: 'trips/{tripId}',
+//       allow: {
+//         get: (c) => c.auth !== null && c.resource?.ownerId === c.auth.uid,
+//         list: queryPinsCaller('ownerId'),
+//         create: (c) => c.auth !== null && c.incoming?.ownerId === c.auth.uid,
+//       },
+//     },
+//   ];
+//
+// and is added to `appRules.ts`. An operation a rule does not name is refused.
 import type { FilterSpec } from '../backend';
 import type { DocumentData } from '../port';
 import { DOCUMENT_ID_FIELD } from '../values/fieldPath';
