@@ -90,7 +90,7 @@ export class CloudStorage {
     router.add('PUT', `${UPLOAD_PATH_PREFIX}*`, async (req, res, url) => {
       cors(req, res);
       const fault = this.faults.take();
-      if (fault === 'drop') return void req.socket.destroy();
+      if (fault === 'drop') return dropMidAnswer(res);
       // A stalled upload never answers; the client's time limit must end it.
       if (fault === 'stall') return;
       if (fault)
@@ -189,6 +189,16 @@ export class CloudStorage {
       if (this.mounted === bucket) this.mounted = null;
     };
   };
+}
+
+/**
+ * Breaks the connection after the answer has begun. A browser replays on its own a request whose reused
+ * connection closed before any answer, which would hide the drop from the uploader.
+ */
+function dropMidAnswer(res: ServerResponse): void {
+  res.writeHead(500, { 'Content-Type': 'text/plain', 'Content-Length': '64' });
+  res.flushHeaders();
+  setImmediate(() => res.socket?.destroy());
 }
 
 /** The instance the cloud mounts; its bucket backs the object-store callables. */

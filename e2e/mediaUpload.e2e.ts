@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { build } from 'vite';
+import { type RunningCloud, startCloud } from '../cloud/server';
+import { cloudServices } from '../cloud/services';
+import { STORAGE_TEST_FAULTS_PATH } from '../cloud/storage/storageService';
+import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+
+type PageApi = {
+  signIn(): Promise<string>;
+  uploadFile(size: number): Promise<{ address: string; presignedKeys: string[]; putUrls: string[] }>;
+};
+
+// Read by the cloud's services when they are mounted.
+process.env.VESPEROAK_TEST_HOOKS = '1';
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-media-debug-token';
+
+let pageDir: string;
+
+// The page is built like the app and served by the cloud it uploads to, so every call is same-origin.
+base.beforeAll(async () => {
+  pageDir = mkdtempSync(join(tmpdir(), 'vesperoak-media-page-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('e2e/media_upload_page'),
+    publicDir: resolve('public'),
+    build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
+    logLevel: 'error',
+  });
+});
+base.afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
+
+const test = base.extend<{ cloud: RunningCloud }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  cloud: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-media-'));
+    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, cloudServices);
+    await use(cloud);
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ cloud }, use) => use(cloud.url),
+});
+
+async function photoFile(): Promise<Buffer> {
+  const width = 1600;
+  const height = 1200;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i % width) % 256, (i / width) % 256, 140, 255], i * 4);
+  return Buffer.from(await createNodeImageCodecs().encodeJpeg({ data, width, height }, 88));
+}
+
+async function signIn(page: import('@playwright/test').Page): Promise<string> {
+  await page.goto('/');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const popupOpened = page.waitForEvent('popup');
+  const uid = page.evaluate(() => (window as unknown as { mediaUploadPage: PageApi }).mediaUploadPage.signIn());
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: /Maria Santos/ }).click();
+  return uid;
+}
+
+test('a picked photo is compressed in the worker and stored as a gem photo set, with its stages shown', async ({
+  page,
+  cloud,
+}) => {
+  await signIn(page);
+  await page.locator('#photo').setInputFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
+  await page.getByRole('button', { name: 'Upload gem photo' }).click();
+  await expect(page.locator('#status')).toHaveText('success', { timeout: 30_000 });
+  await expect(page.getByRole('list', { name: 'Upload stages' }).getByRole('listitem')).toHaveText([
+    'Optimizing photo 0 of 1...',
+    'Optimizing photo 1 of 1...',
+    'Uploading photo 1 of 1...',
+    'Working on 1 photo...',
+  ]);
+
+  const set = JSON.parse((await page.locator('#status').getAttribute('data-addresses')) ?? '{}');
+  const imageHost = `${cloud.url.replace(/\/$/, '')}/cdn/alpha/images/places/e2eGem/identity/`;
+  const served = await Promise.all(
+    [set.thumbUrl, set.feedUrl, set.highUrl].map(async (address: string) => {
+      expect(address.startsWith(imageHost)).toBe(true);
+      const response = await fetch(address);
+      return [response.status, response.headers.get('content-type'), response.headers.get('x-amz-meta-type')];
+    }),
+  );
+  expect(served).toEqual([
+    [200, 'image/webp', 'gem-photo'],
+    [200, 'image/webp', 'gem-photo'],
+    [200, 'image/jpeg', 'gem-photo'],
+  ]);
+});
+
+test('a streamed upload whose connection drops is retried with a new presigned address', async ({ page, cloud }) => {
+  await signIn(page);
+  await fetch(new URL(STORAGE_TEST_FAULTS_PATH, cloud.url), {
+    method: 'POST',
+    body: JSON.stringify({ fault: 'drop', count: 1 }),
+  });
+  const result = await page.evaluate(() =>
+    (window as unknown as { mediaUploadPage: PageApi }).mediaUploadPage.uploadFile(256 * 1024),
+  );
+  expect(result.presignedKeys).toHaveLength(2);
+  expect(result.putUrls).toHaveLength(2);
+  const stored = await fetch(result.address);
+  expect([stored.status, stored.headers.get('content-type'), (await stored.arrayBuffer()).byteLength]).toEqual([
+    200,
+    'video/mp4',
+    256 * 1024,
+  ]);
+});
