@@ -45,6 +45,7 @@ for (const file of files) {
     const ratio = c.peer && peerMean !== undefined ? `  ${describeRatio(mean, peerMean, c.peer)}` : '';
     console.log(`  ${c.name}: ${mean.toFixed(4)} ms/op (${opsPerSecond.toFixed(0)} op/s)${ratio}`);
   }
+  for (const c of suite.cases) await c.teardown?.();
 }
 
 if (measuresFirstScreen) await reportFirstScreenSize();

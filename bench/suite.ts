@@ -5,6 +5,8 @@ export interface BenchCase {
   peer?: string;
   /** Runs once before timing starts (building fixtures). */
   setup?: () => unknown | Promise<unknown>;
+  /** Runs once after the suite's results are printed (closing a browser, say). */
+  teardown?: () => unknown | Promise<unknown>;
 }
 
 export interface BenchSuite {
