@@ -1,5 +1,4 @@
-import { futureOf } from '@/core/startup/futureOf';
-import { futureProvider, type ProviderContainer, provider, type Ref } from '@/core/state';
+import { futureProvider, type ProviderContainer, provider, type Ref, watchFuture } from '@/core/state';
 import type { Position } from '@/platform/device/geolocation/port';
 import {
   LocationIntent,
@@ -72,8 +71,7 @@ export const homeApproximateLocationProvider = futureProvider<LocationResult | n
 
 export const homePositionProvider = futureProvider<Position | null>(
   async (ref) => {
-    ref.watch(homeApproximateLocationProvider);
-    return (await futureOf(ref, homeApproximateLocationProvider))?.position ?? null;
+    return (await watchFuture(ref, homeApproximateLocationProvider))?.position ?? null;
   },
   { name: 'homePositionProvider', autoDispose: true },
 );
