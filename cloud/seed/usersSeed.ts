@@ -1,4 +1,4 @@
-import profiles from '@/assets/media/image_profiles.json';
+import { readFileSync } from 'node:fs';
 import { FieldValue } from '@/platform/docdb';
 import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
 import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
@@ -53,11 +53,16 @@ const PROFILES: Record<string, DemoProfile> = {
   },
 };
 
+/** The app's own compression profiles, read as a file: the cloud's loaders do not all import JSON modules. */
+function readImageProfiles(): unknown {
+  return JSON.parse(readFileSync(new URL('../../src/assets/media/image_profiles.json', import.meta.url), 'utf8'));
+}
+
 /** The demo accounts' user documents, username claims and profile photo sets. */
 export const usersSeed: Seeder = {
   name: 'users',
   async run({ documents, putObject, publicImageUrl }) {
-    const compressor = new PhotoCompressor(createNodeImageCodecs(), readPhotoProfiles(profiles));
+    const compressor = new PhotoCompressor(createNodeImageCodecs(), readPhotoProfiles(readImageProfiles()));
     for (const account of DEMO_ACCOUNTS) {
       const profile = PROFILES[account.uid];
       if (!profile) continue;
