@@ -225,7 +225,9 @@ describe('a client that stops reading', () => {
     reader.socket.write(text({ t: 'auth', idToken: token('bob'), attestationToken: null }));
     const requests = 80;
     for (let id = 1; id <= requests; id++) reader.socket.write(text({ t: 'get', id, path: 'users/alice' }));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Another client's round trip and a pause let the server take every request before the reader reads again.
+    await expectServed();
+    await new Promise((resolve) => setTimeout(resolve, 500));
     reader.socket.resume();
     await vi.waitFor(() => expect(reader.isClosed()).toBe(true), { timeout: 5000 });
     expect(reader.frames().filter((f) => f.opcode === 0x1).length).toBeLessThan(requests);
