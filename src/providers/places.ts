@@ -3,6 +3,7 @@ import { APP_SIGNING_CERT_SHA1 } from '@/config/signingCertificate';
 import { Notifier, notifierProvider, provider } from '@/core/state';
 import type { RegionModel } from '@/models/regionModel';
 import {
+  OverturePlaceMatchService,
   OverturePoiSearchService,
   PlaceLatLngCache,
   PlacesApiClient,
@@ -48,6 +49,11 @@ export const roadDistanceServiceProvider = provider(
 export const overturePoiSearchServiceProvider = provider(
   (ref) => new OverturePoiSearchService(ref.watch(appDatabaseProvider)),
   { name: 'overturePoiSearchServiceProvider' },
+);
+
+export const overturePlaceMatchServiceProvider = provider(
+  (ref) => new OverturePlaceMatchService(ref.watch(overturePoiSearchServiceProvider)),
+  { name: 'overturePlaceMatchServiceProvider' },
 );
 
 export const recentSearchServiceProvider = provider(() => new RecentSearchService(), {

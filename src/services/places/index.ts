@@ -1,5 +1,6 @@
 export { BUILT_IN_REGIONS, filterBuiltInRegions } from './builtInRegions';
 export { DiscoveryPlaceTypes } from './discoveryPlaceTypes';
+export { OverturePlaceMatchService } from './overturePlaceMatchService';
 export { OverturePoiSearchService, type PoiNameSearch } from './overturePoiSearchService';
 export { encodePlaceIdForDocId } from './placeDocId';
 export { PLACE_LATLNG_CACHE_KEY, PlaceLatLngCache, type PlaceLatLngEntry } from './placeLatLngCache';
