@@ -1,13 +1,12 @@
-import profiles from '@/assets/media/image_profiles.json';
 import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
-import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
-import { readPhotoProfiles } from '@/platform/native/media/photoProfiles';
+import type { PhotoCompressor } from '@/platform/native/media/photoCompressor';
 import { FLAVORS } from '@/platform/storage/hosts';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { placePhotoPixels } from '../places/placePhoto';
 import type { SeedContext, Seeder } from './seeder';
+import { createSeedPhotoCompressor } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid) as [
   string,
@@ -229,7 +228,7 @@ export const postsSeed: Seeder = {
   name: 'posts',
   async run(context) {
     const { documents, clock } = context;
-    const compressor = new PhotoCompressor(codecs, readPhotoProfiles(profiles));
+    const compressor = createSeedPhotoCompressor();
     const photoSets = new Map<string, PhotoSetMap[]>();
     for (const post of POSTS) {
       if (post.photoOwner) continue;

@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { FieldValue } from '@/platform/docdb';
-import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
-import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
-import { readPhotoProfiles } from '@/platform/native/media/photoProfiles';
 import { FLAVORS } from '@/platform/storage/hosts';
 import { accountPhotoJpeg } from '../auth/accountPhotos';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
+import { createSeedPhotoCompressor } from './seedPhotoCompressor';
 
 /** Big enough that every variant is made at its own size. */
 const SOURCE_PHOTO_SIZE = 800;
@@ -53,16 +50,11 @@ const PROFILES: Record<string, DemoProfile> = {
   },
 };
 
-/** The app's own compression profiles, read as a file: the cloud's loaders do not all import JSON modules. */
-function readImageProfiles(): unknown {
-  return JSON.parse(readFileSync(new URL('../../src/assets/media/image_profiles.json', import.meta.url), 'utf8'));
-}
-
 /** The demo accounts' user documents, username claims and profile photo sets. */
 export const usersSeed: Seeder = {
   name: 'users',
   async run({ documents, putObject, publicImageUrl }) {
-    const compressor = new PhotoCompressor(createNodeImageCodecs(), readPhotoProfiles(readImageProfiles()));
+    const compressor = createSeedPhotoCompressor();
     for (const account of DEMO_ACCOUNTS) {
       const profile = PROFILES[account.uid];
       if (!profile) continue;
