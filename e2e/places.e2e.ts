@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
 import { expect, test } from './fixtures';
+import { serveHarnessPage } from './harnessPage';
 
 // Read by the attestation service when each test's cloud is mounted.
 const DEBUG_TOKEN = 'e2e-places-debug-token';
@@ -41,19 +40,11 @@ test('a demo account searches places, opens and photographs one, gets road dista
   await popup.getByRole('button', { name: /Maria Santos/ }).click();
   const { account } = await page.evaluate(() => (window as unknown as ChooserWindow).chooserAnswer);
 
-  const proxy = Object.fromEntries(['/auth', '/functions', '/attestation', '/cdn'].map((path) => [path, cloudOrigin]));
-  const server = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/places_page'),
-    publicDir: resolve('public'),
-    // Its own dependency cache: a second dev server optimising into a shared one reloads the other's pages.
-    cacheDir: resolve('node_modules/.vite-places-e2e'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, proxy },
-    logLevel: 'error',
+  const server = await serveHarnessPage('places_page', {
+    proxy: { paths: ['/auth', '/functions', '/attestation', '/cdn'], to: cloudOrigin },
   });
-  await server.listen();
   try {
-    await page.goto(server.resolvedUrls?.local[0] ?? '');
+    await page.goto(server.url);
     await expect(page.locator('#state')).toHaveText('ready');
     const api = (fn: string, ...args: unknown[]) =>
       page.evaluate(

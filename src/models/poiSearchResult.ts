@@ -1,3 +1,14 @@
+/** A catalogue row as the cache database stores it. */
+export interface PoiRow {
+  gersId: string;
+  name: string;
+  category: string;
+  street: string | null;
+  barangay: string | null;
+  city: string | null;
+  province: string | null;
+}
+
 /** One entry of the offline place catalogue, as the interface shows it. */
 export class PoiSearchResult {
   constructor(
@@ -10,15 +21,7 @@ export class PoiSearchResult {
     readonly province?: string,
   ) {}
 
-  static fromRow(row: {
-    gersId: string;
-    name: string;
-    category: string;
-    street: string | null;
-    barangay: string | null;
-    city: string | null;
-    province: string | null;
-  }): PoiSearchResult {
+  static fromRow(row: PoiRow): PoiSearchResult {
     const optional = (value: string | null) => value ?? undefined;
     return new PoiSearchResult(
       row.gersId,

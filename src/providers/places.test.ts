@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createProviderContainer, overrideWithValue } from '@/core/state';
 import { RegionModel } from '@/models/regionModel';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { MemoryGeocoding } from '@/platform/device/geocoding/geocoding.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { REGION_HISTORY_KEY, SELECTED_REGION_KEY } from '@/services/places';
 import { selectedRegionProvider } from './places';
-import { clockProvider, geocodingPortProvider, preferencesPortProvider } from './platform';
+import { regionContainer } from './testing/regionContainer';
 
 async function start(preferences: MemoryPreferences) {
-  const clock = new FakeClock();
-  const container = createProviderContainer({
-    overrides: [
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(preferencesPortProvider, preferences),
-      overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-    ],
-    timers: clock,
-  });
+  const container = regionContainer(preferences);
   container.listen(selectedRegionProvider, () => {});
   expect(container.read(selectedRegionProvider).isLoading).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 0));

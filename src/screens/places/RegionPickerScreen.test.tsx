@@ -1,27 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import { ProviderScope } from '@/core/state';
 import { RegionModel } from '@/models/regionModel';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { MemoryGeocoding } from '@/platform/device/geocoding/geocoding.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { selectedRegionProvider } from '@/providers/places';
-import { clockProvider, geocodingPortProvider, preferencesPortProvider } from '@/providers/platform';
+import { regionContainer } from '@/providers/testing/regionContainer';
 import { REGION_HISTORY_KEY } from '@/services/places';
 import { RegionPickerScreen } from './RegionPickerScreen';
 
 async function show(history: RegionModel[] = []) {
   const preferences = new MemoryPreferences();
   await preferences.setString(REGION_HISTORY_KEY, JSON.stringify(history.map((region) => region.toJson())));
-  const clock = new FakeClock();
-  const container = createProviderContainer({
-    overrides: [
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(preferencesPortProvider, preferences),
-      overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-    ],
-    timers: clock,
-  });
+  const container = regionContainer(preferences);
   const onPicked = vi.fn();
   render(
     <ProviderScope container={container}>
