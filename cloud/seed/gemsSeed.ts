@@ -3,6 +3,7 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
+import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid);
 const DAY_MS = 86_400_000;
@@ -28,6 +29,8 @@ interface DemoGem {
   bestTimes?: string[];
   proTips?: string[];
   approvalStatus?: 'approved' | 'pendingReview' | 'rejected';
+  /** How many generated pictures the gem's photo sets hold. */
+  photos?: number;
   mergedInto?: string;
 }
 
@@ -35,6 +38,7 @@ const GEMS: readonly DemoGem[] = [
   // Metro Manila: Intramuros and its neighbours lie within a few kilometres of one another.
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01',
+    photos: 2,
     name: 'Fort Santiago',
     description: 'Stone citadel at the mouth of the Pasig, with gardens, dungeons and the Rizal Shrine.',
     category: 'Historical & Heritage',
@@ -53,6 +57,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c02',
+    photos: 1,
     name: 'San Agustin Church',
     description: 'The oldest stone church in the country, with a trompe-l’œil ceiling and a cloister museum.',
     category: 'Religious & Spiritual',
@@ -69,6 +74,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c03',
+    photos: 1,
     name: 'Binondo Food Crawl Corner',
     description: 'Dumplings, hopia and fresh lumpia within a block of Ongpin Street.',
     category: 'Food & Dining',
@@ -84,6 +90,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c04',
+    photos: 1,
     name: 'Rizal Park Sunset Lawn',
     description: 'Open lawns facing Manila Bay; the sunset over the breakwater draws a crowd every evening.',
     category: 'Recreation & Parks',
@@ -99,6 +106,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c05',
+    photos: 1,
     name: 'Cafe Adriatico Malate',
     description: 'A Malate institution for late coffee and hot chocolate since the seventies.',
     category: 'Cafe',
@@ -115,6 +123,7 @@ const GEMS: readonly DemoGem[] = [
   // Cebu City: the old quarter's landmarks sit within walking distance.
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c06',
+    photos: 2,
     name: 'Magellan’s Cross',
     description: 'The wooden cross planted in 1521, housed in a small chapel with a painted ceiling.',
     category: 'Historical & Heritage',
@@ -131,6 +140,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c07',
+    photos: 1,
     name: 'Fort San Pedro',
     description: 'Triangular bastion fort by the pier, the smallest and oldest of its kind in the islands.',
     category: 'Historical & Heritage',
@@ -146,6 +156,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c08',
+    photos: 1,
     name: 'Tops Lookout',
     description: 'Hilltop viewing deck above Busay with the whole of Metro Cebu below; best after dark.',
     category: 'Nature & Outdoors',
@@ -162,6 +173,7 @@ const GEMS: readonly DemoGem[] = [
   // Palawan.
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c09',
+    photos: 2,
     name: 'Big Lagoon',
     description: 'Kayak between limestone walls into a turquoise lagoon; part of the island-hopping tour A.',
     category: 'Nature & Outdoors',
@@ -177,6 +189,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c10',
+    photos: 1,
     name: 'Nacpan Beach',
     description: 'Four kilometres of quiet golden sand north of El Nido town.',
     category: 'Beach',
@@ -193,6 +206,7 @@ const GEMS: readonly DemoGem[] = [
   // Siargao.
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c11',
+    photos: 2,
     name: 'Cloud 9 Boardwalk',
     description: 'The boardwalk over the famous right-hand reef break; watch surfers from the tower.',
     category: 'Sports & Activities',
@@ -208,6 +222,7 @@ const GEMS: readonly DemoGem[] = [
   },
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c12',
+    photos: 1,
     name: 'Magpupungko Rock Pools',
     description: 'Tidal pools in a rock shelf that appear at low tide; check the tide table before going.',
     category: 'Nature & Outdoors',
@@ -264,7 +279,7 @@ const GEMS: readonly DemoGem[] = [
   },
 ];
 
-function documentOf(gem: DemoGem, nowMs: number): Record<string, unknown> {
+function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]): Record<string, unknown> {
   const [latitude, longitude] = gem.at ?? [];
   const located = latitude !== undefined && longitude !== undefined;
   const stage: Stage = located ? (gem.stage ?? 'unverified') : 'unverified';
@@ -280,8 +295,8 @@ function documentOf(gem: DemoGem, nowMs: number): Record<string, unknown> {
     fullAddress: gem.fullAddress,
     placeId: gem.placeId ?? '',
     gersId: null,
-    photoUrls: [],
-    photoSets: [],
+    photoUrls: photos.map((set) => set.highUrl),
+    photoSets: photos,
     createdAt: Timestamp.fromMillis(nowMs - gem.daysAgo * DAY_MS),
     creatorId: gem.creatorId,
     averageRating: gem.rating?.[0] ?? 0,
@@ -294,6 +309,7 @@ function documentOf(gem: DemoGem, nowMs: number): Record<string, unknown> {
     creationOrigin: gem.placeId ? 'google_maps' : 'manual',
     approvalStatus: gem.approvalStatus ?? 'approved',
   };
+  if (photos.length > 0) doc.photoThumbUrls = photos.map((set) => set.thumbUrl);
   if (gem.placeId) doc.providerIds = { google_place_id: gem.placeId };
   if (located) {
     doc.location = new GeoPoint(latitude, longitude);
@@ -307,9 +323,17 @@ function documentOf(gem: DemoGem, nowMs: number): Record<string, unknown> {
 /** Demo gems around Metro Manila, Cebu, Palawan and Siargao, by the demo accounts. */
 export const gemsSeed: Seeder = {
   name: 'gems',
-  async run({ documents, clock, log }) {
+  async run(context) {
+    const { documents, clock, log } = context;
+    const compressor = createSeedPhotoCompressor();
     const batch = documents.batch();
-    for (const gem of GEMS) batch.set(documents.doc(`gems/${gem.id}`), documentOf(gem, clock.now()));
+    for (const gem of GEMS) {
+      const photos: SeedPhotoSet[] = [];
+      for (let i = 0; i < (gem.photos ?? 0); i++) {
+        photos.push(await storeSeedPhotoSet(context, compressor, `places/${gem.id}/identity/seed_${i}`));
+      }
+      batch.set(documents.doc(`gems/${gem.id}`), documentOf(gem, clock.now(), photos));
+    }
     await batch.commit();
     log(`Seeded ${GEMS.length} demo gems`);
   },

@@ -1,12 +1,8 @@
 import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
-import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
-import type { PhotoCompressor } from '@/platform/native/media/photoCompressor';
-import { FLAVORS } from '@/platform/storage/hosts';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
-import { placePhotoPixels } from '../places/placePhoto';
-import type { SeedContext, Seeder } from './seeder';
-import { createSeedPhotoCompressor } from './seedPhotoCompressor';
+import type { Seeder } from './seeder';
+import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid) as [
   string,
@@ -17,8 +13,6 @@ const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.u
 ];
 
 const HOUR = 3_600_000;
-const PHOTO_FLAVOR = 'alpha';
-const JPEG_QUALITY = 85;
 
 /** A gem of the gems seed. */
 const gem = (number: string) => `6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c${number}`;
@@ -193,26 +187,7 @@ const COMMENTS: readonly SeedComment[] = [
   { id: 'seedCommentPaoloQuestion', postId: 'seedPostMariaQuestion', userId: PAOLO, text: 'The museum!', hoursAgo: 28 },
 ];
 
-type PhotoSetMap = { thumbUrl: string; feedUrl: string; highUrl: string };
-
-/** Compresses a drawn picture into the three variants, stores them and returns their public addresses. */
-async function storePhotoSet(context: SeedContext, compressor: PhotoCompressor, key: string): Promise<PhotoSetMap> {
-  const jpeg = new Uint8Array(await codecs.encodeJpeg(placePhotoPixels(key), JPEG_QUALITY));
-  const photo = await compressor.compressPhotoSet(jpeg);
-  const variants = [
-    ['thumbUrl', `${key}_thumb.webp`, photo.thumb, 'image/webp'],
-    ['feedUrl', `${key}_feed.webp`, photo.feed, 'image/webp'],
-    ['highUrl', `${key}_high.jpg`, photo.high, 'image/jpeg'],
-  ] as const;
-  for (const [, variantKey, body, type] of variants) {
-    for (const flavor of FLAVORS) context.putObject(flavor, variantKey, body, type);
-  }
-  return Object.fromEntries(
-    variants.map(([field, variantKey]) => [field, context.publicImageUrl(PHOTO_FLAVOR, variantKey)]),
-  ) as PhotoSetMap;
-}
-
-function photoFields(sets: readonly PhotoSetMap[]): DocumentData {
+function photoFields(sets: readonly SeedPhotoSet[]): DocumentData {
   return {
     photoUrls: sets.map((set) => set.highUrl),
     photoThumbUrls: sets.map((set) => set.thumbUrl),
@@ -221,20 +196,18 @@ function photoFields(sets: readonly PhotoSetMap[]): DocumentData {
   };
 }
 
-const codecs = createNodeImageCodecs();
-
 /** Demo posts with their photos, likes, shares, comments and a reply; Maria and Juan follow each other. */
 export const postsSeed: Seeder = {
   name: 'posts',
   async run(context) {
     const { documents, clock } = context;
     const compressor = createSeedPhotoCompressor();
-    const photoSets = new Map<string, PhotoSetMap[]>();
+    const photoSets = new Map<string, SeedPhotoSet[]>();
     for (const post of POSTS) {
       if (post.photoOwner) continue;
-      const sets: PhotoSetMap[] = [];
+      const sets: SeedPhotoSet[] = [];
       for (let i = 0; i < (post.photos ?? 0); i++) {
-        sets.push(await storePhotoSet(context, compressor, `users/${post.userId}/posts/${post.id}/seed_${i}`));
+        sets.push(await storeSeedPhotoSet(context, compressor, `users/${post.userId}/posts/${post.id}/seed_${i}`));
       }
       photoSets.set(post.id, sets);
     }
