@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '@/config/environment';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { PhotoUploadState } from '@/models/photoUploadState';
 import { FunctionsError } from '@/platform/functions/port';
-import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
-import {
-  createMediaUploadHarness,
-  loadNativeCoreForTests,
-  testJpeg,
-} from '@/services/media/testing/mediaUploadHarness';
+import { createMediaUploadHarness, useNativeCoreWithPhoto } from '@/services/media/testing/mediaUploadHarness';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import { mediaUploadDepsProvider } from './media';
 import { photoUploadProvider } from './photoUploadNotifier';
@@ -16,19 +10,14 @@ import { photoUploadProvider } from './photoUploadNotifier';
 let h: ReturnType<typeof createMediaUploadHarness>;
 let container: ProviderContainer;
 let states: PhotoUploadState[];
+const photo = useNativeCoreWithPhoto();
 let jpeg: File;
 const notifier = () => container.notifier(photoUploadProvider);
 const progress = () => states.map((state) => Number(state.progress.toFixed(4)));
 
-beforeAll(async () => {
-  await loadNativeCoreForTests();
-  jpeg = await testJpeg();
-});
-afterAll(() => VesperoakNativeRuntime.resetForTesting());
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  Environment.configure({ buildFlavor: 'alpha', flavorFixed: true });
   h = createMediaUploadHarness();
+  jpeg = photo();
   container = createProviderContainer({
     timers: h.clock,
     overrides: [overrideWithValue(mediaUploadDepsProvider, h.deps)],

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '@/config/environment';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FunctionsError } from '@/platform/functions/port';
-import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { PhotoOptimizationService } from './photoOptimizationService';
 import { PhotoUploadService } from './photoUploadService';
 import { R2ImageService } from './r2ImageService';
 import { StorageService } from './storageService';
-import { createMediaUploadHarness, loadNativeCoreForTests, testJpeg } from './testing/mediaUploadHarness';
+import { createMediaUploadHarness, useNativeCoreWithPhoto } from './testing/mediaUploadHarness';
 
 const BASE = 'https://images.vesperoak.app';
 const UUID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 let h: ReturnType<typeof createMediaUploadHarness>;
+const photo = useNativeCoreWithPhoto();
 let jpeg: File;
 
-beforeAll(async () => {
-  await loadNativeCoreForTests();
-  jpeg = await testJpeg();
-});
-afterAll(() => VesperoakNativeRuntime.resetForTesting());
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  Environment.configure({ buildFlavor: 'alpha', flavorFixed: true });
   h = createMediaUploadHarness();
+  jpeg = photo();
 });
 
 describe('photo sets', () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '@/config/environment';
 import { FunctionsError } from '@/platform/functions/port';
 import { R2PathBuilder } from '@/security/r2PathBuilder';
 import { R2GlimpseUploadService } from './r2GlimpseUploadService';
@@ -13,8 +12,6 @@ const video = () => new Blob([new Uint8Array(2048)], { type: 'video/mp4' });
 const presignCalls = () => h.functions.calls.filter((call) => call.name === 'getR2UploadUrl').length;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  Environment.configure({ buildFlavor: 'alpha', flavorFixed: true });
   h = createMediaUploadHarness();
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,4 +1,6 @@
 // The object store, its two callables and an account, all in-process on a fake clock, for the upload tests.
+import { afterAll, beforeAll, vi } from 'vitest';
+import { Environment } from '@/config/environment';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
@@ -15,7 +17,10 @@ import type { R2ImageServiceDeps } from '../r2ImageService';
 
 export const TEST_IMAGE_BASE = 'https://images.vesperoak.app';
 
+/** A fresh world for one test, on the production flavour, with the log lines kept off the console. */
 export function createMediaUploadHarness() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Environment.configure({ buildFlavor: 'alpha', flavorFixed: true });
   const clock = new FakeClock();
   const auth = createMemoryAuth({ clock });
   const store = new MemoryObjectStore(clock);
@@ -76,15 +81,21 @@ export function createMediaUploadHarness() {
   };
 }
 
-/** Loads the native core with the Node codecs, so compression runs for real. */
-export async function loadNativeCoreForTests(): Promise<void> {
-  VesperoakNativeRuntime.resetForTesting();
-  VesperoakNativeRuntime.configure({ underTestRunner: false, loadLibrary: () => loadNodeVesperoakCore([]) });
-  await VesperoakNativeRuntime.init();
+/** Loads the native core with the Node codecs for a file's tests, so compression runs for real; gives a small JPEG. */
+export function useNativeCoreWithPhoto(): () => File {
+  let jpeg: File | undefined;
+  beforeAll(async () => {
+    VesperoakNativeRuntime.resetForTesting();
+    VesperoakNativeRuntime.configure({ underTestRunner: false, loadLibrary: () => loadNodeVesperoakCore([]) });
+    await VesperoakNativeRuntime.init();
+    jpeg = await testJpeg();
+  });
+  afterAll(() => VesperoakNativeRuntime.resetForTesting());
+  return () => jpeg!;
 }
 
 /** A small JPEG of a colour gradient. */
-export async function testJpeg(width = 48, height = 32): Promise<File> {
+async function testJpeg(width = 48, height = 32): Promise<File> {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     data.set([(i % width) * 5, Math.floor(i / width) * 7, 120, 255], i * 4);
