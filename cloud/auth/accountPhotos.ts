@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { RgbaImage } from '@/platform/native/media/imageCodecs';
-import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
+import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node.js';
 import type { CloudRouter } from '../router';
 
 /** Where the account chooser's photos live: ACCOUNT_PHOTO_PATH/{google id}/s{size}-c/photo.jpg. */

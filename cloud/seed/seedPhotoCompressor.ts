@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node';
+import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node.js';
 import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
 import { readPhotoProfiles } from '@/platform/native/media/photoProfiles';
 import { FLAVORS } from '@/platform/storage/hosts';
