@@ -4,12 +4,12 @@ import { PhotoOptimizationService } from './photoOptimizationService';
 import { PhotoUploadService } from './photoUploadService';
 import { R2ImageService } from './r2ImageService';
 import { StorageService } from './storageService';
-import { createMediaUploadHarness, useNativeCoreWithPhoto } from './testing/mediaUploadHarness';
+import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from './testing/mediaUploadHarness';
 
 const BASE = 'https://images.vesperoak.app';
 const UUID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 let h: ReturnType<typeof createMediaUploadHarness>;
-const photo = useNativeCoreWithPhoto();
+const photo = loadNativeCoreWithTestPhoto();
 let jpeg: File;
 
 beforeEach(() => {

@@ -82,7 +82,7 @@ export function createMediaUploadHarness() {
 }
 
 /** Loads the native core with the Node codecs for a file's tests, so compression runs for real; gives a small JPEG. */
-export function useNativeCoreWithPhoto(): () => File {
+export function loadNativeCoreWithTestPhoto(): () => File {
   let jpeg: File | undefined;
   beforeAll(async () => {
     VesperoakNativeRuntime.resetForTesting();
