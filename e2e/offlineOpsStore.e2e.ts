@@ -51,7 +51,7 @@ test('the cache database keeps its seeded catalogue and full-text index across a
     await pageApi.addPlace('p2', 'Rock and Roll Bar');
     return count;
   });
-  expect(seeded).toBe(108);
+  expect(seeded).toBe(122);
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const found = await page.evaluate(async () => {

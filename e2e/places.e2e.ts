@@ -60,21 +60,21 @@ test('a demo account searches places, opens and photographs one, gets road dista
 
     const found = (await api('search', 'Fort Santigo')) as Awaited<ReturnType<PageApi['search']>>;
     expect(found[0]).toMatchObject({
-      place_id: 'ph-fort-santiago',
+      place_id: 'ChIJfortSantiagoDemo01',
       structured_formatting: { main_text: 'Fort Santiago' },
     });
 
-    const details = (await api('details', 'ph-fort-santiago')) as Record<string, unknown>;
+    const details = (await api('details', 'ChIJfortSantiagoDemo01')) as Record<string, unknown>;
     expect(details).toMatchObject({
-      place_id: 'ph-fort-santiago',
+      place_id: 'ChIJfortSantiagoDemo01',
       name: 'Fort Santiago',
       formatted_address: 'Santa Clara Street, Intramuros, Manila, Metro Manila, Philippines',
       geometry: { location: { lat: 14.5958, lng: 120.9694 } },
     });
 
-    const photo = (await api('photo', 'ph-fort-santiago')) as Awaited<ReturnType<PageApi['photo']>>;
+    const photo = (await api('photo', 'ChIJfortSantiagoDemo01')) as Awaited<ReturnType<PageApi['photo']>>;
     expect(photo).toMatchObject({ status: 200, type: 'image/png' });
-    expect(photo?.uri).toContain('/cdn/alpha/images/catalogue/places/ph-fort-santiago.png');
+    expect(photo?.uri).toContain('/cdn/alpha/images/catalogue/places/ChIJfortSantiagoDemo01.png');
 
     const makati = { latitude: 14.5547, longitude: 121.0244 };
     const first = (await api('roads', [makati, { latitude: 14.1153, longitude: 120.9621 }])) as Awaited<

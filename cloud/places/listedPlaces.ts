@@ -41,8 +41,8 @@ const MM = 'Metro Manila';
 // biome-ignore format: one place per line reads as a table
 const ROWS: Row[] = [
   // Intramuros and Manila
-  ['ph-fort-santiago', 'Fort Santiago', 'tourist_attraction museum', 14.5958, 120.9694, 'Santa Clara Street', 'Intramuros', 'Manila', MM, 4.6, 28411, 'day', 'landmark_and_historical_building'],
-  ['ph-san-agustin-church', 'San Agustin Church', 'church place_of_worship tourist_attraction', 14.5889, 120.9753, 'General Luna Street', 'Intramuros', 'Manila', MM, 4.7, 12050, 'day', 'church'],
+  ['ChIJfortSantiagoDemo01', 'Fort Santiago', 'tourist_attraction museum', 14.5958, 120.9694, 'Santa Clara Street', 'Intramuros', 'Manila', MM, 4.6, 28411, 'day', 'landmark_and_historical_building'],
+  ['ChIJsanAgustinDemo002', 'San Agustin Church', 'church place_of_worship tourist_attraction', 14.5889, 120.9753, 'General Luna Street', 'Intramuros', 'Manila', MM, 4.7, 12050, 'day', 'church'],
   ['ph-manila-cathedral', 'Manila Cathedral', 'church place_of_worship tourist_attraction', 14.5915, 120.9735, 'Cabildo Street', 'Intramuros', 'Manila', MM, 4.7, 20333, 'day', 'church'],
   ['ph-casa-manila', 'Casa Manila Museum', 'museum tourist_attraction', 14.5893, 120.9749, 'General Luna Street', 'Intramuros', 'Manila', MM, 4.5, 4120, 'day', 'museum'],
   ['ph-baluarte-san-diego', 'Baluarte de San Diego', 'tourist_attraction park', 14.5869, 120.9733, 'Santa Lucia Street', 'Intramuros', 'Manila', MM, 4.5, 3311, 'day', 'landmark_and_historical_building'],
@@ -118,7 +118,7 @@ const ROWS: Row[] = [
   ['ph-anilao-beach', 'Anilao Dive Beach', 'tourist_attraction', 13.76, 120.925, 'Anilao Road', 'Anilao', 'Mabini', 'Batangas', 4.4, 1520, 'always', 'beach'],
   ['ph-clark-parade-grounds', 'Clark Parade Grounds', 'park', 15.1772, 120.528, 'Manuel A. Roxas Highway', 'Clark', 'Angeles', 'Pampanga', 4.5, 5110, 'always', 'park'],
   // Cebu
-  ['ph-magellans-cross', "Magellan's Cross", 'tourist_attraction', 10.2936, 123.9019, 'Magallanes Street', 'Santo Niño', 'Cebu City', 'Cebu', 4.5, 17820, 'day', 'monument'],
+  ['ChIJmagellanCrossDemo', "Magellan's Cross", 'tourist_attraction', 10.2936, 123.9019, 'Magallanes Street', 'Santo Niño', 'Cebu City', 'Cebu', 4.5, 17820, 'day', 'monument'],
   ['ph-basilica-santo-nino', 'Basilica del Santo Niño', 'church place_of_worship tourist_attraction', 10.2945, 123.902, 'Osmeña Boulevard', 'Santo Niño', 'Cebu City', 'Cebu', 4.8, 25610, 'day', 'church'],
   ['ph-fort-san-pedro', 'Fort San Pedro', 'tourist_attraction museum', 10.2924, 123.9058, 'A. Pigafetta Street', 'San Roque', 'Cebu City', 'Cebu', 4.4, 9830, 'day', 'landmark_and_historical_building'],
   ['ph-temple-of-leah', 'Temple of Leah', 'tourist_attraction', 10.354, 123.872, 'Roosevelt Street', 'Busay', 'Cebu City', 'Cebu', 4.4, 11250, 'day', 'monument'],
@@ -150,6 +150,21 @@ const ROWS: Row[] = [
   ['ph-lake-sebu', 'Lake Sebu', 'tourist_attraction', 6.2167, 124.7, '', 'Poblacion', 'Lake Sebu', 'South Cotabato', 4.6, 2310, 'always', 'lake'],
   ['ph-cagsawa-ruins', 'Cagsawa Ruins', 'tourist_attraction park', 13.167, 123.696, 'Cagsawa Road', 'Busay', 'Daraga', 'Albay', 4.5, 8920, 'day', 'landmark_and_historical_building'],
   ['ph-mayon-volcano', 'Mayon Volcano Natural Park', 'national_park tourist_attraction', 13.257, 123.685, '', '', '', 'Albay', 4.7, 6120, 'always', 'nature_reserve'],
+  // Siargao, El Nido and more around the seeded gems
+  ['ChIJsugbaLagoonDemo01', 'Sugba Lagoon', 'tourist_attraction', 9.8905, 126.0497, '', 'Caub', 'Del Carmen', 'Surigao del Norte', 4.7, 5210, 'day', 'lake'],
+  ['ph-magpupungko', 'Magpupungko Rock Pools', 'tourist_attraction', 9.8810, 126.1190, '', 'Poblacion', 'Pilar', 'Surigao del Norte', 4.6, 4120, 'day', 'beach'],
+  ['ph-siargao-kape', 'Kape Siargao Tourism Road', 'cafe coffee_shop', 9.8100, 126.1600, 'Tourism Road', 'Catangnan', 'General Luna', 'Surigao del Norte', 4.5, 820, 'cafe', 'cafe'],
+  ['ph-siargao-grill', 'Cloud 9 Seaside Grill', 'restaurant bar', 9.8120, 126.1625, 'Tourism Road', 'Catangnan', 'General Luna', 'Surigao del Norte', 4.4, 1310, 'dinner', 'restaurant'],
+  ['ph-big-lagoon', 'Big Lagoon', 'tourist_attraction', 11.1676, 119.3343, '', 'Miniloc Island', 'El Nido', 'Palawan', 4.8, 6830, 'day', 'lake'],
+  ['ph-el-nido-cafe', 'El Nido Town Cafe', 'cafe bakery', 11.1800, 119.3900, 'Calle Hama', 'Buena Suerte', 'El Nido', 'Palawan', 4.4, 910, 'cafe', 'cafe'],
+  ['ph-el-nido-kitchen', 'Corong Beach Kitchen', 'restaurant food', 11.1780, 119.3850, 'Corong Road', 'Corong-Corong', 'El Nido', 'Palawan', 4.5, 1520, 'dinner', 'restaurant'],
+  ['ph-cafe-adriatico', 'Cafe Adriatico', 'cafe restaurant', 14.5711, 120.9853, 'Remedios Circle', 'Malate', 'Manila', MM, 4.4, 3210, 'cafe', 'cafe'],
+  ['ph-remedios-circle', 'Plaza Remedios', 'park', 14.5715, 120.9858, 'Remedios Street', 'Malate', 'Manila', MM, 4.2, 1450, 'always', 'public_plaza'],
+  ['ph-malate-church', 'Malate Church', 'church place_of_worship tourist_attraction', 14.5686, 120.9830, 'M.H. del Pilar Street', 'Malate', 'Manila', MM, 4.7, 5120, 'day', 'church'],
+  ['ph-sto-nino-bakery', 'Sto. Niño Heritage Bakery', 'bakery cafe', 10.2950, 123.9010, 'Osmeña Boulevard', 'Santo Niño', 'Cebu City', 'Cebu', 4.3, 610, 'cafe', 'cafe'],
+  ['ph-colon-street', 'Colon Street Heritage Walk', 'tourist_attraction', 10.2966, 123.8995, 'Colon Street', 'Kalubihan', 'Cebu City', 'Cebu', 4.2, 2210, 'always', 'landmark_and_historical_building'],
+  ['ph-busay-grill', 'Busay Hilltop Grill', 'restaurant food', 10.3650, 123.8730, 'Busay Road', 'Busay', 'Cebu City', 'Cebu', 4.4, 1890, 'dinner', 'restaurant'],
+  ['ph-binondo-kape', 'Kape Binondo', 'cafe coffee_shop', 14.5999, 120.9760, 'Escolta Street', 'Binondo', 'Manila', MM, 4.5, 740, 'cafe', 'cafe'],
 ];
 
 export const LISTED_PLACES: readonly ListedPlace[] = ROWS.map(

@@ -17,11 +17,11 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
     const progress: string[] = [];
     const count = await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset((t) => progress.push(t));
 
-    expect(count).toBe(108);
+    expect(count).toBe(122);
     expect(progress).toEqual([
       'Copying offline database from assets...',
       'Merging Overture name/address data...',
-      'Seeded 108 POIs into offline database successfully.',
+      'Seeded 122 POIs into offline database successfully.',
     ]);
     expect(await database.getPoiByGersId('08f1f0a0c0000046')).toBeUndefined();
     expect(await database.getPoiByGersId('08f1f0a0c0000049')).toMatchObject({ category: 'Other' });
@@ -34,7 +34,7 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
   it('binds the asset path, so a path with a quote is only a file name', async () => {
     const { database } = createTestAppDatabase({ tempDirectory: join('/tmp', `poi's-${process.pid}`) });
     const count = await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {});
-    expect(count).toBe(108);
+    expect(count).toBe(122);
   });
 
   it('reports a failure and answers 0, leaving the database usable for the next seed', async () => {
@@ -43,6 +43,6 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
     const broken = new OverturePoiLoader(database, async () => new TextEncoder().encode('not a database'));
     expect(await broken.loadFromLocalAsset((t) => progress.push(t))).toBe(0);
     expect(progress.at(-1)).toMatch(/^Failed to load offline database: /);
-    expect(await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {})).toBe(108);
+    expect(await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {})).toBe(122);
   });
 });

@@ -126,5 +126,19 @@ INSERT INTO ph_places (gersId, name, category, street, barangay, city, province)
   ('ph-moalboal-panagsama', 'Panagsama Beach', 'beach', 'Panagsama Road', 'Basdiot', 'Moalboal', 'Cebu'),
   ('ph-petron-mandaue', 'Petron Mandaue', 'gas_station', 'A.S. Fortuna Street', 'Banilad', 'Mandaue City', 'Cebu'),
   ('ph-loboc-river', 'Loboc River Cruise', 'river', NULL, 'Poblacion', 'Loboc', 'Bohol'),
-  ('ph-the-ruins-talisay', 'The Ruins', 'landmark_and_historical_building', 'Lacson Street Extension', 'Pahanocoy', 'Talisay', 'Negros Occidental');
+  ('ph-the-ruins-talisay', 'The Ruins', 'landmark_and_historical_building', 'Lacson Street Extension', 'Pahanocoy', 'Talisay', 'Negros Occidental'),
+  ('ChIJsugbaLagoonDemo01', 'Sugba Lagoon', 'lake', NULL, 'Caub', 'Del Carmen', 'Surigao del Norte'),
+  ('ph-magpupungko', 'Magpupungko Rock Pools', 'beach', NULL, 'Poblacion', 'Pilar', 'Surigao del Norte'),
+  ('ph-siargao-kape', 'Kape Siargao Tourism Road', 'cafe', 'Tourism Road', 'Catangnan', 'General Luna', 'Surigao del Norte'),
+  ('ph-siargao-grill', 'Cloud 9 Seaside Grill', 'restaurant', 'Tourism Road', 'Catangnan', 'General Luna', 'Surigao del Norte'),
+  ('ph-big-lagoon', 'Big Lagoon', 'lake', NULL, 'Miniloc Island', 'El Nido', 'Palawan'),
+  ('ph-el-nido-cafe', 'El Nido Town Cafe', 'cafe', 'Calle Hama', 'Buena Suerte', 'El Nido', 'Palawan'),
+  ('ph-el-nido-kitchen', 'Corong Beach Kitchen', 'restaurant', 'Corong Road', 'Corong-Corong', 'El Nido', 'Palawan'),
+  ('ph-cafe-adriatico', 'Cafe Adriatico', 'cafe', 'Remedios Circle', 'Malate', 'Manila', 'Metro Manila'),
+  ('ph-remedios-circle', 'Plaza Remedios', 'public_plaza', 'Remedios Street', 'Malate', 'Manila', 'Metro Manila'),
+  ('ph-malate-church', 'Malate Church', 'church', 'M.H. del Pilar Street', 'Malate', 'Manila', 'Metro Manila'),
+  ('ph-sto-nino-bakery', 'Sto. Niño Heritage Bakery', 'cafe', 'Osmeña Boulevard', 'Santo Niño', 'Cebu City', 'Cebu'),
+  ('ph-colon-street', 'Colon Street Heritage Walk', 'landmark_and_historical_building', 'Colon Street', 'Kalubihan', 'Cebu City', 'Cebu'),
+  ('ph-busay-grill', 'Busay Hilltop Grill', 'restaurant', 'Busay Road', 'Busay', 'Cebu City', 'Cebu'),
+  ('ph-binondo-kape', 'Kape Binondo', 'cafe', 'Escolta Street', 'Binondo', 'Manila', 'Metro Manila');
 -- listed places: end
