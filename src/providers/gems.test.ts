@@ -27,6 +27,7 @@ import { gemDetailsProvider, nearbyGemsProvider as nearbyAroundProvider, refresh
 import { homeSearchQueryProvider, selectedCategoryProvider, selectedTagsProvider } from './gemFilters';
 import { firestoreGemByIdProvider, postAttachedGemsProvider } from './gemLookups';
 import {
+  allGemsStreamProvider,
   currentLocationAddressProvider,
   filteredGemsProvider,
   gemListOverrides,
@@ -35,6 +36,8 @@ import {
   gemsProvider,
   nearbyGemsProvider,
   recommendedGemsWithDistanceProvider,
+  userFavoriteGemsProvider,
+  userGemsProvider,
 } from './gems';
 import { homeApproximateLocationProvider } from './location';
 import { placesServiceProvider } from './places';
@@ -159,6 +162,22 @@ describe('gem lists', () => {
     await start();
     expect(await settled(gemsProvider)).toEqual([]);
     expect(await settled(nearbyGemsProvider(10))).toEqual([]);
+  });
+});
+
+describe('per-user lists', () => {
+  it('lists a user’s own gems and the signed-in user’s favourites, following a new favourite', async () => {
+    const uid = auth.currentUser?.uid ?? '';
+    await seedGem('mine', { creatorId: uid }, 1, 2);
+    await seedGem('theirs', { creatorId: 'someone' }, 1, 1);
+    await db.admin.doc(`favorites/${uid}/userFavorites/theirs`).set({ createdAt: new Timestamp(5, 0) });
+    await start();
+    expect(ids(await settled(userGemsProvider(uid)))).toEqual(['mine']);
+    expect(ids(await settled(userFavoriteGemsProvider))).toEqual(['theirs']);
+    await db.admin.doc(`favorites/${uid}/userFavorites/mine`).set({ createdAt: new Timestamp(6, 0) });
+    await settle();
+    expect(ids(container.read(userFavoriteGemsProvider).value)?.sort()).toEqual(['mine', 'theirs']);
+    expect(ids(await settled(allGemsStreamProvider))).toEqual(['mine', 'theirs']);
   });
 });
 

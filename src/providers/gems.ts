@@ -15,6 +15,7 @@ import { LocationIntent } from '@/services/location';
 import { LOCATION_NOT_AVAILABLE } from '@/services/location/locationService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GeohashUtil } from '@/utils/geohashUtil';
+import { stackTraceOf } from '@/utils/stackTrace';
 import { authReadyProvider, authStateChangesProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider, baseGemsProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
@@ -35,14 +36,6 @@ export interface GemWithDistance {
   readonly gem: GemModel;
   /** Kilometres from the user, or null without a position. */
   readonly distanceKm: number | null;
-}
-
-function stackTraceOf(message: string): string {
-  try {
-    throw new Error(message);
-  } catch (error) {
-    return (error as Error).stack ?? '';
-  }
 }
 
 /** Holds a value for `ms` after its build, listeners or not. */

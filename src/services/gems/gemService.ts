@@ -5,6 +5,7 @@ import type { Auth } from '@/platform/auth/port';
 import { type DocumentData, type DocumentStore, FieldPath, type QuerySnapshot } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GeohashUtil } from '@/utils/geohashUtil';
+import { stackTraceOf } from '@/utils/stackTrace';
 import { DeduplicationService } from './deduplicationService';
 import { type LiveList, singleValue } from './liveList';
 import { NearbyGemsStream } from './nearbyGemsStream';
@@ -53,14 +54,6 @@ export function isHiddenGemDocument(data: DocumentData): boolean {
 }
 
 const gemsOf = (snapshot: QuerySnapshot): GemModel[] => snapshot.docs.map((doc) => GemModel.fromFirestore(doc));
-
-function stackTraceOf(message: string): string {
-  try {
-    throw new Error(message);
-  } catch (error) {
-    return (error as Error).stack ?? '';
-  }
-}
 
 /** The one gateway to the gem documents: reads, queries, live queries and the creator's photo update. */
 export class GemService {
