@@ -3,7 +3,7 @@ import { createServer } from 'vite';
 
 /**
  * Serves one of the test-only pages under e2e/ with the app's own build settings. With `proxy`, the given paths
- * are passed on to a cloud, so the page reaches it on its own origin.
+ * are passed on to a cloud, WebSocket upgrades included, so the page reaches it on its own origin.
  */
 export async function serveHarnessPage(
   folder: string,
@@ -19,7 +19,7 @@ export async function serveHarnessPage(
       host: '127.0.0.1',
       port: 0,
       strictPort: false,
-      proxy: proxy ? Object.fromEntries(proxy.paths.map((path) => [path, proxy.to])) : undefined,
+      proxy: proxy ? Object.fromEntries(proxy.paths.map((path) => [path, { target: proxy.to, ws: true }])) : undefined,
     },
     logLevel: 'error',
   });

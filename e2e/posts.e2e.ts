@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { demoIdToken } from './demoIdToken';
 import { expect, test } from './fixtures';
+import { serveHarnessPage } from './harnessPage';
 
 // Read by the attestation service when each test's cloud is mounted.
 const DEBUG_TOKEN = 'e2e-posts-debug-token';
@@ -10,28 +11,6 @@ process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = DEBUG_TOKEN;
 const MARIA = 'demoMariaSantos00001';
 const JUAN = 'demoJuanDelaCruz0001';
 const MARIAS_POST = 'seedPostMariaSunrise';
-
-interface ChooserWindow {
-  chooserAnswer: Promise<{ account: { idToken: string } }>;
-}
-
-/** Picks a demo account in the cloud's account chooser and returns its ID token. */
-async function chooseAccount(page: Page, cloudOrigin: string, name: RegExp): Promise<string> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.evaluate((origin) => {
-    (window as unknown as ChooserWindow).chooserAnswer = new Promise((done) => {
-      window.addEventListener('message', (event) => {
-        if (event.origin === origin && event.data?.type === 'vesperoak-google-sign-in') done(event.data);
-      });
-    });
-    const params = new URLSearchParams({ client_id: 'e2e-client', origin, state: 'e2e' });
-    window.open(`${origin}/auth/google/chooser?${params}`, 'chooser', 'popup');
-  }, cloudOrigin);
-  const popup = await popupOpened;
-  await popup.getByRole('button', { name }).click();
-  const { account } = await page.evaluate(() => (window as unknown as ChooserWindow).chooserAnswer);
-  return account.idToken;
-}
 
 const api = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(
@@ -49,27 +28,13 @@ test('Juan likes and comments on Maria’s post once each and cannot change it; 
   cloud,
 }) => {
   const cloudOrigin = new URL(cloud.url).origin;
-  await page.goto('/');
-  const juanToken = await chooseAccount(page, cloudOrigin, /Juan dela Cruz/);
-  const mariaToken = await chooseAccount(page, cloudOrigin, /Maria Santos/);
+  const juanToken = await demoIdToken(cloudOrigin, 'demo-juan');
+  const mariaToken = await demoIdToken(cloudOrigin, 'demo-maria');
 
-  const proxy = {
-    ...Object.fromEntries(
-      ['/auth', '/functions', '/attestation', '/cdn', '/healthz'].map((path) => [path, cloudOrigin]),
-    ),
-    '/docdb': { target: cloudOrigin, ws: true },
-  };
-  const server = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/posts_page'),
-    publicDir: resolve('public'),
-    // Its own dependency cache: a second dev server optimising into a shared one reloads the other's pages.
-    cacheDir: resolve('node_modules/.vite-posts-e2e'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, proxy },
-    logLevel: 'error',
+  const server = await serveHarnessPage('posts_page', {
+    proxy: { paths: ['/auth', '/attestation', '/healthz', DOCUMENTS_SOCKET_PATH], to: cloudOrigin },
   });
-  await server.listen();
-  const pageUrl = server.resolvedUrls?.local[0] ?? '';
+  const pageUrl = server.url;
   const open = async (idToken: string) => {
     await page.goto(pageUrl);
     await expect(page.locator('#state')).toHaveText('ready');
