@@ -64,14 +64,13 @@ const slug = (text: string) =>
 const join = (...parts: string[]) => parts.filter((part) => part !== '').join(', ');
 
 function listedPlace(place: ListedPlace): CataloguePlace {
-  const barangay = place.barangay === '' ? '' : place.barangay;
   return {
     id: place.id,
     name: place.name,
     types: place.types,
     latitude: place.latitude,
     longitude: place.longitude,
-    formattedAddress: join(place.street, barangay, place.city, place.province, 'Philippines'),
+    formattedAddress: join(place.street, place.barangay, place.city, place.province, 'Philippines'),
     listed: place,
   };
 }

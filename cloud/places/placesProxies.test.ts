@@ -126,6 +126,28 @@ describe('placesApiProxy', () => {
     expect(statusCode).toBe(404);
   });
 
+  it('answers autocomplete with predictions in the masked shape', async () => {
+    const { body } = await call('placesApiProxy', {
+      path: 'places:autocomplete',
+      method: 'POST',
+      headers: {
+        'X-Goog-FieldMask': 'suggestions.placePrediction.placeId,suggestions.placePrediction.structuredFormat',
+      },
+      body: JSON.stringify({ input: 'burnh', locationBias: { circle: { center: INTRAMUROS, radius: 50000 } } }),
+      androidPackage: 'app',
+      androidCert: 'cert',
+    });
+    expect((body.suggestions as unknown[])[0]).toEqual({
+      placePrediction: {
+        placeId: 'ph-burnham-park',
+        structuredFormat: {
+          mainText: { text: 'Burnham Park' },
+          secondaryText: { text: 'Jose Abad Santos Drive, Burnham-Legarda, Baguio, Benguet, Philippines' },
+        },
+      },
+    });
+  });
+
   it('refuses a search without a field mask and an anonymous caller', async () => {
     expect((await searchText({ textQuery: 'park' }, '')).statusCode).toBe(400);
     await expect(call('placesApiProxy', { path: 'places:searchText', method: 'POST' }, false)).rejects.toMatchObject({

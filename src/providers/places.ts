@@ -11,6 +11,7 @@ import {
   RecentSearchService,
   RegionState,
   RoadDistanceService,
+  TemporaryCacheService,
   TomtomProxyService,
 } from '@/services/places';
 import { appDatabaseProvider } from './dataCache';
@@ -34,6 +35,17 @@ export const placesServiceProvider = provider(
 export const placeLatLngCacheProvider = provider(
   (ref) => new PlaceLatLngCache(ref.watch(preferencesPortProvider), ref.watch(clockProvider)),
   { name: 'placeLatLngCacheProvider' },
+);
+
+export const temporaryCacheServiceProvider = provider(
+  (ref) =>
+    new TemporaryCacheService({
+      places: ref.watch(placesServiceProvider),
+      preferences: ref.watch(preferencesPortProvider),
+      clock: ref.watch(clockProvider),
+      latLngCache: ref.watch(placeLatLngCacheProvider),
+    }),
+  { name: 'temporaryCacheServiceProvider' },
 );
 
 export const roadDistanceServiceProvider = provider(
