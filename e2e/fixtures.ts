@@ -7,6 +7,8 @@ import { cloudServices } from '../cloud/services';
 
 interface CloudFixture {
   cloud: RunningCloud;
+  /** The cloud's data folder: a test reaches the cloud's own stores through it. */
+  dataDir: string;
 }
 
 /**
@@ -15,9 +17,13 @@ interface CloudFixture {
  */
 export const test = base.extend<CloudFixture>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use, testInfo) => {
-    const cloudLog: string[] = [];
+  dataDir: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-'));
+    await use(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  cloud: async ({ dataDir }, use, testInfo) => {
+    const cloudLog: string[] = [];
     const cloud = await startCloud(
       { port: 0, dataDir, staticDir: resolve('dist'), log: (line) => cloudLog.push(line) },
       cloudServices,
@@ -27,7 +33,6 @@ export const test = base.extend<CloudFixture>({
       await testInfo.attach('cloud.log', { body: cloudLog.join('\n'), contentType: 'text/plain' });
     }
     await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ cloud }, use) => {
     await use(cloud.url);

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import type { CloudContext } from '../cloud/server';
+import { expect, test } from './fixtures';
+
+// The app asks the installation for its attestation debug token, which uploads need.
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-accounts-attestation-token';
+
+/** Signs in on the account chooser: a demo account by name, or another account typed in. */
+async function signIn(page: Page, account: { demo: string } | { name: string; email: string }) {
+  await test.step(`sign in as ${'demo' in account ? account.demo : account.name}`, () => signInSteps(page, account));
+}
+
+async function signInSteps(page: Page, account: { demo: string } | { name: string; email: string }) {
+  await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
+  const chooserOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = await chooserOpened;
+  if ('demo' in account) {
+    await chooser.getByRole('button', { name: new RegExp(account.demo) }).click();
+  } else {
+    await chooser.getByLabel('Name').fill(account.name);
+    await chooser.getByLabel('E-mail').fill(account.email);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+  }
+  await expect(page).not.toHaveURL(/\/auth$/, { timeout: 30_000 });
+}
+
+/** The paths of the documents the app keeps in its IndexedDB document cache. */
+function cachedDocumentPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vesperoak_documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('remote_documents').objectStore('remote_documents').getAllKeys();
+          read.onsuccess = () => resolve(read.result.map(String));
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+test('a new user signs in with a derived name and a copied photo; the next account keeps its chosen name and sees nothing cached of the first', async ({
+  page,
+  dataDir,
+}) => {
+  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+  const admin = held.database.adminStore;
+  const userBy = async (email: string) => (await admin.collection('users').where('email', '==', email).get()).docs[0];
+  // The access policy signs out a suspended user: the one sign-out the app offers so far.
+  const suspend = async (uid: string) => {
+    await admin.doc(`users/${uid}`).update({ status: 'suspended' });
+    await expect(page).toHaveURL(/\/auth$/);
+    await admin.doc(`users/${uid}`).update({ status: 'active' });
+  };
+  try {
+    await page.goto('/');
+    await signIn(page, { name: 'Rosa Lim', email: 'rosa.lim@example.com' });
+
+    await expect.poll(async () => (await userBy('rosa.lim@example.com'))?.get('profilePhotoSet')).toBeTruthy();
+    const rosa = (await userBy('rosa.lim@example.com'))!;
+    expect(rosa.get('username')).toBe('rosa_lim');
+    expect((await admin.doc('usernames/rosa_lim').get()).get('uid')).toBe(rosa.id);
+    const photos = rosa.get('profilePhotoSet') as Record<string, string>;
+    const types: (string | undefined)[] = [];
+    for (const url of [photos.thumbUrl, photos.feedUrl, photos.highUrl]) {
+      expect(url).toContain(`/users/${rosa.id}/profile/`);
+      const answer = await page.request.get(url!);
+      expect(answer.status()).toBe(200);
+      types.push(answer.headers()['content-type']);
+    }
+    expect(types).toEqual(['image/webp', 'image/webp', 'image/jpeg']);
+    expect(rosa.get('profileImageUrl')).toBe(photos.feedUrl);
+
+    await page.reload();
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/auth$/);
+    await expect.poll(() => cachedDocumentPaths(page)).toContain(`users/${rosa.id}`);
+
+    // Juan picks another name on another device; his next sign-in here keeps it.
+    const juan = 'demoJuanDelaCruz0001';
+    const rename = admin.batch();
+    rename.update(admin.doc(`users/${juan}`), { username: 'cebu_lechon_hunter' });
+    rename.set(admin.doc('usernames/cebu_lechon_hunter'), { uid: juan });
+    rename.delete(admin.doc('usernames/juan_delacruz'));
+    await rename.commit();
+    const renamedAt = (await admin.doc(`users/${juan}`).get()).get('updatedAt');
+
+    await suspend(rosa.id);
+    await signIn(page, { demo: 'Juan dela Cruz' });
+    await expect.poll(() => cachedDocumentPaths(page)).toContain(`users/${juan}`);
+    expect((await cachedDocumentPaths(page)).filter((path) => path.includes(rosa.id))).toEqual([]);
+    // The sign-in's profile write has landed once the document's update time moves.
+    await expect.poll(async () => (await admin.doc(`users/${juan}`).get()).get('updatedAt')).not.toEqual(renamedAt);
+    expect((await admin.doc(`users/${juan}`).get()).get('username')).toBe('cebu_lechon_hunter');
+  } finally {
+    held.release();
+  }
+});
