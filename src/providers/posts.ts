@@ -1,13 +1,14 @@
 import { family, provider, streamProvider } from '@/core/state';
 import type { PostModel } from '@/models/postModel';
 import { RecommendationCache } from '@/services/discovery/recommendationCache';
+import { StorageService } from '@/services/media';
 import { FeedOptimizationService } from '@/services/social/feedOptimizationService';
 import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { type PostMediaStorage, PostService } from '@/services/social/postService';
-import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { eventTrackingServiceProvider } from './analytics';
 import { authGatedStream } from './authGatedStream';
 import { firestoreProvider } from './firebase';
+import { mediaUploadDepsProvider } from './media';
 import { clockProvider } from './platform';
 
 /** The one following-feed fetcher of the process, so that every writer's invalidation reaches the feed's cache. */
@@ -20,15 +21,9 @@ export const feedOptimizationServiceProvider = provider(
   { name: 'feedOptimizationServiceProvider' },
 );
 
-/**
- * How deleted posts' media leave the object store; the media area supplies its storage service here. Until it
- * does, media are kept (and logged), never lost.
- */
+/** How deleted posts' media leave the object store; the upload clients are only reached when a post is deleted. */
 export const postMediaStorageProvider = provider<PostMediaStorage>(
-  () => ({
-    deletePhotos: async (urls) =>
-      AppDebugLogger.warn(`Media deletion unavailable; kept ${urls.length} object(s)`, 'PostService'),
-  }),
+  (ref) => ({ deletePhotos: (urls) => new StorageService(ref.read(mediaUploadDepsProvider)).deletePhotos(urls) }),
   { name: 'postMediaStorageProvider' },
 );
 

@@ -3,7 +3,7 @@ import { PhotoSet } from '@/models/photoSet';
 import { PostModel } from '@/models/postModel';
 import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
-import { detectPostMediaType } from './postDocument';
+import { detectPostMediaType } from '@/services/media';
 import { ratingPostTemplate } from './postService';
 import { failOnError, socialWorld } from './testing/socialWorld';
 
