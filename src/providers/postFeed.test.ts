@@ -1,29 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirebaseOptions } from '@/config/environment';
-import { MemoryFirebaseCore } from '@/core/startup/firebaseCore.memory';
-import { createProviderContainer, overrideWith, overrideWithValue, type ProviderContainer } from '@/core/state';
+import { overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { GemModel } from '@/models/gemModel';
 import { PostModel } from '@/models/postModel';
-import { MemoryAnalytics } from '@/platform/analytics/analytics.memory';
-import { MemoryAttestation } from '@/platform/attestation/attestation.memory';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { FeedType } from '@/services/social/feedOptimizationService';
-import { appDatabaseProvider, cachedGemsProvider } from './dataCache';
-import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from './firebase';
-import { analyticsPortProvider, authPortProvider, clockProvider, preferencesPortProvider } from './platform';
+import { cachedGemsProvider } from './dataCache';
 import {
   type FeedRankingServices,
   feedRankingServicesProvider,
   newPostsCountProvider,
   postFeedProvider,
 } from './postFeed';
+import { socialContainer } from './testing/socialContainer';
 
 const HOUR = 3_600_000;
 
@@ -65,21 +59,7 @@ const block = (uid: string) =>
   db.admin.doc(`users/${me}/blocked_users/${uid}`).set({ blockedAt: Timestamp.now(clock) });
 
 async function start(ranking: FeedRankingServices | null = null) {
-  const core = new MemoryFirebaseCore({ appCheck: new MemoryAttestation(clock), firestore: db });
-  core.createAppNow({} as FirebaseOptions);
-  container = createProviderContainer({
-    overrides: [
-      overrideWithValue(appDatabaseProvider, database),
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(authPortProvider, auth),
-      overrideWithValue(analyticsPortProvider, new MemoryAnalytics()),
-      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
-      overrideWithValue(firebaseCorePlatformProvider, core),
-      overrideWith(firebaseCoreReadyProvider, async () => true),
-      overrideWithValue(feedRankingServicesProvider, ranking),
-    ],
-    timers: clock,
-  });
+  container = socialContainer({ clock, db, auth, database }, [overrideWithValue(feedRankingServicesProvider, ranking)]);
   // The device's gem list is loaded long before the feed in the app.
   container.listen(cachedGemsProvider, () => {});
   await expect.poll(() => container.read(cachedGemsProvider).status).toBe('data');

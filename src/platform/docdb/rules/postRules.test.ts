@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createMemoryDocumentStore } from '../docdb.memory';
-import { DocumentEngine } from '../engine/documentEngine';
 import type { DocumentData, DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';
 import { Timestamp } from '../values/timestamp';
+import { allowed, rulesWorld } from './testing/rulesWorld';
 
 const now = FieldValue.serverTimestamp;
 const inc = FieldValue.increment;
 
 /** Maria's post on a stored gem, Juan's re-share of it and his comment, behind the rules; one client per caller. */
 async function world() {
-  const clock = new FakeClock();
-  const engine = new DocumentEngine({ clock });
+  const { clock, admin, as } = rulesWorld();
   const past = Timestamp.fromMillis(clock.now() - 60_000);
-  const admin = createMemoryDocumentStore({ clock, engine }).admin;
   await admin.doc('gems/falls').set({ name: 'Falls' });
   await admin.doc('posts/p1').set({
     userId: 'maria',
@@ -44,27 +39,9 @@ async function world() {
   await admin
     .doc('comments/c1')
     .set({ postId: 'p1', userId: 'juan', text: 'Hi', parentCommentId: null, replyCount: 0 });
-  const as = (uid: string | null): DocumentStore =>
-    createMemoryDocumentStore({
-      clock,
-      engine,
-      ids: createSequentialIds(uid ?? 'anon'),
-      rules: true,
-      identity: uid ? { uid } : null,
-    });
   const stored = async (path: string) => (await admin.doc(path).get()).data();
   return { as, stored, admin };
 }
-
-const allowed = async (write: Promise<unknown>) => {
-  try {
-    await write;
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    return false;
-  }
-};
 
 const newPost = (userId: string, extra: DocumentData = {}) => ({
   userId,

@@ -1,38 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createMemoryDocumentStore } from '../docdb.memory';
-import { DocumentEngine } from '../engine/documentEngine';
 import type { DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';
+import { allowed, rulesWorld } from './testing/rulesWorld';
 
 /** Maria's profile with her claimed name, behind the rules; one client per caller. */
 async function world() {
-  const clock = new FakeClock();
-  const engine = new DocumentEngine({ clock });
-  const admin = createMemoryDocumentStore({ clock, engine }).admin;
+  const { admin, as } = rulesWorld();
   await admin.doc('users/maria').set({ id: 'maria', username: 'maria', followersCount: 3, status: 'active' });
   await admin.doc('usernames/maria').set({ uid: 'maria' });
-  const as = (uid: string | null): DocumentStore =>
-    createMemoryDocumentStore({
-      clock,
-      engine,
-      ids: createSequentialIds(uid ?? 'anon'),
-      rules: true,
-      identity: uid ? { uid } : null,
-    });
   return { as };
 }
-
-const allowed = async (write: Promise<unknown>) => {
-  try {
-    await write;
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    return false;
-  }
-};
 
 /** Renames `uid` from `from` to `to`, claiming and freeing as asked. */
 function rename(db: DocumentStore, uid: string, to: string, opts: { claim?: string; free?: string } = {}) {

@@ -1,0 +1,35 @@
+import type { FirebaseOptions } from '@/config/environment';
+import { MemoryFirebaseCore } from '@/core/startup/firebaseCore.memory';
+import { createProviderContainer, type Override, overrideWith, overrideWithValue } from '@/core/state';
+import type { AppDatabase } from '@/database/appDatabase';
+import { MemoryAnalytics } from '@/platform/analytics/analytics.memory';
+import { MemoryAttestation } from '@/platform/attestation/attestation.memory';
+import type { MemoryAuth } from '@/platform/auth/auth.memory';
+import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import type { DocumentStore } from '@/platform/docdb/port';
+import { appDatabaseProvider } from '../dataCache';
+import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '../firebase';
+import { analyticsPortProvider, authPortProvider, clockProvider, preferencesPortProvider } from '../platform';
+
+/** A container with a ready cloud app over `db`, the given auth and cache database, on the fake clock. */
+export function socialContainer(
+  deps: { clock: FakeClock; db: DocumentStore; auth: MemoryAuth; database: AppDatabase },
+  overrides: Override[] = [],
+) {
+  const core = new MemoryFirebaseCore({ appCheck: new MemoryAttestation(deps.clock), firestore: deps.db });
+  core.createAppNow({} as FirebaseOptions);
+  return createProviderContainer({
+    overrides: [
+      overrideWithValue(appDatabaseProvider, deps.database),
+      overrideWithValue(clockProvider, deps.clock),
+      overrideWithValue(authPortProvider, deps.auth),
+      overrideWithValue(analyticsPortProvider, new MemoryAnalytics()),
+      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
+      overrideWithValue(firebaseCorePlatformProvider, core),
+      overrideWith(firebaseCoreReadyProvider, async () => true),
+      ...overrides,
+    ],
+    timers: deps.clock,
+  });
+}
