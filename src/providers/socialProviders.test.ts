@@ -32,17 +32,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const valueOf = <T>(provider: Parameters<ProviderContainer['read']>[0]) => {
+const watchValue = <T>(provider: Parameters<ProviderContainer['read']>[0]) => {
   container.listen(provider, () => {});
   return () => (container.read(provider) as { value?: T }).value;
 };
 
 describe('live lists behind sign-in', () => {
   it('yield their empty values while signed out, then the signed-in user’s live values', async () => {
-    const comments = valueOf<{ id: string }[]>(topLevelCommentsProvider('p1'));
-    const favourites = valueOf<string[]>(userFavoriteGemIdsProvider);
-    const favourite = valueOf<boolean>(isFavoriteProvider('gem-falls'));
-    const liked = valueOf<boolean>(isPostLikedProvider('p1'));
+    const comments = watchValue<{ id: string }[]>(topLevelCommentsProvider('p1'));
+    const favourites = watchValue<string[]>(userFavoriteGemIdsProvider);
+    const favourite = watchValue<boolean>(isFavoriteProvider('gem-falls'));
+    const liked = watchValue<boolean>(isPostLikedProvider('p1'));
     await expect.poll(() => [comments(), favourites(), favourite(), liked()]).toEqual([[], [], false, false]);
 
     const uid = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
