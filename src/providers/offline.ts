@@ -1,6 +1,6 @@
 import { type ProviderListenable, provider, type Ref, streamProvider } from '@/core/state';
 import { OfflineOpsDatabase } from '@/database/offlineOpsDatabase';
-import { isEncryptedEnvelopeText } from '@/services/offline/envelopeText';
+import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import { type OfflineCheckinSyncSummary, OfflineOpsService } from '@/services/offline/offlineOpsService';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { offlineSessionOf } from '@/services/offline/offlineSession';
@@ -30,7 +30,7 @@ export const offlineQueueServiceProvider = provider(
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),
       session: ref.watch(offlineSessionProvider),
-      isEncryptedEnvelope: isEncryptedEnvelopeText,
+      isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
     });
     ref.onDispose(() => service.dispose());
     return service;

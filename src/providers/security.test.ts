@@ -6,8 +6,11 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore } from '@/platform/docdb';
 import { VesperoakNativeLoadException } from '@/platform/native/vesperoakNativeLoadException';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
+import { createMemoryKeyVault } from '@/security/messaging/memoryKeyVault';
 import { SecurityEngine } from '@/security/securityEngine';
 import { UserAccessGate } from '@/security/userAccessGate';
+import { messagingDocumentsOf } from '@/services/messaging/messagingDocuments';
 import { firebaseCoreReadyProvider } from './firebase';
 import { currentUserProfileProvider } from './profile';
 import { securityEngineInitProvider, securityEngineProvider, userAccessProfileSyncProvider } from './security';
@@ -15,7 +18,7 @@ import { securityEngineInitProvider, securityEngineProvider, userAccessProfileSy
 let clock: FakeClock;
 let auth: MemoryAuth;
 let engine: SecurityEngine;
-let ensureKeysPublished: ReturnType<typeof vi.fn>;
+let ensureKeysPublished: { mock: { calls: unknown[] } };
 let readiness: () => Promise<boolean>;
 let container: ProviderContainer;
 let stopListening: () => void = () => {};
@@ -37,13 +40,18 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock();
   auth = createMemoryAuth({ clock });
-  ensureKeysPublished = vi.fn(async () => {});
+  const db = createDirectDocumentStore({ clock });
   engine = new SecurityEngine({
     auth,
-    db: createDirectDocumentStore({ clock }),
+    db,
     authService: auth,
-    createMessaging: () => ({ ensureKeysPublished }),
+    createMessaging: () =>
+      new E2eMessagingSecurity(
+        messagingDocumentsOf(() => auth.currentUser?.uid ?? null, db),
+        createMemoryKeyVault(),
+      ),
   });
+  ensureKeysPublished = vi.spyOn(engine.messaging, 'ensureKeysPublished').mockImplementation(async () => {});
   readiness = async () => true;
 });
 

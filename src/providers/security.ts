@@ -1,7 +1,10 @@
 import { AsyncValue, futureProvider, provider } from '@/core/state';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
+import { SecureStoragePolicy } from '@/security/secureStoragePolicy';
 import { SecurityEngine } from '@/security/securityEngine';
 import { UserAccessGate } from '@/security/userAccessGate';
+import { messagingDocumentsOf } from '@/services/messaging/messagingDocuments';
 import { authServiceProvider } from './authService';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { authPortProvider } from './platform';
@@ -10,10 +13,17 @@ import { currentUserProfileProvider } from './profile';
 /** The process's security engine, the one that is initialised. */
 export const securityEngineProvider = provider(
   (ref) => {
+    const auth = ref.watch(authPortProvider);
+    const db = ref.watch(firestoreProvider);
     return new SecurityEngine({
-      auth: ref.watch(authPortProvider),
-      db: ref.watch(firestoreProvider),
+      auth,
+      db,
       authService: ref.watch(authServiceProvider),
+      createMessaging: () =>
+        new E2eMessagingSecurity(
+          messagingDocumentsOf(() => auth.currentUser?.uid ?? null, db),
+          SecureStoragePolicy,
+        ),
     });
   },
   { name: 'securityEngineProvider' },

@@ -4,6 +4,9 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createDirectDocumentStore, type DocumentStore } from '@/platform/docdb';
+import { messagingDocumentsOf } from '@/services/messaging/messagingDocuments';
+import { E2eMessagingSecurity } from './messaging/e2eMessagingSecurity';
+import { createMemoryKeyVault } from './messaging/memoryKeyVault';
 import { SecureLocalStorage } from './secureLocalStorage';
 import { SecurityEngine } from './securityEngine';
 import { SessionCache } from './sessionCache';
@@ -30,7 +33,16 @@ async function accountWithClaims(email: string, claims: Record<string, unknown>)
 }
 
 async function startEngine(): Promise<SecurityEngine> {
-  const engine = new SecurityEngine({ auth, db, authService: auth });
+  const engine = new SecurityEngine({
+    auth,
+    db,
+    authService: auth,
+    createMessaging: () =>
+      new E2eMessagingSecurity(
+        messagingDocumentsOf(() => auth.currentUser?.uid ?? null, db),
+        createMemoryKeyVault(),
+      ),
+  });
   await engine.initialize();
   await settle();
   return engine;

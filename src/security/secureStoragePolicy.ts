@@ -1,15 +1,11 @@
+import type { MessagingKeyVault } from './ports/messagingPorts';
 import { SecureLocalStorage } from './secureLocalStorage';
 
-/** Encrypted-storage key of the messaging private key material. */
-export const MESSAGING_PRIVATE_KEY_STORAGE_KEY = 'r1b_rnvlgnsod_othnumn_xgo_c7';
+/** Encrypted-storage key of a user's messaging private keys on this installation, followed by the uid. */
+export const MESSAGING_PRIVATE_KEY_STORAGE_KEY = 'r1b_rnvlgnsod_othnumn_xgo_c7:';
 
-/** Keeps the messaging private key in encrypted storage. */
-export class SecureStoragePolicy {
-  static read(): Promise<string | null> {
-    return SecureLocalStorage.read(MESSAGING_PRIVATE_KEY_STORAGE_KEY);
-  }
-
-  static write(value: string): Promise<void> {
-    return SecureLocalStorage.write(MESSAGING_PRIVATE_KEY_STORAGE_KEY, value);
-  }
-}
+/** Keeps each user's messaging private keys in encrypted storage, apart from every other account's. */
+export const SecureStoragePolicy: MessagingKeyVault = {
+  read: (uid) => SecureLocalStorage.read(MESSAGING_PRIVATE_KEY_STORAGE_KEY + uid),
+  write: (uid, value) => SecureLocalStorage.write(MESSAGING_PRIVATE_KEY_STORAGE_KEY + uid, value),
+};

@@ -1,21 +1,15 @@
 import type { Auth } from '@/platform/auth/port';
 import type { DocumentStore } from '@/platform/docdb/port';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AuthAccessPolicy, type SignOutService } from './authAccessPolicy';
+import type { E2eMessagingSecurity } from './messaging/e2eMessagingSecurity';
 import { ValidationPolicy } from './validationPolicy';
-
-/** What the engine needs of the end-to-end messaging security. */
-export interface E2eMessagingSecurity {
-  ensureKeysPublished(): Promise<void>;
-}
-
-/** Stands in until the messaging security is wired: publishes nothing. */
-export const noE2eMessagingSecurity: E2eMessagingSecurity = { ensureKeysPublished: async () => {} };
 
 export interface SecurityEngineDependencies {
   auth: Auth;
   db: DocumentStore;
   authService: SignOutService;
-  createMessaging?: () => E2eMessagingSecurity;
+  createMessaging: () => E2eMessagingSecurity;
 }
 
 /** The client-side security policies; every construction builds its own. */
@@ -23,16 +17,34 @@ export class SecurityEngine {
   readonly authAccess: AuthAccessPolicy;
   readonly validation: ValidationPolicy = ValidationPolicy;
   readonly messaging: E2eMessagingSecurity;
+  private readonly auth: Auth;
   private initialized = false;
 
   constructor(dependencies: SecurityEngineDependencies) {
+    this.auth = dependencies.auth;
     this.authAccess = new AuthAccessPolicy(dependencies.auth, dependencies.db, dependencies.authService);
-    this.messaging = dependencies.createMessaging?.() ?? noE2eMessagingSecurity;
+    this.messaging = dependencies.createMessaging();
   }
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
     await this.authAccess.startMonitoring();
+    this.publishKeysAfterSignIn();
+  }
+
+  /** Start-up publishes for the user signed in then; every later sign-in publishes for the new user. */
+  private publishKeysAfterSignIn(): void {
+    let lastUid: string | null | undefined;
+    this.auth.onIdTokenChanged((user) => {
+      const uid = user?.uid ?? null;
+      const first = lastUid === undefined;
+      if (uid === lastUid) return;
+      lastUid = uid;
+      if (first || uid === null) return;
+      this.messaging.ensureKeysPublished().catch((error: unknown) => {
+        AppDebugLogger.warn('Publishing the messaging key after sign-in failed', 'SecurityEngine', { error });
+      });
+    });
   }
 }

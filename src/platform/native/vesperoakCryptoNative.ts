@@ -7,15 +7,19 @@ export class VesperoakCryptoNative {
     return VesperoakNativeRuntime._requireNative().coreE2EGenerateKeypair().privateKey;
   }
 
-  static sharedConversationKeyBytes(label: string, privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array {
+  static sharedConversationKeyBytes(
+    label: string,
+    privateKey: Uint8Array,
+    peerPublicKey: Uint8Array,
+  ): Promise<Uint8Array> {
     return VesperoakNativeRuntime._requireNative().coreE2ESharedConversationKey(privateKey, peerPublicKey, label);
   }
 
-  static encryptMessage(key: Uint8Array, plaintext: string): string {
+  static encryptMessage(key: Uint8Array, plaintext: string): Promise<string> {
     return VesperoakNativeRuntime._requireNative().coreE2EEncryptMessage(plaintext, key);
   }
 
-  static decryptMessage(key: Uint8Array, envelope: string): string {
+  static decryptMessage(key: Uint8Array, envelope: string): Promise<string> {
     return VesperoakNativeRuntime._requireNative().coreE2EDecryptMessage(envelope, key);
   }
 

@@ -106,14 +106,14 @@ describe('facades over a loaded core', () => {
     const mine = VesperoakCryptoNative.generateX25519KeyPair();
     expect(mine).toHaveLength(32);
     const peer = generateX25519KeyPair();
-    const nativeKey = VesperoakCryptoNative.sharedConversationKeyBytes('c1', peer.privateKey, peer.publicKey);
+    const nativeKey = await VesperoakCryptoNative.sharedConversationKeyBytes('c1', peer.privateKey, peer.publicKey);
     const inProcessKey = sharedConversationKey(peer.privateKey, peer.publicKey, 'c1');
     expect(nativeKey).toEqual(inProcessKey);
-    const envelope = VesperoakCryptoNative.encryptMessage(nativeKey, 'salamat');
+    const envelope = await VesperoakCryptoNative.encryptMessage(nativeKey, 'salamat');
     expect(VesperoakCryptoNative.isEncryptedEnvelope(envelope)).toBe(true);
     expect(decryptEnvelope(inProcessKey, envelope)).toBe('salamat');
-    expect(VesperoakCryptoNative.decryptMessage(nativeKey, encryptEnvelope(inProcessKey, 'po'))).toBe('po');
-    expect(() => VesperoakCryptoNative.decryptMessage(nativeKey.slice(0, 16), envelope)).toThrow('32 bytes');
+    expect(await VesperoakCryptoNative.decryptMessage(nativeKey, encryptEnvelope(inProcessKey, 'po'))).toBe('po');
+    await expect(VesperoakCryptoNative.decryptMessage(nativeKey.slice(0, 16), envelope)).rejects.toThrow('32 bytes');
   });
 
   it.each<[string, NativeResult, string | RegExp]>([

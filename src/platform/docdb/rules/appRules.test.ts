@@ -12,7 +12,11 @@ function world() {
     { kind: 'set', path: 'users/alice', data: { username: 'alice' } },
     { kind: 'set', path: 'conversations/alice_bob', data: { participantIds: ['alice', 'bob'] } },
     { kind: 'set', path: 'conversations/conv_1', data: { participantIds: ['bob', 'carol', 'dave'] } },
-    { kind: 'set', path: 'messages/m1', data: { conversationId: 'alice_bob', senderId: 'bob', text: 'hi' } },
+    {
+      kind: 'set',
+      path: 'messages/m1',
+      data: { conversationId: 'alice_bob', senderId: 'bob', receiverId: 'alice', text: 'hi' },
+    },
     { kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3, Tagbilaran' } },
     { kind: 'set', path: 'user_events/e1', data: { userId: 'alice', itemId: 'g1' } },
     { kind: 'set', path: '_appcheck_probe/ping', data: {} },
@@ -87,7 +91,7 @@ describe('the rules matrix for writes', () => {
     [
       'a message as itself in its conversation',
       'alice',
-      [set('messages/m2', { conversationId: 'alice_bob', senderId: 'alice' })],
+      [set('messages/m2', { conversationId: 'alice_bob', senderId: 'alice', receiverId: 'bob' })],
     ],
   ])('%s', (_name, owner, writes) => {
     const outcomes = [caller(owner), caller('mallory'), caller(null), blocked(owner)].map((who) => {
@@ -201,7 +205,7 @@ describe('conversations and messages', () => {
       'the first message with its conversation in the same batch',
       'alice',
       [
-        set('messages/m2', { conversationId: 'alice_dave', senderId: 'alice' }),
+        set('messages/m2', { conversationId: 'alice_dave', senderId: 'alice', receiverId: 'dave' }),
         set('conversations/alice_dave', { participantIds: ['alice', 'dave'] }),
       ],
       true,
@@ -226,7 +230,12 @@ describe('conversations and messages', () => {
       [set('messages/m1', { reactions: [{ userId: 'alice', emoji: '👍' }], isRead: true })],
       true,
     ],
-    ['the sender editing its message', 'bob', [set('messages/m1', { text: 'hello' })], true],
+    [
+      'the sender editing its message once',
+      'bob',
+      [set('messages/m1', { text: 'hello', isEdited: true, originalText: 'hi' })],
+      true,
+    ],
     ['deleting another member’s message', 'alice', [{ kind: 'delete', path: 'messages/m1' }], false],
   ])('%s', (_name, uid, writes, expected) => {
     const { write } = world();

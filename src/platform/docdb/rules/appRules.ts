@@ -2,6 +2,7 @@ import { analyticsRules } from './analyticsRules';
 import { checkInRules } from './checkInRules';
 import { conversationRules } from './conversationRules';
 import { gemRules } from './gemRules';
+import { messagingKeyRules } from './messagingKeyRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
 import type { RuleSet } from './ruleSet';
@@ -13,6 +14,7 @@ import { userRules } from './userRules';
  */
 export const appRules: RuleSet = [
   ...platformRules,
+  ...messagingKeyRules,
   ...userRules,
   ...checkInRules,
   ...gemRules,

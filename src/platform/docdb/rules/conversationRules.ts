@@ -1,18 +1,34 @@
-import { queryContainsCaller, queryPins } from './ruleHelpers';
+import type { DocumentData } from '../port';
+import { valuesEqual } from '../values/valueOrder';
+import { changedKeys, never, queryContainsCaller, queryPins } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
 /** Group conversations carry this prefix; every other id names a direct conversation. */
 const GROUP_PREFIX = 'conv_';
-/** Message fields that members other than the sender may change: their reactions and the read mark. */
-const FIELDS_OTHERS_MAY_CHANGE = new Set(['reactions', 'isRead']);
+const KEY_ID = /^[0-9a-f]{16}$/;
+const LAST_MESSAGE_FIELDS = ['lastMessage', 'lastMessageAt', 'lastMessageSenderId'];
+/** The one edit a sender may make: the new text, with the text it replaced. */
+const EDIT_FIELDS = new Set(['text', 'isEdited', 'editedAt', 'originalText']);
+const GROUP_KEY_FIELDS = ['createdAt', 'e2eGroupKeyAuthor', 'e2eGroupKeyWrappers'];
 
-function participantsOf(data: Readonly<Record<string, unknown>> | null | undefined): string[] | null {
+type Read = (path: string) => DocumentData | null;
+const isMap = (value: unknown): value is DocumentData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function participantsOf(data: DocumentData | null | undefined): string[] | null {
   const participants = data?.participantIds;
   return Array.isArray(participants) && participants.every((p) => typeof p === 'string') ? participants : null;
 }
 
-function holdsCaller(data: Readonly<Record<string, unknown>> | null | undefined, c: RuleContext): boolean {
+function holdsCaller(data: DocumentData | null | undefined, c: RuleContext): boolean {
   return c.auth !== null && (participantsOf(data)?.includes(c.auth.uid) ?? false);
+}
+
+/** A participant whose member entry does not mark them as gone. */
+function isActiveMember(data: DocumentData | null | undefined, uid: string | undefined): boolean {
+  if (uid === undefined || !participantsOf(data)?.includes(uid)) return false;
+  const member = isMap(data?.members) ? data.members[uid] : undefined;
+  return !isMap(member) || member.leftAt === null || member.leftAt === undefined;
 }
 
 /** A direct conversation's two members, from its id: their uids, sorted and joined by "_"; null for a group. */
@@ -20,12 +36,29 @@ function directPair(conversationId: string): readonly string[] | null {
   return conversationId.startsWith(GROUP_PREFIX) ? null : conversationId.split('_');
 }
 
+function isSortedPair(pair: readonly string[]): pair is readonly [string, string] {
+  const [first = '', second = ''] = pair;
+  return pair.length === 2 && first !== '' && first < second;
+}
+
 function isDirectPairOf(conversationId: string, participants: readonly string[]): boolean {
   const pair = directPair(conversationId);
   if (!pair) return true;
-  const [first = '', second = ''] = pair;
   const sorted = [...participants].sort();
-  return pair.length === 2 && first < second && sorted.length === 2 && sorted[0] === first && sorted[1] === second;
+  return isSortedPair(pair) && sorted.length === 2 && sorted[0] === pair[0] && sorted[1] === pair[1];
+}
+
+/** Either user of a direct conversation has blocked the other, as the commit would leave it. */
+function blockedBetween(read: Read, pair: readonly [string, string]): boolean {
+  const [a, b] = pair;
+  return read(`users/${a}/blocked_users/${b}`) !== null || read(`users/${b}/blocked_users/${a}`) !== null;
+}
+
+/** The caller may post into the conversation: an active member, and in a direct one neither user blocked. */
+function maySend(conversationId: string, conversation: DocumentData | null, c: RuleContext): boolean {
+  if (!isActiveMember(conversation, c.auth?.uid)) return false;
+  const pair = directPair(conversationId);
+  return pair === null || (isSortedPair(pair) && !blockedBetween(c.getAfter, pair));
 }
 
 /**
@@ -39,13 +72,51 @@ const mayLookUpMissing = (c: RuleContext): boolean => {
   return pair === null || pair.includes(c.auth.uid);
 };
 
+/**
+ * Unread counters are the server's: a client only sets its own entry to 0 (or drops it as it leaves), and
+ * gives members it adds an entry of 0.
+ */
+function keepsOthersCounters(c: RuleContext, before: DocumentData, after: DocumentData): boolean {
+  const counts = (data: DocumentData) => (isMap(data.unreadCounts) ? data.unreadCounts : {});
+  const [old, next] = [counts(before), counts(after)];
+  const added = new Set((participantsOf(after) ?? []).filter((p) => !participantsOf(before)?.includes(p)));
+  return [...new Set([...Object.keys(old), ...Object.keys(next)])].every((uid) => {
+    if (valuesEqual(old[uid], next[uid])) return true;
+    if (uid === c.auth?.uid) return next[uid] === 0 || next[uid] === undefined;
+    return added.has(uid) && next[uid] === 0;
+  });
+}
+
+/** A new last message is the caller's own, sent where the caller may send. */
+function keepsLastMessage(c: RuleContext, before: DocumentData, after: DocumentData): boolean {
+  if (LAST_MESSAGE_FIELDS.every((field) => valuesEqual(before[field], after[field]))) return true;
+  return after.lastMessageSenderId === c.auth?.uid && maySend(c.params.conversationId ?? '', after, c);
+}
+
+/** The current group key is set by an active member to a stored key, or cleared. */
+function keepsGroupKey(c: RuleContext, before: DocumentData, after: DocumentData): boolean {
+  if (after.e2eGroupKeyAuthor !== before.e2eGroupKeyAuthor) return false;
+  if (!valuesEqual(after.e2eGroupKeyWrappers, before.e2eGroupKeyWrappers)) return false;
+  const keyId = after.e2eGroupKeyId;
+  if (valuesEqual(keyId, before.e2eGroupKeyId) || keyId === null || keyId === undefined) return true;
+  return (
+    typeof keyId === 'string' &&
+    KEY_ID.test(keyId) &&
+    isActiveMember(after, c.auth?.uid) &&
+    c.getAfter(`conversations/${c.params.conversationId}/groupKeys/${keyId}`) !== null
+  );
+}
+
 const mayCreateConversation = (c: RuleContext): boolean => {
   const participants = participantsOf(c.incoming);
+  if (participants === null || !c.incoming || !holdsCaller(c.incoming, c)) return false;
   return (
-    participants !== null &&
-    holdsCaller(c.incoming, c) &&
     new Set(participants).size === participants.length &&
-    isDirectPairOf(c.params.conversationId ?? '', participants)
+    isDirectPairOf(c.params.conversationId ?? '', participants) &&
+    keepsOthersCounters(c, { participantIds: [] }, c.incoming) &&
+    keepsLastMessage(c, {}, c.incoming) &&
+    c.incoming.e2eGroupKeyId === undefined &&
+    keepsGroupKey(c, {}, c.incoming)
   );
 };
 
@@ -53,47 +124,116 @@ const mayCreateConversation = (c: RuleContext): boolean => {
 const mayUpdateConversation = (c: RuleContext): boolean => {
   const before = participantsOf(c.resource);
   const after = participantsOf(c.incoming);
-  if (!before || !after || !holdsCaller(c.resource, c)) return false;
+  if (!before || !after || !c.resource || !c.incoming || !holdsCaller(c.resource, c)) return false;
   const removed = before.filter((p) => !after.includes(p));
   if (removed.some((p) => p !== c.auth?.uid)) return false;
   const pair = directPair(c.params.conversationId ?? '');
-  return !pair || after.every((p) => pair.includes(p));
-};
-
-function isMemberOf(conversationId: unknown, read: (path: string) => Readonly<Record<string, unknown>> | null) {
-  return (uid: string | undefined) => {
-    if (uid === undefined || typeof conversationId !== 'string' || conversationId === '') return false;
-    if (conversationId.includes('/')) return false;
-    return participantsOf(read(`conversations/${conversationId}`))?.includes(uid) ?? false;
-  };
-}
-
-const inConversation = (conversationId: unknown, c: RuleContext): boolean =>
-  isMemberOf(conversationId, c.getAfter)(c.auth?.uid);
-
-/** A message query must name conversations the caller is in: then every message it can return is theirs. */
-const listsOwnConversations = queryPins('conversationId', (id, c: ListRuleContext) =>
-  isMemberOf(id, c.get)(c.auth?.uid),
-);
-
-function changedFields(before: Readonly<Record<string, unknown>>, after: Readonly<Record<string, unknown>>) {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
-}
-
-const mayUpdateMessage = (c: RuleContext): boolean => {
-  if (!c.resource || !c.incoming || c.auth === null) return false;
-  if (c.incoming.senderId !== c.resource.senderId || c.incoming.conversationId !== c.resource.conversationId) {
-    return false;
-  }
-  if (!inConversation(c.resource.conversationId, c)) return false;
+  if (pair && !after.every((p) => pair.includes(p))) return false;
   return (
-    c.resource.senderId === c.auth.uid ||
-    changedFields(c.resource, c.incoming).every((field) => FIELDS_OTHERS_MAY_CHANGE.has(field))
+    keepsOthersCounters(c, c.resource, c.incoming) &&
+    keepsLastMessage(c, c.resource, c.incoming) &&
+    keepsGroupKey(c, c.resource, c.incoming)
   );
 };
 
-/** Conversations and their messages: only members read or write them. */
+function conversationAfter(conversationId: unknown, read: Read): DocumentData | null {
+  if (typeof conversationId !== 'string' || conversationId === '' || conversationId.includes('/')) return null;
+  return read(`conversations/${conversationId}`);
+}
+
+const inConversation = (conversationId: unknown, c: RuleContext): boolean =>
+  holdsCaller(conversationAfter(conversationId, c.getAfter), c);
+
+/** A message query must name conversations the caller is in: then every message it can return is theirs. */
+const listsOwnConversations = queryPins(
+  'conversationId',
+  (id, c: ListRuleContext) =>
+    c.auth !== null && (participantsOf(conversationAfter(id, c.get))?.includes(c.auth.uid) ?? false),
+);
+
+/**
+ * A message is written once, by its sender, into a conversation the sender may post to, addressed to the other
+ * user of a direct conversation and to nobody in a group; it starts unread, unedited and without reactions.
+ */
+const mayCreateMessage = (c: RuleContext): boolean => {
+  const message = c.incoming;
+  if (!message || c.auth === null || message.senderId !== c.auth.uid) return false;
+  const conversationId = message.conversationId;
+  const conversation = conversationAfter(conversationId, c.getAfter);
+  if (typeof conversationId !== 'string' || !maySend(conversationId, conversation, c)) return false;
+  const pair = directPair(conversationId);
+  const receiver = pair ? pair.find((uid) => uid !== c.auth?.uid) : '';
+  return (
+    message.receiverId === receiver &&
+    (message.isRead ?? false) === false &&
+    (message.isEdited ?? false) === false &&
+    (message.reactions === undefined || (Array.isArray(message.reactions) && message.reactions.length === 0)) &&
+    message.editedAt === undefined &&
+    message.originalText === undefined
+  );
+};
+
+/** After it is written a message changes only in its reactions, its receiver's read mark and one edit. */
+const mayUpdateMessage = (c: RuleContext): boolean => {
+  const [before, after] = [c.resource, c.incoming];
+  if (!before || !after || c.auth === null || !inConversation(before.conversationId, c)) return false;
+  const uid = c.auth.uid;
+  const changed = changedKeys(before, after);
+  const edits = changed.some((field) => EDIT_FIELDS.has(field));
+  if (edits && (before.senderId !== uid || before.isEdited === true || after.isEdited !== true)) return false;
+  if (edits && after.originalText !== before.text) return false;
+  return changed.every(
+    (field) =>
+      EDIT_FIELDS.has(field) ||
+      field === 'reactions' ||
+      (field === 'isRead' && after.isRead === true && before.receiverId === uid),
+  );
+};
+
+function wrapperEntriesBy(wrappers: unknown, uid: string, conversation: DocumentData | null): boolean {
+  if (!isMap(wrappers)) return false;
+  return Object.entries(wrappers).every(
+    ([keyId, entry]) =>
+      KEY_ID.test(keyId) &&
+      isMap(entry) &&
+      entry.by === uid &&
+      typeof entry.byKeyId === 'string' &&
+      typeof entry.wrapper === 'string' &&
+      typeof entry.userId === 'string' &&
+      (participantsOf(conversation)?.includes(entry.userId) ?? false),
+  );
+}
+
+const conversationOfKey = (c: RuleContext) => c.getAfter(`conversations/${c.params.conversationId}`);
+
+/** A group key is made by an active member, who wraps it for members with their own published keys. */
+const mayCreateGroupKey = (c: RuleContext): boolean => {
+  const key = c.incoming;
+  const conversation = conversationOfKey(c);
+  if (!key || c.auth === null || !isActiveMember(conversation, c.auth.uid)) return false;
+  return (
+    KEY_ID.test(c.params.groupKeyId ?? '') &&
+    Object.keys(key).every((field) => GROUP_KEY_FIELDS.includes(field)) &&
+    key.e2eGroupKeyAuthor === c.auth.uid &&
+    wrapperEntriesBy(key.e2eGroupKeyWrappers, c.auth.uid, conversation)
+  );
+};
+
+/** A holder of the key adds wrappers for members who lack one; nothing already there changes. */
+const mayAddGroupKeyWrappers = (c: RuleContext): boolean => {
+  const [before, after] = [c.resource, c.incoming];
+  const conversation = conversationOfKey(c);
+  if (!before || !after || c.auth === null || !isActiveMember(conversation, c.auth.uid)) return false;
+  if (changedKeys(before, after).some((field) => field !== 'e2eGroupKeyWrappers')) return false;
+  const [old, next] = [before.e2eGroupKeyWrappers, after.e2eGroupKeyWrappers];
+  if (!isMap(old) || !isMap(next) || Object.keys(old).some((keyId) => !valuesEqual(old[keyId], next[keyId]))) {
+    return false;
+  }
+  const added = Object.fromEntries(Object.entries(next).filter(([keyId]) => !(keyId in old)));
+  return wrapperEntriesBy(added, c.auth.uid, conversation);
+};
+
+/** Conversations, their group keys and their messages: only members read or write them. */
 export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}',
@@ -106,12 +246,23 @@ export const conversationRules: RuleSet = [
     },
   },
   {
+    pattern: 'conversations/{conversationId}/groupKeys/{groupKeyId}',
+    allow: {
+      get: (c) => holdsCaller(conversationOfKey(c), c),
+      list: (c) =>
+        c.auth !== null &&
+        (participantsOf(c.get(`conversations/${c.params.conversationId}`))?.includes(c.auth.uid) ?? false),
+      create: mayCreateGroupKey,
+      update: mayAddGroupKeyWrappers,
+      delete: never,
+    },
+  },
+  {
     pattern: 'messages/{messageId}',
     allow: {
       get: (c) => c.auth !== null && (c.resource === null || inConversation(c.resource.conversationId, c)),
       list: listsOwnConversations,
-      create: (c) =>
-        c.auth !== null && c.incoming?.senderId === c.auth.uid && inConversation(c.incoming?.conversationId, c),
+      create: mayCreateMessage,
       update: mayUpdateMessage,
       delete: (c) =>
         c.auth !== null && c.resource?.senderId === c.auth.uid && inConversation(c.resource?.conversationId, c),

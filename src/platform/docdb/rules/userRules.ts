@@ -1,4 +1,5 @@
 import type { DocumentData } from '../port';
+import { namesPublishedKey } from './messagingKeyRules';
 import { isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -33,7 +34,7 @@ const createsOwnProfile: RulePredicate = (c) => {
   const incoming = c.incoming;
   if (SERVER_FIELDS.some((field) => field in incoming)) return false;
   if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
-  return keepsUsernameClaims(c, uid);
+  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid);
 };
 
 const updatesOwnProfile: RulePredicate = (c) => {
@@ -41,7 +42,7 @@ const updatesOwnProfile: RulePredicate = (c) => {
   if (uid === undefined || c.auth?.uid !== uid || !c.incoming || !c.resource) return false;
   const { incoming, resource } = c;
   if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
-  return keepsUsernameClaims(c, uid);
+  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid);
 };
 
 /** A claim is taken by its own uid, only together with the user document that now carries the name. */
@@ -67,6 +68,11 @@ export const userRules: RuleSet = [
   {
     pattern: 'users/{uid}',
     allow: { read: signedIn, create: createsOwnProfile, update: updatesOwnProfile, delete: never },
+  },
+  {
+    // A sender checks that the receiver has not blocked them: the one a block names may look it up.
+    pattern: 'users/{uid}/blocked_users/{blockedId}',
+    allow: { get: (c) => isParam('uid')(c) || isParam('blockedId')(c), list: isParam('uid'), write: isParam('uid') },
   },
   { pattern: 'users/{uid}/{rest=**}', allow: { read: signedIn, write: isParam('uid') } },
   {

@@ -55,20 +55,19 @@ export class VesperoakBinding {
     );
   }
 
-  coreE2ESharedConversationKey(privateKey: Uint8Array, peerPublicKey: Uint8Array, label: string): Uint8Array {
-    return this.call(
+  coreE2ESharedConversationKey(privateKey: Uint8Array, peerPublicKey: Uint8Array, label: string): Promise<Uint8Array> {
+    return this.callAsync(
       () => this.library.core_e2e_shared_conversation_key(privateKey, peerPublicKey, label),
       expectBytes,
-      true,
     );
   }
 
-  coreE2EEncryptMessage(plaintext: string, key: Uint8Array): string {
-    return this.call(() => this.library.core_e2e_encrypt_message(plaintext, key), expectText, true);
+  coreE2EEncryptMessage(plaintext: string, key: Uint8Array): Promise<string> {
+    return this.callAsync(() => this.library.core_e2e_encrypt_message(plaintext, key), expectText);
   }
 
-  coreE2EDecryptMessage(envelope: string, key: Uint8Array): string {
-    return this.call(() => this.library.core_e2e_decrypt_message(envelope, key), expectText, true);
+  coreE2EDecryptMessage(envelope: string, key: Uint8Array): Promise<string> {
+    return this.callAsync(() => this.library.core_e2e_decrypt_message(envelope, key), expectText);
   }
 
   coreE2EIsEncryptedEnvelope(text: string): boolean {

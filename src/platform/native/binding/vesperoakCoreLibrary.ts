@@ -12,9 +12,14 @@ export interface VesperoakCoreLibrary {
   core_compress_chat_photo_set(image: Uint8Array): Promise<NativeResult>;
   core_validate_glimpse_upload(sizeBytes: number): NativeResult;
   core_e2e_generate_keypair(): NativeResult;
-  core_e2e_shared_conversation_key(privateKey: Uint8Array, peerPublicKey: Uint8Array, label: string): NativeResult;
-  core_e2e_encrypt_message(plaintext: string, key: Uint8Array): NativeResult;
-  core_e2e_decrypt_message(envelope: string, key: Uint8Array): NativeResult;
+  // The message cryptography runs on the platform's WebCrypto, which answers asynchronously.
+  core_e2e_shared_conversation_key(
+    privateKey: Uint8Array,
+    peerPublicKey: Uint8Array,
+    label: string,
+  ): Promise<NativeResult>;
+  core_e2e_encrypt_message(plaintext: string, key: Uint8Array): Promise<NativeResult>;
+  core_e2e_decrypt_message(envelope: string, key: Uint8Array): Promise<NativeResult>;
   core_e2e_is_encrypted_envelope(text: string): NativeResult;
   core_validate_message(text: string): NativeResult;
   core_is_valid_resource_id(id: string): NativeResult;

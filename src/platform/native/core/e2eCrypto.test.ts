@@ -19,6 +19,13 @@ import {
   x25519PublicKey,
   x25519SharedSecret,
 } from './e2eCrypto';
+import {
+  decryptEnvelopeAsync,
+  encryptEnvelopeAsync,
+  sealBytesAsync,
+  sharedConversationKeyAsync,
+  x25519SharedSecretAsync,
+} from './e2eWebCrypto';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -130,5 +137,31 @@ describe('conversation key and envelope', () => {
     expect(decryptEnvelope(key, 'hello')).toBe('hello');
     expect(isEncryptedEnvelope('e2e:v1:abc')).toBe(true);
     expect(isEncryptedEnvelope('E2E:v1:abc')).toBe(false);
+  });
+});
+
+describe('the WebCrypto path', () => {
+  const key = sharedConversationKey(alicePrivate, hex(bobPublic), 'u1_u2');
+
+  it('gives the reference bytes for the secret, the conversation key and a sealed text', async () => {
+    expect(toHex(await x25519SharedSecretAsync(alicePrivate, hex(bobPublic)))).toBe(sharedSecret);
+    expect(toHex(await sharedConversationKeyAsync(bobPrivate, hex(alicePublic), 'u1_u2'))).toBe(toHex(key));
+    const nonce = hex('cafebabefacedbaddecaf888');
+    const plaintext = new TextEncoder().encode('Kumusta! 🌴');
+    expect(toHex(await sealBytesAsync(key, plaintext, nonce))).toBe(toHex(sealBytes(key, plaintext, nonce)));
+  });
+
+  it('opens envelopes of both versions and refuses damaged ones', async () => {
+    const v1 = encryptEnvelope(key, 'salamat');
+    expect(await decryptEnvelopeAsync(key, v1)).toBe('salamat');
+    expect(await decryptEnvelopeAsync(key, `e2e:v2:g.0123456789abcdef:${v1.slice(7)}`)).toBe('salamat');
+    expect(decryptEnvelope(key, await encryptEnvelopeAsync(key, 'po'))).toBe('po');
+    const payload = base64ToBytes(v1.slice(7));
+    payload[13] = (payload[13] ?? 0) ^ 1;
+    await expect(decryptEnvelopeAsync(key, `e2e:v1:${bytesToBase64(payload)}`)).rejects.toThrow();
+    await expect(decryptEnvelopeAsync(key, `e2e:v1:${bytesToBase64(new Uint8Array(27))}`)).rejects.toThrow(
+      'Invalid E2E payload',
+    );
+    expect(isEncryptedEnvelope('e2e:v2:g.0123456789abcdef:AAAA')).toBe(true);
   });
 });

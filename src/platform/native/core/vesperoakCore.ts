@@ -1,14 +1,8 @@
 import { NativeAction, type NativeResult, type NativeValue } from '../binding/nativeResult';
 import { VESPEROAK_CORE_INTERFACE_HASH, type VesperoakCoreLibrary } from '../binding/vesperoakCoreLibrary';
 import type { PhotoCompression } from '../media/photoCompression';
-import {
-  decryptEnvelope,
-  E2E_KEY_BYTES,
-  encryptEnvelope,
-  generateX25519KeyPair,
-  isEncryptedEnvelope,
-  sharedConversationKey,
-} from './e2eCrypto';
+import { E2E_KEY_BYTES, generateX25519KeyPair, isEncryptedEnvelope } from './e2eCrypto';
+import { decryptEnvelopeAsync, encryptEnvelopeAsync, sharedConversationKeyAsync } from './e2eWebCrypto';
 import { validateGlimpseUpload } from './glimpseUpload';
 import { isAllowedDeepLink, isValidResourceId, validateMessage } from './securityChecks';
 
@@ -70,9 +64,9 @@ export function createVesperoakCore(options: VesperoakCoreOptions): VesperoakCor
       return ok([pair.privateKey, pair.publicKey]);
     },
     core_e2e_shared_conversation_key: (privateKey, peerPublicKey, label) =>
-      guarded(() => sharedConversationKey(privateKey, peerPublicKey, label)),
-    core_e2e_encrypt_message: (plaintext, key) => guarded(() => encryptEnvelope(requireKey(key), plaintext)),
-    core_e2e_decrypt_message: (envelope, key) => guarded(() => decryptEnvelope(requireKey(key), envelope)),
+      guardedAsync(() => sharedConversationKeyAsync(privateKey, peerPublicKey, label)),
+    core_e2e_encrypt_message: (plaintext, key) => guardedAsync(() => encryptEnvelopeAsync(requireKey(key), plaintext)),
+    core_e2e_decrypt_message: (envelope, key) => guardedAsync(() => decryptEnvelopeAsync(requireKey(key), envelope)),
     core_e2e_is_encrypted_envelope: (text) => ok(isEncryptedEnvelope(text)),
     core_validate_message: (text) => ok(validateMessage(text)),
     core_is_valid_resource_id: (id) => ok(isValidResourceId(id)),

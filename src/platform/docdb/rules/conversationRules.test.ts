@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { e2eKeyId, generateX25519KeyPair } from '@/platform/native/core/e2eCrypto';
+import { bytesToBase64 } from '@/utils/base64';
+import type { WriteSpec } from '../backend';
+import { DocumentEngine } from '../engine/documentEngine';
+import { appRules } from './appRules';
+import { checkAccess, type RequestCaller } from './ruleSet';
+
+const { publicKey } = generateX25519KeyPair();
+const KEY = bytesToBase64(publicKey);
+const KEY_ID = e2eKeyId(publicKey);
+const GROUP_KEY = 'aaaaaaaaaaaaaaaa';
+const wrapper = (userId: string, by: string) => ({ userId, wrapper: 'AAAA', by, byKeyId: KEY_ID });
+
+function world() {
+  const engine = new DocumentEngine({ clock: new FakeClock() });
+  engine.commit([
+    { kind: 'set', path: 'users/alice', data: { username: 'alice' } },
+    { kind: 'set', path: 'users/bob', data: { username: 'bob' } },
+    { kind: 'set', path: `users/bob/messagingKeys/${KEY_ID}`, data: { publicKey: KEY, createdAt: 1 } },
+    { kind: 'set', path: 'users/erin/blocked_users/alice', data: { blockedAt: 1 } },
+    { kind: 'set', path: 'conversations/alice_bob', data: { participantIds: ['alice', 'bob'] } },
+    { kind: 'set', path: 'conversations/alice_erin', data: { participantIds: ['alice', 'erin'] } },
+    {
+      kind: 'set',
+      path: 'conversations/conv_1',
+      data: {
+        participantIds: ['alice', 'bob', 'carol'],
+        members: { carol: { userId: 'carol', leftAt: 5 } },
+        unreadCounts: { alice: 2, bob: 3 },
+      },
+    },
+    {
+      kind: 'set',
+      path: `conversations/conv_1/groupKeys/${GROUP_KEY}`,
+      data: { e2eGroupKeyAuthor: 'bob', e2eGroupKeyWrappers: { [KEY_ID]: wrapper('bob', 'bob') } },
+    },
+    {
+      kind: 'set',
+      path: 'messages/m1',
+      data: { conversationId: 'alice_bob', senderId: 'bob', receiverId: 'alice', text: 'hi', isEdited: false },
+    },
+  ]);
+  const lookup = (path: string) => engine.getDocument(path);
+  const allows = (uid: string | null, writes: WriteSpec[]) => {
+    const who: RequestCaller = { uid, claims: {}, attestationValid: false };
+    try {
+      engine.commit(writes, [], (changes) => checkAccess(appRules, who, { operation: 'write', changes }, lookup));
+      return true;
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'permission-denied' });
+      return false;
+    }
+  };
+  const reads = (uid: string | null, path: string) => {
+    const who: RequestCaller = { uid, claims: {}, attestationValid: false };
+    try {
+      checkAccess(appRules, who, { operation: 'get', path, document: engine.getDocument(path) }, lookup);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { allows, reads };
+}
+
+const set = (path: string, data: Record<string, unknown>): WriteSpec => ({ kind: 'set', path, data, merge: 'all' });
+const message = (conversationId: string, senderId: string, receiverId: string, extra: Record<string, unknown> = {}) =>
+  set('messages/m2', { conversationId, senderId, receiverId, text: 'e2e:v2:x', isRead: false, ...extra });
+
+describe('messaging keys', () => {
+  // Columns: the owner, another user, signed out.
+  it.each<[string, WriteSpec[], boolean[]]>([
+    [
+      'a key under its own id',
+      [set(`users/alice/messagingKeys/${KEY_ID}`, { publicKey: KEY, createdAt: 1 })],
+      [true, false, false],
+    ],
+    [
+      'a key under another id',
+      [set('users/alice/messagingKeys/0000000000000000', { publicKey: KEY, createdAt: 1 })],
+      [false, false, false],
+    ],
+    [
+      'a key with extra fields',
+      [set(`users/alice/messagingKeys/${KEY_ID}`, { publicKey: KEY, createdAt: 1, x: 1 })],
+      [false, false, false],
+    ],
+    [
+      'a changed key',
+      [set(`users/bob/messagingKeys/${KEY_ID}`, { publicKey: KEY, createdAt: 2 })],
+      [false, false, false],
+    ],
+    [
+      'a published key named on the profile',
+      [
+        set(`users/alice/messagingKeys/${KEY_ID}`, { publicKey: KEY, createdAt: 1 }),
+        set('users/alice', { messagingKeyId: KEY_ID, messagingPublicKey: KEY }),
+      ],
+      [true, false, false],
+    ],
+    [
+      'an unpublished key named on the profile',
+      [set('users/alice', { messagingKeyId: KEY_ID, messagingPublicKey: KEY })],
+      [false, false, false],
+    ],
+  ])('%s', (_name, writes, expected) => {
+    const owner = writes[0]?.path.split('/')[1] ?? '';
+    expect(['alice', 'mallory', null].map((uid) => world().allows(uid === 'alice' ? owner : uid, writes))).toEqual(
+      expected,
+    );
+  });
+
+  it('lets a blocked user see only the block that names them', () => {
+    const { reads } = world();
+    expect(['erin', 'alice', 'mallory', null].map((uid) => reads(uid, 'users/erin/blocked_users/alice'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(reads('alice', `users/bob/messagingKeys/${KEY_ID}`)).toBe(true);
+  });
+});
+
+describe('messages and conversation updates', () => {
+  it.each<[string, string | null, WriteSpec[], boolean]>([
+    ['a direct message to the other user', 'alice', [message('alice_bob', 'alice', 'bob')], true],
+    ['a direct message as somebody else', 'alice', [message('alice_bob', 'bob', 'alice')], false],
+    ['a direct message signed out', null, [message('alice_bob', 'alice', 'bob')], false],
+    ['a direct message addressed to a third user', 'alice', [message('alice_bob', 'alice', 'carol')], false],
+    ['a direct message to a user who blocked the sender', 'alice', [message('alice_erin', 'alice', 'erin')], false],
+    ['a direct message from the blocking user', 'erin', [message('alice_erin', 'erin', 'alice')], false],
+    ['a group message with no receiver', 'alice', [message('conv_1', 'alice', '')], true],
+    ['a group message with a receiver', 'alice', [message('conv_1', 'alice', 'bob')], false],
+    ['a group message from a member who left', 'carol', [message('conv_1', 'carol', '')], false],
+    ['a message written as read', 'alice', [message('alice_bob', 'alice', 'bob', { isRead: true })], false],
+    ['a send over a stored message', 'bob', [set('messages/m1', { text: 'overwritten' })], false],
+    ['the receiver marking a message read', 'alice', [set('messages/m1', { isRead: true })], true],
+    ['the sender marking its own message read', 'bob', [set('messages/m1', { isRead: true })], false],
+    ['the sender’s one edit', 'bob', [set('messages/m1', { text: 'a', isEdited: true, originalText: 'hi' })], true],
+    [
+      'an edit by another member',
+      'alice',
+      [set('messages/m1', { text: 'a', isEdited: true, originalText: 'hi' })],
+      false,
+    ],
+    [
+      'a send updating the last message',
+      'alice',
+      [
+        message('alice_bob', 'alice', 'bob'),
+        set('conversations/alice_bob', { lastMessage: 'x', lastMessageSenderId: 'alice' }),
+      ],
+      true,
+    ],
+    [
+      'a last message in another user’s name',
+      'alice',
+      [set('conversations/alice_bob', { lastMessage: 'x', lastMessageSenderId: 'bob' })],
+      false,
+    ],
+    ['a raised unread counter', 'alice', [set('conversations/conv_1', { unreadCounts: { bob: 4 } })], false],
+    ['the own counter set to 0', 'alice', [set('conversations/conv_1', { unreadCounts: { alice: 0 } })], true],
+    ['another member’s counter set to 0', 'alice', [set('conversations/conv_1', { unreadCounts: { bob: 0 } })], false],
+    [
+      'a direct conversation created with counters',
+      'alice',
+      [set('conversations/alice_dave', { participantIds: ['alice', 'dave'], unreadCounts: { dave: 1 } })],
+      false,
+    ],
+  ])('%s', (_name, uid, writes, expected) => {
+    expect(world().allows(uid, writes)).toBe(expected);
+  });
+});
+
+describe('group keys', () => {
+  const newKey = (author: string, wrappers: Record<string, unknown>) =>
+    set('conversations/conv_1/groupKeys/bbbbbbbbbbbbbbbb', {
+      e2eGroupKeyAuthor: author,
+      e2eGroupKeyWrappers: wrappers,
+      createdAt: 1,
+    });
+  const addWrapper = (entry: unknown, keyId = '1111111111111111') =>
+    set(`conversations/conv_1/groupKeys/${GROUP_KEY}`, { e2eGroupKeyWrappers: { [keyId]: entry } });
+
+  it.each<[string, string | null, WriteSpec[], boolean]>([
+    [
+      'a new key by an active member, made current',
+      'alice',
+      [
+        newKey('alice', { [KEY_ID]: wrapper('bob', 'alice') }),
+        set('conversations/conv_1', { e2eGroupKeyId: 'bbbbbbbbbbbbbbbb' }),
+      ],
+      true,
+    ],
+    ['a new key by a member who left', 'carol', [newKey('carol', { [KEY_ID]: wrapper('bob', 'carol') })], false],
+    ['a new key by an outsider', 'mallory', [newKey('mallory', {})], false],
+    ['a new key signed out', null, [newKey('alice', {})], false],
+    ['a new key in another member’s name', 'alice', [newKey('bob', { [KEY_ID]: wrapper('bob', 'bob') })], false],
+    ['a wrapper for a non-member', 'alice', [newKey('alice', { [KEY_ID]: wrapper('mallory', 'alice') })], false],
+    [
+      'a current key that is not stored',
+      'alice',
+      [set('conversations/conv_1', { e2eGroupKeyId: 'cccccccccccccccc' })],
+      false,
+    ],
+    ['an added wrapper by its wrapper', 'alice', [addWrapper(wrapper('alice', 'alice'))], true],
+    ['an added wrapper in another name', 'alice', [addWrapper(wrapper('alice', 'bob'))], false],
+    ['a replaced wrapper', 'alice', [addWrapper(wrapper('bob', 'alice'), KEY_ID)], false],
+  ])('%s', (_name, uid, writes, expected) => {
+    expect(world().allows(uid, writes)).toBe(expected);
+  });
+
+  it('lets participants read group keys and nobody else', () => {
+    const { reads } = world();
+    const path = `conversations/conv_1/groupKeys/${GROUP_KEY}`;
+    expect(['alice', 'carol', 'mallory', null].map((uid) => reads(uid, path))).toEqual([true, true, false, false]);
+  });
+});
