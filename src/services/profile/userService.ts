@@ -70,10 +70,15 @@ export class UserService {
     try {
       const source = profile.displayName ?? profile.email.split('@')[0] ?? '';
       const base = sanitizeUsername(source, this.deps.clock.now());
-      const username = await this.claims.writeWithDerivedName(uid, base, (current, derived) =>
-        current.exists ? this.missingFields(current, profile, derived) : this.newProfile(profile, derived),
-      );
-      AppDebugLogger.info(`✅ Username assigned: ${username}`, { module: MODULE });
+      let assigned = '';
+      await this.claims.writeWithDerivedName(uid, base, (current, derived) => {
+        const fields = current.exists
+          ? this.missingFields(current, profile, derived)
+          : this.newProfile(profile, derived);
+        assigned = String(fields.username ?? current.get('username'));
+        return fields;
+      });
+      AppDebugLogger.info(`✅ Username assigned: ${assigned}`, { module: MODULE });
     } catch (error) {
       AppDebugLogger.error('❌ Error creating/updating user profile in Firestore: ', { module: MODULE, error });
       throw error;
