@@ -8,6 +8,10 @@ describe('post media', () => {
     ['https://h/a.gif', 'gif'],
     ['https://h/photo', 'image'],
     ['https://h/a.jpg?x=.mp4', 'image'],
+    ['https://h/clip.MOV?sig=abc', 'video'],
+    ['https://h/a.mkv', 'video'],
+    ['https://h/photo.webp', 'image'],
+    ['https://h/clip.mp4/thumb.jpg', 'image'],
   ])('detects %s as %s', (address, type) => {
     expect(detectPostMediaType(address)).toBe(type);
   });

@@ -3,7 +3,6 @@ import { PhotoSet } from '@/models/photoSet';
 import { PostModel } from '@/models/postModel';
 import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
-import { detectPostMediaType } from '@/services/media';
 import { ratingPostTemplate } from './postService';
 import { failOnError, socialWorld } from './testing/socialWorld';
 
@@ -63,16 +62,6 @@ describe('PostService writes', () => {
     const world = socialWorld();
     await expect(world.posts.createPost({ ...ids, text: 'x', photoUrls: [] })).rejects.toThrow(message);
     expect(await allPosts(world)).toEqual([]);
-  });
-
-  it.each([
-    ['https://v/clip.MOV?sig=abc', 'video'],
-    ['https://v/a.mkv', 'video'],
-    ['https://v/fun.gif', 'gif'],
-    ['https://v/photo.webp', 'image'],
-    ['https://v/clip.mp4/thumb.jpg', 'image'],
-  ])('types %s as %s', (address, type) => {
-    expect(detectPostMediaType(address)).toBe(type);
   });
 
   it.each([
