@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createDirectDocumentStore, DocumentEngine, type DocumentStore } from '@/platform/docdb';
+import {
+  createDirectDocumentStore,
+  createMemoryDocumentStore,
+  DocumentEngine,
+  type DocumentStore,
+} from '@/platform/docdb';
 import { ensureUserProfileExists } from './ensureUserProfileExists';
 
 let clock: FakeClock;
@@ -53,6 +58,13 @@ describe('ensureUserProfileExists', () => {
     });
     await run();
     expect(engine.getDocument(`users/${uid}`)?.fields).toEqual({ username: 'liza_m', bio: 'Mine' });
+  });
+
+  it('creates the document within what the access rules allow its owner', async () => {
+    const { user } = await auth.signInAsGoogle({ email: 'liza@example.com' });
+    firestore = createMemoryDocumentStore({ clock, engine, rules: true, identity: { uid: user.uid } });
+    await run();
+    expect(engine.getDocument(`users/${user.uid}`)?.fields).toMatchObject({ username: 'user_abcdef', banned: false });
   });
 
   it('does nothing while nobody is signed in', async () => {
