@@ -189,7 +189,7 @@ describe('PostFeedNotifier', () => {
     expect(shown()).toEqual(['juan-0', 'juan-1', 'juan-2']);
   });
 
-  it('shows only the new feed’s first page after a switch made while a page was loading', async () => {
+  it('drops a page that ends after a switch of feed type instead of appending it to the new feed', async () => {
     await seedPosts('juan', 15);
     await seedPosts('ana', 3, 30);
     await follow('juan');
@@ -197,6 +197,9 @@ describe('PostFeedNotifier', () => {
     db.setLatency(100);
     const more = notifier().fetchMorePosts();
     const switched = notifier().switchFeedType(FeedType.discover);
+    // Once both loads are under way, the older one's page query needs a second try, so it ends last.
+    await clock.advance(150);
+    db.failNext({ code: 'unavailable', operation: 'query', path: 'posts' });
     await clock.advance(5_000);
     await Promise.all([more, switched]);
     await settled();
