@@ -1,4 +1,5 @@
-import { Navigate, Outlet, useLocation, useMatches } from 'react-router';
+import { useRef } from 'react';
+import { Navigate, Outlet, useLocation, useMatches, useNavigationType } from 'react-router';
 import { useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
@@ -14,18 +15,24 @@ export const MAX_REDIRECTS = 5;
  */
 export function RedirectGate({ context }: { context: RedirectContext }) {
   const location = useLocation();
+  const navigationType = useNavigationType();
   const matches = useMatches();
+  // The location last shown: a redirect away from a page the user saw starts a new chain, however many redirects
+  // once led to it.
+  const shownKey = useRef<string | null>(null);
   useProvider(currentUserProvider);
   const matchedPath = matchedRoutePath(matches);
   const extra = extraOf(location.state);
   const target = appRedirect({ location: location.pathname + location.search, matchedPath, extra }, context);
   if (target !== null && target !== location.pathname + location.search) {
-    const redirects = redirectCountOf(location.state) + 1;
+    const inChain = navigationType === 'REPLACE' && shownKey.current !== location.key;
+    const redirects = (inChain ? redirectCountOf(location.state) : 0) + 1;
     if (redirects > MAX_REDIRECTS) {
       return <RouterErrorPage location={location.pathname} onHome={() => navigatorKey.current?.go('/')} />;
     }
     return <Navigate to={target} replace state={stateWithExtra(extra, redirects)} />;
   }
+  shownKey.current = location.key;
   return <Outlet />;
 }
 
