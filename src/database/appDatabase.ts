@@ -250,6 +250,11 @@ export class AppDatabase {
     ]);
   }
 
+  /** A gem whose stored counters changed must not be shown from its old row while that row is still fresh. */
+  async deleteGemDetail(gemId: string): Promise<void> {
+    await this.db.delete(cachedGemDetails).where(eq(cachedGemDetails.gemId, gemId));
+  }
+
   async getUser(userId: string): Promise<UserModel | undefined> {
     const row = await this.db.select().from(cachedUsers).where(eq(cachedUsers.userId, userId)).get();
     return row ? decodeCacheRow(row.dataJson, UserModel.fromJson) : undefined;

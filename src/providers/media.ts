@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, provider } from '@/core/state';
-import type { R2ImageServiceDeps } from '@/services/media';
+import { PhotoUploadService, type R2ImageServiceDeps } from '@/services/media';
 import { ImageCacheService } from '@/services/media/imageCacheService';
 import { ImageVariantsConfig } from '@/services/media/imageVariantsConfig';
 import {
@@ -57,4 +57,11 @@ export const mediaUploadDepsProvider = provider<R2ImageServiceDeps>(
     ids: ref.watch(idsPortProvider),
   }),
   { name: 'mediaUploadDepsProvider' },
+);
+
+export const photoUploadServiceProvider = provider(
+  (ref) => new PhotoUploadService(ref.watch(mediaUploadDepsProvider)),
+  {
+    name: 'photoUploadServiceProvider',
+  },
 );

@@ -8,6 +8,7 @@ import type { Auth } from '@/platform/auth/port';
 import type { CrashReporting } from '@/platform/crash/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
+import type { DocumentFiles } from '@/platform/device/documents/port';
 import type { EnvironmentFile } from '@/platform/device/env_file/port';
 import type { Geocoding } from '@/platform/device/geocoding/port';
 import type { Geolocation } from '@/platform/device/geolocation/port';
@@ -15,6 +16,7 @@ import type { Ids } from '@/platform/device/ids/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
+import type { MediaPickers } from '@/platform/device/pickers/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
 import type { Functions } from '@/platform/functions/port';
@@ -57,3 +59,6 @@ export const sqlDriverFactoryProvider = supplied<SqlDriverFactory>('sqlDriverFac
 /** Reads a file shipped among the app's assets ("assets/...") as bytes. */
 export const readAssetPortProvider = supplied<(path: string) => Promise<Uint8Array>>('readAssetPortProvider');
 export const objectStoreHttpPortProvider = supplied<ObjectStoreHttp>('objectStoreHttpPortProvider');
+/** The app's own files that outlive a launch (the phone's documents directory). */
+export const documentFilesPortProvider = supplied<DocumentFiles>('documentFilesPortProvider');
+export const mediaPickersPortProvider = supplied<MediaPickers>('mediaPickersPortProvider');

@@ -5,6 +5,7 @@ import { noStartupServices, type StartupServices } from '@/core/startup/startupS
 import { futureProvider, provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import { ensureUserProfileExists } from '@/services/profile';
+import { offlineOpHandlersProvider } from './checkIn';
 import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
@@ -24,7 +25,7 @@ import {
 
 /**
  * The later areas' services that start-up calls; each area connects its own as it lands. The offline queues start
- * at every launch; their replay handlers are registered once the writers they call exist.
+ * at every launch; a replay handler is registered for every operation whose writer exists.
  */
 export const startupServicesProvider = provider<StartupServices>(
   (ref) => {
@@ -40,7 +41,13 @@ export const startupServicesProvider = provider<StartupServices>(
           ids: ref.read(idsPortProvider),
         }),
       OfflineQueueService: { init: () => ref.read(offlineQueueServiceProvider).init(), registerSendHandler: () => {} },
-      OfflineOpsService: { init: () => ref.read(offlineOpsServiceProvider).init(), registerHandler: () => {} },
+      OfflineOpsService: {
+        init: () => ref.read(offlineOpsServiceProvider).init(),
+        registerHandler: (type) => {
+          const handler = ref.read(offlineOpHandlersProvider)[type];
+          if (handler) ref.read(offlineOpsServiceProvider).registerHandler(type, handler);
+        },
+      },
       LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },
       PoiCatalogue: {
         getPoiCount: () => database.getPoiCount(),

@@ -6,6 +6,7 @@ import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web
 import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
+import { createWebDocumentFiles } from '@/platform/device/documents/documentFiles.web';
 import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
 import { createWebGeocoding } from '@/platform/device/geocoding/geocoding.web';
@@ -14,6 +15,7 @@ import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
 import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
 import { createWebPlatformInfo } from '@/platform/device/package_info/platformInfo.web';
+import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
@@ -54,6 +56,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     urlLauncher: createWebUrlLauncher({ onAppLink }),
     hostChannels: createWebHostChannels(),
     geolocation: createWebGeolocation(),
+    documentFiles: createWebDocumentFiles(),
+    mediaPickers: createWebMediaPickers(),
     geocoding: createWebGeocoding({ baseUrl: origin }),
     firebaseCore: new WebFirebaseCore({
       origin,

@@ -12,7 +12,13 @@ import {
   type TextKeyMap,
   wrongKind,
 } from '@/models/strictReaders';
+import type { DocumentFiles } from '@/platform/device/documents/port';
+import { Timestamp } from '@/platform/docdb/values';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { FD } from '@/utils/fd';
 import type { OfflineOpHandler } from './offlineOpsService';
+
+const MODULE = 'OfflineOps';
 
 // The writers of the check-in and itinerary areas that a replay calls, as those areas name them.
 
@@ -32,8 +38,7 @@ export interface GemCheckInSubmission {
   userId: string;
   verificationMethod: string;
   verifiedPoint: LatLng;
-  /** The path of the photo's local copy, or none. */
-  photoPath: string | null;
+  photo: Blob | null;
 }
 
 export interface PlaceCheckInSubmission {
@@ -47,7 +52,7 @@ export interface PlaceCheckInSubmission {
   distanceFromPin: number;
   gpsAccuracy: number;
   notes: string;
-  photoPath: string | null;
+  photo: Blob | null;
   userId: string;
   verificationMethod: string;
   verifiedPoint: LatLng;
@@ -68,7 +73,7 @@ export interface CheckInPhotoAddition {
   checkinId: string;
   gemId: string;
   isTest: boolean;
-  photoPath: string;
+  photo: Blob;
   userId: string;
 }
 
@@ -86,16 +91,27 @@ export interface UtilityGemService {
   submitCheckIn(submission: UtilityCheckInSubmission): Promise<unknown>;
 }
 
+/** The check-in results of a trip stop; the rest of the stop is the trip's own and never rewritten from here. */
+export interface ItineraryStopCheckIn {
+  checkedInAt: Date;
+  verifiedCheckInCoordinates: LatLng;
+  checkInGpsAccuracy: number;
+  checkInDistanceFromStop: number;
+}
+
 export interface ItineraryService {
-  /** False when nobody is signed in, the trip is gone or completed, or the write failed; never throws. */
-  updateItem(item: ItineraryItem, itineraryId: string): Promise<boolean>;
+  /** False when nobody is signed in, the trip or stop is gone, the trip is completed, or the write failed. */
+  updateItemCheckIn(itineraryId: string, itemId: string, checkIn: ItineraryStopCheckIn): Promise<boolean>;
 }
 
 export interface OfflineOpWriters {
   checkInSubmission: CheckInSubmissionService;
   placeCheckInSubmission: PlaceCheckInSubmissionService;
   utilityGems: UtilityGemService;
-  itineraries: ItineraryService;
+  /** Absent until trips can be written; their rows wait unhandled meanwhile. */
+  itineraries?: ItineraryService;
+  /** Where the photo copies of queued check-ins are kept. */
+  photoCopies: DocumentFiles;
 }
 
 export const OfflineOpType = {
@@ -124,6 +140,14 @@ const photoPathOf = (payload: TextKeyMap): string | null => {
   return path === undefined || path === '' ? null : path;
 };
 
+/** Replayed readings are stored with database times, as online ones are. */
+const storedReadingMaps = (payload: TextKeyMap): TextKeyMap[] =>
+  readingMaps(payload).map((reading) =>
+    reading.timestamp == null
+      ? reading
+      : { ...reading, timestamp: Timestamp.fromDate(FD.timestamp(reading, 'timestamp')) },
+  );
+
 const verifiedPoint = (payload: TextKeyMap): LatLng => ({
   latitude: requiredNumber(payload, 'medianLat'),
   longitude: requiredNumber(payload, 'medianLng'),
@@ -131,16 +155,36 @@ const verifiedPoint = (payload: TextKeyMap): LatLng => ({
 
 const trimmedNotes = (payload: TextKeyMap) => (strictOptionalString(payload, 'notes') ?? '').trim();
 
-/** The replay of each offline operation kind, calling the writers an online check-in uses. */
-export function offlineOpHandlers(writers: OfflineOpWriters): Record<OfflineOpType, OfflineOpHandler> {
-  return {
+/**
+ * The replay of each offline operation kind, calling the writers an online check-in uses. A photo copy that is
+ * gone no longer holds the check-in back: it is submitted without the photo. A copy is deleted once its
+ * check-in is stored.
+ */
+export function offlineOpHandlers(writers: OfflineOpWriters): Partial<Record<OfflineOpType, OfflineOpHandler>> {
+  const copies = writers.photoCopies;
+  const photoOf = async (path: string | null, type: OfflineOpType): Promise<Blob | null> => {
+    if (path === null) return null;
+    const photo = await copies.read(path);
+    if (!photo) AppDebugLogger.warn(`[OfflineOps] Photo copy ${path} is gone; replaying ${type} without it`, MODULE);
+    return photo;
+  };
+  const forget = async (path: string | null) => {
+    if (path === null) return;
+    try {
+      await copies.delete(path);
+    } catch (error) {
+      AppDebugLogger.warn(`[OfflineOps] Could not delete photo copy ${path}`, MODULE, { error });
+    }
+  };
+  const handlers: Partial<Record<OfflineOpType, OfflineOpHandler>> = {
     [OfflineOpType.submitCheckin]: async (payload) => {
       const userId = requiredText(payload, 'uid');
       const gemId = requiredText(payload, 'gemId');
+      const photoPath = photoPathOf(payload);
       await writers.checkInSubmission.submit({
         gemId,
         gemName: strictOptionalString(payload, 'gemName') ?? '',
-        gpsReadings: readingMaps(payload),
+        gpsReadings: storedReadingMaps(payload),
         hasOperatingHours: flag(payload, 'hasOperatingHours', true),
         isAtEntrance: flag(payload, 'isAtEntrance', false),
         wasOpen: flag(payload, 'wasOpen', true),
@@ -153,15 +197,17 @@ export function offlineOpHandlers(writers: OfflineOpWriters): Record<OfflineOpTy
         userId,
         verificationMethod: strictOptionalString(payload, 'verificationMethod') ?? 'gps-median',
         verifiedPoint: verifiedPoint(payload),
-        photoPath: photoPathOf(payload),
+        photo: await photoOf(photoPath, OfflineOpType.submitCheckin),
       });
+      await forget(photoPath);
     },
 
     [OfflineOpType.submitPlaceCheckin]: async (payload) => {
       const userId = requiredText(payload, 'uid');
+      const photoPath = photoPathOf(payload);
       await writers.placeCheckInSubmission.submit({
         displayName: strictOptionalString(payload, 'displayName') ?? 'Place',
-        gpsReadings: readingMaps(payload),
+        gpsReadings: storedReadingMaps(payload),
         hasOperatingHours: flag(payload, 'hasOperatingHours', true),
         isAtEntrance: flag(payload, 'isAtEntrance', false),
         wasOpen: flag(payload, 'wasOpen', true),
@@ -170,11 +216,12 @@ export function offlineOpHandlers(writers: OfflineOpWriters): Record<OfflineOpTy
         distanceFromPin: requiredNumber(payload, 'distanceFromPin'),
         gpsAccuracy: requiredNumber(payload, 'gpsAccuracy'),
         notes: trimmedNotes(payload),
-        photoPath: photoPathOf(payload),
+        photo: await photoOf(photoPath, OfflineOpType.submitPlaceCheckin),
         userId,
         verificationMethod: strictOptionalString(payload, 'verificationMethod') ?? 'gps-median',
         verifiedPoint: verifiedPoint(payload),
       });
+      await forget(photoPath);
     },
 
     [OfflineOpType.submitUtilityCheckin]: async (payload) => {
@@ -194,17 +241,7 @@ export function offlineOpHandlers(writers: OfflineOpWriters): Record<OfflineOpTy
         utilityGemId,
         wasOpen: flag(payload, 'wasOpen', true),
       });
-    },
-
-    [OfflineOpType.submitItineraryCheckin]: async (payload) => {
-      const itemMap = strictOptionalMap(payload, 'itemMap');
-      if (itemMap === undefined) return;
-      const item = ItineraryItem.fromMap(itemMap);
-      const itineraryId = requiredText(payload, 'itineraryId');
-      // A refused update must stay queued, or the check-in is lost.
-      if (!(await writers.itineraries.updateItem(item, itineraryId))) {
-        throw new Error(`Itinerary update refused for ${itineraryId}/${item.id}`);
-      }
+      await forget(photoPathOf(payload));
     },
 
     [OfflineOpType.editCheckinAddPhoto]: async (payload) => {
@@ -213,13 +250,40 @@ export function offlineOpHandlers(writers: OfflineOpWriters): Record<OfflineOpTy
       const checkinId = requiredText(payload, 'checkinId');
       const photoPath = photoPathOf(payload);
       if (photoPath === null) return;
-      await writers.checkInSubmission.addPhotoToExistingCheckin({
-        checkinId,
-        gemId,
-        isTest: flag(payload, 'isTest', false),
-        photoPath,
-        userId,
-      });
+      const photo = await photoOf(photoPath, OfflineOpType.editCheckinAddPhoto);
+      if (photo) {
+        await writers.checkInSubmission.addPhotoToExistingCheckin({
+          checkinId,
+          gemId,
+          isTest: flag(payload, 'isTest', false),
+          photo,
+          userId,
+        });
+      }
+      await forget(photoPath);
     },
   };
+  const itineraries = writers.itineraries;
+  if (itineraries) {
+    handlers[OfflineOpType.submitItineraryCheckin] = async (payload) => {
+      const itemMap = strictOptionalMap(payload, 'itemMap');
+      if (itemMap === undefined) return;
+      const item = ItineraryItem.fromMap(itemMap);
+      const itineraryId = requiredText(payload, 'itineraryId');
+      const checkIn = itineraryStopCheckInOf(item);
+      // A refused update must stay queued, or the check-in is lost.
+      if (!checkIn || !(await itineraries.updateItemCheckIn(itineraryId, item.id, checkIn))) {
+        throw new Error(`Itinerary update refused for ${itineraryId}/${item.id}`);
+      }
+    };
+  }
+  return handlers;
+}
+
+/** The four check-in fields of a queued stop; none when the stop carries no check-in. */
+function itineraryStopCheckInOf(item: ItineraryItem): ItineraryStopCheckIn | null {
+  const { checkedInAt, verifiedCheckInCoordinates, checkInGpsAccuracy, checkInDistanceFromStop } = item;
+  if (!checkedInAt || !verifiedCheckInCoordinates || checkInGpsAccuracy === undefined) return null;
+  if (checkInDistanceFromStop === undefined) return null;
+  return { checkedInAt, verifiedCheckInCoordinates, checkInGpsAccuracy, checkInDistanceFromStop };
 }

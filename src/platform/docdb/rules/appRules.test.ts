@@ -80,7 +80,11 @@ describe('the rules matrix for writes', () => {
     [
       'a check-in under the own id',
       'alice',
-      [set('gems/g1/checkins/alice'), set('places/p1/checkins/alice'), set('utility_gems/u1/checkins/alice')],
+      [
+        set('gems/g1/checkins/alice', { userId: 'alice' }),
+        set('places/cDE/checkins/alice', { userId: 'alice', placeId: 'p1' }),
+        set('utility_gems/u1/checkins/alice', { userId: 'alice', utilityGemId: 'u1' }),
+      ],
     ],
     ['an own usage event', 'alice', [set('user_events/e2', { userId: 'alice', itemId: 'g1' })]],
     [

@@ -1,3 +1,4 @@
+import { checkInChangesGem } from './checkInRules';
 import { changedKeys, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RuleSet } from './ruleSet';
 
@@ -12,7 +13,13 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
   return changedKeys(before, after).every((key) => CREATOR_EDITABLE_FIELDS.has(key));
 }
 
-/** Gems: every signed-in user reads them; only the creator replaces the photos; no client deletes one. */
+/**
+ * Gems: every signed-in user reads them; only the creator replaces the photos; a check-in moves the count and the
+ * GPS samples; no client deletes one.
+ */
 export const gemRules: RuleSet = [
-  { pattern: 'gems/{gemId}', allow: { read: signedIn, update: creatorReplacesPhotos, delete: never } },
+  {
+    pattern: 'gems/{gemId}',
+    allow: { read: signedIn, update: (c) => creatorReplacesPhotos(c) || checkInChangesGem(c), delete: never },
+  },
 ];

@@ -1,7 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, isParam, never, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const COUNTERS = ['likeCount', 'commentCount', 'shareCount'] as const;
@@ -10,10 +10,6 @@ type Counter = (typeof COUNTERS)[number];
 const FIXED_POST_FIELDS = ['userId', ...COUNTERS, 'isReshare', 'originalPostId', 'originalUserId', 'originalText'];
 
 const callerId = (c: RuleContext) => c.auth?.uid;
-
-/** A server time this commit resolved (commit times may carry sub-millisecond steps). */
-const isRequestTime = (value: unknown, c: RuleContext) =>
-  value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;
 
 const counterOf = (doc: DocumentData | null, counter: Counter) => {
   const value = doc?.[counter];

@@ -18,8 +18,9 @@ import type { FilterSpec } from '../backend';
 import type { DocumentData } from '../port';
 import { DOCUMENT_ID_FIELD } from '../values/fieldPath';
 import { ReferenceValue } from '../values/referenceValue';
+import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import type { BasicRulePredicate, ListRuleContext, ListRulePredicate, RuleBasics } from './ruleSet';
+import type { BasicRulePredicate, ListRuleContext, ListRulePredicate, RuleBasics, RuleContext } from './ruleSet';
 
 export const signedIn: BasicRulePredicate = (c) => c.auth !== null;
 export const never = (): boolean => false;
@@ -81,3 +82,7 @@ export function changedKeys(before: DocumentData, after: DocumentData): string[]
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
 }
+
+/** A server time this commit resolved (commit times may carry sub-millisecond steps). */
+export const isRequestTime = (value: unknown, c: RuleContext): boolean =>
+  value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;

@@ -1,0 +1,13 @@
+export { CheckInGpsDeniedException, CheckInGpsFailure } from './checkInGpsDeniedException';
+export { CHECK_IN_GPS_MESSAGES, CheckInGpsEngine } from './checkInGpsEngine';
+export { CheckInGpsResult } from './checkInGpsResult';
+export { type CheckInSubmissionArgs, CheckInSubmissionHandler } from './checkInSubmissionHandler';
+export { CheckInSubmissionService } from './checkInSubmissionService';
+export { CheckInTargetResolver } from './checkInTargetResolver';
+export { CheckInVisitedBridge } from './checkInVisitedBridge';
+export { CheckInVisitStatus } from './checkInVisitStatus';
+export type { CheckInWriterDeps } from './checkInWriterDeps';
+export { ConfidenceEngine } from './confidenceEngine';
+export { PlaceCheckInSubmissionService } from './placeCheckInSubmissionService';
+export { PlaceCheckinGemLink } from './placeCheckinGemLink';
+export { UtilityGemService } from './utilityGemService';
