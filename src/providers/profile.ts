@@ -2,6 +2,7 @@ import { family, provider, type Ref, type StreamEmitter, streamProvider } from '
 import type { UserModel } from '@/models/userModel';
 import { PhotoOptimizationService, R2ImageService } from '@/services/media';
 import { ProfileDomainService, ProfileSyncService, UserService } from '@/services/profile';
+import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider } from './dataCache';
@@ -18,6 +19,7 @@ export const userServiceProvider = provider(
       db: ref.watch(firestoreProvider),
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),
+      gamification: serverEngineGamificationTracking,
     }),
   { name: 'userServiceProvider' },
 );

@@ -7,6 +7,7 @@ import {
   DocumentEngine,
   type DocumentStore,
 } from '@/platform/docdb';
+import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { UserService } from './userService';
 
 const THIRTY = 'abcdefghijabcdefghijabcdefghij';
@@ -36,7 +37,7 @@ beforeEach(() => {
   clock = new FakeClock();
   engine = new DocumentEngine({ clock });
   db = createDirectDocumentStore({ engine, clock });
-  service = new UserService({ db, clock, ids: createSequentialIds() });
+  service = new UserService({ db, clock, ids: createSequentialIds(), gamification: serverEngineGamificationTracking });
 });
 
 describe('UserService username derivation', () => {
@@ -181,7 +182,12 @@ describe('UserService profile reads and updates', () => {
 describe('UserService behind the access rules', () => {
   it("creates, renames and repairs the caller's own profile within what the rules allow", async () => {
     const store = createMemoryDocumentStore({ clock, engine, rules: true, identity: { uid: 'me' } });
-    const guarded = new UserService({ db: store, clock, ids: createSequentialIds() });
+    const guarded = new UserService({
+      db: store,
+      clock,
+      ids: createSequentialIds(),
+      gamification: serverEngineGamificationTracking,
+    });
     seedUser('other', { username: 'maria_santos' });
     await guarded.createOrUpdateUserProfile(google('me'));
     expect(await guarded.updateUsername('Island Hopper', 'me')).toBe(true);

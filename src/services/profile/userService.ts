@@ -3,9 +3,19 @@ import type { PhotoSetJson } from '@/models/photoSet';
 import { UserModel } from '@/models/userModel';
 import type { Clock } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
-import { type DocumentData, type DocumentSnapshot, type DocumentStore, FieldValue } from '@/platform/docdb';
+import {
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  FieldValue,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '@/platform/docdb';
+import type { GamificationTracking } from '@/services/social/gamificationTracking';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { recomputeOnChange } from './recomputeOnChange';
 import { USERS_COLLECTION, UsernameClaims } from './usernameClaims';
+import { usersByIds } from './usersByIds';
 
 const MODULE = 'UserService';
 
@@ -13,7 +23,20 @@ export interface UserServiceDeps {
   db: DocumentStore;
   clock: Clock;
   ids: Ids;
+  gamification: GamificationTracking;
 }
+
+export const FOLLOWING_SUBCOLLECTION = 'following';
+export const FOLLOWERS_SUBCOLLECTION = 'followers';
+export const BLOCKED_USERS_SUBCOLLECTION = 'blocked_users';
+
+export const CANNOT_BLOCK_SELF = 'You cannot block yourself';
+export const CANNOT_FOLLOW_SELF = 'You cannot follow yourself';
+
+type Next<T> = (value: T) => void;
+type OnError = (error: Error) => void;
+
+const idsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 export interface GoogleProfile {
   displayName: string | null;
@@ -43,7 +66,7 @@ export function hasProfilePhoto(current: DocumentSnapshot): boolean {
   return ['profileImageUrl', 'profilePhotoUrl', 'photoUrl'].some((key) => !isBlank(current.get(key)));
 }
 
-/** Profiles and usernames of users/{uid}. */
+/** Profiles and usernames of users/{uid}, and the follow and block graph under them. */
 export class UserService {
   private readonly claims: UsernameClaims;
 
@@ -190,6 +213,194 @@ export class UserService {
     }
     return this.userRef(userId).onSnapshot(
       (snapshot) => next(snapshot.exists ? UserModel.fromFirestore(snapshot) : null),
+      error,
+    );
+  }
+
+  // ---- follow and block ----
+
+  private followingRef(uid: string, other: string) {
+    return this.userRef(uid).collection(FOLLOWING_SUBCOLLECTION).doc(other);
+  }
+
+  private followerRef(uid: string, follower: string) {
+    return this.userRef(uid).collection(FOLLOWERS_SUBCOLLECTION).doc(follower);
+  }
+
+  private blockedRef(uid: string, other: string) {
+    return this.userRef(uid).collection(BLOCKED_USERS_SUBCOLLECTION).doc(other);
+  }
+
+  /**
+   * Makes me follow other. Repeating it changes nothing: the pair and the counter are written in one
+   * transaction, only while the follow is absent, so a double tap cannot count twice.
+   */
+  async followUser(me: string, other: string): Promise<void> {
+    if (me === other) throw new Error(CANNOT_FOLLOW_SELF);
+    try {
+      const followed = await this.changeFollow(me, other, true);
+      if (followed) this.reportFollowed(me, other);
+    } catch (error) {
+      AppDebugLogger.error('Error following user: ', { module: MODULE, error });
+      throw error;
+    }
+  }
+
+  /** Ends me's follow of other; nothing happens when there is none. */
+  async unfollowUser(me: string, other: string): Promise<void> {
+    try {
+      await this.changeFollow(me, other, false);
+    } catch (error) {
+      AppDebugLogger.error('Error unfollowing user: ', { module: MODULE, error });
+      throw error;
+    }
+  }
+
+  /** Writes or deletes the mirror pair with the counter step; false when the follow was already as asked. */
+  private changeFollow(me: string, other: string, follow: boolean): Promise<boolean> {
+    return this.deps.db.runTransaction(async (transaction) => {
+      const following = await transaction.get(this.followingRef(me, other));
+      if (following.exists === follow) return false;
+      const profile = await transaction.get(this.userRef(me));
+      if (follow) {
+        const entry = { followedAt: FieldValue.serverTimestamp() };
+        transaction.set(this.followingRef(me, other), entry);
+        transaction.set(this.followerRef(other, me), entry);
+      } else {
+        transaction.delete(this.followingRef(me, other));
+        transaction.delete(this.followerRef(other, me));
+      }
+      if (profile.exists) {
+        transaction.update(this.userRef(me), { followingCount: FieldValue.increment(follow ? 1 : -1) });
+      } else {
+        AppDebugLogger.warn(
+          `Warning: Could not update following count for current user: no user document for ${me}`,
+          MODULE,
+        );
+      }
+      return true;
+    });
+  }
+
+  private reportFollowed(me: string, other: string): void {
+    this.deps.gamification
+      .trackFollowed(me, other)
+      .catch((error: unknown) =>
+        AppDebugLogger.debug(`GamificationTracking failed: ${String(error)}`, { module: MODULE }),
+      );
+  }
+
+  /** Blocks other for me and ends me's follow of other; other's follow of me stays. */
+  async blockUser(me: string, other: string): Promise<void> {
+    if (me === other) throw new Error(CANNOT_BLOCK_SELF);
+    try {
+      await this.blockedRef(me, other).set({ blockedAt: FieldValue.serverTimestamp() });
+    } catch (error) {
+      AppDebugLogger.error('❌ Error blocking user: ', { module: MODULE, error });
+      throw error;
+    }
+    // The block stands even when the unfollow fails; that failure is already logged.
+    await this.unfollowUser(me, other).catch(() => {});
+    AppDebugLogger.info(`✅ User blocked: ${other}`, { module: MODULE });
+  }
+
+  async unblockUser(me: string, other: string): Promise<void> {
+    try {
+      await this.blockedRef(me, other).delete();
+      AppDebugLogger.info(`✅ User unblocked: ${other}`, { module: MODULE });
+    } catch (error) {
+      AppDebugLogger.error('❌ Error unblocking user: ', { module: MODULE, error });
+      throw error;
+    }
+  }
+
+  async isFollowing(me: string, other: string): Promise<boolean> {
+    return (await this.followingRef(me, other).get()).exists;
+  }
+
+  isFollowingStream(me: string, other: string, next: Next<boolean>, error: OnError): Unsubscribe {
+    return this.followingRef(me, other).onSnapshot((snapshot) => next(snapshot.exists), error);
+  }
+
+  async isBlocked(me: string, other: string): Promise<boolean> {
+    return (await this.blockedRef(me, other).get()).exists;
+  }
+
+  isBlockedStream(me: string, other: string, next: Next<boolean>, error: OnError): Unsubscribe {
+    return this.blockedRef(me, other).onSnapshot((snapshot) => next(snapshot.exists), error);
+  }
+
+  getBlockedUserIds(me: string, next: Next<string[]>, error: OnError): Unsubscribe {
+    return this.userRef(me)
+      .collection(BLOCKED_USERS_SUBCOLLECTION)
+      .onSnapshot((snapshot) => next(idsOf(snapshot)), error);
+  }
+
+  /** The users userId follows, loaded again on every change of the follow list. */
+  getFollowing(userId: string, next: Next<UserModel[]>, error: OnError): Unsubscribe {
+    return this.watchUsersOf(userId, FOLLOWING_SUBCOLLECTION, next, error);
+  }
+
+  /** userId's followers, loaded again on every change of the follower list. */
+  getFollowers(userId: string, next: Next<UserModel[]>, error: OnError): Unsubscribe {
+    return this.watchUsersOf(userId, FOLLOWERS_SUBCOLLECTION, next, error);
+  }
+
+  private watchUsersOf(userId: string, subcollection: string, next: Next<UserModel[]>, error: OnError) {
+    const entries = this.userRef(userId).collection(subcollection);
+    return recomputeOnChange<QuerySnapshot, UserModel[]>(
+      (changed, failed) => entries.onSnapshot(changed, failed),
+      (snapshot) => usersByIds(this.deps.db, idsOf(snapshot)),
+      next,
+      error,
+    );
+  }
+
+  getFollowingCountStream(userId: string, next: Next<number>, error: OnError): Unsubscribe {
+    return this.userRef(userId)
+      .collection(FOLLOWING_SUBCOLLECTION)
+      .onSnapshot((snapshot) => next(snapshot.size), error);
+  }
+
+  getFollowerCountStream(userId: string, next: Next<number>, error: OnError): Unsubscribe {
+    return this.userRef(userId)
+      .collection(FOLLOWERS_SUBCOLLECTION)
+      .onSnapshot((snapshot) => next(snapshot.size), error);
+  }
+
+  /** The ids following both users, in the order of me's followers. */
+  private async mutualFollowerIds(me: string, other: string): Promise<string[]> {
+    const followersOf = (uid: string) => this.userRef(uid).collection(FOLLOWERS_SUBCOLLECTION).get();
+    const [mine, theirs] = await Promise.all([followersOf(me), followersOf(other)]);
+    const shared = new Set(idsOf(theirs));
+    return idsOf(mine).filter((id) => shared.has(id));
+  }
+
+  async getMutualFollowersList(me: string, other: string): Promise<UserModel[]> {
+    try {
+      return await usersByIds(this.deps.db, await this.mutualFollowerIds(me, other));
+    } catch (error) {
+      AppDebugLogger.error('Error getting mutual followers list: ', { module: MODULE, error });
+      return [];
+    }
+  }
+
+  async getMutualFollowersCount(me: string, other: string): Promise<number> {
+    try {
+      return (await this.mutualFollowerIds(me, other)).length;
+    } catch (error) {
+      AppDebugLogger.error('Error getting mutual followers count: ', { module: MODULE, error });
+      return 0;
+    }
+  }
+
+  /** Recounted on each change of me's followers; a change of other's followers alone waits for the next one. */
+  getMutualFollowersCountStream(me: string, other: string, next: Next<number>, error: OnError): Unsubscribe {
+    const mine = this.userRef(me).collection(FOLLOWERS_SUBCOLLECTION);
+    return recomputeOnChange<QuerySnapshot, number>(
+      (changed, failed) => mine.onSnapshot(changed, failed),
+      () => this.getMutualFollowersCount(me, other),
+      next,
       error,
     );
   }

@@ -3,6 +3,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import type { FilterSpec, Precondition, QuerySpec, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
 import { ReferenceValue } from '../values/referenceValue';
+import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
 import { checkAccess, matchCollection, matchPattern, type RequestCaller } from './ruleSet';
 
@@ -46,6 +47,7 @@ const set = (path: string, data: Record<string, unknown> = { x: 1 }): WriteSpec 
   data,
   merge: 'all',
 });
+const followed = { followedAt: Timestamp.fromMillis(0) };
 const update = (path: string): WriteSpec => ({ kind: 'update', path, fields: [{ path: ['x'], value: 1 }] });
 const query = (collectionPath: string, filters: FilterSpec[] = [], limit?: number): QuerySpec => ({
   collectionPath,
@@ -74,7 +76,11 @@ describe('the rules matrix for writes', () => {
   it.each<[string, string, WriteSpec[]]>([
     ['own user document', 'alice', [set('users/alice')]],
     ['own sub-collection at any depth', 'alice', [set('users/alice/visited_gems/g1'), set('users/alice/a/b/c/d')]],
-    ['a followers entry under the follower’s id', 'bob', [set('users/alice/followers/bob')]],
+    [
+      'a followers entry under the follower’s id, with the follow it mirrors',
+      'bob',
+      [set('users/bob/following/alice', followed), set('users/alice/followers/bob', followed)],
+    ],
     ['own settings', 'alice', [set('userSettings/alice')]],
     ['own favourites', 'alice', [set('favorites/alice'), set('favorites/alice/userFavorites/g1')]],
     [

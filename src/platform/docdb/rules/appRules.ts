@@ -6,6 +6,7 @@ import { messagingKeyRules } from './messagingKeyRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
 import type { RuleSet } from './ruleSet';
+import { socialRules } from './socialRules';
 import { userRules } from './userRules';
 
 /**
@@ -15,6 +16,7 @@ import { userRules } from './userRules';
 export const appRules: RuleSet = [
   ...platformRules,
   ...messagingKeyRules,
+  ...socialRules,
   ...userRules,
   ...checkInRules,
   ...gemRules,

@@ -2,6 +2,7 @@ import type { DocumentData } from '../port';
 import { namesPublishedKey } from './messagingKeyRules';
 import { isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
+import { keepsFollowingCount } from './socialRules';
 
 /** Settings documents are named by their owner's uid, so a list of them must name only the caller's own. */
 const listsOwnId: ListRulePredicate = queryPinsIds((id, c) => c.auth !== null && id === c.auth.uid);
@@ -34,7 +35,7 @@ const createsOwnProfile: RulePredicate = (c) => {
   const incoming = c.incoming;
   if (SERVER_FIELDS.some((field) => field in incoming)) return false;
   if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
-  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid);
+  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
 
 const updatesOwnProfile: RulePredicate = (c) => {
@@ -42,7 +43,7 @@ const updatesOwnProfile: RulePredicate = (c) => {
   if (uid === undefined || c.auth?.uid !== uid || !c.incoming || !c.resource) return false;
   const { incoming, resource } = c;
   if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
-  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid);
+  return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
 
 /** A claim is taken by its own uid, only together with the user document that now carries the name. */
@@ -60,11 +61,6 @@ const deletesOwnClaim: RulePredicate = (c) =>
 
 /** User documents, their sub-collections, username claims, settings and favourites. */
 export const userRules: RuleSet = [
-  {
-    // A follower entry is written by the follower: its id is the follower's own uid.
-    pattern: 'users/{uid}/followers/{followerId}',
-    allow: { read: signedIn, write: isParam('followerId') },
-  },
   {
     pattern: 'users/{uid}',
     allow: { read: signedIn, create: createsOwnProfile, update: updatesOwnProfile, delete: never },

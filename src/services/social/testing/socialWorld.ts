@@ -19,6 +19,7 @@ export function socialWorld(uid = 'maria') {
   const gamification: GamificationTracking = {
     trackPostCreated: async (authorId, postId) => void reports.push(`created ${authorId} ${postId}`),
     trackPostLiked: async (likerId, postId, ownerId) => void reports.push(`liked ${likerId} ${postId} ${ownerId}`),
+    trackFollowed: async () => {},
   };
   const events = {
     logPostLike: async (postId: string) => void reports.push(`event like ${postId}`),

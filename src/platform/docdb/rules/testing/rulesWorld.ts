@@ -5,18 +5,21 @@ import { createMemoryDocumentStore } from '../../docdb.memory';
 import { DocumentEngine } from '../../engine/documentEngine';
 import type { DocumentStore } from '../../port';
 
-/** One server behind the rules: a privileged store to seed it, and a client per caller (null: signed out). */
+/**
+ * One server behind the rules: a privileged store to seed it, and a client per caller (null: signed out), with
+ * the caller's token claims where given.
+ */
 export function rulesWorld() {
   const clock = new FakeClock();
   const engine = new DocumentEngine({ clock });
   const admin = createMemoryDocumentStore({ clock, engine }).admin;
-  const as = (uid: string | null): DocumentStore =>
+  const as = (uid: string | null, claims?: Record<string, unknown>): DocumentStore =>
     createMemoryDocumentStore({
       clock,
       engine,
       ids: createSequentialIds(uid ?? 'anon'),
       rules: true,
-      identity: uid ? { uid } : null,
+      identity: uid ? { uid, claims } : null,
     });
   return { clock, admin, as };
 }

@@ -1,0 +1,66 @@
+import { Timestamp } from '../values/timestamp';
+import { isParam, signedIn } from './ruleHelpers';
+import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
+
+const FOLLOWING_ENTRY = /^users\/([^/]+)\/following\/([^/]+)$/;
+
+const exists = (read: (path: string) => unknown, path: string) => read(path) !== null;
+
+/** The commit creates (`+1`) or deletes (`-1`) one of the user's following entries. */
+function changesOwnFollowing(c: RuleContext, uid: string, step: 1 | -1): boolean {
+  return c.writtenPaths.some((path) => {
+    if (FOLLOWING_ENTRY.exec(path)?.[1] !== uid) return false;
+    const before = exists(c.getBefore, path);
+    const after = exists(c.getAfter, path);
+    return step === 1 ? !before && after : before && !after;
+  });
+}
+
+const countOf = (value: unknown) => (value === undefined ? 0 : value);
+
+/**
+ * `followingCount` of users/{uid} starts at zero and then moves only by one, in the commit that creates or
+ * deletes one of the user's following entries.
+ */
+export function keepsFollowingCount(c: RuleContext, uid: string): boolean {
+  const after = countOf(c.incoming?.followingCount);
+  if (!c.resource) return after === 0;
+  const before = countOf(c.resource.followingCount);
+  if (after === before) return true;
+  if (typeof before !== 'number' || typeof after !== 'number') return false;
+  const step = after - before;
+  return (step === 1 || step === -1) && changesOwnFollowing(c, uid, step);
+}
+
+/** A follow is never of oneself. */
+const ownsFollowOf =
+  (owner: string, target: string): RulePredicate =>
+  (c) =>
+    isParam(owner)(c) && c.params[owner] !== c.params[target];
+
+const isFollowEntry = (data: Record<string, unknown>) => {
+  const keys = Object.keys(data);
+  return keys.length === 1 && keys[0] === 'followedAt' && data.followedAt instanceof Timestamp;
+};
+
+/**
+ * users/{uid}/followers/{followerId} mirrors users/{followerId}/following/{uid}: the follower writes it only in
+ * the commit that creates or deletes that entry, and it exists afterwards exactly when that entry does.
+ */
+const mirrorsFollowing: RulePredicate = (c) => {
+  if (!ownsFollowOf('followerId', 'uid')(c)) return false;
+  const following = `users/${c.params.followerId}/following/${c.params.uid}`;
+  const followsBefore = exists(c.getBefore, following);
+  const followsAfter = exists(c.getAfter, following);
+  if (followsBefore === followsAfter || followsAfter !== (c.incoming !== null)) return false;
+  return c.incoming === null || isFollowEntry(c.incoming);
+};
+
+/** Follow entries; their counter on the user document is kept by `keepsFollowingCount`. */
+export const socialRules: RuleSet = [
+  {
+    pattern: 'users/{uid}/following/{followedId}',
+    allow: { read: signedIn, write: ownsFollowOf('uid', 'followedId') },
+  },
+  { pattern: 'users/{uid}/followers/{followerId}', allow: { read: signedIn, write: mirrorsFollowing } },
+];
