@@ -8,12 +8,14 @@ import { seedService } from './seed/seedService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
 import { telemetryService } from './telemetry/telemetryService';
+import { triggersService } from './triggers/triggersService';
 
 /** Every service of the local cloud, in the order they are mounted. */
 export const cloudServices: readonly CloudService[] = [
   geocodingService,
   authService,
   documentsService({ verifyAttestationToken: cloudAttestation.verifyAttestationToken }),
+  triggersService(),
   cloudAttestation.service,
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),

@@ -1,6 +1,7 @@
 import { type ProviderListenable, provider, type Ref, streamProvider } from '@/core/state';
 import { OfflineOpsDatabase } from '@/database/offlineOpsDatabase';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { type OfflineCheckinSyncSummary, OfflineOpsService } from '@/services/offline/offlineOpsService';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { offlineSessionOf } from '@/services/offline/offlineSession';
@@ -11,7 +12,6 @@ import {
   clockProvider,
   connectivityPortProvider,
   idsPortProvider,
-  preferencesPortProvider,
   sqlDriverFactoryProvider,
 } from './platform';
 
@@ -25,7 +25,7 @@ const offlineSessionProvider = provider((ref) => offlineSessionOf(ref.watch(auth
 export const offlineQueueServiceProvider = provider(
   (ref) => {
     const service = new OfflineQueueService({
-      preferences: ref.watch(preferencesPortProvider),
+      storage: { getString: SecureLocalStorage.read, setString: SecureLocalStorage.write },
       connectivity: ref.watch(connectivityPortProvider),
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),

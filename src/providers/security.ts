@@ -1,4 +1,6 @@
 import { AsyncValue, futureProvider, provider } from '@/core/state';
+import type { Auth } from '@/platform/auth/port';
+import type { DocumentStore } from '@/platform/docdb/port';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { SecureStoragePolicy } from '@/security/secureStoragePolicy';
@@ -10,6 +12,14 @@ import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { authPortProvider } from './platform';
 import { currentUserProfileProvider } from './profile';
 
+/** A messaging security port of its own, as every engine has; its keys live in encrypted storage. */
+export function createMessagingSecurity(auth: Auth, db: DocumentStore): E2eMessagingSecurity {
+  return new E2eMessagingSecurity(
+    messagingDocumentsOf(() => auth.currentUser?.uid ?? null, db),
+    SecureStoragePolicy,
+  );
+}
+
 /** The process's security engine, the one that is initialised. */
 export const securityEngineProvider = provider(
   (ref) => {
@@ -19,11 +29,7 @@ export const securityEngineProvider = provider(
       auth,
       db,
       authService: ref.watch(authServiceProvider),
-      createMessaging: () =>
-        new E2eMessagingSecurity(
-          messagingDocumentsOf(() => auth.currentUser?.uid ?? null, db),
-          SecureStoragePolicy,
-        ),
+      createMessaging: () => createMessagingSecurity(auth, db),
     });
   },
   { name: 'securityEngineProvider' },

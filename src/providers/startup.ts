@@ -4,11 +4,13 @@ import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
 import { futureProvider, provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
+import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { ensureUserProfileExists } from '@/services/profile';
 import { offlineOpHandlersProvider } from './checkIn';
 import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
+import { replayMessageServiceFactoryProvider } from './messaging';
 import { offlineOpsServiceProvider, offlineQueueServiceProvider } from './offline';
 import {
   authPortProvider,
@@ -40,7 +42,14 @@ export const startupServicesProvider = provider<StartupServices>(
           clock: ref.read(clockProvider),
           ids: ref.read(idsPortProvider),
         }),
-      OfflineQueueService: { init: () => ref.read(offlineQueueServiceProvider).init(), registerSendHandler: () => {} },
+      OfflineQueueService: {
+        init: () => ref.read(offlineQueueServiceProvider).init(),
+        registerSendHandler: () =>
+          registerChatSendHandlers(
+            ref.read(offlineQueueServiceProvider),
+            ref.read(replayMessageServiceFactoryProvider),
+          ),
+      },
       OfflineOpsService: {
         init: () => ref.read(offlineOpsServiceProvider).init(),
         registerHandler: (type) => {

@@ -144,6 +144,8 @@ describe('AppInitializationService', () => {
         'clearPois',
       ]),
     );
+    // The queue may flush as soon as it starts, so its handler is there first.
+    expect(calls.indexOf('send handler')).toBeLessThan(calls.indexOf('OfflineQueueService.init'));
     expect(SessionCache.wasLoggedIn).toBe(false);
     expect(logs()).toContain('ℹ️ Warm-cache: skipped (no authenticated user)');
   });

@@ -312,12 +312,13 @@ export class AppInitializationService {
   private async _initializeOfflineQueue(startedAt: number): Promise<void> {
     const { OfflineQueueService, OfflineOpsService } = this.deps.services;
     try {
+      // Handlers first: starting the queue may flush it at once.
+      OfflineQueueService.registerSendHandler();
       await this._runWithTimeoutVoid(
         this.attempt(() => OfflineQueueService.init()),
         'offline queue init',
         1_000,
       );
-      OfflineQueueService.registerSendHandler();
       await this._runWithTimeoutVoid(
         this.attempt(() => OfflineOpsService.init()),
         'offline ops init',

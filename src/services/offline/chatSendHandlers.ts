@@ -1,43 +1,74 @@
-import { requiredText, strictOptionalString, type TextKeyMap, wrongKind } from '@/models/strictReaders';
+import type { MessageModel } from '@/models/messageModel';
+import { requiredText, strictOptionalString, type TextKeyMap } from '@/models/strictReaders';
 import { type OfflineQueueService, SEND_TEXT_MESSAGE } from './offlineQueueService';
 
 export const SEND_REPLY_MESSAGE = 'send_reply_message';
 export const SEND_IMAGE_MESSAGE = 'send_image_message';
 
-export interface SendMessageOptions {
+export interface ReplayOptions {
   /** Becomes the message's document id, so that a repeated send writes the same message. */
-  messageId?: string | null;
+  messageId: string | null;
   /** Pass every failure on instead of queueing the message again. */
-  fromOfflineQueue: boolean;
-  replyToId?: string;
-  imageUrl?: string;
+  fromOfflineQueue: true;
 }
 
 /** The message area's sender, as a replay needs it. */
-export interface MessageService {
-  sendMessage(conversationId: string, receiverId: string, text: string, options: SendMessageOptions): Promise<unknown>;
+export interface ChatReplaySender {
+  sendMessage(conversationId: string, receiverId: string, text: string, options: ReplayOptions): Promise<unknown>;
+  sendReplyMessage(
+    conversationId: string,
+    clientMessageId: string,
+    receiverId: string,
+    repliedTo: MessageModel,
+    text: string,
+    options: Pick<ReplayOptions, 'fromOfflineQueue'>,
+  ): Promise<unknown>;
+  /** A stored message with its text opened; null when it is gone. */
+  openedMessage(messageId: string): Promise<MessageModel | null>;
+  /** Present once image messages can be sent; until then their queued sends have no handler. */
+  sendImageMessage?(
+    conversationId: string,
+    receiverId: string,
+    imageUrl: string,
+    text: string,
+    options: ReplayOptions,
+  ): Promise<unknown>;
 }
 
 /**
- * Registers the re-send of every kind the message service queues: texts, replies and image messages. Each
- * replay builds its own sender, which sends as the signed-in user.
+ * Registers the re-send of every kind the message service queues. Each replay builds its own sender, which
+ * sends as the signed-in user and seals with the keys of the moment.
  */
-export function registerChatSendHandlers(queue: OfflineQueueService, createMessageService: () => MessageService) {
-  const send = async (payload: TextKeyMap, extra: Pick<SendMessageOptions, 'replyToId' | 'imageUrl'> = {}) => {
-    const conversationId = requiredText(payload, 'conversationId');
-    const receiverId = requiredText(payload, 'receiverId');
-    const text = requiredText(payload, 'text');
-    await createMessageService().sendMessage(conversationId, receiverId, text, {
-      messageId: strictOptionalString(payload, 'clientMessageId') ?? null,
-      fromOfflineQueue: true,
-      ...extra,
+export function registerChatSendHandlers(queue: OfflineQueueService, createSender: () => ChatReplaySender) {
+  const common = (payload: TextKeyMap) => ({
+    conversationId: requiredText(payload, 'conversationId'),
+    receiverId: requiredText(payload, 'receiverId'),
+    text: requiredText(payload, 'text'),
+    options: { messageId: strictOptionalString(payload, 'clientMessageId') ?? null, fromOfflineQueue: true } as const,
+  });
+  queue.registerHandler(SEND_TEXT_MESSAGE, async (payload) => {
+    const { conversationId, receiverId, text, options } = common(payload);
+    await createSender().sendMessage(conversationId, receiverId, text, options);
+  });
+  queue.registerHandler(SEND_REPLY_MESSAGE, async (payload) => {
+    const { conversationId, receiverId, text, options } = common(payload);
+    const sender = createSender();
+    const repliedTo = await sender.openedMessage(requiredText(payload, 'replyToId'));
+    // A reply whose message was deleted meanwhile still says what its writer wrote.
+    if (!repliedTo) await sender.sendMessage(conversationId, receiverId, text, options);
+    else await sender.sendReplyMessage(conversationId, options.messageId ?? '', receiverId, repliedTo, text, options);
+  });
+  const imageSender = createSender();
+  if (imageSender.sendImageMessage) {
+    queue.registerHandler(SEND_IMAGE_MESSAGE, async (payload) => {
+      const { conversationId, receiverId, text, options } = common(payload);
+      await createSender().sendImageMessage?.(
+        conversationId,
+        receiverId,
+        requiredText(payload, 'imageUrl'),
+        text,
+        options,
+      );
     });
-  };
-  queue.registerHandler(SEND_TEXT_MESSAGE, (payload) => send(payload));
-  queue.registerHandler(SEND_REPLY_MESSAGE, (payload) =>
-    send(payload, { replyToId: requiredText(payload, 'replyToId') }),
-  );
-  queue.registerHandler(SEND_IMAGE_MESSAGE, (payload) =>
-    send(payload, { imageUrl: requiredText(payload, 'imageUrl') }),
-  );
+  }
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageModel } from '@/models/messageModel';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
-import { registerChatSendHandlers, type SendMessageOptions } from './chatSendHandlers';
+import { registerChatSendHandlers } from './chatSendHandlers';
 import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService } from './offlineQueueService';
 import { elapse, FakeSession, settle } from './testing/offlineFixtures';
 
@@ -17,8 +18,23 @@ afterEach(() => vi.restoreAllMocks());
 interface Sent {
   conversationId: string;
   text: string;
-  options: SendMessageOptions;
+  options: Record<string, unknown>;
 }
+
+const storedMessage = (id: string) =>
+  new MessageModel({
+    id,
+    conversationId: 'c1',
+    senderId: 'u2',
+    receiverId: 'u1',
+    text: 'the replied text',
+    createdAt: new Date(0),
+    isRead: true,
+    type: 'text',
+    status: 'sent',
+    reactions: [],
+    isEdited: false,
+  });
 
 function setup(options: { preferences?: MemoryPreferences; session?: FakeSession; online?: boolean } = {}) {
   const clock = new FakeClock();
@@ -26,7 +42,7 @@ function setup(options: { preferences?: MemoryPreferences; session?: FakeSession
   const preferences = options.preferences ?? new MemoryPreferences();
   const session = options.session ?? new FakeSession('u1');
   const queue = new OfflineQueueService({
-    preferences,
+    storage: preferences,
     connectivity,
     clock,
     ids: createSequentialIds(),
@@ -35,12 +51,23 @@ function setup(options: { preferences?: MemoryPreferences; session?: FakeSession
   });
   const sent: Sent[] = [];
   const failures: unknown[] = [];
-  const sendMessage = vi.fn(async (conversationId: string, _r: string, text: string, opts: SendMessageOptions) => {
+  const record = (conversationId: string, text: string, options: Record<string, unknown>) => {
     const failure = failures.shift();
     if (failure) throw failure;
-    sent.push({ conversationId, text, options: opts });
-  });
-  registerChatSendHandlers(queue, () => ({ sendMessage }));
+    sent.push({ conversationId, text, options });
+  };
+  const sendMessage = vi.fn(
+    async (conversationId: string, _r: string, text: string, opts: { messageId: string | null }) =>
+      record(conversationId, text, { ...opts }),
+  );
+  registerChatSendHandlers(queue, () => ({
+    sendMessage,
+    sendReplyMessage: async (conversationId, messageId, _r, repliedTo, text, opts) =>
+      record(conversationId, text, { messageId, ...opts, replyToId: repliedTo.id }),
+    openedMessage: async (id) => storedMessage(id),
+    sendImageMessage: async (conversationId, _r, imageUrl, text, opts) =>
+      record(conversationId, text, { ...opts, imageUrl }),
+  }));
   return { clock, connectivity, preferences, session, queue, sent, failures, sendMessage };
 }
 

@@ -2,7 +2,6 @@ import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import type { Ids } from '@/platform/device/ids/port';
-import type { Preferences } from '@/platform/device/preferences/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { InputValidation } from '@/utils/inputValidation';
 import { parseJsonList } from '@/utils/jsonUtils';
@@ -38,8 +37,14 @@ export interface QueuedOp {
   retryCount: number;
 }
 
+/** Where the queue rests between launches: encrypted storage, since it holds texts before they are sealed. */
+export interface OfflineQueueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
 export interface OfflineQueueServiceDeps {
-  preferences: Preferences;
+  storage: OfflineQueueStore;
   connectivity: Connectivity;
   clock: ClockAndTimers;
   ids: Ids;
@@ -276,7 +281,7 @@ export class OfflineQueueService {
   private async loadFromPrefs(): Promise<void> {
     const loaded: QueuedOp[] = [];
     try {
-      const stored = await this.deps.preferences.getString(OFFLINE_QUEUE_PREFERENCE);
+      const stored = await this.deps.storage.getString(OFFLINE_QUEUE_PREFERENCE);
       if (stored === null || stored === '') return;
       for (const element of parseJsonList(stored)) loaded.push(readQueuedOp(element));
     } catch (error) {
@@ -298,7 +303,7 @@ export class OfflineQueueService {
         createdAtMillis: op.createdAtMillis,
         retryCount: op.retryCount,
       }));
-      await this.deps.preferences.setString(OFFLINE_QUEUE_PREFERENCE, JSON.stringify(stored));
+      await this.deps.storage.setString(OFFLINE_QUEUE_PREFERENCE, JSON.stringify(stored));
     } catch (error) {
       AppDebugLogger.error('[OfflineQueue] Failed to save queue', { module: MODULE, error });
     }

@@ -17,14 +17,6 @@ const refused = (text: string): NativeResult => [NativeAction.error, text];
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Operations with a text error answer their failure as that text. */
-function guarded(run: () => NativeValue): NativeResult {
-  try {
-    return ok(run());
-  } catch (error) {
-    return refused(messageOf(error));
-  }
-}
-
 async function guardedAsync(run: () => Promise<NativeValue>): Promise<NativeResult> {
   try {
     return ok(await run());

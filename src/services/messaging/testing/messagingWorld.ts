@@ -2,10 +2,14 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { DocumentEngine } from '@/platform/docdb/engine/documentEngine';
-import type { DocumentData } from '@/platform/docdb/port';
+import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
+import { validateMessage } from '@/platform/native/core/securityChecks';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { createMemoryKeyVault } from '@/security/messaging/memoryKeyVault';
 import type { MessagingKeyVault } from '@/security/ports/messagingPorts';
+import { TriggerRunner } from '../../../../cloud/triggers/triggerRunner';
+import { unreadCountTrigger } from '../../../../cloud/triggers/unreadCountTrigger';
+import { type ChatSendQueue, MessageService } from '../messageService';
 import { messagingDocumentsOf } from '../messagingDocuments';
 
 /** One installation: its encrypted storage and its database client, signed in as one user at a time. */
@@ -23,6 +27,27 @@ export function messagingWorld() {
   const clock = new FakeClock();
   const engine = new DocumentEngine({ clock });
   const admin = createMemoryDocumentStore({ clock, engine }).admin;
+  // The backend's counters follow committed messages, as in the local cloud.
+  const triggers = new TriggerRunner(engine, admin, [unreadCountTrigger]);
+  triggers.start();
+  const queued: Array<{ type: string; payload: DocumentData }> = [];
+  const recordingQueue: ChatSendQueue = { enqueue: async (type, payload) => void queued.push({ type, payload }) };
+
+  /** A message service of an installation; without `isOnline` it counts itself online, as a replay's does. */
+  const messages = (
+    device: Installation,
+    options: { queue?: ChatSendQueue; isOnline?: () => boolean; db?: DocumentStore } = {},
+  ) =>
+    new MessageService({
+      db: options.db ?? device.db,
+      currentUid: () => device.uid,
+      clock,
+      ids: createSequentialIds(),
+      queue: options.queue ?? recordingQueue,
+      messaging: () => device.security(),
+      isOnline: options.isOnline,
+      validateMessage,
+    });
 
   const installation = (uid: string | null): Installation => {
     const db = createMemoryDocumentStore({ clock, engine, ids: createSequentialIds(), rules: true });
@@ -52,5 +77,8 @@ export function messagingWorld() {
   const group = (id: string, participantIds: string[], extra: DocumentData = {}) =>
     seed(`conversations/${id}`, { participantIds, name: 'Trip crew', createdBy: participantIds[0], ...extra });
 
-  return { clock, engine, admin, installation, seed, profiles, stored, group };
+  const all = async (collection: string) =>
+    (await admin.collection(collection).get()).docs.map((doc): DocumentData => ({ id: doc.id, ...doc.data() }));
+
+  return { clock, engine, admin, triggers, queued, installation, messages, seed, profiles, stored, all, group };
 }

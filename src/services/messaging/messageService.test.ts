@@ -1,0 +1,325 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageModel } from '@/models/messageModel';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import type { DocumentStore } from '@/platform/docdb/port';
+import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
+import { SEND_REFUSALS } from '@/security/messaging/e2eMessagingSecurity';
+import { registerChatSendHandlers } from '../offline/chatSendHandlers';
+import { OfflineQueueService } from '../offline/offlineQueueService';
+import { FakeSession } from '../offline/testing/offlineFixtures';
+import { ENCRYPTED_PREVIEW } from './messageService';
+import { isPermanentSendFailure, isTransientSendFailure } from './sendFailures';
+import { type Installation, messagingWorld } from './testing/messagingWorld';
+
+const DIRECT = 'juan_maria';
+const GROUP = 'conv_1_0';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+type World = ReturnType<typeof messagingWorld>;
+
+async function withKeys(world: World, ...uids: string[]) {
+  await world.profiles(...uids);
+  const devices: Record<string, Installation> = {};
+  for (const uid of uids) {
+    devices[uid] = world.installation(uid);
+    await devices[uid].security().ensureKeysPublished();
+  }
+  return devices as Record<string, Installation> & { maria: Installation; juan: Installation };
+}
+
+/** Moves fake time on until `work` settles; the platform's crypto finishes on real turns of the loop. */
+async function settled<T>(world: World, work: Promise<T>, stepMs = 1_000): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 600 && !done; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await world.clock.advance(stepMs);
+  }
+  return work;
+}
+
+const repliedTo = (text: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
+  new MessageModel({
+    id: 'm0',
+    conversationId: DIRECT,
+    senderId: 'juan',
+    receiverId: 'maria',
+    text,
+    createdAt: new Date(0),
+    isRead: true,
+    type: 'text',
+    status: 'sent',
+    reactions: [],
+    isEdited: false,
+    ...extra,
+  });
+
+describe('failure phrases', () => {
+  it.each([
+    ['Invalid or suspicious content', 'permanent'],
+    ['You cannot message this user', 'permanent'],
+    ['User not logged in', 'permanent'],
+    ['[permission-denied] nope', 'permanent'],
+    ['Message must be at least 1 character', 'permanent'],
+    ['You are not a participant in this conversation', 'permanent'],
+    ['Conversation not found', 'permanent'],
+    ['send message commit timed out after 45s', 'transient'],
+    ['Failed to get document because the client is offline.', 'transient'],
+    ['Encryption keys unavailable (network or storage): x', 'transient'],
+    ['SocketException: Failed host lookup', 'transient'],
+    ['Blocked: connection refused', 'permanent'],
+    ['Something else went wrong', 'neither'],
+  ])('%s is %s', (message, kind) => {
+    const error = new Error(message);
+    const found = isPermanentSendFailure(error) ? 'permanent' : isTransientSendFailure(error) ? 'transient' : 'neither';
+    expect(found).toBe(kind);
+  });
+});
+
+describe('sendMessage', () => {
+  it('seals a direct text, stores an encrypted preview, and counts it once for the receiver', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const sent = await world
+      .messages(maria)
+      .sendMessage(DIRECT, 'juan', '  Tara, kain tayo!  ', { messageId: 'temp_1_a' });
+    await world.triggers.idle();
+    expect(sent).toMatchObject({ id: 'temp_1_a', text: 'Tara, kain tayo!', receiverId: 'juan', status: 'sent' });
+    const stored = await world.stored('messages/temp_1_a');
+    expect(E2eMessageCrypto.isEncryptedEnvelope(String(stored?.text))).toBe(true);
+    expect(stored).toMatchObject({ senderId: 'maria', receiverId: 'juan', isRead: false, type: 'text', reactions: [] });
+    expect(await world.stored(`conversations/${DIRECT}`)).toMatchObject({
+      participantIds: ['juan', 'maria'],
+      lastMessage: ENCRYPTED_PREVIEW,
+      lastMessageSenderId: 'maria',
+      unreadCounts: { juan: 1 },
+    });
+  });
+
+  it('stores plaintext and a plain preview while the receiver has no key', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria');
+    await world.messages(maria).sendMessage(DIRECT, 'juan', 'hello');
+    expect(await world.stored(`conversations/${DIRECT}`)).toMatchObject({ lastMessage: 'hello' });
+    expect((await world.all('messages')).map((m) => [String(m.id).startsWith('temp_'), m.text])).toEqual([
+      [true, 'hello'],
+    ]);
+  });
+
+  it('checks and seals a typed text that looks like an envelope', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    await world.messages(maria).sendMessage(DIRECT, 'juan', 'e2e:v1:not really', { messageId: 'temp_2_a' });
+    const stored = String((await world.stored('messages/temp_2_a'))?.text);
+    expect(stored.startsWith('e2e:v2:d.')).toBe(true);
+    await expect(world.messages(maria).sendMessage(DIRECT, 'juan', 'e2e:v1:\u0007')).rejects.toThrow(
+      'Message contains invalid characters',
+    );
+  });
+
+  it.each([
+    ['nobody signed in', null, DIRECT, 'juan', 'hi', 'User not logged in'],
+    ['an empty receiver', 'maria', DIRECT, ' ', 'hi', 'Receiver ID cannot be empty'],
+    ['an empty conversation id', 'maria', ' ', 'juan', 'hi', 'Conversation ID cannot be empty'],
+    ['oneself', 'maria', DIRECT, 'maria', 'hi', 'Cannot message yourself'],
+    ['a text the native check refuses', 'maria', DIRECT, 'juan', 'a\u0000b', 'Message contains invalid characters'],
+    ['a blank text', 'maria', DIRECT, 'juan', '   ', 'Message cannot be empty'],
+    ['a blocked receiver', 'maria', 'ana_maria', 'ana', 'hi', SEND_REFUSALS.blocked],
+    ['a direct id of other users', 'maria', 'ana_juan', 'juan', 'hi', SEND_REFUSALS.notParticipant],
+    ['a group the sender left', 'maria', GROUP, '', 'hi', SEND_REFUSALS.notParticipant],
+  ])('refuses %s without writing or queueing', async (_name, uid, conversationId, receiverId, text, refusal) => {
+    const world = messagingWorld();
+    await world.seed('users/maria/blocked_users/ana', { blockedAt: 1 });
+    await world.group(GROUP, ['ana', 'maria'], { members: { maria: { userId: 'maria', leftAt: 'then' } } });
+    const device = world.installation(uid);
+    await expect(world.messages(device).sendMessage(conversationId, receiverId, text)).rejects.toThrow(refusal);
+    expect(await world.all('messages')).toEqual([]);
+    expect(world.queued).toEqual([]);
+  });
+
+  it('queues the plain text while offline and writes nothing', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const pending = await world
+      .messages(maria, { isOnline: () => false })
+      .sendMessage(DIRECT, 'juan', ' see you ', { messageId: 'temp_3_a' });
+    expect(pending).toMatchObject({ id: 'temp_3_a', status: 'pending', isQueuedOffline: true, text: 'see you' });
+    expect(world.queued).toEqual([
+      {
+        type: 'send_text_message',
+        payload: {
+          conversationId: DIRECT,
+          receiverId: 'juan',
+          text: 'see you',
+          senderId: 'maria',
+          clientMessageId: 'temp_3_a',
+        },
+      },
+    ]);
+    expect(await world.all('messages')).toEqual([]);
+  });
+
+  it('raises every active member but the sender in a group and stores no receiver', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan', 'ana');
+    await world.group(GROUP, ['maria', 'juan', ' ', 'ana', 'liza'], {
+      members: { liza: { userId: 'liza', leftAt: 'then' } },
+    });
+    // Liza left and published no key: she does not hold the group's texts back from being sealed.
+    await world.messages(maria).sendMessage(GROUP, 'juan', 'Kumusta, barkada?', { messageId: 'temp_4_a' });
+    await world.triggers.idle();
+    expect(await world.stored('messages/temp_4_a')).toMatchObject({ receiverId: '' });
+    expect((await world.stored(`conversations/${GROUP}`))?.unreadCounts).toEqual({ juan: 1, ana: 1 });
+    expect((await world.stored(`conversations/${GROUP}`))?.lastMessage).toBe(ENCRYPTED_PREVIEW);
+  });
+
+  it('answers none and writes nothing for a group of fewer than two valid participants', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria');
+    await world.group(GROUP, ['maria', '  ']);
+    expect(await world.messages(maria).sendMessage(GROUP, '', 'anyone?')).toBeNull();
+    expect(await world.all('messages')).toEqual([]);
+  });
+
+  it('delivers a second send of a stored message without writing it again', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const service = world.messages(maria);
+    await service.sendMessage(DIRECT, 'juan', 'once', { messageId: 'temp_5_a' });
+    const first = world.engine.getDocument('messages/temp_5_a')?.updateTime;
+    const again = await service.sendMessage(DIRECT, 'juan', 'once', { messageId: 'temp_5_a' });
+    await world.triggers.idle();
+    expect(again?.text).toBe('once');
+    expect(world.engine.getDocument('messages/temp_5_a')?.updateTime).toBe(first);
+    expect((await world.stored(`conversations/${DIRECT}`))?.unreadCounts).toEqual({ juan: 1 });
+  });
+
+  it('gives one message and one increment when a timed-out commit lands later and the queue replays it', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const connectivity = new MemoryConnectivity(['wifi']);
+    const queue = new OfflineQueueService({
+      storage: new MemoryPreferences(),
+      connectivity,
+      clock: world.clock,
+      ids: createSequentialIds(),
+      session: new FakeSession('maria'),
+      isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
+    });
+    registerChatSendHandlers(queue, () => world.messages(maria));
+    // The link drops just as the batch goes out: the commit waits in the client and lands on reconnect.
+    const db = maria.db;
+    const droppingDb: DocumentStore = {
+      collection: (path) => db.collection(path),
+      doc: (path) => db.doc(path),
+      runTransaction: (update) => db.runTransaction(update),
+      batch: () => {
+        const batch = db.batch();
+        const commit = batch.commit.bind(batch);
+        batch.commit = () => {
+          db.setOffline(true);
+          return commit();
+        };
+        return batch;
+      },
+    };
+    const service = world.messages(maria, { db: droppingDb, queue });
+    const pending = await settled(
+      world,
+      service.sendMessage(DIRECT, 'juan', 'Nasaan ka na?', { messageId: 'temp_6_a' }),
+    );
+    expect(pending).toMatchObject({ status: 'pending', isQueuedOffline: true });
+    expect(queue.queueLength).toBe(1);
+
+    db.setOffline(false);
+    await settled(world, db.waitForPendingWrites());
+    await settled(world, queue.flush());
+    await world.triggers.idle();
+    expect((await world.all('messages')).map((m) => m.id)).toEqual(['temp_6_a']);
+    expect((await world.stored(`conversations/${DIRECT}`))?.unreadCounts).toEqual({ juan: 1 });
+    expect(queue.queueLength).toBe(0);
+  });
+});
+
+describe('sendReplyMessage', () => {
+  it.each([
+    ['a text of 101 characters is cut to 100 and marked', 'x'.repeat(101), `${'x'.repeat(100)}...`],
+    ['a text of exactly 100 characters is kept whole', 'y'.repeat(100), 'y'.repeat(100)],
+  ])('%s', async (_name, quoted, snippet) => {
+    const world = messagingWorld();
+    const { maria, juan } = await withKeys(world, 'maria', 'juan');
+    const sent = await world
+      .messages(maria)
+      .sendReplyMessage(DIRECT, 'temp_7_a', 'juan', repliedTo(quoted, { imageUrl: 'https://img/a.webp' }), 'Oo nga!');
+    expect(sent.replyTo).toMatchObject({
+      messageId: 'm0',
+      senderId: 'juan',
+      text: snippet,
+      imageUrl: 'https://img/a.webp',
+    });
+    expect(sent.text).toBe('Oo nga!');
+    const stored = await world.stored('messages/temp_7_a');
+    const storedReply = stored?.replyTo as { text: string };
+    expect(E2eMessageCrypto.isEncryptedEnvelope(storedReply.text)).toBe(true);
+    const opened = await world.messages(juan).openedMessage('temp_7_a');
+    expect([opened?.text, opened?.replyTo?.text]).toEqual(['Oo nga!', snippet]);
+  });
+
+  it('stores no receiver for a group reply', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    await world.group(GROUP, ['maria', 'juan']);
+    await world
+      .messages(maria)
+      .sendReplyMessage(GROUP, 'temp_8_a', 'juan', repliedTo('hi', { conversationId: GROUP }), 'yo');
+    expect(await world.stored('messages/temp_8_a')).toMatchObject({ receiverId: '', conversationId: GROUP });
+  });
+
+  it('passes a refusal on, and queues only a transient failure', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    await world.seed('users/juan/blocked_users/maria', { blockedAt: 1 });
+    const service = world.messages(maria);
+    await expect(service.sendReplyMessage(DIRECT, 'temp_9_a', 'juan', repliedTo('hi'), 'ok')).rejects.toThrow(
+      SEND_REFUSALS.blocked,
+    );
+    expect(world.queued).toEqual([]);
+    await world.admin.doc('users/juan/blocked_users/maria').delete();
+    maria.db.setOffline(true);
+    const pending = await service.sendReplyMessage(DIRECT, 'temp_9_b', 'juan', repliedTo('hi'), ' ok ');
+    expect(pending).toMatchObject({ id: 'temp_9_b', status: 'pending', replyTo: { messageId: 'm0', text: 'hi' } });
+    expect(world.queued).toEqual([
+      {
+        type: 'send_reply_message',
+        payload: {
+          conversationId: DIRECT,
+          receiverId: 'juan',
+          text: ' ok ',
+          senderId: 'maria',
+          replyToId: 'm0',
+          clientMessageId: 'temp_9_b',
+        },
+      },
+    ]);
+  });
+});
+
+describe('createOrGetConversation', () => {
+  it('names the same direct conversation from both ends and refuses oneself', () => {
+    const world = messagingWorld();
+    const maria = world.messages(world.installation('maria'));
+    const juan = world.messages(world.installation('juan'));
+    expect(maria.createOrGetConversation('juan')?.id).toBe(DIRECT);
+    expect(juan.createOrGetConversation('maria')?.participantIds).toEqual(['juan', 'maria']);
+    expect(maria.createOrGetConversation('maria')).toBeNull();
+    expect(maria.createOrGetConversation('')).toBeNull();
+  });
+});
