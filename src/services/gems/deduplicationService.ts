@@ -1,4 +1,111 @@
+import type { GemModel } from '@/models/gemModel';
+import type { LatLng } from '@/models/latLng';
+import { GeohashUtil } from '@/utils/geohashUtil';
+import { jaroWinkler, normaliseName } from '@/utils/nameSimilarity';
+
 const PLACES_PREFIX = 'places/';
+const NEAR_KM = 0.02;
+const SIMILAR = 0.8;
+const SAME_NAME_SCORE = 0.85;
+const MIN_CONTAINED_LENGTH = 3;
+const SAME_TOKEN_OVERLAP = 0.8;
+const DIFFERENT_NAME_SCORE = 0.55;
+const UNRELATED_NAME_SCORE = 0.4;
+const UNRELATED_TOKEN_OVERLAP = 0.25;
+
+/** Words that say what kind of place it is rather than which one; they never make two names the same. */
+const CORE_TOKEN_STOP_WORDS: ReadonlySet<string> = new Set([
+  'the',
+  'and',
+  'of',
+  'at',
+  'in',
+  'a',
+  'an',
+  'restaurant',
+  'cafe',
+  'coffee',
+  'bar',
+  'grill',
+  'kitchen',
+  'shop',
+  'store',
+  'branch',
+  'inc',
+  'corp',
+  'co',
+  'ltd',
+  'ph',
+  'philippines',
+  'food',
+  'eatery',
+  'diner',
+  'bistro',
+  'snack',
+  'bakery',
+  'hotel',
+  'resort',
+]);
+
+export const DuplicateType = { none: 'none', soft: 'soft', hard: 'hard' } as const;
+export type DuplicateType = (typeof DuplicateType)[keyof typeof DuplicateType];
+
+export interface DuplicateCheckResult {
+  readonly type: DuplicateType;
+  /** The matching gems, in candidate order. */
+  readonly matches: readonly GemModel[];
+  /** The match is the gem already holding the form's place id. */
+  readonly fromPlaceId: boolean;
+}
+
+export const GemPlaceNameMatchVerdict = { same: 'same', different: 'different', uncertain: 'uncertain' } as const;
+export type GemPlaceNameMatchVerdict = (typeof GemPlaceNameMatchVerdict)[keyof typeof GemPlaceNameMatchVerdict];
+
+export interface GemPlaceNameMatchEvaluation {
+  readonly verdict: GemPlaceNameMatchVerdict;
+  /** The Jaro–Winkler likeness of the normalised names. */
+  readonly score: number;
+}
+
+/** A search row in the map provider's shape, or a gem's row; missing keys count as empty. */
+export type SearchRow = Readonly<Record<string, unknown>>;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function rowPlaceName(row: SearchRow): string {
+  const formatting = row.structured_formatting;
+  const main = formatting && typeof formatting === 'object' ? textOf((formatting as SearchRow).main_text) : '';
+  return main || textOf(row.description);
+}
+
+function trueGemRow(gem: SearchRow): SearchRow {
+  const name = textOf(gem.name);
+  const address = textOf(gem.address);
+  return {
+    kind: 'true_gem',
+    gemId: gem.gemId,
+    place_id: DeduplicationService.normalizeGooglePlaceId(textOf(gem.placeId)),
+    name,
+    address,
+    distanceKm: gem.distanceKm,
+    structured_formatting: { main_text: name, secondary_text: address },
+  };
+}
+
+const distanceOf = (row: SearchRow) => (typeof row.distanceKm === 'number' ? row.distanceKm : Number.POSITIVE_INFINITY);
+
+function coreTokens(name: string): Set<string> {
+  const words = DeduplicationService.normaliseName(name).split(' ');
+  return new Set(words.filter((word) => word.length >= 2 && !CORE_TOKEN_STOP_WORDS.has(word)));
+}
+
+/** Shared core tokens over the smaller set; 0 when either name has none. */
+function coreTokenOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  if (a.size === 0 || b.size === 0) return 0;
+  let shared = 0;
+  for (const token of a) if (b.has(token)) shared++;
+  return shared / Math.min(a.size, b.size);
+}
 
 /** Place-id forms shared by every lookup of gems by their map place. */
 export const DeduplicationService = {
@@ -13,42 +120,112 @@ export const DeduplicationService = {
     return bareId === '' ? [] : [bareId, `${PLACES_PREFIX}${bareId}`];
   },
 
-  /** Lower-cased, with every character but ASCII word characters and white space removed, blanks collapsed. */
-  normaliseName(name: string): string {
-    return name
-      .toLowerCase()
-      .replace(/[^A-Za-z0-9_\s]/g, '')
-      .replace(/\s+/g, ' ')
-      .trim();
+  normaliseName,
+  jaroWinkler,
+
+  /**
+   * A new gem's name and point against nearby gems: near (20 m) and similar (0.8) is a hard duplicate, one of the
+   * two a soft one; gems without a position are ignored.
+   */
+  check(candidates: readonly GemModel[], newName: string, point: LatLng): DuplicateCheckResult {
+    const name = DeduplicationService.normaliseName(newName);
+    const matches: GemModel[] = [];
+    let type: DuplicateType = DuplicateType.none;
+    for (const gem of candidates) {
+      if (!gem.location) continue;
+      const distance = GeohashUtil.calculateDistance(
+        point.latitude,
+        point.longitude,
+        gem.location.latitude,
+        gem.location.longitude,
+      );
+      const near = distance <= NEAR_KM;
+      const similar = DeduplicationService.jaroWinkler(DeduplicationService.normaliseName(gem.name), name) >= SIMILAR;
+      if (!near && !similar) continue;
+      matches.push(gem);
+      if (near && similar) type = DuplicateType.hard;
+      else if (type === DuplicateType.none) type = DuplicateType.soft;
+    }
+    return { type, matches, fromPlaceId: false };
   },
 
-  /** Jaro–Winkler likeness over UTF-16 code units, with the prefix boost only from a Jaro likeness of 0.7. */
-  jaroWinkler(s1: string, s2: string): number {
-    if (s1 === s2) return 1;
-    if (s1 === '' || s2 === '') return 0;
-    const window = Math.floor(Math.max(s1.length, s2.length) / 2) - 1;
-    const matched2 = new Array<boolean>(s2.length).fill(false);
-    const matches1: string[] = [];
-    const matchedAt2: number[] = [];
-    for (let i = 0; i < s1.length; i++) {
-      const from = Math.max(0, i - window);
-      const to = Math.min(s2.length - 1, i + window);
-      for (let j = from; j <= to; j++) {
-        if (matched2[j] || s2[j] !== s1[i]) continue;
-        matched2[j] = true;
-        matches1.push(s1[i]!);
-        matchedAt2.push(j);
-        break;
+  /** Whether a gem's name fits the map place it links to, judged on likeness, containment and core words. */
+  evaluateGemPlaceNameMatch(gemName: string, placeName: string): GemPlaceNameMatchEvaluation {
+    const a = DeduplicationService.normaliseName(gemName);
+    const b = DeduplicationService.normaliseName(placeName);
+    if (a === '' || b === '') return { verdict: GemPlaceNameMatchVerdict.different, score: 0 };
+    if (a === b) return { verdict: GemPlaceNameMatchVerdict.same, score: 1 };
+    const score = DeduplicationService.jaroWinkler(a, b);
+    const shorter = a.length <= b.length ? a : b;
+    const contained = (a.includes(b) || b.includes(a)) && shorter.length >= MIN_CONTAINED_LENGTH;
+    const tokensA = coreTokens(a);
+    const tokensB = coreTokens(b);
+    const overlap = coreTokenOverlap(tokensA, tokensB);
+    if (score >= SAME_NAME_SCORE || contained || overlap >= SAME_TOKEN_OVERLAP) {
+      return { verdict: GemPlaceNameMatchVerdict.same, score };
+    }
+    const sharesToken = [...tokensA].some((token) => tokensB.has(token));
+    if (
+      (!sharesToken && score < DIFFERENT_NAME_SCORE) ||
+      (score < UNRELATED_NAME_SCORE && overlap < UNRELATED_TOKEN_OVERLAP)
+    ) {
+      return { verdict: GemPlaceNameMatchVerdict.different, score };
+    }
+    return { verdict: GemPlaceNameMatchVerdict.uncertain, score };
+  },
+
+  /** The predictions no true gem holds, by normalised place id. */
+  filterAutocompleteForTrueGems(
+    predictions: readonly SearchRow[],
+    gemRows: readonly SearchRow[],
+    { existingPlaceIds = new Set<string>() }: { existingPlaceIds?: ReadonlySet<string> } = {},
+  ): readonly SearchRow[] {
+    if (predictions.length === 0) return predictions;
+    const held = new Set(existingPlaceIds);
+    for (const gem of gemRows) {
+      const id = DeduplicationService.normalizeGooglePlaceId(textOf(gem.placeId));
+      if (id !== '') held.add(id);
+    }
+    if (held.size === 0) return predictions;
+    return predictions.filter((row) => {
+      const id = DeduplicationService.normalizeGooglePlaceId(textOf(row.place_id));
+      return id === '' || !held.has(id);
+    });
+  },
+
+  /** Nearby place rows with the places that became gems shown as those gems, once each, nearest first. */
+  mergeTrueGemsIntoNearbySearchResults(
+    placeRows: readonly SearchRow[],
+    gemRows: readonly SearchRow[],
+  ): readonly SearchRow[] {
+    if (placeRows.length === 0) return placeRows;
+    const gemsByPlaceId = new Map<string, SearchRow>();
+    for (const gem of gemRows) {
+      const id = DeduplicationService.normalizeGooglePlaceId(textOf(gem.placeId));
+      // A gem without a place id must not claim every place row without one.
+      if (id !== '') gemsByPlaceId.set(id, gem);
+    }
+    const emittedGems = new Set<string>();
+    const seenPlaces = new Set<string>();
+    const merged: SearchRow[] = [];
+    for (const row of placeRows) {
+      const placeId = DeduplicationService.normalizeGooglePlaceId(textOf(row.place_id));
+      const name = DeduplicationService.normaliseName(rowPlaceName(row));
+      const gem =
+        gemsByPlaceId.get(placeId) ??
+        (name === '' ? undefined : gemRows.find((g) => DeduplicationService.normaliseName(textOf(g.name)) === name));
+      if (gem) {
+        const gemId = textOf(gem.gemId);
+        if (gemId !== '' && !emittedGems.has(gemId)) {
+          emittedGems.add(gemId);
+          seenPlaces.add(placeId);
+          merged.push(trueGemRow(gem));
+        }
+      } else if (placeId === '' || !seenPlaces.has(placeId)) {
+        if (placeId !== '') seenPlaces.add(placeId);
+        merged.push({ ...row, kind: 'google_place' });
       }
     }
-    const m = matches1.length;
-    if (m === 0) return 0;
-    const matches2 = matchedAt2.sort((a, b) => a - b).map((j) => s2[j]);
-    const t = matches1.filter((c, k) => c !== matches2[k]).length / 2;
-    const jaro = (m / s1.length + m / s2.length + (m - t) / m) / 3;
-    if (jaro < 0.7) return jaro;
-    let prefix = 0;
-    while (prefix < 4 && prefix < s1.length && prefix < s2.length && s1[prefix] === s2[prefix]) prefix++;
-    return jaro + prefix * 0.1 * (1 - jaro);
+    return merged.sort((a, b) => distanceOf(a) - distanceOf(b));
   },
 } as const;
