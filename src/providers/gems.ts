@@ -11,7 +11,7 @@ import {
 import { CoordinateStage, GemApprovalStatus, GemModel, GemSource } from '@/models/gemModel';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { GemService, watchFavoriteGemIds } from '@/services/gems';
-import { LocationIntent } from '@/services/location';
+import { LocationIntent, LocationService } from '@/services/location';
 import { LOCATION_NOT_AVAILABLE } from '@/services/location/locationService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GeohashUtil } from '@/utils/geohashUtil';
@@ -65,6 +65,13 @@ export const gemServiceProvider = provider(
       locateOnce: async () => {
         const fix = await ref.read(locationOrchestratorProvider).resolve(LocationIntent.proximity);
         return fix ? { latitude: fix.position.latitude, longitude: fix.position.longitude } : null;
+      },
+      addresses: {
+        getFullAddressFromCoordinates: (name, latitude, longitude) =>
+          ref.read(locationServiceProvider).getFullAddressFromCoordinates(name, latitude, longitude),
+        getShortAddressFromCoordinates: (latitude, longitude) =>
+          ref.read(locationServiceProvider).getShortAddressFromCoordinates(latitude, longitude),
+        sanitizeAddress: LocationService.sanitizeAddress,
       },
     }),
   { name: 'gemServiceProvider' },

@@ -16,6 +16,11 @@ export abstract class Notifier<S> {
     return this.boundRef;
   }
 
+  /** False once the provider was disposed: late work must not touch the state. */
+  protected get mounted(): boolean {
+    return this.publish !== undefined;
+  }
+
   get state(): S {
     return this.current as S;
   }

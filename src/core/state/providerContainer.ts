@@ -50,6 +50,7 @@ export class ProviderContainer {
       get: (a) => this.store.get(a),
       set: (a, update) => this.store.set(a, update(this.store.get(a))),
       read: (p) => this.read(p),
+      notifier: (p) => this.notifier(p),
       listen: (p, listener) => this.listen(p, listener),
       invalidate: (p) => this.invalidate(p),
       exposedAtom: (p) => this.element(p).exposed,

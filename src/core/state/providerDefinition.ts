@@ -1,5 +1,7 @@
 // What a provider is and what its build sees of the container: the types the provider constructors, the notifier
 // and the container share, kept together because they refer to one another.
+import type { Notifier } from './notifier';
+import type { NotifierProvider } from './provider';
 
 export interface ProviderOptions {
   /** Shown in errors and debugging. */
@@ -41,6 +43,8 @@ export interface Ref {
   watch<T>(provider: ProviderListenable<T>): T;
   /** Reads another provider once, without rebuilding on change. */
   read<T>(provider: ProviderListenable<T>): T;
+  /** Another notifier provider's notifier, for calling its operations. */
+  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
   /** Calls back on each change of another provider while this build lives. */
   listen<T>(provider: ProviderListenable<T>, listener: (next: T, previous: T | undefined) => void): void;
   /** Runs when this build is replaced or the provider is disposed. */

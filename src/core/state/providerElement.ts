@@ -1,6 +1,8 @@
 import { type Atom, atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
 import type { TimerHandle, Timers } from '@/platform/device/clock/port';
 import { AsyncValue } from './asyncValue';
+import type { Notifier } from './notifier';
+import type { NotifierProvider } from './provider';
 import type { AttachableNotifier, KeepAliveLink, ProviderKind, ProviderListenable, Ref } from './providerDefinition';
 
 /** What an element needs of its container. */
@@ -9,6 +11,7 @@ export interface ElementHost {
   get<T>(atom: Atom<T>): T;
   set(atom: PrimitiveAtom<number>, update: (n: number) => number): void;
   read<T>(provider: ProviderListenable<T>): T;
+  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
   listen<T>(provider: ProviderListenable<T>, listener: (next: T, previous: T | undefined) => void): () => void;
   invalidate(provider: ProviderListenable<unknown>): void;
   exposedAtom<T>(provider: ProviderListenable<T>): Atom<T>;
@@ -198,6 +201,7 @@ export class ProviderElement<T> {
     return {
       watch: (provider) => get(this.host.exposedAtom(provider)),
       read: (provider) => this.host.read(provider),
+      notifier: (provider) => this.host.notifier(provider),
       listen: (provider, listener) => {
         this.disposers.push(this.host.listen(provider, listener));
       },

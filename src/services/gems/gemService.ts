@@ -1,8 +1,8 @@
-import { GemApprovalStatus, GemModel } from '@/models/gemModel';
+import { GemApprovalStatus, GemModel, gemCreationCountsAsGoogleMaps } from '@/models/gemModel';
 import type { LatLng } from '@/models/latLng';
 import type { PhotoSet } from '@/models/photoSet';
 import type { Auth } from '@/platform/auth/port';
-import { type DocumentData, type DocumentStore, FieldPath, type QuerySnapshot } from '@/platform/docdb';
+import { type DocumentData, type DocumentStore, FieldPath, GeoPoint, type QuerySnapshot } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { stackTraceOf } from '@/utils/stackTrace';
@@ -11,6 +11,7 @@ import { type LiveList, singleValue } from './liveList';
 import { NearbyGemsStream } from './nearbyGemsStream';
 
 export const GEMS_COLLECTION = 'gems';
+export const OVERTURE_PLACES_COLLECTION = 'overture_places';
 
 const MODULE = 'GemService';
 const NEWEST_LIMIT = 50;
@@ -23,6 +24,7 @@ const PLACE_ID_BATCH = 10;
 const BOUNDING_BOX_MARGIN_KM = 12;
 const AT_GEM_RADIUS_KM = 0.2;
 const PREFIX_END = '\uf8ff';
+const NEW_GEM_GEOHASH_PRECISION = 8;
 
 export interface GemServiceDeps {
   db: DocumentStore;
@@ -31,6 +33,16 @@ export interface GemServiceDeps {
   detailCache?: { upsertGemDetail(gem: GemModel): Promise<void> };
   /** One position fix of the user, or null when there is none. */
   locateOnce?: () => Promise<LatLng | null>;
+  /** Address texts of a position, for a new gem written without an address. */
+  addresses?: GemAddressLookup;
+  /** Records a creator's published gem for their achievements; its failure never fails the write. */
+  trackCustomGemCreated?: (creatorId: string, gemId: string, fromGoogleMaps: boolean) => Promise<void>;
+}
+
+export interface GemAddressLookup {
+  getFullAddressFromCoordinates(name: string | null, latitude: number, longitude: number): Promise<string>;
+  getShortAddressFromCoordinates(latitude: number, longitude: number): Promise<string>;
+  sanitizeAddress(text: string): string;
 }
 
 export interface BoundingBox {
@@ -59,8 +71,67 @@ const gemsOf = (snapshot: QuerySnapshot): GemModel[] => snapshot.docs.map((doc) 
 export class GemService {
   private readonly gems;
 
+  private readonly overturePlaces;
+
   constructor(private readonly deps: GemServiceDeps) {
     this.gems = deps.db.collection(GEMS_COLLECTION);
+    this.overturePlaces = deps.db.collection(OVERTURE_PLACES_COLLECTION);
+  }
+
+  /**
+   * Writes a new gem whole under the map's `id`, completing its geohash and, for a positioned gem, its addresses;
+   * a published gem then counts for its creator's achievements.
+   */
+  async addGem(gemData: DocumentData): Promise<void> {
+    const data: DocumentData = { ...gemData };
+    const gemId = String(data.id);
+    const location = data.location instanceof GeoPoint ? data.location : undefined;
+    if (data.geohash === undefined && location) {
+      data.geohash = GeohashUtil.encode(location.latitude, location.longitude, {
+        precision: NEW_GEM_GEOHASH_PRECISION,
+      });
+    }
+    if (location) await this.completeAddresses(data, location);
+    if (data.isComplete === undefined) data.isComplete = false;
+    AppDebugLogger.debug(`Adding gem ${gemId} with keys: ${Object.keys(data).join(', ')}`, { module: MODULE });
+    try {
+      await this.gems.doc(gemId).set(data);
+    } catch (error) {
+      AppDebugLogger.error(`Error adding gem to Firestore: ${error}`, { module: MODULE, error });
+      throw error;
+    }
+    AppDebugLogger.info(`Gem ${gemId} added`, { module: MODULE });
+    await this.trackCreation(data);
+  }
+
+  /** Removes the open-data staging place a new gem claimed. */
+  async deleteOverturePlace(gersId: string): Promise<void> {
+    await this.overturePlaces.doc(gersId).delete();
+  }
+
+  private async completeAddresses(data: DocumentData, location: GeoPoint): Promise<void> {
+    const typed = typeof data.address === 'string' ? data.address.trim() : '';
+    if (typed !== '') {
+      data.fullAddress = typed;
+      return;
+    }
+    const addresses = this.deps.addresses;
+    if (!addresses) return;
+    const name = typeof data.name === 'string' ? data.name : null;
+    const full = await addresses.getFullAddressFromCoordinates(name, location.latitude, location.longitude);
+    data.fullAddress = addresses.sanitizeAddress(full);
+    data.address = await addresses.getShortAddressFromCoordinates(location.latitude, location.longitude);
+  }
+
+  private async trackCreation(data: DocumentData): Promise<void> {
+    const { creatorId, id } = data;
+    if (typeof creatorId !== 'string' || creatorId === '' || typeof id !== 'string' || id === '') return;
+    if (data.isComplete === false) return;
+    try {
+      await this.deps.trackCustomGemCreated?.(creatorId, id, gemCreationCountsAsGoogleMaps(data));
+    } catch (error) {
+      AppDebugLogger.error(`Error tracking achievement: ${error}`, { module: MODULE, error });
+    }
   }
 
   private get signedIn(): boolean {

@@ -1,11 +1,25 @@
-export { DeduplicationService } from './deduplicationService';
+export { AiVerificationResult } from './aiVerificationResult';
+export { CreateGemOfflineService } from './createGemOfflineService';
+export {
+  DeduplicationService,
+  type DuplicateCheckResult,
+  DuplicateType,
+  type GemPlaceNameMatchEvaluation,
+  GemPlaceNameMatchVerdict,
+  type SearchRow,
+} from './deduplicationService';
 export { watchFavoriteGemIds } from './favoriteGemIds';
+export { GemPlaceNameCompareResult, GemPlaceNameService } from './gemPlaceNameService';
+export { type GemPublishFields, GemPublishValidation } from './gemPublishValidation';
 export {
   type BoundingBox,
   GEMS_COLLECTION,
+  type GemAddressLookup,
   GemService,
   type GemServiceDeps,
   isHiddenGemDocument,
+  OVERTURE_PLACES_COLLECTION,
   type StreamNearbyGemsArgs,
 } from './gemService';
 export type { LiveList } from './liveList';
+export { NearbyPlaceQualityFilter } from './nearbyPlaceQualityFilter';
