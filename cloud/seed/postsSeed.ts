@@ -196,7 +196,7 @@ function photoFields(sets: readonly SeedPhotoSet[]): DocumentData {
   };
 }
 
-/** Demo posts with their photos, likes, shares, comments and a reply; Maria and Juan follow each other. */
+/** Demo posts with their photos, likes, shares, comments and a reply; who follows whom is the social seed's. */
 export const postsSeed: Seeder = {
   name: 'posts',
   async run(context) {
@@ -213,13 +213,6 @@ export const postsSeed: Seeder = {
     }
     const at = (hoursAgo: number) => Timestamp.fromMillis(clock.now() - hoursAgo * HOUR);
     const batch = documents.batch();
-    for (const [follower, followed] of [
-      [MARIA, JUAN],
-      [JUAN, MARIA],
-    ] as const) {
-      batch.set(documents.doc(`users/${follower}/following/${followed}`), { followedAt: at(300) }, { merge: true });
-      batch.set(documents.doc(`users/${followed}/followers/${follower}`), { followedAt: at(300) }, { merge: true });
-    }
     for (const post of POSTS) {
       const createdAt = at(post.hoursAgo);
       batch.set(documents.doc(`posts/${post.id}`), {

@@ -2,7 +2,8 @@ import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import type { Seeder } from './seeder';
+import { socialSeed } from './socialSeed';
 import { usersSeed } from './usersSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed];
+export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed, socialSeed];
