@@ -77,6 +77,8 @@ export const NavigationHelpers = {
     return push(locationOf('chat'), { conversationId, otherUserId: other });
   },
 
+  goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),
+
   goToFollowers(userId: string, showFollowers: boolean, { title = 'Followers' }: { title?: string } = {}) {
     return push(locationOf('followers', { userId }, { showFollowers: String(showFollowers), title }));
   },

@@ -9,7 +9,13 @@ import type { RedirectContext } from './appRedirect';
 import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
-import { AuthScreen, MainNavigationScreen, RegionPickerScreen } from './routedScreens';
+import {
+  AuthScreen,
+  FollowersScreen,
+  MainNavigationScreen,
+  MutualFollowersScreen,
+  RegionPickerScreen,
+} from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
 import {
   parseChatParams,
@@ -57,7 +63,7 @@ function UserRoute() {
 function MutualFollowersRoute() {
   const extra = extraOf(useLocation().state);
   if (typeof extra !== 'string' || extra === '') return <ParameterErrorPage message={ROUTE_PARAMETER_ERRORS.userId} />;
-  return <ScreenPlaceholder screen="MutualFollowersScreen" params={{ userId: extra }} onBack={back} />;
+  return <MutualFollowersScreen userId={extra} onBack={back} />;
 }
 
 function NotFound() {
@@ -157,7 +163,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
             title: query.get('title') || 'Followers',
           },
         })}
-        render={(p) => <ScreenPlaceholder screen={p.title} params={p} onBack={back} />}
+        render={(p) => <FollowersScreen {...p} onBack={back} />}
       />,
     ),
   ];

@@ -4,3 +4,8 @@ import { lazyScreen } from './lazyScreen';
 export const AuthScreen = lazyScreen(() => import('@/screens/auth/AuthScreen'), 'AuthScreen');
 export const MainNavigationScreen = lazyScreen(() => import('@/screens/MainNavigationScreen'), 'MainNavigationScreen');
 export const RegionPickerScreen = lazyScreen(() => import('@/screens/places/RegionPickerScreen'), 'RegionPickerScreen');
+export const MutualFollowersScreen = lazyScreen(
+  () => import('@/screens/profile/MutualFollowersScreen'),
+  'MutualFollowersScreen',
+);
+export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');

@@ -6,14 +6,19 @@ interface PageScaffoldProps {
   title: string;
   /** Shows a back button that calls this. */
   onBack?: () => void;
+  /** A coloured bar instead of the transparent one. */
+  barColors?: { background: string; foreground: string };
   children: ReactNode;
 }
 
 /** A page with a top bar: the frame of routed pages that are not tabs. */
-export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, barColors, children }: PageScaffoldProps) {
   return (
     <section className={styles.page} aria-label={title}>
-      <header className={styles.topBar}>
+      <header
+        className={styles.topBar}
+        style={barColors ? { background: barColors.background, color: barColors.foreground } : undefined}
+      >
         {onBack ? (
           <button type="button" className={styles.back} onClick={onBack} aria-label="Back">
             <Icon glyph="arrow_back" size={22} />
