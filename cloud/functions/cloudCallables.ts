@@ -13,7 +13,9 @@ import { registerTomtomProxy } from '../places/tomtomProxy';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { registerAccountDeletion } from './accountDeletion';
+import { registerAiStandIns } from './aiStandIns';
 import { createFunctionsService } from './functionsService';
+import { SearchPhrasings } from './searchPhrasings';
 
 export interface CloudCallablesDeps {
   /** The privileged document store of the running cloud. */
@@ -42,6 +44,11 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     publicImageUrl: (flavor: Flavor, key: string) => `${origin()}${imageHostPath(flavor)}/${key}`,
   });
   registerTomtomProxy(registry);
+  let phrasings: SearchPhrasings | undefined;
+  registerAiStandIns(registry, () => {
+    phrasings ??= new SearchPhrasings(placeCatalogue().places.map((place) => place.name));
+    return phrasings;
+  });
   registerAccountDeletion(registry, {
     documents: deps.documents,
     documentPathsUnder: deps.documentPathsUnder ?? (() => []),

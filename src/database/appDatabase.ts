@@ -493,7 +493,12 @@ export class AppDatabase {
   }
 
   async getUserInterestVector(userId: string): Promise<number[] | undefined> {
+    return (await this.getUserInterestEntry(userId))?.vector;
+  }
+
+  /** The stored interest vector with the time it was stored. */
+  async getUserInterestEntry(userId: string): Promise<{ vector: number[]; cachedAtMs: number } | undefined> {
     const row = await this.db.select().from(userInterestCache).where(eq(userInterestCache.userId, userId)).get();
-    return row ? decodeVector(row.vectorJson) : undefined;
+    return row ? { vector: decodeVector(row.vectorJson), cachedAtMs: row.cachedAtMs } : undefined;
   }
 }

@@ -88,16 +88,22 @@ export class EventTrackingService {
       .onSnapshot((snapshot) => onData(snapshot.docs.map((doc) => UserEventModel.fromFirestore(doc))), onError);
   }
 
-  /** How many stored events of each type the item has; empty on any failure. */
+  /**
+   * How many stored events of each type the item has (types without any are absent); empty on any failure. Counted
+   * on the server per type, so that no client reads who else looked at the item.
+   */
   async getItemEventCounts(itemId: string): Promise<ItemEventCounts> {
     try {
-      const snapshot = await this.deps.db.collection(USER_EVENTS_COLLECTION).where('itemId', '==', itemId).get();
-      const counts: ItemEventCounts = {};
-      for (const doc of snapshot.docs) {
-        const type = UserEventModel.fromFirestore(doc).eventType;
-        counts[type] = (counts[type] ?? 0) + 1;
-      }
-      return counts;
+      const events = this.deps.db.collection(USER_EVENTS_COLLECTION).where('itemId', '==', itemId);
+      const types = Object.values(EventType);
+      const counts = await Promise.all(
+        types.map(async (type) => (await events.where('eventType', '==', type).count().get()).data().count),
+      );
+      const result: ItemEventCounts = {};
+      types.forEach((type, i) => {
+        if ((counts[i] ?? 0) > 0) result[type] = counts[i];
+      });
+      return result;
     } catch {
       return {};
     }

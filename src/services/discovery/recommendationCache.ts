@@ -8,16 +8,31 @@ const SWEEP_INTERVAL_MS = 300_000;
 interface Entry {
   value: unknown;
   expiresAtMs: number;
-  lastReadAtMs: number;
+  /** Never read yet: evicted before any entry that was. */
+  lastReadAtMs: number | undefined;
 }
 
-/** The cache types with their key prefix and time to live. */
+const CACHE_TYPES: Readonly<Record<string, { ttlMs: number; prefix: string }>> = {
+  recommendation: { ttlMs: 600_000, prefix: 'cache:recommendation:' },
+  following_feed: { ttlMs: 300_000, prefix: 'cache:following_feed:' },
+  trending: { ttlMs: 300_000, prefix: 'cache:trending:' },
+  popular_gems: { ttlMs: 3_600_000, prefix: 'cache:popular_gems:' },
+  popular_in_area: { ttlMs: 1_800_000, prefix: 'cache:popular_in_area:' },
+  similar_categories: { ttlMs: 3_600_000, prefix: 'cache:similar_categories:' },
+  following_list: { ttlMs: 300_000, prefix: 'cache:following_list:' },
+  firestore_query: { ttlMs: 300_000, prefix: 'cache:query:' },
+};
+const OTHER_TYPE = { ttlMs: 600_000, prefix: 'cache:' };
+
+const typeOf = (type: string) => (Object.hasOwn(CACHE_TYPES, type) ? (CACHE_TYPES[type] ?? OTHER_TYPE) : OTHER_TYPE);
+
+/** The cache types with their key prefix and time to live (in milliseconds). */
 export const CacheConfig = {
   getCacheKeyPrefixForType(type: string): string {
-    return `cache:${type}:`;
+    return typeOf(type).prefix;
   },
   getTTLForCacheType(type: string): number {
-    return type === 'following_feed' ? 300_000 : 600_000;
+    return typeOf(type).ttlMs;
   },
 } as const;
 
@@ -35,7 +50,8 @@ export class RecommendationCache {
   get<T>(key: string): T | undefined {
     const entry = this.entries.get(key);
     const now = this.clock.now();
-    if (!entry || entry.expiresAtMs <= now) {
+    // At the expiry instant itself the entry is still valid.
+    if (!entry || now > entry.expiresAtMs) {
       if (entry) this.entries.delete(key);
       this.missCount++;
       return undefined;
@@ -47,9 +63,9 @@ export class RecommendationCache {
 
   set(key: string, value: unknown, ttlMs: number): void {
     const now = this.clock.now();
-    this.entries.set(key, { value, expiresAtMs: now + ttlMs, lastReadAtMs: now });
-    if (this.entries.size > MAX_ENTRIES) this.evictLeastRecentlyRead();
-    if (this.entries.size * ENTRY_SIZE_ESTIMATE_BYTES > MAX_SIZE_BYTES) this.evictLeastRecentlyRead();
+    this.entries.set(key, { value, expiresAtMs: now + ttlMs, lastReadAtMs: undefined });
+    if (this.entries.size > MAX_ENTRIES) this.evictLeastRecentlyRead(key);
+    if (this.entries.size * ENTRY_SIZE_ESTIMATE_BYTES > MAX_SIZE_BYTES) this.evictLeastRecentlyRead(key);
   }
 
   invalidatePattern(pattern: RegExp): void {
@@ -66,18 +82,21 @@ export class RecommendationCache {
 
   private sweep(): void {
     const now = this.clock.now();
-    for (const [key, entry] of [...this.entries]) if (entry.expiresAtMs <= now) this.entries.delete(key);
+    for (const [key, entry] of [...this.entries]) if (now > entry.expiresAtMs) this.entries.delete(key);
   }
 
-  private evictLeastRecentlyRead(): void {
-    let oldestKey: string | undefined;
-    let oldestRead = Number.POSITIVE_INFINITY;
+  /** Never the entry just stored: evicting it would make a full cache forget every new value at once. */
+  private evictLeastRecentlyRead(storedKey: string): void {
+    let victim: string | undefined;
+    let victimRead = Number.POSITIVE_INFINITY;
     for (const [key, entry] of this.entries) {
-      if (entry.lastReadAtMs < oldestRead) {
-        oldestRead = entry.lastReadAtMs;
-        oldestKey = key;
+      if (key === storedKey) continue;
+      const read = entry.lastReadAtMs ?? Number.NEGATIVE_INFINITY;
+      if (read < victimRead || victim === undefined) {
+        victimRead = read;
+        victim = key;
       }
     }
-    if (oldestKey !== undefined) this.entries.delete(oldestKey);
+    if (victim !== undefined) this.entries.delete(victim);
   }
 }

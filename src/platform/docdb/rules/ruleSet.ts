@@ -5,7 +5,7 @@ import type { PlannedChange } from '../engine/documentEngine';
 import type { DocumentData } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 
-export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+export type RuleOperation = 'get' | 'list' | 'count' | 'create' | 'update' | 'delete';
 
 /** Who makes a request: the verified ID token's user and claims, and whether its attestation token was valid. */
 export interface RequestCaller {
@@ -59,6 +59,8 @@ export interface RuleAllowances {
   read?: BasicRulePredicate;
   get?: RulePredicate;
   list?: ListRulePredicate;
+  /** Count aggregations, which answer a number and no document; a collection without it counts what it lists. */
+  count?: ListRulePredicate;
   /** Creates, updates and deletes, where none has its own predicate. */
   write?: RulePredicate;
   create?: RulePredicate;
@@ -78,6 +80,7 @@ export type RuleSet = readonly Rule[];
 export type AccessRequest =
   | { operation: 'get'; path: string; document: StoredDocument | null }
   | { operation: 'list'; query: QuerySpec }
+  | { operation: 'count'; query: QuerySpec }
   | { operation: 'write'; changes: readonly PlannedChange[] };
 
 /** Reads the current state of any document, for rules that look at other documents. */
@@ -116,6 +119,7 @@ export function matchCollection(pattern: string, collectionPath: string): Record
 }
 
 function predicateFor(rule: Rule, operation: RuleOperation): ((context: never) => boolean) | undefined {
+  if (operation === 'count') return rule.allow.count ?? predicateFor(rule, 'list');
   const group = operation === 'get' || operation === 'list' ? rule.allow.read : rule.allow.write;
   return rule.allow[operation] ?? group;
 }
@@ -137,7 +141,7 @@ function evaluate<C>(predicate: ((context: C) => boolean) | undefined, context: 
 function allowedDocument(
   rules: RuleSet,
   caller: RequestCaller,
-  operation: Exclude<RuleOperation, 'list'>,
+  operation: Exclude<RuleOperation, 'list' | 'count'>,
   path: string,
   resource: DocumentData | null,
   incoming: DocumentData | null,
@@ -165,7 +169,13 @@ function allowedDocument(
   return false;
 }
 
-function allowedList(rules: RuleSet, caller: RequestCaller, query: QuerySpec, lookup: DocumentLookup): boolean {
+function allowedList(
+  rules: RuleSet,
+  caller: RequestCaller,
+  operation: 'list' | 'count',
+  query: QuerySpec,
+  lookup: DocumentLookup,
+): boolean {
   for (const rule of rules) {
     const params = matchCollection(rule.pattern, query.collectionPath);
     if (!params) continue;
@@ -176,7 +186,7 @@ function allowedList(rules: RuleSet, caller: RequestCaller, query: QuerySpec, lo
       query,
       get: (path) => lookup(path)?.fields ?? null,
     };
-    return evaluate(predicateFor(rule, 'list') as ListRulePredicate | undefined, context);
+    return evaluate(predicateFor(rule, operation) as ListRulePredicate | undefined, context);
   }
   return false;
 }
@@ -215,7 +225,8 @@ export function checkAccess(
       );
       break;
     case 'list':
-      ok = allowedList(rules, caller, request.query, lookup);
+    case 'count':
+      ok = allowedList(rules, caller, request.operation, request.query, lookup);
       break;
     case 'write': {
       if (isAccessBlocked(caller)) {

@@ -16,6 +16,8 @@ export interface RequestAuthorizer {
   read(context: RequestContext, path: string, document: StoredDocument | null): void;
   /** Judges the query itself, before any document is read. */
   list(context: RequestContext, query: QuerySpec): void;
+  /** Judges a count aggregation, which reveals how many documents match and nothing of them. */
+  count(context: RequestContext, query: QuerySpec): void;
   /** Checks what a commit would change, before it is applied: each document as it stands and as it would be. */
   write(context: RequestContext, changes: readonly PlannedChange[]): void;
 }
@@ -118,8 +120,10 @@ export class DocumentServer {
     return { version: this.versions.current(), documents: documents.map((d) => ({ path: d.path, document: d })) };
   }
 
-  count(context: RequestContext, query: QuerySpec): number {
-    return this.runQuery(context, query).documents.length;
+  count(context: RequestContext, rawQuery: QuerySpec): number {
+    const query = { ...rawQuery, collectionPath: collectionPath(rawQuery.collectionPath) };
+    this.authorizer?.count(context, query);
+    return this.engine.runQuery(query).length;
   }
 
   commit(context: RequestContext, request: CommitRequest): RemoteDocuments {

@@ -9,6 +9,7 @@ export function createRulesAuthorizer(engine: DocumentEngine, rules: RuleSet = a
   return {
     read: (caller, path, document) => checkAccess(rules, caller, { operation: 'get', path, document }, lookup),
     list: (caller, query) => checkAccess(rules, caller, { operation: 'list', query }, lookup),
+    count: (caller, query) => checkAccess(rules, caller, { operation: 'count', query }, lookup),
     write: (caller, changes) => checkAccess(rules, caller, { operation: 'write', changes }, lookup),
   };
 }

@@ -1,0 +1,44 @@
+// "aiInference" and "groqInference" answered by deterministic stand-ins in the documented shapes. The discovery
+// search prompt gets phrasings of its query; prompts not taught to the stand-ins yet get an empty answer.
+import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
+import type { AiInferenceResponse } from '@/platform/functions/callables';
+import { FunctionsError } from '@/platform/functions/port';
+import type { SearchPhrasings } from './searchPhrasings';
+
+const DISCOVERY_PROMPT =
+  'Expand this Philippines travel search into 2-3 short alternative phrases for place discovery. Return ONLY a JSON array of strings.\nQuery: ';
+const STAND_IN_MODEL = 'local-stand-in';
+const invalid = (message: string) => new FunctionsError('functions/invalid-argument', message);
+
+function messagesOf(data: unknown): { role: string; content: string }[] {
+  const request = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const { messages, maxTokens } = request;
+  const isMessage = (m: unknown) =>
+    typeof m === 'object' &&
+    m !== null &&
+    typeof (m as { role?: unknown }).role === 'string' &&
+    typeof (m as { content?: unknown }).content === 'string';
+  if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
+    throw invalid('messages must be a list of {role, content} texts');
+  }
+  if (!(Number.isInteger(maxTokens) && (maxTokens as number) > 0)) {
+    throw invalid('maxTokens must be a positive integer');
+  }
+  return messages;
+}
+
+function answer(messages: { content: string }[], phrasings: () => SearchPhrasings): AiInferenceResponse {
+  const prompt = messages.at(-1)?.content ?? '';
+  if (!prompt.startsWith(DISCOVERY_PROMPT)) return { content: '', model: STAND_IN_MODEL, finishReason: 'stop' };
+  const query = prompt.slice(DISCOVERY_PROMPT.length).trim();
+  return { content: JSON.stringify(phrasings().phrase(query)), model: STAND_IN_MODEL, finishReason: 'stop' };
+}
+
+export function registerAiStandIns(registry: CallableRegistry, phrasings: () => SearchPhrasings): void {
+  for (const name of ['aiInference', 'groqInference'] as const) {
+    registry.register(name, async (data, context) => {
+      requireCaller(context);
+      return answer(messagesOf(data), phrasings);
+    });
+  }
+}

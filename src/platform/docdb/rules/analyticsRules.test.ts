@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentStore } from '../port';
+import { allowed, rulesWorld } from './testing/rulesWorld';
+
+/** Ana viewed gem g1; every caller asks the usage events something. */
+async function world() {
+  const { admin, as } = rulesWorld();
+  await admin.doc('user_events/e1').set({ userId: 'ana', itemId: 'g1', eventType: 'gemView' });
+  return as;
+}
+
+type Outcome = Record<'ana' | 'ben' | 'signedOut', boolean>;
+
+describe('usage event rules', () => {
+  it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
+    ['read Ana’s event', (db) => db.doc('user_events/e1').get(), { ana: true, ben: false, signedOut: false }],
+    [
+      'list Ana’s events',
+      (db) => db.collection('user_events').where('userId', '==', 'ana').limit(20).get(),
+      { ana: true, ben: false, signedOut: false },
+    ],
+    [
+      'list the events of gem g1',
+      (db) => db.collection('user_events').where('itemId', '==', 'g1').get(),
+      { ana: false, ben: false, signedOut: false },
+    ],
+    [
+      'count the views of gem g1',
+      (db) =>
+        db.collection('user_events').where('itemId', '==', 'g1').where('eventType', '==', 'gemView').count().get(),
+      { ana: true, ben: true, signedOut: false },
+    ],
+    [
+      'count every event',
+      (db) => db.collection('user_events').count().get(),
+      { ana: false, ben: false, signedOut: false },
+    ],
+    [
+      'record an own event',
+      (db) => db.collection('user_events').add({ userId: 'ana', itemId: 'g2', eventType: 'gemShare' }),
+      { ana: true, ben: false, signedOut: false },
+    ],
+    [
+      'rewrite Ana’s event',
+      (db) => db.doc('user_events/e1').set({ userId: 'ana', itemId: 'g9' }),
+      { ana: false, ben: false, signedOut: false },
+    ],
+  ])('%s', async (_, request, expected) => {
+    const as = await world();
+    const outcome: Outcome = {
+      ana: await allowed(request(as('ana'))),
+      ben: await allowed(request(as('ben'))),
+      signedOut: await allowed(request(as(null))),
+    };
+    expect(outcome).toEqual(expected);
+  });
+
+  it('answers the count of an item’s events of one type, not the events', async () => {
+    const as = await world();
+    const ben = as('ben');
+    const views = ben.collection('user_events').where('itemId', '==', 'g1').where('eventType', '==', 'gemView');
+    expect((await views.count().get()).data().count).toBe(1);
+  });
+});

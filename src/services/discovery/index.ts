@@ -1,0 +1,12 @@
+export { type AiInferenceResult, AiService } from './aiService';
+export { EmbeddingSimilarity, type UserEventInterest } from './embeddingSimilarity';
+export { GemDiscoveryRanker, type RankedNearbyPlaceItem } from './gemDiscoveryRanker';
+export { GemEmbeddingStore } from './gemEmbeddingStore';
+export { AiServiceDiscoveryClient, GeminiDiscoveryEnhancer } from './geminiDiscoveryEnhancer';
+export { LocalTextEmbedder, stableHash32 } from './localTextEmbedder';
+export { PrefetchService } from './prefetchService';
+export { PrefetchSettingsService } from './prefetchSettingsService';
+export { CacheConfig, RecommendationCache } from './recommendationCache';
+export { SemanticSearchService } from './semanticSearchService';
+export { EMBEDDING_DIMENSIONS } from './textVector';
+export { UserInterestVectorService } from './userInterestVectorService';
