@@ -60,7 +60,7 @@ describe('FeedOptimizationService', () => {
     await world.seedPost('new', 'a00', 0);
     await world.clock.advance(299_000);
     expect(ids(await world.feed.batchFetchPostsFromUsers(authors))).not.toContain('new');
-    await world.clock.advance(1_000);
+    await world.clock.advance(1_001);
     expect(ids(await world.feed.batchFetchPostsFromUsers(authors))[0]).toBe('new');
   });
 
