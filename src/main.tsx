@@ -32,6 +32,7 @@ import {
   crashReportingPortProvider,
   documentFilesPortProvider,
   environmentFilePortProvider,
+  ffmpegRunnerPortProvider,
   functionsPortProvider,
   geocodingPortProvider,
   geolocationPortProvider,
@@ -48,7 +49,9 @@ import {
   preferencesPortProvider,
   readAssetPortProvider,
   sqlDriverFactoryProvider,
+  temporaryDirectoryPortProvider,
   urlLauncherPortProvider,
+  videoToolsPortProvider,
 } from '@/providers/platform';
 import { accountPhotoHostProvider } from '@/providers/profile';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
@@ -168,6 +171,9 @@ async function main(): Promise<void> {
       overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
       overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
       overrideWithValue(photoDownloadPortProvider, downloadPhoto),
+      overrideWithValue(videoToolsPortProvider, platform.videoTools),
+      overrideWithValue(temporaryDirectoryPortProvider, platform.temporaryDirectory),
+      overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
     ],
   });

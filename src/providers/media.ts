@@ -1,14 +1,26 @@
 import { Notifier, notifierProvider, provider } from '@/core/state';
-import { PhotoUploadService, type R2ImageServiceDeps } from '@/services/media';
+import {
+  HardwareVideoTranscoder,
+  ImagePickerService,
+  MediaCompressionService,
+  PhotoUploadService,
+  type R2ImageServiceDeps,
+  type VideoUploadDeps,
+  VideoUploadValidator,
+} from '@/services/media';
 import { ImageCacheService } from '@/services/media/imageCacheService';
 import { ImageVariantsConfig } from '@/services/media/imageVariantsConfig';
 import {
   authPortProvider,
   clockProvider,
+  ffmpegRunnerPortProvider,
   functionsPortProvider,
   idsPortProvider,
+  mediaPickersPortProvider,
   objectStoreHttpPortProvider,
   preferencesPortProvider,
+  temporaryDirectoryPortProvider,
+  videoToolsPortProvider,
 } from './platform';
 
 /** The variant switches: all on until the stored debug switches have been read. */
@@ -59,8 +71,44 @@ export const mediaUploadDepsProvider = provider<R2ImageServiceDeps>(
   { name: 'mediaUploadDepsProvider' },
 );
 
+export const videoUploadValidatorProvider = provider(
+  (ref) => new VideoUploadValidator(ref.watch(videoToolsPortProvider)),
+  {
+    name: 'videoUploadValidatorProvider',
+  },
+);
+
+/** What the video uploads need beside the object store: FFmpeg, its working files and the validator. */
+export const videoUploadDepsProvider = provider<VideoUploadDeps>(
+  (ref) => {
+    const files = ref.watch(temporaryDirectoryPortProvider);
+    const transcoder = new HardwareVideoTranscoder({
+      ffmpeg: ref.watch(ffmpegRunnerPortProvider),
+      files,
+      clock: ref.watch(clockProvider),
+    });
+    return { files, transcoder, validator: ref.watch(videoUploadValidatorProvider) };
+  },
+  { name: 'videoUploadDepsProvider' },
+);
+
+export const imagePickerServiceProvider = provider(
+  (ref) => new ImagePickerService(ref.watch(mediaPickersPortProvider), ref.watch(videoUploadValidatorProvider)),
+  { name: 'imagePickerServiceProvider' },
+);
+
+export const mediaCompressionServiceProvider = provider(
+  (ref) =>
+    new MediaCompressionService({
+      video: ref.watch(videoToolsPortProvider),
+      files: ref.watch(temporaryDirectoryPortProvider),
+      clock: ref.watch(clockProvider),
+    }),
+  { name: 'mediaCompressionServiceProvider' },
+);
+
 export const photoUploadServiceProvider = provider(
-  (ref) => new PhotoUploadService(ref.watch(mediaUploadDepsProvider)),
+  (ref) => new PhotoUploadService(ref.watch(mediaUploadDepsProvider), () => ref.read(videoUploadDepsProvider)),
   {
     name: 'photoUploadServiceProvider',
   },

@@ -3,11 +3,13 @@ import { createProviderContainer, overrideWithValue, type ProviderContainer } fr
 import type { PhotoUploadState } from '@/models/photoUploadState';
 import { FunctionsError } from '@/platform/functions/port';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
+import { createVideoPipelineHarness } from '@/services/media/testing/videoPipelineHarness';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
-import { mediaUploadDepsProvider } from './media';
+import { mediaUploadDepsProvider, videoUploadDepsProvider } from './media';
 import { photoUploadProvider } from './photoUploadNotifier';
 
 let h: ReturnType<typeof createMediaUploadHarness>;
+let v: ReturnType<typeof createVideoPipelineHarness>;
 let container: ProviderContainer;
 let states: PhotoUploadState[];
 const photo = loadNativeCoreWithTestPhoto();
@@ -17,10 +19,11 @@ const progress = () => states.map((state) => Number(state.progress.toFixed(4)));
 
 beforeEach(() => {
   h = createMediaUploadHarness();
+  v = createVideoPipelineHarness({ clock: h.clock });
   jpeg = photo();
   container = createProviderContainer({
     timers: h.clock,
-    overrides: [overrideWithValue(mediaUploadDepsProvider, h.deps)],
+    overrides: [overrideWithValue(mediaUploadDepsProvider, h.deps), overrideWithValue(videoUploadDepsProvider, v)],
   });
   states = [];
   container.listen(photoUploadProvider, (state) => states.push(state));
@@ -60,6 +63,33 @@ describe('PhotoUploadNotifier batches', () => {
       errorMessage: 'FunctionsError: internal',
     });
     expect(failed.copyWith('uploading').errorMessage).toBe('FunctionsError: internal');
+  });
+
+  it('uploads a post video after a photo, with the thumbnail as its set and the video processing as progress', async () => {
+    const uid = await h.signIn();
+    const clip = new File([new Uint8Array(1024)], 'clip.mp4');
+    v.video.register(clip, { durationMs: 4000, width: 720, height: 1280 });
+    const result = await h.settle(
+      notifier().uploadPostMedia(
+        [
+          { file: jpeg, type: 'image' },
+          { file: clip, type: 'video' },
+        ],
+        'p1',
+        uid,
+      ),
+    );
+    const [videoUrl, thumbnailUrl] = [result.photoUrls[1]!, result.photoThumbUrls[1]!];
+    expect(videoUrl).toMatch(new RegExp(`/users/${uid}/posts/p1/[0-9a-f-]{36}/media_1\\.mp4$`));
+    expect(result.photoSets[1]?.toJson()).toEqual({
+      thumbUrl: thumbnailUrl,
+      feedUrl: thumbnailUrl,
+      highUrl: thumbnailUrl,
+    });
+    const processing = states.filter((state) => state.stageName === 'processing').map((state) => state.progress);
+    expect(processing).toEqual([0.525, 0.5 + 0.5 * (0.05 + 0.95 * 0.02), ...processing.slice(2)]);
+    expect(processing.at(-1)).toBe(0.99);
+    expect(states.at(-1)).toMatchObject({ status: 'success', progress: 1 });
   });
 
   it('uploads a profile photo as one item', async () => {

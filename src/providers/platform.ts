@@ -18,9 +18,12 @@ import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { MediaPickers } from '@/platform/device/pickers/port';
 import type { Preferences } from '@/platform/device/preferences/port';
+import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
+import type { VideoTools } from '@/platform/device/video/port';
 import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
+import type { FfmpegRunner } from '@/platform/media/ffmpeg/port';
 import type { Messaging } from '@/platform/messaging/port';
 import type { ObjectStoreHttp } from '@/platform/storage/port';
 import type { DownloadedPhoto } from '@/services/profile';
@@ -62,3 +65,6 @@ export const objectStoreHttpPortProvider = supplied<ObjectStoreHttp>('objectStor
 /** The app's own files that outlive a launch (the phone's documents directory). */
 export const documentFilesPortProvider = supplied<DocumentFiles>('documentFilesPortProvider');
 export const mediaPickersPortProvider = supplied<MediaPickers>('mediaPickersPortProvider');
+export const videoToolsPortProvider = supplied<VideoTools>('videoToolsPortProvider');
+export const temporaryDirectoryPortProvider = supplied<TemporaryDirectory>('temporaryDirectoryPortProvider');
+export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPortProvider');

@@ -18,9 +18,12 @@ import { createWebPlatformInfo } from '@/platform/device/package_info/platformIn
 import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
+import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
+import { createWebVideoTools } from '@/platform/device/video/video.web';
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
+import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
 import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 
@@ -33,6 +36,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
   const auth = createWebAuth({ origin, clock, store: encryptedStorage });
   const attestation = new WebAttestation({ origin, clock });
   const onlineProbe = createWebOnlineProbe({ url: `${origin}/healthz`, timers: clock });
+  // A browser page has no disk of its own: the media pipeline's working files live in memory.
+  const temporaryDirectory = new MemoryTemporaryDirectory();
   return {
     origin,
     clock,
@@ -55,9 +60,12 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     shareSheet: createWebShareSheet(),
     urlLauncher: createWebUrlLauncher({ onAppLink }),
     hostChannels: createWebHostChannels(),
+    mediaPickers: createWebMediaPickers(),
+    videoTools: createWebVideoTools(),
+    temporaryDirectory,
+    ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
     geolocation: createWebGeolocation(),
     documentFiles: createWebDocumentFiles(),
-    mediaPickers: createWebMediaPickers(),
     geocoding: createWebGeocoding({ baseUrl: origin }),
     firebaseCore: new WebFirebaseCore({
       origin,

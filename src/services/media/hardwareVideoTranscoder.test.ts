@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { COMPRESSION_FAILED_MESSAGE, HardwareVideoTranscoder, TRANSCODE_LIMIT_MS } from './hardwareVideoTranscoder';
+import { createVideoPipelineHarness, profilesWith } from './testing/videoPipelineHarness';
+import { VideoCompressionException } from './videoCompressionException';
+
+const MB = 1_048_576;
+const INPUT = '/tmp/vesperoak_pick_1.mp4';
+
+async function withInput(h: ReturnType<typeof createVideoPipelineHarness>) {
+  await h.files.write(INPUT, new Uint8Array(64));
+  return h;
+}
+
+const encoders = (h: ReturnType<typeof createVideoPipelineHarness>) =>
+  h.ffmpeg.runs.map((args) => args[args.indexOf('-c:v') + 1]);
+
+describe('deciding to transcode', () => {
+  // A glimpse long-edge limit below the assumed 1080 shows which edge an unknown source was given.
+  const manifest = profilesWith({ glimpseVideo: { maxLongEdge: 720, maxUploadBytes: 40 * MB } });
+
+  it.each([
+    ['a small glimpse of unknown size counts as edge 0', 3 * MB, 0, 'glimpse', false],
+    ['a larger glimpse of unknown size counts as edge 1080', 6 * MB, 0, 'glimpse', true],
+    ['a glimpse above a quarter of the upload limit', 11 * MB, 640, 'glimpse', true],
+    ['a glimpse over the long-edge limit', 1 * MB, 721, 'glimpse', true],
+    ['a glimpse within both limits', 10 * MB, 720, 'glimpse', false],
+    ['a small post video, always', 1024, 320, 'standard', true],
+  ] as const)('%s', async (_name, size, edge, kind, transcoded) => {
+    const h = await withInput(createVideoPipelineHarness({ manifest }));
+    const output = await h.transcoder.tryCompressForUpload(size, INPUT, edge, null, kind);
+    expect(output !== null).toBe(transcoded);
+    expect(h.ffmpeg.runs.length > 0).toBe(transcoded);
+  });
+
+  it('names the output by kind and time, and reports clamped progress ending at 1', async () => {
+    const h = await withInput(createVideoPipelineHarness());
+    h.ffmpeg.queue({ returnCode: 1 }, { returnCode: 0, outputBytes: 500, statistics: [0, 50, 80, 500] });
+    const progress: number[] = [];
+    const output = await h.transcoder.tryCompressForUpload(100, INPUT, 1920, (p) => progress.push(p), 'standard');
+    expect(output).toBe(`/tmp/vesperoak_hw_standard_${h.clock.now()}.mp4`);
+    expect(progress).toEqual([0.5, 0.8, 0.99, 1]);
+  });
+});
+
+describe('hardware fallback', () => {
+  it.each([
+    ['the hardware encoder fails', { returnCode: 1, output: 'Unknown encoder' }],
+    ['the hardware run succeeds without a file', { returnCode: 0 }],
+  ])('runs libx264 once when %s', async (_name, hardwareRun) => {
+    const h = await withInput(createVideoPipelineHarness());
+    h.ffmpeg.queue(hardwareRun, { returnCode: 0, outputBytes: 900 });
+    const output = await h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, null, 'standard');
+    expect(encoders(h)).toEqual(['h264_mediacodec', 'libx264']);
+    expect(await h.files.length(output!)).toBe(900);
+  });
+
+  it.each([
+    ['no file', { returnCode: 0 }, 'Compressed output file missing'],
+    ['a failing return code', { returnCode: 1, output: 'boom' }, 'FFmpeg transcode failed (rc=1): boom'],
+    ['an empty file', { returnCode: 0, outputBytes: 0 }, COMPRESSION_FAILED_MESSAGE],
+  ])('passes on the software result when it ends with %s, leaving no output', async (_name, softwareRun, message) => {
+    const h = await withInput(createVideoPipelineHarness());
+    h.ffmpeg.queue({ returnCode: 1 }, softwareRun);
+    const error = await h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, null, 'standard').catch((e) => e);
+    expect(error).toBeInstanceOf(VideoCompressionException);
+    expect(String(error)).toBe(message);
+    expect(h.files.paths()).toEqual([INPUT]);
+  });
+
+  it('stops a run past its limit before the software attempt, and turns a second time-out into the generic failure', async () => {
+    const h = await withInput(createVideoPipelineHarness());
+    h.ffmpeg.queue({ hang: true }, { hang: true });
+    const attempt = h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, null, 'standard').catch((e) => e);
+    await h.clock.advance(TRANSCODE_LIMIT_MS);
+    expect(h.ffmpeg.cancelled).toBe(1);
+    expect(encoders(h)).toEqual(['h264_mediacodec', 'libx264']);
+    await h.clock.advance(TRANSCODE_LIMIT_MS);
+    expect(String(await attempt)).toBe(COMPRESSION_FAILED_MESSAGE);
+    expect(h.ffmpeg.cancelled).toBe(2);
+  });
+
+  it('fails with the reading error when the profiles cannot be read', async () => {
+    const h = createVideoPipelineHarness();
+    const broken = new HardwareVideoTranscoder({
+      ...h,
+      manifest: async () => {
+        throw new Error('Media profiles: "standardVideo.crf" must be an integer');
+      },
+    });
+    await expect(broken.tryCompressForUpload(1, INPUT, 1, null, 'standard')).rejects.toThrow('standardVideo.crf');
+    await expect(broken.extractThumbnail('standard', INPUT)).rejects.toThrow('standardVideo.crf');
+  });
+});
+
+describe('thumbnails', () => {
+  it('gives a JPEG of the profile width from the frame one second in', async () => {
+    const h = await withInput(createVideoPipelineHarness());
+    const thumbnail = await h.transcoder.extractThumbnail('standard', INPUT);
+    expect(thumbnail).toBe(`/tmp/vesperoak_thumb_${h.clock.now()}.jpg`);
+    expect(h.ffmpeg.runs[0]).toContain('scale=720:-1');
+  });
+
+  it.each([
+    ['writes an empty file', { returnCode: 0, outputBytes: 0 }],
+    ['fails', { returnCode: 1, outputBytes: 10 }],
+  ])('gives none and leaves no file when the run %s', async (_name, run) => {
+    const h = await withInput(createVideoPipelineHarness());
+    h.ffmpeg.queue(run);
+    expect(await h.transcoder.extractThumbnail('standard', INPUT)).toBeNull();
+    expect(h.files.paths()).toEqual([INPUT]);
+  });
+
+  it('never deletes the picked file as a transcode', async () => {
+    const h = await withInput(createVideoPipelineHarness());
+    await h.transcoder.deleteTempFile(INPUT, INPUT);
+    expect(h.files.paths()).toEqual([INPUT]);
+  });
+});
