@@ -1,5 +1,6 @@
 import { provider } from '@/core/state';
 import { CheckInGpsEngine } from '@/services/check_in/checkInGpsEngine';
+import { CheckInOfflineEnqueue } from '@/services/check_in/checkInOfflineEnqueue';
 import { CheckInSubmissionHandler } from '@/services/check_in/checkInSubmissionHandler';
 import { CheckInSubmissionService } from '@/services/check_in/checkInSubmissionService';
 import { CheckInTargetResolver } from '@/services/check_in/checkInTargetResolver';
@@ -14,6 +15,7 @@ import { firestoreProvider } from './firebase';
 import { gemServiceProvider } from './gems';
 import { locationPermissionCoordinatorProvider } from './location';
 import { photoUploadServiceProvider } from './media';
+import { offlineOpsServiceProvider } from './offline';
 import { placeLatLngCacheProvider } from './places';
 import { clockProvider, documentFilesPortProvider, geolocationPortProvider, idsPortProvider } from './platform';
 
@@ -96,4 +98,16 @@ export const offlineOpHandlersProvider = provider(
       photoCopies: ref.watch(documentFilesPortProvider),
     }),
   { name: 'offlineOpHandlersProvider' },
+);
+
+/** The dialog's way to keep a check-in made without a connection. */
+export const checkInOfflineEnqueueProvider = provider(
+  (ref) =>
+    new CheckInOfflineEnqueue({
+      ops: ref.watch(offlineOpsServiceProvider),
+      files: ref.watch(documentFilesPortProvider),
+      ids: ref.watch(idsPortProvider),
+      now: () => ref.read(clockProvider).now(),
+    }),
+  { name: 'checkInOfflineEnqueueProvider' },
 );
