@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { type RunningCloud, startCloud } from '../cloud/server';
+import { cloudServices } from '../cloud/services';
+
+type PageApi = { signIn(): Promise<string> };
+interface UploadReport {
+  thumbnailUrl?: string;
+  videoUrl?: string;
+  presignedKeys: string[];
+  ffmpegRuns: string[][];
+}
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-video-debug-token';
+
+let pageDir: string;
+let clipDir: string;
+
+/** A WebM test pattern with a tone, which the browser's own player can measure. */
+function clip(name: string, width: number, height: number, seconds: number, rate = 25): string {
+  const path = join(clipDir, name);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${rate}:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libvpx', '-b:v', '200k'],
+    ...['-c:a', 'libopus', '-shortest', path],
+  ]);
+  return path;
+}
+
+// The page is built like the app and served by the cloud it uploads to, so every call is same-origin.
+base.beforeAll(async () => {
+  pageDir = mkdtempSync(join(tmpdir(), 'vesperoak-video-page-'));
+  clipDir = mkdtempSync(join(tmpdir(), 'vesperoak-video-clips-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('e2e/video_upload_page'),
+    publicDir: resolve('public'),
+    build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
+    logLevel: 'error',
+  });
+});
+base.afterAll(() => {
+  rmSync(pageDir, { recursive: true, force: true });
+  rmSync(clipDir, { recursive: true, force: true });
+});
+
+const test = base.extend<{ cloud: RunningCloud }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  cloud: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-video-'));
+    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, cloudServices);
+    await use(cloud);
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ cloud }, use) => use(cloud.url),
+});
+
+async function signIn(page: Page): Promise<string> {
+  await page.goto('/');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const popupOpened = page.waitForEvent('popup');
+  const uid = page.evaluate(() => (window as unknown as { videoUploadPage: PageApi }).videoUploadPage.signIn());
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: /Maria Santos/ }).click();
+  return uid;
+}
+
+async function pickAndUpload(page: Page, path: string, outcome: RegExp): Promise<UploadReport> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick post video' }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByRole('status')).toHaveText(outcome, { timeout: 120_000 });
+  return JSON.parse((await page.getByRole('status').getAttribute('data-result')) ?? '{}');
+}
+
+test('picked clips are transcoded in the browser and stored with their thumbnails; a clip over the limit is refused', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(240_000);
+  const uid = await signIn(page);
+  const imageHost = `${cloud.url.replace(/\/$/, '')}/cdn/alpha/images/users/${uid}/posts/e2ePost/`;
+
+  for (const [path, size] of [
+    [clip('portrait.webm', 360, 640, 2), '720x1280'],
+    [clip('half-second.webm', 320, 180, 0.5), '1280x720'],
+  ] as const) {
+    const report = await pickAndUpload(page, path, /^success$/);
+    // The hardware attempt fails without the phone's encoder; the libx264 list runs next, then the thumbnail.
+    expect(
+      report.ffmpegRuns.map((args) => (args.includes('-c:v') ? args[args.indexOf('-c:v') + 1] : 'thumbnail')),
+    ).toEqual(['h264_mediacodec', 'libx264', 'thumbnail']);
+    const fractions = await page
+      .getByRole('list', { name: 'Progress reports' })
+      .getByRole('listitem')
+      .allTextContents();
+    expect(fractions.slice(0, 1)).toEqual(['0.0200']);
+    expect(fractions.slice(-4)).toEqual(['0.5000', '0.7200', '0.8200', '1.0000']);
+
+    expect(report.videoUrl).toMatch(new RegExp(`^${imageHost}[0-9a-f-]{36}/media_0\\.mp4$`));
+    expect(report.thumbnailUrl).toBe(report.videoUrl!.replace('media_0.mp4', 'thumb.jpg'));
+    const stored = await fetch(report.videoUrl!);
+    expect([stored.status, stored.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    const local = join(clipDir, 'stored.mp4');
+    writeFileSync(local, Buffer.from(await stored.arrayBuffer()));
+    const probed = execFileSync('ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
+      ...['-of', 'csv=p=0:s=x', local],
+    ]).toString();
+    expect(probed.trim()).toBe(`h264x${size}`);
+    const thumbnail = await fetch(report.thumbnailUrl!);
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await thumbnail.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  }
+
+  const long = clip('long.webm', 64, 64, 301, 1);
+  const refused = await pickAndUpload(page, long, /^failed: /);
+  await expect(page.getByRole('status')).toHaveText('failed: Video is too long (301 seconds). Maximum is 5 minutes.');
+  expect([refused.presignedKeys, refused.ffmpegRuns]).toEqual([[], []]);
+});
