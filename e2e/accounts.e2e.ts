@@ -1,30 +1,11 @@
 import type { Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
+import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 
 // The app asks the installation for its attestation debug token, which uploads need.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-accounts-attestation-token';
-
-/** Signs in on the account chooser: a demo account by name, or another account typed in. */
-async function signIn(page: Page, account: { demo: string } | { name: string; email: string }) {
-  await test.step(`sign in as ${'demo' in account ? account.demo : account.name}`, () => signInSteps(page, account));
-}
-
-async function signInSteps(page: Page, account: { demo: string } | { name: string; email: string }) {
-  await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
-  const chooserOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = await chooserOpened;
-  if ('demo' in account) {
-    await chooser.getByRole('button', { name: new RegExp(account.demo) }).click();
-  } else {
-    await chooser.getByLabel('Name').fill(account.name);
-    await chooser.getByLabel('E-mail').fill(account.email);
-    await chooser.getByRole('button', { name: 'Continue' }).click();
-  }
-  await expect(page).not.toHaveURL(/\/auth$/, { timeout: 30_000 });
-}
 
 /** The paths of the documents the app keeps in its IndexedDB document cache. */
 function cachedDocumentPaths(page: Page): Promise<string[]> {

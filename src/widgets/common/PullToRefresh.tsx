@@ -1,11 +1,8 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Icon } from './Icon';
 import styles from './PullToRefresh.module.css';
+import { PullGesture } from './pullGesture';
 
-/** How far the content must be pulled, after damping, before letting go refreshes. */
-export const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
-const PULL_DAMPING = 0.5;
 const REFRESHING_HEIGHT_PX = 48;
 
 export interface PullToRefreshProps {
@@ -13,46 +10,69 @@ export interface PullToRefreshProps {
   children: ReactNode;
 }
 
-/** A scrolling area that refreshes when pulled down from its top and let go; the indicator stays until done. */
+const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
+
+/**
+ * A scrolling area that refreshes when pulled down from its top and let go; the indicator stays until done.
+ * Fingers pull through touch events, so that a pull can hold off scrolling while a push up still scrolls; a
+ * mouse pulls through pointer events.
+ */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const startY = useRef<number | null>(null);
-  const pulled = useRef(0);
+  const area = useRef<HTMLDivElement>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
   const mounted = useRef(true);
+  const [gesture] = useState(
+    () =>
+      new PullGesture({
+        onPull: setPull,
+        onRefreshing: (next) => mounted.current && setRefreshing(next),
+        refresh: () => refresh.current(),
+      }),
+  );
+
   useEffect(() => {
     mounted.current = true;
+    const element = area.current;
+    if (!element) return undefined;
+    const onTouchStart = (event: TouchEvent) => gesture.begin(touchY(event), element.scrollTop <= 0);
+    const onTouchMove = (event: TouchEvent) => {
+      if (gesture.move(touchY(event)) && event.cancelable) event.preventDefault();
+    };
+    const onTouchEnd = () => gesture.end();
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchEnd);
     return () => {
       mounted.current = false;
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
     };
-  }, []);
+  }, [gesture]);
 
+  const byMouse = (event: PointerEvent) => event.pointerType !== 'touch';
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (refreshing || event.currentTarget.scrollTop > 0) return;
-    startY.current = event.clientY;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    if (byMouse(event)) gesture.begin(event.clientY, event.currentTarget.scrollTop <= 0);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (startY.current === null) return;
-    pulled.current = Math.min(PULL_MAX_PX, Math.max(0, (event.clientY - startY.current) * PULL_DAMPING));
-    setPull(pulled.current);
+    if (!byMouse(event) || !gesture.move(event.clientY)) return;
+    // Captured only once it is a pull: a captured pointer's click would reach this area instead of the row.
+    if (!event.currentTarget.hasPointerCapture?.(event.pointerId))
+      event.currentTarget.setPointerCapture?.(event.pointerId);
   };
-  const onPointerUp = () => {
-    if (startY.current === null) return;
-    const reached = pulled.current >= PULL_TRIGGER_PX;
-    startY.current = null;
-    pulled.current = 0;
-    setPull(0);
-    if (!reached) return;
-    setRefreshing(true);
-    onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (byMouse(event)) gesture.end();
   };
 
   const height = refreshing ? REFRESHING_HEIGHT_PX : pull;
   return (
     <div
+      ref={area}
       className={styles.scroller}
       aria-busy={refreshing}
       onPointerDown={onPointerDown}
