@@ -3,13 +3,8 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
 
-const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid) as [
-  string,
-  string,
-  string,
-  string,
-  string,
-];
+type Five = [string, string, string, string, string];
+const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((a) => a.uid) as Five;
 
 const DAY = 86_400_000;
 
