@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore } from '../docdb.memory';
 import { DocumentEngine } from '../engine/documentEngine';
-import type { DocumentStore } from '../port';
+import type { DocumentData, DocumentStore } from '../port';
+import { FieldValue } from '../values/fieldValue';
+import { GeoPoint } from '../values/geoPoint';
+import { Timestamp } from '../values/timestamp';
+import { rulesWorld } from './testing/rulesWorld';
 
 /** Ana's gem behind the rules; one client per caller. */
 async function world() {
@@ -66,5 +70,144 @@ describe('gem rules', () => {
       signedOut: await allowed(request(as(null))),
     };
     expect(outcome).toEqual(expected);
+  });
+});
+
+/** A new gem as the create flow writes it, by the caller, pending review. */
+const newGem = (id: string, uid: string, changes: DocumentData = {}): DocumentData => ({
+  id,
+  name: 'New Falls',
+  description: 'A quiet waterfall behind the village.',
+  category: 'Nature & Outdoors',
+  tags: [],
+  location: new GeoPoint(14.1, 121.2),
+  locationPending: false,
+  coordinateStage: 'unverified',
+  address: 'Laguna',
+  fullAddress: 'Laguna',
+  placeId: 'p1',
+  gersId: null,
+  photoUrls: [],
+  photoSets: [],
+  createdAt: FieldValue.serverTimestamp(),
+  creatorId: uid,
+  averageRating: 0,
+  numberOfRatings: 0,
+  checkinCount: 0,
+  isComplete: true,
+  bestTimes: [],
+  proTips: [],
+  source: 'community',
+  creationOrigin: 'manual',
+  approvalStatus: 'pendingReview',
+  ...changes,
+});
+
+const approved = { approvalStatus: 'approved' };
+
+/** Ana's latest verdict approved "New Falls" near its point and for map place p1; one staging place. */
+async function verdictWorld() {
+  const { admin, as } = rulesWorld();
+  await admin
+    .doc('gem_verdicts/ana')
+    .set({ approved: true, name: 'New Falls', latitude: 14.1005, longitude: 121.2, placeId: 'p1' });
+  await admin.doc('overture_places/o1').set({ name: 'Falls' });
+  return as;
+}
+
+describe('gem creation rules', () => {
+  it.each<
+    [string, (db: DocumentStore, uid: string) => Promise<unknown>, Record<'blockedAna' | 'ana' | 'ben', boolean>]
+  >([
+    [
+      'create a pending gem',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid)),
+      { blockedAna: false, ana: true, ben: true },
+    ],
+    [
+      'create a gem approved by the on-site check-in',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, checkinCount: 1 })),
+      { blockedAna: false, ana: true, ben: true },
+    ],
+    [
+      "create a gem approved by the caller's verdict on its name and point",
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, placeId: '', name: ' new falls! ' })),
+      { blockedAna: false, ana: true, ben: false },
+    ],
+    [
+      "create a gem approved by the caller's verdict on its map place",
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, location: new GeoPoint(15, 121) })),
+      { blockedAna: false, ana: true, ben: false },
+    ],
+    [
+      'create an approved gem of another name than the verdict',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, name: 'Other Falls' })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create an approved gem far from the verdict, for another place',
+      (db, uid) =>
+        db.doc('gems/n1').set(newGem('n1', uid, { ...approved, placeId: 'p2', location: new GeoPoint(15, 121) })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create a pending gem with a check-in',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { checkinCount: 1 })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create a rejected gem',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { approvalStatus: 'rejected' })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    ...(
+      [
+        ["in another user's name", { creatorId: 'cara' }],
+        ['under another id', { id: 'n2' }],
+        ['already rated', { averageRating: 5, numberOfRatings: 1 }],
+        ['with its own clock', { createdAt: Timestamp.fromMillis(0) }],
+        ['with a stage only the cloud sets', { coordinateStage: 'source_of_truth' }],
+        ['with a field the flow never writes', { isCommunityCanonical: true }],
+      ] as const
+    ).map(
+      ([what, changes]): [
+        string,
+        (db: DocumentStore, uid: string) => Promise<unknown>,
+        Record<'blockedAna' | 'ana' | 'ben', boolean>,
+      ] => [
+        `create a gem ${what}`,
+        (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, changes)),
+        { blockedAna: false, ana: false, ben: false },
+      ],
+    ),
+    ['read a verdict', (db, uid) => db.doc(`gem_verdicts/${uid}`).get(), { blockedAna: false, ana: false, ben: false }],
+    [
+      'write a verdict',
+      (db, uid) => db.doc(`gem_verdicts/${uid}`).set({ approved: true, name: 'Mine' }),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    ['read a staging place', (db) => db.doc('overture_places/o1').get(), { blockedAna: true, ana: true, ben: true }],
+    [
+      'delete a claimed staging place',
+      (db) => db.doc('overture_places/o1').delete(),
+      { blockedAna: false, ana: true, ben: true },
+    ],
+    [
+      'change a staging place',
+      (db) => db.doc('overture_places/o1').set({ name: 'Mine' }),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+  ])('%s', async (_, request, expected) => {
+    const outcome: Record<string, boolean> = {};
+    for (const [caller, uid, claims] of [
+      ['blockedAna', 'ana', { accessBlocked: true }],
+      ['ana', 'ana', {}],
+      ['ben', 'ben', {}],
+      ['signedOut', null, {}],
+    ] as const) {
+      const as = await verdictWorld();
+      outcome[caller] = await allowed(request(as(uid, claims), uid ?? 'nobody'));
+    }
+    expect(outcome).toEqual({ ...expected, signedOut: false });
   });
 });

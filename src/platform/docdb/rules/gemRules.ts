@@ -1,6 +1,82 @@
+import { GeohashUtil } from '@/utils/geohashUtil';
+import { normaliseName } from '@/utils/nameSimilarity';
+import type { DocumentData } from '../port';
+import { GeoPoint } from '../values/geoPoint';
 import { checkInChangesGem } from './checkInRules';
-import { changedKeys, never, signedIn } from './ruleHelpers';
+import { changedKeys, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RuleSet } from './ruleSet';
+
+/** Where the cloud keeps each user's latest verdict on a new gem; only the cloud reads and writes it. */
+export const GEM_VERDICTS_COLLECTION = 'gem_verdicts';
+
+/** Every key a new gem document may hold. */
+const NEW_GEM_FIELDS = new Set([
+  'id',
+  'name',
+  'description',
+  'category',
+  'tags',
+  'location',
+  'locationPending',
+  'providerIds',
+  'coordinateStage',
+  'gpsSamples',
+  'locationSource',
+  'address',
+  'fullAddress',
+  'placeId',
+  'gersId',
+  'photoUrls',
+  'photoThumbUrls',
+  'photoSets',
+  'createdAt',
+  'creatorId',
+  'geohash',
+  'averageRating',
+  'numberOfRatings',
+  'checkinCount',
+  'isComplete',
+  'bestTimes',
+  'proTips',
+  'source',
+  'creationOrigin',
+  'approvalStatus',
+]);
+const NEW_GEM_STAGES = new Set(['unverified', 'gathering']);
+/** How far a gem may lie from the point its verdict judged. */
+const VERDICT_RADIUS_KM = 0.2;
+
+/** The caller's latest verdict approved this name, at this point or for this map place. */
+function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
+  if (c.auth === null) return false;
+  const verdict = c.getBefore(`${GEM_VERDICTS_COLLECTION}/${c.auth.uid}`);
+  if (verdict?.approved !== true || typeof verdict.name !== 'string' || typeof gem.name !== 'string') return false;
+  if (normaliseName(verdict.name) !== normaliseName(gem.name)) return false;
+  const placeId = typeof gem.placeId === 'string' ? gem.placeId : '';
+  if (placeId !== '' && verdict.placeId === placeId) return true;
+  const at = gem.location;
+  if (!(at instanceof GeoPoint) || typeof verdict.latitude !== 'number' || typeof verdict.longitude !== 'number') {
+    return false;
+  }
+  const km = GeohashUtil.calculateDistance(verdict.latitude, verdict.longitude, at.latitude, at.longitude);
+  return km <= VERDICT_RADIUS_KM;
+}
+
+/**
+ * A new gem: its own id, by the caller, stamped with the server time, unrated, never rejected; approved only when
+ * the creator checked in on site with the publish or the cloud's verdict approved it, else pending with no visit.
+ */
+function creatorCreatesGem(c: RuleContext): boolean {
+  const gem = c.incoming;
+  if (!gem || c.auth === null) return false;
+  if (!Object.keys(gem).every((key) => NEW_GEM_FIELDS.has(key))) return false;
+  if (gem.id !== c.params.gemId || gem.creatorId !== c.auth.uid || !isRequestTime(gem.createdAt, c)) return false;
+  if (gem.averageRating !== 0 || gem.numberOfRatings !== 0 || gem.source !== 'community') return false;
+  if (!NEW_GEM_STAGES.has(String(gem.coordinateStage))) return false;
+  if (gem.approvalStatus === 'pendingReview') return gem.checkinCount === 0;
+  if (gem.approvalStatus !== 'approved') return false;
+  return gem.checkinCount === 1 || (gem.checkinCount === 0 && verdictApproves(c, gem));
+}
 
 /** What a gem's creator may replace after creation: the photo lists. */
 const CREATOR_EDITABLE_FIELDS = new Set(['photoUrls', 'photoThumbUrls', 'photoSets']);
@@ -14,12 +90,20 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
 }
 
 /**
- * Gems: every signed-in user reads them; only the creator replaces the photos; a check-in moves the count and the
- * GPS samples; no client deletes one.
+ * Gems: every signed-in user reads them; a creator creates one; only the creator replaces the photos; a check-in
+ * moves the count and the GPS samples; no client deletes one. Open-data staging places are read, and deleted when a
+ * gem claims one. Verdicts stay with the cloud.
  */
 export const gemRules: RuleSet = [
   {
     pattern: 'gems/{gemId}',
-    allow: { read: signedIn, update: (c) => creatorReplacesPhotos(c) || checkInChangesGem(c), delete: never },
+    allow: {
+      read: signedIn,
+      create: creatorCreatesGem,
+      update: (c) => creatorReplacesPhotos(c) || checkInChangesGem(c),
+      delete: never,
+    },
   },
+  { pattern: 'overture_places/{gersId}', allow: { read: signedIn, delete: signedIn } },
+  { pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`, allow: {} },
 ];
