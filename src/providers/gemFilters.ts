@@ -1,5 +1,5 @@
 import { provider, stateProvider } from '@/core/state';
-import { GemConstants } from '@/models/gemConstants';
+import { GemConstants } from '@/utils/gemConstants';
 
 /** The tags a filter may select; anything else is ignored. Compared exactly, case included. */
 export const GEM_TAG_WHITELIST: ReadonlySet<string> = new Set(GemConstants.experienceTagCatalogue);

@@ -1,5 +1,55 @@
 // Name likeness shared by the app's duplicate checks and the cloud's stand-in verdicts.
 
+const SAME_NAME_SCORE = 0.85;
+const MIN_CONTAINED_LENGTH = 3;
+const SAME_TOKEN_OVERLAP = 0.8;
+const DIFFERENT_NAME_SCORE = 0.55;
+const UNRELATED_NAME_SCORE = 0.4;
+const UNRELATED_TOKEN_OVERLAP = 0.25;
+
+/** Words that say what kind of place it is rather than which one; they never make two names the same. */
+const CORE_TOKEN_STOP_WORDS: ReadonlySet<string> = new Set([
+  'the',
+  'and',
+  'of',
+  'at',
+  'in',
+  'a',
+  'an',
+  'restaurant',
+  'cafe',
+  'coffee',
+  'bar',
+  'grill',
+  'kitchen',
+  'shop',
+  'store',
+  'branch',
+  'inc',
+  'corp',
+  'co',
+  'ltd',
+  'ph',
+  'philippines',
+  'food',
+  'eatery',
+  'diner',
+  'bistro',
+  'snack',
+  'bakery',
+  'hotel',
+  'resort',
+]);
+
+export const GemPlaceNameMatchVerdict = { same: 'same', different: 'different', uncertain: 'uncertain' } as const;
+export type GemPlaceNameMatchVerdict = (typeof GemPlaceNameMatchVerdict)[keyof typeof GemPlaceNameMatchVerdict];
+
+export interface GemPlaceNameMatchEvaluation {
+  readonly verdict: GemPlaceNameMatchVerdict;
+  /** The Jaro–Winkler likeness of the normalised names. */
+  readonly score: number;
+}
+
 /** Lower-cased, with every character but ASCII word characters and white space removed, blanks collapsed. */
 export function normaliseName(name: string): string {
   return name
@@ -37,4 +87,43 @@ export function jaroWinkler(s1: string, s2: string): number {
   let prefix = 0;
   while (prefix < 4 && prefix < s1.length && prefix < s2.length && s1[prefix] === s2[prefix]) prefix++;
   return jaro + prefix * 0.1 * (1 - jaro);
+}
+
+/** The words of a name that say which place it is: two letters or more, no stop word. */
+export function coreTokens(name: string): Set<string> {
+  const words = normaliseName(name).split(' ');
+  return new Set(words.filter((word) => word.length >= 2 && !CORE_TOKEN_STOP_WORDS.has(word)));
+}
+
+/** Shared core tokens over the smaller set; 0 when either name has none. */
+function coreTokenOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  if (a.size === 0 || b.size === 0) return 0;
+  let shared = 0;
+  for (const token of a) if (b.has(token)) shared++;
+  return shared / Math.min(a.size, b.size);
+}
+
+/** Whether a gem's name fits the map place it links to, judged on likeness, containment and core words. */
+export function evaluateGemPlaceNameMatch(gemName: string, placeName: string): GemPlaceNameMatchEvaluation {
+  const a = normaliseName(gemName);
+  const b = normaliseName(placeName);
+  if (a === '' || b === '') return { verdict: GemPlaceNameMatchVerdict.different, score: 0 };
+  if (a === b) return { verdict: GemPlaceNameMatchVerdict.same, score: 1 };
+  const score = jaroWinkler(a, b);
+  const shorter = a.length <= b.length ? a : b;
+  const contained = (a.includes(b) || b.includes(a)) && shorter.length >= MIN_CONTAINED_LENGTH;
+  const tokensA = coreTokens(a);
+  const tokensB = coreTokens(b);
+  const overlap = coreTokenOverlap(tokensA, tokensB);
+  if (score >= SAME_NAME_SCORE || contained || overlap >= SAME_TOKEN_OVERLAP) {
+    return { verdict: GemPlaceNameMatchVerdict.same, score };
+  }
+  const sharesToken = [...tokensA].some((token) => tokensB.has(token));
+  if (
+    (!sharesToken && score < DIFFERENT_NAME_SCORE) ||
+    (score < UNRELATED_NAME_SCORE && overlap < UNRELATED_TOKEN_OVERLAP)
+  ) {
+    return { verdict: GemPlaceNameMatchVerdict.different, score };
+  }
+  return { verdict: GemPlaceNameMatchVerdict.uncertain, score };
 }

@@ -1,51 +1,16 @@
 import type { GemModel } from '@/models/gemModel';
 import type { LatLng } from '@/models/latLng';
 import { GeohashUtil } from '@/utils/geohashUtil';
-import { jaroWinkler, normaliseName } from '@/utils/nameSimilarity';
+import { evaluateGemPlaceNameMatch, jaroWinkler, normaliseName } from '@/utils/nameSimilarity';
+
+export {
+  type GemPlaceNameMatchEvaluation,
+  GemPlaceNameMatchVerdict,
+} from '@/utils/nameSimilarity';
 
 const PLACES_PREFIX = 'places/';
 const NEAR_KM = 0.02;
 const SIMILAR = 0.8;
-const SAME_NAME_SCORE = 0.85;
-const MIN_CONTAINED_LENGTH = 3;
-const SAME_TOKEN_OVERLAP = 0.8;
-const DIFFERENT_NAME_SCORE = 0.55;
-const UNRELATED_NAME_SCORE = 0.4;
-const UNRELATED_TOKEN_OVERLAP = 0.25;
-
-/** Words that say what kind of place it is rather than which one; they never make two names the same. */
-const CORE_TOKEN_STOP_WORDS: ReadonlySet<string> = new Set([
-  'the',
-  'and',
-  'of',
-  'at',
-  'in',
-  'a',
-  'an',
-  'restaurant',
-  'cafe',
-  'coffee',
-  'bar',
-  'grill',
-  'kitchen',
-  'shop',
-  'store',
-  'branch',
-  'inc',
-  'corp',
-  'co',
-  'ltd',
-  'ph',
-  'philippines',
-  'food',
-  'eatery',
-  'diner',
-  'bistro',
-  'snack',
-  'bakery',
-  'hotel',
-  'resort',
-]);
 
 export const DuplicateType = { none: 'none', soft: 'soft', hard: 'hard' } as const;
 export type DuplicateType = (typeof DuplicateType)[keyof typeof DuplicateType];
@@ -56,15 +21,6 @@ export interface DuplicateCheckResult {
   readonly matches: readonly GemModel[];
   /** The match is the gem already holding the form's place id. */
   readonly fromPlaceId: boolean;
-}
-
-export const GemPlaceNameMatchVerdict = { same: 'same', different: 'different', uncertain: 'uncertain' } as const;
-export type GemPlaceNameMatchVerdict = (typeof GemPlaceNameMatchVerdict)[keyof typeof GemPlaceNameMatchVerdict];
-
-export interface GemPlaceNameMatchEvaluation {
-  readonly verdict: GemPlaceNameMatchVerdict;
-  /** The Jaro–Winkler likeness of the normalised names. */
-  readonly score: number;
 }
 
 /** A search row in the map provider's shape, or a gem's row; missing keys count as empty. */
@@ -94,20 +50,10 @@ function trueGemRow(gem: SearchRow): SearchRow {
 
 const distanceOf = (row: SearchRow) => (typeof row.distanceKm === 'number' ? row.distanceKm : Number.POSITIVE_INFINITY);
 
-function coreTokens(name: string): Set<string> {
-  const words = DeduplicationService.normaliseName(name).split(' ');
-  return new Set(words.filter((word) => word.length >= 2 && !CORE_TOKEN_STOP_WORDS.has(word)));
-}
-
-/** Shared core tokens over the smaller set; 0 when either name has none. */
-function coreTokenOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
-  if (a.size === 0 || b.size === 0) return 0;
-  let shared = 0;
-  for (const token of a) if (b.has(token)) shared++;
-  return shared / Math.min(a.size, b.size);
-}
-
-/** Place-id forms shared by every lookup of gems by their map place. */
+/**
+ * Name and place matching that keeps doubles out of the gem collection and places that became gems out of place
+ * searches; pure computation.
+ */
 export const DeduplicationService = {
   /** The bare place id: trimmed, with one leading "places/" removed; nothing gives an empty text. */
   normalizeGooglePlaceId(placeId: string | null | undefined): string {
@@ -149,30 +95,7 @@ export const DeduplicationService = {
     return { type, matches, fromPlaceId: false };
   },
 
-  /** Whether a gem's name fits the map place it links to, judged on likeness, containment and core words. */
-  evaluateGemPlaceNameMatch(gemName: string, placeName: string): GemPlaceNameMatchEvaluation {
-    const a = DeduplicationService.normaliseName(gemName);
-    const b = DeduplicationService.normaliseName(placeName);
-    if (a === '' || b === '') return { verdict: GemPlaceNameMatchVerdict.different, score: 0 };
-    if (a === b) return { verdict: GemPlaceNameMatchVerdict.same, score: 1 };
-    const score = DeduplicationService.jaroWinkler(a, b);
-    const shorter = a.length <= b.length ? a : b;
-    const contained = (a.includes(b) || b.includes(a)) && shorter.length >= MIN_CONTAINED_LENGTH;
-    const tokensA = coreTokens(a);
-    const tokensB = coreTokens(b);
-    const overlap = coreTokenOverlap(tokensA, tokensB);
-    if (score >= SAME_NAME_SCORE || contained || overlap >= SAME_TOKEN_OVERLAP) {
-      return { verdict: GemPlaceNameMatchVerdict.same, score };
-    }
-    const sharesToken = [...tokensA].some((token) => tokensB.has(token));
-    if (
-      (!sharesToken && score < DIFFERENT_NAME_SCORE) ||
-      (score < UNRELATED_NAME_SCORE && overlap < UNRELATED_TOKEN_OVERLAP)
-    ) {
-      return { verdict: GemPlaceNameMatchVerdict.different, score };
-    }
-    return { verdict: GemPlaceNameMatchVerdict.uncertain, score };
-  },
+  evaluateGemPlaceNameMatch,
 
   /** The predictions no true gem holds, by normalised place id. */
   filterAutocompleteForTrueGems(

@@ -1,4 +1,4 @@
-import { GemConstants } from '@/models/gemConstants';
+import { GemConstants } from '@/utils/gemConstants';
 import { InputValidation } from '@/utils/inputValidation';
 
 /** The choice that skips an optional list; it passes every list check. */

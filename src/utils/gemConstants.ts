@@ -1,4 +1,4 @@
-import { GEM_CATEGORY_LABELS } from '@/utils/inputValidation';
+import { GEM_CATEGORY_LABELS } from './inputValidation';
 
 const FOOD = 'Food & Dining';
 const RECREATION = 'Recreation & Parks';
