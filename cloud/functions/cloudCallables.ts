@@ -7,6 +7,7 @@ import type { Flavor } from '@/platform/functions/callables';
 import { imageHostPath } from '@/platform/storage/hosts';
 import { type ObjectBucket, registerObjectStoreCallables } from '@/platform/storage/objectStoreCallables';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import { PHILIPPINE_PLACES } from '../geocoding/philippinePlaces';
 import { placeCatalogue } from '../places/placeCatalogue';
 import { registerPlacesApiProxy } from '../places/placesApiProxy';
 import { registerTomtomProxy } from '../places/tomtomProxy';
@@ -14,7 +15,9 @@ import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { registerAccountDeletion } from './accountDeletion';
 import { registerAiStandIns } from './aiStandIns';
+import { registerDescriptionEnhancement } from './descriptionEnhancement';
 import { createFunctionsService } from './functionsService';
+import { registerGemVerdicts } from './gemVerdicts';
 import { SearchPhrasings } from './searchPhrasings';
 
 export interface CloudCallablesDeps {
@@ -54,6 +57,12 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     documentPathsUnder: deps.documentPathsUnder ?? (() => []),
     objects: () => cloudStorage.bucket(),
   });
+  registerGemVerdicts(registry, {
+    documents: deps.documents,
+    gazetteer: PHILIPPINE_PLACES,
+    places: () => placeCatalogue().places,
+  });
+  registerDescriptionEnhancement(registry);
   return registry;
 }
 
