@@ -1,6 +1,6 @@
 // The stand-in model's answer to the discovery search prompt: the query with each word corrected to the nearest
 // word the app knows (tags, categories, place names), and the same with its kind of place said another way.
-import { GemConstants } from '@/models/gemConstants';
+import { GemConstants } from '@/utils/gemConstants';
 
 /** Kinds of place people name in more than one way. */
 const KIND_SYNONYMS: Readonly<Record<string, string>> = {
