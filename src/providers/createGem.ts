@@ -28,6 +28,7 @@ import { authStateChangesProvider } from './auth';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { gemServiceProvider } from './gems';
 import { locationOrchestratorProvider } from './location';
+import { registerPublishedGemPlaceCoordinates } from './nearbyDiscovery';
 import { photoUploadProvider } from './photoUploadNotifier';
 import { placesServiceProvider } from './places';
 import { authPortProvider, clockProvider, idsPortProvider } from './platform';
@@ -53,10 +54,10 @@ export type PublishedGemPlaceRegistrar = (
   position: LatLng | undefined,
 ) => Promise<void>;
 
-/** Nothing to tell until the nearby feed keeps claimed places; it overrides this. */
-export const registerPublishedGemPlaceCoordinatesProvider = provider<PublishedGemPlaceRegistrar>(() => async () => {}, {
-  name: 'registerPublishedGemPlaceCoordinatesProvider',
-});
+export const registerPublishedGemPlaceCoordinatesProvider = provider<PublishedGemPlaceRegistrar>(
+  (ref) => (gemId, placeId, position) => registerPublishedGemPlaceCoordinates(ref, gemId, placeId, position),
+  { name: 'registerPublishedGemPlaceCoordinatesProvider' },
+);
 
 export const createGemOfflineServiceProvider = provider(
   (ref) =>

@@ -6,6 +6,7 @@ import { appUpdateControllerProvider } from './appUpdate';
 import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
 import { currentLocationAddressProvider, gemsProvider, recommendedGemsWithDistanceProvider } from './gems';
 import { invalidateHomeLocationProviders } from './location';
+import { nearbyDiscoveryProvider } from './nearbyDiscovery';
 import { hostChannelsPortProvider } from './platform';
 
 /** What a return to the foreground refreshes; areas add their providers here as they are connected. */
@@ -18,6 +19,7 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
         .catch(() => {});
     },
     invalidateHomeLocationProviders,
+    nearbyDiscoveryProvider,
     gemsProvider,
     currentLocationAddressProvider,
     recommendedGemsWithDistanceProvider,

@@ -1,9 +1,15 @@
 export { type AiInferenceResult, AiService } from './aiService';
+export { type DiscoveryFeed, type DiscoveryOrigin, EMPTY_DISCOVERY_FEED } from './discoveryFeed';
 export { EmbeddingSimilarity, type UserEventInterest } from './embeddingSimilarity';
 export { GemDiscoveryRanker, type RankedNearbyPlaceItem } from './gemDiscoveryRanker';
 export { GemEmbeddingStore } from './gemEmbeddingStore';
 export { AiServiceDiscoveryClient, GeminiDiscoveryEnhancer } from './geminiDiscoveryEnhancer';
+export { gpsFallbackRegion } from './gpsFallbackRegion';
 export { LocalTextEmbedder, stableHash32 } from './localTextEmbedder';
+export { mergeNearbyPlaceItems } from './mergeNearbyPlaceItems';
+export { NearbyDiscoveryService } from './nearbyDiscoveryService';
+export { NearbyOriginCoords } from './nearbyOriginCoords';
+export { nearbyTrueGemsAt } from './nearbyTrueGems';
 export { PrefetchService } from './prefetchService';
 export { PrefetchSettingsService } from './prefetchSettingsService';
 export { CacheConfig, RecommendationCache } from './recommendationCache';

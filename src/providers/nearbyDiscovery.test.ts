@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProviderContainer, overrideWithValue } from '@/core/state';
+import { EMPTY_DISCOVERY_FEED } from '@/services/discovery';
+import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
+import { nearbyWorld } from '@/services/discovery/testing/nearbyWorld';
+import { nearbyDiscoveryProvider, nearbyDiscoveryServiceProvider } from './nearbyDiscovery';
+import { clockProvider } from './platform';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+const WARM = { latitude: 14.6, longitude: 121 };
+const HOME = { latitude: 14.61, longitude: 121 };
+const ELSEWHERE = { latitude: 10.3, longitude: 123.9 };
+
+async function start(warmup: typeof WARM | null, home: typeof HOME | null) {
+  const world = await nearbyWorld();
+  world.state.warmup = warmup;
+  world.state.home = home;
+  world.state.gems = [communityGem('g1', { latitude: 14.605, longitude: 121 })];
+  const container = createProviderContainer({
+    overrides: [
+      overrideWithValue(nearbyDiscoveryServiceProvider, world.service),
+      overrideWithValue(clockProvider, world.clock),
+    ],
+    timers: world.clock,
+  });
+  container.listen(nearbyDiscoveryProvider, () => {});
+  const origin = () => {
+    const value = container.read(nearbyDiscoveryProvider);
+    return value.status === 'data' ? [value.value.originLat, value.value.items.length] : value.status;
+  };
+  const settle = () => vi.waitFor(() => expect(container.read(nearbyDiscoveryProvider).status).not.toBe('loading'));
+  return { world, container, origin, settle };
+}
+
+describe('nearbyDiscoveryProvider', () => {
+  it('shows the quick feed first and the fresh one 400 ms later', async () => {
+    const { world, origin, settle } = await start(WARM, HOME);
+    await settle();
+    expect(origin()).toEqual([14.6, 1]);
+    await world.clock.advance(399);
+    expect(origin()).toEqual([14.6, 1]);
+    await world.clock.advance(1);
+    await vi.waitFor(() => expect(origin()).toEqual([14.61, 1]));
+  });
+
+  it('builds the fresh feed at once without a quick origin, and the empty feed without any', async () => {
+    const { world, container, origin, settle } = await start(null, HOME);
+    await settle();
+    expect(origin()).toEqual([14.61, 1]);
+    world.state.home = null;
+    container.invalidate(nearbyDiscoveryProvider);
+    await settle();
+    expect(container.read(nearbyDiscoveryProvider).value).toEqual(EMPTY_DISCOVERY_FEED);
+  });
+
+  it('never lets the refresh of a superseded build replace the newer feed', async () => {
+    const { world, container, origin, settle } = await start(WARM, HOME);
+    await settle();
+    await world.clock.advance(100);
+    world.state.warmup = ELSEWHERE;
+    world.state.home = ELSEWHERE;
+    container.invalidate(nearbyDiscoveryProvider);
+    await settle();
+    expect(origin()).toEqual([10.3, 0]);
+    await world.clock.advance(350);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(origin()).toEqual([10.3, 0]);
+  });
+});
