@@ -6,6 +6,7 @@ import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
 import { PageShell } from '@/core/app/PageShell';
 import { applySystemUi } from '@/core/app/systemUi';
+import { createAppContainer } from '@/core/composition/appContainer';
 import { configureWebImageCache } from '@/core/composition/imageCache';
 import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createWebPlatform } from '@/core/composition/webPlatform';
@@ -15,45 +16,13 @@ import { appRedirect, type RedirectContext } from '@/core/router/appRedirect';
 import { AppRouter } from '@/core/router/appRouter';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
-import { createProviderContainer, overrideWithValue, ProviderScope, useProvider } from '@/core/state';
+import { ProviderScope, useProvider } from '@/core/state';
 import { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
-import { appDatabaseProvider, cacheSessionProvider, initialGemsProvider } from '@/providers/dataCache';
-import { firebaseCorePlatformProvider } from '@/providers/firebase';
-import { gemListOverrides } from '@/providers/gems';
+import { cacheSessionProvider } from '@/providers/dataCache';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
-import {
-  analyticsPortProvider,
-  authPortProvider,
-  clockProvider,
-  connectivityPortProvider,
-  crashReportingPortProvider,
-  documentFilesPortProvider,
-  environmentFilePortProvider,
-  ffmpegRunnerPortProvider,
-  functionsPortProvider,
-  geocodingPortProvider,
-  geolocationPortProvider,
-  googleSignInPortProvider,
-  hostChannelsPortProvider,
-  idsPortProvider,
-  lifecyclePortProvider,
-  mediaPickersPortProvider,
-  messagingPortProvider,
-  objectStoreHttpPortProvider,
-  onlineProbePortProvider,
-  photoDownloadPortProvider,
-  platformInfoPortProvider,
-  preferencesPortProvider,
-  readAssetPortProvider,
-  sqlDriverFactoryProvider,
-  temporaryDirectoryPortProvider,
-  urlLauncherPortProvider,
-  videoToolsPortProvider,
-} from '@/providers/platform';
-import { accountPhotoHostProvider } from '@/providers/profile';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
 import { UserAccessGate } from '@/security/userAccessGate';
@@ -140,42 +109,12 @@ async function main(): Promise<void> {
   }
   const openDriver = createWebSqlDriverFactory();
   const appDatabase = AppDatabase.defaults({ openDriver, clock });
-  const container = createProviderContainer({
-    timers: clock,
-    overrides: [
-      overrideWithValue(appDatabaseProvider, appDatabase),
-      overrideWithValue(initialGemsProvider, []),
-      ...gemListOverrides,
-      overrideWithValue(sqlDriverFactoryProvider, openDriver),
-      overrideWithValue(idsPortProvider, platform.ids),
-      overrideWithValue(readAssetPortProvider, readAsset),
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(authPortProvider, auth),
-      overrideWithValue(googleSignInPortProvider, platform.googleSignIn),
-      overrideWithValue(connectivityPortProvider, platform.connectivity),
-      overrideWithValue(lifecyclePortProvider, platform.lifecycle),
-      overrideWithValue(platformInfoPortProvider, platform.platformInfo),
-      overrideWithValue(urlLauncherPortProvider, platform.urlLauncher),
-      overrideWithValue(hostChannelsPortProvider, platform.hostChannels),
-      overrideWithValue(onlineProbePortProvider, platform.onlineProbe),
-      overrideWithValue(environmentFilePortProvider, platform.environmentFile),
-      overrideWithValue(preferencesPortProvider, platform.preferences),
-      overrideWithValue(messagingPortProvider, platform.messaging),
-      overrideWithValue(crashReportingPortProvider, platform.crashReporting),
-      overrideWithValue(analyticsPortProvider, platform.analytics),
-      overrideWithValue(geolocationPortProvider, platform.geolocation),
-      overrideWithValue(documentFilesPortProvider, platform.documentFiles),
-      overrideWithValue(mediaPickersPortProvider, platform.mediaPickers),
-      overrideWithValue(geocodingPortProvider, platform.geocoding),
-      overrideWithValue(functionsPortProvider, platform.functions),
-      overrideWithValue(firebaseCorePlatformProvider, firebaseCore),
-      overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
-      overrideWithValue(photoDownloadPortProvider, downloadPhoto),
-      overrideWithValue(videoToolsPortProvider, platform.videoTools),
-      overrideWithValue(temporaryDirectoryPortProvider, platform.temporaryDirectory),
-      overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
-      overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
-    ],
+  const container = createAppContainer(platform, {
+    appDatabase,
+    openDriver,
+    readAsset,
+    downloadPhoto,
+    accountPhotoHost,
   });
 
   container.read(cacheSessionProvider);

@@ -32,6 +32,8 @@ interface DemoGem {
   /** How many generated pictures the gem's photo sets hold. */
   photos?: number;
   mergedInto?: string;
+  /** "publish_gps" for a gem placed by the creator's phone on the spot. */
+  locationSource?: string;
 }
 
 const GEMS: readonly DemoGem[] = [
@@ -43,15 +45,17 @@ const GEMS: readonly DemoGem[] = [
     description: 'Stone citadel at the mouth of the Pasig, with gardens, dungeons and the Rizal Shrine.',
     category: 'Historical & Heritage',
     tags: ['Cultural', 'Educational', 'Paid Entry', 'Photography'],
-    at: [14.5953, 120.9703],
+    // Placed by Maria's phone at the gate; its position is still gathering check-ins.
+    at: [14.595, 120.97],
     address: 'Intramuros, Manila',
     fullAddress: 'Fort Santiago, Santa Clara St, Intramuros, Manila, Metro Manila',
     placeId: 'ChIJfortSantiagoDemo01',
     creatorId: MARIA,
     daysAgo: 40,
     rating: [4.7, 23],
-    checkins: 31,
-    stage: 'source_of_truth',
+    checkins: 0,
+    stage: 'gathering',
+    locationSource: 'publish_gps',
     bestTimes: ['Early morning'],
     proTips: ['Buy the combined ticket for the museums inside.'],
   },
@@ -277,6 +281,19 @@ const GEMS: readonly DemoGem[] = [
     daysAgo: 1,
     approvalStatus: 'pendingReview',
   },
+  // Listed and approved, but nobody has given it a map position yet, so it cannot be checked in at.
+  {
+    id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c16',
+    name: 'Burnham Park',
+    description: 'The city park of Baguio around a boating lake, with bike rentals and flower gardens.',
+    category: 'Recreation & Parks',
+    tags: ['Park', 'Family Friendly', 'Free Entry'],
+    address: 'Baguio City, Benguet',
+    fullAddress: 'Jose Abad Santos Drive, Burnham-Legarda, Baguio City, Benguet',
+    placeId: 'ChIJburnhamParkDemo01',
+    creatorId: LIZA,
+    daysAgo: 6,
+  },
 ];
 
 function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]): Record<string, unknown> {
@@ -317,6 +334,7 @@ function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]
     if (stage === 'gathering') doc.gpsSamples = [new GeoPoint(latitude, longitude)];
   }
   if (gem.mergedInto) doc.mergedInto = gem.mergedInto;
+  if (gem.locationSource) doc.locationSource = gem.locationSource;
   return doc;
 }
 

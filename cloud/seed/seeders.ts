@@ -4,6 +4,7 @@ import { postsSeed } from './postsSeed';
 import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
 import { usersSeed } from './usersSeed';
+import { utilityGemsSeed } from './utilityGemsSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
 export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed, socialSeed];

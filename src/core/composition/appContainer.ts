@@ -1,0 +1,90 @@
+import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
+import type { AppDatabase } from '@/database/appDatabase';
+import type { SqlDriverFactory } from '@/database/sqlDriver';
+import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache';
+import { firebaseCorePlatformProvider } from '@/providers/firebase';
+import { gemListOverrides } from '@/providers/gems';
+import {
+  analyticsPortProvider,
+  authPortProvider,
+  clockProvider,
+  connectivityPortProvider,
+  crashReportingPortProvider,
+  documentFilesPortProvider,
+  environmentFilePortProvider,
+  ffmpegRunnerPortProvider,
+  functionsPortProvider,
+  geocodingPortProvider,
+  geolocationPortProvider,
+  googleSignInPortProvider,
+  hostChannelsPortProvider,
+  idsPortProvider,
+  lifecyclePortProvider,
+  mediaPickersPortProvider,
+  messagingPortProvider,
+  objectStoreHttpPortProvider,
+  onlineProbePortProvider,
+  photoDownloadPortProvider,
+  platformInfoPortProvider,
+  preferencesPortProvider,
+  readAssetPortProvider,
+  sqlDriverFactoryProvider,
+  temporaryDirectoryPortProvider,
+  urlLauncherPortProvider,
+  videoToolsPortProvider,
+} from '@/providers/platform';
+import { accountPhotoHostProvider } from '@/providers/profile';
+import type { DownloadedPhoto } from '@/services/profile';
+import type { WebPlatform } from './webPlatform';
+
+export interface AppContainerParts {
+  appDatabase: AppDatabase;
+  openDriver: SqlDriverFactory;
+  readAsset: (path: string) => Promise<Uint8Array>;
+  downloadPhoto: (url: string, headers: Record<string, string>) => Promise<DownloadedPhoto>;
+  accountPhotoHost: string;
+}
+
+/** The app's provider container over the browser's adapters: every port supplied, the cache database opened. */
+export function createAppContainer(
+  platform: WebPlatform,
+  { appDatabase, openDriver, readAsset, downloadPhoto, accountPhotoHost }: AppContainerParts,
+): ProviderContainer {
+  return createProviderContainer({
+    timers: platform.clock,
+    overrides: [
+      overrideWithValue(appDatabaseProvider, appDatabase),
+      overrideWithValue(initialGemsProvider, []),
+      ...gemListOverrides,
+      overrideWithValue(sqlDriverFactoryProvider, openDriver),
+      overrideWithValue(idsPortProvider, platform.ids),
+      overrideWithValue(readAssetPortProvider, readAsset),
+      overrideWithValue(clockProvider, platform.clock),
+      overrideWithValue(authPortProvider, platform.auth),
+      overrideWithValue(googleSignInPortProvider, platform.googleSignIn),
+      overrideWithValue(connectivityPortProvider, platform.connectivity),
+      overrideWithValue(lifecyclePortProvider, platform.lifecycle),
+      overrideWithValue(platformInfoPortProvider, platform.platformInfo),
+      overrideWithValue(urlLauncherPortProvider, platform.urlLauncher),
+      overrideWithValue(hostChannelsPortProvider, platform.hostChannels),
+      overrideWithValue(onlineProbePortProvider, platform.onlineProbe),
+      overrideWithValue(environmentFilePortProvider, platform.environmentFile),
+      overrideWithValue(preferencesPortProvider, platform.preferences),
+      overrideWithValue(messagingPortProvider, platform.messaging),
+      overrideWithValue(crashReportingPortProvider, platform.crashReporting),
+      overrideWithValue(analyticsPortProvider, platform.analytics),
+      overrideWithValue(geolocationPortProvider, platform.geolocation),
+      overrideWithValue(documentFilesPortProvider, platform.documentFiles),
+      overrideWithValue(mediaPickersPortProvider, platform.mediaPickers),
+      overrideWithValue(geocodingPortProvider, platform.geocoding),
+      overrideWithValue(functionsPortProvider, platform.functions),
+      overrideWithValue(firebaseCorePlatformProvider, platform.firebaseCore),
+      overrideWithValue(objectStoreHttpPortProvider, platform.objectStoreHttp),
+      overrideWithValue(photoDownloadPortProvider, downloadPhoto),
+      overrideWithValue(videoToolsPortProvider, platform.videoTools),
+      overrideWithValue(temporaryDirectoryPortProvider, platform.temporaryDirectory),
+      overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
+      overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
+    ],
+  });
+}
