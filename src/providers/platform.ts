@@ -21,6 +21,7 @@ import type { Preferences } from '@/platform/device/preferences/port';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
 import type { VideoTools } from '@/platform/device/video/port';
+import type { WakeLock } from '@/platform/device/wake_lock/port';
 import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
 import type { FfmpegRunner } from '@/platform/media/ffmpeg/port';
@@ -68,3 +69,4 @@ export const mediaPickersPortProvider = supplied<MediaPickers>('mediaPickersPort
 export const videoToolsPortProvider = supplied<VideoTools>('videoToolsPortProvider');
 export const temporaryDirectoryPortProvider = supplied<TemporaryDirectory>('temporaryDirectoryPortProvider');
 export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPortProvider');
+export const wakeLockPortProvider = supplied<WakeLock>('wakeLockPortProvider');

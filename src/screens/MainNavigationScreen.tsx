@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { AsyncValue, useProvider, useProviderContainer } from '@/core/state';
+import { FeedScreen } from '@/core/router/routedScreens';
+import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
 import { totalUnreadCountProvider } from '@/providers/messaging';
@@ -66,7 +67,9 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
 
   const tabPages = [
     <ScreenPlaceholder key="home" screen="NewHomeScreen" />,
-    <ScreenPlaceholder key="feed" screen="FeedScreen" />,
+    <Suspense key="feed" fallback={null}>
+      <FeedScreen />
+    </Suspense>,
     <ScreenPlaceholder key="messages" screen="MessagesScreen" />,
     signedInUser ? (
       <ScreenPlaceholder key="profile" screen="UserProfileScreen" params={{ userId: signedInUser.uid, section: 0 }} />

@@ -32,6 +32,7 @@ import {
   temporaryDirectoryPortProvider,
   urlLauncherPortProvider,
   videoToolsPortProvider,
+  wakeLockPortProvider,
 } from '@/providers/platform';
 import { accountPhotoHostProvider } from '@/providers/profile';
 import type { DownloadedPhoto } from '@/services/profile';
@@ -76,6 +77,7 @@ export function createAppContainer(
       overrideWithValue(geolocationPortProvider, platform.geolocation),
       overrideWithValue(documentFilesPortProvider, platform.documentFiles),
       overrideWithValue(mediaPickersPortProvider, platform.mediaPickers),
+      overrideWithValue(wakeLockPortProvider, platform.wakeLock),
       overrideWithValue(geocodingPortProvider, platform.geocoding),
       overrideWithValue(functionsPortProvider, platform.functions),
       overrideWithValue(firebaseCorePlatformProvider, platform.firebaseCore),

@@ -21,6 +21,7 @@ import { createWebShareSheet } from '@/platform/device/share/share.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
 import { createWebVideoTools } from '@/platform/device/video/video.web';
+import { createWebWakeLock } from '@/platform/device/wake_lock/wakeLock.web';
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
@@ -66,6 +67,7 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
     geolocation: createWebGeolocation(),
     documentFiles: createWebDocumentFiles(),
+    wakeLock: createWebWakeLock(),
     geocoding: createWebGeocoding({ baseUrl: origin }),
     firebaseCore: new WebFirebaseCore({
       origin,

@@ -151,6 +151,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       />,
     ),
     route('create-itinerary', placeholder('CreateItineraryScreen')),
+    route('create-post', placeholder('CreatePostScreen')),
     route('my-itineraries', <Navigate to={ITINERARY_FEED} replace />),
     route(
       'followers',

@@ -29,6 +29,7 @@ export const ROUTE_PATHS = {
   'photo-gallery': '/photo-gallery',
   'region-picker': '/region-picker',
   auth: '/auth',
+  'create-post': '/create-post',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;

@@ -9,3 +9,4 @@ export const MutualFollowersScreen = lazyScreen(
   'MutualFollowersScreen',
 );
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
+export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');

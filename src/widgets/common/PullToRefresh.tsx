@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './Icon';
 import styles from './PullToRefresh.module.css';
 import { PullGesture } from './pullGesture';
@@ -8,6 +8,9 @@ const REFRESHING_HEIGHT_PX = 48;
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** Given the scrolling element, for lists that place their rows by its scroll position. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
+  onScroll?: () => void;
 }
 
 const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
@@ -17,7 +20,7 @@ const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
  * Fingers pull through touch events, so that a pull can hold off scrolling while a push up still scrolls; a
  * mouse pulls through pointer events.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, scrollerRef, onScroll }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const area = useRef<HTMLDivElement>(null);
@@ -32,6 +35,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         refresh: () => refresh.current(),
       }),
   );
+
+  useLayoutEffect(() => {
+    if (scrollerRef) scrollerRef.current = area.current;
+  }, [scrollerRef]);
 
   useEffect(() => {
     mounted.current = true;
@@ -75,6 +82,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       ref={area}
       className={styles.scroller}
       aria-busy={refreshing}
+      onScroll={onScroll}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -1,0 +1,144 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef } from 'react';
+import { useNotifier, useProvider } from '@/core/state';
+import { currentUserProvider } from '@/providers/auth';
+import { documentFilesPortProvider } from '@/providers/platform';
+import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
+import { newPostsCountProvider, type PostFeedState, postFeedProvider } from '@/providers/postFeed';
+import { currentUserProfileProvider } from '@/providers/profile';
+import { ListSkeleton } from '@/widgets/common/ListSkeleton';
+import { PullToRefresh } from '@/widgets/common/PullToRefresh';
+import { FeedNewPostsBanner } from '@/widgets/feed/stitch/FeedNewPostsBanner';
+import { FeedStitchEmptyState } from '@/widgets/feed/stitch/FeedStitchEmptyState';
+import { PostUploadFailedFeedCard } from '@/widgets/feed/stitch/PostUploadFailedFeedCard';
+import { PostUploadingFeedCard, type UploadAuthor } from '@/widgets/feed/stitch/PostUploadingFeedCard';
+import { FeedPostListItem } from './FeedPostListItem';
+import styles from './FeedScreen.module.css';
+import { PAGE_TRIGGER_PX } from './feedLayout';
+import { type FeedRow, feedRows } from './feedRows';
+
+/** Off-screen content kept built on either side of the view. */
+const CACHE_EXTENT_PX = 1000;
+const ESTIMATED_POST_HEIGHT = 420;
+
+export interface FeedPostListProps {
+  feed: PostFeedState;
+  clearance: number;
+  onScrollDirection: (scrolledDown: boolean) => void;
+  onCreate: () => void;
+  onDiscover: () => void;
+}
+
+function useUploadAuthor(): UploadAuthor {
+  const profile = useProvider(currentUserProfileProvider);
+  const user = profile.status === 'data' ? profile.value : null;
+  const name = user?.displayName?.trim() || 'You';
+  return {
+    displayName: name,
+    imageUrl: user?.profileImageUrl,
+    photoSet: user?.profilePhotoSet,
+    initials: (user?.preferredDisplayName || '?').charAt(0).toUpperCase(),
+  };
+}
+
+export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onDiscover }: FeedPostListProps) {
+  const newPostsNotifier = useNotifier(newPostsCountProvider);
+  const uploadQueue = useNotifier(postBackgroundUploadProvider);
+  const postFeed = useNotifier(postFeedProvider);
+  const uploads = useProvider(postBackgroundUploadProvider);
+  const newPosts = useProvider(newPostsCountProvider);
+  const uid = useProvider(currentUserProvider)?.uid;
+  const files = useProvider(documentFilesPortProvider);
+  const author = useUploadAuthor();
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastTop = useRef(0);
+  const scrolledDown = useRef(false);
+  const readFile = useCallback((path: string) => files.read(path), [files]);
+
+  const jobs = uploads.jobs.filter((job) => job.userId === uid);
+  const rows = feedRows(jobs, feed);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (rows[i]?.kind === 'post' ? ESTIMATED_POST_HEIGHT : 120),
+    overscan: Math.ceil(CACHE_EXTENT_PX / ESTIMATED_POST_HEIGHT),
+    getItemKey: (i) => rows[i]?.key ?? i,
+  });
+
+  const refresh = async () => {
+    newPostsNotifier.reset();
+    await postFeed.fetchInitialPosts();
+  };
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    const down = top > lastTop.current ? true : top < lastTop.current ? false : scrolledDown.current;
+    lastTop.current = top;
+    if (down !== scrolledDown.current) {
+      scrolledDown.current = down;
+      onScrollDirection(down);
+    }
+    if (top >= element.scrollHeight - element.clientHeight - PAGE_TRIGGER_PX) void postFeed.fetchMorePosts();
+  };
+
+  const renderRow = (row: FeedRow) => {
+    switch (row.kind) {
+      case 'uploading':
+        return <PostUploadingFeedCard job={row.job} author={author} readFile={readFile} />;
+      case 'failed':
+        return (
+          <PostUploadFailedFeedCard
+            job={row.job}
+            onRetry={(id) => void uploadQueue.retryJob(id)}
+            onDismiss={(id) => uploadQueue.dismissFailed(id)}
+          />
+        );
+      case 'loading':
+        return <ListSkeleton itemCount={6} />;
+      case 'empty':
+        return <FeedStitchEmptyState height={window.innerHeight * 0.7} onCreate={onCreate} onDiscover={onDiscover} />;
+      case 'post':
+        return <FeedPostListItem post={row.post} />;
+      case 'more':
+        return <ListSkeleton itemCount={2} />;
+      case 'end':
+        return <p className={styles.centred}>No more posts</p>;
+    }
+  };
+
+  return (
+    <div className={styles.listFrame}>
+      <div className={styles.bannerSlot} style={{ top: newPosts >= 1 ? 8 : -48 }}>
+        <FeedNewPostsBanner
+          count={newPosts}
+          onTap={() => {
+            newPostsNotifier.reset();
+            scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
+          }}
+        />
+      </div>
+      <PullToRefresh onRefresh={refresh} scrollerRef={scroller} onScroll={onScroll}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className={row.kind === 'post' ? styles.postRow : undefined}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              >
+                {renderRow(row)}
+              </div>
+            );
+          })}
+        </div>
+        <div style={{ height: clearance }} />
+      </PullToRefresh>
+    </div>
+  );
+}

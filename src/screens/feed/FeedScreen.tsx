@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { locationOf } from '@/core/router/routeNames';
+import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
+import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
+import { currentUserProvider } from '@/providers/auth';
+import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '@/providers/feed';
+import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
+import { postFeedProvider } from '@/providers/postFeed';
+import { FeedType } from '@/services/social/feedOptimizationService';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { FeedHeader } from '@/widgets/feed/FeedHeader';
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import type { CreatePostRouteExtra } from './createPostRoute';
+import { FeedPostList } from './FeedPostList';
+import styles from './FeedScreen.module.css';
+import { bottomClearance, FEED_TAB_LABELS, FEED_TABS, feedContentIndex } from './feedLayout';
+
+const MODULE = 'FeedScreen';
+/** The browser gives no safe-area inset to script; the shell's own bar already keeps clear of it. */
+const BOTTOM_INSET = 0;
+
+export function openCreatePost(): void {
+  const extra: CreatePostRouteExtra = { lockToGem: false, intent: GemPostComposerIntent.post };
+  void navigatorKey.current?.push(locationOf('create-post'), extra);
+}
+
+/** The shell's Feed tab: For You and Explore over one post list, the glimpse player and the user's trips. */
+export function FeedScreen() {
+  const container = useProviderContainer();
+  const feedNotifier = useNotifier(postFeedProvider);
+  const feed = useProvider(postFeedProvider);
+  const user = useProvider(currentUserProvider);
+  const pendingTab = useProvider(pendingFeedSubTabProvider);
+  const pendingGlimpse = useProvider(pendingGlimpseOpenProvider);
+  const { search, key: locationKey } = useLocation();
+  const [tab, setTab] = useState<FeedTab>(FeedTab.forYou);
+  const [scrolledDown, setScrolledDown] = useState(false);
+  const [openedGlimpseId, setOpenedGlimpseId] = useState<string | null>(null);
+  const lastGlimpseId = useRef<string | null>(null);
+  const handledTripsLink = useRef<string | null>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  // The queue restores and resumes its jobs as soon as the feed is first shown.
+  useProvider(postBackgroundUploadProvider);
+
+  const switchTab = (next: FeedTab) => {
+    if (next === tabRef.current) return;
+    tabRef.current = next;
+    setTab(next);
+    if (next === FeedTab.forYou) void feedNotifier.switchFeedType(FeedType.following);
+    if (next === FeedTab.explore) void feedNotifier.switchFeedType(FeedType.discover);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is asked for once, after the first frame
+  useEffect(() => {
+    const state = container.read(postFeedProvider);
+    if (state.posts.length === 0 && !state.isLoading) void feedNotifier.fetchInitialPosts();
+  }, []);
+
+  // The link and pending-request rules run after every committed frame, in this order.
+  useEffect(() => {
+    const query = new URLSearchParams(search);
+    if (query.get('feedTab') === 'itinerary' && handledTripsLink.current !== locationKey) {
+      handledTripsLink.current = locationKey;
+      switchTab(FeedTab.itinerary);
+    }
+    if (pendingTab !== null && pendingTab !== tabRef.current) {
+      switchTab(pendingTab);
+      container.set(pendingFeedSubTabProvider, null);
+    }
+    const glimpseId = query.get('glimpseId');
+    if (glimpseId && glimpseId !== lastGlimpseId.current) {
+      lastGlimpseId.current = glimpseId;
+      container.set(pendingGlimpseOpenProvider, glimpseId);
+    }
+    if (pendingGlimpse !== null) {
+      if (tabRef.current !== FeedTab.glimpse) switchTab(FeedTab.glimpse);
+      setOpenedGlimpseId(pendingGlimpse);
+      container.set(pendingGlimpseOpenProvider, null);
+    }
+  });
+
+  const onCreate = () => {
+    if (tab === FeedTab.glimpse) {
+      AppDebugLogger.debug('Glimpse creation is not available yet', { module: MODULE });
+    } else if (tab === FeedTab.itinerary) {
+      AppDebugLogger.debug('showItineraryCreateOptions is not available yet', { module: MODULE });
+    } else {
+      openCreatePost();
+    }
+  };
+
+  const clearance = bottomClearance(scrolledDown, BOTTOM_INSET);
+  const content = feedContentIndex(tab);
+  const onGlimpse = tab === FeedTab.glimpse;
+  return (
+    <div className={`${styles.screen} ${onGlimpse ? styles.glimpse : ''}`}>
+      <FeedHeader
+        tabs={FEED_TABS}
+        labels={FEED_TAB_LABELS}
+        selected={tab}
+        overPlayer={onGlimpse}
+        onTab={switchTab}
+        onCreate={onCreate}
+        onSearch={() => {}}
+      />
+      <div className={styles.contents}>
+        <div className={styles.content} hidden={content !== 0}>
+          <FeedPostList
+            feed={feed}
+            clearance={clearance}
+            onScrollDirection={setScrolledDown}
+            onCreate={openCreatePost}
+            onDiscover={() => switchTab(FeedTab.explore)}
+          />
+        </div>
+        <div className={styles.content} hidden={content !== 1} key="feed_glimpse_stack">
+          <ScreenPlaceholder
+            screen="GlimpseFeedScreen"
+            params={{ initialGlimpseId: openedGlimpseId, isActive: onGlimpse, alwaysPlay: false, closeOnDelete: false }}
+          />
+        </div>
+        <div className={styles.content} hidden={content !== 2}>
+          {user ? (
+            <ScreenPlaceholder screen="FeedItinerariesTab" params={{ userId: user.uid, bottomPadding: clearance }} />
+          ) : (
+            <p className={styles.centred}>Sign in to view your trips</p>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
