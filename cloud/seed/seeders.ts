@@ -1,3 +1,4 @@
+import { conversationsSeed } from './conversationsSeed';
 import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
@@ -7,4 +8,4 @@ import { usersSeed } from './usersSeed';
 import { utilityGemsSeed } from './utilityGemsSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed, socialSeed];
+export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed, socialSeed, conversationsSeed];

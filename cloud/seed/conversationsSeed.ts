@@ -1,0 +1,110 @@
+import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
+import type { Seeder } from './seeder';
+
+const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
+const MINUTE_MS = 60_000;
+const GROUP_ID = 'conv_1767000000000_0';
+
+interface DemoConversation {
+  id: string;
+  participantIds: string[];
+  group?: { name: string; createdBy: string };
+  /** Oldest first: sender, text, minutes ago. */
+  messages: ReadonlyArray<[string, string, number]>;
+}
+
+const directId = (a: string, b: string) => (a < b ? `${a}_${b}` : `${b}_${a}`);
+
+// The demo users have published no messaging keys, so their history is plain text; once they sign in and
+// publish keys, new texts are sealed.
+const CONVERSATIONS: readonly DemoConversation[] = [
+  {
+    id: directId(MARIA, JUAN),
+    participantIds: [MARIA, JUAN],
+    messages: [
+      [JUAN, 'Maria! Nasa Cebu ka pa ba next week?', 180],
+      [MARIA, 'Oo, until Friday. Where should I eat lechon?', 175],
+      [JUAN, 'Rico’s in Talisay, go early before the lunch crowd.', 170],
+      [MARIA, 'Salamat! I’ll send you photos 📸', 20],
+    ],
+  },
+  {
+    id: directId(MARIA, ANA),
+    participantIds: [MARIA, ANA],
+    messages: [
+      [ANA, 'Found a hidden cove near El Nido, pinned it as a gem.', 600],
+      [MARIA, 'Ang ganda! Adding it to my trip list.', 540],
+    ],
+  },
+  {
+    id: GROUP_ID,
+    participantIds: [MARIA, JUAN, ANA, PAOLO],
+    group: { name: 'Palawan trip crew', createdBy: ANA },
+    messages: [
+      [ANA, 'Group created', 2_000],
+      [ANA, 'Welcome! Let’s plan the April island hopping.', 1_990],
+      [PAOLO, 'I can share the old churches route for the Puerto Princesa day.', 1_500],
+      [JUAN, 'Count me in for tour C 🚤', 90],
+    ],
+  },
+];
+
+/** Demo chats between the demo users: two direct conversations and a group, each with a few messages. */
+export const conversationsSeed: Seeder = {
+  name: 'conversations',
+  async run({ documents, clock }) {
+    const at = (minutesAgo: number) => Timestamp.fromMillis(clock.now() - minutesAgo * MINUTE_MS);
+    for (const conversation of CONVERSATIONS) {
+      const [lastSender, lastText, lastAgo] = conversation.messages[conversation.messages.length - 1]!;
+      const [, , firstAgo] = conversation.messages[0]!;
+      const group = conversation.group;
+      await documents.doc(`conversations/${conversation.id}`).set(
+        {
+          participantIds: [...conversation.participantIds].sort(),
+          createdAt: at(firstAgo),
+          lastMessage: lastText,
+          lastMessageSenderId: lastSender,
+          lastMessageAt: at(lastAgo),
+          ...(group && {
+            name: group.name,
+            createdBy: group.createdBy,
+            avatarUrl: null,
+            members: Object.fromEntries(
+              conversation.participantIds.map((uid) => [
+                uid,
+                {
+                  userId: uid,
+                  joinedAt: at(firstAgo),
+                  role: uid === group.createdBy ? 'creator' : 'member',
+                  leftAt: null,
+                  displayName: null,
+                },
+              ]),
+            ),
+          }),
+        },
+        // A merge: running again after a failure keeps the counters the first run's messages raised.
+        { merge: true },
+      );
+      // Unread counters follow from the messages themselves: the cloud's trigger raises them as they are stored.
+      for (const [index, [senderId, text, minutesAgo]] of conversation.messages.entries()) {
+        const receiverId = group ? '' : (conversation.participantIds.find((uid) => uid !== senderId) ?? '');
+        await documents.doc(`messages/seed_${conversation.id}_${index}`).set({
+          conversationId: conversation.id,
+          senderId,
+          receiverId,
+          text,
+          createdAt: at(minutesAgo),
+          clientCreatedAt: at(minutesAgo),
+          isRead: false,
+          imageUrl: null,
+          imageUrls: null,
+          type: 'text',
+          reactions: [],
+          isEdited: false,
+        });
+      }
+    }
+  },
+};
