@@ -6,7 +6,7 @@ import { TriggerRunner } from '../triggers/triggerRunner';
 import { unreadCountTrigger } from '../triggers/unreadCountTrigger';
 import { conversationsSeed } from './conversationsSeed';
 
-const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid);
+const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 
 describe('conversationsSeed', () => {
   it('writes demo chats whose unread counters the trigger raises, not for a group’s "Group created"', async () => {
