@@ -8,6 +8,7 @@ import { currentLocationAddressProvider, gemsProvider, recommendedGemsWithDistan
 import { invalidateHomeLocationProviders } from './location';
 import { nearbyDiscoveryProvider } from './nearbyDiscovery';
 import { hostChannelsPortProvider } from './platform';
+import { personalizedRecommendationsProvider, similarCategoriesProvider } from './recommendations';
 
 /** What a return to the foreground refreshes; areas add their providers here as they are connected. */
 export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
@@ -20,6 +21,8 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
     },
     invalidateHomeLocationProviders,
     nearbyDiscoveryProvider,
+    similarCategoriesProvider,
+    personalizedRecommendationsProvider,
     gemsProvider,
     currentLocationAddressProvider,
     recommendedGemsWithDistanceProvider,
