@@ -13,10 +13,12 @@ import {
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { type DocumentData, FieldValue, GeoPoint } from '@/platform/docdb';
 import {
+  AiGemVerificationService,
   CreateGemOfflineService,
   DeduplicationService,
   type DuplicateCheckResult,
   DuplicateType,
+  GemPlaceNameService,
   GemPublishValidation,
 } from '@/services/gems';
 import { LocationIntent } from '@/services/location';
@@ -31,7 +33,7 @@ import { locationOrchestratorProvider } from './location';
 import { registerPublishedGemPlaceCoordinates } from './nearbyDiscovery';
 import { photoUploadProvider } from './photoUploadNotifier';
 import { placesServiceProvider } from './places';
-import { authPortProvider, clockProvider, idsPortProvider } from './platform';
+import { authPortProvider, clockProvider, functionsPortProvider, idsPortProvider } from './platform';
 
 const MODULE = 'CreateGemProvider';
 const MAX_PHOTOS = 1;
@@ -66,6 +68,18 @@ export const createGemOfflineServiceProvider = provider(
       return fix?.position ?? null;
     }),
   { name: 'createGemOfflineServiceProvider' },
+);
+
+export const aiGemVerificationServiceProvider = provider(
+  (ref) => new AiGemVerificationService(ref.watch(functionsPortProvider)),
+  { name: 'aiGemVerificationServiceProvider' },
+);
+
+export const gemPlaceNameServiceProvider = provider(
+  (ref) => new GemPlaceNameService(ref.watch(functionsPortProvider)),
+  {
+    name: 'gemPlaceNameServiceProvider',
+  },
 );
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);

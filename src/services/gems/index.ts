@@ -1,4 +1,4 @@
-export { AiVerificationResult } from './aiVerificationResult';
+export { type AiGemVerificationRequest, AiGemVerificationService } from './aiGemVerificationService';
 export { CreateGemOfflineService } from './createGemOfflineService';
 export {
   DeduplicationService,
