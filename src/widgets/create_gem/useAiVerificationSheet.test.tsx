@@ -11,7 +11,25 @@ const args: AiVerificationArgs = {
   name: 'Makati',
 };
 
-/** A screen that runs the check on demand and keeps what it gave back. */
+interface ScreenProps {
+  request: (args: AiVerificationArgs) => Promise<AiVerificationResult>;
+  onOpenExternal: (address: string) => void;
+  onResult: (result: AiVerificationResult) => void;
+}
+
+/** A screen that runs the check on demand and reports what it gave back. */
+function Screen({ request, onOpenExternal, onResult }: ScreenProps) {
+  const { verify, sheet } = useAiVerificationSheet(request, onOpenExternal);
+  return (
+    <>
+      <button type="button" onClick={async () => onResult(await verify(args))}>
+        Publish
+      </button>
+      {sheet}
+    </>
+  );
+}
+
 function mount(answer: Record<string, unknown>) {
   const opened: string[] = [];
   let answerCheck: () => void = () => {};
@@ -23,20 +41,17 @@ function mount(answer: Record<string, unknown>) {
     return AiVerificationResult.fromAnswer(answer);
   });
   const outcome: { result?: AiVerificationResult } = {};
-  function Screen() {
-    const { verify, sheet } = useAiVerificationSheet(request, (address) => opened.push(address));
-    return (
-      <>
-        <button type="button" onClick={async () => void (outcome.result = await verify(args))}>
-          Publish
-        </button>
-        {sheet}
-      </>
-    );
-  }
-  const view = render(<Screen />);
+  render(
+    <Screen
+      request={request}
+      onOpenExternal={(address) => opened.push(address)}
+      onResult={(result) => {
+        outcome.result = result;
+      }}
+    />,
+  );
   fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
-  return { view, opened, outcome, request, answerCheck: () => act(async () => answerCheck()) };
+  return { opened, outcome, request, answerCheck: () => act(async () => answerCheck()) };
 }
 
 describe('useAiVerificationSheet', () => {
