@@ -304,8 +304,8 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
 
   private async writeGem(isDraft: boolean, creatorVerifiedOnSite: boolean): Promise<string> {
     const form = this.state;
-    const authState = this.ref.read(authStateChangesProvider);
-    const uid = authState.status === 'data' ? authState.value?.uid : undefined;
+    // The auth stream's settled value: a form opened before anything listened to it still sees the user.
+    const uid = (await futureOf(this.ref, authStateChangesProvider))?.uid;
     if (!uid) throw new Exception('User not authenticated');
     const service = this.ref.read(gemServiceProvider);
     const placeId = DeduplicationService.normalizeGooglePlaceId(form.placeId);

@@ -1,0 +1,158 @@
+// A page of its own for the browser test of gem creation: the create-gem notifier with the browser's adapters,
+// served by the local cloud it writes to (so every call is same-origin); it is not part of the app's build.
+import { Environment } from '@/config/environment';
+import { createInstallationSettings } from '@/core/composition/installationSettings';
+import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
+import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
+import { WebAttestation } from '@/platform/attestation/attestation.web';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GoogleAuthProvider } from '@/platform/auth/port';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
+import { FieldValue } from '@/platform/docdb';
+import { createWebFunctions } from '@/platform/functions/functions.web';
+import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
+import { authProvider } from '@/providers/auth';
+import { createGemProvider } from '@/providers/createGem';
+import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from '@/providers/firebase';
+import { mediaUploadDepsProvider } from '@/providers/media';
+import {
+  authPortProvider,
+  clockProvider,
+  functionsPortProvider,
+  idsPortProvider,
+  preferencesPortProvider,
+} from '@/providers/platform';
+
+const origin = window.location.origin;
+const clock = createSystemClock();
+const ids = createRandomIds();
+const auth = createWebAuth({ origin, clock });
+const attestation = new WebAttestation({ origin, clock });
+const functions = createWebFunctions({ origin, timers: clock, auth, attestation });
+const http = createWebObjectStoreHttp({ timers: clock });
+const core = new WebFirebaseCore({
+  origin,
+  appCheck: attestation,
+  clock,
+  ids,
+  getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+});
+auth.onAuthStateChanged((user) => core.setUser(user?.uid ?? null));
+
+const container = createProviderContainer({
+  timers: clock,
+  overrides: [
+    overrideWithValue(clockProvider, clock),
+    overrideWithValue(authPortProvider, auth),
+    overrideWithValue(authProvider, auth),
+    overrideWithValue(idsPortProvider, ids),
+    overrideWithValue(functionsPortProvider, functions),
+    overrideWithValue(preferencesPortProvider, createWebPreferences()),
+    overrideWithValue(mediaUploadDepsProvider, { clients: { auth, functions, http, clock }, ids }),
+    overrideWithValue(firebaseCorePlatformProvider, core),
+    overrideWith(firebaseCoreReadyProvider, async () => true),
+  ],
+});
+
+async function testPhoto(): Promise<File> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d')!;
+  const gradient = context.createLinearGradient(0, 0, 320, 240);
+  gradient.addColorStop(0, '#0e7490');
+  gradient.addColorStop(1, '#facc15');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 320, 240);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+  return new File([blob], 'falls.jpg', { type: 'image/jpeg' });
+}
+
+interface OnSitePublish {
+  name: string;
+  placeId: string;
+  latitude: number;
+  longitude: number;
+}
+
+const page = {
+  async signIn(idToken: string): Promise<string> {
+    return (await auth.signInWithCredential(GoogleAuthProvider.credential(idToken))).user.uid;
+  },
+  /** The on-site flow: the creator's captured fix, one photo and the linked place, published as verified on site. */
+  async publishOnSite({ name, placeId, latitude, longitude }: OnSitePublish) {
+    const notifier = container.notifier(createGemProvider);
+    notifier.resetForm();
+    notifier.applyCreationEntryMode(true);
+    notifier.updateField('name', name);
+    notifier.updateField('address', 'Santa Lucia Street, Intramuros, Manila');
+    notifier.updateField('description', 'Old bastion gardens on the city walls, quiet at sunset.');
+    notifier.updateField('category', 'Historical & Heritage');
+    notifier.updateField('tags', ['Photography']);
+    notifier.updateField('placeId', placeId);
+    notifier.updateField('offlineCapture', { lat: latitude, lng: longitude, accuracyMeters: 6 });
+    notifier.updateField('useHardwareGpsOnPublish', true);
+    notifier.addPhotos([await testPhoto()]);
+    await notifier.submitGem(false, true);
+    const { status, errorMessage, createdGemId } = container.read(createGemProvider);
+    return { status, errorMessage: errorMessage ?? null, createdGemId: createdGemId ?? null };
+  },
+  /** A client writing an approved gem with no check-in and no verdict, bypassing the form. */
+  async writeApprovedDirectly(name: string): Promise<string> {
+    const uid = auth.currentUser?.uid ?? '';
+    const id = ids.uuid();
+    try {
+      await container.read(firestoreProvider).doc(`gems/${id}`).set({
+        id,
+        name,
+        description: 'Claimed to be approved by the client itself.',
+        category: 'Other',
+        tags: [],
+        locationPending: true,
+        coordinateStage: 'unverified',
+        address: 'Manila',
+        fullAddress: 'Manila',
+        placeId: '',
+        gersId: null,
+        photoUrls: [],
+        photoSets: [],
+        createdAt: FieldValue.serverTimestamp(),
+        creatorId: uid,
+        averageRating: 0,
+        numberOfRatings: 0,
+        checkinCount: 0,
+        isComplete: true,
+        bestTimes: [],
+        proTips: [],
+        source: 'community',
+        creationOrigin: 'manual',
+        approvalStatus: 'approved',
+      });
+      return 'written';
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  },
+};
+
+async function start(): Promise<void> {
+  Environment.configure({
+    platform: {
+      readPackageName: async () => 'app.vesperoak.hiddengems',
+      readSetting: createInstallationSettings(origin),
+    },
+  });
+  await Environment.initFromPlatform();
+  await attestation.activate({ provider: 'debug', debugToken: Environment.appCheckDebugToken });
+  if (!core.hasApp()) await core.initializeApp(Environment.firebaseOptions);
+  VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
+  await VesperoakNativeRuntime.init();
+  Object.assign(window, { createGemPage: page });
+  document.getElementById('state')!.textContent = 'ready';
+}
+
+void start();
