@@ -174,6 +174,23 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
     }
   }
 
+  /** Shows the stored copy of a post in its place (after a like or an edit); the loaded pages and place stay. */
+  replacePost(post: PostModel): void {
+    if (!this.state.posts.some((shown) => shown.id === post.id)) return;
+    const posts = this.state.posts.map((shown) => (shown.id === post.id ? post : shown));
+    this.state = this.state.copyWith({ isLoading: this.state.isLoading, posts });
+  }
+
+  /** Drops a deleted post, or with `byAuthor` every post of a blocked author, keeping the rest loaded. */
+  removePosts(match: { postId: string } | { byAuthor: string }): void {
+    const gone = (post: PostModel) => ('postId' in match ? post.id === match.postId : post.userId === match.byAuthor);
+    if (!this.state.posts.some(gone)) return;
+    this.state = this.state.copyWith({
+      isLoading: this.state.isLoading,
+      posts: this.state.posts.filter((p) => !gone(p)),
+    });
+  }
+
   async switchFeedType(feedType: FeedType): Promise<void> {
     if (feedType === this.state.feedType) return;
     this.state = this.state.copyWith({ isLoading: true, feedType, posts: [], hasMore: true });

@@ -1,4 +1,4 @@
-import { family, provider, streamProvider } from '@/core/state';
+import { family, provider, stateProvider, streamProvider } from '@/core/state';
 import type { PostModel } from '@/models/postModel';
 import { RecommendationCache } from '@/services/discovery/recommendationCache';
 import { StorageService } from '@/services/media';
@@ -61,4 +61,9 @@ export const gemPostsStreamProvider = family((gemId: string) =>
     (ref, _uid, emit) => ref.watch(postServiceProvider).streamPostsForGem(gemId, emit.data, emit.error),
     { name: `gemPostsStreamProvider(${gemId})`, autoDispose: true },
   ),
+);
+
+/** The media page on show for a post; every card of the post shares it, and it lives as long as the process. */
+export const postMediaIndexProvider = family((postId: string) =>
+  stateProvider(() => 0, { name: `postMediaIndexProvider(${postId})` }),
 );

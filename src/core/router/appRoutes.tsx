@@ -14,6 +14,7 @@ import {
   FollowersScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
+  PostDetailRoute,
   RegionPickerScreen,
 } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
@@ -36,6 +37,12 @@ const signedInUserIdOrNull = (context: RedirectContext): string | null => {
 };
 
 const back = () => navigatorKey.current?.pop();
+/** A page opened from a link has nothing beneath it to return to. */
+const backOrHome = () => {
+  const navigator = navigatorKey.current;
+  if (navigator?.canPop()) navigator.pop();
+  else navigator?.go('/');
+};
 const ITINERARY_FEED = '/?feedTab=itinerary';
 
 /** A plain screen of an area not built yet. */
@@ -117,7 +124,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'comments',
       <ParsedRoute
         parse={({ query, extra }) => parseCommentsParams(query, extra)}
-        render={(p) => <ScreenPlaceholder screen="PostDetailScreen" params={{ ...p }} onBack={back} />}
+        render={(p) => <PostDetailRoute {...p} onBack={backOrHome} />}
       />,
     ),
     route('badges', placeholder('BadgesScreen')),

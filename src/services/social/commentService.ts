@@ -37,40 +37,45 @@ export class CommentService {
    */
   async addComment(input: AddCommentInput): Promise<string | undefined> {
     try {
-      const user = this.deps.auth.currentUser;
-      if (!user) throw new Error('No signed-in user');
-      const ref = this.comments.doc();
-      const batch = this.deps.db.batch();
-      batch.set(ref, {
-        postId: input.postId,
-        userId: user.uid,
-        text: input.text,
-        createdAt: FieldValue.serverTimestamp(),
-        parentCommentId: input.parentCommentId ?? null,
-        replyCount: 0,
-        mentionedUserId: input.mentionedUserId ?? null,
-        mentionedUserName: input.mentionedUserName ?? null,
-      });
-      batch.update(this.deps.db.collection(POSTS_COLLECTION).doc(input.postId), {
-        commentCount: FieldValue.increment(1),
-      });
-      if (input.parentCommentId !== undefined) {
-        batch.update(this.comments.doc(input.parentCommentId), { replyCount: FieldValue.increment(1) });
-      }
-      await batch.commit();
-      // A cached first page would show the old comment count.
-      this.deps.feed.invalidateFeedCache(FeedType.following);
-      this.deps.events
-        .logPostComment(input.postId, {
-          isReply: input.parentCommentId !== undefined,
-          hasMention: input.mentionedUserId !== undefined,
-        })
-        .catch(() => {});
-      return ref.id;
+      return await this.postComment(input);
     } catch (error) {
       AppDebugLogger.error('Error adding comment', { module: 'CommentService', error });
       return undefined;
     }
+  }
+
+  /** As `addComment`, but a failure is thrown, so that a view can keep the text and tell the user why. */
+  async postComment(input: AddCommentInput): Promise<string> {
+    const user = this.deps.auth.currentUser;
+    if (!user) throw new Error('No signed-in user');
+    const ref = this.comments.doc();
+    const batch = this.deps.db.batch();
+    batch.set(ref, {
+      postId: input.postId,
+      userId: user.uid,
+      text: input.text,
+      createdAt: FieldValue.serverTimestamp(),
+      parentCommentId: input.parentCommentId ?? null,
+      replyCount: 0,
+      mentionedUserId: input.mentionedUserId ?? null,
+      mentionedUserName: input.mentionedUserName ?? null,
+    });
+    batch.update(this.deps.db.collection(POSTS_COLLECTION).doc(input.postId), {
+      commentCount: FieldValue.increment(1),
+    });
+    if (input.parentCommentId !== undefined) {
+      batch.update(this.comments.doc(input.parentCommentId), { replyCount: FieldValue.increment(1) });
+    }
+    await batch.commit();
+    // A cached first page would show the old comment count.
+    this.deps.feed.invalidateFeedCache(FeedType.following);
+    this.deps.events
+      .logPostComment(input.postId, {
+        isReply: input.parentCommentId !== undefined,
+        hasMention: input.mentionedUserId !== undefined,
+      })
+      .catch(() => {});
+    return ref.id;
   }
 
   getTopLevelComments(

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useId, useRef, useState } from 'react';
 import { ReportReason, type ReportTargetType } from '@/models/reportModel';
+import { errorTextForm } from '@/utils/errorTextForm';
 import styles from './ReportDialog.module.css';
 
 /** The reasons in the order the dialog offers them, with their labels. */
@@ -31,12 +32,6 @@ export interface ReportDialogProps {
   onClose: (reported?: true) => void;
 }
 
-/** An error's text as users of the app read it: a plain failure's sentence carries the "Exception: " prefix. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.constructor === Error ? `Exception: ${error.message}` : String(error);
-  return String(error);
-}
-
 /** Asks for a reason and optional details and files the report; a failure is shown and the inputs stay. */
 export function ReportDialog({ open, targetType, targetId, reporterId, submitReport, onClose }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | ''>('');
@@ -55,7 +50,7 @@ export function ReportDialog({ open, targetType, targetId, reporterId, submitRep
       await submitReport({ details, reason, reporterId, targetId, targetType });
       if (shown.current) onClose(true);
     } catch (error) {
-      if (shown.current) setFailure(`Failed to submit report: ${errorText(error)}`);
+      if (shown.current) setFailure(`Failed to submit report: ${errorTextForm(error)}`);
     } finally {
       if (shown.current) setSubmitting(false);
     }

@@ -1,0 +1,203 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useProvider, useProviderContainer } from '@/core/state';
+import type { PhotoSet } from '@/models/photoSet';
+import type { PostModel } from '@/models/postModel';
+import { currentUserProvider } from '@/providers/auth';
+import { photoUploadServiceProvider } from '@/providers/media';
+import { mediaPickersPortProvider } from '@/providers/platform';
+import { postServiceProvider } from '@/providers/posts';
+import { errorTextForm } from '@/utils/errorTextForm';
+import dialogStyles from '@/widgets/common/AlertDialog.module.css';
+import { Icon } from '@/widgets/common/Icon';
+import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import styles from './EditPostDialog.module.css';
+import {
+  addPhotosLabel,
+  type EditMediaSlot,
+  existingPhotoSet,
+  keepPicks,
+  MAX_EDIT_SLOTS,
+  slotIsVideo,
+  slotsFromPost,
+  startStatusText,
+  tileSource,
+  uploadStatusText,
+} from './editPostSlots';
+
+export interface EditPostDialogProps {
+  post: PostModel;
+  /** True after a successful update; nothing on "Cancel". */
+  onClose: (updated?: true) => void;
+  /** Tells the outcome once this dialog has gone. */
+  tell: (title: string, message: string) => Promise<void>;
+}
+
+/** A picked file's preview address, released with the tile. */
+function useObjectUrl(file: File | undefined): string | undefined {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : undefined), [file]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+function SlotTile({ slot, onRemove, busy }: { slot: EditMediaSlot; onRemove: () => void; busy: boolean }) {
+  const source = tileSource(slot);
+  const fileUrl = useObjectUrl('file' in source ? source.file : undefined);
+  return (
+    <li className={styles.tile}>
+      <img src={'url' in source ? source.url : fileUrl} alt="" />
+      {slotIsVideo(slot) ? (
+        <span className={styles.videoBadge}>
+          <Icon glyph="videocam" size={12} />
+          Video
+        </span>
+      ) : null}
+      <button type="button" className={styles.remove} onClick={() => !busy && onRemove()} aria-label="Remove">
+        <Icon glyph="close" size={14} />
+      </button>
+    </li>
+  );
+}
+
+/** Changes a post's text and media list: remove any item, append photos, then write it all in one update. */
+export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
+  const container = useProviderContainer();
+  const pickers = useProvider(mediaPickersPortProvider);
+  const dialogs = useAlertDialogs();
+  const [text, setText] = useState(post.text);
+  const [slots, setSlots] = useState<readonly EditMediaSlot[]>(() => slotsFromPost(post));
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState('Updating post...');
+  const textId = useId();
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const pickPhotos = async () => {
+    if (busy) return;
+    const picks = await pickers.pickMultipleImages({ limit: MAX_EDIT_SLOTS - slots.length });
+    if (picks.length === 0 || !open.current) return;
+    setSlots((current) => {
+      const { kept, notice } = keepPicks(current.length, picks);
+      if (notice) void dialogs.tell('Photo limit', notice);
+      return [...current, ...kept.map((file) => ({ kind: 'new' as const, media: { file, type: 'image' as const } }))];
+    });
+  };
+
+  const update = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      await dialogs.tell('Text required', 'Post text cannot be empty.');
+      return;
+    }
+    setBusy(true);
+    setStatus(startStatusText(slots));
+    try {
+      const user = container.read(currentUserProvider);
+      if (!user) throw new Error('User not authenticated');
+      const photoUrls: string[] = [];
+      const thumbUrls: string[] = [];
+      const photoSets: PhotoSet[] = [];
+      const mediaTypes: string[] = [];
+      const uploads = container.read(photoUploadServiceProvider);
+      for (const [i, slot] of slots.entries()) {
+        if (slot.kind === 'existing') {
+          photoUrls.push(slot.url);
+          thumbUrls.push(slot.thumbUrl || slot.url);
+          photoSets.push(existingPhotoSet(slot));
+          mediaTypes.push(slot.isVideo ? 'video' : 'image');
+          continue;
+        }
+        if (open.current) setStatus(uploadStatusText(slot, i, slots.length));
+        const result = await uploads.uploadPostPhotoAtIndex(i, slot.media.file, post.id);
+        photoUrls.push(result.photoUrls[0]!);
+        thumbUrls.push(result.photoThumbUrls[0]!);
+        photoSets.push(result.photoSets[0]!);
+        mediaTypes.push('image');
+      }
+      if (open.current) setStatus('Saving changes...');
+      await container.read(postServiceProvider).updatePost({
+        postId: post.id,
+        text: trimmed,
+        photoUrls,
+        photoThumbUrls: thumbUrls,
+        photoSets,
+        mediaTypes,
+      });
+      if (!open.current) return;
+      onClose(true);
+      void tell('Updated', 'Post updated successfully!');
+    } catch (error) {
+      if (open.current) await dialogs.tell('Couldn’t update', `Error updating post: ${errorTextForm(error)}`);
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Dialog.Root open onOpenChange={(next) => !next && !busy && onClose()}>
+        <Dialog.Portal>
+          <Dialog.Overlay className={dialogStyles.overlay} />
+          <Dialog.Content className={dialogStyles.dialog} aria-describedby={undefined}>
+            <Dialog.Title className={dialogStyles.title}>Edit Post</Dialog.Title>
+            <div className={styles.form}>
+              <label htmlFor={textId} hidden>
+                Post text
+              </label>
+              <textarea
+                id={textId}
+                className={styles.text}
+                rows={4}
+                placeholder="Share your experience..."
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+              />
+              {slots.length > 0 ? (
+                <>
+                  <h3 className={styles.heading}>Photos &amp; video</h3>
+                  <ul className={styles.grid} aria-label="Photos & video">
+                    {slots.map((slot, i) => (
+                      <SlotTile
+                        // biome-ignore lint/suspicious/noArrayIndexKey: slots are only appended or removed
+                        key={`${i}-${slot.kind === 'existing' ? slot.url : slot.media.file.name}`}
+                        slot={slot}
+                        busy={busy}
+                        onRemove={() => setSlots((current) => current.filter((_, at) => at !== i))}
+                      />
+                    ))}
+                  </ul>
+                </>
+              ) : null}
+              {slots.length < MAX_EDIT_SLOTS ? (
+                <button type="button" className={styles.outlined} disabled={busy} onClick={() => void pickPhotos()}>
+                  <Icon glyph="add_photo_alternate" size={18} />
+                  {addPhotosLabel(slots.length)}
+                </button>
+              ) : null}
+              {busy ? (
+                <div className={styles.status} role="status">
+                  <span className={styles.spinner} />
+                  {status}
+                </div>
+              ) : null}
+              <div className={styles.actions}>
+                <button type="button" className={styles.cancel} disabled={busy} onClick={() => onClose()}>
+                  Cancel
+                </button>
+                <button type="button" className={styles.update} disabled={busy} onClick={() => void update()}>
+                  Update
+                </button>
+              </div>
+            </div>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+      {dialogs.element}
+    </>
+  );
+}

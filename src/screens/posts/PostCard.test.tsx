@@ -1,0 +1,154 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expandedCommentsProvider, replyModeProvider } from '@/providers/comments';
+import { postFeedProvider } from '@/providers/postFeed';
+import { postCardWorld } from './testing/postCardWorld';
+
+afterEach(() => vi.restoreAllMocks());
+
+const likeButton = () => screen.getByRole('button', { name: 'Like' });
+const dialog = () => screen.getByRole('alertdialog');
+
+async function world() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return postCardWorld();
+}
+
+describe('PostCard likes', () => {
+  it('likes once for two quick taps, turns the heart red and hands the holder the stored copy', async () => {
+    const w = await world();
+    await w.db.admin.doc('posts/p1/likes/ana').set({ userId: 'ana', createdAt: new Date(0) });
+    await w.db.admin.doc('posts/p1').update({ likeCount: 1 });
+    await w.signIn('juan');
+    let post = await w.loadPost('p1');
+    await w.show([{ post, onStoredCopy: (stored) => (post = stored) }]);
+    expect(screen.getByText('Liked by Ana')).toBeVisible();
+    expect(likeButton()).toHaveAttribute('aria-pressed', 'false');
+
+    fireEvent.click(likeButton());
+    fireEvent.click(likeButton());
+    await w.settle();
+    expect(likeButton()).toHaveAttribute('aria-pressed', 'true');
+    expect((await w.db.admin.doc('posts/p1').get()).get('likeCount')).toBe(2);
+    expect(post.likeCount).toBe(2);
+  });
+
+  it('asks a signed-out viewer to sign in and writes nothing', async () => {
+    const w = await world();
+    await w.show([{ post: await w.loadPost('p1') }]);
+    await userEvent.click(likeButton());
+    expect(within(dialog()).getByText('Sign in required')).toBeVisible();
+    expect(within(dialog()).getByText('Please sign in to like posts.')).toBeVisible();
+    expect((await w.db.admin.collection('posts/p1/likes').get()).size).toBe(0);
+  });
+
+  it('replaces a liked post in the loaded feed pages instead of reloading the first page', async () => {
+    const w = await world();
+    await w.signIn('juan');
+    await w.seedPost('p2', { text: 'below the fold' });
+    // The feed screen keeps the feed alive while it is shown.
+    w.container.listen(postFeedProvider, () => {});
+    await w.settle();
+    const feed = () => w.container.notifier(postFeedProvider);
+    const loaded = [await w.loadPost('p1'), await w.loadPost('p2')];
+    feed().state = feed().state.copyWith({ isLoading: false, posts: loaded, hasMore: true });
+    const fetchInitial = vi.spyOn(feed(), 'fetchInitialPosts');
+    await w.show([{ post: loaded[1]! }]);
+    await userEvent.click(likeButton());
+    await w.settle();
+    expect(feed().state.posts.map((post) => [post.id, post.likeCount])).toEqual([
+      ['p1', 0],
+      ['p2', 1],
+    ]);
+    expect(feed().state.hasMore).toBe(true);
+    expect(fetchInitial).not.toHaveBeenCalled();
+  });
+});
+
+describe('PostCard comments', () => {
+  it('opens on the comment button, invites the first comment and asks a signed-out viewer to sign in', async () => {
+    const w = await world();
+    await w.show([{ post: await w.loadPost('p1') }]);
+    expect(screen.queryByRole('region', { name: 'Comments' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Comment' }));
+    await w.settle();
+    expect(screen.getByText('No comments yet. Be the first!')).toBeVisible();
+    expect(screen.getByText('Sign in to comment')).toBeVisible();
+    expect(w.container.read(expandedCommentsProvider).has('p1')).toBe(true);
+  });
+
+  it('posts a trimmed comment on Enter and clears the field; blanks send nothing', async () => {
+    const w = await world();
+    await w.signIn('juan');
+    w.container.set(expandedCommentsProvider, new Set(['p1']));
+    await w.show([{ post: await w.loadPost('p1') }]);
+    const field = screen.getByRole('textbox', { name: 'Add a comment...' });
+    await userEvent.type(field, '   {Enter}');
+    expect(field).toHaveValue('   ');
+    await userEvent.clear(field);
+    await userEvent.type(field, '  Lovely!  {Enter}');
+    await w.settle();
+    expect(field).toHaveValue('');
+    expect(await screen.findByText('Lovely!')).toBeVisible();
+  });
+
+  it('keeps the text and says why when the comment could not be stored', async () => {
+    const w = await world();
+    await w.signIn('juan');
+    const post = await w.loadPost('p1');
+    await w.db.admin.doc('posts/p1').delete();
+    w.container.set(expandedCommentsProvider, new Set(['p1']));
+    await w.show([{ post }]);
+    const field = screen.getByRole('textbox', { name: 'Add a comment...' });
+    await userEvent.type(field, 'Hello{Enter}');
+    await w.settle();
+    expect(within(dialog()).getByText('Couldn’t post')).toBeVisible();
+    expect(within(dialog()).getByText(/^Error posting comment: /)).toBeVisible();
+    expect(field).toHaveValue('Hello');
+  });
+
+  it('moves the one reply field between cards, and a posted reply closes it and the replies', async () => {
+    const w = await world();
+    await w.seedPost('p2');
+    await w.seedComment('c1', { postId: 'p1' });
+    await w.seedComment('c2', { postId: 'p2', userId: 'maria' });
+    await w.signIn('juan');
+    w.container.set(expandedCommentsProvider, new Set(['p1', 'p2']));
+    await w.show([{ post: await w.loadPost('p1') }, { post: await w.loadPost('p2') }]);
+
+    const [replyOnC1, replyOnC2] = screen.getAllByRole('button', { name: 'Reply' });
+    await userEvent.click(replyOnC1!);
+    expect(screen.getByRole('textbox', { name: 'Reply to @ana...' })).toBeVisible();
+    await userEvent.click(replyOnC2!);
+    expect(screen.queryByRole('textbox', { name: 'Reply to @ana...' })).toBeNull();
+    const field = screen.getByRole('textbox', { name: 'Reply to @maria...' });
+    await userEvent.type(field, 'Thanks{Enter}');
+    await w.settle();
+    expect(w.container.read(replyModeProvider)).toBeNull();
+    const [reply] = (await w.db.admin.collection('comments').where('parentCommentId', '==', 'c2').get()).docs;
+    expect(reply?.data()).toMatchObject({ text: 'Thanks', mentionedUserId: 'maria', mentionedUserName: 'maria' });
+    // "Reply" opened the replies; posting closes them again.
+    const secondCard = screen.getAllByRole('article')[1]!;
+    expect(within(secondCard).queryByRole('list', { name: 'Replies' })).toBeNull();
+    expect(within(secondCard).getByRole('button', { name: 'View replies (1)' })).toBeVisible();
+  });
+
+  it('highlights a linked reply’s parent and opens its replies', async () => {
+    const w = await world();
+    await w.seedComment('c1', { replyCount: 1 });
+    await w.seedComment('c2', {});
+    await w.seedComment('r1', { parentCommentId: 'c1', userId: 'maria', text: 'the reply' });
+    await w.signIn('juan');
+    await w.show([{ post: await w.loadPost('p1'), commentId: 'r1', parentCommentId: 'c1' }]);
+    await w.settle();
+    const tiles = screen.getAllByRole('listitem').filter((item) => item.dataset.commentId);
+    expect(tiles.map((tile) => [tile.dataset.commentId, tile.className.includes('highlighted')])).toEqual([
+      ['c1', true],
+      ['c2', false],
+    ]);
+    expect(within(tiles[0]!).getByText('the reply')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Hide replies' })).toBeVisible();
+    expect(w.container.read(expandedCommentsProvider).has('p1')).toBe(true);
+  });
+});

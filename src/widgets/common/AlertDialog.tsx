@@ -1,0 +1,51 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import type { ReactNode } from 'react';
+import styles from './AlertDialog.module.css';
+
+export type AlertActionTone = 'plain' | 'danger' | 'info';
+
+export interface AlertAction<T> {
+  label: string;
+  value: T;
+  tone?: AlertActionTone;
+}
+
+export interface AlertDialogProps<T> {
+  open: boolean;
+  title: string;
+  content: ReactNode;
+  actions: readonly AlertAction<T>[];
+  /** The chosen action's value, or undefined when the dialog is dismissed by a tap outside or Escape. */
+  onClose: (value: T | undefined) => void;
+}
+
+/** A titled dialog with a message or body and a row of text buttons, each closing it with its value. */
+export function AlertDialog<T>({ open, title, content, actions, onClose }: AlertDialogProps<T>) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose(undefined)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content className={styles.dialog} role="alertdialog">
+          <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+          {typeof content === 'string' ? (
+            <Dialog.Description className={styles.content}>{content}</Dialog.Description>
+          ) : (
+            <div className={styles.content}>{content}</div>
+          )}
+          <div className={styles.actions}>
+            {actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className={`${styles.action} ${action.tone && action.tone !== 'plain' ? styles[action.tone] : ''}`}
+                onClick={() => onClose(action.value)}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,17 @@
+import { Icon } from '@/widgets/common/Icon';
+import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import styles from './attachedGems.module.css';
+
+/** A gem's square picture, or the gem icon when it has none. */
+export function GemThumb({ imageUrl, size, badge = false }: { imageUrl?: string; size: number; badge?: boolean }) {
+  return (
+    <span className={styles.thumb} style={{ width: size, height: size }}>
+      {imageUrl ? <ProgressiveCachedImage imageUrl={imageUrl} fit="cover" /> : <Icon glyph="diamond" size={size / 2} />}
+      {badge ? (
+        <span className={styles.badge}>
+          <Icon glyph="diamond" size={12} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
