@@ -46,6 +46,13 @@ describe('map place check-ins', () => {
     expect(await w.read('gems/fort/checkins/maria')).toBeUndefined();
   });
 
+  it('keeps a real check-in after a test one, which is no longer the first and so counts nothing', async () => {
+    await w.placeCheckIns.submit(placeSubmission(12, { isTest: true }));
+    await w.placeCheckIns.submit(placeSubmission(12));
+    expect(await w.read(placeDoc)).toEqual({ placeId: PLACE, displayName: 'Fort Santiago' });
+    expect(await w.list('users/maria/visited_gems')).toHaveLength(1);
+  });
+
   it('refuses a place id that names no document before writing anything', async () => {
     await expect(w.placeCheckIns.submit(placeSubmission(12, { normalizedPlaceId: ' places/ ' }))).rejects.toThrow(
       'Invalid place id',

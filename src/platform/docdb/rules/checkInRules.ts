@@ -137,9 +137,9 @@ function checkInOfCommit(c: RuleContext, parent: string): { created: boolean; af
 
 /** A counter moves only by one, in the commit that creates the caller's first non-test check-in there. */
 function counterMovesWithNewCheckIn(c: RuleContext, key: string, parent: string): boolean {
-  const before = c.resource?.[key] ?? 0;
   const after = c.incoming?.[key];
-  if (valuesEqual(before, after ?? 0) && (after !== undefined || c.resource !== null)) return true;
+  if (valuesEqual(c.resource?.[key], after)) return true;
+  const before = c.resource?.[key] ?? 0;
   const checkIn = checkInOfCommit(c, parent);
   return isNumber(before) && after === before + 1 && checkIn?.created === true && checkIn.after.isTest !== true;
 }
