@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
+import { expect, type Page } from '@playwright/test';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+import { testOnBuiltPage } from './builtPage';
 
 type PageApi = {
   signIn(): Promise<string>;
@@ -25,32 +20,8 @@ const metresNorth = (metres: number) => ({
   accuracy: 8,
 });
 
-let pageDir: string;
-
 // The page is built like the app and served by the cloud it writes to, so it still loads while offline.
-base.beforeAll(async () => {
-  pageDir = mkdtempSync(join(tmpdir(), 'vesperoak-check-in-page-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/check_in_page'),
-    publicDir: resolve('public'),
-    build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
-    logLevel: 'error',
-  });
-});
-base.afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
-
-const test = base.extend<{ cloud: RunningCloud }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-check-in-'));
-    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, cloudServices);
-    await use(cloud);
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ cloud }, use) => use(cloud.url),
-});
+const test = testOnBuiltPage('check_in_page');
 
 const pageApi = (page: Page) => ({
   signIn: () => page.evaluate(() => (window as unknown as { checkInPage: PageApi }).checkInPage.signIn()),

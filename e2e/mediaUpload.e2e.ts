@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
-import { build } from 'vite';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
+import { expect } from '@playwright/test';
 import { STORAGE_TEST_FAULTS_PATH } from '../cloud/storage/storageService';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+import { testOnBuiltPage } from './builtPage';
 
 type PageApi = {
   signIn(): Promise<string>;
@@ -17,32 +12,8 @@ type PageApi = {
 process.env.VESPEROAK_TEST_HOOKS = '1';
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-media-debug-token';
 
-let pageDir: string;
-
 // The page is built like the app and served by the cloud it uploads to, so every call is same-origin.
-base.beforeAll(async () => {
-  pageDir = mkdtempSync(join(tmpdir(), 'vesperoak-media-page-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/media_upload_page'),
-    publicDir: resolve('public'),
-    build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
-    logLevel: 'error',
-  });
-});
-base.afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
-
-const test = base.extend<{ cloud: RunningCloud }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-media-'));
-    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, cloudServices);
-    await use(cloud);
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ cloud }, use) => use(cloud.url),
-});
+const test = testOnBuiltPage('media_upload_page');
 
 async function photoFile(): Promise<Buffer> {
   const width = 1600;

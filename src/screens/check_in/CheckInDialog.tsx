@@ -31,7 +31,7 @@ import { Icon } from '@/widgets/common/Icon';
 import common from '@/widgets/common/statusViews.module.css';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
 import styles from './CheckInDialog.module.css';
-import { type CheckInAnswers, CheckInQuestions } from './CheckInQuestions';
+import { type QuestionAnswers, CheckInQuestions } from './CheckInQuestions';
 import { DISCLOSURE_BUTTONS, disclosureFor } from './checkInDisclosure';
 
 type Step = 'preparing' | 'disclosure' | 'collecting' | 'questions' | 'saving' | 'success' | 'denied';
@@ -58,7 +58,7 @@ const SAVE_FAILURE: Denial = {
   permissionBlocked: false,
 };
 
-const INITIAL_ANSWERS: CheckInAnswers = {
+const INITIAL_ANSWERS: QuestionAnswers = {
   atEntrance: false,
   wasOpen: true,
   hoursPosted: true,
@@ -108,7 +108,7 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
   const [successText, setSuccessText] = useState<string>(CHECK_IN_TEXTS.verified);
   const [readiness, setReadiness] = useState<CheckInLocationReadiness | null>(null);
   const [denial, setDenial] = useState<Denial>(SAVE_FAILURE);
-  const [answers, setAnswers] = useState<CheckInAnswers>(INITIAL_ANSWERS);
+  const [answers, setAnswers] = useState<QuestionAnswers>(INITIAL_ANSWERS);
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [result, setResult] = useState<CheckInGpsResult | null>(null);
   const shown = useRef(true);

@@ -4,7 +4,7 @@ import styles from './CheckInDialog.module.css';
 
 export const DURATION_CHOICES = [5, 10, 15, 30, 45, 60] as const;
 
-export interface CheckInAnswers {
+export interface QuestionAnswers {
   atEntrance: boolean;
   wasOpen: boolean;
   hoursPosted: boolean;
@@ -18,8 +18,8 @@ interface CheckInQuestionsProps {
   utility: boolean;
   /** The measured distance from the pin, when a GPS result is held. */
   distanceFromPin: number | null;
-  answers: CheckInAnswers;
-  onChange: (changes: Partial<CheckInAnswers>) => void;
+  answers: QuestionAnswers;
+  onChange: (changes: Partial<QuestionAnswers>) => void;
   photo: Blob | null;
   onPickPhoto: () => void;
 }

@@ -1,5 +1,4 @@
 import {
-  type CheckInTarget,
   GemCheckInTarget,
   ItineraryStopCheckInTarget,
   PlaceCheckInTarget,
@@ -12,24 +11,15 @@ import type { Ids } from '@/platform/device/ids/port';
 import { Timestamp } from '@/platform/docdb';
 import type { OfflineOpsService } from '@/services/offline/offlineOpsService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import type { CheckInAnswers } from './checkInAnswers';
 import type { CheckInGpsResult } from './checkInGpsResult';
 
 const MODULE = 'CheckInOfflineEnqueue';
 export const OFFLINE_CHECKINS_FOLDER = 'offline_checkins';
 
-/** The answers of a queued check-in, as the dialog holds them. */
-export interface OfflineCheckInArgs {
-  didStop: boolean;
-  durationMinutes: number;
-  result: CheckInGpsResult;
-  hasOperatingHours: boolean;
-  isAtEntrance: boolean;
-  isTest: boolean;
-  notes: string;
-  target: CheckInTarget;
+/** The answers of a queued check-in, and the user who made it. */
+export interface OfflineCheckInArgs extends CheckInAnswers {
   uid: string;
-  utilityIssues: string | null;
-  wasOpen: boolean;
 }
 
 /** A point in time as JSON text that the lenient time readers read back. */

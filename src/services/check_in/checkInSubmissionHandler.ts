@@ -1,5 +1,4 @@
 import {
-  type CheckInTarget,
   GemCheckInTarget,
   ItineraryStopCheckInTarget,
   PlaceCheckInTarget,
@@ -13,25 +12,15 @@ import type {
   UtilityGemService,
 } from '@/services/offline/offlineOpHandlers';
 import { Exception } from '@/utils/exception';
-import type { CheckInGpsResult } from './checkInGpsResult';
+import type { CheckInAnswers } from './checkInAnswers';
 import { gpsReadingsFromPositions } from './gpsReadingsFromPositions';
 
 export const TRIP_STOP_REFUSED_MESSAGE = 'This trip stop could not be updated.';
 
-/** The user's answers and what the check-in was made at. */
-export interface CheckInSubmissionArgs {
-  didStop: boolean;
-  durationMinutes: number;
-  result: CheckInGpsResult;
-  hasOperatingHours: boolean;
-  isAtEntrance: boolean;
-  isTest: boolean;
-  notes: string;
+/** The user's answers and what the check-in was made at, with the photo and who made it. */
+export interface CheckInSubmissionArgs extends CheckInAnswers {
   photo: Blob | null;
-  target: CheckInTarget;
   userId: string;
-  utilityIssues: string | null;
-  wasOpen: boolean;
 }
 
 export interface CheckInWriters {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { utilityConfidence } from '@/utils/utilityConfidence';
-import { createMemoryDocumentStore } from '../docdb.memory';
-import { DocumentEngine } from '../engine/documentEngine';
 import type { DocumentData, DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';
 import { GeoPoint } from '../values/geoPoint';
+import { allowed, rulesWorld } from './testing/rulesWorld';
 
 const PIN = { latitude: 14.595, longitude: 120.97 };
 const STOP = new GeoPoint(14.5825, 120.9787);
@@ -33,9 +31,7 @@ function checkIn(uid: string, metres: number, overrides: DocumentData = {}): Doc
 }
 
 async function world() {
-  const clock = new FakeClock();
-  const engine = new DocumentEngine({ clock });
-  const admin = createMemoryDocumentStore({ clock, engine }).admin;
+  const { admin, as } = rulesWorld();
   await admin.doc('gems/fort').set({
     name: 'Fort',
     creatorId: 'juan',
@@ -49,13 +45,7 @@ async function world() {
   await admin
     .doc('utility_gems/fuel')
     .set({ location: STOP, sources: ['overture'], status: 'stale', totalCheckIns: 0 });
-  return (uid: string | null, blocked = false): DocumentStore =>
-    createMemoryDocumentStore({
-      clock,
-      engine,
-      rules: true,
-      identity: uid ? { uid, claims: blocked ? { accessBlocked: true } : {} } : null,
-    });
+  return (uid: string | null, blocked = false): DocumentStore => as(uid, blocked ? { accessBlocked: true } : {});
 }
 
 type Write = (db: DocumentStore, uid: string) => Promise<unknown>;
@@ -96,16 +86,6 @@ const verifiedStop = {
   lastVerifiedAt: FieldValue.serverTimestamp(),
   status: 'active',
 };
-
-async function allowed(request: Promise<unknown>): Promise<boolean> {
-  try {
-    await request;
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    return false;
-  }
-}
 
 const OWNER_ONLY = { owner: true, other: false, signedOut: false, blocked: false };
 const NOBODY = { owner: false, other: false, signedOut: false, blocked: false };
