@@ -31,7 +31,7 @@ import { Icon } from '@/widgets/common/Icon';
 import common from '@/widgets/common/statusViews.module.css';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
 import styles from './CheckInDialog.module.css';
-import { type QuestionAnswers, CheckInQuestions } from './CheckInQuestions';
+import { CheckInQuestions, type QuestionAnswers } from './CheckInQuestions';
 import { DISCLOSURE_BUTTONS, disclosureFor } from './checkInDisclosure';
 
 type Step = 'preparing' | 'disclosure' | 'collecting' | 'questions' | 'saving' | 'success' | 'denied';
