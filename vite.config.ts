@@ -7,5 +7,5 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/webp', '@jsquash/jpeg'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/webp', '@jsquash/jpeg', '@ffmpeg/ffmpeg'] },
 });

@@ -25,7 +25,11 @@ for (const file of files) {
   const module = (await import(pathToFileURL(file).href)) as { suite?: BenchSuite };
   const suite = module.suite;
   if (!suite) throw new Error(`${relative('.', file)} exports no suite`);
-  const bench = new Bench({ time: 1000, warmupTime: 200 });
+  const bench = new Bench({
+    time: 1000,
+    warmupTime: 200,
+    ...(suite.iterations ? { iterations: suite.iterations, warmupIterations: 1 } : {}),
+  });
   for (const c of suite.cases) {
     await c.setup?.();
     bench.add(c.name, c.fn);

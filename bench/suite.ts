@@ -12,8 +12,10 @@ export interface BenchCase {
 export interface BenchSuite {
   name: string;
   cases: BenchCase[];
+  /** For cases of seconds each: how many timed runs are enough, in place of the runner's usual minimum. */
+  iterations?: number;
 }
 
-export function defineSuite(name: string, cases: BenchCase[]): BenchSuite {
-  return { name, cases };
+export function defineSuite(name: string, cases: BenchCase[], options: { iterations?: number } = {}): BenchSuite {
+  return { name, cases, ...options };
 }
