@@ -57,6 +57,7 @@ interface SealingKey {
 export class E2eMessagingSecurity {
   readonly keyStore: E2eKeyStore;
   private readonly crypto: E2eMessageCrypto;
+  private readonly openedGroupKeys = new Map<string, Promise<Uint8Array | null>>();
 
   constructor(
     private readonly documents: MessagingDocuments,
@@ -133,10 +134,9 @@ export class E2eMessagingSecurity {
     return message.copyWith({ text, replyTo: new ReplyTo(reply.messageId, reply.senderId, replyText, reply.imageUrl) });
   }
 
-  async decryptMessages(messages: readonly MessageModel[]): Promise<MessageModel[]> {
-    const opened: MessageModel[] = [];
-    for (const message of messages) opened.push(await this.decryptMessageModel(message));
-    return opened;
+  /** In the given order; the texts open side by side, since each platform crypto call waits on its own. */
+  decryptMessages(messages: readonly MessageModel[]): Promise<MessageModel[]> {
+    return Promise.all(messages.map((message) => this.decryptMessageModel(message)));
   }
 
   /**
@@ -304,17 +304,32 @@ export class E2eMessagingSecurity {
         const peer = { keyId: peerKeyId, publicKey: await this.keyStore.requirePublishedKey(peerId, peerKeyId) };
         return this.keyStore.directConversationKey(conversationId, own, peer);
       }
-      case 'group': {
-        const record = await this.documents.groupKey(conversationId, reference.groupKeyId);
+      case 'group':
+        return this.openingGroupKey(conversationId, reference.groupKeyId, uid);
+      case 'unnamed':
+        return this.unnamedKey(conversationId, uid);
+    }
+  }
+
+  /** A group key never changes under its id: once opened it is kept, while a key not wrapped for us is asked again. */
+  private openingGroupKey(conversationId: string, groupKeyId: string, uid: string): Promise<Uint8Array | null> {
+    const cacheKey = `${uid}|${conversationId}|${groupKeyId}`;
+    let key = this.openedGroupKeys.get(cacheKey);
+    if (!key) {
+      key = (async () => {
+        const record = await this.documents.groupKey(conversationId, groupKeyId);
         if (!record) return null;
         for (const held of await this.keyStore.heldKeys(uid)) {
           if (record.wrappers[held.keyId]) return this.unwrapFor(conversationId, record, held, uid);
         }
         return null;
-      }
-      case 'unnamed':
-        return this.unnamedKey(conversationId, uid);
+      })();
+      this.openedGroupKeys.set(cacheKey, key);
+      key
+        .then((found) => found ?? this.openedGroupKeys.delete(cacheKey))
+        .catch(() => this.openedGroupKeys.delete(cacheKey));
     }
+    return key;
   }
 
   /** Texts sealed before keys had ids open with the keys of the moment, as they were sealed. */

@@ -68,8 +68,17 @@ export async function sharedConversationKeyAsync(
   return hkdfSha256Async(secret, encoder.encode(E2E_KEY_INFO_PREFIX + label), E2E_KEY_BYTES);
 }
 
-const aesKey = (key: Uint8Array, usage: KeyUsage) =>
-  subtle().importKey('raw', own(key), { name: 'AES-GCM' }, false, [usage]);
+// Keys come from caches of derived keys as the same byte arrays, so their imported form is kept beside them.
+const imported = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function aesKey(key: Uint8Array): Promise<CryptoKey> {
+  let cryptoKey = imported.get(key);
+  if (!cryptoKey) {
+    cryptoKey = subtle().importKey('raw', own(key), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+    imported.set(key, cryptoKey);
+  }
+  return cryptoKey;
+}
 
 /** nonce ‖ ciphertext ‖ tag under AES-256-GCM, no associated data. */
 export async function sealBytesAsync(
@@ -78,7 +87,7 @@ export async function sealBytesAsync(
   nonce = randomBytes(E2E_NONCE_BYTES),
 ): Promise<Uint8Array> {
   const iv = own(nonce);
-  const sealed = await subtle().encrypt({ name: 'AES-GCM', iv }, await aesKey(key, 'encrypt'), own(plaintext));
+  const sealed = await subtle().encrypt({ name: 'AES-GCM', iv }, await aesKey(key), own(plaintext));
   const out = new Uint8Array(iv.length + sealed.byteLength);
   out.set(iv, 0);
   out.set(new Uint8Array(sealed), iv.length);
@@ -91,7 +100,7 @@ export async function openBytesAsync(key: Uint8Array, payload: Uint8Array): Prom
   const iv = own(payload.subarray(0, E2E_NONCE_BYTES));
   const opened = await subtle().decrypt(
     { name: 'AES-GCM', iv },
-    await aesKey(key, 'decrypt'),
+    await aesKey(key),
     own(payload.subarray(E2E_NONCE_BYTES)),
   );
   return new Uint8Array(opened);
