@@ -1,4 +1,4 @@
-import { E2E_ENVELOPE_PREFIX, E2E_ENVELOPE_V2_PREFIX } from '@/platform/native/core/e2eCrypto';
+import { E2E_ENVELOPE_PREFIX, E2E_ENVELOPE_V2_PREFIX } from '@/platform/native/core/e2eFormat';
 
 const KEY_ID = /^[0-9a-f]{16}$/;
 

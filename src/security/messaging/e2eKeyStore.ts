@@ -157,9 +157,11 @@ export class E2eKeyStore {
   private async loadHeldKeys(uid: string): Promise<HeldKey[]> {
     const stored = await this.vault.read(uid);
     const seeds = stored ? parseJsonList(stored).filter((seed): seed is string => typeof seed === 'string') : [];
-    const keys = seeds.map((seed) => this.heldKeyOf(this.crypto.keyPairFromSeed(base64ToBytes(seed))));
+    const keys = await Promise.all(
+      seeds.map(async (seed) => this.heldKeyOf(await this.crypto.keyPairFromSeed(base64ToBytes(seed)))),
+    );
     if (keys.length > 0) return keys;
-    const made = this.heldKeyOf(this.crypto.generateKeyPair());
+    const made = this.heldKeyOf(await this.crypto.generateKeyPair());
     await this.vault.write(uid, JSON.stringify([bytesToBase64(this.crypto.privateKeyBytes(made.pair))]));
     return [made];
   }

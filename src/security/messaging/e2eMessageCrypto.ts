@@ -1,11 +1,4 @@
-import {
-  E2E_KEY_BYTES,
-  e2eKeyId,
-  generateX25519KeyPair,
-  isEncryptedEnvelope,
-  type RawX25519KeyPair,
-  x25519PublicKey,
-} from '@/platform/native/core/e2eCrypto';
+import { E2E_KEY_BYTES, e2eKeyId, isEncryptedEnvelope } from '@/platform/native/core/e2eFormat';
 import {
   decryptEnvelopeAsync,
   encryptEnvelopeAsync,
@@ -13,13 +6,17 @@ import {
   randomBytes,
   sealBytesAsync,
   sharedConversationKeyAsync,
+  x25519PublicKeyAsync,
 } from '@/platform/native/core/e2eWebCrypto';
 import { VesperoakCryptoNative } from '@/platform/native/vesperoakCryptoNative';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { type EnvelopeReference, namedEnvelope } from './e2eEnvelope';
 
-export type E2eKeyPair = RawX25519KeyPair;
+export interface E2eKeyPair {
+  privateKey: Uint8Array;
+  publicKey: Uint8Array;
+}
 
 const GROUP_KEY_ID_BYTES = 8;
 const hex = (bytes: Uint8Array) => [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -39,14 +36,16 @@ export class E2eMessageCrypto {
     return e2eKeyId(publicKey);
   }
 
-  generateKeyPair(): E2eKeyPair {
-    if (!VesperoakNativeRuntime.isLoaded) return generateX25519KeyPair();
-    return this.keyPairFromSeed(VesperoakCryptoNative.generateX25519KeyPair());
+  /** Any 32 random bytes make an X25519 private key; the curve clamps them. */
+  generateKeyPair(): Promise<E2eKeyPair> {
+    const seed = VesperoakNativeRuntime.isLoaded
+      ? VesperoakCryptoNative.generateX25519KeyPair()
+      : randomBytes(E2E_KEY_BYTES);
+    return this.keyPairFromSeed(seed);
   }
 
-  keyPairFromSeed(seed: Uint8Array): E2eKeyPair {
-    if (seed.length !== E2E_KEY_BYTES) throw new Error('Invalid messaging key');
-    return { privateKey: seed, publicKey: x25519PublicKey(seed) };
+  async keyPairFromSeed(seed: Uint8Array): Promise<E2eKeyPair> {
+    return { privateKey: seed, publicKey: await x25519PublicKeyAsync(seed) };
   }
 
   privateKeyBytes(pair: E2eKeyPair): Uint8Array {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { e2eKeyId, generateX25519KeyPair } from '@/platform/native/core/e2eCrypto';
+import { generateX25519KeyPair } from '@/platform/native/core/e2eCrypto';
+import { e2eKeyId } from '@/platform/native/core/e2eFormat';
 import { bytesToBase64 } from '@/utils/base64';
 import type { WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';

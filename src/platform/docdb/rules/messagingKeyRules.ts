@@ -1,4 +1,4 @@
-import { e2eKeyId } from '@/platform/native/core/e2eCrypto';
+import { e2eKeyId } from '@/platform/native/core/e2eFormat';
 import { base64ToBytes } from '@/utils/base64';
 import type { DocumentData } from '../port';
 import { isParam, never, signedIn } from './ruleHelpers';

@@ -12,18 +12,19 @@ import {
   decryptEnvelope,
   encryptEnvelope,
   hkdfSha256,
-  isEncryptedEnvelope,
   openBytes,
   sealBytes,
   sharedConversationKey,
   x25519PublicKey,
   x25519SharedSecret,
 } from './e2eCrypto';
+import { isEncryptedEnvelope } from './e2eFormat';
 import {
   decryptEnvelopeAsync,
   encryptEnvelopeAsync,
   sealBytesAsync,
   sharedConversationKeyAsync,
+  x25519PublicKeyAsync,
   x25519SharedSecretAsync,
 } from './e2eWebCrypto';
 
@@ -145,6 +146,7 @@ describe('the WebCrypto path', () => {
 
   it('gives the reference bytes for the secret, the conversation key and a sealed text', async () => {
     expect(toHex(await x25519SharedSecretAsync(alicePrivate, hex(bobPublic)))).toBe(sharedSecret);
+    expect(toHex(await x25519PublicKeyAsync(bobPrivate))).toBe(bobPublic);
     expect(toHex(await sharedConversationKeyAsync(bobPrivate, hex(alicePublic), 'u1_u2'))).toBe(toHex(key));
     const nonce = hex('cafebabefacedbaddecaf888');
     const plaintext = new TextEncoder().encode('Kumusta! 🌴');

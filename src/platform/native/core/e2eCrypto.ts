@@ -4,18 +4,18 @@ import { hkdf } from '@noble/hashes/hkdf';
 import { sha256 } from '@noble/hashes/sha2';
 import { randomBytes } from '@noble/hashes/utils';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
+import {
+  E2E_ENVELOPE_PREFIX,
+  E2E_KEY_BYTES,
+  E2E_KEY_INFO_PREFIX,
+  E2E_NONCE_BYTES,
+  E2E_TAG_BYTES,
+  envelopePayloadText,
+  isEncryptedEnvelope,
+} from './e2eFormat';
 
 // The one implementation of the message cryptography: the native core runs it, and the messaging code's
 // in-process path must give the very same bytes, so both call these functions.
-
-export const E2E_ENVELOPE_PREFIX = 'e2e:v1:';
-/** Envelopes that name the keys they were sealed with: "e2e:v2:" + reference + ":" + base64 payload. */
-export const E2E_ENVELOPE_V2_PREFIX = 'e2e:v2:';
-const KEY_ID_BYTES = 8;
-export const E2E_KEY_INFO_PREFIX = 'vesperoak-e2e:';
-export const E2E_KEY_BYTES = 32;
-export const E2E_NONCE_BYTES = 12;
-export const E2E_TAG_BYTES = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -61,23 +61,6 @@ export function sealBytes(key: Uint8Array, plaintext: Uint8Array, nonce = random
 export function openBytes(key: Uint8Array, payload: Uint8Array): Uint8Array {
   const nonce = payload.subarray(0, E2E_NONCE_BYTES);
   return gcm(key, nonce).decrypt(payload.subarray(E2E_NONCE_BYTES));
-}
-
-export function isEncryptedEnvelope(text: string): boolean {
-  return text.startsWith(E2E_ENVELOPE_PREFIX) || text.startsWith(E2E_ENVELOPE_V2_PREFIX);
-}
-
-/** The base64 payload of an envelope of either version. */
-export function envelopePayloadText(envelope: string): string {
-  if (!envelope.startsWith(E2E_ENVELOPE_V2_PREFIX)) return envelope.slice(E2E_ENVELOPE_PREFIX.length);
-  const end = envelope.indexOf(':', E2E_ENVELOPE_V2_PREFIX.length);
-  if (end < 0) throw new Error('Invalid E2E payload');
-  return envelope.slice(end + 1);
-}
-
-/** A public key's id: the first 8 bytes of its SHA-256, as 16 lowercase hex digits. */
-export function e2eKeyId(publicKey: Uint8Array): string {
-  return [...sha256(publicKey).subarray(0, KEY_ID_BYTES)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export function encryptEnvelope(key: Uint8Array, plaintext: string, nonce?: Uint8Array): string {

@@ -7,21 +7,28 @@ import {
   E2E_TAG_BYTES,
   envelopePayloadText,
   isEncryptedEnvelope,
-  x25519PublicKey,
-  x25519SharedSecret,
-} from './e2eCrypto';
+} from './e2eFormat';
 
 // The message cryptography on the platform's WebCrypto: the same bytes as the pure-JS functions of e2eCrypto.ts,
-// which stay as the reference and stand in where WebCrypto lacks X25519.
+// which stay as the reference and are loaded only where WebCrypto lacks X25519.
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const subtle = () => globalThis.crypto.subtle;
+/** The PKCS #8 wrapping of a raw 32-byte X25519 private key. */
+const X25519_PKCS8_PREFIX = Uint8Array.from([
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20,
+]);
 
 /** Copies into a buffer of its own: WebCrypto takes no views onto shared or larger buffers. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
-const base64Url = (bytes: Uint8Array) =>
-  bytesToBase64(bytes).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+const fromBase64Url = (text: string) =>
+  base64ToBytes(
+    text
+      .replaceAll('-', '+')
+      .replaceAll('_', '/')
+      .padEnd(Math.ceil(text.length / 4) * 4, '='),
+  );
 
 export function randomBytes(length: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
@@ -29,23 +36,57 @@ export function randomBytes(length: number): Uint8Array {
 
 let webX25519: boolean | undefined;
 
-/** X25519 by WebCrypto where the platform has it, else the pure-JS curve; both give the same secret. */
-export async function x25519SharedSecretAsync(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+/** Runs `web` while the platform has X25519 in WebCrypto, else the pure-JS curve; both give the same bytes. */
+async function withX25519<T>(
+  web: () => Promise<T>,
+  pureJs: (reference: typeof import('./e2eCrypto')) => T,
+): Promise<T> {
   if (webX25519 !== false) {
     try {
-      const jwk = { kty: 'OKP', crv: 'X25519', d: base64Url(privateKey), x: base64Url(x25519PublicKey(privateKey)) };
-      const mine = await subtle().importKey('jwk', jwk, { name: 'X25519' }, false, ['deriveBits']);
-      const peer = await subtle().importKey('raw', new Uint8Array(peerPublicKey), { name: 'X25519' }, false, []);
-      const bits = await subtle().deriveBits({ name: 'X25519', public: peer }, mine, 256);
+      const result = await web();
       webX25519 = true;
-      return new Uint8Array(bits);
+      return result;
     } catch (error) {
       // Only a platform without the algorithm falls back; a bad key fails on either path.
       if (webX25519 === true || !(error instanceof Error) || error.name !== 'NotSupportedError') throw error;
       webX25519 = false;
     }
   }
-  return x25519SharedSecret(privateKey, peerPublicKey);
+  return pureJs(await import('./e2eCrypto'));
+}
+
+const importPrivate = (privateKey: Uint8Array, extractable: boolean) => {
+  const pkcs8 = new Uint8Array(X25519_PKCS8_PREFIX.length + privateKey.length);
+  pkcs8.set(X25519_PKCS8_PREFIX, 0);
+  pkcs8.set(privateKey, X25519_PKCS8_PREFIX.length);
+  return subtle().importKey('pkcs8', pkcs8, { name: 'X25519' }, extractable, ['deriveBits']);
+};
+
+/** The public key of an X25519 private key (any 32 bytes: the curve clamps them). */
+export function x25519PublicKeyAsync(privateKey: Uint8Array): Promise<Uint8Array> {
+  if (privateKey.length !== E2E_KEY_BYTES) return Promise.reject(new Error('Invalid messaging key'));
+  return withX25519(
+    async () => {
+      const jwk = await subtle().exportKey('jwk', await importPrivate(privateKey, true));
+      return fromBase64Url(jwk.x ?? '');
+    },
+    (reference) => reference.x25519PublicKey(privateKey),
+  );
+}
+
+export async function x25519SharedSecretAsync(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+  return withX25519(
+    async () => {
+      const peer = await subtle().importKey('raw', own(peerPublicKey), { name: 'X25519' }, false, []);
+      const bits = await subtle().deriveBits(
+        { name: 'X25519', public: peer },
+        await importPrivate(privateKey, false),
+        256,
+      );
+      return new Uint8Array(bits);
+    },
+    (reference) => reference.x25519SharedSecret(privateKey, peerPublicKey),
+  );
 }
 
 export async function hkdfSha256Async(ikm: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array> {

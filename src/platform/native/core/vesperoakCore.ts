@@ -1,7 +1,8 @@
 import { NativeAction, type NativeResult, type NativeValue } from '../binding/nativeResult';
 import { VESPEROAK_CORE_INTERFACE_HASH, type VesperoakCoreLibrary } from '../binding/vesperoakCoreLibrary';
 import type { PhotoCompression } from '../media/photoCompression';
-import { E2E_KEY_BYTES, generateX25519KeyPair, isEncryptedEnvelope } from './e2eCrypto';
+import { generateX25519KeyPair } from './e2eCrypto';
+import { E2E_KEY_BYTES, isEncryptedEnvelope } from './e2eFormat';
 import { decryptEnvelopeAsync, encryptEnvelopeAsync, sharedConversationKeyAsync } from './e2eWebCrypto';
 import { validateGlimpseUpload } from './glimpseUpload';
 import { isAllowedDeepLink, isValidResourceId, validateMessage } from './securityChecks';
