@@ -118,5 +118,6 @@ test('an on-site publish with a photo and a place is stored whole; the place can
     status: 'error',
     errorMessage: 'A gem already exists for this Google place. Open it from search instead.',
   });
-  expect(await api(page, 'writeApprovedDirectly', 'Self-Approved Spot')).toBe('permission-denied');
+  expect(await api(page, 'writeDirectly', 'Self-Approved Spot', 'approved')).toBe('permission-denied');
+  expect(await api(page, 'writeDirectly', 'Humble Spot', 'pendingReview')).toBe('written');
 });

@@ -2,57 +2,51 @@
 // served by the local cloud it writes to (so every call is same-origin); it is not part of the app's build.
 import { Environment } from '@/config/environment';
 import { createInstallationSettings } from '@/core/composition/installationSettings';
-import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
+import { createWebPlatform } from '@/core/composition/webPlatform';
 import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
-import { WebAttestation } from '@/platform/attestation/attestation.web';
-import { createWebAuth } from '@/platform/auth/auth.web';
+import { AppDatabase } from '@/database/appDatabase';
+import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { GoogleAuthProvider } from '@/platform/auth/port';
-import { createSystemClock } from '@/platform/device/clock/clock.web';
-import { createRandomIds } from '@/platform/device/ids/ids.web';
-import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { FieldValue } from '@/platform/docdb';
-import { createWebFunctions } from '@/platform/functions/functions.web';
 import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
-import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 import { authProvider } from '@/providers/auth';
 import { createGemProvider } from '@/providers/createGem';
+import { appDatabaseProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from '@/providers/firebase';
 import { mediaUploadDepsProvider } from '@/providers/media';
 import {
   authPortProvider,
   clockProvider,
   functionsPortProvider,
+  geocodingPortProvider,
+  geolocationPortProvider,
   idsPortProvider,
   preferencesPortProvider,
 } from '@/providers/platform';
 
 const origin = window.location.origin;
-const clock = createSystemClock();
-const ids = createRandomIds();
-const auth = createWebAuth({ origin, clock });
-const attestation = new WebAttestation({ origin, clock });
-const functions = createWebFunctions({ origin, timers: clock, auth, attestation });
-const http = createWebObjectStoreHttp({ timers: clock });
-const core = new WebFirebaseCore({
-  origin,
-  appCheck: attestation,
-  clock,
-  ids,
-  getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
-});
+const platform = createWebPlatform(origin, () => {});
+const { auth, attestation, clock, functions, ids, firebaseCore: core } = platform;
 auth.onAuthStateChanged((user) => core.setUser(user?.uid ?? null));
+const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock });
 
 const container = createProviderContainer({
   timers: clock,
   overrides: [
     overrideWithValue(clockProvider, clock),
+    overrideWithValue(appDatabaseProvider, database),
     overrideWithValue(authPortProvider, auth),
     overrideWithValue(authProvider, auth),
     overrideWithValue(idsPortProvider, ids),
     overrideWithValue(functionsPortProvider, functions),
-    overrideWithValue(preferencesPortProvider, createWebPreferences()),
-    overrideWithValue(mediaUploadDepsProvider, { clients: { auth, functions, http, clock }, ids }),
+    overrideWithValue(preferencesPortProvider, platform.preferences),
+    overrideWithValue(geolocationPortProvider, platform.geolocation),
+    overrideWithValue(geocodingPortProvider, platform.geocoding),
+    overrideWithValue(mediaUploadDepsProvider, {
+      clients: { auth, functions, http: platform.objectStoreHttp, clock },
+      ids,
+    }),
     overrideWithValue(firebaseCorePlatformProvider, core),
     overrideWith(firebaseCoreReadyProvider, async () => true),
   ],
@@ -101,37 +95,25 @@ const page = {
     const { status, errorMessage, createdGemId } = container.read(createGemProvider);
     return { status, errorMessage: errorMessage ?? null, createdGemId: createdGemId ?? null };
   },
-  /** A client writing an approved gem with no check-in and no verdict, bypassing the form. */
-  async writeApprovedDirectly(name: string): Promise<string> {
-    const uid = auth.currentUser?.uid ?? '';
+  /** A client writing a gem of its own, bypassing the form, with the approval it claims and no check-in. */
+  async writeDirectly(name: string, approvalStatus: string): Promise<string> {
     const id = ids.uuid();
     try {
-      await container.read(firestoreProvider).doc(`gems/${id}`).set({
-        id,
-        name,
-        description: 'Claimed to be approved by the client itself.',
-        category: 'Other',
-        tags: [],
-        locationPending: true,
-        coordinateStage: 'unverified',
-        address: 'Manila',
-        fullAddress: 'Manila',
-        placeId: '',
-        gersId: null,
-        photoUrls: [],
-        photoSets: [],
-        createdAt: FieldValue.serverTimestamp(),
-        creatorId: uid,
-        averageRating: 0,
-        numberOfRatings: 0,
-        checkinCount: 0,
-        isComplete: true,
-        bestTimes: [],
-        proTips: [],
-        source: 'community',
-        creationOrigin: 'manual',
-        approvalStatus: 'approved',
-      });
+      await container
+        .read(firestoreProvider)
+        .doc(`gems/${id}`)
+        .set({
+          id,
+          name,
+          creatorId: auth.currentUser?.uid ?? '',
+          createdAt: FieldValue.serverTimestamp(),
+          averageRating: 0,
+          numberOfRatings: 0,
+          checkinCount: 0,
+          source: 'community',
+          coordinateStage: 'unverified',
+          approvalStatus,
+        });
       return 'written';
     } catch (error) {
       return (error as { code?: string }).code ?? String(error);
