@@ -273,3 +273,56 @@ describe('updateGemPhotos', () => {
     expect(detailCache.upsertGemDetail).not.toHaveBeenCalled();
   });
 });
+
+describe('addGem', () => {
+  const addresses = {
+    getFullAddressFromCoordinates: async (name: string | null) => `(Plaza) ${name} Road, Cebu City`,
+    getShortAddressFromCoordinates: async () => 'Cebu City',
+    sanitizeAddress: (text: string) => text.replace('(Plaza) ', ''),
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a positioned gem without an address',
+      { address: '  ', location: new GeoPoint(CENTRE.latitude, CENTRE.longitude) },
+      {
+        address: 'Cebu City',
+        fullAddress: 'Falls Road, Cebu City',
+        geohash: GeohashUtil.encode(CENTRE.latitude, CENTRE.longitude, { precision: 8 }),
+        isComplete: false,
+      },
+    ],
+    [
+      'a positioned gem with a typed address',
+      { address: ' Osmeña Boulevard ', location: new GeoPoint(CENTRE.latitude, CENTRE.longitude), geohash: 'w' },
+      { address: ' Osmeña Boulevard ', fullAddress: 'Osmeña Boulevard', geohash: 'w' },
+    ],
+    ['a gem without a position', { address: '', fullAddress: '' }, { address: '', fullAddress: '' }],
+  ])('completes %s before writing it whole', async (_, fields, expected) => {
+    const tracked = vi.fn(async () => {});
+    service = new GemService({ db, auth, addresses, trackCustomGemCreated: tracked });
+    await service.addGem({ id: 'g1', name: 'Falls', creatorId: 'creator', ...fields });
+    expect((await db.admin.doc('gems/g1').get()).data()).toMatchObject(expected);
+    expect(tracked).not.toHaveBeenCalled();
+  });
+
+  it('counts a published gem for its creator, as made from the map when linked to it, and survives a failing count', async () => {
+    const tracked = vi.fn<(creatorId: string, gemId: string, fromGoogleMaps: boolean) => Promise<void>>(async () => {});
+    service = new GemService({ db, auth, trackCustomGemCreated: tracked });
+    await service.addGem({ id: 'g1', creatorId: 'creator', isComplete: true, creationOrigin: 'google_maps' });
+    await service.addGem({ id: 'g2', creatorId: 'creator', isComplete: true, creationOrigin: 'manual' });
+    expect(tracked.mock.calls).toEqual([
+      ['creator', 'g1', true],
+      ['creator', 'g2', false],
+    ]);
+    tracked.mockRejectedValueOnce(new Error('offline'));
+    await expect(service.addGem({ id: 'g3', creatorId: 'creator', isComplete: true })).resolves.toBeUndefined();
+  });
+
+  it('passes a failed write on', async () => {
+    db.failNext({ code: 'permission-denied', path: 'gems/g1', operation: 'commit' });
+    await expect(service.addGem({ id: 'g1', creatorId: 'creator' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
