@@ -1,5 +1,7 @@
 import { type ReactNode, Suspense } from 'react';
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
+import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
@@ -11,6 +13,7 @@ import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
 import {
   AuthScreen,
+  CreatePostScreen,
   FollowersScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
@@ -71,6 +74,18 @@ function MutualFollowersRoute() {
   const extra = extraOf(useLocation().state);
   if (typeof extra !== 'string' || extra === '') return <ParameterErrorPage message={ROUTE_PARAMETER_ERRORS.userId} />;
   return <MutualFollowersScreen userId={extra} onBack={back} />;
+}
+
+/** The composer as the feed or a gem page pushed it; opened by address alone it writes a post about any gem. */
+function CreatePostRoute() {
+  const extra = extraOf(useLocation().state) as Partial<CreatePostRouteExtra> | undefined;
+  return (
+    <CreatePostScreen
+      gem={extra?.gem}
+      lockToGem={extra?.lockToGem === true && extra.gem !== undefined}
+      intent={extra?.intent ?? GemPostComposerIntent.post}
+    />
+  );
 }
 
 function NotFound() {
@@ -158,7 +173,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       />,
     ),
     route('create-itinerary', placeholder('CreateItineraryScreen')),
-    route('create-post', placeholder('CreatePostScreen')),
+    route('create-post', <CreatePostRoute />),
     route('my-itineraries', <Navigate to={ITINERARY_FEED} replace />),
     route(
       'followers',

@@ -11,3 +11,4 @@ export const MutualFollowersScreen = lazyScreen(
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
 export const PostDetailRoute = lazyScreen(() => import('@/screens/posts/PostDetailRoute'), 'PostDetailRoute');
+export const CreatePostScreen = lazyScreen(() => import('@/screens/create_post/CreatePostScreen'), 'CreatePostScreen');

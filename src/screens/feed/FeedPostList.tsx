@@ -109,7 +109,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   };
 
   return (
-    <div className={styles.listFrame}>
+    <section className={styles.listFrame} aria-label="Posts">
       <div className={styles.bannerSlot} style={{ top: newPosts >= 1 ? 8 : -48 }}>
         <FeedNewPostsBanner
           count={newPosts}
@@ -139,6 +139,6 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
         </div>
         <div style={{ height: clearance }} />
       </PullToRefresh>
-    </div>
+    </section>
   );
 }

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-composer-attestation-token';
+
+const posts = (page: Page) => page.getByRole('region', { name: 'Posts' });
+
+async function photoFile(): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i % width) % 256, (i / width) % 256, 90, 255], i * 4);
+  return Buffer.from(await createNodeImageCodecs().encodeJpeg({ data, width, height }, 85));
+}
+
+function videoFile(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'vesperoak-composer-clip-'));
+  try {
+    const path = join(dir, 'clip.webm');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=1'],
+      ...['-c:v', 'libvpx', '-b:v', '200k', path],
+    ]);
+    return readFileSync(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function openFeed(page: Page) {
+  await page.getByRole('button', { name: 'Feed' }).click();
+  await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Opens the composer and attaches the named gems in order. */
+async function startPost(page: Page, caption: string, gems: readonly string[]) {
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('heading', { name: 'Create post' })).toBeVisible();
+  await page.getByLabel('Caption').fill(caption);
+  await page.getByRole('button', { name: /Add gems/ }).click();
+  for (const gem of gems)
+    await page
+      .getByRole('button', { name: new RegExp(gem) })
+      .first()
+      .click();
+  await page.getByRole('button', { name: `Done (${gems.length})` }).click();
+}
+
+test('Maria reads both feeds and posts two gems with a photo and a caption', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+  await openFeed(page);
+  await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible();
+  await expect(posts(page).getByText('Halo-halo stop!')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Explore' }).click();
+  await expect(posts(page).getByText('Halo-halo stop!')).toBeVisible();
+  await page.getByRole('tab', { name: 'For You' }).click();
+
+  await startPost(page, '  Two gems, one photo.  ', ['Fort Santiago', 'Rizal Park']);
+  await expect(page.getByText('2 gems')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
+  await expect(page.getByText('1 selected')).toBeVisible();
+
+  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
+  await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+  await expect(posts(page).getByRole('article').first()).toContainText('Two gems, one photo.');
+});
+
+test('a post with a video uploads in the background, resumes after a reload and retries a failure', async ({
+  page,
+  browser,
+}) => {
+  const clip = videoFile();
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+  await openFeed(page);
+
+  // The video's transfer is held until the page has been reloaded once.
+  let holding = true;
+  await page.route(/\/media_0\.(webm|mp4)/, async (route) => {
+    if (holding) return; // left unanswered: the upload hangs
+    await route.continue();
+  });
+
+  await startPost(page, 'Falls in motion', ['Fort Santiago']);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name: 'falls.webm', mimeType: 'video/webm', buffer: clip });
+  await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
+  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+
+  const uploading = page.getByRole('region', { name: 'Uploading post' });
+  await expect(uploading).toBeVisible();
+  await expect(uploading).toContainText('Falls in motion');
+  await expect(uploading.getByText(/Processing item 1 of 1/)).toBeVisible({ timeout: 30_000 });
+
+  holding = false;
+  await page.reload();
+  await openFeed(page);
+  await expect(posts(page).getByRole('article').first()).toContainText('Falls in motion', { timeout: 60_000 });
+  await expect(uploading).toHaveCount(0);
+
+  // Every photo upload fails until the failure is retried.
+  let failing = true;
+  await page.route(/_high\.jpg/, async (route) => (failing ? route.abort() : route.continue()));
+  await startPost(page, 'Second try', ['Fort Santiago']);
+  const second = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await second).setFiles({ name: 'again.webm', mimeType: 'video/webm', buffer: clip });
+  await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
+  const photos = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await photos).setFiles({ name: 'gate.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
+  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+
+  const failed = page.getByRole('region', { name: 'Post upload failed' });
+  await expect(failed).toBeVisible({ timeout: 60_000 });
+  failing = false;
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(posts(page).getByRole('article').first()).toContainText('Second try', { timeout: 60_000 });
+
+  const juan = await browser.newPage();
+  await juan.goto('/');
+  await signIn(juan, { demo: 'Juan' });
+  await openFeed(juan);
+  await expect(posts(juan).getByText('Falls in motion')).toBeVisible();
+  await expect(posts(juan).getByText('Second try')).toBeVisible();
+});
