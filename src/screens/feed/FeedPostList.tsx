@@ -6,13 +6,13 @@ import { documentFilesPortProvider } from '@/providers/platform';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { newPostsCountProvider, type PostFeedState, postFeedProvider } from '@/providers/postFeed';
 import { currentUserProfileProvider } from '@/providers/profile';
+import { PostCard } from '@/screens/posts/PostCard';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { FeedNewPostsBanner } from '@/widgets/feed/stitch/FeedNewPostsBanner';
 import { FeedStitchEmptyState } from '@/widgets/feed/stitch/FeedStitchEmptyState';
 import { PostUploadFailedFeedCard } from '@/widgets/feed/stitch/PostUploadFailedFeedCard';
 import { PostUploadingFeedCard, type UploadAuthor } from '@/widgets/feed/stitch/PostUploadingFeedCard';
-import { FeedPostListItem } from './FeedPostListItem';
 import styles from './FeedScreen.module.css';
 import { PAGE_TRIGGER_PX } from './feedLayout';
 import { type FeedRow, feedRows } from './feedRows';
@@ -100,7 +100,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
       case 'empty':
         return <FeedStitchEmptyState height={window.innerHeight * 0.7} onCreate={onCreate} onDiscover={onDiscover} />;
       case 'post':
-        return <FeedPostListItem post={row.post} />;
+        return <PostCard key={row.post.id} post={row.post} />;
       case 'more':
         return <ListSkeleton itemCount={2} />;
       case 'end':

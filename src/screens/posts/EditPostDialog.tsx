@@ -81,11 +81,12 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
     if (busy) return;
     const picks = await pickers.pickMultipleImages({ limit: MAX_EDIT_SLOTS - slots.length });
     if (picks.length === 0 || !open.current) return;
-    setSlots((current) => {
-      const { kept, notice } = keepPicks(current.length, picks);
-      if (notice) void dialogs.tell('Photo limit', notice);
-      return [...current, ...kept.map((file) => ({ kind: 'new' as const, media: { file, type: 'image' as const } }))];
-    });
+    const { kept, notice } = keepPicks(slots.length, picks);
+    setSlots((current) => [
+      ...current,
+      ...kept.map((file) => ({ kind: 'new' as const, media: { file, type: 'image' as const } })),
+    ]);
+    if (notice) void dialogs.tell('Photo limit', notice);
   };
 
   const update = async () => {
@@ -103,7 +104,6 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
       const thumbUrls: string[] = [];
       const photoSets: PhotoSet[] = [];
       const mediaTypes: string[] = [];
-      const uploads = container.read(photoUploadServiceProvider);
       for (const [i, slot] of slots.entries()) {
         if (slot.kind === 'existing') {
           photoUrls.push(slot.url);
@@ -113,7 +113,9 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
           continue;
         }
         if (open.current) setStatus(uploadStatusText(slot, i, slots.length));
-        const result = await uploads.uploadPostPhotoAtIndex(i, slot.media.file, post.id);
+        const result = await container
+          .read(photoUploadServiceProvider)
+          .uploadPostPhotoAtIndex(i, slot.media.file, post.id);
         photoUrls.push(result.photoUrls[0]!);
         thumbUrls.push(result.photoThumbUrls[0]!);
         photoSets.push(result.photoSets[0]!);
