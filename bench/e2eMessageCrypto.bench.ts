@@ -1,8 +1,8 @@
-import { MessageModel } from '@/models/messageModel';
+import type { MessageModel } from '@/models/messageModel';
 import { decryptEnvelope, encryptEnvelope, sharedConversationKey } from '@/platform/native/core/e2eCrypto';
 import { decryptEnvelopeAsync } from '@/platform/native/core/e2eWebCrypto';
 import type { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
-import { messagingWorld } from '@/services/messaging/testing/messagingWorld';
+import { messagingWorld, storedTextMessage } from '@/services/messaging/testing/messagingWorld';
 import { base64ToBytes } from '@/utils/base64';
 import { defineSuite } from './suite';
 
@@ -30,21 +30,7 @@ async function sealedConversation(): Promise<void> {
       'maria',
       'juan',
     ]);
-    messages.push(
-      new MessageModel({
-        id: `m${i}`,
-        conversationId: CONVERSATION,
-        senderId: 'maria',
-        receiverId: 'juan',
-        text,
-        createdAt: new Date(i),
-        isRead: false,
-        type: 'text',
-        status: 'sent',
-        reactions: [],
-        isEdited: false,
-      }),
-    );
+    messages.push(storedTextMessage({ id: `m${i}`, conversationId: CONVERSATION, text, createdAt: new Date(i) }));
   }
   await reader.decryptMessages(messages.slice(0, 1)); // derives and caches the conversation key
   const [mariaSeed] = JSON.parse(maria.vault.entries.get('maria') ?? '[]');

@@ -1,9 +1,8 @@
 import { createCipheriv } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageModel } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
 import { sharedConversationKey, x25519PublicKey } from '@/platform/native/core/e2eCrypto';
-import { type Installation, messagingWorld } from '@/services/messaging/testing/messagingWorld';
+import { type Installation, messagingWorld, storedTextMessage } from '@/services/messaging/testing/messagingWorld';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { E2E_FALLBACK_TEXT, E2eKeysUnavailableError, SEND_REFUSALS } from './e2eMessagingSecurity';
 
@@ -13,22 +12,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-function message(conversationId: string, senderId: string, text: string, replyTo?: ReplyTo) {
-  return new MessageModel({
-    id: 'm1',
-    conversationId,
-    senderId,
-    receiverId: '',
-    text,
-    createdAt: new Date(0),
-    isRead: false,
-    type: 'text',
-    status: 'sent',
-    reactions: [],
-    isEdited: false,
-    replyTo,
-  });
-}
+const message = (conversationId: string, senderId: string, text: string, replyTo?: ReplyTo) =>
+  storedTextMessage({ id: 'm1', conversationId, senderId, receiverId: '', text, replyTo });
 
 async function published(world: ReturnType<typeof messagingWorld>, ...uids: string[]) {
   const devices: Record<string, Installation> = {};

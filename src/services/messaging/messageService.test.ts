@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageModel } from '@/models/messageModel';
+import type { MessageModelFields } from '@/models/messageModel';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
@@ -11,7 +11,7 @@ import { OfflineQueueService } from '../offline/offlineQueueService';
 import { FakeSession } from '../offline/testing/offlineFixtures';
 import { ENCRYPTED_PREVIEW } from './messageService';
 import { isPermanentSendFailure, isTransientSendFailure } from './sendFailures';
-import { type Installation, messagingWorld } from './testing/messagingWorld';
+import { type Installation, messagingWorld, storedTextMessage } from './testing/messagingWorld';
 
 const DIRECT = 'juan_maria';
 const GROUP = 'conv_1_0';
@@ -46,21 +46,8 @@ async function settled<T>(world: World, work: Promise<T>, stepMs = 1_000): Promi
   return work;
 }
 
-const repliedTo = (text: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
-  new MessageModel({
-    id: 'm0',
-    conversationId: DIRECT,
-    senderId: 'juan',
-    receiverId: 'maria',
-    text,
-    createdAt: new Date(0),
-    isRead: true,
-    type: 'text',
-    status: 'sent',
-    reactions: [],
-    isEdited: false,
-    ...extra,
-  });
+const repliedTo = (text: string, extra: Partial<MessageModelFields> = {}) =>
+  storedTextMessage({ id: 'm0', senderId: 'juan', receiverId: 'maria', text, isRead: true, ...extra });
 
 describe('failure phrases', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageModel } from '@/models/messageModel';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { storedTextMessage } from '../messaging/testing/messagingWorld';
 import { registerChatSendHandlers } from './chatSendHandlers';
 import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService } from './offlineQueueService';
 import { elapse, FakeSession, settle } from './testing/offlineFixtures';
@@ -22,19 +22,7 @@ interface Sent {
 }
 
 const storedMessage = (id: string) =>
-  new MessageModel({
-    id,
-    conversationId: 'c1',
-    senderId: 'u2',
-    receiverId: 'u1',
-    text: 'the replied text',
-    createdAt: new Date(0),
-    isRead: true,
-    type: 'text',
-    status: 'sent',
-    reactions: [],
-    isEdited: false,
-  });
+  storedTextMessage({ id, conversationId: 'c1', senderId: 'u2', receiverId: 'u1', text: 'the replied text' });
 
 function setup(options: { preferences?: MemoryPreferences; session?: FakeSession; online?: boolean } = {}) {
   const clock = new FakeClock();

@@ -1,3 +1,4 @@
+import { MessageModel, type MessageModelFields } from '@/models/messageModel';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
@@ -81,4 +82,21 @@ export function messagingWorld() {
     (await admin.collection(collection).get()).docs.map((doc): DocumentData => ({ id: doc.id, ...doc.data() }));
 
   return { clock, engine, admin, triggers, queued, installation, messages, seed, profiles, stored, all, group };
+}
+
+/** A stored text message as a reader holds it; fields given replace the defaults. */
+export function storedTextMessage(fields: Partial<MessageModelFields> & Pick<MessageModelFields, 'id'>): MessageModel {
+  return new MessageModel({
+    conversationId: 'juan_maria',
+    senderId: 'maria',
+    receiverId: 'juan',
+    text: '',
+    createdAt: new Date(0),
+    isRead: false,
+    type: 'text',
+    status: 'sent',
+    reactions: [],
+    isEdited: false,
+    ...fields,
+  });
 }
