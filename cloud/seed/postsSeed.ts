@@ -98,6 +98,20 @@ const POSTS: readonly SeedPost[] = [
     photoOwner: 'seedPostMariaSunrise',
   },
   {
+    id: 'seedPostMariaGallery',
+    userId: MARIA,
+    gemId: gem('12'),
+    hoursAgo: 26,
+    text:
+      'A whole weekend on the coast, in seven pictures. We left Manila before dawn and reached the tide pools by ' +
+      'nine, when the water was still and clear enough to count the fish. Lunch was grilled squid at the ' +
+      'carinderia by the pier, then a long walk to the lighthouse for the sunset. On Sunday we rented bikes, ' +
+      'found a tiny café with the best ube cheesecake, and watched the fishermen bring in the morning catch. ' +
+      'Bring a hat, plenty of water and small bills for the boats.',
+    photos: 7,
+    likedBy: [ANA],
+  },
+  {
     id: 'seedPostMariaQuestion',
     userId: MARIA,
     gemId: gem('01'),

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-post-detail-attestation-token';
+
+const SUNRISE = 'seedPostMariaSunrise';
+const GALLERY = 'seedPostMariaGallery';
+const card = (page: Page) => page.getByRole('article', { name: 'Post' });
+const alert = (page: Page) => page.getByRole('alertdialog');
+
+async function closeNotice(page: Page, text: string) {
+  await expect(alert(page)).toContainText(text);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+}
+
+test('Juan likes, comments on and replies to Maria’s linked post and reports it; a reply’s link opens its thread', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, { demo: 'Juan dela Cruz' });
+  await page.goto(`/comments?postId=${SUNRISE}`);
+  await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
+  await expect(card(page)).toContainText('Sunrise paddle before the crowds');
+
+  const like = card(page).getByRole('button', { name: 'Like' });
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(card(page).getByText('Liked by Juan dela Cruz and 2 others')).toBeVisible();
+
+  const comments = card(page).getByRole('region', { name: 'Comments' });
+  await comments.getByRole('textbox', { name: 'Add a comment...' }).fill('Saving this for my trip!');
+  await comments.getByRole('textbox', { name: 'Add a comment...' }).press('Enter');
+  await expect(comments.getByText('Saving this for my trip!')).toBeVisible();
+
+  const anasComment = comments.locator('[data-comment-id="seedCommentAnaSunrise"]');
+  await anasComment.getByRole('button', { name: 'Reply' }).first().click();
+  const replyField = anasComment.getByRole('textbox', { name: 'Reply to @ana_reyes...' });
+  await replyField.fill('Same here!');
+  await replyField.press('Enter');
+  await expect(replyField).toBeHidden();
+  await anasComment.getByRole('button', { name: 'View replies (2)' }).click();
+  await expect(anasComment.getByText('Same here!')).toBeVisible();
+
+  // A reload keeps what was stored.
+  await page.reload();
+  await expect(card(page).getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(card(page).getByText('Saving this for my trip!')).toBeVisible();
+
+  await page.goto(`/comments?postId=${SUNRISE}&commentId=seedReplyMariaSunrise&parentCommentId=seedCommentAnaSunrise`);
+  const parent = card(page).locator('[data-comment-id="seedCommentAnaSunrise"]');
+  await expect(parent).toHaveClass(/highlighted/);
+  await expect(parent.getByText('Come with us next time!')).toBeVisible();
+  await expect(parent).toBeInViewport();
+
+  await card(page).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Report Post' }).click();
+  await page.getByLabel('Reason').selectOption('Spam');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await closeNotice(page, 'Thanks for your report.');
+
+  await page.goto('/comments?postId=noSuchPost');
+  await expect(page.getByRole('heading', { name: 'Error' })).toBeVisible();
+  await expect(page.getByText('Post not found')).toBeVisible();
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('Maria edits her post’s text, removes a photo, then deletes it', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+  await page.goto(`/comments?postId=${GALLERY}`);
+  await expect(card(page).getByText('See more')).toBeVisible();
+  await expect(card(page).getByTestId('media-dots').locator('span')).toHaveCount(6);
+
+  await card(page).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Edit Post' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Post' });
+  await expect(edit.getByRole('button', { name: 'Add photos (7/50)' })).toBeVisible();
+  await edit.getByRole('textbox').fill('Seven became six: the best of the weekend.');
+  await edit.getByRole('button', { name: 'Remove' }).first().click();
+  await expect(edit.getByRole('button', { name: 'Add photos (6/50)' })).toBeVisible();
+  await edit.getByRole('button', { name: 'Update' }).click();
+  await closeNotice(page, 'Post updated successfully!');
+  // The options sheet stays open beneath its dialogs.
+  await page.keyboard.press('Escape');
+  await expect(card(page)).toContainText('Seven became six: the best of the weekend.');
+  await expect(card(page).getByTestId('media-dots').locator('span')).toHaveCount(6);
+
+  await card(page).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Delete Post' }).click();
+  await alert(page).getByRole('button', { name: 'Delete' }).click();
+  await closeNotice(page, 'Post deleted successfully.');
+  await page.goto(`/comments?postId=${GALLERY}`);
+  await expect(page.getByText('Post not found')).toBeVisible();
+});
