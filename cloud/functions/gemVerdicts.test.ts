@@ -45,12 +45,17 @@ function world() {
   return { call, verdict };
 }
 
-const verifyAt = (name: string, at: { latitude: number; longitude: number }, metresNorth = 0) => ({
+const verifyAt = (
+  name: string,
+  at: { latitude: number; longitude: number },
+  metresNorth = 0,
+  existingNearbyNames: unknown[] = [],
+) => ({
   name,
   latitude: at.latitude + metresNorth / METRES_PER_DEGREE,
   longitude: at.longitude,
   category: 'Other',
-  existingNearbyNames: [],
+  existingNearbyNames,
 });
 
 describe('verifyNewGem', () => {
@@ -62,6 +67,11 @@ describe('verifyNewGem', () => {
       'a gem of a like name 30 m away',
       verifyAt('Sunset Pt', FAR_FROM_LISTINGS, 30),
       { isValid: false, duplicateOf: 'Sunset Point' },
+    ],
+    [
+      'a name like one the app found nearby',
+      verifyAt('Hidden Cove', FAR_FROM_LISTINGS, 0, [7, 'Hiden Cove']),
+      { isValid: false, duplicateOf: 'Hiden Cove' },
     ],
     [
       'a like name 80 m from the gem',

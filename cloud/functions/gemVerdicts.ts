@@ -20,6 +20,7 @@ const SIMILAR_NAME = 0.8;
 const PREFIX_QUERY_LIMIT = 50;
 const MAX_PREFIXES = 9;
 const MAX_NAME_LENGTH = 200;
+const MAX_NEARBY_NAMES = 50;
 /** An uncertain local verdict still counts as the same place from this likeness when a core word is shared. */
 const UNCERTAIN_SAME_SCORE = 0.7;
 
@@ -36,6 +37,8 @@ interface VerifyRequest {
   name: string;
   latitude: number;
   longitude: number;
+  /** Names of the gems the app found around the point itself. */
+  existingNearbyNames: readonly string[];
 }
 
 function callerOf(context: CallableContext): string {
@@ -57,12 +60,17 @@ function nameOf(value: unknown, field: string): string {
 }
 
 function verifyRequestOf(data: unknown): VerifyRequest {
-  const { name, latitude, longitude } = (data ?? {}) as Record<string, unknown>;
+  const { name, latitude, longitude, existingNearbyNames } = (data ?? {}) as Record<string, unknown>;
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
   if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     throw invalid('latitude and longitude must be a position');
   }
-  return { name: nameOf(name, 'name'), latitude, longitude };
+  const nearby = Array.isArray(existingNearbyNames)
+    ? existingNearbyNames
+        .filter((entry): entry is string => typeof entry === 'string' && entry.length <= MAX_NAME_LENGTH)
+        .slice(0, MAX_NEARBY_NAMES)
+    : [];
+  return { name: nameOf(name, 'name'), latitude, longitude, existingNearbyNames: nearby };
 }
 
 const similarNames = (a: string, b: string) => {
@@ -157,7 +165,9 @@ export class GemVerdicts {
     if (isGenericPlaceName(request.name)) {
       return refused(`"${request.name}" is a generic word, not the name of a place.`);
     }
-    const duplicate = await this.gemNamedLikeWithin(name, request);
+    const duplicate =
+      request.existingNearbyNames.find((nearby) => jaroWinkler(normaliseName(nearby), name) >= SIMILAR_NAME) ??
+      (await this.gemNamedLikeWithin(name, request));
     if (duplicate) {
       return {
         response: {

@@ -1,3 +1,12 @@
+/** What the AI check of a new gem is asked: the trimmed name, the form's point, its category and the nearby names. */
+export interface AiVerificationRequest {
+  category: string;
+  existingNearbyNames: readonly string[];
+  latitude: number;
+  longitude: number;
+  name: string;
+}
+
 /** The cloud's verdict on whether a new gem's name and point describe a real place people can visit. */
 export class AiVerificationResult {
   constructor(

@@ -1,22 +1,14 @@
-import { AiVerificationResult } from '@/models/aiVerificationResult';
+import { type AiVerificationRequest, AiVerificationResult } from '@/models/aiVerificationResult';
 import type { Functions } from '@/platform/functions/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 
 const MODULE = 'AiVerificationSheet';
 
-export interface AiGemVerificationRequest {
-  category: string;
-  existingNearbyNames: readonly string[];
-  latitude: number;
-  longitude: number;
-  name: string;
-}
-
 /** Asks the cloud whether a new gem is a real place; a failed or unreadable answer counts as valid. */
 export class AiGemVerificationService {
   constructor(private readonly functions: Functions) {}
 
-  async verify(request: AiGemVerificationRequest): Promise<AiVerificationResult> {
+  async verify(request: AiVerificationRequest): Promise<AiVerificationResult> {
     try {
       const { data } = await this.functions.httpsCallable('verifyNewGem')({
         ...request,

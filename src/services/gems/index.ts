@@ -1,4 +1,4 @@
-export { type AiGemVerificationRequest, AiGemVerificationService } from './aiGemVerificationService';
+export { AiGemVerificationService } from './aiGemVerificationService';
 export { CreateGemOfflineService } from './createGemOfflineService';
 export {
   DeduplicationService,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AiVerificationResult } from '@/models/aiVerificationResult';
-import { type AiVerificationArgs, useAiVerificationSheet } from './useAiVerificationSheet';
+import { type AiVerificationRequest, AiVerificationResult } from '@/models/aiVerificationResult';
+import { useAiVerificationSheet } from './useAiVerificationSheet';
 
-const args: AiVerificationArgs = {
+const args: AiVerificationRequest = {
   category: 'Other',
   existingNearbyNames: [],
   latitude: 14,
@@ -12,7 +12,7 @@ const args: AiVerificationArgs = {
 };
 
 interface ScreenProps {
-  request: (args: AiVerificationArgs) => Promise<AiVerificationResult>;
+  request: (args: AiVerificationRequest) => Promise<AiVerificationResult>;
   onOpenExternal: (address: string) => void;
   onResult: (result: AiVerificationResult) => void;
 }

@@ -1,25 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { AiVerificationResult } from '@/models/aiVerificationResult';
+import type { AiVerificationRequest, AiVerificationResult } from '@/models/aiVerificationResult';
 import { AiVerificationSheet, type AiVerificationView } from './AiVerificationSheet';
-
-export interface AiVerificationArgs {
-  category: string;
-  existingNearbyNames: readonly string[];
-  latitude: number;
-  longitude: number;
-  name: string;
-}
 
 export interface UseAiVerificationSheet {
   /** Runs the check behind the overlay; a refusal waits for the sheet to close and never proceeds. */
-  verify(args: AiVerificationArgs): Promise<AiVerificationResult>;
+  verify(args: AiVerificationRequest): Promise<AiVerificationResult>;
   /** Render it where the screen keeps its dialogs. */
   sheet: ReactNode;
 }
 
 /** The screen's hold on the AI check; `requestVerification` never fails (a failed call counts as valid). */
 export function useAiVerificationSheet(
-  requestVerification: (args: AiVerificationArgs) => Promise<AiVerificationResult>,
+  requestVerification: (args: AiVerificationRequest) => Promise<AiVerificationResult>,
   onOpenExternal: (address: string) => void,
 ): UseAiVerificationSheet {
   const [view, setView] = useState<AiVerificationView | null>(null);
@@ -34,7 +26,7 @@ export function useAiVerificationSheet(
   }, []);
 
   const verify = useCallback(
-    async (args: AiVerificationArgs): Promise<AiVerificationResult> => {
+    async (args: AiVerificationRequest): Promise<AiVerificationResult> => {
       setView({ phase: 'verifying' });
       const result = await requestVerification(args);
       if (!mounted.current) return result.withProceed(true);
