@@ -44,18 +44,24 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   start(args: readonly string[], onStatistics?: (statistics: FfmpegStatistics) => void): FfmpegSession {
     let stopped = false;
     let running: FFmpeg | undefined;
-    const done = this.queue.then(async (): Promise<FfmpegResult> => {
+    let stop: (result: FfmpegResult) => void = () => {};
+    const stoppedResult = new Promise<FfmpegResult>((resolve) => {
+      stop = resolve;
+    });
+    const work = this.queue.then(async (): Promise<FfmpegResult> => {
       if (stopped) return CANCELLED;
       try {
         running = await this.instance();
         if (stopped) return CANCELLED;
-        return await this.run(running, withoutHardwareDecoder(args), onStatistics);
+        return await this.run(running, withoutHardwareDecoder(args), () => stopped, onStatistics);
       } catch (error) {
         if (stopped) return CANCELLED;
         this.core = undefined;
         return { returnCode: -1, output: String(error) };
       }
     });
+    // A stopped run ends at once, whether or not its worker ever answers again.
+    const done = Promise.race([work, stoppedResult]);
     this.queue = done;
     return {
       done,
@@ -65,6 +71,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
           running.terminate();
           this.core = undefined;
         }
+        stop(CANCELLED);
         await done;
       },
     };
@@ -78,6 +85,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   private async run(
     ffmpeg: FFmpeg,
     args: string[],
+    isStopped: () => boolean,
     onStatistics?: (statistics: FfmpegStatistics) => void,
   ): Promise<FfmpegResult> {
     const output = args.at(-1) ?? '';
@@ -99,8 +107,9 @@ export class WasmFfmpegRunner implements FfmpegRunner {
         copied.push(path);
       }
       const returnCode = await ffmpeg.exec(args);
+      if (isStopped()) return CANCELLED;
       const written = await ffmpeg.readFile(output).catch(() => null);
-      if (written instanceof Uint8Array) {
+      if (written instanceof Uint8Array && !isStopped()) {
         await this.files.write(output, written);
         copied.push(output);
       }
