@@ -4,12 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { NodeFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.node.js';
 import { MediaProfilesManifest } from '@/services/media/native/mediaProfilesManifest';
 import { transcodeArguments } from '@/services/media/videoTranscodeArguments';
-import { findChromium } from '../e2e/chromium';
+import { type BenchPage, openBenchPage } from './benchPage';
 import { defineSuite } from './suite';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesperoak-transcode-bench-'));
@@ -18,11 +16,9 @@ const SHAPE = { isPortraitVideo: false, isSquareVideo: false };
 const runner = new NodeFfmpegRunner();
 const PROFILES = resolve('src/assets/media/image_profiles.json');
 
-let server: ViteDevServer | undefined;
-let browser: Browser | undefined;
-let page: Page | undefined;
+let browserSide: BenchPage | undefined;
 
-type BenchPage = {
+type TranscodePage = {
   videoTranscodeBench: {
     put(path: string, base64: string): Promise<void>;
     run(args: string[]): Promise<[number, number | null]>;
@@ -48,32 +44,18 @@ async function transcodeInNode(): Promise<void> {
 }
 
 async function openBrowserSide(): Promise<void> {
-  server = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('bench/video_transcode_page'),
-    cacheDir: resolve('node_modules/.vite-video-bench'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  page = await browser.newPage();
-  await page.goto(server.resolvedUrls?.local[0] ?? '');
-  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  browserSide = await openBenchPage('video_transcode_page');
   const bytes = readFileSync(input).toString('base64');
-  await page.evaluate(([path, data]) => (window as unknown as BenchPage).videoTranscodeBench.put(path, data), [
-    input,
-    bytes,
-  ] as const);
+  await browserSide.page.evaluate(
+    ([path, data]) => (window as unknown as TranscodePage).videoTranscodeBench.put(path, data),
+    [input, bytes] as const,
+  );
 }
 
 async function transcodeInBrowser(): Promise<void> {
   const args = softwareList(join(dir, 'wasm-out.mp4'));
-  const [code, length] = await page!.evaluate(
-    (list) => (window as unknown as BenchPage).videoTranscodeBench.run(list),
+  const [code, length] = await browserSide!.page.evaluate(
+    (list) => (window as unknown as TranscodePage).videoTranscodeBench.run(list),
     args,
   );
   if (code !== 0 || !length) throw new Error(`The WebAssembly FFmpeg failed with ${code}`);
@@ -92,8 +74,7 @@ export const suite = defineSuite(
       fn: transcodeInBrowser,
       peer: NODE_CASE,
       teardown: async () => {
-        await browser?.close();
-        await server?.close();
+        await browserSide?.close();
         rmSync(dir, { recursive: true, force: true });
       },
     },

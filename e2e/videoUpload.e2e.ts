@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { testOnBuiltPage } from './builtPage';
 
 type PageApi = { signIn(): Promise<string> };
 interface UploadReport {
@@ -17,7 +15,6 @@ interface UploadReport {
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-video-debug-token';
 
-let pageDir: string;
 let clipDir: string;
 
 /** A WebM test pattern with a tone, which the browser's own player can measure. */
@@ -31,34 +28,12 @@ function clip(name: string, width: number, height: number, seconds: number, rate
   return path;
 }
 
-// The page is built like the app and served by the cloud it uploads to, so every call is same-origin.
-base.beforeAll(async () => {
-  pageDir = mkdtempSync(join(tmpdir(), 'vesperoak-video-page-'));
-  clipDir = mkdtempSync(join(tmpdir(), 'vesperoak-video-clips-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/video_upload_page'),
-    publicDir: resolve('public'),
-    build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
-    logLevel: 'error',
-  });
-});
-base.afterAll(() => {
-  rmSync(pageDir, { recursive: true, force: true });
-  rmSync(clipDir, { recursive: true, force: true });
-});
+const test = testOnBuiltPage('video_upload_page');
 
-const test = base.extend<{ cloud: RunningCloud }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-video-'));
-    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, cloudServices);
-    await use(cloud);
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ cloud }, use) => use(cloud.url),
+test.beforeAll(() => {
+  clipDir = mkdtempSync(join(tmpdir(), 'vesperoak-video-clips-'));
 });
+test.afterAll(() => rmSync(clipDir, { recursive: true, force: true }));
 
 async function signIn(page: Page): Promise<string> {
   await page.goto('/');
