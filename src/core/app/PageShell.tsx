@@ -7,12 +7,14 @@ import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListen
 import { Icon } from '@/widgets/common/Icon';
 import { OfflineIndicator } from '@/widgets/common/OfflineIndicator';
 import { AppUpdateGate } from './AppUpdateGate';
+import { CompleteProfileGate } from './CompleteProfileGate';
 import { ForegroundRefresher } from './ForegroundRefresher';
 import styles from './PageShell.module.css';
 
 /**
  * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, then a stack
  * of the routed content (the part error reports photograph), the error-capture prompt, the lifecycle refresher,
+ * the profile completion gate,
  * the offline banner and the emulator badge.
  */
 export function PageShell({ children }: { children?: ReactNode }) {
@@ -29,6 +31,7 @@ export function PageShell({ children }: { children?: ReactNode }) {
           </div>
           {capture ? <FieldErrorCaptureListener source={capture} /> : null}
           <ForegroundRefresher />
+          <CompleteProfileGate />
           <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
           {emulator.status === 'data' && emulator.value ? (
             <div className={styles.emulatorBadge}>

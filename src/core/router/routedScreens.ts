@@ -12,3 +12,14 @@ export const FollowersScreen = lazyScreen(() => import('@/screens/profile/Follow
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
 export const PostDetailRoute = lazyScreen(() => import('@/screens/posts/PostDetailRoute'), 'PostDetailRoute');
 export const CreatePostScreen = lazyScreen(() => import('@/screens/create_post/CreatePostScreen'), 'CreatePostScreen');
+
+// Pages pushed over a screen without a route of their own.
+export const TermsOfServiceScreen = lazyScreen(
+  () => import('@/screens/info/TermsOfServiceScreen'),
+  'TermsOfServiceScreen',
+);
+export const PrivacyPolicyScreen = lazyScreen(
+  () => import('@/screens/info/PrivacyPolicyScreen'),
+  'PrivacyPolicyScreen',
+);
+export const AboutScreen = lazyScreen(() => import('@/screens/info/AboutScreen'), 'AboutScreen');

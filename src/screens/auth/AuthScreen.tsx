@@ -1,42 +1,95 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/core/router/routedScreens';
 import { useProviderContainer } from '@/core/state';
-import { GoogleSignInError } from '@/platform/auth/google_sign_in/port';
 import { authServiceProvider } from '@/providers/authService';
-import { ErrorMessageMapper } from '@/utils/errorMessageMapper';
+import { PushedPage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
+import { ErrorDialog } from '@/widgets/common/ErrorDialog';
 import styles from './AuthScreen.module.css';
 
-/** Sign-in: a Google account chosen on the account chooser, exchanged for a session. */
+type LegalPage = 'terms' | 'privacy';
+
+/**
+ * Where a signed-out user starts the Google sign-in. The router's redirect leaves this page once a user is signed
+ * in, so success needs nothing from the screen.
+ */
 export function AuthScreen() {
   const container = useProviderContainer();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [legal, setLegal] = useState<LegalPage | null>(null);
+
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setSigningIn(value);
+  };
 
   const signIn = async () => {
+    if (busy.current) return;
     setBusy(true);
-    setError(null);
     try {
       await container.read(authServiceProvider).signInWithGoogle();
-    } catch (failure) {
-      if (!(failure instanceof GoogleSignInError && failure.code === 'canceled')) {
-        setError(ErrorMessageMapper.getFriendlyMessage(failure));
-      }
-    } finally {
       setBusy(false);
+    } catch (error) {
+      // Busy stays set while the dialog is open and is cleared when it closes, before "Try Again" starts over.
+      setFailure({ error });
     }
+  };
+
+  const closeDialog = () => {
+    setFailure(null);
+    setBusy(false);
   };
 
   return (
     <main className={styles.screen} aria-label="Sign in">
-      <AppLogo variant="stacked" width={150} fit="contain" />
-      <p className={styles.tagline}>Find and share the hidden gems of the Philippines.</p>
-      <button type="button" className={styles.google} onClick={signIn} disabled={busy}>
-        {busy ? 'Signing in…' : 'Continue with Google'}
+      <div className={styles.space} />
+      <AppLogo variant="stacked" width={220} fit="contain" />
+      <h1 className={styles.welcome}>Welcome</h1>
+      <p className={styles.tagline}>Sign in to discover and share hidden gems</p>
+      <div className={styles.space} />
+      <button type="button" className={styles.google} onClick={() => void signIn()} aria-busy={signingIn}>
+        {signingIn ? (
+          <>
+            <span className={styles.spinner} aria-hidden="true" />
+            Signing in...
+          </>
+        ) : (
+          <>
+            <span className={styles.mark} aria-hidden="true">
+              G
+            </span>
+            Continue with Google
+          </>
+        )}
       </button>
-      {error ? (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
+      <p className={styles.terms}>
+        By continuing, you agree to our{' '}
+        <button type="button" className={styles.link} onClick={() => setLegal('terms')}>
+          Terms of Service
+        </button>{' '}
+        and{' '}
+        <button type="button" className={styles.link} onClick={() => setLegal('privacy')}>
+          Privacy Policy
+        </button>
+        .
+      </p>
+      <ErrorDialog
+        open={failure !== null}
+        error={failure?.error}
+        title="Sign-In Error"
+        onClose={closeDialog}
+        onRetry={() => void signIn()}
+      />
+      {legal ? (
+        <PushedPage>
+          {legal === 'terms' ? (
+            <TermsOfServiceScreen onBack={() => setLegal(null)} />
+          ) : (
+            <PrivacyPolicyScreen onBack={() => setLegal(null)} />
+          )}
+        </PushedPage>
       ) : null}
     </main>
   );
