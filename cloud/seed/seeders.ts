@@ -1,4 +1,5 @@
 import { conversationsSeed } from './conversationsSeed';
+import { discoverySeed } from './discoverySeed';
 import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
@@ -8,4 +9,12 @@ import { usersSeed } from './usersSeed';
 import { utilityGemsSeed } from './utilityGemsSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
-export const SEEDERS: readonly Seeder[] = [usersSeed, placesSeed, gemsSeed, postsSeed, socialSeed, conversationsSeed];
+export const SEEDERS: readonly Seeder[] = [
+  usersSeed,
+  placesSeed,
+  gemsSeed,
+  postsSeed,
+  socialSeed,
+  conversationsSeed,
+  discoverySeed,
+];
