@@ -79,6 +79,22 @@ describe('securityEngineInitProvider', () => {
     expect(ensureKeysPublished).toHaveBeenCalledTimes(1);
   });
 
+  it('publishes the key again after every later sign-in, once per new user', async () => {
+    start();
+    await clock.advance(0);
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(1);
+    await auth.signInAsGoogle({ email: 'ana@example.ph' });
+    await clock.advance(0);
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(2);
+    await auth.currentUser?.getIdToken(true);
+    await auth.signOut();
+    await clock.advance(0);
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(2);
+    await auth.signInAsGoogle({ email: 'ben@example.ph' });
+    await clock.advance(0);
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(3);
+  });
+
   it('runs again when cloud readiness runs again', async () => {
     const listen = vi.spyOn(auth, 'onAuthStateChanged');
     start();
