@@ -39,6 +39,24 @@ const notifier = () => container.notifier(createGemProvider);
 const form = () => container.read(createGemProvider);
 const stored = async (id: string | undefined) => (await db.admin.doc(`gems/${id}`).get()).data();
 
+/** The memory world behind the form: the harness's account, functions and object store, and this file's stores. */
+function overrides() {
+  return [
+    overrideWithValue(clockProvider, h.clock),
+    overrideWithValue(authPortProvider, h.auth),
+    overrideWithValue(authProvider, h.auth),
+    overrideWith(firebaseCoreReadyProvider, async () => true),
+    overrideWithValue(firestoreProvider, db),
+    overrideWithValue(functionsPortProvider, h.functions),
+    overrideWithValue(mediaUploadDepsProvider, h.deps),
+    overrideWithValue(idsPortProvider, createSequentialIds()),
+    overrideWithValue(geolocationPortProvider, geolocation),
+    overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
+    overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
+    overrideWithValue(appDatabaseProvider, createTestAppDatabase().database),
+  ];
+}
+
 beforeEach(async () => {
   h = createMediaUploadHarness();
   db = createMemoryDocumentStore({ clock: h.clock });
@@ -51,18 +69,7 @@ beforeEach(async () => {
   container = createProviderContainer({
     timers: h.clock,
     overrides: [
-      overrideWithValue(clockProvider, h.clock),
-      overrideWithValue(authPortProvider, h.auth),
-      overrideWithValue(authProvider, h.auth),
-      overrideWith(firebaseCoreReadyProvider, async () => true),
-      overrideWithValue(firestoreProvider, db),
-      overrideWithValue(functionsPortProvider, h.functions),
-      overrideWithValue(mediaUploadDepsProvider, h.deps),
-      overrideWithValue(idsPortProvider, createSequentialIds()),
-      overrideWithValue(geolocationPortProvider, geolocation),
-      overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
-      overrideWithValue(appDatabaseProvider, createTestAppDatabase().database),
+      ...overrides(),
       overrideWithValue(registerPublishedGemPlaceCoordinatesProvider, async (...args: unknown[]) => {
         registered.push(args);
       }),
@@ -294,6 +301,25 @@ describe('CreateGemNotifier.submitGem', () => {
       providerIds: { google_place_id: PLACE_ID, overture_id: 'gers-9' },
     });
     expect((await db.admin.doc('overture_places/gers-9').get()).exists).toBe(false);
+  });
+
+  it('reports a stored publish as done when the nearby feed cannot take the claim', async () => {
+    await signIn();
+    container.dispose();
+    container = createProviderContainer({
+      timers: h.clock,
+      overrides: [
+        ...overrides(),
+        overrideWithValue(registerPublishedGemPlaceCoordinatesProvider, async () => {
+          throw new Error('cache closed');
+        }),
+      ],
+    });
+    container.listen(authStateChangesProvider, () => {});
+    fillPublishableForm();
+    await h.settle(notifier().submitGem(false, false));
+    expect(form().status).toBe('success');
+    expect(await stored(form().createdGemId)).toMatchObject({ placeId: PLACE_ID });
   });
 
   it('writes an on-site gem whose fix fails as pending its location', async () => {

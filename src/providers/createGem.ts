@@ -373,11 +373,16 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     };
     await service.addGem(document);
     if (placeId !== '') {
-      await this.ref.read(registerPublishedGemPlaceCoordinatesProvider)(
-        gemId,
-        placeId,
-        placePosition ?? candidate?.point,
-      );
+      // The gem is stored: a nearby feed that cannot take the claim now must not make the publish look failed.
+      try {
+        await this.ref.read(registerPublishedGemPlaceCoordinatesProvider)(
+          gemId,
+          placeId,
+          placePosition ?? candidate?.point,
+        );
+      } catch (error) {
+        AppDebugLogger.warn(`Nearby claim of ${placeId} failed: ${error}`, MODULE, { error });
+      }
     }
     if (form.gersId !== undefined) {
       try {
