@@ -2,8 +2,11 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideWithValue, ProviderScope } from '@/core/state';
+import { MemoryMediaPickers } from '@/platform/device/pickers/pickers.memory';
 import type { MediaPickers } from '@/platform/device/pickers/port';
-import { mediaPickersPortProvider } from '@/providers/platform';
+import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
+import { MemoryVideoTools } from '@/platform/device/video/video.memory';
+import { mediaPickersPortProvider, temporaryDirectoryPortProvider, videoToolsPortProvider } from '@/providers/platform';
 import { EditPostDialog } from './EditPostDialog';
 import { postCardWorld } from './testing/postCardWorld';
 
@@ -86,5 +89,36 @@ describe('EditPostDialog', () => {
     });
     expect(w.onClose).toHaveBeenCalledWith(true);
     expect(w.tell).toHaveBeenCalledWith('Updated', 'Post updated successfully!');
+  });
+
+  it('copies a picked video to the temporary folder with a preview, and deletes both when the dialog closes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const pickers = new MemoryMediaPickers();
+    const video = new MemoryVideoTools();
+    const temp = new MemoryTemporaryDirectory();
+    const w = await postCardWorld([
+      overrideWithValue(mediaPickersPortProvider, pickers),
+      overrideWithValue(videoToolsPortProvider, video),
+      overrideWithValue(temporaryDirectoryPortProvider, temp),
+    ]);
+    const uid = await w.signIn('maria');
+    await w.seedPost('p1', { userId: uid });
+    const clip = new File([new Uint8Array(64)], 'clip.mp4', { type: 'video/mp4' });
+    video.register(clip, { durationMs: 300_900, width: 720, height: 1280 });
+    pickers.queueVideo(clip);
+    URL.createObjectURL = vi.fn(() => 'blob:picked');
+    URL.revokeObjectURL = vi.fn();
+    const view = render(
+      <ProviderScope container={w.container}>
+        <EditPostDialog post={await w.loadPost('p1')} onClose={() => {}} tell={async () => {}} />
+      </ProviderScope>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Add video' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose from gallery' }));
+    await w.settle();
+    expect(within(tiles()[0]!).getByText('Video')).toBeVisible();
+    expect(temp.paths()).toEqual([expect.stringMatching(/\/edit_post_video_\d+\.mp4$/), expect.any(String)]);
+    view.unmount();
+    expect(temp.paths()).toEqual([]);
   });
 });

@@ -1,12 +1,24 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useProvider, useProviderContainer } from '@/core/state';
-import type { PhotoSet } from '@/models/photoSet';
+import { PhotoSet } from '@/models/photoSet';
 import type { PostModel } from '@/models/postModel';
+import type { MediaSource } from '@/platform/device/pickers/port';
 import { currentUserProvider } from '@/providers/auth';
-import { photoUploadServiceProvider } from '@/providers/media';
-import { mediaPickersPortProvider } from '@/providers/platform';
+import {
+  imagePickerServiceProvider,
+  mediaCompressionServiceProvider,
+  photoUploadServiceProvider,
+} from '@/providers/media';
+import {
+  clockProvider,
+  mediaPickersPortProvider,
+  temporaryDirectoryPortProvider,
+  videoToolsPortProvider,
+} from '@/providers/platform';
 import { postServiceProvider } from '@/providers/posts';
+import { VideoSourceSheet } from '@/screens/create_post/VideoSourceSheet';
+import { VideoUploadLimits } from '@/services/media';
 import { errorTextForm } from '@/utils/errorTextForm';
 import dialogStyles from '@/widgets/common/AlertDialog.module.css';
 import { Icon } from '@/widgets/common/Icon';
@@ -23,7 +35,9 @@ import {
   startStatusText,
   tileSource,
   uploadStatusText,
+  videoTooLongMessage,
 } from './editPostSlots';
+import { errorText } from './errorText';
 
 export interface EditPostDialogProps {
   post: PostModel;
@@ -68,14 +82,66 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
   const [slots, setSlots] = useState<readonly EditMediaSlot[]>(() => slotsFromPost(post));
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('Updating post...');
+  const [choosingVideoSource, setChoosingVideoSource] = useState(false);
   const textId = useId();
   const open = useRef(true);
+  /** Every temporary copy this dialog made and has not deleted yet. */
+  const tempPaths = useRef(new Set<string>());
+  const deleteTemp = (paths: Iterable<string>) => {
+    const list = [...paths];
+    if (list.length === 0) return;
+    const temp = container.read(temporaryDirectoryPortProvider);
+    for (const path of list) {
+      tempPaths.current.delete(path);
+      temp.delete(path).catch(() => {});
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the copies are cleared once, when the dialog goes
   useEffect(
     () => () => {
       open.current = false;
+      deleteTemp(tempPaths.current);
     },
     [],
   );
+
+  const pickVideo = async (source: MediaSource) => {
+    try {
+      const picked = await container.read(imagePickerServiceProvider).pickVideo(source, VideoUploadLimits.post);
+      if (!picked || !open.current) return;
+      const temp = container.read(temporaryDirectoryPortProvider);
+      const path = `${temp.path}/edit_post_video_${container.read(clockProvider).now()}.mp4`;
+      await temp.write(path, picked);
+      tempPaths.current.add(path);
+      const stored = (await temp.read(path)) ?? picked;
+      const copy = stored instanceof File ? stored : new File([stored], path.split('/').pop()!, { type: picked.type });
+      let durationMs: number;
+      try {
+        durationMs = (await container.read(videoToolsPortProvider).readMetadata(copy)).durationMs;
+      } catch (error) {
+        deleteTemp([path]);
+        throw new Error(`Could not read this video: ${errorText(error)}`);
+      }
+      const tooLong = videoTooLongMessage(durationMs, VideoUploadLimits.post.maxDurationSeconds);
+      if (tooLong) {
+        deleteTemp([path]);
+        if (open.current) void dialogs.tell('Video too long', tooLong);
+        return;
+      }
+      const previewPath = await container.read(mediaCompressionServiceProvider).generateVideoThumbnail(copy);
+      const preview = previewPath ? await temp.read(previewPath) : null;
+      if (previewPath) tempPaths.current.add(previewPath);
+      const paths = previewPath ? [path, previewPath] : [path];
+      if (!open.current) return;
+      const previewFile = preview ? new File([preview], 'preview.png', { type: 'image/png' }) : undefined;
+      setSlots((current) => [
+        ...current,
+        { kind: 'new', media: { file: copy, type: 'video', previewFile }, tempPaths: paths },
+      ]);
+    } catch (error) {
+      if (open.current) void dialogs.tell('Couldn’t add video', errorTextForm(error));
+    }
+  };
 
   const pickPhotos = async () => {
     if (busy) return;
@@ -113,9 +179,18 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
           continue;
         }
         if (open.current) setStatus(uploadStatusText(slot, i, slots.length));
-        const result = await container
-          .read(photoUploadServiceProvider)
-          .uploadPostPhotoAtIndex(i, slot.media.file, post.id);
+        const uploads = container.read(photoUploadServiceProvider);
+        if (slot.media.type === 'video') {
+          const video = await uploads.uploadPostVideo(i, post.id, user.uid, slot.media.file);
+          deleteTemp(slot.tempPaths ?? []);
+          const thumb = video.thumbnailUrl;
+          photoUrls.push(video.videoUrl);
+          thumbUrls.push(thumb);
+          photoSets.push(new PhotoSet({ thumbUrl: thumb, feedUrl: thumb, highUrl: thumb }));
+          mediaTypes.push('video');
+          continue;
+        }
+        const result = await uploads.uploadPostPhotoAtIndex(i, slot.media.file, post.id);
         photoUrls.push(result.photoUrls[0]!);
         thumbUrls.push(result.photoThumbUrls[0]!);
         photoSets.push(result.photoSets[0]!);
@@ -181,6 +256,17 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
                   {addPhotosLabel(slots.length)}
                 </button>
               ) : null}
+              {slots.length < MAX_EDIT_SLOTS ? (
+                <button
+                  type="button"
+                  className={styles.outlined}
+                  disabled={busy}
+                  onClick={() => setChoosingVideoSource(true)}
+                >
+                  <Icon glyph="videocam" size={18} color="var(--color-primary)" />
+                  Add video
+                </button>
+              ) : null}
               {busy ? (
                 <div className={styles.status} role="status">
                   <span className={styles.spinner} />
@@ -199,6 +285,14 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
           </Dialog.Content>
         </Dialog.Portal>
       </Dialog.Root>
+      <VideoSourceSheet
+        open={choosingVideoSource}
+        onClose={() => setChoosingVideoSource(false)}
+        onSource={(source) => {
+          setChoosingVideoSource(false);
+          void pickVideo(source);
+        }}
+      />
       {dialogs.element}
     </>
   );

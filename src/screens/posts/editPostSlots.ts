@@ -1,9 +1,11 @@
 import { PhotoSet } from '@/models/photoSet';
 import type { PostDraftMedia } from '@/models/postDraftMedia';
 import type { PostModel } from '@/models/postModel';
+import { MAX_POST_MEDIA } from '@/screens/create_post/composerRules';
 import { postMediaIsVideo } from '@/services/media';
+import { photoLimitMessage } from '@/widgets/create_post/stitch/createPostTexts';
 
-export const MAX_EDIT_SLOTS = 50;
+export const MAX_EDIT_SLOTS = MAX_POST_MEDIA;
 
 /** An item already stored on the post. */
 export interface ExistingEditMedia {
@@ -18,6 +20,8 @@ export interface ExistingEditMedia {
 export interface NewEditMedia {
   readonly kind: 'new';
   readonly media: PostDraftMedia;
+  /** Temporary copies behind a picked video, deleted once it is uploaded or the dialog closes. */
+  readonly tempPaths?: readonly string[];
 }
 
 export type EditMediaSlot = ExistingEditMedia | NewEditMedia;
@@ -42,7 +46,7 @@ export const addPhotosLabel = (slotCount: number): string => `Add photos (${slot
 export function keepPicks<T>(slotCount: number, picks: readonly T[]): { kept: T[]; notice: string | null } {
   const room = Math.max(0, MAX_EDIT_SLOTS - slotCount);
   const kept = picks.slice(0, room);
-  const notice = picks.length > room ? `Only ${room} more item${room === 1 ? '' : 's'} could be added.` : null;
+  const notice = picks.length > room ? photoLimitMessage(room) : null;
   return { kept, notice };
 }
 
@@ -66,4 +70,11 @@ export function existingPhotoSet(slot: ExistingEditMedia): PhotoSet {
 export function tileSource(slot: EditMediaSlot): { url: string } | { file: File } {
   if (slot.kind === 'existing') return { url: slot.isVideo && slot.thumbUrl ? slot.thumbUrl : slot.url };
   return { file: slot.media.previewFile ?? slot.media.file };
+}
+
+/** Why a picked video is refused, or null when it is short enough; fractions of a second are dropped. */
+export function videoTooLongMessage(durationMs: number, maxSeconds: number): string | null {
+  const seconds = Math.floor(durationMs / 1000);
+  if (seconds <= maxSeconds) return null;
+  return `Videos must be ${maxSeconds / 60} minutes or less (yours: ${Math.ceil(seconds / 60)} min).`;
 }
