@@ -19,6 +19,7 @@ import {
   MutualFollowersScreen,
   PostDetailRoute,
   RegionPickerScreen,
+  SettingsScreen,
 } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
 import {
@@ -150,7 +151,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
     route('challenges', placeholder('ChallengesScreen')),
     route('rewards', placeholder('RewardsShopScreen')),
     route('my-redemptions', placeholder('MyRedemptionsScreen')),
-    route('settings', placeholder('SettingsScreen')),
+    route('settings', <SettingsScreen onBack={back} />),
     route('mutual-followers', <MutualFollowersRoute />),
     route(
       'region-picker',

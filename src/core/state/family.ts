@@ -1,11 +1,14 @@
 import type { ProviderListenable } from './providerDefinition';
 
 /** A provider per key; keys are compared by value, so `{ lat: 1, lng: 2 }` twice names one provider. */
-export type Family<K, P> = (key: K) => P;
+export type Family<K, P> = ((key: K) => P) & {
+  /** The providers made so far, one per key: what invalidating the family as a whole reaches. */
+  members(): P[];
+};
 
 export function family<K, P extends ProviderListenable<unknown>>(create: (key: K) => P): Family<K, P> {
   const members = new Map<string, P>();
-  return (key: K) => {
+  const byKey = (key: K) => {
     const id = structuralKey(key);
     let member = members.get(id);
     if (!member) {
@@ -14,6 +17,7 @@ export function family<K, P extends ProviderListenable<unknown>>(create: (key: K
     }
     return member;
   };
+  return Object.assign(byKey, { members: () => [...members.values()] });
 }
 
 /** A text that is equal for structurally equal keys: object keys sorted, types tagged. */

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { overrideWithValue, ProviderScope } from '@/core/state';
+import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
+import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { AuthError, AuthErrorCodes } from '@/platform/auth/port';
+import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { authServiceProvider } from '@/providers/authService';
+import { imageCacheServiceProvider } from '@/providers/media';
+import { socialContainer } from '@/providers/testing/socialContainer';
+import type { AuthService } from '@/services/auth';
+import type { ImageCacheService } from '@/services/media/imageCacheService';
+import { SettingsScreen } from './SettingsScreen';
+
+let clock: FakeClock;
+let went: string[];
+let signOut: ReturnType<typeof vi.fn>;
+let deleteAccount: ReturnType<typeof vi.fn>;
+let clearAll: { mock: unknown };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  went = [];
+  navigatorKey.current = { go: (location: string) => void went.push(location) } as unknown as AppNavigator;
+});
+afterEach(() => {
+  navigatorKey.current = null;
+  vi.restoreAllMocks();
+});
+
+/** The settings of a signed-in user whose deletion answers with `deletion`. */
+async function show(deletion: () => Promise<void> = async () => {}) {
+  const made = createTestAppDatabase();
+  clock = made.clock;
+  const auth = createMemoryAuth({ clock });
+  await auth.signInAsGoogle({ email: 'liza@example.com' });
+  signOut = vi.fn(async () => auth.signOut());
+  deleteAccount = vi.fn(deletion);
+  clearAll = vi.spyOn(made.database, 'clearAll');
+  const container = socialContainer(
+    { clock, db: createMemoryDocumentStore({ clock }), auth, database: made.database },
+    [
+      overrideWithValue(authServiceProvider, { signOut, deleteAccount } as unknown as AuthService),
+      overrideWithValue(imageCacheServiceProvider, {
+        cacheManager: { emptyCache: async () => {} },
+      } as unknown as ImageCacheService),
+    ],
+  );
+  render(
+    <ProviderScope container={container}>
+      <SettingsScreen />
+    </ProviderScope>,
+  );
+  await act(async () => {});
+}
+
+const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+
+async function openPhraseDialog() {
+  tap(/Delete Account/);
+  tap('Delete Permanently');
+  return screen.getByLabelText('Confirmation phrase') as HTMLInputElement;
+}
+
+describe('SettingsScreen', () => {
+  it('signs out once however often it is tapped, then leaves for the sign-in page', async () => {
+    await show();
+    tap(/Sign Out/);
+    expect(screen.getByRole('button', { name: /Signing out\.\.\./ })).toBeTruthy();
+    tap(/Signing out/);
+    await act(() => clock.advance(199));
+    expect(signOut).not.toHaveBeenCalled();
+    await act(() => clock.advance(1));
+    await act(async () => {});
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(clearAll).toHaveBeenCalled();
+    expect(went).toEqual(['/auth']);
+  });
+
+  it('tells why signing out failed and can be tapped again', async () => {
+    await show();
+    signOut.mockRejectedValueOnce(new Error('offline'));
+    tap(/Sign Out/);
+    await act(() => clock.advance(200));
+    expect(screen.getByText('Error signing out: Error: offline')).toBeTruthy();
+    tap('OK');
+    tap(/Sign Out/);
+    await act(() => clock.advance(200));
+    expect(signOut).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['', false, false],
+    ['delete my account', false, true],
+    ['DELETE MY ACCOUNT ', false, true],
+    ['DELETE MY ACCOUNT', true, false],
+  ])('takes %j as the phrase: confirm enabled %s, error shown %s', async (entry, enabled, error) => {
+    await show();
+    fireEvent.change(await openPhraseDialog(), { target: { value: entry } });
+    expect((screen.getByRole('button', { name: 'Confirm Deletion' }) as HTMLButtonElement).disabled).toBe(!enabled);
+    expect(screen.queryByText('Incorrect phrase') !== null).toBe(error);
+  });
+
+  it('deletes the account with the phrase and leaves for the sign-in page', async () => {
+    await show();
+    fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
+    tap('Confirm Deletion');
+    await act(async () => {});
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(went).toEqual(['/auth']);
+  });
+
+  it('signs out to the sign-in page when the deletion needs a recent sign-in', async () => {
+    await show(() => Promise.reject(new AuthError(AuthErrorCodes.requiresRecentLogin)));
+    fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
+    tap('Confirm Deletion');
+    await act(async () => {});
+    expect(screen.getByText('Please log in again to delete your account.')).toBeTruthy();
+    await act(() => clock.advance(200));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(went).toEqual(['/auth']);
+  });
+
+  it('reports another deletion failure', async () => {
+    await show(() => Promise.reject(new Error('server down')));
+    fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
+    tap('Confirm Deletion');
+    await act(async () => {});
+    expect(screen.getByText('Failed to delete account: Error: server down')).toBeTruthy();
+    expect(went).toEqual([]);
+  });
+
+  it('clears the image cache and stores the prefetch switches', async () => {
+    await show();
+    tap(/Clear image cache/);
+    expect(await screen.findByText('Image cache cleared.')).toBeTruthy();
+    tap('OK');
+    const cellular = screen.getByRole('switch', { name: /Allow cellular prefetch/ }) as HTMLInputElement;
+    expect(cellular.checked).toBe(true);
+    fireEvent.click(cellular);
+    await act(async () => {});
+    expect(cellular.checked).toBe(false);
+  });
+});

@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { AboutScreen, PrivacyPolicyScreen } from '@/core/router/routedScreens';
+import { locationOf } from '@/core/router/routeNames';
+import { useProvider, useProviderContainer } from '@/core/state';
+import { authStateChangesProvider } from '@/providers/auth';
+import { authServiceProvider } from '@/providers/authService';
+import { appDatabaseProvider } from '@/providers/dataCache';
+import { prefetchSettingsProvider } from '@/providers/discovery';
+import { imageCacheServiceProvider } from '@/providers/media';
+import { clockProvider } from '@/providers/platform';
+import { userSettingsStateProvider } from '@/providers/userSettings';
+import { PageScaffold } from '@/screens/shell/PageScaffold';
+import { PushedPage } from '@/screens/shell/PushedPage';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { ListSkeleton } from '@/widgets/common/ListSkeleton';
+import { type Notice, NoticeDialog } from '@/widgets/common/MessageDialog';
+import { AccountDeletionDialogs } from './AccountDeletionDialogs';
+import { MenuItem, MenuSwitch } from './MenuItem';
+import styles from './SettingsScreen.module.css';
+import { signOutSequence } from './signOutSequence';
+
+const MODULE = 'SettingsScreen';
+
+type Pushed = 'privacy' | 'about';
+
+/** The settings page of the signed-in user, by the auth state. */
+export function SettingsScreen({ onBack }: { onBack?: () => void }) {
+  const auth = useProvider(authStateChangesProvider);
+  useProvider(userSettingsStateProvider);
+  const page = (body: React.ReactNode) => (
+    <PageScaffold title="Settings" onBack={onBack}>
+      {body}
+    </PageScaffold>
+  );
+  if (auth.status === 'loading') return page(<ListSkeleton itemCount={8} />);
+  if (auth.status === 'error') return page(<p className={styles.centre}>Error: {String(auth.error)}</p>);
+  if (!auth.value) return page(<p className={styles.centre}>Not signed in</p>);
+  return page(<SettingsBody />);
+}
+
+function SettingsBody() {
+  const container = useProviderContainer();
+  const prefetch = useProvider(prefetchSettingsProvider);
+  const [, setPrefetchVersion] = useState(0);
+  const busy = useRef(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [comingSoon, setComingSoon] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [pushed, setPushed] = useState<Pushed | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    if (shown.current) setIsBusy(value);
+  };
+  const tell = (title: string, message: string) => shown.current && setNotice({ title, message });
+  const toSignIn = () => shown.current && navigatorKey.current?.go(locationOf('auth'));
+
+  const signOutSteps = async () => {
+    try {
+      await signOutSequence({
+        container,
+        timers: container.read(clockProvider),
+        database: container.read(appDatabaseProvider),
+        auth: container.read(authServiceProvider),
+      });
+      toSignIn();
+    } catch (error) {
+      AppDebugLogger.error('Sign out error', { module: MODULE, error });
+      tell('Error', `Error signing out: ${error}`);
+    }
+  };
+
+  const signOut = async () => {
+    if (busy.current) return;
+    setBusy(true);
+    try {
+      await signOutSteps();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const deleteAccount = async () => {
+    if (busy.current) return;
+    setBusy(true);
+    try {
+      await container.read(authServiceProvider).deleteAccount();
+      toSignIn();
+    } catch (error) {
+      AppDebugLogger.error('Error deleting account', { module: MODULE, error });
+      if (!shown.current) return;
+      if (String(error).includes('requires-recent-login')) {
+        tell('Security check', 'Please log in again to delete your account.');
+        await signOutSteps();
+      } else {
+        tell('Couldn’t delete', `Failed to delete account: ${error}`);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const clearImageCache = async () => {
+    await container.read(imageCacheServiceProvider).cacheManager.emptyCache();
+    tell('Done', 'Image cache cleared.');
+  };
+
+  const switchPrefetch = async (update: () => Promise<void>) => {
+    await update();
+    if (shown.current) setPrefetchVersion((n) => n + 1);
+  };
+
+  return (
+    <div className={styles.column}>
+      <section className={styles.card}>
+        <h2 className={styles.header}>Account</h2>
+        <MenuItem
+          icon="person"
+          title="Account Information"
+          subtitle="Manage your personal details"
+          onTap={() => setComingSoon('Account Information')}
+        />
+        <MenuItem
+          icon="notifications"
+          title="Notifications"
+          subtitle="Manage notification preferences"
+          onTap={() => void navigatorKey.current?.push(locationOf('notification-settings'))}
+        />
+        <MenuItem
+          icon="shield"
+          title="Privacy & Security"
+          subtitle="Read our privacy policy"
+          onTap={() => setPushed('privacy')}
+        />
+      </section>
+      <section className={styles.card}>
+        <h2 className={styles.header}>Preferences</h2>
+        <MenuItem
+          icon="language"
+          title="Language & Region"
+          subtitle="Change app language and region"
+          onTap={() => setComingSoon('Language Settings')}
+        />
+        <MenuItem
+          icon="palette"
+          title="Theme"
+          subtitle="Choose your preferred theme"
+          onTap={() => setComingSoon('Theme Settings')}
+        />
+        <MenuItem
+          icon="image"
+          title="Clear image cache"
+          subtitle="Frees disk space used by cached images"
+          onTap={() => void clearImageCache()}
+        />
+        <MenuSwitch
+          title="Enable feed prefetch"
+          subtitle="Prefetch next images while scrolling"
+          value={prefetch.enableFeedPrefetch}
+          onChange={(on) => void switchPrefetch(() => prefetch.updateEnableFeedPrefetch(on))}
+        />
+        <MenuSwitch
+          title="Allow cellular prefetch"
+          subtitle="Use mobile data for prefetching"
+          value={prefetch.allowCellularPrefetch}
+          onChange={(on) => void switchPrefetch(() => prefetch.updateAllowCellularPrefetch(on))}
+        />
+      </section>
+      <section className={styles.card}>
+        <h2 className={styles.header}>Support</h2>
+        <MenuItem
+          icon="help"
+          title="Help & Support"
+          subtitle="Get help and contact support"
+          onTap={() => setComingSoon('Help & Support')}
+        />
+        <MenuItem icon="info" title="About" subtitle="App version and changelog" onTap={() => setPushed('about')} />
+      </section>
+      <section className={styles.card}>
+        <MenuItem
+          icon="logout"
+          title={isBusy ? 'Signing out...' : 'Sign Out'}
+          subtitle="Sign out of your account"
+          busy={isBusy}
+          onTap={() => void signOut()}
+        />
+        <MenuItem
+          icon="delete"
+          title="Delete Account"
+          subtitle="Permanently delete your account and data"
+          destructive
+          onTap={() => setDeleting(true)}
+        />
+      </section>
+      {comingSoon ? (
+        <NoticeDialog
+          notice={{ title: comingSoon, message: 'This feature is coming soon!' }}
+          button="Got it!"
+          onClose={() => setComingSoon(null)}
+        />
+      ) : null}
+      {notice ? <NoticeDialog notice={notice} onClose={() => setNotice(null)} /> : null}
+      {deleting ? (
+        <AccountDeletionDialogs
+          onClose={() => setDeleting(false)}
+          onConfirmed={() => {
+            setDeleting(false);
+            void deleteAccount();
+          }}
+        />
+      ) : null}
+      {pushed ? (
+        <PushedPage>
+          {pushed === 'privacy' ? (
+            <PrivacyPolicyScreen onBack={() => setPushed(null)} />
+          ) : (
+            // The field-testing page is not in the app yet, so its entry leads nowhere for now.
+            <AboutScreen onBack={() => setPushed(null)} onOpenFieldTesting={() => {}} />
+          )}
+        </PushedPage>
+      ) : null}
+    </div>
+  );
+}
