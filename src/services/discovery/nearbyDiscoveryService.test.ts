@@ -153,6 +153,16 @@ describe('registerPublishedGemPlaceCoordinates', () => {
     expect(stored.ChIJnew).toMatchObject({ lat: north(1).latitude, lng: 121, claimedGemId: 'g1' });
   });
 
+  it('drops a fetched place from the next feed once a gem is published for it', async () => {
+    const world = await nearbyWorld();
+    world.state.home = ORIGIN;
+    world.state.region = manila;
+    world.nearbyPlaces.push({ id: 'ChIJwall', name: 'Old City Wall', at: north(1) });
+    expect(idsOf(await world.service.buildFeed(false))).toEqual(['ChIJwall']);
+    await world.service.registerPublishedGemPlaceCoordinates('g1', 'places/ChIJwall', north(1));
+    expect(idsOf(await world.service.buildFeed(true))).toEqual([]);
+  });
+
   it('records nothing when the place has no coordinates to fetch', async () => {
     const world = await nearbyWorld();
     world.details['ChIJnone'] = 'fail';

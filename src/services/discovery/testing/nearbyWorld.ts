@@ -61,9 +61,21 @@ export async function nearbyWorld() {
     return { statusCode: 200, body: JSON.stringify({ matrix }) };
   });
   const details: ScriptedDetails = {};
+  /** What every nearby place search answers. */
+  const nearbyPlaces: { id: string; name: string; at: LatLng }[] = [];
   const placeRequests = scriptPlacesProxy(functions, (request: ScriptedPlaceRequest) => {
     const id = /^places\/(.+)$/.exec(request.path)?.[1];
-    if (!id) return okJson({ places: [] });
+    if (!id) {
+      return okJson({
+        places: nearbyPlaces.map((place) => ({
+          id: place.id,
+          displayName: { text: place.name },
+          formattedAddress: 'Real Street, Intramuros, Manila',
+          types: ['tourist_attraction'],
+          location: place.at,
+        })),
+      });
+    }
     const point = details[decodeURIComponent(id)];
     if (!point || point === 'fail') return { statusCode: 500, body: '' };
     return okJson({ id, location: { latitude: point.latitude, longitude: point.longitude } });
@@ -110,6 +122,7 @@ export async function nearbyWorld() {
     placeCache,
     latLngCache,
     details,
+    nearbyPlaces,
     matrixRequests,
     placeRequests,
   };
