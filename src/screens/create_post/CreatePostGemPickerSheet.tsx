@@ -9,9 +9,9 @@ import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon } from '@/widgets/common/Icon';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
-import { GemThumb } from '@/widgets/create_post/stitch/CreatePostAttachedGemRow';
 import { CreatePostGemCategoryPill } from '@/widgets/create_post/stitch/CreatePostGemCategoryPill';
 import { gemImageUrl, gemMatchesQuery } from '@/widgets/create_post/stitch/createPostTexts';
+import { GemThumb } from '@/widgets/posts/GemThumb';
 import styles from './CreatePostGemPickerSheet.module.css';
 import { MAX_POST_GEMS, removeGem, toggleGem } from './gemSelection';
 
@@ -31,7 +31,7 @@ function PickerGemRow({ gem, selected, disabled, onTap }: PickerGemRowProps) {
       aria-disabled={disabled}
       onClick={onTap}
     >
-      <GemThumb imageUrl={gemImageUrl(gem)} />
+      <GemThumb imageUrl={gemImageUrl(gem)} size={44} fallbackGlyph={LucideGlyph.mapPin} />
       <span className={styles.texts}>
         <span className={styles.nameLine}>
           <span className={styles.name}>{gem.name}</span>

@@ -20,6 +20,7 @@ import { createComposedPostOnce, reservePostId } from '@/services/social/compose
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
+import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CreatePostAttachedGemsCard } from '@/widgets/create_post/stitch/CreatePostAttachedGemsCard';
 import { CreatePostAuthorRow } from '@/widgets/create_post/stitch/CreatePostAuthorRow';
 import { CreatePostCaptionField } from '@/widgets/create_post/stitch/CreatePostCaptionField';
@@ -28,7 +29,6 @@ import { CreatePostLockedGemChip } from '@/widgets/create_post/stitch/CreatePost
 import { CreatePostPhotoStrip } from '@/widgets/create_post/stitch/CreatePostPhotoStrip';
 import { CreatePostStitchAppBar } from '@/widgets/create_post/stitch/CreatePostStitchAppBar';
 import { photoLimitMessage } from '@/widgets/create_post/stitch/createPostTexts';
-import { type ComposerMessage, ComposerMessageDialog } from './ComposerMessageDialog';
 import { useCreatePostGemPickerSheet } from './CreatePostGemPickerSheet';
 import { CreatePostProgressDialog } from './CreatePostProgressDialog';
 import styles from './CreatePostScreen.module.css';
@@ -68,7 +68,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   const [posting, setPosting] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const [choosingVideoSource, setChoosingVideoSource] = useState(false);
-  const [message, setMessage] = useState<ComposerMessage | null>(null);
+  const dialogs = useAlertDialogs();
   const mounted = useRef(true);
   const postingRef = useRef(false);
   const reservation = useRef<Reservation | null>(null);
@@ -86,7 +86,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   }, []);
 
   const show = (title: string, text: string) => {
-    if (mounted.current) setMessage({ title, text });
+    if (mounted.current) void dialogs.tell(title, text);
   };
 
   const deleteTempCopies = async () => {
@@ -328,7 +328,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
         }}
       />
       <CreatePostProgressDialog open={progressOpen} />
-      <ComposerMessageDialog message={message} onClose={() => setMessage(null)} />
+      {dialogs.element}
     </div>
   );
 }

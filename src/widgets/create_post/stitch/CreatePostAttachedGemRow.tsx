@@ -1,22 +1,9 @@
 import type { GemModel } from '@/models/gemModel';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
-import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import { GemThumb } from '@/widgets/posts/GemThumb';
 import styles from './createPostStitch.module.css';
 import { gemImageUrl } from './createPostTexts';
-
-/** A gem's small square picture, or a map pin without one. */
-export function GemThumb({ imageUrl }: { imageUrl?: string }) {
-  return (
-    <span className={styles.gemThumb}>
-      {imageUrl ? (
-        <ProgressiveCachedImage imageUrl={imageUrl} fit="cover" />
-      ) : (
-        <Icon glyph={LucideGlyph.mapPin} size={22} />
-      )}
-    </span>
-  );
-}
 
 export interface CreatePostAttachedGemRowProps {
   gem: GemModel;
@@ -29,7 +16,7 @@ export function CreatePostAttachedGemRow({ gem, onRemove, divider, removable }: 
   return (
     <>
       <div className={styles.gemRow}>
-        <GemThumb imageUrl={gemImageUrl(gem)} />
+        <GemThumb imageUrl={gemImageUrl(gem)} size={44} fallbackGlyph={LucideGlyph.mapPin} />
         <div className={styles.grow}>
           <div className={`${styles.name} ${styles.ellipsis}`}>{gem.name}</div>
           {gem.address !== '' ? <div className={`${styles.muted} ${styles.ellipsis}`}>{gem.address}</div> : null}

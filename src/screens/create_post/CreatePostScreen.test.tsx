@@ -1,0 +1,196 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { AsyncValue, overrideWithValue, ProviderScope } from '@/core/state';
+import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
+import { GemModel } from '@/models/gemModel';
+import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
+import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryMediaPickers } from '@/platform/device/pickers/pickers.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
+import { MemoryWakeLock } from '@/platform/device/wake_lock/wakeLock.memory';
+import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { gemsProvider } from '@/providers/gems';
+import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/providers/media';
+import { idsPortProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
+import { postBackgroundUploadDepsProvider, postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
+import { socialContainer } from '@/providers/testing/socialContainer';
+import type { ImagePickerService, MediaCompressionService } from '@/services/media';
+import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
+import { TestImageSource } from '@/widgets/common/testImageSource';
+import { CreatePostScreen } from './CreatePostScreen';
+
+const gem = (i: number) => GemModel.fromJson({ id: `gem-${i}`, name: `Gem ${i}`, address: `Street ${i}` });
+const file = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
+const files = (count: number, prefix = 'p') => Array.from({ length: count }, (_, i) => file(`${prefix}${i}.jpg`));
+
+beforeAll(() => {
+  URL.createObjectURL = (blob) => `blob:${(blob as File).name}`;
+  URL.revokeObjectURL = () => {};
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?: boolean } = {}) {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const { database, clock } = createTestAppDatabase();
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const auth = createMemoryAuth({ clock });
+  const pickers = new MemoryMediaPickers();
+  const video = new File(['v'], 'falls.mov', { type: 'video/quicktime' });
+  const container = socialContainer({ clock, db, auth, database }, [
+    overrideWithValue(idsPortProvider, createSequentialIds()),
+    overrideWithValue(mediaPickersPortProvider, pickers),
+    overrideWithValue(temporaryDirectoryPortProvider, new MemoryTemporaryDirectory()),
+    overrideWithValue(imagePickerServiceProvider, { pickVideo: async () => video } as unknown as ImagePickerService),
+    overrideWithValue(mediaCompressionServiceProvider, {
+      generateVideoThumbnail: async () => null,
+    } as unknown as MediaCompressionService),
+    overrideWithValue(gemsProvider, AsyncValue.data([gem(1), gem(2), gem(3)])),
+    overrideWithValue(postBackgroundUploadDepsProvider, {
+      preferences: new MemoryPreferences(),
+      files: new MemoryDocumentFiles(),
+      wakeLock: new MemoryWakeLock(),
+      clock,
+      db,
+      // Uploads that never finish keep the job in the list for the test to see.
+      uploaders: {
+        optimizePhotoSet: () => new Promise(() => {}),
+        uploadPhotoSet: () => new Promise(() => {}),
+        uploadPostVideo: () => new Promise(() => {}),
+      },
+      notifications: new PostUploadNotificationService(),
+    }),
+  ]);
+  if (props.signedIn !== false) {
+    const uid = (await auth.signInAsGoogle({ email: 'maria@x.ph' })).user.uid;
+    await db.admin.doc(`users/${uid}`).set({ username: 'maria', email: 'maria@x.ph' });
+    db.setIdentity({ uid });
+  }
+  const pop = vi.fn();
+  navigatorKey.current = { pop } as never;
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  render(
+    <ProviderScope container={container}>
+      <TestImageSource>
+        <CreatePostScreen
+          gem={props.gems?.[0]}
+          lockToGem={props.lockToGem ?? false}
+          intent={GemPostComposerIntent.post}
+        />
+      </TestImageSource>
+    </ProviderScope>,
+  );
+  await settle();
+  return { db, pickers, container, pop, settle, uid: auth.currentUser?.uid };
+}
+
+const postButton = () => within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Post' });
+const alert = () => screen.getByRole('alertdialog');
+
+async function pickPhotos(w: Awaited<ReturnType<typeof world>>, count: number, prefix?: string) {
+  w.pickers.queueImages(files(count, prefix));
+  await userEvent.click(screen.getByRole('button', { name: 'Photo' }));
+  await w.settle();
+}
+
+describe('adding photos', () => {
+  it.each([
+    [48, 5, 'Only 2 more items could be added.'],
+    [49, 3, 'Only 1 more item could be added.'],
+  ])('with %i items, a pick of %i is cut to the room left', async (existing, picked, message) => {
+    const w = await world({ gems: [gem(1)] });
+    await pickPhotos(w, existing, 'old');
+    await pickPhotos(w, picked, 'new');
+    expect(within(alert()).getByText('Photo limit')).toBeVisible();
+    expect(within(alert()).getByText(message)).toBeVisible();
+    expect(screen.getByText('50 selected')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Photo' })).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    [[gem(1)], undefined],
+    [
+      [gem(1), gem(2)],
+      ['gem-1', 'gem-2'],
+    ],
+  ])('writes a post without media about %#', async (gems, gemIds) => {
+    const w = await world({ gems: [gems[0]!] });
+    if (gems.length > 1) {
+      await userEvent.click(screen.getByRole('button', { name: 'Add another gem' }));
+      await userEvent.click(screen.getByRole('button', { name: /Gem 2/ }));
+      await userEvent.click(screen.getByRole('button', { name: 'Done (2)' }));
+    }
+    expect(postButton()).toBeDisabled();
+    await userEvent.type(screen.getByLabelText('Caption'), '   ');
+    expect(postButton()).toBeDisabled();
+    await userEvent.type(screen.getByLabelText('Caption'), 'Old walls  ');
+    await userEvent.click(postButton());
+    await w.settle();
+
+    const saved = (await w.db.admin.collection('posts').get()).docs.map((doc) => doc.data());
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ userId: w.uid, gemId: 'gem-1', text: 'Old walls', photoUrls: [], mediaTypes: [] });
+    expect(saved[0]?.gemIds).toEqual(gemIds);
+    expect(saved[0]).not.toHaveProperty('photoThumbUrls');
+    expect(saved[0]).not.toHaveProperty('photoSets');
+    expect(w.pop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar', { name: 'Creating post' })).toBeNull();
+  });
+
+  it('hands a post with a video, photos included, to the upload queue and closes', async () => {
+    const w = await world({ gems: [gem(1)] });
+    await pickPhotos(w, 1);
+    await userEvent.click(screen.getByRole('button', { name: 'Video' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose from gallery' }));
+    await w.settle();
+    expect(screen.getByText('2 selected · 1 video')).toBeVisible();
+    await userEvent.type(screen.getByLabelText('Caption'), 'Falls');
+    await userEvent.click(postButton());
+    await w.settle();
+
+    const [job] = w.container.read(postBackgroundUploadProvider).jobs;
+    expect(job).toMatchObject({ userId: w.uid, primaryGemId: 'gem-1', gemIds: ['gem-1'], text: 'Falls' });
+    expect(job?.media.map((item) => item.type)).toEqual(['image', 'video']);
+    expect((await w.db.admin.collection('posts').get()).size).toBe(0);
+    expect(w.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the draft after a failed save and closes the progress dialog', async () => {
+    const w = await world({ gems: [gem(1)], signedIn: false });
+    await userEvent.type(screen.getByLabelText('Caption'), 'Hello');
+    await userEvent.click(postButton());
+    await w.settle();
+    expect(within(alert()).getByText('Error creating post: Exception: User not authenticated')).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Creating post' })).toBeNull();
+    expect(screen.getByLabelText('Caption')).toHaveValue('Hello');
+    expect(w.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('review mode', () => {
+  it('shows the review form for exactly one gem and the post form, still titled as a review, otherwise', async () => {
+    await world({ gems: [gem(1)] });
+    expect(screen.getByRole('heading', { name: 'Create post' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+    expect(screen.getByRole('heading', { name: 'Write a review' })).toBeVisible();
+    expect(screen.queryByRole('contentinfo')).toBeNull();
+    expect(screen.getByText(/review form/)).toBeVisible();
+  });
+
+  it('locked to a gem shows the gem as a fixed chip without author row or picker', async () => {
+    await world({ gems: [gem(1)], lockToGem: true });
+    expect(screen.getByText('Gem 1')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove gem' })).toBeNull();
+    expect(screen.getByPlaceholderText('Share something about this gem...')).toBeVisible();
+  });
+});
