@@ -201,6 +201,18 @@ describe('group keys', () => {
     expect(Object.values(wrappers).map((entry) => entry.by)).toEqual(['ana', 'ana', 'ben']);
   });
 
+  it('lets a holder wrap the current key for members added to the group, before anyone sends', async () => {
+    const world = messagingWorld();
+    const { ana, cruz } = await published(world, 'ana', 'ben', 'cruz');
+    await world.group(GROUP, ['ana', 'ben']);
+    const first = await seal(ana!, 'history', GROUP, ['ana', 'ben']);
+    await world.admin.doc(`conversations/${GROUP}`).update({ participantIds: ['ana', 'ben', 'cruz'] });
+    await cruz!.security().shareGroupKey(GROUP);
+    expect(await open(cruz!, GROUP, 'ana', first)).toBe(E2E_FALLBACK_TEXT);
+    await ana!.security().shareGroupKey(GROUP);
+    expect(await open(cruz!, GROUP, 'ana', first)).toBe('history');
+  });
+
   it('makes a new key for the active members once the current one is cleared, and old texts still open', async () => {
     const world = messagingWorld();
     const { ana, ben, cruz } = await published(world, 'ana', 'ben', 'cruz');
