@@ -13,6 +13,16 @@ function fakeCore(options: { hang?: boolean } = {}) {
     on: (_event: 'log', listener: (event: { message: string }) => void) => listeners.add(listener),
     off: (_event: 'log', listener: (event: { message: string }) => void) => listeners.delete(listener),
     createDir: async () => true,
+    deleteDir: async () => true,
+    mount: async (_type: string, options: { blobs: { name: string; data: Blob }[] }, mountPoint: string) => {
+      for (const { name, data } of options.blobs)
+        files.set(`${mountPoint}/${name}`, new Uint8Array(await data.arrayBuffer()));
+      return true;
+    },
+    unmount: async (mountPoint: string) => {
+      for (const path of files.keys()) if (path.startsWith(`${mountPoint}/`)) files.delete(path);
+      return true;
+    },
     writeFile: async (path: string, data: Uint8Array) => files.set(path, data),
     readFile: async (path: string) => {
       const data = files.get(path);
@@ -35,7 +45,7 @@ function fakeCore(options: { hang?: boolean } = {}) {
 }
 
 describe('WasmFfmpegRunner', () => {
-  it('copies the inputs in and the output back, runs without the phone decoder, and leaves its own files empty', async () => {
+  it('mounts the inputs, copies the output back, runs without the phone decoder, and leaves its own files empty', async () => {
     const directory = new MemoryTemporaryDirectory();
     await directory.write('/tmp/in.mp4', new Uint8Array([1, 2, 3]));
     const fake = fakeCore();
@@ -45,7 +55,7 @@ describe('WasmFfmpegRunner', () => {
       sizes.push(s.size),
     );
     expect((await session.done).returnCode).toBe(0);
-    expect(fake.calls).toEqual([['-y', '-i', '/tmp/in.mp4', '/tmp/out.jpg']]);
+    expect(fake.calls).toEqual([['-y', '-i', '/input0/in.mp4', '/tmp/out.jpg']]);
     expect(await directory.length('/tmp/out.jpg')).toBe(3);
     expect(sizes).toEqual([2048]);
     expect([...fake.files.keys()]).toEqual([]);

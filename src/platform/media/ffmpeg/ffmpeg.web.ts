@@ -1,4 +1,4 @@
-import type { FFmpeg } from '@ffmpeg/ffmpeg';
+import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import {
   type FfmpegResult,
@@ -23,13 +23,21 @@ async function loadCore(): Promise<FFmpeg> {
   return ffmpeg;
 }
 
+// Inputs are mounted, not copied: the worker reads a picked video from its blob as it goes, so a long clip is
+// never held twice in memory.
+const WORKER_FILES = 'WORKERFS' as FFFSType;
+
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /**
  * FFmpeg compiled to WebAssembly, in a worker. Its file system is its own: the inputs named in the list are
- * copied in from the temporary directory and the output is copied back. Runs go one at a time; stopping a run
+ * mounted from the temporary directory and the output is copied back. Runs go one at a time; stopping a run
  * ends its worker, and the next run starts a new one.
  */
 export class WasmFfmpegRunner implements FfmpegRunner {
@@ -89,7 +97,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
     onStatistics?: (statistics: FfmpegStatistics) => void,
   ): Promise<FfmpegResult> {
     const output = args.at(-1) ?? '';
-    const copied: string[] = [];
+    const mounts: string[] = [];
     let log = '';
     const onLog = ({ message }: { message: string }) => {
       log += `${message}\n`;
@@ -98,25 +106,32 @@ export class WasmFfmpegRunner implements FfmpegRunner {
     };
     ffmpeg.on('log', onLog);
     try {
-      for (const path of new Set([...args.slice(0, -1), output])) {
-        if (!path.startsWith('/')) continue;
-        await ffmpeg.createDir(folderOf(path)).catch(() => undefined);
-        const file = path === output ? null : await this.files.read(path);
-        if (!file) continue;
-        await ffmpeg.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-        copied.push(path);
+      const list: string[] = [];
+      for (const [index, arg] of args.entries()) {
+        const file = index < args.length - 1 && arg.startsWith('/') ? await this.files.read(arg) : null;
+        if (!file) {
+          list.push(arg);
+          continue;
+        }
+        const mountPoint = `/input${mounts.length}`;
+        await ffmpeg.createDir(mountPoint).catch(() => undefined);
+        await ffmpeg.mount(WORKER_FILES, { blobs: [{ name: nameOf(arg), data: file }] }, mountPoint);
+        mounts.push(mountPoint);
+        list.push(`${mountPoint}/${nameOf(arg)}`);
       }
-      const returnCode = await ffmpeg.exec(args);
+      await ffmpeg.createDir(folderOf(output)).catch(() => undefined);
+      const returnCode = await ffmpeg.exec(list);
       if (isStopped()) return CANCELLED;
       const written = await ffmpeg.readFile(output).catch(() => null);
-      if (written instanceof Uint8Array && !isStopped()) {
-        await this.files.write(output, written);
-        copied.push(output);
-      }
+      if (written instanceof Uint8Array && !isStopped()) await this.files.write(output, written);
+      await ffmpeg.deleteFile(output).catch(() => undefined);
       return { returnCode, output: log };
     } finally {
       ffmpeg.off('log', onLog);
-      for (const path of copied) await ffmpeg.deleteFile(path).catch(() => undefined);
+      for (const mountPoint of mounts) {
+        await ffmpeg.unmount(mountPoint).catch(() => undefined);
+        await ffmpeg.deleteDir(mountPoint).catch(() => undefined);
+      }
     }
   }
 }
