@@ -1,0 +1,70 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { postCardWorld } from './testing/postCardWorld';
+
+afterEach(() => vi.restoreAllMocks());
+
+// The pager's swipe engine asks for media queries and element observers, which jsdom lacks.
+beforeAll(() => {
+  const inert = () => ({ observe() {}, unobserve() {}, disconnect() {} });
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      addListener() {},
+      removeListener() {},
+      addEventListener() {},
+      removeEventListener() {},
+    }) as unknown as MediaQueryList;
+  vi.stubGlobal('IntersectionObserver', vi.fn(inert));
+  vi.stubGlobal('ResizeObserver', vi.fn(inert));
+});
+
+const photo = (name: string) => `https://images.vesperoak.app/p/${name}`;
+
+async function world() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const w = await postCardWorld();
+  for (const id of ['g1', 'g2']) await w.db.admin.doc(`gems/${id}`).set({ name: `Gem ${id}`, category: 'Beach' });
+  await w.signIn('juan');
+  return w;
+}
+
+const follows = (first: Element, second: Element) =>
+  (first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+describe('post card layout', () => {
+  it.each([
+    ['one gem and a photo', { gemId: 'g1', photoUrls: [photo('a.jpg')] }, 'below'],
+    ['one gem and no photo', { gemId: 'g1' }, 'above'],
+    ['two gems and a photo', { gemId: 'g1', gemIds: ['g1', 'g2'], photoUrls: [photo('a.jpg')] }, 'above'],
+  ])('%s put the gems %s the actions', async (_case, fields, place) => {
+    const w = await world();
+    await w.seedPost('p1', fields);
+    await w.show([{ post: await w.loadPost('p1') }]);
+    await w.settle();
+    const gem = await screen.findByText('Gem g1');
+    const like = screen.getByRole('button', { name: 'Like' });
+    expect(follows(like, gem) ? 'below' : 'above').toBe(place);
+  });
+
+  it('badges videos by stored type or address, and shows photos past the photo sets from their address', async () => {
+    const w = await world();
+    await w.seedPost('p1', {
+      photoUrls: [photo('a.jpg'), photo('b.jpg'), photo('clip.MOV?t=1'), photo('d.jpg')],
+      mediaTypes: ['image', 'video'],
+      photoThumbUrls: ['', '', photo('clip_thumb.jpg')],
+      photoSets: [{ thumbUrl: photo('a_t.webp'), feedUrl: photo('a_f.webp'), highUrl: photo('a_h.webp') }],
+    });
+    await w.show([{ post: await w.loadPost('p1') }]);
+    const tiles = screen.getAllByRole('button', { name: /^Media \d$/ });
+    expect(tiles.map((tile) => within(tile).queryByTestId('video-badge') !== null)).toEqual([false, true, true, false]);
+    expect(tiles.map((tile) => tile.querySelector('img')?.getAttribute('src'))).toEqual([
+      `loaded:${photo('a_f.webp')}`,
+      `loaded:${photo('b.jpg')}`,
+      `loaded:${photo('clip_thumb.jpg')}`,
+      `loaded:${photo('d.jpg')}`,
+    ]);
+    expect(screen.getByTestId('media-dots').children).toHaveLength(4);
+  });
+});
