@@ -9,46 +9,51 @@ async function world() {
   return as;
 }
 
-type Outcome = Record<'ana' | 'ben' | 'signedOut', boolean>;
+type Outcome = Record<'ana' | 'blockedAna' | 'ben' | 'signedOut', boolean>;
 
 describe('usage event rules', () => {
   it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
-    ['read Ana’s event', (db) => db.doc('user_events/e1').get(), { ana: true, ben: false, signedOut: false }],
+    [
+      'read Ana’s event',
+      (db) => db.doc('user_events/e1').get(),
+      { ana: true, blockedAna: true, ben: false, signedOut: false },
+    ],
     [
       'list Ana’s events',
       (db) => db.collection('user_events').where('userId', '==', 'ana').limit(20).get(),
-      { ana: true, ben: false, signedOut: false },
+      { ana: true, blockedAna: true, ben: false, signedOut: false },
     ],
     [
       'list the events of gem g1',
       (db) => db.collection('user_events').where('itemId', '==', 'g1').get(),
-      { ana: false, ben: false, signedOut: false },
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
     ],
     [
       'count the views of gem g1',
       (db) =>
         db.collection('user_events').where('itemId', '==', 'g1').where('eventType', '==', 'gemView').count().get(),
-      { ana: true, ben: true, signedOut: false },
+      { ana: true, blockedAna: true, ben: true, signedOut: false },
     ],
     [
       'count every event',
       (db) => db.collection('user_events').count().get(),
-      { ana: false, ben: false, signedOut: false },
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
     ],
     [
       'record an own event',
       (db) => db.collection('user_events').add({ userId: 'ana', itemId: 'g2', eventType: 'gemShare' }),
-      { ana: true, ben: false, signedOut: false },
+      { ana: true, blockedAna: false, ben: false, signedOut: false },
     ],
     [
       'rewrite Ana’s event',
       (db) => db.doc('user_events/e1').set({ userId: 'ana', itemId: 'g9' }),
-      { ana: false, ben: false, signedOut: false },
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
     ],
   ])('%s', async (_, request, expected) => {
     const as = await world();
     const outcome: Outcome = {
       ana: await allowed(request(as('ana'))),
+      blockedAna: await allowed(request(as('ana', { accessBlocked: true }))),
       ben: await allowed(request(as('ben'))),
       signedOut: await allowed(request(as(null))),
     };
