@@ -14,6 +14,7 @@ import { RedirectGate } from './RedirectGate';
 import {
   AuthScreen,
   CreatePostScreen,
+  EditProfileScreen,
   FollowersScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
@@ -122,7 +123,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       />,
     ),
     route('user', <UserRoute />),
-    route('edit-profile', placeholder('EditProfileScreen')),
+    route('edit-profile', <EditProfileScreen onBack={back} />),
     route(
       'glimpse',
       <ParsedRoute

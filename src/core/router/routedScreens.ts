@@ -12,6 +12,10 @@ export const FollowersScreen = lazyScreen(() => import('@/screens/profile/Follow
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
 export const PostDetailRoute = lazyScreen(() => import('@/screens/posts/PostDetailRoute'), 'PostDetailRoute');
 export const CreatePostScreen = lazyScreen(() => import('@/screens/create_post/CreatePostScreen'), 'CreatePostScreen');
+export const EditProfileScreen = lazyScreen(
+  () => import('@/screens/edit_profile/EditProfileScreen'),
+  'EditProfileScreen',
+);
 export const SettingsScreen = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen');
 
 // Pages pushed over a screen without a route of their own.

@@ -8,11 +8,13 @@ interface PageScaffoldProps {
   onBack?: () => void;
   /** A coloured bar instead of the transparent one. */
   barColors?: { background: string; foreground: string };
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
   children: ReactNode;
 }
 
 /** A page with a top bar: the frame of routed pages that are not tabs. */
-export function PageScaffold({ title, onBack, barColors, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, barColors, actions, children }: PageScaffoldProps) {
   return (
     <section className={styles.page} aria-label={title}>
       <header
@@ -25,6 +27,7 @@ export function PageScaffold({ title, onBack, barColors, children }: PageScaffol
           </button>
         ) : null}
         <h1 className={styles.title}>{title}</h1>
+        {actions}
       </header>
       <div className={styles.body}>{children}</div>
     </section>

@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { overrideWithValue, ProviderScope } from '@/core/state';
+import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
+import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
+import { EmailAuthProvider } from '@/platform/auth/port';
+import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { idsPortProvider } from '@/providers/platform';
+import { socialContainer } from '@/providers/testing/socialContainer';
+import { EditProfileScreen } from './EditProfileScreen';
+
+let clock: FakeClock;
+let db: MemoryDocumentStore;
+let auth: MemoryAuth;
+let uid: string;
+let popped: number;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  popped = 0;
+  navigatorKey.current = { canPop: () => true, pop: () => void popped++ } as unknown as AppNavigator;
+});
+afterEach(() => {
+  navigatorKey.current = null;
+  vi.restoreAllMocks();
+});
+
+/** Liza, signed in with Google, edits her profile; "taken_name" belongs to someone else. */
+async function show(options: { withPassword?: boolean } = {}) {
+  const made = createTestAppDatabase();
+  clock = made.clock;
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  auth = createMemoryAuth({ clock });
+  const user = (await auth.signInAsGoogle({ email: 'liza@example.com', displayName: 'Liza' })).user;
+  uid = user.uid;
+  if (options.withPassword) await user.linkWithCredential(EmailAuthProvider.credential('liza@example.com', 'secret-1'));
+  db.engine.commit([
+    {
+      kind: 'set',
+      path: `users/${uid}`,
+      data: { id: uid, username: 'liza', bio: 'Hi', socialLinks: { website: 'https://liza.test' } },
+    },
+    { kind: 'set', path: 'users/other', data: { id: 'other', username: 'taken_name' } },
+    { kind: 'set', path: 'usernames/taken_name', data: { uid: 'other' } },
+  ]);
+  const container = socialContainer({ clock, db, auth, database: made.database }, [
+    overrideWithValue(idsPortProvider, createSequentialIds()),
+  ]);
+  render(
+    <ProviderScope container={container}>
+      <EditProfileScreen />
+    </ProviderScope>,
+  );
+  await settle();
+}
+
+const settle = () => act(async () => {});
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input,textarea' }) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const stored = async () => (await db.doc(`users/${uid}`).get()).data() ?? {};
+
+async function saveAndConfirm() {
+  tap('Save');
+  await settle();
+  const dialog = await screen.findByRole('dialog', { name: 'Confirm Changes' });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+  await settle();
+  await settle();
+}
+
+describe('EditProfileScreen', () => {
+  it('fills the form from the account and the profile', async () => {
+    await show();
+    expect(field('Display Name').value).toBe('Liza');
+    expect(field('Username').value).toBe('liza');
+    expect(field('Bio/About').value).toBe('Hi');
+    expect(field('Website').value).toBe('https://liza.test');
+    expect(field('Email').value).toBe('liza@example.com');
+  });
+
+  it.each([
+    ['Display Name', '  ', 'Please enter a display name'],
+    ['Username', '', 'Please enter a username'],
+    ['Username', 'li', 'Username must be at least 3 characters'],
+    ['Instagram', 'liza.ig', 'Please enter a valid URL or username'],
+  ])('refuses to save with %s = %j: %s', async (label, value, message) => {
+    await show();
+    type(label, value);
+    tap('Save');
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps only handle characters and 30 of them as the username is typed', async () => {
+    await show();
+    type('Username', 'liza mae-x');
+    expect(field('Username').value).toBe('lizamaex');
+    type('Username', 'a'.repeat(31));
+    expect(field('Username').value).toHaveLength(30);
+  });
+
+  it('checks a changed username 500 ms after the last keystroke, and not the loaded one', async () => {
+    await show();
+    type('Username', 'taken_nam');
+    type('Username', 'taken_name');
+    await act(() => clock.advance(499));
+    expect(screen.queryByText('Username is already taken')).toBeNull();
+    await act(() => clock.advance(1));
+    await settle();
+    expect(screen.getByText('Username is already taken')).toBeTruthy();
+    type('Username', 'liza');
+    await act(() => clock.advance(500));
+    expect(screen.queryByText('Username is already taken')).toBeNull();
+  });
+
+  it('saves the profile after confirmation: trimmed values, a cleared link removed, an empty bio kept', async () => {
+    await show();
+    type('Display Name', ' Liza M ');
+    type('Bio/About', '   ');
+    type('Website', '');
+    type('Instagram', 'www.instagram.com/liza');
+    await saveAndConfirm();
+    expect(await stored()).toMatchObject({
+      displayName: 'Liza M',
+      bio: '',
+      socialLinks: { instagram: 'www.instagram.com/liza' },
+    });
+    expect(auth.currentUser?.displayName).toBe('Liza M');
+    expect(screen.getByText('Profile updated successfully!')).toBeTruthy();
+    await act(() => clock.advance(500));
+    expect(popped).toBe(1);
+  });
+
+  it('writes nothing when the confirmation is cancelled', async () => {
+    await show();
+    type('Bio/About', 'New');
+    tap('Save');
+    await settle();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect((await stored()).bio).toBe('Hi');
+    expect(field('Bio/About').value).toBe('New');
+  });
+
+  it('ends a save with a taken username under the field, without a dialog', async () => {
+    await show();
+    type('Username', 'taken_name');
+    tap('Save');
+    await settle();
+    expect(screen.getByText('Username is already taken')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says the username was not changed when it is taken while the confirmation is open', async () => {
+    await show();
+    type('Username', 'liza_new');
+    type('Bio/About', 'Still saved');
+    tap('Save');
+    await settle();
+    await db.doc('usernames/liza_new').set({ uid: 'other' });
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Save' }));
+    await settle();
+    await settle();
+    expect(screen.queryByText('Profile updated successfully!')).toBeNull();
+    expect(screen.getByText('Your other changes were saved, but the username was not changed.')).toBeTruthy();
+    expect(await stored()).toMatchObject({ username: 'liza', bio: 'Still saved' });
+  });
+});
+
+describe('EditProfileScreen sign-in methods', () => {
+  const rows = () =>
+    within(screen.getByRole('region', { name: 'Sign-in Methods' })).queryAllByRole('button', { name: /^Remove/ });
+
+  it('offers a password to a Google-only account, whose one method cannot be removed', async () => {
+    await show();
+    expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([true]);
+    expect(screen.queryByRole('button', { name: 'Link Google Account' })).toBeNull();
+    expect(screen.getByText('Add Password Sign-in')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Change Password' })).toBeNull();
+  });
+
+  it.each([
+    ['', 'x', 'Please fill in both password fields.'],
+    ['secret-2', 'secret-2 ', 'Passwords do not match.'],
+  ])('refuses to add the password %j / %j', async (password, confirmation, message) => {
+    await show();
+    type('New Password', password);
+    type('Confirm Password', confirmation);
+    tap('Add Password');
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('adds a password, then either method can go until one is left', async () => {
+    await show();
+    type('New Password', 'secret-2');
+    type('Confirm Password', 'secret-2');
+    tap('Add Password');
+    expect(await screen.findByText(/Password added successfully!/)).toBeTruthy();
+    tap('OK');
+    expect(screen.getByRole('region', { name: 'Change Password' })).toBeTruthy();
+    expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
+
+    tap('Remove Google');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Google removed successfully.')).toBeTruthy();
+    tap('OK');
+    expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([true]);
+    expect(screen.getByRole('button', { name: 'Link Google Account' })).toBeTruthy();
+  });
+
+  it('changes the password after checking the current one', async () => {
+    await show({ withPassword: true });
+    type('Current Password', 'wrong');
+    type('New Password', 'secret-3');
+    type('Confirm New Password', 'secret-3');
+    tap('Update Password');
+    expect(await screen.findByText(/^Error updating password: /)).toBeTruthy();
+    tap('OK');
+    type('Current Password', 'secret-1');
+    tap('Update Password');
+    expect(await screen.findByText('Password updated successfully!')).toBeTruthy();
+    await expect(auth.signInWithEmailAndPassword('liza@example.com', 'secret-3')).resolves.toBeTruthy();
+  });
+});
