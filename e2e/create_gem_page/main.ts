@@ -1,7 +1,6 @@
 // A page of its own for the browser test of gem creation: the create-gem notifier with the browser's adapters,
 // served by the local cloud it writes to (so every call is same-origin); it is not part of the app's build.
 import { Environment } from '@/config/environment';
-import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createWebPlatform } from '@/core/composition/webPlatform';
 import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
 import { AppDatabase } from '@/database/appDatabase';
@@ -24,6 +23,7 @@ import {
   idsPortProvider,
   preferencesPortProvider,
 } from '@/providers/platform';
+import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
 const platform = createWebPlatform(origin, () => {});
@@ -122,14 +122,7 @@ const page = {
 };
 
 async function start(): Promise<void> {
-  Environment.configure({
-    platform: {
-      readPackageName: async () => 'app.vesperoak.hiddengems',
-      readSetting: createInstallationSettings(origin),
-    },
-  });
-  await Environment.initFromPlatform();
-  await attestation.activate({ provider: 'debug', debugToken: Environment.appCheckDebugToken });
+  await startTestPageEnvironment(origin, attestation);
   if (!core.hasApp()) await core.initializeApp(Environment.firebaseOptions);
   VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
   await VesperoakNativeRuntime.init();

@@ -1,7 +1,6 @@
 // A page of its own for the browser tests of photo uploads, served by the local cloud it uploads to; it is not
 // part of the app's build.
 import { Environment } from '@/config/environment';
-import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createProviderContainer, overrideWithValue } from '@/core/state';
 import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
@@ -19,6 +18,7 @@ import { mediaUploadDepsProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { R2StreamingPut } from '@/services/media';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
+import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
 const clock = createSystemClock();
@@ -102,14 +102,7 @@ const page = {
 };
 
 async function start(): Promise<void> {
-  Environment.configure({
-    platform: {
-      readPackageName: async () => 'app.vesperoak.hiddengems',
-      readSetting: createInstallationSettings(origin),
-    },
-  });
-  await Environment.initFromPlatform();
-  await attestation.activate({ provider: 'debug', debugToken: Environment.appCheckDebugToken });
+  await startTestPageEnvironment(origin, attestation);
   VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
   await VesperoakNativeRuntime.init();
   Object.assign(window, { mediaUploadPage: page });

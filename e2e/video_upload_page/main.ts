@@ -1,7 +1,5 @@
 // A page of its own for the browser tests of video uploads, served by the local cloud it uploads to; it is not
 // part of the app's build. FFmpeg runs here as the WebAssembly build, loaded from this page's origin.
-import { Environment } from '@/config/environment';
-import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web';
@@ -23,6 +21,7 @@ import {
   VideoUploadLimits,
   VideoUploadValidator,
 } from '@/services/media';
+import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
 const clock = createSystemClock();
@@ -105,14 +104,7 @@ const page = {
 };
 
 async function start(): Promise<void> {
-  Environment.configure({
-    platform: {
-      readPackageName: async () => 'app.vesperoak.hiddengems',
-      readSetting: createInstallationSettings(origin),
-    },
-  });
-  await Environment.initFromPlatform();
-  await attestation.activate({ provider: 'debug', debugToken: Environment.appCheckDebugToken });
+  await startTestPageEnvironment(origin, attestation);
   Object.assign(window, { videoUploadPage: page });
   document.getElementById('state')!.textContent = 'ready';
 }

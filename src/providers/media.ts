@@ -1,5 +1,6 @@
 import { Notifier, notifierProvider, provider } from '@/core/state';
 import {
+  GlimpseVideoCompressor,
   HardwareVideoTranscoder,
   ImagePickerService,
   MediaCompressionService,
@@ -90,6 +91,21 @@ export const videoUploadDepsProvider = provider<VideoUploadDeps>(
     return { files, transcoder, validator: ref.watch(videoUploadValidatorProvider) };
   },
   { name: 'videoUploadDepsProvider' },
+);
+
+/** The glimpse service's transcoding and thumbnails, on the same FFmpeg and working folder as the uploads. */
+export const glimpseVideoCompressorProvider = provider(
+  (ref) => {
+    const { files, transcoder } = ref.watch(videoUploadDepsProvider);
+    return new GlimpseVideoCompressor({
+      transcoder,
+      ffmpeg: ref.watch(ffmpegRunnerPortProvider),
+      video: ref.watch(videoToolsPortProvider),
+      files,
+      clock: ref.watch(clockProvider),
+    });
+  },
+  { name: 'glimpseVideoCompressorProvider' },
 );
 
 export const imagePickerServiceProvider = provider(
