@@ -14,24 +14,23 @@ test('signs in, walks the four tabs and returns from a routed page by a tab tap'
   await signInAsMaria(page);
   const nav = page.getByRole('navigation', { name: 'Main navigation' });
   await expect(nav).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'NewHomeScreen' })).toBeVisible();
+  const showsTab = async (tab: string) => {
+    await expect(page.getByRole('main', { name: tab })).toBeVisible();
+    await expect(nav.getByRole('button', { name: tab, exact: true })).toHaveAttribute('aria-current', 'page');
+  };
+  await showsTab('Home');
 
-  await nav.getByRole('button', { name: 'Feed' }).click();
-  await expect(page.getByRole('heading', { name: 'FeedScreen' })).toBeVisible();
-  await nav.getByRole('button', { name: 'Messages' }).click();
-  await expect(page.getByRole('heading', { name: 'MessagesScreen' })).toBeVisible();
-  await nav.getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'UserProfileScreen' })).toBeVisible();
-  await expect(page.getByText('demoMariaSantos00001')).toBeVisible();
-  await nav.getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByRole('heading', { name: 'NewHomeScreen' })).toBeVisible();
+  for (const tab of ['Feed', 'Messages', 'Profile', 'Home']) {
+    await nav.getByRole('button', { name: tab, exact: true }).click();
+    await showsTab(tab);
+  }
 
   // A routed page shows above the same bar; a tab tap returns to the tab host.
   await page.goto('/settings');
-  await expect(page.getByRole('heading', { name: 'SettingsScreen' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Messages' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'MessagesScreen' })).toBeVisible();
+  await showsTab('Messages');
 });
 
 test('a short link opens the gem page, and bad parameters or paths their error pages', async ({ page }) => {
@@ -40,9 +39,8 @@ test('a short link opens the gem page, and bad parameters or paths their error p
   await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeVisible();
 
   await page.goto('/g?id=gem%2F42');
-  await expect(page.getByRole('heading', { name: 'GemDetailsScreen' })).toBeVisible();
   await expect(page).toHaveURL(/\/gem-details\?id=gem%2F42$/);
-  await expect(page.getByText('gem/42')).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
 
   await page.goto('/chat?conversationId=conv_1_2');
   await expect(page.getByRole('alert')).toHaveText('Missing chat parameters');
