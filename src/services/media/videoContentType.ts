@@ -1,8 +1,13 @@
-/** The lower-cased extension of a file name with its dot; ".mp4" when it has none. */
+// Picked file names are outside input: only a plain extension of letters and digits is carried into working
+// paths and object keys.
+const PLAIN_EXTENSION = /^\.[a-z0-9]{1,8}$/;
+
+/** The lower-cased extension of a file name with its dot; ".mp4" when it has none or an unusable one. */
 export function videoExtension(name: string): string {
   const base = name.slice(name.lastIndexOf('/') + 1);
   const dot = base.lastIndexOf('.');
-  return dot <= 0 || dot === base.length - 1 ? '.mp4' : base.slice(dot).toLowerCase();
+  const extension = dot <= 0 ? '' : base.slice(dot).toLowerCase();
+  return PLAIN_EXTENSION.test(extension) ? extension : '.mp4';
 }
 
 export function videoContentType(extension: string): string {
