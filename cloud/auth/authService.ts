@@ -12,7 +12,7 @@ import type { CloudContext, CloudService } from '../server';
 import { accountPhotoUrl, mountAccountPhotos } from './accountPhotos';
 import { AccountsDb } from './accountsDb';
 import { CHOOSER_CSP, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
-import { DEMO_ACCOUNTS, ensureDemoAccounts } from './demoAccounts';
+import { DEMO_ACCOUNTS, ensureDemoAccounts, ensureDemoPassword } from './demoAccounts';
 import { GoogleIdentities, localGoogleId } from './googleIdentities';
 import type { IdTokenIssuer } from './idTokens';
 import { scryptPasswordHasher } from './passwords';
@@ -47,6 +47,10 @@ export class CloudAuth {
       ids: createRandomIds(),
     });
     ensureDemoAccounts(db, clock.now());
+    const demoPassword = (this.options.env ?? process.env).VESPEROAK_DEMO_PASSWORD;
+    ensureDemoPassword(db, scryptPasswordHasher, demoPassword).catch((error: unknown) => {
+      context.log(`Demo password not added: ${error}`);
+    });
     this.backend = backend;
     this.google = google;
     const extraOrigins = readExtraAppOrigins(this.options.env);

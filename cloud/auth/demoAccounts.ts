@@ -1,5 +1,10 @@
-import type { AccountRecord, AccountStore } from '@/platform/auth/authBackend';
-import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
+import {
+  type AccountRecord,
+  type AccountStore,
+  type PasswordHasher,
+  passwordProvider,
+} from '@/platform/auth/authBackend';
+import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID } from '@/platform/auth/port';
 
 export interface DemoAccount {
   uid: string;
@@ -64,4 +69,25 @@ export function ensureDemoAccounts(accounts: AccountStore, nowMs: number): void 
     };
     accounts.put(record);
   }
+}
+
+/** The demo account that can also sign in with a password, so the password cards have something to show. */
+export const DEMO_PASSWORD_ACCOUNT_UID = 'demoAnaReyes00000001';
+
+/**
+ * Adds a password sign-in to that account when the local cloud is given one (the setting
+ * VESPEROAK_DEMO_PASSWORD); without the setting no demo account has a password.
+ */
+export async function ensureDemoPassword(
+  accounts: AccountStore,
+  passwords: PasswordHasher,
+  password: string | undefined,
+): Promise<void> {
+  const record = accounts.get(DEMO_PASSWORD_ACCOUNT_UID);
+  if (!password || !record?.email || record.providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID)) return;
+  accounts.put({
+    ...record,
+    passwordHash: await passwords.hash(password),
+    providers: [...record.providers, passwordProvider(record.email)],
+  });
 }

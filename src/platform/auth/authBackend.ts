@@ -373,7 +373,7 @@ function googleProvider(identity: GoogleIdentity): ProviderView {
   };
 }
 
-function passwordProvider(email: string): ProviderView {
+export function passwordProvider(email: string): ProviderView {
   return { providerId: PASSWORD_PROVIDER_ID, uid: email, email, displayName: null, photoURL: null };
 }
 
