@@ -3,6 +3,7 @@ import { discoverySeed } from './discoverySeed';
 import { gemsSeed } from './gemsSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
+import { reviewsSeed } from './reviewsSeed';
 import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
 import { usersSeed } from './usersSeed';
@@ -14,6 +15,7 @@ export const SEEDERS: readonly Seeder[] = [
   placesSeed,
   gemsSeed,
   postsSeed,
+  reviewsSeed,
   socialSeed,
   conversationsSeed,
   discoverySeed,

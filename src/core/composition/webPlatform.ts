@@ -4,6 +4,7 @@ import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web';
 import { WebCrashReporting } from '@/platform/crash/crash.web';
+import { createWebClipboard } from '@/platform/device/clipboard/clipboard.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
 import { createWebDocumentFiles } from '@/platform/device/documents/documentFiles.web';
@@ -11,6 +12,7 @@ import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/e
 import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
 import { createWebGeocoding } from '@/platform/device/geocoding/geocoding.web';
 import { createWebGeolocation } from '@/platform/device/geolocation/geolocation.web';
+import { createWebHaptics } from '@/platform/device/haptics/haptics.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
 import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
@@ -24,6 +26,7 @@ import { createWebVideoTools } from '@/platform/device/video/video.web';
 import { createWebWakeLock } from '@/platform/device/wake_lock/wakeLock.web';
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
+import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
 import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
@@ -60,6 +63,9 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     environmentFile: createWebEnvironmentFile(),
     shareSheet: createWebShareSheet(),
     urlLauncher: createWebUrlLauncher({ onAppLink }),
+    clipboard: createWebClipboard(),
+    mapViews: createWebMapViews(),
+    haptics: createWebHaptics(),
     hostChannels: createWebHostChannels(),
     mediaPickers: createWebMediaPickers(),
     videoTools: createWebVideoTools(),

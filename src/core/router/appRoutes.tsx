@@ -12,10 +12,12 @@ import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
 import {
+  AllGemsScreen,
   AuthScreen,
   CreatePostScreen,
   EditProfileScreen,
   FollowersScreen,
+  GemDetailsScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
   PostDetailRoute,
@@ -102,7 +104,15 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'gem-details',
       <ParsedRoute
         parse={({ query, extra }) => parseGemDetailsParams(query, extra)}
-        render={(p) => <ScreenPlaceholder screen="GemDetailsScreen" params={{ ...p }} onBack={back} />}
+        render={(p) => (
+          <GemDetailsScreen
+            key={p.identifier}
+            gemId={p.identifier}
+            nearbyUtilities={p.nearbyUtilities}
+            temporaryCachePoiId={p.temporaryCachePoiId}
+            onBack={backOrHome}
+          />
+        )}
       />,
     ),
     route(
@@ -112,7 +122,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
         render={(p) => <ScreenPlaceholder screen="CreateGemScreen" params={{ ...p }} onBack={back} />}
       />,
     ),
-    route('all-gems', placeholder('AllGemsScreen')),
+    route('all-gems', <AllGemsScreen onBack={backOrHome} />),
     route('notifications', placeholder('NotificationsScreen')),
     route('notification-settings', placeholder('NotificationSettingsScreen')),
     route(

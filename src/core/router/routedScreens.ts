@@ -28,3 +28,5 @@ export const PrivacyPolicyScreen = lazyScreen(
   'PrivacyPolicyScreen',
 );
 export const AboutScreen = lazyScreen(() => import('@/screens/info/AboutScreen'), 'AboutScreen');
+export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/GemDetailsScreen'), 'GemDetailsScreen');
+export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');

@@ -5,8 +5,16 @@ import { AppProgressCard } from '@/widgets/common/AppProgressCard';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import styles from './CreatePostScreen.module.css';
 
-/** The foreground save's progress; only the save closes it, never a tap outside. */
-export function CreatePostProgressDialog({ open }: { open: boolean }) {
+/** A foreground upload's progress; only the upload closes it, never a tap outside. */
+export function CreatePostProgressDialog({
+  open,
+  title = 'Creating post',
+  itemNoun = 'item',
+}: {
+  open: boolean;
+  title?: string;
+  itemNoun?: string;
+}) {
   const upload = useProvider(photoUploadProvider);
   return (
     <Dialog.Root open={open}>
@@ -19,10 +27,10 @@ export function CreatePostProgressDialog({ open }: { open: boolean }) {
           onInteractOutside={(event) => event.preventDefault()}
           onEscapeKeyDown={(event) => event.preventDefault()}
         >
-          <Dialog.Title hidden>Creating post</Dialog.Title>
+          <Dialog.Title hidden>{title}</Dialog.Title>
           <AppProgressCard
-            title="Creating post"
-            subtitle={UploadProgressPresentation.subtitle(upload, { itemNoun: 'item' })}
+            title={title}
+            subtitle={UploadProgressPresentation.subtitle(upload, { itemNoun })}
             progress={UploadProgressPresentation.progress(upload)}
             completed={UploadProgressPresentation.completedSteps(upload)}
             total={UploadProgressPresentation.totalSteps(upload)}

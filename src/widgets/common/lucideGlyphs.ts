@@ -17,9 +17,11 @@ import {
   CirclePlay,
   Clapperboard,
   CloudUpload,
+  Copy,
   Dumbbell,
   Ellipsis,
   Flag,
+  Fuel,
   Gem,
   Globe,
   Heart,
@@ -39,6 +41,7 @@ import {
   MapPinCheck,
   MapPinOff,
   MessageCircle,
+  Navigation,
   Newspaper,
   Palette,
   Pencil,
@@ -51,6 +54,7 @@ import {
   Share2,
   Shield,
   ShoppingBag,
+  SlidersHorizontal,
   SquarePen,
   Star,
   Sun,
@@ -172,6 +176,10 @@ export const namedIcons = {
   notifications: Bell,
   palette: Palette,
   shield: Shield,
+  content_copy: Copy,
+  filter_list: SlidersHorizontal,
+  navigation: Navigation,
+  local_gas_station: Fuel,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;

@@ -5,6 +5,7 @@ import { gemRules } from './gemRules';
 import { messagingKeyRules } from './messagingKeyRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
+import { reviewRules } from './reviewRules';
 import type { RuleSet } from './ruleSet';
 import { socialRules } from './socialRules';
 import { userRules } from './userRules';
@@ -23,4 +24,5 @@ export const appRules: RuleSet = [
   ...conversationRules,
   ...analyticsRules,
   ...postRules,
+  ...reviewRules,
 ];
