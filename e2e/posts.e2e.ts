@@ -64,12 +64,16 @@ test('Juan likes and comments on Maria’s post once each and cannot change it; 
     expect(await api(page, 'cachedPostIds')).toEqual(live);
     await api(page, 'startFeed');
     await expect
-      .poll(async () => ((await api(page, 'feedStates')) as FeedState[]).some((state) => !state.hasMore), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () => {
+          const states = (await api(page, 'feedStates')) as FeedState[];
+          return states.some((state) => state.ids.length > 0) && states.at(-1)?.isLoading === false;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     const states = (await api(page, 'feedStates')) as FeedState[];
-    // The cached posts are shown before the first page is fetched, which (with fewer than ten posts) ends paging.
+    // The cached posts are shown before the first page is fetched.
     const firstShown = states.find((state) => state.ids.length > 0);
     expect(firstShown).toMatchObject({ ids: live, hasMore: true });
   } finally {
