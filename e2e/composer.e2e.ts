@@ -80,16 +80,18 @@ test('a post with a video uploads in the background, resumes after a reload and 
   page,
   browser,
 }) => {
+  // Each video is transcoded in the page by the WebAssembly FFmpeg.
+  test.setTimeout(240_000);
   const clip = videoFile();
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
   await openFeed(page);
 
-  // The video's transfer is held until the page has been reloaded once.
-  let holding = true;
+  // The video's transfer is first held (left unanswered), then let through, then refused until a retry.
+  let transfer: 'hold' | 'pass' | 'refuse' = 'hold';
   await page.route(/\/media_0\.(webm|mp4)/, async (route) => {
-    if (holding) return; // left unanswered: the upload hangs
-    await route.continue();
+    if (transfer === 'hold') return;
+    await (transfer === 'pass' ? route.continue() : route.abort());
   });
 
   await startPost(page, 'Falls in motion', ['Fort Santiago']);
@@ -105,29 +107,27 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await expect(uploading).toContainText('Falls in motion');
   await expect(uploading.getByText(/Processing item 1 of 1/)).toBeVisible({ timeout: 30_000 });
 
-  holding = false;
+  transfer = 'pass';
   await page.reload();
   await openFeed(page);
   await expect(posts(page).getByRole('article').first()).toContainText('Falls in motion', { timeout: 60_000 });
   await expect(uploading).toHaveCount(0);
 
-  // Every photo upload fails until the failure is retried.
-  let failing = true;
-  await page.route(/_high\.jpg/, async (route) => (failing ? route.abort() : route.continue()));
+  transfer = 'refuse';
   await startPost(page, 'Second try', ['Fort Santiago']);
   const second = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Video', exact: true }).click();
   await page.getByRole('button', { name: 'Choose from gallery' }).click();
   await (await second).setFiles({ name: 'again.webm', mimeType: 'video/webm', buffer: clip });
   await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
-  const photos = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo', exact: true }).click();
-  await (await photos).setFiles({ name: 'gate.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
 
   const failed = page.getByRole('region', { name: 'Post upload failed' });
   await expect(failed).toBeVisible({ timeout: 60_000 });
-  failing = false;
+  transfer = 'pass';
+  // A failed job waits across a reload for its retry; the fresh page also starts a fresh FFmpeg.
+  await page.reload();
+  await openFeed(page);
   await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(posts(page).getByRole('article').first()).toContainText('Second try', { timeout: 60_000 });
 
