@@ -48,7 +48,7 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await page.getByLabel('Bio/About').fill('Sunsets in Siargao.');
       await page.getByLabel('Website').fill('https://liza.example.com');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Confirm Changes' }).getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('alertdialog', { name: 'Confirm Changes' }).getByRole('button', { name: 'Save' }).click();
       await expect(page.getByText('Profile updated successfully!')).toBeVisible();
       await expect.poll(async () => (await liza()).get('bio')).toBe('Sunsets in Siargao.');
       expect((await liza()).get('socialLinks')).toEqual({ website: 'https://liza.example.com' });

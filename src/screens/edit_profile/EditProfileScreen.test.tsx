@@ -66,7 +66,7 @@ const stored = async () => (await db.doc(`users/${uid}`).get()).data() ?? {};
 async function saveAndConfirm() {
   tap('Save');
   await settle();
-  const dialog = await screen.findByRole('dialog', { name: 'Confirm Changes' });
+  const dialog = await screen.findByRole('alertdialog', { name: 'Confirm Changes' });
   fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
   await settle();
   await settle();
@@ -93,7 +93,7 @@ describe('EditProfileScreen', () => {
     tap('Save');
     await settle();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('keeps only handle characters and 30 of them as the username is typed', async () => {
@@ -141,7 +141,7 @@ describe('EditProfileScreen', () => {
     type('Bio/About', 'New');
     tap('Save');
     await settle();
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }));
     await settle();
     expect((await stored()).bio).toBe('Hi');
     expect(field('Bio/About').value).toBe('New');
@@ -153,7 +153,7 @@ describe('EditProfileScreen', () => {
     tap('Save');
     await settle();
     expect(screen.getByText('Username is already taken')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('says the username was not changed when it is taken while the confirmation is open', async () => {
@@ -163,7 +163,7 @@ describe('EditProfileScreen', () => {
     tap('Save');
     await settle();
     await db.doc('usernames/liza_new').set({ uid: 'other' });
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Save' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
     await settle();
     await settle();
     expect(screen.queryByText('Profile updated successfully!')).toBeNull();
@@ -206,7 +206,7 @@ describe('EditProfileScreen sign-in methods', () => {
     expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
 
     tap('Remove Google');
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
     expect(await screen.findByText('Google removed successfully.')).toBeTruthy();
     tap('OK');
     expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([true]);

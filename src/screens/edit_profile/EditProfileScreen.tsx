@@ -19,8 +19,8 @@ import { TimeoutException } from '@/utils/timeoutException';
 import { AppProgressCard } from '@/widgets/common/AppProgressCard';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon } from '@/widgets/common/Icon';
-import { MessageDialog, type Notice, NoticeDialog } from '@/widgets/common/MessageDialog';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
+import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './EditProfileScreen.module.css';
 import {
   acceptUsernameInput,
@@ -75,14 +75,13 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
   const [links, setLinks] = useState<Links>(NO_LINKS);
   const [providers, setProviders] = useState<readonly UserInfo[]>([]);
   const [errors, setErrors] = useState<FormErrors>({});
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [confirming, setConfirming] = useState<((save: boolean) => void) | null>(null);
+  const dialogs = useAlertDialogs();
   const busy = useRef(false);
   const debounce = useRef<TimerHandle | undefined>(undefined);
   const mounted = useRef(true);
   const loadedRef = useRef<string | null>(null);
 
-  const tell = (title: string, message: string) => mounted.current && setNotice({ title, message });
+  const tell = (title: string, message: string) => void dialogs.tell(title, message);
   const setBusy = (value: boolean) => {
     busy.current = value;
     if (mounted.current) setIsLoading(value);
@@ -194,14 +193,6 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     return !next.displayName && !next.username && Object.values(linkErrors).every((e) => e === null);
   };
 
-  const askToSave = () =>
-    new Promise<boolean>((resolve) => {
-      setConfirming(() => (answer: boolean) => {
-        setConfirming(null);
-        resolve(answer);
-      });
-    });
-
   const save = async () => {
     if (busy.current || !validate()) return;
     const wanted = username.trim();
@@ -220,7 +211,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
       }
     }
     if (!mounted.current) return;
-    if (!(await askToSave())) {
+    if ((await dialogs.confirm('Confirm Changes', 'Save changes to your profile?', 'Save', 'info')) !== true) {
       setBusy(false);
       return;
     }
@@ -413,7 +404,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
             providers={providers}
             currentUser={currentUser}
             reload={load}
-            tell={tell}
+            dialogs={dialogs}
             mounted={mounted}
           />
         </form>
@@ -438,19 +429,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
           </div>
         ) : null}
       </div>
-      {confirming ? (
-        <MessageDialog
-          title="Confirm Changes"
-          onDismiss={() => confirming(false)}
-          actions={[
-            { label: 'Cancel', onPress: () => confirming(false) },
-            { label: 'Save', onPress: () => confirming(true) },
-          ]}
-        >
-          Save changes to your profile?
-        </MessageDialog>
-      ) : null}
-      {notice ? <NoticeDialog notice={notice} onClose={() => setNotice(null)} /> : null}
+      {dialogs.element}
     </PageScaffold>
   );
 }

@@ -12,7 +12,7 @@ import {
 import { googleSignInPortProvider } from '@/providers/platform';
 import { GoogleSignInHelper } from '@/services/auth/googleSignInHelper';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
-import { MessageDialog } from '@/widgets/common/MessageDialog';
+import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './EditProfileScreen.module.css';
 import { creationDay, providerLabel } from './profileForm';
 
@@ -21,7 +21,7 @@ interface SignInMethodsCardsProps {
   currentUser: () => AuthUser | null;
   /** Reads the account and the profile again, after a method changed. */
   reload: () => Promise<void>;
-  tell: (title: string, message: string) => void;
+  dialogs: AlertDialogs;
   mounted: RefObject<boolean>;
 }
 
@@ -37,16 +37,16 @@ function signedInUser(currentUser: () => AuthUser | null): AuthUser {
 }
 
 /** How the account signs in: its methods, linking Google, adding or changing a password, and its facts. */
-export function SignInMethodsCards({ providers, currentUser, reload, tell, mounted }: SignInMethodsCardsProps) {
+export function SignInMethodsCards({ providers, currentUser, reload, dialogs, mounted }: SignInMethodsCardsProps) {
   const container = useProviderContainer();
   const [isLinking, setIsLinking] = useState(false);
   const [isChangingPassword, setIsChangingPassword] = useState(false);
-  const [removing, setRemoving] = useState<string | null>(null);
   const [added, setAdded] = useState({ password: '', confirmation: '' });
   const [change, setChange] = useState({ current: '', password: '', confirmation: '' });
   const hasGoogle = providers.some((p) => p.providerId === GOOGLE_PROVIDER_ID);
   const hasPassword = providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID);
   const linking = (value: boolean) => mounted.current && setIsLinking(value);
+  const tell = (title: string, message: string) => void dialogs.tell(title, message);
 
   const linkGoogle = async () => {
     if (isLinking) return;
@@ -93,15 +93,12 @@ export function SignInMethodsCards({ providers, currentUser, reload, tell, mount
     }
   };
 
-  const askToRemove = (providerId: string) => {
+  const remove = async (providerId: string) => {
     if (providers.length <= 1) {
       return tell('Can’t remove', 'Cannot remove the only sign-in method. Add another method first.');
     }
-    setRemoving(providerId);
-  };
-
-  const remove = async (providerId: string) => {
-    setRemoving(null);
+    const question = `Are you sure you want to remove ${providerLabel(providerId)} as a sign-in method?`;
+    if ((await dialogs.confirm('Remove Sign-in Method', question, 'Remove')) !== true) return;
     setIsLinking(true);
     try {
       await signedInUser(currentUser).unlink(providerId);
@@ -158,7 +155,7 @@ export function SignInMethodsCards({ providers, currentUser, reload, tell, mount
               disabled={providers.length <= 1}
               title={providers.length <= 1 ? 'Cannot remove the only sign-in method' : 'Remove this sign-in method'}
               aria-label={`Remove ${providerLabel(p.providerId)}`}
-              onClick={() => askToRemove(p.providerId)}
+              onClick={() => void remove(p.providerId)}
             >
               <Icon glyph="close" size={18} />
             </button>
@@ -232,18 +229,6 @@ export function SignInMethodsCards({ providers, currentUser, reload, tell, mount
           <dd>{creationDay(user?.metadata.creationTime)}</dd>
         </dl>
       </section>
-      {removing ? (
-        <MessageDialog
-          title="Remove Sign-in Method"
-          onDismiss={() => setRemoving(null)}
-          actions={[
-            { label: 'Cancel', onPress: () => setRemoving(null) },
-            { label: 'Remove', danger: true, onPress: () => void remove(removing) },
-          ]}
-        >
-          Are you sure you want to remove {providerLabel(removing)} as a sign-in method?
-        </MessageDialog>
-      ) : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MessageDialog } from '@/widgets/common/MessageDialog';
+import { AlertDialog } from '@/widgets/common/AlertDialog';
 import { DELETION_PHRASE, deletionPhraseError } from './deletionPhrase';
 import styles from './SettingsScreen.module.css';
 
@@ -9,52 +9,62 @@ export function AccountDeletionDialogs({ onClose, onConfirmed }: { onClose: () =
   const [entry, setEntry] = useState('');
   if (step === 'explain') {
     return (
-      <MessageDialog
+      <AlertDialog
+        open
         title="Delete Your Account?"
-        onDismiss={onClose}
+        onClose={(go) => (go ? setStep('confirm') : onClose())}
         actions={[
-          { label: 'Keep My Account', onPress: onClose },
-          { label: 'Delete Permanently', danger: true, onPress: () => setStep('confirm') },
+          { label: 'Keep My Account', value: false },
+          { label: 'Delete Permanently', value: true, tone: 'danger' },
         ]}
-      >
-        <p className={styles.strong}>This action is permanent and will take effect immediately upon confirmation.</p>
-        <div className={styles.bullets}>
-          <p>• Your profile, personal photos, and followers will be permanently deleted for your privacy.</p>
-          <p>
-            • To help other explorers, the text of your reviews and "Gems" you created will remain, but they will be
-            anonymized and labeled as "A Former Explorer."
-          </p>
-          <p>• All images attached to your reviews will be permanently removed to ensure your data is protected.</p>
-        </div>
-      </MessageDialog>
+        content={
+          <>
+            <p className={styles.strong}>
+              This action is permanent and will take effect immediately upon confirmation.
+            </p>
+            <div className={styles.bullets}>
+              <p>• Your profile, personal photos, and followers will be permanently deleted for your privacy.</p>
+              <p>
+                • To help other explorers, the text of your reviews and "Gems" you created will remain, but they will be
+                anonymized and labeled as "A Former Explorer."
+              </p>
+              <p>• All images attached to your reviews will be permanently removed to ensure your data is protected.</p>
+            </div>
+          </>
+        }
+      />
     );
   }
   const error = deletionPhraseError(entry);
   return (
-    <MessageDialog
+    <AlertDialog
+      open
       title="Confirm Account Deletion"
-      onDismiss={onClose}
+      onClose={(confirmed) => (confirmed ? onConfirmed() : onClose())}
       actions={[
-        { label: 'Cancel', onPress: onClose },
-        { label: 'Confirm Deletion', danger: true, disabled: entry !== DELETION_PHRASE, onPress: onConfirmed },
+        { label: 'Cancel', value: false },
+        { label: 'Confirm Deletion', value: true, tone: 'danger', disabled: entry !== DELETION_PHRASE },
       ]}
-    >
-      <p>To proceed, please type "{DELETION_PHRASE}" below to confirm.</p>
-      <input
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one entry
-        autoFocus
-        className={styles.phrase}
-        aria-label="Confirmation phrase"
-        aria-invalid={error !== null}
-        placeholder={DELETION_PHRASE}
-        value={entry}
-        onChange={(event) => setEntry(event.target.value)}
-      />
-      {error ? (
-        <p className={styles.phraseError} role="alert">
-          {error}
-        </p>
-      ) : null}
-    </MessageDialog>
+      content={
+        <>
+          <p>To proceed, please type "{DELETION_PHRASE}" below to confirm.</p>
+          <input
+            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one entry
+            autoFocus
+            className={styles.phrase}
+            aria-label="Confirmation phrase"
+            aria-invalid={error !== null}
+            placeholder={DELETION_PHRASE}
+            value={entry}
+            onChange={(event) => setEntry(event.target.value)}
+          />
+          {error ? (
+            <p className={styles.phraseError} role="alert">
+              {error}
+            </p>
+          ) : null}
+        </>
+      }
+    />
   );
 }

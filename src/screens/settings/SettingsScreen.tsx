@@ -14,7 +14,7 @@ import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { PushedPage } from '@/screens/shell/PushedPage';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
-import { type Notice, NoticeDialog } from '@/widgets/common/MessageDialog';
+import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { AccountDeletionDialogs } from './AccountDeletionDialogs';
 import { MenuItem, MenuSwitch } from './MenuItem';
 import styles from './SettingsScreen.module.css';
@@ -45,8 +45,7 @@ function SettingsBody() {
   const [, setPrefetchVersion] = useState(0);
   const busy = useRef(false);
   const [isBusy, setIsBusy] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [comingSoon, setComingSoon] = useState<string | null>(null);
+  const dialogs = useAlertDialogs();
   const [deleting, setDeleting] = useState(false);
   const [pushed, setPushed] = useState<Pushed | null>(null);
   const shown = useRef(true);
@@ -61,7 +60,9 @@ function SettingsBody() {
     busy.current = value;
     if (shown.current) setIsBusy(value);
   };
-  const tell = (title: string, message: string) => shown.current && setNotice({ title, message });
+  const tell = (title: string, message: string) => void dialogs.tell(title, message);
+  const comingSoon = (title: string) =>
+    void dialogs.ask(title, 'This feature is coming soon!', [{ label: 'Got it!', value: true }]);
   const toSignIn = () => shown.current && navigatorKey.current?.go(locationOf('auth'));
 
   const signOutSteps = async () => {
@@ -127,7 +128,7 @@ function SettingsBody() {
           icon="person"
           title="Account Information"
           subtitle="Manage your personal details"
-          onTap={() => setComingSoon('Account Information')}
+          onTap={() => comingSoon('Account Information')}
         />
         <MenuItem
           icon="notifications"
@@ -148,13 +149,13 @@ function SettingsBody() {
           icon="language"
           title="Language & Region"
           subtitle="Change app language and region"
-          onTap={() => setComingSoon('Language Settings')}
+          onTap={() => comingSoon('Language Settings')}
         />
         <MenuItem
           icon="palette"
           title="Theme"
           subtitle="Choose your preferred theme"
-          onTap={() => setComingSoon('Theme Settings')}
+          onTap={() => comingSoon('Theme Settings')}
         />
         <MenuItem
           icon="image"
@@ -181,7 +182,7 @@ function SettingsBody() {
           icon="help"
           title="Help & Support"
           subtitle="Get help and contact support"
-          onTap={() => setComingSoon('Help & Support')}
+          onTap={() => comingSoon('Help & Support')}
         />
         <MenuItem icon="info" title="About" subtitle="App version and changelog" onTap={() => setPushed('about')} />
       </section>
@@ -201,14 +202,7 @@ function SettingsBody() {
           onTap={() => setDeleting(true)}
         />
       </section>
-      {comingSoon ? (
-        <NoticeDialog
-          notice={{ title: comingSoon, message: 'This feature is coming soon!' }}
-          button="Got it!"
-          onClose={() => setComingSoon(null)}
-        />
-      ) : null}
-      {notice ? <NoticeDialog notice={notice} onClose={() => setNotice(null)} /> : null}
+      {dialogs.element}
       {deleting ? (
         <AccountDeletionDialogs
           onClose={() => setDeleting(false)}

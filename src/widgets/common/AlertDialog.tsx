@@ -8,6 +8,7 @@ export interface AlertAction<T> {
   label: string;
   value: T;
   tone?: AlertActionTone;
+  disabled?: boolean;
 }
 
 export interface AlertDialogProps<T> {
@@ -38,6 +39,7 @@ export function AlertDialog<T>({ open, title, content, actions, onClose }: Alert
                 key={action.label}
                 type="button"
                 className={`${styles.action} ${action.tone && action.tone !== 'plain' ? styles[action.tone] : ''}`}
+                disabled={action.disabled}
                 onClick={() => onClose(action.value)}
               >
                 {action.label}
