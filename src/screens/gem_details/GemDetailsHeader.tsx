@@ -88,7 +88,7 @@ export function GemDetailsStitchHero({
       >
         {gem.photoUrls.map((url, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a gem may list one address twice
-          <div key={`${url}-${index}`} className={styles.heroPage}>
+          <div key={`${url}-${index}`} className={styles.heroPage} data-photo={url}>
             <ProgressiveCachedImage imageUrl={url} photoSet={gem.photoSets[index]} fit="cover" />
           </div>
         ))}
