@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, Suspense, useRef } from 'react';
+import { lazyScreen } from '@/core/router/lazyScreen';
 import { useProvider } from '@/core/state';
 import { connectivityStatusProvider } from '@/providers/connectivity';
 import { isEmulatorModeProvider } from '@/providers/startup';
@@ -7,9 +8,11 @@ import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListen
 import { Icon } from '@/widgets/common/Icon';
 import { OfflineIndicator } from '@/widgets/common/OfflineIndicator';
 import { AppUpdateGate } from './AppUpdateGate';
-import { CompleteProfileGate } from './CompleteProfileGate';
 import { ForegroundRefresher } from './ForegroundRefresher';
 import styles from './PageShell.module.css';
+
+// Loaded after the first screen: it has nothing to show until a signed-in profile arrives.
+const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'CompleteProfileGate');
 
 /**
  * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, then a stack
@@ -31,7 +34,9 @@ export function PageShell({ children }: { children?: ReactNode }) {
           </div>
           {capture ? <FieldErrorCaptureListener source={capture} /> : null}
           <ForegroundRefresher />
-          <CompleteProfileGate />
+          <Suspense fallback={null}>
+            <CompleteProfileGate />
+          </Suspense>
           <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
           {emulator.status === 'data' && emulator.value ? (
             <div className={styles.emulatorBadge}>

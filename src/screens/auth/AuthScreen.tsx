@@ -1,11 +1,14 @@
-import { useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
+import { lazyScreen } from '@/core/router/lazyScreen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/core/router/routedScreens';
 import { useProviderContainer } from '@/core/state';
 import { authServiceProvider } from '@/providers/authService';
 import { PushedPage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
-import { ErrorDialog } from '@/widgets/common/ErrorDialog';
 import styles from './AuthScreen.module.css';
+
+// Only a failed sign-in needs the dialog, so its script stays out of the first screen's.
+const ErrorDialog = lazyScreen(() => import('@/widgets/common/ErrorDialog'), 'ErrorDialog');
 
 type LegalPage = 'terms' | 'privacy';
 
@@ -75,13 +78,17 @@ export function AuthScreen() {
         </button>
         .
       </p>
-      <ErrorDialog
-        open={failure !== null}
-        error={failure?.error}
-        title="Sign-In Error"
-        onClose={closeDialog}
-        onRetry={() => void signIn()}
-      />
+      {failure ? (
+        <Suspense fallback={null}>
+          <ErrorDialog
+            open
+            error={failure.error}
+            title="Sign-In Error"
+            onClose={closeDialog}
+            onRetry={() => void signIn()}
+          />
+        </Suspense>
+      ) : null}
       {legal ? (
         <PushedPage>
           {legal === 'terms' ? (
