@@ -14,6 +14,7 @@ import { RedirectGate } from './RedirectGate';
 import {
   AllGemsScreen,
   AuthScreen,
+  CreateGemScreen,
   CreatePostScreen,
   EditProfileScreen,
   FollowersScreen,
@@ -119,7 +120,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'create-gem',
       <ParsedRoute
         parse={({ extra }) => ({ ok: true, value: parseCreateGemParams(extra) })}
-        render={(p) => <ScreenPlaceholder screen="CreateGemScreen" params={{ ...p }} onBack={back} />}
+        render={(p) => <CreateGemScreen {...p} />}
       />,
     ),
     route('all-gems', <AllGemsScreen onBack={backOrHome} />),

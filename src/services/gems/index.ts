@@ -24,3 +24,4 @@ export {
 } from './gemService';
 export type { LiveList } from './liveList';
 export { NearbyPlaceQualityFilter } from './nearbyPlaceQualityFilter';
+export { distanceMeters, PlaceMatchEnvironment, PlaceMatchVerificationService } from './placeMatchVerificationService';
