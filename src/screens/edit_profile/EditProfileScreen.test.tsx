@@ -3,24 +3,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
-import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
+import { type MemoryAuth, MemoryAuthService } from '@/platform/auth/auth.memory';
+import { MemoryGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.memory';
 import { EmailAuthProvider } from '@/platform/auth/port';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
-import { idsPortProvider } from '@/providers/platform';
+import { googleSignInPortProvider, idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
+import { GoogleSignInHelper } from '@/services/auth/googleSignInHelper';
 import { EditProfileScreen } from './EditProfileScreen';
 
 let clock: FakeClock;
 let db: MemoryDocumentStore;
 let auth: MemoryAuth;
+let google: MemoryGoogleSignIn;
 let uid: string;
 let popped: number;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   popped = 0;
+  GoogleSignInHelper._initialized = false;
   navigatorKey.current = { canPop: () => true, pop: () => void popped++ } as unknown as AppNavigator;
 });
 afterEach(() => {
@@ -33,7 +37,9 @@ async function show(options: { withPassword?: boolean } = {}) {
   const made = createTestAppDatabase();
   clock = made.clock;
   db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
-  auth = createMemoryAuth({ clock });
+  const cloud = new MemoryAuthService({ clock });
+  auth = cloud.client();
+  google = new MemoryGoogleSignIn(cloud.google);
   const user = (await auth.signInAsGoogle({ email: 'liza@example.com', displayName: 'Liza' })).user;
   uid = user.uid;
   if (options.withPassword) await user.linkWithCredential(EmailAuthProvider.credential('liza@example.com', 'secret-1'));
@@ -48,6 +54,7 @@ async function show(options: { withPassword?: boolean } = {}) {
   ]);
   const container = socialContainer({ clock, db, auth, database: made.database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),
+    overrideWithValue(googleSignInPortProvider, google),
   ]);
   render(
     <ProviderScope container={container}>
@@ -210,7 +217,17 @@ describe('EditProfileScreen sign-in methods', () => {
     expect(await screen.findByText('Google removed successfully.')).toBeTruthy();
     tap('OK');
     expect(rows().map((b) => (b as HTMLButtonElement).disabled)).toEqual([true]);
-    expect(screen.getByRole('button', { name: 'Link Google Account' })).toBeTruthy();
+
+    // A cancelled chooser links nothing; the next choice links the account again.
+    tap('Link Google Account');
+    expect(await screen.findByText('Error linking Google account')).toBeTruthy();
+    tap('OK');
+    expect(rows()).toHaveLength(1);
+    google.choose({ email: 'liza@example.com', displayName: 'Liza' });
+    tap('Link Google Account');
+    expect(await screen.findByText('Google account linked successfully!')).toBeTruthy();
+    tap('OK');
+    expect(rows()).toHaveLength(2);
   });
 
   it('changes the password after checking the current one', async () => {
