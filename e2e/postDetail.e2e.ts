@@ -6,6 +6,7 @@ process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-post-detail-attestation-token'
 
 const SUNRISE = 'seedPostMariaSunrise';
 const GALLERY = 'seedPostMariaGallery';
+const GALLERY_GEM = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
 const card = (page: Page) => page.getByRole('article', { name: 'Post' });
 const alert = (page: Page) => page.getByRole('alertdialog');
 
@@ -67,7 +68,9 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('Maria edits her post’s text, removes a photo, then deletes it', async ({ page }) => {
+test('Maria edits her post’s text and removes a photo, then deletes it from the gem page’s Feed tab', async ({
+  page,
+}) => {
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
   await page.goto(`/comments?postId=${GALLERY}`);
@@ -88,10 +91,19 @@ test('Maria edits her post’s text, removes a photo, then deletes it', async ({
   await expect(card(page)).toContainText('Seven became six: the best of the weekend.');
   await expect(card(page).getByTestId('media-dots').locator('span')).toHaveCount(6);
 
-  await card(page).getByRole('button', { name: 'Post options' }).click();
+  // Deleted from its card on the gem page's Feed tab, the post leaves that list at once.
+  await page.goto(`/gem-details?id=${GALLERY_GEM}`);
+  await page.getByRole('tab', { name: 'Feed' }).click();
+  const galleryCard = page.locator(`article[data-post-id="${GALLERY}"]`);
+  await expect(galleryCard).toContainText('Seven became six');
+  await expect(page.locator('article[data-post-id="seedPostAnaMarket"]')).toBeVisible();
+  await galleryCard.getByRole('button', { name: 'Post options' }).click();
   await page.getByRole('button', { name: 'Delete Post' }).click();
   await alert(page).getByRole('button', { name: 'Delete' }).click();
-  await closeNotice(page, 'Post deleted successfully.');
+  // The live list drops the card, and with it the card's result notice and options sheet.
+  await expect(galleryCard).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('article[data-post-id="seedPostAnaMarket"]')).toBeVisible();
   await page.goto(`/comments?postId=${GALLERY}`);
   await expect(page.getByText('Post not found')).toBeVisible();
 });

@@ -100,7 +100,7 @@ const POSTS: readonly SeedPost[] = [
   {
     id: 'seedPostMariaGallery',
     userId: MARIA,
-    gemId: gem('12'),
+    gemId: gem('01'),
     hoursAgo: 26,
     text:
       'A whole weekend on the coast, in seven pictures. We left Manila before dawn and reached the tide pools by ' +
