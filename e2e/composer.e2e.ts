@@ -52,6 +52,16 @@ async function startPost(page: Page, caption: string, gems: readonly string[]) {
   await page.getByRole('button', { name: `Done (${gems.length})` }).click();
 }
 
+/** Adds one video from the gallery to the open composer and posts it. */
+async function postVideo(page: Page, name: string, clip: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'video/webm', buffer: clip });
+  await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
+  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+}
+
 test('Maria reads both feeds and posts two gems with a photo and a caption', async ({ page }) => {
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
@@ -95,12 +105,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
   });
 
   await startPost(page, 'Falls in motion', ['Fort Santiago']);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Video', exact: true }).click();
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles({ name: 'falls.webm', mimeType: 'video/webm', buffer: clip });
-  await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
-  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+  await postVideo(page, 'falls.webm', clip);
 
   const uploading = page.getByRole('region', { name: 'Uploading post' });
   await expect(uploading).toBeVisible();
@@ -115,12 +120,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
 
   transfer = 'refuse';
   await startPost(page, 'Second try', ['Fort Santiago']);
-  const second = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Video', exact: true }).click();
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await second).setFiles({ name: 'again.webm', mimeType: 'video/webm', buffer: clip });
-  await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
-  await page.locator('footer').getByRole('button', { name: 'Post' }).click();
+  await postVideo(page, 'again.webm', clip);
 
   const failed = page.getByRole('region', { name: 'Post upload failed' });
   await expect(failed).toBeVisible({ timeout: 60_000 });
