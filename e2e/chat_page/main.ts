@@ -7,13 +7,14 @@ import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime
 import { createMessagingSecurity } from '@/providers/security';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
+import { loggingConversationInbox } from '@/services/messaging/conversationNotifications';
 import { MessageService } from '@/services/messaging/messageService';
 import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { hasNetwork, offlineSessionOf } from '@/services/offline/offlineSession';
 
 const platform = createWebPlatform(window.location.origin, () => {});
-const { auth, clock, ids, connectivity, firebaseCore } = platform;
+const { auth, clock, ids, connectivity, firebaseCore, hostChannels } = platform;
 SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
 VesperoakNativeRuntime.configure({
   loadLibrary: async () => (await import('@/platform/native/vesperoakCore.web')).loadWebVesperoakCore([]),
@@ -40,6 +41,8 @@ const deps = {
   ids,
   queue,
   validateMessage: VesperoakCoreNative.validateMessage,
+  host: hostChannels,
+  inbox: loggingConversationInbox,
 };
 const security = createMessagingSecurity(auth, db);
 const messages = new MessageService({ ...deps, messaging: () => security, isOnline: () => online });

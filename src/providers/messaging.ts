@@ -1,14 +1,16 @@
-import { AsyncValue, futureProvider, provider, type Ref } from '@/core/state';
+import { AsyncValue, family, provider, type Ref, stateProvider, streamProvider } from '@/core/state';
+import type { ConversationModel } from '@/models/conversationModel';
+import type { MessageModel } from '@/models/messageModel';
 import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
+import { loggingConversationInbox } from '@/services/messaging/conversationNotifications';
 import { MessageService } from '@/services/messaging/messageService';
+import { currentUserProvider } from './auth';
+import { authGatedStream } from './authGatedStream';
 import { connectivityStatusProvider } from './connectivity';
 import { firestoreProvider } from './firebase';
 import { offlineQueueServiceProvider } from './offline';
-import { authPortProvider, clockProvider, idsPortProvider } from './platform';
+import { authPortProvider, clockProvider, hostChannelsPortProvider, idsPortProvider } from './platform';
 import { createMessagingSecurity, securityEngineProvider } from './security';
-
-/** The summed unread message count over the user's conversations; none until messaging is connected. */
-export const totalUnreadCountProvider = futureProvider(async () => 0, { name: 'totalUnreadCountProvider' });
 
 function messageServiceDeps(ref: Ref) {
   const auth = ref.watch(authPortProvider);
@@ -20,6 +22,8 @@ function messageServiceDeps(ref: Ref) {
     ids: ref.watch(idsPortProvider),
     queue: ref.watch(offlineQueueServiceProvider),
     validateMessage: VesperoakCoreNative.validateMessage,
+    host: ref.watch(hostChannelsPortProvider),
+    inbox: loggingConversationInbox,
   };
 }
 
@@ -51,3 +55,49 @@ export const replayMessageServiceFactoryProvider = provider(
   },
   { name: 'replayMessageServiceFactoryProvider' },
 );
+
+/** A conversation's 50 newest messages, opened, once sign-in is ready; kept open while the app runs. */
+export const messagesProvider = family((conversationId: string) =>
+  authGatedStream<MessageModel[]>(
+    [],
+    (ref, _uid, emit) => ref.watch(messageServiceProvider).getMessages(conversationId, emit.data, emit.error),
+    { name: `messagesProvider(${conversationId})` },
+  ),
+);
+
+/** The live conversation, or null while it does not exist, once sign-in is ready. */
+export const conversationProvider = family((conversationId: string) =>
+  authGatedStream<ConversationModel | null>(
+    null,
+    (ref, _uid, emit) => ref.watch(messageServiceProvider).getConversation(conversationId, emit.data, emit.error),
+    { name: `conversationProvider(${conversationId})` },
+  ),
+);
+
+/** The signed-in user's listable conversations, newest first; empty when signed out. */
+export const userConversationsProvider = authGatedStream<ConversationModel[]>(
+  [],
+  (ref, _uid, emit) => ref.watch(messageServiceProvider).getUserConversations(emit.data, emit.error),
+  { name: 'userConversationsProvider', autoDispose: true },
+);
+
+/** The messages tab's badge: the user's unread counts summed, counted before sign-in is ready. */
+export const totalUnreadCountProvider = streamProvider<number>(
+  (ref, emit) => {
+    if (ref.watch(currentUserProvider) === null) {
+      emit.data(0);
+      return undefined;
+    }
+    return ref.watch(messageServiceProvider).getTotalUnreadCount(emit.data, emit.error);
+  },
+  { name: 'totalUnreadCountProvider', autoDispose: true },
+);
+
+/** At least one chat send is in flight. */
+export const messageSendingProvider = stateProvider(() => false, { name: 'messageSendingProvider' });
+
+/** How many chat sends are in flight; the input takes a new one while fewer than 5 are. */
+export const messagePendingSendsProvider = stateProvider(() => 0, { name: 'messagePendingSendsProvider' });
+
+/** An older page of messages is loading. */
+export const messageLoadingProvider = stateProvider(() => false, { name: 'messageLoadingProvider' });

@@ -4,8 +4,17 @@ import { ReplyTo } from '@/models/replyTo';
 import type { TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
-import type { DocumentReference, DocumentStore, WriteBatch } from '@/platform/docdb/port';
+import { type BatchWrite, commitInBatches } from '@/platform/docdb/batchedWrites';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentStore,
+  QueryDocumentSnapshot,
+  Unsubscribe,
+  WriteBatch,
+} from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import type { HostChannels } from '@/platform/host/port';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import type { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { SEND_REPLY_MESSAGE } from '@/services/offline/chatSendHandlers';
@@ -13,6 +22,8 @@ import { SEND_TEXT_MESSAGE } from '@/services/offline/offlineQueueService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { RetryConfig, retry } from '@/utils/retry';
 import { timeLimit } from '@/utils/timeLimit';
+import { conversationListingRefusal } from './conversationListing';
+import { type ConversationInbox, clearShownConversationNotification } from './conversationNotifications';
 import { isPermanentSendFailure, isTransientSendFailure } from './sendFailures';
 
 const MODULE = 'MessageService';
@@ -22,6 +33,10 @@ const REPLY_SNIPPET_CHARACTERS = 100;
 /** A reply sorts just after the message it answers when both are sent in the same millisecond. */
 const REPLY_CLOCK_OFFSET_MS = 10;
 const MIN_GROUP_PARTICIPANTS = 2;
+const LIVE_WINDOW = 50;
+const OLDER_PAGE = 20;
+const MARK_ALL_PER_CONVERSATION = 200;
+const READ_STATE_LIMIT_MS = 30_000;
 
 export interface ChatSendQueue {
   enqueue(type: string, payload: TextKeyMap): Promise<void>;
@@ -39,7 +54,13 @@ export interface MessageServiceDeps {
   isOnline?: () => boolean;
   /** The native core's check of a chat text: none, or the sentence to show. */
   validateMessage: (text: string) => string | null;
+  /** The host's notification channel, to take down a read conversation's notification. */
+  host: HostChannels;
+  inbox: ConversationInbox;
 }
+
+type MessageListener = (messages: MessageModel[]) => void;
+type ErrorListener = (error: Error) => void;
 
 export interface SendOptions {
   /** Becomes the message's document id, so that a repeated send writes the same message. */
@@ -197,6 +218,296 @@ export class MessageService {
     const snapshot = await this.deps.db.doc(`messages/${messageId}`).get({ source: 'server' });
     if (!snapshot.exists) return null;
     return this.deps.messaging().decryptMessageModel(MessageModel.fromFirestore(snapshot));
+  }
+
+  /** The conversation's 50 newest messages, newest first and opened, live; each snapshot opens before the next. */
+  getMessages(conversationId: string, onData: MessageListener, onError: ErrorListener): Unsubscribe {
+    if (this.deps.currentUid() === null) {
+      onData([]);
+      return () => {};
+    }
+    let cancelled = false;
+    let previous = Promise.resolve();
+    const unsubscribe = this.messagesOf(conversationId)
+      .orderBy('createdAt', 'desc')
+      .limit(LIVE_WINDOW)
+      .onSnapshot((snapshot) => {
+        previous = previous.then(async () => {
+          try {
+            const messages = await this.shownMessages(conversationId, snapshot.docs);
+            if (!cancelled) onData(messages);
+          } catch (error) {
+            if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      }, onError);
+    return () => {
+      cancelled = true;
+      unsubscribe();
+    };
+  }
+
+  /**
+   * The 20 messages before `oldest`, newest first and opened. Paged after the oldest message's own document, so
+   * messages sharing its millisecond are not skipped. Empty on any failure.
+   */
+  async loadMoreMessages(conversationId: string, oldest: Pick<MessageModel, 'id'>): Promise<MessageModel[]> {
+    if (this.deps.currentUid() === null) return [];
+    try {
+      const cursor = await this.deps.db.doc(`messages/${oldest.id}`).get();
+      if (!cursor.exists) return [];
+      const page = await this.messagesOf(conversationId)
+        .orderBy('createdAt', 'desc')
+        .startAfter(cursor)
+        .limit(OLDER_PAGE)
+        .get();
+      return await this.shownMessages(conversationId, page.docs);
+    } catch (error) {
+      AppDebugLogger.error(`Error loading more messages: ${error}`, { module: MODULE });
+      return [];
+    }
+  }
+
+  /** The live conversation; null while it does not exist. */
+  getConversation(
+    conversationId: string,
+    onData: (conversation: ConversationModel | null) => void,
+    onError: ErrorListener,
+  ): Unsubscribe {
+    AppDebugLogger.debug(`[MESSAGE_SERVICE] 🔎 getConversation called for: ${conversationId}`, { module: MODULE });
+    return this.conversationDoc(conversationId).onSnapshot(
+      (snapshot) => onData(snapshot.exists ? ConversationModel.fromFirestore(snapshot) : null),
+      onError,
+    );
+  }
+
+  /** The signed-in user's listable conversations, newest last message first, live. */
+  getUserConversations(onData: (conversations: ConversationModel[]) => void, onError: ErrorListener): Unsubscribe {
+    const uid = this.deps.currentUid();
+    if (uid === null) {
+      onData([]);
+      return () => {};
+    }
+    return this.deps.db
+      .collection('conversations')
+      .where('participantIds', 'array-contains', uid)
+      .orderBy('lastMessageAt', 'desc')
+      .onSnapshot((snapshot) => {
+        const kept = snapshot.docs.flatMap((doc) => this.listedConversation(doc, uid));
+        const groups = kept.filter((conversation) => isGroupId(conversation.id));
+        AppDebugLogger.debug(
+          `[MESSAGE_SERVICE] 📊 Conversations: ${kept.length}/${snapshot.docs.length} valid (${groups.length} groups)`,
+          { module: MODULE },
+        );
+        for (const group of groups) {
+          AppDebugLogger.debug(`[MESSAGE_SERVICE]   Group: ${group.id}, name: ${group.name}`, { module: MODULE });
+        }
+        onData(kept);
+      }, onError);
+  }
+
+  /** The sum of the user's unread counts over every conversation holding them, listable or not, live. */
+  getTotalUnreadCount(onData: (total: number) => void, onError: ErrorListener): Unsubscribe {
+    const uid = this.deps.currentUid();
+    if (uid === null) {
+      onData(0);
+      return () => {};
+    }
+    return this.deps.db
+      .collection('conversations')
+      .where('participantIds', 'array-contains', uid)
+      .onSnapshot((snapshot) => {
+        try {
+          onData(
+            snapshot.docs.reduce((sum, doc) => sum + (ConversationModel.fromFirestore(doc).unreadCounts[uid] ?? 0), 0),
+          );
+        } catch (error) {
+          onError(error instanceof Error ? error : new Error(String(error)));
+        }
+      }, onError);
+  }
+
+  /**
+   * Marks the conversation read for the signed-in user: its counter 0, its last-seen time now, and in a direct
+   * conversation every message to the user read. The messages go first, in batches the database accepts, and the
+   * conversation change last, so a counter of 0 never stands beside messages still unread. Never fails.
+   */
+  async markMessagesAsRead(conversationId: string): Promise<void> {
+    try {
+      const uid = this.deps.currentUid()?.trim() ?? '';
+      if (uid === '') {
+        AppDebugLogger.warn('markMessagesAsRead: no signed-in user', MODULE);
+        return;
+      }
+      const group = isGroupId(conversationId);
+      const participants = group
+        ? await this.storedParticipants(conversationId)
+        : this._parseParticipantsFromConversationId(conversationId);
+      if (!participants?.includes(uid)) {
+        AppDebugLogger.warn(
+          `markMessagesAsRead: participants of ${conversationId} unresolved or without the user`,
+          MODULE,
+        );
+        return;
+      }
+      const conversationChange = group
+        ? await this.groupReadChange(conversationId, uid)
+        : this.directReadChange(conversationId, participants, uid);
+      if (conversationChange === null) return;
+      // A direct conversation not written yet holds no messages, and its messages cannot be listed before it is.
+      const exists = group || (await this.conversationDoc(conversationId).get()).exists;
+      const unread = !exists
+        ? []
+        : await retry(
+            () =>
+              timeLimit(
+                this.messagesOf(conversationId)
+                  .where('receiverId', '==', uid)
+                  .where('isRead', '==', false)
+                  .get()
+                  .then((snapshot) => snapshot.docs),
+                READ_STATE_LIMIT_MS,
+                'getUnreadMessages',
+                this.deps.clock,
+              ),
+            { config: RetryConfig.firebaseRead, timers: this.deps.clock, onRetry: this.logRetry('getUnreadMessages') },
+          );
+      const writes: BatchWrite[] = unread.map((doc) => (batch) => batch.update(doc.ref, { isRead: true }));
+      await commitInBatches(this.deps.db, [...writes, conversationChange], (makeBatch) =>
+        retry(() => timeLimit(makeBatch().commit(), READ_STATE_LIMIT_MS, 'markMessagesAsRead', this.deps.clock), {
+          config: RetryConfig.firebaseWrite,
+          timers: this.deps.clock,
+          onRetry: this.logRetry('markMessagesAsRead'),
+        }),
+      );
+      await clearShownConversationNotification(this.deps.host, conversationId).catch(() =>
+        AppDebugLogger.warn('[MESSAGE_SERVICE] ❌ Failed to clear Android native notification', MODULE),
+      );
+      await this.deps.inbox
+        .markConversationRead(conversationId)
+        .catch(() => AppDebugLogger.warn('[MESSAGE_SERVICE] ❌ Failed to update NotificationInboxService', MODULE));
+    } catch (error) {
+      AppDebugLogger.error(`Error marking messages as read: ${error}`, { module: MODULE });
+    }
+  }
+
+  /** Marks every conversation of the user read, up to 200 messages each; the counters go last. Never fails. */
+  async markAllAsReadForCurrentUser(): Promise<void> {
+    try {
+      const uid = this.deps.currentUid()?.trim() ?? '';
+      if (uid === '') {
+        AppDebugLogger.warn('markAllAsReadForCurrentUser: no signed-in user', MODULE);
+        return;
+      }
+      const conversations = await this.deps.db
+        .collection('conversations')
+        .where('participantIds', 'array-contains', uid)
+        .get();
+      const messageWrites: BatchWrite[] = [];
+      for (const conversation of conversations.docs) {
+        const unread = await this.messagesOf(conversation.id)
+          .where('receiverId', '==', uid)
+          .where('isRead', '==', false)
+          .limit(MARK_ALL_PER_CONVERSATION)
+          .get();
+        for (const doc of unread.docs) messageWrites.push((batch) => batch.update(doc.ref, { isRead: true }));
+      }
+      const counterWrites: BatchWrite[] = conversations.docs.map(
+        (doc) => (batch) => batch.update(doc.ref, this.ownReadFields(uid)),
+      );
+      await commitInBatches(this.deps.db, [...messageWrites, ...counterWrites]);
+    } catch (error) {
+      AppDebugLogger.error(`Error in markAllAsReadForCurrentUser: ${error}`, { module: MODULE });
+    }
+  }
+
+  /** A direct id's two users, sorted; null unless the id is exactly two non-blank ids joined by "_". */
+  _parseParticipantsFromConversationId(conversationId: string): string[] | null {
+    const parts = conversationId.split('_');
+    if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return null;
+    return parts.sort();
+  }
+
+  /** The messages opened by the security port, in the same order. */
+  _decryptInbound(messages: readonly MessageModel[]): Promise<MessageModel[]> {
+    return this.deps.messaging().decryptMessages(messages);
+  }
+
+  private messagesOf(conversationId: string) {
+    return this.deps.db.collection('messages').where('conversationId', '==', conversationId);
+  }
+
+  /** In a direct conversation only the messages between the user and the other; a group shows all. */
+  private async shownMessages(conversationId: string, docs: readonly QueryDocumentSnapshot[]) {
+    const uid = this.deps.currentUid();
+    if (uid === null) return [];
+    const messages = docs.map((doc) => MessageModel.fromFirestore(doc));
+    const shown = isGroupId(conversationId)
+      ? messages
+      : messages.filter((message) => message.senderId === uid || message.receiverId === uid);
+    return this._decryptInbound(shown);
+  }
+
+  private listedConversation(doc: QueryDocumentSnapshot, uid: string): ConversationModel[] {
+    try {
+      const refusal = conversationListingRefusal(doc.id, doc.data(), uid);
+      if (refusal === null) return [ConversationModel.fromFirestore(doc)];
+      if (isGroupId(doc.id)) {
+        AppDebugLogger.warn(`[MESSAGE_SERVICE] ⚠️ Skipping group ${doc.id}${refusal}`, MODULE);
+      }
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error parsing ${doc.id}: ${error}`, { module: MODULE });
+    }
+    return [];
+  }
+
+  private async storedParticipants(conversationId: string): Promise<string[] | null> {
+    const snapshot = await this.conversationDoc(conversationId).get();
+    if (!snapshot.exists) {
+      AppDebugLogger.warn(`markMessagesAsRead: conversation ${conversationId} not found`, MODULE);
+      return null;
+    }
+    return ConversationModel.fromFirestore(snapshot).participantIds.slice();
+  }
+
+  private ownReadFields(uid: string): DocumentData {
+    return { [`unreadCounts.${uid}`]: 0, [`lastSeenAt.${uid}`]: FieldValue.serverTimestamp() };
+  }
+
+  /** The group's read change, checked again against the stored group; null when the user is no longer in it. */
+  private async groupReadChange(conversationId: string, uid: string): Promise<BatchWrite | null> {
+    const ref = this.conversationDoc(conversationId);
+    try {
+      const snapshot = await ref.get();
+      if (!snapshot.exists || !ConversationModel.fromFirestore(snapshot).participantIds.includes(uid)) {
+        AppDebugLogger.warn(`markMessagesAsRead: no longer a member of ${conversationId}`, MODULE);
+        return null;
+      }
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error verifying group conversation: ${error}`, { module: MODULE });
+      return null;
+    }
+    return (batch) => batch.update(ref, this.ownReadFields(uid));
+  }
+
+  /** A merge, so that reading a direct conversation nobody wrote to yet creates it. */
+  private directReadChange(conversationId: string, participants: string[], uid: string): BatchWrite {
+    const ref = this.conversationDoc(conversationId);
+    return (batch) =>
+      batch.set(
+        ref,
+        {
+          participantIds: participants,
+          lastSeenAt: { [uid]: FieldValue.serverTimestamp() },
+          unreadCounts: { [uid]: 0 },
+        },
+        { merge: true },
+      );
+  }
+
+  private logRetry(operation: string) {
+    return (_error: unknown, attempt: number, waitMs: number) =>
+      AppDebugLogger.info(`Retry attempt ${attempt} for ${operation} after delay: ${waitMs}ms`, { module: MODULE });
   }
 
   private isOnline(): boolean {

@@ -4,12 +4,15 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { DocumentEngine } from '@/platform/docdb/engine/documentEngine';
 import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
+import { MemoryHostChannels } from '@/platform/host/host.memory';
+import type { HostChannels } from '@/platform/host/port';
 import { validateMessage } from '@/platform/native/core/securityChecks';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { createMemoryKeyVault } from '@/security/messaging/memoryKeyVault';
 import type { MessagingKeyVault } from '@/security/ports/messagingPorts';
 import { TriggerRunner } from '../../../../cloud/triggers/triggerRunner';
 import { unreadCountTrigger } from '../../../../cloud/triggers/unreadCountTrigger';
+import { type ConversationInbox, loggingConversationInbox } from '../conversationNotifications';
 import { type ChatSendQueue, MessageService } from '../messageService';
 import { messagingDocumentsOf } from '../messagingDocuments';
 
@@ -37,7 +40,13 @@ export function messagingWorld() {
   /** A message service of an installation; without `isOnline` it counts itself online, as a replay's does. */
   const messages = (
     device: Installation,
-    options: { queue?: ChatSendQueue; isOnline?: () => boolean; db?: DocumentStore } = {},
+    options: {
+      queue?: ChatSendQueue;
+      isOnline?: () => boolean;
+      db?: DocumentStore;
+      host?: HostChannels;
+      inbox?: ConversationInbox;
+    } = {},
   ) =>
     new MessageService({
       db: options.db ?? device.db,
@@ -48,6 +57,8 @@ export function messagingWorld() {
       messaging: () => device.security(),
       isOnline: options.isOnline,
       validateMessage,
+      host: options.host ?? new MemoryHostChannels(),
+      inbox: options.inbox ?? loggingConversationInbox,
     });
 
   const installation = (uid: string | null): Installation => {
