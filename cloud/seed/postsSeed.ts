@@ -112,6 +112,15 @@ const POSTS: readonly SeedPost[] = [
     likedBy: [ANA],
   },
   {
+    // Its tips live only in Maria's stored review of the lagoon.
+    id: 'seedPostMariaLagoonReview',
+    userId: MARIA,
+    gemId: gem('09'),
+    hoursAgo: 28,
+    text: 'Clear water and towering limestone on every side.',
+    extra: { rating: 5, isFromRating: true, isVisitVerified: true, storyTitle: 'Paddling into the cliffs' },
+  },
+  {
     id: 'seedPostMariaQuestion',
     userId: MARIA,
     gemId: gem('01'),

@@ -37,3 +37,16 @@ export const userVisitForGemProvider = family((gemId: string) =>
     { name: `userVisitForGemProvider(${gemId})` },
   ),
 );
+
+/** An author's review of a gem for their review post's extras, keyed `gemId::userId`; null when there is none. */
+export const publicVisitForUserGemProvider = family((key: string) =>
+  futureProvider<VisitModel | null>(
+    async (ref) => {
+      const [gemId = '', userId = ''] = key.split('::');
+      const user = readyUserOf(ref.watch(currentUserProvider), ref.watch(authReadyProvider));
+      if (!user || gemId === '' || userId === '') return null;
+      return (await findUserReviewForGem(ref.watch(firestoreProvider), gemId, userId)) ?? null;
+    },
+    { name: `publicVisitForUserGemProvider(${key})`, autoDispose: true },
+  ),
+);

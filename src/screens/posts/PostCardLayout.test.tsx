@@ -67,4 +67,24 @@ describe('post card layout', () => {
     ]);
     expect(screen.getByTestId('media-dots').children).toHaveLength(4);
   });
+
+  it.each([
+    ['no tips of its own shows the stored review’s', {}, 'Tip · Rent a kayak early'],
+    ['only blank tips of its own shows none', { localTips: ['  '] }, null],
+  ])('a review post with %s', async (_case, fields, tipLine) => {
+    const w = await world();
+    await w.db.admin.doc('public_reviews/r1').set({
+      gemId: 'g1',
+      reviewerUserId: 'maria',
+      userId: 'maria',
+      visitedAt: new Date(0),
+      localTips: ['Rent a kayak early'],
+      hiddenFromPublic: false,
+    });
+    await w.seedPost('p1', { gemId: 'g1', isFromRating: true, rating: 5, storyTitle: '   ', ...fields });
+    await w.show([{ post: await w.loadPost('p1') }]);
+    await w.settle();
+    expect(screen.queryByText(/^Tip ·/)?.parentElement?.textContent ?? null).toBe(tipLine);
+    expect(screen.getByText(/^Shared a visit review · /)).toBeVisible();
+  });
 });
