@@ -42,6 +42,7 @@ import { GemDetailsTabbedContent } from './GemDetailsTabbedContent';
 import { GemLocationSection } from './GemLocationSection';
 import { addressTextOf, claimPrefill, directionsUrl, gemMenuEntries } from './gemPageTexts';
 import { NearbyUtilityCard } from './NearbyUtilityCard';
+import { PreviewActionBar } from './PreviewActionBar';
 import { useReplaceGemPhotos } from './useReplaceGemPhotos';
 
 const MODULE = 'GemDetailsScreen';
@@ -223,7 +224,6 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
 
   const stops = (nearbyUtilities ?? []).filter((stop): stop is UtilityGem => stop instanceof UtilityGem);
   const trueGem = gem.isTrueGem;
-  const placeId = (gem.placeId ?? '').trim();
 
   return (
     <div className={styles.page}>
@@ -282,18 +282,7 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
           <GoogleMapsAttribution alignment="centerRight" insets={Insets.all(8)} compact={false} />
         </div>
       </PullToRefresh>
-      {trueGem ? null : (
-        <div className={styles.stickyBar}>
-          {placeId !== '' ? (
-            <button type="button" className={styles.outlinedButton} onClick={() => void startVisitCheckIn()}>
-              Visit
-            </button>
-          ) : null}
-          <button type="button" className={styles.filledButton} onClick={openClaimFlow}>
-            Claim this gem
-          </button>
-        </div>
-      )}
+      {trueGem ? null : <PreviewActionBar gem={gem} onVisit={() => void startVisitCheckIn()} onClaim={openClaimFlow} />}
       <ReportDialog
         open={reporting}
         targetType={ReportTargetType.gem}
