@@ -9,6 +9,7 @@ import { type PostDraftMedia, PostDraftMediaType } from '@/models/postDraftMedia
 import type { MediaSource } from '@/platform/device/pickers/port';
 import { currentUserProvider } from '@/providers/auth';
 import { firestoreProvider } from '@/providers/firebase';
+import { hasVisitedGemProvider } from '@/providers/gemVisits';
 import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { clockProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
@@ -55,6 +56,19 @@ interface Reservation {
   readonly gems: readonly GemModel[];
 }
 
+/** The review's title: a new review, or one replacing the review the user's visit already wrote. */
+function ReviewAppBar({ gemId, onClose, enabled }: { gemId: string; onClose: () => void; enabled: boolean }) {
+  const visited = useProvider(hasVisitedGemProvider(gemId));
+  const hasReviewed = visited.status === 'data' && visited.value;
+  return (
+    <CreatePostStitchAppBar
+      title={composerTitle(GemPostComposerIntent.visit, hasReviewed)}
+      onClose={onClose}
+      enabled={enabled}
+    />
+  );
+}
+
 export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: CreatePostScreenProps) {
   const container = useProviderContainer();
   const photoUpload = useNotifier(photoUploadProvider);
@@ -98,8 +112,6 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
 
   const primaryGem = gems[0];
   const reviewGemId = intent === GemPostComposerIntent.visit && gems.length === 1 ? gems[0]?.id : undefined;
-  // Whether the user has reviewed the gem before comes from the visits area; until it is here, never.
-  const hasReviewed = false;
   const canPost = reviewGemId === undefined && gems.length > 0 && caption.trim() !== '' && !posting;
 
   const close = () => navigatorKey.current?.pop();
@@ -260,10 +272,13 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   };
 
   const author = profile.status === 'data' && profile.value ? profile.value : null;
-  const title = composerTitle(intent, hasReviewed);
   return (
     <div className={styles.screen}>
-      <CreatePostStitchAppBar title={title} onClose={close} enabled={!posting} />
+      {reviewGemId !== undefined ? (
+        <ReviewAppBar gemId={reviewGemId} onClose={close} enabled={!posting} />
+      ) : (
+        <CreatePostStitchAppBar title={composerTitle(intent, false)} onClose={close} enabled={!posting} />
+      )}
       {reviewGemId !== undefined ? (
         <div className={styles.scroll}>
           <p className={styles.reviewStandIn}>The review form for this gem is on its way.</p>

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef } from 'react';
 import { useNotifier, useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
+import { prefetchServiceProvider } from '@/providers/discovery';
 import { documentFilesPortProvider } from '@/providers/platform';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { newPostsCountProvider, type PostFeedState, postFeedProvider } from '@/providers/postFeed';
@@ -15,6 +16,7 @@ import { PostUploadFailedFeedCard } from '@/widgets/feed/stitch/PostUploadFailed
 import { PostUploadingFeedCard, type UploadAuthor } from '@/widgets/feed/stitch/PostUploadingFeedCard';
 import styles from './FeedScreen.module.css';
 import { PAGE_TRIGGER_PX } from './feedLayout';
+import { prefetchAddresses } from './feedPrefetch';
 import { type FeedRow, feedRows } from './feedRows';
 
 /** Off-screen content kept built on either side of the view. */
@@ -49,6 +51,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const newPosts = useProvider(newPostsCountProvider);
   const uid = useProvider(currentUserProvider)?.uid;
   const files = useProvider(documentFilesPortProvider);
+  const prefetch = useProvider(prefetchServiceProvider);
   const author = useUploadAuthor();
   const scroller = useRef<HTMLDivElement>(null);
   const lastTop = useRef(0);
@@ -81,6 +84,8 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
       onScrollDirection(down);
     }
     if (top >= element.scrollHeight - element.clientHeight - PAGE_TRIGGER_PX) void postFeed.fetchMorePosts();
+    const ahead = prefetchAddresses(feed.posts);
+    if (ahead.length > 0) void prefetch.prefetchNextImages(ahead);
   };
 
   const renderRow = (row: FeedRow) => {

@@ -6,6 +6,7 @@ import { AsyncValue, createProviderContainer, overrideWith, overrideWithValue, P
 import { PostBackgroundUploadJob, PostBackgroundUploadMediaItem } from '@/models/postBackgroundUploadJob';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { currentUserProvider } from '@/providers/auth';
+import { prefetchServiceProvider } from '@/providers/discovery';
 import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '@/providers/feed';
 import { documentFilesPortProvider } from '@/providers/platform';
 import {
@@ -21,6 +22,7 @@ import {
   postFeedProvider,
 } from '@/providers/postFeed';
 import { currentUserProfileProvider } from '@/providers/profile';
+import type { PrefetchService } from '@/services/discovery/prefetchService';
 import { PostUploadingFeedCard } from '@/widgets/feed/stitch/PostUploadingFeedCard';
 import { FeedScreen } from './FeedScreen';
 
@@ -61,6 +63,9 @@ function renderFeed(entry = '/', newPosts = 0) {
       overrideWithValue(currentUserProvider, null),
       overrideWithValue(currentUserProfileProvider, AsyncValue.data(null)),
       overrideWithValue(documentFilesPortProvider, new MemoryDocumentFiles()),
+      overrideWithValue(prefetchServiceProvider, {
+        prefetchNextImages: async () => true,
+      } as unknown as PrefetchService),
     ],
   });
   const router = createMemoryRouter([{ path: '/', element: <FeedScreen /> }], { initialEntries: [entry] });

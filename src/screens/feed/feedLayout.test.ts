@@ -5,6 +5,7 @@ import { jobProcessedCount } from '@/models/postUploadJobProgress';
 import { PostFeedState } from '@/providers/postFeed';
 import { newPostsLabel } from '@/widgets/feed/stitch/feedStitchTexts';
 import { bottomClearance } from './feedLayout';
+import { prefetchAddresses } from './feedPrefetch';
 import { feedRows } from './feedRows';
 
 const job = (jobId: string, status: string) =>
@@ -68,4 +69,17 @@ describe('feed texts and layout', () => {
   ])('a job at %d of %i items is on item %i', (progress, count, item) =>
     expect(jobProcessedCount(progress, count)).toBe(item),
   );
+});
+
+it('prefetches the feed pictures of the first six posts, two each, or their plain photos', () => {
+  const withPhotos = (id: string, data: Record<string, unknown>) =>
+    PostModel.fromFirestore({ id, data: () => ({ userId: 'u', gemId: 'g', text: id, ...data }) });
+  const set = (n: number) => ({ thumbUrl: `t${n}`, feedUrl: `f${n}`, highUrl: `h${n}` });
+  const posts = [
+    withPhotos('a', { photoUrls: ['h1', 'h2', 'h3'], photoSets: [set(1), set(2), set(3)] }),
+    withPhotos('b', { photoUrls: ['p1', 'p2', 'p3'] }),
+    ...['c', 'd', 'e', 'f'].map((id) => withPhotos(id, { photoUrls: [] })),
+    withPhotos('g', { photoUrls: ['late'] }),
+  ];
+  expect(prefetchAddresses(posts)).toEqual(['f1', 'f2', 'p1', 'p2']);
 });
