@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { FeedScreen } from '@/core/router/routedScreens';
+import { FeedScreen, NewHomeScreen } from '@/core/router/routedScreens';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -66,7 +66,9 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
   };
 
   const tabPages = [
-    <ScreenPlaceholder key="home" screen="NewHomeScreen" />,
+    <Suspense key="home" fallback={null}>
+      <NewHomeScreen />
+    </Suspense>,
     <Suspense key="feed" fallback={null}>
       <FeedScreen />
     </Suspense>,

@@ -9,6 +9,7 @@ export const MutualFollowersScreen = lazyScreen(
   'MutualFollowersScreen',
 );
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
+export const NewHomeScreen = lazyScreen(() => import('@/screens/home/NewHomeScreen'), 'NewHomeScreen');
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
 export const PostDetailRoute = lazyScreen(() => import('@/screens/posts/PostDetailRoute'), 'PostDetailRoute');
 export const CreateGemScreen = lazyScreen(() => import('@/screens/create_gem/CreateGemScreen'), 'CreateGemScreen');

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { useProvider } from '@/core/state';
+import { currentUserProvider } from '@/providers/auth';
+import { unreadBadgeLabel } from '@/screens/mainNavigation';
+import { Icon } from '@/widgets/common/Icon';
+import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
+import styles from './home.module.css';
+import { homeGreeting } from './homeGreeting';
+
+export interface LocationHeaderProps {
+  areaText: string;
+  onAreaTap?: () => void;
+  onNotificationsTap: () => void;
+  unreadCount: number;
+}
+
+/** The greeting row of the home tab: avatar, greeting, the current area and the notifications bell. */
+export function LocationHeader({ areaText, onAreaTap, onNotificationsTap, unreadCount }: LocationHeaderProps) {
+  const user = useProvider(currentUserProvider);
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const photo = user?.photoURL && !photoFailed ? user.photoURL : null;
+  const badge = unreadBadgeLabel(unreadCount);
+  return (
+    <header className={styles.header}>
+      <div className={styles.avatar}>
+        {photo ? <img src={photo} alt="" onError={() => setPhotoFailed(true)} /> : <Icon glyph="person" size={28} />}
+      </div>
+      <div className={styles.lines}>
+        <p className={styles.greeting}>{homeGreeting(user?.displayName)}</p>
+        <button
+          type="button"
+          className={styles.area}
+          data-tappable={onAreaTap ? 'true' : 'false'}
+          disabled={!onAreaTap}
+          onClick={onAreaTap}
+        >
+          <Icon glyph={LucideGlyph.mapPin} size={14} color="var(--color-primary)" />
+          <span className={styles.areaText}>{areaText}</span>
+        </button>
+      </div>
+      <button
+        type="button"
+        className={styles.bell}
+        aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+        onClick={onNotificationsTap}
+      >
+        <Icon glyph="notifications" size={22} />
+        {badge ? (
+          <span className={styles.badge} data-testid="notifications-badge">
+            {badge}
+          </span>
+        ) : null}
+      </button>
+    </header>
+  );
+}
