@@ -310,3 +310,79 @@ describe('createOrGetConversation', () => {
     expect(maria.createOrGetConversation('')).toBeNull();
   });
 });
+
+describe('sendImageMessage', () => {
+  const photo = {
+    imageUrl: 'https://img/p.webp',
+    thumbUrl: 'https://img/t.webp',
+    mimeType: 'image/webp',
+    sizeBytes: 2048,
+  };
+
+  it.each([
+    ['a caption is sealed and the preview names a photo', ' Ang ganda! ', 'Ang ganda!'],
+    ['no caption stores an empty text', '', ''],
+  ])('%s', async (_name, caption, opened) => {
+    const world = messagingWorld();
+    const { maria, juan } = await withKeys(world, 'maria', 'juan');
+    const sent = await world
+      .messages(maria)
+      .sendImageMessage({ conversationId: DIRECT, receiverId: 'juan', caption, ...photo }, { messageId: 'temp_i_a' });
+    await world.triggers.idle();
+    expect(sent).toMatchObject({ id: 'temp_i_a', text: opened, type: 'image', imageUrl: photo.imageUrl });
+    const stored = await world.stored('messages/temp_i_a');
+    expect(stored?.media).toEqual([
+      { url: photo.imageUrl, thumbUrl: photo.thumbUrl, mimeType: 'image/webp', sizeBytes: 2048 },
+    ]);
+    expect(E2eMessageCrypto.isEncryptedEnvelope(String(stored?.text))).toBe(opened !== '');
+    expect(await world.stored(`conversations/${DIRECT}`)).toMatchObject({
+      lastMessage: '📷 Photo',
+      unreadCounts: { juan: 1 },
+    });
+    expect((await world.messages(juan).openedMessage('temp_i_a'))?.text).toBe(opened);
+  });
+
+  it('reports a refused caption without queueing, and queues a transient failure under the client id', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const service = world.messages(maria);
+    const input = { conversationId: DIRECT, receiverId: 'juan', ...photo };
+    await expect(service.sendImageMessage({ ...input, caption: 'x'.repeat(4001) })).rejects.toThrow(
+      'Text must be less than 4000 characters',
+    );
+    expect(world.queued).toEqual([]);
+    maria.db.setOffline(true);
+    await expect(
+      settled(world, service.sendImageMessage({ ...input, caption: 'hi' }, { messageId: 'temp_i_b' })),
+    ).rejects.toThrow();
+    expect(world.queued).toEqual([
+      {
+        type: 'send_image_message',
+        payload: {
+          conversationId: DIRECT,
+          receiverId: 'juan',
+          text: 'hi',
+          senderId: 'maria',
+          clientMessageId: 'temp_i_b',
+          ...photo,
+        },
+      },
+    ]);
+  });
+});
+
+describe('sendItineraryMessage', () => {
+  it('announces the itinerary to the group, counted for every other member by the backend', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan', 'ana');
+    await world.group(GROUP, ['maria', 'juan', 'ana']);
+    const sent = await world.messages(maria).sendItineraryMessage(GROUP, 'it1', 'Baguio weekend');
+    await world.triggers.idle();
+    expect(sent).toMatchObject({ type: 'itinerary', itineraryId: 'it1', receiverId: '' });
+    expect(await world.stored(`conversations/${GROUP}`)).toMatchObject({
+      lastMessage: '📍 Shared itinerary: Baguio weekend',
+      unreadCounts: { juan: 1, ana: 1 },
+    });
+    expect(await world.messages(world.installation('pedro')).sendItineraryMessage(GROUP, 'it2', 'x')).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 import { ConversationModel, GROUP_CONVERSATION_ID_PREFIX } from '@/models/conversationModel';
+import { MessageMedia } from '@/models/messageMedia';
 import { MessageModel, MessageStatus, MessageType } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
 import type { TextKeyMap } from '@/models/strictReaders';
@@ -17,9 +18,10 @@ import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import type { HostChannels } from '@/platform/host/port';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import type { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
-import { SEND_REPLY_MESSAGE } from '@/services/offline/chatSendHandlers';
+import { SEND_IMAGE_MESSAGE, SEND_REPLY_MESSAGE } from '@/services/offline/chatSendHandlers';
 import { SEND_TEXT_MESSAGE } from '@/services/offline/offlineQueueService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { InputValidation } from '@/utils/inputValidation';
 import { RetryConfig, retry } from '@/utils/retry';
 import { timeLimit } from '@/utils/timeLimit';
 import { conversationListingRefusal } from './conversationListing';
@@ -28,6 +30,8 @@ import { isPermanentSendFailure, isTransientSendFailure } from './sendFailures';
 
 const MODULE = 'MessageService';
 export const ENCRYPTED_PREVIEW = '🔒 Encrypted message';
+export const PHOTO_PREVIEW = '📷 Photo';
+export const ITINERARY_PREFIX = '📍 Shared itinerary: ';
 const COMMIT_LIMIT_MS = 45_000;
 const REPLY_SNIPPET_CHARACTERS = 100;
 /** A reply sorts just after the message it answers when both are sent in the same millisecond. */
@@ -79,6 +83,21 @@ export function newClientMessageId(clock: ClockAndTimers, ids: Ids): string {
 /** The quoted part of a reply: the first 100 characters of the replied text, marked when cut. */
 export function replySnippet(text: string): string {
   return text.length > REPLY_SNIPPET_CHARACTERS ? `${text.slice(0, REPLY_SNIPPET_CHARACTERS)}...` : text;
+}
+
+/** A conversation's preview of a stored text: sealed texts are not shown. */
+const textPreview = (stored: string) => (E2eMessageCrypto.isEncryptedEnvelope(stored) ? ENCRYPTED_PREVIEW : stored);
+
+/** A photo message: the uploaded photo's addresses and facts, and its caption as typed. */
+export interface ImageMessageInput {
+  conversationId: string;
+  /** Empty in a group. */
+  receiverId: string;
+  imageUrl: string;
+  thumbUrl?: string;
+  mimeType?: string;
+  sizeBytes?: number;
+  caption: string;
 }
 
 /** The one gateway to conversations and messages. */
@@ -141,7 +160,7 @@ export class MessageService {
       const now = new Date(this.deps.clock.now());
       const message = this.textRecord(id, conversationId, group ? '' : receiverId, uid, stored, now);
       const delivered = await this.deliverOnce(message, RetryConfig.sendMessage, fromOfflineQueue, (batch) =>
-        this.updateConversation(batch, conversationId, receiverId, uid, stored),
+        this.updateConversation(batch, conversationId, receiverId, uid, textPreview(stored)),
       );
       if (!delivered) return null;
       AppDebugLogger.info('[MESSAGE_SERVICE] ✅ Message sent successfully', { module: MODULE });
@@ -198,7 +217,7 @@ export class MessageService {
         replyTo: reply(sealedSnippet),
       });
       await this.deliverOnce(message, RetryConfig.sendReplyMessage, options.fromOfflineQueue ?? false, (batch) =>
-        this.updateConversation(batch, conversationId, receiverId, uid, stored),
+        this.updateConversation(batch, conversationId, receiverId, uid, textPreview(stored)),
       );
       return message.copyWith({ text: trimmed, replyTo: reply(snippet) });
     } catch (error) {
@@ -210,6 +229,105 @@ export class MessageService {
         AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Failed to queue reply message: ${queueError}`, { module: MODULE });
         throw queueError;
       }
+    }
+  }
+
+  /**
+   * Sends an uploaded photo with its caption, sealed like a text, under the client id, so that a retry or a
+   * replay writes the one message. A transient failure queues the send and still reaches the caller, who shows
+   * the message failed; any other failure is only reported.
+   */
+  async sendImageMessage(input: ImageMessageInput, options: SendOptions = {}): Promise<MessageModel> {
+    const uid = this.deps.currentUid();
+    if (uid === null) throw new Error('User not logged in');
+    const id = options.messageId?.trim() || newClientMessageId(this.deps.clock, this.deps.ids);
+    const { conversationId, receiverId, imageUrl, caption } = input;
+    try {
+      const group = isGroupId(conversationId);
+      if (!group && receiverId.trim() === '') throw new Error('Receiver ID cannot be empty');
+      if (conversationId.trim() === '') throw new Error('Conversation ID cannot be empty');
+      if (receiverId === uid) throw new Error('Cannot message yourself');
+      if (imageUrl.trim() === '') throw new Error('Image URL cannot be empty');
+      const sealedAlready = options.fromOfflineQueue && E2eMessageCrypto.isEncryptedEnvelope(caption);
+      if (caption !== '' && !sealedAlready) {
+        const refusal = InputValidation.validateText(caption);
+        if (refusal !== undefined) throw new Error(refusal);
+      }
+      const messaging = this.deps.messaging();
+      await messaging.assertCanSend(conversationId, receiverId);
+      const trimmed = caption.trim();
+      const participants = await this.sealingParticipants(conversationId, receiverId, uid);
+      const stored =
+        trimmed === '' || sealedAlready
+          ? trimmed
+          : await messaging.prepareOutbound(trimmed, conversationId, participants);
+      const now = new Date(this.deps.clock.now());
+      const media = new MessageMedia(imageUrl, input.thumbUrl, input.mimeType, input.sizeBytes);
+      const message = new MessageModel({
+        ...this.textRecord(id, conversationId, group ? '' : receiverId, uid, stored, now),
+        type: MessageType.image,
+        imageUrl,
+        media: [media],
+      });
+      const preview = stored === '' || E2eMessageCrypto.isEncryptedEnvelope(stored) ? PHOTO_PREVIEW : stored;
+      const delivered = await this.deliverOnce(
+        message,
+        RetryConfig.sendImageMessage,
+        options.fromOfflineQueue ?? false,
+        (batch) => this.updateConversation(batch, conversationId, receiverId, uid, preview),
+      );
+      if (!delivered) throw new Error('Group has too few participants');
+      return message.copyWith({ text: trimmed });
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error in sendImageMessage: ${error}`, { module: MODULE });
+      if (!options.fromOfflineQueue && this.mayQueue(error)) {
+        await this.deps.queue
+          .enqueue(SEND_IMAGE_MESSAGE, {
+            conversationId,
+            receiverId,
+            imageUrl,
+            text: caption,
+            senderId: uid,
+            clientMessageId: id,
+            ...(input.thumbUrl === undefined ? {} : { thumbUrl: input.thumbUrl }),
+            ...(input.mimeType === undefined ? {} : { mimeType: input.mimeType }),
+            ...(input.sizeBytes === undefined ? {} : { sizeBytes: input.sizeBytes }),
+          })
+          .catch((queueError) =>
+            AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Failed to queue image message: ${queueError}`, {
+              module: MODULE,
+            }),
+          );
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Announces an itinerary shared into a group. Counters are the backend's, as for every message. Null on any
+   * failure.
+   */
+  async sendItineraryMessage(conversationId: string, itineraryId: string, title: string): Promise<MessageModel | null> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return null;
+    try {
+      await this.deps.messaging().assertCanSend(conversationId, '');
+      const text = `${ITINERARY_PREFIX}${title}`;
+      const now = new Date(this.deps.clock.now());
+      const message = new MessageModel({
+        ...this.textRecord(this.deps.db.collection('messages').doc().id, conversationId, '', uid, text, now),
+        type: MessageType.itinerary,
+        itineraryId,
+      });
+      const batch = this.deps.db.batch();
+      batch.set(this.deps.db.doc(`messages/${message.id}`), message.toFirestore());
+      if (!(await this.updateConversation(batch, conversationId, '', uid, text))) return null;
+      await batch.commit();
+      AppDebugLogger.info(`[MESSAGE_SERVICE] ✅ Itinerary message sent: ${itineraryId}`, { module: MODULE });
+      return message;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error sending itinerary message: ${error}`, { module: MODULE });
+      return null;
     }
   }
 
@@ -559,10 +677,10 @@ export class MessageService {
     conversationId: string,
     receiverId: string,
     uid: string,
-    stored: string,
+    preview: string,
   ): Promise<boolean> {
     const last = {
-      lastMessage: E2eMessageCrypto.isEncryptedEnvelope(stored) ? ENCRYPTED_PREVIEW : stored,
+      lastMessage: preview,
       lastMessageSenderId: uid,
       lastMessageAt: FieldValue.serverTimestamp(),
     };

@@ -1,5 +1,6 @@
 import type { MessageModel } from '@/models/messageModel';
 import { requiredText, strictOptionalString, type TextKeyMap } from '@/models/strictReaders';
+import type { ImageMessageInput } from '@/services/messaging/messageService';
 import { type OfflineQueueService, SEND_TEXT_MESSAGE } from './offlineQueueService';
 
 export const SEND_REPLY_MESSAGE = 'send_reply_message';
@@ -25,14 +26,7 @@ export interface ChatReplaySender {
   ): Promise<unknown>;
   /** A stored message with its text opened; null when it is gone. */
   openedMessage(messageId: string): Promise<MessageModel | null>;
-  /** Present once image messages can be sent; until then their queued sends have no handler. */
-  sendImageMessage?(
-    conversationId: string,
-    receiverId: string,
-    imageUrl: string,
-    text: string,
-    options: ReplayOptions,
-  ): Promise<unknown>;
+  sendImageMessage(input: ImageMessageInput, options: ReplayOptions): Promise<unknown>;
 }
 
 /**
@@ -58,17 +52,20 @@ export function registerChatSendHandlers(queue: OfflineQueueService, createSende
     if (!repliedTo) await sender.sendMessage(conversationId, receiverId, text, options);
     else await sender.sendReplyMessage(conversationId, options.messageId ?? '', receiverId, repliedTo, text, options);
   });
-  const imageSender = createSender();
-  if (imageSender.sendImageMessage) {
-    queue.registerHandler(SEND_IMAGE_MESSAGE, async (payload) => {
-      const { conversationId, receiverId, text, options } = common(payload);
-      await createSender().sendImageMessage?.(
+  queue.registerHandler(SEND_IMAGE_MESSAGE, async (payload) => {
+    const { conversationId, receiverId, text, options } = common(payload);
+    const sizeBytes = payload.sizeBytes;
+    await createSender().sendImageMessage(
+      {
         conversationId,
         receiverId,
-        requiredText(payload, 'imageUrl'),
-        text,
-        options,
-      );
-    });
-  }
+        imageUrl: requiredText(payload, 'imageUrl'),
+        thumbUrl: strictOptionalString(payload, 'thumbUrl'),
+        mimeType: strictOptionalString(payload, 'mimeType'),
+        sizeBytes: typeof sizeBytes === 'number' ? sizeBytes : undefined,
+        caption: text,
+      },
+      options,
+    );
+  });
 }

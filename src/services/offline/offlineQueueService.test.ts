@@ -53,8 +53,8 @@ function setup(options: { preferences?: MemoryPreferences; session?: FakeSession
     sendReplyMessage: async (conversationId, messageId, _r, repliedTo, text, opts) =>
       record(conversationId, text, { messageId, ...opts, replyToId: repliedTo.id }),
     openedMessage: async (id) => storedMessage(id),
-    sendImageMessage: async (conversationId, _r, imageUrl, text, opts) =>
-      record(conversationId, text, { ...opts, imageUrl }),
+    sendImageMessage: async ({ conversationId, caption, imageUrl }, opts) =>
+      record(conversationId, caption, { ...opts, imageUrl }),
   }));
   return { clock, connectivity, preferences, session, queue, sent, failures, sendMessage };
 }
