@@ -61,6 +61,10 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await page.getByRole('button', { name: 'Submit' }).click();
   await closeNotice(page, 'Thanks for your report.');
 
+  // A review post without tips of its own shows its author's stored review's.
+  await page.goto('/comments?postId=seedPostMariaLagoonReview');
+  await expect(card(page).getByText('Rent the kayak early, they run out by nine.')).toBeVisible();
+
   await page.goto('/comments?postId=noSuchPost');
   await expect(page.getByRole('heading', { name: 'Error' })).toBeVisible();
   await expect(page.getByText('Post not found')).toBeVisible();

@@ -38,14 +38,21 @@ export const userVisitForGemProvider = family((gemId: string) =>
   ),
 );
 
-/** An author's review of a gem for their review post's extras, keyed `gemId::userId`; null when there is none. */
+/**
+ * An author's public review of a gem for their review post's extras, keyed `gemId::userId`, live; null when they
+ * have none, and until a user is signed in and ready.
+ */
 export const publicVisitForUserGemProvider = family((key: string) =>
-  futureProvider<VisitModel | null>(
-    async (ref) => {
+  authGatedStream<VisitModel | null>(
+    null,
+    (ref, _uid, emit) => {
       const [gemId = '', userId = ''] = key.split('::');
-      const user = readyUserOf(ref.watch(currentUserProvider), ref.watch(authReadyProvider));
-      if (!user || gemId === '' || userId === '') return null;
-      return (await findUserReviewForGem(ref.watch(firestoreProvider), gemId, userId)) ?? null;
+      return watchPublicReviewsForGem(
+        ref.watch(firestoreProvider),
+        gemId,
+        (visits) => emit.data(visits.find((visit) => visit.userId === userId) ?? null),
+        emit.error,
+      );
     },
     { name: `publicVisitForUserGemProvider(${key})`, autoDispose: true },
   ),
