@@ -7,6 +7,7 @@ import { imageCacheServiceProvider } from '@/providers/media';
 import { clockProvider } from '@/providers/platform';
 import { Icon } from '@/widgets/common/Icon';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import spinner from '@/widgets/common/spinner.module.css';
 import styles from './GemDetailsScreen.module.css';
 import { bestTimeShares, formatVisitAge, resolveDisplayName, reviewStripTiles } from './visitTexts';
 
@@ -41,7 +42,7 @@ export function GemDetailsTabbedContent(props: GemDetailsTabbedContentProps) {
         {visits.status === 'data' ? <VisitDistributionChart visits={visits.value} /> : null}
         <h3 className={styles.sectionTitle}>Visits</h3>
         {visits.status === 'loading' ? (
-          <span className={styles.spinner} />
+          <span className={spinner.spinner} />
         ) : visits.status === 'error' ? (
           <p className={styles.muted}>Error: {String(visits.error)}</p>
         ) : visits.value.length === 0 ? (

@@ -10,6 +10,7 @@ import { GoogleMapsAttribution } from '@/widgets/common/GoogleMapsAttribution';
 import { Icon } from '@/widgets/common/Icon';
 import { Insets } from '@/widgets/common/insets';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import spinner from '@/widgets/common/spinner.module.css';
 import styles from './GemDetailsScreen.module.css';
 import { addressTextOf, distancePillText, radiusText } from './gemPageTexts';
 
@@ -118,7 +119,7 @@ function NearbyStrip({ gem, deferred, onSeeAll }: { gem: GemModel; deferred: boo
       <div className={styles.nearbyArea}>
         {deferred ? (
           <div className={styles.nearbyLoading}>
-            <span className={styles.spinner} />
+            <span className={spinner.spinner} />
             Loading nearby...
           </div>
         ) : nearby.status === 'loading' ? null : gems.length === 0 ? (
@@ -180,7 +181,7 @@ function NearbyGemsSheet({ gem, onClose }: { gem: GemModel; onClose: () => void 
         </div>
         <div className={styles.sheetList}>
           {nearby.status === 'loading' && nearby.value === undefined ? (
-            <span className={styles.spinner} />
+            <span className={spinner.spinner} />
           ) : nearby.status === 'error' ? (
             <p className={styles.muted}>Failed to load nearby gems</p>
           ) : (nearby.value ?? []).length === 0 ? (
