@@ -2,6 +2,7 @@ import { analyticsRules } from './analyticsRules';
 import { checkInRules } from './checkInRules';
 import { conversationRules } from './conversationRules';
 import { gemRules } from './gemRules';
+import { glimpseRules } from './glimpseRules';
 import { messagingKeyRules } from './messagingKeyRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
@@ -25,4 +26,5 @@ export const appRules: RuleSet = [
   ...analyticsRules,
   ...postRules,
   ...reviewRules,
+  ...glimpseRules,
 ];
