@@ -33,6 +33,18 @@ function videoFile(): Buffer {
   }
 }
 
+/** Scrolls the post list down until a post with the text has been built. */
+async function scrollToPost(page: Page, text: string) {
+  const post = posts(page).getByText(text);
+  await expect(async () => {
+    await posts(page)
+      .locator('> div')
+      .last()
+      .evaluate((list) => list.scrollBy(0, 600));
+    await expect(post).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+}
+
 async function openFeed(page: Page) {
   await page.getByRole('button', { name: 'Feed' }).click();
   await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
@@ -70,7 +82,7 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await expect(posts(page).getByText('Halo-halo stop!')).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Explore' }).click();
-  await expect(posts(page).getByText('Halo-halo stop!')).toBeVisible();
+  await scrollToPost(page, 'Halo-halo stop!');
   await page.getByRole('tab', { name: 'For You' }).click();
 
   await startPost(page, '  Two gems, one photo.  ', ['Fort Santiago', 'Rizal Park']);
