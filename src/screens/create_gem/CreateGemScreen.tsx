@@ -276,6 +276,9 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
     return true;
   };
 
+  const compareNames = (gemName: string, mapName: string, placeId: string) =>
+    container.read(gemPlaceNameServiceProvider).compareWithGemini(gemName.trim(), mapName, placeId);
+
   const applyGoogleMapsNameApprovalCheck = async (gemName: string, placeId: string) => {
     let status: GemApprovalStatus = GemApprovalStatus.pendingReview;
     let notice = false;
@@ -284,14 +287,15 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       const mapName = typeof details.name === 'string' ? details.name.trim() : '';
       if (mapName !== '' && gemName.trim() !== '') {
         const { verdict } = DeduplicationService.evaluateGemPlaceNameMatch(gemName, mapName);
-        if (verdict === GemPlaceNameMatchVerdict.same) status = GemApprovalStatus.approved;
-        else if (verdict === GemPlaceNameMatchVerdict.different) notice = true;
+        if (verdict === GemPlaceNameMatchVerdict.same) {
+          // Approval is only stored with the cloud's own verdict on the name, so a clear match is confirmed there.
+          const answer = await compareNames(gemName, mapName, placeId);
+          if (answer?.samePlace && answer.isConfident) status = GemApprovalStatus.approved;
+        } else if (verdict === GemPlaceNameMatchVerdict.different) notice = true;
         else {
           if (!mounted.current) return;
           setCheckingName(true);
-          const answer = await container
-            .read(gemPlaceNameServiceProvider)
-            .compareWithGemini(gemName.trim(), mapName, placeId);
+          const answer = await compareNames(gemName, mapName, placeId);
           if (mounted.current) setCheckingName(false);
           if (answer?.samePlace && answer.isConfident) status = GemApprovalStatus.approved;
           else notice = true;

@@ -117,7 +117,8 @@ export function placeDetails(place: TextKeyMap, requestedId: string): PlaceMap {
   const hours = isTextKeyMap(place.regularOpeningHours) ? place.regularOpeningHours : undefined;
   return withoutNulls({
     place_id: optionalText(place.id) ?? requestedId,
-    name: displayNameText(place),
+    // An answer without the name must not cache an empty one that a later name request would be given.
+    name: place.displayName === undefined ? undefined : displayNameText(place),
     formatted_address: place.formattedAddress,
     geometry: geometryOf(place),
     rating: place.rating,

@@ -178,6 +178,15 @@ describe('PlacesService details', () => {
     await service.getPlaceDetails('p1', ['rating']);
     expect(requests).toHaveLength(2);
   });
+
+  it('asks again for the name after a details answer that held only the location', async () => {
+    const { service, requests } = await setup((request) =>
+      okJson(request.query?.fields === 'location' ? { id: 'p1', location: north(1) } : place('p1', 'Fort')),
+    );
+    await service.getPlaceDetails('p1', ['location']);
+    expect(await service.getPlaceDetails('p1', ['displayName'])).toMatchObject({ name: 'Fort' });
+    expect(requests).toHaveLength(2);
+  });
 });
 
 describe('PlacesService first photo address', () => {

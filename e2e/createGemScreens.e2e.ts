@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import { type RunningCloud, startCloud } from '../cloud/server';
+import { cloudServices } from '../cloud/services';
+import type { DocumentStore } from '../src/platform/docdb';
+import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+import { signIn } from './chooserSignIn';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-screens-token';
+
+/** Poblacion Park Makati, a listed place no seeded gem holds; the fix stands a few metres from it. */
+const FIX = { latitude: 14.56565, longitude: 121.033 };
+
+const test = base.extend<{ cloud: RunningCloud & { documents: () => DocumentStore } }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  cloud: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-create-gem-screens-'));
+    let documents: DocumentStore | undefined;
+    const cloud = await startCloud({ port: 0, dataDir, staticDir: resolve('dist'), log: () => undefined }, [
+      ...cloudServices,
+      (_router, context) => {
+        const held = acquireDocumentDatabase(context);
+        documents = held.database.adminStore;
+        return () => held.release();
+      },
+    ]);
+    await use(Object.assign(cloud, { documents: () => documents! }));
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ cloud }, use) => use(cloud.url),
+});
+
+async function photoFile(): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i % width) % 256, 120, 60, 255], i * 4);
+  return Buffer.from(await createNodeImageCodecs().encodeJpeg({ data, width, height }, 85));
+}
+
+async function openCreateGem(page: Page, onSite: boolean) {
+  await page.goto('/create-gem');
+  await page
+    .getByRole('button', { name: onSite ? "Yes, I'm here" : 'No, link from Google Maps' })
+    .click({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Create gem' })).toBeVisible();
+}
+
+async function fillAbout(page: Page, name: string) {
+  await page.getByLabel('Gem name').fill(name);
+  await page.getByLabel('Address').fill('Jacinto Street, Poblacion, Makati');
+  await page.getByRole('button', { name: 'Nature & Outdoors' }).click();
+  await page.getByLabel('Description').fill('a shaded little park where locals play chess at dusk');
+  await page.getByRole('button', { name: /Continue/ }).click();
+}
+
+async function linkPlaceAndPhoto(page: Page, query: string, listing: string) {
+  await page.getByRole('button', { name: 'Search on Google Maps' }).click();
+  await page.getByLabel('Search Google Maps').fill(query);
+  await page.getByLabel('Search Google Maps').press('Enter');
+  await page
+    .getByRole('button', { name: new RegExp(listing) })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: 'Use this place' })).toBeEnabled({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Use this place' }).click();
+  await expect(page.getByText('CONFIRMED ON GOOGLE MAPS', { exact: false }).first()).toBeVisible({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Tap to add photo/ }).click();
+  await (await chooser).setFiles({ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
+  await expect(page.getByRole('button', { name: 'Replace photo' })).toBeVisible();
+}
+
+const gemIdOf = (page: Page) => new URL(page.url()).searchParams.get('id') ?? '';
+
+test('a demo user creates gems on the spot and from a map listing, and keeps the draft offline', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(['geolocation'], { origin: new URL(cloud.url).origin });
+  await context.setGeolocation({ ...FIX, accuracy: 10 });
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+
+  await test.step('on the spot', async () => {
+    await openCreateGem(page, true);
+    await page.getByLabel('Gem name').fill('Poblacion Park Makati');
+    await page.getByLabel('Address').fill('Jacinto Street, Poblacion, Makati');
+    await page.getByRole('button', { name: 'Recreation & Parks' }).click();
+    await page.getByLabel('Description').fill('a shaded little park where locals play chess at dusk');
+    await page.getByRole('button', { name: 'Enhance with AI' }).click();
+    await expect(page.getByText('Description enhanced!')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await linkPlaceAndPhoto(page, 'Poblacion Park', 'Poblacion Park Makati');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByRole('button', { name: 'Morning', exact: true }).click();
+    await page.getByRole('button', { name: 'None' }).nth(1).click();
+    await page.getByRole('textbox', { name: 'Custom tag' }).fill('Chess tables');
+    await page.getByRole('textbox', { name: 'Custom tag' }).press('Enter');
+    await page.getByRole('button', { name: 'Publish gem' }).click();
+    await expect(page).toHaveURL(/\/gem-details\?id=/, { timeout: 60_000 });
+    const stored =
+      (
+        await cloud
+          .documents()
+          .doc(`gems/${gemIdOf(page)}`)
+          .get()
+      ).data() ?? {};
+    expect(stored).toMatchObject({
+      name: 'Poblacion Park Makati',
+      category: 'Recreation & Parks',
+      placeId: 'ph-poblacion-park',
+      tags: ['Chess tables'],
+      bestTimes: ['Morning'],
+      proTips: [],
+      approvalStatus: 'approved',
+    });
+    expect(String(stored.description)).toMatch(/^A shaded little park/);
+  });
+
+  await test.step('from a map listing whose name differs', async () => {
+    await openCreateGem(page, false);
+    await fillAbout(page, 'Quiet Chess Corner');
+    await linkPlaceAndPhoto(page, 'Washington SyCip', 'Washington SyCip Park');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByRole('button', { name: 'Publish gem' }).click();
+    await expect(page.getByText('We will review this gem')).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveURL(/\/gem-details\?id=/, { timeout: 60_000 });
+    const stored =
+      (
+        await cloud
+          .documents()
+          .doc(`gems/${gemIdOf(page)}`)
+          .get()
+      ).data() ?? {};
+    expect(stored).toMatchObject({ name: 'Quiet Chess Corner', approvalStatus: 'pendingReview', checkinCount: 0 });
+  });
+
+  await test.step('offline, the draft and the fix stay on the phone', async () => {
+    await openCreateGem(page, false);
+    await fillAbout(page, 'Legazpi Hidden Courtyard');
+    await linkPlaceAndPhoto(page, 'Legazpi Sunday', 'Legazpi Sunday Kitchen');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Publish gem' }).click();
+    await expect(page.getByText('Saved on your phone')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    const stored = await page.evaluate(() => localStorage.getItem('vesperoak.prefs.gem_form_draft'));
+    // A preference is stored with its kind beside its value.
+    expect(JSON.parse(JSON.parse(stored ?? '{}').value ?? '{}')).toMatchObject({
+      name: 'Legazpi Hidden Courtyard',
+      placeId: 'ph-legazpi-kitchen',
+      offlineLat: FIX.latitude,
+      offlineLng: FIX.longitude,
+    });
+    await context.setOffline(false);
+    await page.goto('/create-gem');
+    await page.getByRole('button', { name: 'No, link from Google Maps' }).click({ timeout: 30_000 });
+    await expect(page.getByText('We restored your saved gem draft.')).toBeVisible();
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await expect(page.getByLabel('Gem name')).toHaveValue('Legazpi Hidden Courtyard');
+  });
+});
