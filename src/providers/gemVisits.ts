@@ -1,59 +1,201 @@
-import { family, futureProvider } from '@/core/state';
+import { AsyncValue, family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '@/core/state';
 import type { VisitModel } from '@/models/visitModel';
-import { CheckInVisitStatus } from '@/services/check_in';
-import { findUserReviewForGem, watchPublicReviewsForGem } from '@/services/gems';
+import { watchPublicReviewsForGem } from '@/services/gems';
+import { GemVisitedService, type NewReview, type ReviewEdit } from '@/services/visits';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { authGatedStream } from './authGatedStream';
 import { firestoreProvider } from './firebase';
+import { gemDetailsProvider } from './gemDetails';
+import { photoUploadServiceProvider } from './media';
+import { authPortProvider, clockProvider } from './platform';
+import { postFeedProvider } from './postFeed';
+import { postServiceProvider } from './posts';
 
-/** A gem's public reviews, newest visit first, live; empty until a user is signed in and ready. */
+const TIMELINE_SETTLE_MS = 500;
+
+/** The one visit store of the app: the visit providers and the recommendations read through it. */
+export const gemVisitedServiceProvider = provider(
+  (ref) =>
+    new GemVisitedService({
+      db: ref.watch(firestoreProvider),
+      auth: ref.watch(authPortProvider),
+      photos: ref.watch(photoUploadServiceProvider),
+      posts: ref.watch(postServiceProvider),
+      clock: ref.watch(clockProvider),
+    }),
+  { name: 'gemVisitedServiceProvider' },
+);
+
+export interface TimelineState {
+  readonly refreshCount: number;
+  readonly isRefreshing: boolean;
+}
+
+/** Tells the profile's visit timeline to load again; the flag drops 500 ms after each refresh. */
+export class TimelineRefreshNotifier extends Notifier<TimelineState> {
+  build(): TimelineState {
+    return { refreshCount: 0, isRefreshing: false };
+  }
+
+  refresh(): void {
+    const refreshCount = this.state.refreshCount + 1;
+    this.state = { refreshCount, isRefreshing: true };
+    this.ref.read(clockProvider).setTimeout(() => {
+      if (this.mounted) this.state = { ...this.state, isRefreshing: false };
+    }, TIMELINE_SETTLE_MS);
+  }
+}
+
+export const timelineRefreshNotifier = notifierProvider(() => new TimelineRefreshNotifier(), {
+  name: 'timelineRefreshNotifier',
+});
+
+/** Only the count: the settling of the flag alone must not load the timeline again. */
+const timelineRefreshCountProvider = provider((ref) => ref.watch(timelineRefreshNotifier).refreshCount, {
+  name: '_timelineRefreshCountProvider',
+});
+
+const readyUser = (ref: Ref) => readyUserOf(ref.watch(currentUserProvider), ref.watch(authReadyProvider));
+
+export const userVisitedGemsProvider = family((userId: string) =>
+  futureProvider<VisitModel[]>(
+    async (ref) => {
+      ref.watch(timelineRefreshCountProvider);
+      if (!readyUser(ref)) return [];
+      return ref.read(gemVisitedServiceProvider).getVisitedGemsForUser(userId);
+    },
+    { name: `userVisitedGemsProvider(${userId})`, autoDispose: true },
+  ),
+);
+
+export const allVisitsForGemProvider = family((gemId: string) =>
+  futureProvider<VisitModel[]>((ref) => ref.read(gemVisitedServiceProvider).getAllVisitsForGem(gemId), {
+    name: `allVisitsForGemProvider(${gemId})`,
+  }),
+);
+
+/**
+ * A gem's public reviews, newest visit first, live. An empty answer asks the store's fallback, which also finds
+ * reviews stored before the hidden flag existed.
+ */
 export const allVisitsForGemStreamProvider = family((gemId: string) =>
   authGatedStream<VisitModel[]>(
     [],
-    (ref, _uid, emit) => watchPublicReviewsForGem(ref.watch(firestoreProvider), gemId, emit.data, emit.error),
+    (ref, _uid, emit) =>
+      watchPublicReviewsForGem(
+        ref.watch(firestoreProvider),
+        gemId,
+        (visits) => {
+          if (visits.length > 0) emit.data(visits);
+          else
+            void ref
+              .read(gemVisitedServiceProvider)
+              .getAllVisitsForGem(gemId)
+              .then(emit.data, () => emit.data([]));
+        },
+        emit.error,
+      ),
     { name: `allVisitsForGemStreamProvider(${gemId})` },
+  ),
+);
+
+/** The signed-in user's visit entry for the gem, or null. */
+export const userVisitForGemProvider = family((gemId: string) =>
+  futureProvider<VisitModel | null>(
+    async (ref) => {
+      if (!readyUser(ref)) return null;
+      return (await ref.read(gemVisitedServiceProvider).getUserVisitForGem(gemId)) ?? null;
+    },
+    { name: `userVisitForGemProvider(${gemId})` },
   ),
 );
 
 /** Whether the signed-in user has a verified visit at the gem; false until a user is signed in and ready. */
 export const hasVisitedGemProvider = family((gemId: string) =>
   futureProvider<boolean>(
-    async (ref) => {
-      const user = readyUserOf(ref.watch(currentUserProvider), ref.watch(authReadyProvider));
-      return user ? CheckInVisitStatus.hasCheckedIn(ref.watch(firestoreProvider), gemId, user.uid) : false;
-    },
+    async (ref) => (readyUser(ref) ? ref.read(gemVisitedServiceProvider).hasUserVisitedGem(gemId) : false),
     { name: `hasVisitedGemProvider(${gemId})`, autoDispose: true },
   ),
 );
 
-/** The signed-in user's own review of the gem, or null. */
-export const userVisitForGemProvider = family((gemId: string) =>
+/** Keyed "gemId::userId": that user's newest visible review of the gem, or null. */
+export const publicVisitForUserGemProvider = family((key: string) =>
   futureProvider<VisitModel | null>(
     async (ref) => {
-      const user = readyUserOf(ref.watch(currentUserProvider), ref.watch(authReadyProvider));
-      if (!user) return null;
-      return (await findUserReviewForGem(ref.watch(firestoreProvider), gemId, user.uid)) ?? null;
+      const at = key.indexOf('::');
+      if (at <= 0 || at >= key.length - 2) return null;
+      const found = await ref
+        .read(gemVisitedServiceProvider)
+        .getPublicReviewForUserAndGem(key.slice(0, at), key.slice(at + 2));
+      return found ?? null;
     },
-    { name: `userVisitForGemProvider(${gemId})` },
+    { name: `publicVisitForUserGemProvider(${key})` },
   ),
 );
 
-/**
- * An author's public review of a gem for their review post's extras, keyed `gemId::userId`, live; null when they
- * have none, and until a user is signed in and ready.
- */
-export const publicVisitForUserGemProvider = family((key: string) =>
-  authGatedStream<VisitModel | null>(
-    null,
-    (ref, _uid, emit) => {
-      const [gemId = '', userId = ''] = key.split('::');
-      return watchPublicReviewsForGem(
-        ref.watch(firestoreProvider),
-        gemId,
-        (visits) => emit.data(visits.find((visit) => visit.userId === userId) ?? null),
-        emit.error,
-      );
-    },
-    { name: `publicVisitForUserGemProvider(${key})`, autoDispose: true },
-  ),
-);
+/** Saves, edits and deletes reviews, then refreshes what shows them; a failure is kept and rethrown. */
+export class VisitSubmissionNotifier extends Notifier<AsyncValue<string | undefined>> {
+  build(): AsyncValue<string | undefined> {
+    return AsyncValue.data(undefined);
+  }
+
+  private get service() {
+    return this.ref.read(gemVisitedServiceProvider);
+  }
+
+  private async run(
+    gemId: string,
+    userId: string | undefined,
+    save: () => Promise<string | undefined>,
+    refreshFeed = false,
+  ): Promise<string | undefined> {
+    this.state = AsyncValue.loading();
+    try {
+      const result = await save();
+      this.ref.notifier(timelineRefreshNotifier).refresh();
+      if (refreshFeed) this.ref.invalidate(postFeedProvider);
+      if (userId) this.ref.invalidate(userVisitedGemsProvider(userId));
+      this.ref.invalidate(hasVisitedGemProvider(gemId));
+      this.ref.invalidate(userVisitForGemProvider(gemId));
+      this.ref.invalidate(allVisitsForGemProvider(gemId));
+      this.state = AsyncValue.data(result);
+      return result;
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+      throw error;
+    }
+  }
+
+  /** Answers the new public review's id. */
+  async submitVisit(review: NewReview, userId?: string): Promise<string> {
+    const id = await this.run(review.gemId, userId, () => this.service.addVisitReview(review), true);
+    return id as string;
+  }
+
+  async updateReview(edit: ReviewEdit, userId?: string): Promise<void> {
+    await this.run(edit.gemId, userId, async () => {
+      await this.service.updateReviewById(edit);
+      return undefined;
+    });
+  }
+
+  async deleteReview(gemId: string, reviewId: string, userId: string): Promise<void> {
+    await this.run(gemId, userId, async () => {
+      await this.service.deleteReviewById(gemId, reviewId);
+      return undefined;
+    });
+  }
+}
+
+export const visitSubmissionProvider = notifierProvider(() => new VisitSubmissionNotifier(), {
+  name: 'visitSubmissionProvider',
+});
+
+/** What shows the gem after its reviews changed. */
+export function invalidateGemVisitProviders(ref: Pick<Ref, 'invalidate'>, gemId: string): void {
+  ref.invalidate(gemDetailsProvider(gemId));
+  ref.invalidate(allVisitsForGemProvider(gemId));
+  ref.invalidate(userVisitForGemProvider(gemId));
+  ref.invalidate(hasVisitedGemProvider(gemId));
+  ref.invalidate(allVisitsForGemStreamProvider(gemId));
+}

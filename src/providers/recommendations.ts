@@ -7,15 +7,12 @@ import {
   RecommendationService,
   recommendationEventsOf,
 } from '@/services/discovery';
-import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
 import { eventTrackingServiceProvider } from './analytics';
-import { firestoreProvider } from './firebase';
 import { gemServiceProvider } from './gems';
+import { gemVisitedServiceProvider } from './gemVisits';
 import { resolveHomePosition } from './location';
 import { clockProvider } from './platform';
-
-const MODULE = 'Recommendations';
 
 /** One cache for both recommendation families, swept every 300 s while the app runs. */
 const recommendationCacheProvider = provider(
@@ -27,24 +24,12 @@ const recommendationCacheProvider = provider(
   { name: '_recommendationCacheProvider' },
 );
 
-/**
- * The gem ids of a user's visits, newest first; no visits on any failure. The visit store's own service takes this
- * over once it is built.
- */
+/** The gem ids of a user's visits, newest first; the visit store answers none on any failure. */
 export const recommendationVisitsProvider = provider(
   (ref) => {
-    const db = ref.watch(firestoreProvider);
-    return async (userId: string): Promise<readonly string[]> => {
-      try {
-        const visits = await db.collection(`users/${userId}/visited_gems`).orderBy('visitedAt', 'desc').get();
-        return visits.docs
-          .map((doc) => doc.data().gemId)
-          .filter((id): id is string => typeof id === 'string' && id !== '');
-      } catch (error) {
-        AppDebugLogger.warn('Visited gems read failed', MODULE, { error });
-        return [];
-      }
-    };
+    const visits = ref.watch(gemVisitedServiceProvider);
+    return async (userId: string): Promise<readonly string[]> =>
+      (await visits.getVisitedGemsForUser(userId)).map((visit) => visit.gemId).filter((id) => id !== '');
   },
   { name: 'recommendationVisitsProvider' },
 );

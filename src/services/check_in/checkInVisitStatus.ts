@@ -20,12 +20,26 @@ export const CheckInVisitStatus = {
     const hasVisit = async (visitGemId: string) =>
       !(await visited.where('gemId', '==', visitGemId).limit(1).get()).empty;
     if (await hasVisit(gemId)) return true;
+    return CheckInVisitStatus.hasVerifiedCheckIn(db, gemId, userId, async (placeId) => hasVisit(`place:${placeId}`));
+  },
+
+  /**
+   * Whether a GPS check-in document proves the visit, at the gem or at its map place; `placeVisit` may answer for
+   * the place first. Read failures reach the caller.
+   */
+  async hasVerifiedCheckIn(
+    db: DocumentStore,
+    gemId: string,
+    userId: string,
+    placeVisit: (placeId: string) => Promise<boolean> = async () => false,
+  ): Promise<boolean> {
+    if (gemId.trim() === '' || !isOneSegment(gemId) || !isOneSegment(userId)) return false;
     if (provesVisit(await db.doc(`gems/${gemId}/checkins/${userId}`).get())) return true;
     const gem = await db.doc(`gems/${gemId}`).get();
     const storedPlaceId = gem.exists ? gem.data()?.placeId : undefined;
     const placeId = DeduplicationService.normalizeGooglePlaceId(typeof storedPlaceId === 'string' ? storedPlaceId : '');
     if (placeId === '') return false;
-    if (await hasVisit(`place:${placeId}`)) return true;
+    if (await placeVisit(placeId)) return true;
     const placeDocId = encodePlaceIdForDocId(placeId);
     return placeDocId !== '' && provesVisit(await db.doc(`places/${placeDocId}/checkins/${userId}`).get());
   },

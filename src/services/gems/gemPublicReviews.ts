@@ -27,14 +27,3 @@ export function watchPublicReviewsForGem(
     onError,
   );
 }
-
-/** The user's newest review of the gem, hidden or not; undefined when they wrote none. */
-export async function findUserReviewForGem(
-  db: DocumentStore,
-  gemId: string,
-  userId: string,
-): Promise<VisitModel | undefined> {
-  const snapshot = await db.collection(PUBLIC_REVIEWS).where('reviewerUserId', '==', userId).get();
-  const own = snapshot.docs.map((doc) => VisitModel.fromMap(doc.data(), doc.id)).filter((v) => v.gemId === gemId);
-  return own.sort((a, b) => b.visitedAt.getTime() - a.visitedAt.getTime())[0];
-}

@@ -10,7 +10,7 @@ export {
 } from './deduplicationService';
 export { watchFavoriteGemIds } from './favoriteGemIds';
 export { GemPlaceNameCompareResult, GemPlaceNameService } from './gemPlaceNameService';
-export { findUserReviewForGem, watchPublicReviewsForGem } from './gemPublicReviews';
+export { watchPublicReviewsForGem } from './gemPublicReviews';
 export { type GemPublishFields, GemPublishValidation } from './gemPublishValidation';
 export {
   type BoundingBox,

@@ -10,6 +10,7 @@ import { reviewRules } from './reviewRules';
 import type { RuleSet } from './ruleSet';
 import { socialRules } from './socialRules';
 import { userRules } from './userRules';
+import { visitRules } from './visitRules';
 
 /**
  * The rules the local cloud enforces for client requests, one file per area. First match wins, so an area lists
@@ -19,6 +20,7 @@ export const appRules: RuleSet = [
   ...platformRules,
   ...messagingKeyRules,
   ...socialRules,
+  ...visitRules,
   ...userRules,
   ...checkInRules,
   ...gemRules,

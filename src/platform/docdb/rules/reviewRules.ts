@@ -1,5 +1,6 @@
 import { queryPins, queryPinsCaller, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleSet } from './ruleSet';
+import { reviewWriteAllowances } from './visitRules';
 
 /** The query leaves out every review hidden from the public, so that none of them can come back. */
 const excludesHidden: ListRulePredicate = (c) =>
@@ -9,7 +10,7 @@ const excludesHidden: ListRulePredicate = (c) =>
 
 /**
  * Public visit reviews: anyone signed in reads a gem's public ones; reviewers also read their own, hidden or not.
- * Writing them belongs to the visit-review area.
+ * Only the reviewer writes them.
  */
 export const reviewRules: RuleSet = [
   {
@@ -19,6 +20,7 @@ export const reviewRules: RuleSet = [
       list: (c) =>
         (signedIn(c) && queryPins('gemId', (v) => typeof v === 'string')(c) && excludesHidden(c)) ||
         queryPinsCaller('reviewerUserId')(c),
+      ...reviewWriteAllowances,
     },
   },
 ];

@@ -1,0 +1,85 @@
+import { expect, it } from 'vitest';
+import type { DocumentStore } from '../port';
+import { GeoPoint } from '../values/geoPoint';
+import { allowed, rulesWorld } from './testing/rulesWorld';
+
+/** Ana reviewed gem g1 and checked in by GPS at gem g2's map place; a moderator hid review r2. */
+async function world() {
+  const { admin, as } = rulesWorld();
+  const review = { gemId: 'g1', userId: 'ana', reviewerUserId: 'ana', hiddenFromPublic: false, userRating: 4 };
+  await admin.doc('public_reviews/r1').set({ ...review, reviewId: 'r1' });
+  await admin.doc('public_reviews/r2').set({ ...review, reviewId: 'r2', hiddenFromPublic: true });
+  await admin.doc('gems/g2').set({ name: 'Rizal Park', placeId: 'ChIJrizal' });
+  await admin.doc('gems/g3').set({ name: 'Fort' });
+  const placeDoc = btoa('ChIJrizal').replaceAll('=', '');
+  await admin.doc(`places/${placeDoc}/checkins/ana`).set({ verifiedCoordinates: new GeoPoint(14.58, 120.97) });
+  await admin.doc('gems/g3/checkins/ana').set({ verifiedCoordinates: new GeoPoint(14.59, 120.97), isTest: true });
+  return as;
+}
+
+const newReview = (extra: Record<string, unknown> = {}) => ({
+  gemId: 'g1',
+  userId: 'ana',
+  reviewerUserId: 'ana',
+  reviewId: 'r9',
+  hiddenFromPublic: false,
+  isVisitVerified: false,
+  ...extra,
+});
+
+type Outcome = Record<'ana' | 'ben' | 'blockedBen' | 'signedOut', boolean>;
+const onlyAna: Outcome = { ana: true, ben: false, blockedBen: false, signedOut: false };
+const nobody: Outcome = { ana: false, ben: false, blockedBen: false, signedOut: false };
+
+it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
+  ['create Ana’s review', (db) => db.doc('public_reviews/r9').set(newReview()), onlyAna],
+  ['create a review under another id', (db) => db.doc('public_reviews/r8').set(newReview()), nobody],
+  ['create a hidden review', (db) => db.doc('public_reviews/r9').set(newReview({ hiddenFromPublic: true })), nobody],
+  [
+    'create a verified review without a check-in',
+    (db) => db.doc('public_reviews/r9').set(newReview({ isVisitVerified: true })),
+    nobody,
+  ],
+  [
+    'create a verified review through the gem’s place check-in',
+    (db) => db.doc('public_reviews/r9').set(newReview({ gemId: 'g2', isVisitVerified: true })),
+    onlyAna,
+  ],
+  [
+    'create a verified review through a test check-in',
+    (db) => db.doc('public_reviews/r9').set(newReview({ gemId: 'g3', isVisitVerified: true })),
+    nobody,
+  ],
+  ['edit Ana’s review', (db) => db.doc('public_reviews/r1').update({ userRating: 5 }), onlyAna],
+  ['lift the hiding of a review', (db) => db.doc('public_reviews/r2').update({ hiddenFromPublic: false }), nobody],
+  ['move a review to another gem', (db) => db.doc('public_reviews/r1').update({ gemId: 'g2' }), nobody],
+  ['delete Ana’s review', (db) => db.doc('public_reviews/r1').delete(), onlyAna],
+  [
+    'write Ana’s visit entry',
+    (db) => db.doc('users/ana/visited_gems/g1').set({ gemId: 'g1', isVisitVerified: false }),
+    onlyAna,
+  ],
+  [
+    'claim a verified visit entry without a check-in',
+    (db) => db.doc('users/ana/visited_gems/g1').set({ gemId: 'g1', isVisitVerified: true }),
+    nobody,
+  ],
+  [
+    'claim a verified visit entry by the gem’s place',
+    (db) => db.doc('users/ana/visited_gems/g2').set({ gemId: 'g2', isVisitVerified: true }),
+    onlyAna,
+  ],
+  ['write Ana’s rating', (db) => db.doc('gems/g1/ratings/ana').set({ userId: 'ana', rating: 4 }), onlyAna],
+  ['write Ana’s rating under another name', (db) => db.doc('gems/g1/ratings/ana').set({ userId: 'ben' }), nobody],
+])('%s', async (_, request, expected) => {
+  // Each caller on a fresh server, so that one caller's write does not change what the next one meets.
+  const attempt = async (uid: string | null, claims?: Record<string, unknown>) =>
+    allowed(request((await world())(uid, claims)));
+  const outcome: Outcome = {
+    ana: await attempt('ana'),
+    ben: await attempt('ben'),
+    blockedBen: await attempt('ben', { accessBlocked: true }),
+    signedOut: await attempt(null),
+  };
+  expect(outcome).toEqual(expected);
+});
