@@ -36,7 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const valueOf = <T>(provider: Parameters<ProviderContainer['read']>[0]) => {
+const liveValue = <T>(provider: Parameters<ProviderContainer['read']>[0]) => {
   container.listen(provider, () => {});
   return () => (container.read(provider) as { value?: T }).value;
 };
@@ -45,7 +45,7 @@ describe('the visit timeline', () => {
   it('loads again on each refresh, not when the refreshing flag settles', async () => {
     const uid = (await auth.signInAsGoogle({ email: 'ana@example.com' })).user.uid;
     const read = vi.spyOn(db, 'collection');
-    const visits = valueOf<unknown[]>(userVisitedGemsProvider(uid));
+    const visits = liveValue<unknown[]>(userVisitedGemsProvider(uid));
     await expect.poll(visits).toEqual([]);
     const reads = () => read.mock.calls.filter(([path]) => path === `users/${uid}/visited_gems`).length;
     const first = reads();
@@ -63,7 +63,7 @@ describe('the visit timeline', () => {
 
 describe('publicVisitForUserGemProvider', () => {
   it.each(['', '::ben', 'rizal::', 'rizal:ben'])('gives none for the key "%s"', async (key) => {
-    const visit = valueOf(publicVisitForUserGemProvider(key));
+    const visit = liveValue(publicVisitForUserGemProvider(key));
     await expect.poll(visit).toBeNull();
   });
 
@@ -76,7 +76,7 @@ describe('publicVisitForUserGemProvider', () => {
       hiddenFromPublic: false,
       visitedAt: Timestamp.fromMillis(0),
     });
-    const visit = valueOf<{ id: string }>(publicVisitForUserGemProvider('rizal::ben::x'));
+    const visit = liveValue<{ id: string }>(publicVisitForUserGemProvider('rizal::ben::x'));
     await expect.poll(() => visit()?.id).toBe('r1');
   });
 });
