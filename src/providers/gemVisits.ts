@@ -19,7 +19,12 @@ export const gemVisitedServiceProvider = provider(
     new GemVisitedService({
       db: ref.watch(firestoreProvider),
       auth: ref.watch(authPortProvider),
-      photos: ref.watch(photoUploadServiceProvider),
+      // Reached only when a review has photos, so that readers need no upload clients.
+      photos: {
+        uploadVisitPhotosWithThumbnails: (gemId, onProgress, files) =>
+          ref.read(photoUploadServiceProvider).uploadVisitPhotosWithThumbnails(gemId, onProgress, files),
+        deleteVisitPhotos: (addresses) => ref.read(photoUploadServiceProvider).deleteVisitPhotos(addresses),
+      },
       posts: ref.watch(postServiceProvider),
       clock: ref.watch(clockProvider),
     }),
