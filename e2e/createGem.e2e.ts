@@ -3,13 +3,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
-import type { DocumentStore } from '../src/platform/docdb';
 import { GeoPoint } from '../src/platform/docdb';
 import { GeohashUtil } from '../src/utils/geohashUtil';
 import { demoIdToken } from './demoIdToken';
+import { type DocumentsCloud, withDocumentsCloud } from './documentsCloud';
 
 // Read by the cloud's attestation service when it is mounted.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-debug-token';
@@ -33,23 +30,9 @@ base.beforeAll(async () => {
 });
 base.afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
-const test = base.extend<{ cloud: RunningCloud & { documents: () => DocumentStore } }>({
+const test = base.extend<{ cloud: DocumentsCloud }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-create-gem-'));
-    let documents: DocumentStore | undefined;
-    const cloud = await startCloud({ port: 0, dataDir, staticDir: pageDir, log: () => undefined }, [
-      ...cloudServices,
-      (_router, context) => {
-        const held = acquireDocumentDatabase(context);
-        documents = held.database.adminStore;
-        return () => held.release();
-      },
-    ]);
-    await use(Object.assign(cloud, { documents: () => documents! }));
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
+  cloud: async ({}, use) => withDocumentsCloud(pageDir, use),
   baseURL: async ({ cloud }, use) => use(cloud.url),
 });
 

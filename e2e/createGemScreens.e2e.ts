@@ -1,36 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
-import type { DocumentStore } from '../src/platform/docdb';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
 import { signIn } from './chooserSignIn';
+import { type DocumentsCloud, withDocumentsCloud } from './documentsCloud';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-screens-token';
 
 /** Poblacion Park Makati, a listed place no seeded gem holds; the fix stands a few metres from it. */
 const FIX = { latitude: 14.56565, longitude: 121.033 };
 
-const test = base.extend<{ cloud: RunningCloud & { documents: () => DocumentStore } }>({
+const test = base.extend<{ cloud: DocumentsCloud }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  cloud: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-create-gem-screens-'));
-    let documents: DocumentStore | undefined;
-    const cloud = await startCloud({ port: 0, dataDir, staticDir: resolve('dist'), log: () => undefined }, [
-      ...cloudServices,
-      (_router, context) => {
-        const held = acquireDocumentDatabase(context);
-        documents = held.database.adminStore;
-        return () => held.release();
-      },
-    ]);
-    await use(Object.assign(cloud, { documents: () => documents! }));
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
+  cloud: async ({}, use) => withDocumentsCloud(resolve('dist'), use),
   baseURL: async ({ cloud }, use) => use(cloud.url),
 });
 

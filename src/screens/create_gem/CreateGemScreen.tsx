@@ -29,6 +29,7 @@ import {
   preferencesPortProvider,
   urlLauncherPortProvider,
 } from '@/providers/platform';
+import { CreatePostProgressDialog } from '@/screens/create_post/CreatePostProgressDialog';
 import {
   DeduplicationService,
   type DuplicateCheckResult,
@@ -38,8 +39,6 @@ import {
 import { LocationIntent } from '@/services/location';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GemConstants } from '@/utils/gemConstants';
-import { AppProgressCard } from '@/widgets/common/AppProgressCard';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CreateGemOfflineBanner } from '@/widgets/create_gem/CreateGemFormParts';
 import { CreateGemPhotoSlot } from '@/widgets/create_gem/CreateGemPhotoSlot';
@@ -735,7 +734,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       />
       {dialogs.element}
       {ai.sheet}
-      <PublishProgressDialog open={progressOpen} />
+      <CreatePostProgressDialog open={progressOpen} title="Publishing your gem" itemNoun="photo" icon="location_on" />
       <Dialog.Root open={checkingName}>
         <Dialog.Portal>
           <Dialog.Overlay className={styles.progressOverlay} />
@@ -745,33 +744,5 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
         </Dialog.Portal>
       </Dialog.Root>
     </div>
-  );
-}
-
-function PublishProgressDialog({ open }: { open: boolean }) {
-  const upload = useProvider(photoUploadProvider);
-  return (
-    <Dialog.Root open={open}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.progressOverlay} />
-        <Dialog.Content
-          className={styles.progressDialog}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <Dialog.Title hidden>Publishing your gem</Dialog.Title>
-          <AppProgressCard
-            title="Publishing your gem"
-            subtitle={UploadProgressPresentation.subtitle(upload, { itemNoun: 'photo' })}
-            progress={UploadProgressPresentation.progress(upload)}
-            completed={UploadProgressPresentation.completedSteps(upload)}
-            total={UploadProgressPresentation.totalSteps(upload)}
-            icon="location_on"
-          />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
   );
 }

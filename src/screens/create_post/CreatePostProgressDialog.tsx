@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useProvider } from '@/core/state';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { AppProgressCard } from '@/widgets/common/AppProgressCard';
+import type { IconGlyph } from '@/widgets/common/Icon';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import styles from './CreatePostScreen.module.css';
 
@@ -10,10 +11,12 @@ export function CreatePostProgressDialog({
   open,
   title = 'Creating post',
   itemNoun = 'item',
+  icon = 'cloud_upload',
 }: {
   open: boolean;
   title?: string;
   itemNoun?: string;
+  icon?: IconGlyph;
 }) {
   const upload = useProvider(photoUploadProvider);
   return (
@@ -34,7 +37,7 @@ export function CreatePostProgressDialog({
             progress={UploadProgressPresentation.progress(upload)}
             completed={UploadProgressPresentation.completedSteps(upload)}
             total={UploadProgressPresentation.totalSteps(upload)}
-            icon="cloud_upload"
+            icon={icon}
           />
         </Dialog.Content>
       </Dialog.Portal>
