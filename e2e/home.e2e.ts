@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 // Beside the walls of Intramuros, where the demo gems and listed places are.
 const HERE = { latitude: 14.592, longitude: 120.973 };
 
-test('a signed-in user near Intramuros sees featured gems and what is near, narrows it to gems and opens one', async ({
+test('a signed-in user near Intramuros sees featured gems and what is near, narrows it to gems and opens a gem found by name', async ({
   page,
   context,
   cloud,
@@ -26,10 +26,18 @@ test('a signed-in user near Intramuros sees featured gems and what is near, narr
   await home.getByRole('button', { name: 'Gems', exact: true }).click();
   await expect(home.getByRole('button', { name: 'Gems', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(nearby.getByText('PLACE')).toHaveCount(0);
-  const firstGem = nearby.getByRole('button').first();
-  const name = (await firstGem.locator('span').nth(1).locator('span').first().textContent()) ?? '';
-  expect(name.length).toBeGreaterThan(0);
-  await firstGem.click();
+
+  // A place by its name, then misspelt, is offered as a place row.
+  const search = home.getByRole('searchbox', { name: 'Search hidden gems...' });
+  const panel = home.getByRole('dialog', { name: 'Search suggestions' });
+  await search.fill('Casa Manila');
+  await expect(panel.getByRole('button', { name: /Casa Manila/ }).first()).toBeVisible({ timeout: 30_000 });
+  await search.fill('Casa Manla');
+  await expect(panel.getByRole('button', { name: /Casa Manila/ }).first()).toBeVisible({ timeout: 30_000 });
+  await search.fill('San Agustin');
+  const gemRow = panel.getByRole('button', { name: /San Agustin Church.*Gem/ }).first();
+  await expect(gemRow).toBeVisible({ timeout: 30_000 });
+  await gemRow.click();
   await expect(page).toHaveURL(/\/gem-details\?id=/);
-  await expect(page.getByText(name, { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('San Agustin Church', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
 });

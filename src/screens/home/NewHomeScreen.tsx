@@ -28,6 +28,7 @@ import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { SectionHeader } from '@/widgets/common/SectionHeader';
+import { AnchoredSearch } from '@/widgets/home/AnchoredSearch';
 import { LocationHeader } from '@/widgets/home/LocationHeader';
 import { TrendingGemsCarousel } from '@/widgets/home/TrendingGemsCarousel';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
@@ -242,7 +243,7 @@ export function NewHomeScreen() {
       <PullToRefresh onRefresh={refresh} scrollerRef={scroller} onScroll={onScroll}>
         <div className={styles.content}>
           {header}
-          <div className={styles.search} />
+          <AnchoredSearch hint="Search hidden gems..." />
           {featuredSection}
           <div data-key="home_all_gems_header">
             <SectionHeader
