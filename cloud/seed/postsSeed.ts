@@ -101,7 +101,7 @@ const POSTS: readonly SeedPost[] = [
     id: 'seedPostMariaGallery',
     userId: MARIA,
     gemId: gem('01'),
-    hoursAgo: 26,
+    hoursAgo: 50,
     text:
       'A whole weekend on the coast, in seven pictures. We left Manila before dawn and reached the tide pools by ' +
       'nine, when the water was still and clear enough to count the fish. Lunch was grilled squid at the ' +
@@ -116,7 +116,7 @@ const POSTS: readonly SeedPost[] = [
     id: 'seedPostMariaLagoonReview',
     userId: MARIA,
     gemId: gem('09'),
-    hoursAgo: 28,
+    hoursAgo: 52,
     text: 'Clear water and towering limestone on every side.',
     extra: { rating: 5, isFromRating: true, isVisitVerified: true, storyTitle: 'Paddling into the cliffs' },
   },
