@@ -15,7 +15,14 @@ describe('conversationsSeed', () => {
     const documents = createDirectDocumentStore({ engine, clock });
     const triggers = new TriggerRunner(engine, documents, [unreadCountTrigger]);
     triggers.start();
-    const seed = { documents, putObject: () => {}, publicImageUrl: () => '', clock, log: () => {} };
+    const seed = {
+      documents,
+      putObject: () => {},
+      publicImageUrl: () => '',
+      publicVideoUrl: () => '',
+      clock,
+      log: () => {},
+    };
     await conversationsSeed.run(seed);
     await triggers.idle();
     const conversations = (await documents.collection('conversations').get()).docs.map((doc) => doc.data());

@@ -11,6 +11,7 @@ describe('postsSeed', () => {
       documents,
       putObject: (flavor, key) => objects.add(`${flavor}/${key}`),
       publicImageUrl: (flavor, key) => `/cdn/${flavor}/images/${key}`,
+      publicVideoUrl: (flavor, key) => `/cdn/${flavor}/videos/${key}`,
       clock: new FakeClock(),
       log: () => {},
     });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
-import { imageHostPath } from '@/platform/storage/hosts';
+import { imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
@@ -39,6 +39,7 @@ export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService 
             documents: held.database.adminStore,
             putObject: (flavor, key, body, contentType) => bucket.putObject(flavor, key, body, contentType),
             publicImageUrl: (flavor, key) => `${context.origin()}${imageHostPath(flavor)}/${key}`,
+            publicVideoUrl: (flavor, key) => `${context.origin()}${videoHostPath(flavor)}/${key}`,
             clock: createSystemClock(),
             log: context.log,
           });

@@ -12,6 +12,8 @@ export interface SeedContext {
    * port (port 0) knows no origin yet, and the address is then relative to the cloud.
    */
   publicImageUrl(flavor: Flavor, key: string): string;
+  /** The same on a flavour's video host. */
+  publicVideoUrl(flavor: Flavor, key: string): string;
   clock: Clock;
   log: (line: string) => void;
 }

@@ -1,6 +1,7 @@
 import { conversationsSeed } from './conversationsSeed';
 import { discoverySeed } from './discoverySeed';
 import { gemsSeed } from './gemsSeed';
+import { glimpsesSeed } from './glimpsesSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import { reviewsSeed } from './reviewsSeed';
@@ -19,4 +20,5 @@ export const SEEDERS: readonly Seeder[] = [
   socialSeed,
   conversationsSeed,
   discoverySeed,
+  glimpsesSeed,
 ];

@@ -8,7 +8,14 @@ describe('socialSeed', () => {
   it('writes mirrored follows with matching counters, shared followers, a block and quiet hours', async () => {
     const documents = createDirectDocumentStore();
     for (const { uid } of DEMO_ACCOUNTS) await documents.doc(`users/${uid}`).set({ followingCount: 0 });
-    const context = { documents, putObject: () => {}, publicImageUrl: () => '', clock: new FakeClock(), log: () => {} };
+    const context = {
+      documents,
+      putObject: () => {},
+      publicImageUrl: () => '',
+      publicVideoUrl: () => '',
+      clock: new FakeClock(),
+      log: () => {},
+    };
     await socialSeed.run(context);
     await socialSeed.run(context);
 

@@ -13,6 +13,7 @@ describe('usersSeed', () => {
       documents: createDirectDocumentStore({ engine, clock }),
       putObject: (flavor, key, _body, type) => objects.set(`${flavor}/${key}`, type),
       publicImageUrl: (flavor, key) => `http://cloud.test/cdn/${flavor}/images/${key}`,
+      publicVideoUrl: (flavor, key) => `/cdn/${flavor}/videos/${key}`,
       clock,
       log: () => {},
     });
