@@ -46,7 +46,7 @@ describe('ConversationModel participants', () => {
   });
 
   it('builds a group id from the clock', () => {
-    expect(ConversationModel.createGroupConversationId(1_718_000_000_123)).toMatch(/^conv_1718000000123_\d{1,3}$/);
+    expect(ConversationModel.createGroupConversationId(1_718_000_000_123, 'x7Q')).toBe('conv_1718000000123_x7Q');
   });
 
   it.each([

@@ -100,10 +100,9 @@ export class ConversationModel {
     return userId1 < userId2 ? `${userId1}_${userId2}` : `${userId2}_${userId1}`;
   }
 
-  /** The clock has millisecond resolution, so the sub-millisecond part of the second reading is always 0. */
-  static createGroupConversationId(nowMs: number): string {
-    const microsecondPart = 0;
-    return `${GROUP_CONVERSATION_ID_PREFIX}${Math.trunc(nowMs)}_${microsecondPart}`;
+  /** The creation time, then a random part, so that groups made in one millisecond get ids of their own. */
+  static createGroupConversationId(nowMs: number, randomPart: string): string {
+    return `${GROUP_CONVERSATION_ID_PREFIX}${Math.trunc(nowMs)}_${randomPart}`;
   }
 
   get isGroupChat(): boolean {

@@ -1,6 +1,7 @@
-import { AsyncValue, family, provider, type Ref, stateProvider, streamProvider } from '@/core/state';
+import { AsyncValue, family, futureProvider, provider, type Ref, stateProvider, streamProvider } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
 import type { MessageModel } from '@/models/messageModel';
+import type { UserModel } from '@/models/userModel';
 import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
 import { loggingConversationInbox } from '@/services/messaging/conversationNotifications';
 import { MessageService } from '@/services/messaging/messageService';
@@ -101,3 +102,32 @@ export const messagePendingSendsProvider = stateProvider(() => 0, { name: 'messa
 
 /** An older page of messages is loading. */
 export const messageLoadingProvider = stateProvider(() => false, { name: 'messageLoadingProvider' });
+
+let groupCreations = 0;
+
+/** A group to create; every value is a creation of its own, even with the same name and members. */
+export class CreateGroupChatParams {
+  /** Tells apart values with the same name and members, since provider keys compare by value. */
+  private readonly creation = ++groupCreations;
+
+  constructor(
+    readonly name: string,
+    readonly memberIds: readonly string[],
+  ) {}
+}
+
+/** The new group's id, or null when it was not created. */
+export const createGroupChatProvider = family((params: CreateGroupChatParams) =>
+  futureProvider<string | null>(
+    (ref) => ref.read(messageServiceProvider).createGroupChat(params.name, params.memberIds),
+    { name: 'createGroupChatProvider', autoDispose: true },
+  ),
+);
+
+/** Users whose username starts with the text; an empty text reads nothing. */
+export const searchUsersProvider = family((query: string) =>
+  futureProvider<UserModel[]>(
+    async (ref) => (query === '' ? [] : ref.read(messageServiceProvider).searchUsersByUsername(query)),
+    { name: `searchUsersProvider(${query})`, autoDispose: true },
+  ),
+);

@@ -2,7 +2,8 @@ import { ConversationModel, GROUP_CONVERSATION_ID_PREFIX } from '@/models/conver
 import { MessageMedia } from '@/models/messageMedia';
 import { MessageModel, MessageStatus, MessageType } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
-import type { TextKeyMap } from '@/models/strictReaders';
+import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
+import { UserModel } from '@/models/userModel';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { type BatchWrite, commitInBatches } from '@/platform/docdb/batchedWrites';
@@ -14,6 +15,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '@/platform/docdb/port';
+import { Timestamp } from '@/platform/docdb/values';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import type { HostChannels } from '@/platform/host/port';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
@@ -41,6 +43,23 @@ const LIVE_WINDOW = 50;
 const OLDER_PAGE = 20;
 const MARK_ALL_PER_CONVERSATION = 200;
 const READ_STATE_LIMIT_MS = 30_000;
+const USER_SEARCH_LIMIT = 20;
+/** A group's first message; never sealed and never counted unread. */
+export const GROUP_CREATED_TEXT = 'Group created';
+
+const memberEntry = (userId: string, role: 'creator' | 'member') => ({
+  userId,
+  joinedAt: FieldValue.serverTimestamp(),
+  role,
+  leftAt: null,
+  displayName: null,
+});
+
+/** A departure: the member is stamped gone and the group key dropped, so the next send keys only who stays. */
+const departure = (memberId: string) => ({
+  [`members.${memberId}.leftAt`]: FieldValue.serverTimestamp(),
+  e2eGroupKeyId: null,
+});
 
 export interface ChatSendQueue {
   enqueue(type: string, payload: TextKeyMap): Promise<void>;
@@ -329,6 +348,310 @@ export class MessageService {
       AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error sending itinerary message: ${error}`, { module: MODULE });
       return null;
     }
+  }
+
+  /** Creates a group of the user and the given members, once under a fresh id; null on any failure. */
+  async createGroupChat(name: string, memberIds: readonly string[]): Promise<string | null> {
+    const uid = this.deps.currentUid();
+    if (uid === null) {
+      AppDebugLogger.error('[GROUP_CHAT] ❌ User not authenticated', { module: MODULE });
+      return null;
+    }
+    try {
+      const refusal = InputValidation.validateGroupName(name);
+      if (refusal !== undefined) throw new Error(refusal);
+      const members = [...new Set([...memberIds.map((id) => id.trim()).filter((id) => id !== ''), uid])];
+      if (members.length < MIN_GROUP_PARTICIPANTS) throw new Error('Group chat requires you plus at least one member');
+      const participantIds = members.sort();
+      const id = ConversationModel.createGroupConversationId(this.deps.clock.now(), this.deps.ids.autoId());
+      const now = FieldValue.serverTimestamp();
+      const entries = (value: (member: string) => unknown) =>
+        Object.fromEntries(participantIds.map((member) => [member, value(member)]));
+      const conversation = {
+        participantIds,
+        name: name.trim(),
+        createdBy: uid,
+        avatarUrl: null,
+        members: entries((member) => memberEntry(member, member === uid ? 'creator' : 'member')),
+        createdAt: now,
+        lastMessageAt: now,
+        lastMessage: GROUP_CREATED_TEXT,
+        lastMessageSenderId: uid,
+        unreadCounts: entries(() => 0),
+        lastSeenAt: entries(() => now),
+      };
+      const first = this.textRecord(
+        this.deps.db.collection('messages').doc().id,
+        id,
+        '',
+        uid,
+        GROUP_CREATED_TEXT,
+        new Date(this.deps.clock.now()),
+      );
+      const ref = this.conversationDoc(id);
+      await this.deps.db.runTransaction(async (transaction) => {
+        if ((await transaction.get(ref)).exists) throw new Error(`Group ${id} exists already`);
+        transaction.set(ref, conversation);
+        transaction.set(this.deps.db.doc(`messages/${first.id}`), first.toFirestore());
+      });
+      AppDebugLogger.info(`[GROUP_CHAT] ✅ Created: ${id} with ${participantIds.length} participants`, {
+        module: MODULE,
+      });
+      return id;
+    } catch (error) {
+      AppDebugLogger.error(`[GROUP_CHAT] ❌ Error: ${error}`, { module: MODULE });
+      return null;
+    }
+  }
+
+  /** The creator renames the group (a valid name, trimmed) or changes its picture; true when written. */
+  async updateGroupChat(conversationId: string, changes: { name?: string; avatarUrl?: string }): Promise<boolean> {
+    try {
+      if ((await this.creatorsGroup(conversationId, 'updateGroupChat: Only creator can update group')) === null) {
+        return false;
+      }
+      const update: DocumentData = {};
+      if (changes.name !== undefined && changes.name.trim() !== '') {
+        const refusal = InputValidation.validateGroupName(changes.name);
+        if (refusal !== undefined) throw new Error(refusal);
+        update.name = changes.name.trim();
+      }
+      if (changes.avatarUrl !== undefined) update.avatarUrl = changes.avatarUrl;
+      if (Object.keys(update).length === 0) {
+        AppDebugLogger.warn('[MESSAGE_SERVICE] updateGroupChat: nothing to change', MODULE);
+        return false;
+      }
+      await this.conversationDoc(conversationId).update(update);
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error updating group chat: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /**
+   * The creator adds members, in a transaction so that a concurrent change of the members is not lost. Anybody
+   * already a participant, gone or not, stays as they are.
+   */
+  async addMembersToGroup(conversationId: string, userIds: readonly string[]): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    const ref = this.conversationDoc(conversationId);
+    try {
+      const added = await this.deps.db.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        const data = snapshot.data();
+        if (!data) return false;
+        if (data.createdBy !== uid) {
+          AppDebugLogger.error('[MESSAGE_SERVICE] ❌ addMembersToGroup: Only creator can add members', {
+            module: MODULE,
+          });
+          return false;
+        }
+        const participants = new Set(ConversationModel.fromFirestore(snapshot).participantIds);
+        const update: DocumentData = {};
+        for (const id of userIds.map((user) => user.trim())) {
+          if (id === '' || participants.has(id)) continue;
+          participants.add(id);
+          update[`members.${id}`] = memberEntry(id, 'member');
+          update[`unreadCounts.${id}`] = 0;
+          update[`lastSeenAt.${id}`] = FieldValue.serverTimestamp();
+        }
+        transaction.update(ref, { ...update, participantIds: [...participants].sort() });
+        return true;
+      });
+      if (added)
+        AppDebugLogger.info(`[MESSAGE_SERVICE] ✅ Added ${userIds.length} members to group chat`, { module: MODULE });
+      return added;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error adding members: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** The creator stamps a member as removed; the group key is dropped, so the next send keys only those left. */
+  async removeMemberFromGroup(conversationId: string, memberId: string): Promise<boolean> {
+    try {
+      const refusal = 'removeMemberFromGroup: Only creator can remove members';
+      if ((await this.creatorsGroup(conversationId, refusal)) === null) return false;
+      await this.conversationDoc(conversationId).update(departure(memberId));
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error removing member: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** The user stamps themself as gone from the group; the group key is dropped as on a removal. */
+  async leaveGroup(conversationId: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    try {
+      const snapshot = await this.conversationDoc(conversationId).get();
+      if (!snapshot.exists) return false;
+      if (!ConversationModel.fromFirestore(snapshot).participantIds.includes(uid)) {
+        AppDebugLogger.warn('[MESSAGE_SERVICE] ⚠️ leaveGroup: User not in this conversation', MODULE);
+        return false;
+      }
+      await this.conversationDoc(conversationId).update(departure(uid));
+      AppDebugLogger.info('[MESSAGE_SERVICE] ✅ User left group chat (marked as left)', { module: MODULE });
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error leaving group: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /**
+   * Adds or takes back the user's reaction with this emoji. The list changes by atomic element adds and
+   * removals, so a reaction another user makes meanwhile is kept.
+   */
+  async toggleReaction(emoji: string, messageId: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    const ref = this.deps.db.doc(`messages/${messageId}`);
+    try {
+      const data = (await ref.get()).data();
+      if (!data) {
+        AppDebugLogger.error('[MESSAGE_SERVICE] ❌ Message not found', { module: MODULE });
+        return false;
+      }
+      const reactions: unknown[] = Array.isArray(data.reactions) ? data.reactions : [];
+      const own = reactions.filter((entry) => isTextKeyMap(entry) && entry.userId === uid && entry.emoji === emoji);
+      const reaction = { emoji, userId: uid, timestamp: Timestamp.fromMillis(this.deps.clock.now()) };
+      await ref.update({
+        reactions: own.length > 0 ? FieldValue.arrayRemove(...own) : FieldValue.arrayUnion(reaction),
+      });
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error toggling reaction: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** The sender deletes a message; a conversation left without messages goes with it. */
+  async deleteMessage(messageId: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    const ref = this.deps.db.doc(`messages/${messageId}`);
+    try {
+      const snapshot = await retry(
+        () => timeLimit(ref.get(), READ_STATE_LIMIT_MS, 'getMessageForDeletion', this.deps.clock),
+        { config: RetryConfig.firebaseRead, timers: this.deps.clock, onRetry: this.logRetry('getMessageForDeletion') },
+      );
+      const data = snapshot.data();
+      if (!data) return false;
+      if (data.senderId !== uid) {
+        AppDebugLogger.error('[MESSAGE_SERVICE] ❌ Cannot delete message: Not the sender', { module: MODULE });
+        return false;
+      }
+      await retry(() => timeLimit(ref.delete(), READ_STATE_LIMIT_MS, 'deleteMessage', this.deps.clock), {
+        config: RetryConfig.firebaseWrite,
+        timers: this.deps.clock,
+        onRetry: this.logRetry('deleteMessage'),
+      });
+      if (typeof data.conversationId === 'string' && data.conversationId !== '') {
+        await this.cleanupEmptyConversation(data.conversationId);
+      }
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`Error deleting message: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** Deletes a conversation without messages, where the user may delete it; true when deleted. */
+  async cleanupEmptyConversation(conversationId: string): Promise<boolean> {
+    if (this.deps.currentUid() === null) return false;
+    try {
+      if (!(await this.mayDeleteConversation(conversationId))) return false;
+      if (!(await this.messagesOf(conversationId).limit(1).get()).empty) return false;
+      await this.conversationDoc(conversationId).delete();
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`Error cleaning up empty conversation: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** Takes the conversation out of the user's own list; messages and the other user's view stay. */
+  async deleteConversation(conversationId: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    try {
+      await this.conversationDoc(conversationId).update({ participantIds: FieldValue.arrayRemove(uid) });
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`Error deleting conversation: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /**
+   * The group's creator or a user of a direct conversation deletes it with every message, in batches the
+   * database accepts, the conversation last so that nothing is left unreachable.
+   */
+  async deleteConversationPermanently(conversationId: string): Promise<boolean> {
+    if (this.deps.currentUid() === null) return false;
+    try {
+      if (!(await this.mayDeleteConversation(conversationId))) {
+        AppDebugLogger.error('Permanent deletion refused: not the group creator or a user of the chat', {
+          module: MODULE,
+        });
+        return false;
+      }
+      const messages = await this.messagesOf(conversationId).get();
+      const groupKeys = await this.conversationDoc(conversationId).collection('groupKeys').get();
+      const writes: BatchWrite[] = [...messages.docs, ...groupKeys.docs].map((doc) => (batch) => batch.delete(doc.ref));
+      writes.push((batch) => batch.delete(this.conversationDoc(conversationId)));
+      await commitInBatches(this.deps.db, writes);
+      AppDebugLogger.info(`Permanently deleted conversation: ${conversationId}`, { module: MODULE });
+      return true;
+    } catch (error) {
+      AppDebugLogger.error(`Error permanently deleting conversation: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** Users whose username starts with the text, lower-cased, at most 20, never the user themself. */
+  async searchUsersByUsername(query: string): Promise<UserModel[]> {
+    if (query === '') return [];
+    try {
+      const lower = query.toLowerCase();
+      const found = await this.deps.db
+        .collection('users')
+        .where('username', '>=', lower)
+        .where('username', '<=', `${lower}\uf8ff`)
+        .limit(USER_SEARCH_LIMIT)
+        .get();
+      const uid = this.deps.currentUid();
+      return found.docs.filter((doc) => doc.id !== uid).map((doc) => UserModel.fromFirestore(doc));
+    } catch (error) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error searching users: ${error}`, { module: MODULE });
+      return [];
+    }
+  }
+
+  /** The group when the user created it; null, logging `refusal`, otherwise. */
+  private async creatorsGroup(conversationId: string, refusal: string): Promise<DocumentData | null> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return null;
+    const data = (await this.conversationDoc(conversationId).get()).data();
+    if (!data) return null;
+    if (data.createdBy !== uid) {
+      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ ${refusal}`, { module: MODULE });
+      return null;
+    }
+    return data;
+  }
+
+  /** A group goes with its creator, a direct conversation with either of its users. */
+  private async mayDeleteConversation(conversationId: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    if (!isGroupId(conversationId))
+      return this._parseParticipantsFromConversationId(conversationId)?.includes(uid) ?? false;
+    return (await this.conversationDoc(conversationId).get()).data()?.createdBy === uid;
   }
 
   /** A stored message with its text opened; null when it is gone. A failed read fails, so a replay waits. */

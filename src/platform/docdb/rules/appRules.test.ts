@@ -183,7 +183,18 @@ describe('conversations and messages', () => {
     [
       'a group conversation with the caller inside',
       'carol',
-      [set('conversations/conv_2', { participantIds: ['carol', 'alice', 'bob'] })],
+      [
+        set('conversations/conv_2', {
+          participantIds: ['carol', 'alice', 'bob'],
+          name: 'Trip',
+          createdBy: 'carol',
+          members: {
+            carol: { userId: 'carol', role: 'creator' },
+            alice: { userId: 'alice', role: 'member', leftAt: null },
+            bob: { userId: 'bob', role: 'member', leftAt: null },
+          },
+        }),
+      ],
       true,
     ],
     [
@@ -246,7 +257,12 @@ describe('conversations and messages', () => {
       [set('messages/m1', { text: 'hello', isEdited: true, originalText: 'hi' })],
       true,
     ],
-    ['deleting another member’s message', 'alice', [{ kind: 'delete', path: 'messages/m1' }], false],
+    [
+      'deleting the other user’s message of a direct conversation',
+      'alice',
+      [{ kind: 'delete', path: 'messages/m1' }],
+      true,
+    ],
   ])('%s', (_name, uid, writes, expected) => {
     const { write } = world();
     expect(allows(() => write(caller(uid), writes))).toBe(expected);

@@ -28,6 +28,8 @@ function world() {
       path: 'conversations/conv_1',
       data: {
         participantIds: ['alice', 'bob', 'carol'],
+        createdBy: 'alice',
+        name: 'Trip',
         members: { carol: { userId: 'carol', leftAt: 5 } },
         unreadCounts: { alice: 2, bob: 3 },
       },
@@ -173,6 +175,44 @@ describe('messages and conversation updates', () => {
     ],
   ])('%s', (_name, uid, writes, expected) => {
     expect(world().allows(uid, writes)).toBe(expected);
+  });
+});
+
+describe('group management and deletion', () => {
+  const dave = { userId: 'dave', role: 'member', leftAt: null };
+  const conv = (data: Record<string, unknown>) => set('conversations/conv_1', data);
+  it.each<[string, WriteSpec[], Array<string | null>]>([
+    ['a rename', [conv({ name: 'Beach' })], ['alice']],
+    ['a new picture', [conv({ avatarUrl: 'https://img/g.webp' })], ['alice']],
+    [
+      'a member added with a zero counter',
+      [conv({ participantIds: ['alice', 'bob', 'carol', 'dave'], members: { dave }, unreadCounts: { dave: 0 } })],
+      ['alice'],
+    ],
+    [
+      'a member added as creator',
+      [conv({ participantIds: ['alice', 'bob', 'carol', 'dave'], members: { dave: { ...dave, role: 'creator' } } })],
+      [],
+    ],
+    ['bob stamped as gone', [conv({ members: { bob: { leftAt: 9 } } })], ['alice', 'bob']],
+    ['the departed carol’s stamp moved', [conv({ members: { carol: { userId: 'carol', leftAt: 9 } } })], []],
+    ['bob’s last-seen stamp', [conv({ lastSeenAt: { bob: 9 } })], ['bob']],
+    ['bob’s typing entry', [set('conversations/alice_bob', { typing: { bob: 9 } })], ['bob']],
+    ['the group deleted', [{ kind: 'delete', path: 'conversations/conv_1' }], ['alice']],
+    [
+      'the group key deleted with the group',
+      [
+        { kind: 'delete', path: `conversations/conv_1/groupKeys/${GROUP_KEY}` },
+        { kind: 'delete', path: 'conversations/conv_1' },
+      ],
+      ['alice'],
+    ],
+    ['the direct conversation deleted', [{ kind: 'delete', path: 'conversations/alice_bob' }], ['alice', 'bob']],
+    ['a reaction in bob’s name', [set('messages/m1', { reactions: [{ emoji: '👍', userId: 'bob' }] })], ['bob']],
+  ])('%s', (_name, writes, allowed) => {
+    // Columns: the group's creator, a member, an outsider, signed out.
+    const callers = ['alice', 'bob', 'mallory', null];
+    expect(callers.map((uid) => world().allows(uid, writes))).toEqual(callers.map((uid) => allowed.includes(uid)));
   });
 });
 

@@ -10,6 +10,8 @@ const LAST_MESSAGE_FIELDS = ['lastMessage', 'lastMessageAt', 'lastMessageSenderI
 /** The one edit a sender may make: the new text, with the text it replaced. */
 const EDIT_FIELDS = new Set(['text', 'isEdited', 'editedAt', 'originalText']);
 const GROUP_KEY_FIELDS = ['createdAt', 'e2eGroupKeyAuthor', 'e2eGroupKeyWrappers'];
+/** What only a group's creator changes; `createdBy` never changes. */
+const GROUP_PROFILE_FIELDS = new Set(['name', 'avatarUrl', 'createdBy']);
 
 type Read = (path: string) => DocumentData | null;
 const isMap = (value: unknown): value is DocumentData =>
@@ -107,12 +109,72 @@ function keepsGroupKey(c: RuleContext, before: DocumentData, after: DocumentData
   );
 }
 
+const mapOf = (data: DocumentData | null | undefined, field: string): DocumentData =>
+  isMap(data?.[field]) ? (data[field] as DocumentData) : {};
+
+/** The users whose entry of a per-user map (`lastSeenAt`, `typing`, `members`) the write changes. */
+const changedEntries = (before: DocumentData, after: DocumentData, field: string): string[] =>
+  changedKeys(mapOf(before, field), mapOf(after, field));
+
+/** A member entry the creator writes for someone added: a plain member, not gone. */
+function isNewMemberEntry(entry: unknown, uid: string): boolean {
+  return isMap(entry) && entry.userId === uid && entry.role === 'member' && (entry.leftAt ?? null) === null;
+}
+
+/**
+ * A change of member entries: the creator adds members and stamps anyone as gone, a member stamps only
+ * themself; a stamp changes nothing but `leftAt`, and only from unset to set.
+ */
+function keepsMembers(c: RuleContext, before: DocumentData, after: DocumentData, added: Set<string>): boolean {
+  const uid = c.auth?.uid;
+  const isCreator = before.createdBy === uid;
+  const [old, next] = [mapOf(before, 'members'), mapOf(after, 'members')];
+  return changedEntries(before, after, 'members').every((member) => {
+    if (added.has(member)) return isCreator && isNewMemberEntry(next[member], member);
+    const [was, now] = [old[member], next[member]];
+    if (!isMap(now) || (member !== uid && !isCreator)) return false;
+    const previous = isMap(was) ? was : {};
+    return (
+      changedKeys(previous, now).every((field) => field === 'leftAt') &&
+      (previous.leftAt ?? null) === null &&
+      now.leftAt !== null &&
+      now.leftAt !== undefined
+    );
+  });
+}
+
+/** Per-user stamps change only in the caller's own entry, or in the entries of members the write adds. */
+const keepsOwnEntries = (c: RuleContext, before: DocumentData, after: DocumentData, added: Set<string>) =>
+  ['lastSeenAt', 'typing'].every((field) =>
+    changedEntries(before, after, field).every((uid) => uid === c.auth?.uid || added.has(uid)),
+  );
+
+/** A group is made whole, once, by its creator: named, every member entered, the creator's role its own. */
+function isWholeNewGroup(c: RuleContext, group: DocumentData): boolean {
+  const participants = participantsOf(group) ?? [];
+  const members = mapOf(group, 'members');
+  const uid = c.auth?.uid ?? '';
+  return (
+    group.createdBy === uid &&
+    typeof group.name === 'string' &&
+    group.name.trim() !== '' &&
+    participants.length >= 2 &&
+    participants.every((p) => {
+      const entry = members[p];
+      if (p === uid) return isMap(entry) && entry.userId === uid && entry.role === 'creator';
+      return isNewMemberEntry(entry, p);
+    }) &&
+    Object.keys(members).every((p) => participants.includes(p))
+  );
+}
+
 const mayCreateConversation = (c: RuleContext): boolean => {
   const participants = participantsOf(c.incoming);
   if (participants === null || !c.incoming || !holdsCaller(c.incoming, c)) return false;
   return (
     new Set(participants).size === participants.length &&
     isDirectPairOf(c.params.conversationId ?? '', participants) &&
+    (directPair(c.params.conversationId ?? '') !== null || isWholeNewGroup(c, c.incoming)) &&
     keepsOthersCounters(c, { participantIds: [] }, c.incoming) &&
     keepsLastMessage(c, {}, c.incoming) &&
     c.incoming.e2eGroupKeyId === undefined &&
@@ -129,7 +191,18 @@ const mayUpdateConversation = (c: RuleContext): boolean => {
   if (removed.some((p) => p !== c.auth?.uid)) return false;
   const pair = directPair(c.params.conversationId ?? '');
   if (pair && !after.every((p) => pair.includes(p))) return false;
+  const added = new Set(after.filter((p) => !before.includes(p)));
+  const isCreator = c.resource.createdBy === c.auth?.uid;
+  if (!pair && added.size > 0 && !isCreator) return false;
+  if (
+    changedKeys(c.resource, c.incoming).some((field) => GROUP_PROFILE_FIELDS.has(field)) &&
+    !(pair === null && isCreator)
+  ) {
+    return false;
+  }
   return (
+    keepsMembers(c, c.resource, c.incoming, added) &&
+    keepsOwnEntries(c, c.resource, c.incoming, added) &&
     keepsOthersCounters(c, c.resource, c.incoming) &&
     keepsLastMessage(c, c.resource, c.incoming) &&
     keepsGroupKey(c, c.resource, c.incoming)
@@ -173,6 +246,14 @@ const mayCreateMessage = (c: RuleContext): boolean => {
   );
 };
 
+/** Reactions of other users stay as they were; the caller's own are theirs to add and take back. */
+function changesOnlyOwnReactions(before: unknown, after: unknown, uid: string): boolean {
+  if (!Array.isArray(after)) return false;
+  const others = (list: unknown) =>
+    (Array.isArray(list) ? list : []).filter((entry) => !isMap(entry) || entry.userId !== uid);
+  return valuesEqual(others(before), others(after));
+}
+
 /** After it is written a message changes only in its reactions, its receiver's read mark and one edit. */
 const mayUpdateMessage = (c: RuleContext): boolean => {
   const [before, after] = [c.resource, c.incoming];
@@ -182,6 +263,7 @@ const mayUpdateMessage = (c: RuleContext): boolean => {
   const edits = changed.some((field) => EDIT_FIELDS.has(field));
   if (edits && (before.senderId !== uid || before.isEdited === true || after.isEdited !== true)) return false;
   if (edits && after.originalText !== before.text) return false;
+  if (changed.includes('reactions') && !changesOnlyOwnReactions(before.reactions, after.reactions, uid)) return false;
   return changed.every(
     (field) =>
       EDIT_FIELDS.has(field) ||
@@ -233,6 +315,22 @@ const mayAddGroupKeyWrappers = (c: RuleContext): boolean => {
   return wrapperEntriesBy(added, c.auth.uid, conversation);
 };
 
+/** A group goes with its creator, a direct conversation with either of its users. */
+function mayDeleteConversation(conversationId: string, conversation: DocumentData | null, c: RuleContext): boolean {
+  if (c.auth === null || conversation === null || !holdsCaller(conversation, c)) return false;
+  const pair = directPair(conversationId);
+  return pair === null ? conversation.createdBy === c.auth.uid : pair.includes(c.auth.uid);
+}
+
+/** A message goes with its sender, or with whoever may delete its conversation while that stands. */
+const mayDeleteMessage = (c: RuleContext): boolean => {
+  const conversationId = c.resource?.conversationId;
+  if (c.auth === null || typeof conversationId !== 'string') return false;
+  const conversation = conversationAfter(conversationId, c.getBefore);
+  if (c.resource?.senderId === c.auth.uid && inConversation(conversationId, c)) return true;
+  return mayDeleteConversation(conversationId, conversation, c);
+};
+
 /** Conversations, their group keys and their messages: only members read or write them. */
 export const conversationRules: RuleSet = [
   {
@@ -242,7 +340,7 @@ export const conversationRules: RuleSet = [
       list: queryContainsCaller('participantIds'),
       create: mayCreateConversation,
       update: mayUpdateConversation,
-      delete: (c) => holdsCaller(c.resource, c),
+      delete: (c) => mayDeleteConversation(c.params.conversationId ?? '', c.resource, c),
     },
   },
   {
@@ -254,7 +352,12 @@ export const conversationRules: RuleSet = [
         (participantsOf(c.get(`conversations/${c.params.conversationId}`))?.includes(c.auth.uid) ?? false),
       create: mayCreateGroupKey,
       update: mayAddGroupKeyWrappers,
-      delete: never,
+      delete: (c) =>
+        mayDeleteConversation(
+          c.params.conversationId ?? '',
+          c.getBefore(`conversations/${c.params.conversationId}`),
+          c,
+        ),
     },
   },
   {
@@ -264,8 +367,7 @@ export const conversationRules: RuleSet = [
       list: listsOwnConversations,
       create: mayCreateMessage,
       update: mayUpdateMessage,
-      delete: (c) =>
-        c.auth !== null && c.resource?.senderId === c.auth.uid && inConversation(c.resource?.conversationId, c),
+      delete: mayDeleteMessage,
     },
   },
 ];
