@@ -108,7 +108,7 @@ let groupCreations = 0;
 /** A group to create; every value is a creation of its own, even with the same name and members. */
 export class CreateGroupChatParams {
   /** Tells apart values with the same name and members, since provider keys compare by value. */
-  private readonly creation = ++groupCreations;
+  readonly creation = ++groupCreations;
 
   constructor(
     readonly name: string,

@@ -71,7 +71,8 @@ describe('group roles', () => {
     const group = await world.stored(`conversations/${id}`);
     expect(group?.participantIds).toEqual(['ana', 'juan', 'maria', 'pedro']);
     expect(group).toMatchObject({ unreadCounts: { pedro: 0 }, members: { pedro: { role: 'member', leftAt: null } } });
-    expect((group?.members as Record<string, { leftAt: unknown }>).juan?.leftAt).not.toBeNull();
+    const members = (group?.members ?? {}) as Record<string, { leftAt: unknown }>;
+    expect(members.juan?.leftAt).not.toBeNull();
   });
 
   it('drops the group key when a member leaves or is removed', async () => {

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, never, queryContainsCaller, queryPins } from './ruleHelpers';
+import { changedKeys, queryContainsCaller, queryPins } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
 /** Group conversations carry this prefix; every other id names a direct conversation. */
