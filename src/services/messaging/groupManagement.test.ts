@@ -110,7 +110,7 @@ describe('reactions', () => {
       world.messages(juan).toggleReaction('👍', 'm1'),
       world.messages(maria).toggleReaction('😂', 'm1'),
     ]);
-    expect(((await world.stored('messages/m1'))?.reactions as unknown[]).length).toBe(2);
+    expect((await world.stored('messages/m1'))?.reactions).toHaveLength(2);
   });
 });
 
