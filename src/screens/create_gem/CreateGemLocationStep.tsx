@@ -8,7 +8,9 @@ import { locationOrchestratorProvider } from '@/providers/location';
 import { placesServiceProvider } from '@/providers/places';
 import { clockProvider, idsPortProvider } from '@/providers/platform';
 import { LocationIntent } from '@/services/location';
+import { LiteMapView } from '@/widgets/common/LiteMapView';
 import { CreateGemPlaceCard } from '@/widgets/create_gem/CreateGemPlaceCard';
+import styles from './CreateGemScreen.module.css';
 import { useMapPickerSheet } from './MapPickerSheet';
 
 export interface CreateGemLocationStepProps {
@@ -24,7 +26,15 @@ export interface CreateGemLocationStepProps {
 export function CreateGemLocationStep({ form, address, gemName, showErrors, position }: CreateGemLocationStepProps) {
   const container = useProviderContainer();
   const notifier = useNotifier(createGemProvider);
-  const picker = useMapPickerSheet();
+  const picker = useMapPickerSheet((center, zoom) => (
+    <LiteMapView
+      latitude={center.latitude}
+      longitude={center.longitude}
+      zoom={zoom}
+      markerId="selected_place"
+      className={styles.map}
+    />
+  ));
   const confirmed = (form.placeId ?? '').trim() !== '';
 
   const verifyPlaceId = async () => {
@@ -67,6 +77,15 @@ export function CreateGemLocationStep({ form, address, gemName, showErrors, posi
         onSearch={() => void verifyPlaceId()}
         onChangePlace={() => void verifyPlaceId()}
         showError={showErrors && !confirmed}
+        renderPreview={(point) => (
+          <LiteMapView
+            latitude={point.latitude}
+            longitude={point.longitude}
+            zoom={15}
+            markerId="gem_place"
+            className={styles.map}
+          />
+        )}
       />
       {picker.sheet}
     </>

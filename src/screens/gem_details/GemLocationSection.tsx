@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { nearbyGemsProvider } from '@/providers/gemDetails';
-import { mapViewsPortProvider } from '@/providers/platform';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { GoogleMapsAttribution } from '@/widgets/common/GoogleMapsAttribution';
 import { Icon } from '@/widgets/common/Icon';
 import { Insets } from '@/widgets/common/insets';
+import { LiteMapView } from '@/widgets/common/LiteMapView';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
 import spinner from '@/widgets/common/spinner.module.css';
 import styles from './GemDetailsScreen.module.css';
@@ -88,18 +88,16 @@ export function GemLocationSection({ gem, nearbyDeferred, onNavigate, onCopy, te
 }
 
 function LiteMap({ latitude, longitude }: { latitude: number; longitude: number }) {
-  const mapViews = useProvider(mapViewsPortProvider);
-  const element = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!element.current) return undefined;
-    return mapViews.mountLiteMap(element.current, {
-      latitude,
-      longitude,
-      zoom: MAP_ZOOM,
-      markers: [{ id: 'gem_location', latitude, longitude }],
-    });
-  }, [mapViews, latitude, longitude]);
-  return <div ref={element} className={styles.liteMap} data-testid="gem-map" />;
+  return (
+    <LiteMapView
+      latitude={latitude}
+      longitude={longitude}
+      zoom={MAP_ZOOM}
+      markerId="gem_location"
+      className={styles.liteMap}
+      testId="gem-map"
+    />
+  );
 }
 
 function NearbyStrip({ gem, deferred, onSeeAll }: { gem: GemModel; deferred: boolean; onSeeAll: () => void }) {
