@@ -10,13 +10,20 @@ import type { VisitModel } from '@/models/visitModel';
 import { eventTrackingServiceProvider } from '@/providers/analytics';
 import { currentUserProvider } from '@/providers/auth';
 import { gemDetailsProvider, refreshGemDetails } from '@/providers/gemDetails';
-import { allVisitsForGemStreamProvider, hasVisitedGemProvider, userVisitForGemProvider } from '@/providers/gemVisits';
+import {
+  allVisitsForGemStreamProvider,
+  hasVisitedGemProvider,
+  invalidateGemVisitProviders,
+  userVisitForGemProvider,
+  visitSubmissionProvider,
+} from '@/providers/gemVisits';
 import { imageCacheServiceProvider } from '@/providers/media';
 import { clipboardPortProvider, clockProvider, urlLauncherPortProvider } from '@/providers/platform';
 import { gemPostsStreamProvider } from '@/providers/posts';
 import { reportServiceProvider } from '@/providers/reports';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
+import { GemVisitSheet } from '@/screens/visits/GemVisitSheet';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
 import { GeohashUtil } from '@/utils/geohashUtil';
@@ -195,7 +202,8 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
     else if (value === 'report') setReporting(true);
   };
 
-  const showVisitModal = () => dialogs.tell('Reviews', 'Writing reviews is not available yet.');
+  const [reviewSheet, setReviewSheet] = useState<{ editVisit?: VisitModel } | null>(null);
+  const showVisitModal = (editVisit?: VisitModel) => setReviewSheet({ editVisit });
 
   const deleteVisit = async (visit: VisitModel) => {
     const me = container.read(currentUserProvider)?.uid;
@@ -206,11 +214,22 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
       'Delete',
       'danger',
     );
-    if (confirmed && dialogs.isMounted()) await dialogs.tell('Reviews', 'Deleting reviews is not available yet.');
+    if (!confirmed) return;
+    try {
+      await container.notifier(visitSubmissionProvider).deleteReview(gem.id, visit.id, me);
+      invalidateGemVisitProviders(container, gem.id);
+      if (dialogs.isMounted()) await dialogs.tell('Deleted', 'Visit deleted.');
+    } catch (error) {
+      if (dialogs.isMounted()) await dialogs.tell('Couldn’t delete', `Error deleting visit: ${error}`);
+    }
   };
 
-  const updateReview = async () => {
-    if (ownVisit.status === 'data' && ownVisit.value) await showVisitModal();
+  // The edit works on the user's public review; the visit entry only says there is one.
+  const updateReview = () => {
+    const me = container.read(currentUserProvider)?.uid;
+    if (!me || ownVisit.status !== 'data' || !ownVisit.value) return;
+    const reviews = container.read(allVisitsForGemStreamProvider(gem.id)).value ?? [];
+    showVisitModal(reviews.find((review) => review.reviewerUserId === me));
   };
 
   const refreshPage = async () => {
@@ -254,7 +273,7 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
             onCompose={(intent) => void compose(intent)}
             onNavigate={() => void openDirections()}
             onVisit={() => void startVisitCheckIn()}
-            onUpdateReview={() => void updateReview()}
+            onUpdateReview={updateReview}
             appended={
               <>
                 <GemLocationSection
@@ -270,8 +289,8 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
                     <GemDetailsTabbedContent
                       gemId={pageId}
                       signedInUserId={user?.uid ?? null}
-                      onWriteReview={() => void showVisitModal()}
-                      onEdit={() => void showVisitModal()}
+                      onWriteReview={() => showVisitModal()}
+                      onEdit={(visit) => showVisitModal(visit)}
                       onDelete={(visit) => void deleteVisit(visit)}
                     />
                   </>
@@ -294,6 +313,16 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
           if (reported) void dialogs.tell('Thanks', 'Thanks for your report.');
         }}
       />
+      {reviewSheet ? (
+        <GemVisitSheet
+          gem={gem}
+          editVisit={reviewSheet.editVisit}
+          onClose={(saved) => {
+            setReviewSheet(null);
+            if (saved) refreshGemDetails(container, pageId);
+          }}
+        />
+      ) : null}
       {checkIn.dialog}
       {replacePhotos.element}
       {dialogs.element}

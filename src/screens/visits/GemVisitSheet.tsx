@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { useProviderContainer } from '@/core/state';
+import type { GemModel } from '@/models/gemModel';
+import type { VisitModel } from '@/models/visitModel';
+import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
+import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { GemVisitForm } from './GemVisitForm';
+import { submitGemVisit } from './submitGemVisit';
+
+export interface GemVisitSheetProps {
+  gem: GemModel;
+  /** The review being edited; none for a new one. */
+  editVisit?: VisitModel;
+  onClose: (saved: boolean) => void;
+}
+
+/** The review form in a sheet, from any screen; it closes once the review is saved and stays open on a failure. */
+export function GemVisitSheet({ gem, editVisit, onClose }: GemVisitSheetProps) {
+  const container = useProviderContainer();
+  const dialogs = useAlertDialogs();
+  const [busy, setBusy] = useState(false);
+  return (
+    <BottomSheetModal open title="Review this gem" onClose={() => !busy && onClose(false)}>
+      {dialogs.element}
+      {busy ? <p role="status">{editVisit ? 'Updating visit' : 'Submitting visit'}</p> : null}
+      <GemVisitForm
+        isEditing={editVisit !== undefined}
+        editVisit={editVisit}
+        onSubmit={(answers) => {
+          if (busy) return;
+          setBusy(true);
+          void submitGemVisit(container, gem, answers).then(
+            () => onClose(true),
+            async (error) => {
+              setBusy(false);
+              if (dialogs.isMounted()) await dialogs.tell('Couldn’t save review', `${error}`);
+            },
+          );
+        }}
+      />
+    </BottomSheetModal>
+  );
+}
