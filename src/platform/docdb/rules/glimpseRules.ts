@@ -1,7 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, isParam, never, signedIn } from './ruleHelpers';
+import { isParam, movesOnly, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 /** How far a glimpse's device-clock creation time may stray from the commit, so no wrong clock tops the feed. */
@@ -36,15 +36,6 @@ function createsGlimpse(c: RuleContext): boolean {
   }
   if (Math.abs(created.toMillis() - c.requestTime) > CREATED_AT_SKEW_MS) return false;
   return copiesCreator(glimpse, c.getBefore(`users/${uid}`));
-}
-
-/** The document at `path` moves `counter` by exactly `delta` in this commit, and nothing else of it changes. */
-function movesOnly(c: RuleContext, path: string, counter: string, delta: number): boolean {
-  const before = c.getBefore(path);
-  const after = c.getAfter(path);
-  if (!before || !after) return false;
-  const changed = changedKeys(before, after);
-  return changed.length === 1 && changed[0] === counter && after[counter] === (before[counter] as number) + delta;
 }
 
 /** A counter's one step with its cause: the caller's like marker created or deleted, or their view marker written. */

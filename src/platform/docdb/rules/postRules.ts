@@ -1,7 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, isParam, isRequestTime, never, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, isRequestTime, movesOnly, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const COUNTERS = ['likeCount', 'commentCount', 'shareCount'] as const;
@@ -15,15 +15,6 @@ const counterOf = (doc: DocumentData | null, counter: Counter) => {
   const value = doc?.[counter];
   return typeof value === 'number' ? value : Number.NaN;
 };
-
-/** The document at `path` moves `counter` by exactly `delta` in this commit, and nothing else of it changes. */
-function movesOnly(c: RuleContext, path: string, counter: string, delta: number): boolean {
-  const before = c.getBefore(path);
-  const after = c.getAfter(path);
-  if (!before || !after) return false;
-  const changed = changedKeys(before, after);
-  return changed.length === 1 && changed[0] === counter && after[counter] === (before[counter] as number) + delta;
-}
 
 const written = (c: RuleContext, path: string) => c.writtenPaths.includes(path);
 

@@ -83,6 +83,15 @@ export function changedKeys(before: DocumentData, after: DocumentData): string[]
   return [...keys].filter((key) => !valuesEqual(before[key], after[key]));
 }
 
+/** The document at `path` moves `counter` by exactly `delta` in this commit, and nothing else of it changes. */
+export function movesOnly(c: RuleContext, path: string, counter: string, delta: number): boolean {
+  const before = c.getBefore(path);
+  const after = c.getAfter(path);
+  if (!before || !after) return false;
+  const changed = changedKeys(before, after);
+  return changed.length === 1 && changed[0] === counter && after[counter] === (before[counter] as number) + delta;
+}
+
 /** A server time this commit resolved (commit times may carry sub-millisecond steps). */
 export const isRequestTime = (value: unknown, c: RuleContext): boolean =>
   value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;
