@@ -14,21 +14,23 @@ test('signs in, walks the four tabs and returns from a routed page by a tab tap'
   await signInAsMaria(page);
   const nav = page.getByRole('navigation', { name: 'Main navigation' });
   await expect(nav).toBeVisible();
+  // A tab's button is named by the tab, and Messages also by its unread count ("Messages, 2 unread").
+  const tabButton = (tab: string) => nav.getByRole('button', { name: new RegExp(`^${tab}(, \\d+ unread)?$`) });
   const showsTab = async (tab: string) => {
     await expect(page.getByRole('main', { name: tab })).toBeVisible();
-    await expect(nav.getByRole('button', { name: tab, exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(tabButton(tab)).toHaveAttribute('aria-current', 'page');
   };
   await showsTab('Home');
 
   for (const tab of ['Feed', 'Messages', 'Profile', 'Home']) {
-    await nav.getByRole('button', { name: tab, exact: true }).click();
+    await tabButton(tab).click();
     await showsTab(tab);
   }
 
   // A routed page shows above the same bar; a tab tap returns to the tab host.
   await page.goto('/settings');
   await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
-  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Messages' }).click();
+  await tabButton('Messages').click();
   await expect(page).toHaveURL(/\/$/);
   await showsTab('Messages');
 });
