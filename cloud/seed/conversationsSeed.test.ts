@@ -31,6 +31,7 @@ describe('conversationsSeed', () => {
         { [JUAN]: 2, [MARIA]: 2 },
         { [MARIA]: 1, [ANA]: 1 },
         { [MARIA]: 3, [JUAN]: 2, [ANA]: 2, [PAOLO]: 2 },
+        { [MARIA]: 3, [JUAN]: 2, [ANA]: 3 },
       ]),
     );
     await conversationsSeed.run(seed);

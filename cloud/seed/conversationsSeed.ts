@@ -4,14 +4,22 @@ import type { Seeder } from './seeder';
 
 const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 const MINUTE_MS = 60_000;
+const DAY_MINUTES = 24 * 60;
 const GROUP_ID = 'conv_1767000000000_0';
+const WEEKEND_GROUP_ID = 'conv_1767100000000_weekend';
+
+/** What a demo message carries besides its text: the earlier message it answers, and who reacted how. */
+interface DemoExtras {
+  replyTo?: number;
+  reactions?: ReadonlyArray<[string, string]>;
+}
 
 interface DemoConversation {
   id: string;
   participantIds: string[];
   group?: { name: string; createdBy: string };
   /** Oldest first: sender, text, minutes ago. */
-  messages: ReadonlyArray<[string, string, number]>;
+  messages: ReadonlyArray<[string, string, number, DemoExtras?]>;
 }
 
 const directId = (a: string, b: string) => (a < b ? `${a}_${b}` : `${b}_${a}`);
@@ -48,9 +56,31 @@ const CONVERSATIONS: readonly DemoConversation[] = [
       [JUAN, 'Count me in for tour C 🚤', 90],
     ],
   },
+  {
+    id: WEEKEND_GROUP_ID,
+    participantIds: [MARIA, JUAN, ANA],
+    group: { name: 'Weekend Trip', createdBy: MARIA },
+    messages: [
+      [MARIA, 'Group created', 3 * DAY_MINUTES],
+      [MARIA, 'Tagaytay this Saturday? Leaving 6 am 🚗', 3 * DAY_MINUTES - 5],
+      [
+        JUAN,
+        'G! I’ll bring the bulalo budget.',
+        2 * DAY_MINUTES,
+        {
+          reactions: [
+            [MARIA, '😂'],
+            [ANA, '❤️'],
+          ],
+        },
+      ],
+      [ANA, 'Can we stop by the lake view deck first?', DAY_MINUTES, { replyTo: 1 }],
+      [JUAN, 'Sunrise there is worth it, promise.', 45],
+    ],
+  },
 ];
 
-/** Demo chats between the demo users: two direct conversations and a group, each with a few messages. */
+/** Demo chats between the demo users: two direct conversations and two groups, with replies and reactions. */
 export const conversationsSeed: Seeder = {
   name: 'conversations',
   async run({ documents, clock }) {
@@ -88,8 +118,9 @@ export const conversationsSeed: Seeder = {
         { merge: true },
       );
       // Unread counters follow from the messages themselves: the cloud's trigger raises them as they are stored.
-      for (const [index, [senderId, text, minutesAgo]] of conversation.messages.entries()) {
+      for (const [index, [senderId, text, minutesAgo, extras]] of conversation.messages.entries()) {
         const receiverId = group ? '' : (conversation.participantIds.find((uid) => uid !== senderId) ?? '');
+        const answered = extras?.replyTo === undefined ? undefined : conversation.messages[extras.replyTo];
         await documents.doc(`messages/seed_${conversation.id}_${index}`).set({
           conversationId: conversation.id,
           senderId,
@@ -101,8 +132,15 @@ export const conversationsSeed: Seeder = {
           imageUrl: null,
           imageUrls: null,
           type: 'text',
-          reactions: [],
+          reactions: (extras?.reactions ?? []).map(([userId, emoji]) => ({ emoji, userId, timestamp: at(minutesAgo) })),
           isEdited: false,
+          ...(answered && {
+            replyTo: {
+              messageId: `seed_${conversation.id}_${extras?.replyTo}`,
+              senderId: answered[0],
+              text: answered[1],
+            },
+          }),
         });
       }
     }
