@@ -294,6 +294,23 @@ const GEMS: readonly DemoGem[] = [
     creatorId: LIZA,
     daysAgo: 6,
   },
+  {
+    id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c17',
+    photos: 1,
+    name: 'Rizal Park',
+    description: 'The capital’s great park: the monument, fountains and long lawns down to Manila Bay.',
+    category: 'Recreation & Parks',
+    tags: ['Park', 'Free Entry', 'Historical'],
+    at: [14.5826, 120.9787],
+    address: 'Ermita, Manila',
+    fullAddress: 'Rizal Park, Roxas Blvd, Ermita, Manila, Metro Manila',
+    placeId: 'ChIJrizalParkDemo0001',
+    creatorId: JUAN,
+    daysAgo: 30,
+    rating: [4.6, 3],
+    checkins: 3,
+    stage: 'gathering',
+  },
 ];
 
 function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]): Record<string, unknown> {

@@ -9,6 +9,7 @@ import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
 import { usersSeed } from './usersSeed';
 import { utilityGemsSeed } from './utilityGemsSeed';
+import { visitsSeed } from './visitsSeed';
 
 /** The demo world, in dependency order: later seeders may refer to what earlier ones wrote. */
 export const SEEDERS: readonly Seeder[] = [
@@ -17,6 +18,7 @@ export const SEEDERS: readonly Seeder[] = [
   gemsSeed,
   postsSeed,
   reviewsSeed,
+  visitsSeed,
   socialSeed,
   conversationsSeed,
   discoverySeed,
