@@ -174,6 +174,11 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   const onDescription = textSetter(setDescription, 'description');
   const onAddress = textSetter(setAddress, 'address');
 
+  const listSetter = (set: (value: string[]) => void, key: 'tags' | 'bestTimes' | 'proTips') => (next: string[]) => {
+    set(next);
+    latest.current[key] = next;
+  };
+
   const applyGemCategory = (value: string) => {
     const next = gemCategoryOf(value);
     if (next === undefined) return;
@@ -707,18 +712,9 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
             proTips={proTips}
             tags={tags}
             tagQuery={tagQuery}
-            onBestTimes={(next) => {
-              setBestTimes(next);
-              latest.current.bestTimes = next;
-            }}
-            onProTips={(next) => {
-              setProTips(next);
-              latest.current.proTips = next;
-            }}
-            onTags={(next) => {
-              setTags(next);
-              latest.current.tags = next;
-            }}
+            onBestTimes={listSetter(setBestTimes, 'bestTimes')}
+            onProTips={listSetter(setProTips, 'proTips')}
+            onTags={listSetter(setTags, 'tags')}
             onTagQuery={setTagQuery}
             onChooseCategory={() => goToStep(0)}
           />
