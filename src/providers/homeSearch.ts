@@ -153,11 +153,7 @@ export class PlacesAutocompleteNotifier extends RowSearchNotifier {
   }
 
   protected override logFailure(error: unknown): void {
-    AppDebugLogger.error('Search Error', {
-      module: MODULE,
-      error,
-      stackTrace: error instanceof Error ? error.stack : undefined,
-    });
+    logSearchError('Search Error', error);
   }
 
   protected async find(query: string): Promise<readonly SearchRow[]> {
@@ -218,11 +214,7 @@ export class HomeNearbySearchNotifier extends RowSearchNotifier {
   protected readonly minLength = MIN_QUERY_LENGTH;
 
   protected override logFailure(error: unknown): void {
-    AppDebugLogger.error('Home nearby search error', {
-      module: MODULE,
-      error,
-      stackTrace: error instanceof Error ? error.stack : undefined,
-    });
+    logSearchError('Home nearby search error', error);
   }
 
   protected async find(query: string): Promise<readonly SearchRow[]> {
@@ -268,6 +260,14 @@ export const gemsOnlySearchProvider = notifierProvider(() => new GemsOnlySearchN
 export const homeNearbySearchProvider = notifierProvider(() => new HomeNearbySearchNotifier(), {
   name: 'homeNearbySearchProvider',
 });
+
+function logSearchError(message: string, error: unknown): void {
+  AppDebugLogger.error(message, {
+    module: MODULE,
+    error,
+    stackTrace: error instanceof Error ? error.stack : undefined,
+  });
+}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -29,6 +29,7 @@ import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { SectionHeader } from '@/widgets/common/SectionHeader';
 import { AnchoredSearch } from '@/widgets/home/AnchoredSearch';
+import { FilterChipRow } from '@/widgets/home/FilterChipRow';
 import { LocationHeader } from '@/widgets/home/LocationHeader';
 import { TrendingGemsCarousel } from '@/widgets/home/TrendingGemsCarousel';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
@@ -258,22 +259,16 @@ export function NewHomeScreen() {
           <div data-key="home_nearby_header">
             <SectionHeader title="Near you" subtitle="Gems, cafes, attractions, and spots worth exploring" />
           </div>
-          <fieldset className={styles.chips} aria-label="Show">
-            {HOME_FILTER_CHIPS.map((chip) => (
-              <button
-                key={chip.filter}
-                type="button"
-                className={styles.chip}
-                aria-pressed={chip.filter === filter}
-                onClick={() => {
-                  setFilter(chip.filter);
-                  setPages(1);
-                }}
-              >
-                {chip.label}
-              </button>
-            ))}
-          </fieldset>
+          <FilterChipRow
+            chips={HOME_FILTER_CHIPS}
+            selected={filter}
+            onSelect={(next) => {
+              setFilter(next);
+              setPages(1);
+            }}
+            className={styles.chips}
+            chipClassName={styles.chip}
+          />
           {nearbySection}
           <GoogleMapsAttribution insets={Insets.all(16)} alignment="centerRight" compact={false} />
           <div style={{ height: 120 }} />

@@ -23,6 +23,8 @@ import { GoogleMapsAttribution } from '@/widgets/common/GoogleMapsAttribution';
 import { Icon } from '@/widgets/common/Icon';
 import { Insets } from '@/widgets/common/insets';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
+import spinner from '@/widgets/common/spinner.module.css';
+import { FilterChipRow } from './FilterChipRow';
 import styles from './search.module.css';
 import {
   SEARCH_OVERLAY_CHIPS,
@@ -196,7 +198,7 @@ export function AnchoredSearch({ hint, onResult }: AnchoredSearchProps) {
             <Icon glyph="close" size={18} />
           </button>
         ) : null}
-        {searching ? <span className={styles.spinner} role="progressbar" aria-label="Searching" /> : null}
+        {searching ? <span className={spinner.spinner} role="progressbar" aria-label="Searching" /> : null}
         <button type="button" className={styles.iconButton} title="Add Gem" aria-label="Add Gem" onClick={addGem}>
           <Icon glyph="add" size={22} />
         </button>
@@ -211,19 +213,13 @@ export function AnchoredSearch({ hint, onResult }: AnchoredSearchProps) {
             aria-label="Search suggestions"
             onPointerDown={(event) => event.preventDefault()}
           >
-            <fieldset className={styles.chips} aria-label="Show">
-              {SEARCH_OVERLAY_CHIPS.map((chip) => (
-                <button
-                  key={chip.filter}
-                  type="button"
-                  className={styles.chip}
-                  aria-pressed={chip.filter === filter}
-                  onClick={() => setFilter(chip.filter)}
-                >
-                  {chip.label}
-                </button>
-              ))}
-            </fieldset>
+            <FilterChipRow
+              chips={SEARCH_OVERLAY_CHIPS}
+              selected={filter}
+              onSelect={setFilter}
+              className={styles.chips}
+              chipClassName={styles.chip}
+            />
             {rows.length === 0 ? (
               <p className={styles.message}>
                 {text === '' ? 'Search for gems and places...' : 'No matches. Try a different search.'}
