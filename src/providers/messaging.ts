@@ -5,6 +5,7 @@ import type { UserModel } from '@/models/userModel';
 import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
 import { loggingConversationInbox } from '@/services/messaging/conversationNotifications';
 import { MessageService } from '@/services/messaging/messageService';
+import { TypingIndicatorService, type TypingUser } from '@/services/messaging/typingIndicatorService';
 import { currentUserProvider } from './auth';
 import { authGatedStream } from './authGatedStream';
 import { connectivityStatusProvider } from './connectivity';
@@ -129,5 +130,26 @@ export const searchUsersProvider = family((query: string) =>
   futureProvider<UserModel[]>(
     async (ref) => (query === '' ? [] : ref.read(messageServiceProvider).searchUsersByUsername(query)),
     { name: `searchUsersProvider(${query})`, autoDispose: true },
+  ),
+);
+
+/** The process's typing presence: the user's own signal and the others' live. */
+export const typingIndicatorServiceProvider = provider(
+  (ref) => {
+    const auth = ref.watch(authPortProvider);
+    return new TypingIndicatorService({
+      db: ref.watch(firestoreProvider),
+      currentUid: () => auth.currentUser?.uid ?? null,
+      clock: ref.watch(clockProvider),
+    });
+  },
+  { name: 'typingIndicatorServiceProvider' },
+);
+
+/** The other users typing now in a conversation. */
+export const typingUsersProvider = family((conversationId: string) =>
+  streamProvider<TypingUser[]>(
+    (ref, emit) => ref.watch(typingIndicatorServiceProvider).getTypingUsers(conversationId, emit.data, emit.error),
+    { name: `typingUsersProvider(${conversationId})`, autoDispose: true },
   ),
 );
