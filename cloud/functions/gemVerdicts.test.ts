@@ -131,16 +131,26 @@ describe('compareGemPlaceName', () => {
     expect(await world().call('compareGemPlaceName', { gemName, googlePlaceName })).toMatchObject(expected);
   });
 
-  it('approves in the verdict only a same place named by its id', async () => {
+  it('approves in the verdict only a gem named like the place the catalogue lists under the id', async () => {
     const { call, verdict } = world();
-    await call('compareGemPlaceName', { gemName: 'Kape Tayo Cafe', googlePlaceName: 'Kape Tayo' });
+    await call('compareGemPlaceName', { gemName: 'Fort Santiago', googlePlaceName: 'Fort Santiago' });
     expect(verdict()).toMatchObject({ approved: false, placeId: '' });
     await call('compareGemPlaceName', {
-      gemName: 'Kape Tayo Cafe',
-      googlePlaceName: 'Kape Tayo',
-      placeId: ' places/k1 ',
+      gemName: 'Fort Santiago',
+      googlePlaceName: 'Fort Santiago',
+      placeId: ' places/ChIJfortSantiagoDemo01 ',
     });
-    expect(verdict()).toMatchObject({ approved: true, name: 'Kape Tayo Cafe', placeId: 'k1' });
+    expect(verdict()).toMatchObject({ approved: true, name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01' });
+    // A caller cannot earn approval by sending the gem's own name as the place's.
+    const answer = await call('compareGemPlaceName', {
+      gemName: 'Hidden Cove',
+      googlePlaceName: 'Hidden Cove',
+      placeId: 'ChIJfortSantiagoDemo01',
+    });
+    expect(answer).toMatchObject({ samePlace: true });
+    expect(verdict()).toMatchObject({ approved: false, name: 'Hidden Cove' });
+    await call('compareGemPlaceName', { gemName: 'Kape Tayo Cafe', googlePlaceName: 'Kape Tayo', placeId: 'k1' });
+    expect(verdict()).toMatchObject({ approved: false, placeId: 'k1' });
     await expect(call('compareGemPlaceName', { gemName: 'A', googlePlaceName: 'B' }, null)).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });

@@ -105,6 +105,21 @@ function suggestedCategoryOf(types: readonly string[]): string | undefined {
   return undefined;
 }
 
+function compareNames(gemName: string, placeName: string): CompareGemPlaceNameResponse {
+  const evaluation = evaluateGemPlaceNameMatch(gemName, placeName);
+  const shared = [...coreTokens(gemName)].some((token) => coreTokens(placeName).has(token));
+  if (evaluation.verdict === 'same') {
+    return { samePlace: true, confidence: 'high', reason: 'The names name the same place.' };
+  }
+  if (evaluation.verdict === 'different') {
+    return { samePlace: false, confidence: 'high', reason: 'The names share nothing that names a place.' };
+  }
+  if (shared && evaluation.score >= UNCERTAIN_SAME_SCORE) {
+    return { samePlace: true, confidence: 'medium', reason: 'The names share their distinctive words.' };
+  }
+  return { samePlace: false, confidence: 'low', reason: 'The names are too far apart to tell.' };
+}
+
 export class GemVerdicts {
   private readonly areaNames: ReadonlySet<string>;
 
@@ -136,23 +151,14 @@ export class GemVerdicts {
     placeName: string,
     placeId: string,
   ): Promise<CompareGemPlaceNameResponse> {
-    const evaluation = evaluateGemPlaceNameMatch(gemName, placeName);
-    const shared = [...coreTokens(gemName)].some((token) => coreTokens(placeName).has(token));
-    let response: CompareGemPlaceNameResponse;
-    if (evaluation.verdict === 'same') {
-      response = { samePlace: true, confidence: 'high', reason: 'The names name the same place.' };
-    } else if (evaluation.verdict === 'different') {
-      response = { samePlace: false, confidence: 'high', reason: 'The names share nothing that names a place.' };
-    } else if (shared && evaluation.score >= UNCERTAIN_SAME_SCORE) {
-      response = { samePlace: true, confidence: 'medium', reason: 'The names share their distinctive words.' };
-    } else {
-      response = { samePlace: false, confidence: 'low', reason: 'The names are too far apart to tell.' };
-    }
+    const response = compareNames(gemName, placeName);
+    // The name the caller sends is the caller's word; approval rests on the name the catalogue lists for the id.
+    const listedName = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId)?.name;
     await this.record(uid, {
       kind: 'compareGemPlaceName',
       name: gemName,
       placeId,
-      approved: response.samePlace === true && placeId !== '',
+      approved: listedName !== undefined && compareNames(gemName, listedName).samePlace === true,
     });
     return response;
   }
