@@ -460,9 +460,15 @@ export class MessageService {
         transaction.update(ref, { ...update, participantIds: [...participants].sort() });
         return true;
       });
-      if (added)
-        AppDebugLogger.info(`[MESSAGE_SERVICE] ✅ Added ${userIds.length} members to group chat`, { module: MODULE });
-      return added;
+      if (!added) return false;
+      AppDebugLogger.info(`[MESSAGE_SERVICE] ✅ Added ${userIds.length} members to group chat`, { module: MODULE });
+      // The creator holding the group key wraps it for the new members, so they read the history; a failure
+      // leaves that to the next holder.
+      await this.deps
+        .messaging()
+        .shareGroupKey(conversationId)
+        .catch((error) => AppDebugLogger.warn(`[MESSAGE_SERVICE] Group key not shared yet: ${error}`, MODULE));
+      return true;
     } catch (error) {
       AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error adding members: ${error}`, { module: MODULE });
       return false;
