@@ -26,7 +26,8 @@ const NEIGHBOURS_NEAREST_FIRST = [
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c13', // a refused duplicate a few metres away
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c03', // Binondo
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c02', // San Agustin Church
-  '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c04', // Rizal Park
+  '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c04', // Rizal Park Sunset Lawn
+  '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c17', // Rizal Park
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c05', // Malate
 ];
 
