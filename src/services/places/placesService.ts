@@ -226,10 +226,10 @@ export class PlacesService {
   async getDiscoveryPlacesHybrid(origin: LatLng): Promise<PlaceMap[]> {
     const seen = new Set<string>();
     const merged: PlaceMap[] = [];
-    for (const spec of HYBRID_SEARCHES) {
+    for (const search of HYBRID_SEARCHES) {
       try {
-        const results = await this.getDiscoveryPlacesByTextSearch(origin, spec.query, {
-          rankPreference: spec.rankPreference,
+        const results = await this.getDiscoveryPlacesByTextSearch(origin, search.query, {
+          rankPreference: search.rankPreference,
         });
         for (const place of results) {
           const id = textOf(place.place_id);
@@ -239,11 +239,11 @@ export class PlacesService {
           if (DiscoveryPlaceTypes.isDiscoveryRelevant(textOf(place.name), types)) merged.push(place);
         }
         AppDebugLogger.debug(
-          `Discovery text "${spec.query}" (${spec.rankPreference}): ${results.length} raw, ${merged.length} merged`,
+          `Discovery text "${search.query}" (${search.rankPreference}): ${results.length} raw, ${merged.length} merged`,
           { module: MODULE },
         );
       } catch (error) {
-        AppDebugLogger.warn(`Discovery text search failed (${spec.query}): ${String(error)}`, MODULE);
+        AppDebugLogger.warn(`Discovery text search failed (${search.query}): ${String(error)}`, MODULE);
       }
     }
     return withinDiscoveryRadius(merged, origin);

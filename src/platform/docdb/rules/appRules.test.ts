@@ -367,9 +367,9 @@ describe('list rules judge the query, not the documents', () => {
     ['profiles, signed out', caller(null), query('users'), false],
     ['a collection no rule names', caller('alice'), query('unnamed'), false],
     ['the probe collection', caller('alice', {}, true), query('_appcheck_probe'), false],
-  ])('%s', (_name, who, spec, expected) => {
+  ])('%s', (_name, who, listed, expected) => {
     const { list } = world();
-    expect(allows(() => list(who, spec))).toBe(expected);
+    expect(allows(() => list(who, listed))).toBe(expected);
   });
 
   it('gives a non-member the same refusal whatever the data', () => {
