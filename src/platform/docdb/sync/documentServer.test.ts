@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import type { QuerySpec, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
-import { CommitCounter, DocumentServer } from './documentServer';
+import { DocumentStoreError } from '../values/documentStoreError';
+import { CommitCounter, DocumentServer, type RequestAuthorizer } from './documentServer';
 import type { RemoteDocuments } from './transport';
 
 const caller = () => ({ uid: 'u', claims: {}, attestationValid: false });
@@ -62,5 +63,44 @@ describe('listens on a document server', () => {
       engine.commit([write]);
       expect(latest).toEqual(queries.map((q) => engine.runQuery(q).map((d) => d.path)));
     }
+  });
+});
+
+describe('a transaction whose read went stale', () => {
+  // Rules in the shape of a like counter: a document may only move its count up by one; only "c/open" is readable.
+  const counterRules: RequestAuthorizer = {
+    read: (_context, path) => {
+      if (path !== 'c/open') throw new DocumentStoreError('permission-denied', 'Missing or insufficient permissions.');
+    },
+    list: () => {},
+    count: () => {},
+    write: (_context, changes) => {
+      for (const { before, after } of changes) {
+        if (Number(after?.fields.count) !== Number(before?.fields.count ?? 0) + 1) {
+          throw new DocumentStoreError('permission-denied', 'Missing or insufficient permissions.');
+        }
+      }
+    },
+  };
+
+  it.each([
+    ['is told to try again when it may read the changed document', 'c/open', 'aborted'],
+    ['is refused when it may not, so the answer tells nothing of that document', 'c/secret', 'permission-denied'],
+  ])('%s', (_case, path, code) => {
+    const engine = new DocumentEngine({ clock: new FakeClock() });
+    engine.commit([{ kind: 'set', path, data: { count: 1 } }]);
+    const read = engine.getDocument(path);
+    const server = new DocumentServer({ engine, authorizer: counterRules, versions: new CommitCounter(engine) });
+    server.commit(caller(), { mutationId: 'other', writes: [{ kind: 'set', path, data: { count: 2 } }] });
+
+    const stale = () =>
+      server.commit(caller(), {
+        mutationId: 'mine',
+        writes: [{ kind: 'set', path, data: { count: 2 } }],
+        preconditions: [{ path, updateTime: read?.updateTime ?? null }],
+      });
+
+    expect(stale).toThrow(expect.objectContaining({ code }));
+    expect(engine.getDocument(path)?.fields.count).toBe(2);
   });
 });

@@ -1,9 +1,10 @@
-import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
+import type { Precondition, QuerySpec, StoredDocument, WriteSpec } from '../backend';
 import type { DocumentEngine, PlannedChange } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
 import { QueryWatcher } from '../engine/queryWatcher';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
+import { CONTENTION_MESSAGE, DocumentStoreError } from '../values/documentStoreError';
 import { encodeQuery } from '../wire/codec';
 import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
 import { WatchedQueryIndex } from './watchedQueryIndex';
@@ -132,11 +133,44 @@ export class DocumentServer {
     const key = `${context.uid ?? ''}\u0000${request.mutationId}`;
     if (!this.mutations.has(key)) {
       this.atomically(() => {
-        this.engine.commit(writes, request.preconditions ?? [], (changes) => this.authorizer?.write(context, changes));
+        const preconditions = request.preconditions ?? [];
+        this.engine.commit(writes, preconditions, (changes) => this.judgeWrite(context, changes, preconditions));
         this.mutations.record(key);
       });
     }
     return this.written(context, writes);
+  }
+
+  /**
+   * A transaction that read a document another commit has since changed is judged against the new version, which
+   * the rules may refuse (a counter moved past the one it raises): it is told to try again, as a stale read is,
+   * rather than refused for good. Only documents the caller may read now count, so the answer reveals nothing.
+   */
+  private judgeWrite(
+    context: RequestContext,
+    changes: readonly PlannedChange[],
+    preconditions: readonly Precondition[],
+  ): void {
+    try {
+      this.authorizer?.write(context, changes);
+    } catch (refusal) {
+      if (preconditions.some((condition) => this.readableAndChanged(context, condition))) {
+        throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
+      }
+      throw refusal;
+    }
+  }
+
+  private readableAndChanged(context: RequestContext, condition: Precondition): boolean {
+    const current = this.engine.getDocument(condition.path);
+    const holds = condition.updateTime === null ? current === null : current?.updateTime === condition.updateTime;
+    if (holds) return false;
+    try {
+      this.authorizer?.read(context, condition.path, current);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Sends the target's current result now and after every commit that changes it, until unsubscribed. */
