@@ -98,6 +98,15 @@ export interface EnhanceDescriptionRequest {
   draft: string;
 }
 
+export interface FetchLinkPreviewResponse {
+  /** The page's HTTP status. */
+  status?: number;
+  /** The page's Content-Type header, which names the body's character set. */
+  contentType?: string;
+  /** The page's bytes, base64: the reader decodes them in the character set the page names. */
+  body?: string;
+}
+
 export interface CallableMap {
   placesApiProxy: { request: PlacesApiProxyRequest; response: ProxyResponse };
   tomtomProxy: { request: TomtomProxyRequest; response: ProxyResponse };
@@ -112,6 +121,7 @@ export interface CallableMap {
   // biome-ignore lint/suspicious/noConfusingVoidType: void lets callers call it with no argument at all.
   deleteMyAccount: { request: void; response: Record<string, unknown> };
   redeemGamificationRewardCallable: { request: { rewardId: string }; response: Record<string, unknown> };
+  fetchLinkPreview: { request: { url: string }; response: FetchLinkPreviewResponse };
 }
 
 export type CallableName = keyof CallableMap;

@@ -20,6 +20,7 @@ import {
   Copy,
   Dumbbell,
   Ellipsis,
+  ExternalLink,
   Flag,
   Fuel,
   Gem,
@@ -34,6 +35,7 @@ import {
   Languages,
   Leaf,
   Lightbulb,
+  Link,
   Lock,
   LogOut,
   type LucideIcon,
@@ -180,6 +182,8 @@ export const namedIcons = {
   filter_list: SlidersHorizontal,
   navigation: Navigation,
   local_gas_station: Fuel,
+  link: Link,
+  open_in_new: ExternalLink,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;

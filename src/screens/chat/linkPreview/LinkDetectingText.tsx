@@ -1,0 +1,63 @@
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useProviderContainer } from '@/core/state';
+import { urlLauncherPortProvider } from '@/providers/platform';
+import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
+import styles from './LinkDetectingText.module.css';
+
+export interface LinkDetectingTextProps {
+  text: string;
+  /** For the runs between addresses. */
+  style?: CSSProperties;
+  /** For the addresses. */
+  linkStyle?: CSSProperties;
+}
+
+/** A chat text whose web addresses are tappable; punctuation closing a sentence stays outside the address. */
+export function LinkDetectingText({ text, style, linkStyle }: LinkDetectingTextProps) {
+  const container = useProviderContainer();
+  const addresses = LinkPreviewService.detectUrls(text);
+  if (addresses.length === 0) {
+    return (
+      <span className={styles.text} style={style}>
+        {text}
+      </span>
+    );
+  }
+
+  // A failed open stays silent here; the preview card is where failures are explained.
+  const open = async (event: MouseEvent, address: string) => {
+    event.preventDefault();
+    const target = LinkPreviewService.openableAddress(address);
+    if (target === null) return;
+    const launcher = container.read(urlLauncherPortProvider);
+    try {
+      if (await launcher.canLaunch(target)) await launcher.launch(target, { mode: 'platformDefault' });
+    } catch {}
+  };
+
+  const runs: ReactNode[] = [];
+  let position = 0;
+  for (const [index, address] of addresses.entries()) {
+    const at = text.indexOf(address, position);
+    if (at < 0) continue;
+    if (at > position) runs.push(text.slice(position, at));
+    runs.push(
+      <a
+        key={`${index}-${at}`}
+        className={styles.link}
+        style={linkStyle}
+        href={LinkPreviewService.openableAddress(address) ?? undefined}
+        onClick={(event) => void open(event, address)}
+      >
+        {address}
+      </a>,
+    );
+    position = at + address.length;
+  }
+  if (position < text.length) runs.push(text.slice(position));
+  return (
+    <span className={styles.text} style={style}>
+      {runs}
+    </span>
+  );
+}
