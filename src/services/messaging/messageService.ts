@@ -44,6 +44,8 @@ const OLDER_PAGE = 20;
 const MARK_ALL_PER_CONVERSATION = 200;
 const READ_STATE_LIMIT_MS = 30_000;
 const USER_SEARCH_LIMIT = 20;
+const SEARCH_READ_LIMIT = 100;
+const SEARCH_MATCH_LIMIT = 50;
 /** A group's first message; never sealed and never counted unread. */
 export const GROUP_CREATED_TEXT = 'Group created';
 
@@ -711,6 +713,36 @@ export class MessageService {
       return await this.shownMessages(conversationId, page.docs);
     } catch (error) {
       AppDebugLogger.error(`Error loading more messages: ${error}`, { module: MODULE });
+      return [];
+    }
+  }
+
+  /**
+   * The signed-in user's messages of one conversation whose opened text holds the query in any letter case:
+   * the newest 100 within the sender and time bounds are read, and at most 50 matches kept, newest first. A
+   * group message has no receiver and is everybody's. Empty on any failure.
+   */
+  async searchMessages(
+    conversationId: string,
+    query: string,
+    bounds: { senderId?: string | null; startDate?: Date | null; endDate?: Date | null } = {},
+  ): Promise<MessageModel[]> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return [];
+    try {
+      let found = this.messagesOf(conversationId);
+      if (bounds.senderId) found = found.where('senderId', '==', bounds.senderId);
+      if (bounds.startDate) found = found.where('createdAt', '>=', Timestamp.fromDate(bounds.startDate));
+      if (bounds.endDate) found = found.where('createdAt', '<=', Timestamp.fromDate(bounds.endDate));
+      const snapshot = await found.orderBy('createdAt', 'desc').limit(SEARCH_READ_LIMIT).get();
+      const opened = await this._decryptInbound(snapshot.docs.map((doc) => MessageModel.fromFirestore(doc)));
+      const needle = query.toLowerCase();
+      return opened
+        .filter((message) => message.senderId === uid || message.receiverId === uid || message.receiverId === '')
+        .filter((message) => message.text.toLowerCase().includes(needle))
+        .slice(0, SEARCH_MATCH_LIMIT);
+    } catch (error) {
+      AppDebugLogger.debug(`[MESSAGE_SERVICE] ❌ Error searching messages: ${error}`, { module: MODULE });
       return [];
     }
   }
