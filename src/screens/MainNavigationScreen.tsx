@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { FeedScreen, NewHomeScreen } from '@/core/router/routedScreens';
+import { FeedScreen, MessagesScreen, NewHomeScreen } from '@/core/router/routedScreens';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -72,7 +72,9 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
     <Suspense key="feed" fallback={null}>
       <FeedScreen />
     </Suspense>,
-    <ScreenPlaceholder key="messages" screen="MessagesScreen" />,
+    <Suspense key="messages" fallback={null}>
+      <MessagesScreen />
+    </Suspense>,
     signedInUser ? (
       <ScreenPlaceholder key="profile" screen="UserProfileScreen" params={{ userId: signedInUser.uid, section: 0 }} />
     ) : (

@@ -11,6 +11,7 @@ export const MutualFollowersScreen = lazyScreen(
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
 export const NewHomeScreen = lazyScreen(() => import('@/screens/home/NewHomeScreen'), 'NewHomeScreen');
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
+export const MessagesScreen = lazyScreen(() => import('@/screens/messages/MessagesScreen'), 'MessagesScreen');
 export const PostDetailRoute = lazyScreen(() => import('@/screens/posts/PostDetailRoute'), 'PostDetailRoute');
 export const CreateGemScreen = lazyScreen(() => import('@/screens/create_gem/CreateGemScreen'), 'CreateGemScreen');
 export const CreatePostScreen = lazyScreen(() => import('@/screens/create_post/CreatePostScreen'), 'CreatePostScreen');

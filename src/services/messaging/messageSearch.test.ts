@@ -78,7 +78,13 @@ describe('searchMessages', () => {
     await world.profiles('maria', 'juan', 'ana');
     await world.group(GROUP, ['maria', 'juan', 'ana']);
     await world.seed(`conversations/${DIRECT}`, { participantIds: ['juan', 'maria'] });
-    await seedText(world, 'g1', 1_000, { id: 'g1', conversationId: GROUP, text: 'lunch', senderId: 'ana', receiverId: '' });
+    await seedText(world, 'g1', 1_000, {
+      id: 'g1',
+      conversationId: GROUP,
+      text: 'lunch',
+      senderId: 'ana',
+      receiverId: '',
+    });
     await seedText(world, 'd1', 1_000, { id: 'd1', text: 'lunch', senderId: 'juan', receiverId: 'ana' });
     const search = world.messages(world.installation('maria'));
     expect((await search.searchMessages(GROUP, 'Lunch')).map((m) => m.id)).toEqual(['g1']);

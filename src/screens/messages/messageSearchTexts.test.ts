@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { highlightedText, resultCountText } from './messageSearchTexts';
+
+const long = `${'a'.repeat(50)}Banaue${'b'.repeat(144)}`;
+
+describe('highlightedText', () => {
+  it.each([
+    ['no query', 'Hello there', '', { before: 'Hello there', after: '' }],
+    ['no match', 'Hello there', 'zz', { before: 'Hello there', after: '' }],
+    [
+      'a short text in any case',
+      'See you at BANAUE!',
+      'banaue',
+      { before: 'See you at ', match: 'BANAUE', after: '!' },
+    ],
+    ['the first of two', 'tea, then more tea', 'TEA', { before: '', match: 'tea', after: ', then more tea' }],
+    [
+      'a match at 50 of 200',
+      long,
+      'banaue',
+      { before: `...${'a'.repeat(30)}`, match: 'Banaue', after: `${'b'.repeat(30)}...` },
+    ],
+  ])('%s', (_name, text, query, expected) => {
+    expect(highlightedText(text, query)).toEqual(expected);
+  });
+});
+
+describe('resultCountText', () => {
+  it.each([
+    [0, '0 results'],
+    [1, '1 result'],
+    [2, '2 results'],
+  ])('%d', (count, text) => {
+    expect(resultCountText(count)).toBe(text);
+  });
+});
