@@ -24,10 +24,18 @@ type PageApi = {
 const FORT_SANTIAGO = { id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01', latitude: 14.5953, longitude: 120.9703 };
 const NEIGHBOURS_NEAREST_FIRST = [
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c13', // a refused duplicate a few metres away
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c01', // Manila Cathedral
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c02', // Bahay Tsinoy Museum
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c03', // Binondo
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c02', // San Agustin Church
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c03', // Escolta Heritage Walk
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c07', // Estero Food Alley
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c04', // Arroceros Forest Park
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c05', // Manila Metropolitan Theater
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c08', // Quirino Grandstand Promenade
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c04', // Rizal Park Sunset Lawn
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c17', // Rizal Park
+  '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c06', // Paco Park
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c05', // Malate
 ];
 

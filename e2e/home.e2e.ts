@@ -1,10 +1,42 @@
+import type { Locator } from '@playwright/test';
+import { roadSummary } from '../cloud/places/roadModel';
+import { type DemoGem, GEMS } from '../cloud/seed/gemsSeed';
+import { HOME_GEMS, ROAD_ORDER_PAIR } from '../cloud/seed/homeSeed';
+import { GeohashUtil } from '../src/utils/geohashUtil';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 
 // Beside the walls of Intramuros, where the demo gems and listed places are.
 const HERE = { latitude: 14.592, longitude: 120.973 };
+const NEARBY_KM = 5;
+const PAGE_SIZE = 10;
 
-test('a signed-in user near Intramuros sees featured gems and what is near, narrows it to gems and opens a gem found by name', async ({
+/** The seeded gems the home tab lists near a point, soonest drive first, as the cloud's road model times them. */
+function gemsByRoadTime(from: typeof HERE): string[] {
+  const listed = (gem: DemoGem) =>
+    gem.at !== undefined &&
+    (gem.approvalStatus ?? 'approved') === 'approved' &&
+    gem.mergedInto === undefined &&
+    GeohashUtil.calculateDistance(from.latitude, from.longitude, gem.at[0], gem.at[1]) <= NEARBY_KM;
+  return [...GEMS, ...HOME_GEMS]
+    .filter(listed)
+    .map((gem) => ({
+      name: gem.name,
+      seconds: roadSummary(from, { latitude: gem.at?.[0] ?? 0, longitude: gem.at?.[1] ?? 0 }).travelTimeInSeconds,
+    }))
+    .sort((a, b) => a.seconds - b.seconds)
+    .map((gem) => gem.name);
+}
+
+const nameOf = (id: string) => HOME_GEMS.find((gem) => gem.id === id)?.name ?? id;
+
+/** The titles of the listed tiles, top to bottom. */
+async function tileTitles(list: Locator): Promise<string[]> {
+  const texts = await list.getByRole('listitem').allInnerTexts();
+  return texts.map((text) => text.split('\n')[0]?.trim() ?? '');
+}
+
+test('a signed-in user near Intramuros sees featured gems and what is near by road time, narrows it to gems, searches places and gems, and finds the list again after a reload', async ({
   page,
   context,
   cloud,
@@ -23,21 +55,61 @@ test('a signed-in user near Intramuros sees featured gems and what is near, narr
   await expect(nearby.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
 
-  await home.getByRole('button', { name: 'Gems', exact: true }).click();
-  await expect(home.getByRole('button', { name: 'Gems', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const gemsChip = home.getByRole('button', { name: 'Gems', exact: true });
+  await gemsChip.click();
+  await expect(gemsChip).toHaveAttribute('aria-pressed', 'true');
   await expect(nearby.getByText('PLACE')).toHaveCount(0);
 
-  // A place by its name, then misspelt, is offered as a place row.
-  const search = home.getByRole('searchbox', { name: 'Search hidden gems...' });
-  const panel = home.getByRole('dialog', { name: 'Search suggestions' });
-  await search.fill('Casa Manila');
-  await expect(panel.getByRole('button', { name: /Casa Manila/ }).first()).toBeVisible({ timeout: 30_000 });
-  await search.fill('Casa Manla');
-  await expect(panel.getByRole('button', { name: /Casa Manila/ }).first()).toBeVisible({ timeout: 30_000 });
-  await search.fill('San Agustin');
-  const gemRow = panel.getByRole('button', { name: /San Agustin Church.*Gem/ }).first();
-  await expect(gemRow).toBeVisible({ timeout: 30_000 });
-  await gemRow.click();
-  await expect(page).toHaveURL(/\/gem-details\?id=/);
-  await expect(page.getByText('San Agustin Church', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+  const expected = gemsByRoadTime(HERE).slice(0, PAGE_SIZE);
+  await test.step('the gems come in road-time order, the shorter drive first even when it lies farther away', async () => {
+    await expect.poll(() => tileTitles(nearby), { timeout: 30_000 }).toEqual(expected);
+    const titles = await tileTitles(nearby);
+    expect(titles.indexOf(nameOf(ROAD_ORDER_PAIR.sooner))).toBeLessThan(titles.indexOf(nameOf(ROAD_ORDER_PAIR.nearer)));
+  });
+
+  await test.step('a place near by its name, and a farther one misspelt, are offered as nearby and map places', async () => {
+    const search = home.getByRole('searchbox', { name: 'Search hidden gems...' });
+    const panel = home.getByRole('dialog', { name: 'Search suggestions' });
+    await search.fill('Casa Manila');
+    await expect(panel.getByRole('button', { name: /Casa Manila.*Nearby/ }).first()).toBeVisible({ timeout: 30_000 });
+    await search.fill('Ayala Musem');
+    await expect(panel.getByRole('button', { name: /^Ayala Museum Place/ }).first()).toBeVisible({ timeout: 30_000 });
+    await search.fill('San Agustin');
+    const gemRow = panel.getByRole('button', { name: /San Agustin Church.*Gem/ }).first();
+    await expect(gemRow).toBeVisible({ timeout: 30_000 });
+    await gemRow.click();
+    await expect(page).toHaveURL(/\/gem-details\?id=/);
+    await expect(page.getByText('San Agustin Church', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+  });
+
+  await test.step('after a reload the home list is back', async () => {
+    await page.goto('/');
+    await expect(home).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await expect(nearby.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
+    await gemsChip.click();
+    // Road times come back from the per-cell store, so neighbours in one cell may swap; none is lost.
+    await expect.poll(async () => (await tileTitles(nearby)).sort(), { timeout: 30_000 }).toEqual([...expected].sort());
+  });
+});
+
+test('without location, the user chooses Makati as their area and sees what is near there', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+
+  const home = page.getByRole('main', { name: 'Home' });
+  await home.getByRole('button', { name: 'Choose your area' }).click({ timeout: 30_000 });
+  await page.getByRole('searchbox', { name: 'Search city, barangay, or province...' }).fill('Makati');
+  await page
+    .getByRole('list', { name: 'Regions' })
+    .getByRole('button', { name: /^Makati/ })
+    .first()
+    .click();
+
+  const nearby = home.getByRole('list', { name: 'Near you' });
+  await expect(nearby.getByRole('button', { name: /Ayala Triangle Gardens.*GEM/ })).toBeVisible({ timeout: 30_000 });
+  await expect(nearby.getByRole('button', { name: /Salcedo Saturday Market.*GEM/ })).toBeVisible();
+  // A listed place that a gem holds is shown once, as the gem.
+  await expect(nearby.getByRole('button', { name: /Ayala Triangle Gardens.*PLACE/ })).toHaveCount(0);
+  await expect(nearby.getByText('PLACE').first()).toBeVisible();
 });

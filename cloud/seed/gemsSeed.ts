@@ -2,7 +2,7 @@ import { GeoPoint } from '@/platform/docdb/values/geoPoint';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
-import type { Seeder } from './seeder';
+import type { SeedContext, Seeder } from './seeder';
 import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid);
@@ -10,7 +10,7 @@ const DAY_MS = 86_400_000;
 
 type Stage = 'unverified' | 'gathering' | 'source_of_truth';
 
-interface DemoGem {
+export interface DemoGem {
   id: string;
   name: string;
   description: string;
@@ -36,7 +36,7 @@ interface DemoGem {
   locationSource?: string;
 }
 
-const GEMS: readonly DemoGem[] = [
+export const GEMS: readonly DemoGem[] = [
   // Metro Manila: Intramuros and its neighbours lie within a few kilometres of one another.
   {
     id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01',
@@ -355,21 +355,26 @@ function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]
   return doc;
 }
 
+/** Writes demo gems with their generated photo sets, in one batch. */
+export async function writeDemoGems(context: SeedContext, gems: readonly DemoGem[]): Promise<void> {
+  const { documents, clock } = context;
+  const compressor = createSeedPhotoCompressor();
+  const batch = documents.batch();
+  for (const gem of gems) {
+    const photos: SeedPhotoSet[] = [];
+    for (let i = 0; i < (gem.photos ?? 0); i++) {
+      photos.push(await storeSeedPhotoSet(context, compressor, `places/${gem.id}/identity/seed_${i}`));
+    }
+    batch.set(documents.doc(`gems/${gem.id}`), documentOf(gem, clock.now(), photos));
+  }
+  await batch.commit();
+}
+
 /** Demo gems around Metro Manila, Cebu, Palawan and Siargao, by the demo accounts. */
 export const gemsSeed: Seeder = {
   name: 'gems',
   async run(context) {
-    const { documents, clock, log } = context;
-    const compressor = createSeedPhotoCompressor();
-    const batch = documents.batch();
-    for (const gem of GEMS) {
-      const photos: SeedPhotoSet[] = [];
-      for (let i = 0; i < (gem.photos ?? 0); i++) {
-        photos.push(await storeSeedPhotoSet(context, compressor, `places/${gem.id}/identity/seed_${i}`));
-      }
-      batch.set(documents.doc(`gems/${gem.id}`), documentOf(gem, clock.now(), photos));
-    }
-    await batch.commit();
-    log(`Seeded ${GEMS.length} demo gems`);
+    await writeDemoGems(context, GEMS);
+    context.log(`Seeded ${GEMS.length} demo gems`);
   },
 };

@@ -2,6 +2,7 @@ import { conversationsSeed } from './conversationsSeed';
 import { discoverySeed } from './discoverySeed';
 import { gemsSeed } from './gemsSeed';
 import { glimpsesSeed } from './glimpsesSeed';
+import { homeSeed } from './homeSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import { reviewsSeed } from './reviewsSeed';
@@ -23,4 +24,5 @@ export const SEEDERS: readonly Seeder[] = [
   conversationsSeed,
   discoverySeed,
   glimpsesSeed,
+  homeSeed,
 ];
