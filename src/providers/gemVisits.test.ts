@@ -7,7 +7,9 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { FakeVisitPhotos } from '@/services/visits/testing/visitWorld';
+import { gemsProvider } from './gems';
 import {
+  invalidateGemVisitProviders,
   publicVisitForUserGemProvider,
   timelineRefreshNotifier,
   userVisitedGemsProvider,
@@ -93,5 +95,27 @@ describe('visit submission', () => {
     });
     await expect(save).rejects.toThrow('No user logged in');
     expect(container.read(visitSubmissionProvider)).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('after a review changed', () => {
+  it('loads the user’s visits and the gem list again and refreshes the timeline', async () => {
+    const uid = (await auth.signInAsGoogle({ email: 'ana@example.com' })).user.uid;
+    const read = vi.spyOn(db, 'collection');
+    const reads = (path: string) => read.mock.calls.filter(([called]) => called === path).length;
+    const visits = liveValue<unknown[]>(userVisitedGemsProvider(uid));
+    const gemStates: string[] = [];
+    container.listen(gemsProvider, (next) => gemStates.push(next.status));
+    await expect.poll(visits).toEqual([]);
+    await expect.poll(() => container.read(gemsProvider).status).toBe('data');
+    const visitReads = reads(`users/${uid}/visited_gems`);
+    gemStates.length = 0;
+
+    invalidateGemVisitProviders(container, 'rizal');
+
+    expect(container.read(timelineRefreshNotifier).refreshCount).toBe(1);
+    await expect.poll(() => reads(`users/${uid}/visited_gems`)).toBe(visitReads + 1);
+    await expect.poll(() => gemStates.at(-1)).toBe('data');
+    expect(gemStates.length).toBeGreaterThan(0);
   });
 });

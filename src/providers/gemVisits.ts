@@ -4,8 +4,10 @@ import { watchPublicReviewsForGem } from '@/services/gems';
 import { GemVisitedService, type NewReview, type ReviewEdit } from '@/services/visits';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { authGatedStream } from './authGatedStream';
+import { baseGemsProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
 import { gemDetailsProvider } from './gemDetails';
+import { filteredGemsProvider, gemsProvider, homeGemsProvider } from './gems';
 import { photoUploadServiceProvider } from './media';
 import { authPortProvider, clockProvider } from './platform';
 import { postFeedProvider } from './postFeed';
@@ -196,11 +198,18 @@ export const visitSubmissionProvider = notifierProvider(() => new VisitSubmissio
   name: 'visitSubmissionProvider',
 });
 
-/** What shows the gem after its reviews changed. */
-export function invalidateGemVisitProviders(ref: Pick<Ref, 'invalidate'>, gemId: string): void {
+/** What shows the gem after its reviews changed: its page and reviews, the user's visits, and the gem lists. */
+export function invalidateGemVisitProviders(ref: Pick<Ref, 'invalidate' | 'read' | 'notifier'>, gemId: string): void {
   ref.invalidate(gemDetailsProvider(gemId));
   ref.invalidate(allVisitsForGemProvider(gemId));
   ref.invalidate(userVisitForGemProvider(gemId));
   ref.invalidate(hasVisitedGemProvider(gemId));
   ref.invalidate(allVisitsForGemStreamProvider(gemId));
+  const userId = ref.read(currentUserProvider)?.uid;
+  if (userId) ref.invalidate(userVisitedGemsProvider(userId));
+  ref.notifier(timelineRefreshNotifier).refresh();
+  ref.invalidate(gemsProvider);
+  ref.invalidate(baseGemsProvider);
+  ref.invalidate(homeGemsProvider);
+  ref.invalidate(filteredGemsProvider);
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import type { VisitModel } from '@/models/visitModel';
+import { CreatePostProgressDialog } from '@/screens/create_post/CreatePostProgressDialog';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { GemVisitForm } from './GemVisitForm';
@@ -22,7 +23,12 @@ export function GemVisitSheet({ gem, editVisit, onClose }: GemVisitSheetProps) {
   return (
     <BottomSheetModal open title="Review this gem" onClose={() => !busy && onClose(false)}>
       {dialogs.element}
-      {busy ? <p role="status">{editVisit ? 'Updating visit' : 'Submitting visit'}</p> : null}
+      <CreatePostProgressDialog
+        open={busy}
+        title={editVisit ? 'Updating visit' : 'Submitting visit'}
+        itemNoun="photo"
+        icon="rate_review"
+      />
       <GemVisitForm
         isEditing={editVisit !== undefined}
         editVisit={editVisit}

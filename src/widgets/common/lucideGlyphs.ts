@@ -47,6 +47,7 @@ import {
   MapPinCheck,
   MapPinOff,
   MessageCircle,
+  MessageSquareText,
   Navigation,
   Newspaper,
   Palette,
@@ -198,6 +199,7 @@ export const namedIcons = {
   done_all: CheckCheck,
   touch_app: Pointer,
   search: Search,
+  rate_review: MessageSquareText,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;
