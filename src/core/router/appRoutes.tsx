@@ -2,6 +2,7 @@ import { type ReactNode, Suspense } from 'react';
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
+import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
@@ -15,10 +16,12 @@ import {
   AllGemsScreen,
   AuthScreen,
   CreateGemScreen,
+  CreateGlimpseScreen,
   CreatePostScreen,
   EditProfileScreen,
   FollowersScreen,
   GemDetailsScreen,
+  GlimpseFeedScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
   PostDetailRoute,
@@ -93,6 +96,34 @@ function CreatePostRoute() {
   );
 }
 
+/** A linked glimpse under its own bar, or, pushed by a profile, that user's glimpses on black. */
+function GlimpseRoute() {
+  const extra = extraOf(useLocation().state) as Partial<GlimpseRouteExtra> | undefined;
+  return (
+    <ParsedRoute
+      parse={({ pathParams }) =>
+        pathParams.id ? { ok: true, value: pathParams.id } : { ok: false, error: ROUTE_PARAMETER_ERRORS.glimpseId }
+      }
+      render={(id) =>
+        extra?.userId ? (
+          <GlimpseFeedScreen
+            key={id}
+            userId={extra.userId}
+            initialGlimpseId={id}
+            alwaysPlay={false}
+            closeOnDelete={extra.closeOnDelete === true}
+            isActive
+          />
+        ) : (
+          <PageScaffold title="Glimpse" onBack={backOrHome}>
+            <GlimpseFeedScreen key={id} initialGlimpseId={id} alwaysPlay closeOnDelete={false} isActive />
+          </PageScaffold>
+        )
+      }
+    />
+  );
+}
+
 function NotFound() {
   const { pathname } = useLocation();
   return <RouterErrorPage location={pathname} onHome={() => navigatorKey.current?.go('/')} />;
@@ -135,19 +166,8 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
     ),
     route('user', <UserRoute />),
     route('edit-profile', <EditProfileScreen onBack={back} />),
-    route(
-      'glimpse',
-      <ParsedRoute
-        parse={({ pathParams }) =>
-          pathParams.id ? { ok: true, value: pathParams.id } : { ok: false, error: ROUTE_PARAMETER_ERRORS.glimpseId }
-        }
-        render={(id) => (
-          <PageScaffold title="Glimpse" onBack={back}>
-            <ScreenPlaceholder screen="GlimpseFeedScreen" params={{ initialGlimpseId: id, playWhileHidden: true }} />
-          </PageScaffold>
-        )}
-      />,
-    ),
+    route('glimpse', <GlimpseRoute />),
+    route('create-glimpse', <CreateGlimpseScreen />),
     route(
       'comments',
       <ParsedRoute

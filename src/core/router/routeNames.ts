@@ -30,6 +30,7 @@ export const ROUTE_PATHS = {
   'region-picker': '/region-picker',
   auth: '/auth',
   'create-post': '/create-post',
+  'create-glimpse': '/create-glimpse',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;

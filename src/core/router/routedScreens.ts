@@ -19,6 +19,11 @@ export const EditProfileScreen = lazyScreen(
   () => import('@/screens/edit_profile/EditProfileScreen'),
   'EditProfileScreen',
 );
+export const GlimpseFeedScreen = lazyScreen(() => import('@/screens/glimpses/GlimpseFeedScreen'), 'GlimpseFeedScreen');
+export const CreateGlimpseScreen = lazyScreen(
+  () => import('@/screens/glimpses/CreateGlimpseScreen'),
+  'CreateGlimpseScreen',
+);
 export const SettingsScreen = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen');
 
 // Pages pushed over a screen without a route of their own.

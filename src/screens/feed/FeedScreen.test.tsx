@@ -1,14 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AsyncValue, createProviderContainer, overrideWith, overrideWithValue, ProviderScope } from '@/core/state';
+import { GlimpseModel } from '@/models/glimpseModel';
 import { PostBackgroundUploadJob, PostBackgroundUploadMediaItem } from '@/models/postBackgroundUploadJob';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
+import { MemoryAppLifecycle } from '@/platform/device/lifecycle/lifecycle.memory';
 import { currentUserProvider } from '@/providers/auth';
 import { prefetchServiceProvider } from '@/providers/discovery';
 import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '@/providers/feed';
-import { documentFilesPortProvider } from '@/providers/platform';
+import { glimpsesFeedProvider } from '@/providers/glimpses';
+import { documentFilesPortProvider, lifecyclePortProvider } from '@/providers/platform';
 import {
   PostBackgroundUploadNotifier,
   PostBackgroundUploadState,
@@ -23,6 +26,7 @@ import {
 } from '@/providers/postFeed';
 import { currentUserProfileProvider } from '@/providers/profile';
 import type { PrefetchService } from '@/services/discovery/prefetchService';
+import { stubPagerDom } from '@/test/pagerDom';
 import { PostUploadingFeedCard } from '@/widgets/feed/stitch/PostUploadingFeedCard';
 import { FeedScreen } from './FeedScreen';
 
@@ -53,6 +57,11 @@ class NoUploads extends PostBackgroundUploadNotifier {
   }
 }
 
+/** A glimpse that shows its status page, so that no video player is made. */
+const processingGlimpse = (id: string) => GlimpseModel.fromJson({ id, userId: 'ana', processingStatus: 'processing' });
+
+beforeAll(stubPagerDom);
+
 function renderFeed(entry = '/', newPosts = 0) {
   const feed = new RecordingFeed();
   const container = createProviderContainer({
@@ -63,6 +72,8 @@ function renderFeed(entry = '/', newPosts = 0) {
       overrideWithValue(currentUserProvider, null),
       overrideWithValue(currentUserProfileProvider, AsyncValue.data(null)),
       overrideWithValue(documentFilesPortProvider, new MemoryDocumentFiles()),
+      overrideWithValue(glimpsesFeedProvider, AsyncValue.data(['g0', 'g1'].map(processingGlimpse))),
+      overrideWithValue(lifecyclePortProvider, new MemoryAppLifecycle()),
       overrideWithValue(prefetchServiceProvider, {
         prefetchNextImages: async () => true,
       } as unknown as PrefetchService),
@@ -96,7 +107,7 @@ describe('FeedScreen', () => {
     await act(async () => {});
     expect(selected()).toBe('Glimpse ✨');
     expect(container.read(pendingGlimpseOpenProvider)).toBeNull();
-    expect(screen.getByText('g1')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Glimpse 2 of 2' })).toHaveAttribute('aria-current', 'true');
     await userEvent.click(screen.getByRole('tab', { name: 'For You' }));
     expect(selected()).toBe('For You');
   });

@@ -11,6 +11,8 @@ import { postFeedProvider } from '@/providers/postFeed';
 import { FeedType } from '@/services/social/feedOptimizationService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { FeedHeader } from '@/widgets/feed/FeedHeader';
+import { GlimpseFeedScreen } from '../glimpses/GlimpseFeedScreen';
+import { openCreateGlimpse } from '../glimpses/glimpseRoute';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 import type { CreatePostRouteExtra } from './createPostRoute';
 import { FeedPostList } from './FeedPostList';
@@ -84,7 +86,7 @@ export function FeedScreen() {
 
   const onCreate = () => {
     if (tab === FeedTab.glimpse) {
-      AppDebugLogger.debug('Glimpse creation is not available yet', { module: MODULE });
+      void openCreateGlimpse();
     } else if (tab === FeedTab.itinerary) {
       AppDebugLogger.debug('showItineraryCreateOptions is not available yet', { module: MODULE });
     } else {
@@ -117,9 +119,11 @@ export function FeedScreen() {
           />
         </div>
         <div className={styles.content} hidden={content !== 1} key="feed_glimpse_stack">
-          <ScreenPlaceholder
-            screen="GlimpseFeedScreen"
-            params={{ initialGlimpseId: openedGlimpseId, isActive: onGlimpse, alwaysPlay: false, closeOnDelete: false }}
+          <GlimpseFeedScreen
+            initialGlimpseId={openedGlimpseId ?? undefined}
+            isActive={onGlimpse}
+            alwaysPlay={false}
+            closeOnDelete={false}
           />
         </div>
         <div className={styles.content} hidden={content !== 2}>

@@ -1,24 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { stubPagerDom } from '@/test/pagerDom';
 import { postCardWorld } from './testing/postCardWorld';
 
 afterEach(() => vi.restoreAllMocks());
 
-// The pager's swipe engine asks for media queries and element observers, which jsdom lacks.
-beforeAll(() => {
-  const inert = () => ({ observe() {}, unobserve() {}, disconnect() {} });
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addListener() {},
-      removeListener() {},
-      addEventListener() {},
-      removeEventListener() {},
-    }) as unknown as MediaQueryList;
-  vi.stubGlobal('IntersectionObserver', vi.fn(inert));
-  vi.stubGlobal('ResizeObserver', vi.fn(inert));
-});
+beforeAll(stubPagerDom);
 
 const photo = (name: string) => `https://images.vesperoak.app/p/${name}`;
 
