@@ -14,6 +14,12 @@ const gem = (number: string) => `6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c${number}`;
 
 const asset = (name: string) => new Uint8Array(readFileSync(new URL(`./assets/${name}`, import.meta.url)));
 
+/** One of the two demo clips (H.264 in MP4) and its JPEG poster frame. */
+export const seedClip = (clip: 1 | 2) => ({
+  video: asset(`glimpse-${clip}.mp4`),
+  poster: asset(`glimpse-${clip}.jpg`),
+});
+
 interface SeedGlimpse {
   id: string;
   userId: string;
@@ -57,13 +63,12 @@ const GLIMPSES: readonly SeedGlimpse[] = [
 export const glimpsesSeed: Seeder = {
   name: 'glimpses',
   async run({ documents, putObject, publicVideoUrl, clock }) {
-    const clips = { 1: asset('glimpse-1.mp4'), 2: asset('glimpse-2.mp4') };
-    const thumbs = { 1: asset('glimpse-1.jpg'), 2: asset('glimpse-2.jpg') };
+    const clips = { 1: seedClip(1), 2: seedClip(2) };
     for (const seed of GLIMPSES) {
       const videoKey = R2PathBuilder.glimpseVideoKey(seed.id, seed.userId);
       const thumbKey = R2PathBuilder.glimpseThumbnailKey(seed.id, seed.userId);
-      putObject('alpha', videoKey, clips[seed.clip], 'video/mp4');
-      putObject('alpha', thumbKey, thumbs[seed.clip], 'image/jpeg');
+      putObject('alpha', videoKey, clips[seed.clip].video, 'video/mp4');
+      putObject('alpha', thumbKey, clips[seed.clip].poster, 'image/jpeg');
       const user = (await documents.doc(`users/${seed.userId}`).get()).data() ?? {};
       const createdAt = new Date(clock.now() - seed.hoursAgo * HOUR);
       const likedBy = seed.likedBy ?? [];

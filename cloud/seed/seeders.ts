@@ -1,6 +1,7 @@
 import { conversationsSeed } from './conversationsSeed';
 import { discoverySeed } from './discoverySeed';
 import { gemsSeed } from './gemsSeed';
+import { glimpsePostsSeed } from './glimpsePostsSeed';
 import { glimpsesSeed } from './glimpsesSeed';
 import { homeSeed } from './homeSeed';
 import { placesSeed } from './placesSeed';
@@ -25,4 +26,5 @@ export const SEEDERS: readonly Seeder[] = [
   discoverySeed,
   glimpsesSeed,
   homeSeed,
+  glimpsePostsSeed,
 ];
