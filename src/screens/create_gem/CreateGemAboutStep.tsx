@@ -8,6 +8,7 @@ import {
   CreateGemFormCard,
 } from '@/widgets/create_gem/CreateGemFormParts';
 import styles from './CreateGemScreen.module.css';
+import { categoryIcon } from './createGemIcons';
 import { descriptionCounter } from './createGemRules';
 
 const MATCHES_SHOWN = 4;
@@ -103,7 +104,7 @@ export function CreateGemAboutStep(props: CreateGemAboutStepProps) {
             categories={GemConstants.categories}
             selected={props.category}
             onSelected={props.onCategory}
-            iconFor={() => undefined}
+            iconFor={categoryIcon}
             showError={categoryError !== undefined}
             errorText={categoryError}
           />

@@ -1,4 +1,5 @@
 import { GemConstants } from '@/utils/gemConstants';
+import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import { CreateGemSelectableChip } from '@/widgets/create_gem/CreateGemChips';
 import {
   CreateGemCollapsibleSection,
@@ -6,6 +7,7 @@ import {
   CreateGemFormCard,
 } from '@/widgets/create_gem/CreateGemFormParts';
 import styles from './CreateGemScreen.module.css';
+import { BEST_TIME_ICONS, categoryIcon, PRO_TIP_ICONS, SECTION_ICONS } from './createGemIcons';
 import {
   displayTagSuggestions,
   hasGemCategory,
@@ -32,11 +34,13 @@ function ChipWrap({
   options,
   selection,
   onToggle,
+  icons = {},
   useRoundedRect = false,
 }: {
   options: readonly string[];
   selection: readonly string[];
   onToggle: (option: string) => void;
+  icons?: Readonly<Record<string, IconGlyph>>;
   useRoundedRect?: boolean;
 }) {
   return (
@@ -46,6 +50,7 @@ function ChipWrap({
           key={option}
           label={option}
           selected={selection.includes(option)}
+          icon={icons[option]}
           useRoundedRect={useRoundedRect}
           onSelected={() => onToggle(option)}
         />
@@ -72,7 +77,10 @@ export function CreateGemExtrasStep(props: CreateGemExtrasStepProps) {
       <h2>Optional extras</h2>
       <p className={styles.hint}>Tap None if you want to skip a section. Use Publish gem when you are ready.</p>
       <CreateGemFormCard>
-        <CreateGemFieldLabel label="Place type (from step 1)" />
+        <div className={styles.inline}>
+          <Icon glyph={categoryIcon(category ?? '')} size={22} />
+          <CreateGemFieldLabel label="Place type (from step 1)" />
+        </div>
         {chosen ? <strong>{category}</strong> : <span className={styles.error}>Not chosen yet</span>}
         {chosen ? null : (
           <button type="button" onClick={props.onChooseCategory}>
@@ -82,29 +90,34 @@ export function CreateGemExtrasStep(props: CreateGemExtrasStepProps) {
       </CreateGemFormCard>
       <CreateGemCollapsibleSection
         title="Best time to visit"
+        icon={SECTION_ICONS.bestTimes}
         description="Pick one or more times, or choose None."
         status={optionalSectionLabel(bestTimes)}
       >
         <ChipWrap
           options={[NONE, ...GemConstants.bestTimeOptions]}
           selection={bestTimes}
+          icons={BEST_TIME_ICONS}
           onToggle={(option) => props.onBestTimes(toggleOptionalMulti(bestTimes, option))}
         />
       </CreateGemCollapsibleSection>
       <CreateGemCollapsibleSection
         title="Pro tips"
+        icon={SECTION_ICONS.proTips}
         description="Pick tips that help visitors, or choose None."
         status={optionalSectionLabel(proTips)}
       >
         <ChipWrap
           options={[NONE, ...GemConstants.proTipOptions]}
           selection={proTips}
+          icons={PRO_TIP_ICONS}
           useRoundedRect
           onToggle={(option) => props.onProTips(toggleOptionalMulti(proTips, option))}
         />
       </CreateGemCollapsibleSection>
       <CreateGemCollapsibleSection
         title="Experience tags"
+        icon={SECTION_ICONS.experienceTags}
         description={chosen ? `Suggested for ${category} - or choose None` : 'Choose a place type in step 1 first'}
         status={optionalSectionLabel(tags)}
       >
@@ -133,6 +146,7 @@ export function CreateGemExtrasStep(props: CreateGemExtrasStepProps) {
             addCustom();
           }}
         >
+          <Icon glyph="sell" size={18} />
           <input
             aria-label="Custom tag"
             placeholder={chosen ? 'Search or type a custom tag' : 'Type a custom tag'}

@@ -26,15 +26,7 @@ export interface CreateGemLocationStepProps {
 export function CreateGemLocationStep({ form, address, gemName, showErrors, position }: CreateGemLocationStepProps) {
   const container = useProviderContainer();
   const notifier = useNotifier(createGemProvider);
-  const picker = useMapPickerSheet((center, zoom) => (
-    <LiteMapView
-      latitude={center.latitude}
-      longitude={center.longitude}
-      zoom={zoom}
-      markerId="selected_place"
-      className={styles.map}
-    />
-  ));
+  const picker = useMapPickerSheet();
   const confirmed = (form.placeId ?? '').trim() !== '';
 
   const verifyPlaceId = async () => {

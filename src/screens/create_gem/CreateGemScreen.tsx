@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useBlocker } from 'react-router';
 import { toast } from 'sonner';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
@@ -82,6 +83,14 @@ interface DismissibleOptions {
   onAction?: () => void;
 }
 
+/** How the pages change: a jump cuts straight to a page, a step forward or back slides to it. */
+type PageMove = 'jump' | 'forward' | 'backward';
+const PAGE_MOVE_CLASS: Record<PageMove, string | undefined> = {
+  jump: undefined,
+  forward: styles.slideForward,
+  backward: styles.slideBackward,
+};
+
 const isOffline = (kinds: readonly ConnectivityKind[]) => kinds.length === 0 || kinds.includes('none');
 
 /** Adds a new gem in three steps: about the place, its map listing and photo, and optional extras. */
@@ -96,6 +105,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
     (address) => void container.read(urlLauncherPortProvider).launch(address),
   );
   const [step, setStep] = useState(0);
+  const [pageMove, setPageMove] = useState<PageMove>('jump');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [address, setAddress] = useState('');
@@ -188,11 +198,35 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   };
 
   const goToStep = (target: number) => {
-    if (target >= 0 && target < 3) setStep(target);
+    if (target < 0 || target >= 3) return;
+    setPageMove('jump');
+    setStep(target);
   };
-  const previousPage = () => setStep((current) => (current > 0 ? current - 1 : current));
-  const close = () => navigatorKey.current?.pop();
+  const previousPage = () => {
+    const current = latest.current.step;
+    if (current === 0) return;
+    latest.current.step = current - 1;
+    setPageMove('backward');
+    setStep(current - 1);
+  };
+  // Set once the screen closes itself, so its own way out is not taken for a back gesture.
+  const leaving = useRef(false);
+  const close = (result?: unknown) => {
+    leaving.current = true;
+    navigatorKey.current?.pop(result);
+  };
   const onBack = () => (latest.current.step === 0 ? close() : previousPage());
+
+  // The system back closes the screen only from the first step; on the later ones it goes a step back.
+  const backGesture = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && latest.current.step > 0 && !leaving.current,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the gesture only, with the step of the moment
+  useEffect(() => {
+    if (backGesture.state !== 'blocked') return;
+    backGesture.reset();
+    previousPage();
+  }, [backGesture.state]);
 
   const nextPage = () => {
     const current = latest.current.step;
@@ -202,8 +236,11 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
     if (current === 0) setShowAboutErrors(true);
     else setShowPlaceErrors(true);
     const summary = stepValidationSummary(current, fields, state);
-    if (summary === '') setStep(current + 1);
-    else if (mounted.current) toast(summary);
+    if (summary === '') {
+      latest.current.step = current + 1;
+      setPageMove('forward');
+      setStep(current + 1);
+    } else if (mounted.current) toast(summary);
   };
 
   const goToStepWithValidationErrors = async (target: 0 | 1) => {
@@ -432,7 +469,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
             if (next.createdGemId) openGemPage(next.createdGemId);
           } else {
             void showDismissibleDialog('Hidden gem created successfully!', 'Success');
-            navigatorKey.current?.pop(next.createdGemId);
+            close(next.createdGemId);
           }
         } else if (outcome === 'error' && mounted.current) {
           dismissProgress();
@@ -664,61 +701,63 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       <CreateGemStitchAppBar onBack={onBack} onSaveDraft={() => void onSaveDraftTap()} saving={savingDraft} />
       <CreateGemStepRail step={step} labels={STEP_LABELS} title={STEP_TITLES[step] ?? ''} />
       <div className={styles.pages}>
-        {step === 0 ? (
-          <CreateGemAboutStep
-            name={name}
-            address={address}
-            description={description}
-            category={category}
-            showErrors={showAboutErrors}
-            googlePrefill={isGooglePrefill(prefill)}
-            referenceName={
-              typeof prefill?.name === 'string' && prefill.name.trim() !== '' ? prefill.name.trim() : undefined
-            }
-            loadingMatches={loadingMatches}
-            nameMatches={nameMatches}
-            enhancing={enhancing}
-            onName={onName}
-            onAddress={onAddress}
-            onDescription={onDescription}
-            onCategory={applyGemCategory}
-            onEnhance={() => void enhanceDescription()}
-            onMatch={fillFromMatch}
-          />
-        ) : null}
-        {step === 1 ? (
-          <div className={styles.page}>
-            <h2>Place &amp; photo</h2>
-            <p className={styles.hint}>Confirm on Google Maps and add one photo.</p>
-            <CreateGemLocationStep
-              form={form}
+        <div key={step} className={PAGE_MOVE_CLASS[pageMove]}>
+          {step === 0 ? (
+            <CreateGemAboutStep
+              name={name}
               address={address}
-              gemName={name}
-              showErrors={showPlaceErrors}
-              position={pickerPosition}
+              description={description}
+              category={category}
+              showErrors={showAboutErrors}
+              googlePrefill={isGooglePrefill(prefill)}
+              referenceName={
+                typeof prefill?.name === 'string' && prefill.name.trim() !== '' ? prefill.name.trim() : undefined
+              }
+              loadingMatches={loadingMatches}
+              nameMatches={nameMatches}
+              enhancing={enhancing}
+              onName={onName}
+              onAddress={onAddress}
+              onDescription={onDescription}
+              onCategory={applyGemCategory}
+              onEnhance={() => void enhanceDescription()}
+              onMatch={fillFromMatch}
             />
-            <CreateGemPhotoSlot
-              photo={form.selectedPhotos[0]}
-              onPick={() => void pickImages()}
-              onRemove={() => notifier.removePhoto()}
-              showError={showPlaceErrors}
+          ) : null}
+          {step === 1 ? (
+            <div className={styles.page}>
+              <h2>Place &amp; photo</h2>
+              <p className={styles.hint}>Confirm on Google Maps and add one photo.</p>
+              <CreateGemLocationStep
+                form={form}
+                address={address}
+                gemName={name}
+                showErrors={showPlaceErrors}
+                position={pickerPosition}
+              />
+              <CreateGemPhotoSlot
+                photo={form.selectedPhotos[0]}
+                onPick={() => void pickImages()}
+                onRemove={() => notifier.removePhoto()}
+                showError={showPlaceErrors}
+              />
+            </div>
+          ) : null}
+          {step === 2 ? (
+            <CreateGemExtrasStep
+              category={category}
+              bestTimes={bestTimes}
+              proTips={proTips}
+              tags={tags}
+              tagQuery={tagQuery}
+              onBestTimes={listSetter(setBestTimes, 'bestTimes')}
+              onProTips={listSetter(setProTips, 'proTips')}
+              onTags={listSetter(setTags, 'tags')}
+              onTagQuery={setTagQuery}
+              onChooseCategory={() => goToStep(0)}
             />
-          </div>
-        ) : null}
-        {step === 2 ? (
-          <CreateGemExtrasStep
-            category={category}
-            bestTimes={bestTimes}
-            proTips={proTips}
-            tags={tags}
-            tagQuery={tagQuery}
-            onBestTimes={listSetter(setBestTimes, 'bestTimes')}
-            onProTips={listSetter(setProTips, 'proTips')}
-            onTags={listSetter(setTags, 'tags')}
-            onTagQuery={setTagQuery}
-            onChooseCategory={() => goToStep(0)}
-          />
-        ) : null}
+          ) : null}
+        </div>
       </div>
       <CreateGemFormFooter
         primaryLabel={step < 2 ? 'Continue' : 'Publish gem'}

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PlaceMatchAnchorKind } from '@/models/createGemState';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import type { Timers } from '@/platform/device/clock/port';
@@ -7,10 +7,13 @@ import { PlaceMatchVerificationService } from '@/services/gems';
 import type { PlaceMap } from '@/services/places/placeMaps';
 import type { PlacesService } from '@/services/places/placesService';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
+import { PickerMapView } from '@/widgets/common/PickerMapView';
 import styles from './CreateGemScreen.module.css';
 
 const DEFAULT_CENTER: LatLng = { latitude: 14.5995, longitude: 120.9842 };
 const SEARCH_DELAY_MS = 350;
+const PLACE_ZOOM = 16;
+const AREA_ZOOM = 12;
 const NO_RESULTS =
   'No places found. Try the full name plus barangay or city, then tap the search button or press Enter on your keyboard.';
 
@@ -51,7 +54,7 @@ interface OpenSheet {
 }
 
 /** The map-listing search as a sheet the caller awaits: a confirmed place id, or undefined when closed. */
-export function useMapPickerSheet(renderMap?: (position: LatLng, zoom: number) => ReactNode) {
+export function useMapPickerSheet() {
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const show = useCallback(
     (config: MapPickerConfig) => new Promise<MapPickerResult | undefined>((resolve) => setOpen({ config, resolve })),
@@ -61,17 +64,16 @@ export function useMapPickerSheet(renderMap?: (position: LatLng, zoom: number) =
     open?.resolve(result);
     setOpen(null);
   };
-  const sheet = open ? <MapPickerSheet config={open.config} onClose={close} renderMap={renderMap} /> : null;
+  const sheet = open ? <MapPickerSheet config={open.config} onClose={close} /> : null;
   return { sheet, show };
 }
 
 interface MapPickerSheetProps {
   config: MapPickerConfig;
   onClose: (result: MapPickerResult | undefined) => void;
-  renderMap?: (position: LatLng, zoom: number) => ReactNode;
 }
 
-function MapPickerSheet({ config, onClose, renderMap }: MapPickerSheetProps) {
+function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
   const { places, timers } = config;
   const [query, setQuery] = useState('');
   const [rows, setRows] = useState<PlaceMap[]>([]);
@@ -270,11 +272,17 @@ function MapPickerSheet({ config, onClose, renderMap }: MapPickerSheetProps) {
         {selected ? (
           <>
             <span>✓ {selected.name || 'Place selected'}</span>
-            {renderMap ? (
-              <div className={styles.pickerMap} key={selected.id}>
-                {renderMap(mapCenter, selected.preview ? 16 : 12)}
-              </div>
-            ) : null}
+            <div className={styles.pickerMap}>
+              <PickerMapView
+                key={selected.id}
+                start={mapCenter}
+                startZoom={selected.preview ? PLACE_ZOOM : AREA_ZOOM}
+                focus={selected.preview}
+                focusZoom={PLACE_ZOOM}
+                markerId="selected_place"
+                className={styles.map}
+              />
+            </div>
           </>
         ) : (
           <span className={styles.hint}>

@@ -1,10 +1,11 @@
+import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import styles from './createGemKit.module.css';
 
 export interface CreateGemSelectableChipProps {
   label: string;
   selected: boolean;
   onSelected: (selected: boolean) => void;
-  icon?: string;
+  icon?: IconGlyph;
   showError?: boolean;
   useRoundedRect?: boolean;
 }
@@ -25,7 +26,7 @@ export function CreateGemSelectableChip({
       className={`${styles.chip} ${useRoundedRect ? styles.chipRounded : ''} ${selectedClass} ${showError ? styles.chipError : ''}`}
       onClick={() => onSelected(!selected)}
     >
-      {icon ? <span aria-hidden="true">{icon}</span> : null}
+      {icon !== undefined ? <Icon glyph={icon} size={14} /> : null}
       {label}
     </button>
   );
@@ -35,7 +36,7 @@ export interface CreateGemCategoryChipRowProps {
   categories: readonly string[];
   selected: string | undefined;
   onSelected: (category: string) => void;
-  iconFor: (category: string) => string | undefined;
+  iconFor: (category: string) => IconGlyph | undefined;
   showError: boolean;
   errorText?: string;
 }

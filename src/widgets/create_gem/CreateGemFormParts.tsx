@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import styles from './createGemKit.module.css';
 
 /** Every label of the form marks a required field. */
@@ -18,18 +20,27 @@ export function CreateGemFormCard({ children }: { children: ReactNode }) {
 export function CreateGemExplorerTipCard() {
   return (
     <CreateGemFormCard>
-      <strong>Explorer pro tip</strong>
+      <strong className={styles.tipHeading}>
+        <Icon glyph="lightbulb" size={18} className={styles.tipIcon} />
+        Explorer pro tip
+      </strong>
       <span className={styles.muted}>Detailed descriptions help more people discover your gem.</span>
     </CreateGemFormCard>
   );
 }
 
 export function CreateGemOfflineBanner() {
-  return <div className={styles.offlineBanner}>No connection — draft saved on your phone.</div>;
+  return (
+    <div className={styles.offlineBanner}>
+      <Icon glyph={LucideGlyph.wifiOff} size={16} />
+      No connection — draft saved on your phone.
+    </div>
+  );
 }
 
 export interface CreateGemCollapsibleSectionProps {
   title: string;
+  icon: IconGlyph;
   description: string;
   status?: string;
   children: ReactNode;
@@ -37,6 +48,7 @@ export interface CreateGemCollapsibleSectionProps {
 
 export function CreateGemCollapsibleSection({
   title,
+  icon,
   description,
   status,
   children,
@@ -44,6 +56,7 @@ export function CreateGemCollapsibleSection({
   return (
     <section className={styles.card} aria-label={title}>
       <div className={styles.sectionHeader}>
+        <Icon glyph={icon} size={18} />
         <span>
           {title}
           <span className={styles.required}> *</span>

@@ -1,0 +1,46 @@
+import { useEffect, useRef } from 'react';
+import { useProvider } from '@/core/state';
+import type { LatLng } from '@/models/latLng';
+import type { PickerMap } from '@/platform/map/port';
+import { mapViewsPortProvider } from '@/providers/platform';
+
+export interface PickerMapViewProps {
+  /** Where the camera starts. */
+  start: LatLng;
+  startZoom: number;
+  /** The point being checked: the marker stands on it and the camera glides to it whenever it changes. */
+  focus: LatLng | undefined;
+  focusZoom: number;
+  markerId: string;
+  className?: string;
+}
+
+/** A map the user pans and zooms to look around a point before choosing it. */
+export function PickerMapView({ start, startZoom, focus, focusZoom, markerId, className }: PickerMapViewProps) {
+  const mapViews = useProvider(mapViewsPortProvider);
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<PickerMap | null>(null);
+  // The map is made once; later starts do not move a camera the user may have moved.
+  const initial = useRef({ start, startZoom });
+
+  useEffect(() => {
+    if (!element.current) return undefined;
+    const { start: at, startZoom: zoom } = initial.current;
+    const created = mapViews.mountPickerMap(element.current, { ...at, zoom });
+    map.current = created;
+    return () => {
+      map.current = null;
+      created.remove();
+    };
+  }, [mapViews]);
+
+  const focusLat = focus?.latitude;
+  const focusLng = focus?.longitude;
+  useEffect(() => {
+    if (focusLat === undefined || focusLng === undefined) return;
+    map.current?.placeMarker({ id: markerId, latitude: focusLat, longitude: focusLng });
+    map.current?.moveCamera({ latitude: focusLat, longitude: focusLng, zoom: focusZoom });
+  }, [focusLat, focusLng, focusZoom, markerId]);
+
+  return <div ref={element} className={className} data-testid="picker-map" />;
+}
