@@ -7,6 +7,8 @@ import { PlaceMatchVerificationService } from '@/services/gems';
 import type { PlaceMap } from '@/services/places/placeMaps';
 import type { PlacesService } from '@/services/places/placesService';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
+import { Icon } from '@/widgets/common/Icon';
+import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PickerMapView } from '@/widgets/common/PickerMapView';
 import styles from './CreateGemScreen.module.css';
 
@@ -225,7 +227,7 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
         <div className={styles.pickerHeader}>
           <strong>Find on Google Maps</strong>
           <button type="button" aria-label="Close" onClick={() => onClose(undefined)}>
-            ×
+            <Icon glyph="close" size={20} />
           </button>
         </div>
         <form
@@ -235,6 +237,7 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
             searchNow();
           }}
         >
+          <Icon glyph={LucideGlyph.search} size={18} />
           <input
             type="search"
             enterKeyHint="search"
@@ -261,8 +264,11 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
               return (
                 <li key={text(row.place_id) || rowTexts(row).main}>
                   <button type="button" onClick={() => void pick(row)}>
-                    <strong>{main || 'Place'}</strong>
-                    {secondary ? <span className={styles.hint}>{secondary}</span> : null}
+                    <Icon glyph="location_on" size={18} />
+                    <span className={styles.pickerRowText}>
+                      <strong>{main || 'Place'}</strong>
+                      {secondary ? <span className={styles.hint}>{secondary}</span> : null}
+                    </span>
                   </button>
                 </li>
               );
@@ -271,7 +277,10 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
         ) : null}
         {selected ? (
           <>
-            <span>✓ {selected.name || 'Place selected'}</span>
+            <span className={styles.inline}>
+              <Icon glyph="check_circle" size={18} />
+              {selected.name || 'Place selected'}
+            </span>
             <div className={styles.pickerMap}>
               <PickerMapView
                 key={selected.id}

@@ -55,6 +55,7 @@ import {
   Lock,
   LogOut,
   type LucideIcon,
+  MapIcon,
   MapPin,
   MapPinCheck,
   MapPinOff,
@@ -247,6 +248,7 @@ export const namedIcons = {
   explore: Compass,
   schedule: Clock,
   sell: Tag,
+  map: MapIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;

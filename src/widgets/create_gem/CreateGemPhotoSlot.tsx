@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Icon } from '@/widgets/common/Icon';
 import { CreateGemFormCard } from './CreateGemFormParts';
 import styles from './createGemKit.module.css';
 
@@ -47,9 +48,9 @@ export function CreateGemPhotoSlot({ photo, onPick, onRemove, showError }: Creat
           className={`${styles.photoArea} ${showError ? styles.photoAreaError : ''}`}
           onClick={onPick}
         >
-          <span>
+          <span className={styles.photoPrompt}>
+            <Icon glyph="camera_alt" size={28} />
             Tap to add photo
-            <br />
             <span className={styles.muted}>Landscape photos work best</span>
           </span>
         </button>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LatLng } from '@/models/latLng';
 import { GoogleMapsAttribution } from '@/widgets/common/GoogleMapsAttribution';
+import { Icon } from '@/widgets/common/Icon';
 import { Insets } from '@/widgets/common/insets';
 import { CreateGemFormCard } from './CreateGemFormParts';
 import styles from './createGemKit.module.css';
@@ -30,22 +31,36 @@ export function CreateGemPlaceCard({
   if (confirmed) {
     return (
       <CreateGemFormCard>
-        <span className={styles.badge}>✓ CONFIRMED ON GOOGLE MAPS</span>
+        <span className={styles.badge}>
+          <Icon glyph="check_circle" size={12} />
+          CONFIRMED ON GOOGLE MAPS
+        </span>
         {name ? <strong>{name}</strong> : null}
         {address ? <span className={styles.muted}>{address}</span> : null}
         <button type="button" className={styles.textButton} onClick={onChangePlace}>
           Change place
         </button>
-        {position && renderPreview ? <div className={styles.mapPreview}>{renderPreview(position)}</div> : null}
+        {position && renderPreview ? (
+          <div className={styles.mapPreview}>
+            {renderPreview(position)}
+            <span className={styles.mapBadge}>
+              <Icon glyph="location_on" size={16} />
+            </span>
+          </div>
+        ) : null}
       </CreateGemFormCard>
     );
   }
   return (
     <CreateGemFormCard>
-      <strong>Link this place</strong>
+      <strong className={styles.iconLine}>
+        <Icon glyph="location_on" size={20} />
+        Link this place
+      </strong>
       <span className={styles.muted}>Search Google Maps and pick the exact listing for this place.</span>
       {showError ? <div className={styles.errorBox}>Confirm the place on Google Maps to continue.</div> : null}
       <button type="button" className={styles.primary} onClick={onSearch}>
+        <Icon glyph="map" size={18} />
         Search on Google Maps
       </button>
       <GoogleMapsAttribution insets={Insets.all(0)} alignment="centerRight" compact={false} />
