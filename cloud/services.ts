@@ -4,6 +4,7 @@ import { documentsService } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
 import { cloudMessaging } from './messaging/messagingService';
+import { demoPagesService } from './pages/demoPages';
 import { seedService } from './seed/seedService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
@@ -20,6 +21,7 @@ export const cloudServices: readonly CloudService[] = [
   cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),
   cloudMessaging.service,
+  demoPagesService,
   seedService(),
   telemetryService,
 ];

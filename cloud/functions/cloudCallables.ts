@@ -18,6 +18,7 @@ import { registerAiStandIns } from './aiStandIns';
 import { registerDescriptionEnhancement } from './descriptionEnhancement';
 import { createFunctionsService } from './functionsService';
 import { registerGemVerdicts } from './gemVerdicts';
+import { registerLinkPreviewFetch } from './linkPreviewFetch';
 import { SearchPhrasings } from './searchPhrasings';
 
 export interface CloudCallablesDeps {
@@ -63,6 +64,7 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     places: () => placeCatalogue().places,
   });
   registerDescriptionEnhancement(registry);
+  registerLinkPreviewFetch(registry, { origin });
   return registry;
 }
 

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { CallableRegistry } from '@/platform/functions/callableRegistry';
 import type { FetchLinkPreviewResponse } from '@/platform/functions/callables';
 import { MemoryFunctions } from '@/platform/functions/functions.memory';
 import { bytesToBase64 } from '@/utils/base64';
+import { registerLinkPreviewFetch } from '../../../cloud/functions/linkPreviewFetch';
+import { demoPagesService, demoPageUrl } from '../../../cloud/pages/demoPages';
+import { type RunningCloud, startCloud } from '../../../cloud/server';
 import { LINK_PREVIEW_TIMEOUT_MS, LinkPreviewService } from './linkPreviewService';
 
 describe('LinkPreviewService.detectUrls', () => {
@@ -128,5 +134,39 @@ describe('LinkPreviewService.fetchPreview', () => {
   it('gives none when the cloud refuses the address', async () => {
     functions.setOffline(true);
     expect(await fetchPreview('https://pages.ph/og')).toBeNull();
+  });
+});
+
+describe('LinkPreviewService.fetchPreview through the cloud', () => {
+  let cloud: RunningCloud | undefined;
+  const dataDir = mkdtempSync(join(tmpdir(), 'link-preview-'));
+  afterEach(async () => {
+    await cloud?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'taal-lake-view-deck',
+      {
+        title: 'Taal Lake View Deck',
+        description: 'Sunrise over Taal Volcano from the ridge in Tagaytay, twenty minutes from the rotonda.',
+      },
+    ],
+    ['tagaytay-weekend-guide', { title: 'A weekend in Tagaytay', imageUrl: null }],
+  ] as const)('reads the demo page %s', async (slug, expected) => {
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [demoPagesService]);
+    const registry = new CallableRegistry();
+    const origin = new URL(cloud.url).origin;
+    registerLinkPreviewFetch(registry, { origin: () => origin });
+    const signedIn = new MemoryFunctions({
+      timers: clock,
+      auth: { currentUser: { uid: 'maria', getIdToken: async () => 'maria' } } as never,
+      verifyIdToken: (uid) => ({ uid, claims: {} }),
+      registry,
+    });
+    const address = demoPageUrl(origin, slug);
+    const preview = await LinkPreviewService.fetchPreview(address, { functions: signedIn, timers: clock });
+    expect(preview).toMatchObject({ url: address, ...expected });
   });
 });
