@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { FeedScreen, MessagesScreen, NewHomeScreen } from '@/core/router/routedScreens';
+import { FeedScreen, MessagesScreen, NewHomeScreen, UserProfileScreen } from '@/core/router/routedScreens';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -76,7 +76,10 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
       <MessagesScreen />
     </Suspense>,
     signedInUser ? (
-      <ScreenPlaceholder key="profile" screen="UserProfileScreen" params={{ userId: signedInUser.uid, section: 0 }} />
+      // Keyed by the account, so that a switch of account leaves nothing of the previous one's profile behind.
+      <Suspense key={`profile-${signedInUser.uid}`} fallback={null}>
+        <UserProfileScreen userId={signedInUser.uid} initialSection={0} />
+      </Suspense>
     ) : (
       <ProfileSignInPrompt key="profile" />
     ),

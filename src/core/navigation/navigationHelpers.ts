@@ -79,6 +79,8 @@ export const NavigationHelpers = {
 
   goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),
 
+  goToGlimpse: (glimpseId: string) => push(locationOf('glimpse', { id: glimpseId })),
+
   goToFollowers(userId: string, showFollowers: boolean, { title = 'Followers' }: { title?: string } = {}) {
     return push(locationOf('followers', { userId }, { showFollowers: String(showFollowers), title }));
   },

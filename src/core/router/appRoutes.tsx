@@ -27,6 +27,7 @@ import {
   PostDetailRoute,
   RegionPickerScreen,
   SettingsScreen,
+  UserProfileScreen,
 } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
 import {
@@ -73,7 +74,9 @@ function UserRoute() {
   return (
     <ParsedRoute
       parse={({ query, extra }) => parseUserParams(query, extra)}
-      render={(p) => <ScreenPlaceholder screen="UserProfileScreen" params={p} onBack={back} />}
+      render={(p) => (
+        <UserProfileScreen key={p.userId} userId={p.userId} initialSection={p.section} onBack={backOrHome} />
+      )}
     />
   );
 }

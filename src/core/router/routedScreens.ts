@@ -8,6 +8,7 @@ export const MutualFollowersScreen = lazyScreen(
   () => import('@/screens/profile/MutualFollowersScreen'),
   'MutualFollowersScreen',
 );
+export const UserProfileScreen = lazyScreen(() => import('@/screens/profile/UserProfileScreen'), 'UserProfileScreen');
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
 export const NewHomeScreen = lazyScreen(() => import('@/screens/home/NewHomeScreen'), 'NewHomeScreen');
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');

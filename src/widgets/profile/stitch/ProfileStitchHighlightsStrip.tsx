@@ -1,0 +1,19 @@
+import { useColorScheme } from '@/theme/themeContext';
+import { Icon } from '@/widgets/common/Icon';
+import { type ProfileStitchHighlightChip, toneChipColors } from './profileStatTone';
+import styles from './profileStitch.module.css';
+
+export function ProfileStitchHighlightsStrip({ chips }: { chips: readonly ProfileStitchHighlightChip[] }) {
+  const scheme = useColorScheme();
+  if (chips.length === 0) return null;
+  return (
+    <ul className={styles.highlights} aria-label="Highlights">
+      {chips.map((chip) => (
+        <li key={chip.name} className={styles.highlightChip} style={toneChipColors(scheme, chip.tone)}>
+          <Icon glyph={chip.icon} size={14} />
+          {chip.name}
+        </li>
+      ))}
+    </ul>
+  );
+}
