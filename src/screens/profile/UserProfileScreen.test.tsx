@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
-import { type Override, overrideWith, overrideWithValue, ProviderScope, type StreamEmitter } from '@/core/state';
+import {
+  type Override,
+  overrideWith,
+  overrideWithValue,
+  ProviderScope,
+  type Ref,
+  type StreamEmitter,
+} from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { UserModel } from '@/models/userModel';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
@@ -96,10 +103,10 @@ describe('UserProfileScreen', () => {
     let emit: StreamEmitter<UserModel | null> | undefined;
     await show('me', {
       overrides: [
-        overrideWith(currentUserProfileProvider, (_ref: unknown, e: StreamEmitter<UserModel | null>) => {
+        overrideWith(currentUserProfileProvider, ((_ref: Ref, e: StreamEmitter<UserModel | null>) => {
           emit = e;
           return undefined;
-        }),
+        }) as unknown as (ref: Ref) => unknown),
       ],
     });
     expect(screen.getByRole('region', { name: 'Content' })).toBeTruthy();
