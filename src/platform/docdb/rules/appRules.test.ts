@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import type { FilterSpec, Precondition, QuerySpec, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
+import { FieldValue } from '../values/fieldValue';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
@@ -254,7 +255,14 @@ describe('conversations and messages', () => {
     [
       'the sender editing its message once',
       'bob',
-      [set('messages/m1', { text: 'hello', isEdited: true, originalText: 'hi' })],
+      [
+        set('messages/m1', {
+          text: 'hello',
+          isEdited: true,
+          originalText: 'hi',
+          editedAt: FieldValue.serverTimestamp(),
+        }),
+      ],
       true,
     ],
     [

@@ -5,6 +5,8 @@ import { e2eKeyId } from '@/platform/native/core/e2eFormat';
 import { bytesToBase64 } from '@/utils/base64';
 import type { WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
+import { FieldValue } from '../values/fieldValue';
+import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
 import { checkAccess, type RequestCaller } from './ruleSet';
 
@@ -69,6 +71,14 @@ function world() {
 }
 
 const set = (path: string, data: Record<string, unknown>): WriteSpec => ({ kind: 'set', path, data, merge: 'all' });
+const edit = (changes: Record<string, unknown> = {}) =>
+  set('messages/m1', {
+    text: 'a',
+    isEdited: true,
+    originalText: 'hi',
+    editedAt: FieldValue.serverTimestamp(),
+    ...changes,
+  });
 const message = (conversationId: string, senderId: string, receiverId: string, extra: Record<string, unknown> = {}) =>
   set('messages/m2', { conversationId, senderId, receiverId, text: 'e2e:v2:x', isRead: false, ...extra });
 
@@ -142,13 +152,14 @@ describe('messages and conversation updates', () => {
     ['a send over a stored message', 'bob', [set('messages/m1', { text: 'overwritten' })], false],
     ['the receiver marking a message read', 'alice', [set('messages/m1', { isRead: true })], true],
     ['the sender marking its own message read', 'bob', [set('messages/m1', { isRead: true })], false],
-    ['the sender’s one edit', 'bob', [set('messages/m1', { text: 'a', isEdited: true, originalText: 'hi' })], true],
-    [
-      'an edit by another member',
-      'alice',
-      [set('messages/m1', { text: 'a', isEdited: true, originalText: 'hi' })],
-      false,
-    ],
+    ['the sender’s one edit', 'bob', [edit()], true],
+    ['an edit by another member', 'alice', [edit()], false],
+    ['an edit signed out', null, [edit()], false],
+    ['an edit that forgets the replaced text', 'bob', [edit({ originalText: 'other' })], false],
+    ['an edit stamped with a device time', 'bob', [edit({ editedAt: Timestamp.fromMillis(1) })], false],
+    ['an edit that leaves the message unedited', 'bob', [edit({ isEdited: false })], false],
+    ['an edit that also marks it read', 'bob', [edit({ isRead: true })], false],
+    ['a second edit', 'bob', [edit(), edit({ text: 'b', originalText: 'a' })], false],
     [
       'a send updating the last message',
       'alice',

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, queryContainsCaller, queryPins } from './ruleHelpers';
+import { changedKeys, isRequestTime, queryContainsCaller, queryPins } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
 /** Group conversations carry this prefix; every other id names a direct conversation. */
@@ -254,15 +254,28 @@ function changesOnlyOwnReactions(before: unknown, after: unknown, uid: string): 
   return valuesEqual(others(before), others(after));
 }
 
+/**
+ * The sender's single edit: nothing else changes in the same write, the text it replaced is kept beside it
+ * (null when there was none), and the edit is stamped with the commit's own time.
+ */
+function isTheOneEdit(c: RuleContext, before: DocumentData, after: DocumentData, changed: string[]): boolean {
+  return (
+    before.senderId === c.auth?.uid &&
+    before.isEdited !== true &&
+    after.isEdited === true &&
+    changed.every((field) => EDIT_FIELDS.has(field)) &&
+    valuesEqual(after.originalText, before.text ?? null) &&
+    isRequestTime(after.editedAt, c)
+  );
+}
+
 /** After it is written a message changes only in its reactions, its receiver's read mark and one edit. */
 const mayUpdateMessage = (c: RuleContext): boolean => {
   const [before, after] = [c.resource, c.incoming];
   if (!before || !after || c.auth === null || !inConversation(before.conversationId, c)) return false;
   const uid = c.auth.uid;
   const changed = changedKeys(before, after);
-  const edits = changed.some((field) => EDIT_FIELDS.has(field));
-  if (edits && (before.senderId !== uid || before.isEdited === true || after.isEdited !== true)) return false;
-  if (edits && after.originalText !== before.text) return false;
+  if (changed.some((field) => EDIT_FIELDS.has(field))) return isTheOneEdit(c, before, after, changed);
   if (changed.includes('reactions') && !changesOnlyOwnReactions(before.reactions, after.reactions, uid)) return false;
   return changed.every(
     (field) =>
