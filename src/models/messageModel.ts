@@ -71,6 +71,8 @@ export interface MessageModelFields {
   readonly type: MessageType;
   readonly status: MessageStatus;
   readonly localImagePath?: string;
+  /** The local photos of a photo set being sent, in the chosen order; never stored. */
+  readonly localPhotoPaths?: readonly string[];
   readonly uploadProgress?: number;
   readonly reactions: readonly MessageReaction[];
   readonly replyTo?: ReplyTo;
@@ -98,6 +100,7 @@ export class MessageModel implements MessageModelFields {
   readonly type!: MessageType;
   readonly status!: MessageStatus;
   readonly localImagePath?: string;
+  readonly localPhotoPaths?: readonly string[];
   readonly uploadProgress?: number;
   readonly reactions!: readonly MessageReaction[];
   readonly replyTo?: ReplyTo;
@@ -183,6 +186,7 @@ export class MessageModel implements MessageModelFields {
         | 'imageUrl'
         | 'imageUrls'
         | 'localImagePath'
+        | 'localPhotoPaths'
         | 'media'
         | 'replyTo'
         | 'status'

@@ -33,6 +33,8 @@ import { isPermanentSendFailure, isTransientSendFailure } from './sendFailures';
 const MODULE = 'MessageService';
 export const ENCRYPTED_PREVIEW = '🔒 Encrypted message';
 export const PHOTO_PREVIEW = '📷 Photo';
+export const VIDEO_PREVIEW = '🎥 Video';
+const EDIT_WINDOW_MINUTES = 5;
 export const ITINERARY_PREFIX = '📍 Shared itinerary: ';
 const COMMIT_LIMIT_MS = 45_000;
 const REPLY_SNIPPET_CHARACTERS = 100;
@@ -119,6 +121,25 @@ export interface ImageMessageInput {
   mimeType?: string;
   sizeBytes?: number;
   caption: string;
+}
+
+/** An uploaded photo set: one media item per photo that uploaded, in the chosen order. */
+export interface ImageGroupMessageInput {
+  messageId: string;
+  conversationId: string;
+  receiverId: string;
+  caption: string;
+  media: readonly MessageMedia[];
+}
+
+/** An uploaded, transcoded video and its thumbnail. */
+export interface VideoMessageInput {
+  messageId: string;
+  conversationId: string;
+  receiverId: string;
+  sizeBytes: number;
+  thumbnailUrl: string;
+  videoUrl: string;
 }
 
 /** The one gateway to conversations and messages. */
@@ -322,6 +343,157 @@ export class MessageService {
       }
       throw error;
     }
+  }
+
+  /**
+   * Stores an uploaded photo set under the client id, its caption sealed like a text. One plain create: the
+   * conversation keeps its last message and counters. A failure reaches the caller.
+   */
+  async sendImageGroupMessage(input: ImageGroupMessageInput): Promise<MessageModel> {
+    const uid = this.deps.currentUid();
+    if (uid === null) throw new Error('User not logged in');
+    const { conversationId, receiverId, media } = input;
+    if (media.length === 0) throw new Error('Image URL cannot be empty');
+    const caption = input.caption.trim();
+    const participants = await this.sealingParticipants(conversationId, receiverId, uid);
+    const stored =
+      caption === '' ? '' : await this.deps.messaging().prepareOutbound(caption, conversationId, participants);
+    const message = new MessageModel({
+      id: input.messageId,
+      conversationId,
+      senderId: uid,
+      receiverId: isGroupId(conversationId) ? '' : receiverId,
+      text: stored,
+      createdAt: new Date(this.deps.clock.now()),
+      isRead: false,
+      imageUrls: media.map((item) => item.url),
+      media,
+      type: MessageType.imageGroup,
+      status: MessageStatus.sent,
+      reactions: [],
+      isEdited: false,
+    });
+    await this.deps.db.doc(`messages/${message.id}`).set(message.toFirestore());
+    return message.copyWith({ text: caption });
+  }
+
+  /**
+   * Stores an uploaded video and its thumbnail under the client id, with the conversation's last message, in
+   * one batch. Throws the user's sentence on a refusal; a database failure passes through.
+   */
+  async sendVideoMessage(input: VideoMessageInput): Promise<MessageModel> {
+    const uid = this.deps.currentUid();
+    if (uid === null) throw new Error('User not logged in');
+    const { conversationId, receiverId, thumbnailUrl, videoUrl } = input;
+    const group = isGroupId(conversationId);
+    if (conversationId.trim() === '' || (!group && receiverId.trim() === '')) {
+      throw new Error('Invalid conversation or receiver');
+    }
+    if (!group && receiverId === uid) throw new Error('Cannot message yourself');
+    if (videoUrl.trim() === '' || thumbnailUrl.trim() === '') throw new Error('Video URL cannot be empty');
+    await this.deps.messaging().assertCanSend(conversationId, receiverId);
+    const now = new Date(this.deps.clock.now());
+    const message = new MessageModel({
+      ...this.textRecord(input.messageId, conversationId, group ? '' : receiverId, uid, '', now),
+      type: MessageType.video,
+      imageUrl: thumbnailUrl,
+      media: [new MessageMedia(videoUrl, thumbnailUrl, 'video/mp4', input.sizeBytes)],
+    });
+    const batch = this.deps.db.batch();
+    batch.set(this.deps.db.doc(`messages/${message.id}`), message.toFirestore());
+    await this.updateConversation(batch, conversationId, receiverId, uid, VIDEO_PREVIEW);
+    await batch.commit();
+    return message;
+  }
+
+  /**
+   * The sender's one edit of a message within 5 minutes of its sending, sealed as a new text would be. False
+   * for every refusal and failure; never throws.
+   */
+  async editMessage(messageId: string, newText: string): Promise<boolean> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return false;
+    AppDebugLogger.debug(`[MESSAGE_SERVICE] ✏️ editMessage: ${messageId}`, { module: MODULE });
+    try {
+      const refusal = InputValidation.validateText(newText);
+      if (refusal !== undefined) {
+        AppDebugLogger.debug(`[MESSAGE_SERVICE] ❌ Validation error: ${refusal}`, { module: MODULE });
+        return false;
+      }
+      const text = newText.trim();
+      if (text === '') return false;
+      const ref = this.deps.db.doc(`messages/${messageId}`);
+      const data = (await ref.get()).data();
+      if (!data) {
+        AppDebugLogger.debug('[MESSAGE_SERVICE] ❌ Message not found', { module: MODULE });
+        return false;
+      }
+      if (data.senderId !== uid) {
+        AppDebugLogger.debug('[MESSAGE_SERVICE] ❌ Not authorized to edit this message', { module: MODULE });
+        return false;
+      }
+      const createdAt = data.createdAt instanceof Timestamp ? data.createdAt.toMillis() : null;
+      if (createdAt !== null && Math.trunc((this.deps.clock.now() - createdAt) / 60_000) > EDIT_WINDOW_MINUTES) {
+        AppDebugLogger.debug('[MESSAGE_SERVICE] ❌ Edit window expired', { module: MODULE });
+        return false;
+      }
+      if (data.isEdited === true) {
+        AppDebugLogger.debug('[MESSAGE_SERVICE] ❌ Message already edited once', { module: MODULE });
+        return false;
+      }
+      const conversationId = typeof data.conversationId === 'string' ? data.conversationId : '';
+      const stored = conversationId === '' ? text : await this.sealedEdit(text, conversationId);
+      await ref.update({
+        text: stored,
+        isEdited: true,
+        editedAt: FieldValue.serverTimestamp(),
+        originalText: typeof data.text === 'string' ? data.text : null,
+      });
+      AppDebugLogger.debug('[MESSAGE_SERVICE] ✅ Message edited successfully', { module: MODULE });
+      return true;
+    } catch (error) {
+      AppDebugLogger.debug(`[MESSAGE_SERVICE] ❌ Error editing message: ${error}`, { module: MODULE });
+      return false;
+    }
+  }
+
+  /** An edit is sealed for the conversation's stored participants; without any it stays plain. */
+  private async sealedEdit(text: string, conversationId: string): Promise<string> {
+    const participants = (await this.conversationDoc(conversationId).get()).data()?.participantIds;
+    const ids = Array.isArray(participants) ? participants.filter((p): p is string => typeof p === 'string') : [];
+    return this.deps.messaging().prepareOutbound(text, conversationId, ids);
+  }
+
+  /** Publishes in the user's document which conversation is open on screen; fails when the document is missing. */
+  async setActiveConversation(conversationId: string): Promise<void> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return;
+    await this.deps.db.doc(`users/${uid}`).update({
+      activeConversationId: conversationId,
+      activeConversationUpdatedAt: FieldValue.serverTimestamp(),
+    });
+    AppDebugLogger.info(`[ChatScreen] Active conversation set for ${uid} -> ${conversationId}`, { module: MODULE });
+  }
+
+  /** Takes the open conversation out of the user's document. */
+  async clearActiveConversation(): Promise<void> {
+    const uid = this.deps.currentUid();
+    if (uid === null) return;
+    await this.deps.db.doc(`users/${uid}`).update({
+      activeConversationId: FieldValue.delete(),
+      activeConversationUpdatedAt: FieldValue.serverTimestamp(),
+    });
+    AppDebugLogger.info(`[ChatScreen] Active conversation cleared for ${uid}`, { module: MODULE });
+  }
+
+  /** Takes down the conversation's shown notification and its inbox entries; failures are only logged. */
+  async clearConversationNotifications(conversationId: string): Promise<void> {
+    await clearShownConversationNotification(this.deps.host, conversationId).catch((error) =>
+      AppDebugLogger.warn(`[MESSAGE_SERVICE] Failed to clear the conversation's notification: ${error}`, MODULE),
+    );
+    await this.deps.inbox
+      .markConversationRead(conversationId)
+      .catch((error) => AppDebugLogger.warn(`[MESSAGE_SERVICE] Failed to update the inbox: ${error}`, MODULE));
   }
 
   /**

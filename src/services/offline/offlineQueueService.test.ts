@@ -183,15 +183,19 @@ describe('OfflineQueueService.flush', () => {
     ['[permission-denied] Missing or insufficient permissions.', 0],
     ['User not logged in', 1],
     ['TimeoutException after 0:00:10', 1],
-  ])('a failure %j leaves %i entries queued', async (message, left) => {
+  ])('a failure %j leaves %i entries queued and reports the dropped ones', async (message, left) => {
     const { queue, clock, connectivity, failures } = setup({ online: false });
     await queue.init();
+    const dropped: string[] = [];
+    queue.onDropped((id) => dropped.push(id));
     await queue.enqueue('send_text_message', text('hi'));
+    expect([queue.queuedIn('c1').length, queue.queuedIn('c2').length]).toEqual([1, 0]);
     failures.push(new Error(message));
     connectivity.set(['wifi']);
     await elapse(clock, 0);
     expect(queue.queueLength).toBe(left);
     expect(queue.errorCount).toBe(left);
+    expect(dropped).toEqual(left === 0 ? [uuid(1)] : []);
   });
 
   it('waits for the session before sending, so a restored user is not dropped as signed out', async () => {

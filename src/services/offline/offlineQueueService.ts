@@ -90,6 +90,7 @@ export class OfflineQueueService {
   private stopConnectivity: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
   private readonly flushes: FlushScheduler;
+  private readonly droppedListeners = new Set<(clientMessageId: string) => void>();
 
   constructor(private readonly deps: OfflineQueueServiceDeps) {
     this.flushes = new FlushScheduler(
@@ -115,6 +116,17 @@ export class OfflineQueueService {
   /** Every stored entry, whoever sent it. */
   get entries(): readonly QueuedOp[] {
     return this.queue;
+  }
+
+  /** The signed-in user's waiting sends into one conversation, oldest first. */
+  queuedIn(conversationId: string): QueuedOp[] {
+    return this.ownEntries().filter((op) => op.payload.conversationId === conversationId);
+  }
+
+  /** Hears the client id of every send the queue gives up for good; returns the way to stop hearing. */
+  onDropped(listener: (clientMessageId: string) => void): () => void {
+    this.droppedListeners.add(listener);
+    return () => this.droppedListeners.delete(listener);
   }
 
   private ownEntries(): QueuedOp[] {
@@ -240,6 +252,7 @@ export class OfflineQueueService {
       if (!handler) {
         AppDebugLogger.warn(`[OfflineQueue] No handler for ${op.type}, dropping`, MODULE);
         await this.remove(op);
+        this.reportDropped(op);
         continue;
       }
       try {
@@ -263,8 +276,15 @@ export class OfflineQueueService {
         }
         AppDebugLogger.warn(`[OfflineQueue] Dropping ${op.type} after permanent failure`, MODULE, { error });
         await this.remove(op);
+        this.reportDropped(op);
       }
     }
+  }
+
+  private reportDropped(op: QueuedOp): void {
+    const id = clientIdOf(op);
+    if (id === undefined) return;
+    for (const listener of this.droppedListeners) listener(id);
   }
 
   private async remove(op: QueuedOp): Promise<void> {
