@@ -15,6 +15,7 @@ import { RedirectGate } from './RedirectGate';
 import {
   AllGemsScreen,
   AuthScreen,
+  ChatScreen,
   CreateGemScreen,
   CreateGlimpseScreen,
   CreatePostScreen,
@@ -164,7 +165,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'chat',
       <ParsedRoute
         parse={({ query, extra }) => parseChatParams(query, extra, signedInUserIdOrNull(context))}
-        render={(p) => <ScreenPlaceholder screen="ChatScreen" params={{ ...p }} onBack={back} />}
+        render={(p) => <ChatScreen key={p.conversationId} {...p} onBack={backOrHome} />}
       />,
     ),
     route('user', <UserRoute />),

@@ -46,6 +46,14 @@ describe('route parameters', () => {
       { ok: true, value: { conversationId: 'a_b', otherUserId: 'z' } },
     ],
     ['conversationId=%20&otherUserId=b', undefined, 'a', { ok: false, error: 'Missing chat parameters' }],
+    [
+      '',
+      { conversationId: 'conv_1_x', otherUserId: '' },
+      'a',
+      { ok: true, value: { conversationId: 'conv_1_x', otherUserId: '' } },
+    ],
+    ['', { conversationId: 'a_b', otherUserId: '' }, 'c', { ok: false, error: 'Missing chat parameters' }],
+    ['conversationId=conv_1_x&otherUserId=', undefined, 'a', { ok: false, error: 'Missing chat parameters' }],
   ])('chat %s %j as %s', (query, extra, me, expected) => {
     expect(parseChatParams(qs(query), extra, me)).toEqual(expected);
   });

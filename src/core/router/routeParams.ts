@@ -1,3 +1,4 @@
+import { GROUP_CONVERSATION_ID_PREFIX } from '@/models/conversationModel';
 import type { PhotoSet } from '@/models/photoSet';
 
 /** The texts of the pages shown for missing or malformed route parameters. */
@@ -92,6 +93,10 @@ export function parseChatParams(
   const conversationId = present(query.get('conversationId')) ?? present(textMap?.conversationId);
   let otherUserId = present(query.get('otherUserId')) ?? present(textMap?.otherUserId);
   if (conversationId && !otherUserId) otherUserId = otherParticipantOf(conversationId, signedInUserId);
+  // The app opens a group with an empty other user; a link must still name one.
+  const groupFromApp =
+    typeof textMap?.otherUserId === 'string' && conversationId?.startsWith(GROUP_CONVERSATION_ID_PREFIX);
+  if (conversationId && !otherUserId && groupFromApp) return ok({ conversationId, otherUserId: '' });
   if (!conversationId || !otherUserId) return fail(ROUTE_PARAMETER_ERRORS.chat);
   return ok({ conversationId, otherUserId });
 }

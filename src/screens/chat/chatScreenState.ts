@@ -155,6 +155,7 @@ export class ChatScreenState {
    * shows the sends still queued for it as pending, so that they survive a reload.
    */
   async open(): Promise<void> {
+    this.mounted = true;
     const { conversationId, otherUserId, service } = this.deps;
     if (!this.hasValidIds) {
       AppDebugLogger.warn(

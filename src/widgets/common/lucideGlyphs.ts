@@ -1,5 +1,6 @@
 import {
   Accessibility,
+  ArrowDown,
   ArrowLeft,
   ArrowUp,
   Award,
@@ -15,6 +16,7 @@ import {
   CalendarCheck,
   CalendarDays,
   Camera,
+  Check,
   CheckCheck,
   ChevronDown,
   ChevronRight,
@@ -76,6 +78,8 @@ import {
   Palette,
   Pause,
   PawPrint,
+  Mic,
+  Paperclip,
   Pencil,
   Play,
   Plus,
@@ -307,6 +311,10 @@ export const namedIcons = {
   map: MapIcon,
   pause: Pause,
   download: Download,
+  check: Check,
+  attach_file: Paperclip,
+  mic: Mic,
+  arrow_downward: ArrowDown,
 } as const satisfies Record<string, LucideIcon>;
 
 export type NamedIcon = keyof typeof namedIcons;

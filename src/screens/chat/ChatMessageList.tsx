@@ -1,0 +1,235 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  forwardRef,
+  type ReactNode,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { MessageModel } from '@/models/messageModel';
+import { Icon } from '@/widgets/common/Icon';
+import styles from './ChatMessageList.module.css';
+import { mergeChatMessages, rowContextAt } from './chatMessageMerge';
+import type { ChatScreenSnapshot } from './chatScreenState';
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { SwipeReplyBackground } from './SwipeReplyBackground';
+
+const ESTIMATED_ROW_PX = 72;
+const NEAR_BOTTOM_PX = 80;
+const LOAD_OLDER_WITHIN_PX = 240;
+const SWIPE_REPLY_PX = 64;
+const SWIPE_MAX_PX = 96;
+
+export interface ChatListHandle {
+  scrollToBottom(): void;
+  /** Brings a displayed message into view; nothing for one the list does not show. */
+  scrollToMessage(messageId: string): void;
+}
+
+export interface ChatMessageListProps {
+  live: readonly MessageModel[];
+  snapshot: ChatScreenSnapshot;
+  currentUserId: string;
+  isGroup: boolean;
+  now: Date;
+  /** Shown above the list: who is typing. */
+  header?: ReactNode;
+  onLoadOlder: () => void;
+  onConfirmed: (ids: readonly string[]) => void;
+  onReply: (message: MessageModel) => void;
+  onLongPress: (message: MessageModel, isOwn: boolean) => void;
+  onReact: (message: MessageModel, emoji: string) => void;
+  onRetry: (message: MessageModel) => void;
+  renderText?: MessageBubbleProps['renderText'];
+  renderLinkPreview?: MessageBubbleProps['renderLinkPreview'];
+}
+
+/**
+ * The conversation, newest at the bottom: a virtual list that stays at the newest message while the user is
+ * there, keeps its place when older pages arrive above, and asks for an older page at the oldest end.
+ */
+export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(function ChatMessageList(props, ref) {
+  const { live, snapshot, currentUserId, isGroup, now } = props;
+  const merged = useMemo(
+    () => mergeChatMessages(live, snapshot.older, snapshot.optimistic),
+    [live, snapshot.older, snapshot.optimistic],
+  );
+  const display = merged.display;
+  // Oldest first on screen.
+  const rows = useMemo(() => [...display].reverse(), [display]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const fromBottom = useRef(0);
+  const [showJump, setShowJump] = useState(false);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index) => rows[index]?.id ?? index,
+    overscan: 6,
+  });
+
+  const { onConfirmed } = props;
+  useEffect(() => {
+    if (merged.confirmedIds.length > 0) onConfirmed(merged.confirmedIds);
+  }, [merged.confirmedIds, onConfirmed]);
+
+  const oldestId = rows[0]?.id;
+  const newestId = rows[rows.length - 1]?.id;
+  // Stay at the newest message while the user is there; keep the distance from the bottom when older rows arrive.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the ends of the list change
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || rows.length === 0) return;
+    if (atBottom.current) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+    else element.scrollTop = element.scrollHeight - element.clientHeight - fromBottom.current;
+  }, [oldestId, newestId, rows.length]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom() {
+        atBottom.current = true;
+        if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
+      },
+      scrollToMessage(messageId) {
+        const index = rows.findIndex((message) => message.id === messageId);
+        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+      },
+    }),
+    [rows, virtualizer],
+  );
+
+  if (live.length === 0 && snapshot.older.length === 0) {
+    return (
+      <div className={styles.area}>
+        {props.header}
+        <div className={styles.empty}>
+          <Icon glyph="chat_bubble" size={56} color="#9e9e9e" />
+          <p className={styles.emptyTitle}>No messages yet</p>
+          <p className={styles.emptyText}>Send a message to start the conversation!</p>
+        </div>
+      </div>
+    );
+  }
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    fromBottom.current = element.scrollHeight - element.clientHeight - element.scrollTop;
+    atBottom.current = fromBottom.current < NEAR_BOTTOM_PX;
+    setShowJump(!atBottom.current);
+    if (element.scrollTop < LOAD_OLDER_WITHIN_PX && snapshot.hasMoreOlder && !snapshot.loadingOlder)
+      props.onLoadOlder();
+  };
+
+  return (
+    <div className={styles.area}>
+      {props.header}
+      <div ref={scroller} className={styles.scroller} onScroll={onScroll} role="log" aria-label="Messages">
+        <div className={styles.canvas} style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const message = rows[item.index];
+            if (!message) return <div key={item.key} />;
+            const context = rowContextAt(display, rows.length - 1 - item.index);
+            const isOwn = message.senderId === currentUserId;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={styles.rowSlot}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <SwipeToReply onReply={() => props.onReply(message)}>
+                  <MessageBubble
+                    message={message}
+                    isMe={isOwn}
+                    showDateHeader={context.showDateHeader}
+                    showSenderName={isGroup}
+                    sameSenderAbove={context.sameSenderAbove}
+                    sameSenderBelow={context.sameSenderBelow}
+                    now={now}
+                    onLongPress={() => props.onLongPress(message, isOwn)}
+                    onReactionTap={(emoji) => props.onReact(message, emoji)}
+                    onReplyTap={message.replyTo ? () => scrollToReplied(message) : undefined}
+                    onRetry={
+                      isOwn && message.status === 'failed' && message.type === 'text'
+                        ? () => props.onRetry(message)
+                        : undefined
+                    }
+                    renderText={props.renderText}
+                    renderLinkPreview={props.renderLinkPreview}
+                  />
+                </SwipeToReply>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {showJump ? (
+        <button
+          type="button"
+          className={styles.jump}
+          aria-label="Scroll to newest"
+          onClick={() => {
+            atBottom.current = true;
+            setShowJump(false);
+            virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
+          }}
+        >
+          <Icon glyph="arrow_downward" size={20} />
+        </button>
+      ) : null}
+    </div>
+  );
+
+  function scrollToReplied(message: MessageModel) {
+    const index = rows.findIndex((row) => row.id === message.replyTo?.messageId);
+    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+  }
+});
+
+/** A row that follows a rightward drag and springs back; past the threshold it starts a reply. */
+function SwipeToReply({ onReply, children }: { onReply: () => void; children: ReactNode }) {
+  const [offset, setOffset] = useState(0);
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const release = () => {
+    if (offset >= SWIPE_REPLY_PX) onReply();
+    start.current = null;
+    setOffset(0);
+  };
+  return (
+    <div
+      className={styles.swipe}
+      onPointerDown={(event) => {
+        start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
+      }}
+      onPointerMove={(event) => {
+        const from = start.current;
+        if (!from || from.id !== event.pointerId) return;
+        const dx = event.clientX - from.x;
+        const dy = event.clientY - from.y;
+        if (offset === 0 && Math.abs(dy) > Math.abs(dx)) return;
+        if (dx > 8 && offset === 0) event.currentTarget.setPointerCapture(event.pointerId);
+        setOffset(Math.max(0, Math.min(SWIPE_MAX_PX, dx)));
+      }}
+      onPointerUp={release}
+      onPointerCancel={() => {
+        start.current = null;
+        setOffset(0);
+      }}
+    >
+      {offset > 0 ? <SwipeReplyBackground color="var(--color-primary)" /> : null}
+      <div
+        className={styles.swipeContent}
+        style={{ transform: `translateX(${offset}px)`, transition: offset === 0 ? 'transform 200ms' : 'none' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
