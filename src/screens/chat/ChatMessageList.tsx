@@ -14,8 +14,9 @@ import { Icon } from '@/widgets/common/Icon';
 import styles from './ChatMessageList.module.css';
 import { mergeChatMessages, rowContextAt } from './chatMessageMerge';
 import type { ChatScreenSnapshot } from './chatScreenState';
-import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 import { SwipeReplyBackground } from './SwipeReplyBackground';
+import { TypingIndicator } from './TypingIndicator';
 
 const ESTIMATED_ROW_PX = 72;
 const NEAR_BOTTOM_PX = 80;
@@ -35,16 +36,13 @@ export interface ChatMessageListProps {
   currentUserId: string;
   isGroup: boolean;
   now: Date;
-  /** Shown above the list: who is typing. */
-  header?: ReactNode;
+  conversationId: string;
   onLoadOlder: () => void;
   onConfirmed: (ids: readonly string[]) => void;
   onReply: (message: MessageModel) => void;
   onLongPress: (message: MessageModel, isOwn: boolean) => void;
   onReact: (message: MessageModel, emoji: string) => void;
   onRetry: (message: MessageModel) => void;
-  renderText?: MessageBubbleProps['renderText'];
-  renderLinkPreview?: MessageBubbleProps['renderLinkPreview'];
 }
 
 /**
@@ -106,7 +104,7 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
   if (live.length === 0 && snapshot.older.length === 0) {
     return (
       <div className={styles.area}>
-        {props.header}
+        <TypingIndicator conversationId={props.conversationId} />
         <div className={styles.empty}>
           <Icon glyph="chat_bubble" size={56} color="#9e9e9e" />
           <p className={styles.emptyTitle}>No messages yet</p>
@@ -128,7 +126,7 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
 
   return (
     <div className={styles.area}>
-      {props.header}
+      <TypingIndicator conversationId={props.conversationId} />
       <div ref={scroller} className={styles.scroller} onScroll={onScroll} role="log" aria-label="Messages">
         <div className={styles.canvas} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -161,8 +159,6 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
                         ? () => props.onRetry(message)
                         : undefined
                     }
-                    renderText={props.renderText}
-                    renderLinkPreview={props.renderLinkPreview}
                   />
                 </SwipeToReply>
               </div>

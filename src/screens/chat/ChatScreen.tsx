@@ -41,11 +41,6 @@ export interface ChatScreenProps {
   /** A tap on a group's title. */
   onGroupTitleTap?: (state: ChatScreenState) => void;
   onSearch?: (state: ChatScreenState) => void;
-  /** The text of a message, with its addresses made tappable; plain text without it. */
-  renderText?: (text: string, isMe: boolean) => ReactNode;
-  renderLinkPreview?: (text: string, isMe: boolean) => ReactNode;
-  /** Who is typing in the conversation, above the list. */
-  renderTyping?: (conversationId: string) => ReactNode;
 }
 
 /** One conversation: its title and actions, the live messages, and the composer. */
@@ -148,7 +143,7 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
         currentUserId={uid}
         isGroup={group}
         now={now}
-        header={props.renderTyping?.(conversationId)}
+        conversationId={conversationId}
         onLoadOlder={() => void state.loadMoreMessages(live)}
         onConfirmed={onConfirmed}
         onReply={(message) => {
@@ -161,8 +156,6 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
           void container.read(messageServiceProvider).toggleReaction(emoji, message.id);
         }}
         onRetry={(message) => void state.retryFailedTextMessage(message.id, message.text)}
-        renderText={props.renderText}
-        renderLinkPreview={props.renderLinkPreview}
       />
     ),
   });

@@ -1,13 +1,16 @@
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { AsyncValue, useProvider } from '@/core/state';
 import { type MessageModel, MessageStatus, MessageType } from '@/models/messageModel';
 import type { UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/auth';
 import { userProfileProvider } from '@/providers/profile';
 import { UserAvatar } from '@/screens/posts/UserAvatar';
+import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Icon } from '@/widgets/common/Icon';
 import { BubbleMedia } from './BubbleMedia';
+import { LinkDetectingText } from './linkPreview/LinkDetectingText';
+import { LinkPreviewCardCompact } from './linkPreview/LinkPreviewCardCompact';
 import styles from './MessageBubble.module.css';
 import { MessageReactionsDisplay } from './MessageReactionsDisplay';
 import { formatMessageTime, formatTime, isPhotoOnly, senderNameColor, sendProgressText } from './messageBubbleText';
@@ -27,10 +30,6 @@ export interface MessageBubbleProps {
   onReactionTap: (emoji: string) => void;
   onReplyTap?: () => void;
   onRetry?: () => void;
-  /** Where the text goes: plain, or with its addresses made tappable. */
-  renderText?: (text: string, isMe: boolean) => ReactNode;
-  /** A preview card of the text's first address, under the bubble. */
-  renderLinkPreview?: (text: string, isMe: boolean) => ReactNode;
 }
 
 const nameOf = (profile: AsyncValue<UserModel | null>): string | null =>
@@ -85,6 +84,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   ].join(' ');
   const showStatus = !sameSenderBelow || inFlight || failedOwn;
   const text = message.text;
+  const firstAddress = text === '' ? undefined : LinkPreviewService.detectUrls(text)[0];
 
   const content = photoOnly ? (
     <div className={styles.photoOnly}>
@@ -107,7 +107,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       message.type === MessageType.video ? (
         <BubbleMedia message={message} isMe={isMe} photoOnly={false} />
       ) : null}
-      {text !== '' ? <div className={styles.text}>{props.renderText ? props.renderText(text, isMe) : text}</div> : null}
+      {text !== '' ? (
+        <div className={styles.text}>
+          <LinkDetectingText
+            text={text}
+            style={{ color: isMe ? 'var(--color-on-primary)' : 'var(--color-on-surface)' }}
+            linkStyle={{
+              color: isMe ? 'color-mix(in srgb, var(--color-on-primary) 85%, transparent)' : 'var(--color-primary)',
+            }}
+          />
+        </div>
+      ) : null}
       {message.isEdited ? <span className={styles.edited}>edited</span> : null}
     </div>
   );
@@ -142,7 +152,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               isMe={isMe}
             />
           ) : null}
-          {text !== '' && props.renderLinkPreview ? props.renderLinkPreview(text, isMe) : null}
+          {firstAddress !== undefined ? (
+            <div className={styles.linkPreview}>
+              <LinkPreviewCardCompact url={firstAddress} isMe={isMe} />
+            </div>
+          ) : null}
         </div>
       </div>
       {showStatus ? <StatusLine message={message} isMe={isMe} now={now} onRetry={props.onRetry} /> : null}

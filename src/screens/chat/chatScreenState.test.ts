@@ -16,14 +16,14 @@ describe('text sends', () => {
     const h = chatStateHarness();
     h.state.setComposerText('  Kumusta?  ');
     const sending = h.state.sendMessage();
-    const [call] = h.callsOf('sendMessage');
-    const id = String((call?.args[3] as { messageId: string }).messageId);
+    const call = h.call('sendMessage');
+    const id = String((call.args[3] as { messageId: string }).messageId);
     expect(id).toMatch(/^temp_\d+_/);
-    expect(call?.args.slice(0, 3)).toEqual(['juan_maria', 'juan', 'Kumusta?']);
+    expect(call.args.slice(0, 3)).toEqual(['juan_maria', 'juan', 'Kumusta?']);
     expect(h.optimistic().map((m) => [m.id, m.status, m.text])).toEqual([[id, 'pending', 'Kumusta?']]);
     expect(h.state.getSnapshot().composerText).toBe('');
     expect(h.pending()).toEqual([1, true]);
-    call?.reply.resolve(stored(id, { text: 'Kumusta?', createdAt: new Date(5) }));
+    call.reply.resolve(stored(id, { text: 'Kumusta?', createdAt: new Date(5) }));
     await sending;
     expect(h.optimistic().map((m) => [m.id, m.status, m.createdAt.getTime()])).toEqual([[id, 'sent', 5]]);
     expect(h.pending()).toEqual([0, false]);
@@ -36,8 +36,8 @@ describe('text sends', () => {
   ])('marks the text failed after %s, and a retry sends it again under the same id', async (_name, fail) => {
     const h = chatStateHarness();
     const first = h.state.doSendTextMessage(null, 'hello');
-    const [call] = h.callsOf('sendMessage');
-    fail(call?.reply as never);
+    const call = h.call('sendMessage');
+    fail(call.reply as never);
     await first;
     const [failed] = h.optimistic();
     expect(failed?.status).toBe('failed');
@@ -48,7 +48,7 @@ describe('text sends', () => {
       failed?.id,
     ]);
     expect(h.optimistic()[0]?.status).toBe('pending');
-    h.callsOf('sendMessage')[1]?.reply.resolve(stored(String(failed?.id)));
+    h.call('sendMessage', 1).reply.resolve(stored(String(failed?.id)));
     await retry;
     expect(h.optimistic().map((m) => m.status)).toEqual(['sent']);
   });
@@ -71,11 +71,11 @@ describe('text sends', () => {
     const h = chatStateHarness();
     const quoted = stored('m0', { senderId: 'juan', text: 'Where to?', imageUrl: 'https://img/q.webp' });
     const first = h.state.doSendTextMessage(quoted, 'Cebu!');
-    h.callsOf('sendReplyMessage')[0]?.reply.reject(new TimeoutException('send reply', 12_000));
+    h.call('sendReplyMessage').reply.reject(new TimeoutException('send reply', 12_000));
     await first;
     const id = String(h.optimistic()[0]?.id);
     void h.state.retryFailedTextMessage(id, 'Cebu!');
-    const retried = h.callsOf('sendReplyMessage')[1]?.args as [string, string, string, MessageModel, string];
+    const retried = h.call('sendReplyMessage', 1).args as [string, string, string, MessageModel, string];
     expect(retried[1]).toBe(id);
     expect(retried[3]).toMatchObject({ id: 'm0', senderId: 'juan', text: 'Where to?', imageUrl: 'https://img/q.webp' });
     expect(h.optimistic()[0]?.replyTo).toEqual(new ReplyTo('m0', 'juan', 'Where to?', 'https://img/q.webp'));
@@ -87,9 +87,9 @@ describe('queued sends', () => {
     const h = chatStateHarness();
     await h.state.open();
     const sending = h.state.doSendTextMessage(null, 'offline');
-    const [call] = h.callsOf('sendMessage');
-    const id = String((call?.args[3] as { messageId: string }).messageId);
-    call?.reply.resolve(
+    const call = h.call('sendMessage');
+    const id = String((call.args[3] as { messageId: string }).messageId);
+    call.reply.resolve(
       new MessageModel({ ...stored(id, { text: 'offline' }), status: 'pending', isQueuedOffline: true }),
     );
     await sending;
@@ -133,9 +133,9 @@ describe('photo and video sends', () => {
     const h = chatStateHarness();
     const sending = h.state.sendImageMessage(photo('beach'), 'Ganda');
     if (slowOp === 'sendImageMessage') {
-      h.callsOf('uploadChatPhoto')[0]?.reply.resolve(h.photoSet('beach'));
+      h.call('uploadChatPhoto').reply.resolve(h.photoSet('beach'));
       await h.settle();
-      expect(h.callsOf('sendImageMessage')[0]?.args[0]).toMatchObject({ mimeType: 'image/png', sizeBytes: 10 });
+      expect(h.call('sendImageMessage').args[0]).toMatchObject({ mimeType: 'image/png', sizeBytes: 10 });
     }
     await h.clock.advance(limit - 1);
     expect(h.optimistic()[0]?.status).not.toBe('failed');
@@ -161,10 +161,10 @@ describe('photo and video sends', () => {
   ])('a %s over %i ms fails the video with the slow-upload notice', async (_name, slowOp, limit) => {
     const h = chatStateHarness();
     const sending = h.state.sendVideoMessage({ path: 'blob:v', file: new File([new Uint8Array(4)], 'v.mov') });
-    h.callsOf('uploadChatVideo')[0]?.args[0] && (h.callsOf('uploadChatVideo')[0]?.args[0] as (p: number) => void)(0.42);
+    (h.call('uploadChatVideo').args[0] as (p: number) => void)(0.42);
     expect(h.optimistic()[0]).toMatchObject({ type: 'video', status: 'uploading', uploadProgress: 0.42 });
     if (slowOp === 'sendVideoMessage') {
-      h.callsOf('uploadChatVideo')[0]?.reply.resolve({
+      h.call('uploadChatVideo').reply.resolve({
         thumbnailUrl: 'https://img/t.jpg',
         videoUrl: 'https://v/v.mp4',
       });
@@ -180,26 +180,26 @@ describe('photo and video sends', () => {
   it('stores a set of three whose second upload fails with the other two in order, under the set’s client id', async () => {
     const h = chatStateHarness();
     const sending = h.state.sendImageGroup([photo('a'), photo('b'), photo('c')], 'Trip');
-    const [a, b, c] = h.callsOf('uploadChatPhoto');
+    const [a, b, c] = [h.call('uploadChatPhoto', 0), h.call('uploadChatPhoto', 1), h.call('uploadChatPhoto', 2)];
     expect(h.optimistic()[0]).toMatchObject({
       type: 'imageGroup',
       status: 'uploading',
       localPhotoPaths: ['blob:a', 'blob:b', 'blob:c'],
     });
-    (c?.args[1] as (p: number) => void)(0.35);
+    (c.args[1] as (p: number) => void)(0.35);
     expect(h.optimistic()[0]?.uploadProgress).toBeCloseTo((2 + 0.35) / 3);
-    a?.reply.resolve(h.photoSet('a'));
-    b?.reply.reject(new Error('network'));
-    c?.reply.resolve(h.photoSet('c'));
+    a.reply.resolve(h.photoSet('a'));
+    b.reply.reject(new Error('network'));
+    c.reply.resolve(h.photoSet('c'));
     await h.settle();
-    const [write] = h.callsOf('sendImageGroupMessage');
-    const input = write?.args[0] as { messageId: string; media: Array<{ url: string; mimeType: string }> };
+    const write = h.call('sendImageGroupMessage');
+    const input = write.args[0] as { messageId: string; media: Array<{ url: string; mimeType: string }> };
     expect(input.messageId).toBe(h.optimistic()[0]?.id);
     expect(input.media.map((m) => [m.url, m.mimeType])).toEqual([
       ['https://img/a.webp', 'image/png'],
       ['https://img/c.webp', 'image/png'],
     ]);
-    write?.reply.resolve(stored(input.messageId, { type: 'imageGroup' }));
+    write.reply.resolve(stored(input.messageId, { type: 'imageGroup' }));
     await sending;
     expect(h.optimistic()[0]).toMatchObject({ status: 'sent', localPhotoPaths: ['blob:a', 'blob:b', 'blob:c'] });
     expect(h.pending()).toEqual([0, false]);
@@ -218,9 +218,9 @@ describe('edits', () => {
     expect(h.state.getSnapshot().composerText).toBe('hi');
     h.state.setComposerText(' hello ');
     const saving = h.state.saveEdit();
-    expect(h.callsOf('editMessage')[0]?.args).toEqual(['m1', 'hello']);
+    expect(h.call('editMessage').args).toEqual(['m1', 'hello']);
     expect(h.pending()).toEqual([1, true]);
-    h.callsOf('editMessage')[0]?.reply.resolve(result);
+    h.call('editMessage').reply.resolve(result);
     await saving;
     expect(h.notices.map((n) => n.title)).toEqual([title]);
     expect(h.state.getSnapshot().editingMessage?.id ?? null).toBe(stillEditing);
@@ -302,12 +302,12 @@ describe('older pages', () => {
     const first = h.state.loadMoreMessages(live);
     void h.state.loadMoreMessages(live);
     expect(h.callsOf('loadMoreMessages').map((c) => (c.args[1] as MessageModel).id)).toEqual(['m2']);
-    h.callsOf('loadMoreMessages')[0]?.reply.resolve([stored('m2'), stored('m1', { createdAt: new Date(10) })]);
+    h.call('loadMoreMessages').reply.resolve([stored('m2'), stored('m1', { createdAt: new Date(10) })]);
     await first;
     expect(h.state.getSnapshot().older.map((m) => m.id)).toEqual(['m1']);
     const second = h.state.loadMoreMessages(live);
-    expect((h.callsOf('loadMoreMessages')[1]?.args[1] as MessageModel).id).toBe('m1');
-    h.callsOf('loadMoreMessages')[1]?.reply.resolve([]);
+    expect((h.call('loadMoreMessages', 1).args[1] as MessageModel).id).toBe('m1');
+    h.call('loadMoreMessages', 1).reply.resolve([]);
     await second;
     await h.state.loadMoreMessages(live);
     expect(h.callsOf('loadMoreMessages')).toHaveLength(2);

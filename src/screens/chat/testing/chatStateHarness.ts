@@ -115,6 +115,12 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
 
   /** The store calls of one kind, in call order. */
   const callsOf = (op: string) => calls.filter((call) => call.op === op);
+  /** The store call `index` of one kind; a missing call fails the test here. */
+  const call = (op: string, index = 0) => {
+    const found = callsOf(op)[index];
+    if (!found) throw new Error(`No call ${index} of ${op}`);
+    return found;
+  };
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
@@ -128,6 +134,7 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
     view,
     openConversation,
     callsOf,
+    call,
     settle,
     drop: (id: string) => {
       for (const listener of droppedListeners) listener(id);

@@ -1,0 +1,108 @@
+import type { Browser, Page } from '@playwright/test';
+import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import type { CloudContext } from '../cloud/server';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+import { testPhoto } from './testPhoto';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-chat-screen-attestation-token';
+
+const MARIA = 'demoMariaSantos00001';
+const JUAN = 'demoJuanDelaCruz0001';
+const CONVERSATION = `${JUAN}_${MARIA}`;
+const TYPED = {
+  first: 'Tara sa Binondo bukas?',
+  second: 'Dumpling crawl tayo 🥟',
+  reply: 'Sige! 10 am sa Ongpin',
+  caption: 'Lechon sa Talisay',
+  offline: 'Nasa tren ako, walang signal',
+};
+
+async function openChat(browser: Browser, baseURL: string, demo: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, { demo });
+  await page.goto(`/chat?conversationId=${CONVERSATION}`);
+  await expect(page.getByRole('log', { name: 'Messages' })).toBeVisible({ timeout: 30_000 });
+  return page;
+}
+
+const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
+const row = (page: Page, text: string) => messages(page).locator('[data-message-id]').filter({ hasText: text });
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo and a text sent offline', async ({
+  browser,
+  cloud,
+  dataDir,
+}) => {
+  // Two browsers publishing keys, an upload and a reload: more than the default minute on a loaded machine.
+  test.setTimeout(180_000);
+  const maria = await openChat(browser, cloud.url, 'Maria Santos');
+  await expect(row(maria, 'Salamat! I’ll send you photos')).toBeVisible();
+
+  await test.step('a text shows the double tick once Juan opens the chat', async () => {
+    await send(maria, TYPED.first);
+    await expect(row(maria, TYPED.first).getByRole('img', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
+    const juan = await openChat(browser, cloud.url, 'Juan Dela Cruz');
+    await expect(row(juan, TYPED.first)).toBeVisible({ timeout: 20_000 });
+    await expect(row(maria, TYPED.first).getByRole('img', { name: 'Read' })).toBeVisible({ timeout: 20_000 });
+
+    await test.step('Juan sees Maria typing and her next text, and swipes it to reply', async () => {
+      await maria.getByRole('textbox', { name: 'Message' }).pressSequentially('Dumpling', { delay: 30 });
+      await expect(juan.getByRole('status', { name: /typing/ })).toBeVisible({ timeout: 10_000 });
+      await send(maria, TYPED.second);
+      const received = row(juan, TYPED.second);
+      await expect(received).toBeVisible({ timeout: 20_000 });
+      const box = await received.locator('article').boundingBox();
+      if (!box) throw new Error('No message to swipe');
+      await juan.mouse.move(box.x + 10, box.y + box.height / 2);
+      await juan.mouse.down();
+      for (let step = 1; step <= 8; step++) await juan.mouse.move(box.x + 10 + step * 12, box.y + box.height / 2);
+      await juan.mouse.up();
+      await expect(juan.getByRole('region', { name: 'Reply' })).toContainText('Replying to maria_santos');
+      await send(juan, TYPED.reply);
+      const quoted = row(maria, TYPED.reply);
+      await expect(quoted.getByRole('button', { name: 'Replied message' })).toContainText(TYPED.second, {
+        timeout: 20_000,
+      });
+    });
+  });
+
+  await test.step('Maria sends a captioned photo', async () => {
+    await maria.getByRole('button', { name: 'Attach' }).click();
+    const chooser = maria.waitForEvent('filechooser');
+    await maria.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'lechon.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
+    await maria.getByRole('textbox', { name: 'Add a caption (optional)' }).fill(TYPED.caption);
+    await maria.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await expect(row(maria, TYPED.caption).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });
+  });
+
+  await test.step('a text sent offline stays pending across a reload and arrives once', async () => {
+    await maria.context().setOffline(true);
+    await send(maria, TYPED.offline);
+    await expect(row(maria, TYPED.offline)).toContainText('Sending...');
+    await maria.reload();
+    await expect(row(maria, TYPED.offline)).toContainText('Sending...', { timeout: 30_000 });
+    await maria.context().setOffline(false);
+    await expect(row(maria, TYPED.offline).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });
+  });
+
+  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+  try {
+    const stored = held.database.engine
+      .exportDocuments()
+      .filter((doc) => doc.path.startsWith('messages/') && doc.fields.conversationId === CONVERSATION);
+    const storedTexts = JSON.stringify(stored.map((doc) => doc.fields));
+    for (const typed of Object.values(TYPED)) expect(storedTexts).not.toContain(typed);
+    expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(5);
+  } finally {
+    held.release();
+  }
+});
