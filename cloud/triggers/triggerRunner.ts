@@ -8,6 +8,8 @@ export interface TriggerContext {
   admin: DocumentStore;
   /** The values of the pattern's `{name}` segments. */
   params: Readonly<Record<string, string>>;
+  /** The cloud's log, for a failure a trigger rides over. */
+  log: (line: string) => void;
 }
 
 /** Backend work run after a committed change of a document the pattern names. */
@@ -54,7 +56,7 @@ export class TriggerRunner {
       const params = matchPattern(trigger.pattern, change.path);
       if (!params || !trigger.onCreate) continue;
       const run = trigger
-        .onCreate(created, { admin: this.admin, params })
+        .onCreate(created, { admin: this.admin, params, log: this.log })
         .catch((error: unknown) => this.log(`[triggers] ${trigger.name} failed for ${change.path}: ${String(error)}`))
         .finally(() => this.running.delete(run));
       this.running.add(run);

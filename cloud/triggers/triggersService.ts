@@ -1,10 +1,24 @@
+import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import { cloudMessaging } from '../messaging/messagingService';
 import type { CloudService } from '../server';
+import { chatPushTrigger } from './chatPushTrigger';
 import { type DocumentTrigger, TriggerRunner } from './triggerRunner';
 import { unreadCountTrigger } from './unreadCountTrigger';
 
+function mountedPushRouter() {
+  try {
+    return cloudMessaging.router();
+  } catch {
+    return null;
+  }
+}
+
 /** The backend work the app expects to follow its writes. */
-export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [unreadCountTrigger];
+export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
+  unreadCountTrigger,
+  chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
+];
 
 /** Runs the triggers over the cloud's document database for as long as the cloud runs. */
 export function triggersService(triggers: readonly DocumentTrigger[] = CLOUD_TRIGGERS): CloudService {
