@@ -120,7 +120,19 @@ export const visitsSeed: Seeder = {
       });
       if (visit.verified) checkIn(visit.reviewer, visitedAt);
     }
-    checkIn(MARIA, Timestamp.fromMillis(clock.now() - DAY));
+    // Maria's check-in, recorded in her visited gems as the check-in writer records it, still waits for a review.
+    const mariaCheckedInAt = Timestamp.fromMillis(clock.now() - DAY);
+    checkIn(MARIA, mariaCheckedInAt);
+    batch.set(documents.doc(`users/${MARIA}/visited_gems/${visitedGemEntryId(RIZAL_PARK.id)}`), {
+      gemId: RIZAL_PARK.id,
+      gemName: RIZAL_PARK.name,
+      location: 'Ermita, Manila',
+      visitedAt: mariaCheckedInAt,
+      userId: MARIA,
+      isVisitVerified: true,
+      placeId: RIZAL_PARK.placeId,
+      checkinSource: 'gps-engine',
+    });
     await batch.commit();
     log(`Seeded ${VISITS.length} visit reviews of ${RIZAL_PARK.name}`);
   },

@@ -319,7 +319,9 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
           editVisit={reviewSheet.editVisit}
           onClose={(saved) => {
             setReviewSheet(null);
-            if (saved) refreshGemDetails(container, pageId);
+            if (!saved) return;
+            refreshGemDetails(container, pageId);
+            if (dialogs.isMounted()) void dialogs.tell('Saved', 'Review saved successfully!');
           }}
         />
       ) : null}

@@ -6,6 +6,7 @@ import { CreatePostProgressDialog } from '@/screens/create_post/CreatePostProgre
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { GemVisitForm } from './GemVisitForm';
+import styles from './GemVisitForm.module.css';
 import { submitGemVisit } from './submitGemVisit';
 
 export interface GemVisitSheetProps {
@@ -20,9 +21,15 @@ export function GemVisitSheet({ gem, editVisit, onClose }: GemVisitSheetProps) {
   const container = useProviderContainer();
   const dialogs = useAlertDialogs();
   const [busy, setBusy] = useState(false);
+  const title = editVisit ? 'Update review' : 'Write a review';
   return (
-    <BottomSheetModal open title="Review this gem" onClose={() => !busy && onClose(false)}>
+    <BottomSheetModal open title={title} onClose={() => !busy && onClose(false)}>
       {dialogs.element}
+      <header className={styles.sheetHeader}>
+        <span className={styles.grabHandle} />
+        <strong>{title}</strong>
+        <span>{gem.name}</span>
+      </header>
       <CreatePostProgressDialog
         open={busy}
         title={editVisit ? 'Updating visit' : 'Submitting visit'}
@@ -39,7 +46,7 @@ export function GemVisitSheet({ gem, editVisit, onClose }: GemVisitSheetProps) {
             () => onClose(true),
             async (error) => {
               setBusy(false);
-              if (dialogs.isMounted()) await dialogs.tell('Couldn’t save review', `${error}`);
+              if (dialogs.isMounted()) await dialogs.tell('Couldn’t save', `Error recording visit: ${error}`);
             },
           );
         }}
