@@ -72,8 +72,7 @@ test('a new user signs in with a derived name and a copied photo; the next accou
     await suspend(rosa.id);
     await signIn(page, { demo: 'Juan dela Cruz' });
     await expect.poll(() => cachedDocumentPaths(page)).toContain(`users/${juan}`);
-    // Not asserted: a listener of the previous account's own profile can outlive the switch and read that document
-    // again under the new account, so the cache may hold it for a moment (an open fault of the profile providers).
+    expect((await cachedDocumentPaths(page)).filter((path) => path.includes(rosa.id))).toEqual([]);
     // The sign-in's profile write has landed once the document's update time moves.
     await expect.poll(async () => (await admin.doc(`users/${juan}`).get()).get('updatedAt')).not.toEqual(renamedAt);
     expect((await admin.doc(`users/${juan}`).get()).get('username')).toBe('cebu_lechon_hunter');

@@ -91,7 +91,7 @@ export const userProfileProvider = family((userId: string) =>
       }
       return followProfile(ref, emit, userId, false);
     },
-    { name: `userProfileProvider(${userId})`, autoDispose: true },
+    { name: `userProfileProvider(${userId})`, autoDispose: true, perAccount: true },
   ),
 );
 
@@ -104,5 +104,5 @@ export const currentUserProfileProvider = streamProvider<UserModel | null>(
     }
     return followProfile(ref, emit, user.uid, true);
   },
-  { name: 'currentUserProfileProvider', autoDispose: true },
+  { name: 'currentUserProfileProvider', autoDispose: true, perAccount: true },
 );

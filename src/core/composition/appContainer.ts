@@ -1,6 +1,7 @@
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
+import { dropAccountStateOnSwitch } from '@/providers/accountSwitch';
 import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { gemListOverrides } from '@/providers/gems';
@@ -55,7 +56,7 @@ export function createAppContainer(
   platform: WebPlatform,
   { appDatabase, openDriver, readAsset, downloadPhoto, accountPhotoHost }: AppContainerParts,
 ): ProviderContainer {
-  return createProviderContainer({
+  const container = createProviderContainer({
     timers: platform.clock,
     overrides: [
       overrideWithValue(appDatabaseProvider, appDatabase),
@@ -97,4 +98,6 @@ export function createAppContainer(
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
     ],
   });
+  dropAccountStateOnSwitch(container);
+  return container;
 }

@@ -171,6 +171,19 @@ describe('AppInitializationService', () => {
     expect(logs()).toContain('✅ Notification service initialized post-login');
   });
 
+  it('checks only the account still signed in when the wait ends, once', async () => {
+    await service().initialize();
+    await clock.advance(100);
+    const { user: first } = await auth.signInAsGoogle({ email: 'ina@example.ph' });
+    await clock.advance(1_000);
+    await auth.signOut();
+    const { user: next } = await auth.signInAsGoogle({ email: 'jo@example.ph' });
+    await clock.advance(3_000);
+    expect(logs()).not.toContain(`(uid: ${first.uid})`);
+    expect(logs()).toContain(`(uid: ${next.uid})`);
+    expect(calls.filter((c) => c === 'NotificationService.init')).toHaveLength(1);
+  });
+
   it.each([
     ['999 rows and the same build', 999, MEMORY_PACKAGE_INFO.buildNumber, true],
     ['1,000 rows of another build', 1_000, 'old', true],

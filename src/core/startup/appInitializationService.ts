@@ -275,6 +275,8 @@ export class AppInitializationService {
   private async onSignedIn(uid: string): Promise<void> {
     const { services, db, afterNextFrame } = this.deps;
     await delay(USER_DOCUMENT_CHECK_DELAY_MS, this.deps.clock);
+    // An account that left during the wait is not checked under whoever signed in since; that sign-in runs its own.
+    if (this.deps.auth.currentUser?.uid !== uid) return;
     try {
       const snapshot = await db.doc(`users/${uid}`).get();
       log(

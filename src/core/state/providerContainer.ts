@@ -107,6 +107,14 @@ export class ProviderContainer {
     return this.element(provider).exposed;
   }
 
+  /**
+   * Ends every per-account provider's build and forgets its value: those watched build again at once, the others
+   * when next read. An unwatched build would otherwise keep its listeners on the previous account's documents.
+   */
+  dropAccountState(): void {
+    for (const element of this.elements.values()) if (element.isPerAccount) element.dispose();
+  }
+
   /** Disposes every provider; the container must not be used afterwards. */
   dispose(): void {
     if (this.disposed) return;

@@ -10,6 +10,11 @@ export interface ProviderOptions {
   autoDispose?: boolean;
   /** Keep the value this long after the last listener leaves, then dispose; implies `autoDispose`. */
   keepAliveMs?: number;
+  /**
+   * Holds the signed-in account's data: `container.dropAccountState()` ends its build and forgets its value at
+   * every account switch, read or not, so none of its listeners or values outlive the account.
+   */
+  perAccount?: boolean;
 }
 
 export interface StreamEmitter<T> {

@@ -77,6 +77,10 @@ export class ProviderElement<T> {
     return this.provider.options.autoDispose === true || this.provider.options.keepAliveMs !== undefined;
   }
 
+  get isPerAccount(): boolean {
+    return this.provider.options.perAccount === true;
+  }
+
   invalidate(): void {
     this.host.set(this.epoch, (n) => n + 1);
   }

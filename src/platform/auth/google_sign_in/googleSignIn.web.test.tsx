@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { GOOGLE_CHOOSER_MESSAGE_TYPE } from './chooserProtocol';
-import { WebGoogleSignIn } from './googleSignIn.web';
+import { CLOSED_POPUP_ANSWER_GRACE_MS, WebGoogleSignIn } from './googleSignIn.web';
 
 const cloudOrigin = 'http://127.0.0.1:8080';
 const account = { id: 'g1', email: 'a@example.com', displayName: 'A', photoUrl: null, idToken: 't' };
@@ -40,6 +40,16 @@ describe('WebGoogleSignIn', () => {
     await expect(result).resolves.toEqual(account);
   });
 
+  it('takes an answer that arrives just after the chooser closed itself', async () => {
+    const h = setup();
+    await h.signIn.initialize({ serverClientId: 'c' });
+    const result = h.signIn.authenticate();
+    h.popup.closed = true;
+    await h.clock.advance(500 + CLOSED_POPUP_ANSWER_GRACE_MS - 1);
+    h.post({ type: GOOGLE_CHOOSER_MESSAGE_TYPE, state: new URL(h.opened[0]!).searchParams.get('state'), account });
+    await expect(result).resolves.toEqual(account);
+  });
+
   it.each([
     [
       'the chooser answers cancelled',
@@ -51,7 +61,7 @@ describe('WebGoogleSignIn', () => {
       'the popup is closed',
       async (h: ReturnType<typeof setup>) => {
         h.popup.closed = true;
-        await h.clock.advance(600);
+        await h.clock.advance(500 + CLOSED_POPUP_ANSWER_GRACE_MS);
       },
     ],
   ])('fails with "canceled" when %s', async (_, act) => {

@@ -1,9 +1,11 @@
-import type { Timers } from '@/platform/device/clock/port';
+import type { TimerHandle, Timers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { GOOGLE_CHOOSER_MESSAGE_TYPE, type GoogleChooserMessage, googleChooserUrl } from './chooserProtocol';
 import { type GoogleSignIn, type GoogleSignInAccount, GoogleSignInError, type GoogleSignInOptions } from './port';
 
 const POPUP_POLL_MS = 500;
+/** The chooser posts its answer and closes itself: the answer can arrive after the popup already reads as closed. */
+export const CLOSED_POPUP_ANSWER_GRACE_MS = 1_000;
 
 export interface WebGoogleSignInOptions {
   /** The local cloud's origin, which serves the account chooser. */
@@ -38,9 +40,11 @@ export class WebGoogleSignIn implements GoogleSignIn {
     if (!popup) return Promise.reject(new GoogleSignInError('uiUnavailable', 'The account chooser could not open'));
 
     return new Promise((resolve, reject) => {
+      let closedGrace: TimerHandle | undefined;
       const finish = () => {
         win.removeEventListener('message', onMessage);
         timers.clearInterval(poll);
+        timers.clearTimeout(closedGrace);
       };
       const onMessage = (event: MessageEvent) => {
         // Only the chooser of our own cloud, answering this attempt, may sign the user in.
@@ -52,8 +56,11 @@ export class WebGoogleSignIn implements GoogleSignIn {
       };
       const poll = timers.setInterval(() => {
         if (!popup.closed) return;
-        finish();
-        reject(new GoogleSignInError('canceled', 'The account chooser was closed'));
+        timers.clearInterval(poll);
+        closedGrace = timers.setTimeout(() => {
+          finish();
+          reject(new GoogleSignInError('canceled', 'The account chooser was closed'));
+        }, CLOSED_POPUP_ANSWER_GRACE_MS);
       }, POPUP_POLL_MS);
       win.addEventListener('message', onMessage);
     });
