@@ -25,6 +25,7 @@ import {
   GlimpseFeedScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
+  PhotoGalleryScreen,
   PostDetailRoute,
   RegionPickerScreen,
   SettingsScreen,
@@ -247,7 +248,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
           'photo-gallery',
           <ParsedRoute
             parse={({ query, extra }) => parsePhotoGalleryParams(query, extra)}
-            render={(p) => <ScreenPlaceholder screen="PhotoGalleryScreen" params={{ ...p }} onBack={back} />}
+            render={(p) => <PhotoGalleryScreen {...p} onClose={backOrHome} />}
           />,
         ),
         route('auth', <AuthScreen />),

@@ -9,6 +9,10 @@ export const MutualFollowersScreen = lazyScreen(
   'MutualFollowersScreen',
 );
 export const UserProfileScreen = lazyScreen(() => import('@/screens/profile/UserProfileScreen'), 'UserProfileScreen');
+export const PhotoGalleryScreen = lazyScreen(
+  () => import('@/screens/photo_gallery/PhotoGalleryScreen'),
+  'PhotoGalleryScreen',
+);
 export const FollowersScreen = lazyScreen(() => import('@/screens/profile/FollowersScreen'), 'FollowersScreen');
 export const NewHomeScreen = lazyScreen(() => import('@/screens/home/NewHomeScreen'), 'NewHomeScreen');
 export const FeedScreen = lazyScreen(() => import('@/screens/feed/FeedScreen'), 'FeedScreen');
