@@ -90,8 +90,8 @@ describe('GroupInfoSheet', () => {
       within(await screen.findByRole('alertdialog', { name: 'Left group' })).getByRole('button', { name: 'OK' }),
     );
     expect(gone).toHaveBeenCalledOnce();
-    const stored = await world.stored('conversations/conv_1_a');
-    expect(stored?.members[juan].leftAt).not.toBeNull();
+    const members = (await world.stored('conversations/conv_1_a'))?.members as Record<string, { leftAt: unknown }>;
+    expect(members[juan]?.leftAt).not.toBeNull();
   });
 
   it('refuses an empty name and saves a new one', async () => {
