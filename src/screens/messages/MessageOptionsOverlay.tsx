@@ -64,7 +64,6 @@ export function MessageOptionsOverlay(props: MessageOptionsOverlayProps) {
   });
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the layer from the keyboard
     <div
       className={`${styles.layer} ${phase === 'open' ? styles.shown : ''}`}
       role="dialog"

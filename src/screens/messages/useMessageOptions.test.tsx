@@ -115,8 +115,8 @@ describe('message options', () => {
     ).toEqual(['😂']);
     await userEvent.click(within(picker).getByRole('button', { name: '😮' }));
     await world.settle();
-    const stored = await world.stored('messages/m1');
-    expect((stored?.reactions as Array<{ emoji: string }>).map((r) => r.emoji)).toEqual(['😂', '👍', '😮']);
+    const stored = (await world.stored('messages/m1'))?.reactions as Array<{ emoji: string }>;
+    expect(stored.map((r) => r.emoji)).toEqual(['😂', '👍', '😮']);
     await act(() => world.clock.advance(200));
     expect(screen.queryByRole('dialog', { name: 'Message options' })).toBeNull();
   });
