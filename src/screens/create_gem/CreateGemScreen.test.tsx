@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Toaster } from 'sonner';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { createProviderContainer, overrideWith, overrideWithValue, ProviderScope } from '@/core/state';
@@ -34,6 +35,7 @@ import { createMediaUploadHarness } from '@/services/media/testing/mediaUploadHa
 import { okJson, scriptPlacesProxy } from '@/services/places/testing/signedInFunctions';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { CreateGemScreen } from './CreateGemScreen';
+import { GEM_FORM_DRAFT_KEY, loadFormDraft, saveFormDraft } from './createGemDraft';
 
 const FALLS = { latitude: 14.1, longitude: 121.2 };
 const PLACE_ID = 'ph-hidden-falls';
@@ -59,11 +61,22 @@ afterEach(() => {
 
 interface WorldOptions {
   prefill?: Record<string, unknown> | null;
+  signedIn?: boolean;
+  preferences?: MemoryPreferences;
+  /** What the AI check answers; without one it never answers, so an attempt that reaches it waits there. */
+  aiAnswer?: Record<string, unknown>;
   gems?: Record<string, Record<string, unknown>>;
   pois?: [gersId: string, name: string, category: string, barangay: string, city: string][];
 }
 
-async function world({ prefill = null, gems = {}, pois = [] }: WorldOptions = {}) {
+async function world({
+  prefill = null,
+  signedIn = true,
+  preferences = new MemoryPreferences(),
+  gems = {},
+  pois = [],
+  aiAnswer,
+}: WorldOptions = {}) {
   const h = createMediaUploadHarness();
   const db = createMemoryDocumentStore({ clock: h.clock });
   const { database } = createTestAppDatabase();
@@ -83,10 +96,9 @@ async function world({ prefill = null, gems = {}, pois = [] }: WorldOptions = {}
       : okJson({ id: PLACE_ID, displayName: { text: 'Hidden Falls' }, location: LISTED_FALLS }),
   );
   const verifications: unknown[] = [];
-  // The AI check is where publishing goes on after the dialogs; holding its answer keeps the attempt there.
   h.functions.registry.register('verifyNewGem', async (data) => {
     verifications.push(data);
-    return new Promise<never>(() => {});
+    return aiAnswer ?? new Promise<never>(() => {});
   });
   const container = createProviderContainer({
     timers: h.clock,
@@ -101,14 +113,14 @@ async function world({ prefill = null, gems = {}, pois = [] }: WorldOptions = {}
       overrideWithValue(idsPortProvider, createSequentialIds()),
       overrideWithValue(geolocationPortProvider, new ScriptedGeolocation(h.clock)),
       overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
+      overrideWithValue(preferencesPortProvider, preferences),
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(connectivityPortProvider, new MemoryConnectivity()),
       overrideWithValue(mediaPickersPortProvider, pickers),
       overrideWithValue(mapViewsPortProvider, mapViews),
     ],
   });
-  await h.signIn();
+  if (signedIn) await h.signIn();
   const navigator = { pop: vi.fn(), go: vi.fn() };
   navigatorKey.current = navigator as never;
   const router = createMemoryRouter(
@@ -128,10 +140,25 @@ async function world({ prefill = null, gems = {}, pois = [] }: WorldOptions = {}
   render(
     <ProviderScope container={container}>
       <RouterProvider router={router} />
+      <Toaster />
     </ProviderScope>,
   );
   await settle();
-  return { router, navigator, pickers, verifications, settle, mapViews, form: () => container.read(createGemProvider) };
+  /** Lets time pass on the screen's clock, for location requests to give up. */
+  const wait = async (ms: number) => {
+    await act(() => h.clock.advance(ms));
+    await settle();
+  };
+  return {
+    router,
+    navigator,
+    pickers,
+    verifications,
+    settle,
+    wait,
+    mapViews,
+    form: () => container.read(createGemProvider),
+  };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -147,14 +174,22 @@ async function fillAbout(w: World, name = 'Hidden Falls') {
   await w.settle();
 }
 
-/** From a filled first step with the prefilled place: a photo, then on to the extras and publish. */
-async function addPhotoAndPublish(w: World) {
+/** From a filled first step with the prefilled place: a photo, then on to the extras. */
+async function addPhotoAndContinue(w: World) {
   w.pickers.queueImage(new File(['x'], 'falls.jpg', { type: 'image/jpeg' }));
   await userEvent.click(screen.getByRole('button', { name: /Tap to add photo/ }));
   await w.settle();
   await userEvent.click(screen.getByRole('button', { name: /Continue/ }));
+}
+
+async function publish(w: World) {
   await userEvent.click(screen.getByRole('button', { name: 'Publish gem' }));
   await w.settle();
+}
+
+async function addPhotoAndPublish(w: World) {
+  await addPhotoAndContinue(w);
+  await publish(w);
 }
 
 describe('the system back gesture', () => {
@@ -294,5 +329,88 @@ describe('finding the listing on the map', () => {
     expect(map?.removed).toBe(true);
     expect(screen.getByText(/CONFIRMED ON GOOGLE MAPS/)).toBeVisible();
     expect(w.form().placeId).toBe(PLACE_ID);
+  });
+});
+
+const DRAFT = {
+  name: 'Hidden Falls',
+  description: 'A quiet waterfall behind the old chapel.',
+  address: 'Brgy. Talisay, Calauan, Laguna',
+  category: 'Nature & Outdoors',
+  tags: ['Scenic'],
+  bestTimes: [],
+  proTips: [],
+  placeId: PLACE_ID,
+  offlineLat: undefined,
+  offlineLng: undefined,
+  offlineAccuracyMeters: undefined,
+};
+
+describe('the draft kept on the phone', () => {
+  it.each([
+    ['restored when the screen opens without a prefill', null, 'Hidden Falls'],
+    ['left alone when it opens with a map listing', { place_id: 'ChIJ-other' }, ''],
+  ])('is %s', async (_, prefill, name) => {
+    const preferences = new MemoryPreferences();
+    await saveFormDraft(preferences, DRAFT, 1);
+    const w = await world({ prefill, preferences });
+    await userEvent.click(screen.getByRole('button', { name: 'No, link from Google Maps' }));
+    await w.settle();
+    expect(screen.queryByText('We restored your saved gem draft.') !== null).toBe(name !== '');
+    expect(screen.getByLabelText(/Gem name/)).toHaveValue(name);
+  });
+
+  it('is deleted by "Clear" in the restore notice, while the restored fields stay', async () => {
+    const preferences = new MemoryPreferences();
+    await saveFormDraft(preferences, DRAFT, 1);
+    const w = await world({ preferences });
+    await userEvent.click(screen.getByRole('button', { name: 'No, link from Google Maps' }));
+    await w.settle();
+    await userEvent.click(within(alert()).getByRole('button', { name: 'Clear' }));
+    await w.settle();
+    expect(await preferences.getString(GEM_FORM_DRAFT_KEY)).toBeNull();
+    expect(screen.getByLabelText(/Address/)).toHaveValue(DRAFT.address);
+    expect(w.form().placeId).toBe(PLACE_ID);
+  });
+
+  it('outlives a publish that failed after the AI check had set the place type and tags', async () => {
+    const preferences = new MemoryPreferences();
+    const w = await world({
+      prefill: OPEN_DATA_PREFILL,
+      preferences,
+      signedIn: false,
+      aiAnswer: {
+        isValid: true,
+        confidence: 'high',
+        suggestedCategory: 'Recreation & Parks',
+        tags: ['Beach', 'Sunset Spot', 'Moon Base'],
+      },
+    });
+    await fillAbout(w);
+    await addPhotoAndContinue(w);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Custom tag' }), 'Chess tables{Enter}');
+    await publish(w);
+    // The on-site check waits for a location fix this world never gives.
+    await w.wait(60_000);
+    expect(within(alert()).getByText('Could not create gem')).toBeVisible();
+    expect(within(alert()).getByRole('button', { name: 'Retry' })).toBeVisible();
+    expect(await loadFormDraft(preferences)).toMatchObject({ name: 'Hidden Falls', placeId: PLACE_ID });
+    await userEvent.click(within(alert()).getByRole('button', { name: 'Close' }));
+    // Only tags of the vocabulary survive the merge, the typed one with them.
+    const removable = screen
+      .getAllByRole('button', { name: /^Remove / })
+      .map((chip) => chip.getAttribute('aria-label'));
+    expect(removable).toEqual(['Remove Beach', 'Remove Sunset Spot']);
+    expect(screen.getByText('Recreation & Parks', { selector: 'strong' })).toBeVisible();
+  });
+
+  it('says so when "Save draft" could not store it', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.setString = () => Promise.reject(new Error('disk full'));
+    const w = await world({ prefill: OPEN_DATA_PREFILL, preferences });
+    await userEvent.click(screen.getByRole('button', { name: 'Save draft' }));
+    await w.settle();
+    expect(await screen.findByText('Could not save the draft on your phone')).toBeVisible();
+    expect(screen.queryByText('Draft saved on your phone')).toBeNull();
   });
 });
