@@ -39,7 +39,32 @@ async function fillAbout(page: Page, name: string) {
   await page.getByRole('button', { name: /Continue/ }).click();
 }
 
-async function linkPlaceAndPhoto(page: Page, query: string, listing: string) {
+/** The picked place's map follows a drag, downwards too, without the sheet taking it for a drag to close. */
+async function dragPickerMap(page: Page) {
+  const marker = page.locator('[data-marker-id="selected_place"]');
+  await expect(marker).toBeVisible({ timeout: 20_000 });
+  // The camera glides to the place first; the drag starts once the marker stands still.
+  const position = async () => JSON.stringify(await marker.boundingBox());
+  const standsStill = async () => {
+    const first = await position();
+    await page.waitForTimeout(700);
+    return first === (await position());
+  };
+  await expect.poll(standsStill).toBe(true);
+  const before = await marker.boundingBox();
+  const map = await page.getByTestId('picker-map').boundingBox();
+  if (!before || !map) throw new Error('the picker map is not shown');
+  const from = { x: map.x + map.width * 0.7, y: map.y + 30 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(from.x - step * 10, from.y + step * 12);
+  await page.mouse.up();
+  await expect.poll(async () => (await marker.boundingBox())?.x ?? 0).toBeLessThan(before.x - 40);
+  expect((await marker.boundingBox())?.y ?? 0).toBeGreaterThan(before.y + 50);
+  await expect(page.getByRole('button', { name: 'Use this place' })).toBeVisible();
+}
+
+async function linkPlaceAndPhoto(page: Page, query: string, listing: string, onMap?: () => Promise<void>) {
   await page.getByRole('button', { name: 'Search on Google Maps' }).click();
   await page.getByLabel('Search Google Maps').fill(query);
   await page.getByLabel('Search Google Maps').press('Enter');
@@ -48,6 +73,7 @@ async function linkPlaceAndPhoto(page: Page, query: string, listing: string) {
     .first()
     .click();
   await expect(page.getByRole('button', { name: 'Use this place' })).toBeEnabled({ timeout: 20_000 });
+  await onMap?.();
   await page.getByRole('button', { name: 'Use this place' }).click();
   await expect(page.getByText('CONFIRMED ON GOOGLE MAPS', { exact: false }).first()).toBeVisible({ timeout: 20_000 });
   const chooser = page.waitForEvent('filechooser');
@@ -79,7 +105,7 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
     await expect(page.getByText('Description enhanced!')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: /Continue/ }).click();
-    await linkPlaceAndPhoto(page, 'Poblacion Park', 'Poblacion Park Makati');
+    await linkPlaceAndPhoto(page, 'Poblacion Park', 'Poblacion Park Makati', () => dragPickerMap(page));
     await page.getByRole('button', { name: /Continue/ }).click();
     await page.getByRole('button', { name: 'Morning', exact: true }).click();
     await page.getByRole('button', { name: 'None' }).nth(1).click();
@@ -109,7 +135,7 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
   await test.step('from a map listing whose name differs', async () => {
     await openCreateGem(page, false);
     await fillAbout(page, 'Quiet Chess Corner');
-    await linkPlaceAndPhoto(page, 'Washington SyCip', 'Washington SyCip Park');
+    await linkPlaceAndPhoto(page, 'Burgos Circle', 'Burgos Circle Park');
     await page.getByRole('button', { name: /Continue/ }).click();
     await page.getByRole('button', { name: 'Publish gem' }).click();
     await expect(page.getByText('We will review this gem')).toBeVisible({ timeout: 30_000 });
@@ -147,5 +173,19 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
     await expect(page.getByText('We restored your saved gem draft.')).toBeVisible();
     await page.getByRole('button', { name: 'Keep' }).click();
     await expect(page.getByLabel('Gem name')).toHaveValue('Legazpi Hidden Courtyard');
+  });
+
+  await test.step('the browser back steps back through the form before it leaves', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Add Gem' }).click({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Create gem' })).toBeVisible();
+    await fillAbout(page, 'Jacinto Street Chess Corner');
+    await expect(page.getByText('Step 2 of 3')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Step 1 of 3')).toBeVisible();
+    await expect(page).toHaveURL(/\/create-gem/);
+    await expect(page.getByLabel('Gem name')).toHaveValue('Jacinto Street Chess Corner');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Create gem' })).toBeHidden();
   });
 });

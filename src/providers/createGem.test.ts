@@ -1,28 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderContainer, overrideWith, overrideWithValue, type ProviderContainer } from '@/core/state';
+import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import type { CreateGemState } from '@/models/createGemState';
-import { MemoryGeocoding } from '@/platform/device/geocoding/geocoding.memory';
 import { ScriptedGeolocation } from '@/platform/device/geolocation/geolocation.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore } from '@/platform/docdb';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
 import { GeohashUtil } from '@/utils/geohashUtil';
-import { authProvider, authStateChangesProvider } from './auth';
+import { authStateChangesProvider } from './auth';
 import { createGemProvider, registerPublishedGemPlaceCoordinatesProvider } from './createGem';
-import { appDatabaseProvider } from './dataCache';
-import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
-import { mediaUploadDepsProvider } from './media';
-import {
-  authPortProvider,
-  clockProvider,
-  functionsPortProvider,
-  geocodingPortProvider,
-  geolocationPortProvider,
-  idsPortProvider,
-  preferencesPortProvider,
-} from './platform';
+import { createGemOverrides } from './testing/createGemOverrides';
 
 const photo = loadNativeCoreWithTestPhoto();
 const FALLS = { latitude: 14.1, longitude: 121.2 };
@@ -39,22 +26,14 @@ const notifier = () => container.notifier(createGemProvider);
 const form = () => container.read(createGemProvider);
 const stored = async (id: string | undefined) => (await db.admin.doc(`gems/${id}`).get()).data();
 
-/** The memory world behind the form: the harness's account, functions and object store, and this file's stores. */
 function overrides() {
-  return [
-    overrideWithValue(clockProvider, h.clock),
-    overrideWithValue(authPortProvider, h.auth),
-    overrideWithValue(authProvider, h.auth),
-    overrideWith(firebaseCoreReadyProvider, async () => true),
-    overrideWithValue(firestoreProvider, db),
-    overrideWithValue(functionsPortProvider, h.functions),
-    overrideWithValue(mediaUploadDepsProvider, h.deps),
-    overrideWithValue(idsPortProvider, createSequentialIds()),
-    overrideWithValue(geolocationPortProvider, geolocation),
-    overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-    overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
-    overrideWithValue(appDatabaseProvider, createTestAppDatabase().database),
-  ];
+  return createGemOverrides({
+    harness: h,
+    db,
+    geolocation,
+    preferences: new MemoryPreferences(),
+    database: createTestAppDatabase().database,
+  });
 }
 
 beforeEach(async () => {

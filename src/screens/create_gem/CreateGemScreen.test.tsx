@@ -4,33 +4,17 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Toaster } from 'sonner';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { createProviderContainer, overrideWith, overrideWithValue, ProviderScope } from '@/core/state';
+import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
-import { MemoryGeocoding } from '@/platform/device/geocoding/geocoding.memory';
 import { ScriptedGeolocation } from '@/platform/device/geolocation/geolocation.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryMediaPickers } from '@/platform/device/pickers/pickers.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint } from '@/platform/docdb';
 import { createMemoryMapViews } from '@/platform/map/mapViews.memory';
-import { authProvider } from '@/providers/auth';
 import { createGemProvider } from '@/providers/createGem';
-import { appDatabaseProvider } from '@/providers/dataCache';
-import { firebaseCoreReadyProvider, firestoreProvider } from '@/providers/firebase';
-import { mediaUploadDepsProvider } from '@/providers/media';
-import {
-  authPortProvider,
-  clockProvider,
-  connectivityPortProvider,
-  functionsPortProvider,
-  geocodingPortProvider,
-  geolocationPortProvider,
-  idsPortProvider,
-  mapViewsPortProvider,
-  mediaPickersPortProvider,
-  preferencesPortProvider,
-} from '@/providers/platform';
+import { connectivityPortProvider, mapViewsPortProvider, mediaPickersPortProvider } from '@/providers/platform';
+import { createGemOverrides } from '@/providers/testing/createGemOverrides';
 import { createMediaUploadHarness } from '@/services/media/testing/mediaUploadHarness';
 import { okJson, scriptPlacesProxy } from '@/services/places/testing/signedInFunctions';
 import { GeohashUtil } from '@/utils/geohashUtil';
@@ -103,18 +87,7 @@ async function world({
   const container = createProviderContainer({
     timers: h.clock,
     overrides: [
-      overrideWithValue(clockProvider, h.clock),
-      overrideWithValue(authPortProvider, h.auth),
-      overrideWithValue(authProvider, h.auth),
-      overrideWith(firebaseCoreReadyProvider, async () => true),
-      overrideWithValue(firestoreProvider, db),
-      overrideWithValue(functionsPortProvider, h.functions),
-      overrideWithValue(mediaUploadDepsProvider, h.deps),
-      overrideWithValue(idsPortProvider, createSequentialIds()),
-      overrideWithValue(geolocationPortProvider, new ScriptedGeolocation(h.clock)),
-      overrideWithValue(geocodingPortProvider, new MemoryGeocoding()),
-      overrideWithValue(preferencesPortProvider, preferences),
-      overrideWithValue(appDatabaseProvider, database),
+      ...createGemOverrides({ harness: h, db, geolocation: new ScriptedGeolocation(h.clock), preferences, database }),
       overrideWithValue(connectivityPortProvider, new MemoryConnectivity()),
       overrideWithValue(mediaPickersPortProvider, pickers),
       overrideWithValue(mapViewsPortProvider, mapViews),

@@ -42,5 +42,13 @@ export function PickerMapView({ start, startZoom, focus, focusZoom, markerId, cl
     map.current?.moveCamera({ latitude: focusLat, longitude: focusLng, zoom: focusZoom });
   }, [focusLat, focusLng, focusZoom, markerId]);
 
-  return <div ref={element} className={className} data-testid="picker-map" />;
+  // A drag on the map pans it; it must not also reach a sheet or page that moves with drags of its own.
+  return (
+    <div
+      ref={element}
+      className={className}
+      data-testid="picker-map"
+      onPointerDown={(event) => event.stopPropagation()}
+    />
+  );
 }
