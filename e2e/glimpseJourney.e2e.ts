@@ -106,6 +106,8 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(maria.getByRole('progressbar', { name: 'Uploading glimpse' })).toBeVisible();
     await expect(maria.getByText('Glimpse uploaded successfully!')).toBeVisible({ timeout: 90_000 });
     await expect(maria).toHaveURL(new RegExp(`/user\\?id=${MARIA}&tab=glimpses$`));
+    const marias = maria.getByRole('list', { name: 'Glimpses' });
+    await expect(marias.getByRole('button', { name: CAPTION })).toBeVisible();
     const seen = await stagesSeen();
     expect(seen).toContain('Uploading video…');
     expect(seen.filter((stage) => STAGES.includes(stage))).toEqual(STAGES.filter((stage) => seen.includes(stage)));
@@ -143,13 +145,16 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
       expect.objectContaining({ gemId: FORT_SANTIAGO, text: 'Adding this to my list' }),
     ]);
 
-    await maria.goto(`/?glimpseId=${glimpseId}`);
+    // From her profile's glimpses: the page opened there closes once the glimpse is deleted.
+    await maria.goto(`/user?id=${MARIA}&tab=glimpses`);
+    await marias.getByRole('button', { name: CAPTION }).click();
     await expect(currentGlimpse(maria)).toContainText(CAPTION);
     await currentGlimpse(maria).getByRole('button', { name: 'Delete' }).click();
     await expect(alert(maria)).toContainText('This permanently removes the video and thumbnail');
     await alert(maria).getByRole('button', { name: 'Delete' }).click();
     await expect(maria.getByText('Glimpse deleted')).toBeVisible();
-    await expect(currentGlimpse(maria)).not.toContainText(CAPTION);
+    await expect(currentGlimpse(maria)).toHaveCount(0);
+    await expect(maria.getByText('No Glimpses yet')).toBeVisible();
     expect((await admin.doc(`glimpses/${glimpseId}`).get()).exists).toBe(false);
   } finally {
     held.release();

@@ -2,6 +2,7 @@ import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
 import { otherParticipantOf } from '@/core/router/routeParams';
 import type { PhotoSet } from '@/models/photoSet';
+import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 
 type Navigator = Pick<AppNavigator, 'push'>;
 
@@ -79,7 +80,11 @@ export const NavigationHelpers = {
 
   goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),
 
-  goToGlimpse: (glimpseId: string) => push(locationOf('glimpse', { id: glimpseId })),
+  /** A glimpse alone, or, given its owner, the owner's glimpses opened at it, closing when it is deleted. */
+  goToGlimpse(glimpseId: string, ownerId?: string): Promise<unknown> {
+    const extra: GlimpseRouteExtra | undefined = ownerId ? { userId: ownerId, closeOnDelete: true } : undefined;
+    return push(locationOf('glimpse', { id: glimpseId }), extra);
+  },
 
   goToFollowers(userId: string, showFollowers: boolean, { title = 'Followers' }: { title?: string } = {}) {
     return push(locationOf('followers', { userId }, { showFollowers: String(showFollowers), title }));

@@ -7,12 +7,6 @@ export interface GlimpseRouteExtra {
   closeOnDelete: boolean;
 }
 
-/** Opens one user's glimpses at the tapped one, on a page of its own. */
-export function openUserGlimpses(userId: string, glimpseId: string): Promise<unknown> {
-  const extra: GlimpseRouteExtra = { userId, closeOnDelete: true };
-  return navigatorKey.current?.push(locationOf('glimpse', { id: glimpseId }), extra) ?? Promise.resolve(undefined);
-}
-
 export function openCreateGlimpse(): Promise<unknown> {
   return navigatorKey.current?.push(locationOf('create-glimpse')) ?? Promise.resolve(undefined);
 }

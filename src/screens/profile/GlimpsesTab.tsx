@@ -43,7 +43,7 @@ function GlimpseCell({ glimpse }: { glimpse: GlimpseModel }) {
       type="button"
       className={styles.glimpseCell}
       aria-label={glimpse.caption || 'Glimpse'}
-      onClick={() => void NavigationHelpers.goToGlimpse(glimpse.id)}
+      onClick={() => void NavigationHelpers.goToGlimpse(glimpse.id, glimpse.userId)}
     >
       <GlimpseThumbnail address={glimpse.thumbnailUrl} />
       {overlay ? (
