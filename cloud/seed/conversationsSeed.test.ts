@@ -18,7 +18,7 @@ describe('conversationsSeed', () => {
     const seed = {
       documents,
       putObject: () => {},
-      publicImageUrl: () => '',
+      publicImageUrl: (flavor: string, key: string) => `http://127.0.0.1:8080/cdn/${flavor}/images/${key}`,
       publicVideoUrl: () => '',
       clock,
       log: () => {},
@@ -31,8 +31,19 @@ describe('conversationsSeed', () => {
         { [JUAN]: 2, [MARIA]: 2 },
         { [MARIA]: 1, [ANA]: 1 },
         { [MARIA]: 3, [JUAN]: 2, [ANA]: 2, [PAOLO]: 2 },
-        { [MARIA]: 3, [JUAN]: 2, [ANA]: 3 },
+        { [MARIA]: 5, [JUAN]: 3, [ANA]: 4 },
       ]),
+    );
+    const weekend = (await documents.collection('messages').get()).docs
+      .map((doc) => doc.data())
+      .filter((message) => message.conversationId === 'conv_1767100000000_weekend');
+    expect(weekend.find((message) => message.type === 'image')).toMatchObject({
+      senderId: JUAN,
+      text: '',
+      imageUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/cdn\/alpha\/images\/.+_feed\.webp$/),
+    });
+    expect(weekend.map((message) => message.text)).toContainEqual(
+      expect.stringContaining('http://127.0.0.1:8080/pages/taal-lake-view-deck'),
     );
     await conversationsSeed.run(seed);
     await triggers.idle();

@@ -1,6 +1,9 @@
 import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { imageHostPath } from '@/platform/storage/hosts';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
-import type { Seeder } from './seeder';
+import { demoPageUrl, TAAL_PHOTO_KEY } from '../pages/demoPages';
+import type { SeedContext, Seeder } from './seeder';
+import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 const MINUTE_MS = 60_000;
@@ -8,11 +11,16 @@ const DAY_MINUTES = 24 * 60;
 const GROUP_ID = 'conv_1767000000000_0';
 const WEEKEND_GROUP_ID = 'conv_1767100000000_weekend';
 
-/** What a demo message carries besides its text: the earlier message it answers, and who reacted how. */
+/** What a demo message carries besides its text: the earlier message it answers, who reacted how, a photo. */
 interface DemoExtras {
   replyTo?: number;
   reactions?: ReadonlyArray<[string, string]>;
+  /** The object key of a photo sent without a caption. */
+  photoKey?: string;
 }
+
+/** Marks where a demo text names the lake deck's demo page; the address depends on the cloud's origin. */
+const DECK_PAGE = '{deckPage}';
 
 interface DemoConversation {
   id: string;
@@ -75,16 +83,38 @@ const CONVERSATIONS: readonly DemoConversation[] = [
         },
       ],
       [ANA, 'Can we stop by the lake view deck first?', DAY_MINUTES, { replyTo: 1 }],
+      [JUAN, '', DAY_MINUTES - 20, { photoKey: TAAL_PHOTO_KEY }],
+      [ANA, `This is the one: ${DECK_PAGE}`, DAY_MINUTES - 10],
       [JUAN, 'Sunrise there is worth it, promise.', 45],
     ],
   },
 ];
 
-/** Demo chats between the demo users: two direct conversations and two groups, with replies and reactions. */
+/** The cloud's origin as its public image host names it; empty while the cloud has no port yet. */
+function cloudOrigin(context: SeedContext): string {
+  return context.publicImageUrl('alpha', '').slice(0, -`${imageHostPath('alpha')}/`.length);
+}
+
+/** A photo message's fields, as the chat screen writes them for a photo without a caption. */
+function photoFields(photo: SeedPhotoSet) {
+  return {
+    type: 'image',
+    imageUrl: photo.feedUrl,
+    media: [{ url: photo.feedUrl, thumbUrl: photo.thumbUrl, mimeType: 'image/webp' }],
+  };
+}
+
+/**
+ * Demo chats between the demo users: two direct conversations and two groups, with replies and reactions, a
+ * photo and a link to a demo page.
+ */
 export const conversationsSeed: Seeder = {
   name: 'conversations',
-  async run({ documents, clock }) {
+  async run(context) {
+    const { documents, clock } = context;
     const at = (minutesAgo: number) => Timestamp.fromMillis(clock.now() - minutesAgo * MINUTE_MS);
+    const deckPage = demoPageUrl(cloudOrigin(context), 'taal-lake-view-deck');
+    const compressor = createSeedPhotoCompressor();
     for (const conversation of CONVERSATIONS) {
       const [lastSender, lastText, lastAgo] = conversation.messages[conversation.messages.length - 1]!;
       const [, , firstAgo] = conversation.messages[0]!;
@@ -118,7 +148,9 @@ export const conversationsSeed: Seeder = {
         { merge: true },
       );
       // Unread counters follow from the messages themselves: the cloud's trigger raises them as they are stored.
-      for (const [index, [senderId, text, minutesAgo, extras]] of conversation.messages.entries()) {
+      for (const [index, [senderId, demoText, minutesAgo, extras]] of conversation.messages.entries()) {
+        const text = demoText.replace(DECK_PAGE, deckPage);
+        const photo = extras?.photoKey ? await storeSeedPhotoSet(context, compressor, extras.photoKey) : undefined;
         const receiverId = group ? '' : (conversation.participantIds.find((uid) => uid !== senderId) ?? '');
         const answered = extras?.replyTo === undefined ? undefined : conversation.messages[extras.replyTo];
         await documents.doc(`messages/seed_${conversation.id}_${index}`).set({
@@ -134,6 +166,7 @@ export const conversationsSeed: Seeder = {
           type: 'text',
           reactions: (extras?.reactions ?? []).map(([userId, emoji]) => ({ emoji, userId, timestamp: at(minutesAgo) })),
           isEdited: false,
+          ...(photo && photoFields(photo)),
           ...(answered && {
             replyTo: {
               messageId: `seed_${conversation.id}_${extras?.replyTo}`,
