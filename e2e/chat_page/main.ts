@@ -84,6 +84,14 @@ const page = {
     const opened = await security.decryptMessages(snapshot.docs.map((doc) => MessageModel.fromFirestore(doc)));
     return opened.map((m) => ({ id: m.id, senderId: m.senderId, text: m.text, replyTo: m.replyTo?.text ?? null }));
   },
+  async sendImage(conversationId: string, receiverId: string, imageUrl: string) {
+    const sent = await messages.sendImageMessage({ conversationId, receiverId, imageUrl, caption: '' });
+    return { id: sent.id, status: sent.status };
+  },
+  sendItinerary: async (conversationId: string, itineraryId: string, title: string) =>
+    (await messages.sendItineraryMessage(conversationId, itineraryId, title))?.id ?? null,
+  addMembers: (groupId: string, userIds: string[]) => messages.addMembersToGroup(groupId, userIds),
+  removeMember: (groupId: string, userId: string) => messages.removeMemberFromGroup(groupId, userId),
   queueLength: () => queue.queueLength,
   isOnline: () => online,
 };
