@@ -92,14 +92,6 @@ export const appInitializationServiceProvider = provider(
   { name: 'appInitializationServiceProvider' },
 );
 
-/** True as soon as the background start-up work has started; it never fails the start-up. */
-export const appInitializationProvider = futureProvider(
-  (ref) => ref.read(appInitializationServiceProvider).initialize(),
-  {
-    name: 'appInitializationProvider',
-  },
-);
-
 /** Whether this is an emulator, asked anew whenever a reader comes back. */
 export const isEmulatorModeProvider = futureProvider(() => EmulatorDetector.instance.isEmulatorMode(), {
   name: 'isEmulatorModeProvider',

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { FirebaseCore } from '@/core/startup/firebaseCore';
 import { AsyncValue, createProviderContainer, overrideWith, overrideWithValue, ProviderScope } from '@/core/state';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { appInitializationProvider } from '@/providers/appInitialization';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
 import { clockProvider } from '@/providers/platform';
 import { securityEngineInitProvider, userAccessProfileSyncProvider } from '@/providers/security';
-import { appInitializationProvider } from '@/providers/startup';
 import { AppWrapper } from './AppWrapper';
 
 function setup(options: { hasApp: boolean; readiness: Array<() => Promise<boolean>> }) {
@@ -45,7 +45,7 @@ describe('AppWrapper', () => {
     expect(screen.queryByText('This is taking longer than usual.')).not.toBeInTheDocument();
     await act(() => clock.advance(1));
     await userEvent.click(screen.getByRole('button', { name: 'Continue anyway' }));
-    expect(screen.getByRole('heading', { name: 'Could not connect to Firebase' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Could not connect to Firebase' })).toBeInTheDocument();
     expect(
       screen.getByText('Startup timed out before Firebase was ready. Check your connection and try again.'),
     ).toBeInTheDocument();

@@ -1,13 +1,14 @@
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
-import { securityEngineInitProvider, userAccessProfileSyncProvider } from '@/providers/security';
 import { splashForceProceedProvider } from '@/providers/splash';
-import { appInitializationProvider } from '@/providers/startup';
 import { COULD_NOT_CONNECT_TIMEOUT_TEXT, rootViewFor } from './rootView';
 import { SplashScreen } from './SplashScreen';
-import { StartupErrorView } from './StartupErrorView';
+
+// The start-up work and its services load beside the splash screen, not before it.
+const StartupWork = lazy(async () => ({ default: (await import('./StartupWork')).StartupWork }));
+const StartupErrorView = lazy(async () => ({ default: (await import('./StartupErrorView')).StartupErrorView }));
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -17,9 +18,6 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
  */
 export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
   const container = useProviderContainer();
-  useProvider(appInitializationProvider);
-  useProvider(securityEngineInitProvider);
-  useProvider(userAccessProfileSyncProvider);
   const forced = useProvider(splashForceProceedProvider);
   const readiness = useProvider(firebaseCoreReadyProvider);
   const cloudAppExists = useProvider(firebaseCorePlatformProvider).hasApp();
@@ -28,32 +26,46 @@ export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
     document.title = Environment.appName;
   }, []);
 
-  const view = rootViewFor({ cloudAppExists, readiness, forced });
   const retry = () => container.invalidate(firebaseCoreReadyProvider);
+  const errorView = (title: string, message: string, actions: { onRetry: () => void; onOpenAnyway?: () => void }) => (
+    <Suspense fallback={<SplashScreen />}>
+      <StartupErrorView title={title} message={message} {...actions} />
+    </Suspense>
+  );
+  const view = rootViewFor({ cloudAppExists, readiness, forced });
+  let shown: ReactNode;
   switch (view) {
     case 'splash':
-      return <SplashScreen />;
+      shown = <SplashScreen />;
+      break;
     case 'routed':
-      return routedApp;
+      shown = routedApp;
+      break;
     case 'setupFailed':
-      return (
-        <StartupErrorView
-          title="Firebase setup failed"
-          message={errorText(readiness.error)}
-          onRetry={retry}
-          onOpenAnyway={() => container.set(splashForceProceedProvider, true)}
-        />
-      );
+      shown = errorView('Firebase setup failed', errorText(readiness.error), {
+        onRetry: retry,
+        onOpenAnyway: () => container.set(splashForceProceedProvider, true),
+      });
+      break;
     case 'couldNotConnect':
-      return (
-        <StartupErrorView
-          title="Could not connect to Firebase"
-          message={readiness.status === 'error' ? errorText(readiness.error) : COULD_NOT_CONNECT_TIMEOUT_TEXT}
-          onRetry={() => {
+      shown = errorView(
+        'Could not connect to Firebase',
+        readiness.status === 'error' ? errorText(readiness.error) : COULD_NOT_CONNECT_TIMEOUT_TEXT,
+        {
+          onRetry: () => {
             container.set(splashForceProceedProvider, false);
             retry();
-          }}
-        />
+          },
+        },
       );
+      break;
   }
+  return (
+    <>
+      <Suspense fallback={null}>
+        <StartupWork />
+      </Suspense>
+      {shown}
+    </>
+  );
 }

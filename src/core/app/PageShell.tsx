@@ -2,17 +2,17 @@ import { type ReactNode, Suspense, useRef } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
 import { useProvider } from '@/core/state';
 import { connectivityStatusProvider } from '@/providers/connectivity';
-import { isEmulatorModeProvider } from '@/providers/startup';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListener';
-import { Icon } from '@/widgets/common/Icon';
 import { OfflineIndicator } from '@/widgets/common/OfflineIndicator';
 import { AppUpdateGate } from './AppUpdateGate';
-import { ForegroundRefresher } from './ForegroundRefresher';
 import styles from './PageShell.module.css';
 
 // Loaded after the first screen: it has nothing to show until a signed-in profile arrives.
 const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'CompleteProfileGate');
+// Loaded after the first screen too: nothing to do before the app first leaves the foreground.
+const ForegroundRefresher = lazyScreen(() => import('./ForegroundRefresher'), 'ForegroundRefresher');
+const EmulatorBadge = lazyScreen(() => import('./EmulatorBadge'), 'EmulatorBadge');
 
 /**
  * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, then a stack
@@ -23,7 +23,6 @@ const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'C
 export function PageShell({ children }: { children?: ReactNode }) {
   const content = useRef<HTMLDivElement>(null);
   const connected = useProvider(connectivityStatusProvider);
-  const emulator = useProvider(isEmulatorModeProvider);
   const capture = FieldErrorCaptureService.instance;
   return (
     <AppUpdateGate>
@@ -33,17 +32,14 @@ export function PageShell({ children }: { children?: ReactNode }) {
             {children ?? <div />}
           </div>
           {capture ? <FieldErrorCaptureListener source={capture} /> : null}
-          <ForegroundRefresher />
           <Suspense fallback={null}>
+            <ForegroundRefresher />
             <CompleteProfileGate />
           </Suspense>
           <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
-          {emulator.status === 'data' && emulator.value ? (
-            <div className={styles.emulatorBadge}>
-              <Icon glyph="bug_report" size={14} />
-              DEV MODE
-            </div>
-          ) : null}
+          <Suspense fallback={null}>
+            <EmulatorBadge />
+          </Suspense>
         </div>
       </div>
     </AppUpdateGate>

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useProvider, useProviderContainer } from '@/core/state';
+import { appInitializationProvider } from '@/providers/appInitialization';
 import { clockProvider } from '@/providers/platform';
 import { splashForceProceedProvider } from '@/providers/splash';
-import { appInitializationProvider } from '@/providers/startup';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './SplashScreen.module.css';
