@@ -1,6 +1,7 @@
 import type { PoiSearchResult } from '@/models/poiSearchResult';
 import { GemConstants } from '@/utils/gemConstants';
 import { InputValidation } from '@/utils/inputValidation';
+import { Icon } from '@/widgets/common/Icon';
 import { CreateGemCategoryChipRow } from '@/widgets/create_gem/CreateGemChips';
 import {
   CreateGemExplorerTipCard,
@@ -33,7 +34,12 @@ export interface CreateGemAboutStepProps {
 }
 
 function FieldError({ text }: { text: string | undefined }) {
-  return text ? <span className={styles.error}>{text}</span> : null;
+  return text ? (
+    <span className={`${styles.error} ${styles.inline}`}>
+      <Icon glyph="error_outline" size={14} />
+      {text}
+    </span>
+  ) : null;
 }
 
 /** Name, address, place type and description: everything about the place the user has to tell. */

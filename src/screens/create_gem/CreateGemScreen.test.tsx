@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Toaster } from 'sonner';
@@ -385,5 +385,26 @@ describe('the draft kept on the phone', () => {
     await w.settle();
     expect(await screen.findByText('Could not save the draft on your phone')).toBeVisible();
     expect(screen.queryByText('Draft saved on your phone')).toBeNull();
+  });
+});
+
+describe('the "Are you at this place?" question', () => {
+  it('stays open on a tap outside; closed unanswered, it sets no entry and tells of no draft', async () => {
+    const preferences = new MemoryPreferences();
+    await saveFormDraft(preferences, DRAFT, 1);
+    const w = await world({ preferences });
+    // A tap on the dimmed page around the dialog.
+    const overlay = alert().previousElementSibling ?? document.body;
+    fireEvent.pointerDown(overlay, { button: 0, pointerType: 'mouse' });
+    fireEvent.pointerUp(overlay, { button: 0, pointerType: 'mouse' });
+    fireEvent.click(overlay);
+    await w.settle();
+    expect(within(alert()).getByText('Are you at this place?')).toBeVisible();
+
+    await userEvent.keyboard('{Escape}');
+    await w.settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(w.form().placeMatchAnchor).toBeUndefined();
+    expect(screen.getByLabelText(/Gem name/)).toHaveValue(DRAFT.name);
   });
 });

@@ -582,10 +582,15 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
         <p>If you are not there, we link it through Google Maps. You will confirm the listing in the next step.</p>
       </>
     );
-    return dialogs.ask('Are you at this place?', content, [
-      { label: "Yes, I'm here", value: true, tone: 'info' },
-      { label: 'No, link from Google Maps', value: false },
-    ]);
+    return dialogs.ask(
+      'Are you at this place?',
+      content,
+      [
+        { label: "Yes, I'm here", value: true, tone: 'info' },
+        { label: 'No, link from Google Maps', value: false },
+      ],
+      { closesOnOutsideTap: false },
+    );
   };
 
   const runStartup = async () => {

@@ -18,15 +18,30 @@ export interface AlertDialogProps<T> {
   actions: readonly AlertAction<T>[];
   /** The chosen action's value, or undefined when the dialog is dismissed by a tap outside or Escape. */
   onClose: (value: T | undefined) => void;
+  /** False for a question that must be answered: a tap outside then leaves it open (Escape still closes it). */
+  closesOnOutsideTap?: boolean;
 }
 
 /** A titled dialog with a message or body and a row of text buttons, each closing it with its value. */
-export function AlertDialog<T>({ open, title, content, actions, onClose }: AlertDialogProps<T>) {
+export function AlertDialog<T>({
+  open,
+  title,
+  content,
+  actions,
+  onClose,
+  closesOnOutsideTap = true,
+}: AlertDialogProps<T>) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose(undefined)}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} role="alertdialog">
+        <Dialog.Content
+          className={styles.dialog}
+          role="alertdialog"
+          onInteractOutside={(event) => {
+            if (!closesOnOutsideTap) event.preventDefault();
+          }}
+        >
           <Dialog.Title className={styles.title}>{title}</Dialog.Title>
           {typeof content === 'string' ? (
             <Dialog.Description className={styles.content}>{content}</Dialog.Description>

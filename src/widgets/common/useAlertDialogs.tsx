@@ -1,11 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type AlertAction, AlertDialog } from './AlertDialog';
 
+export interface AskOptions {
+  /** False for a question that must be answered: a tap outside leaves it open. */
+  closesOnOutsideTap?: boolean;
+}
+
 interface Pending {
   id: number;
   title: string;
   content: ReactNode;
   actions: readonly AlertAction<unknown>[];
+  options: AskOptions;
   resolve: (value: unknown) => void;
 }
 
@@ -13,7 +19,12 @@ export interface AlertDialogs {
   /** The open dialogs; render it once in the owner's tree. */
   element: ReactNode;
   /** Opens a dialog and completes with the chosen action's value, or undefined when dismissed. */
-  ask<T>(title: string, content: ReactNode, actions: readonly AlertAction<T>[]): Promise<T | undefined>;
+  ask<T>(
+    title: string,
+    content: ReactNode,
+    actions: readonly AlertAction<T>[],
+    options?: AskOptions,
+  ): Promise<T | undefined>;
   /** A notice with one "OK"; completes when it closes. */
   tell(title: string, message: string): Promise<void>;
   /** Asks with "Cancel" (false) and a confirming button (true); undefined when dismissed. */
@@ -42,13 +53,17 @@ export function useAlertDialogs(): AlertDialogs {
     };
   }, []);
 
-  const ask = useCallback(<T,>(title: string, content: ReactNode, actions: readonly AlertAction<T>[]) => {
-    if (!mounted.current) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      const id = ++nextId.current;
-      setOpen((current) => [...current, { id, title, content, actions, resolve: resolve as (value: unknown) => void }]);
-    });
-  }, []);
+  const ask = useCallback(
+    <T,>(title: string, content: ReactNode, actions: readonly AlertAction<T>[], options: AskOptions = {}) => {
+      if (!mounted.current) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const id = ++nextId.current;
+        const entry = { id, title, content, actions, options, resolve: resolve as (value: unknown) => void };
+        setOpen((current) => [...current, entry]);
+      });
+    },
+    [],
+  );
 
   const close = useCallback((pending: Pending, value: unknown) => {
     setOpen((current) => current.filter((entry) => entry.id !== pending.id));
@@ -64,6 +79,7 @@ export function useAlertDialogs(): AlertDialogs {
           title={pending.title}
           content={pending.content}
           actions={pending.actions}
+          closesOnOutsideTap={pending.options.closesOnOutsideTap}
           onClose={(value) => close(pending, value)}
         />
       )),

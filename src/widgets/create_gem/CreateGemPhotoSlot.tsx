@@ -35,7 +35,7 @@ export function CreateGemPhotoSlot({ photo, onPick, onRemove, showError }: Creat
           <div className={styles.photoWrap}>
             {url ? <img className={styles.photo} src={url} alt="Gem" /> : null}
             <button type="button" className={styles.removePhoto} aria-label="Remove photo" onClick={onRemove}>
-              ×
+              <Icon glyph="close" size={16} />
             </button>
           </div>
           <button type="button" className={styles.backButton} onClick={onPick}>

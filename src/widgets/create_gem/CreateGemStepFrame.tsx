@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Icon } from '@/widgets/common/Icon';
 import styles from './createGemKit.module.css';
 
 export interface CreateGemStitchAppBarProps {
@@ -11,7 +12,7 @@ export function CreateGemStitchAppBar({ onBack, onSaveDraft, saving }: CreateGem
   return (
     <header className={styles.appBar}>
       <button type="button" className={styles.textButton} aria-label="Back" title="Back" onClick={onBack}>
-        ←
+        <Icon glyph="arrow_back" size={22} />
       </button>
       <h1 className={styles.appBarTitle}>Create gem</h1>
       <button type="button" className={styles.textButton} onClick={onSaveDraft} disabled={saving}>
