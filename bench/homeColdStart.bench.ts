@@ -36,7 +36,7 @@ let browser: Browser | undefined;
 let signedIn: BrowserContext | undefined;
 const seen = new Map<string, FirstFrame>();
 
-/** Marks, in every page of a context, the first animation frame that shows `selector`, and the scripts fetched by then. */
+/** Marks the first animation frame of a page that shows `selector`, and the scripts fetched by then. */
 function firstFrameProbe(selector: string): string {
   return `(() => {
     const tick = () => {

@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue, createProviderContainer, overrideWithValue } from '@/core/state';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
-import type { LocationOrchestrator } from '@/services/location';
-import type { PlacesService } from '@/services/places';
-import { cachedGemsProvider } from './dataCache';
-import { gemServiceProvider } from './gems';
+import type { AsyncValue } from '@/core/state';
 import {
   AUTOCOMPLETE_LIMIT_MS,
   gemsOnlySearchProvider,
@@ -13,66 +7,18 @@ import {
   placesAutocompleteProvider,
   placesSessionTokenProvider,
 } from './homeSearch';
-import { locationOrchestratorProvider } from './location';
-import { discoveryRegionKeyProvider } from './nearbyDiscovery';
-import { placesServiceProvider } from './places';
-import { clockProvider, idsPortProvider } from './platform';
+import { homeSearchWorld } from './testing/homeSearchWorld';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-const HERE = { latitude: 14.592, longitude: 120.973 };
-
-interface Pending {
-  query: string;
-  resolve: (rows: unknown[]) => void;
-}
-
-function world({ position = HERE as typeof HERE | null } = {}) {
-  const clock = new FakeClock(0);
-  const autocomplete: Pending[] = [];
-  const textSearches: string[] = [];
-  const places = {
-    getAutocompleteSuggestions: (query: string) =>
-      new Promise<unknown[]>((resolve) => autocomplete.push({ query, resolve })),
-    getDiscoveryPlacesByTextSearch: async (_origin: unknown, query: string) => {
-      textSearches.push(query);
-      return [
-        { place_id: 'places/P1', name: 'Casa Manila', vicinity: 'Intramuros', geometry: { location: HERE } },
-        { place_id: 'P2', name: 'Fort Gate', vicinity: '', geometry: {} },
-      ];
-    },
-  } as unknown as PlacesService;
-  const container = createProviderContainer({
-    overrides: [
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(placesServiceProvider, places),
-      overrideWithValue(locationOrchestratorProvider, {
-        resolve: async () => (position ? { position } : null),
-      } as unknown as LocationOrchestrator),
-      overrideWithValue(
-        cachedGemsProvider,
-        AsyncValue.data([communityGem('walls', { name: 'Fort Gate', placeId: 'P2', address: 'Intramuros' })]),
-      ),
-      overrideWithValue(gemServiceProvider, { findExistingPlaceIds: async () => new Set(['P3']) } as never),
-      overrideWithValue(discoveryRegionKeyProvider, ''),
-      overrideWithValue(idsPortProvider, { uuid: () => 'token-1' } as never),
-    ],
-    timers: clock,
-  });
-  for (const provider of [placesAutocompleteProvider, gemsOnlySearchProvider, homeNearbySearchProvider]) {
-    container.listen(provider, () => {});
-  }
-  return { clock, container, autocomplete, textSearches };
-}
 
 const rowsOf = (value: AsyncValue<readonly Record<string, unknown>[]>) =>
   value.status === 'data' ? value.value : value.status;
 
 describe('home search providers', () => {
   it('the newest autocomplete answer wins; an older, slower one sets nothing', async () => {
-    const { container, autocomplete } = world();
+    const { container, autocomplete } = homeSearchWorld();
     const notifier = container.notifier(placesAutocompleteProvider);
     const first = notifier.search('ca');
     const second = notifier.search('casa');
@@ -88,7 +34,7 @@ describe('home search providers', () => {
   });
 
   it('drops places that a gem already holds, with or without the places/ prefix', async () => {
-    const { container, autocomplete } = world();
+    const { container, autocomplete } = homeSearchWorld();
     const search = container.notifier(placesAutocompleteProvider).search('f');
     await vi.waitFor(() => expect(autocomplete).toHaveLength(1));
     autocomplete[0]?.resolve([{ place_id: 'places/P2' }, { place_id: 'P3' }, { place_id: 'P4' }]);
@@ -97,7 +43,7 @@ describe('home search providers', () => {
   });
 
   it('fails the autocomplete after its time limit', async () => {
-    const { container, clock, autocomplete } = world();
+    const { container, clock, autocomplete } = homeSearchWorld();
     const search = container.notifier(placesAutocompleteProvider).search('casa');
     await vi.waitFor(() => expect(autocomplete).toHaveLength(1));
     await clock.advance(AUTOCOMPLETE_LIMIT_MS);
@@ -109,7 +55,7 @@ describe('home search providers', () => {
     ['one character', 'c'],
     ['two blanks around one character', ' c '],
   ])('%s gives empty gem and nearby results without a request', async (_case, text) => {
-    const { container, textSearches } = world();
+    const { container, textSearches } = homeSearchWorld();
     await container.notifier(gemsOnlySearchProvider).search(text);
     await container.notifier(homeNearbySearchProvider).search(text);
     expect(rowsOf(container.read(gemsOnlySearchProvider))).toEqual([]);
@@ -118,14 +64,14 @@ describe('home search providers', () => {
   });
 
   it('without a position the nearby search asks nothing and finds nothing', async () => {
-    const { container, textSearches } = world({ position: null });
+    const { container, textSearches } = homeSearchWorld({ position: null });
     await container.notifier(homeNearbySearchProvider).search('casa');
     expect(rowsOf(container.read(homeNearbySearchProvider))).toEqual([]);
     expect(textSearches).toEqual([]);
   });
 
   it('lists nearby text results once by normalised id, a gem-held place as its gem', async () => {
-    const { container } = world();
+    const { container } = homeSearchWorld();
     await container.notifier(homeNearbySearchProvider).search('casa');
     const rows = rowsOf(container.read(homeNearbySearchProvider)) as Record<string, unknown>[];
     expect(rows.map((row) => [row.kind, row.place_id ?? row.placeId, row.gemId ?? null])).toEqual([

@@ -1,7 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import { currentUserProvider } from '@/providers/auth';
 import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
 import { homeGreeting } from './homeGreeting';
+import { LocationHeader } from './LocationHeader';
 import { TrendingGemsCarousel } from './TrendingGemsCarousel';
 import { trendingGemThumbUrl, trendingGemTitleScale } from './trendingGemCard';
 
@@ -59,5 +62,23 @@ describe('home greeting', () => {
     [undefined, 'Hello! 👋'],
   ])('greets %j', (name, text) => {
     expect(homeGreeting(name)).toBe(text);
+  });
+});
+
+describe('home header', () => {
+  it.each([
+    [0, null, 'Notifications'],
+    [99, '99', 'Notifications, 99 unread'],
+    [100, '99+', 'Notifications, 99+ unread'],
+  ])('an unread count of %i shows the badge %j', (unreadCount, badge, bellName) => {
+    const container = createProviderContainer({ overrides: [overrideWithValue(currentUserProvider, null)] });
+    render(
+      <ProviderScope container={container}>
+        <LocationHeader areaText="Intramuros, Manila" onNotificationsTap={() => {}} unreadCount={unreadCount} />
+      </ProviderScope>,
+    );
+    expect(screen.queryByTestId('notifications-badge')?.textContent ?? null).toBe(badge);
+    expect(screen.getByRole('button', { name: bellName })).toBeTruthy();
+    expect(screen.getByText('Hello! 👋')).toBeTruthy();
   });
 });
