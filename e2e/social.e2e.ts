@@ -57,7 +57,7 @@ test("Maria sees Juan's followers and the ones they share, a new follow after a 
 
     await mutual.getByRole('button', { name: /liza_mendoza/ }).click();
     await expect(page).toHaveURL(/\/user$/);
-    await expect(page.getByText(LIZA)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Liza Mendoza' })).toBeVisible();
   } finally {
     held.release();
   }
