@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { navigatorKey } from '@/core/router/appNavigator';
@@ -17,7 +16,7 @@ import { GlimpseService, GlimpseStage } from '@/services/glimpses/glimpseService
 import { GlimpseUploadProgressPresentation } from '@/services/glimpses/glimpseUploadProgressPresentation';
 import { VideoUploadLimits } from '@/services/media/videoUploadLimits';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { AppProgressCard } from '@/widgets/common/AppProgressCard';
+import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import { Icon } from '@/widgets/common/Icon';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { useCreatePostGemPickerSheet } from '../create_post/CreatePostGemPickerSheet';
@@ -52,31 +51,6 @@ interface Preview {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function ProgressDialog({ open, stage, progress }: { open: boolean; stage?: string; progress?: number }) {
-  return (
-    <Dialog.Root open={open}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.progressDialog}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <Dialog.Title hidden>Uploading glimpse</Dialog.Title>
-          <AppProgressCard
-            title="Uploading glimpse"
-            subtitle={stage ?? STARTING}
-            progress={GlimpseUploadProgressPresentation.progress(stage, progress)}
-            icon="videocam"
-          />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
 
 /** Publishes a short video from the gallery with a caption and at least one gem. */
 export function CreateGlimpseScreen() {
@@ -338,7 +312,13 @@ export function CreateGlimpseScreen() {
           </button>
         ) : null}
       </div>
-      <ProgressDialog open={progressOpen} stage={stage} progress={progress} />
+      <AppProgressDialog
+        open={progressOpen}
+        title="Uploading glimpse"
+        subtitle={stage ?? STARTING}
+        progress={GlimpseUploadProgressPresentation.progress(stage, progress)}
+        icon="videocam"
+      />
       {gemPicker}
       {dialogs.element}
     </PageScaffold>

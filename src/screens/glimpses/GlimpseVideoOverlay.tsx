@@ -18,6 +18,7 @@ import { postFeedProvider } from '@/providers/postFeed';
 import { postServiceProvider } from '@/providers/posts';
 import { userServiceProvider } from '@/providers/profile';
 import { followerCountProvider, followingCountProvider, isFollowingProvider } from '@/providers/socialGraph';
+import { DeepLinkService } from '@/services/notifications/deepLinkService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
@@ -27,7 +28,6 @@ import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { GlimpseShareToFeedDialog } from './GlimpseShareToFeedDialog';
 import styles from './GlimpseVideoOverlay.module.css';
 import { isLongCaption, sharedGlimpsePost } from './glimpseOverlayTexts';
-import { generateGlimpseShareLink } from './glimpseShareLink';
 
 const MODULE = 'GlimpseVideoOverlay';
 const DIALOG_AFTER_SHEET_MS = 200;
@@ -187,7 +187,7 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
   const copyLink = async () => {
     await container
       .read(clipboardPortProvider)
-      .setText(generateGlimpseShareLink(glimpse.id))
+      .setText(DeepLinkService.generateGlimpseShareLink(glimpse.id))
       .catch(() => undefined);
     setSheetOpen(false);
     tell('Copied', 'Link copied to clipboard!');

@@ -5,4 +5,9 @@ export const DeepLinkService = {
   generateUserProfileLink(userId: string): string {
     return `${Environment.journeyShareWebBaseUrl}/user/${encodeURIComponent(userId)}`;
   },
+
+  /** The router sends these "/r?id=" links to the feed's Glimpse tab. */
+  generateGlimpseShareLink(glimpseId: string): string {
+    return `${Environment.journeyShareWebBaseUrl}/r?id=${encodeURIComponent(glimpseId)}`;
+  },
 } as const;
