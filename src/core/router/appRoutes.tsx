@@ -15,7 +15,7 @@ import { RedirectGate } from './RedirectGate';
 import {
   AllGemsScreen,
   AuthScreen,
-  ChatScreen,
+  ChatRoute,
   CreateGemScreen,
   CreateGlimpseScreen,
   CreatePostScreen,
@@ -166,7 +166,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'chat',
       <ParsedRoute
         parse={({ query, extra }) => parseChatParams(query, extra, signedInUserIdOrNull(context))}
-        render={(p) => <ChatScreen key={p.conversationId} {...p} onBack={backOrHome} />}
+        render={(p) => <ChatRoute key={p.conversationId} {...p} onBack={backOrHome} />}
       />,
     ),
     route('user', <UserRoute />),

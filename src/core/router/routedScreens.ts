@@ -42,5 +42,5 @@ export const PrivacyPolicyScreen = lazyScreen(
 );
 export const AboutScreen = lazyScreen(() => import('@/screens/info/AboutScreen'), 'AboutScreen');
 export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/GemDetailsScreen'), 'GemDetailsScreen');
-export const ChatScreen = lazyScreen(() => import('@/screens/chat/ChatScreen'), 'ChatScreen');
+export const ChatRoute = lazyScreen(() => import('@/screens/messages/ChatRoute'), 'ChatRoute');
 export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');
