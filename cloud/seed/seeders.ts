@@ -6,6 +6,7 @@ import { glimpsesSeed } from './glimpsesSeed';
 import { homeSeed } from './homeSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
+import { profileSeed } from './profileSeed';
 import { reviewsSeed } from './reviewsSeed';
 import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
@@ -27,4 +28,5 @@ export const SEEDERS: readonly Seeder[] = [
   glimpsesSeed,
   homeSeed,
   glimpsePostsSeed,
+  profileSeed,
 ];

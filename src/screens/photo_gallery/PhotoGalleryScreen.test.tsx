@@ -170,6 +170,7 @@ describe('PhotoGalleryScreen', () => {
     const play = vi.spyOn(video, 'play').mockResolvedValue(undefined);
     await act(async () => void fireEvent.loadedData(video));
     expect(play).toHaveBeenCalled();
+    expect(video.getAttribute('src')).toBe('https://video.test/clip.mp4');
     expect(screen.queryByRole('progressbar', { name: 'Preparing video' })).toBeNull();
     expect(button('Play / pause')).toBeTruthy();
 

@@ -49,9 +49,11 @@ function VideoPage({
   onPlayingChange: (playing: boolean) => void;
 }) {
   const element = useRef<HTMLVideoElement | null>(null);
-  // Leaving the page unmounts the player; dropping its source frees the decoder at once.
+  // Leaving the page unmounts the player; dropping its source frees the decoder at once. Becoming ready is no
+  // reason to let go of it.
+  const holding = held !== null;
   useEffect(() => {
-    if (!held) return undefined;
+    if (!holding) return undefined;
     return () => {
       const video = element.current;
       if (!video) return;
@@ -59,7 +61,7 @@ function VideoPage({
       video.removeAttribute('src');
       video.load();
     };
-  }, [held]);
+  }, [holding]);
   const poster = (
     <div className={styles.poster}>
       {photoSet?.thumbUrl ? (
