@@ -22,7 +22,7 @@ import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { cacheSessionProvider } from '@/providers/dataCache';
-import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/media';
+import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/imageCache';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
 import { UserAccessGate } from '@/security/userAccessGate';

@@ -11,7 +11,7 @@ import { authProvider } from '@/providers/auth';
 import { appDatabaseProvider, cachedGemsProvider } from '@/providers/dataCache';
 import { featuredGemsRankedProvider } from '@/providers/discovery';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
-import { gemListOverrides } from '@/providers/gems';
+import { gemListOverrides } from '@/providers/gemList';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
 import { roadDistanceServiceProvider } from '@/providers/places';
 import {

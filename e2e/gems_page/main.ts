@@ -9,7 +9,7 @@ import { authProvider } from '@/providers/auth';
 import { appDatabaseProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
 import { gemDetailsProvider, nearbyGemsProvider } from '@/providers/gemDetails';
-import { gemListOverrides } from '@/providers/gems';
+import { gemListOverrides } from '@/providers/gemList';
 import { authPortProvider, clockProvider } from '@/providers/platform';
 
 const platform = createWebPlatform(window.location.origin, () => {});

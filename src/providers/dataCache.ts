@@ -22,7 +22,7 @@ export const appDatabaseProvider = provider<AppDatabase>(
 /** A gem list the entry point preloaded; empty means start from the cache database. */
 export const initialGemsProvider = provider<readonly GemModel[]>(() => [], { name: 'initialGemsProvider' });
 
-/** The live list of visible gems; every app container takes `gemListOverrides` (gems.ts), which fill it. */
+/** The live list of visible gems; every app container takes `gemListOverrides` (gemList.ts), which fill it. */
 export const baseGemsProvider = provider<AsyncValue<readonly GemModel[]>>(() => AsyncValue.loading(), {
   name: 'baseGemsProvider',
 });

@@ -13,7 +13,7 @@ import {
   UserInterestVectorService,
 } from '@/services/discovery';
 import { appDatabaseProvider, cachedGemsProvider } from './dataCache';
-import { imageCacheServiceProvider } from './media';
+import { imageCacheServiceProvider } from './imageCache';
 import { roadDistanceServiceProvider } from './places';
 import { clockProvider, connectivityPortProvider, functionsPortProvider, preferencesPortProvider } from './platform';
 

@@ -25,12 +25,12 @@ import { appDatabaseProvider, baseGemsProvider } from './dataCache';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { gemDetailsProvider, nearbyGemsProvider as nearbyAroundProvider, refreshGemDetails } from './gemDetails';
 import { homeSearchQueryProvider, selectedCategoryProvider, selectedTagsProvider } from './gemFilters';
+import { gemListOverrides } from './gemList';
 import { firestoreGemByIdProvider, postAttachedGemsProvider } from './gemLookups';
 import {
   allGemsStreamProvider,
   currentLocationAddressProvider,
   filteredGemsProvider,
-  gemListOverrides,
   gemProvider,
   gemServiceProvider,
   gemsProvider,

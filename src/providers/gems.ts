@@ -1,13 +1,4 @@
-import {
-  AsyncValue,
-  family,
-  futureProvider,
-  overrideWith,
-  provider,
-  type Ref,
-  streamProvider,
-  watchFuture,
-} from '@/core/state';
+import { AsyncValue, family, futureProvider, provider, type Ref, streamProvider, watchFuture } from '@/core/state';
 import { CoordinateStage, GemApprovalStatus, GemModel, GemSource } from '@/models/gemModel';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { GemService, watchFavoriteGemIds } from '@/services/gems';
@@ -142,9 +133,6 @@ export const visibleGemsProvider = streamProvider<readonly GemModel[]>(
   },
   { name: 'visibleGemsProvider', autoDispose: true },
 );
-
-/** The overrides every container of the app takes: the base gem list seam gets the live visible list. */
-export const gemListOverrides = [overrideWith(baseGemsProvider, (ref) => ref.watch(visibleGemsProvider))];
 
 /** Whether a gem passes the filters; a category also matches through its legacy name, a tag through the category. */
 export function gemMatchesFilters(

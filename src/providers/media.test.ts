@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderContainer, overrideWithValue } from '@/core/state';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
-import { imageVariantsProvider } from './media';
+import { imageVariantsProvider } from './imageCache';
 import { preferencesPortProvider } from './platform';
 
 async function variantsWith(preferences: MemoryPreferences) {

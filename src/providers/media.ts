@@ -9,8 +9,6 @@ import {
   type VideoUploadDeps,
   VideoUploadValidator,
 } from '@/services/media';
-import { ImageCacheService } from '@/services/media/imageCacheService';
-import { ImageVariantsConfig } from '@/services/media/imageVariantsConfig';
 import {
   authPortProvider,
   clockProvider,
@@ -19,44 +17,9 @@ import {
   idsPortProvider,
   mediaPickersPortProvider,
   objectStoreHttpPortProvider,
-  preferencesPortProvider,
   temporaryDirectoryPortProvider,
   videoToolsPortProvider,
 } from './platform';
-
-/** The variant switches: all on until the stored debug switches have been read. */
-export class ImageVariantsNotifier extends Notifier<ImageVariantsConfig> {
-  build(): ImageVariantsConfig {
-    void this._loadFromPrefs();
-    return new ImageVariantsConfig();
-  }
-
-  private async _loadFromPrefs(): Promise<void> {
-    try {
-      const preferences = this.ref.read(preferencesPortProvider);
-      const [showThumb, showFeed, showHigh] = await Promise.all([
-        preferences.getBool('debug_show_thumb'),
-        preferences.getBool('debug_show_feed'),
-        preferences.getBool('debug_show_high'),
-      ]);
-      this.state = new ImageVariantsConfig({
-        showThumb: showThumb ?? true,
-        showFeed: showFeed ?? true,
-        showHigh: showHigh ?? true,
-      });
-    } catch {
-      // Unreadable switches leave every variant on.
-    }
-  }
-}
-
-export const imageVariantsProvider = notifierProvider(() => new ImageVariantsNotifier(), {
-  name: 'imageVariantsProvider',
-});
-
-export const imageCacheServiceProvider = provider(() => ImageCacheService.instance, {
-  name: 'imageCacheServiceProvider',
-});
 
 /** What every upload needs: the signed-in account, the callables, the object store, the clock and ids. */
 export const mediaUploadDepsProvider = provider<R2ImageServiceDeps>(

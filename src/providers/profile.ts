@@ -4,14 +4,12 @@ import { PhotoOptimizationService, R2ImageService } from '@/services/media';
 import { ProfileDomainService, ProfileSyncService, UserService } from '@/services/profile';
 import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { accountPhotoHostProvider } from './accountPhotoHost';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider } from './media';
 import { clockProvider, idsPortProvider, photoDownloadPortProvider } from './platform';
-
-/** The host of Google account photos, whose addresses may ask for a size; a setting of the build. */
-export const accountPhotoHostProvider = provider(() => '', { name: 'accountPhotoHostProvider' });
 
 export const userServiceProvider = provider(
   (ref) =>

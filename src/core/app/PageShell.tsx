@@ -4,7 +4,6 @@ import { useProvider } from '@/core/state';
 import { connectivityStatusProvider } from '@/providers/connectivity';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListener';
-import { OfflineIndicator } from '@/widgets/common/OfflineIndicator';
 import { AppUpdateGate } from './AppUpdateGate';
 import styles from './PageShell.module.css';
 
@@ -13,6 +12,8 @@ const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'C
 // Loaded after the first screen too: nothing to do before the app first leaves the foreground.
 const ForegroundRefresher = lazyScreen(() => import('./ForegroundRefresher'), 'ForegroundRefresher');
 const EmulatorBadge = lazyScreen(() => import('./EmulatorBadge'), 'EmulatorBadge');
+// Fetched at once, so that it is there by the time the device goes offline.
+const OfflineIndicator = lazyScreen(() => import('@/widgets/common/OfflineIndicator'), 'OfflineIndicator');
 
 /**
  * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, then a stack
@@ -36,8 +37,8 @@ export function PageShell({ children }: { children?: ReactNode }) {
             <ForegroundRefresher />
             <CompleteProfileGate />
           </Suspense>
-          <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
           <Suspense fallback={null}>
+            <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
             <EmulatorBadge />
           </Suspense>
         </div>

@@ -1,10 +1,11 @@
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
+import { accountPhotoHostProvider } from '@/providers/accountPhotoHost';
 import { dropAccountStateOnSwitch } from '@/providers/accountSwitch';
 import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
-import { gemListOverrides } from '@/providers/gems';
+import { gemListOverrides } from '@/providers/gemList';
 import {
   analyticsPortProvider,
   authPortProvider,
@@ -39,7 +40,6 @@ import {
   videoToolsPortProvider,
   wakeLockPortProvider,
 } from '@/providers/platform';
-import { accountPhotoHostProvider } from '@/providers/profile';
 import type { DownloadedPhoto } from '@/services/profile';
 import type { WebPlatform } from './webPlatform';
 

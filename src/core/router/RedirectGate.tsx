@@ -1,11 +1,11 @@
-import { useRef } from 'react';
+import { Suspense, useRef } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useNavigationType } from 'react-router';
 import { useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
-import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
 import { navigatorKey } from './appNavigator';
 import { appRedirect, type RedirectContext } from './appRedirect';
 import { extraOf, redirectCountOf, stateWithExtra } from './navigationExtras';
+import { RouterErrorPage } from './routedScreens';
 
 export const MAX_REDIRECTS = 5;
 
@@ -28,7 +28,11 @@ export function RedirectGate({ context }: { context: RedirectContext }) {
     const inChain = navigationType === 'REPLACE' && shownKey.current !== location.key;
     const redirects = (inChain ? redirectCountOf(location.state) : 0) + 1;
     if (redirects > MAX_REDIRECTS) {
-      return <RouterErrorPage location={location.pathname} onHome={() => navigatorKey.current?.go('/')} />;
+      return (
+        <Suspense fallback={null}>
+          <RouterErrorPage location={location.pathname} onHome={() => navigatorKey.current?.go('/')} />
+        </Suspense>
+      );
     }
     return <Navigate to={target} replace state={stateWithExtra(extra, redirects)} />;
   }

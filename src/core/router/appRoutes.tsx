@@ -3,10 +3,7 @@ import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
-import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
-import { RouterErrorPage } from '@/screens/shell/RouterErrorPage';
-import { ScreenPlaceholder } from '@/screens/shell/ScreenPlaceholder';
 import { navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
 import { extraOf } from './navigationExtras';
@@ -25,9 +22,12 @@ import {
   GlimpseFeedScreen,
   MainNavigationScreen,
   MutualFollowersScreen,
+  PageScaffold,
   PhotoGalleryScreen,
   PostDetailRoute,
   RegionPickerScreen,
+  RouterErrorPage,
+  ScreenPlaceholder,
   SettingsScreen,
   UserProfileScreen,
 } from './routedScreens';
@@ -131,7 +131,7 @@ function GlimpseRoute() {
 
 function NotFound() {
   const { pathname } = useLocation();
-  return <RouterErrorPage location={pathname} onHome={() => navigatorKey.current?.go('/')} />;
+  return whenLoaded(<RouterErrorPage location={pathname} onHome={() => navigatorKey.current?.go('/')} />);
 }
 
 /** The route table: the tab host, the shell with its pages above the navigation bar, and two full-screen pages. */

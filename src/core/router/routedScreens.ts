@@ -44,3 +44,7 @@ export const AboutScreen = lazyScreen(() => import('@/screens/info/AboutScreen')
 export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/GemDetailsScreen'), 'GemDetailsScreen');
 export const ChatRoute = lazyScreen(() => import('@/screens/messages/ChatRoute'), 'ChatRoute');
 export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');
+// The shell's own pages: shown only on a bad address or for an area not built yet.
+export const RouterErrorPage = lazyScreen(() => import('@/screens/shell/RouterErrorPage'), 'RouterErrorPage');
+export const ScreenPlaceholder = lazyScreen(() => import('@/screens/shell/ScreenPlaceholder'), 'ScreenPlaceholder');
+export const PageScaffold = lazyScreen(() => import('@/screens/shell/PageScaffold'), 'PageScaffold');

@@ -17,7 +17,7 @@ import {
   userVisitForGemProvider,
   visitSubmissionProvider,
 } from '@/providers/gemVisits';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clipboardPortProvider, clockProvider, urlLauncherPortProvider } from '@/providers/platform';
 import { gemPostsStreamProvider } from '@/providers/posts';
 import { reportServiceProvider } from '@/providers/reports';

@@ -3,7 +3,7 @@ import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider } from '@/core/state';
 import type { VisitModel } from '@/models/visitModel';
 import { allVisitsForGemStreamProvider } from '@/providers/gemVisits';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
 import { Icon } from '@/widgets/common/Icon';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';

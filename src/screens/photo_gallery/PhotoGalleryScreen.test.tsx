@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { PhotoSet } from '@/models/photoSet';
 import { MemoryUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.memory';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { urlLauncherPortProvider } from '@/providers/platform';
 import { stubPagerDom } from '@/test/pagerDom';
 import { createTestImageSource, TestImageSource } from '@/widgets/common/testImageSource';

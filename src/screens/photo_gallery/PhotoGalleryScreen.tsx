@@ -2,7 +2,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProvider } from '@/core/state';
 import type { PhotoSet } from '@/models/photoSet';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { urlLauncherPortProvider } from '@/providers/platform';
 import { ImageVariantsConfig } from '@/services/media/imageVariantsConfig';
 import { buildProgressiveImageCandidates } from '@/services/media/progressiveImageCandidates';

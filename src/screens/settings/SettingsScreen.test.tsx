@@ -8,7 +8,7 @@ import { AuthError, AuthErrorCodes } from '@/platform/auth/port';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { authServiceProvider } from '@/providers/authService';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import type { AuthService } from '@/services/auth';
 import type { ImageCacheService } from '@/services/media/imageCacheService';

@@ -7,7 +7,7 @@ import { authStateChangesProvider } from '@/providers/auth';
 import { authServiceProvider } from '@/providers/authService';
 import { appDatabaseProvider } from '@/providers/dataCache';
 import { prefetchSettingsProvider } from '@/providers/discovery';
-import { imageCacheServiceProvider } from '@/providers/media';
+import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
 import { userSettingsStateProvider } from '@/providers/userSettings';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
