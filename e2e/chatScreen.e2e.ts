@@ -18,14 +18,27 @@ const TYPED = {
   offline: 'Nasa tren ako, walang signal',
 };
 
-async function openChat(browser: Browser, baseURL: string, demo: string): Promise<Page> {
+/** The cloud's documents as stored now. */
+function storedDocuments(dataDir: string) {
+  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+  try {
+    return held.database.engine.exportDocuments();
+  } finally {
+    held.release();
+  }
+}
+
+async function signedIn(browser: Browser, baseURL: string, demo: string): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
   await page.goto('/');
   await signIn(page, { demo });
+  return page;
+}
+
+async function openChat(page: Page) {
   await page.goto(`/chat?conversationId=${CONVERSATION}`);
   await expect(page.getByRole('log', { name: 'Messages' })).toBeVisible({ timeout: 30_000 });
-  return page;
 }
 
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
@@ -43,13 +56,20 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
 }) => {
   // Two browsers publishing keys, an upload and a reload: more than the default minute on a loaded machine.
   test.setTimeout(180_000);
-  const maria = await openChat(browser, cloud.url, 'Maria Santos');
+  const documents = () => storedDocuments(dataDir);
+  const hasPublishedKey = (uid: string) =>
+    documents().some((doc) => doc.path.startsWith(`users/${uid}/messagingKeys/`));
+  // Both phones have signed in once, so every text between them is sealed.
+  const juan = await signedIn(browser, cloud.url, 'Juan dela Cruz');
+  const maria = await signedIn(browser, cloud.url, 'Maria Santos');
+  await expect.poll(() => [MARIA, JUAN].every(hasPublishedKey), { timeout: 30_000 }).toBe(true);
+  await openChat(maria);
   await expect(row(maria, 'Salamat! I’ll send you photos')).toBeVisible();
 
   await test.step('a text shows the double tick once Juan opens the chat', async () => {
     await send(maria, TYPED.first);
     await expect(row(maria, TYPED.first).getByRole('img', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
-    const juan = await openChat(browser, cloud.url, 'Juan Dela Cruz');
+    await openChat(juan);
     await expect(row(juan, TYPED.first)).toBeVisible({ timeout: 20_000 });
     await expect(row(maria, TYPED.first).getByRole('img', { name: 'Read' })).toBeVisible({ timeout: 20_000 });
 
@@ -85,24 +105,28 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
   });
 
   await test.step('a text sent offline stays pending across a reload and arrives once', async () => {
-    await maria.context().setOffline(true);
+    // Her phone loses its route to the cloud; the page comes back in a reload that is still cut off.
+    const cutOff = () => maria.route('**/healthz', (route) => route.abort());
+    const announce = (event: 'online' | 'offline') =>
+      maria.evaluate((name) => window.dispatchEvent(new Event(name)), event);
+    await cutOff();
+    await announce('offline');
+    await expect(maria.getByText('No internet connection')).toBeVisible({ timeout: 10_000 });
     await send(maria, TYPED.offline);
     await expect(row(maria, TYPED.offline)).toContainText('Sending...');
     await maria.reload();
+    await maria.getByRole('button', { name: 'Open app anyway' }).click({ timeout: 30_000 });
     await expect(row(maria, TYPED.offline)).toContainText('Sending...', { timeout: 30_000 });
-    await maria.context().setOffline(false);
+    await maria.unroute('**/healthz');
+    await announce('online');
     await expect(row(maria, TYPED.offline).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });
   });
 
-  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
-  try {
-    const stored = held.database.engine
-      .exportDocuments()
-      .filter((doc) => doc.path.startsWith('messages/') && doc.fields.conversationId === CONVERSATION);
-    const storedTexts = JSON.stringify(stored.map((doc) => doc.fields));
-    for (const typed of Object.values(TYPED)) expect(storedTexts).not.toContain(typed);
-    expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(5);
-  } finally {
-    held.release();
-  }
+  const stored = documents().filter(
+    (doc) => doc.path.startsWith('messages/') && doc.fields.conversationId === CONVERSATION,
+  );
+  const storedTexts = JSON.stringify(stored.map((doc) => doc.fields));
+  for (const typed of Object.values(TYPED)) expect(storedTexts).not.toContain(typed);
+  // The seeded two and the three sent here, the offline one once.
+  expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(5);
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { AsyncValue, useProvider, useProviderContainer } from '@/core/state';
 import type { MessageModel } from '@/models/messageModel';
 import { currentUserProvider } from '@/providers/auth';
@@ -8,7 +9,7 @@ import {
   messageServiceProvider,
   messagesProvider,
 } from '@/providers/messaging';
-import { clockProvider, hapticsPortProvider } from '@/providers/platform';
+import { clockProvider, hapticsPortProvider, videoToolsPortProvider } from '@/providers/platform';
 import { userProfileProvider } from '@/providers/profile';
 import { UserAvatar } from '@/screens/posts/UserAvatar';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -20,8 +21,10 @@ import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ChatInputArea } from './ChatInputArea';
 import { type ChatListHandle, ChatMessageList } from './ChatMessageList';
 import styles from './ChatScreen.module.css';
+import { type ChatMedia, ChatMediaContext } from './chatMediaContext';
 import { type ChatScreenState, isGroupConversation } from './chatScreenState';
 import type { ChatNotice, ChatView } from './chatSendContext';
+import { useChatAttachments } from './useChatAttachments';
 import { useChatScreenState } from './useChatScreenState';
 
 const INITIAL_SCROLL_DELAY_MS = 500;
@@ -113,6 +116,17 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
     [showNotice],
   );
   useEffect(() => state.attachView(view), [state, view]);
+  const attachments = useChatAttachments(state, view, dialogs.isMounted);
+  const videoTools = useProvider(videoToolsPortProvider);
+  const media: ChatMedia = useMemo(
+    () => ({
+      localFile: attachments.localFile,
+      extractFrame: (video, options) => videoTools.extractFrame(video, options),
+      openGallery: (urls, initialIndex, heroTagPrefix) =>
+        void NavigationHelpers.goToPhotoGallery(urls, { initialIndex, heroTagPrefix }),
+    }),
+    [attachments.localFile, videoTools],
+  );
 
   const { initialMessageId } = props;
   useEffect(() => {
@@ -194,7 +208,7 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
       }
     >
       <div className={styles.messages}>
-        {area}
+        <ChatMediaContext.Provider value={media}>{area}</ChatMediaContext.Provider>
         {loadingOlder ? (
           <div className={styles.olderPill} role="status">
             <span className={styles.pillSpinner} />
@@ -202,7 +216,15 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
           </div>
         ) : null}
       </div>
-      <ChatInputArea state={state} snapshot={snapshot} inputRef={input} view={view} now={now} onAttach={() => {}} />
+      <ChatInputArea
+        state={state}
+        snapshot={snapshot}
+        inputRef={input}
+        view={view}
+        now={now}
+        onAttach={attachments.showAttachmentOptions}
+      />
+      {attachments.element}
       {dialogs.element}
     </ChatFrame>
   );

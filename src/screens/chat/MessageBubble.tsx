@@ -2,7 +2,9 @@ import { memo, useRef } from 'react';
 import { AsyncValue, useProvider } from '@/core/state';
 import { type MessageModel, MessageStatus, MessageType } from '@/models/messageModel';
 import type { UserModel } from '@/models/userModel';
+import type { TimerHandle, Timers } from '@/platform/device/clock/port';
 import { currentUserProvider } from '@/providers/auth';
+import { clockProvider } from '@/providers/platform';
 import { userProfileProvider } from '@/providers/profile';
 import { UserAvatar } from '@/screens/posts/UserAvatar';
 import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
@@ -16,6 +18,7 @@ import { MessageReactionsDisplay } from './MessageReactionsDisplay';
 import { formatMessageTime, formatTime, isPhotoOnly, senderNameColor, sendProgressText } from './messageBubbleText';
 
 const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 8;
 
 export interface MessageBubbleProps {
   message: MessageModel;
@@ -40,16 +43,22 @@ const nameOf = (profile: AsyncValue<UserModel | null>): string | null =>
   });
 
 /** Long presses by pointer hold or by the context menu gesture; a tap is left to the bubble's click. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+function useLongPress(timers: Timers, onLongPress: () => void) {
+  const timer = useRef<TimerHandle | null>(null);
+  const start = useRef({ x: 0, y: 0 });
   const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    if (timer.current !== null) timers.clearTimeout(timer.current);
     timer.current = null;
   };
   return {
-    onPointerDown: () => {
+    // A finger that moves (a swipe, a scroll) is no long press.
+    onPointerMove: (event: { clientX: number; clientY: number }) => {
+      if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerDown: (event: { clientX: number; clientY: number }) => {
       cancel();
-      timer.current = setTimeout(() => {
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = timers.setTimeout(() => {
         timer.current = null;
         onLongPress();
       }, LONG_PRESS_MS);
@@ -74,7 +83,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const inFlight = message.status === MessageStatus.pending || message.status === MessageStatus.uploading;
   const photoOnly = isPhotoOnly(message);
   const senderName = showSenderName && !isMe ? nameOf(sender) : null;
-  const longPress = useLongPress(() => {
+  const timers = useProvider(clockProvider);
+  const longPress = useLongPress(timers, () => {
     AppDebugLogger.debug(`[MessageBubble] Long press detected for message: ${message.id}`, { module: 'MessageBubble' });
     props.onLongPress();
   });
