@@ -7,6 +7,7 @@ import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import type { DocumentEngine } from '../src/platform/docdb';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { callChatPage as call } from './chatPage';
 import { demoIdToken } from './demoIdToken';
 import { expect, test } from './fixtures';
 import { serveHarnessPage } from './harnessPage';
@@ -54,15 +55,6 @@ async function openPage(context: BrowserContext): Promise<Page> {
   await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
   return page;
 }
-
-const call = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([name, rest]) =>
-      (window as unknown as { chatPage: Record<string, (...a: unknown[]) => unknown> }).chatPage[name as string]?.(
-        ...(rest as unknown[]),
-      ),
-    [fn, args] as const,
-  ) as Promise<T>;
 
 const fields = (path: string) => engine.getDocument(path)?.fields ?? {};
 const unreadOf = (uid: string) =>

@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { E2eMessageCrypto } from '../src/security/messaging/e2eMessageCrypto';
+import { callChatPage as call } from './chatPage';
 import { signIn } from './chooserSignIn';
 import { demoIdToken } from './demoIdToken';
 import { expect, test } from './fixtures';
@@ -21,15 +22,6 @@ const TYPED = {
 };
 
 type Read = { id: string; senderId: string; text: string };
-
-const call = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([name, rest]) =>
-      (window as unknown as { chatPage: Record<string, (...a: unknown[]) => unknown> }).chatPage[name as string]?.(
-        ...(rest as unknown[]),
-      ),
-    [fn, args] as const,
-  ) as Promise<T>;
 
 /** A user on the test page that drives the message service directly, signed in and with published keys. */
 async function onTestPage(browser: Browser, url: string, origin: string, googleId: string): Promise<Page> {

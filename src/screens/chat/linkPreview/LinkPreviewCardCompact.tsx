@@ -6,6 +6,7 @@ import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Icon } from '@/widgets/common/Icon';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import spinnerStyles from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './LinkPreviewCardCompact.module.css';
 
@@ -69,7 +70,7 @@ export function LinkPreviewCardCompact({ url, isMe }: LinkPreviewCardCompactProp
   if (fetched.status === 'loading') {
     return (
       <div className={styles.loading} role="status" aria-label="Loading link preview">
-        <span className={styles.spinner} />
+        <span className={`${spinnerStyles.spinner} ${styles.spinner}`} />
       </div>
     );
   }
