@@ -40,6 +40,7 @@ import {
 import { LocationIntent } from '@/services/location';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GemConstants } from '@/utils/gemConstants';
+import { Insets } from '@/widgets/common/insets';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CreateGemOfflineBanner } from '@/widgets/create_gem/CreateGemFormParts';
 import { CreateGemPhotoSlot } from '@/widgets/create_gem/CreateGemPhotoSlot';
@@ -774,7 +775,13 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       />
       {dialogs.element}
       {ai.sheet}
-      <CreatePostProgressDialog open={progressOpen} title="Publishing your gem" itemNoun="photo" icon="location_on" />
+      <CreatePostProgressDialog
+        open={progressOpen}
+        title="Publishing your gem"
+        itemNoun="photo"
+        icon="location_on"
+        insets={Insets.all(20)}
+      />
       <Dialog.Root open={checkingName}>
         <Dialog.Portal>
           <Dialog.Overlay className={styles.progressOverlay} />

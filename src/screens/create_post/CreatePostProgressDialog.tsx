@@ -2,6 +2,7 @@ import { useProvider } from '@/core/state';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import type { IconGlyph } from '@/widgets/common/Icon';
+import type { Insets } from '@/widgets/common/insets';
 import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 
 /** A foreground upload's progress; only the upload closes it, never a tap outside. */
@@ -10,11 +11,13 @@ export function CreatePostProgressDialog({
   title = 'Creating post',
   itemNoun = 'item',
   icon = 'cloud_upload',
+  insets,
 }: {
   open: boolean;
   title?: string;
   itemNoun?: string;
   icon?: IconGlyph;
+  insets?: Insets;
 }) {
   const upload = useProvider(photoUploadProvider);
   return (
@@ -26,6 +29,7 @@ export function CreatePostProgressDialog({
       completed={UploadProgressPresentation.completedSteps(upload)}
       total={UploadProgressPresentation.totalSteps(upload)}
       icon={icon}
+      insets={insets}
     />
   );
 }
