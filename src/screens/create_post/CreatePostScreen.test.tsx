@@ -183,7 +183,22 @@ describe('review mode', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Review' }));
     expect(screen.getByRole('heading', { name: 'Write a review' })).toBeVisible();
     expect(screen.queryByRole('contentinfo')).toBeNull();
-    expect(screen.getByText(/review form/)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Share review' })).toBeVisible();
+  });
+
+  it('saves the review for the one gem, confirms it and closes', async () => {
+    const w = await world({ gems: [gem(1)] });
+    await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+    await userEvent.type(screen.getByLabelText('Tell your story'), 'Quiet at dawn.');
+    await userEvent.click(screen.getByRole('button', { name: 'Share review' }));
+    await w.settle();
+    expect(within(alert()).getByText('Review saved successfully!')).toBeVisible();
+    const reviews = await w.db.admin.collection('public_reviews').get();
+    expect(reviews.docs.map((doc) => [doc.get('gemId'), doc.get('comment'), doc.get('userRating')])).toEqual([
+      ['gem-1', 'Quiet at dawn.', 5],
+    ]);
+    await userEvent.click(within(alert()).getByRole('button', { name: 'OK' }));
+    expect(w.pop).toHaveBeenCalled();
   });
 
   it('locked to a gem shows the gem as a fixed chip without author row or picker', async () => {

@@ -9,13 +9,18 @@ import { type PostDraftMedia, PostDraftMediaType } from '@/models/postDraftMedia
 import type { MediaSource } from '@/platform/device/pickers/port';
 import { currentUserProvider } from '@/providers/auth';
 import { firestoreProvider } from '@/providers/firebase';
-import { hasVisitedGemProvider } from '@/providers/gemVisits';
+import { hasVisitedGemProvider, userVisitForGemProvider } from '@/providers/gemVisits';
 import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { clockProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
+import { gemPostsStreamProvider } from '@/providers/posts';
 import { refreshFeedsAfterPost } from '@/providers/postWritten';
 import { currentUserProfileProvider } from '@/providers/profile';
+import { GemVisitForm } from '@/screens/visits/GemVisitForm';
+import type { GemVisitAnswers } from '@/screens/visits/gemVisitFormValues';
+import { useGemVisitSubmission } from '@/screens/visits/useGemVisitSubmission';
+import { visitSaveFailure } from '@/screens/visits/visitSaveFailure';
 import { VideoUploadLimits } from '@/services/media';
 import { createComposedPostOnce, reservePostId } from '@/services/social/composedPost';
 import { Exception } from '@/utils/exception';
@@ -56,17 +61,25 @@ interface Reservation {
   readonly gems: readonly GemModel[];
 }
 
+/** Whether the user's visit of the gem is already recorded: the review then reads as an update. */
+function useHasReviewed(gemId: string): boolean {
+  const visited = useProvider(hasVisitedGemProvider(gemId));
+  return visited.status === 'data' && visited.value;
+}
+
 /** The review's title: a new review, or one replacing the review the user's visit already wrote. */
 function ReviewAppBar({ gemId, onClose, enabled }: { gemId: string; onClose: () => void; enabled: boolean }) {
-  const visited = useProvider(hasVisitedGemProvider(gemId));
-  const hasReviewed = visited.status === 'data' && visited.value;
   return (
     <CreatePostStitchAppBar
-      title={composerTitle(GemPostComposerIntent.visit, hasReviewed)}
+      title={composerTitle(GemPostComposerIntent.visit, useHasReviewed(gemId))}
       onClose={onClose}
       enabled={enabled}
     />
   );
+}
+
+function ReviewForm({ gemId, onSubmit }: { gemId: string; onSubmit: (answers: GemVisitAnswers) => void }) {
+  return <GemVisitForm isEditing={useHasReviewed(gemId)} onSubmit={onSubmit} />;
 }
 
 export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: CreatePostScreenProps) {
@@ -113,6 +126,9 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   const primaryGem = gems[0];
   const reviewGemId = intent === GemPostComposerIntent.visit && gems.length === 1 ? gems[0]?.id : undefined;
   const canPost = reviewGemId === undefined && gems.length > 0 && caption.trim() !== '' && !posting;
+  const review = useGemVisitSubmission(primaryGem, false);
+  // A new key gives the next review an empty form.
+  const [reviewFormKey, setReviewFormKey] = useState(0);
 
   const close = () => navigatorKey.current?.pop();
 
@@ -260,6 +276,21 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
     }
   };
 
+  const submitReview = async (answers: GemVisitAnswers) => {
+    const gemId = primaryGem?.id;
+    try {
+      if (!(await review.submit(answers)) || !gemId || !mounted.current) return;
+      setReviewFormKey((key) => key + 1);
+      container.invalidate(gemPostsStreamProvider(gemId));
+      container.invalidate(hasVisitedGemProvider(gemId));
+      container.invalidate(userVisitForGemProvider(gemId));
+      await dialogs.tell('Saved', 'Review saved successfully!');
+      close();
+    } catch (error) {
+      if (mounted.current) await dialogs.tell(...visitSaveFailure(error));
+    }
+  };
+
   const submit = () => {
     if (postingRef.current || !primaryGem) return;
     postingRef.current = true;
@@ -275,13 +306,13 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   return (
     <div className={styles.screen}>
       {reviewGemId !== undefined ? (
-        <ReviewAppBar gemId={reviewGemId} onClose={close} enabled={!posting} />
+        <ReviewAppBar gemId={reviewGemId} onClose={close} enabled={!review.busy} />
       ) : (
         <CreatePostStitchAppBar title={composerTitle(intent, false)} onClose={close} enabled={!posting} />
       )}
       {reviewGemId !== undefined ? (
         <div className={styles.scroll}>
-          <p className={styles.reviewStandIn}>The review form for this gem is on its way.</p>
+          <ReviewForm key={reviewFormKey} gemId={reviewGemId} onSubmit={(answers) => void submitReview(answers)} />
         </div>
       ) : (
         <>
@@ -343,6 +374,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
         }}
       />
       <CreatePostProgressDialog open={progressOpen} />
+      {review.progress}
       {dialogs.element}
     </div>
   );
