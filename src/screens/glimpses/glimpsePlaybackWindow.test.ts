@@ -176,6 +176,21 @@ describe('GlimpsePlaybackWindow', () => {
     expect(w.views).toEqual(['a', 'b']);
   });
 
+  it('counts no view while the pager is out of sight, and counts it once it shows', () => {
+    const w = world({ isActive: false });
+    w.window.setGlimpses(list('a', 'b'));
+    w.flush();
+    expect(w.views).toEqual([]);
+    w.window.setActive(true);
+    w.window.setFeedVisible(false);
+    w.window.pageChanged(1);
+    w.flush();
+    expect(w.views).toEqual(['a']);
+    w.window.setFeedVisible(true);
+    w.flush();
+    expect(w.views).toEqual(['a', 'b']);
+  });
+
   it('counts no view of a glimpse that shows a status page', () => {
     const w = world();
     w.window.setGlimpses([glimpse('a', { processingStatus: 'processing' }), glimpse('b')]);

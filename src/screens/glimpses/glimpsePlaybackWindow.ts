@@ -232,10 +232,13 @@ export class GlimpsePlaybackWindow {
     return player?.isInitialized ? { kind: 'video', player } : { kind: 'loading' };
   }
 
-  /** A glimpse's view counts the first time its page is shown as the current one, whether or not it plays. */
+  /**
+   * A glimpse's view counts the first time its page is shown as the current one, whether or not it plays; a pager
+   * kept alive out of sight (the Feed tab's Glimpse content behind another tab) shows nothing, so counts nothing.
+   */
   private countCurrentView(): void {
     const id = this.currentId;
-    if (id === undefined || this.countedViews.has(id)) return;
+    if (id === undefined || this.countedViews.has(id) || !this.shouldPlay()) return;
     if (this.pageAt(this.index)?.kind === 'status') return;
     this.countedViews.add(id);
     this.later(() => this.deps.recordView(id));
@@ -253,6 +256,7 @@ export class GlimpsePlaybackWindow {
     this.feedVisible = visible;
     if (!visible) this.pauseAll();
     else if (this.isActive && this.currentId !== undefined) this.later(() => this.playCurrent());
+    this.countCurrentView();
   }
 
   setActive(active: boolean): void {
@@ -260,6 +264,7 @@ export class GlimpsePlaybackWindow {
     this.isActive = active;
     if (!active) this.pauseAll();
     else if (this.currentId !== undefined) this.later(() => this.playCurrent());
+    this.countCurrentView();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
