@@ -57,8 +57,8 @@ test('Maria posts a photo, Juan likes and comments on it in For You, Maria sees 
   await postCard(maria).getByRole('button', { name: 'Comment' }).click();
   await expect(postCard(maria).getByText('Going this weekend!')).toBeVisible();
 
-  await juan.goto('/?glimpseId=seed-glimpse-market');
-  await expect(juan.getByRole('tab', { name: 'Glimpse ✨' })).toHaveAttribute('aria-selected', 'true');
+  await juan.goto('/glimpse/seed-glimpse-market');
+  await expect(juan.getByRole('heading', { name: 'Glimpse' })).toBeVisible();
   await expect(currentGlimpse(juan)).toContainText('Street food run');
   await expect(currentGlimpse(juan).getByRole('button', { name: 'Pause video' })).toBeVisible({ timeout: 15_000 });
   const video = currentGlimpse(juan).locator('video');
