@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   forwardRef,
+  memo,
   type ReactNode,
   useEffect,
   useImperativeHandle,
@@ -69,6 +70,23 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
     getItemKey: (index) => rows[index]?.id ?? index,
     overscan: 6,
   });
+
+  // One stable set of row actions reading the latest props, so that scrolling redraws no row it keeps.
+  const latest = useRef({ props, rows });
+  latest.current = { props, rows };
+  const actions: ChatRowActions = useMemo(
+    () => ({
+      reply: (message) => latest.current.props.onReply(message),
+      longPress: (message, isOwn) => latest.current.props.onLongPress(message, isOwn),
+      react: (message, emoji) => latest.current.props.onReact(message, emoji),
+      retry: (message) => latest.current.props.onRetry(message),
+      showReplied: (message) => {
+        const index = latest.current.rows.findIndex((row) => row.id === message.replyTo?.messageId);
+        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+      },
+    }),
+    [virtualizer],
+  );
 
   const { onConfirmed } = props;
   useEffect(() => {
@@ -142,25 +160,16 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
                 className={styles.rowSlot}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <SwipeToReply onReply={() => props.onReply(message)}>
-                  <MessageBubble
-                    message={message}
-                    isMe={isOwn}
-                    showDateHeader={context.showDateHeader}
-                    showSenderName={isGroup}
-                    sameSenderAbove={context.sameSenderAbove}
-                    sameSenderBelow={context.sameSenderBelow}
-                    now={now}
-                    onLongPress={() => props.onLongPress(message, isOwn)}
-                    onReactionTap={(emoji) => props.onReact(message, emoji)}
-                    onReplyTap={message.replyTo ? () => scrollToReplied(message) : undefined}
-                    onRetry={
-                      isOwn && message.status === 'failed' && message.type === 'text'
-                        ? () => props.onRetry(message)
-                        : undefined
-                    }
-                  />
-                </SwipeToReply>
+                <ChatRow
+                  message={message}
+                  isOwn={isOwn}
+                  isGroup={isGroup}
+                  now={now}
+                  showDateHeader={context.showDateHeader}
+                  sameSenderAbove={context.sameSenderAbove}
+                  sameSenderBelow={context.sameSenderBelow}
+                  actions={actions}
+                />
               </div>
             );
           })}
@@ -182,11 +191,48 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
       ) : null}
     </div>
   );
+});
 
-  function scrollToReplied(message: MessageModel) {
-    const index = rows.findIndex((row) => row.id === message.replyTo?.messageId);
-    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
-  }
+interface ChatRowActions {
+  reply(message: MessageModel): void;
+  longPress(message: MessageModel, isOwn: boolean): void;
+  react(message: MessageModel, emoji: string): void;
+  retry(message: MessageModel): void;
+  showReplied(message: MessageModel): void;
+}
+
+interface ChatRowProps {
+  message: MessageModel;
+  isOwn: boolean;
+  isGroup: boolean;
+  now: Date;
+  showDateHeader: boolean;
+  sameSenderAbove: boolean;
+  sameSenderBelow: boolean;
+  actions: ChatRowActions;
+}
+
+/** One message row, redrawn only when its own inputs change. */
+const ChatRow = memo(function ChatRow({ message, isOwn, actions, ...row }: ChatRowProps) {
+  return (
+    <SwipeToReply onReply={() => actions.reply(message)}>
+      <MessageBubble
+        message={message}
+        isMe={isOwn}
+        showDateHeader={row.showDateHeader}
+        showSenderName={row.isGroup}
+        sameSenderAbove={row.sameSenderAbove}
+        sameSenderBelow={row.sameSenderBelow}
+        now={row.now}
+        onLongPress={() => actions.longPress(message, isOwn)}
+        onReactionTap={(emoji) => actions.react(message, emoji)}
+        onReplyTap={message.replyTo ? () => actions.showReplied(message) : undefined}
+        onRetry={
+          isOwn && message.status === 'failed' && message.type === 'text' ? () => actions.retry(message) : undefined
+        }
+      />
+    </SwipeToReply>
+  );
 });
 
 /** A row that follows a rightward drag and springs back; past the threshold it starts a reply. */

@@ -29,6 +29,7 @@ import { useChatScreenState } from './useChatScreenState';
 
 const INITIAL_SCROLL_DELAY_MS = 500;
 const SKELETON_ROWS = 12;
+const MINUTE_MS = 60_000;
 
 export interface ChatScreenProps {
   conversationId: string;
@@ -137,6 +138,9 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
 
   const onConfirmed = useCallback((ids: readonly string[]) => state.removeConfirmed(ids), [state]);
   const now = new Date(clock.now());
+  // The rows' times show minutes, so the list takes a new time once a minute and its rows stay drawn between.
+  const minute = Math.floor(now.getTime() / MINUTE_MS);
+  const listNow = useMemo(() => new Date(minute * MINUTE_MS), [minute]);
 
   const area = AsyncValue.when(messages, {
     loading: () => <ListSkeleton itemCount={SKELETON_ROWS} />,
@@ -156,7 +160,7 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
         snapshot={snapshot}
         currentUserId={uid}
         isGroup={group}
-        now={now}
+        now={listNow}
         conversationId={conversationId}
         onLoadOlder={() => void state.loadMoreMessages(live)}
         onConfirmed={onConfirmed}
