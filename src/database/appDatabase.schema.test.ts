@@ -83,6 +83,16 @@ describe('AppDatabase opening', () => {
     expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p2']);
   });
 
+  it('finishes a creation that a closed page left before its version was stored', async () => {
+    await createTestAppDatabase({ directory: dir }).database.getPoiCount();
+    inspect((db) => db.pragma('user_version = 0'));
+
+    const { database } = createTestAppDatabase({ directory: dir });
+    await insertPois(database, [{ gersId: 'p1', name: 'Intramuros' }]);
+    expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p1']);
+    expect(storedVersion()).toBe(12);
+  });
+
   it('runs no schema step and logs nothing on a file already at version 12', async () => {
     await createTestAppDatabase({ directory: dir }).database.upsertGems([
       GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' }),

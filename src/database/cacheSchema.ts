@@ -202,7 +202,7 @@ export const allSchemaEntities: readonly CacheSchemaEntity[] = [
     createSql:
       'CREATE TABLE IF NOT EXISTS "user_interest_cache" ("user_id" TEXT NOT NULL, "vector_json" TEXT NOT NULL, "cached_at_ms" INTEGER NOT NULL, PRIMARY KEY ("user_id"))',
   },
-  { name: 'poi_name_idx', kind: 'index', createSql: 'CREATE INDEX poi_name_idx ON overture_pois (name)' },
+  { name: 'poi_name_idx', kind: 'index', createSql: 'CREATE INDEX IF NOT EXISTS poi_name_idx ON overture_pois (name)' },
 ];
 
 export const allTables = allSchemaEntities.filter((entity) => entity.kind === 'table');
