@@ -1,8 +1,7 @@
 import type { GemModel } from '@/models/gemModel';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
-import { UniversalCard } from '@/widgets/common/UniversalCard';
+import { ProfileGemCard } from './ProfileGemCard';
 import styles from './ProfileSheets.module.css';
-import { extractCityFromAddress } from './profileTexts';
 
 export interface CreatedGemsSheetProps {
   /** The list as it was when the sheet opened. */
@@ -23,19 +22,10 @@ export function CreatedGemsSheet({ gems, onClose, onOpenGem }: CreatedGemsSheetP
         ) : (
           <div className={styles.scroll}>
             {gems.map((gem) => (
-              <UniversalCard
+              <ProfileGemCard
                 key={gem.id}
-                type="horizontal"
-                size="small"
-                height={100}
                 gem={gem}
-                title={gem.name}
-                subtitle={gem.description}
-                imageUrl={gem.photoUrls[0]}
-                category={gem.category}
-                location={extractCityFromAddress(gem.address)}
-                rating={gem.averageRating}
-                reviewCount={0}
+                height={100}
                 onTap={() => {
                   onClose();
                   onOpenGem(gem.id);

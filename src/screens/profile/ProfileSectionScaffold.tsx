@@ -3,12 +3,12 @@ import { favoriteGemsPagerProvider, userPostsPagerProvider, visitsPagerProvider 
 import { PostCard } from '@/screens/posts/PostCard';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
-import { UniversalCard } from '@/widgets/common/UniversalCard';
 import { ProfileStitchSectionAppBar } from '@/widgets/profile/stitch/ProfileStitchSectionAppBar';
 import { GlimpsesTab } from './GlimpsesTab';
 import { PagedSection } from './PagedSection';
+import { ProfileGemCard } from './ProfileGemCard';
 import styles from './ProfileSections.module.css';
-import { extractCityFromAddress, formatVisitTime } from './profileTexts';
+import { formatVisitTime } from './profileTexts';
 
 export const PROFILE_SECTION_TITLES = ['Posts', 'Glimpses', 'Favorites', 'Visits'] as const;
 
@@ -31,20 +31,7 @@ function FavoritesTab() {
       emptyText="No favorites yet"
       label="Favorites"
       renderItem={(gem) => (
-        <UniversalCard
-          type="horizontal"
-          size="small"
-          height={110}
-          gem={gem}
-          title={gem.name}
-          subtitle={gem.description}
-          imageUrl={gem.photoUrls[0]}
-          category={gem.category}
-          location={extractCityFromAddress(gem.address)}
-          rating={gem.averageRating}
-          reviewCount={0}
-          onTap={() => void NavigationHelpers.goToGemDetails({ gemId: gem.id })}
-        />
+        <ProfileGemCard gem={gem} height={110} onTap={() => void NavigationHelpers.goToGemDetails({ gemId: gem.id })} />
       )}
     />
   );
