@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import { Icon } from '@/widgets/common/Icon';
+import spinner from '@/widgets/common/spinner.module.css';
 import styles from './ChatInputArea.module.css';
 
 export interface ChatInputBarProps {
@@ -56,7 +57,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
           onClick={props.onSend}
         >
           {waiting ? (
-            <span className={styles.spinner} role="progressbar" aria-label="Sending" />
+            <span
+              className={spinner.spinner}
+              style={{ width: 20, height: 20 }}
+              role="progressbar"
+              aria-label="Sending"
+            />
           ) : (
             <Icon glyph={isEditing ? 'check' : 'send'} size={20} />
           )}

@@ -17,6 +17,7 @@ import { Icon } from '@/widgets/common/Icon';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
+import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ChatInputArea } from './ChatInputArea';
 import { type ChatListHandle, ChatMessageList } from './ChatMessageList';
@@ -215,7 +216,7 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
         <ChatMediaContext.Provider value={media}>{area}</ChatMediaContext.Provider>
         {loadingOlder ? (
           <div className={styles.olderPill} role="status">
-            <span className={styles.pillSpinner} />
+            <span className={spinner.spinner} />
             Loading older messages...
           </div>
         ) : null}

@@ -43,16 +43,9 @@ export class ChatMediaSends {
     if (id === null) return;
     try {
       const uid = this.requireUid();
-      if (existingTempId === undefined) {
-        context.optimistic.add(
-          this.optimistic(id, uid, { type: MessageType.image, text: caption, localImagePath: photo.path }),
-        );
-      } else {
-        context.optimistic.update(id, (message) =>
-          message.copyWith({ status: MessageStatus.pending, uploadProgress: 0 }),
-        );
-      }
-      this.setStatus(id, MessageStatus.uploading);
+      this.showUploading(id, existingTempId, () =>
+        this.optimistic(id, uid, { type: MessageType.image, text: caption, localImagePath: photo.path }),
+      );
       const set = await withSendTimeout(
         context.clock,
         this.uploads.uploadChatPhoto(photo.file, (fraction) => this.setProgress(id, fraction), this.folder(uid), {
@@ -155,16 +148,9 @@ export class ChatMediaSends {
     if (id === null) return;
     try {
       const uid = this.requireUid();
-      if (existingTempId === undefined) {
-        context.optimistic.add(
-          this.optimistic(id, uid, { type: MessageType.video, text: '', localImagePath: video.path }),
-        );
-      } else {
-        context.optimistic.update(id, (message) =>
-          message.copyWith({ status: MessageStatus.pending, uploadProgress: 0 }),
-        );
-      }
-      this.setStatus(id, MessageStatus.uploading);
+      this.showUploading(id, existingTempId, () =>
+        this.optimistic(id, uid, { type: MessageType.video, text: '', localImagePath: video.path }),
+      );
       const { thumbnailUrl, videoUrl } = await withSendTimeout(
         context.clock,
         this.uploads.uploadChatVideo((fraction) => this.setProgress(id, fraction), this.folder(uid), video.file),
@@ -201,6 +187,14 @@ export class ChatMediaSends {
     } finally {
       this.end(id);
     }
+  }
+
+  /** A new send shows its message; a retry sets it back to the start. Either then shows it uploading. */
+  private showUploading(id: string, existingTempId: string | undefined, make: () => MessageModel): void {
+    const { optimistic } = this.context;
+    if (existingTempId === undefined) optimistic.add(make());
+    else optimistic.update(id, (message) => message.copyWith({ status: MessageStatus.pending, uploadProgress: 0 }));
+    this.setStatus(id, MessageStatus.uploading);
   }
 
   /** Raises the count and claims the id; null, with the count lowered again, when that id is already sending. */
