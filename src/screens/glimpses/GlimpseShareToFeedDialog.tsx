@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, useState } from 'react';
 import spinner from '@/widgets/common/spinner.module.css';
+import { UndismissableDialog } from '@/widgets/common/UndismissableDialog';
 import styles from './GlimpseVideoOverlay.module.css';
 
 export interface GlimpseShareToFeedDialogProps {
@@ -26,49 +27,38 @@ export function GlimpseShareToFeedDialog({ share, onClosed }: GlimpseShareToFeed
   };
 
   return (
-    <Dialog.Root open>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.dialogOverlay} />
-        <Dialog.Content
-          className={styles.dialog}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => event.preventDefault()}
+    <UndismissableDialog open overlayClassName={styles.dialogOverlay} className={styles.dialog}>
+      <Dialog.Title className={styles.dialogTitle}>Share to Feed</Dialog.Title>
+      <textarea
+        className={styles.dialogField}
+        aria-label="Caption"
+        placeholder="Add a caption..."
+        rows={3}
+        value={caption}
+        disabled={sharing}
+        onChange={(event) => setCaption(event.target.value)}
+      />
+      {sharing ? (
+        <div className={styles.sharing}>
+          <span className={spinner.spinner} aria-hidden="true" />
+          <span>Sharing to feed...</span>
+        </div>
+      ) : null}
+      <div className={styles.dialogActions}>
+        <button
+          type="button"
+          disabled={sharing}
+          onClick={() => {
+            open.current = false;
+            onClosed();
+          }}
         >
-          <Dialog.Title className={styles.dialogTitle}>Share to Feed</Dialog.Title>
-          <textarea
-            className={styles.dialogField}
-            aria-label="Caption"
-            placeholder="Add a caption..."
-            rows={3}
-            value={caption}
-            disabled={sharing}
-            onChange={(event) => setCaption(event.target.value)}
-          />
-          {sharing ? (
-            <div className={styles.sharing}>
-              <span className={spinner.spinner} aria-hidden="true" />
-              <span>Sharing to feed...</span>
-            </div>
-          ) : null}
-          <div className={styles.dialogActions}>
-            <button
-              type="button"
-              disabled={sharing}
-              onClick={() => {
-                open.current = false;
-                onClosed();
-              }}
-            >
-              Cancel
-            </button>
-            <button type="button" disabled={sharing} onClick={() => void start()}>
-              Share
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          Cancel
+        </button>
+        <button type="button" disabled={sharing} onClick={() => void start()}>
+          Share
+        </button>
+      </div>
+    </UndismissableDialog>
   );
 }

@@ -1,24 +1,14 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { AppProgressCard, type AppProgressCardProps } from './AppProgressCard';
 import styles from './AppProgressDialog.module.css';
+import { UndismissableDialog } from './UndismissableDialog';
 
-/** The progress card of long work in a dialog that only the work closes: no tap outside or Escape does. */
+/** The progress card of long work in a dialog that only the work closes. */
 export function AppProgressDialog({ open, ...card }: AppProgressCardProps & { open: boolean }) {
   return (
-    <Dialog.Root open={open}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.dialog}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <Dialog.Title hidden>{card.title}</Dialog.Title>
-          <AppProgressCard {...card} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <UndismissableDialog open={open} overlayClassName={styles.overlay} className={styles.dialog}>
+      <Dialog.Title hidden>{card.title}</Dialog.Title>
+      <AppProgressCard {...card} />
+    </UndismissableDialog>
   );
 }
