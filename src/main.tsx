@@ -17,7 +17,7 @@ import { AppRouter } from '@/core/router/appRouter';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
 import { ProviderScope, useProvider } from '@/core/state';
-import { AppDatabase } from '@/database/appDatabase';
+import type { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
@@ -38,6 +38,9 @@ import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource
 const AppSnackbarHost = lazy(async () => ({
   default: (await import('@/widgets/app/AppSnackbarHost')).AppSnackbarHost,
 }));
+
+// The cache database's script (its schema and query layer) is fetched while start-up reads the session.
+const appDatabaseModule = import('@/database/appDatabase');
 
 const origin = window.location.origin;
 const CACHE_WARM_UP_LIMIT_MS = 5000;
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
     AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
   }
   const openDriver = createWebSqlDriverFactory();
-  const appDatabase = AppDatabase.defaults({ openDriver, clock });
+  const appDatabase = (await appDatabaseModule).AppDatabase.defaults({ openDriver, clock });
   const container = createAppContainer(platform, {
     appDatabase,
     openDriver,

@@ -1,14 +1,15 @@
-import { Suspense, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/core/router/routedScreens';
 import { useProviderContainer } from '@/core/state';
-import { authServiceProvider } from '@/providers/authService';
 import { PushedPage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './AuthScreen.module.css';
 
 // Only a failed sign-in needs the dialog, so its script stays out of the first screen's.
 const ErrorDialog = lazyScreen(() => import('@/widgets/common/ErrorDialog'), 'ErrorDialog');
+// The sign-in's services (accounts, profiles, photos) load once the screen shows, not with its script.
+const loadAuthService = () => import('@/providers/authService');
 
 type LegalPage = 'terms' | 'privacy';
 
@@ -23,6 +24,10 @@ export function AuthScreen() {
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [legal, setLegal] = useState<LegalPage | null>(null);
 
+  useEffect(() => {
+    void loadAuthService();
+  }, []);
+
   const setBusy = (value: boolean) => {
     busy.current = value;
     setSigningIn(value);
@@ -32,6 +37,7 @@ export function AuthScreen() {
     if (busy.current) return;
     setBusy(true);
     try {
+      const { authServiceProvider } = await loadAuthService();
       await container.read(authServiceProvider).signInWithGoogle();
       setBusy(false);
     } catch (error) {
