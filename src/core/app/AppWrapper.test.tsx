@@ -9,6 +9,8 @@ import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/provi
 import { clockProvider } from '@/providers/platform';
 import { securityEngineInitProvider, userAccessProfileSyncProvider } from '@/providers/security';
 import { AppWrapper } from './AppWrapper';
+// Loaded up front, so that the waits below time the views, not their scripts' first transform.
+import './StartupErrorView';
 
 function setup(options: { hasApp: boolean; readiness: Array<() => Promise<boolean>> }) {
   const clock = new FakeClock(0);
