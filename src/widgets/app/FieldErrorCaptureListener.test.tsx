@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FieldErrorCapturePrompt } from '@/models/fieldErrorCapturePrompt';
 import { FieldErrorCaptureListener, type FieldErrorCaptureSource } from './FieldErrorCaptureListener';
 
@@ -51,6 +51,9 @@ async function showPrompt(source: FakeSource, shown = prompt('Sync failed', 'Err
 }
 
 describe('FieldErrorCaptureListener', () => {
+  // The dialog's script loads lazily; compiling it on first use can outlast a find's wait on a busy machine.
+  beforeAll(() => import('./FieldErrorCapturePromptDialog'));
+
   it('shows the count, the message and the error text of a raised prompt', async () => {
     const dialog = await showPrompt(new FakeSource());
     expect(dialog).toHaveTextContent(
