@@ -141,7 +141,8 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
   const now = new Date(clock.now());
   // The rows' times show minutes, so the list takes a new time once a minute and its rows stay drawn between.
   const minute = Math.floor(now.getTime() / MINUTE_MS);
-  const listNow = useMemo(() => new Date(minute * MINUTE_MS), [minute]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new time only when the minute turns
+  const listNow = useMemo(() => new Date(clock.now()), [minute, clock]);
 
   const area = AsyncValue.when(messages, {
     loading: () => <ListSkeleton itemCount={SKELETON_ROWS} />,

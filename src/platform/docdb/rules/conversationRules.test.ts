@@ -149,6 +149,18 @@ describe('messages and conversation updates', () => {
     ['a group message with a receiver', 'alice', [message('conv_1', 'alice', 'bob')], false],
     ['a group message from a member who left', 'carol', [message('conv_1', 'carol', '')], false],
     ['a message written as read', 'alice', [message('alice_bob', 'alice', 'bob', { isRead: true })], false],
+    [
+      'a photo set, a plain create under its client id',
+      'alice',
+      [message('alice_bob', 'alice', 'bob', { type: 'imageGroup', imageUrls: ['https://img/a.webp'], reactions: [] })],
+      true,
+    ],
+    [
+      'a photo set written as edited',
+      'alice',
+      [message('alice_bob', 'alice', 'bob', { type: 'imageGroup', isEdited: true, originalText: '' })],
+      false,
+    ],
     ['a send over a stored message', 'bob', [set('messages/m1', { text: 'overwritten' })], false],
     ['the receiver marking a message read', 'alice', [set('messages/m1', { isRead: true })], true],
     ['the sender marking its own message read', 'bob', [set('messages/m1', { isRead: true })], false],
