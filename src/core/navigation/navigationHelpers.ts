@@ -72,10 +72,11 @@ export const NavigationHelpers = {
     void push('/points');
   },
 
-  goToChat(conversationId: string, otherUserId = ''): Promise<unknown> {
+  goToChat(conversationId: string, otherUserId = '', initialMessageId?: string): Promise<unknown> {
     const other =
       otherUserId.trim() !== '' ? otherUserId : (otherParticipantOf(conversationId, sources.signedInUserId()) ?? '');
-    return push(locationOf('chat'), { conversationId, otherUserId: other });
+    const shown = initialMessageId ? { initialMessageId } : {};
+    return push(locationOf('chat'), { conversationId, otherUserId: other, ...shown });
   },
 
   goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),

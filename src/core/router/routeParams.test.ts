@@ -54,6 +54,12 @@ describe('route parameters', () => {
     ],
     ['', { conversationId: 'a_b', otherUserId: '' }, 'c', { ok: false, error: 'Missing chat parameters' }],
     ['conversationId=conv_1_x&otherUserId=', undefined, 'a', { ok: false, error: 'Missing chat parameters' }],
+    [
+      '',
+      { conversationId: 'conv_1_x', otherUserId: '', initialMessageId: 'm7' },
+      'a',
+      { ok: true, value: { conversationId: 'conv_1_x', otherUserId: '', initialMessageId: 'm7' } },
+    ],
   ])('chat %s %j as %s', (query, extra, me, expected) => {
     expect(parseChatParams(qs(query), extra, me)).toEqual(expected);
   });

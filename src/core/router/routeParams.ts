@@ -81,6 +81,8 @@ export function otherParticipantOf(conversationId: string, signedInUserId: strin
 export interface ChatParams {
   conversationId: string;
   otherUserId: string;
+  /** A message to bring into view, as a search result names it. */
+  initialMessageId?: string;
 }
 
 export function parseChatParams(
@@ -96,9 +98,11 @@ export function parseChatParams(
   // The app opens a group with an empty other user; a link must still name one.
   const groupFromApp =
     typeof textMap?.otherUserId === 'string' && conversationId?.startsWith(GROUP_CONVERSATION_ID_PREFIX);
-  if (conversationId && !otherUserId && groupFromApp) return ok({ conversationId, otherUserId: '' });
+  const initialMessageId = present(textMap?.initialMessageId);
+  const shown = initialMessageId ? { initialMessageId } : {};
+  if (conversationId && !otherUserId && groupFromApp) return ok({ conversationId, otherUserId: '', ...shown });
   if (!conversationId || !otherUserId) return fail(ROUTE_PARAMETER_ERRORS.chat);
-  return ok({ conversationId, otherUserId });
+  return ok({ conversationId, otherUserId, ...shown });
 }
 
 const PROFILE_SECTIONS: Record<string, number> = { posts: 0, glimpses: 1, favorites: 2, visits: 3 };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import styles from './MessageSearchPage.module.css';
+import { SearchSheet } from './SearchSheet';
 import { type DayRange, dayRangeOf, dayValue } from './senderFilter';
 
 const FIRST_DAY = '2020-01-01';
@@ -20,7 +20,7 @@ export function DateRangeSheet({ initial, today, onClose }: DateRangeSheetProps)
   const range = dayRangeOf(start, end);
   const inBounds = range !== null && start >= FIRST_DAY && end <= last;
   return (
-    <BottomSheetModal open onClose={() => onClose(null)} title="Select date range">
+    <SearchSheet onClose={() => onClose(null)} title="Select date range">
       <div className={styles.sheet}>
         <h2 className={styles.sheetTitle}>Select date range</h2>
         <label className={styles.dayField}>
@@ -45,6 +45,6 @@ export function DateRangeSheet({ initial, today, onClose }: DateRangeSheetProps)
           </button>
         </div>
       </div>
-    </BottomSheetModal>
+    </SearchSheet>
   );
 }

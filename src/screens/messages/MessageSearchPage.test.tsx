@@ -78,8 +78,8 @@ describe('MessageSearchPage', () => {
     await userEvent.click(tiles[0] as HTMLElement);
     await userEvent.click(tiles[2] as HTMLElement);
     expect(world.chats).toEqual([
-      { conversationId: 'conv_1_a', otherUserId: '' },
-      { conversationId: direct, otherUserId: 'juan' },
+      { conversationId: 'conv_1_a', otherUserId: '', initialMessageId: 'g1' },
+      { conversationId: direct, otherUserId: 'juan', initialMessageId: 'd1' },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
@@ -36,7 +37,8 @@ export function MessageSearchPage({ sender = SenderFilter.all, onClose }: Messag
   const [filtering, setFiltering] = useState(false);
   const showResults = submitted || query !== '';
 
-  return (
+  // On the page's own layer at the end of the document, above the chat's bar and the navigation.
+  return createPortal(
     <div className={styles.page} role="dialog" aria-label="Search messages">
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={onClose}>
@@ -99,7 +101,8 @@ export function MessageSearchPage({ sender = SenderFilter.all, onClose }: Messag
           }}
         />
       ) : null}
-    </div>
+    </div>,
+    document.body,
   );
 }
 
@@ -165,9 +168,9 @@ function ResultsBody({ query, filters }: { query: string; filters: MessageSearch
     return <div className={styles.centre}>Error: {errorText(conversations.error)}</div>;
   }
   if (conversations.value.length === 0) return <div className={styles.centre}>No conversations to search</div>;
-  const open = (conversation: ConversationModel) => {
+  const open = (conversation: ConversationModel, messageId: string) => {
     const other = conversation.isGroupChat ? '' : conversation.getOtherParticipantId(user.uid);
-    void NavigationHelpers.goToChat(conversation.id, other);
+    void NavigationHelpers.goToChat(conversation.id, other, messageId);
   };
   return (
     <SearchResultsContent

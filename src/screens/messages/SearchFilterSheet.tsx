@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon } from '@/widgets/common/Icon';
 import { DateRangeSheet } from './DateRangeSheet';
 import styles from './MessageSearchPage.module.css';
 import { dateRangeLabel } from './messageSearchTexts';
+import { SearchSheet } from './SearchSheet';
 import { type MessageSearchFilters, NO_FILTERS, SenderFilter } from './senderFilter';
 
 const SENDER_CHOICES = [
@@ -25,7 +25,7 @@ export function SearchFilterSheet({ filters, today, onChange, onApply, onDismiss
   const [pickingDays, setPickingDays] = useState(false);
   return (
     <>
-      <BottomSheetModal open onClose={onDismiss} title="Search Filters">
+      <SearchSheet onClose={onDismiss} title="Search Filters">
         <div className={styles.sheet}>
           <div className={styles.sheetHeader}>
             <h2 className={styles.sheetTitle}>Search Filters</h2>
@@ -57,7 +57,7 @@ export function SearchFilterSheet({ filters, today, onChange, onApply, onDismiss
             Apply Filters
           </button>
         </div>
-      </BottomSheetModal>
+      </SearchSheet>
       {pickingDays ? (
         <DateRangeSheet
           initial={filters.range}

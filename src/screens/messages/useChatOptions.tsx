@@ -9,11 +9,11 @@ import { userServiceProvider } from '@/providers/profile';
 import { isBlockedProvider } from '@/providers/socialGraph';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
+import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { UniversalBottomSheet } from '@/widgets/common/UniversalBottomSheet';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { GroupInfoSheet } from './GroupInfoSheet';
-import { ProgressDialog } from './ProgressDialog';
 
 const MODULE = 'ChatScreen';
 const SHEET_CLOSE_MS = 200;
@@ -152,7 +152,12 @@ export function useChatOptions({ conversationId, otherUserId, dialogs, closeChat
           }}
         />
       ) : null}
-      {open?.kind === 'deleting' ? <ProgressDialog text="Deleting conversation..." /> : null}
+      <AppProgressDialog
+        open={open?.kind === 'deleting'}
+        title="Deleting conversation..."
+        subtitle="Removing every message for both of you"
+        icon="delete"
+      />
     </>
   );
 

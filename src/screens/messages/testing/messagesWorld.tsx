@@ -60,13 +60,14 @@ export async function messagesWorld(overrides: Override[] = []) {
     overrideWithValue(mediaPickersPortProvider, pickers),
     ...overrides,
   ]);
-  const chats: Array<{ conversationId: string; otherUserId: string }> = [];
+  type OpenedChat = { conversationId: string; otherUserId: string; initialMessageId?: string };
+  const chats: OpenedChat[] = [];
   const pushes: unknown[][] = [];
   NavigationHelpers.configure({
     navigator: () => ({
       push: async (location: string, extra?: unknown) => {
         pushes.push([location, extra]);
-        if (location === '/chat') chats.push(extra as { conversationId: string; otherUserId: string });
+        if (location === '/chat') chats.push(extra as OpenedChat);
       },
     }),
   });
