@@ -65,6 +65,11 @@ async function pressMessage(page: Page, text: string) {
   await expect(page.getByRole('dialog', { name: 'Message options' })).toBeVisible();
 }
 
+async function signOut(page: Page) {
+  await page.goto('/settings');
+  await page.getByRole('button', { name: /Sign Out/ }).click();
+}
+
 async function backToTabs(page: Page) {
   await page.getByRole('region', { name: 'Chat' }).getByRole('button', { name: 'Back' }).click();
 }
@@ -78,8 +83,13 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   test.setTimeout(300_000);
   const maria = await signedIn(browser, cloud.url, 'Maria Santos');
   const juan = await signedIn(browser, cloud.url, 'Juan');
+  // One browser shared by Paolo and Ana: each account's first sign-in publishes its own messaging key.
+  const shared = await signedIn(browser, cloud.url, 'Paolo');
+  await openMessagesTab(shared);
+  await signOut(shared);
+  await signIn(shared, { demo: 'Ana Reyes' });
 
-  await test.step('a direct chat: a sealed text, a reply, a reaction and an edit through the message options', async () => {
+  await test.step('a direct chat: a sealed text, a reaction, a reply and an edit through the message options', async () => {
     await openChat(maria, /^Juan/);
     await send(maria, TYPED.first);
     await openChat(juan, /^Maria/);
@@ -143,7 +153,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   });
 
   await test.step('Maria adds Paolo from the group info sheet; on Ana’s browser Paolo reads what follows', async () => {
-    const ana = await signedIn(browser, cloud.url, 'Ana Reyes');
+    const ana = shared;
     await openChat(ana, GROUP_NAME);
     await expect(row(ana, TYPED.groupAnswer)).toBeVisible({ timeout: 30_000 });
 
@@ -161,8 +171,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await send(maria, TYPED.afterPaolo);
     await expect(row(ana, TYPED.afterPaolo)).toBeVisible({ timeout: 30_000 });
 
-    await ana.goto('/settings');
-    await ana.getByRole('button', { name: /Sign Out/ }).click();
+    await signOut(ana);
     await signIn(ana, { demo: 'Paolo' });
     await openChat(ana, GROUP_NAME);
     await expect(row(ana, TYPED.afterPaolo)).toBeVisible({ timeout: 30_000 });
@@ -203,8 +212,11 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     const stored = held.database.engine.exportDocuments().filter((doc) => doc.path.startsWith('messages/'));
     const everything = JSON.stringify(stored.map((doc) => doc.fields));
     for (const typed of Object.values(TYPED)) expect(everything).not.toContain(typed);
-    const direct = stored.filter((doc) => doc.fields.conversationId === DIRECT && doc.fields.senderId === JUAN);
-    expect(direct.filter((doc) => String(doc.fields.text).startsWith('e2e:')).length).toBeGreaterThanOrEqual(3);
+    const sealed = stored.filter((doc) => String(doc.fields.text).startsWith('e2e:'));
+    expect(sealed.filter((doc) => doc.fields.conversationId === DIRECT && doc.fields.senderId === JUAN)).toHaveLength(
+      3,
+    );
+    expect(sealed.filter((doc) => String(doc.fields.conversationId).startsWith('conv_')).length).toBe(3);
   } finally {
     held.release();
   }
