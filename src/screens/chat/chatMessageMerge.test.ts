@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MessageModel, type MessageStatus } from '@/models/messageModel';
+import type { MessageModel, MessageModelFields, MessageStatus } from '@/models/messageModel';
 import { isDifferentDay, mergeChatMessages, rowContextAt } from './chatMessageMerge';
+import { stored } from './testing/chatStateHarness';
 
 const at = (iso: string) => new Date(iso);
-const message = (id: string, time: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
-  new MessageModel({
-    id,
-    conversationId: 'juan_maria',
-    senderId: 'juan',
-    receiverId: 'maria',
-    text: id,
-    createdAt: at(time),
-    isRead: false,
-    type: 'text',
-    status: 'sent',
-    reactions: [],
-    isEdited: false,
-    ...extra,
-  });
+const message = (id: string, time: string, extra: Partial<MessageModelFields> = {}) =>
+  stored(id, { senderId: 'juan', receiverId: 'maria', text: id, createdAt: at(time), ...extra });
 const mine = (id: string, time: string, status: MessageStatus, extra = {}) =>
   message(id, time, { senderId: 'maria', status, ...extra });
 

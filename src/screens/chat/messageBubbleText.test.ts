@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageModel } from '@/models/messageModel';
+import type { MessageModelFields } from '@/models/messageModel';
 import { MessageReaction } from '@/models/messageReaction';
 import { polaroidCards, uploadOverlayText } from './bubbleMediaLayout';
 import { mimeTypeForPath, photoSetProgress } from './chatMediaFacts';
@@ -12,26 +12,13 @@ import {
   senderNameColor,
   sendProgressText,
 } from './messageBubbleText';
+import { stored } from './testing/chatStateHarness';
 
 const NOW = new Date(2026, 0, 15, 10, 0, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const message = (extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
-  new MessageModel({
-    id: 'm1',
-    conversationId: 'c',
-    senderId: 'maria',
-    receiverId: 'juan',
-    text: '',
-    createdAt: NOW,
-    isRead: false,
-    type: 'text',
-    status: 'sent',
-    reactions: [],
-    isEdited: false,
-    ...extra,
-  });
+const message = (extra: Partial<MessageModelFields> = {}) => stored('m1', { text: '', createdAt: NOW, ...extra });
 
 describe('time texts', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { createProviderContainer } from '@/core/state';
-import { MessageModel } from '@/models/messageModel';
+import { MessageModel, type MessageModelFields } from '@/models/messageModel';
 import { PhotoSet } from '@/models/photoSet';
 import type { TextKeyMap } from '@/models/strictReaders';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
@@ -27,7 +27,8 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export const stored = (id: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
+/** A stored text of Maria's to Juan; given fields replace the defaults. */
+export const stored = (id: string, extra: Partial<MessageModelFields> = {}) =>
   new MessageModel({
     id,
     conversationId: 'juan_maria',
