@@ -1,14 +1,10 @@
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { createDocumentStore } from './client/documentStore';
+import { DeferredBackend } from './deferredBackend';
 import type { DocumentStore } from './port';
 import type { SyncPersistence } from './sync/persistence';
-import { IndexedDbSyncPersistence } from './sync/persistence.indexeddb';
-import { SyncingBackend } from './sync/syncingBackend';
-import { createViewEngine } from './sync/viewEngine';
-import { type WebSocketFactory, WebSocketTransport } from './sync/webSocketTransport';
-
-export const DOCUMENT_CACHE_DATABASE = 'vesperoak_documents';
+import type { WebSocketFactory } from './sync/webSocketTransport';
 
 export interface WebDocumentStoreOptions {
   /** The cloud's origin ("http://127.0.0.1:8080") or the document socket's URL. */
@@ -33,30 +29,22 @@ export interface WebDocumentStore extends DocumentStore {
   terminate(): void;
 }
 
-/** The document database of the local cloud, with a local cache that answers while offline. */
+/**
+ * The document database of the local cloud, with a local cache that answers while offline. Its syncing layer's
+ * script (socket, view engine, cache) loads beside the first screen rather than with it; calls made meanwhile wait
+ * for it in order.
+ */
 export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDocumentStore {
-  const transport = new WebSocketTransport({
-    url: options.url,
-    getIdToken: options.getIdToken,
-    getAttestationToken: options.getAttestationToken,
-    timers: options.clock,
-    createSocket: options.createSocket,
-  });
-  const ownPersistence = options.persistence ? null : new IndexedDbSyncPersistence(indexedDB, DOCUMENT_CACHE_DATABASE);
-  const backend = new SyncingBackend({
-    transport,
-    view: createViewEngine(options.clock),
-    timers: options.clock,
-    ids: options.ids,
-    persistence: options.persistence ?? ownPersistence!,
-  });
+  const backend = new DeferredBackend(
+    import('./sync/webSyncingBackend').then((module) => module.createWebSyncingBackend(options)),
+  );
+  // Each in its place among the calls made before it, as the writes' owner must be.
+  const inOrder = (action: (web: Awaited<typeof backend.loaded>) => unknown) => {
+    backend.loaded.then(action).catch(() => undefined);
+  };
   return Object.assign(createDocumentStore(backend, { ids: options.ids }), {
-    waitForPendingWrites: () => backend.waitForPendingWrites(),
-    setUser: (uid: string | null) => backend.setUser(uid),
-    terminate() {
-      backend.dispose();
-      transport.close();
-      ownPersistence?.close();
-    },
+    waitForPendingWrites: () => backend.loaded.then((web) => web.waitForPendingWrites()),
+    setUser: (uid: string | null) => inOrder((web) => web.setUser(uid)),
+    terminate: () => inOrder((web) => web.close()),
   });
 }
