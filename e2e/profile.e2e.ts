@@ -38,13 +38,22 @@ function shortClip(): Buffer {
 
 const stat = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
 
-/** Drags the gallery page sideways, as a finger swiping to the next page would. */
-async function swipeLeft(page: Page) {
+/**
+ * Drags the gallery page sideways, as a finger swiping to the next page would, until the title names the page
+ * (a busy browser may drop a drag; a swipe that landed is never repeated).
+ */
+async function swipeTo(page: Page, title: string) {
+  const heading = page.getByRole('heading', { level: 1 });
   const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
-  await page.mouse.move(width * 0.8, height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(width * (0.8 - 0.06 * step), height / 2);
-  await page.mouse.up();
+  await expect(async () => {
+    if ((await heading.textContent({ timeout: 1000 })) !== title) {
+      await page.mouse.move(width * 0.8, height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(width * (0.8 - 0.06 * step), height / 2);
+      await page.mouse.up();
+    }
+    await expect(heading).toHaveText(title, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 test('Maria follows Ana from the shared followers, looks through her profile, blocks and unblocks her, and opens her photos and clip', async ({
@@ -158,13 +167,11 @@ test('Maria follows Ana from the shared followers, looks through her profile, bl
       const title = page.getByRole('heading', { level: 1 });
       await expect(title).toHaveText('1 of 5');
       await expect(page.getByRole('list', { name: 'Pages' }).getByRole('button')).toHaveCount(5);
-      await swipeLeft(page);
-      await expect(title).toHaveText('2 of 5');
+      await swipeTo(page, '2 of 5');
 
       await page.getByRole('button', { name: 'HD OFF' }).click();
       await expect(page.getByRole('button', { name: 'HD ON' })).toBeVisible();
-      await swipeLeft(page);
-      await expect(title).toHaveText('3 of 5');
+      await swipeTo(page, '3 of 5');
       await expect(page.getByRole('button', { name: 'HD OFF' })).toBeVisible();
       await page.getByRole('button', { name: 'Show page 2' }).click();
       await expect(page.getByRole('button', { name: 'HD ON' })).toBeVisible();
