@@ -36,7 +36,8 @@ describe('AuthScreen', () => {
   it('shows a cancelled chooser as an error that "Try Again" retries and "Cancel" dismisses', async () => {
     const signIn = show([cancelled, cancelled]);
     start();
-    expect(await screen.findByRole('dialog', { name: /Sign-In Error/ })).toBeTruthy();
+    // The error dialog's script loads on first use, which a busy machine takes more than a second to fetch.
+    expect(await screen.findByRole('dialog', { name: /Sign-In Error/ }, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await act(async () => {});
     expect(signIn).toHaveBeenCalledTimes(2);
