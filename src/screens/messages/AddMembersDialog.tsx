@@ -4,12 +4,12 @@ import type { UserModel } from '@/models/userModel';
 import { messageServiceProvider } from '@/providers/messaging';
 import { hapticsPortProvider } from '@/providers/platform';
 import { AlertDialog } from '@/widgets/common/AlertDialog';
-import { Icon } from '@/widgets/common/Icon';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './GroupDialogs.module.css';
 import { addedMembersText } from './groupTexts';
+import { PickedUserChips } from './PickedUserChips';
 import { UserPhoto } from './UserPhoto';
-import { chipName, pickableUsers } from './userPicker';
+import { pickableUsers } from './userPicker';
 import { useUserSearch } from './useUserSearch';
 
 export interface AddMembersDialogProps {
@@ -69,22 +69,10 @@ export function AddMembersDialog({ conversationId, participantIds, notices, onCl
             onChange={(event) => users.search(event.target.value)}
           />
           {selected.length > 0 ? (
-            <div className={styles.chips}>
-              {selected.map((user) => (
-                <span key={user.id} className={styles.chip}>
-                  <UserPhoto user={user} size={24} />
-                  {chipName(user)}
-                  <button
-                    type="button"
-                    className={styles.chipRemove}
-                    aria-label={`Remove ${chipName(user)}`}
-                    onClick={() => setSelected((current) => current.filter((kept) => kept.id !== user.id))}
-                  >
-                    <Icon glyph="close" size={14} />
-                  </button>
-                </span>
-              ))}
-            </div>
+            <PickedUserChips
+              users={selected}
+              onRemove={(user) => setSelected((current) => current.filter((kept) => kept.id !== user.id))}
+            />
           ) : null}
           {users.searching ? (
             <span className={styles.spinner} role="progressbar" aria-label="Searching" />

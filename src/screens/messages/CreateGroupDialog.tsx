@@ -10,9 +10,10 @@ import { Icon } from '@/widgets/common/Icon';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { errorText } from './errorText';
 import styles from './GroupDialogs.module.css';
+import { PickedUserChips } from './PickedUserChips';
 import { settledValue } from './settledValue';
 import { UserPhoto } from './UserPhoto';
-import { chipName, pickableUsers } from './userPicker';
+import { pickableUsers } from './userPicker';
 import { useUserSearch } from './useUserSearch';
 
 const MODULE = 'CreateGroupDialog';
@@ -93,22 +94,10 @@ export function CreateGroupDialog({ onClose }: { onClose: (groupId: string | nul
             {selected.length > 0 ? (
               <>
                 <div className={styles.heading}>Selected Members:</div>
-                <div className={styles.chips}>
-                  {selected.map((user) => (
-                    <span key={user.id} className={styles.chip}>
-                      <UserPhoto user={user} size={24} />
-                      {chipName(user)}
-                      <button
-                        type="button"
-                        className={styles.chipRemove}
-                        aria-label={`Remove ${chipName(user)}`}
-                        onClick={() => setSelected((current) => current.filter((kept) => kept.id !== user.id))}
-                      >
-                        <Icon glyph="close" size={14} />
-                      </button>
-                    </span>
-                  ))}
-                </div>
+                <PickedUserChips
+                  users={selected}
+                  onRemove={(user) => setSelected((current) => current.filter((kept) => kept.id !== user.id))}
+                />
               </>
             ) : null}
             <label className={styles.field}>
