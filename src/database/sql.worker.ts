@@ -9,10 +9,48 @@ const POOL_NAME = 'vesperoak-sql';
 const TEMP_PREFIX = '/tmp/';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const ready = sqlite3InitModule().then(async (sqlite3) => {
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 });
-  return { sqlite3, pool };
-});
+const POOL_LOCK = `${POOL_NAME}-files`;
+// A page that is reloaded or left starts its worker before the old page's worker has let go of the files.
+const POOL_LOCK_WAIT_MS = 10_000;
+const POOL_RETRY_MS = 200;
+const POOL_RETRIES = 25;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/**
+ * Waits until no other worker of this origin holds the files, then keeps them for this worker's life. A
+ * second tab past the wait goes on and fails to open them, as it would without the lock.
+ */
+function holdPoolLock(): Promise<void> {
+  return new Promise<void>((granted) => {
+    navigator.locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        granted();
+        return new Promise<never>(() => {});
+      })
+      .catch(() => granted());
+  });
+}
+
+function isFileStillHeld(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+/** The pool, retried while the old worker's hold on the files is still being released. */
+async function installPool(sqlite3: Sqlite3) {
+  await holdPoolLock();
+  const options = { name: POOL_NAME, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= POOL_RETRIES || !isFileStillHeld(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
+const ready = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
 type Engine = Awaited<typeof ready>;
 type Database = InstanceType<Engine['pool']['OpfsSAHPoolDb']>;
 
