@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { testPhoto } from './testPhoto';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-messaging-journey-attestation-token';
 
@@ -14,6 +15,7 @@ const TYPED = {
   first: 'Tara sa Binondo bukas?',
   reply: 'Sige, 10 am sa Ongpin',
   edited: 'Tara sa Binondo sa Sabado?',
+  caption: 'Siopao ni Aling Nena',
   offline: 'Nasa tren ako, walang signal',
   group: 'Kain tayo ng hopia',
   groupAnswer: 'Dala ako ng siopao',
@@ -89,7 +91,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   await signOut(shared);
   await signIn(shared, { demo: 'Ana Reyes' });
 
-  await test.step('a direct chat: a sealed text, a reaction, a reply and an edit through the message options', async () => {
+  await test.step('a direct chat: a sealed text, a reaction, a reply and an edit through the message options, and a photo', async () => {
     await openChat(maria, /^Juan/);
     await send(maria, TYPED.first);
     await openChat(juan, /^Maria/);
@@ -115,6 +117,14 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await maria.getByRole('button', { name: 'Save edit' }).click();
     await notice(maria, 'Saved').getByRole('button', { name: 'OK' }).click();
     await expect(row(juan, TYPED.edited)).toContainText('edited', { timeout: 20_000 });
+
+    await maria.getByRole('button', { name: 'Attach' }).click();
+    const chooser = maria.waitForEvent('filechooser');
+    await maria.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'siopao.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
+    await maria.getByRole('textbox', { name: 'Add a caption (optional)' }).fill(TYPED.caption);
+    await maria.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await expect(row(juan, TYPED.caption).getByRole('button', { name: 'Photo' })).toBeVisible({ timeout: 60_000 });
   });
 
   await test.step('a text Juan sends offline arrives once when he is back', async () => {
