@@ -1,3 +1,4 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 
@@ -9,12 +10,14 @@ export async function serveHarnessPage(
   folder: string,
   { proxy }: { proxy?: { paths: readonly string[]; to: string } } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
+  const cacheDir = mkdtempSync(resolve('node_modules', `.vite-${folder}-`));
   const server = await createServer({
     configFile: resolve('vite.config.ts'),
     root: resolve('e2e', folder),
     publicDir: resolve('public'),
-    // A cache of its own: a second dev server optimising into a shared one reloads the other's pages.
-    cacheDir: resolve('node_modules', `.vite-${folder}`),
+    // A new cache for every server: one left by an earlier run lacks what the code imports since, and its
+    // discovery on the way reloads the page under the test; a cache shared by two servers reloads each other's.
+    cacheDir,
     server: {
       host: '127.0.0.1',
       port: 0,
@@ -24,5 +27,11 @@ export async function serveHarnessPage(
     logLevel: 'error',
   });
   await server.listen();
-  return { url: server.resolvedUrls?.local[0] ?? '', close: () => server.close() };
+  return {
+    url: server.resolvedUrls?.local[0] ?? '',
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
