@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { join } from 'node:path';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
@@ -11,6 +10,7 @@ import { GeoPoint, Timestamp } from '../src/platform/docdb';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { GeohashUtil } from '../src/utils/geohashUtil';
 import { expect, test } from './fixtures';
+import { serveHarnessPage } from './harnessPage';
 
 type PageApi = {
   signIn(idToken: string): Promise<string>;
@@ -39,7 +39,7 @@ const NEIGHBOURS_NEAREST_FIRST = [
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c05', // Malate
 ];
 
-let vite: ViteDevServer;
+let harness: Awaited<ReturnType<typeof serveHarnessPage>>;
 let pageUrl: string;
 let cloud: RunningCloud;
 let dataDir: string;
@@ -57,31 +57,15 @@ test.beforeAll(async () => {
   ]);
   // The page reaches the cloud through its dev server, as the app reaches the cloud that serves it.
   const target = new URL(cloud.url).origin;
-  vite = await createServer({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/gems_page'),
-    publicDir: resolve('public'),
-    // Its own dependency cache: a second dev server optimising into a shared one reloads the other's pages.
-    cacheDir: resolve('node_modules/.vite-gems-e2e'),
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      proxy: {
-        '/auth': target,
-        '/healthz': target,
-        [DOCUMENTS_SOCKET_PATH]: { target, ws: true },
-      },
-    },
-    logLevel: 'error',
+  harness = await serveHarnessPage('gems_page', {
+    proxy: { paths: ['/auth', '/healthz', DOCUMENTS_SOCKET_PATH], to: target },
   });
-  await vite.listen();
-  pageUrl = vite.resolvedUrls?.local[0] ?? '';
+  pageUrl = harness.url;
 });
 
 test.afterAll(async () => {
   await cloud?.close();
-  await vite?.close();
+  await harness?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
