@@ -7,10 +7,8 @@ import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { createWebClipboard } from '@/platform/device/clipboard/clipboard.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
-import { createWebDocumentFiles } from '@/platform/device/documents/documentFiles.web';
 import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
-import { createWebGeocoding } from '@/platform/device/geocoding/geocoding.web';
 import { createWebGeolocation } from '@/platform/device/geolocation/geolocation.web';
 import { createWebHaptics } from '@/platform/device/haptics/haptics.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
@@ -22,16 +20,18 @@ import { createWebPreferences } from '@/platform/device/preferences/preferences.
 import { createWebShareSheet } from '@/platform/device/share/share.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
-import { createWebVideoTools } from '@/platform/device/video/video.web';
 import { createWebWakeLock } from '@/platform/device/wake_lock/wakeLock.web';
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
 import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
-import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
+import { deferredAdapter } from '@/utils/deferredAdapter';
 
-/** Every adapter of the browser, built once against the local cloud that served the app. */
+/**
+ * Every adapter of the browser, built once against the local cloud that served the app. Adapters the sign-in screen
+ * never calls load their script beside it.
+ */
 export function createWebPlatform(origin: string, onAppLink: (url: string) => void) {
   const clock = createSystemClock();
   const ids = createRandomIds();
@@ -53,7 +53,10 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     googleSignIn: new WebGoogleSignIn({ cloudOrigin: origin, ids, timers: clock }),
     functions: createWebFunctions({ origin, timers: clock, auth, attestation }),
     messaging: createWebMessaging({ origin, timers: clock }),
-    objectStoreHttp: createWebObjectStoreHttp({ timers: clock }),
+    objectStoreHttp: deferredAdapter(
+      async () => (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
+      ['put', 'get'],
+    ),
     analytics: new WebAnalytics({ origin }),
     crashReporting: new WebCrashReporting({ origin }),
     onlineProbe,
@@ -67,14 +70,24 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     mapViews: createWebMapViews(),
     haptics: createWebHaptics(),
     hostChannels: createWebHostChannels(),
+    // A file chooser opens only in the tap's own turn, so the pickers cannot wait for a script.
     mediaPickers: createWebMediaPickers(),
-    videoTools: createWebVideoTools(),
+    videoTools: deferredAdapter(
+      async () => (await import('@/platform/device/video/video.web')).createWebVideoTools(),
+      ['readMetadata', 'extractFrame'],
+    ),
     temporaryDirectory,
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
     geolocation: createWebGeolocation(),
-    documentFiles: createWebDocumentFiles(),
+    documentFiles: deferredAdapter(
+      async () => (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
+      ['write', 'read', 'delete'],
+    ),
     wakeLock: createWebWakeLock(),
-    geocoding: createWebGeocoding({ baseUrl: origin }),
+    geocoding: deferredAdapter(
+      async () => (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
+      ['placemarkFromCoordinates', 'locationFromAddress'],
+    ),
     firebaseCore: new WebFirebaseCore({
       origin,
       appCheck: attestation,

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { deferredAdapter } from './deferredAdapter';
+
+interface Greeter {
+  greet(name: string): Promise<string>;
+  wave(): Promise<string>;
+}
+
+describe('deferredAdapter', () => {
+  it('builds the adapter once, starting at creation, and passes the arguments through', async () => {
+    let loads = 0;
+    const greeter = deferredAdapter<Greeter, 'greet' | 'wave'>(async () => {
+      loads += 1;
+      return new (class implements Greeter {
+        private readonly prefix = 'Hello';
+        async greet(name: string) {
+          return `${this.prefix} ${name}`;
+        }
+        async wave() {
+          return 'o/';
+        }
+      })();
+    }, ['greet', 'wave']);
+    expect(loads).toBe(1);
+    expect(await Promise.all([greeter.greet('Ana'), greeter.wave()])).toEqual(['Hello Ana', 'o/']);
+    expect(loads).toBe(1);
+  });
+
+  it('asks for the script again after a load failed', async () => {
+    let attempts = 0;
+    const greeter = deferredAdapter<Greeter, 'wave'>(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return { greet: async () => '', wave: async () => 'o/' };
+    }, ['wave']);
+    await expect(greeter.wave()).rejects.toThrow('offline');
+    expect(await greeter.wave()).toBe('o/');
+  });
+});
