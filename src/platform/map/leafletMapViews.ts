@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import land from 'world-atlas/land-110m.json';
 
 import { type LiteMapOptions, type MapMarker, normalisedCamera, type PickerMap, type PickerMapOptions } from './port';
@@ -11,10 +10,10 @@ const LAND = '#F2EFE9';
 const PIN_SIZE = 28;
 const CAMERA_GLIDE_SECONDS = 0.6;
 
-const landShapes = () => {
-  const topology = land as unknown as Topology<{ land: GeometryCollection }>;
-  return feature(topology, topology.objects.land);
-};
+/** The atlas file's shape, as the decoder expects it (the JSON import is typed only structurally). */
+type LandAtlas = Parameters<typeof feature>[0];
+
+const landShapes = () => feature(land as unknown as LandAtlas, 'land');
 
 const pinIcon = (id: string) =>
   L.divIcon({
