@@ -1,7 +1,6 @@
 import '@/theme/tokens.css';
 import { lazy, StrictMode, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RouterProvider } from 'react-router';
 import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
 import { PageShell } from '@/core/app/PageShell';
@@ -14,6 +13,7 @@ import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { appRedirect, type RedirectContext } from '@/core/router/appRedirect';
 import { AppRouter } from '@/core/router/appRouter';
+import { RouterProvider } from '@/core/router/data_router';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
 import { ProviderScope, useProvider } from '@/core/state';

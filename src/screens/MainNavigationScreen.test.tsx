@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { createMemoryRouter, Outlet, RouterProvider } from '@/core/router/data_router';
 import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import type { Auth } from '@/platform/auth/port';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';

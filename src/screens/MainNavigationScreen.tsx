@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense, useEffect, useRef } from 'react';
-import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
+import { useLocation } from '@/core/router/data_router';
 import { FeedScreen, MessagesScreen, NewHomeScreen, UserProfileScreen } from '@/core/router/routedScreens';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';

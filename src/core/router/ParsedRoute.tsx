@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useLocation, useParams } from 'react-router';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
+import { useLocation, useParams } from './data_router';
 import { extraOf } from './navigationExtras';
 import type { Parsed } from './routeParams';
 

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { createProviderContainer, overrideWith, ProviderScope, stateProvider } from '@/core/state';
 import type { AuthUser } from '@/platform/auth/port';
 import { currentUserProvider } from '@/providers/auth';
 import type { RedirectContext } from './appRedirect';
+import { createMemoryRouter, RouterProvider } from './data_router';
 import { DEFAULT_LINK_HOSTS } from './linkHosts';
 import { RedirectGate } from './RedirectGate';
 

@@ -1,9 +1,9 @@
 import { Suspense, useRef } from 'react';
-import { Navigate, Outlet, useLocation, useMatches, useNavigationType } from 'react-router';
 import { useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { navigatorKey } from './appNavigator';
 import { appRedirect, type RedirectContext } from './appRedirect';
+import { Navigate, Outlet, type RouteMatch, useLocation, useMatches, useNavigationType } from './data_router';
 import { extraOf, redirectCountOf, stateWithExtra } from './navigationExtras';
 import { RouterErrorPage } from './routedScreens';
 
@@ -41,7 +41,7 @@ export function RedirectGate({ context }: { context: RedirectContext }) {
 }
 
 /** The deepest matched route's full path, as written in the route table ("/gem-details", "/glimpse/:id"). */
-function matchedRoutePath(matches: ReturnType<typeof useMatches>): string | null {
+function matchedRoutePath(matches: readonly RouteMatch[]): string | null {
   const deepest = matches[matches.length - 1];
   if (!deepest || deepest.id === 'not-found') return null;
   const handle = deepest.handle as { path?: string } | undefined;

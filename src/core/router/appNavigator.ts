@@ -1,7 +1,5 @@
-import type { createBrowserRouter } from 'react-router';
+import type { DataRouter } from './data_router';
 import { stateWithExtra } from './navigationExtras';
-
-type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 /**
  * The root navigator: push stacks a page and resolves with the value it is closed with; go replaces the stack.

@@ -1,10 +1,8 @@
-import { createBrowserRouter } from 'react-router';
 import { AppNavigator, navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
 import { createAppRoutes } from './appRoutes';
+import { createBrowserRouter, type DataRouter } from './data_router';
 import { stateWithExtra } from './navigationExtras';
-
-type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 let router: DataRouter | null = null;
 

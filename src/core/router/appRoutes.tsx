@@ -1,11 +1,11 @@
 import { type ReactNode, Suspense } from 'react';
-import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
+import { Navigate, Outlet, type RouteObject, useLocation } from './data_router';
 import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';

@@ -1,8 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useBlocker } from 'react-router';
 import { toast } from 'sonner';
 import { navigatorKey } from '@/core/router/appNavigator';
+import { useBlocker } from '@/core/router/data_router';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { CreateGemFormStatus, type CreateGemState } from '@/models/createGemState';
 import { GemApprovalStatus } from '@/models/gemModel';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
 import { navigatorKey } from '@/core/router/appNavigator';
+import { useLocation } from '@/core/router/data_router';
 import { locationOf } from '@/core/router/routeNames';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';

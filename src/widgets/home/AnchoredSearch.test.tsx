@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { createMemoryRouter, RouterProvider } from '@/core/router/data_router';
 import { ProviderScope } from '@/core/state';
 import { type SearchNavigationState, SearchResultType, searchQueryTextProvider } from '@/providers/homeSearch';
 import { homeSearchWorld } from '@/providers/testing/homeSearchWorld';

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type BlockerFunction, createBrowserRouter, createMemoryRouter, type DataRouter } from './dataRouter';
+import type { RouteObject } from './matchRoutes';
+
+const routes: RouteObject[] = [
+  {
+    id: 'root',
+    children: [
+      { id: 'home', path: '/' },
+      { id: 'shell', children: [{ id: 'user', path: '/user', handle: { path: '/user' } }] },
+      { id: 'glimpse', path: '/glimpse/:id' },
+      { id: 'glimpse-new', path: '/glimpse/new' },
+      { id: 'not-found', path: '*' },
+    ],
+  },
+];
+
+const where = (router: DataRouter) => {
+  const { location, historyAction, matches } = router.state;
+  return { at: location.pathname + location.search, historyAction, route: matches.at(-1)?.id };
+};
+
+describe('matching a location', () => {
+  it.each([
+    ['/', 'home', {}],
+    ['/user?tab=2', 'user', {}],
+    ['/USER/', 'user', {}],
+    ['/glimpse/g%201', 'glimpse', { id: 'g 1' }],
+    ['/glimpse/new', 'glimpse-new', {}],
+    ['/glimpse', 'not-found', { '*': 'glimpse' }],
+    ['/glimpse/a/b', 'not-found', { '*': 'glimpse/a/b' }],
+    ['/glimpse/%E0%A4%A', 'glimpse', { id: '%E0%A4%A' }],
+  ])('%s shows %s', (entry, id, params) => {
+    const router = createMemoryRouter(routes, { initialEntries: [entry] });
+    const matches = router.state.matches;
+    expect(matches.map((match) => match.id)).toEqual(id === 'user' ? ['root', 'shell', 'user'] : ['root', id]);
+    expect(matches.at(-1)?.params).toEqual(params);
+  });
+
+  it('gives each route the part of the path it matched and its handle', () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/user'] });
+    expect(router.state.matches.map((match) => [match.pathname, match.handle])).toEqual([
+      ['/', undefined],
+      ['/', undefined],
+      ['/user', { path: '/user' }],
+    ]);
+  });
+
+  it('leaves the chain empty when no route takes the location', () => {
+    const router = createMemoryRouter([{ path: '/' }], { initialEntries: ['/elsewhere'] });
+    expect(router.state.matches).toEqual([]);
+  });
+});
+
+describe('navigating in memory', () => {
+  it('pushes, replaces and moves back with a new key for every entry and the state it was given', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/'] });
+    const heard: string[] = [];
+    router.subscribe((state) => heard.push(`${state.historyAction} ${state.location.pathname}`));
+    const firstKey = router.state.location.key;
+    await router.navigate('/user?tab=1', { state: { extraKey: 'e1' } });
+    expect(router.state.location.state).toEqual({ extraKey: 'e1' });
+    await router.navigate('/glimpse/g1', { replace: true });
+    expect(router.state.location.key).not.toBe(firstKey);
+    await router.navigate(-1);
+    expect(where(router)).toEqual({ at: '/', historyAction: 'POP', route: 'home' });
+    await router.navigate(1);
+    expect(where(router).at).toBe('/glimpse/g1');
+    expect(heard).toEqual(['PUSH /user', 'REPLACE /glimpse/g1', 'POP /', 'POP /glimpse/g1']);
+  });
+
+  it('reads a relative location against the current one', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/user?tab=1'] });
+    await router.navigate('?tab=2');
+    expect(where(router).at).toBe('/user?tab=2');
+  });
+});
+
+describe('a blocker', () => {
+  const blockBack: BlockerFunction = ({ historyAction }) => historyAction === 'POP';
+
+  it('holds back a back move, stays on the page, and lets it through on proceed', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/', '/user'] });
+    const heard = vi.fn();
+    router.subscribe(heard);
+    router.setBlocker('b', blockBack);
+    await router.navigate(-1);
+    expect(router.blockerState('b')).toBe('blocked');
+    expect(where(router).at).toBe('/user');
+    expect(heard).not.toHaveBeenCalled();
+    router.proceedBlocker('b');
+    expect(router.blockerState('b')).toBe('unblocked');
+    expect(where(router).at).toBe('/');
+  });
+
+  it('after a reset blocks the next back move again, and lets pushes through', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/', '/user'] });
+    router.setBlocker('b', blockBack);
+    await router.navigate(-1);
+    router.resetBlocker('b');
+    expect(router.blockerState('b')).toBe('unblocked');
+    await router.navigate(-1);
+    expect(router.blockerState('b')).toBe('blocked');
+    router.resetBlocker('b');
+    await router.navigate('/glimpse/g1');
+    expect(where(router).at).toBe('/glimpse/g1');
+  });
+
+  it('holds a push until it proceeds, and stops blocking once removed', async () => {
+    const router = createMemoryRouter(routes, { initialEntries: ['/user'] });
+    router.setBlocker('b', ({ nextLocation }) => nextLocation.pathname === '/');
+    await router.navigate('/', { state: { extraKey: 'e' } });
+    expect(where(router).at).toBe('/user');
+    router.proceedBlocker('b');
+    expect(where(router)).toEqual({ at: '/', historyAction: 'PUSH', route: 'home' });
+    expect(router.state.location.state).toEqual({ extraKey: 'e' });
+    await router.navigate(-1);
+    router.deleteBlocker('b');
+    await router.navigate('/');
+    expect(where(router).at).toBe('/');
+  });
+});
+
+describe('navigating the window history', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  const popped = (router: DataRouter) =>
+    new Promise<void>((resolve) => {
+      const stop = router.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('keeps state and key in the entry, and reads them back on a back move', async () => {
+    window.history.replaceState(null, '', '/');
+    const router = createBrowserRouter(routes);
+    expect(router.state.location.key).toBe('default');
+    await router.navigate('/user?tab=1', { state: { extraKey: 'e1' } });
+    const pushedKey = router.state.location.key;
+    expect(window.location.pathname + window.location.search).toBe('/user?tab=1');
+    await router.navigate('/glimpse/g1');
+    const back = popped(router);
+    await router.navigate(-1);
+    await back;
+    expect(where(router)).toEqual({ at: '/user?tab=1', historyAction: 'POP', route: 'user' });
+    expect(router.state.location).toMatchObject({ state: { extraKey: 'e1' }, key: pushedKey });
+  });
+
+  it('undoes a blocked back move in the window too', async () => {
+    window.history.replaceState(null, '', '/');
+    const router = createBrowserRouter(routes);
+    await router.navigate('/user');
+    router.setBlocker('b', ({ historyAction }) => historyAction === 'POP');
+    await router.navigate(-1);
+    await settled();
+    expect(router.blockerState('b')).toBe('blocked');
+    expect(window.location.pathname).toBe('/user');
+    expect(where(router).at).toBe('/user');
+    router.proceedBlocker('b');
+    await settled();
+    expect(window.location.pathname).toBe('/');
+    expect(where(router).at).toBe('/');
+  });
+});
