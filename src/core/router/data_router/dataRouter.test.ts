@@ -123,7 +123,13 @@ describe('a blocker', () => {
 });
 
 describe('navigating the window history', () => {
-  afterEach(() => window.history.replaceState(null, '', '/'));
+  let router: DataRouter;
+  const windowRouter = () => {
+    window.history.replaceState(null, '', '/');
+    router = createBrowserRouter(routes);
+    return router;
+  };
+  afterEach(() => router.dispose());
 
   const popped = (router: DataRouter) =>
     new Promise<void>((resolve) => {
@@ -135,8 +141,7 @@ describe('navigating the window history', () => {
   const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('keeps state and key in the entry, and reads them back on a back move', async () => {
-    window.history.replaceState(null, '', '/');
-    const router = createBrowserRouter(routes);
+    const router = windowRouter();
     expect(router.state.location.key).toBe('default');
     await router.navigate('/user?tab=1', { state: { extraKey: 'e1' } });
     const pushedKey = router.state.location.key;
@@ -149,9 +154,24 @@ describe('navigating the window history', () => {
     expect(router.state.location).toMatchObject({ state: { extraKey: 'e1' }, key: pushedKey });
   });
 
+  it('takes an entry made without it (a followed fragment link) as a move it cannot block', async () => {
+    const router = windowRouter();
+    await router.navigate('/user');
+    router.setBlocker('b', () => true);
+    // What a browser does for a followed "#photos" link: a new entry with no state, then popstate.
+    window.history.pushState(null, '', '#photos');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(router.state.location).toMatchObject({ pathname: '/user', hash: '#photos' });
+    expect(router.blockerState('b')).toBe('unblocked');
+    router.deleteBlocker('b');
+    const back = popped(router);
+    await router.navigate(-1);
+    await back;
+    expect(router.state.location).toMatchObject({ pathname: '/user', hash: '' });
+  });
+
   it('undoes a blocked back move in the window too', async () => {
-    window.history.replaceState(null, '', '/');
-    const router = createBrowserRouter(routes);
+    const router = windowRouter();
     await router.navigate('/user');
     router.setBlocker('b', ({ historyAction }) => historyAction === 'POP');
     await router.navigate(-1);

@@ -50,6 +50,7 @@ export class DataRouter {
   private undoing = false;
   /** Set when a blocker lets a held back or forward through, so the repeated move passes. */
   private passNextMove = false;
+  private readonly stopListening: () => void;
 
   constructor(
     routes: readonly RouteObject[],
@@ -57,7 +58,15 @@ export class DataRouter {
   ) {
     this.match = routeMatcher(routes);
     this.current = this.stateFor(history.location, 'POP');
-    history.listen((location, delta) => this.onMove(location, delta));
+    this.stopListening = history.listen((location, delta) => this.onMove(location, delta));
+  }
+
+  /** Stops following the history; the router is not used after this. */
+  dispose(): void {
+    this.stopListening();
+    this.listeners.clear();
+    this.blockerListeners.clear();
+    this.blockers.clear();
   }
 
   get state(): RouterState {
@@ -122,23 +131,26 @@ export class DataRouter {
     if (proceed) held?.();
   }
 
-  private onMove(location: Location, delta: number): void {
+  private onMove(location: Location, delta: number | null): void {
     if (this.undoing) {
       this.undoing = false;
       return;
     }
     const pass = this.passNextMove;
     this.passNextMove = false;
-    const repeat = () => {
-      this.passNextMove = true;
-      this.history.go(delta);
-    };
-    if (!pass && this.holdBack(location, 'POP', repeat)) {
+    // A move of unknown distance cannot be undone, so no blocker is asked about it.
+    if (!pass && delta !== null && this.holdBack(location, 'POP', () => this.repeatMove(delta))) {
       this.undoing = true;
       this.history.go(-delta);
       return;
     }
     this.publish(this.stateFor(location, 'POP'));
+  }
+
+  /** Makes a held-back move again, past the blocker that has let it through. */
+  private repeatMove(delta: number): void {
+    this.passNextMove = true;
+    this.history.go(delta);
   }
 
   /** Asks the newest blocker about a navigation; when it holds it back, keeps `proceed` for later. */

@@ -11,15 +11,18 @@ export interface Location {
 
 /**
  * The stack of entries the router moves through. `listen` hears only moves the router did not make itself with
- * push or replace: back and forward, with how many entries they moved (negative is back).
+ * push or replace: back and forward, with how many entries they moved (negative is back), or null for an entry
+ * the page made without the router (a followed "#fragment" link), whose distance is unknown.
  */
 export interface LocationHistory {
   readonly location: Location;
   push(to: string, state: unknown): void;
   replace(to: string, state: unknown): void;
   go(delta: number): void;
-  listen(listener: (location: Location, delta: number) => void): () => void;
+  listen(listener: MoveListener): () => void;
 }
+
+export type MoveListener = (location: Location, delta: number | null) => void;
 
 /** The entry that was there before the router: it has no key of its own. */
 const INITIAL_KEY = 'default';
@@ -52,7 +55,7 @@ interface BrowserEntryState {
 /** The window's own history; each entry keeps its app state, key and position in `history.state`. */
 export function createBrowserHistory(window: Window): LocationHistory {
   const { history } = window;
-  const listeners = new Set<(location: Location, delta: number) => void>();
+  const listeners = new Set<MoveListener>();
   const entryState = (): Partial<BrowserEntryState> => (history.state ?? {}) as Partial<BrowserEntryState>;
   const read = (): Location => {
     const { pathname, search, hash } = window.location;
@@ -74,12 +77,16 @@ export function createBrowserHistory(window: Window): LocationHistory {
     location = next;
     index = nextIndex;
   };
-  window.addEventListener('popstate', () => {
+  const onPopState = () => {
     const previous = index;
     location = read();
-    index = entryState().idx ?? 0;
-    for (const listener of [...listeners]) listener(location, index - previous);
-  });
+    const stored = entryState().idx;
+    index = stored ?? previous + 1;
+    if (stored === undefined) {
+      history.replaceState({ usr: location.state, key: location.key, idx: index } satisfies BrowserEntryState, '');
+    }
+    for (const listener of [...listeners]) listener(location, stored === undefined ? null : index - previous);
+  };
   return {
     get location() {
       return location;
@@ -88,8 +95,12 @@ export function createBrowserHistory(window: Window): LocationHistory {
     replace: (to, state) => write(to, state, true),
     go: (delta) => history.go(delta),
     listen(listener) {
+      if (listeners.size === 0) window.addEventListener('popstate', onPopState);
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) window.removeEventListener('popstate', onPopState);
+      };
     },
   };
 }
@@ -100,7 +111,7 @@ export function createMemoryHistory(initialEntries: readonly string[] = ['/'], i
   const entries = initialEntries.map((entry, i) => locationOf(entry, null, root, i === 0 ? INITIAL_KEY : newKey()));
   if (entries.length === 0) entries.push(root);
   let index = Math.min(Math.max(initialIndex ?? entries.length - 1, 0), entries.length - 1);
-  const listeners = new Set<(location: Location, delta: number) => void>();
+  const listeners = new Set<MoveListener>();
   const current = (): Location => entries[index] as Location;
   return {
     get location() {
