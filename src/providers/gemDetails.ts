@@ -1,5 +1,6 @@
 import { family, futureProvider, type ProviderContainer, provider, streamProvider, watchFuture } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { RetryConfig, retry } from '@/utils/retry';
 import { authReadyProvider } from './auth';
 import { appDatabaseProvider } from './dataCache';
@@ -14,6 +15,16 @@ export interface NearbyGemsParams {
   readonly longitude: number;
   readonly radiusKm: number;
   readonly excludeGemId?: string;
+}
+
+/** A cache database that cannot be read (storage locked or broken) reads as having no row: the network still answers. */
+async function cachedRow(read: () => Promise<GemModel | undefined>): Promise<GemModel | undefined> {
+  try {
+    return await read();
+  } catch (error) {
+    AppDebugLogger.warn(`Gem detail cache read failed: ${error}`, 'gemDetailsProvider');
+    return undefined;
+  }
 }
 
 /** Ids whose next details build was asked for explicitly and so goes past the fresh cache row. */
@@ -31,7 +42,7 @@ export const gemDetailsProvider = family((gemId: string) =>
       if ((await watchFuture(ref, authReadyProvider)) !== true) return null;
       const database = ref.read(appDatabaseProvider);
       if (!explicit) {
-        const fresh = await database.getFreshGemDetail(gemId);
+        const fresh = await cachedRow(() => database.getFreshGemDetail(gemId));
         if (fresh) return fresh;
       }
       const service = ref.read(gemServiceProvider);
@@ -44,7 +55,7 @@ export const gemDetailsProvider = family((gemId: string) =>
         if (placeGemId) gem = await service.getGemById(placeGemId);
       }
       gem ??= (await watchFuture(ref, gemProvider(gemId))) ?? undefined;
-      if (!gem) return (await database.getGemDetail(gemId)) ?? null;
+      if (!gem) return (await cachedRow(() => database.getGemDetail(gemId))) ?? null;
       if (gem.isTrueGem) database.upsertGemDetail(gem).catch(() => {});
       return gem;
     },

@@ -339,6 +339,16 @@ describe('gemDetailsProvider', () => {
     expect((await settled(gemDetailsProvider('deleted')))?.name).toBe('Remembered');
   });
 
+  it('reads the network when the cache database cannot be read', async () => {
+    await seedGem('g1', { name: 'From the network' });
+    await start();
+    for (const read of ['getFreshGemDetail', 'getGemDetail'] as const) {
+      vi.spyOn(database, read).mockRejectedValue(new Error('database is locked'));
+    }
+    expect((await settled(gemDetailsProvider('g1')))?.name).toBe('From the network');
+    expect(await settled(gemDetailsProvider('missing'))).toBeNull();
+  });
+
   it('ends in the error state when every read attempt fails', async () => {
     await start();
     db.failNext({ code: 'unavailable', path: `${GEMS_COLLECTION}/g1`, operation: 'get', times: 4 });
