@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { type CloudContext, type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import { findChromium } from '../e2e/chromium';
 import { FieldValue } from '../src/platform/docdb';
+import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
 const POSTS = 1000;
@@ -60,10 +60,9 @@ async function writePosts(dataDir: string): Promise<void> {
 
 async function openFeed(): Promise<void> {
   const staticDir = join(dir, 'dist');
-  await build({
+  await productionBuild({
     configFile: resolve('vite.config.ts'),
     build: { outDir: staticDir, emptyOutDir: true },
-    logLevel: 'error',
   });
   const dataDir = join(dir, 'data');
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-feed-attestation-token';

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { productionBuild } from './productionBuild';
 
 const ENTRY = 'index.html';
 const SIGN_IN_SCREEN = 'src/screens/auth/AuthScreen.tsx';
@@ -32,7 +32,7 @@ function scriptFilesOf(manifest: Manifest, keys: readonly string[]): string[] {
 export async function reportFirstScreenSize(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-build-'));
   try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false } });
+    await productionBuild({ build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false } });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const files = scriptFilesOf(manifest, [ENTRY, SIGN_IN_SCREEN]);
     const gzipBytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);

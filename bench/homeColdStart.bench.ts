@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
-import { build } from 'vite';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import { findChromium } from '../e2e/chromium';
+import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
 /** What each screen shows in its first frame: the home tab's search field, the sign-in button. */
@@ -51,10 +51,9 @@ function firstFrameProbe(selector: string): string {
 }
 
 async function start(): Promise<void> {
-  await build({
+  await productionBuild({
     configFile: resolve('vite.config.ts'),
     build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
-    logLevel: 'error',
   });
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-home-attestation-token';
   cloud = await startCloud({ port: 0, dataDir: join(dir, 'data'), staticDir, log: () => undefined }, cloudServices);
