@@ -17,7 +17,7 @@ import { RouterProvider } from '@/core/router/data_router';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
 import { NavigationUtils } from '@/core/router/navigationUtils';
 import { ProviderScope, useProvider } from '@/core/state';
-import type { AppDatabase } from '@/database/appDatabase';
+import type { CacheDatabase } from '@/database/cacheDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
@@ -30,6 +30,7 @@ import { configureFirebaseAuthAccess } from '@/services/auth';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { createProgressiveImageSource } from '@/services/media/progressiveImageSource';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { deferredAdapter } from '@/utils/deferredAdapter';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
@@ -38,9 +39,6 @@ import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource
 const AppSnackbarHost = lazy(async () => ({
   default: (await import('@/widgets/app/AppSnackbarHost')).AppSnackbarHost,
 }));
-
-// The cache database's script (its schema and query layer) is fetched while start-up reads the session.
-const appDatabaseModule = import('@/database/appDatabase');
 
 const origin = window.location.origin;
 const CACHE_WARM_UP_LIMIT_MS = 5000;
@@ -55,6 +53,12 @@ const platform = createWebPlatform(origin, (link) => {
   if (target?.startsWith('/')) void navigatorKey.current?.push(target);
 });
 const { clock, auth, firebaseCore } = platform;
+const openDriver = createWebSqlDriverFactory();
+// The cache database's script (its schema and query layer) arrives beside the first screen; reads made before
+// it does wait for it.
+const appDatabase = deferredAdapter(async () =>
+  (await import('@/database/appDatabase')).AppDatabase.defaults({ openDriver, clock }),
+);
 
 AppDebugLogger.setClock(clock);
 Timestamp.setClock(clock);
@@ -110,8 +114,6 @@ async function main(): Promise<void> {
   } catch (error) {
     AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
   }
-  const openDriver = createWebSqlDriverFactory();
-  const appDatabase = (await appDatabaseModule).AppDatabase.defaults({ openDriver, clock });
   const container = createAppContainer(platform, {
     appDatabase,
     openDriver,
@@ -152,7 +154,7 @@ async function main(): Promise<void> {
 }
 
 /** Opens the cache database before the first screen asks for data; the gems read are only counted. */
-async function warmUpCache(database: AppDatabase): Promise<void> {
+async function warmUpCache(database: CacheDatabase): Promise<void> {
   try {
     const gems = await timeLimit(database.getRecentGems(), CACHE_WARM_UP_LIMIT_MS, 'getRecentGems', clock);
     if (gems.length > 0) AppDebugLogger.debug(`Preloaded ${gems.length} gems into local cache after startup`);

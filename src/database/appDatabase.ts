@@ -172,6 +172,15 @@ export class AppDatabase {
     await this.connection.execute({ sql, params, method: 'run' });
   }
 
+  /** Writes a file the database can attach (a catalogue shipped among the assets) and answers its path. */
+  async writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
+    return this.connection.sqlDriver.writeTempFile(name, bytes);
+  }
+
+  async deleteTempFile(path: string): Promise<void> {
+    await this.connection.sqlDriver.deleteTempFile(path);
+  }
+
   async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     return (await this.connection.execute({ sql, params, method: 'all' })).rows;
   }

@@ -1,4 +1,4 @@
-import type { AppDatabase } from './appDatabase';
+import type { CacheDatabase } from './cacheDatabase';
 
 export const POI_ASSET_PATH = 'assets/ph_pois_and_gas_stations.db';
 const TEMP_FILE_NAME = 'temp_pois.db';
@@ -31,17 +31,16 @@ OR category IN (${LANDMARK_CATEGORIES.map((c) => `'${c}'`).join(', ')}))`;
 /** Fills the offline place catalogue from the database file shipped among the app's assets. */
 export class OverturePoiLoader {
   constructor(
-    private readonly database: AppDatabase,
+    private readonly database: CacheDatabase,
     private readonly readAsset: (path: string) => Promise<Uint8Array>,
   ) {}
 
   /** Answers the number of catalogue rows afterwards; 0 after any failure, which is only reported. */
   async loadFromLocalAsset(onProgress: (text: string) => void): Promise<number> {
-    const driver = this.database.connection.sqlDriver;
     try {
       onProgress('Copying offline database from assets...');
       const bytes = await this.readAsset(POI_ASSET_PATH);
-      const path = await driver.writeTempFile(TEMP_FILE_NAME, bytes);
+      const path = await this.database.writeTempFile(TEMP_FILE_NAME, bytes);
       try {
         onProgress('Merging Overture name/address data...');
         await this.database.customStatement('ATTACH DATABASE ? AS source_db', [path]);
@@ -51,7 +50,7 @@ export class OverturePoiLoader {
           await this.database.customStatement('DETACH DATABASE source_db');
         }
       } finally {
-        await driver.deleteTempFile(path).catch(() => {});
+        await this.database.deleteTempFile(path).catch(() => {});
       }
       const count = await this.database.getPoiCount();
       onProgress(`Seeded ${count} POIs into offline database successfully.`);

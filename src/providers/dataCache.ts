@@ -1,5 +1,5 @@
 import { AsyncValue, Notifier, notifierProvider, provider } from '@/core/state';
-import type { AppDatabase } from '@/database/appDatabase';
+import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { GemModel } from '@/models/gemModel';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { CountSink, SinkCountNotifier } from './countSink';
@@ -10,7 +10,7 @@ export const GEMS_LAST_SEEN_PREFERENCE = 'gems_last_seen_at';
 export const NEW_GEMS_WINDOW_MS = 172_800_000;
 
 /** The cache database for every area; the entry point overrides it with the one it constructed. */
-export const appDatabaseProvider = provider<AppDatabase>(
+export const appDatabaseProvider = provider<CacheDatabase>(
   () => {
     const error = new Error('appDatabaseProvider must be overridden in ProviderScope before use.');
     error.name = 'UnimplementedError';

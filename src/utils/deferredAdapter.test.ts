@@ -9,7 +9,7 @@ interface Greeter {
 describe('deferredAdapter', () => {
   it('builds the adapter once, starting at creation, and passes the arguments through', async () => {
     let loads = 0;
-    const greeter = deferredAdapter<Greeter, 'greet' | 'wave'>(async () => {
+    const greeter = deferredAdapter<Greeter>(async () => {
       loads += 1;
       return new (class implements Greeter {
         private readonly prefix = 'Hello';
@@ -20,7 +20,7 @@ describe('deferredAdapter', () => {
           return 'o/';
         }
       })();
-    }, ['greet', 'wave']);
+    });
     expect(loads).toBe(1);
     expect(await Promise.all([greeter.greet('Ana'), greeter.wave()])).toEqual(['Hello Ana', 'o/']);
     expect(loads).toBe(1);
@@ -28,12 +28,18 @@ describe('deferredAdapter', () => {
 
   it('asks for the script again after a load failed', async () => {
     let attempts = 0;
-    const greeter = deferredAdapter<Greeter, 'wave'>(async () => {
+    const greeter = deferredAdapter<Greeter>(async () => {
       attempts += 1;
       if (attempts === 1) throw new Error('offline');
       return { greet: async () => '', wave: async () => 'o/' };
-    }, ['wave']);
+    });
     await expect(greeter.wave()).rejects.toThrow('offline');
     expect(await greeter.wave()).toBe('o/');
+  });
+
+  it('is never taken for a promise of itself, so it can be handed on by async code', async () => {
+    const greeter = deferredAdapter<Greeter>(async () => ({ greet: async (name) => name, wave: async () => 'o/' }));
+    expect(await Promise.resolve(greeter)).toBe(greeter);
+    expect(greeter.greet).toBe(greeter.greet);
   });
 });

@@ -2,15 +2,17 @@ type AsyncMethodKeys<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof T];
 
+/** The part of an object that a stand-in can answer before the object exists: its methods that answer promises. */
+export type AsyncPart<T> = Pick<T, AsyncMethodKeys<T>>;
+
+type AsyncMethod = (...args: unknown[]) => Promise<unknown>;
+
 /**
  * An adapter whose script is fetched beside the first screen rather than with it. Its load starts at once, so it
- * is there when the page later goes offline; calls made before it arrives wait for it. Only ports whose listed
- * methods all answer promises can stand in this way.
+ * is there when the page later goes offline; calls made before it arrives wait for it. Only its methods that
+ * answer promises are offered.
  */
-export function deferredAdapter<T, K extends AsyncMethodKeys<T>>(
-  load: () => Promise<T>,
-  methods: readonly K[],
-): Pick<T, K> {
+export function deferredAdapter<T extends object>(load: () => Promise<T>): AsyncPart<T> {
   let loaded: Promise<T> | undefined;
   const adapter = () => {
     // A script that failed to arrive is asked for again by the next call.
@@ -22,12 +24,20 @@ export function deferredAdapter<T, K extends AsyncMethodKeys<T>>(
   };
   // Unobserved until the first call; that call reports the failure.
   adapter().catch(() => undefined);
-  const entries = methods.map((name) => [
-    name,
-    async (...args: never[]) => {
-      const real = await adapter();
-      return (real[name] as (...args: never[]) => Promise<unknown>).apply(real, args);
+  const methods = new Map<string, AsyncMethod>();
+  return new Proxy({} as AsyncPart<T>, {
+    get(_, name) {
+      // "then" stays absent, so that the stand-in is never taken for a promise of itself.
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      let method = methods.get(name);
+      if (!method) {
+        method = async (...args: unknown[]) => {
+          const real = (await adapter()) as Record<string, AsyncMethod>;
+          return real[name]?.apply(real, args);
+        };
+        methods.set(name, method);
+      }
+      return method;
     },
-  ]);
-  return Object.fromEntries(entries) as Pick<T, K>;
+  });
 }

@@ -1,5 +1,5 @@
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
-import type { AppDatabase } from '@/database/appDatabase';
+import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
 import { accountPhotoHostProvider } from '@/providers/accountPhotoHost';
 import { dropAccountStateOnSwitch } from '@/providers/accountSwitch';
@@ -44,7 +44,7 @@ import type { DownloadedPhoto } from '@/services/profile';
 import type { WebPlatform } from './webPlatform';
 
 export interface AppContainerParts {
-  appDatabase: AppDatabase;
+  appDatabase: CacheDatabase;
   openDriver: SqlDriverFactory;
   readAsset: (path: string) => Promise<Uint8Array>;
   downloadPhoto: (url: string, headers: Record<string, string>) => Promise<DownloadedPhoto>;

@@ -53,9 +53,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     googleSignIn: new WebGoogleSignIn({ cloudOrigin: origin, ids, timers: clock }),
     functions: createWebFunctions({ origin, timers: clock, auth, attestation }),
     messaging: createWebMessaging({ origin, timers: clock }),
-    objectStoreHttp: deferredAdapter(
-      async () => (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
-      ['put', 'get'],
+    objectStoreHttp: deferredAdapter(async () =>
+      (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
     ),
     analytics: new WebAnalytics({ origin }),
     crashReporting: new WebCrashReporting({ origin }),
@@ -72,21 +71,16 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     hostChannels: createWebHostChannels(),
     // A file chooser opens only in the tap's own turn, so the pickers cannot wait for a script.
     mediaPickers: createWebMediaPickers(),
-    videoTools: deferredAdapter(
-      async () => (await import('@/platform/device/video/video.web')).createWebVideoTools(),
-      ['readMetadata', 'extractFrame'],
-    ),
+    videoTools: deferredAdapter(async () => (await import('@/platform/device/video/video.web')).createWebVideoTools()),
     temporaryDirectory,
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
     geolocation: createWebGeolocation(),
-    documentFiles: deferredAdapter(
-      async () => (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
-      ['write', 'read', 'delete'],
+    documentFiles: deferredAdapter(async () =>
+      (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
     ),
     wakeLock: createWebWakeLock(),
-    geocoding: deferredAdapter(
-      async () => (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
-      ['placemarkFromCoordinates', 'locationFromAddress'],
+    geocoding: deferredAdapter(async () =>
+      (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
     ),
     firebaseCore: new WebFirebaseCore({
       origin,

@@ -12,7 +12,6 @@ export interface WebMessagingOptions extends SocketPushOptions {
 export function createWebMessaging(options: WebMessagingOptions): MessagingClient {
   const transport = deferredAdapter(
     async () => new (await import('./socketPushTransport.web')).SocketPushTransport(options),
-    ['register', 'unregister', 'subscribe', 'connect'],
   );
   return new MessagingClient(transport, options.device ?? browserPushDevice(), options.store);
 }

@@ -1,5 +1,5 @@
 import type { ProviderContainer, ProviderListenable } from '@/core/state';
-import type { AppDatabase } from '@/database/appDatabase';
+import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { Timers } from '@/platform/device/clock/port';
 import { baseGemsProvider } from '@/providers/dataCache';
 import {
@@ -39,7 +39,7 @@ const signedInData = (): ProviderListenable<unknown>[] => [
 export async function signOutSequence(deps: {
   container: ProviderContainer;
   timers: Timers;
-  database: AppDatabase;
+  database: CacheDatabase;
   auth: Pick<AuthService, 'signOut'>;
 }): Promise<void> {
   for (const provider of signedInData()) deps.container.invalidate(provider);
