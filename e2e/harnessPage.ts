@@ -18,6 +18,11 @@ export async function serveHarnessPage(
     // A new cache for every server: one left by an earlier run lacks what the code imports since, and its
     // discovery on the way reloads the page under the test; a cache shared by two servers reloads each other's.
     cacheDir,
+    // Every dependency the app's code can import is found by the scan at start, so none is discovered while a
+    // test runs, which would reload its page.
+    optimizeDeps: {
+      entries: ['index.html', resolve('src/**/*.{ts,tsx}'), `!${resolve('src/**/*.test.{ts,tsx}')}`],
+    },
     server: {
       host: '127.0.0.1',
       port: 0,
