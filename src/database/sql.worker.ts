@@ -14,6 +14,9 @@ const POOL_LOCK = `${POOL_NAME}-files`;
 const POOL_LOCK_WAIT_MS = 10_000;
 const POOL_RETRY_MS = 200;
 const POOL_RETRIES = 25;
+// Every open file takes a slot of the pool: both databases and their journals, the statement journals and
+// temporary files of a large write, and the place catalogue being copied in, all at once at first start.
+const POOL_CAPACITY = 16;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -39,10 +42,13 @@ function isFileStillHeld(error: unknown): boolean {
 /** The pool, retried while the old worker's hold on the files is still being released. */
 async function installPool(sqlite3: Sqlite3) {
   await holdPoolLock();
-  const options = { name: POOL_NAME, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+  const options = { name: POOL_NAME, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      // A pool made by an earlier version keeps its size unless it is grown.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
     } catch (error) {
       if (attempt >= POOL_RETRIES || !isFileStillHeld(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
