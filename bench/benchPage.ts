@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import { launchBenchBrowser } from './benchBrowser';
 
 export interface BenchPage {
   page: Page;
@@ -18,10 +18,7 @@ export async function openBenchPage(folder: string): Promise<BenchPage> {
     logLevel: 'error',
   });
   await server.listen();
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser: Browser = await launchBenchBrowser();
   const page = await browser.newPage();
   await page.goto(server.resolvedUrls?.local[0] ?? '');
   await page.locator('#state', { hasText: 'ready' }).waitFor();

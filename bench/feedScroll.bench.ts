@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { type CloudContext, type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
-import { findChromium } from '../e2e/chromium';
 import { FieldValue } from '../src/platform/docdb';
+import { launchBenchBrowser } from './benchBrowser';
 import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
@@ -68,10 +68,7 @@ async function openFeed(): Promise<void> {
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-feed-attestation-token';
   cloud = await startCloud({ port: 0, dataDir, staticDir, log: () => undefined }, cloudServices);
   await writePosts(dataDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await launchBenchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(cloud.url);
   const chooserOpened = page.waitForEvent('popup');

@@ -4,10 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import { startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
-import { findChromium } from '../e2e/chromium';
+import { launchBenchBrowser } from './benchBrowser';
 import { productionBuild } from './productionBuild';
 
 const ENTRY = 'index.html';
@@ -42,10 +41,7 @@ function scriptFilesOf(manifest: Manifest, keys: readonly string[]): string[] {
 /** Whether the sign-in screen shows while every script but `allowed` is held back; the held ones otherwise. */
 async function showsWithOnly(staticDir: string, dataDir: string, allowed: readonly string[]): Promise<string[]> {
   const cloud = await startCloud({ port: 0, dataDir, staticDir, log: () => undefined }, cloudServices);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchBenchBrowser();
   const held: string[] = [];
   try {
     const page = await browser.newPage();

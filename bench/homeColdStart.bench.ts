@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
-import { findChromium } from '../e2e/chromium';
+import { launchBenchBrowser } from './benchBrowser';
 import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
@@ -57,10 +57,7 @@ async function start(): Promise<void> {
   });
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-home-attestation-token';
   cloud = await startCloud({ port: 0, dataDir: join(dir, 'data'), staticDir, log: () => undefined }, cloudServices);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await launchBenchBrowser();
   const context = await browser.newContext(SIGNED_IN_PAGE);
   const page = await context.newPage();
   await page.goto(cloud.url);

@@ -62,11 +62,12 @@ export function createBrowserHistory(window: Window): LocationHistory {
     const stored = entryState();
     return { pathname, search, hash, state: stored.usr ?? null, key: stored.key ?? INITIAL_KEY };
   };
+  /** Gives an entry made without the router its position, so that later moves can be measured from it. */
+  const stamp = (at: Location, idx: number) =>
+    history.replaceState({ usr: at.state, key: at.key, idx } satisfies BrowserEntryState, '');
   let location = read();
   let index = entryState().idx ?? 0;
-  if (entryState().idx === undefined) {
-    history.replaceState({ usr: location.state, key: location.key, idx: index } satisfies BrowserEntryState, '');
-  }
+  if (entryState().idx === undefined) stamp(location, index);
   const write = (to: string, state: unknown, replace: boolean) => {
     const next = locationOf(to, state, location);
     const nextIndex = replace ? index : index + 1;
@@ -82,9 +83,7 @@ export function createBrowserHistory(window: Window): LocationHistory {
     location = read();
     const stored = entryState().idx;
     index = stored ?? previous + 1;
-    if (stored === undefined) {
-      history.replaceState({ usr: location.state, key: location.key, idx: index } satisfies BrowserEntryState, '');
-    }
+    if (stored === undefined) stamp(location, index);
     for (const listener of [...listeners]) listener(location, stored === undefined ? null : index - previous);
   };
   return {
