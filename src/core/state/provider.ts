@@ -1,17 +1,19 @@
 import type { AsyncValue } from './asyncValue';
 import type { Notifier } from './notifier';
-import type { ProviderKind, ProviderListenable, ProviderOptions, Ref, StreamEmitter } from './providerDefinition';
+import type {
+  NotifierProvider,
+  NotifierState,
+  ProviderKind,
+  ProviderListenable,
+  ProviderOptions,
+  Ref,
+  StreamEmitter,
+} from './providerDefinition';
+
+export type { NotifierProvider, NotifierState };
 
 export type Provider<T> = ProviderListenable<T> & { readonly brand: 'provider' };
 export type StateProvider<T> = ProviderListenable<T> & { readonly brand: 'state' };
-/** The state type a notifier holds. */
-export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
-
-export type NotifierProvider<N extends Notifier<S>, S = NotifierState<N>> = ProviderListenable<S> & {
-  readonly brand: 'notifier';
-  readonly __notifier?: N;
-};
-
 let unnamed = 0;
 const define = <P>(kind: ProviderKind, options: ProviderOptions = {}): P =>
   ({ kind, options, label: options.name ?? `provider#${++unnamed}` }) as P;

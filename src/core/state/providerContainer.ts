@@ -1,9 +1,8 @@
 import { createStore } from 'jotai/vanilla';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { Timers } from '@/platform/device/clock/port';
-import type { Notifier } from './notifier';
 import type { NotifierProvider, StateProvider } from './provider';
-import type { AttachableNotifier, ProviderKind, ProviderListenable, Ref } from './providerDefinition';
+import type { AttachableNotifier, ProviderKind, ProviderListenable, Ref, StateHolder } from './providerDefinition';
 import { type ElementHost, ProviderElement } from './providerElement';
 
 export interface Override {
@@ -95,11 +94,11 @@ export class ProviderContainer {
     element.setState(next);
   }
 
-  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N {
+  notifier<N extends StateHolder<S>, S>(provider: NotifierProvider<N, S>): N {
     this.read(provider);
     const notifier = this.elements.get(provider)?.notifier;
     if (!notifier) throw new Error(`${provider.label} has no notifier in this container`);
-    return notifier as N;
+    return notifier as unknown as N;
   }
 
   /** @internal The atom a view subscribes to for a provider. */

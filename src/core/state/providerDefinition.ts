@@ -1,7 +1,5 @@
 // What a provider is and what its build sees of the container: the types the provider constructors, the notifier
 // and the container share, kept together because they refer to one another.
-import type { Notifier } from './notifier';
-import type { NotifierProvider } from './provider';
 
 export interface ProviderOptions {
   /** Shown in errors and debugging. */
@@ -42,6 +40,19 @@ export interface KeepAliveLink {
   close(): void;
 }
 
+/** What the provider types need of a notifier (the class is `Notifier`): the state record it holds. */
+export interface StateHolder<S> {
+  state: S;
+}
+
+/** The state type a notifier holds. */
+export type NotifierState<N> = N extends StateHolder<infer S> ? S : never;
+
+export type NotifierProvider<N extends StateHolder<S>, S = NotifierState<N>> = ProviderListenable<S> & {
+  readonly brand: 'notifier';
+  readonly __notifier?: N;
+};
+
 /** What a provider's build sees of the container. */
 export interface Ref {
   /** Reads another provider and rebuilds this one when it changes. */
@@ -49,7 +60,7 @@ export interface Ref {
   /** Reads another provider once, without rebuilding on change. */
   read<T>(provider: ProviderListenable<T>): T;
   /** Another notifier provider's notifier, for calling its operations. */
-  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
+  notifier<N extends StateHolder<S>, S>(provider: NotifierProvider<N, S>): N;
   /** Calls back on each change of another provider while this build lives. */
   listen<T>(provider: ProviderListenable<T>, listener: (next: T, previous: T | undefined) => void): void;
   /** Runs when this build is replaced or the provider is disposed. */

@@ -1,9 +1,15 @@
 import { type Atom, atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
 import type { TimerHandle, Timers } from '@/platform/device/clock/port';
 import { AsyncValue } from './asyncValue';
-import type { Notifier } from './notifier';
 import type { NotifierProvider } from './provider';
-import type { AttachableNotifier, KeepAliveLink, ProviderKind, ProviderListenable, Ref } from './providerDefinition';
+import type {
+  AttachableNotifier,
+  KeepAliveLink,
+  ProviderKind,
+  ProviderListenable,
+  Ref,
+  StateHolder,
+} from './providerDefinition';
 
 /** What an element needs of its container. */
 export interface ElementHost {
@@ -11,7 +17,7 @@ export interface ElementHost {
   get<T>(atom: Atom<T>): T;
   set(atom: PrimitiveAtom<number>, update: (n: number) => number): void;
   read<T>(provider: ProviderListenable<T>): T;
-  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
+  notifier<N extends StateHolder<S>, S>(provider: NotifierProvider<N, S>): N;
   listen<T>(provider: ProviderListenable<T>, listener: (next: T, previous: T | undefined) => void): () => void;
   invalidate(provider: ProviderListenable<unknown>): void;
   exposedAtom<T>(provider: ProviderListenable<T>): Atom<T>;

@@ -1,10 +1,8 @@
 import type { MessageModel } from '@/models/messageModel';
 import { requiredText, strictOptionalString, type TextKeyMap } from '@/models/strictReaders';
-import type { ImageMessageInput } from '@/services/messaging/messageService';
-import { type OfflineQueueService, SEND_TEXT_MESSAGE } from './offlineQueueService';
-
-export const SEND_REPLY_MESSAGE = 'send_reply_message';
-export const SEND_IMAGE_MESSAGE = 'send_image_message';
+import type { ImageMessageInput } from '@/services/messaging/messageInputs';
+import { SEND_IMAGE_MESSAGE, SEND_REPLY_MESSAGE, SEND_TEXT_MESSAGE } from './chatSendOperations';
+import type { OfflineQueueService } from './offlineQueueService';
 
 export interface ReplayOptions {
   /** Becomes the message's document id, so that a repeated send writes the same message. */

@@ -2,7 +2,7 @@ import { and, asc, eq, inArray, lt, notInArray, or, type SQL, sql } from 'drizzl
 import { type OfflineOpRow, OfflineOpStatus, type OfflineOpsDatabase, offlineOps } from '@/database/offlineOpsDatabase';
 import { encodeStrictJson } from '@/database/strictJson';
 import type { TextKeyMap } from '@/models/strictReaders';
-import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
+import type { ClockAndTimers } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { parseJsonMap } from '@/utils/jsonUtils';

@@ -1,17 +1,17 @@
 import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
-import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
+import type { ClockAndTimers } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { InputValidation } from '@/utils/inputValidation';
 import { parseJsonList } from '@/utils/jsonUtils';
+import { SEND_TEXT_MESSAGE } from './chatSendOperations';
 import { FlushScheduler } from './flushScheduler';
 import { backoffMs, hasNetwork, type OfflineSession } from './offlineSession';
 
 const MODULE = 'OfflineQueueService';
 export const OFFLINE_QUEUE_PREFERENCE = 'offline_queue_v1';
 export const OFFLINE_QUEUE_MAX_ATTEMPTS = 12;
-export const SEND_TEXT_MESSAGE = 'send_text_message';
 
 /**
  * Failures that no retry can heal. "not logged in" is not among them: it only means the session is not back

@@ -1,4 +1,4 @@
-import type { WebDocumentStoreOptions } from '../docdb.web';
+import type { WebDocumentStoreOptions } from '../webDocumentStoreOptions';
 import { IndexedDbSyncPersistence } from './persistence.indexeddb';
 import { SyncingBackend } from './syncingBackend';
 import { createViewEngine } from './viewEngine';
