@@ -10,7 +10,7 @@ import { totalUnreadCountProvider } from '@/providers/messaging';
 import { currentIndexProvider, feedVisibilityProvider } from '@/providers/navigation';
 import { offlineSyncStatusProvider } from '@/providers/offline';
 import { authPortProvider } from '@/providers/platform';
-import { MainNavigationScreen } from './MainNavigationScreen';
+import { MainNavigationScreen, type MainTabPages } from './MainNavigationScreen';
 
 const signedOut = {
   onAuthStateChanged: (listener: (u: null) => void) => {
@@ -18,6 +18,13 @@ const signedOut = {
     return () => {};
   },
 } as unknown as Auth;
+
+const pages: MainTabPages = {
+  Home: () => <p>Home page</p>,
+  Feed: () => <p>Feed page</p>,
+  Messages: () => <p>Messages page</p>,
+  Profile: ({ userId }) => <p>Profile of {userId}</p>,
+};
 
 function renderShell(initialEntry: string, unread = 0) {
   const container = createProviderContainer({
@@ -29,10 +36,10 @@ function renderShell(initialEntry: string, unread = 0) {
   });
   const router = createMemoryRouter(
     [
-      { path: '/', element: <MainNavigationScreen /> },
+      { path: '/', element: <MainNavigationScreen pages={pages} /> },
       {
         element: (
-          <MainNavigationScreen>
+          <MainNavigationScreen pages={pages}>
             <Outlet />
           </MainNavigationScreen>
         ),

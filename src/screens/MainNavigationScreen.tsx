@@ -1,7 +1,6 @@
-import { type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useLocation } from '@/core/router/data_router';
-import { FeedScreen, MessagesScreen, NewHomeScreen, UserProfileScreen } from '@/core/router/routedScreens';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -23,7 +22,16 @@ const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 
  * The frame of the signed-in app: four tabs and the page above them. Without a child it is the tab host at "/",
  * keeping all four tab pages alive; with one it frames a routed page above the same bar.
  */
-export function MainNavigationScreen({ children }: { children?: ReactNode }) {
+/** The four tab pages, handed in by the route table that loads each lazily. */
+export interface MainTabPages {
+  Home: ComponentType;
+  Feed: ComponentType;
+  Messages: ComponentType;
+  Profile: ComponentType<{ userId: string; initialSection: number }>;
+}
+
+export function MainNavigationScreen({ children, pages }: { children?: ReactNode; pages: MainTabPages }) {
+  const { Home, Feed, Messages, Profile } = pages;
   const container = useProviderContainer();
   const index = useProvider(currentIndexProvider);
   const unread = useProvider(totalUnreadCountProvider);
@@ -67,18 +75,18 @@ export function MainNavigationScreen({ children }: { children?: ReactNode }) {
 
   const tabPages = [
     <Suspense key="home" fallback={null}>
-      <NewHomeScreen />
+      <Home />
     </Suspense>,
     <Suspense key="feed" fallback={null}>
-      <FeedScreen />
+      <Feed />
     </Suspense>,
     <Suspense key="messages" fallback={null}>
-      <MessagesScreen />
+      <Messages />
     </Suspense>,
     signedInUser ? (
       // Keyed by the account, so that a switch of account leaves nothing of the previous one's profile behind.
       <Suspense key={`profile-${signedInUser.uid}`} fallback={null}>
-        <UserProfileScreen userId={signedInUser.uid} initialSection={0} />
+        <Profile userId={signedInUser.uid} initialSection={0} />
       </Suspense>
     ) : (
       <ProfileSignInPrompt key="profile" />

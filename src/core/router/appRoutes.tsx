@@ -10,6 +10,7 @@ import { extraOf } from './navigationExtras';
 import { ParsedRoute } from './ParsedRoute';
 import { RedirectGate } from './RedirectGate';
 import {
+  AboutScreen,
   AllGemsScreen,
   AuthScreen,
   ChatRoute,
@@ -17,18 +18,23 @@ import {
   CreateGlimpseScreen,
   CreatePostScreen,
   EditProfileScreen,
+  FeedScreen,
   FollowersScreen,
   GemDetailsScreen,
   GlimpseFeedScreen,
   MainNavigationScreen,
+  MessagesScreen,
   MutualFollowersScreen,
+  NewHomeScreen,
   PageScaffold,
   PhotoGalleryScreen,
   PostDetailRoute,
+  PrivacyPolicyScreen,
   RegionPickerScreen,
   RouterErrorPage,
   ScreenPlaceholder,
   SettingsScreen,
+  TermsOfServiceScreen,
   UserProfileScreen,
 } from './routedScreens';
 import { ROUTE_PATHS } from './routeNames';
@@ -41,6 +47,11 @@ import {
   parseUserParams,
   ROUTE_PARAMETER_ERRORS,
 } from './routeParams';
+
+// Screens that show other screens get them from here, so that only the route table imports the lazy table.
+const mainTabPages = { Home: NewHomeScreen, Feed: FeedScreen, Messages: MessagesScreen, Profile: UserProfileScreen };
+const legalPages = { Terms: TermsOfServiceScreen, Privacy: PrivacyPolicyScreen };
+const settingsPages = { Privacy: PrivacyPolicyScreen, About: AboutScreen };
 
 const signedInUserIdOrNull = (context: RedirectContext): string | null => {
   try {
@@ -188,7 +199,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
     route('challenges', placeholder('ChallengesScreen')),
     route('rewards', placeholder('RewardsShopScreen')),
     route('my-redemptions', placeholder('MyRedemptionsScreen')),
-    route('settings', <SettingsScreen onBack={back} />),
+    route('settings', <SettingsScreen onBack={back} pages={settingsPages} />),
     route('mutual-followers', <MutualFollowersRoute />),
     route(
       'region-picker',
@@ -234,11 +245,11 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       id: 'root',
       element: <RedirectGate context={context} />,
       children: [
-        route('home', <MainNavigationScreen />),
+        route('home', <MainNavigationScreen pages={mainTabPages} />),
         {
           id: 'shell',
           element: whenLoaded(
-            <MainNavigationScreen>
+            <MainNavigationScreen pages={mainTabPages}>
               <Outlet />
             </MainNavigationScreen>,
           ),
@@ -251,7 +262,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
             render={(p) => <PhotoGalleryScreen {...p} onClose={backOrHome} />}
           />,
         ),
-        route('auth', <AuthScreen />),
+        route('auth', <AuthScreen legalPages={legalPages} />),
         { id: 'not-found', path: '*', element: <NotFound /> },
       ],
     },

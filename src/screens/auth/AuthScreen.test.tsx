@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/core/router/routedScreens';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { GoogleSignInError } from '@/platform/auth/google_sign_in/port';
 import { authServiceProvider } from '@/providers/authService';
@@ -14,7 +15,7 @@ function show(attempts: Array<() => Promise<unknown>>) {
   });
   render(
     <ProviderScope container={container}>
-      <AuthScreen />
+      <AuthScreen legalPages={{ Terms: TermsOfServiceScreen, Privacy: PrivacyPolicyScreen }} />
     </ProviderScope>,
   );
   return signInWithGoogle;

@@ -1,8 +1,7 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
-import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/core/router/routedScreens';
 import { useProviderContainer } from '@/core/state';
-import { PushedPage } from '@/screens/shell/PushedPage';
+import { type PushablePage, PushedPage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './AuthScreen.module.css';
 
@@ -17,7 +16,8 @@ type LegalPage = 'terms' | 'privacy';
  * Where a signed-out user starts the Google sign-in. The router's redirect leaves this page once a user is signed
  * in, so success needs nothing from the screen.
  */
-export function AuthScreen() {
+export function AuthScreen({ legalPages }: { legalPages: { Terms: PushablePage; Privacy: PushablePage } }) {
+  const { Terms, Privacy } = legalPages;
   const container = useProviderContainer();
   const busy = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
@@ -97,11 +97,7 @@ export function AuthScreen() {
       ) : null}
       {legal ? (
         <PushedPage>
-          {legal === 'terms' ? (
-            <TermsOfServiceScreen onBack={() => setLegal(null)} />
-          ) : (
-            <PrivacyPolicyScreen onBack={() => setLegal(null)} />
-          )}
+          {legal === 'terms' ? <Terms onBack={() => setLegal(null)} /> : <Privacy onBack={() => setLegal(null)} />}
         </PushedPage>
       ) : null}
     </main>

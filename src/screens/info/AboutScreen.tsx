@@ -12,7 +12,7 @@ import { loadChangelog } from './changelog';
 
 const LATEST_VERSION = 'You’re on the latest version.';
 
-interface AboutScreenProps {
+export interface AboutScreenProps {
   onBack?: () => void;
   /** Opens the field-testing page. */
   onOpenFieldTesting: () => void;

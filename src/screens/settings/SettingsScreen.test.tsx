@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { AboutScreen, PrivacyPolicyScreen } from '@/core/router/routedScreens';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
@@ -50,7 +51,7 @@ async function show(deletion: () => Promise<void> = async () => {}) {
   );
   render(
     <ProviderScope container={container}>
-      <SettingsScreen />
+      <SettingsScreen pages={{ Privacy: PrivacyPolicyScreen, About: AboutScreen }} />
     </ProviderScope>,
   );
   await act(async () => {});

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { AboutScreen, PrivacyPolicyScreen } from '@/core/router/routedScreens';
 import { locationOf } from '@/core/router/routeNames';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { authStateChangesProvider } from '@/providers/auth';
@@ -10,8 +9,9 @@ import { prefetchSettingsProvider } from '@/providers/discovery';
 import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
 import { userSettingsStateProvider } from '@/providers/userSettings';
+import type { AboutScreenProps } from '@/screens/info/AboutScreen';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
-import { PushedPage } from '@/screens/shell/PushedPage';
+import { type PushablePage, PushedPage } from '@/screens/shell/PushedPage';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
@@ -25,7 +25,13 @@ const MODULE = 'SettingsScreen';
 type Pushed = 'privacy' | 'about';
 
 /** The settings page of the signed-in user, by the auth state. */
-export function SettingsScreen({ onBack }: { onBack?: () => void }) {
+/** The pages settings lays over itself, handed in by the route table that loads each lazily. */
+export interface SettingsPages {
+  Privacy: PushablePage;
+  About: ComponentType<AboutScreenProps>;
+}
+
+export function SettingsScreen({ onBack, pages }: { onBack?: () => void; pages: SettingsPages }) {
   const auth = useProvider(authStateChangesProvider);
   useProvider(userSettingsStateProvider);
   const page = (body: React.ReactNode) => (
@@ -36,10 +42,11 @@ export function SettingsScreen({ onBack }: { onBack?: () => void }) {
   if (auth.status === 'loading') return page(<ListSkeleton itemCount={8} />);
   if (auth.status === 'error') return page(<p className={styles.centre}>Error: {String(auth.error)}</p>);
   if (!auth.value) return page(<p className={styles.centre}>Not signed in</p>);
-  return page(<SettingsBody />);
+  return page(<SettingsBody pages={pages} />);
 }
 
-function SettingsBody() {
+function SettingsBody({ pages }: { pages: SettingsPages }) {
+  const { Privacy, About } = pages;
   const container = useProviderContainer();
   const prefetch = useProvider(prefetchSettingsProvider);
   const [, setPrefetchVersion] = useState(0);
@@ -215,10 +222,10 @@ function SettingsBody() {
       {pushed ? (
         <PushedPage>
           {pushed === 'privacy' ? (
-            <PrivacyPolicyScreen onBack={() => setPushed(null)} />
+            <Privacy onBack={() => setPushed(null)} />
           ) : (
             // The field-testing page is not in the app yet, so its entry leads nowhere for now.
-            <AboutScreen onBack={() => setPushed(null)} onOpenFieldTesting={() => {}} />
+            <About onBack={() => setPushed(null)} onOpenFieldTesting={() => {}} />
           )}
         </PushedPage>
       ) : null}

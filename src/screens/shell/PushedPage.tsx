@@ -1,5 +1,8 @@
-import { type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, Suspense } from 'react';
 import styles from './PushedPage.module.css';
+
+/** A page a screen lays over itself, handed in by the route table that loads it lazily. */
+export type PushablePage = ComponentType<{ onBack?: () => void }>;
 
 /** A page laid over the current screen without a route of its own; the page's back button takes it away. */
 export function PushedPage({ children }: { children: ReactNode }) {
