@@ -17,7 +17,7 @@ import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 import { mediaUploadDepsProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { R2StreamingPut } from '@/services/media';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;

@@ -4,7 +4,7 @@ import type { PhotoUploadState } from '@/models/photoUploadState';
 import { FunctionsError } from '@/platform/functions/port';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
 import { createVideoPipelineHarness } from '@/services/media/testing/videoPipelineHarness';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { mediaUploadDepsProvider, videoUploadDepsProvider } from './media';
 import { photoUploadProvider } from './photoUploadNotifier';
 

@@ -22,7 +22,7 @@ import { createComposedPostOnce } from '@/services/social/composedPost';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { currentUserProvider } from './auth';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider, photoUploadServiceProvider } from './media';

@@ -9,10 +9,11 @@ import { currentIndexProvider, FEED_TAB_INDEX, feedVisibilityProvider } from '@/
 import { offlineSyncStatusProvider, retryOfflineQueues } from '@/providers/offline';
 import { AppScreenGradientBackground } from '@/theme/AppScreenGradientBackground';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { unreadBadgeLabel } from '@/utils/unreadBadgeLabel';
 import { OfflineQueueStatusBanner } from '@/widgets/app/OfflineQueueStatusBanner';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import styles from './MainNavigationScreen.module.css';
-import { MAIN_TABS, unreadBadgeLabel } from './mainNavigation';
+import { MAIN_TABS } from './mainNavigation';
 import { ProfileSignInPrompt } from './ProfileSignInPrompt';
 import { ScreenPlaceholder } from './shell/ScreenPlaceholder';
 

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BackAction, backActionFor, unreadBadgeLabel } from './mainNavigation';
+import { BackAction, backActionFor } from './mainNavigation';
 
 describe('main navigation rules', () => {
-  it.each([
-    [0, null],
-    [-3, null],
-    [7, '7'],
-    [99, '99'],
-    [100, '99+'],
-    [12345, '99+'],
-  ])('unread %d shows %j', (count, label) => {
-    expect(unreadBadgeLabel(count)).toBe(label);
-  });
-
   it.each([
     [{ isTabHost: true, index: 0, canPop: true }, BackAction.exitApp],
     [{ isTabHost: true, index: 2, canPop: true }, BackAction.switchTabHome],

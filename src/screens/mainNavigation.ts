@@ -5,12 +5,6 @@ export const HOME_TAB_INDEX = 0;
 export const BackAction = { pop: 'pop', goHome: 'goHome', switchTabHome: 'switchTabHome', exitApp: 'exitApp' } as const;
 export type BackAction = (typeof BackAction)[keyof typeof BackAction];
 
-/** The Messages badge: nothing below 1, the count up to 99, then "99+". */
-export function unreadBadgeLabel(count: number): string | null {
-  if (!Number.isFinite(count) || count < 1) return null;
-  return count >= 100 ? '99+' : String(Math.floor(count));
-}
-
 /**
  * The tab host never consults the router: Home exits, any other tab returns to Home. A routed page pops when it can
  * and otherwise goes back to the tab host on Home.

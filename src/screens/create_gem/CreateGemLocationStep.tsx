@@ -1,12 +1,12 @@
 import { toast } from 'sonner';
-import { useNotifier, useProviderContainer } from '@/core/state';
+import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { type CreateGemState, PlaceMatchAnchorKind } from '@/models/createGemState';
 import type { LatLng } from '@/models/latLng';
 import { createGemProvider } from '@/providers/createGem';
 import { gemServiceProvider } from '@/providers/gems';
 import { locationOrchestratorProvider } from '@/providers/location';
 import { placesServiceProvider } from '@/providers/places';
-import { clockProvider, idsPortProvider } from '@/providers/platform';
+import { clockProvider, idsPortProvider, mapViewsPortProvider } from '@/providers/platform';
 import { LocationIntent } from '@/services/location';
 import { LiteMapView } from '@/widgets/common/LiteMapView';
 import { CreateGemPlaceCard } from '@/widgets/create_gem/CreateGemPlaceCard';
@@ -25,6 +25,7 @@ export interface CreateGemLocationStepProps {
 /** Links the gem to one map listing; everything it shows comes from the form, so restores and prefills show too. */
 export function CreateGemLocationStep({ form, address, gemName, showErrors, position }: CreateGemLocationStepProps) {
   const container = useProviderContainer();
+  const mapViews = useProvider(mapViewsPortProvider);
   const notifier = useNotifier(createGemProvider);
   const picker = useMapPickerSheet();
   const confirmed = (form.placeId ?? '').trim() !== '';
@@ -71,6 +72,7 @@ export function CreateGemLocationStep({ form, address, gemName, showErrors, posi
         showError={showErrors && !confirmed}
         renderPreview={(point) => (
           <LiteMapView
+            mapViews={mapViews}
             latitude={point.latitude}
             longitude={point.longitude}
             zoom={15}

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useProvider } from '@/core/state';
 import { PlaceMatchAnchorKind } from '@/models/createGemState';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import type { Timers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
+import { mapViewsPortProvider } from '@/providers/platform';
 import { PlaceMatchVerificationService } from '@/services/gems';
 import type { PlaceMap } from '@/services/places/placeMaps';
 import type { PlacesService } from '@/services/places/placesService';
@@ -77,6 +79,7 @@ interface MapPickerSheetProps {
 
 function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
   const { places, timers } = config;
+  const mapViews = useProvider(mapViewsPortProvider);
   const [query, setQuery] = useState('');
   const [rows, setRows] = useState<PlaceMap[]>([]);
   const [searching, setSearching] = useState(false);
@@ -284,6 +287,7 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
             <div className={styles.pickerMap}>
               <PickerMapView
                 key={selected.id}
+                mapViews={mapViews}
                 start={mapCenter}
                 startZoom={selected.preview ? PLACE_ZOOM : AREA_ZOOM}
                 focus={selected.preview}

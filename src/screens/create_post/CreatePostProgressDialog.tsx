@@ -1,9 +1,9 @@
 import { useProvider } from '@/core/state';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import type { IconGlyph } from '@/widgets/common/Icon';
 import type { Insets } from '@/widgets/common/insets';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 
 /** A foreground upload's progress; only the upload closes it, never a tap outside. */
 export function CreatePostProgressDialog({

@@ -4,6 +4,7 @@ import { locationOf } from '@/core/router/routeNames';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { PhotoSet } from '@/models/photoSet';
 import { PhotoUploadStatus } from '@/models/photoUploadState';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import type { UserModel } from '@/models/userModel';
 import type { AuthUser, UserInfo } from '@/platform/auth/port';
 import type { TimerHandle } from '@/platform/device/clock/port';
@@ -19,7 +20,6 @@ import { TimeoutException } from '@/utils/timeoutException';
 import { AppProgressCard } from '@/widgets/common/AppProgressCard';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon } from '@/widgets/common/Icon';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './EditProfileScreen.module.css';
 import {

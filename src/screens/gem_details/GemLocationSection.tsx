@@ -3,6 +3,7 @@ import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { nearbyGemsProvider } from '@/providers/gemDetails';
+import { mapViewsPortProvider } from '@/providers/platform';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { GoogleMapsAttribution } from '@/widgets/common/GoogleMapsAttribution';
@@ -88,8 +89,10 @@ export function GemLocationSection({ gem, nearbyDeferred, onNavigate, onCopy, te
 }
 
 function LiteMap({ latitude, longitude }: { latitude: number; longitude: number }) {
+  const mapViews = useProvider(mapViewsPortProvider);
   return (
     <LiteMapView
+      mapViews={mapViews}
       latitude={latitude}
       longitude={longitude}
       zoom={MAP_ZOOM}

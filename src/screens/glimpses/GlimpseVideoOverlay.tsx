@@ -6,6 +6,7 @@ import { useProvider, useProviderContainer } from '@/core/state';
 import type { GlimpseModel } from '@/models/glimpseModel';
 import { currentUserProvider } from '@/providers/auth';
 import { appDatabaseProvider } from '@/providers/dataCache';
+import { deepLinkServiceProvider } from '@/providers/deepLinks';
 import { gemByIdProvider } from '@/providers/gemLookups';
 import {
   glimpseServiceProvider,
@@ -18,7 +19,6 @@ import { postFeedProvider } from '@/providers/postFeed';
 import { postServiceProvider } from '@/providers/posts';
 import { userServiceProvider } from '@/providers/profile';
 import { followerCountProvider, followingCountProvider, isFollowingProvider } from '@/providers/socialGraph';
-import { DeepLinkService } from '@/services/notifications/deepLinkService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
@@ -187,7 +187,7 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
   const copyLink = async () => {
     await container
       .read(clipboardPortProvider)
-      .setText(DeepLinkService.generateGlimpseShareLink(glimpse.id))
+      .setText(container.read(deepLinkServiceProvider).generateGlimpseShareLink(glimpse.id))
       .catch(() => undefined);
     setSheetOpen(false);
     tell('Copied', 'Link copied to clipboard!');

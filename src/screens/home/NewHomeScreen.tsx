@@ -4,6 +4,7 @@ import { navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
 import { AsyncValue, type ProviderContainer, useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import type { NearbyPlaceItem } from '@/models/nearbyPlaceItem';
+import { currentUserProvider } from '@/providers/auth';
 import { cachedGemsProvider, GEMS_LAST_SEEN_PREFERENCE, newGemsCountProvider } from '@/providers/dataCache';
 import { featuredGemsRankedProvider } from '@/providers/discovery';
 import { currentLocationAddressProvider, filteredGemsProvider, gemsProvider } from '@/providers/gems';
@@ -28,11 +29,11 @@ import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { SectionHeader } from '@/widgets/common/SectionHeader';
-import { AnchoredSearch } from '@/widgets/home/AnchoredSearch';
 import { FilterChipRow } from '@/widgets/home/FilterChipRow';
 import { LocationHeader } from '@/widgets/home/LocationHeader';
 import { TrendingGemsCarousel } from '@/widgets/home/TrendingGemsCarousel';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
+import { AnchoredSearch } from './AnchoredSearch';
 import {
   allGemsSubtitle,
   canShowMore,
@@ -76,6 +77,7 @@ export function NewHomeScreen() {
   const position = useProvider(homePositionProvider);
   const filteredGems = useProvider(filteredGemsProvider);
   const newGems = useProvider(newGemsCountProvider);
+  const user = useProvider(currentUserProvider);
   const newGemsNotifier = useNotifier(newGemsCountProvider);
   const { context: prompts, dialog } = useLocationPromptContext();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -139,6 +141,8 @@ export function NewHomeScreen() {
     if (prompts.mounted) invalidateLocationAndFeed(container);
   };
 
+  const openGem = (gemId: string) => void NavigationHelpers.goToGemDetails({ gemId });
+
   const dismissBanner = () => {
     newGemsNotifier.reset();
     markGemsSeen(container).catch(() => {});
@@ -148,6 +152,7 @@ export function NewHomeScreen() {
   const header =
     address.status === 'data' ? (
       <LocationHeader
+        user={user}
         areaText={address.value}
         onAreaTap={() => void areaAfterAddress()}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}
@@ -155,6 +160,7 @@ export function NewHomeScreen() {
       />
     ) : (
       <LocationHeader
+        user={user}
         areaText={address.status === 'error' ? 'Location not available' : 'Getting location...'}
         onAreaTap={address.status === 'error' ? () => void areaAfterFailure() : undefined}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}
@@ -170,13 +176,13 @@ export function NewHomeScreen() {
       return featuredGems.length === 0 ? (
         <FeaturedPlaceholder />
       ) : (
-        <TrendingGemsCarousel title="Featured gems" gems={featuredGems} />
+        <TrendingGemsCarousel title="Featured gems" gems={featuredGems} onOpenGem={openGem} />
       );
     }
     const emptyText = feed.value.hasOrigin
       ? 'No featured gems yet. Pull down to refresh, or create your first gem.'
       : 'Turn on location or pick your area to discover gems and places.';
-    return <TrendingGemsCarousel title="Featured gems" gems={featuredGems} emptyText={emptyText} />;
+    return <TrendingGemsCarousel title="Featured gems" gems={featuredGems} emptyText={emptyText} onOpenGem={openGem} />;
   })();
 
   const feedList = (value: DiscoveryFeed) => {

@@ -2,11 +2,11 @@ import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProviderContainer } from '@/core/state';
 import type { UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/auth';
+import { deepLinkServiceProvider } from '@/providers/deepLinks';
 import { messageServiceProvider } from '@/providers/messaging';
 import { shareSheetPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userServiceProvider } from '@/providers/profile';
 import { followerCountProvider, followingCountProvider, isFollowingProvider } from '@/providers/socialGraph';
-import { DeepLinkService } from '@/services/notifications/deepLinkService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 
@@ -59,7 +59,7 @@ export function useProfileActions(user: UserModel | null, userId: string, dialog
 
   const share = async () => {
     try {
-      const link = DeepLinkService.generateUserProfileLink(userId);
+      const link = container.read(deepLinkServiceProvider).generateUserProfileLink(userId);
       await container
         .read(shareSheetPortProvider)
         .share({ text: `Check out ${user?.username ?? ''} on Vesperoak! ${link}` });

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { useProvider } from '@/core/state';
-import { mapViewsPortProvider } from '@/providers/platform';
+import type { MapViews } from '@/platform/map/port';
 
 export interface LiteMapViewProps {
+  mapViews: MapViews;
   latitude: number;
   longitude: number;
   zoom: number;
@@ -13,8 +13,7 @@ export interface LiteMapViewProps {
 }
 
 /** A still map centred on one marked point. */
-export function LiteMapView({ latitude, longitude, zoom, markerId, className, testId }: LiteMapViewProps) {
-  const mapViews = useProvider(mapViewsPortProvider);
+export function LiteMapView({ mapViews, latitude, longitude, zoom, markerId, className, testId }: LiteMapViewProps) {
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!element.current) return undefined;

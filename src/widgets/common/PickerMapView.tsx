@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { useProvider } from '@/core/state';
 import type { LatLng } from '@/models/latLng';
-import type { PickerMap } from '@/platform/map/port';
-import { mapViewsPortProvider } from '@/providers/platform';
+import type { MapViews, PickerMap } from '@/platform/map/port';
 
 export interface PickerMapViewProps {
+  mapViews: MapViews;
   /** Where the camera starts. */
   start: LatLng;
   startZoom: number;
@@ -16,8 +15,15 @@ export interface PickerMapViewProps {
 }
 
 /** A map the user pans and zooms to look around a point before choosing it. */
-export function PickerMapView({ start, startZoom, focus, focusZoom, markerId, className }: PickerMapViewProps) {
-  const mapViews = useProvider(mapViewsPortProvider);
+export function PickerMapView({
+  mapViews,
+  start,
+  startZoom,
+  focus,
+  focusZoom,
+  markerId,
+  className,
+}: PickerMapViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<PickerMap | null>(null);
   // The map is made once; later starts do not move a camera the user may have moved.

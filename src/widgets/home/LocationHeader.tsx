@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { useProvider } from '@/core/state';
-import { currentUserProvider } from '@/providers/auth';
-import { unreadBadgeLabel } from '@/screens/mainNavigation';
+import { unreadBadgeLabel } from '@/utils/unreadBadgeLabel';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import styles from './home.module.css';
 import { homeGreeting } from './homeGreeting';
 
 export interface LocationHeaderProps {
+  /** The signed-in user's name and photo. */
+  user: { displayName?: string | null; photoURL?: string | null } | null;
   areaText: string;
   onAreaTap?: () => void;
   onNotificationsTap: () => void;
@@ -15,8 +15,7 @@ export interface LocationHeaderProps {
 }
 
 /** The greeting row of the home tab: avatar, greeting, the current area and the notifications bell. */
-export function LocationHeader({ areaText, onAreaTap, onNotificationsTap, unreadCount }: LocationHeaderProps) {
-  const user = useProvider(currentUserProvider);
+export function LocationHeader({ user, areaText, onAreaTap, onNotificationsTap, unreadCount }: LocationHeaderProps) {
   const [photoFailed, setPhotoFailed] = useState(false);
   const photo = user?.photoURL && !photoFailed ? user.photoURL : null;
   const badge = unreadBadgeLabel(unreadCount);

@@ -1,4 +1,3 @@
-import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import type { GemModel } from '@/models/gemModel';
 import { IconTile } from '@/widgets/common/IconTile';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
@@ -10,10 +9,11 @@ export interface TrendingGemsCarouselProps {
   title: string;
   gems: readonly GemModel[];
   emptyText?: string | null;
+  onOpenGem: (gemId: string) => void;
 }
 
 /** A horizontal row of gem cards under a title; with no gems, only the empty text (if any) under the title. */
-export function TrendingGemsCarousel({ title, gems, emptyText }: TrendingGemsCarouselProps) {
+export function TrendingGemsCarousel({ title, gems, emptyText, onOpenGem }: TrendingGemsCarouselProps) {
   if (gems.length === 0) {
     if (!emptyText) return null;
     return (
@@ -28,22 +28,18 @@ export function TrendingGemsCarousel({ title, gems, emptyText }: TrendingGemsCar
       <h2 className={styles.carouselTitle}>{title}</h2>
       <div className={styles.carousel}>
         {gems.map((gem) => (
-          <TrendingGemCard key={gem.id} gem={gem} />
+          <TrendingGemCard key={gem.id} gem={gem} onOpen={() => onOpenGem(gem.id)} />
         ))}
       </div>
     </section>
   );
 }
 
-function TrendingGemCard({ gem }: { gem: GemModel }) {
+function TrendingGemCard({ gem, onOpen }: { gem: GemModel; onOpen: () => void }) {
   const image = trendingGemThumbUrl(gem);
   const hasImage = !!image?.trim();
   return (
-    <button
-      type="button"
-      className={`${styles.card} ${hasImage ? styles.onPhoto : ''}`}
-      onClick={() => void NavigationHelpers.goToGemDetails({ gemId: gem.id })}
-    >
+    <button type="button" className={`${styles.card} ${hasImage ? styles.onPhoto : ''}`} onClick={onOpen}>
       {hasImage ? (
         <>
           <div className={styles.cardPhoto}>

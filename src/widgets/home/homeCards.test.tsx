@@ -1,7 +1,5 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
-import { currentUserProvider } from '@/providers/auth';
 import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
 import { homeGreeting } from './homeGreeting';
 import { LocationHeader } from './LocationHeader';
@@ -36,18 +34,26 @@ describe('featured gem card', () => {
   });
 
   it('shows the gem icon tile for a gem without photos', () => {
-    render(<TrendingGemsCarousel title="Featured gems" gems={[communityGem('g', { name: 'Fort Walls' })]} />);
+    render(
+      <TrendingGemsCarousel
+        title="Featured gems"
+        gems={[communityGem('g', { name: 'Fort Walls' })]}
+        onOpenGem={() => {}}
+      />,
+    );
     expect(screen.getByRole('button', { name: /Fort Walls/ })).toBeTruthy();
     expect(screen.getByTestId('gem-icon-tile')).toBeTruthy();
   });
 
   it.each([[undefined], [''], [null]])('shows nothing for no gems and the empty text %j', (emptyText) => {
-    const { container } = render(<TrendingGemsCarousel title="Featured gems" gems={[]} emptyText={emptyText} />);
+    const { container } = render(
+      <TrendingGemsCarousel title="Featured gems" gems={[]} emptyText={emptyText} onOpenGem={() => {}} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 
   it('shows the title and empty text for no gems', () => {
-    render(<TrendingGemsCarousel title="Featured gems" gems={[]} emptyText="Nothing yet" />);
+    render(<TrendingGemsCarousel title="Featured gems" gems={[]} emptyText="Nothing yet" onOpenGem={() => {}} />);
     expect(screen.getByRole('heading', { name: 'Featured gems' })).toBeTruthy();
     expect(screen.getByText('Nothing yet')).toBeTruthy();
   });
@@ -71,11 +77,13 @@ describe('home header', () => {
     [99, '99', 'Notifications, 99 unread'],
     [100, '99+', 'Notifications, 99+ unread'],
   ])('an unread count of %i shows the badge %j', (unreadCount, badge, bellName) => {
-    const container = createProviderContainer({ overrides: [overrideWithValue(currentUserProvider, null)] });
     render(
-      <ProviderScope container={container}>
-        <LocationHeader areaText="Intramuros, Manila" onNotificationsTap={() => {}} unreadCount={unreadCount} />
-      </ProviderScope>,
+      <LocationHeader
+        user={null}
+        areaText="Intramuros, Manila"
+        onNotificationsTap={() => {}}
+        unreadCount={unreadCount}
+      />,
     );
     expect(screen.queryByTestId('notifications-badge')?.textContent ?? null).toBe(badge);
     expect(screen.getByRole('button', { name: bellName })).toBeTruthy();

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import type { PhotoSet } from '@/models/photoSet';
 import type { PostBackgroundUploadJob } from '@/models/postBackgroundUploadJob';
 import { jobUploadState } from '@/models/postUploadJobProgress';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon } from '@/widgets/common/Icon';
-import { UploadProgressPresentation } from '@/widgets/common/uploadProgressPresentation';
 import styles from './feedStitch.module.css';
 
 export interface UploadAuthor {

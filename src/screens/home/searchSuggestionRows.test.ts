@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '@/core/state';
 import { RecentPlace } from '@/models/recentPlace';
-import type { SearchRow } from '@/services/gems/deduplicationService';
+import type { SearchRow } from '@/services/gems';
 import {
   SearchOverlayFilter,
   type SearchSuggestionSources,

@@ -24,8 +24,8 @@ import { Icon } from '@/widgets/common/Icon';
 import { Insets } from '@/widgets/common/insets';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import spinner from '@/widgets/common/spinner.module.css';
-import { FilterChipRow } from './FilterChipRow';
-import styles from './search.module.css';
+import { FilterChipRow } from '@/widgets/home/FilterChipRow';
+import styles from './AnchoredSearch.module.css';
 import {
   SEARCH_OVERLAY_CHIPS,
   SearchOverlayFilter,

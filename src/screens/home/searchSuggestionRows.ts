@@ -1,6 +1,6 @@
 import type { AsyncValue } from '@/core/state';
 import type { RecentPlace } from '@/models/recentPlace';
-import { DeduplicationService, type SearchRow } from '@/services/gems/deduplicationService';
+import { DeduplicationService, type SearchRow } from '@/services/gems';
 import { formatNearbyDistanceKm } from '@/utils/formatNearbyDistanceKm';
 
 export enum SearchOverlayFilter {
