@@ -1,6 +1,7 @@
 // A page of its own for the browser test of gem creation: the create-gem notifier with the browser's adapters,
 // served by the local cloud it writes to (so every call is same-origin); it is not part of the app's build.
 import { Environment } from '@/config/environment';
+import { environmentMediaHosts } from '@/config/mediaHosts';
 import { createWebPlatform } from '@/core/composition/webPlatform';
 import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
 import { AppDatabase } from '@/database/appDatabase';
@@ -44,7 +45,7 @@ const container = createProviderContainer({
     overrideWithValue(geolocationPortProvider, platform.geolocation),
     overrideWithValue(geocodingPortProvider, platform.geocoding),
     overrideWithValue(mediaUploadDepsProvider, {
-      clients: { auth, functions, http: platform.objectStoreHttp, clock },
+      clients: { auth, functions, http: platform.objectStoreHttp, clock, hosts: environmentMediaHosts },
       ids,
     }),
     overrideWithValue(firebaseCorePlatformProvider, core),

@@ -1,7 +1,9 @@
 // A page of its own for the browser tests of photo uploads, served by the local cloud it uploads to; it is not
 // part of the app's build.
 import { Environment } from '@/config/environment';
+import { environmentMediaHosts } from '@/config/mediaHosts';
 import { createProviderContainer, overrideWithValue } from '@/core/state';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web';
@@ -17,7 +19,6 @@ import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 import { mediaUploadDepsProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { R2StreamingPut } from '@/services/media';
-import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
@@ -51,7 +52,12 @@ const http: ObjectStoreHttp = {
 
 const container = createProviderContainer({
   timers: clock,
-  overrides: [overrideWithValue(mediaUploadDepsProvider, { clients: { auth, functions, http, clock }, ids })],
+  overrides: [
+    overrideWithValue(mediaUploadDepsProvider, {
+      clients: { auth, functions, http, clock, hosts: environmentMediaHosts },
+      ids,
+    }),
+  ],
 });
 const stages = document.getElementById('stages')!;
 const status = document.getElementById('status')!;
@@ -90,7 +96,7 @@ const page = {
     presignedKeys.length = 0;
     putUrls.length = 0;
     const uid = auth.currentUser?.uid ?? '';
-    const address = await new R2StreamingPut({ auth, functions, http, clock }).uploadFile(
+    const address = await new R2StreamingPut({ auth, functions, http, clock, hosts: environmentMediaHosts }).uploadFile(
       Environment.r2CdnUrl,
       'video/mp4',
       new Blob([new Uint8Array(size)], { type: 'video/mp4' }),

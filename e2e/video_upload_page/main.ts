@@ -1,3 +1,4 @@
+import { environmentMediaHosts } from '@/config/mediaHosts';
 // A page of its own for the browser tests of video uploads, served by the local cloud it uploads to; it is not
 // part of the app's build. FFmpeg runs here as the WebAssembly build, loaded from this page's origin.
 import { WebAttestation } from '@/platform/attestation/attestation.web';
@@ -55,7 +56,16 @@ const video = createWebVideoTools();
 const validator = new VideoUploadValidator(video);
 const transcoder = new HardwareVideoTranscoder({ ffmpeg, files, clock });
 const uploads = new PhotoUploadService(
-  { clients: { auth, functions, http: createWebObjectStoreHttp({ timers: clock }), clock }, ids },
+  {
+    clients: {
+      auth,
+      functions,
+      http: createWebObjectStoreHttp({ timers: clock }),
+      clock,
+      hosts: environmentMediaHosts,
+    },
+    ids,
+  },
   () => ({ files, transcoder, validator }),
 );
 const picker = new ImagePickerService(createWebMediaPickers(), validator);

@@ -1,3 +1,4 @@
+import { environmentMediaHosts } from '@/config/mediaHosts';
 import { Notifier, notifierProvider, provider } from '@/core/state';
 import {
   GlimpseVideoCompressor,
@@ -29,6 +30,7 @@ export const mediaUploadDepsProvider = provider<R2ImageServiceDeps>(
       functions: ref.watch(functionsPortProvider),
       http: ref.watch(objectStoreHttpPortProvider),
       clock: ref.watch(clockProvider),
+      hosts: environmentMediaHosts,
     },
     ids: ref.watch(idsPortProvider),
   }),

@@ -1,5 +1,4 @@
 import type { ProviderContainer, ProviderListenable } from '@/core/state';
-import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { Timers } from '@/platform/device/clock/port';
 import { baseGemsProvider } from '@/providers/dataCache';
 import {
@@ -39,7 +38,8 @@ const signedInData = (): ProviderListenable<unknown>[] => [
 export async function signOutSequence(deps: {
   container: ProviderContainer;
   timers: Timers;
-  database: CacheDatabase;
+  /** The cache database, of which sign-out needs only the clearing. */
+  database: { clearAll(): Promise<unknown> };
   auth: Pick<AuthService, 'signOut'>;
 }): Promise<void> {
   for (const provider of signedInData()) deps.container.invalidate(provider);

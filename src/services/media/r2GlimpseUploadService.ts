@@ -1,4 +1,3 @@
-import { Environment } from '@/config/environment';
 import { R2PathBuilder } from '@/security/r2PathBuilder';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { R2StreamingPut } from './r2StreamingPut';
@@ -20,7 +19,7 @@ export class R2GlimpseUploadService {
 
   async uploadGlimpseVideo(glimpseId: string, uid: string, videoFile: Blob): Promise<string> {
     const address = await this.put.uploadFile(
-      Environment.glimpseCdnUrl,
+      this.clients.hosts.videoBaseUrl(),
       'video/mp4',
       videoFile,
       R2PathBuilder.glimpseVideoKey(glimpseId, uid),
@@ -33,7 +32,7 @@ export class R2GlimpseUploadService {
   async uploadGlimpseThumbnail(glimpseId: string, jpegBytes: Uint8Array, uid: string): Promise<string> {
     const address = await this.put.uploadBytes(
       jpegBytes,
-      Environment.glimpseCdnUrl,
+      this.clients.hosts.videoBaseUrl(),
       R2PathBuilder.glimpseThumbnailKey(glimpseId, uid),
     );
     AppDebugLogger.info(`Glimpse thumbnail uploaded to R2: ${address}`, { module: MODULE });

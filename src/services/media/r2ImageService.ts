@@ -1,4 +1,3 @@
-import { Environment } from '@/config/environment';
 import { PhotoSet } from '@/models/photoSet';
 import type { Ids } from '@/platform/device/ids/port';
 import type { ChatPhotoSetBytes, PhotoSetBytes } from './photoOptimizationService';
@@ -18,7 +17,7 @@ const CHAT_HIGH_PUT_TIMEOUT_MS = 120_000;
 export interface R2ImageServiceDeps {
   clients: R2UploadClients;
   ids: Ids;
-  /** Which addresses are the app's own; absent, the flavours' public bases of `Environment`. */
+  /** Which addresses are the app's own; absent, the public bases of the upload clients' hosts. */
   hosts?: PublicObjectHosts;
 }
 
@@ -37,7 +36,7 @@ export class R2ImageService {
   constructor(private readonly deps: R2ImageServiceDeps) {
     this._r2Service = new R2ProgressiveImageService(deps.clients);
     this.hosts = deps.hosts ?? {
-      ownBases: () => Environment.publicObjectBases,
+      ownBases: () => deps.clients.hosts.publicObjectBases(),
       objectStoreApiDomain: '',
     };
   }
@@ -95,7 +94,7 @@ export class R2ImageService {
   ): Promise<string> {
     this._streamingPut ??= new R2StreamingPut(this.deps.clients);
     return this._streamingPut.uploadFile(
-      Environment.r2CdnUrl,
+      this.deps.clients.hosts.imageBaseUrl(),
       contentType,
       file,
       key,

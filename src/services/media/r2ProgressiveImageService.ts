@@ -1,4 +1,3 @@
-import { Environment } from '@/config/environment';
 import { bodyText, ObjectStoreTimeoutError } from '@/platform/storage/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
@@ -9,7 +8,6 @@ import {
   putHeaders,
   type R2UploadClients,
   requireAuthenticatedUser,
-  resolvedFlavor,
 } from './r2UploadClients';
 
 const MODULE = 'R2ProgressiveService';
@@ -65,14 +63,17 @@ export class R2ProgressiveImageService {
   }
 
   getR2ImageUrl(key: string): string {
-    return `${Environment.r2CdnUrl}/${key}`;
+    return `${this.clients.hosts.imageBaseUrl()}/${key}`;
   }
 
   /** Never throws: false when the object could not be deleted. */
   async deleteImage(key: string): Promise<boolean> {
     try {
       await this.requireUser();
-      await this.clients.functions.httpsCallable('deleteR2File')({ fileName: key, flavor: resolvedFlavor() });
+      await this.clients.functions.httpsCallable('deleteR2File')({
+        fileName: key,
+        flavor: this.clients.hosts.flavor(),
+      });
       AppDebugLogger.info(`Image deleted successfully: ${key}`, { module: MODULE });
       return true;
     } catch (error) {

@@ -1,6 +1,5 @@
 // What every upload to the object store needs: the signed-in user, a presigned address from "getR2UploadUrl",
 // and the PUT headers. Shared by the single PUT and the retried PUTs, which differ only in their log texts.
-import { Environment } from '@/config/environment';
 import type { Auth, AuthUser } from '@/platform/auth/port';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Flavor } from '@/platform/functions/callables';
@@ -12,11 +11,26 @@ import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 
+/**
+ * Which flavour's bucket takes the uploads and where stored objects are read back. Asked at each use: the
+ * installation's settings that name the local cloud's origin may arrive after start.
+ */
+export interface MediaHosts {
+  flavor: () => Flavor;
+  /** The image host's public base, no trailing slash. */
+  imageBaseUrl: () => string;
+  /** The video host's public base, no trailing slash. */
+  videoBaseUrl: () => string;
+  /** Every public base of the app's image and video hosts, of every flavour. */
+  publicObjectBases: () => readonly string[];
+}
+
 export interface R2UploadClients {
   auth: Auth;
   functions: Functions;
   http: ObjectStoreHttp;
   clock: ClockAndTimers;
+  hosts: MediaHosts;
 }
 
 /** Extra "X-Amz-Meta-*" headers stored with an object. */
@@ -28,10 +42,6 @@ export const PRESIGN_RETRY_PAUSE_MS = 600;
 export const OBJECT_CACHE_CONTROL = 'public, max-age=31536000';
 export const AUTH_WAIT_TIMEOUT_MESSAGE = 'Timed out waiting for Firebase authentication before upload.';
 const METADATA_HEADER_PREFIX = 'x-amz-meta-';
-
-export function resolvedFlavor(): Flavor {
-  return Environment.objectFlavor;
-}
 
 /** The signed-in user, waiting up to 10 s for one; then a fresh ID token, whose failure does not stop the upload. */
 export async function requireAuthenticatedUser(
@@ -82,7 +92,7 @@ export async function fetchPresignedUrl(
     timeout: PRESIGN_TIMEOUT_MS,
     limitedUseAppCheckTokens: false,
   });
-  const request = { fileName: key, contentType, flavor: resolvedFlavor() };
+  const request = { fileName: key, contentType, flavor: clients.hosts.flavor() };
   const call = () => timeLimit(callable(request), PRESIGN_TIMEOUT_MS, 'getR2UploadUrl', clients.clock);
   let response: Awaited<ReturnType<typeof callable>>;
   try {

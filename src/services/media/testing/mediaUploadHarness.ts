@@ -1,6 +1,7 @@
 // The object store, its two callables and an account, all in-process on a fake clock, for the upload tests.
 import { afterAll, beforeAll, vi } from 'vitest';
 import { Environment } from '@/config/environment';
+import { environmentMediaHosts } from '@/config/mediaHosts';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
@@ -52,7 +53,10 @@ export function createMediaUploadHarness() {
     },
     get: store.get.bind(store),
   };
-  const deps: R2ImageServiceDeps = { clients: { auth, functions, http, clock }, ids: createSequentialIds() };
+  const deps: R2ImageServiceDeps = {
+    clients: { auth, functions, http, clock, hosts: environmentMediaHosts },
+    ids: createSequentialIds(),
+  };
 
   /** Runs the fake clock until `work` settles, so that pauses, time limits and back-offs pass at once. */
   async function settle<T>(work: Promise<T>): Promise<T> {
