@@ -5,8 +5,7 @@ import { navigatorKey } from '@/core/router/appNavigator';
 import { useBlocker } from '@/core/router/data_router';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { CreateGemFormStatus, type CreateGemState } from '@/models/createGemState';
-import { GemApprovalStatus } from '@/models/gemModel';
-import { type LatLng, normalizedLatLng } from '@/models/latLng';
+import { normalizedLatLng } from '@/models/latLng';
 import type { PoiSearchResult } from '@/models/poiSearchResult';
 import type { ConnectivityKind } from '@/platform/device/connectivity/port';
 import {
@@ -31,15 +30,8 @@ import {
   urlLauncherPortProvider,
 } from '@/providers/platform';
 import { CreatePostProgressDialog } from '@/screens/create_post/CreatePostProgressDialog';
-import {
-  DeduplicationService,
-  type DuplicateCheckResult,
-  DuplicateType,
-  GemPlaceNameMatchVerdict,
-} from '@/services/gems';
 import { LocationIntent } from '@/services/location';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { GemConstants } from '@/utils/gemConstants';
 import { Insets } from '@/widgets/common/insets';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CreateGemOfflineBanner } from '@/widgets/create_gem/CreateGemFormParts';
@@ -54,17 +46,14 @@ import { clearFormDraft, loadFormDraft, saveFormDraft } from './createGemDraft';
 import {
   type AboutFields,
   categoryFromPlaceTypes,
-  firstInvalidPublishStep,
   gemCategoryOf,
   isGooglePrefill,
   isOverturePrefill,
-  isWithinOnSiteRadius,
-  mergeAiTags,
-  optionalExport,
   prefillPosition,
   publishOutcome,
   stepValidationSummary,
 } from './createGemRules';
+import { type PublishPorts, publishGem } from './gemPublishPipeline';
 
 const MODULE = 'CreateGemScreen';
 const DRAFT_DELAY_MS = 2000;
@@ -255,198 +244,49 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   };
 
   const openGemPage = (gemId: string) => navigatorKey.current?.go(`/gem-details?id=${encodeURIComponent(gemId)}`);
-
-  const blockIfPlaceAlreadyClaimed = async (): Promise<boolean> => {
-    const placeId = (readForm().placeId ?? '').trim();
-    if (placeId === '') return false;
-    const gemId = await container.read(gemServiceProvider).findGemByPlaceId(placeId);
-    if (gemId === undefined) return false;
-    if (mounted.current) {
-      const open = await dialogs.ask(
-        'Gem already exists',
-        'A gem already exists for this Google Maps place. Open the existing gem instead of creating another copy.',
-        [
-          { label: 'Cancel', value: false },
-          { label: 'Open existing gem', value: true },
-        ],
-      );
-      if (open && mounted.current) openGemPage(gemId);
-    }
-    return true;
-  };
-
-  const handleDuplicateCheck = async (result: DuplicateCheckResult | undefined): Promise<boolean> => {
-    const first = result?.matches[0];
-    if (!result || !first) return true;
-    const ask = (title: string, text: string, no: string, yes: string) =>
-      mounted.current
-        ? dialogs.ask(title, text, [
-            { label: no, value: false },
-            { label: yes, value: true },
-          ])
-        : Promise.resolve(false);
-    if (result.fromPlaceId) {
-      const open = await ask(
-        'Gem already exists',
-        `"${first.name}" is already on Vesperoak for this Google place.`,
-        'Cancel',
-        'Open existing gem',
-      );
-      if (open && mounted.current) openGemPage(first.id);
-      return false;
-    }
-    if (result.type === DuplicateType.hard) {
-      return (
-        (await ask(
-          'Exact Duplicate Found',
-          `A gem named "${first.name}" already exists very close to this spot. Are you sure this is a different place?`,
-          'Cancel',
-          'Proceed anyway',
-        )) === true
-      );
-    }
-    if (result.type === DuplicateType.soft) {
-      return (
-        (await ask(
-          'Similar gem nearby',
-          `We found a similar gem ("${first.name}") near your location. Is this the same place?`,
-          'Yes, cancel mine',
-          'No, create new',
-        )) === true
-      );
-    }
-    return true;
-  };
-
-  const compareNames = (gemName: string, mapName: string, placeId: string) =>
-    container.read(gemPlaceNameServiceProvider).compareWithGemini(gemName.trim(), mapName, placeId);
-
-  const applyGoogleMapsNameApprovalCheck = async (gemName: string, placeId: string) => {
-    let status: GemApprovalStatus = GemApprovalStatus.pendingReview;
-    let notice = false;
-    try {
-      const details = await container.read(placesServiceProvider).getPlaceDetails(placeId, ['displayName']);
-      const mapName = typeof details.name === 'string' ? details.name.trim() : '';
-      if (mapName !== '' && gemName.trim() !== '') {
-        const { verdict } = DeduplicationService.evaluateGemPlaceNameMatch(gemName, mapName);
-        if (verdict === GemPlaceNameMatchVerdict.same) {
-          // Approval is only stored with the cloud's own verdict on the name, so a clear match is confirmed there.
-          const answer = await compareNames(gemName, mapName, placeId);
-          if (answer?.samePlace && answer.isConfident) status = GemApprovalStatus.approved;
-        } else if (verdict === GemPlaceNameMatchVerdict.different) notice = true;
-        else {
-          if (!mounted.current) return;
-          setCheckingName(true);
-          const answer = await compareNames(gemName, mapName, placeId);
-          if (mounted.current) setCheckingName(false);
-          if (answer?.samePlace && answer.isConfident) status = GemApprovalStatus.approved;
-          else notice = true;
-        }
-      }
-      notifier.updateField('approvalStatus', status);
-      if (notice && mounted.current) {
-        void showDismissibleDialog(
-          'Your gem name looks different from the Google Maps place. We will check it before it goes live for everyone.',
-          'We will review this gem',
-        );
-      }
-    } catch (error) {
-      if (mounted.current) setCheckingName(false);
-      AppDebugLogger.warn('Could not compare gem name to Google Maps place name', MODULE, { error });
-      notifier.updateField('approvalStatus', GemApprovalStatus.pendingReview);
-    }
-  };
   const [checkingName, setCheckingName] = useState(false);
 
-  const publishedOnSite = async (location: LatLng | undefined): Promise<boolean> => {
-    if (!location) return false;
-    try {
-      const fix = await container.read(locationOrchestratorProvider).resolve(LocationIntent.proximity);
-      return fix ? isWithinOnSiteRadius(fix.position, location) : false;
-    } catch {
-      return false;
-    }
-  };
+  const publishPorts = (): PublishPorts => ({
+    form: readForm,
+    screen: () => latest.current,
+    setScreen: (changes) => {
+      if (changes.category !== undefined) setCategory(changes.category);
+      if (changes.tags !== undefined) setTags(changes.tags);
+      Object.assign(latest.current, changes);
+    },
+    mounted: () => mounted.current,
+    updateField: (key, value) => notifier.updateField(key, value),
+    isOffline: async () => isOffline(await container.read(connectivityPortProvider).check()),
+    captureHardwarePosition: () => container.read(createGemOfflineServiceProvider).captureHardwarePosition(),
+    saveDraft,
+    findGemByPlaceId: (placeId) => container.read(gemServiceProvider).findGemByPlaceId(placeId),
+    preValidateGem: () => notifier.preValidateGem(),
+    placeName: async (placeId) => {
+      const details = await container.read(placesServiceProvider).getPlaceDetails(placeId, ['displayName']);
+      return typeof details.name === 'string' ? details.name.trim() : '';
+    },
+    compareNames: (gemName, mapName, placeId) =>
+      container.read(gemPlaceNameServiceProvider).compareWithGemini(gemName.trim(), mapName, placeId),
+    setCheckingName,
+    verifyWithAi: (request) => ai.verify(request),
+    currentPosition: async () =>
+      (await container.read(locationOrchestratorProvider).resolve(LocationIntent.proximity))?.position,
+    ask: (title, text, no, yes) =>
+      dialogs.ask(title, text, [
+        { label: no, value: false },
+        { label: yes, value: true },
+      ]),
+    tell: (message, title) => void showDismissibleDialog(message, title),
+    showValidationErrors: goToStepWithValidationErrors,
+    openGem: openGemPage,
+    startProgress: () => {
+      container.notifier(photoUploadProvider).reset();
+      setProgressOpen(true);
+    },
+    submitGem: (onSiteNow) => notifier.submitGem(false, onSiteNow),
+  });
 
-  const submitForm = async (): Promise<void> => {
-    AppDebugLogger.debug('Publish started', { module: MODULE });
-    const blocking = firstInvalidPublishStep(aboutFields(), readForm());
-    if (blocking !== undefined) {
-      await goToStepWithValidationErrors(blocking);
-      return;
-    }
-    const location = readForm().location;
-    const kinds = await container.read(connectivityPortProvider).check();
-    if (isOffline(kinds)) {
-      if (!mounted.current) return;
-      const fix = await container.read(createGemOfflineServiceProvider).captureHardwarePosition();
-      if (fix)
-        notifier.updateField('offlineCapture', { lat: fix.latitude, lng: fix.longitude, accuracyMeters: fix.accuracy });
-      const saved = await saveDraft();
-      if (!mounted.current) return;
-      if (saved) {
-        void showDismissibleDialog(
-          'No internet. We saved your GPS and draft. When you are back online, open Create Gem, tap Search on Google Maps, and confirm the place.',
-          'Saved on your phone',
-        );
-      } else {
-        void showDismissibleDialog(
-          'No internet, and your draft could not be saved on this phone. Keep this screen open and publish when you are back online.',
-          'Draft not saved',
-        );
-      }
-      return;
-    }
-    await saveDraft();
-    if (!mounted.current) return;
-    if (await blockIfPlaceAlreadyClaimed()) return;
-    if (readForm().approvalStatus !== GemApprovalStatus.approved) {
-      const duplicates = await notifier.preValidateGem();
-      if (!(await handleDuplicateCheck(duplicates))) return;
-      const gemName = latest.current.name.trim();
-      if (!location) {
-        await applyGoogleMapsNameApprovalCheck(gemName, (readForm().placeId ?? '').trim());
-      } else {
-        if (!mounted.current) return;
-        const answer = await ai.verify({
-          name: gemName,
-          latitude: location.latitude,
-          longitude: location.longitude,
-          category: latest.current.category ?? 'Other',
-          existingNearbyNames: (duplicates?.matches ?? []).map((gem) => gem.name),
-        });
-        if (!answer.proceed) return;
-        notifier.updateField(
-          'approvalStatus',
-          answer.confidence === 'high' ? GemApprovalStatus.approved : GemApprovalStatus.pendingReview,
-        );
-        const suggested = answer.suggestedCategory ?? '';
-        if (suggested !== '' && GemConstants.categories.includes(suggested)) {
-          setCategory(suggested);
-          latest.current.category = suggested;
-        }
-        if (answer.tags.length > 0) {
-          const merged = mergeAiTags(latest.current.tags, answer.tags);
-          setTags(merged);
-          latest.current.tags = merged;
-        }
-        if (!mounted.current) return;
-      }
-    }
-    if (!mounted.current) return;
-    container.notifier(photoUploadProvider).reset();
-    setProgressOpen(true);
-    const screen = latest.current;
-    notifier.updateField('name', screen.name.trim());
-    notifier.updateField('description', screen.description.trim());
-    notifier.updateField('address', screen.address.trim());
-    if (screen.category !== undefined) notifier.updateField('category', screen.category);
-    notifier.updateField('tags', optionalExport(screen.tags));
-    notifier.updateField('bestTimes', optionalExport(screen.bestTimes));
-    notifier.updateField('proTips', optionalExport(screen.proTips));
-    const onSiteNow = await publishedOnSite(location);
-    await notifier.submitGem(false, onSiteNow);
-  };
+  const submitForm = () => publishGem(publishPorts());
   const submitRef = useRef(submitForm);
   submitRef.current = submitForm;
 
