@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { PhotoUploadState } from '@/models/photoUploadState';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { FunctionsError } from '@/platform/functions/port';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
 import { createVideoPipelineHarness } from '@/services/media/testing/videoPipelineHarness';
-import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { mediaUploadDepsProvider, videoUploadDepsProvider } from './media';
 import { photoUploadProvider } from './photoUploadNotifier';
 

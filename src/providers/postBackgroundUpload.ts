@@ -8,6 +8,7 @@ import {
 } from '@/models/postBackgroundUploadJob';
 import type { PostDraftMedia } from '@/models/postDraftMedia';
 import { jobUploadState } from '@/models/postUploadJobProgress';
+import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { DocumentFiles } from '@/platform/device/documents/port';
 import type { Preferences } from '@/platform/device/preferences/port';
@@ -22,7 +23,6 @@ import { createComposedPostOnce } from '@/services/social/composedPost';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
-import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { currentUserProvider } from './auth';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider, photoUploadServiceProvider } from './media';
