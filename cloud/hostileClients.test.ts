@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
@@ -12,6 +13,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
+import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import { documentsService, MAX_LISTENS_PER_CONNECTION, MAX_LISTENS_PER_USER } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { cloudMessaging } from './messaging/messagingService';
@@ -185,6 +187,35 @@ describe('the platform limits at the wire', () => {
       expect(alice.answers.find((a) => a.id === 99)).toMatchObject({ t: 'error', code: 'invalid-argument' }),
     );
     expect(await alice.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+    await expectServed();
+  });
+
+  it('refuses an update whose field path nests past the limit, and serves on', async () => {
+    const alice = await session('alice');
+    expect(await alice.commit([{ kind: 'set', path: 'users/alice', data: { a: 1 } }])).toMatchObject({ t: 'result' });
+    for (const length of [22, 5000]) {
+      const path = Array.from({ length }, () => 'a');
+      expect(await alice.commit([{ kind: 'update', path: 'users/alice', fields: [{ path, value: 1 }] }])).toMatchObject(
+        { t: 'error', code: 'invalid-argument' },
+      );
+    }
+    expect(await alice.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+    await expectServed();
+  });
+
+  it('answers a stored document it cannot read with data-loss, and serves the others after a restart', async () => {
+    const alice = await session('alice');
+    await alice.commit([{ kind: 'set', path: 'users/alice', data: { a: 1 } }]);
+    alice.close();
+    await cloud.close();
+    const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
+    const deep = `${'{"k":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    sqlite.prepare('INSERT INTO documents VALUES (?, ?, 1, 1)').run('users/alice/notes/deep', `{"a":${deep}}`);
+    sqlite.close();
+    cloud = await start();
+    const again = await session('alice');
+    expect(await again.request({ t: 'get', path: 'users/alice/notes/deep' })).toMatchObject({ code: 'data-loss' });
+    expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
     await expectServed();
   });
 

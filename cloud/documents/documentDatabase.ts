@@ -5,6 +5,7 @@ import type { Clock } from '../../src/platform/device/clock/port';
 import type { StoredDocument } from '../../src/platform/docdb/backend';
 import { createDirectDocumentStore } from '../../src/platform/docdb/docdb.direct';
 import { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
+import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { CommitCounter, type MutationLog } from '../../src/platform/docdb/sync/documentServer';
 import { decodeFields, encodeFields } from '../../src/platform/docdb/wire/codec';
@@ -52,16 +53,18 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     create_time: number;
     update_time: number;
   }>;
-  engine.loadDocuments(
-    rows.map(
-      (row): StoredDocument => ({
-        path: row.path,
-        fields: decodeFields(JSON.parse(row.fields)),
-        createTime: row.create_time,
-        updateTime: row.update_time,
-      }),
-    ),
-  );
+  const documents: StoredDocument[] = [];
+  const unreadable = new Map<string, string>();
+  for (const row of rows) {
+    try {
+      // No document the engine accepts nests deeper; one stored before that held is refused here, not read whole.
+      const fields = decodeFields(JSON.parse(row.fields), MAX_NESTING_DEPTH + 1);
+      documents.push({ path: row.path, fields, createTime: row.create_time, updateTime: row.update_time });
+    } catch (error) {
+      unreadable.set(row.path, error instanceof Error ? error.message : String(error));
+    }
+  }
+  engine.loadDocuments(documents, unreadable);
   const storedVersion = sqlite.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
     | { value: string }
     | undefined;

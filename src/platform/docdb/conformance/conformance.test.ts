@@ -11,6 +11,7 @@ import { createDirectDocumentStore } from '../docdb.direct';
 import { type PrimitiveWrite, planWrite } from '../engine/writePlan';
 import type { DocumentData, OrderByDirection, Query, SetOptions, WhereFilterOp } from '../port';
 import { FieldPath } from '../values/fieldPath';
+import { FieldValue } from '../values/fieldValue';
 import {
   documentPathOf,
   inputJson,
@@ -205,5 +206,35 @@ describe.runIf(cases.length > 0)('conformance cases', () => {
       'projections',
       'watch stream protocol',
     ]);
+  });
+});
+
+describe('arrays inside arrays', () => {
+  const plan = (data: DocumentData) => () => planWrite(setWrite('c/d', data));
+
+  it.each<[string, DocumentData]>([
+    ['a list in a map in a list', { days: [{ stops: ['a', 'b'], tips: [] }] }],
+    ['a list two maps down in a list', { days: [{ plan: { stops: [1, 2] } }] }],
+  ])('stores %s', (_name, data) => {
+    expect(plan(data)().fields).toEqual(data);
+  });
+
+  it.each<[string, DocumentData, string]>([
+    ['a list directly in a list', { days: [[1]] }, 'Nested arrays are not supported'],
+    ['a list directly in a list inside a map in a list', { days: [{ stops: [[1]] }] }, 'Nested arrays'],
+    [
+      'a sentinel in a map in a list',
+      { days: [{ at: FieldValue.serverTimestamp() }] },
+      'serverTimestamp() is not currently supported inside arrays',
+    ],
+    [
+      'a sentinel in a list in a map in a list',
+      { days: [{ stops: [FieldValue.delete()] }] },
+      'is not currently supported inside arrays',
+    ],
+  ])('refuses %s', (_name, data, message) => {
+    expect(plan(data)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }),
+    );
   });
 });

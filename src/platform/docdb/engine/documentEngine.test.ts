@@ -386,4 +386,31 @@ describe('commits', () => {
     expect(copy.getDocument('a/b/c/d')?.fields).toEqual({ x: [1] });
     expect(copy.runQuery({ collectionPath: 'a', filters: [], orderBy: [] }).length).toBe(1);
   });
+
+  it('drops and reports a subscriber that throws, and still tells the others and commits', () => {
+    const failures: unknown[] = [];
+    const engine = new DocumentEngine({ clock: new FakeClock(), onListenerError: (error) => failures.push(error) });
+    let calls = 0;
+    engine.subscribe(() => {
+      calls += 1;
+      throw new RangeError('too deep');
+    });
+    const seen: string[] = [];
+    engine.subscribe((r) => seen.push(r.changes[0]?.path ?? ''));
+    engine.commit([{ kind: 'set', path: 'c/one', data: {} }]);
+    engine.commit([{ kind: 'set', path: 'c/two', data: {} }]);
+    expect([calls, failures, seen]).toEqual([1, [new RangeError('too deep')], ['c/one', 'c/two']]);
+  });
+
+  it('answers data-loss for a loaded document that could not be decoded, and serves its neighbours', () => {
+    const engine = new DocumentEngine({ clock: new FakeClock() });
+    const good = { path: 'c/good', fields: { a: 1 }, createTime: 1, updateTime: 1 };
+    engine.loadDocuments([good], new Map([['c/bad', 'nested too deep']]));
+    const dataLoss = expect.objectContaining({ code: 'data-loss', message: expect.stringContaining("'c/bad'") });
+    expect(() => engine.getDocument('c/bad')).toThrow(dataLoss);
+    expect(() => engine.commit([{ kind: 'set', path: 'c/bad', data: {} }])).toThrow(dataLoss);
+    expect(engine.runQuery({ collectionPath: 'c', filters: [], orderBy: [] })).toEqual([good]);
+    engine.commit([{ kind: 'set', path: 'c/other', data: {} }]);
+    expect(engine.getDocument('c/good')).toEqual(good);
+  });
 });

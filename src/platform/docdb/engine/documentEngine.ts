@@ -45,6 +45,8 @@ export type CommitListener = (result: CommitResult) => void;
 
 export interface DocumentEngineOptions {
   clock: Clock;
+  /** Hears of a listener that threw, which is then dropped; the console when absent. */
+  onListenerError?: (error: unknown) => void;
 }
 
 /** The smallest step between two commit times, so that an update time identifies one version of a document. */
@@ -52,18 +54,25 @@ const COMMIT_TIME_STEP_MS = 0.001;
 
 export class DocumentEngine {
   private readonly clock: Clock;
+  private readonly onListenerError: (error: unknown) => void;
   private readonly collections = new Map<string, CollectionStore>();
   private readonly listeners = new Set<CommitListener>();
   private lastCommitTime = Number.NEGATIVE_INFINITY;
   private readonly undelivered: CommitResult[] = [];
   private delivering = false;
+  /** Stored documents that could not be read back, by path: each answers its own error, nothing else does. */
+  private readonly unreadable = new Map<string, DocumentStoreError>();
 
   constructor(options: DocumentEngineOptions) {
     this.clock = options.clock;
+    this.onListenerError = options.onListenerError ?? ((error) => console.error('[docdb] listener failed', error));
   }
 
   getDocument(path: string): StoredDocument | null {
-    const { collection, id } = splitDocumentPath(documentPath(path));
+    const normalised = documentPath(path);
+    const unreadable = this.unreadable.get(normalised);
+    if (unreadable) throw unreadable;
+    const { collection, id } = splitDocumentPath(normalised);
     return this.collections.get(collection)?.docs.get(id) ?? null;
   }
 
@@ -185,10 +194,9 @@ export class DocumentEngine {
           try {
             listener(next);
           } catch (error) {
-            // One failing listener must not keep the commit from the others; the failure still surfaces.
-            queueMicrotask(() => {
-              throw error;
-            });
+            // One failing listener must keep the commit from no other, and must not be asked again.
+            this.listeners.delete(listener);
+            this.onListenerError(error);
           }
         }
       }
@@ -209,9 +217,19 @@ export class DocumentEngine {
     return all;
   }
 
-  /** Replaces every document (loading persisted state); listeners are not told. */
-  loadDocuments(documents: Iterable<StoredDocument>): void {
+  /**
+   * Replaces every document (loading persisted state); listeners are not told. `unreadable` names stored documents
+   * that could not be decoded, with why: reading or writing one answers `data-loss`; its stored form is left as it is.
+   */
+  loadDocuments(documents: Iterable<StoredDocument>, unreadable: ReadonlyMap<string, string> = new Map()): void {
     this.collections.clear();
+    this.unreadable.clear();
+    for (const [path, reason] of unreadable) {
+      this.unreadable.set(
+        documentPath(path),
+        new DocumentStoreError('data-loss', `Document '${path}' is stored in a form that cannot be read: ${reason}`),
+      );
+    }
     for (const doc of documents) {
       const path = documentPath(doc.path);
       this.install(path, { ...doc, path });

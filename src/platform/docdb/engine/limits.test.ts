@@ -14,6 +14,7 @@ function nested(levels: number, inArray = false): unknown {
 }
 
 const set = (path: string, data: DocumentData): WriteSpec => ({ kind: 'set', path, data });
+const segments = (count: number) => Array.from({ length: count }, () => 'a');
 const loneHigh = '\uD83D';
 
 describe('the document platform’s limits', () => {
@@ -38,6 +39,34 @@ describe('the document platform’s limits', () => {
     ['a lone surrogate in a document id', [set(`c/a${loneHigh}`, {})], 'Document ID is not well-formed UTF-16'],
     ['a lone surrogate in a string', [set('c/d', { a: `x${loneHigh}` })], 'well-formed UTF-16'],
     ['a lone low surrogate in a field name', [set('c/d', { '\uDC00': 1 })], 'Field name is not well-formed UTF-16'],
+    ['the document id "."', [set('c/.', {})], 'Document ID is reserved'],
+    ['the document id ".."', [set('c/..', {})], 'Document ID is reserved'],
+    ['a document id of the form __x__', [set('c/__x__', {})], 'Document ID is reserved'],
+    ['a collection id of the form __x__', [set('__x__/d', {})], 'Collection ID is reserved'],
+    ['a reserved id deeper in the path', [set('c/d/../e', {})], 'Collection ID is reserved'],
+    [
+      'an update path of 22 segments',
+      [set('c/d', {}), { kind: 'update', path: 'c/d', fields: [{ path: segments(22), value: 1 }] }],
+      'nested at most 20 levels',
+    ],
+    [
+      'an update path of thousands of segments',
+      [set('c/d', {}), { kind: 'update', path: 'c/d', fields: [{ path: segments(5000), value: 1 }] }],
+      'nested at most 20 levels',
+    ],
+    [
+      'a transform 22 segments deep',
+      [
+        set('c/d', {}),
+        { kind: 'update', path: 'c/d', fields: [{ path: segments(22), value: FieldValue.serverTimestamp() }] },
+      ],
+      'nested at most 20 levels',
+    ],
+    [
+      'a merge field of 22 segments',
+      [{ kind: 'set', path: 'c/d', data: { a: 1 }, merge: [segments(22)] }],
+      'nested at most 20 levels',
+    ],
   ])('refuses %s with invalid-argument and stores nothing', (_name, writes, sentence) => {
     const engine = new DocumentEngine({ clock: new FakeClock() });
     expect(() => engine.commit(writes)).toThrow(
@@ -67,6 +96,8 @@ describe('the document platform’s limits', () => {
     ];
     expect(() => engine.commit(atLimit)).not.toThrow();
     expect(engine.exportDocuments()).toHaveLength(500);
+    const deepest: WriteSpec = { kind: 'update', path: 'c/deep', fields: [{ path: segments(21), value: 1 }] };
+    expect(() => engine.commit([deepest, set('c/_x_', {}), set('c/...', {}), set('c/__', {})])).not.toThrow();
   });
 });
 

@@ -34,6 +34,9 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** A field path's segments stand for the maps around its value: every segment but the last is one level. */
+export const MAX_FIELD_PATH_SEGMENTS = MAX_NESTING_DEPTH + 1;
+
 export const NESTING_TOO_DEEP = `Maps and arrays may be nested at most ${MAX_NESTING_DEPTH} levels deep`;
 export const MALFORMED_STRING = 'Strings must be well-formed UTF-16, without lone surrogates';
 
@@ -45,10 +48,18 @@ export function checkName(what: string, name: string): void {
   }
 }
 
+/** Ids the platform keeps for itself: path steps and names of the form __x__. */
+const RESERVED_ID = /^(\.\.?|__.*__)$/s;
+
 export function checkDocumentPath(path: string): void {
   const segments = path.split('/');
   for (let i = 0; i < segments.length; i++) {
-    checkName(i % 2 === 0 ? 'Collection ID' : 'Document ID', segments[i] as string);
+    const what = i % 2 === 0 ? 'Collection ID' : 'Document ID';
+    const segment = segments[i] as string;
+    checkName(what, segment);
+    if (RESERVED_ID.test(segment)) {
+      throw DocumentStoreError.invalidArgument(`${what} is reserved (".", ".." and __.*__ are): ${segment}`);
+    }
   }
 }
 

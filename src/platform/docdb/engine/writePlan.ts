@@ -13,7 +13,14 @@ import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
 import { FieldPathTree } from './fieldPathTree';
 import { cloneValue, readField, removeField, setOwnField, writeField } from './fields';
-import { checkName, isWellFormed, MALFORMED_STRING, MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from './limits';
+import {
+  checkName,
+  isWellFormed,
+  MALFORMED_STRING,
+  MAX_FIELD_PATH_SEGMENTS,
+  MAX_NESTING_DEPTH,
+  NESTING_TOO_DEEP,
+} from './limits';
 
 export interface FieldTransform {
   path: FieldPathSegments;
@@ -59,6 +66,12 @@ function describeUnsupported(value: unknown): string {
 }
 
 /**
+ * Where a value stands towards arrays: an array may not be an element of another, and no sentinel may stand
+ * anywhere inside one (a map inside an array included).
+ */
+type ArrayPlace = 'outside' | 'element' | 'within';
+
+/**
  * Parses one value; returns undefined when it is a sentinel (recorded in the context) or a map left empty by them.
  * `depth` counts the maps and arrays around the value, the document's own map left out.
  */
@@ -66,13 +79,14 @@ function parseValue(
   value: unknown,
   path: FieldPathSegments,
   ctx: ParseContext,
-  inArray: boolean,
+  arrays: ArrayPlace,
   depth: number,
 ): unknown {
   const isContainer = Array.isArray(value) || isPlainObject(value);
   if (isContainer && depth >= MAX_NESTING_DEPTH && path.length > 0) throw invalidData(ctx, NESTING_TOO_DEEP, path);
   if (value instanceof FieldValue) {
-    if (inArray) throw invalidData(ctx, `${value.methodName} is not currently supported inside arrays`, path);
+    if (arrays !== 'outside')
+      throw invalidData(ctx, `${value.methodName} is not currently supported inside arrays`, path);
     if (value.kind === 'delete') {
       if (ctx.mode === 'merge') {
         ctx.leaves.push(path);
@@ -88,14 +102,14 @@ function parseValue(
       throw invalidData(ctx, `${value.methodName} requires a finite number`, path);
     }
     for (const element of value.elements)
-      parseValue(element, path, { ...ctx, mode: 'set', leaves: [], deletes: [], transforms: [] }, true, depth + 1);
+      parseValue(element, path, { ...ctx, mode: 'set', leaves: [], deletes: [], transforms: [] }, 'element', depth + 1);
     ctx.transforms.push({ path, sentinel: value });
     return undefined;
   }
   if (Array.isArray(value)) {
-    if (inArray) throw invalidData(ctx, 'Nested arrays are not supported', path);
+    if (arrays === 'element') throw invalidData(ctx, 'Nested arrays are not supported', path);
     const elementCtx = { ...ctx, leaves: [] };
-    const parsed = value.map((element) => parseValue(element, path, elementCtx, true, depth + 1));
+    const parsed = value.map((element) => parseValue(element, path, elementCtx, 'element', depth + 1));
     if (path.length > 0) ctx.leaves.push(path);
     return parsed;
   }
@@ -105,7 +119,8 @@ function parseValue(
     for (const key of keys) {
       if (key.length === 0) throw invalidData(ctx, 'Field names must not be empty', path);
       checkName('Field name', key);
-      const child = parseValue(value[key], [...path, key], ctx, inArray, path.length === 0 ? 0 : depth + 1);
+      const within = arrays === 'outside' ? 'outside' : 'within';
+      const child = parseValue(value[key], [...path, key], ctx, within, path.length === 0 ? 0 : depth + 1);
       if (child !== undefined) setOwnField(out, key, child);
     }
     if (keys.length === 0 && path.length > 0) ctx.leaves.push(path);
@@ -137,6 +152,18 @@ function pathText(path: FieldPathSegments): string {
 
 function sameMethod(kind: 'set' | 'update'): string {
   return kind === 'set' ? 'DocumentReference.set' : 'DocumentReference.update';
+}
+
+/** Refuses an empty path, an empty segment, and a path that nests its value deeper than a document may. */
+function checkFieldPath(path: FieldPathSegments, method: string, where: string): void {
+  if (path.length === 0 || path.some((s) => s.length === 0)) {
+    throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path${where}`);
+  }
+  if (path.length > MAX_FIELD_PATH_SEGMENTS) {
+    throw DocumentStoreError.invalidArgument(
+      `Function ${method}() called with invalid data. ${NESTING_TOO_DEEP} (field path of ${path.length} segments${where})`,
+    );
+  }
 }
 
 /** The paths as a tree, refusing a path given twice or one that lies inside another. */
@@ -174,11 +201,7 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
       deletes: [],
     };
     const paths = write.fields.map((f) => f.path);
-    for (const p of paths) {
-      if (p.length === 0 || p.some((s) => s.length === 0)) {
-        throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path`);
-      }
-    }
+    for (const p of paths) checkFieldPath(p, method, '');
     conflictFreeTree(paths, method);
     const fields: DocumentData = {};
     const mask: FieldPathSegments[] = [];
@@ -187,7 +210,7 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
         mask.push(path);
         continue;
       }
-      const parsed = parseValue(value, path, ctx, false, path.length - 1);
+      const parsed = parseValue(value, path, ctx, 'outside', path.length - 1);
       if (!(value instanceof FieldValue)) mask.push(path);
       if (parsed !== undefined) writeField(fields, path, parsed);
     }
@@ -202,16 +225,14 @@ export function planWrite(write: WriteSpec): PrimitiveWrite {
       `Function ${method}() called with invalid data. Data must be an object, but it was: ${describeUnsupported(write.data)}`,
     );
   }
-  const fields = (parseValue(write.data, [], ctx, false, 0) ?? {}) as DocumentData;
+  const fields = (parseValue(write.data, [], ctx, 'outside', 0) ?? {}) as DocumentData;
   if (merge === undefined) return { path: write.path, kind: 'update', fields, mask: null, transforms: ctx.transforms };
   if (merge === 'all') {
     return { path: write.path, kind: 'update', fields, mask: ctx.leaves, transforms: ctx.transforms };
   }
 
   for (const p of merge) {
-    if (p.length === 0 || p.some((s) => s.length === 0)) {
-      throw DocumentStoreError.invalidArgument(`Function ${method}() called with an empty field path in mergeFields`);
-    }
+    checkFieldPath(p, method, ' in mergeFields');
     if (readField(write.data, p) === undefined) {
       throw DocumentStoreError.invalidArgument(
         `Field '${pathText(p)}' is specified in your field mask but missing from your input data.`,

@@ -15,7 +15,7 @@ import type {
   WriteSpec,
 } from '../backend';
 import { setOwnField } from '../engine/fields';
-import { MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from '../engine/limits';
+import { MAX_FIELD_PATH_SEGMENTS, MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from '../engine/limits';
 import { type DocumentData, isWhereFilterOp } from '../port';
 import type { JsonValue } from '../sync/persistence';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../values/documentStoreError';
@@ -162,7 +162,7 @@ export function decodeWrites(json: unknown): WriteSpec[] {
       case 'set': {
         const data = decodeFields(write.data, REQUEST_LEVELS);
         if (write.merge === undefined) return { kind: 'set', path, data };
-        const merge = write.merge === 'all' ? 'all' : array(write.merge, 'merge fields').map(segments);
+        const merge = write.merge === 'all' ? 'all' : array(write.merge, 'merge fields').map(writtenSegments);
         return { kind: 'set', path, data, merge };
       }
       case 'update':
@@ -171,7 +171,7 @@ export function decodeWrites(json: unknown): WriteSpec[] {
           path,
           fields: array(write.fields, 'update fields').map((f) => {
             const field = object(f, 'update field');
-            return { path: segments(field.path), value: decodeWithin(field.value, REQUEST_LEVELS) };
+            return { path: writtenSegments(field.path), value: decodeWithin(field.value, REQUEST_LEVELS) };
           }),
         };
       case 'delete':
@@ -277,6 +277,12 @@ function segments(json: unknown): FieldPathSegments {
   const list = array(json, 'field path');
   if (list.length === 0 || !list.every((s) => typeof s === 'string')) throw malformed('field path');
   return list as string[];
+}
+
+/** A field path a write names: no longer than the nesting a document may have, checked before any other work. */
+function writtenSegments(json: unknown): FieldPathSegments {
+  if (Array.isArray(json) && json.length > MAX_FIELD_PATH_SEGMENTS) throw tooDeep();
+  return segments(json);
 }
 
 function pair(json: unknown, what: string): [number, number] {
