@@ -301,6 +301,82 @@ describe('listen caps', () => {
   });
 });
 
+describe('oversize callable input', () => {
+  const callable = async (name: string, data: unknown) => {
+    const response = await fetch(`${cloud.url.replace(/\/$/, '')}${FUNCTIONS_HTTP_PREFIX}${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token('alice')}` },
+      body: JSON.stringify({ data }),
+    });
+    const json = (await response.json()) as { result?: { statusCode?: number; content?: string }; error?: unknown };
+    return { status: response.status, ...json };
+  };
+  const discovery =
+    'Expand this Philippines travel search into 2-3 short alternative phrases for place discovery. Return ONLY a JSON array of strings.\nQuery: ';
+  /** Distinct made-up words, so that no answer can be remembered from an earlier one. */
+  const words = (chars: number) =>
+    Array.from({ length: chars }, (_, i) => `q${(i * 7919).toString(36)}z`)
+      .join(' ')
+      .slice(0, chars);
+  const ask = (prompt: string) => ({ messages: [{ role: 'user', content: prompt }], maxTokens: 64 });
+  const places = (path: string, body: string) => ({
+    path,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Goog-FieldMask': 'places.id,suggestions' },
+    body,
+    androidPackage: 'app',
+  });
+
+  it.each<[string, string, unknown, number, unknown]>([
+    [
+      'aiInference',
+      'a prompt over 32,000 characters',
+      ask(discovery + words(32_000)),
+      400,
+      { error: { status: 'invalid-argument' } },
+    ],
+    [
+      'groqInference',
+      'a prompt over 32,000 characters',
+      ask(words(32_001)),
+      400,
+      { error: { status: 'invalid-argument' } },
+    ],
+    [
+      'placesApiProxy',
+      'a text query over 500 characters',
+      places('places:searchText', JSON.stringify({ textQuery: words(501) })),
+      200,
+      { result: { statusCode: 400 } },
+    ],
+    [
+      'placesApiProxy',
+      'an autocomplete input over 500 characters',
+      places('places:autocomplete', JSON.stringify({ input: words(501) })),
+      200,
+      { result: { statusCode: 400 } },
+    ],
+    [
+      'placesApiProxy',
+      'a body over the limit',
+      places('places:searchText', JSON.stringify({ textQuery: 'beach', pad: 'x'.repeat(20_000) })),
+      400,
+      { error: { status: 'invalid-argument' } },
+    ],
+  ])('%s refuses %s, and serves on', async (name, _what, data, status, answer) => {
+    expect(await callable(name, data)).toMatchObject({ status, ...(answer as object) });
+    await expectServed();
+  });
+
+  it.each<[string, unknown]>([
+    ['aiInference', ask(discovery + words(32_000 - discovery.length))],
+    ['placesApiProxy', places('places:searchText', JSON.stringify({ textQuery: words(500) }))],
+  ])('%s answers the largest input it accepts, and serves on', async (name, data) => {
+    expect(await callable(name, data)).toMatchObject({ status: 200, result: expect.anything() });
+    await expectServed();
+  });
+});
+
 describe('the access rules at the cloud', () => {
   const settingsOf = (uid: string) => new ReferenceValue(`userSettings/${uid}`);
   const probe = encodeQuery({

@@ -8,6 +8,8 @@ import type { SearchPhrasings } from './searchPhrasings';
 const DISCOVERY_PROMPT =
   'Expand this Philippines travel search into 2-3 short alternative phrases for place discovery. Return ONLY a JSON array of strings.\nQuery: ';
 const STAND_IN_MODEL = 'local-stand-in';
+/** Over all messages: checked before any work, so that no prompt holds the cloud's loop. */
+export const MAX_PROMPT_CHARS = 32_000;
 const invalid = (message: string) => new FunctionsError('functions/invalid-argument', message);
 
 function messagesOf(data: unknown): { role: string; content: string }[] {
@@ -21,6 +23,8 @@ function messagesOf(data: unknown): { role: string; content: string }[] {
   if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
     throw invalid('messages must be a list of {role, content} texts');
   }
+  const promptLength = messages.reduce((sum: number, m: { content: string }) => sum + m.content.length, 0);
+  if (promptLength > MAX_PROMPT_CHARS) throw invalid(`The prompt may hold at most ${MAX_PROMPT_CHARS} characters`);
   if (!(Number.isInteger(maxTokens) && (maxTokens as number) > 0)) {
     throw invalid('maxTokens must be a positive integer');
   }

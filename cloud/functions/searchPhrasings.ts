@@ -19,45 +19,62 @@ function trigrams(word: string): Set<string> {
   return grams;
 }
 
-/** Dice likeness of two words' trigram sets, 0 to 1. */
-function likeness(a: Set<string>, b: Set<string>): number {
-  let shared = 0;
-  for (const gram of a) if (b.has(gram)) shared++;
-  return (2 * shared) / (a.size + b.size);
-}
-
 const wordsOf = (text: string) => text.split(/[^\p{L}\p{N}']+/u).filter((word) => word.length > 1);
 
 export class SearchPhrasings {
-  /** Each known word once, in its written form, by its lower-case form. */
-  private readonly vocabulary: { lower: string; written: string; grams: Set<string> }[];
+  /** Each known word once, in its written form, in the order first met. */
+  private readonly vocabulary: { written: string; grams: Set<string> }[];
+  private readonly byLower = new Map<string, string>();
+  /** For each trigram, the vocabulary entries that hold it: a word is compared only with those it shares one with. */
+  private readonly byGram = new Map<string, number[]>();
 
   constructor(placeNames: Iterable<string>) {
-    const written = new Map<string, string>();
     for (const text of [...GemConstants.experienceTagCatalogue, ...GemConstants.categories, ...placeNames]) {
-      for (const word of wordsOf(text)) if (!written.has(word.toLowerCase())) written.set(word.toLowerCase(), word);
+      for (const word of wordsOf(text))
+        if (!this.byLower.has(word.toLowerCase())) this.byLower.set(word.toLowerCase(), word);
     }
-    this.vocabulary = [...written].map(([lower, word]) => ({ lower, written: word, grams: trigrams(lower) }));
+    this.vocabulary = [...this.byLower].map(([lower, word]) => ({ written: word, grams: trigrams(lower) }));
+    this.vocabulary.forEach((entry, index) => {
+      for (const gram of entry.grams) {
+        const entries = this.byGram.get(gram);
+        if (entries) entries.push(index);
+        else this.byGram.set(gram, [index]);
+      }
+    });
   }
 
+  /** The known word most like `word` (the first known of equals), or `word` itself when none is like enough. */
   correct(word: string): string {
     const lower = word.toLowerCase();
+    const known = this.byLower.get(lower);
+    if (known !== undefined) return known;
     const grams = trigrams(lower);
-    let best: { written: string; score: number } | undefined;
-    for (const entry of this.vocabulary) {
-      if (entry.lower === lower) return entry.written;
-      const score = likeness(grams, entry.grams);
-      if (!best || score > best.score) best = { written: entry.written, score };
+    const shared = new Map<number, number>();
+    for (const gram of grams) {
+      for (const index of this.byGram.get(gram) ?? []) shared.set(index, (shared.get(index) ?? 0) + 1);
     }
-    return best && best.score >= MIN_LIKENESS ? best.written : word;
+    let best: { index: number; score: number } | undefined;
+    for (const [index, count] of shared) {
+      const score = (2 * count) / (grams.size + this.vocabulary[index]!.grams.size);
+      if (!best || score > best.score || (score === best.score && index < best.index)) best = { index, score };
+    }
+    return best && best.score >= MIN_LIKENESS ? this.vocabulary[best.index]!.written : word;
   }
 
   /** Two or three phrasings of the query. */
   phrase(query: string): string[] {
+    const corrections = new Map<string, string>();
     const words = query
       .split(/\s+/)
       .filter(Boolean)
-      .map((word) => this.correct(word));
+      .map((word) => {
+        let corrected = corrections.get(word);
+        if (corrected === undefined) {
+          corrected = this.correct(word);
+          corrections.set(word, corrected);
+        }
+        return corrected;
+      });
     const corrected = words.join(' ');
     const kindIndex = words.findIndex((word) => KIND_SYNONYMS[word.toLowerCase()] !== undefined);
     if (kindIndex < 0) return [corrected, `${corrected} Philippines`];

@@ -54,31 +54,46 @@ function trigrams(words: readonly string[]): Set<string> {
   return grams;
 }
 
-export function trigramSimilarity(a: readonly string[], b: readonly string[]): number {
-  const left = trigrams(a);
-  const right = trigrams(b);
+/** Jaccard likeness of two trigram sets, walking the smaller one. */
+function trigramSimilarity(left: ReadonlySet<string>, right: ReadonlySet<string>): number {
   if (left.size === 0 || right.size === 0) return 0;
+  const [small, large] = left.size <= right.size ? [left, right] : [right, left];
   let shared = 0;
-  for (const gram of left) if (right.has(gram)) shared++;
+  for (const gram of small) if (large.has(gram)) shared++;
   return shared / (left.size + right.size - shared);
+}
+
+/** A place name's words and trigrams, made once per place rather than once per search. */
+const nameForms = new WeakMap<CataloguePlace, { words: string[]; grams: Set<string> }>();
+function nameFormOf(place: CataloguePlace): { words: string[]; grams: Set<string> } {
+  let form = nameForms.get(place);
+  if (!form) {
+    const words = normalizedWords(place.name);
+    form = { words, grams: trigrams(words) };
+    nameForms.set(place, form);
+  }
+  return form;
 }
 
 export interface PlaceQuery {
   /** Place types asked for by kind words; undefined when the query names no kind. */
   readonly kinds?: readonly string[];
   readonly words: readonly string[];
+  readonly grams: ReadonlySet<string>;
 }
 
 export function parsePlaceQuery(text: string): PlaceQuery {
   const words: string[] = [];
-  let kinds: string[] | undefined;
+  let kinds: Set<string> | undefined;
   for (const word of normalizedWords(text)) {
     const kind = Object.hasOwn(KIND_WORDS, word) ? KIND_WORDS[word] : undefined;
-    if (kind) kinds = [...(kinds ?? []), ...kind];
-    else if (!FILLER_WORDS.has(word)) words.push(word);
+    if (kind) {
+      kinds ??= new Set();
+      for (const type of kind) kinds.add(type);
+    } else if (!FILLER_WORDS.has(word)) words.push(word);
   }
   // "Coffee" alone, or a name like "Kape Sugbo Coffee", is also a name to match.
-  return { kinds, words };
+  return { kinds: kinds && [...kinds], words, grams: trigrams(words) };
 }
 
 function ofKind(place: CataloguePlace, kinds: readonly string[] | undefined): boolean {
@@ -91,9 +106,10 @@ function ofKind(place: CataloguePlace, kinds: readonly string[] | undefined): bo
 export function matchScore(place: CataloguePlace, query: PlaceQuery): number {
   if (!ofKind(place, query.kinds)) return 0;
   if (query.words.length === 0) return query.kinds === undefined ? 0 : 1;
-  const nameWords = normalizedWords(place.name);
+  const name = nameFormOf(place);
+  const nameWords = name.words;
   const prefixed = query.words.every((word) => nameWords.some((nameWord) => nameWord.startsWith(word)));
   if (prefixed) return 2 + query.words.length / Math.max(nameWords.length, query.words.length);
-  const likeness = trigramSimilarity(query.words, nameWords);
+  const likeness = trigramSimilarity(query.grams, name.grams);
   return likeness >= TRIGRAM_THRESHOLD ? likeness : 0;
 }

@@ -27,6 +27,9 @@ const PLACE_ID = '[A-Za-z0-9_-]+';
 const DETAILS_PATH = new RegExp(`^places/(${PLACE_ID})$`);
 const MEDIA_PATH = new RegExp(`^places/(${PLACE_ID})/photos/(${PLACE_ID})/media$`);
 const MAX_RESULTS = 20;
+/** A request body the proxy reads at all, and the longest search text in it: checked before any work. */
+export const MAX_PROXY_BODY_CHARS = 16 * 1024;
+export const MAX_SEARCH_TEXT_CHARS = 500;
 const KEPT_HEADERS = ['content-type', 'x-goog-fieldmask'];
 
 interface ProxyRequest {
@@ -48,6 +51,7 @@ function failure(statusCode: number, status: string, message: string): ProxyResp
 
 const notFound = () => failure(404, 'NOT_FOUND', 'Requested entity was not found.');
 const invalid = (message: string) => failure(400, 'INVALID_ARGUMENT', message);
+const tooLong = (field: string) => invalid(`${field} may hold at most ${MAX_SEARCH_TEXT_CHARS} characters.`);
 
 function textMap(value: unknown, name: string): Record<string, string> {
   if (value === undefined || value === null) return {};
@@ -67,6 +71,11 @@ function readRequest(data: unknown): ProxyRequest {
   }
   if (body !== undefined && typeof body !== 'string')
     throw new FunctionsError('functions/invalid-argument', 'Invalid body');
+  if (body !== undefined && body.length > MAX_PROXY_BODY_CHARS)
+    throw new FunctionsError(
+      'functions/invalid-argument',
+      `The body may hold at most ${MAX_PROXY_BODY_CHARS} characters`,
+    );
   // Only the headers the place service reads are kept; nothing else a caller sends reaches a handler.
   const headers = Object.fromEntries(
     Object.entries(textMap(map.headers, 'headers'))
@@ -171,6 +180,7 @@ function searchText(deps: PlacesApiProxyDeps, request: ProxyRequest): ProxyRespo
   if (!mask) return invalid('FieldMask is a required parameter.');
   if (!body || typeof body.textQuery !== 'string' || body.textQuery.trim() === '')
     return invalid('textQuery is required.');
+  if (body.textQuery.length > MAX_SEARCH_TEXT_CHARS) return tooLong('textQuery');
   const now = deps.clock.now();
   const places = search(deps.catalogue(), body.textQuery, body).map((place) =>
     applyFieldMask(placeResource(place, now), mask, 'places.'),
@@ -183,6 +193,7 @@ function autocomplete(deps: PlacesApiProxyDeps, request: ProxyRequest): ProxyRes
   const mask = requireMask(request);
   if (!mask) return invalid('FieldMask is a required parameter.');
   if (!body || typeof body.input !== 'string') return invalid('input is required.');
+  if (body.input.length > MAX_SEARCH_TEXT_CHARS) return tooLong('input');
   if (body.input.trim() === '') return answer(200, {});
   const suggestions = search(deps.catalogue(), body.input, { ...body, pageSize: 5 }).map((place) => {
     const secondary = place.formattedAddress;
