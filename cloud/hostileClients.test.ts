@@ -13,6 +13,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
+import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import { documentsService, MAX_LISTENS_PER_CONNECTION, MAX_LISTENS_PER_USER } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
@@ -22,9 +23,9 @@ import { type RunningCloud, startCloud } from './server';
 let dataDir: string;
 let cloud: RunningCloud;
 
-const start = () =>
+const start = (budgets?: Partial<ConnectionBudgets>) =>
   startCloud({ port: 0, dataDir, log: () => {} }, [
-    documentsService(),
+    documentsService({ budgets }),
     cloudMessaging.service,
     cloudFunctionsService(() => ({ outcome: 'accepted' })),
   ]);
@@ -50,9 +51,12 @@ interface Answer {
   documents?: { documents: Array<{ path: string; document: unknown }> };
 }
 
+/** The address other clients connect from, so that a limit per address of the attacker's leaves them alone. */
+const BYSTANDER_ADDRESS = '127.0.0.2';
+
 /** A well-behaved client of the document socket, signed in as `uid`. */
-async function session(uid: string, claims: Record<string, unknown> = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+async function session(uid: string, claims: Record<string, unknown> = {}, localAddress = '127.0.0.1') {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`, { localAddress });
   const answers: Answer[] = [];
   socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
   await new Promise((resolve) => socket.once('open', resolve));
@@ -76,7 +80,7 @@ async function session(uid: string, claims: Record<string, unknown> = {}) {
 
 /** Another client is still answered. */
 async function expectServed() {
-  const other = await session('bystander');
+  const other = await session('bystander', {}, BYSTANDER_ADDRESS);
   expect(await other.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
   other.close();
 }
@@ -262,6 +266,86 @@ describe('a client that stops reading', () => {
     reader.socket.resume();
     await vi.waitFor(() => expect(reader.isClosed()).toBe(true), { timeout: 5000 });
     expect(reader.frames().filter((f) => f.opcode === 0x1).length).toBeLessThan(requests);
+    await expectServed();
+  });
+});
+
+describe('budgets of connections and of what waits unsent', () => {
+  const MIB = 1024 * 1024;
+  const restart = async (budgets: Partial<ConnectionBudgets>) => {
+    await cloud.close();
+    cloud = await start(budgets);
+  };
+  const closeCode = (socket: WebSocket) =>
+    new Promise<number>((resolve) => {
+      if (socket.readyState === socket.CLOSED) resolve(-1);
+      socket.once('close', (code) => resolve(code));
+    });
+
+  it('closes a connection past an account’s share with 1013, and serves the account’s others', async () => {
+    await restart({ connectionsPerAccount: 3 });
+    const kept = [await session('alice'), await session('alice'), await session('alice')];
+    const extra = await session('alice');
+    expect(await closeCode(extra.socket)).toBe(TRY_AGAIN_LATER);
+    expect(await kept[2]!.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+    kept[0]!.close();
+    await closeCode(kept[0]!.socket);
+    await vi.waitFor(async () => {
+      const again = await session('alice');
+      expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+    });
+    await expectServed();
+  });
+
+  it('closes a connection past an address’s share with 1013, and serves other addresses', async () => {
+    await restart({ connectionsPerAddress: 4 });
+    for (const uid of ['a', 'b', 'c', 'd']) await session(uid);
+    const extra = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    expect(await closeCode(extra)).toBe(TRY_AGAIN_LATER);
+    await expectServed();
+  });
+
+  /** A signed-in raw client that asks for `listens` first snapshots of a large document and reads none of them. */
+  async function stalledReader(uid: string, listens: number) {
+    const reader = await rawClient(DOCUMENTS_SOCKET_PATH);
+    reader.socket.pause();
+    reader.socket.write(text({ t: 'auth', idToken: token(uid), attestationToken: null }));
+    for (let target = 1; target <= listens; target++) {
+      reader.socket.write(text({ t: 'listen', target, path: 'users/alice' }));
+    }
+    return reader;
+  }
+  /** Lets the cloud take every request, then reads again: a connection it ended shows as closed. */
+  async function readAgain(readers: Array<Awaited<ReturnType<typeof stalledReader>>>) {
+    await expectServed();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const reader of readers) reader.socket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  const largeDocument = async () => {
+    const writer = await session('alice');
+    await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]);
+  };
+
+  it('ends an account’s connections while they hold more unsent than its share, and no other account’s', async () => {
+    await restart({ unsentBytesPerAccount: 8 * MIB });
+    await largeDocument();
+    const mallory = [await stalledReader('mallory', 30), await stalledReader('mallory', 30)];
+    const bob = await stalledReader('bob', 3);
+    await readAgain([...mallory, bob]);
+    expect(mallory.some((reader) => reader.isClosed())).toBe(true);
+    expect(bob.isClosed()).toBe(false);
+    await vi.waitFor(() => expect(bob.frames().filter((f) => f.opcode === 0x1).length).toBe(3));
+    await expectServed();
+  });
+
+  it('ends the slowest connections first once the process holds more unsent than its share', async () => {
+    await restart({ unsentBytesPerProcess: 8 * MIB });
+    await largeDocument();
+    const slow = await stalledReader('carol', 30);
+    const light = await stalledReader('dave', 3);
+    await readAgain([slow, light]);
+    expect([slow.isClosed(), light.isClosed()]).toEqual([true, false]);
     await expectServed();
   });
 });

@@ -1,8 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  type ConnectionBudgets,
+  CountsByKey,
+  DEFAULT_CONNECTION_BUDGETS,
+  processUnsentBytes,
+  TRY_AGAIN_LATER,
+  type TrackedConnection,
+} from './connectionBudgets';
 import type { CloudRouter } from './router';
-
-/** Bytes a connection may have waiting to go out before it counts as a reader that fell behind. */
-export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export interface EndpointConnection {
   socket: WebSocket;
@@ -11,12 +17,17 @@ export interface EndpointConnection {
    * without bound. A frame is always accepted while less than the limit waits, so one large answer goes through.
    */
   send(frame: string): void;
+  /**
+   * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
+   * account already holds its share of connections.
+   */
+  identify(account: string | null): boolean;
 }
 
 export interface EndpointLimits {
   /** Largest frame a client may send; a larger one closes its connection (1009). */
   maxPayload: number;
-  maxBufferedBytes?: number;
+  budgets?: Partial<ConnectionBudgets>;
 }
 
 /**
@@ -30,18 +41,47 @@ export function mountWebSocketEndpoint(
   limits: EndpointLimits,
   onConnection: (connection: EndpointConnection) => void,
 ): () => Promise<void> {
-  const maxBuffered = limits.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  const budgets: ConnectionBudgets = { ...DEFAULT_CONNECTION_BUDGETS, ...limits.budgets };
+  const perAddress = new CountsByKey(budgets.connectionsPerAddress);
+  const perAccount = new CountsByKey(budgets.connectionsPerAccount);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
   sockets.on('error', () => {});
-  sockets.on('connection', (socket: WebSocket) => {
+  sockets.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     // ws closes the socket with the close code itself; the event only has to be taken.
     socket.on('error', () => {});
+    const address = req.socket.remoteAddress ?? '';
+    if (!perAddress.take(address)) {
+      socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
+      return;
+    }
+    const tracked: TrackedConnection = { socket, account: null, counted: 0 };
+    processUnsentBytes.add(tracked);
+    socket.on('close', () => {
+      perAddress.release(address);
+      if (tracked.account !== null) perAccount.release(tracked.account);
+      processUnsentBytes.remove(tracked);
+    });
     onConnection({
       socket,
       send(frame) {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > maxBuffered) socket.terminate();
-        else socket.send(frame);
+        if (socket.bufferedAmount > budgets.unsentBytesPerConnection) {
+          socket.terminate();
+          return;
+        }
+        socket.send(frame);
+        processUnsentBytes.afterSend(tracked, budgets);
+      },
+      identify(account) {
+        if (tracked.account === account) return true;
+        if (tracked.account !== null) perAccount.release(tracked.account);
+        if (account !== null && !perAccount.take(account)) {
+          processUnsentBytes.setAccount(tracked, null);
+          socket.close(TRY_AGAIN_LATER, 'Too many connections for one account.');
+          return false;
+        }
+        processUnsentBytes.setAccount(tracked, account);
+        return true;
       },
     });
   });

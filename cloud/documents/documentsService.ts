@@ -21,6 +21,7 @@ import {
   parseClientMessage,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
+import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
@@ -39,6 +40,8 @@ export interface DocumentsServiceOptions {
   verifyAttestationToken?: (token: string | undefined) => boolean | AttestationVerdict;
   /** The access rules; the app's rules when absent. */
   authorizer?: (engine: DocumentEngine) => RequestAuthorizer;
+  /** In place of the default budgets of connections and their unsent bytes. */
+  budgets?: Partial<ConnectionBudgets>;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -59,9 +62,12 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       if (typeof verdict !== 'boolean') return verdict;
       return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
     };
-    const listensPerUser = new ListenCounts(MAX_LISTENS_PER_USER);
-    const close = mountWebSocketEndpoint(router, DOCUMENTS_SOCKET_PATH, { maxPayload: MAX_FRAME_BYTES }, (connection) =>
-      serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser }),
+    const listensPerUser = new CountsByKey(MAX_LISTENS_PER_USER);
+    const close = mountWebSocketEndpoint(
+      router,
+      DOCUMENTS_SOCKET_PATH,
+      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets },
+      (connection) => serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser }),
     );
     return async () => {
       await close();
@@ -71,31 +77,11 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
   };
 }
 
-/** Live listens per user, shared by the user's connections. */
-class ListenCounts {
-  private readonly counts = new Map<string, number>();
-  constructor(private readonly limit: number) {}
-
-  /** Takes one listen for `uid`; false when the user already holds the limit. */
-  take(uid: string): boolean {
-    const count = this.counts.get(uid) ?? 0;
-    if (count >= this.limit) return false;
-    this.counts.set(uid, count + 1);
-    return true;
-  }
-
-  release(uid: string): void {
-    const count = (this.counts.get(uid) ?? 1) - 1;
-    if (count > 0) this.counts.set(uid, count);
-    else this.counts.delete(uid);
-  }
-}
-
 interface ConnectionDeps {
   server: DocumentServer;
   cloud: CloudContext;
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
-  listensPerUser: ListenCounts;
+  listensPerUser: CountsByKey;
 }
 
 /** The encoded form of an answer, made once however many listens receive it. */
@@ -110,7 +96,7 @@ function encodedJson(answer: RemoteDocuments): string {
 }
 
 function serveConnection(
-  { socket, send: sendFrame }: EndpointConnection,
+  { socket, send: sendFrame, identify }: EndpointConnection,
   { server, cloud, verifyAttestation, listensPerUser }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
@@ -146,6 +132,7 @@ function serveConnection(
       case 'auth':
         idToken = message.idToken;
         attestationToken = message.attestationToken;
+        identify(cloud.idTokens.verify(idToken)?.uid ?? null);
         return;
       case 'get':
         return answer(message.id, () => {
@@ -228,6 +215,8 @@ function serveConnection(
   };
 
   socket.on('message', (data: RawData) => {
+    // A connection refused or ended by a budget serves nothing more while it closes.
+    if (socket.readyState !== socket.OPEN) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(data.toString());
