@@ -15,7 +15,13 @@ import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
-import { documentsService, MAX_LISTENS_PER_CONNECTION, MAX_LISTENS_PER_USER } from './documents/documentsService';
+import {
+  type DocumentsServiceOptions,
+  documentsService,
+  MAX_LISTENS_PER_CONNECTION,
+  MAX_LISTENS_PER_USER,
+} from './documents/documentsService';
+import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { cloudMessaging } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
@@ -23,9 +29,9 @@ import { type RunningCloud, startCloud } from './server';
 let dataDir: string;
 let cloud: RunningCloud;
 
-const start = (budgets?: Partial<ConnectionBudgets>) =>
+const start = (budgets?: Pick<DocumentsServiceOptions, 'budgets' | 'listenBudgets'>) =>
   startCloud({ port: 0, dataDir, log: () => {} }, [
-    documentsService({ budgets }),
+    documentsService(budgets),
     cloudMessaging.service,
     cloudFunctionsService(() => ({ outcome: 'accepted' })),
   ]);
@@ -274,7 +280,7 @@ describe('budgets of connections and of what waits unsent', () => {
   const MIB = 1024 * 1024;
   const restart = async (budgets: Partial<ConnectionBudgets>) => {
     await cloud.close();
-    cloud = await start(budgets);
+    cloud = await start({ budgets });
   };
   const closeCode = (socket: WebSocket) =>
     new Promise<number>((resolve) => {
@@ -352,6 +358,9 @@ describe('budgets of connections and of what waits unsent', () => {
 
 describe('listen caps', () => {
   it('refuses listens past the per-user cap across connections, and serves other users', async () => {
+    // The caps, not the rate of new listens, are what this client meets.
+    await cloud.close();
+    cloud = await start({ listenBudgets: { newListensBurst: MAX_LISTENS_PER_USER } });
     const connections = await Promise.all(
       Array.from({ length: Math.ceil(MAX_LISTENS_PER_USER / MAX_LISTENS_PER_CONNECTION) + 1 }, () => session('alice')),
     );
@@ -457,6 +466,51 @@ describe('oversize callable input', () => {
     ['placesApiProxy', places('places:searchText', JSON.stringify({ textQuery: words(500) }))],
   ])('%s answers the largest input it accepts, and serves on', async (name, data) => {
     expect(await callable(name, data)).toMatchObject({ status: 200, result: expect.anything() });
+    await expectServed();
+  });
+});
+
+describe('a burst of listens', () => {
+  const notes = (limit: number) =>
+    encodeQuery({ collectionPath: 'users/alice/notes', filters: [], orderBy: [], limit });
+  const errors = (answers: Answer[]) => answers.filter((a) => a.t === 'listenError');
+
+  it('refuses listens past the rate of new ones with resource-exhausted, and serves on', async () => {
+    const alice = await session('alice');
+    for (let target = 1; target <= DEFAULT_LISTEN_BUDGETS.newListensBurst + 50; target++) {
+      alice.listen(target, 'users/alice');
+    }
+    await vi.waitFor(() => expect(alice.answers.length).toBe(DEFAULT_LISTEN_BUDGETS.newListensBurst + 50));
+    expect(errors(alice.answers).length).toBeGreaterThan(0);
+    expect(errors(alice.answers)[0]).toMatchObject({ code: 'resource-exhausted' });
+    await expectServed();
+  });
+
+  it('refuses first snapshots past a connection’s byte budget, serving others in between', async () => {
+    const alice = await session('alice');
+    for (let start = 0; start < 2000; start += 500) {
+      await alice.commit(
+        Array.from({ length: 500 }, (_, i) => ({
+          kind: 'set' as const,
+          path: `users/alice/notes/n${start + i}`,
+          data: { text: 'x'.repeat(250), n: start + i },
+        })),
+      );
+    }
+    const listens = 1000;
+    for (let target = 1; target <= listens; target++) {
+      alice.socket.send(JSON.stringify({ t: 'listen', target, query: notes(2000 - target) }));
+    }
+    const other = await session('bystander', {}, BYSTANDER_ADDRESS);
+    const answered = await other.request({ t: 'get', path: 'users/bystander' });
+    expect(answered).toMatchObject({ t: 'result' });
+    const answers = () => alice.answers.filter((a) => a.target !== undefined);
+    // The other client was answered while the burst was still being served.
+    expect(answers().length).toBeLessThan(listens);
+    await vi.waitFor(() => expect(answers().length).toBe(listens), { timeout: 20_000 });
+    const snapshots = answers().filter((a) => a.t === 'snapshot');
+    expect(errors(answers()).every((a) => a.code === 'resource-exhausted')).toBe(true);
+    expect(snapshots.length).toBeLessThan(100);
     await expectServed();
   });
 });

@@ -25,6 +25,7 @@ import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
+import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './listenBudget';
 
 /** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
 export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
@@ -32,6 +33,10 @@ export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 2000;
+/** The longest one connection's requests hold the event loop before others get a turn. */
+const TURN_MS = 20;
+/** Requests one connection may have waiting before it is read no further. */
+const MAX_PENDING_REQUESTS = 256;
 
 export interface DocumentsServiceOptions {
   /** The database to serve; the cloud's shared one when absent. */
@@ -42,6 +47,8 @@ export interface DocumentsServiceOptions {
   authorizer?: (engine: DocumentEngine) => RequestAuthorizer;
   /** In place of the default budgets of connections and their unsent bytes. */
   budgets?: Partial<ConnectionBudgets>;
+  /** In place of the default budgets of each connection's new listens. */
+  listenBudgets?: Partial<ListenBudgets>;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -63,11 +70,13 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
     };
     const listensPerUser = new CountsByKey(MAX_LISTENS_PER_USER);
+    const listenBudgets = { ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets };
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
       { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets },
-      (connection) => serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser }),
+      (connection) =>
+        serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser, listenBudgets }),
     );
     return async () => {
       await close();
@@ -82,6 +91,7 @@ interface ConnectionDeps {
   cloud: CloudContext;
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
   listensPerUser: CountsByKey;
+  listenBudgets: ListenBudgets;
 }
 
 /** The encoded form of an answer, made once however many listens receive it. */
@@ -97,11 +107,12 @@ function encodedJson(answer: RemoteDocuments): string {
 
 function serveConnection(
   { socket, send: sendFrame, identify }: EndpointConnection,
-  { server, cloud, verifyAttestation, listensPerUser }: ConnectionDeps,
+  { server, cloud, verifyAttestation, listensPerUser, listenBudgets }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
   const listens = new Map<number, () => void>();
+  const listenBudget = new ListenBudget(listenBudgets);
 
   // Checked again on every request, so that an expired token stops working without a new sign-in message.
   const context = (): RequestContext => {
@@ -120,8 +131,12 @@ function serveConnection(
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
-  const sendSnapshot = (target: number, answer: RemoteDocuments) =>
-    sendFrame(`{"t":"snapshot","target":${target},"documents":${encodedJson(answer)}}`);
+  /** Sends a snapshot and answers its size. */
+  const sendSnapshot = (target: number, answer: RemoteDocuments): number => {
+    const frame = `{"t":"snapshot","target":${target},"documents":${encodedJson(answer)}}`;
+    sendFrame(frame);
+    return frame.length;
+  };
   const stopListen = (target: number) => {
     listens.get(target)?.();
     listens.delete(target);
@@ -162,6 +177,10 @@ function serveConnection(
           refuse(new DocumentStoreError('resource-exhausted', 'Too many listens on one connection.'));
           return;
         }
+        if (!listenBudget.takeListen()) {
+          refuse(new DocumentStoreError('resource-exhausted', 'Too many new listens at once; try again shortly.'));
+          return;
+        }
         let listenTarget: ListenTarget;
         try {
           listenTarget =
@@ -178,6 +197,7 @@ function serveConnection(
           return;
         }
         let ended = false;
+        let first = true;
         const end = () => {
           if (ended) return;
           ended = true;
@@ -187,7 +207,11 @@ function serveConnection(
         const stop = server.listen(
           context,
           listenTarget,
-          (documents) => sendSnapshot(target, documents),
+          (documents) => {
+            const bytes = sendSnapshot(target, documents);
+            if (first) listenBudget.spendSnapshot(bytes);
+            first = false;
+          },
           (error) => {
             end();
             refuse(error);
@@ -214,9 +238,38 @@ function serveConnection(
     }
   };
 
+  // Requests are served in order, but one connection's take at most TURN_MS of the event loop before others get
+  // a turn: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
+  const pending: ClientMessage[] = [];
+  let spentThisTurn = 0;
+  let turnEnding = false;
+  let paused = false;
+  const nextTurn = () => {
+    turnEnding = false;
+    spentThisTurn = 0;
+    serve();
+  };
+  const serve = () => {
+    while (pending.length > 0 && spentThisTurn < TURN_MS) {
+      // A connection refused or ended by a budget serves nothing more while it closes.
+      if (socket.readyState !== socket.OPEN) {
+        pending.length = 0;
+        return;
+      }
+      const started = performance.now();
+      handle(pending.shift()!);
+      spentThisTurn += performance.now() - started;
+      if (!turnEnding) {
+        turnEnding = true;
+        setImmediate(nextTurn);
+      }
+    }
+    if (paused && pending.length < MAX_PENDING_REQUESTS) {
+      paused = false;
+      socket.resume();
+    }
+  };
   socket.on('message', (data: RawData) => {
-    // A connection refused or ended by a budget serves nothing more while it closes.
-    if (socket.readyState !== socket.OPEN) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(data.toString());
@@ -224,7 +277,13 @@ function serveConnection(
       // A frame that is not a message has no request to answer.
       return;
     }
-    handle(message);
+    pending.push(message);
+    // What waits is bounded: the connection is read no further until its requests are served.
+    if (pending.length >= MAX_PENDING_REQUESTS && !paused) {
+      paused = true;
+      socket.pause();
+    }
+    serve();
   });
   socket.on('close', () => {
     for (const stop of listens.values()) stop();
