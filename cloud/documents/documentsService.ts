@@ -34,7 +34,7 @@ export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 2000;
 /** The longest one connection's requests hold the event loop before others get a turn. */
-const TURN_MS = 20;
+export const DEFAULT_TURN_MS = 20;
 /** Requests one connection may have waiting before it is read no further. */
 const MAX_PENDING_REQUESTS = 256;
 
@@ -49,6 +49,8 @@ export interface DocumentsServiceOptions {
   budgets?: Partial<ConnectionBudgets>;
   /** In place of the default budgets of each connection's new listens. */
   listenBudgets?: Partial<ListenBudgets>;
+  /** In place of DEFAULT_TURN_MS. */
+  turnMs?: number;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -76,7 +78,14 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       DOCUMENTS_SOCKET_PATH,
       { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets },
       (connection) =>
-        serveConnection(connection, { server, cloud: context, verifyAttestation, listensPerUser, listenBudgets }),
+        serveConnection(connection, {
+          server,
+          cloud: context,
+          verifyAttestation,
+          listensPerUser,
+          listenBudgets,
+          turnMs: options.turnMs ?? DEFAULT_TURN_MS,
+        }),
     );
     return async () => {
       await close();
@@ -92,6 +101,7 @@ interface ConnectionDeps {
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
   listensPerUser: CountsByKey;
   listenBudgets: ListenBudgets;
+  turnMs: number;
 }
 
 /** The encoded form of an answer, made once however many listens receive it. */
@@ -107,7 +117,7 @@ function encodedJson(answer: RemoteDocuments): string {
 
 function serveConnection(
   { socket, send: sendFrame, identify }: EndpointConnection,
-  { server, cloud, verifyAttestation, listensPerUser, listenBudgets }: ConnectionDeps,
+  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -238,7 +248,7 @@ function serveConnection(
     }
   };
 
-  // Requests are served in order, but one connection's take at most TURN_MS of the event loop before others get
+  // Requests are served in order, but one connection's take at most `turnMs` of the event loop before others get
   // a turn: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
   const pending: ClientMessage[] = [];
   let spentThisTurn = 0;
@@ -250,7 +260,7 @@ function serveConnection(
     serve();
   };
   const serve = () => {
-    while (pending.length > 0 && spentThisTurn < TURN_MS) {
+    while (pending.length > 0 && spentThisTurn < turnMs) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;
