@@ -4,7 +4,7 @@ import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import type { Clock } from '../../src/platform/device/clock/port';
 import type { StoredDocument } from '../../src/platform/docdb/backend';
 import { createDirectDocumentStore } from '../../src/platform/docdb/docdb.direct';
-import { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
+import { type DocumentChangeRecord, DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { CommitCounter, type MutationLog } from '../../src/platform/docdb/sync/documentServer';
@@ -46,7 +46,32 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
   `);
   sqlite.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(clock.now() - MUTATION_ID_RETENTION_MS);
 
-  const engine = new DocumentEngine({ clock });
+  const upsert = sqlite.prepare(
+    `INSERT INTO documents (path, fields, create_time, update_time) VALUES (?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time,
+       update_time = excluded.update_time`,
+  );
+  const remove = sqlite.prepare('DELETE FROM documents WHERE path = ?');
+  const saveVersion = sqlite.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)");
+  let closed = false;
+  // Before the engine applies a commit: a commit that cannot be stored fails, and is served to nobody.
+  const writeThrough = sqlite.transaction((changes: readonly DocumentChangeRecord[]) => {
+    for (const { path, after } of changes) {
+      if (after) upsert.run(path, JSON.stringify(encodeFields(after.fields)), after.createTime, after.updateTime);
+      else remove.run(path);
+    }
+    saveVersion.run(String(storedVersion + 1));
+  });
+
+  const engine = new DocumentEngine({
+    clock,
+    persist: (changes) => {
+      if (closed) return;
+      writeThrough(changes);
+      // Counted here, not read from the counter, which hears of a commit only once it is applied.
+      storedVersion += 1;
+    },
+  });
   const rows = sqlite.prepare('SELECT path, fields, create_time, update_time FROM documents').all() as Array<{
     path: string;
     fields: string;
@@ -65,26 +90,11 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     }
   }
   engine.loadDocuments(documents, unreadable);
-  const storedVersion = sqlite.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
+  const versionRow = sqlite.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
     | { value: string }
     | undefined;
-  const versions = new CommitCounter(engine, Number(storedVersion?.value ?? 0));
-
-  const upsert = sqlite.prepare(
-    `INSERT INTO documents (path, fields, create_time, update_time) VALUES (?, ?, ?, ?)
-     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time,
-       update_time = excluded.update_time`,
-  );
-  const remove = sqlite.prepare('DELETE FROM documents WHERE path = ?');
-  const saveVersion = sqlite.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)");
-  const writeThrough = sqlite.transaction((changes: ReadonlyArray<{ path: string; after: StoredDocument | null }>) => {
-    for (const { path, after } of changes) {
-      if (after) upsert.run(path, JSON.stringify(encodeFields(after.fields)), after.createTime, after.updateTime);
-      else remove.run(path);
-    }
-    saveVersion.run(String(versions.current()));
-  });
-  const stopWriteThrough = engine.subscribe(({ changes }) => writeThrough(changes));
+  let storedVersion = Number(versionRow?.value ?? 0);
+  const versions = new CommitCounter(engine, storedVersion);
 
   const hasMutation = sqlite.prepare('SELECT 1 FROM applied_mutations WHERE mutation_id = ?');
   const recordMutation = sqlite.prepare(
@@ -102,7 +112,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     },
     atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
     close() {
-      stopWriteThrough();
+      closed = true;
       versions.dispose();
       sqlite.close();
     },

@@ -402,6 +402,19 @@ describe('commits', () => {
     expect([calls, failures, seen]).toEqual([1, [new RangeError('too deep')], ['c/one', 'c/two']]);
   });
 
+  it('fails a commit it cannot store, changing nothing and telling nobody', () => {
+    const engine = new DocumentEngine({
+      clock: new FakeClock(),
+      persist: () => {
+        throw new Error('disk full');
+      },
+    });
+    const seen: unknown[] = [];
+    engine.subscribe((r) => seen.push(r));
+    expect(() => engine.commit([{ kind: 'set', path: 'c/d', data: {} }])).toThrow('disk full');
+    expect([engine.getDocument('c/d'), seen]).toEqual([null, []]);
+  });
+
   it('answers data-loss for a loaded document that could not be decoded, and serves its neighbours', () => {
     const engine = new DocumentEngine({ clock: new FakeClock() });
     const good = { path: 'c/good', fields: { a: 1 }, createTime: 1, updateTime: 1 };

@@ -47,6 +47,11 @@ export interface DocumentEngineOptions {
   clock: Clock;
   /** Hears of a listener that threw, which is then dropped; the console when absent. */
   onListenerError?: (error: unknown) => void;
+  /**
+   * Stores a commit's changes before they are applied; when it throws, the commit fails and nothing is changed,
+   * so that what is kept and what is served never part.
+   */
+  persist?: (changes: readonly DocumentChangeRecord[]) => void;
 }
 
 /** The smallest step between two commit times, so that an update time identifies one version of a document. */
@@ -55,6 +60,7 @@ const COMMIT_TIME_STEP_MS = 0.001;
 export class DocumentEngine {
   private readonly clock: Clock;
   private readonly onListenerError: (error: unknown) => void;
+  private readonly persist: (changes: readonly DocumentChangeRecord[]) => void;
   private readonly collections = new Map<string, CollectionStore>();
   private readonly listeners = new Set<CommitListener>();
   private lastCommitTime = Number.NEGATIVE_INFINITY;
@@ -66,6 +72,7 @@ export class DocumentEngine {
   constructor(options: DocumentEngineOptions) {
     this.clock = options.clock;
     this.onListenerError = options.onListenerError ?? ((error) => console.error('[docdb] listener failed', error));
+    this.persist = options.persist ?? (() => {});
   }
 
   getDocument(path: string): StoredDocument | null {
@@ -176,6 +183,7 @@ export class DocumentEngine {
       if (!holds) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
     }
     if (refusal) throw refusal;
+    this.persist(changes);
     for (const change of changes) this.install(change.path, change.after);
     this.lastCommitTime = commitTime;
     const result = { commitTime, changes };
