@@ -34,7 +34,8 @@ class Allowance {
   }
 
   available(now: number): number {
-    this.left = Math.min(this.burst, this.left + ((now - this.at) / 1000) * this.perSecond);
+    const elapsed = now - this.at;
+    if (elapsed > 0) this.left = Math.min(this.burst, this.left + (elapsed / 1000) * this.perSecond);
     this.at = now;
     return this.left;
   }
