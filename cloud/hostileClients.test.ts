@@ -487,6 +487,9 @@ describe('a burst of listens', () => {
   });
 
   it('refuses first snapshots past a connection’s byte budget, serving others in between', async () => {
+    // The byte budget alone, with nothing refilled while the burst is served, however slow the machine.
+    await cloud.close();
+    cloud = await start({ listenBudgets: { newListensBurst: 1000, firstSnapshotBytesPerSecond: 0 } });
     const alice = await session('alice');
     for (let start = 0; start < 2000; start += 500) {
       await alice.commit(
