@@ -108,6 +108,8 @@ describe('LocationService.sanitizeAddress', () => {
     ['  ', ''],
     ['Parkway Plaza,, Pasig  City [main]', 'Parkway, Pasig City'],
     ['– Ayala Tower One –, Makati', 'Ayala One, Makati'],
+    ['Brgy. Poblacion, Tagaytay', 'Brgy. Poblacion, Tagaytay'],
+    ['Bldg. 5, Brgy Poblacion', 'Bldg. 5, Poblacion'],
   ])('%j becomes %j', (input, expected) => {
     expect(LocationService.sanitizeAddress(input)).toBe(expected);
   });

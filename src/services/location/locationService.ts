@@ -8,8 +8,9 @@ const STREET_LIKE =
 // Whole words only: inside longer words ("España", "Campus", "Parkway") these are part of a real name.
 const FULL_ADDRESS_ESTATE_WORDS =
   /\b(Orchard|Estate|Subdivision|Village|Compound|Barangay|Sitio|Purok|Zone|Block|Phase|Lot|Unit|Building|Tower|Plaza|Center|Mall|Park|Heights|View|Place|Garden|Terrace|Residences|Homes|Mansion|Manor|Court|Complex|Apartments|Condo|Condominium|Hotel|Inn|Resort|Spa|Farm|Ranch|Camp|Sanctuary|Sanctum)\b/gi;
+// An abbreviation written with its dot ("Brgy. Poblacion") is kept with its word: cutting at the dot left ". Poblacion".
 const SANITIZER_ESTATE_WORDS =
-  /\b(Estate|Subdivision|Village|Compound|Barangay|Brgy\.?|Sitio|Purok|Zone|Block|Phase|Lot|Unit|Bldg\.?|Building|Tower|Plaza|Center|Mall|Park|Heights|View|Place|Garden|Terrace|Residences|Homes|Mansion|Manor|Court|Complex|Apartments|Condo|Condominium|Hotel|Inn|Resort|Spa|Farm|Ranch|Camp|Sanctuary)\b/gi;
+  /\b(Estate|Subdivision|Village|Compound|Barangay|Brgy(?!\.)|Sitio|Purok|Zone|Block|Phase|Lot|Unit|Bldg(?!\.)|Building|Tower|Plaza|Center|Mall|Park|Heights|View|Place|Garden|Terrace|Residences|Homes|Mansion|Manor|Court|Complex|Apartments|Condo|Condominium|Hotel|Inn|Resort|Spa|Farm|Ranch|Camp|Sanctuary)\b/gi;
 const PLUS_CODE = /^([23456789CFGHJMPQRVWX]{4,}\+[23456789CFGHJMPQRVWX]{2,})(\s+|,\s*)/i;
 const EDGE_DASH = /^[-–—]|[-–—]$/g;
 const PLACEHOLDER = /^(Unnamed Road|Unknown|Near|Beside|Across|Inside|Within|Across from|Opposite|Behind)$/i;
