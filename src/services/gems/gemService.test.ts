@@ -137,8 +137,10 @@ describe('nearby', () => {
     return { lists, stop };
   }
 
-  it('lists gems within the radius nearest first, without the excluded gem or gems without a position', async () => {
+  it('lists gems within the radius nearest first, without the excluded, hidden or unplaced gems', async () => {
     await seedGem('far', 12);
+    await seedGem('rejected', 0.3, { approvalStatus: 'rejected' });
+    await seedGem('merged', 0.3, { mergedInto: 'near' });
     await seedGem('near', 0.5);
     await seedGem('nearer', 0.2);
     await seedGem('excluded', 0.1);

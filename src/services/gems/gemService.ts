@@ -66,6 +66,8 @@ export function isHiddenGemDocument(data: DocumentData): boolean {
 }
 
 const gemsOf = (snapshot: QuerySnapshot): GemModel[] => snapshot.docs.map((doc) => GemModel.fromFirestore(doc));
+const visibleGemsOf = (snapshot: QuerySnapshot): GemModel[] =>
+  snapshot.docs.filter((doc) => !isHiddenGemDocument(doc.data())).map((doc) => GemModel.fromFirestore(doc));
 
 /** The one gateway to the gem documents: reads, queries, live queries and the creator's photo update. */
 export class GemService {
@@ -244,7 +246,7 @@ export class GemService {
     }
   }
 
-  /** Gems within the radius of a point, nearest first, live; see `NearbyGemsStream`. */
+  /** Visible gems within the radius of a point, nearest first, live; see `NearbyGemsStream`. */
   streamNearbyGems({ excludeGemId, latitude, longitude, radiusKm }: StreamNearbyGemsArgs): LiveList<GemModel[]> {
     if (!this.signedIn) {
       AppDebugLogger.debug('GemService.streamNearbyGems - No authenticated user, returning empty stream', {
@@ -257,7 +259,7 @@ export class GemService {
         prefix,
         query: this.prefixQuery(prefix, NEARBY_STREAM_LIMIT),
       }));
-      return new NearbyGemsStream(queries, { latitude, longitude, radiusKm, excludeGemId }, gemsOf);
+      return new NearbyGemsStream(queries, { latitude, longitude, radiusKm, excludeGemId }, visibleGemsOf);
     } catch (error) {
       AppDebugLogger.error(`Error getting nearby gems: ${error}`, { module: MODULE, error });
       return singleValue([]);
