@@ -9,6 +9,8 @@ type PageApi = {
   searchPlaces(text: string): Promise<{ gersId: string }[]>;
   cacheVersion(): Promise<number>;
   seedPlaces(): Promise<number>;
+  storageFailures(): Promise<string[]>;
+  blockStorageOpen(): Promise<void>;
 };
 
 let harness: Awaited<ReturnType<typeof serveHarnessPage>>;
@@ -63,4 +65,50 @@ test('the cache database keeps its seeded catalogue and full-text index across a
     };
   });
   expect(found).toEqual({ version: 12, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
+});
+
+test('a failed open of the stored databases keeps their files: the session runs in memory, the next start has the queue', async ({
+  page,
+  context,
+}) => {
+  await page.goto(pageUrl);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(async () => {
+    await (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage.enqueue(
+      'submit_checkin',
+      { gemId: 'kept' },
+      1,
+    );
+  });
+
+  const blocker = await context.newPage();
+  await blocker.goto(pageUrl);
+  await expect(blocker.locator('#state')).toHaveText('ready');
+  await blocker.evaluate(() => (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage.blockStorageOpen());
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const duringFailure = await page.evaluate(async () => {
+    const api = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
+    await api.enqueue('submit_checkin', { gemId: 'in-memory' }, 2);
+    return {
+      rows: (await api.rows()).map((row) => JSON.parse(row.payloadJson).gemId),
+      failures: await api.storageFailures(),
+    };
+  });
+  expect(duringFailure).toEqual({
+    rows: ['in-memory'],
+    failures: [expect.stringContaining('NoModificationAllowedError')],
+  });
+
+  await blocker.close();
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const afterwards = await page.evaluate(async () => {
+    const api = (window as unknown as { offlineOpsPage: PageApi }).offlineOpsPage;
+    return {
+      rows: (await api.rows()).map((row) => JSON.parse(row.payloadJson).gemId),
+      failures: await api.storageFailures(),
+    };
+  });
+  expect(afterwards).toEqual({ rows: ['kept'], failures: [] });
 });

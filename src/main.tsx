@@ -53,7 +53,12 @@ const platform = createWebPlatform(origin, (link) => {
   if (target?.startsWith('/')) void navigatorKey.current?.push(target);
 });
 const { clock, auth, firebaseCore } = platform;
-const openDriver = createWebSqlDriverFactory();
+const openDriver = createWebSqlDriverFactory({
+  onStorageUnavailable: (message) =>
+    AppDebugLogger.error(`Local databases could not be opened; this session keeps its data in memory: ${message}`, {
+      module: 'LocalDatabases',
+    }),
+});
 // The cache database's script (its schema and query layer) arrives beside the first screen; reads made before
 // it does wait for it.
 const appDatabase = deferredAdapter(async () =>

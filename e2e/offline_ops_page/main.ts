@@ -6,7 +6,8 @@ import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 
-const openDriver = createWebSqlDriverFactory();
+const storageFailures: string[] = [];
+const openDriver = createWebSqlDriverFactory({ onStorageUnavailable: (message) => storageFailures.push(message) });
 const database = OfflineOpsDatabase.defaults(openDriver);
 const cache = AppDatabase.defaults({ openDriver, clock: createSystemClock() });
 
@@ -29,6 +30,23 @@ const page = {
       async (path) => new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer()),
     ).loadFromLocalAsset((text) => console.log(text)),
   cacheVersion: async () => (await cache.customSelect('PRAGMA user_version'))[0]?.[0],
+  storageFailures: () => storageFailures,
+  /** Puts a file of its own among the stored databases' files and keeps it open, so that their next open fails. */
+  async blockStorageOpen(): Promise<void> {
+    const source = `
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.vesperoak-sql')).getDirectoryHandle('.opaque');
+      const file = await pool.getFileHandle('blocker', { create: true });
+      self.handle = await file.createSyncAccessHandle();
+      // An empty header, so that the file reads as a free slot once it is let go.
+      self.handle.write(new Uint8Array(4096), { at: 0 });
+      self.handle.flush();
+      postMessage('held');`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+    await new Promise((held) => {
+      worker.onmessage = held;
+    });
+  },
 };
 
 Object.assign(window, { offlineOpsPage: page });

@@ -3,7 +3,7 @@
 // one at a time off the interface's event loop and the files survive reloads.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlQuery, SqlResult, SqlValue } from './sqlDriver';
-import type { SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
+import type { SqlWorkerNotice, SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
 
 const POOL_NAME = 'vesperoak-sql';
 const TEMP_PREFIX = '/tmp/';
@@ -39,13 +39,33 @@ function isFileStillHeld(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
 
+/**
+ * The library removes the pool's whole directory when opening it fails, and with it the offline queue and the
+ * caches. While the pool opens, removing a directory with its contents is refused; a failed open keeps every file.
+ */
+async function keepingDirectories<T>(open: () => Promise<T>): Promise<T> {
+  const directory = FileSystemDirectoryHandle.prototype;
+  const removeEntry = directory.removeEntry;
+  directory.removeEntry = function (this: FileSystemDirectoryHandle, name, options) {
+    if (options?.recursive) {
+      return Promise.reject(new DOMException(`Kept ${name} after a failed open`, 'NoModificationAllowedError'));
+    }
+    return removeEntry.call(this, name, options);
+  };
+  try {
+    return await open();
+  } finally {
+    directory.removeEntry = removeEntry;
+  }
+}
+
 /** The pool, retried while the old worker's hold on the files is still being released. */
 async function installPool(sqlite3: Sqlite3) {
   await holdPoolLock();
   const options = { name: POOL_NAME, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
   for (let attempt = 1; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      const pool = await keepingDirectories(() => sqlite3.installOpfsSAHPoolVfs(options));
       // A pool made by an earlier version keeps its size unless it is grown.
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
@@ -56,16 +76,30 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
-const ready = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
+type Pool = Awaited<ReturnType<typeof installPool>>;
+type Database = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+/**
+ * Stored databases when the pool opens; otherwise this page works in memory, the stored files stay as they are
+ * (the offline queue's rows with them) and the next start tries again.
+ */
+const ready = sqlite3InitModule().then(async (sqlite3) => {
+  try {
+    return { sqlite3, pool: (await installPool(sqlite3)) as Pool | null };
+  } catch (error) {
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    scope.postMessage({ notice: 'storage-unavailable', message } satisfies SqlWorkerNotice);
+    return { sqlite3, pool: null };
+  }
+});
 type Engine = Awaited<typeof ready>;
-type Database = InstanceType<Engine['pool']['OpfsSAHPoolDb']>;
 
 const open = new Map<string, Database>();
 
 function database(engine: Engine, name: string): Database {
   let db = open.get(name);
   if (!db) {
-    db = new engine.pool.OpfsSAHPoolDb(`/${name}.sqlite`);
+    db = engine.pool ? new engine.pool.OpfsSAHPoolDb(`/${name}.sqlite`) : new engine.sqlite3.oo1.DB(':memory:', 'c');
     db.exec('PRAGMA recursive_triggers = ON');
     open.set(name, db);
   }
@@ -96,13 +130,19 @@ async function handle(request: SqlWorkerRequest): Promise<SqlResult | SqlResult[
     }
     case 'writeTemp': {
       const path = `${TEMP_PREFIX}${request.name}`;
+      if (!engine.pool) {
+        // In memory, the file goes to the runtime's own file system, which ATTACH reaches by default.
+        engine.sqlite3.capi.sqlite3_js_posix_create_file(path, request.bytes);
+        return path;
+      }
       await engine.pool.importDb(path, request.bytes);
       // ATTACH opens the file through the same pool.
       return `file:${path}?vfs=${POOL_NAME}`;
     }
     case 'deleteTemp': {
       const path = request.path.replace(/^file:/, '').replace(/\?.*$/, '');
-      if (path.startsWith(TEMP_PREFIX)) engine.pool.unlink(path);
+      // A file of the runtime's own file system goes with the worker.
+      if (engine.pool && path.startsWith(TEMP_PREFIX)) engine.pool.unlink(path);
       return null;
     }
   }

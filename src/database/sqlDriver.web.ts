@@ -1,24 +1,37 @@
 import type { SqlDriver, SqlDriverFactory, SqlResult } from './sqlDriver';
-import type { SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
+import type { SqlWorkerNotice, SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type RequestBody = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 const startWorker = () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' });
 
+export interface WebSqlDriverOptions {
+  /** Told once when the stored databases could not be opened and this page's statements run in memory. */
+  onStorageUnavailable?: (message: string) => void;
+  createWorker?: () => Worker;
+}
+
 /**
  * Databases in the browser: every file lives in one dedicated worker (SQLite in WebAssembly over the
  * origin-private file system). The worker starts with the first statement of any database.
  */
-export function createWebSqlDriverFactory(createWorker: () => Worker = startWorker): SqlDriverFactory {
+export function createWebSqlDriverFactory({
+  onStorageUnavailable = () => {},
+  createWorker = startWorker,
+}: WebSqlDriverOptions = {}): SqlDriverFactory {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const send = <T>(body: RequestBody): Promise<T> => {
     if (!worker) {
       worker = createWorker();
-      worker.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
+      worker.onmessage = (event: MessageEvent<SqlWorkerResponse | SqlWorkerNotice>) => {
         const response = event.data;
+        if ('notice' in response) {
+          onStorageUnavailable(response.message);
+          return;
+        }
         const waiting = pending.get(response.id);
         pending.delete(response.id);
         if (!waiting) return;

@@ -9,3 +9,6 @@ export type SqlWorkerRequest =
 
 export type SqlWorkerResponse =
   { id: number; ok: true; value: SqlResult | SqlResult[] | string | null } | { id: number; ok: false; message: string };
+
+/** Sent once, unasked, when the stored databases cannot be opened and this page's statements run in memory. */
+export type SqlWorkerNotice = { notice: 'storage-unavailable'; message: string };
