@@ -2,6 +2,7 @@
 // One worker owns every database file of the page in the origin-private file system, so that statements run
 // one at a time off the interface's event loop and the files survive reloads.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { keepingDirectories } from './keepingDirectories';
 import type { SqlQuery, SqlResult, SqlValue } from './sqlDriver';
 import type { SqlWorkerNotice, SqlWorkerRequest, SqlWorkerResponse } from './sqlWorkerProtocol';
 
@@ -39,33 +40,15 @@ function isFileStillHeld(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
 
-/**
- * The library removes the pool's whole directory when opening it fails, and with it the offline queue and the
- * caches. While the pool opens, removing a directory with its contents is refused; a failed open keeps every file.
- */
-async function keepingDirectories<T>(open: () => Promise<T>): Promise<T> {
-  const directory = FileSystemDirectoryHandle.prototype;
-  const removeEntry = directory.removeEntry;
-  directory.removeEntry = function (this: FileSystemDirectoryHandle, name, options) {
-    if (options?.recursive) {
-      return Promise.reject(new DOMException(`Kept ${name} after a failed open`, 'NoModificationAllowedError'));
-    }
-    return removeEntry.call(this, name, options);
-  };
-  try {
-    return await open();
-  } finally {
-    directory.removeEntry = removeEntry;
-  }
-}
-
 /** The pool, retried while the old worker's hold on the files is still being released. */
 async function installPool(sqlite3: Sqlite3) {
   await holdPoolLock();
   const options = { name: POOL_NAME, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
   for (let attempt = 1; ; attempt++) {
     try {
-      const pool = await keepingDirectories(() => sqlite3.installOpfsSAHPoolVfs(options));
+      const pool = await keepingDirectories(FileSystemDirectoryHandle.prototype, () =>
+        sqlite3.installOpfsSAHPoolVfs(options),
+      );
       // A pool made by an earlier version keeps its size unless it is grown.
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
