@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '@/platform/docdb/values';
+import { openDocumentDatabase } from '../documents/documentDatabase';
 import { startCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import type { Seeder } from './seeder';
@@ -49,5 +51,41 @@ describe('seedService', () => {
     ]);
     await second.close();
     expect(runs).toEqual(['users', 'gems', 'gems', 'posts']);
+  });
+
+  it('stores the cloud’s own media addresses without its origin, and leaves every other value as it was', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-seed-'));
+    dirs.push(dataDir);
+    const createdAt = Timestamp.fromMillis(1_700_000_000_000);
+    const kept = {
+      elsewhere: 'https://images.example.com/cdn/alpha/images/x.webp',
+      page: 'http://127.0.0.1:8080/pages/taal-lake-view-deck',
+      bareHost: 'http://127.0.0.1:8080/cdn/alpha/images/',
+      createdAt,
+    };
+    const olderFolder: Seeder = {
+      name: 'older',
+      async run({ documents }) {
+        await documents.doc('posts/p1').set({
+          photoSets: [{ thumbUrl: 'http://127.0.0.1:8080/cdn/alpha/images/p1_thumb.webp' }],
+          videoUrl: 'http://localhost:5173/cdn/beta/videos/g1.mp4',
+          ...kept,
+        });
+        await documents.doc('posts/p2').set(kept);
+      },
+    };
+    await (await startWith(dataDir, [olderFolder])).close();
+
+    const database = openDocumentDatabase(dataDir);
+    try {
+      expect(database.engine.getDocument('posts/p1')?.fields).toEqual({
+        photoSets: [{ thumbUrl: '/cdn/alpha/images/p1_thumb.webp' }],
+        videoUrl: '/cdn/beta/videos/g1.mp4',
+        ...kept,
+      });
+      expect(database.engine.getDocument('posts/p2')?.fields).toEqual(kept);
+    } finally {
+      database.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
+import { storePortFreeMediaAddresses } from './portFreeMediaAddresses';
 import type { Seeder } from './seeder';
 import { SEEDERS } from './seeders';
 
@@ -22,8 +23,9 @@ function readSeeded(path: string): Set<string> {
 }
 
 /**
- * Writes the demo world into a data folder before the cloud starts answering, each seeder once. Mounted after
- * the documents and storage services, whose database and bucket it writes into.
+ * Writes the demo world into a data folder before the cloud starts answering, each seeder once, then stores
+ * the cloud's own media addresses without its port. Mounted after the documents and storage services, whose
+ * database and bucket it writes into.
  */
 export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService {
   return async (_router, context) => {
@@ -49,6 +51,8 @@ export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService 
           context.log(`[seed] ${seeder.name} failed: ${error instanceof Error ? error.message : String(error)}`);
         }
       }
+      const rewritten = await storePortFreeMediaAddresses(held.database);
+      if (rewritten > 0) context.log(`[seed] ${rewritten} documents now name their media without the cloud's port`);
     } finally {
       held.release();
     }

@@ -28,6 +28,13 @@ describe('normalizeGlimpsePlaybackUrl', () => {
   ])('handles %s', (_, address, expected) => {
     expect(normalizeGlimpsePlaybackUrl(address, hosts)).toBe(expected);
   });
+
+  it('plays a stored root-relative video of the local cloud from its video host', () => {
+    const local = { glimpseCdnUrl: 'http://127.0.0.1:8123/cdn/alpha/videos', ownMediaHosts: ['127.0.0.1'] };
+    expect(normalizeGlimpsePlaybackUrl('/cdn/alpha/videos/g/a.mp4', local)).toBe(
+      'http://127.0.0.1:8123/cdn/alpha/videos/g/a.mp4',
+    );
+  });
 });
 
 describe('GlimpseModel', () => {

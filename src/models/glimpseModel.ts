@@ -1,4 +1,5 @@
 import { Timestamp } from '@/platform/docdb/values';
+import { mediaAddressOn } from '@/platform/storage/hosts';
 import { FD } from '@/utils/fd';
 import { type DocumentLike, requireDocumentData } from './documentData';
 import { PhotoSet } from './photoSet';
@@ -24,7 +25,8 @@ function parseUrl(text: string): URL | undefined {
 
 /** Moves the product's own media addresses onto the flavour's video host; anything else comes back trimmed. */
 export function normalizeGlimpsePlaybackUrl(address: string, hosts: GlimpsePlaybackHosts): string {
-  const trimmed = address.trim();
+  // A stored root-relative address of the local cloud's own videos plays from the video host.
+  const trimmed = mediaAddressOn([hosts.glimpseCdnUrl], address.trim());
   if (trimmed === '') return trimmed;
   const url = parseUrl(trimmed);
   const targetHost = parseUrl(hosts.glimpseCdnUrl)?.hostname;

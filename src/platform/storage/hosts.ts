@@ -17,3 +17,35 @@ export function videoHostPath(flavor: Flavor): string {
 }
 
 export const UPLOAD_PATH_PREFIX = '/storage/upload/';
+
+const OWN_MEDIA_PATH = new RegExp(`^/cdn/(?:${FLAVORS.join('|')})/(?:images|videos)/.`);
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?(?=\/)/i;
+
+/** True for a root-relative address on one of the local cloud's image or video host paths. */
+export function isOwnMediaPath(address: string): boolean {
+  return OWN_MEDIA_PATH.test(address);
+}
+
+/**
+ * How the local cloud's own media address is stored: root-relative, so that it still loads once the cloud
+ * serves its data folder on another port. Addresses on other hosts stay whole.
+ */
+export function portFreeMediaAddress(address: string): string {
+  const match = LOOPBACK_ORIGIN.exec(address);
+  if (!match) return address;
+  const path = address.slice(match[0].length);
+  return isOwnMediaPath(path) ? path : address;
+}
+
+/**
+ * A stored root-relative media address on the origin of the public base (origin and path) it lies under; any
+ * other address, or one under none of the bases, comes back unchanged.
+ */
+export function mediaAddressOn(bases: readonly string[], address: string): string {
+  if (!isOwnMediaPath(address)) return address;
+  for (const base of bases) {
+    const match = /^(https?:\/\/[^/]+)(\/[^?#]*[^/?#])\/*$/.exec(base);
+    if (match && address.startsWith(`${match[2]}/`)) return `${match[1]}${address}`;
+  }
+  return address;
+}

@@ -32,6 +32,12 @@ describe('mapToCdnUrl', () => {
       'http://acct.objects.example.com/b/a.webp',
       'http://acct.objects.example.com/b/a.webp',
     ],
+    [
+      'a stored root-relative own address goes to its base’s origin',
+      '/cdn/alpha/images/users/u1/a.webp',
+      'http://127.0.0.1:8123/cdn/alpha/images/users/u1/a.webp',
+    ],
+    ['a root-relative address under no own base is left alone', '/cdn/beta/images/a.webp', '/cdn/beta/images/a.webp'],
   ])('%s', (_name, address, expected) => {
     expect(mapToCdnUrl(address, testHosts)).toBe(expected);
   });

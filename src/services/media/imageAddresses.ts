@@ -1,8 +1,14 @@
+import { mediaAddressOn } from '@/platform/storage/hosts';
 import type { ImageHostRoles } from './imageHostRoles';
 
 const legacyBucketPrefixes = ['vesperoak-dev/', 'vesperoak-staging/', 'vesperoak-live/'] as const;
 
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A stored root-relative address of the app's own media, on the origin that serves its public base. */
+export function withOwnMediaOrigin(address: string, hosts: ImageHostRoles): string {
+  return mediaAddressOn(hosts.ownPublicBases, address);
+}
 
 /** Addresses the app may load: https ones, and http ones under its own bases on the loopback address. */
 export function isLoadableAddress(address: string, hosts: ImageHostRoles): boolean {
@@ -53,7 +59,8 @@ export function rewriteLegacyAddress(url: URL, hosts: ImageHostRoles): string | 
 }
 
 /** Rewrites a legacy object-store address to the flavour's image host; everything else passes unchanged. */
-export function mapToCdnUrl(address: string, hosts: ImageHostRoles): string {
+export function mapToCdnUrl(stored: string, hosts: ImageHostRoles): string {
+  const address = withOwnMediaOrigin(stored, hosts);
   if (!address.startsWith('https://')) return address;
   try {
     return rewriteLegacyAddress(new URL(address), hosts) ?? address;

@@ -156,6 +156,12 @@ describe('ImageCacheService.resolveUrl', () => {
       'http://127.0.0.1:8123/cdn/alpha/images/u/a.webp',
     ],
     ['http on the loopback address outside the own bases to nothing', 'http://127.0.0.1:8123/other/a.webp', ''],
+    [
+      'a stored root-relative own address to its base’s origin',
+      '/cdn/alpha/images/u/a.webp',
+      'http://127.0.0.1:8123/cdn/alpha/images/u/a.webp',
+    ],
+    ['another root-relative address to nothing', '/other/a.webp', ''],
     ['an unknown https host to itself, however short', 'https://x.y', 'https://x.y'],
     ['an unparsable https address to nothing', 'https://', ''],
   ])('resolves %s', async (_name, address, expected) => {

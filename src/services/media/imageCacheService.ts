@@ -7,6 +7,7 @@ import {
   mapToCdnUrl,
   missingImageKey,
   rewriteLegacyAddress,
+  withOwnMediaOrigin,
 } from './imageAddresses';
 import type { ImageHostRoles } from './imageHostRoles';
 
@@ -62,7 +63,8 @@ export class ImageCacheService {
   }
 
   /** The address to load, or '' when the image must not be loaded. Never fails. */
-  async resolveUrl(address: string): Promise<string> {
+  async resolveUrl(stored: string): Promise<string> {
+    const address = withOwnMediaOrigin(stored, this.hosts);
     if (this.isImageMissing(address)) return '';
     if (!isLoadableAddress(address, this.hosts)) return '';
     try {

@@ -15,6 +15,8 @@ describe('objectKeyFromPublicUrl', () => {
     ['https://elsewhere.example/a.jpg', 'a.jpg'],
     ['https://images.vesperoak.app', null],
     ['http://127.0.0.1:8123/cdn/alpha/images/', null],
+    ['/cdn/alpha/images/users/u1/a.jpg', 'users/u1/a.jpg'],
+    ['/cdn/beta/images/users/u1/a.jpg', null],
     ['not an address', null],
   ])('%s gives %s', (address, key) => {
     expect(objectKeyFromPublicUrl(address, hosts)).toBe(key);

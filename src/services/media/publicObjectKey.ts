@@ -1,3 +1,5 @@
+import { mediaAddressOn } from '@/platform/storage/hosts';
+
 /** Which public addresses are the app's own. Settings of the build. */
 export interface PublicObjectHosts {
   /** Every public base of the app's image and video hosts (origin and path, no trailing slash). */
@@ -23,7 +25,7 @@ function segmentsOf(path: string): string[] | null {
 export function objectKeyFromPublicUrl(address: string, hosts: PublicObjectHosts): string | null {
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(mediaAddressOn(hosts.ownBases(), address));
   } catch {
     return null;
   }

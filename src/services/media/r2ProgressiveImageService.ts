@@ -1,3 +1,4 @@
+import { portFreeMediaAddress } from '@/platform/storage/hosts';
 import { bodyText, ObjectStoreTimeoutError } from '@/platform/storage/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
@@ -63,7 +64,7 @@ export class R2ProgressiveImageService {
   }
 
   getR2ImageUrl(key: string): string {
-    return `${this.clients.hosts.imageBaseUrl()}/${key}`;
+    return portFreeMediaAddress(`${this.clients.hosts.imageBaseUrl()}/${key}`);
   }
 
   /** Never throws: false when the object could not be deleted. */

@@ -1,3 +1,4 @@
+import { portFreeMediaAddress } from '@/platform/storage/hosts';
 import type { PutBody } from '@/platform/storage/port';
 import {
   bodyText,
@@ -53,7 +54,7 @@ function ensurePutSuccess(response: HttpResult, key: string): void {
 }
 
 function publicUrl(key: string, base: string): string {
-  return `${base}/${key}`;
+  return portFreeMediaAddress(`${base}/${key}`);
 }
 
 /** A PUT retried on lost connections, with a new presigned address for every attempt; videos go this way. */
