@@ -5,7 +5,7 @@ import { cloudServices } from '../cloud/services';
 import { test as base } from './fixtures';
 
 /** A port no one listens on now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -16,10 +16,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/**
- * The cloud on a port chosen before it starts: the seed then writes the demo glimpses' absolute video addresses,
- * which is what the glimpse feed plays (on a free port the seed knows no origin yet and writes relative ones).
- */
+/** The cloud on a port chosen before it starts, as `npm start` runs it: its origin is known to the seed. */
 export const test = base.extend({
   cloud: async ({ dataDir }, use) => {
     const cloud = await startCloud(

@@ -107,6 +107,14 @@ describe('buildProgressiveImageCandidates', () => {
     expect(build(false, broken, '')).toEqual([]);
     expect(build(false, undefined, 'relative/a.jpg')).toEqual([]);
   });
+
+  it('takes a stored root-relative photo set of the local cloud on its origin', () => {
+    const local = new PhotoSet({ thumbUrl: '', feedUrl: '/cdn/alpha/images/p/a_feed.webp', highUrl: '' });
+    expect(build(false, local, '/cdn/alpha/images/p/a_high.jpg')).toEqual([
+      'http://127.0.0.1:8123/cdn/alpha/images/p/a_feed.webp',
+      'http://127.0.0.1:8123/cdn/alpha/images/p/a_high.jpg',
+    ]);
+  });
 });
 
 describe('variant labels', () => {

@@ -1,5 +1,5 @@
 import type { PhotoSet } from '@/models/photoSet';
-import { getCacheKey } from './imageAddresses';
+import { getCacheKey, withOwnMediaOrigin } from './imageAddresses';
 import type { ImageHostRoles } from './imageHostRoles';
 import type { ImageVariantsConfig } from './imageVariantsConfig';
 
@@ -12,14 +12,17 @@ const isUsable = (address: string) => address.length > 0 && address.includes(':/
 export function buildProgressiveImageCandidates(
   preferHigh: boolean,
   photoSet: PhotoSet | undefined,
-  imageUrl: string | undefined,
+  storedImageUrl: string | undefined,
   variants: ImageVariantsConfig,
   hosts: ImageHostRoles,
 ): string[] {
   const candidates: string[] = [];
+  const imageUrl = storedImageUrl && withOwnMediaOrigin(storedImageUrl, hosts);
   if (photoSet) {
-    const high = variants.showHigh && isUsable(photoSet.highUrl) ? [photoSet.highUrl] : [];
-    const feed = variants.showFeed && isUsable(photoSet.feedUrl) ? [photoSet.feedUrl] : [];
+    const highUrl = withOwnMediaOrigin(photoSet.highUrl, hosts);
+    const feedUrl = withOwnMediaOrigin(photoSet.feedUrl, hosts);
+    const high = variants.showHigh && isUsable(highUrl) ? [highUrl] : [];
+    const feed = variants.showFeed && isUsable(feedUrl) ? [feedUrl] : [];
     candidates.push(...(preferHigh ? [...high, ...feed] : [...feed, ...high]));
   }
   if (imageUrl) {
