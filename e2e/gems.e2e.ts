@@ -22,8 +22,8 @@ type PageApi = {
 
 // Seeded gems in and around Intramuros, Manila.
 const FORT_SANTIAGO = { id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01', latitude: 14.5953, longitude: 120.9703 };
+// A refused duplicate a few metres away (…5c13) is left out, like every rejected or merged gem.
 const NEIGHBOURS_NEAREST_FIRST = [
-  '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c13', // a refused duplicate a few metres away
   '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c01', // Manila Cathedral
   '6f1c2a4e-0b1d-4c57-9a1e-2e3f4a5b6c02', // Bahay Tsinoy Museum
   '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c03', // Binondo
@@ -110,9 +110,7 @@ test('a signed-in browser watches the gems around a seeded gem, live, and reopen
     geohash: GeohashUtil.encode(latitude, FORT_SANTIAGO.longitude, { precision: 8 }),
     approvalStatus: 'approved',
   });
-  await expect
-    .poll(() => api('nearbyIds'), { timeout: 15_000 })
-    .toEqual([NEIGHBOURS_NEAREST_FIRST[0], 'e2e-new-gem', ...NEIGHBOURS_NEAREST_FIRST.slice(1)]);
+  await expect.poll(() => api('nearbyIds'), { timeout: 15_000 }).toEqual(['e2e-new-gem', ...NEIGHBOURS_NEAREST_FIRST]);
 
   expect(await api('openGem', FORT_SANTIAGO.id)).toEqual({ id: FORT_SANTIAGO.id, name: 'Fort Santiago' });
   await expect.poll(() => api('cachedDetailName', FORT_SANTIAGO.id)).toBe('Fort Santiago');
