@@ -91,8 +91,8 @@ test('an on-site publish with a photo and a place is stored whole; the place can
   expect(stored.photoThumbUrls).toEqual([set?.thumbUrl]);
   const served = await Promise.all(
     [set!.thumbUrl, set!.feedUrl, set!.highUrl].map(async (address) => {
-      expect(address).toContain(`/places/${first.createdGemId}/identity/`);
-      return (await fetch(address)).status;
+      expect(address).toMatch(new RegExp(`^/cdn/alpha/images/places/${first.createdGemId}/identity/`));
+      return (await fetch(new URL(address, cloud.url))).status;
     }),
   );
   expect(served).toEqual([200, 200, 200]);

@@ -49,11 +49,12 @@ test('a picked photo is compressed in the worker and stored as a gem photo set, 
   ]);
 
   const set = JSON.parse((await page.locator('#status').getAttribute('data-addresses')) ?? '{}');
-  const imageHost = `${cloud.url.replace(/\/$/, '')}/cdn/alpha/images/places/e2eGem/identity/`;
+  // Stored root-relative, so that the address outlives the cloud's port.
+  const imagePath = '/cdn/alpha/images/places/e2eGem/identity/';
   const served = await Promise.all(
     [set.thumbUrl, set.feedUrl, set.highUrl].map(async (address: string) => {
-      expect(address.startsWith(imageHost)).toBe(true);
-      const response = await fetch(address);
+      expect(address.startsWith(imagePath)).toBe(true);
+      const response = await fetch(new URL(address, cloud.url));
       return [response.status, response.headers.get('content-type'), response.headers.get('x-amz-meta-type')];
     }),
   );
@@ -75,7 +76,7 @@ test('a streamed upload whose connection drops is retried with a new presigned a
   );
   expect(result.presignedKeys).toHaveLength(2);
   expect(result.putUrls).toHaveLength(2);
-  const stored = await fetch(result.address);
+  const stored = await fetch(new URL(result.address, cloud.url));
   expect([stored.status, stored.headers.get('content-type'), (await stored.arrayBuffer()).byteLength]).toEqual([
     200,
     'video/mp4',

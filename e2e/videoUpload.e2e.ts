@@ -59,7 +59,8 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
 }) => {
   test.setTimeout(240_000);
   const uid = await signIn(page);
-  const imageHost = `${cloud.url.replace(/\/$/, '')}/cdn/alpha/images/users/${uid}/posts/e2ePost/`;
+  // Stored root-relative, so that the addresses outlive the cloud's port.
+  const imagePath = `/cdn/alpha/images/users/${uid}/posts/e2ePost/`;
 
   for (const [path, size] of [
     [clip('portrait.webm', 360, 640, 2), '720x1280'],
@@ -77,9 +78,9 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
     expect(fractions.slice(0, 1)).toEqual(['0.0200']);
     expect(fractions.slice(-4)).toEqual(['0.5000', '0.7200', '0.8200', '1.0000']);
 
-    expect(report.videoUrl).toMatch(new RegExp(`^${imageHost}[0-9a-f-]{36}/media_0\\.mp4$`));
+    expect(report.videoUrl).toMatch(new RegExp(`^${imagePath}[0-9a-f-]{36}/media_0\\.mp4$`));
     expect(report.thumbnailUrl).toBe(report.videoUrl!.replace('media_0.mp4', 'thumb.jpg'));
-    const stored = await fetch(report.videoUrl!);
+    const stored = await fetch(new URL(report.videoUrl!, cloud.url));
     expect([stored.status, stored.headers.get('content-type')]).toEqual([200, 'video/mp4']);
     const local = join(clipDir, 'stored.mp4');
     writeFileSync(local, Buffer.from(await stored.arrayBuffer()));
@@ -88,7 +89,7 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
       ...['-of', 'csv=p=0:s=x', local],
     ]).toString();
     expect(probed.trim()).toBe(`h264x${size}`);
-    const thumbnail = await fetch(report.thumbnailUrl!);
+    const thumbnail = await fetch(new URL(report.thumbnailUrl!, cloud.url));
     expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect((await thumbnail.arrayBuffer()).byteLength).toBeGreaterThan(0);
   }
