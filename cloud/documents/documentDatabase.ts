@@ -8,8 +8,14 @@ import { type DocumentChangeRecord, DocumentEngine } from '../../src/platform/do
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { CommitCounter, type MutationLog } from '../../src/platform/docdb/sync/documentServer';
-import { decodeFields, encodeFields } from '../../src/platform/docdb/wire/codec';
+import {
+  decodeFields,
+  decodeStoredDocument,
+  encodeFields,
+  encodeStoredDocument,
+} from '../../src/platform/docdb/wire/codec';
 import type { CloudContext } from '../server';
+import type { RecordJob, TriggerJob, TriggerJobQueue } from '../triggers/triggerJobQueue';
 
 export const DOCUMENTS_DATABASE_FILE = 'documents.sqlite';
 /** Long enough for any client to come back online and send again what it sent before. */
@@ -24,6 +30,8 @@ export interface DocumentDatabase {
   mutations: MutationLog;
   /** Runs `work` in one SQLite transaction, so that a commit and the record of its mutation id land together. */
   atomically<T>(work: () => T): T;
+  /** Trigger jobs, each stored in the transaction of the commit that raised it. */
+  triggerJobs: TriggerJobQueue;
   close(): void;
 }
 
@@ -43,6 +51,13 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     );
     CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS trigger_jobs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      trigger TEXT NOT NULL,
+      path TEXT NOT NULL,
+      before TEXT,
+      after TEXT
+    );
   `);
   sqlite.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(clock.now() - MUTATION_ID_RETENTION_MS);
 
@@ -54,6 +69,8 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
   const remove = sqlite.prepare('DELETE FROM documents WHERE path = ?');
   const saveVersion = sqlite.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)");
   let closed = false;
+  const jobs = triggerJobTable(sqlite);
+  let onCommit: ((changes: readonly DocumentChangeRecord[], record: RecordJob) => void) | null = null;
   // Before the engine applies a commit: a commit that cannot be stored fails, and is served to nobody.
   const writeThrough = sqlite.transaction((changes: readonly DocumentChangeRecord[]) => {
     for (const { path, after } of changes) {
@@ -61,6 +78,8 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
       else remove.run(path);
     }
     saveVersion.run(String(storedVersion + 1));
+    // The jobs the commit raises are stored with it.
+    onCommit?.(changes, jobs.record);
   });
 
   const engine = new DocumentEngine({
@@ -111,12 +130,44 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
       record: (mutationId) => void recordMutation.run(mutationId, clock.now()),
     },
     atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
+    triggerJobs: {
+      attach(listener) {
+        onCommit = listener;
+        return () => {
+          if (onCommit === listener) onCommit = null;
+        };
+      },
+      pending: jobs.pending,
+      finish: jobs.finish,
+    },
     close() {
       closed = true;
       versions.dispose();
       sqlite.close();
     },
   };
+}
+
+function triggerJobTable(sqlite: Database.Database) {
+  const insert = sqlite.prepare('INSERT INTO trigger_jobs (trigger, path, before, after) VALUES (?, ?, ?, ?)');
+  const remove = sqlite.prepare('DELETE FROM trigger_jobs WHERE id = ?');
+  const all = sqlite.prepare('SELECT id, trigger, path, before, after FROM trigger_jobs ORDER BY id');
+  const encode = (document: StoredDocument | null) =>
+    document ? JSON.stringify(encodeStoredDocument(document)) : null;
+  const decode = (text: string | null) => (text === null ? null : decodeStoredDocument(JSON.parse(text)));
+  const record: RecordJob = (trigger, change) => {
+    const { lastInsertRowid } = insert.run(trigger, change.path, encode(change.before), encode(change.after));
+    return { id: Number(lastInsertRowid), trigger, change };
+  };
+  const pending = (): TriggerJob[] =>
+    (
+      all.all() as Array<{ id: number; trigger: string; path: string; before: string | null; after: string | null }>
+    ).map((row) => ({
+      id: row.id,
+      trigger: row.trigger,
+      change: { path: row.path, before: decode(row.before), after: decode(row.after) },
+    }));
+  return { record, pending, finish: (id: number) => void remove.run(id) };
 }
 
 const shared = new Map<string, { database: DocumentDatabase; users: number }>();

@@ -2,6 +2,7 @@ import type { StoredDocument } from '../../src/platform/docdb/backend';
 import type { DocumentChangeRecord, DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import type { DocumentStore, Unsubscribe } from '../../src/platform/docdb/port';
 import { matchPattern } from '../../src/platform/docdb/rules/ruleSet';
+import { memoryTriggerJobQueue, type RecordJob, type TriggerJob, type TriggerJobQueue } from './triggerJobQueue';
 
 export interface TriggerContext {
   /** Privileged: no rules. */
@@ -12,32 +13,51 @@ export interface TriggerContext {
   log: (line: string) => void;
 }
 
-/** Backend work run after a committed change of a document the pattern names. */
+/**
+ * Backend work run after a committed change of a document the pattern names. A job may run more than once (a
+ * cloud stopped mid-job runs it again at its next start), so every handler must be idempotent.
+ */
 export interface DocumentTrigger {
   name: string;
   pattern: string;
   onCreate?(document: StoredDocument, context: TriggerContext): Promise<void>;
+  onUpdate?(before: StoredDocument, after: StoredDocument, context: TriggerContext): Promise<void>;
+  onDelete?(document: StoredDocument, context: TriggerContext): Promise<void>;
+}
+
+function handles(trigger: DocumentTrigger, change: DocumentChangeRecord): boolean {
+  if (change.before === null) return trigger.onCreate !== undefined;
+  if (change.after === null) return trigger.onDelete !== undefined;
+  return trigger.onUpdate !== undefined;
 }
 
 /**
  * Runs triggers over the committed changes of a document engine, each after its commit and apart from it: a
- * trigger's failure is logged and never undoes the change that raised it.
+ * trigger's failure is logged and never undoes the change that raised it. Each job is recorded with its commit
+ * and removed once its handler has finished, so work a stopped cloud left is done at the next start.
  */
 export class TriggerRunner {
   private readonly running = new Set<Promise<void>>();
+  private readonly byName: ReadonlyMap<string, DocumentTrigger>;
+  private readonly queue: TriggerJobQueue;
   private stop: Unsubscribe | null = null;
 
   constructor(
-    private readonly engine: DocumentEngine,
+    engine: DocumentEngine,
     private readonly admin: DocumentStore,
     private readonly triggers: readonly DocumentTrigger[],
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    queue?: TriggerJobQueue,
+  ) {
+    this.byName = new Map(triggers.map((trigger) => [trigger.name, trigger]));
+    this.queue = queue ?? memoryTriggerJobQueue(engine);
+  }
 
   start(): Unsubscribe {
-    this.stop ??= this.engine.subscribe(({ changes }) => {
-      for (const change of changes) this.dispatch(change);
-    });
+    if (!this.stop) {
+      this.stop = this.queue.attach((changes, record) => this.plan(changes, record));
+      for (const job of this.queue.pending()) this.schedule(job);
+    }
     return () => {
       this.stop?.();
       this.stop = null;
@@ -49,17 +69,35 @@ export class TriggerRunner {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
-  private dispatch(change: DocumentChangeRecord): void {
-    if (change.before !== null || change.after === null) return;
-    const created = change.after;
-    for (const trigger of this.triggers) {
-      const params = matchPattern(trigger.pattern, change.path);
-      if (!params || !trigger.onCreate) continue;
-      const run = trigger
-        .onCreate(created, { admin: this.admin, params, log: this.log })
-        .catch((error: unknown) => this.log(`[triggers] ${trigger.name} failed for ${change.path}: ${String(error)}`))
-        .finally(() => this.running.delete(run));
-      this.running.add(run);
+  private plan(changes: readonly DocumentChangeRecord[], record: RecordJob): void {
+    for (const change of changes) {
+      for (const trigger of this.triggers) {
+        if (!handles(trigger, change) || !matchPattern(trigger.pattern, change.path)) continue;
+        this.schedule(record(trigger.name, change));
+      }
     }
+  }
+
+  /** Starts the job once the commit that recorded it has been stored. */
+  private schedule(job: TriggerJob): void {
+    const run = Promise.resolve()
+      .then(() => this.runJob(job))
+      .catch((error: unknown) => this.log(`[triggers] ${job.trigger} failed for ${job.change.path}: ${String(error)}`))
+      .finally(() => {
+        this.queue.finish(job.id);
+        this.running.delete(run);
+      });
+    this.running.add(run);
+  }
+
+  private async runJob({ trigger: name, change }: TriggerJob): Promise<void> {
+    const trigger = this.byName.get(name);
+    const params = trigger && matchPattern(trigger.pattern, change.path);
+    if (!trigger || !params) return;
+    const context = { admin: this.admin, params, log: this.log };
+    const { before, after } = change;
+    if (before === null) await trigger.onCreate?.(after as StoredDocument, context);
+    else if (after === null) await trigger.onDelete?.(before, context);
+    else await trigger.onUpdate?.(before, after, context);
   }
 }

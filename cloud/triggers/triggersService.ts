@@ -24,7 +24,13 @@ export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
 export function triggersService(triggers: readonly DocumentTrigger[] = CLOUD_TRIGGERS): CloudService {
   return (_router, context) => {
     const held = acquireDocumentDatabase(context);
-    const runner = new TriggerRunner(held.database.engine, held.database.adminStore, triggers, context.log);
+    const runner = new TriggerRunner(
+      held.database.engine,
+      held.database.adminStore,
+      triggers,
+      context.log,
+      held.database.triggerJobs,
+    );
     const stop = runner.start();
     return async () => {
       stop();
