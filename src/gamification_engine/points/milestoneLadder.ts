@@ -1,0 +1,55 @@
+import type { TextKeyMap } from '@/models/strictReaders';
+
+const MILESTONE_CATEGORY_ALIASES: Readonly<Record<string, string>> = {
+  visit: 'exploration',
+  exploration: 'exploration',
+  explore: 'exploration',
+  review: 'contributions',
+  photo: 'contributions',
+  contribution: 'contributions',
+  contributions: 'contributions',
+  post: 'social',
+  like: 'social',
+  social: 'social',
+  messaging: 'messaging',
+  message: 'messaging',
+  profile: 'profile',
+  custom_gems: 'custom_gems',
+  custom: 'custom_gems',
+  badge: 'badges',
+  badges: 'badges',
+};
+
+/** Lower-cased, not trimmed, then grouped. */
+export function normalizeMilestoneCategory(category: string): string {
+  const key = category.toLowerCase();
+  return Object.hasOwn(MILESTONE_CATEGORY_ALIASES, key) ? (MILESTONE_CATEGORY_ALIASES[key] as string) : key;
+}
+
+/** What the history already paid in the ladder's category; entries of the wrong kinds are skipped. */
+export function earnedInCategory(history: readonly TextKeyMap[], category: string): number {
+  const wanted = normalizeMilestoneCategory(category);
+  let earned = 0;
+  for (const entry of history) {
+    const entryCategory = entry.category ?? 'unknown';
+    const amount = entry.amount ?? entry.points ?? 0;
+    if (typeof entryCategory !== 'string' || !Number.isInteger(amount)) continue;
+    if (normalizeMilestoneCategory(entryCategory) === wanted) earned += amount as number;
+  }
+  return earned;
+}
+
+/**
+ * The ladder steps a counter crossed going from `oldValue` to `newValue` (old < threshold <= new), lowest first,
+ * as [threshold, cumulative points]. A threshold that is also a badge threshold is the badge's to pay.
+ */
+export function crossedMilestones(
+  ladder: ReadonlyMap<number, number>,
+  badgeThresholds: ReadonlySet<number>,
+  oldValue: number,
+  newValue: number,
+): Array<[threshold: number, cumulative: number]> {
+  return [...ladder.entries()]
+    .filter(([threshold]) => !badgeThresholds.has(threshold) && oldValue < threshold && threshold <= newValue)
+    .sort(([a], [b]) => a - b);
+}
