@@ -1,5 +1,9 @@
-import { futureProvider } from '@/core/state';
+import { futureProvider, provider, type Ref } from '@/core/state';
 import type { BadgeModel } from '@/models/badgeModel';
+import { createGamificationTracking, GamificationEngine, newAchievementService } from '@/services/gamification';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { firestoreProvider } from './firebase';
+import { clockProvider, idsPortProvider } from './platform';
 
 // Points and badges are awarded by the server engine; until the app reads its ledger every account shows none,
 // which the profile presents as the first rank and no unlocked badges.
@@ -11,3 +15,35 @@ export const userPointsProvider = futureProvider<number>(async () => 0, { name: 
 export const displayBadgesProvider = futureProvider<readonly BadgeModel[]>(async () => [], {
   name: 'displayBadgesProvider',
 });
+
+/** The one gamification engine of the process, over the shared database handle. */
+export const gamificationEngineProvider = provider(
+  (ref) => new GamificationEngine(ref.watch(firestoreProvider), ref.watch(idsPortProvider), ref.watch(clockProvider)),
+  { name: 'gamificationEngineProvider' },
+);
+
+function trackingDeps(ref: Ref) {
+  return {
+    db: ref.watch(firestoreProvider),
+    engine: ref.watch(gamificationEngineProvider),
+    clock: ref.watch(clockProvider),
+  };
+}
+
+export const achievementServiceProvider = provider((ref) => newAchievementService(trackingDeps(ref)), {
+  name: 'achievementServiceProvider',
+});
+
+/** The post and follow reports the post and user services make after their own writes. */
+export const gamificationTrackingProvider = provider((ref) => createGamificationTracking(trackingDeps(ref)), {
+  name: 'gamificationTrackingProvider',
+});
+
+/** The gem service's report of a complete gem, on a fresh achievement service; a failure reaches the gem service. */
+export const trackCustomGemCreatedProvider = provider(
+  (ref) => async (creatorId: string, gemId: string, fromGoogleMaps: boolean) => {
+    await newAchievementService(trackingDeps(ref)).trackCustomGemCreated(creatorId, gemId, fromGoogleMaps);
+    AppDebugLogger.debug('Achievement tracked for gem creation', { module: 'GemService' });
+  },
+  { name: 'trackCustomGemCreatedProvider' },
+);

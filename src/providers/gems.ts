@@ -10,6 +10,7 @@ import { stackTraceOf } from '@/utils/stackTrace';
 import { authReadyProvider, authStateChangesProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider, baseGemsProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
+import { trackCustomGemCreatedProvider } from './gamification';
 import { type ActiveGemFilters, activeFiltersProvider, legacyCategoryMappingProvider } from './gemFilters';
 import { homeApproximateLocationProvider, locationOrchestratorProvider, locationServiceProvider } from './location';
 import { placesServiceProvider } from './places';
@@ -64,6 +65,7 @@ export const gemServiceProvider = provider(
           ref.read(locationServiceProvider).getShortAddressFromCoordinates(latitude, longitude),
         sanitizeAddress: LocationService.sanitizeAddress,
       },
+      trackCustomGemCreated: ref.watch(trackCustomGemCreatedProvider),
     }),
   { name: 'gemServiceProvider' },
 );

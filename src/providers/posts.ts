@@ -3,11 +3,11 @@ import type { PostModel } from '@/models/postModel';
 import { RecommendationCache } from '@/services/discovery/recommendationCache';
 import { StorageService } from '@/services/media';
 import { FeedOptimizationService } from '@/services/social/feedOptimizationService';
-import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { type PostMediaStorage, PostService } from '@/services/social/postService';
 import { eventTrackingServiceProvider } from './analytics';
 import { authGatedStream } from './authGatedStream';
 import { firestoreProvider } from './firebase';
+import { gamificationTrackingProvider } from './gamification';
 import { mediaUploadDepsProvider } from './media';
 import { clockProvider } from './platform';
 
@@ -34,7 +34,7 @@ export const postServiceProvider = provider(
       clock: ref.watch(clockProvider),
       storage: ref.watch(postMediaStorageProvider),
       feed: ref.watch(feedOptimizationServiceProvider),
-      gamification: serverEngineGamificationTracking,
+      gamification: ref.watch(gamificationTrackingProvider),
       events: ref.watch(eventTrackingServiceProvider),
     }),
   { name: 'postServiceProvider' },

@@ -2,12 +2,12 @@ import { family, provider, type Ref, type StreamEmitter, streamProvider } from '
 import type { UserModel } from '@/models/userModel';
 import { PhotoOptimizationService, R2ImageService } from '@/services/media';
 import { ProfileDomainService, ProfileSyncService, UserService } from '@/services/profile';
-import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { accountPhotoHostProvider } from './accountPhotoHost';
 import { authReadyProvider, currentUserProvider, readyUserOf } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
+import { gamificationTrackingProvider } from './gamification';
 import { mediaUploadDepsProvider } from './media';
 import { clockProvider, idsPortProvider, photoDownloadPortProvider } from './platform';
 
@@ -17,7 +17,7 @@ export const userServiceProvider = provider(
       db: ref.watch(firestoreProvider),
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),
-      gamification: serverEngineGamificationTracking,
+      gamification: ref.watch(gamificationTrackingProvider),
     }),
   { name: 'userServiceProvider' },
 );

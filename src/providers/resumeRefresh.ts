@@ -4,6 +4,7 @@ import { provider } from '@/core/state';
 import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
 import { appUpdateControllerProvider } from './appUpdate';
 import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
+import { achievementServiceProvider } from './gamification';
 import { currentLocationAddressProvider, gemsProvider, recommendedGemsWithDistanceProvider } from './gems';
 import { invalidateHomeLocationProviders } from './location';
 import { nearbyDiscoveryProvider } from './nearbyDiscovery';
@@ -30,6 +31,12 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
       ref
         .read(appUpdateControllerProvider)
         .checkForUpdate({ force: false })
+        .catch(() => {});
+    },
+    trackDailyActive(userId) {
+      ref
+        .read(achievementServiceProvider)
+        .trackDailyActive(userId)
         .catch(() => {});
     },
     scheduleBackgroundUpdateCheck() {

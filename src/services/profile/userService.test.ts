@@ -7,7 +7,7 @@ import {
   DocumentEngine,
   type DocumentStore,
 } from '@/platform/docdb';
-import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
+import { noGamificationTracking } from '@/services/social/testing/noGamificationTracking';
 import { UserService } from './userService';
 
 const THIRTY = 'abcdefghijabcdefghijabcdefghij';
@@ -37,7 +37,7 @@ beforeEach(() => {
   clock = new FakeClock();
   engine = new DocumentEngine({ clock });
   db = createDirectDocumentStore({ engine, clock });
-  service = new UserService({ db, clock, ids: createSequentialIds(), gamification: serverEngineGamificationTracking });
+  service = new UserService({ db, clock, ids: createSequentialIds(), gamification: noGamificationTracking });
 });
 
 describe('UserService username derivation', () => {
@@ -186,7 +186,7 @@ describe('UserService behind the access rules', () => {
       db: store,
       clock,
       ids: createSequentialIds(),
-      gamification: serverEngineGamificationTracking,
+      gamification: noGamificationTracking,
     });
     seedUser('other', { username: 'maria_santos' });
     await guarded.createOrUpdateUserProfile(google('me'));

@@ -5,7 +5,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, DocumentEngine, type MemoryDocumentStore } from '@/platform/docdb';
 import type { QuerySpec } from '@/platform/docdb/backend';
 import type { GamificationTracking } from '@/services/social/gamificationTracking';
-import { serverEngineGamificationTracking } from '@/services/social/gamificationTracking';
+import { noGamificationTracking } from '@/services/social/testing/noGamificationTracking';
 import { UserService } from './userService';
 
 const ME = 'maria';
@@ -60,7 +60,7 @@ beforeEach(() => {
   db = createMemoryDocumentStore({ clock, engine, ids: createSequentialIds(), rules: true, identity: { uid: ME } });
   follows = [];
   const gamification: GamificationTracking = {
-    ...serverEngineGamificationTracking,
+    ...noGamificationTracking,
     trackFollowed: async (follower, followed) => void follows.push(`${follower}→${followed}`),
   };
   service = new UserService({ db, clock, ids: createSequentialIds(), gamification });

@@ -17,6 +17,7 @@ export function socialWorld(uid = 'maria') {
   const deletedMedia: string[] = [];
   const reports: string[] = [];
   const gamification: GamificationTracking = {
+    run: async () => {},
     trackPostCreated: async (authorId, postId) => void reports.push(`created ${authorId} ${postId}`),
     trackPostLiked: async (likerId, postId, ownerId) => void reports.push(`liked ${likerId} ${postId} ${ownerId}`),
     trackFollowed: async () => {},

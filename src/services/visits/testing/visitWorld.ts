@@ -5,6 +5,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, DocumentEngine, GeoPoint } from '@/platform/docdb';
 import { VisitPhotoUploadResult } from '@/services/media/visitPhotoUploadResult';
 import { PostService } from '@/services/social/postService';
+import { noGamificationTracking } from '@/services/social/testing/noGamificationTracking';
 import { GemVisitedService } from '../gemVisitedService';
 
 export const GEM = { gemId: 'rizal', gemName: 'Rizal Park', location: 'Ermita, Manila' };
@@ -53,7 +54,7 @@ export async function visitWorld({ rules = true } = {}) {
       clock,
       storage: { deletePhotos: async () => {} },
       feed: { invalidateFeedCache: () => {} },
-      gamification: { trackPostCreated: async () => {}, trackPostLiked: async () => {}, trackFollowed: async () => {} },
+      gamification: noGamificationTracking,
       events: { logPostLike: async () => {}, logPostShare: async () => {} },
     });
     return new GemVisitedService({ db, auth: { currentUser }, photos, posts, clock });

@@ -1,0 +1,40 @@
+import type { Clock } from '@/platform/device/clock/port';
+import type { DocumentStore } from '@/platform/docdb/port';
+import type { GamificationTracking } from '@/services/social/gamificationTracking';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { AchievementService } from './achievementService';
+import type { GamificationEngine } from './gamificationEngine';
+import { PointsService } from './pointsService';
+
+export interface GamificationTrackingDeps {
+  db: DocumentStore;
+  engine: GamificationEngine;
+  clock: Clock;
+}
+
+/** A fresh achievement service with its own points service. */
+export function newAchievementService({ db, engine, clock }: GamificationTrackingDeps): AchievementService {
+  return new AchievementService({ db, engine, clock, points: new PointsService(db, engine, clock) });
+}
+
+/** The post and follow reports over the engine; every call is contained, so it never fails its caller. */
+export function createGamificationTracking(deps: GamificationTrackingDeps): GamificationTracking {
+  const run: GamificationTracking['run'] = async (action) => {
+    try {
+      await action(newAchievementService(deps));
+    } catch (error) {
+      const stack = error instanceof Error ? `\n${error.stack ?? ''}` : '';
+      AppDebugLogger.debug(`GamificationTracking failed: ${String(error)}${stack}`, { module: 'GamificationTracking' });
+    }
+  };
+  return {
+    run,
+    trackPostCreated: (authorId, postId) => run((service) => service.trackPostCreated(authorId, postId)),
+    trackPostLiked: (likerId, postId, ownerId) => run((service) => service.trackPostLiked(likerId, postId, ownerId)),
+    trackFollowed: (followerId, followedId) =>
+      run(async (service) => {
+        if ((await deps.engine.getSettings()).useServerEngine === true) return;
+        await service.trackFollowed(followerId, followedId);
+      }),
+  };
+}

@@ -1,0 +1,9 @@
+import type { GamificationTracking } from '../gamificationTracking';
+
+/** Tracking that reports nothing, for tests of the actions themselves. */
+export const noGamificationTracking: GamificationTracking = {
+  run: async () => {},
+  trackPostCreated: async () => {},
+  trackPostLiked: async () => {},
+  trackFollowed: async () => {},
+};
