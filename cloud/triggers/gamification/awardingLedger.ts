@@ -1,0 +1,276 @@
+import type { DocumentData, DocumentStore, Transaction } from '../../../src/platform/docdb/port';
+import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
+import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
+import { type EngineConfig, whole } from './engineConfig';
+
+/** The app's calendar: active days and streaks turn at midnight in Manila. */
+const MANILA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' });
+const DAY_MS = 86_400_000;
+export const manilaDay = (ms: number): string => MANILA_DAY.format(ms);
+
+/** The stored counter of each counter field the cloud raises. */
+const COUNTER_KEYS: Readonly<Record<string, string>> = {
+  posts_created: 'postsCreated',
+  likes_given: 'likesGiven',
+  likes_received: 'likesReceived',
+  followers: 'followerCount',
+  following: 'followingCount',
+  custom_gems_created: 'customGemsCreated',
+  verified_checkins: 'verifiedCheckins',
+  comments_written: 'commentsWritten',
+  total_active_days: 'totalActiveDays',
+  gems_visited: 'uniqueGemsVisited',
+  reviews_written: 'reviewsWritten',
+  five_star_ratings: 'fiveStarRatingsGiven',
+  photos_uploaded: 'photosUploaded',
+  profile_completion: 'profileCompletionPercent',
+  unique_conversations: 'uniqueConversations',
+  total_messages_sent: 'totalMessagesSent',
+};
+
+const MILESTONE_LABELS: Readonly<Record<string, string>> = {
+  posts_created: 'Created post milestone',
+  likes_given: 'Likes given milestone',
+  likes_received: 'Likes received milestone',
+  custom_gems_created: 'Custom gem creation milestone',
+  total_active_days: 'Daily activity milestone',
+};
+
+/** Categories grouped as the app groups a ladder's category when it sums what a ladder has paid. */
+const CATEGORY_GROUPS: Readonly<Record<string, string>> = {
+  visit: 'exploration',
+  explore: 'exploration',
+  review: 'contributions',
+  photo: 'contributions',
+  contribution: 'contributions',
+  post: 'social',
+  like: 'social',
+  message: 'messaging',
+  custom: 'custom_gems',
+  badge: 'badges',
+};
+const groupOf = (category: string) => {
+  const key = category.toLowerCase();
+  return Object.hasOwn(CATEGORY_GROUPS, key) ? (CATEGORY_GROUPS[key] as string) : key;
+};
+
+export interface AwardRequest {
+  userId: string;
+  /** Names the change being counted; a cause already applied for this user is skipped, so a job may rerun. */
+  cause: string;
+  /** Counter field → change; a negative change follows an undone action and takes no points back. */
+  counters: Readonly<Record<string, number>>;
+  /** Counter fields the action rates pay for, once per cause. */
+  rateFields?: readonly string[];
+  relatedItemId?: string;
+  /** When the action happened. */
+  at: number;
+  /** A daily activity: counted once per Manila day of `at`, with the streak. */
+  dailyActive?: boolean;
+  /** An event document that turns "processed" with this award. */
+  eventPath?: string;
+}
+
+interface Payment {
+  id: string;
+  amount: number;
+  category: string;
+  reason: string;
+  relatedItemId: string | null;
+}
+
+const safeId = (text: string) => text.replaceAll('/', '~');
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function counterValue(state: DocumentData, counterField: string): number {
+  if (counterField === '') return 0;
+  return whole(
+    state[Object.hasOwn(COUNTER_KEYS, counterField) ? (COUNTER_KEYS[counterField] as string) : counterField],
+  );
+}
+
+function paidInGroup(history: readonly unknown[], category: string): number {
+  let paid = 0;
+  for (const entry of history) {
+    const { category: entryCategory = 'unknown', amount } = (entry ?? {}) as DocumentData;
+    if (typeof entryCategory === 'string' && Number.isInteger(amount) && groupOf(entryCategory) === groupOf(category))
+      paid += amount as number;
+  }
+  return paid;
+}
+
+/**
+ * Applies one counted action to one user in a single transaction: the counters, the streak, every badge now
+ * reached (both badge documents, created only if absent), the milestone steps crossed and the action rates,
+ * each payment a ledger document whose id names its cause and is written only once.
+ */
+export async function applyAward(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
+  const { userId } = request;
+  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~${request.cause}`)}`);
+  const stateRef = admin.doc(`user_achievements/${userId}`);
+  await admin.runTransaction(async (transaction) => {
+    if ((await transaction.get(marker)).exists) return;
+    const event = request.eventPath ? await transaction.get(admin.doc(request.eventPath)) : null;
+    if (event && event.data()?.status !== 'pending') return;
+    const state = (await transaction.get(stateRef)).data() ?? {};
+    const now = request.at;
+    const changes: DocumentData = { userId };
+    const counters: Record<string, number> = { ...request.counters };
+
+    if (request.dailyActive) {
+      const last = state.lastActiveDate instanceof Timestamp ? manilaDay(state.lastActiveDate.toMillis()) : null;
+      if (last !== manilaDay(now)) {
+        counters.total_active_days = (counters.total_active_days ?? 0) + 1;
+        const streak = last === manilaDay(now - DAY_MS) ? whole(state.currentStreak) + 1 : 1;
+        Object.assign(changes, {
+          lastActiveDate: Timestamp.fromMillis(now),
+          currentStreak: streak,
+          longestStreak: Math.max(streak, whole(state.longestStreak)),
+        });
+      }
+    }
+    const after: DocumentData = { ...state };
+    for (const [field, delta] of Object.entries(counters)) {
+      const key = COUNTER_KEYS[field] ?? field;
+      after[key] = Math.max(0, whole(state[key]) + delta);
+      changes[key] = after[key];
+    }
+
+    const payments: Payment[] = [];
+    const earned = list(state.earnedBadges);
+    const unlocked = config.badges.filter(
+      (badge) => !earned.includes(badge.id) && counterValue(after, badge.counterField) >= badge.threshold,
+    );
+    for (const badge of unlocked) {
+      if (badge.points <= 0) continue;
+      const reason = `Unlocked badge: ${badge.name}`;
+      payments.push({
+        id: `badge_${userId}_${badge.id}`,
+        amount: badge.points,
+        category: 'badges',
+        reason,
+        relatedItemId: badge.id,
+      });
+    }
+    const relatedItemId = request.relatedItemId ?? null;
+    for (const [field, delta] of Object.entries(counters)) {
+      if (delta <= 0) continue;
+      const oldValue = counterValue(state, field);
+      const newValue = counterValue(after, field);
+      const badgeThresholds = new Set(config.badges.filter((b) => b.counterField === field).map((b) => b.threshold));
+      const ladder = new Map(config.milestones.filter((m) => m.counterField === field).map((m) => [m.threshold, m]));
+      for (const [threshold, rule] of [...ladder].sort(([a], [b]) => a - b)) {
+        if (badgeThresholds.has(threshold) || !(oldValue < threshold && threshold <= newValue)) continue;
+        const owed = rule.points - paidInGroup([...list(state.pointsHistory), ...payments], rule.category);
+        if (owed <= 0) continue;
+        const label = MILESTONE_LABELS[field] ?? 'Milestone';
+        const reason = `${label}: reached ${threshold}`;
+        payments.push({
+          id: `milestone_${userId}_${field}_${threshold}`,
+          amount: owed,
+          category: rule.category,
+          reason,
+          relatedItemId,
+        });
+      }
+    }
+    for (const field of request.rateFields ?? []) {
+      for (const rate of config.rates.filter((r) => r.counterField === field)) {
+        const id = safeId(`rate_${rate.id}_${userId}_${request.cause}`);
+        payments.push({ id, amount: rate.pointsPerAction, category: rate.category, reason: rate.label, relatedItemId });
+      }
+    }
+
+    // Reads first: which payments and badge documents exist already.
+    const fresh: Payment[] = [];
+    for (const payment of payments) {
+      if (!(await transaction.get(admin.doc(`points_transactions/${payment.id}`))).exists) fresh.push(payment);
+    }
+    const badgeRoot = `users/${userId}/gamification/badges`;
+    const absent = async (path: string) => !(await transaction.get(admin.doc(path))).exists;
+    const badgeDocs: Array<{ path: string; data: DocumentData }> = [];
+    for (const badge of unlocked) {
+      const pending = `${badgeRoot}/pending_badge_unlock/${badge.id}`;
+      const done = `${badgeRoot}/unlocked/${badge.id}`;
+      if (await absent(pending)) badgeDocs.push({ path: pending, data: pendingUnlock(badge, now) });
+      if (await absent(done)) badgeDocs.push({ path: done, data: unlockedBadge(badge) });
+    }
+
+    write(transaction, admin, { userId, now, state, fresh, changes, unlocked: unlocked.map((b) => b.id) });
+    for (const { path, data } of badgeDocs) transaction.set(admin.doc(path), data);
+    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp() });
+    if (event) transaction.update(event.ref, { status: 'processed', processedAt: FieldValue.serverTimestamp() });
+  });
+}
+
+function write(
+  transaction: Transaction,
+  admin: DocumentStore,
+  plan: {
+    userId: string;
+    now: number;
+    state: DocumentData;
+    fresh: Payment[];
+    changes: DocumentData;
+    unlocked: string[];
+  },
+): void {
+  const { userId, now, state, fresh, changes, unlocked } = plan;
+  const at = Timestamp.fromMillis(now);
+  let balance = whole(state.totalPoints);
+  const history: DocumentData[] = [];
+  for (const payment of fresh) {
+    transaction.set(admin.doc(`points_transactions/${payment.id}`), {
+      userId,
+      amount: payment.amount,
+      pointType: 'earned',
+      category: payment.category,
+      reason: payment.reason,
+      relatedItemId: payment.relatedItemId,
+      timestamp: at,
+      balanceBefore: balance,
+      balanceAfter: balance + payment.amount,
+    });
+    balance += payment.amount;
+    history.push({
+      timestamp: at,
+      amount: payment.amount,
+      reason: payment.reason,
+      category: payment.category,
+      id: payment.id,
+    });
+  }
+  if (history.length > 0) {
+    changes.totalPoints = FieldValue.increment(balance - whole(state.totalPoints));
+    changes.pointsHistory = FieldValue.arrayUnion(...history);
+  }
+  if (unlocked.length > 0) {
+    changes.earnedBadges = FieldValue.arrayUnion(...unlocked);
+    changes.badgeHistory = FieldValue.arrayUnion(...unlocked.map((badgeId) => ({ badgeId, earnedAt: at })));
+  }
+  transaction.set(admin.doc(`user_achievements/${userId}`), changes, { merge: true });
+}
+
+function pendingUnlock(badge: EngineConfig['badges'][number], now: number): DocumentData {
+  return {
+    badgeId: badge.id,
+    badgeName: badge.name,
+    badgeIcon: badge.emoji,
+    points: badge.points,
+    unlockedAt: FieldValue.serverTimestamp(),
+    expiresAt: Timestamp.fromMillis(now + 900_000),
+  };
+}
+
+function unlockedBadge(badge: EngineConfig['badges'][number]): DocumentData {
+  return {
+    name: badge.name,
+    icon: badge.emoji,
+    category: badge.category,
+    threshold: badge.threshold,
+    unlockedAt: FieldValue.serverTimestamp(),
+    isLocked: false,
+    progress: 100,
+    points: badge.points,
+  };
+}

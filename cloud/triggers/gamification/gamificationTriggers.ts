@@ -1,0 +1,230 @@
+import type { Clock } from '../../../src/platform/device/clock/port';
+import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
+import { matchPattern } from '../../../src/platform/docdb/rules/ruleSet';
+import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
+import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
+import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
+import type { DocumentTrigger } from '../triggerRunner';
+import { type AwardRequest, applyAward } from './awardingLedger';
+import { type EngineConfig, loadEngineConfig } from './engineConfig';
+
+/** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
+interface Doc {
+  path: string;
+  fields: DocumentData;
+}
+
+interface Counting {
+  admin: DocumentStore;
+  config: EngineConfig;
+  at: number;
+}
+
+const POSTS = 'posts/{postId}';
+const LIKES = 'posts/{postId}/likes/{likerId}';
+const FOLLOWS = 'users/{uid}/following/{followedId}';
+const GEMS = 'gems/{gemId}';
+const CHECKINS = 'gems/{gemId}/checkins/{uid}';
+const COMMENTS = 'comments/{commentId}';
+const EVENTS = 'gamification_events/{eventId}';
+
+const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
+const params = (pattern: string, path: string) => matchPattern(pattern, path) ?? {};
+
+/** Tells one like, follow or unfollow from a later one of the same document: the time the app stamped on it. */
+function stamp({ fields }: Doc): string {
+  const time = [fields.createdAt, fields.followedAt, fields.likedAt].find((value) => value instanceof Timestamp);
+  return time instanceof Timestamp ? String(time.toMillis()) : 'unstamped';
+}
+
+const isComplete = (fields: DocumentData | undefined) => fields !== undefined && fields.isComplete !== false;
+const isVerified = (fields: DocumentData | undefined) => fields?.verifiedCoordinates instanceof GeoPoint;
+
+function fromGoogleMaps(fields: DocumentData): boolean {
+  const origin = fields.creationOrigin;
+  if (typeof origin === 'string' && origin !== '') return origin === 'google_maps';
+  return fields.source === 'google';
+}
+
+/**
+ * Award requests per kind of content. With the server engine off the app counts the acting user's own side,
+ * so the cloud then counts only the other user's: the owner of a liked post, the followed user.
+ */
+const award = (counting: Counting, request: Omit<AwardRequest, 'at'>) =>
+  applyAward(counting.admin, counting.config, { ...request, at: counting.at });
+
+async function countPost(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  const postId = params(POSTS, doc.path).postId;
+  await award(counting, { userId, cause: `post~${doc.path}`, counters: { posts_created: 1 }, relatedItemId: postId });
+}
+
+async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
+  const { postId, likerId } = params(LIKES, doc.path);
+  if (!isId(postId) || !isId(likerId)) return;
+  const cause = `${sign > 0 ? 'like' : 'unlike'}~${doc.path}~${stamp(doc)}`;
+  if (counting.config.useServerEngine) {
+    await award(counting, { userId: likerId, cause, counters: { likes_given: sign }, relatedItemId: postId });
+  }
+  const ownerId = (await counting.admin.doc(`posts/${postId}`).get()).data()?.userId;
+  if (isId(ownerId)) {
+    await award(counting, { userId: ownerId, cause, counters: { likes_received: sign }, relatedItemId: postId });
+  }
+}
+
+async function countFollow(counting: Counting, doc: Doc, sign: 1 | -1) {
+  const { uid, followedId } = params(FOLLOWS, doc.path);
+  if (!isId(uid) || !isId(followedId) || uid === followedId) return;
+  const cause = `${sign > 0 ? 'follow' : 'unfollow'}~${doc.path}~${stamp(doc)}`;
+  if (counting.config.useServerEngine) {
+    await award(counting, { userId: uid, cause, counters: { following: sign }, relatedItemId: followedId });
+  }
+  await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: uid });
+}
+
+/** A gem counts once, when it is first stored complete or an incomplete one turns complete. */
+async function countGem(counting: Counting, doc: Doc) {
+  const { creatorId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(creatorId) || !isComplete(doc.fields)) return;
+  const gemId = params(GEMS, doc.path).gemId;
+  const origin = fromGoogleMaps(doc.fields) ? 'google_gems_created' : 'scratch_gems_created';
+  await award(counting, {
+    userId: creatorId,
+    cause: `gem~${doc.path}`,
+    counters: { custom_gems_created: 1 },
+    rateFields: ['custom_gems_created', origin],
+    relatedItemId: gemId,
+  });
+}
+
+/** A user's verified check-in at a gem counts once, however often it is merged into again. */
+async function countCheckIn(counting: Counting, doc: Doc) {
+  const { gemId, uid } = params(CHECKINS, doc.path);
+  if (!counting.config.useServerEngine || !isId(uid) || !isVerified(doc.fields)) return;
+  await award(counting, {
+    userId: uid,
+    cause: `checkin~${doc.path}`,
+    counters: { verified_checkins: 1 },
+    rateFields: ['verified_checkins'],
+    relatedItemId: gemId,
+  });
+}
+
+async function countComment(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  const postId = isId(doc.fields.postId) ? doc.fields.postId : undefined;
+  await award(counting, {
+    userId,
+    cause: `comment~${doc.path}`,
+    counters: { comments_written: 1 },
+    relatedItemId: postId,
+  });
+}
+
+/**
+ * A pending event is consumed: a daily activity counts the day (once per Manila day) and turns "processed" with
+ * it; the other kinds report actions whose own documents the engine counts, so they only turn "processed".
+ */
+async function consumeEvent(counting: Counting, doc: Doc) {
+  const { type, userId, status, createdAt } = doc.fields;
+  if (status !== 'pending') return;
+  if (counting.config.useServerEngine && type === 'daily_active' && isId(userId)) {
+    const at = createdAt instanceof Timestamp ? createdAt.toMillis() : counting.at;
+    await applyAward(counting.admin, counting.config, {
+      userId,
+      cause: `event~${doc.path}`,
+      counters: {},
+      dailyActive: true,
+      eventPath: doc.path,
+      at,
+    });
+    return;
+  }
+  const event = counting.admin.doc(doc.path);
+  await counting.admin.runTransaction(async (transaction) => {
+    if ((await transaction.get(event)).data()?.status !== 'pending') return;
+    transaction.update(event, { status: 'processed', processedAt: FieldValue.serverTimestamp() });
+  });
+}
+
+/** The cloud's awarding engine, on the trigger runner: every handler may run again and changes nothing then. */
+export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
+  const counting = async (admin: DocumentStore): Promise<Counting> => ({
+    admin,
+    config: await loadEngineConfig(admin),
+    at: clock.now(),
+  });
+  return [
+    {
+      name: 'gamificationEvents',
+      pattern: EVENTS,
+      onCreate: async (d, { admin }) => consumeEvent(await counting(admin), d),
+    },
+    {
+      name: 'gamificationPosts',
+      pattern: POSTS,
+      onCreate: async (d, { admin }) => countPost(await counting(admin), d),
+    },
+    {
+      name: 'gamificationLikes',
+      pattern: LIKES,
+      onCreate: async (d, { admin }) => countLike(await counting(admin), d, 1),
+      onDelete: async (d, { admin }) => countLike(await counting(admin), d, -1),
+    },
+    {
+      name: 'gamificationFollows',
+      pattern: FOLLOWS,
+      onCreate: async (d, { admin }) => countFollow(await counting(admin), d, 1),
+      onDelete: async (d, { admin }) => countFollow(await counting(admin), d, -1),
+    },
+    {
+      name: 'gamificationGems',
+      pattern: GEMS,
+      onCreate: async (d, { admin }) => countGem(await counting(admin), d),
+      onUpdate: async (before, after, { admin }) => {
+        if (!isComplete(before.fields) && isComplete(after.fields)) await countGem(await counting(admin), after);
+      },
+    },
+    {
+      name: 'gamificationCheckIns',
+      pattern: CHECKINS,
+      onCreate: async (d, { admin }) => countCheckIn(await counting(admin), d),
+      onUpdate: async (before, after, { admin }) => {
+        if (!isVerified(before.fields) && isVerified(after.fields)) await countCheckIn(await counting(admin), after);
+      },
+    },
+    {
+      name: 'gamificationComments',
+      pattern: COMMENTS,
+      onCreate: async (d, { admin }) => countComment(await counting(admin), d),
+    },
+  ];
+}
+
+async function eachDoc(admin: DocumentStore, collection: string, visit: (doc: Doc) => Promise<void>) {
+  for (const snapshot of (await admin.collection(collection).get()).docs) {
+    await visit({ path: snapshot.ref.path, fields: snapshot.data() });
+  }
+}
+
+/**
+ * Counts the stored posts, likes, follows, gems, check-ins and comments as the triggers would have, for content
+ * written before the engine ran. What was counted already is skipped, so it may run over any data folder.
+ */
+export async function countStoredContent(admin: DocumentStore, clock: Clock): Promise<void> {
+  const counting: Counting = { admin, config: await loadEngineConfig(admin), at: clock.now() };
+  await eachDoc(admin, 'posts', async (post) => {
+    await countPost(counting, post);
+    await eachDoc(admin, `${post.path}/likes`, (like) => countLike(counting, like, 1));
+  });
+  await eachDoc(admin, 'users', (user) =>
+    eachDoc(admin, `${user.path}/following`, (follow) => countFollow(counting, follow, 1)),
+  );
+  await eachDoc(admin, 'gems', async (gem) => {
+    await countGem(counting, gem);
+    await eachDoc(admin, `${gem.path}/checkins`, (checkIn) => countCheckIn(counting, checkIn));
+  });
+  await eachDoc(admin, 'comments', (comment) => countComment(counting, comment));
+}
