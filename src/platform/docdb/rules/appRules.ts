@@ -1,6 +1,7 @@
 import { analyticsRules } from './analyticsRules';
 import { checkInRules } from './checkInRules';
 import { conversationRules } from './conversationRules';
+import { gamificationRules } from './gamificationRules';
 import { gemRules } from './gemRules';
 import { glimpseRules } from './glimpseRules';
 import { messagingKeyRules } from './messagingKeyRules';
@@ -21,6 +22,8 @@ export const appRules: RuleSet = [
   ...messagingKeyRules,
   ...socialRules,
   ...visitRules,
+  // Before the user rules: a user's gamification documents are theirs alone.
+  ...gamificationRules,
   ...userRules,
   ...checkInRules,
   ...gemRules,
