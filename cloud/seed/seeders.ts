@@ -1,5 +1,6 @@
 import { conversationsSeed } from './conversationsSeed';
 import { discoverySeed } from './discoverySeed';
+import { gamificationSeed } from './gamificationSeed';
 import { gemsSeed } from './gemsSeed';
 import { glimpsePostsSeed } from './glimpsePostsSeed';
 import { glimpsesSeed } from './glimpsesSeed';
@@ -29,4 +30,5 @@ export const SEEDERS: readonly Seeder[] = [
   homeSeed,
   glimpsePostsSeed,
   profileSeed,
+  gamificationSeed,
 ];
