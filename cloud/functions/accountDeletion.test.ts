@@ -33,6 +33,11 @@ function world() {
   set('public_reviews/r2', { userId: 'juan', reviewerName: 'Juan', comment: 'Great', photoUrls: ['x'] });
   set('gems/falls', { name: 'Falls', creatorId: 'maria' });
   set('gems/bay', { name: 'Bay', creatorId: 'juan' });
+  set('user_achievements/maria', { userId: 'maria', totalPoints: 20 });
+  set('points_transactions/badge_maria_explorer', { userId: 'maria', amount: 20 });
+  set('points_transactions/badge_juan_explorer', { userId: 'juan', amount: 20 });
+  set('gamification_events/e_maria', { userId: 'maria', type: 'daily_active' });
+  set('gamification_applied/maria~post', { userId: 'maria' });
   const deletedPrefixes: string[] = [];
   const registry = new CallableRegistry();
   registerAccountDeletion(registry, {
@@ -86,6 +91,7 @@ describe('deleteMyAccount', () => {
       comment: 'Great',
       photoUrls: ['x'],
     });
+    expect(fields('points_transactions/badge_juan_explorer')).toEqual({ userId: 'juan', amount: 20 });
     expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);
   });
 

@@ -86,6 +86,10 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
       ...deps.documentPathsUnder(`favorites/${uid}/`),
     ];
     for (const ref of refs(new Set(owned))) remove(ref);
+    remove(db.doc(`user_achievements/${uid}`));
+    for (const collection of ['points_transactions', 'gamification_events', 'gamification_applied']) {
+      for (const entry of (await db.collection(collection).where('userId', '==', uid).get()).docs) remove(entry.ref);
+    }
 
     await commitAll(db, writes);
     for (const flavor of FLAVORS) await deps.objects().deleteObjectsUnder(flavor, `users/${uid}/`);
