@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import type { CloudContext } from '../cloud/server';
+import { GOOGLE_CHOOSER_PATH } from '../src/platform/auth/google_sign_in/chooserProtocol';
+import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { expect, test } from './fixtures';
+import { serveHarnessPage } from './harnessPage';
+
+// Read by the attestation service when each test's cloud is mounted.
+const DEBUG_TOKEN = 'e2e-gamification-debug-token';
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = DEBUG_TOKEN;
+
+const MARIA = 'demoMariaSantos00001';
+
+/** A Google ID token for an account the chooser has never seen. */
+async function newAccountIdToken(cloudOrigin: string, name: string, email: string): Promise<string> {
+  const response = await fetch(`${cloudOrigin}${GOOGLE_CHOOSER_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      custom: '1',
+      name,
+      email,
+      origin: cloudOrigin,
+      state: 'e2e',
+      client_id: 'e2e',
+    }).toString(),
+  });
+  const message = /postMessage\((\{.*?\}), "/.exec(await response.text())?.[1];
+  return JSON.parse(message ?? '{}').account.idToken;
+}
+
+const api = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, values]) => {
+      const pageApi = (window as unknown as { gamificationPage: Record<string, (...a: unknown[]) => unknown> })
+        .gamificationPage;
+      return pageApi[name as string]!(...(values as unknown[]));
+    },
+    [fn, args] as const,
+  );
+
+test('a new explorer’s first post and first follow earn one badge, its points once and the counters, on the cloud', async ({
+  page,
+  cloud,
+  dataDir,
+}) => {
+  const cloudOrigin = new URL(cloud.url).origin;
+  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+  const admin = held.database.adminStore;
+  const server = await serveHarnessPage('gamification_page', {
+    proxy: { paths: ['/auth', '/attestation', '/healthz', DOCUMENTS_SOCKET_PATH], to: cloudOrigin },
+  });
+  try {
+    await expect
+      .poll(async () => (await admin.doc('app_config/gamification').get()).exists, { timeout: 30_000 })
+      .toBe(true);
+    const followersBefore = (await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount') as number;
+    const gemId = (await admin.collection('gems').limit(1).get()).docs[0]!.id;
+
+    await page.goto(server.url);
+    await expect(page.locator('#state')).toHaveText('ready');
+    const token = await newAccountIdToken(cloudOrigin, 'Rosa Lim', 'rosa.lim@example.com');
+    const rosa = (await api(page, 'signIn', token, DEBUG_TOKEN)) as string;
+    await admin.doc(`users/${rosa}`).set({ username: 'rosa_lim', followingCount: 0 });
+
+    await api(page, 'firstPost', rosa, gemId);
+    await api(page, 'follow', rosa, MARIA);
+    await api(page, 'resume', rosa);
+
+    const state = async () => (await admin.doc(`user_achievements/${rosa}`).get()).data() ?? {};
+    await expect
+      .poll(
+        async () => {
+          const { postsCreated, followingCount, totalActiveDays } = await state();
+          return { postsCreated, followingCount, totalActiveDays };
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual({ postsCreated: 1, followingCount: 1, totalActiveDays: 1 });
+    expect(await state()).toMatchObject({ earnedBadges: ['content_creator'], totalPoints: 15 });
+    const ledger = await admin.collection('points_transactions').where('userId', '==', rosa).get();
+    expect(ledger.docs.map((doc) => [doc.id, doc.get('amount'), doc.get('category')])).toEqual([
+      [`badge_${rosa}_content_creator`, 15, 'badges'],
+    ]);
+    const unlocked = await admin.collection(`users/${rosa}/gamification/badges/unlocked`).get();
+    expect(unlocked.docs.map((doc) => doc.id)).toEqual(['content_creator']);
+    await expect
+      .poll(async () => (await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount'))
+      .toBe(followersBefore + 1);
+
+    expect(await api(page, 'tamper', rosa, MARIA)).toEqual([
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+    ]);
+  } finally {
+    await server.close();
+    held.release();
+  }
+});

@@ -1,0 +1,89 @@
+// A page of its own for the browser test of gamification: the post and user services with their gamification
+// reports, on the running local cloud (reached through the dev server's proxy) with its rules.
+import { Environment } from '@/config/environment';
+import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
+import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
+import { AppDatabase } from '@/database/appDatabase';
+import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
+import { WebAnalytics } from '@/platform/analytics/analytics.web';
+import { WebAttestation } from '@/platform/attestation/attestation.web';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GoogleAuthProvider } from '@/platform/auth/port';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
+import { appDatabaseProvider } from '@/providers/dataCache';
+import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from '@/providers/firebase';
+import { achievementServiceProvider } from '@/providers/gamification';
+import {
+  analyticsPortProvider,
+  authPortProvider,
+  clockProvider,
+  idsPortProvider,
+  preferencesPortProvider,
+} from '@/providers/platform';
+import { postServiceProvider } from '@/providers/posts';
+import { userServiceProvider } from '@/providers/profile';
+
+const origin = window.location.origin;
+const clock = createSystemClock();
+const ids = createRandomIds();
+const auth = createWebAuth({ origin, clock });
+const attestation = new WebAttestation({ origin, clock });
+const core = new WebFirebaseCore({
+  origin,
+  appCheck: attestation,
+  clock,
+  ids,
+  getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+});
+auth.onAuthStateChanged((user) => core.setUser(user?.uid ?? null));
+const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock });
+
+const container = createProviderContainer({
+  overrides: [
+    overrideWithValue(appDatabaseProvider, database),
+    overrideWithValue(clockProvider, clock),
+    overrideWithValue(idsPortProvider, ids),
+    overrideWithValue(authPortProvider, auth),
+    overrideWithValue(analyticsPortProvider, new WebAnalytics({ origin })),
+    overrideWithValue(preferencesPortProvider, createWebPreferences()),
+    overrideWithValue(firebaseCorePlatformProvider, core),
+    overrideWith(firebaseCoreReadyProvider, async () => true),
+  ],
+  timers: clock,
+});
+
+const errorCode = (error: unknown) => (error as { code?: string }).code ?? String(error);
+
+const page = {
+  async signIn(idToken: string, debugToken: string): Promise<string> {
+    await attestation.activate({ provider: 'debug', debugToken });
+    if (!core.hasApp()) await core.initializeApp(Environment.firebaseOptions);
+    const uid = (await auth.signInWithCredential(GoogleAuthProvider.credential(idToken))).user.uid;
+    await database.beginSession(uid);
+    return uid;
+  },
+  async firstPost(uid: string, gemId: string): Promise<void> {
+    await container.read(postServiceProvider).createPost({ userId: uid, gemId, text: 'My first trip!', photoUrls: [] });
+  },
+  follow: (uid: string, other: string) => container.read(userServiceProvider).followUser(uid, other),
+  resume: (uid: string) => container.read(achievementServiceProvider).trackDailyActive(uid),
+  /** What the rules answer to writes of gamification state: another user's, and one's own while the cloud awards. */
+  async tamper(uid: string, other: string): Promise<string[]> {
+    const db = container.read(firestoreProvider);
+    const attempts = [
+      () => db.doc(`user_achievements/${other}`).set({ userId: other, totalPoints: 9999 }),
+      () => db.doc(`users/${other}/gamification/badges/unlocked/influencer`).set({ name: 'Influencer' }),
+      () => db.doc(`user_achievements/${uid}`).update({ totalPoints: 9999 }),
+      () => db.doc(`users/${other}/gamification/badges/unlocked/beloved`).get(),
+    ];
+    const outcomes: string[] = [];
+    for (const attempt of attempts) outcomes.push(await attempt().then(() => 'allowed', errorCode));
+    return outcomes;
+  },
+};
+
+Object.assign(window, { gamificationPage: page });
+const state = document.getElementById('state');
+if (state) state.textContent = 'ready';
