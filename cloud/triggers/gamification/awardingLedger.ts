@@ -1,3 +1,5 @@
+import { counterFieldToAchievementsKey } from '../../../src/gamification_engine/config/clientGamificationConfig';
+import { crossedMilestones, earnedInCategory } from '../../../src/gamification_engine/points/milestoneLadder';
 import type { DocumentData, DocumentStore, Transaction } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
@@ -8,25 +10,12 @@ const MANILA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' })
 const DAY_MS = 86_400_000;
 export const manilaDay = (ms: number): string => MANILA_DAY.format(ms);
 
-/** The stored counter of each counter field the cloud raises. */
-const COUNTER_KEYS: Readonly<Record<string, string>> = {
-  posts_created: 'postsCreated',
-  likes_given: 'likesGiven',
-  likes_received: 'likesReceived',
-  followers: 'followerCount',
-  following: 'followingCount',
-  custom_gems_created: 'customGemsCreated',
-  verified_checkins: 'verifiedCheckins',
-  comments_written: 'commentsWritten',
-  total_active_days: 'totalActiveDays',
-  gems_visited: 'uniqueGemsVisited',
-  reviews_written: 'reviewsWritten',
-  five_star_ratings: 'fiveStarRatingsGiven',
-  photos_uploaded: 'photosUploaded',
-  profile_completion: 'profileCompletionPercent',
-  unique_conversations: 'uniqueConversations',
-  total_messages_sent: 'totalMessagesSent',
-};
+/** The stored counter a rule's counter field names; the two messaging counters go by their own names. */
+function stateKey(counterField: string): string {
+  if (counterField === 'unique_conversations') return 'uniqueConversations';
+  if (counterField === 'total_messages_sent') return 'totalMessagesSent';
+  return counterFieldToAchievementsKey(counterField);
+}
 
 const MILESTONE_LABELS: Readonly<Record<string, string>> = {
   posts_created: 'Created post milestone',
@@ -34,24 +23,6 @@ const MILESTONE_LABELS: Readonly<Record<string, string>> = {
   likes_received: 'Likes received milestone',
   custom_gems_created: 'Custom gem creation milestone',
   total_active_days: 'Daily activity milestone',
-};
-
-/** Categories grouped as the app groups a ladder's category when it sums what a ladder has paid. */
-const CATEGORY_GROUPS: Readonly<Record<string, string>> = {
-  visit: 'exploration',
-  explore: 'exploration',
-  review: 'contributions',
-  photo: 'contributions',
-  contribution: 'contributions',
-  post: 'social',
-  like: 'social',
-  message: 'messaging',
-  custom: 'custom_gems',
-  badge: 'badges',
-};
-const groupOf = (category: string) => {
-  const key = category.toLowerCase();
-  return Object.hasOwn(CATEGORY_GROUPS, key) ? (CATEGORY_GROUPS[key] as string) : key;
 };
 
 export interface AwardRequest {
@@ -82,22 +53,8 @@ interface Payment {
 const safeId = (text: string) => text.replaceAll('/', '~');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-function counterValue(state: DocumentData, counterField: string): number {
-  if (counterField === '') return 0;
-  return whole(
-    state[Object.hasOwn(COUNTER_KEYS, counterField) ? (COUNTER_KEYS[counterField] as string) : counterField],
-  );
-}
-
-function paidInGroup(history: readonly unknown[], category: string): number {
-  let paid = 0;
-  for (const entry of history) {
-    const { category: entryCategory = 'unknown', amount } = (entry ?? {}) as DocumentData;
-    if (typeof entryCategory === 'string' && Number.isInteger(amount) && groupOf(entryCategory) === groupOf(category))
-      paid += amount as number;
-  }
-  return paid;
-}
+const counterValue = (state: DocumentData, counterField: string): number =>
+  counterField === '' ? 0 : whole(state[stateKey(counterField)]);
 
 /**
  * Applies one counted action to one user in a single transaction: the counters, the streak, every badge now
@@ -131,7 +88,7 @@ export async function applyAward(admin: DocumentStore, config: EngineConfig, req
     }
     const after: DocumentData = { ...state };
     for (const [field, delta] of Object.entries(counters)) {
-      const key = COUNTER_KEYS[field] ?? field;
+      const key = stateKey(field);
       after[key] = Math.max(0, whole(state[key]) + delta);
       changes[key] = after[key];
     }
@@ -158,20 +115,16 @@ export async function applyAward(admin: DocumentStore, config: EngineConfig, req
       const oldValue = counterValue(state, field);
       const newValue = counterValue(after, field);
       const badgeThresholds = new Set(config.badges.filter((b) => b.counterField === field).map((b) => b.threshold));
-      const ladder = new Map(config.milestones.filter((m) => m.counterField === field).map((m) => [m.threshold, m]));
-      for (const [threshold, rule] of [...ladder].sort(([a], [b]) => a - b)) {
-        if (badgeThresholds.has(threshold) || !(oldValue < threshold && threshold <= newValue)) continue;
-        const owed = rule.points - paidInGroup([...list(state.pointsHistory), ...payments], rule.category);
+      const rules = config.milestones.filter((m) => m.counterField === field);
+      const category = rules[0]?.category ?? 'general';
+      const ladder = new Map(rules.map((rule) => [rule.threshold, rule.points]));
+      for (const [threshold, cumulative] of crossedMilestones(ladder, badgeThresholds, oldValue, newValue)) {
+        const owed =
+          cumulative - earnedInCategory([...list(state.pointsHistory), ...payments] as DocumentData[], category);
         if (owed <= 0) continue;
-        const label = MILESTONE_LABELS[field] ?? 'Milestone';
-        const reason = `${label}: reached ${threshold}`;
-        payments.push({
-          id: `milestone_${userId}_${field}_${threshold}`,
-          amount: owed,
-          category: rule.category,
-          reason,
-          relatedItemId,
-        });
+        const reason = `${MILESTONE_LABELS[field] ?? 'Milestone'}: reached ${threshold}`;
+        const id = `milestone_${userId}_${field}_${threshold}`;
+        payments.push({ id, amount: owed, category, reason, relatedItemId });
       }
     }
     for (const field of request.rateFields ?? []) {
