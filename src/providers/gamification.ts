@@ -24,18 +24,26 @@ export const gamificationEngineProvider = provider(
 
 function trackingDeps(ref: Ref) {
   return {
-    db: ref.watch(firestoreProvider),
-    engine: ref.watch(gamificationEngineProvider),
-    clock: ref.watch(clockProvider),
+    db: ref.read(firestoreProvider),
+    engine: ref.read(gamificationEngineProvider),
+    clock: ref.read(clockProvider),
   };
 }
 
-export const achievementServiceProvider = provider((ref) => newAchievementService(trackingDeps(ref)), {
-  name: 'achievementServiceProvider',
-});
+export const achievementServiceProvider = provider(
+  (ref) =>
+    newAchievementService({
+      db: ref.watch(firestoreProvider),
+      engine: ref.watch(gamificationEngineProvider),
+      clock: ref.watch(clockProvider),
+    }),
+  {
+    name: 'achievementServiceProvider',
+  },
+);
 
 /** The post and follow reports the post and user services make after their own writes. */
-export const gamificationTrackingProvider = provider((ref) => createGamificationTracking(trackingDeps(ref)), {
+export const gamificationTrackingProvider = provider((ref) => createGamificationTracking(() => trackingDeps(ref)), {
   name: 'gamificationTrackingProvider',
 });
 

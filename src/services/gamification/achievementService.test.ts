@@ -138,7 +138,7 @@ describe('client awarding, switch on', () => {
 
   it('the follow report checks the switch itself and tracks nothing while the server awards', async () => {
     const { db, gamification, clock, engine } = world({ useServerEngine: true });
-    await createGamificationTracking({ db, engine: gamification, clock }).trackFollowed('ana', 'ben');
+    await createGamificationTracking(() => ({ db, engine: gamification, clock })).trackFollowed('ana', 'ben');
     expect(
       engine
         .exportDocuments()

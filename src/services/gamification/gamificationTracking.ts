@@ -17,11 +17,14 @@ export function newAchievementService({ db, engine, clock }: GamificationTrackin
   return new AchievementService({ db, engine, clock, points: new PointsService(db, engine, clock) });
 }
 
-/** The post and follow reports over the engine; every call is contained, so it never fails its caller. */
-export function createGamificationTracking(deps: GamificationTrackingDeps): GamificationTracking {
+/**
+ * The post and follow reports over the engine; every call is contained, so it never fails its caller. The
+ * dependencies are taken when a report is made, so that an action never waits on the engine's wiring.
+ */
+export function createGamificationTracking(resolve: () => GamificationTrackingDeps): GamificationTracking {
   const run: GamificationTracking['run'] = async (action) => {
     try {
-      await action(newAchievementService(deps));
+      await action(newAchievementService(resolve()));
     } catch (error) {
       const stack = error instanceof Error ? `\n${error.stack ?? ''}` : '';
       AppDebugLogger.debug(`GamificationTracking failed: ${String(error)}${stack}`, { module: 'GamificationTracking' });
@@ -33,7 +36,7 @@ export function createGamificationTracking(deps: GamificationTrackingDeps): Gami
     trackPostLiked: (likerId, postId, ownerId) => run((service) => service.trackPostLiked(likerId, postId, ownerId)),
     trackFollowed: (followerId, followedId) =>
       run(async (service) => {
-        if ((await deps.engine.getSettings()).useServerEngine === true) return;
+        if ((await resolve().engine.getSettings()).useServerEngine === true) return;
         await service.trackFollowed(followerId, followedId);
       }),
   };
