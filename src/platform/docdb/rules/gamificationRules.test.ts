@@ -101,6 +101,16 @@ const either: Array<[string, Request, Outcome]> = [
     { ana: true, ben: true, signedOut: false },
   ],
   [
+    'read a counted change',
+    (db) => db.doc('gamification_applied/ana~post').get(),
+    { ana: false, ben: false, signedOut: false },
+  ],
+  [
+    'mark a change counted',
+    (db) => db.doc('gamification_applied/x').set({ userId: 'ana' }),
+    { ana: false, ben: false, signedOut: false },
+  ],
+  [
     'write a badge rule',
     (db) => db.doc('gamification_badges/x').set({ threshold: 0 }),
     { ana: false, ben: false, signedOut: false },

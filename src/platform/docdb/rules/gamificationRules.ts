@@ -86,5 +86,7 @@ export const gamificationRules: RuleSet = [
     pattern: 'users/{uid}/gamification/{rest=**}',
     allow: { read: ownerOnly, create: writesOwnBadge, update: writesOwnBadge },
   },
+  // The cloud engine's record of the changes it has counted: its own, no client's.
+  { pattern: 'gamification_applied/{changeId}', allow: {} },
   ...CONFIG_COLLECTIONS.map((collection) => ({ pattern: `${collection}/{ruleId}`, allow: { read: signedIn } })),
 ];
