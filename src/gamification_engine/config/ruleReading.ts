@@ -8,7 +8,6 @@ import {
   type TextKeyMap,
   wrongKind,
 } from '@/models/strictReaders';
-import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { FD } from '@/utils/fd';
 
 export const textOr = (map: TextKeyMap, key: string, fallback: string): string =>
@@ -39,10 +38,8 @@ export function dateOr(map: TextKeyMap, key: string, now: Date): Date {
 
 export function optionalDate(map: TextKeyMap, key: string): Date | undefined {
   const value = map[key];
-  if (value instanceof Timestamp) return value.toDate();
-  if (typeof value !== 'string') return undefined;
-  const parsed = FD.optionalTimestamp({ value }, 'value');
-  if (!parsed) throw wrongKind(key, 'an ISO-8601 date', value);
+  const parsed = FD.optionalTimestamp(map, key);
+  if (typeof value === 'string' && !parsed) throw wrongKind(key, 'an ISO-8601 date', value);
   return parsed;
 }
 

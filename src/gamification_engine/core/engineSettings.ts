@@ -1,5 +1,5 @@
 import { strictOptionalBoolean, type TextKeyMap, wrongKind } from '@/models/strictReaders';
-import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { FD } from '@/utils/fd';
 import { flagOr, optionalText, optionalWhole } from '../config/ruleReading';
 
 /** The switch document app_config/gamification; the app acts on `useServerEngine` alone. */
@@ -20,10 +20,9 @@ export const EngineSettings = {
 
   /** A key of another kind fails the read. */
   fromFirestore(data: TextKeyMap): EngineSettings {
-    const updatedAt = data.updatedAt;
-    if (updatedAt !== undefined && updatedAt !== null && !(updatedAt instanceof Timestamp)) {
-      throw wrongKind('updatedAt', 'a timestamp', updatedAt);
-    }
+    const stamp = data.updatedAt;
+    const updatedAt = typeof stamp === 'string' ? undefined : FD.optionalTimestamp(data, 'updatedAt');
+    if (stamp !== undefined && stamp !== null && !updatedAt) throw wrongKind('updatedAt', 'a timestamp', stamp);
     return {
       enabled: strictOptionalBoolean(data, 'enabled'),
       useServerEngine: flagOr(data, 'useServerEngine', true),
@@ -31,7 +30,7 @@ export const EngineSettings = {
       leaderboardsEnabled: strictOptionalBoolean(data, 'leaderboardsEnabled'),
       streaksEnabled: strictOptionalBoolean(data, 'streaksEnabled'),
       challengesEnabled: strictOptionalBoolean(data, 'challengesEnabled'),
-      updatedAt: updatedAt instanceof Timestamp ? updatedAt.toDate() : undefined,
+      updatedAt,
       updatedBy: optionalText(data, 'updatedBy'),
     };
   },

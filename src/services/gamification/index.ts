@@ -14,6 +14,7 @@ export { FirestoreEventEmitter, GAMIFICATION_EVENTS_COLLECTION } from './firesto
 export { GamificationEngine } from './gamificationEngine';
 export {
   createGamificationTracking,
+  type GamificationTracking,
   type GamificationTrackingDeps,
   newAchievementService,
 } from './gamificationTracking';

@@ -11,7 +11,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '@/platform/docdb';
-import type { GamificationTracking } from '@/services/social/gamificationTracking';
+import type { GamificationTracking } from '@/services/gamification';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { recomputeOnChange } from './recomputeOnChange';
 import { USERS_COLLECTION, UsernameClaims } from './usernameClaims';

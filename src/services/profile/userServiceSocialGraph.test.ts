@@ -4,7 +4,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, DocumentEngine, type MemoryDocumentStore } from '@/platform/docdb';
 import type { QuerySpec } from '@/platform/docdb/backend';
-import type { GamificationTracking } from '@/services/social/gamificationTracking';
+import type { GamificationTracking } from '@/services/gamification';
 import { noGamificationTracking } from '@/services/social/testing/noGamificationTracking';
 import { UserService } from './userService';
 

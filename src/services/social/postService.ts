@@ -3,10 +3,10 @@ import { POST_CREATED_AT_MS_KEY, PostModel } from '@/models/postModel';
 import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentData, DocumentSnapshot, DocumentStore, Unsubscribe } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import type { GamificationTracking } from '@/services/gamification';
 import { detectPostMediaType } from '@/services/media';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { FEED_PAGE_SIZE, type FeedCacheInvalidation, FeedType } from './feedOptimizationService';
-import type { GamificationTracking } from './gamificationTracking';
 import { LIKES_SUBCOLLECTION, POSTS_COLLECTION, SHARES_SUBCOLLECTION } from './postDocument';
 
 const GEM_POSTS_LIMIT = 40;

@@ -1,4 +1,4 @@
-import type { GamificationTracking } from '../gamificationTracking';
+import type { GamificationTracking } from '@/services/gamification';
 
 /** Tracking that reports nothing, for tests of the actions themselves. */
 export const noGamificationTracking: GamificationTracking = {

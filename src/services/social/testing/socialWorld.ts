@@ -3,9 +3,9 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
+import type { GamificationTracking } from '@/services/gamification';
 import { RecommendationCache } from '../../discovery/recommendationCache';
 import { FeedOptimizationService } from '../feedOptimizationService';
-import type { GamificationTracking } from '../gamificationTracking';
 import { PostService } from '../postService';
 
 /** A signed-in user on the memory database with the fake clock, and recorders for what the post store reports. */
