@@ -61,7 +61,27 @@ const counterValue = (state: DocumentData, counterField: string): number =>
  * reached (both badge documents, created only if absent), the milestone steps crossed and the action rates,
  * each payment a ledger document whose id names its cause and is written only once.
  */
-export async function applyAward(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
+export function applyAward(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
+  return oneAtATime(admin, request.userId, () => award(admin, config, request));
+}
+
+/** The awards of one user, in turns: a burst of them (a popular post's likes) would otherwise outrun the retries. */
+const turns = new WeakMap<DocumentStore, Map<string, Promise<void>>>();
+
+function oneAtATime(admin: DocumentStore, userId: string, work: () => Promise<void>): Promise<void> {
+  const queues = turns.get(admin) ?? new Map<string, Promise<void>>();
+  turns.set(admin, queues);
+  const previous = queues.get(userId) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  const settled = next.catch(() => {});
+  queues.set(userId, settled);
+  void settled.then(() => {
+    if (queues.get(userId) === settled) queues.delete(userId);
+  });
+  return next;
+}
+
+async function award(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
   const { userId } = request;
   const marker = admin.doc(`gamification_applied/${safeId(`${userId}~${request.cause}`)}`);
   const stateRef = admin.doc(`user_achievements/${userId}`);
