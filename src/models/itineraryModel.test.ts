@@ -4,6 +4,7 @@ import { coordinateText, encodeQueryComponent } from './directionsLinks';
 import { ItineraryModel } from './itineraryModel';
 
 const BASE = 'https://maps.example.com';
+const ALL_STATS = { showStops: true, showKm: true, showDrive: true, showCheckIns: true, showTravelMode: true };
 const doc = (data: Record<string, unknown>) => ({ id: 't1', data: () => data });
 const trip = (data: Record<string, unknown>) => ItineraryModel.fromFirestore(doc(data));
 
@@ -31,7 +32,7 @@ describe('ItineraryModel stored form', () => {
       aiNarrative: undefined,
       expenses: undefined,
     });
-    expect(read.toFirestore().shareCardConfig).toEqual({});
+    expect(read.toFirestore().shareCardConfig).toEqual({ themeId: 'classicGallery', stats: ALL_STATS });
   });
 
   it('keeps an empty narrative but does not write it back', () => {
@@ -101,7 +102,7 @@ describe('ItineraryModel stored form', () => {
       tripCompletedBy: 'u1',
       journeyCalendarStartYmd: '2024-05-01',
       journeyCalendarEndYmd: '2024-05-02',
-      shareCardConfig: { themeId: 'classicGallery', stats: [] },
+      shareCardConfig: { themeId: 'midnightNavigator', stats: ALL_STATS },
     };
     expect(Object.entries(trip(data).toFirestore())).toEqual(Object.entries(data));
   });

@@ -4,6 +4,7 @@ import { conversationRules } from './conversationRules';
 import { gamificationRules } from './gamificationRules';
 import { gemRules } from './gemRules';
 import { glimpseRules } from './glimpseRules';
+import { itineraryRules } from './itineraryRules';
 import { messagingKeyRules } from './messagingKeyRules';
 import { platformRules } from './platformRules';
 import { postRules } from './postRules';
@@ -32,4 +33,5 @@ export const appRules: RuleSet = [
   ...postRules,
   ...reviewRules,
   ...glimpseRules,
+  ...itineraryRules,
 ];

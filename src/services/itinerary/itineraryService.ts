@@ -1,0 +1,540 @@
+import { ItineraryItem } from '@/models/itineraryItem';
+import { DEFAULT_ITINERARY_TYPE, DEFAULT_TRAVEL_MODE, ItineraryModel } from '@/models/itineraryModel';
+import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
+import type { LockedJourneyAuditDebugResult } from '@/models/lockedJourneyAuditDebugResult';
+import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
+import type { AuthUser } from '@/platform/auth/port';
+import type { Clock } from '@/platform/device/clock/port';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '@/platform/docdb';
+import { FieldValue, Timestamp } from '@/platform/docdb';
+import { valuesEqual } from '@/platform/docdb/values';
+import type { ItineraryStopCheckIn } from '@/services/offline/offlineOpHandlers';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import type { DirectionsService } from './directionsService';
+import { TripCompletion } from './tripCompletion';
+
+const MODULE = 'ItineraryService';
+const LOG = '[ITINERARY_SERVICE]';
+export const ITINERARIES = 'itineraries';
+/** Supplies automatic ids for new stops; nothing is written there. */
+const ID_SOURCE = 'temp';
+/** Ids that are safe as one segment of a dotted field path. */
+const PATH_SAFE_ID = /^[A-Za-z0-9_-]{1,200}$/;
+/** Fields that only the stop's place in the trip decides, never a stop edit. */
+const PLACEMENT_FIELDS = new Set(['id', 'order', 'dayNumber']);
+
+/** A live value: `listen` delivers every new value until the returned function is called. */
+export interface LiveValue<T> {
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): () => void;
+}
+
+export interface ItineraryServiceDeps {
+  db: DocumentStore;
+  auth: { readonly currentUser: AuthUser | null };
+  clock: Clock;
+  directions: Pick<DirectionsService, 'fetchRoute'>;
+}
+
+export interface CreateItineraryOptions {
+  conversationId?: string;
+  travelMode?: string;
+  type?: string;
+}
+
+export interface CreateItineraryWithItemsArgs {
+  title: string;
+  items: readonly ItineraryItem[];
+  travelMode: string;
+  type: string;
+  aiNarrative?: Readonly<TextKeyMap>;
+  encodedPolyline?: string;
+  routeLengthMeters?: number;
+  routeTravelTimeSeconds?: number;
+}
+
+/** What a guarded edit works on: the signed-in user and the trip as just read. */
+export interface EditContext {
+  uid: string;
+  trip: ItineraryModel;
+}
+
+const logError = (line: string, error: unknown) => AppDebugLogger.error(`${LOG} ❌ ${line}`, { module: MODULE, error });
+const logSuccess = (line: string) => AppDebugLogger.info(`${LOG} ✅ ${line}`, { module: MODULE });
+const isPathSafe = (id: string) => PATH_SAFE_ID.test(id);
+const stopPath = (stopId: string, field?: string) => `items.${stopId}${field === undefined ? '' : `.${field}`}`;
+
+/** The one writer of trips. No operation throws: refusals and failures answer none or false. */
+export class ItineraryService {
+  private readonly completion: TripCompletion;
+
+  constructor(private readonly deps: ItineraryServiceDeps) {
+    this.completion = new TripCompletion(this, deps);
+  }
+
+  /** @internal The trips collection's document; services of this area share it. */
+  tripRef(itineraryId: string) {
+    return this.deps.db.collection(ITINERARIES).doc(itineraryId);
+  }
+
+  /** @internal The signed-in user's id, or none. */
+  uid(): string | undefined {
+    return this.deps.auth.currentUser?.uid;
+  }
+
+  /** @internal `lastModifiedAt` and `lastModifiedBy`, on the device clock. */
+  stamps(uid: string): DocumentData {
+    return { lastModifiedAt: this.now(), lastModifiedBy: uid };
+  }
+
+  private now(): Timestamp {
+    return Timestamp.fromMillis(this.deps.clock.now());
+  }
+
+  private freshStopId(): string {
+    return this.deps.db.collection(ID_SOURCE).doc().id;
+  }
+
+  private tripOf(snapshot: DocumentSnapshot): ItineraryModel | undefined {
+    if (!snapshot.exists) return undefined;
+    const trip = ItineraryModel.fromFirestore(snapshot);
+    this.completion.scheduleJourneyCalendarYmdRepairIfNeeded(trip);
+    return trip;
+  }
+
+  async createItinerary(title: string, options: CreateItineraryOptions = {}): Promise<ItineraryModel | undefined> {
+    const uid = this.uid();
+    if (!uid) {
+      AppDebugLogger.warn(`${LOG} User not logged in`, MODULE);
+      return undefined;
+    }
+    const { conversationId, travelMode = DEFAULT_TRAVEL_MODE, type = DEFAULT_ITINERARY_TYPE } = options;
+    try {
+      if (conversationId) {
+        if (!(await this.isMember(conversationId, uid))) return undefined;
+        const existing = await this.deps.db
+          .collection(ITINERARIES)
+          .where('conversationId', '==', conversationId)
+          .limit(1)
+          .get();
+        if (!existing.empty) {
+          AppDebugLogger.warn(`${LOG} Itinerary already exists for conversation: ${conversationId}`, MODULE);
+          return undefined;
+        }
+      }
+      const trip = new ItineraryModel({
+        id: '',
+        conversationId: conversationId ?? '',
+        title,
+        createdBy: uid,
+        createdAt: this.now().toDate(),
+        items: {},
+        isPinned: false,
+        editHistory: [],
+        type,
+        travelMode,
+        isCollaborationEnabled: true,
+      });
+      const ref = await this.deps.db.collection(ITINERARIES).add(trip.toFirestore());
+      logSuccess(`Itinerary created: ${ref.id} for conversation: ${conversationId ?? 'null'}`);
+      return trip.copyWith({ id: ref.id });
+    } catch (error) {
+      logError('Error creating itinerary', error);
+      return undefined;
+    }
+  }
+
+  async createItineraryWithItems(args: CreateItineraryWithItemsArgs): Promise<ItineraryModel | undefined> {
+    const uid = this.uid();
+    if (!uid) {
+      AppDebugLogger.warn(`${LOG} User not logged in`, MODULE);
+      return undefined;
+    }
+    try {
+      const now = this.now().toDate();
+      const items: Record<string, ItineraryItem> = {};
+      args.items.forEach((item, index) => {
+        const id = item.id === '' ? this.freshStopId() : item.id;
+        items[id] = new ItineraryItem({ ...item, id, order: index + 1 });
+      });
+      const narrative = args.aiNarrative && Object.keys(args.aiNarrative).length > 0 ? args.aiNarrative : undefined;
+      const trip = new ItineraryModel({
+        id: '',
+        conversationId: '',
+        title: args.title,
+        createdBy: uid,
+        createdAt: now,
+        items,
+        isPinned: false,
+        editHistory: [],
+        lastModifiedAt: now,
+        lastModifiedBy: uid,
+        type: args.type,
+        travelMode: args.travelMode,
+        encodedPolyline: args.encodedPolyline,
+        routeLengthMeters: args.routeLengthMeters,
+        routeTravelTimeSeconds: args.routeTravelTimeSeconds,
+        isCollaborationEnabled: true,
+        aiNarrative: narrative,
+      });
+      const ref = await this.deps.db.collection(ITINERARIES).add(trip.toFirestore());
+      logSuccess(`Itinerary + ${args.items.length} items created: ${ref.id}`);
+      return trip.copyWith({ id: ref.id });
+    } catch (error) {
+      logError('Error creating itinerary with items', error);
+      return undefined;
+    }
+  }
+
+  async getItinerary(itineraryId: string): Promise<ItineraryModel | undefined> {
+    try {
+      return this.tripOf(await this.tripRef(itineraryId).get());
+    } catch (error) {
+      logError('Error getting itinerary', error);
+      return undefined;
+    }
+  }
+
+  streamItinerary(itineraryId: string): LiveValue<ItineraryModel | undefined> {
+    return {
+      listen: (onData, onError) =>
+        this.tripRef(itineraryId).onSnapshot(
+          (snapshot) => onData(this.tripOf(snapshot)),
+          (error) => onError?.(error),
+        ),
+    };
+  }
+
+  streamItineraryByConversation(conversationId: string): LiveValue<ItineraryModel | undefined> {
+    const query = this.deps.db.collection(ITINERARIES).where('conversationId', '==', conversationId).limit(1);
+    return {
+      listen: (onData, onError) =>
+        query.onSnapshot(
+          (snapshot) => {
+            const first = snapshot.docs[0];
+            onData(first ? this.tripOf(first) : undefined);
+          },
+          (error) => onError?.(error),
+        ),
+    };
+  }
+
+  /** @internal Whether the user may change the trip's stops and route: its owner, or a member of its group. */
+  async isEditor(trip: ItineraryModel, uid: string): Promise<boolean> {
+    if (trip.createdBy === uid) return true;
+    return trip.isCollaborationEnabled && this.isMember(trip.conversationId, uid);
+  }
+
+  /** Whether the user is in the conversation; one that cannot be read to them is not theirs. */
+  private async isMember(conversationId: string, uid: string): Promise<boolean> {
+    if (!isPathSafe(conversationId)) return false;
+    try {
+      return isMemberOf((await this.deps.db.doc(`conversations/${conversationId}`).get()).data(), uid);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The trip when the signed-in user may edit it as `rights` asks and it is not locked; none otherwise.
+   * Refusals are silent.
+   */
+  private async editable(itineraryId: string, rights: 'editor' | 'owner'): Promise<EditContext | undefined> {
+    const uid = this.uid();
+    if (!uid) return undefined;
+    const trip = await this.getItinerary(itineraryId);
+    if (!trip || trip.tripCompletedAt) return undefined;
+    const allowed = rights === 'owner' ? trip.createdBy === uid : await this.isEditor(trip, uid);
+    return allowed ? { uid, trip } : undefined;
+  }
+
+  /** @internal The owner's context on a trip, locked or not. */
+  async ownerContext(itineraryId: string): Promise<EditContext | undefined> {
+    const uid = this.uid();
+    if (!uid) return undefined;
+    const trip = await this.getItinerary(itineraryId);
+    return trip && trip.createdBy === uid ? { uid, trip } : undefined;
+  }
+
+  /** Runs a guarded edit: false on a refusal, false with the error line on a failure. */
+  private async guarded(
+    errorLine: string,
+    edit: () => Promise<DocumentData | undefined>,
+    itineraryId: string,
+  ): Promise<boolean> {
+    try {
+      const update = await edit();
+      if (!update) return false;
+      if (Object.keys(update).length > 0) await this.tripRef(itineraryId).update(update);
+      return true;
+    } catch (error) {
+      logError(errorLine, error);
+      return false;
+    }
+  }
+
+  /** Inserts a stop at a position clamped to the trip; only stops whose number changes are renumbered. */
+  async addItem(insertIndex: number, item: ItineraryItem, itineraryId: string): Promise<boolean> {
+    const stop = item.id === '' ? item.copyWith({ id: this.freshStopId() }) : item;
+    const written = await this.guarded(
+      'Error adding item',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context || !isPathSafe(stop.id)) return undefined;
+        const ids = context.trip
+          .getOrderedItems()
+          .map((s) => s.id)
+          .filter((id) => id !== stop.id);
+        ids.splice(Math.min(Math.max(0, Math.trunc(insertIndex)), ids.length), 0, stop.id);
+        const update = renumbered(context.trip, ids, stop.id);
+        if (update === undefined) return undefined;
+        update[stopPath(stop.id)] = new ItineraryItem({ ...stop, order: ids.indexOf(stop.id) }).toMap();
+        return { ...update, ...this.stamps(context.uid) };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Item added: ${stop.id}`);
+    return written;
+  }
+
+  /**
+   * Writes the fields of the stop that differ from the stored stop, never its place in the trip; a stop the trip
+   * does not have is added whole. Poster photos are the owner's.
+   */
+  async updateItem(item: ItineraryItem, itineraryId: string): Promise<boolean> {
+    const written = await this.guarded(
+      'Error updating item',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context || !isPathSafe(item.id)) return undefined;
+        const { trip, uid } = context;
+        const next = item.toMap();
+        const stored = trip.items[item.id];
+        const isOwner = trip.createdBy === uid;
+        if (!stored) {
+          if (!isOwner && item.checkinPhotoSets.length > 0) return undefined;
+          return { [stopPath(item.id)]: next, ...this.stamps(uid) };
+        }
+        const before = stored.toMap();
+        const changed = [...new Set([...Object.keys(before), ...Object.keys(next)])].filter(
+          (key) => !PLACEMENT_FIELDS.has(key) && !valuesEqual(before[key], next[key]),
+        );
+        if (changed.length === 0) return {};
+        if (!isOwner && changed.includes('checkinPhotoSets')) return undefined;
+        const update: DocumentData = this.stamps(uid);
+        for (const key of changed) update[stopPath(item.id, key)] = next[key] ?? FieldValue.delete();
+        return update;
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Item updated: ${item.id}`);
+    return written;
+  }
+
+  /** Sets only the check-in results of a stored stop; a stop removed meanwhile is refused, never re-created. */
+  async updateItemCheckIn(itineraryId: string, itemId: string, checkIn: ItineraryStopCheckIn): Promise<boolean> {
+    const written = await this.guarded(
+      'Error updating item',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context || !isPathSafe(itemId) || !context.trip.items[itemId]) return undefined;
+        const { latitude, longitude } = checkIn.verifiedCheckInCoordinates;
+        return {
+          [stopPath(itemId, 'checkedInAt')]: Timestamp.fromDate(checkIn.checkedInAt),
+          [stopPath(itemId, 'verifiedCheckInCoordinates')]: { latitude, longitude },
+          [stopPath(itemId, 'checkInGpsAccuracy')]: checkIn.checkInGpsAccuracy,
+          [stopPath(itemId, 'checkInDistanceFromStop')]: checkIn.checkInDistanceFromStop,
+          ...this.stamps(context.uid),
+        };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Item updated: ${itemId}`);
+    return written;
+  }
+
+  /** The other stops keep their numbers: a gap stays until the next add or reorder. */
+  removeItem(itineraryId: string, itemId: string): Promise<boolean> {
+    return this.guarded(
+      'Error removing item',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context || !isPathSafe(itemId)) return undefined;
+        return { [stopPath(itemId)]: FieldValue.delete(), lastModifiedAt: this.now() };
+      },
+      itineraryId,
+    );
+  }
+
+  /** Numbers the listed stops by their position; an unknown id is skipped but uses up its number. */
+  async reorderItems(itemIds: readonly string[], itineraryId: string): Promise<boolean> {
+    const written = await this.guarded(
+      'Error reordering items',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context) return undefined;
+        const update = renumbered(context.trip, itemIds);
+        return update === undefined ? undefined : { ...update, ...this.stamps(context.uid) };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess('Items reordered');
+    return written;
+  }
+
+  /** Length and time are written only when given; otherwise the stored ones stay. */
+  updatePolyline(
+    itineraryId: string,
+    encodedPolyline: string,
+    routeLengthMeters?: number,
+    routeTravelTimeSeconds?: number,
+  ): Promise<boolean> {
+    return this.guarded(
+      'Error updating polyline',
+      async () => {
+        if (!(await this.editable(itineraryId, 'editor'))) return undefined;
+        const update: DocumentData = { encodedPolyline };
+        if (routeLengthMeters !== undefined) update.routeLengthMeters = routeLengthMeters;
+        if (routeTravelTimeSeconds !== undefined) update.routeTravelTimeSeconds = routeTravelTimeSeconds;
+        return update;
+      },
+      itineraryId,
+    );
+  }
+
+  async updateSettings(itineraryId: string, travelMode: string, type: string): Promise<boolean> {
+    const written = await this.guarded(
+      'Error updating settings',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        return context && { travelMode, type, ...this.stamps(context.uid) };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Settings updated: ${itineraryId}`);
+    return written;
+  }
+
+  /** Writes only the expense keys that changed, so two people editing different amounts keep both. */
+  async updateExpenses(itineraryId: string, expenses: Readonly<TextKeyMap>): Promise<boolean> {
+    const written = await this.guarded(
+      'Error updating expenses',
+      async () => {
+        const context = await this.editable(itineraryId, 'editor');
+        if (!context) return undefined;
+        const stored = context.trip.expenses;
+        const keys = [...new Set([...Object.keys(stored ?? {}), ...Object.keys(expenses)])];
+        const update: DocumentData = this.stamps(context.uid);
+        if (!stored || !keys.every(isPathSafe)) {
+          update.expenses = { ...expenses };
+          return update;
+        }
+        for (const key of keys) {
+          if (valuesEqual(stored[key], expenses[key])) continue;
+          update[`expenses.${key}`] = expenses[key] === undefined ? FieldValue.delete() : expenses[key];
+        }
+        return update;
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Expenses updated: ${itineraryId}`);
+    return written;
+  }
+
+  /** The owner's; allowed on a completed trip. */
+  async updateShareCardConfig(itineraryId: string, config: ItineraryShareCardConfig): Promise<boolean> {
+    const written = await this.guarded(
+      'Error updating share card config',
+      async () => {
+        const context = await this.ownerContext(itineraryId);
+        return context && { shareCardConfig: config.toMap(), ...this.stamps(context.uid) };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Share card config updated: ${itineraryId}`);
+    return written;
+  }
+
+  /** The owner's; added to the stored list, so a photo another device adds meanwhile stays. */
+  async appendStopPosterPhoto(itineraryId: string, photoSet: Readonly<TextKeyMap>, itemId: string): Promise<boolean> {
+    const written = await this.guarded(
+      'Error appending stop poster photo',
+      async () => {
+        const context = await this.ownerContext(itineraryId);
+        if (!context || !isPathSafe(itemId) || !context.trip.items[itemId]) return undefined;
+        return {
+          [stopPath(itemId, 'checkinPhotoSets')]: FieldValue.arrayUnion({ ...photoSet }),
+          ...this.stamps(context.uid),
+        };
+      },
+      itineraryId,
+    );
+    if (written) logSuccess(`Stop poster photo appended: ${itemId}`);
+    return written;
+  }
+
+  /** The owner alone links the trip, and only to a conversation the owner is in. */
+  linkToConversation(itineraryId: string, conversationId: string): Promise<boolean> {
+    return this.guarded(
+      'Error linking itinerary',
+      async () => {
+        const context = await this.editable(itineraryId, 'owner');
+        if (!context) return undefined;
+        return (await this.isMember(conversationId, context.uid)) ? { conversationId } : undefined;
+      },
+      itineraryId,
+    );
+  }
+
+  async deleteItinerary(itineraryId: string): Promise<boolean> {
+    try {
+      if (!(await this.ownerContext(itineraryId))) return false;
+      await this.tripRef(itineraryId).delete();
+      logSuccess(`Itinerary deleted: ${itineraryId}`);
+      return true;
+    } catch (error) {
+      logError('Error deleting itinerary', error);
+      return false;
+    }
+  }
+
+  markTripComplete(itineraryId: string): Promise<boolean> {
+    return this.completion.markTripComplete(itineraryId);
+  }
+
+  updateLockedItineraryJourneyAuditDebug(args: {
+    clearTripStartedAt: boolean;
+    itineraryId: string;
+    tripCompletedAt: Date;
+    tripStartedAt?: Date;
+  }): Promise<LockedJourneyAuditDebugResult> {
+    return this.completion.updateLockedItineraryJourneyAuditDebug(args);
+  }
+
+  scheduleJourneyCalendarYmdRepairIfNeeded(trip: ItineraryModel): void {
+    this.completion.scheduleJourneyCalendarYmdRepairIfNeeded(trip);
+  }
+}
+
+/** A participant of the conversation whose member entry does not mark them as gone. */
+function isMemberOf(conversation: DocumentData | undefined, uid: string): boolean {
+  const participants = conversation?.participantIds;
+  if (!Array.isArray(participants) || !participants.includes(uid)) return false;
+  const members = conversation?.members;
+  const entry = isTextKeyMap(members) ? members[uid] : undefined;
+  return !isTextKeyMap(entry) || entry.leftAt === null || entry.leftAt === undefined;
+}
+
+/**
+ * `items.<id>.order` for each listed stop the trip has whose number changes (a new stop `except` is written
+ * apart); none when an id cannot be a field path segment.
+ */
+function renumbered(trip: ItineraryModel, ids: readonly string[], except?: string): DocumentData | undefined {
+  const update: DocumentData = {};
+  for (const [order, id] of ids.entries()) {
+    const stored = trip.items[id];
+    if (id === except || !stored || stored.order === order) continue;
+    if (!isPathSafe(id)) return undefined;
+    update[stopPath(id, 'order')] = order;
+  }
+  return update;
+}
