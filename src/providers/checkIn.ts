@@ -13,6 +13,7 @@ import { offlineOpHandlers } from '@/services/offline/offlineOpHandlers';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
 import { gemServiceProvider } from './gems';
+import { itineraryServiceProvider } from './itinerary';
 import { locationPermissionCoordinatorProvider } from './location';
 import { photoUploadServiceProvider } from './media';
 import { offlineOpsServiceProvider } from './offline';
@@ -82,19 +83,21 @@ export const checkInSubmissionHandlerProvider = provider(
         checkInSubmission: ref.watch(checkInSubmissionServiceProvider),
         placeCheckInSubmission: ref.watch(placeCheckInSubmissionServiceProvider),
         utilityGems: ref.watch(utilityGemServiceProvider),
+        itineraries: ref.watch(itineraryServiceProvider),
       },
       () => ref.read(clockProvider).now(),
     ),
   { name: 'checkInSubmissionHandlerProvider' },
 );
 
-/** The replays of queued check-ins; trip stops wait until trips can be written. */
+/** The replays of queued check-ins, trip stops among them. */
 export const offlineOpHandlersProvider = provider(
   (ref) =>
     offlineOpHandlers({
       checkInSubmission: ref.watch(checkInSubmissionServiceProvider),
       placeCheckInSubmission: ref.watch(placeCheckInSubmissionServiceProvider),
       utilityGems: ref.watch(utilityGemServiceProvider),
+      itineraries: ref.watch(itineraryServiceProvider),
       photoCopies: ref.watch(documentFilesPortProvider),
     }),
   { name: 'offlineOpHandlersProvider' },

@@ -27,7 +27,7 @@ export interface CheckInWriters {
   checkInSubmission: Pick<CheckInSubmissionService, 'submit'>;
   placeCheckInSubmission: PlaceCheckInSubmissionService;
   utilityGems: UtilityGemService;
-  /** Absent until trips can be written. */
+  /** Without it, a trip-stop check-in is refused. */
   itineraries?: ItineraryService;
 }
 

@@ -194,6 +194,18 @@ export class ItineraryService {
     }
   }
 
+  /** One read of the trip from the server alone, for diagnosing a stream that stays quiet; may fail. */
+  async readTripFromServer(
+    itineraryId: string,
+  ): Promise<{ exists: boolean; fromCache: boolean; pendingWrites: boolean }> {
+    const snapshot = await this.tripRef(itineraryId).get({ source: 'server' });
+    return {
+      exists: snapshot.exists,
+      fromCache: snapshot.metadata.fromCache,
+      pendingWrites: snapshot.metadata.hasPendingWrites,
+    };
+  }
+
   streamItinerary(itineraryId: string): LiveValue<ItineraryModel | undefined> {
     return {
       listen: (onData, onError) =>

@@ -108,7 +108,7 @@ export interface OfflineOpWriters {
   checkInSubmission: CheckInSubmissionService;
   placeCheckInSubmission: PlaceCheckInSubmissionService;
   utilityGems: UtilityGemService;
-  /** Absent until trips can be written; their rows wait unhandled meanwhile. */
+  /** Without it, queued trip-stop check-ins wait unhandled. */
   itineraries?: ItineraryService;
   /** Where the photo copies of queued check-ins are kept. */
   photoCopies: DocumentFiles;
