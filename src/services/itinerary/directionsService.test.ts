@@ -14,8 +14,18 @@ const ROUTE = {
     {
       summary: { lengthInMeters: 3000, travelTimeInSeconds: 420 },
       legs: [
-        { points: [{ latitude: 14, longitude: 121 }, { latitude: 14.1, longitude: 121 }] },
-        { points: [{ latitude: 14.1, longitude: 121 }, { latitude: 14.2, longitude: 121.1 }] },
+        {
+          points: [
+            { latitude: 14, longitude: 121 },
+            { latitude: 14.1, longitude: 121 },
+          ],
+        },
+        {
+          points: [
+            { latitude: 14.1, longitude: 121 },
+            { latitude: 14.2, longitude: 121.1 },
+          ],
+        },
       ],
     },
   ],

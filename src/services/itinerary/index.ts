@@ -1,6 +1,13 @@
 export { DirectionsService, normalizeTravelMode, type RoutingProxy, type RoutingReply } from './directionsService';
 export { decodedPolylineToLatLng, decodeEncodedPolylineCoords, encodePolyline } from './encodedPolyline';
 export {
+  itineraryCreateGemExtra,
+  MAPS_APP_BASE_URL,
+  type OpenInMapsDeps,
+  openItineraryInGoogleMaps,
+  ROUTE_CHOOSER_HINT,
+} from './itineraryMapLinks';
+export {
   type CreateItineraryOptions,
   type CreateItineraryWithItemsArgs,
   ITINERARIES,
@@ -10,3 +17,16 @@ export {
 } from './itineraryService';
 export { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
 export { NO_ROUTE_MESSAGE, TOO_FEW_STOPS_MESSAGE } from './tripCompletion';
+export {
+  estimateTripDriveHours,
+  formatHoursValue,
+  formatTripDurationHeadline,
+  inclusiveCalendarDaysFromYmdPair,
+  itineraryEstimateDetailLines,
+  itineraryExpenseDetailLines,
+  type TripDaySpanInput,
+  travelModeDisplayLabel,
+  travelModeSpeedKmh,
+  tripFallbackStraightLineKm,
+  tripItineraryDaySpan,
+} from './tripEstimates';
