@@ -36,7 +36,10 @@ describe('openItineraryInGoogleMaps', () => {
     const asked: unknown[] = [];
     await openItineraryInGoogleMaps(tripOf(3), {
       launcher: links,
-      chooseRoute: async (choices) => (asked.push(choices), undefined),
+      chooseRoute: async (choices) => {
+        asked.push(choices);
+        return undefined;
+      },
       isShown: () => true,
     });
     expect(asked).toEqual([]);
