@@ -1,10 +1,14 @@
 // "tomtomProxy": road-routing operations over the local road model. "matrix" answers one cell per destination,
-// in request order; other operations are refused until they are built on the same model.
+// in request order; "snapToRoads", "reverseGeocode" and "calculateRoute" answer for the directions of trips.
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { ProxyResponse } from '@/platform/functions/callables';
-import { isRoadPoint, roadSummary } from './roadModel';
+import { PHILIPPINE_PLACES } from '../geocoding/philippinePlaces';
+import { isRoadPoint, type RoadPoint, roadSummary } from './roadModel';
+import { nearestTown, ROUTING_MODES, routeThrough, snapToRoad } from './roadRoutes';
 
 const MAX_MATRIX_DESTINATIONS = 100;
+const MAX_ROUTE_LOCATIONS = 150;
+const VEHICLE_TYPES = new Set(['PassengerCar', 'Pedestrian', 'Bicycle', 'Motorcycle', 'Truck', 'Taxi', 'Bus', 'Van']);
 
 function answer(statusCode: number, body: unknown): ProxyResponse {
   return { statusCode, body: JSON.stringify(body) };
@@ -38,11 +42,97 @@ function matrix(args: Record<string, unknown>): ProxyResponse {
   return answer(200, { matrix: cells });
 }
 
+/** "a,b" as two finite numbers; none for anything else. */
+function numberPair(text: unknown): [number, number] | undefined {
+  if (typeof text !== 'string') return undefined;
+  const parts = text.split(',');
+  if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return undefined;
+  const [a, b] = parts.map(Number) as [number, number];
+  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
+}
+
+const roadPoint = (latitude: number, longitude: number): RoadPoint | undefined => {
+  const point = { latitude, longitude };
+  return isRoadPoint(point) ? point : undefined;
+};
+
+function snapToRoads(args: Record<string, unknown>): ProxyResponse {
+  const pair = numberPair(args.points);
+  const point = pair && roadPoint(pair[1], pair[0]);
+  if (!point) return badRequest('points must be one "longitude,latitude" pair');
+  if (typeof args.vehicleType !== 'string' || !VEHICLE_TYPES.has(args.vehicleType)) {
+    return badRequest('vehicleType is not supported');
+  }
+  const margin = Number(args.offroadMargin);
+  if (args.offroadMargin === undefined || !Number.isFinite(margin) || margin < 0) {
+    return badRequest('offroadMargin must be a number of metres');
+  }
+  const snapped = snapToRoad(point);
+  return answer(200, {
+    projectedPoints: [
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [snapped.point.longitude, snapped.point.latitude] },
+        properties: { snapResult: snapped.onRoad ? 'matched' : 'offroad' },
+      },
+    ],
+  });
+}
+
+function reverseGeocode(args: Record<string, unknown>): ProxyResponse {
+  const point =
+    typeof args.lat === 'number' && typeof args.lon === 'number' ? roadPoint(args.lat, args.lon) : undefined;
+  if (!point) return badRequest('lat and lon must be a position');
+  const town = nearestTown(PHILIPPINE_PLACES, point);
+  const addresses = town
+    ? [
+        {
+          address: {
+            municipality: town.name,
+            countrySubdivision: town.administrativeArea,
+            country: 'Philippines',
+            countryCode: 'PH',
+            freeformAddress: `${town.name}, ${town.administrativeArea}`,
+          },
+          position: { lat: town.latitude, lon: town.longitude },
+        },
+      ]
+    : [];
+  return answer(200, { summary: { numResults: addresses.length }, addresses });
+}
+
+function calculateRoute(args: Record<string, unknown>): ProxyResponse {
+  const texts = typeof args.locationsParam === 'string' ? args.locationsParam.split(':') : [];
+  if (texts.length < 2 || texts.length > MAX_ROUTE_LOCATIONS) {
+    return badRequest(`locationsParam must hold 2 to ${MAX_ROUTE_LOCATIONS} "latitude,longitude" pairs`);
+  }
+  const stops: RoadPoint[] = [];
+  for (const text of texts) {
+    const pair = numberPair(text);
+    const point = pair && roadPoint(pair[0], pair[1]);
+    if (!point) return badRequest('locationsParam holds a position out of range');
+    stops.push(point);
+  }
+  if (typeof args.travelMode !== 'string' || !ROUTING_MODES.has(args.travelMode)) {
+    return badRequest('travelMode is not supported');
+  }
+  const { legs, summary } = routeThrough(stops, args.travelMode);
+  return answer(200, { routes: [{ summary, legs }] });
+}
+
+const OPERATIONS = new Map<string, (args: Record<string, unknown>) => ProxyResponse>([
+  ['matrix', matrix],
+  ['snapToRoads', snapToRoads],
+  ['reverseGeocode', reverseGeocode],
+  ['calculateRoute', calculateRoute],
+]);
+
 export function registerTomtomProxy(registry: CallableRegistry): void {
   registry.register('tomtomProxy', async (data, context) => {
     requireCaller(context);
     const args = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-    if (args.operation === 'matrix') return matrix(args);
+    const operation = typeof args.operation === 'string' ? OPERATIONS.get(args.operation) : undefined;
+    if (operation) return operation(args);
     return badRequest(`Unsupported operation: ${String(args.operation)}`);
   });
 }
