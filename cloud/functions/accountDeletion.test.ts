@@ -95,6 +95,32 @@ describe('deleteMyAccount', () => {
     expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);
   });
 
+  it('deletes the caller’s trips and hands one its group still shares to the former explorer', async () => {
+    const { call, fields, engine } = world();
+    const set = (path: string, data: Record<string, unknown>) => engine.commit([{ kind: 'set', path, data }]);
+    set('conversations/conv_shared', { participantIds: ['maria', 'juan'] });
+    set('conversations/conv_alone', { participantIds: ['maria'] });
+    set('itineraries/solo', { createdBy: 'maria', conversationId: '' });
+    set('itineraries/alone', { createdBy: 'maria', conversationId: 'conv_alone' });
+    set('itineraries/group', {
+      createdBy: 'maria',
+      conversationId: 'conv_shared',
+      lastModifiedBy: 'juan',
+      tripCompletedBy: 'maria',
+    });
+    set('itineraries/juans', { createdBy: 'juan', conversationId: '' });
+    await call('maria');
+    expect(fields('itineraries/solo')).toBeNull();
+    expect(fields('itineraries/alone')).toBeNull();
+    expect(fields('itineraries/group')).toEqual({
+      createdBy: FORMER_EXPLORER_ID,
+      conversationId: 'conv_shared',
+      lastModifiedBy: 'juan',
+      tripCompletedBy: FORMER_EXPLORER_ID,
+    });
+    expect(fields('itineraries/juans')).toEqual({ createdBy: 'juan', conversationId: '' });
+  });
+
   it.each([
     ['a caller without an ID token', null, {}, 'functions/unauthenticated'],
     ['an anonymous account', 'maria', { firebase: { sign_in_provider: 'anonymous' } }, 'functions/permission-denied'],

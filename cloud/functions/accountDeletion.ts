@@ -40,6 +40,13 @@ const ANONYMOUS_REVIEW: DocumentData = {
   photoSets: FieldValue.delete(),
 };
 
+/** The conversation has a participant besides the user. */
+async function sharedWithOthers(db: DocumentStore, conversationId: unknown, uid: string): Promise<boolean> {
+  if (typeof conversationId !== 'string' || conversationId === '' || conversationId.includes('/')) return false;
+  const participants = (await db.doc(`conversations/${conversationId}`).get()).get('participantIds');
+  return Array.isArray(participants) && participants.some((participant) => participant !== uid);
+}
+
 export function registerAccountDeletion(registry: CallableRegistry, deps: AccountDeletionDeps): void {
   registry.register('deleteMyAccount', async (_data, context) => {
     const { uid, token } = requireCaller(context);
@@ -71,6 +78,19 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
     for (const ref of refs(reviews)) writes.push((b) => b.set(ref, ANONYMOUS_REVIEW, { merge: true }));
     for (const gem of (await db.collection('gems').where('creatorId', '==', uid).get()).docs) {
       writes.push((b) => b.update(gem.ref, { creatorId: FORMER_EXPLORER_ID }));
+    }
+
+    // A trip its group still shares outlives its owner, as gems do; any other trip goes with the account.
+    for (const trip of (await db.collection('itineraries').where('createdBy', '==', uid).get()).docs) {
+      if (!(await sharedWithOthers(db, trip.get('conversationId'), uid))) {
+        remove(trip.ref);
+        continue;
+      }
+      const handedOver: DocumentData = { createdBy: FORMER_EXPLORER_ID };
+      for (const field of ['lastModifiedBy', 'tripCompletedBy']) {
+        if (trip.get(field) === uid) handedOver[field] = FORMER_EXPLORER_ID;
+      }
+      writes.push((b) => b.update(trip.ref, handedOver));
     }
 
     const username = (await db.doc(`users/${uid}`).get()).get('username');
