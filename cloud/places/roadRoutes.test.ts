@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CallableRegistry } from '@/platform/functions/callableRegistry';
 import { DirectionsService } from '@/services/itinerary/directionsService';
-import { decodeEncodedPolylineCoords } from '@/services/itinerary/encodedPolyline';
+import { decodeEncodedPolylineCoords } from '@/utils/encodedPolyline';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { detourFactor, roadSummary } from './roadModel';
 import { registerTomtomProxy } from './tomtomProxy';

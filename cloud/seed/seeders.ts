@@ -5,6 +5,7 @@ import { gemsSeed } from './gemsSeed';
 import { glimpsePostsSeed } from './glimpsePostsSeed';
 import { glimpsesSeed } from './glimpsesSeed';
 import { homeSeed } from './homeSeed';
+import { itinerariesSeed } from './itinerariesSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import { profileSeed } from './profileSeed';
@@ -31,4 +32,5 @@ export const SEEDERS: readonly Seeder[] = [
   glimpsePostsSeed,
   profileSeed,
   gamificationSeed,
+  itinerariesSeed,
 ];

@@ -3,7 +3,7 @@ import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { EARTH_RADIUS_KM } from '@/utils/geohashUtil';
-import { encodePolyline } from './encodedPolyline';
+import { encodePolyline } from '@/utils/encodedPolyline';
 
 const MODULE = 'DirectionsService';
 const LOG = '[DirectionsService]';
