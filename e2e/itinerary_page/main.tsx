@@ -1,0 +1,98 @@
+// A page of its own for the browser test of trip-stop check-ins: the app's own container and start-up over the
+// local cloud that serves it, with a stand-in for a trip's stop card and its "Check in" button. It is not part of
+// the app's build.
+import '@/theme/tokens.css';
+import { createRoot } from 'react-dom/client';
+import { Toaster } from 'sonner';
+import { Environment } from '@/config/environment';
+import { AppWrapper } from '@/core/app/AppWrapper';
+import { createAppContainer } from '@/core/composition/appContainer';
+import { createInstallationSettings } from '@/core/composition/installationSettings';
+import { createWebPlatform } from '@/core/composition/webPlatform';
+import { ProviderScope, useProvider, useProviderContainer } from '@/core/state';
+import { AppDatabase } from '@/database/appDatabase';
+import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
+import { GoogleAuthProvider } from '@/platform/auth/port';
+import { Timestamp } from '@/platform/docdb/values';
+import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
+import { checkInTargetResolverProvider } from '@/providers/checkIn';
+import { itineraryStreamProvider } from '@/providers/itinerary';
+import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
+import { configureFirebaseAuthAccess } from '@/services/auth';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+
+const origin = window.location.origin;
+const platform = createWebPlatform(origin, () => {});
+const { clock, auth, firebaseCore } = platform;
+AppDebugLogger.setClock(clock);
+Timestamp.setClock(clock);
+Environment.configure({
+  platform: {
+    readPackageName: async () => (await platform.platformInfo.packageInfo()).packageName,
+    readSetting: createInstallationSettings(origin),
+  },
+});
+SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
+VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
+configureFirebaseAuthAccess({ hasApp: () => firebaseCore.hasApp(), auth });
+auth.onAuthStateChanged((user) => firebaseCore.setUser(user?.uid ?? null));
+
+const openDriver = createWebSqlDriverFactory();
+const container = createAppContainer(platform, {
+  appDatabase: AppDatabase.defaults({ openDriver, clock }),
+  openDriver,
+  readAsset: async (path) => new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer()),
+  downloadPhoto: async () => ({ status: 404, body: new Uint8Array() }),
+  accountPhotoHost: window.location.hostname,
+});
+
+/** A trip stop as the timeline shows it for a check-in: its title, whether it is done, and "Check in". */
+function TripStop({ itineraryId, stopId }: { itineraryId: string; stopId: string }) {
+  const trip = useProvider(itineraryStreamProvider(itineraryId));
+  const providers = useProviderContainer();
+  const { host, dialog } = useCheckInFlowHost();
+  const stop = trip.status === 'data' ? trip.value?.items[stopId] : undefined;
+  if (!stop) return <p>Loading stop…</p>;
+  const checkIn = async () => {
+    const target = await providers.read(checkInTargetResolverProvider).resolveItineraryItem(stop, itineraryId);
+    if (target) await CheckInFlow.show(host, target);
+  };
+  return (
+    <main>
+      <h1>{stop.title}</h1>
+      <p id="stop-state">{stop.checkedInAt ? 'Checked in' : 'Not checked in'}</p>
+      <button type="button" onClick={() => void checkIn()}>
+        Check in
+      </button>
+      {dialog}
+    </main>
+  );
+}
+
+const page = {
+  async signIn(): Promise<string> {
+    await platform.googleSignIn.initialize({ serverClientId: 'e2e-client' });
+    const account = await platform.googleSignIn.authenticate();
+    return (await auth.signInWithCredential(GoogleAuthProvider.credential(account.idToken))).user.uid;
+  },
+  /** The stop's check-in time as the cloud holds it, in epoch milliseconds; null before one. */
+  async storedCheckInMs(itineraryId: string, stopId: string): Promise<number | null> {
+    const trip = await firebaseCore.firestore().doc(`itineraries/${itineraryId}`).get({ source: 'server' });
+    const checkedInAt = trip.get(`items.${stopId}.checkedInAt`);
+    return checkedInAt instanceof Timestamp ? checkedInAt.toMillis() : null;
+  },
+};
+Object.assign(window, { itineraryPage: page });
+
+const query = new URLSearchParams(window.location.search);
+const itineraryId = query.get('trip') ?? '';
+const stopId = query.get('stop') ?? '';
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <ProviderScope container={container}>
+    <AppWrapper routedApp={itineraryId ? <TripStop itineraryId={itineraryId} stopId={stopId} /> : <p>No trip</p>} />
+    <Toaster />
+  </ProviderScope>,
+);
+document.getElementById('state')!.textContent = 'ready';
