@@ -59,13 +59,18 @@ export function travelSeconds(km: number): number {
   return seconds;
 }
 
-export function roadSummary(origin: RoadPoint, destination: RoadPoint): RoadSummary {
+/** The road distance: the straight line lengthened by the destination's detour. */
+export function roadKm(origin: RoadPoint, destination: RoadPoint): number {
   const straightKm = GeohashUtil.calculateDistance(
     origin.latitude,
     origin.longitude,
     destination.latitude,
     destination.longitude,
   );
-  const roadKm = straightKm * detourFactor(destination);
-  return { lengthInMeters: Math.round(roadKm * 1000), travelTimeInSeconds: Math.round(travelSeconds(roadKm)) };
+  return straightKm * detourFactor(destination);
+}
+
+export function roadSummary(origin: RoadPoint, destination: RoadPoint): RoadSummary {
+  const km = roadKm(origin, destination);
+  return { lengthInMeters: Math.round(km * 1000), travelTimeInSeconds: Math.round(travelSeconds(km)) };
 }

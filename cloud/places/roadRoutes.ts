@@ -3,7 +3,7 @@
 import type { GazetteerPlace } from '@/platform/device/geocoding/gazetteer';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { isOnLand } from './landMask';
-import { detourFactor, type RoadPoint, type RoadSummary, roadSummary } from './roadModel';
+import { type RoadPoint, type RoadSummary, roadKm, roadSummary } from './roadModel';
 
 /** Spacing of the points drawn along a leg. */
 const POINT_SPACING_KM = 0.3;
@@ -51,14 +51,8 @@ export function greatCirclePoints(a: RoadPoint, b: RoadPoint): RoadPoint[] {
 function legSummary(origin: RoadPoint, destination: RoadPoint, mode: string): RoadSummary {
   const steady = STEADY_SPEEDS_KMH[mode];
   if (steady === undefined) return roadSummary(origin, destination);
-  const straightKm = GeohashUtil.calculateDistance(
-    origin.latitude,
-    origin.longitude,
-    destination.latitude,
-    destination.longitude,
-  );
-  const roadKm = straightKm * detourFactor(destination);
-  return { lengthInMeters: Math.round(roadKm * 1000), travelTimeInSeconds: Math.round((roadKm / steady) * 3600) };
+  const km = roadKm(origin, destination);
+  return { lengthInMeters: Math.round(km * 1000), travelTimeInSeconds: Math.round((km / steady) * 3600) };
 }
 
 /** One leg per pair of consecutive stops, and the totals of all of them. */

@@ -4,49 +4,16 @@
 import '@/theme/tokens.css';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
-import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
-import { createAppContainer } from '@/core/composition/appContainer';
-import { createInstallationSettings } from '@/core/composition/installationSettings';
-import { createWebPlatform } from '@/core/composition/webPlatform';
 import { ProviderScope, useProvider, useProviderContainer } from '@/core/state';
-import { AppDatabase } from '@/database/appDatabase';
-import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
-import { GoogleAuthProvider } from '@/platform/auth/port';
 import { Timestamp } from '@/platform/docdb/values';
-import { loadWebVesperoakCore } from '@/platform/native/vesperoakCore.web';
-import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { checkInTargetResolverProvider } from '@/providers/checkIn';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
-import { SecureLocalStorage } from '@/security/secureLocalStorage';
-import { configureFirebaseAuthAccess } from '@/services/auth';
-import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { startAppContainerPage } from '../appContainerPage';
 
-const origin = window.location.origin;
-const platform = createWebPlatform(origin, () => {});
-const { clock, auth, firebaseCore } = platform;
-AppDebugLogger.setClock(clock);
-Timestamp.setClock(clock);
-Environment.configure({
-  platform: {
-    readPackageName: async () => (await platform.platformInfo.packageInfo()).packageName,
-    readSetting: createInstallationSettings(origin),
-  },
-});
-SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
-VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
-configureFirebaseAuthAccess({ hasApp: () => firebaseCore.hasApp(), auth });
-auth.onAuthStateChanged((user) => firebaseCore.setUser(user?.uid ?? null));
-
-const openDriver = createWebSqlDriverFactory();
-const container = createAppContainer(platform, {
-  appDatabase: AppDatabase.defaults({ openDriver, clock }),
-  openDriver,
-  readAsset: async (path) => new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer()),
-  downloadPhoto: async () => ({ status: 404, body: new Uint8Array() }),
-  accountPhotoHost: window.location.hostname,
-});
+const { platform, container, signIn } = startAppContainerPage();
+const { firebaseCore } = platform;
 
 /** A trip stop as the timeline shows it for a check-in: its title, whether it is done, and "Check in". */
 function TripStop({ itineraryId, stopId }: { itineraryId: string; stopId: string }) {
@@ -72,11 +39,7 @@ function TripStop({ itineraryId, stopId }: { itineraryId: string; stopId: string
 }
 
 const page = {
-  async signIn(): Promise<string> {
-    await platform.googleSignIn.initialize({ serverClientId: 'e2e-client' });
-    const account = await platform.googleSignIn.authenticate();
-    return (await auth.signInWithCredential(GoogleAuthProvider.credential(account.idToken))).user.uid;
-  },
+  signIn,
   /** The stop's check-in time as the cloud holds it, in epoch milliseconds; null before one. */
   async storedCheckInMs(itineraryId: string, stopId: string): Promise<number | null> {
     const trip = await firebaseCore.firestore().doc(`itineraries/${itineraryId}`).get({ source: 'server' });
