@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '@/models/latLng';
-import { DirectionsService, type RoutingReply } from './directionsService';
 import { decodedPolylineToLatLng, decodeEncodedPolylineCoords, encodePolyline } from '@/utils/encodedPolyline';
+import { DirectionsService, type RoutingReply } from './directionsService';
 
 type Call = { operation: string; args: Readonly<Record<string, unknown>> };
 type Answer = (call: Call) => RoutingReply | Promise<RoutingReply>;

@@ -2,8 +2,8 @@ import type { DirectionsRouteResult } from '@/models/directionsRouteResult';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { EARTH_RADIUS_KM } from '@/utils/geohashUtil';
 import { encodePolyline } from '@/utils/encodedPolyline';
+import { EARTH_RADIUS_KM } from '@/utils/geohashUtil';
 
 const MODULE = 'DirectionsService';
 const LOG = '[DirectionsService]';

@@ -1,5 +1,5 @@
-export { DirectionsService, normalizeTravelMode, type RoutingProxy, type RoutingReply } from './directionsService';
 export { decodedPolylineToLatLng, decodeEncodedPolylineCoords, encodePolyline } from '@/utils/encodedPolyline';
+export { DirectionsService, normalizeTravelMode, type RoutingProxy, type RoutingReply } from './directionsService';
 export {
   itineraryCreateGemExtra,
   MAPS_APP_BASE_URL,
