@@ -25,7 +25,8 @@ export const itineraryServiceProvider = provider(
       db: ref.watch(firestoreProvider),
       auth: ref.watch(authPortProvider),
       clock: ref.watch(clockProvider),
-      directions: ref.watch(directionsServiceProvider),
+      // Routing is reached only when a completed trip's times are corrected.
+      directions: { fetchRoute: (...args) => ref.read(directionsServiceProvider).fetchRoute(...args) },
     }),
   { name: 'itineraryServiceProvider' },
 );
