@@ -243,6 +243,21 @@ describe('ItineraryService streams', () => {
     expect(seen).toEqual(['Weekend', undefined]);
   });
 
+  it('ends the stream with the reading’s error when the stored trip cannot be read', async () => {
+    const world = await itineraryWorld();
+    await world.admin.doc('itineraries/t1').set(tripDoc({ shareCardConfig: { themeId: 3 } }));
+    const errors: Error[] = [];
+    world
+      .serviceOf(OWNER)
+      .streamItinerary('t1')
+      .listen(
+        () => {},
+        (error) => errors.push(error),
+      );
+    await waitUntil(() => errors.length === 1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+  });
+
   it('streams a group’s trip to its members', async () => {
     const world = await itineraryWorld();
     await world.admin.doc('itineraries/t1').set(tripDoc());

@@ -5,7 +5,7 @@ import type { LockedJourneyAuditDebugResult } from '@/models/lockedJourneyAuditD
 import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
 import type { AuthUser } from '@/platform/auth/port';
 import type { Clock } from '@/platform/device/clock/port';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '@/platform/docdb';
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from '@/platform/docdb';
 import { FieldValue, Timestamp } from '@/platform/docdb';
 import { valuesEqual } from '@/platform/docdb/values';
 import type { ItineraryStopCheckIn } from '@/services/offline/offlineOpHandlers';
@@ -207,27 +207,21 @@ export class ItineraryService {
   }
 
   streamItinerary(itineraryId: string): LiveValue<ItineraryModel | undefined> {
-    return {
-      listen: (onData, onError) =>
-        this.tripRef(itineraryId).onSnapshot(
-          (snapshot) => onData(this.tripOf(snapshot)),
-          (error) => onError?.(error),
-        ),
-    };
+    return liveTrip(
+      (onSnapshot, onError) => this.tripRef(itineraryId).onSnapshot(onSnapshot, onError),
+      (snapshot: DocumentSnapshot) => this.tripOf(snapshot),
+    );
   }
 
   streamItineraryByConversation(conversationId: string): LiveValue<ItineraryModel | undefined> {
     const query = this.deps.db.collection(ITINERARIES).where('conversationId', '==', conversationId).limit(1);
-    return {
-      listen: (onData, onError) =>
-        query.onSnapshot(
-          (snapshot) => {
-            const first = snapshot.docs[0];
-            onData(first ? this.tripOf(first) : undefined);
-          },
-          (error) => onError?.(error),
-        ),
-    };
+    return liveTrip(
+      (onSnapshot, onError) => query.onSnapshot(onSnapshot, onError),
+      (snapshot: QuerySnapshot) => {
+        const first = snapshot.docs[0];
+        return first ? this.tripOf(first) : undefined;
+      },
+    );
   }
 
   /** @internal Whether the user may change the trip's stops and route: its owner, or a member of its group. */
@@ -525,6 +519,38 @@ export class ItineraryService {
   scheduleJourneyCalendarYmdRepairIfNeeded(trip: ItineraryModel): void {
     this.completion.scheduleJourneyCalendarYmdRepairIfNeeded(trip);
   }
+}
+
+/** Snapshots read as trips; a stored trip that cannot be read ends the stream with the reading's error. */
+function liveTrip<S>(
+  listen: (onSnapshot: (snapshot: S) => void, onError: (error: Error) => void) => () => void,
+  read: (snapshot: S) => ItineraryModel | undefined,
+): LiveValue<ItineraryModel | undefined> {
+  return {
+    listen: (onData, onError) => {
+      let stop: (() => void) | undefined;
+      let failed = false;
+      const fail = (error: Error) => {
+        if (failed) return;
+        failed = true;
+        stop?.();
+        onError?.(error);
+      };
+      stop = listen((snapshot) => {
+        if (failed) return;
+        let trip: ItineraryModel | undefined;
+        try {
+          trip = read(snapshot);
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        onData(trip);
+      }, fail);
+      if (failed) stop();
+      return () => stop?.();
+    },
+  };
 }
 
 /** A participant of the conversation whose member entry does not mark them as gone. */
