@@ -8,7 +8,13 @@ import type { Functions } from '@/platform/functions/port';
 import { tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { firestoreProvider } from './firebase';
-import { FIRST_SNAPSHOT_TIMEOUT_MS, itineraryStreamProvider, maskedUid } from './itinerary';
+import {
+  CreateItineraryParams,
+  createItineraryProvider,
+  FIRST_SNAPSHOT_TIMEOUT_MS,
+  itineraryStreamProvider,
+  maskedUid,
+} from './itinerary';
 import { authPortProvider, clockProvider, functionsPortProvider } from './platform';
 
 let clock: FakeClock;
@@ -78,5 +84,20 @@ describe('itineraryStreamProvider', () => {
     ['abcdefghijklmnopqrstuvwxyz12', 'abcdef…(len=28)'],
   ])('masks the uid %s as %s', (uid, masked) => {
     expect(maskedUid(uid)).toBe(masked);
+  });
+});
+
+describe('createItineraryProvider', () => {
+  it('starts a creation per parameter record; the second for the same conversation is refused', async () => {
+    await db.admin.doc('conversations/conv_new').set({ participantIds: ['maria', 'juan'] });
+    const created = async (params: CreateItineraryParams) => {
+      const stop = container.listen(createItineraryProvider(params), () => {});
+      await vi.waitFor(() => expect(container.read(createItineraryProvider(params)).status).not.toBe('loading'));
+      stop();
+      return container.read(createItineraryProvider(params)).value;
+    };
+    const first = await created(new CreateItineraryParams('conv_new', 'Beach day'));
+    expect(first?.conversationId).toBe('conv_new');
+    expect(await created(new CreateItineraryParams('conv_new', 'Beach day'))).toBeUndefined();
   });
 });
