@@ -11,6 +11,7 @@ import { valuesEqual } from '@/platform/docdb/values';
 import type { ItineraryStopCheckIn } from '@/services/offline/offlineOpHandlers';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { DirectionsService } from './directionsService';
+import type { EditContext, TripAccess } from './tripAccess';
 import { TripCompletion } from './tripCompletion';
 
 const MODULE = 'ItineraryService';
@@ -52,23 +53,17 @@ export interface CreateItineraryWithItemsArgs {
   routeTravelTimeSeconds?: number;
 }
 
-/** What a guarded edit works on: the signed-in user and the trip as just read. */
-export interface EditContext {
-  uid: string;
-  trip: ItineraryModel;
-}
-
 const logError = (line: string, error: unknown) => AppDebugLogger.error(`${LOG} ❌ ${line}`, { module: MODULE, error });
 const logSuccess = (line: string) => AppDebugLogger.info(`${LOG} ✅ ${line}`, { module: MODULE });
 const isPathSafe = (id: string) => PATH_SAFE_ID.test(id);
 const stopPath = (stopId: string, field?: string) => `items.${stopId}${field === undefined ? '' : `.${field}`}`;
 
 /** The one writer of trips. No operation throws: refusals and failures answer none or false. */
-export class ItineraryService {
+export class ItineraryService implements TripAccess {
   private readonly completion: TripCompletion;
 
   constructor(private readonly deps: ItineraryServiceDeps) {
-    this.completion = new TripCompletion(this, deps);
+    this.completion = new TripCompletion(this, deps.clock, deps.directions);
   }
 
   /** @internal The trips collection's document; services of this area share it. */

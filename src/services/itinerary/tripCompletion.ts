@@ -3,11 +3,13 @@ import {
   LOCKED_JOURNEY_AUDIT_FAILED,
   type LockedJourneyAuditDebugResult,
 } from '@/models/lockedJourneyAuditDebugResult';
+import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentData } from '@/platform/docdb';
 import { FieldValue, Timestamp } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import type { ItineraryService, ItineraryServiceDeps } from './itineraryService';
+import type { DirectionsService } from './directionsService';
 import { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
+import type { TripAccess } from './tripAccess';
 
 const MODULE = 'ItineraryService';
 const LOG = '[ITINERARY_SERVICE]';
@@ -22,8 +24,9 @@ export class TripCompletion {
   private readonly journeyYmdRepairInFlight = new Set<string>();
 
   constructor(
-    private readonly service: ItineraryService,
-    private readonly deps: ItineraryServiceDeps,
+    private readonly service: TripAccess,
+    private readonly clock: Clock,
+    private readonly directions: Pick<DirectionsService, 'fetchRoute'>,
   ) {}
 
   async markTripComplete(itineraryId: string): Promise<boolean> {
@@ -48,7 +51,7 @@ export class TripCompletion {
         return false;
       }
       AppDebugLogger.info(`${LOG} markTripComplete Firestore update starting ${id}`, { module: MODULE });
-      const now = new Date(this.deps.clock.now());
+      const now = new Date(this.clock.now());
       const start = trip.tripStartedAt ?? earliestStopStart(trip) ?? trip.createdAt;
       const update: DocumentData = {
         tripCompletedAt: Timestamp.fromDate(now),
@@ -95,7 +98,7 @@ export class TripCompletion {
       if (stops.length < 2) {
         result = { saved: true, routeRefreshed: false, message: TOO_FEW_STOPS_MESSAGE };
       } else {
-        const route = await this.deps.directions.fetchRoute(
+        const route = await this.directions.fetchRoute(
           stops.map((stop) => stop.location),
           trip.travelMode,
           trip.type.toLowerCase() === 'loop',
