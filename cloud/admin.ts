@@ -1,10 +1,17 @@
-// Maintenance commands that work on the data folder: `npm run cloud:admin -- set-claims <uid> accessBlocked=true`.
+// Maintenance commands: `npm run cloud:admin -- set-claims <uid> accessBlocked=true` works on the data folder; the
+// others (`publish-release <file> version=… build=…`) go to the running cloud, which holds the documents.
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RESERVED_CLAIMS } from '@/platform/auth/authBackend';
+import { sendAdminCommand } from './adminRoute';
 import { AccountsDb } from './auth/accountsDb';
-import { readCloudSettings } from './settings';
+import { PUBLISH_RELEASE_USAGE } from './releases/publishRelease';
+import { type CloudSettings, readCloudSettings } from './settings';
 
-const USAGE = 'Usage: npm run cloud:admin -- set-claims <uid> [name=value ...]   (values true, false, numbers or text)';
+const USAGE = [
+  'Usage: npm run cloud:admin -- set-claims <uid> [name=value ...]   (values true, false, numbers or text)',
+  `       ${PUBLISH_RELEASE_USAGE.replace('Usage: ', '')}`,
+].join('\n');
 
 /** "true"/"false" become booleans and numerals numbers; anything else stays text. */
 export function parseClaimValue(raw: string): unknown {
@@ -43,9 +50,19 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
   return `Claims of ${uid}: ${JSON.stringify(claims)}`;
 }
 
+/** Runs one command: set-claims here, every other one inside the cloud running with these settings. */
+export async function runAdminCommand(args: readonly string[], settings: CloudSettings): Promise<string> {
+  const [command, ...rest] = args;
+  if (command === 'set-claims') return runAdmin(args, settings.dataDir);
+  if (!command) throw new Error(USAGE);
+  // The cloud may run from another folder: a package file is named to it by its full path.
+  const sent = command === 'publish-release' && rest[0] ? [resolve(rest[0]), ...rest.slice(1)] : rest;
+  return sendAdminCommand(settings.port, settings.dataDir, command, sent);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    console.log(runAdmin(process.argv.slice(2), readCloudSettings().dataDir));
+    console.log(await runAdminCommand(process.argv.slice(2), readCloudSettings()));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

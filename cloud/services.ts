@@ -1,3 +1,5 @@
+import { ADMIN_COMMANDS } from './adminCommands';
+import { adminCommandsService } from './adminRoute';
 import { cloudAttestation } from './attestation/attestationService';
 import { authService } from './auth/authService';
 import { documentsService } from './documents/documentsService';
@@ -5,6 +7,7 @@ import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
 import { cloudMessaging } from './messaging/messagingService';
 import { demoPagesService } from './pages/demoPages';
+import { releaseFilesService } from './releases/releaseFiles';
 import { seedService } from './seed/seedService';
 import type { CloudService } from './server';
 import { cloudStorage } from './storage/storageService';
@@ -24,4 +27,6 @@ export const cloudServices: readonly CloudService[] = [
   demoPagesService,
   seedService(),
   telemetryService,
+  releaseFilesService,
+  adminCommandsService(ADMIN_COMMANDS),
 ];
