@@ -238,8 +238,21 @@ export class Environment {
     return Environment.values.journeyShareWebBaseUrl;
   }
 
+  /** The flavour's manifest addresses; the local cloud's own once the installation names that cloud. */
   static get releaseManifestUrls(): readonly string[] {
-    return Environment.values.releaseManifestUrls;
+    const origin = state.objectHostOrigin;
+    return origin ? [origin + RELEASE_MANIFEST_PATH] : Environment.values.releaseManifestUrls;
+  }
+
+  /** The origin of the local cloud that serves this installation; empty for a hosted deployment. */
+  static get localCloudOrigin(): string {
+    return state.objectHostOrigin;
+  }
+
+  /** The product's web hosts of every flavour, the only hosts an update package may come from. */
+  static get productWebHosts(): readonly string[] {
+    const urls = [PRODUCTION, BETA].flatMap((values) => [values.journeyShareWebBaseUrl, ...values.releaseManifestUrls]);
+    return [...new Set(urls.map((url) => new URL(url).hostname))];
   }
 
   static get supportsSideloadApkUpdate(): boolean {

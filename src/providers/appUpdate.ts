@@ -1,28 +1,106 @@
+import { Environment } from '@/config/environment';
 import { provider } from '@/core/state';
+import {
+  ApkDownloadService,
+  ApkInstallService,
+  AppConfigService,
+  AppUpdateController,
+  type AppUpdateNotice,
+  AppUpdateService,
+  type AppUpdateState,
+  isAllowedUpdateAddress,
+} from '@/services/app_update';
+import { firestoreProvider } from './firebase';
+import {
+  clockProvider,
+  hostChannelsPortProvider,
+  httpFetchPortProvider,
+  platformInfoPortProvider,
+  preferencesPortProvider,
+  updateFilesPortProvider,
+  urlLauncherPortProvider,
+} from './platform';
 
-export type AppUpdateStatus = 'none' | 'optional' | 'required';
+export type { AppReleaseInfo, AppUpdateCheckResult, AppUpdateStatus } from '@/models/appReleaseInfo';
+export type { AppUpdateController, AppUpdateState } from '@/services/app_update';
 
-export interface AppUpdateRelease {
-  versionName: string;
-  buildNumber: number;
-  notes?: string;
-}
+/** Package addresses may name the product's hosts or the cloud that serves this installation. */
+const isAllowedAddress = (address: string) =>
+  isAllowedUpdateAddress(address, {
+    productHosts: Environment.productWebHosts,
+    cloudOrigin: Environment.localCloudOrigin,
+  });
 
-export interface AppUpdateCheckResult {
-  status: AppUpdateStatus;
-  currentBuild: number;
-  release: AppUpdateRelease | null;
-  message: string;
-}
+export const appUpdateServiceProvider = provider(
+  (ref) => {
+    const service = new AppUpdateService({
+      fetch: ref.read(httpFetchPortProvider),
+      timers: ref.read(clockProvider),
+      readVersionPolicy: () => AppConfigService.fetchVersionPolicy(ref.read(firestoreProvider)),
+      isAllowedAddress,
+    });
+    ref.onDispose(() => service.close());
+    return service;
+  },
+  { name: 'appUpdateServiceProvider' },
+);
 
-export interface AppUpdateController {
-  checkForUpdate(options?: { force?: boolean }): Promise<AppUpdateCheckResult>;
-}
+export const apkDownloadServiceProvider = provider(
+  (ref) => {
+    const service = new ApkDownloadService({
+      fetch: ref.read(httpFetchPortProvider),
+      timers: ref.read(clockProvider),
+      files: ref.read(updateFilesPortProvider),
+      isAllowedAddress,
+    });
+    ref.onDispose(() => service.close());
+    return service;
+  },
+  { name: 'apkDownloadServiceProvider' },
+);
 
-/** The one update controller. Until self-update is connected it finds no newer build. */
+export const apkInstallServiceProvider = provider((ref) => new ApkInstallService(ref.read(hostChannelsPortProvider)), {
+  name: 'apkInstallServiceProvider',
+});
+
+/** Announces a found update; the update notice replaces this with its own. */
+export const appUpdateNoticeProvider = provider<(notice: AppUpdateNotice) => void>(() => () => {}, {
+  name: 'appUpdateNoticeProvider',
+});
+
+/** The one update controller, for the life of the process. */
 export const appUpdateControllerProvider = provider<AppUpdateController>(
-  () => ({
-    checkForUpdate: async () => ({ status: 'none', currentBuild: 0, release: null, message: '' }),
-  }),
+  (ref) =>
+    new AppUpdateController({
+      clock: ref.read(clockProvider),
+      preferences: ref.read(preferencesPortProvider),
+      platformInfo: ref.read(platformInfoPortProvider),
+      updates: ref.read(appUpdateServiceProvider),
+      downloads: ref.read(apkDownloadServiceProvider),
+      installer: ref.read(apkInstallServiceProvider),
+      openExternal: (address) => ref.read(urlLauncherPortProvider).launch(address, { mode: 'externalApplication' }),
+      isAllowedAddress,
+      announce: (notice) => ref.read(appUpdateNoticeProvider)(notice),
+    }),
   { name: 'appUpdateControllerProvider' },
+);
+
+/** The controller's state, followed by the gate, the sheet and the banner. */
+export const appUpdateStateProvider = provider<AppUpdateState>(
+  (ref) => {
+    const controller = ref.watch(appUpdateControllerProvider);
+    ref.onDispose(controller.subscribe(() => ref.invalidateSelf()));
+    return controller.state;
+  },
+  { name: 'appUpdateStateProvider' },
+);
+
+/** The update sheet the controller was asked to show, or null. */
+export const appUpdateSheetProvider = provider(
+  (ref) => {
+    const controller = ref.watch(appUpdateControllerProvider);
+    ref.onDispose(controller.subscribe(() => ref.invalidateSelf()));
+    return controller.sheet;
+  },
+  { name: 'appUpdateSheetProvider' },
 );

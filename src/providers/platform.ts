@@ -76,5 +76,9 @@ export const documentFilesPortProvider = supplied<DocumentFiles>('documentFilesP
 export const mediaPickersPortProvider = supplied<MediaPickers>('mediaPickersPortProvider');
 export const videoToolsPortProvider = supplied<VideoTools>('videoToolsPortProvider');
 export const temporaryDirectoryPortProvider = supplied<TemporaryDirectory>('temporaryDirectoryPortProvider');
+/** The app's files that outlive a page but not an uninstall: downloaded update packages. */
+export const updateFilesPortProvider = supplied<TemporaryDirectory>('updateFilesPortProvider');
+/** Plain HTTP for the few reads outside the cloud's ports (the release manifest, update packages). */
+export const httpFetchPortProvider = supplied<typeof fetch>('httpFetchPortProvider');
 export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPortProvider');
 export const wakeLockPortProvider = supplied<WakeLock>('wakeLockPortProvider');

@@ -1,7 +1,6 @@
-import { Environment } from '@/config/environment';
 import type { ResumeRefreshPlan } from '@/core/app/resumeRefresh';
 import { provider } from '@/core/state';
-import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
+import { AppUpdateBackgroundScheduler } from '@/services/app_update';
 import { appUpdateControllerProvider } from './appUpdate';
 import { appCheckHealthProvider, appCheckRetryProvider } from './firebase';
 import { achievementServiceProvider } from './gamification';
@@ -40,12 +39,7 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
         .catch(() => {});
     },
     scheduleBackgroundUpdateCheck() {
-      if (!Environment.supportsSideloadApkUpdate) return;
-      ref
-        .read(hostChannelsPortProvider)
-        .channel(NOTIFICATIONS_CHANNEL)
-        .invokeMethod('scheduleBackgroundUpdateCheck')
-        .catch(() => {});
+      void AppUpdateBackgroundScheduler.scheduleBackgroundCheck(ref.read(hostChannelsPortProvider));
     },
   }),
   { name: 'resumeRefreshPlanProvider' },

@@ -19,6 +19,7 @@ import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
+import { OpfsTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.web';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
 import { createWebWakeLock } from '@/platform/device/wake_lock/wakeLock.web';
 import { createWebFunctions } from '@/platform/functions/functions.web';
@@ -42,6 +43,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
   const onlineProbe = createWebOnlineProbe({ url: `${origin}/healthz`, timers: clock });
   // A browser page has no disk of its own: the media pipeline's working files live in memory.
   const temporaryDirectory = new MemoryTemporaryDirectory();
+  // Update packages are large and must outlive the page: they go to the origin's private file system.
+  const updateFiles = new OpfsTemporaryDirectory();
   return {
     origin,
     clock,
@@ -68,7 +71,9 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     clipboard: createWebClipboard(),
     mapViews: createWebMapViews(),
     haptics: createWebHaptics(),
-    hostChannels: createWebHostChannels(),
+    hostChannels: createWebHostChannels({ files: updateFiles }),
+    updateFiles,
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
     // A file chooser opens only in the tap's own turn, so the pickers cannot wait for a script.
     mediaPickers: createWebMediaPickers(),
     videoTools: deferredAdapter(async () => (await import('@/platform/device/video/video.web')).createWebVideoTools()),

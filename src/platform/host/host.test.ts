@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { MemoryHostChannels } from './host.memory';
 import { createWebHostChannels } from './host.web';
 import { APK_INSTALLER_CHANNEL, HostCallError, HostMethodNotImplementedError, NOTIFICATIONS_CHANNEL } from './port';
@@ -6,13 +7,25 @@ import { APK_INSTALLER_CHANNEL, HostCallError, HostMethodNotImplementedError, NO
 describe('web host channels', () => {
   it.each([
     [APK_INSTALLER_CHANNEL, 'installApk', { path: '/tmp/app.apk' }, false],
-    [APK_INSTALLER_CHANNEL, 'canInstallPackages', undefined, false],
+    [APK_INSTALLER_CHANNEL, 'canInstallPackages', undefined, true],
     [APK_INSTALLER_CHANNEL, 'openInstallPermissionSettings', undefined, false],
     [NOTIFICATIONS_CHANNEL, 'getNotificationIntentData', undefined, null],
     [NOTIFICATIONS_CHANNEL, 'scheduleBackgroundUpdateCheck', undefined, false],
     [NOTIFICATIONS_CHANNEL, 'clearConversationNotification', { conversationId: 'c1' }, false],
   ] as const)('%s %s answers %s', async (channel, method, args, answer) => {
     expect(await createWebHostChannels().channel(channel).invokeMethod(method, args)).toBe(answer);
+  });
+
+  it('installs a package by handing the file to the user as a download', async () => {
+    const files = new MemoryTemporaryDirectory('/opfs');
+    await files.write('/opfs/updates/vesperoak-2.apk', new Uint8Array([1, 2, 3]));
+    const saved: Array<[number, string]> = [];
+    const installer = createWebHostChannels({ files, saveFile: (file, name) => saved.push([file.size, name]) }).channel(
+      APK_INSTALLER_CHANNEL,
+    );
+    expect(await installer.invokeMethod('installApk', { path: '/opfs/updates/vesperoak-2.apk' })).toBe(true);
+    expect(await installer.invokeMethod('installApk', { path: '/opfs/updates/missing.apk' })).toBe(false);
+    expect(saved).toEqual([[3, 'vesperoak-2.apk']]);
   });
 
   it('leaves the update notice and unknown methods unimplemented so callers take their fallback', async () => {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Environment } from '@/config/environment';
 import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { appInfoProvider } from '@/providers/appInfo';
 import { type AppUpdateController, appUpdateControllerProvider } from '@/providers/appUpdate';
 import { AboutScreen } from './AboutScreen';
@@ -15,11 +16,14 @@ const info = {
   buildNumber: '12',
 };
 
-function renderAbout(controller: AppUpdateController, readChangelog: () => Promise<string>) {
+type UpdateCheck = Pick<AppUpdateController, 'checkForUpdate'>;
+const asController = (check: UpdateCheck) => check as AppUpdateController;
+
+function renderAbout(controller: UpdateCheck, readChangelog: () => Promise<string>) {
   const container = createProviderContainer({
     overrides: [
       overrideWithValue(appInfoProvider, AsyncValue.data(info)),
-      overrideWithValue(appUpdateControllerProvider, controller),
+      overrideWithValue(appUpdateControllerProvider, asController(controller)),
     ],
   });
   render(
@@ -29,8 +33,8 @@ function renderAbout(controller: AppUpdateController, readChangelog: () => Promi
   );
 }
 
-const noUpdate: AppUpdateController = {
-  checkForUpdate: async () => ({ status: 'none', currentBuild: 12, release: null, message: '' }),
+const noUpdate: UpdateCheck = {
+  checkForUpdate: async () => ({ status: 'none', currentBuild: 12, release: null, message: null }),
 };
 
 afterEach(() => Environment.configure({}));
@@ -56,7 +60,7 @@ describe('AboutScreen', () => {
     const container = createProviderContainer({
       overrides: [
         overrideWithValue(appInfoProvider, AsyncValue.data(info)),
-        overrideWithValue(appUpdateControllerProvider, { checkForUpdate: check }),
+        overrideWithValue(appUpdateControllerProvider, asController({ checkForUpdate: check })),
       ],
     });
     const view = render(
@@ -76,8 +80,8 @@ describe('AboutScreen', () => {
   const required = {
     status: 'required',
     currentBuild: 12,
-    release: { versionName: '2.0.0', buildNumber: 20 },
-    message: '',
+    release: AppReleaseInfo.fromJson({ versionName: '2.0.0', buildNumber: 20 }),
+    message: null,
   } as const;
 
   it('hands a required update to the update sheet and leaves the status line empty', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import ReactMarkdown from 'react-markdown';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
+import type { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { appInfoProvider } from '@/providers/appInfo';
 import { appUpdateControllerProvider } from '@/providers/appUpdate';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
@@ -17,7 +18,7 @@ export interface AboutScreenProps {
   /** Opens the field-testing page. */
   onOpenFieldTesting: () => void;
   /** Shows the update sheet for a found release, required or not. */
-  onShowUpdate?: (release: unknown, required: boolean) => Promise<void>;
+  onShowUpdate?: (release: AppReleaseInfo, required: boolean) => Promise<void>;
   readChangelog?: () => Promise<string>;
 }
 
@@ -56,7 +57,7 @@ interface AboutBodyProps {
   buildNumber: string;
   packageName: string;
   onOpenFieldTesting: () => void;
-  onShowUpdate?: (release: unknown, required: boolean) => Promise<void>;
+  onShowUpdate?: (release: AppReleaseInfo, required: boolean) => Promise<void>;
   readChangelog: () => Promise<string>;
 }
 

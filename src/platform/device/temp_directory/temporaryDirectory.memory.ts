@@ -1,4 +1,4 @@
-import type { TemporaryDirectory } from './port';
+import type { FileWriter, TemporaryDirectory } from './port';
 
 /** Files held as blobs in memory: the browser's temporary directory, and the tests'. */
 export class MemoryTemporaryDirectory implements TemporaryDirectory {
@@ -20,6 +20,22 @@ export class MemoryTemporaryDirectory implements TemporaryDirectory {
 
   async delete(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    return {
+      write: async (chunk) => void chunks.push(chunk.slice()),
+      close: async () => void this.files.set(path, new Blob(chunks)),
+      abort: async () => void chunks.splice(0),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const file = this.files.get(from);
+    if (!file) throw new Error(`No file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, file);
   }
 
   /** The paths held now, for tests that check what was left behind. */

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { TemporaryDirectory } from './port';
+import { dirname, join } from 'node:path';
+import type { FileWriter, TemporaryDirectory } from './port';
 
 /** A real folder on disk, so that the system `ffmpeg` can read and write the same paths. */
 export class NodeTemporaryDirectory implements TemporaryDirectory {
@@ -36,5 +36,26 @@ export class NodeTemporaryDirectory implements TemporaryDirectory {
 
   async delete(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    await mkdir(dirname(path), { recursive: true });
+    const partial = `${path}.writing`;
+    const handle = await open(partial, 'w');
+    return {
+      write: async (chunk) => void (await handle.write(chunk)),
+      close: async () => {
+        await handle.close();
+        await rename(partial, path);
+      },
+      abort: async () => {
+        await handle.close().catch(() => {});
+        await rm(partial, { force: true });
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
   }
 }
