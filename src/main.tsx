@@ -86,6 +86,11 @@ FieldErrorCaptureService.install({
   clock,
   platformInfo: platform.platformInfo,
   shareSheet: platform.shareSheet,
+  // The routed content, as the shell marks it; the prompt and banners around it stay out of the picture.
+  captureScreen: async () => {
+    const content = document.querySelector<HTMLElement>('[data-capture-boundary]') ?? document.body;
+    return platform.screenCapture.capturePng(content, 2);
+  },
   flavor: () => Environment.flavor,
   currentUserId: () => auth.currentUser?.uid ?? null,
 });

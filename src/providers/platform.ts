@@ -20,6 +20,7 @@ import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { MediaPickers } from '@/platform/device/pickers/port';
 import type { Preferences } from '@/platform/device/preferences/port';
+import type { ScreenCapture } from '@/platform/device/screen_capture/port';
 import type { ShareSheet } from '@/platform/device/share/port';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
@@ -50,6 +51,7 @@ export const platformInfoPortProvider = supplied<PlatformInfo>('platformInfoPort
 export const urlLauncherPortProvider = supplied<UrlLauncher>('urlLauncherPortProvider');
 export const clipboardPortProvider = supplied<Clipboard>('clipboardPortProvider');
 export const shareSheetPortProvider = supplied<ShareSheet>('shareSheetPortProvider');
+export const screenCapturePortProvider = supplied<ScreenCapture>('screenCapturePortProvider');
 export const hapticsPortProvider = supplied<Haptics>('hapticsPortProvider');
 export const mapViewsPortProvider = supplied<MapViews>('mapViewsPortProvider');
 export const hostChannelsPortProvider = supplied<HostChannels>('hostChannelsPortProvider');

@@ -1,41 +1,20 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { useProviderContainer } from '@/core/state';
-import { type AppUpdateCheckResult, appUpdateControllerProvider } from '@/providers/appUpdate';
-import { lifecyclePortProvider } from '@/providers/platform';
-import styles from './AppUpdateGate.module.css';
+import { type ReactNode, Suspense } from 'react';
+import { lazyScreen } from '@/core/router/lazyScreen';
 
-/** Checks for updates after the first frame and on every resume; a required update bars the app. */
+// Loaded beside the first screen: nothing is known about updates before the first check ends.
+const AppUpdateWatch = lazyScreen(() => import('@/screens/app_update/AppUpdateWatch'), 'AppUpdateWatch');
+
+/**
+ * Around every page: checks for updates after the first frame and on every resume; while an update is required
+ * the app lies under a barrier with the update card. Also where the update sheet opens.
+ */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
-  const container = useProviderContainer();
-  const [required, setRequired] = useState<AppUpdateCheckResult | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    const check = () =>
-      container
-        .read(appUpdateControllerProvider)
-        .checkForUpdate()
-        .then((result) => live && setRequired(result.status === 'required' ? result : null))
-        .catch(() => {});
-    void check();
-    const stop = container.read(lifecyclePortProvider).onChange((state) => state === 'resumed' && void check());
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [container]);
-
   return (
     <>
       {children}
-      {required ? (
-        <div className={styles.barrier} role="alertdialog" aria-modal="true" aria-label="Update required">
-          <div className={styles.card}>
-            <h2>Update required</h2>
-            <p>{required.message || 'Please install the latest version to keep using Vesperoak.'}</p>
-          </div>
-        </div>
-      ) : null}
+      <Suspense fallback={null}>
+        <AppUpdateWatch />
+      </Suspense>
     </>
   );
 }

@@ -12,11 +12,13 @@ const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'C
 // Loaded after the first screen too: nothing to do before the app first leaves the foreground.
 const ForegroundRefresher = lazyScreen(() => import('./ForegroundRefresher'), 'ForegroundRefresher');
 const EmulatorBadge = lazyScreen(() => import('./EmulatorBadge'), 'EmulatorBadge');
+const AppCheckDebugBanner = lazyScreen(() => import('./AppCheckDebugBanner'), 'AppCheckDebugBanner');
 // Fetched at once, so that it is there by the time the device goes offline.
 const OfflineIndicator = lazyScreen(() => import('@/widgets/common/OfflineIndicator'), 'OfflineIndicator');
 
 /**
- * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, then a stack
+ * Wraps the router's output once, so the shell stays while pages change beneath it: the update gate, the
+ * attestation strip of emulator runs, then a stack
  * of the routed content (the part error reports photograph), the error-capture prompt, the lifecycle refresher,
  * the profile completion gate,
  * the offline banner and the emulator badge.
@@ -28,6 +30,9 @@ export function PageShell({ children }: { children?: ReactNode }) {
   return (
     <AppUpdateGate>
       <div className={styles.column}>
+        <Suspense fallback={null}>
+          <AppCheckDebugBanner />
+        </Suspense>
         <div className={styles.stack}>
           <div ref={content} className={styles.layer} data-capture-boundary="">
             {children ?? <div />}

@@ -17,6 +17,7 @@ import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe
 import { createWebPlatformInfo } from '@/platform/device/package_info/platformInfo.web';
 import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
+import { createWebScreenCapture } from '@/platform/device/screen_capture/screenCapture.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { OpfsTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.web';
@@ -67,6 +68,7 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     platformInfo: createWebPlatformInfo(),
     environmentFile: createWebEnvironmentFile(),
     shareSheet: createWebShareSheet(),
+    screenCapture: createWebScreenCapture(),
     urlLauncher: createWebUrlLauncher({ onAppLink }),
     clipboard: createWebClipboard(),
     mapViews: createWebMapViews(),

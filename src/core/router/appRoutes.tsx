@@ -17,6 +17,7 @@ import {
   CreateGemScreen,
   CreateGlimpseScreen,
   CreatePostScreen,
+  DeviceQaScreen,
   EditProfileScreen,
   FeedScreen,
   FollowersScreen,
@@ -51,7 +52,7 @@ import {
 // Screens that show other screens get them from here, so that only the route table imports the lazy table.
 const mainTabPages = { Home: NewHomeScreen, Feed: FeedScreen, Messages: MessagesScreen, Profile: UserProfileScreen };
 const legalPages = { Terms: TermsOfServiceScreen, Privacy: PrivacyPolicyScreen };
-const settingsPages = { Privacy: PrivacyPolicyScreen, About: AboutScreen };
+const settingsPages = { Privacy: PrivacyPolicyScreen, About: AboutScreen, FieldTesting: DeviceQaScreen };
 
 const signedInUserIdOrNull = (context: RedirectContext): string | null => {
   try {

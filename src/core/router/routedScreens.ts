@@ -41,6 +41,7 @@ export const PrivacyPolicyScreen = lazyScreen(
   'PrivacyPolicyScreen',
 );
 export const AboutScreen = lazyScreen(() => import('@/screens/info/AboutScreen'), 'AboutScreen');
+export const DeviceQaScreen = lazyScreen(() => import('@/screens/device_qa/DeviceQaScreen'), 'DeviceQaScreen');
 export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/GemDetailsScreen'), 'GemDetailsScreen');
 export const ChatRoute = lazyScreen(() => import('@/screens/messages/ChatRoute'), 'ChatRoute');
 export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');

@@ -45,6 +45,7 @@ import {
   newGemsBannerText,
 } from './homeNearbyList';
 import styles from './NewHomeScreen.module.css';
+import { AppUpdateHomeBanner } from '@/screens/app_update/AppUpdateHomeBanner';
 
 const MODULE = 'NewHomeScreen';
 const LOAD_MORE_EXTENT_PX = 280;
@@ -249,6 +250,7 @@ export function NewHomeScreen() {
       </div>
       <PullToRefresh onRefresh={refresh} scrollerRef={scroller} onScroll={onScroll}>
         <div className={styles.content}>
+          <AppUpdateHomeBanner />
           {header}
           <AnchoredSearch hint="Search hidden gems..." />
           {featuredSection}

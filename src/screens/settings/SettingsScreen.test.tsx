@@ -51,7 +51,7 @@ async function show(deletion: () => Promise<void> = async () => {}) {
   );
   render(
     <ProviderScope container={container}>
-      <SettingsScreen pages={{ Privacy: PrivacyPolicyScreen, About: AboutScreen }} />
+      <SettingsScreen pages={{ Privacy: PrivacyPolicyScreen, About: AboutScreen, FieldTesting: () => null }} />
     </ProviderScope>,
   );
   await act(async () => {});

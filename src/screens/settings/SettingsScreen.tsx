@@ -9,6 +9,7 @@ import { prefetchSettingsProvider } from '@/providers/discovery';
 import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
 import { userSettingsStateProvider } from '@/providers/userSettings';
+import { showAppUpdateSheet } from '@/screens/app_update/AppUpdateSheet';
 import type { AboutScreenProps } from '@/screens/info/AboutScreen';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { type PushablePage, PushedPage } from '@/screens/shell/PushedPage';
@@ -29,6 +30,8 @@ type Pushed = 'privacy' | 'about';
 export interface SettingsPages {
   Privacy: PushablePage;
   About: ComponentType<AboutScreenProps>;
+  /** Field testing, over About. */
+  FieldTesting: PushablePage;
 }
 
 export function SettingsScreen({ onBack, pages }: { onBack?: () => void; pages: SettingsPages }) {
@@ -46,7 +49,7 @@ export function SettingsScreen({ onBack, pages }: { onBack?: () => void; pages: 
 }
 
 function SettingsBody({ pages }: { pages: SettingsPages }) {
-  const { Privacy, About } = pages;
+  const { Privacy, About, FieldTesting } = pages;
   const container = useProviderContainer();
   const prefetch = useProvider(prefetchSettingsProvider);
   const [, setPrefetchVersion] = useState(0);
@@ -55,6 +58,7 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
   const dialogs = useAlertDialogs();
   const [deleting, setDeleting] = useState(false);
   const [pushed, setPushed] = useState<Pushed | null>(null);
+  const [fieldTesting, setFieldTesting] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -224,9 +228,17 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
           {pushed === 'privacy' ? (
             <Privacy onBack={() => setPushed(null)} />
           ) : (
-            // The field-testing page is not in the app yet, so its entry leads nowhere for now.
-            <About onBack={() => setPushed(null)} onOpenFieldTesting={() => {}} />
+            <About
+              onBack={() => setPushed(null)}
+              onOpenFieldTesting={() => setFieldTesting(true)}
+              onShowUpdate={(release, required) => showAppUpdateSheet(container, required, { release })}
+            />
           )}
+        </PushedPage>
+      ) : null}
+      {pushed === 'about' && fieldTesting ? (
+        <PushedPage>
+          <FieldTesting onBack={() => setFieldTesting(false)} />
         </PushedPage>
       ) : null}
     </div>
