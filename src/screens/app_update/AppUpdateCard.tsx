@@ -66,7 +66,11 @@ export function AppUpdateCard({ required, release, onClose }: AppUpdateCardProps
       <section className={styles.card} aria-label={label}>
         <p>Could not load update info.</p>
         {required ? (
-          <button type="button" className={styles.main} onClick={() => void controller().checkForUpdate({ force: true })}>
+          <button
+            type="button"
+            className={styles.main}
+            onClick={() => void controller().checkForUpdate({ force: true })}
+          >
             Retry
           </button>
         ) : null}

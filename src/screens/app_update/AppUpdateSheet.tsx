@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useProvider } from '@/core/state';
 import type { ProviderContainer } from '@/core/state';
+import { useProvider } from '@/core/state';
 import type { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { appUpdateControllerProvider, appUpdateSheetProvider } from '@/providers/appUpdate';
 import styles from './AppUpdate.module.css';

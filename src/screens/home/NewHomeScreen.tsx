@@ -18,6 +18,7 @@ import {
 import { currentIndexProvider } from '@/providers/navigation';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
 import { clockProvider, preferencesPortProvider } from '@/providers/platform';
+import { AppUpdateHomeBanner } from '@/screens/app_update/AppUpdateHomeBanner';
 import type { DiscoveryFeed } from '@/services/discovery';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AppPill } from '@/widgets/common/AppPill';
@@ -45,7 +46,6 @@ import {
   newGemsBannerText,
 } from './homeNearbyList';
 import styles from './NewHomeScreen.module.css';
-import { AppUpdateHomeBanner } from '@/screens/app_update/AppUpdateHomeBanner';
 
 const MODULE = 'NewHomeScreen';
 const LOAD_MORE_EXTENT_PX = 280;
