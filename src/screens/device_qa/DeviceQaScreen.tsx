@@ -192,7 +192,7 @@ function CaseCard({ testCase, status, note, onStatus, onNote }: CaseCardProps) {
       <h4>{title}</h4>
       <p>{`Steps: ${testCase.steps}`}</p>
       <p>{`Expected: ${testCase.expected}`}</p>
-      <div className={styles.chips} role="group" aria-label="Status">
+      <fieldset className={styles.chips} aria-label="Status">
         {DEVICE_QA_STATUSES.map((choice) => (
           <button
             key={choice}
@@ -204,7 +204,7 @@ function CaseCard({ testCase, status, note, onStatus, onNote }: CaseCardProps) {
             {choice.toUpperCase()}
           </button>
         ))}
-      </div>
+      </fieldset>
       <label className={styles.note}>
         Notes (optional)
         <textarea rows={2} value={note} onChange={(event) => onNote(event.target.value)} />
