@@ -37,7 +37,14 @@ function fakeController(status: 'optional' | 'required', progress: Partial<ApkUp
       return () => listeners.delete(listener);
     },
     showSheet: async (required: boolean, release: AppReleaseInfo | null) => {
-      sheet = { required, release, close: () => ((sheet = null), notify()) };
+      sheet = {
+        required,
+        release,
+        close: () => {
+          sheet = null;
+          notify();
+        },
+      };
       notify();
     },
     snoozeOptional: async () => void calls.push('snooze'),
@@ -45,7 +52,10 @@ function fakeController(status: 'optional' | 'required', progress: Partial<ApkUp
     retryInstall: async () => calls.push('install') > 0,
     openInstallPermissionSettings: async () => calls.push('settings') > 0,
     openDownloadInBrowser: async () => void calls.push('browser'),
-    checkForUpdate: async () => (calls.push('check'), controller.state.check),
+    checkForUpdate: async () => {
+      calls.push('check');
+      return controller.state.check;
+    },
   };
   return { controller, calls };
 }

@@ -6,6 +6,10 @@ import { appUpdateControllerProvider, appUpdateSheetProvider } from '@/providers
 import styles from './AppUpdate.module.css';
 import { AppUpdateCard } from './AppUpdateCard';
 
+const prevent = (event: Event) => event.preventDefault();
+/** Dialog handlers that keep a required update's dialog open whatever the user presses or taps. */
+export const STAY_OPEN = { onEscapeKeyDown: prevent, onPointerDownOutside: prevent, onInteractOutside: prevent };
+
 /** Shows the update sheet (not dismissible when required); completes when it closes. */
 export function showAppUpdateSheet(
   container: ProviderContainer,
@@ -20,18 +24,11 @@ export function AppUpdateSheetHost() {
   const request = useProvider(appUpdateSheetProvider);
   if (!request) return null;
   const { required, release, close } = request;
-  const keep = (event: Event) => required && event.preventDefault();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && !required && close()}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.sheet}
-          aria-describedby={undefined}
-          onEscapeKeyDown={keep}
-          onPointerDownOutside={keep}
-          onInteractOutside={keep}
-        >
+        <Dialog.Content className={styles.sheet} aria-describedby={undefined} {...(required ? STAY_OPEN : {})}>
           <Dialog.Title hidden>{required ? 'Update required' : 'Update available'}</Dialog.Title>
           {required ? null : <div className={styles.handle} aria-hidden="true" />}
           <AppUpdateCard required={required} release={release} onClose={close} />

@@ -5,9 +5,7 @@ import { appUpdateControllerProvider, appUpdateStateProvider } from '@/providers
 import { lifecyclePortProvider } from '@/providers/platform';
 import styles from './AppUpdate.module.css';
 import { AppUpdateCard } from './AppUpdateCard';
-import { AppUpdateSheetHost } from './AppUpdateSheet';
-
-const keep = (event: Event) => event.preventDefault();
+import { AppUpdateSheetHost, STAY_OPEN } from './AppUpdateSheet';
 
 /**
  * The update gate's working part: the checks, the barrier of a required update (modal: the page below takes no
@@ -33,13 +31,7 @@ export function AppUpdateWatch() {
       {check.status === 'required' ? (
         <Dialog.Root open>
           <Dialog.Portal>
-            <Dialog.Content
-              className={styles.barrier}
-              aria-describedby={undefined}
-              onEscapeKeyDown={keep}
-              onPointerDownOutside={keep}
-              onInteractOutside={keep}
-            >
+            <Dialog.Content className={styles.barrier} aria-describedby={undefined} {...STAY_OPEN}>
               <Dialog.Title hidden>Update required</Dialog.Title>
               <AppUpdateCard required release={check.release} />
             </Dialog.Content>

@@ -19,6 +19,7 @@ import {
   type DeviceQaDiagnostics,
 } from '@/services/diagnostics';
 import { Icon } from '@/widgets/common/Icon';
+import spinner from '@/widgets/common/spinner.module.css';
 import styles from './DeviceQaScreen.module.css';
 
 const INTRO =
@@ -122,7 +123,7 @@ export function DeviceQaScreen({ onBack }: { onBack?: () => void }) {
           <p className={styles.centred}>{loadError}</p>
         ) : !loaded ? (
           <div className={styles.centred} role="progressbar" aria-label="Loading">
-            <span className={styles.spinner} />
+            <span className={spinner.spinner} />
           </div>
         ) : (
           <>
@@ -159,7 +160,7 @@ function DiagnosticsCard(props: { diagnostics: DeviceQaDiagnostics | null; runni
       <button type="button" className={styles.run} disabled={props.running} onClick={props.onRun}>
         {props.running ? (
           <>
-            <span className={styles.spinner} aria-hidden="true" /> Running…
+            <span className={spinner.spinner} aria-hidden="true" /> Running…
           </>
         ) : (
           'Run diagnostics'
