@@ -42,6 +42,18 @@ describe('Environment', () => {
     expect(Environment.supportsSideloadApkUpdate).toBe(true);
   });
 
+  it("reads release manifests from the installation's own cloud once it names one", async () => {
+    Environment.configure({
+      buildFlavor: 'alpha',
+      flavorFixed: true,
+      platform: { readPackageName: async () => PRODUCTION_ID, readSetting: async () => 'http://127.0.0.1:8123/' },
+    });
+    await Environment.initFromPlatform();
+    expect(Environment.releaseManifestUrls).toEqual(['http://127.0.0.1:8123/landing-release.json']);
+    expect(Environment.localCloudOrigin).toBe('http://127.0.0.1:8123');
+    expect(Environment.productWebHosts).toContain('beta.vesperoak.app');
+  });
+
   it('gives production values for any other flavour text, without side-loaded updates', () => {
     Environment.configure({ buildFlavor: 'staging', flavorFixed: true });
     expect(Environment.flavor).toBe('staging');

@@ -1,4 +1,4 @@
-import { Environment } from '@/config/environment';
+import { Environment, FLAVOR_BETA } from '@/config/environment';
 import { provider } from '@/core/state';
 import {
   ApkDownloadService,
@@ -31,9 +31,18 @@ const isAllowedAddress = (address: string) =>
     cloudOrigin: Environment.localCloudOrigin,
   });
 
+/** The flavour's update settings, read when used: the installation's cloud is known only after start-up. */
+const updateEnvironment = {
+  supportsSideload: () => Environment.supportsSideloadApkUpdate,
+  manifestUrls: () => Environment.releaseManifestUrls,
+  webBaseUrl: () => Environment.journeyShareWebBaseUrl,
+  isBeta: () => Environment.flavor === FLAVOR_BETA,
+};
+
 export const appUpdateServiceProvider = provider(
   (ref) => {
     const service = new AppUpdateService({
+      environment: updateEnvironment,
       fetch: ref.read(httpFetchPortProvider),
       timers: ref.read(clockProvider),
       readVersionPolicy: () => AppConfigService.fetchVersionPolicy(ref.read(firestoreProvider)),
@@ -72,6 +81,7 @@ export const appUpdateNoticeProvider = provider<(notice: AppUpdateNotice) => voi
 export const appUpdateControllerProvider = provider<AppUpdateController>(
   (ref) =>
     new AppUpdateController({
+      supportsSideload: updateEnvironment.supportsSideload,
       clock: ref.read(clockProvider),
       preferences: ref.read(preferencesPortProvider),
       platformInfo: ref.read(platformInfoPortProvider),

@@ -1,3 +1,4 @@
+import { Environment } from '@/config/environment';
 import type { ResumeRefreshPlan } from '@/core/app/resumeRefresh';
 import { provider } from '@/core/state';
 import { AppUpdateBackgroundScheduler } from '@/services/app_update';
@@ -39,7 +40,10 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
         .catch(() => {});
     },
     scheduleBackgroundUpdateCheck() {
-      void AppUpdateBackgroundScheduler.scheduleBackgroundCheck(ref.read(hostChannelsPortProvider));
+      void AppUpdateBackgroundScheduler.scheduleBackgroundCheck(
+        ref.read(hostChannelsPortProvider),
+        Environment.supportsSideloadApkUpdate,
+      );
     },
   }),
   { name: 'resumeRefreshPlanProvider' },

@@ -1,7 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Environment } from '@/config/environment';
+import { describe, expect, it } from 'vitest';
 import { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MEMORY_PACKAGE_INFO, MemoryPlatformInfo } from '@/platform/device/package_info/platformInfo.memory';
@@ -21,7 +20,7 @@ const HASH = bytesToHex(sha256(PACKAGE));
 type Script = { status?: number; sized?: boolean; cutAt?: number; body?: Uint8Array };
 
 /** A scripted HTTP server: the manifest, the policy and the package, answered chunk by chunk. */
-function world({ current = '1', build = 2, minBuild = null as number | null } = {}) {
+function world({ current = '1', build = 2, minBuild = null as number | null, sideload = true } = {}) {
   const clock = new FakeClock();
   const preferences = new MemoryPreferences();
   const files = new MemoryTemporaryDirectory('/opfs');
@@ -67,10 +66,17 @@ function world({ current = '1', build = 2, minBuild = null as number | null } = 
   const isAllowedAddress = (address: string) => address.startsWith(`${ORIGIN}/`);
   const downloads = new ApkDownloadService({ fetch: fetchImpl, timers: clock, files, isAllowedAddress });
   const controller = new AppUpdateController({
+    supportsSideload: () => sideload,
     clock,
     preferences,
     platformInfo: new MemoryPlatformInfo({ ...MEMORY_PACKAGE_INFO, buildNumber: current }),
     updates: new AppUpdateService({
+      environment: {
+        supportsSideload: () => true,
+        manifestUrls: () => [`${ORIGIN}/landing-release.json`],
+        webBaseUrl: () => 'https://vesperoak.app',
+        isBeta: () => false,
+      },
       fetch: fetchImpl,
       timers: clock,
       readVersionPolicy: async () => (minBuild === null ? null : { minBuildNumber: minBuild }),
@@ -107,19 +113,9 @@ function world({ current = '1', build = 2, minBuild = null as number | null } = 
   };
 }
 
-beforeEach(() =>
-  Environment.configure({
-    buildFlavor: 'alpha',
-    flavorFixed: true,
-    platform: { readPackageName: async () => '', readSetting: async () => ORIGIN },
-  }),
-);
-afterEach(() => Environment.configure({}));
-
 describe('AppUpdateController.checkForUpdate', () => {
   it('reuses a found update for just under 6 h, and fetches again at 6 h', async () => {
     const w = world();
-    await Environment.initFromPlatform();
     expect((await w.controller.checkForUpdate()).status).toBe('optional');
     await w.clock.advance(CHECK_REUSE_MS - 60_000);
     await w.controller.checkForUpdate();
@@ -132,7 +128,6 @@ describe('AppUpdateController.checkForUpdate', () => {
 
   it('fetches again while an update is required but nothing was found, so Retry can bring the release', async () => {
     const w = world({ minBuild: 5 });
-    await Environment.initFromPlatform();
     w.withdraw();
     const barred = await w.controller.checkForUpdate();
     expect([barred.status, barred.release]).toEqual(['required', null]);
@@ -142,7 +137,6 @@ describe('AppUpdateController.checkForUpdate', () => {
 
   it('snoozes an optional update for its build only, never a required one', async () => {
     const w = world();
-    await Environment.initFromPlatform();
     await w.controller.checkForUpdate();
     await w.controller.snoozeOptional();
     expect(w.controller.state.check.status).toBe('none');
@@ -156,8 +150,7 @@ describe('AppUpdateController.checkForUpdate', () => {
   });
 
   it('finds nothing in a flavour without side-loaded updates', async () => {
-    Environment.configure({ buildFlavor: 'gamma', flavorFixed: true });
-    const w = world();
+    const w = world({ sideload: false });
     expect((await w.controller.checkForUpdate({ force: true })).status).toBe('none');
     expect(w.fetches).toEqual([]);
   });
@@ -167,7 +160,6 @@ describe('AppUpdateController.downloadAndInstall', () => {
   async function found(script: Script = {}) {
     const w = world();
     Object.assign(w.download, script);
-    await Environment.initFromPlatform();
     await w.controller.checkForUpdate();
     return w;
   }

@@ -1,4 +1,3 @@
-import { Environment } from '@/config/environment';
 import type { AppReleaseInfo, AppUpdateCheckResult } from '@/models/appReleaseInfo';
 import type { Clock } from '@/platform/device/clock/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
@@ -62,6 +61,8 @@ export const INITIAL_APP_UPDATE_STATE: AppUpdateState = Object.freeze({
 });
 
 export interface AppUpdateControllerDeps {
+  /** Whether this build takes side-loaded updates at all. */
+  supportsSideload: () => boolean;
   clock: Clock;
   preferences: Preferences;
   platformInfo: PlatformInfo;
@@ -113,7 +114,7 @@ export class AppUpdateController {
   }
 
   async checkForUpdate({ force = false }: { force?: boolean } = {}): Promise<AppUpdateCheckResult> {
-    if (!Environment.supportsSideloadApkUpdate) {
+    if (!this.deps.supportsSideload()) {
       this.current = INITIAL_APP_UPDATE_STATE;
       this.notify();
       return this.current.check;

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Environment } from '@/config/environment';
+import { describe, expect, it } from 'vitest';
 import { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { AppUpdateService } from './appUpdateService';
@@ -7,8 +6,6 @@ import { isAllowedUpdateAddress } from './updateAddressPolicy';
 
 const HASH = 'a'.repeat(64);
 const CLOUD = 'http://127.0.0.1:8123';
-
-afterEach(() => Environment.configure({}));
 
 describe('AppReleaseInfo.fromJson', () => {
   it.each([
@@ -40,8 +37,12 @@ describe('the default download address', () => {
     ['beta', {}, 'https://beta.vesperoak.app/downloads/vesperoak-beta.apk?v=57'],
     ['alpha', { downloadUrl: 'https://vesperoak.app/x.apk' }, 'https://vesperoak.app/x.apk'],
   ])('for %s and %j is %s', (flavor, extra, address) => {
-    Environment.configure({ buildFlavor: flavor, flavorFixed: true });
-    const release = AppUpdateService.withDefaultDownloadUrl(AppReleaseInfo.fromJson({ buildNumber: 57, ...extra }));
+    const environment = {
+      isBeta: () => flavor === 'beta',
+      webBaseUrl: () => (flavor === 'beta' ? 'https://beta.vesperoak.app' : 'https://vesperoak.app'),
+    };
+    const json = { buildNumber: 57, ...extra };
+    const release = AppUpdateService.withDefaultDownloadUrl(AppReleaseInfo.fromJson(json), environment);
     expect(release.downloadUrl).toBe(address);
   });
 });
@@ -90,27 +91,25 @@ describe('isAllowedUpdateAddress', () => {
 describe('fetchRemoteRelease and fetchForceUpdatePolicy', () => {
   const manifest = { buildNumber: 2, versionName: '1.0.1', sha256: HASH, downloadUrl: `${CLOUD}/downloads/a.apk` };
   function service(answer: () => Response | Promise<Response>, policy: Record<string, unknown> | null = null) {
-    Environment.configure({
-      buildFlavor: 'alpha',
-      flavorFixed: true,
-      platform: { readPackageName: async () => '', readSetting: async () => CLOUD },
-    });
-    return Environment.initFromPlatform().then(
-      () =>
-        new AppUpdateService({
-          fetch: async () => answer(),
-          timers: new FakeClock(),
-          readVersionPolicy: async () => policy,
-          isAllowedAddress: (address) => isAllowedUpdateAddress(address, { productHosts: [], cloudOrigin: CLOUD }),
-        }),
+    return Promise.resolve(
+      new AppUpdateService({
+        environment: {
+          supportsSideload: () => true,
+          manifestUrls: () => [`${CLOUD}/landing-release.json`],
+          webBaseUrl: () => 'https://vesperoak.app',
+          isBeta: () => false,
+        },
+        fetch: async () => answer(),
+        timers: new FakeClock(),
+        readVersionPolicy: async () => policy,
+        isAllowedAddress: (address) => isAllowedUpdateAddress(address, { productHosts: [], cloudOrigin: CLOUD }),
+      }),
     );
   }
   const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
   it("reads the local cloud's manifest", async () => {
-    expect(Environment.releaseManifestUrls).toHaveLength(3);
     const found = await (await service(() => json(manifest))).fetchRemoteRelease();
-    expect(Environment.releaseManifestUrls).toEqual([`${CLOUD}/landing-release.json`]);
     expect(found?.buildNumber).toBe(2);
   });
 

@@ -1,4 +1,3 @@
-import { Environment, FLAVOR_BETA } from '@/config/environment';
 import { AppReleaseInfo, type AppUpdateCheckResult } from '@/models/appReleaseInfo';
 import type { Timers } from '@/platform/device/clock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
@@ -24,7 +23,18 @@ export class AppConfigService {
   }
 }
 
+/** What the build's flavour says about updates. */
+export interface UpdateEnvironment {
+  supportsSideload: () => boolean;
+  /** The release-manifest addresses, tried in order. */
+  manifestUrls: () => readonly string[];
+  /** The flavour's web base, where packages are when the manifest names no address. */
+  webBaseUrl: () => string;
+  isBeta: () => boolean;
+}
+
 export interface AppUpdateServiceDeps {
+  environment: UpdateEnvironment;
   fetch: typeof fetch;
   timers: Timers;
   readVersionPolicy: () => Promise<Record<string, unknown> | null>;
@@ -47,8 +57,8 @@ export class AppUpdateService {
 
   /** The first manifest address that yields a usable release wins; every failure moves on to the next. */
   async fetchRemoteRelease(): Promise<AppReleaseInfo | null> {
-    if (!Environment.supportsSideloadApkUpdate) return null;
-    for (const address of Environment.releaseManifestUrls) {
+    if (!this.deps.environment.supportsSideload()) return null;
+    for (const address of this.deps.environment.manifestUrls()) {
       const release = await this.fetchManifest(address).catch(() => null);
       if (release) return release;
     }
@@ -64,7 +74,10 @@ export class AppUpdateService {
       if (response.status !== 200) return null;
       const json = (await response.json()) as unknown;
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-      const release = AppUpdateService.withDefaultDownloadUrl(AppReleaseInfo.fromJson(json as Record<string, unknown>));
+      const release = AppUpdateService.withDefaultDownloadUrl(
+        AppReleaseInfo.fromJson(json as Record<string, unknown>),
+        this.deps.environment,
+      );
       // A package that cannot be checked, or that would come from elsewhere, is never offered.
       const usable =
         release.buildNumber > 0 &&
@@ -79,10 +92,13 @@ export class AppUpdateService {
   }
 
   /** Without a download address: the site's (or the flavour's web base's) downloads folder. */
-  static withDefaultDownloadUrl(release: AppReleaseInfo): AppReleaseInfo {
+  static withDefaultDownloadUrl(
+    release: AppReleaseInfo,
+    environment: Pick<UpdateEnvironment, 'webBaseUrl' | 'isBeta'>,
+  ): AppReleaseInfo {
     if (release.downloadUrl !== '') return release;
-    const base = (release.siteUrl ?? Environment.journeyShareWebBaseUrl).replace(/\/$/, '');
-    const file = Environment.flavor === FLAVOR_BETA ? 'vesperoak-beta.apk' : 'vesperoak-alpha.apk';
+    const base = (release.siteUrl ?? environment.webBaseUrl()).replace(/\/$/, '');
+    const file = environment.isBeta() ? 'vesperoak-beta.apk' : 'vesperoak-alpha.apk';
     return release.withDownloadUrl(`${base}/downloads/${file}?v=${release.buildNumber}`);
   }
 
