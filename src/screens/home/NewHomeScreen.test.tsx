@@ -12,6 +12,7 @@ import {
 import type { NearbyPlaceItem } from '@/models/nearbyPlaceItem';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { appUpdateStateProvider } from '@/providers/appUpdate';
 import { currentUserProvider } from '@/providers/auth';
 import { CountSink, SinkCountNotifier } from '@/providers/countSink';
 import { cachedGemsProvider, GEMS_LAST_SEEN_PREFERENCE, newGemsCountProvider } from '@/providers/dataCache';
@@ -20,6 +21,7 @@ import { currentLocationAddressProvider, filteredGemsProvider } from '@/provider
 import { homePositionProvider } from '@/providers/location';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
 import { clockProvider, preferencesPortProvider } from '@/providers/platform';
+import { INITIAL_APP_UPDATE_STATE } from '@/services/app_update';
 import type { DiscoveryFeed } from '@/services/discovery';
 import { cachedPlace, communityGem } from '@/services/discovery/testing/discoveryFixtures';
 import { NewHomeScreen } from './NewHomeScreen';
@@ -69,6 +71,7 @@ async function show({ items = gems(25), newGems = 0 } = {}) {
       overrideWithValue(clockProvider, clock),
       overrideWithValue(preferencesPortProvider, preferences),
       overrideWithValue(currentUserProvider, null),
+      overrideWithValue(appUpdateStateProvider, INITIAL_APP_UPDATE_STATE),
       overrideWithValue(currentLocationAddressProvider, AsyncValue.data('Intramuros, Manila')),
       overrideWithValue(featuredGemsRankedProvider, AsyncValue.data([])),
       overrideWithValue(homePositionProvider, AsyncValue.data(null)),
