@@ -14,7 +14,14 @@ export type AdminCommand = (args: readonly string[], context: CloudContext) => P
 /** The secret that admits a maintenance command; made on first use, readable only by the folder's owner. */
 export function readAdminSecret(dataDir: string): string {
   const file = join(dataDir, ADMIN_SECRET_FILE);
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // The cloud and a command may both make it on first use; the first one written is the secret.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
   return readFileSync(file, 'utf8').trim();
 }
 
