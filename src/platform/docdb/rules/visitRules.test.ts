@@ -11,6 +11,7 @@ async function world() {
   await admin.doc('public_reviews/r2').set({ ...review, reviewId: 'r2', hiddenFromPublic: true });
   await admin.doc('gems/g2').set({ name: 'Rizal Park', placeId: 'ChIJrizal' });
   await admin.doc('gems/g3').set({ name: 'Fort' });
+  await admin.doc('gems/g4').set({ name: 'Intramuros' });
   const placeDoc = btoa('ChIJrizal').replaceAll('=', '');
   await admin.doc(`places/${placeDoc}/checkins/ana`).set({ verifiedCoordinates: new GeoPoint(14.58, 120.97) });
   await admin.doc('gems/g3/checkins/ana').set({ verifiedCoordinates: new GeoPoint(14.59, 120.97), isTest: true });
@@ -50,7 +51,16 @@ it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
     (db) => db.doc('public_reviews/r9').set(newReview({ gemId: 'g3', isVisitVerified: true })),
     nobody,
   ],
+  [
+    'create a verified review for a gem by naming a place Ana checked in at',
+    (db) => db.doc('public_reviews/r9').set(newReview({ gemId: 'g4', placeId: 'ChIJrizal', isVisitVerified: true })),
+    nobody,
+  ],
+  ['create a review rated 0 (none)', (db) => db.doc('public_reviews/r9').set(newReview({ userRating: 0 })), onlyAna],
+  ['create a review rated 1e9', (db) => db.doc('public_reviews/r9').set(newReview({ userRating: 1e9 })), nobody],
   ['edit Ana’s review', (db) => db.doc('public_reviews/r1').update({ userRating: 5 }), onlyAna],
+  ['rate Ana’s review 6', (db) => db.doc('public_reviews/r1').update({ userRating: 6 }), nobody],
+  ['rate Ana’s review −1', (db) => db.doc('public_reviews/r1').update({ userRating: -1 }), nobody],
   ['lift the hiding of a review', (db) => db.doc('public_reviews/r2').update({ hiddenFromPublic: false }), nobody],
   ['move a review to another gem', (db) => db.doc('public_reviews/r1').update({ gemId: 'g2' }), nobody],
   ['delete Ana’s review', (db) => db.doc('public_reviews/r1').delete(), onlyAna],
@@ -69,7 +79,19 @@ it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
     (db) => db.doc('users/ana/visited_gems/g2').set({ gemId: 'g2', isVisitVerified: true }),
     onlyAna,
   ],
+  [
+    'claim a verified visit entry for a gem by naming a place Ana checked in at',
+    (db) => db.doc('users/ana/visited_gems/g4').set({ gemId: 'g4', placeId: 'ChIJrizal', isVisitVerified: true }),
+    nobody,
+  ],
+  [
+    'claim a verified visit of the map place Ana checked in at',
+    (db) => db.doc('users/ana/visited_gems/p1').set({ gemId: 'place:ChIJrizal', isVisitVerified: true }),
+    onlyAna,
+  ],
+  ['write a visit entry rated 1e9', (db) => db.doc('users/ana/visited_gems/g1').set({ userRating: 1e9 }), nobody],
   ['write Ana’s rating', (db) => db.doc('gems/g1/ratings/ana').set({ userId: 'ana', rating: 4 }), onlyAna],
+  ['write Ana’s rating as 1e9', (db) => db.doc('gems/g1/ratings/ana').set({ userId: 'ana', rating: 1e9 }), nobody],
   ['write Ana’s rating under another name', (db) => db.doc('gems/g1/ratings/ana').set({ userId: 'ben' }), nobody],
 ])('%s', async (_, request, expected) => {
   // Each caller on a fresh server, so that one caller's write does not change what the next one meets.

@@ -13,14 +13,35 @@ const placeDocId = (placeId: unknown) =>
 const provesVisit = (doc: DocumentData | null) =>
   doc !== null && doc.isTest !== true && doc.verifiedCoordinates !== undefined && doc.verifiedCoordinates !== null;
 
-/** The caller's GPS check-in at the gem, or at the map place the document or the gem names. */
+/** A visit of a map place without a gem is keyed by the place itself. */
+const PLACE_VISIT_PREFIX = 'place:';
+
+/**
+ * The caller's GPS check-in at the gem, or at the map place the stored gem names (or a place visit's key names).
+ * A place the document merely names proves nothing: anyone may check in at a place id they made up.
+ */
 function hasVerifiedCheckIn(c: RuleContext, uid: string, doc: DocumentData): boolean {
   const gemId = doc.gemId;
   if (!isOneSegment(gemId)) return false;
   if (provesVisit(c.getAfter(`gems/${gemId}/checkins/${uid}`))) return true;
-  const places = [doc.placeId, c.getAfter(`gems/${gemId}`)?.placeId].map(placeDocId).filter(isOneSegment);
-  return places.some((place) => provesVisit(c.getAfter(`places/${place}/checkins/${uid}`)));
+  const placeId = gemId.startsWith(PLACE_VISIT_PREFIX)
+    ? gemId.slice(PLACE_VISIT_PREFIX.length)
+    : c.getBefore(`gems/${gemId}`)?.placeId;
+  const place = placeDocId(placeId);
+  return isOneSegment(place) && provesVisit(c.getAfter(`places/${place}/checkins/${uid}`));
 }
+
+const MAX_RATING = 5;
+
+/** A rating is what the form gives: none (0, or no value) up to five stars. */
+const ratingHolds = (doc: DocumentData | null, field: string): boolean => {
+  const rating = doc?.[field];
+  return (
+    rating === undefined ||
+    rating === null ||
+    (typeof rating === 'number' && Number.isFinite(rating) && rating >= 0 && rating <= MAX_RATING)
+  );
+};
 
 /** A document may newly claim a verified visit only with the caller's own check-in behind it. */
 const verifiedClaimHolds: RulePredicate = (c) => {
@@ -36,6 +57,7 @@ const createsOwnReview: RulePredicate = (c) =>
   c.incoming.reviewerUserId === c.auth.uid &&
   c.incoming.reviewId === c.params.reviewId &&
   c.incoming.hiddenFromPublic === false &&
+  ratingHolds(c.incoming, 'userRating') &&
   verifiedClaimHolds(c);
 
 const ownsReview: RulePredicate = (c) => c.auth !== null && c.resource?.reviewerUserId === c.auth.uid;
@@ -44,10 +66,13 @@ const FIXED_REVIEW_KEYS = ['userId', 'reviewerUserId', 'gemId', 'hiddenFromPubli
 const updatesOwnReview: RulePredicate = (c) =>
   ownsReview(c) &&
   FIXED_REVIEW_KEYS.every((key) => valuesEqual(c.resource?.[key], c.incoming?.[key])) &&
+  ratingHolds(c.incoming, 'userRating') &&
   verifiedClaimHolds(c);
 
-const writesOwnEntry: RulePredicate = (c) => isParam('uid')(c) && verifiedClaimHolds(c);
-const writesOwnRating: RulePredicate = (c) => isParam('uid')(c) && c.incoming?.userId === c.auth?.uid;
+const writesOwnEntry: RulePredicate = (c) =>
+  isParam('uid')(c) && ratingHolds(c.incoming, 'userRating') && verifiedClaimHolds(c);
+const writesOwnRating: RulePredicate = (c) =>
+  isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingHolds(c.incoming, 'rating');
 
 /** The writes of visit reviews: the visit entries, the ratings and the public reviews' own writes. */
 export const visitRules: RuleSet = [
