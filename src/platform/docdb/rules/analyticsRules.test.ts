@@ -35,6 +35,29 @@ describe('usage event rules', () => {
       { ana: true, blockedAna: true, ben: true, signedOut: false },
     ],
     [
+      'count Ana’s views of gem g1',
+      (db) => db.collection('user_events').where('itemId', '==', 'g1').where('userId', '==', 'ana').count().get(),
+      { ana: true, blockedAna: true, ben: false, signedOut: false },
+    ],
+    [
+      'count the views of gem g1 since a time',
+      (db) => db.collection('user_events').where('itemId', '==', 'g1').where('timestamp', '>=', 0).count().get(),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'count the views of gem g1 from a cursor on the user',
+      (db) =>
+        db
+          .collection('user_events')
+          .where('itemId', '==', 'g1')
+          .orderBy('userId')
+          .startAt('ana')
+          .endAt('ana')
+          .count()
+          .get(),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
       'count every event',
       (db) => db.collection('user_events').count().get(),
       { ana: false, blockedAna: false, ben: false, signedOut: false },

@@ -1,9 +1,21 @@
 import { queryPins, queryPinsCaller } from './ruleHelpers';
-import type { RuleSet } from './ruleSet';
+import type { ListRulePredicate, RuleSet } from './ruleSet';
+
+/** What an item-wide count may filter on: which item and which kind of event, never who or when. */
+const ITEM_COUNT_FIELDS = new Set(['itemId', 'eventType']);
+
+/** Cursors and orderings would filter too (a cursor on `userId` picks one user), so only the two filters count. */
+const countsItemEvents: ListRulePredicate = (c) =>
+  c.auth !== null &&
+  queryPins('itemId', (v) => typeof v === 'string')(c) &&
+  c.query.filters.every((filter) => ITEM_COUNT_FIELDS.has(filter.field.join('.'))) &&
+  c.query.orderBy.every((order) => ITEM_COUNT_FIELDS.has(order.field.join('.'))) &&
+  c.query.startAt === undefined &&
+  c.query.endAt === undefined;
 
 /**
  * Usage events: each user records and reads back their own. Anyone signed in may count an item's events, which
- * tells how often it was seen without telling by whom.
+ * tells how often it was seen without telling by whom or when.
  */
 export const analyticsRules: RuleSet = [
   {
@@ -11,7 +23,7 @@ export const analyticsRules: RuleSet = [
     allow: {
       get: (c) => c.auth !== null && c.resource?.userId === c.auth.uid,
       list: queryPinsCaller('userId'),
-      count: (c) => c.auth !== null && queryPins('itemId', (v) => typeof v === 'string')(c),
+      count: (c) => queryPinsCaller('userId')(c) || countsItemEvents(c),
       create: (c) => c.auth !== null && c.incoming?.userId === c.auth.uid,
     },
   },
