@@ -107,6 +107,22 @@ describe('check-in rules', () => {
       NOBODY,
     ],
     ['a test check-in that counts', atFort((uid) => checkIn(uid, 12, { isTest: true })), NOBODY],
+    ['a first check-in without GPS fields that counts', atFort((uid) => ({ userId: uid, isTest: false })), NOBODY],
+    [
+      'a first check-in without a GPS reading',
+      atFort((uid) => checkIn(uid, 12, { gpsReadings: FieldValue.delete() })),
+      NOBODY,
+    ],
+    [
+      'a repeat check-in that keeps its stored GPS fields',
+      (db, uid) => db.doc(`gems/other/checkins/${uid}`).set({ userId: uid, notes: 'Again' }, { merge: true }),
+      OWNER_ONLY,
+    ],
+    [
+      'a place check-in without GPS fields',
+      (db, uid) => db.doc(`places/${PLACE_DOC}/checkins/${uid}`).set({ userId: uid, placeId: 'ChIJfort' }),
+      NOBODY,
+    ],
     [
       'a check-in that adds another point to the samples',
       atFort((uid) => checkIn(uid, 12), { gpsSamples: FieldValue.arrayUnion(new GeoPoint(1, 1)) }),

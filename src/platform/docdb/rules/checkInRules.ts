@@ -98,21 +98,25 @@ function gemGpsClaimsHold(c: RuleContext, pin: Point | null): boolean {
   return fromPin <= MAX_DISTANCE_M + PIN_SLACK_M;
 }
 
-const writesOwnCheckIn = (c: RuleContext) =>
+/** A check-in is the caller's own, and a new one carries every GPS field: a visit is proven from the start. */
+const writesOwnCheckIn = (c: RuleContext, gpsKeys: readonly string[]) =>
   c.auth !== null &&
   c.auth.uid === c.params.uid &&
   c.incoming?.userId === c.auth.uid &&
-  (c.incoming.isTest === undefined || typeof c.incoming.isTest === 'boolean');
+  (c.incoming.isTest === undefined || typeof c.incoming.isTest === 'boolean') &&
+  (c.resource !== null || gpsKeys.every((key) => c.incoming?.[key] !== undefined && c.incoming[key] !== null));
 
 const gemCheckInWrite: RulePredicate = (c) =>
-  writesOwnCheckIn(c) && gemGpsClaimsHold(c, gemPin(c.getBefore(`gems/${c.params.gemId}`)));
+  writesOwnCheckIn(c, GEM_GPS_KEYS) && gemGpsClaimsHold(c, gemPin(c.getBefore(`gems/${c.params.gemId}`)));
 
 const placeCheckInWrite: RulePredicate = (c) =>
-  writesOwnCheckIn(c) && namesPlaceDoc(c.incoming?.placeId, c.params.placeId) && gemGpsClaimsHold(c, null);
+  writesOwnCheckIn(c, GEM_GPS_KEYS) &&
+  namesPlaceDoc(c.incoming?.placeId, c.params.placeId) &&
+  gemGpsClaimsHold(c, null);
 
 /** A stop check-in's median is its readings' median, and "isVerified" holds only within 50 m of the stop. */
 const stopCheckInWrite: RulePredicate = (c) => {
-  if (!writesOwnCheckIn(c) || c.incoming?.utilityGemId !== c.params.utilityGemId) return false;
+  if (!writesOwnCheckIn(c, STOP_GPS_KEYS) || c.incoming?.utilityGemId !== c.params.utilityGemId) return false;
   if (!touches(c, STOP_GPS_KEYS)) return true;
   const doc = c.incoming ?? {};
   const summary = readingsSummary(doc.gpsReadings);
