@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import { cloudMessaging } from '../messaging/messagingService';
 import type { CloudService } from '../server';
 import { chatPushTrigger } from './chatPushTrigger';
+import { claimedPlaceTrigger } from './claimedPlaceTrigger';
 import { gamificationTriggers } from './gamification/gamificationTriggers';
 import { type DocumentTrigger, TriggerRunner } from './triggerRunner';
 import { unreadCountTrigger } from './unreadCountTrigger';
@@ -20,6 +21,7 @@ export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
   unreadCountTrigger,
   chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
   ...gamificationTriggers(createSystemClock()),
+  claimedPlaceTrigger,
 ];
 
 /** Runs the triggers over the cloud's document database for as long as the cloud runs. */

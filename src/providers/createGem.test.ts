@@ -264,7 +264,6 @@ describe('CreateGemNotifier.submitGem', () => {
     notifier().updateField('offlineCapture', { lat: 14.2, lng: 121.3, accuracyMeters: 5 });
     notifier().updateField('useHardwareGpsOnPublish', true);
     notifier().updateField('gersId', 'gers-9');
-    await db.admin.doc('overture_places/gers-9').set({ name: 'Falls' });
     await h.settle(notifier().submitGem(false, true));
     const doc = await stored(form().createdGemId);
     const point = new GeoPoint(14.2, 121.3);
@@ -279,7 +278,6 @@ describe('CreateGemNotifier.submitGem', () => {
       checkinCount: 1,
       providerIds: { google_place_id: PLACE_ID, overture_id: 'gers-9' },
     });
-    expect((await db.admin.doc('overture_places/gers-9').get()).exists).toBe(false);
   });
 
   it('reports a stored publish as done when the nearby feed cannot take the claim', async () => {

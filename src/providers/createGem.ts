@@ -384,13 +384,6 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
         AppDebugLogger.warn(`Nearby claim of ${placeId} failed: ${error}`, MODULE, { error });
       }
     }
-    if (form.gersId !== undefined) {
-      try {
-        await service.deleteOverturePlace(form.gersId);
-      } catch (error) {
-        AppDebugLogger.warn(`Failed to delete claimed open-data place ${form.gersId}: ${error}`, MODULE, { error });
-      }
-    }
     return gemId;
   }
 

@@ -11,7 +11,6 @@ import { type LiveList, singleValue } from './liveList';
 import { NearbyGemsStream } from './nearbyGemsStream';
 
 export const GEMS_COLLECTION = 'gems';
-export const OVERTURE_PLACES_COLLECTION = 'overture_places';
 
 const MODULE = 'GemService';
 const NEWEST_LIMIT = 50;
@@ -73,11 +72,8 @@ const visibleGemsOf = (snapshot: QuerySnapshot): GemModel[] =>
 export class GemService {
   private readonly gems;
 
-  private readonly overturePlaces;
-
   constructor(private readonly deps: GemServiceDeps) {
     this.gems = deps.db.collection(GEMS_COLLECTION);
-    this.overturePlaces = deps.db.collection(OVERTURE_PLACES_COLLECTION);
   }
 
   /**
@@ -104,11 +100,6 @@ export class GemService {
     }
     AppDebugLogger.info(`Gem ${gemId} added`, { module: MODULE });
     await this.trackCreation(data);
-  }
-
-  /** Removes the open-data staging place a new gem claimed. */
-  async deleteOverturePlace(gersId: string): Promise<void> {
-    await this.overturePlaces.doc(gersId).delete();
   }
 
   private async completeAddresses(data: DocumentData, location: GeoPoint): Promise<void> {

@@ -19,7 +19,6 @@ export {
   GemService,
   type GemServiceDeps,
   isHiddenGemDocument,
-  OVERTURE_PLACES_COLLECTION,
   type StreamNearbyGemsArgs,
 } from './gemService';
 export type { LiveList } from './liveList';

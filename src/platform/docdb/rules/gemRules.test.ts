@@ -188,9 +188,9 @@ describe('gem creation rules', () => {
     ],
     ['read a staging place', (db) => db.doc('overture_places/o1').get(), { blockedAna: true, ana: true, ben: true }],
     [
-      'delete a claimed staging place',
+      'delete a staging place',
       (db) => db.doc('overture_places/o1').delete(),
-      { blockedAna: false, ana: true, ben: true },
+      { blockedAna: false, ana: false, ben: false },
     ],
     [
       'change a staging place',

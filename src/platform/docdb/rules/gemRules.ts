@@ -91,8 +91,8 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
 
 /**
  * Gems: every signed-in user reads them; a creator creates one; only the creator replaces the photos; a check-in
- * moves the count and the GPS samples; no client deletes one. Open-data staging places are read, and deleted when a
- * gem claims one. Verdicts stay with the cloud.
+ * moves the count and the GPS samples; no client deletes one. Open-data staging places are only read: the cloud
+ * removes one when a gem claims it. Verdicts stay with the cloud.
  */
 export const gemRules: RuleSet = [
   {
@@ -104,6 +104,6 @@ export const gemRules: RuleSet = [
       delete: never,
     },
   },
-  { pattern: 'overture_places/{gersId}', allow: { read: signedIn, delete: signedIn } },
+  { pattern: 'overture_places/{gersId}', allow: { read: signedIn } },
   { pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`, allow: {} },
 ];
