@@ -3,6 +3,7 @@ import { createProviderContainer, overrideWithValue, type ProviderContainer } fr
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import type { CreateGemState } from '@/models/createGemState';
 import { ScriptedGeolocation } from '@/platform/device/geolocation/geolocation.memory';
+import { positionOf } from '@/platform/device/geolocation/port';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore } from '@/platform/docdb';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
@@ -258,7 +259,7 @@ describe('CreateGemNotifier.submitGem', () => {
   });
 
   it('writes an on-site publish with the captured point gathering samples, approved for the verified creator', async () => {
-    await signIn();
+    const uid = await signIn();
     notifier().applyCreationEntryMode(true);
     fillPublishableForm();
     notifier().updateField('offlineCapture', { lat: 14.2, lng: 121.3, accuracyMeters: 5 });
@@ -278,6 +279,22 @@ describe('CreateGemNotifier.submitGem', () => {
       checkinCount: 1,
       providerIds: { google_place_id: PLACE_ID, overture_id: 'gers-9' },
     });
+    const checkIn = (await db.admin.doc(`gems/${form().createdGemId}/checkins/${uid}`).get()).data();
+    expect(checkIn).toMatchObject({ userId: uid, isTest: false, verifiedCoordinates: point, distanceFromPin: 0 });
+  });
+
+  it.each([
+    ['too coarse', { lat: 14.2, lng: 121.3, accuracyMeters: 120 }],
+    ['too far from the pin', { lat: 14.2009, lng: 121.3, accuracyMeters: 5 }],
+  ])('approves an on-site publish only as the form does when the fix is %s for a check-in', async (_, fix) => {
+    const uid = await signIn();
+    notifier().applyCreationEntryMode(true);
+    fillPublishableForm();
+    notifier().updateField('location', { latitude: 14.2, longitude: 121.3 });
+    const onSite = positionOf({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracyMeters, timestamp: 0 });
+    await h.settle(notifier().submitGem(false, true, onSite));
+    expect(await stored(form().createdGemId)).toMatchObject({ approvalStatus: 'pendingReview', checkinCount: 0 });
+    expect((await db.admin.doc(`gems/${form().createdGemId}/checkins/${uid}`).get()).exists).toBe(false);
   });
 
   it('reports a stored publish as done when the nearby feed cannot take the claim', async () => {

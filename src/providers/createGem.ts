@@ -11,7 +11,9 @@ import {
   GemSource,
 } from '@/models/gemModel';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
+import { type Position, positionOf } from '@/platform/device/geolocation/port';
 import { type DocumentData, FieldValue, GeoPoint } from '@/platform/docdb';
+import { creatorCheckIn } from '@/services/check_in';
 import {
   AiGemVerificationService,
   CreateGemOfflineService,
@@ -288,11 +290,11 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
   }
 
   /** Writes the form as a new gem; the outcome is left in the state (`success` with its id, or `error`). */
-  async submitGem(isDraft: boolean, creatorVerifiedOnSite: boolean): Promise<void> {
+  async submitGem(isDraft: boolean, creatorVerifiedOnSite: boolean, onSiteFix?: Position): Promise<void> {
     if (!this.mounted || this.state.status === CreateGemFormStatus.loading) return;
     this.state = this.state.copyWith({ status: CreateGemFormStatus.loading });
     try {
-      const gemId = await this.writeGem(isDraft, creatorVerifiedOnSite);
+      const gemId = await this.writeGem(isDraft, creatorVerifiedOnSite, onSiteFix);
       if (this.mounted) this.state = this.state.copyWith({ status: CreateGemFormStatus.success, createdGemId: gemId });
     } catch (error) {
       AppDebugLogger.error('Error creating gem', { module: MODULE, error });
@@ -302,7 +304,7 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     }
   }
 
-  private async writeGem(isDraft: boolean, creatorVerifiedOnSite: boolean): Promise<string> {
+  private async writeGem(isDraft: boolean, creatorVerifiedOnSite: boolean, onSiteFix?: Position): Promise<string> {
     const form = this.state;
     // The auth stream's settled value: a form opened before anything listened to it still sees the user.
     const uid = (await futureOf(this.ref, authStateChangesProvider))?.uid;
@@ -336,7 +338,12 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     const mapLinked = form.creationOrigin === GemCreationOrigin.googleMaps;
     const location = mapLinked ? undefined : candidate?.point;
     const gathering = location !== undefined && candidate?.hardware === true;
-    const approved = creatorVerifiedOnSite || form.approvalStatus === GemApprovalStatus.approved;
+    // On-site approval rests on the creator's check-in at the stored pin, written with the gem: a gem without a
+    // pin, or a fix too coarse or too far for a check-in, is approved only as the form is.
+    const fix = onSiteFix ?? (gathering ? capturedFix(form, this.ref.read(clockProvider).now()) : undefined);
+    const checkIn = creatorVerifiedOnSite && location && fix ? creatorCheckIn(uid, fix, location) : null;
+    const onSite = checkIn !== null;
+    const approved = onSite || form.approvalStatus === GemApprovalStatus.approved;
     const document: DocumentData = {
       id: gemId,
       name: form.name,
@@ -363,7 +370,7 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
       }),
       averageRating: 0,
       numberOfRatings: 0,
-      checkinCount: creatorVerifiedOnSite ? 1 : 0,
+      checkinCount: onSite ? 1 : 0,
       isComplete: !isDraft,
       bestTimes: [...form.bestTimes],
       proTips: [...form.proTips],
@@ -371,7 +378,7 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
       creationOrigin: GEM_CREATION_ORIGIN_STORED[form.creationOrigin],
       approvalStatus: approved ? GemApprovalStatus.approved : GemApprovalStatus.pendingReview,
     };
-    await service.addGem(document);
+    await service.addGem(document, checkIn ?? undefined);
     if (placeId !== '') {
       // The gem is stored: a nearby feed that cannot take the claim now must not make the publish look failed.
       try {
@@ -422,6 +429,13 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
       return undefined;
     }
   }
+}
+
+/** The fix captured on site, read back from the form. */
+function capturedFix(form: CreateGemState, nowMs: number): Position | undefined {
+  const { offlineCaptureLat: latitude, offlineCaptureLng: longitude, offlineCaptureAccuracyMeters: accuracy } = form;
+  if (latitude === undefined || longitude === undefined || accuracy === undefined) return undefined;
+  return positionOf({ latitude, longitude, accuracy, timestamp: nowMs });
 }
 
 function withProviderIds(providerIds: Record<string, string> | undefined): DocumentData {

@@ -8,6 +8,7 @@ import { CreateGemFormStatus, type CreateGemState } from '@/models/createGemStat
 import { normalizedLatLng } from '@/models/latLng';
 import type { PoiSearchResult } from '@/models/poiSearchResult';
 import type { ConnectivityKind } from '@/platform/device/connectivity/port';
+import type { Position } from '@/platform/device/geolocation/port';
 import {
   aiGemVerificationServiceProvider,
   createGemOfflineServiceProvider,
@@ -246,7 +247,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   const openGemPage = (gemId: string) => navigatorKey.current?.go(`/gem-details?id=${encodeURIComponent(gemId)}`);
   const [checkingName, setCheckingName] = useState(false);
 
-  const publishPorts = (): PublishPorts => ({
+  const publishPorts = (): PublishPorts<Position> => ({
     form: readForm,
     screen: () => latest.current,
     setScreen: (changes) => {
@@ -283,7 +284,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       container.notifier(photoUploadProvider).reset();
       setProgressOpen(true);
     },
-    submitGem: (onSiteNow) => notifier.submitGem(false, onSiteNow),
+    submitGem: (onSiteNow, fix) => notifier.submitGem(false, onSiteNow, fix),
   });
 
   const submitForm = () => publishGem(publishPorts());

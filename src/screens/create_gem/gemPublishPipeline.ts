@@ -33,7 +33,8 @@ export interface NameComparison {
 }
 
 /** Everything the publish steps reach: the form and screen as they are now, the services and the dialogs. */
-export interface PublishPorts {
+/** `Fix`: what the device's position reading holds beyond its point, handed on with an on-site publish. */
+export interface PublishPorts<Fix extends LatLng = LatLng> {
   form(): CreateGemState;
   /** The screen's fields as they are when a step resumes; the pipeline's own changes are written back. */
   screen(): PublishScreenFields;
@@ -52,20 +53,21 @@ export interface PublishPorts {
   setCheckingName(checking: boolean): void;
   verifyWithAi(request: AiVerificationRequest): Promise<AiVerificationResult>;
   /** A fresh position for the on-site check; undefined when none could be had. */
-  currentPosition(): Promise<LatLng | undefined>;
+  currentPosition(): Promise<Fix | undefined>;
   ask(title: string, text: string, no: string, yes: string): Promise<boolean | undefined>;
   tell(message: string, title: string): void;
   showValidationErrors(step: 0 | 1): Promise<void>;
   openGem(gemId: string): void;
   startProgress(): void;
-  submitGem(onSite: boolean): Promise<void>;
+  /** Writes the gem; on site, with the fix that placed the creator there. */
+  submitGem(onSite: boolean, fix?: Fix): Promise<void>;
 }
 
 /**
  * Publishes the form: each check in its order, any of which may end the publish, then the final fields and the
  * gem itself.
  */
-export async function publishGem(ports: PublishPorts): Promise<void> {
+export async function publishGem<Fix extends LatLng>(ports: PublishPorts<Fix>): Promise<void> {
   AppDebugLogger.debug('Publish started', { module: MODULE });
   const blocking = firstInvalidPublishStep(ports.screen(), ports.form());
   if (blocking !== undefined) {
@@ -97,7 +99,8 @@ export async function publishGem(ports: PublishPorts): Promise<void> {
   ports.updateField('tags', optionalExport(screen.tags));
   ports.updateField('bestTimes', optionalExport(screen.bestTimes));
   ports.updateField('proTips', optionalExport(screen.proTips));
-  await ports.submitGem(await publishedOnSite(ports, location));
+  const fix = await onSiteFix(ports, location);
+  await ports.submitGem(fix !== undefined, fix);
 }
 
 /** Offline: the hardware position and the draft are kept, and the user is told how to finish later. */
@@ -239,12 +242,13 @@ async function verifyWithAi(
   return ports.mounted();
 }
 
-async function publishedOnSite(ports: PublishPorts, location: LatLng | undefined): Promise<boolean> {
-  if (!location) return false;
+/** The fresh fix that places the creator within the on-site radius of the gem's position, or none. */
+async function onSiteFix<Fix extends LatLng>(ports: PublishPorts<Fix>, location: LatLng | undefined) {
+  if (!location) return undefined;
   try {
     const fix = await ports.currentPosition();
-    return fix ? isWithinOnSiteRadius(fix, location) : false;
+    return fix && isWithinOnSiteRadius(fix, location) ? fix : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }

@@ -8,6 +8,7 @@ export { CheckInVisitedBridge } from './checkInVisitedBridge';
 export { CheckInVisitStatus } from './checkInVisitStatus';
 export type { CheckInWriterDeps } from './checkInWriterDeps';
 export { ConfidenceEngine } from './confidenceEngine';
+export { creatorCheckIn } from './creatorCheckIn';
 export { PlaceCheckInSubmissionService } from './placeCheckInSubmissionService';
 export { PlaceCheckinGemLink } from './placeCheckinGemLink';
 export { UtilityGemService } from './utilityGemService';

@@ -78,9 +78,10 @@ export class GemService {
 
   /**
    * Writes a new gem whole under the map's `id`, completing its geohash and, for a positioned gem, its addresses;
-   * a published gem then counts for its creator's achievements.
+   * a published gem then counts for its creator's achievements. A creator who checked in on site has the check-in
+   * written in the same commit, as the gem's approval rests on it.
    */
-  async addGem(gemData: DocumentData): Promise<void> {
+  async addGem(gemData: DocumentData, creatorCheckIn?: DocumentData): Promise<void> {
     const data: DocumentData = { ...gemData };
     const gemId = String(data.id);
     const location = data.location instanceof GeoPoint ? data.location : undefined;
@@ -93,7 +94,11 @@ export class GemService {
     if (data.isComplete === undefined) data.isComplete = false;
     AppDebugLogger.debug(`Adding gem ${gemId} with keys: ${Object.keys(data).join(', ')}`, { module: MODULE });
     try {
-      await this.gems.doc(gemId).set(data);
+      const batch = this.deps.db.batch();
+      batch.set(this.gems.doc(gemId), data);
+      if (creatorCheckIn)
+        batch.set(this.gems.doc(gemId).collection('checkins').doc(String(data.creatorId)), creatorCheckIn);
+      await batch.commit();
     } catch (error) {
       AppDebugLogger.error(`Error adding gem to Firestore: ${error}`, { module: MODULE, error });
       throw error;

@@ -3,6 +3,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import type { FilterSpec, Precondition, QuerySpec, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
 import { FieldValue } from '../values/fieldValue';
+import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
@@ -49,6 +50,15 @@ const set = (path: string, data: Record<string, unknown> = { x: 1 }): WriteSpec 
   merge: 'all',
 });
 const followed = { followedAt: Timestamp.fromMillis(0) };
+const reading = { latitude: 14.6, longitude: 121, accuracy: 8 };
+/** The GPS fields a new check-in carries, at a gem or place and at a stop. */
+const atSpot = {
+  verifiedCoordinates: new GeoPoint(14.6, 121),
+  gpsAccuracy: 8,
+  distanceFromPin: 5,
+  gpsReadings: [reading],
+};
+const atStop = { gpsReadings: [reading], medianLocation: { latitude: 14.6, longitude: 121 }, distanceToGem: 90 };
 const update = (path: string): WriteSpec => ({ kind: 'update', path, fields: [{ path: ['x'], value: 1 }] });
 const query = (collectionPath: string, filters: FilterSpec[] = [], limit?: number): QuerySpec => ({
   collectionPath,
@@ -88,9 +98,9 @@ describe('the rules matrix for writes', () => {
       'a check-in under the own id',
       'alice',
       [
-        set('gems/g1/checkins/alice', { userId: 'alice' }),
-        set('places/cDE/checkins/alice', { userId: 'alice', placeId: 'p1' }),
-        set('utility_gems/u1/checkins/alice', { userId: 'alice', utilityGemId: 'u1' }),
+        set('gems/g1/checkins/alice', { userId: 'alice', ...atSpot }),
+        set('places/cDE/checkins/alice', { userId: 'alice', placeId: 'p1', ...atSpot }),
+        set('utility_gems/u1/checkins/alice', { userId: 'alice', utilityGemId: 'u1', ...atStop, isVerified: false }),
       ],
     ],
     ['an own usage event', 'alice', [set('user_events/e2', { userId: 'alice', itemId: 'g1' })]],

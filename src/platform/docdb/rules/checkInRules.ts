@@ -106,8 +106,9 @@ const writesOwnCheckIn = (c: RuleContext, gpsKeys: readonly string[]) =>
   (c.incoming.isTest === undefined || typeof c.incoming.isTest === 'boolean') &&
   (c.resource !== null || gpsKeys.every((key) => c.incoming?.[key] !== undefined && c.incoming[key] !== null));
 
+/** The gem as the commit leaves it: a check-in commit never moves a pin, and one written with a new gem meets it. */
 const gemCheckInWrite: RulePredicate = (c) =>
-  writesOwnCheckIn(c, GEM_GPS_KEYS) && gemGpsClaimsHold(c, gemPin(c.getBefore(`gems/${c.params.gemId}`)));
+  writesOwnCheckIn(c, GEM_GPS_KEYS) && gemGpsClaimsHold(c, gemPin(c.getAfter(`gems/${c.params.gemId}`)));
 
 const placeCheckInWrite: RulePredicate = (c) =>
   writesOwnCheckIn(c, GEM_GPS_KEYS) &&
@@ -137,6 +138,20 @@ function checkInOfCommit(c: RuleContext, parent: string): { created: boolean; af
   const after = c.getAfter(path);
   if (!c.writtenPaths.includes(path) || after === null) return null;
   return { created: c.getBefore(path) === null, after };
+}
+
+/**
+ * The commit creates the caller's first GPS check-in at the gem, at the gem's pin: what a creator's on-site
+ * approval rests on. The check-in's own rule holds its readings to the pin.
+ */
+export function createsProvingCheckIn(c: RuleContext, gemPath: string): boolean {
+  const checkIn = checkInOfCommit(c, gemPath);
+  return (
+    checkIn?.created === true &&
+    checkIn.after.isTest !== true &&
+    checkIn.after.verifiedCoordinates instanceof GeoPoint &&
+    gemPin(c.getAfter(gemPath)) !== null
+  );
 }
 
 /** A counter moves only by one, in the commit that creates the caller's first non-test check-in there. */

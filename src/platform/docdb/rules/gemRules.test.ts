@@ -105,6 +105,24 @@ const newGem = (id: string, uid: string, changes: DocumentData = {}): DocumentDa
 
 const approved = { approvalStatus: 'approved' };
 
+/** The creator's GPS check-in from one reading at `latitude` (the new gem's pin by default). */
+const onSite = (uid: string, latitude = 14.1): DocumentData => ({
+  userId: uid,
+  isTest: false,
+  verifiedCoordinates: new GeoPoint(latitude, 121.2),
+  gpsAccuracy: 8,
+  distanceFromPin: 0,
+  gpsReadings: [{ latitude, longitude: 121.2, accuracy: 8 }],
+});
+
+/** A new gem approved on site, written in one commit with the creator's check-in. */
+function withCheckIn(db: DocumentStore, uid: string, checkIn: DocumentData) {
+  const batch = db.batch();
+  batch.set(db.doc('gems/n1'), newGem('n1', uid, { ...approved, checkinCount: 1 }));
+  batch.set(db.doc(`gems/n1/checkins/${uid}`), checkIn);
+  return batch.commit();
+}
+
 /** Ana's latest verdict approved "New Falls" near its point and for map place p1; one staging place. */
 async function verdictWorld() {
   const { admin, as } = rulesWorld();
@@ -125,9 +143,24 @@ describe('gem creation rules', () => {
       { blockedAna: false, ana: true, ben: true },
     ],
     [
-      'create a gem approved by the on-site check-in',
-      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, checkinCount: 1 })),
+      'create a gem approved by the on-site check-in written with it',
+      (db, uid) => withCheckIn(db, uid, onSite(uid)),
       { blockedAna: false, ana: true, ben: true },
+    ],
+    [
+      'create a gem approved by a check-in count with no check-in',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, checkinCount: 1 })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create a gem approved by a check-in 300 m from its pin',
+      (db, uid) => withCheckIn(db, uid, onSite(uid, 14.1027)),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create a gem approved by a test check-in',
+      (db, uid) => withCheckIn(db, uid, { ...onSite(uid), isTest: true }),
+      { blockedAna: false, ana: false, ben: false },
     ],
     [
       "create a gem approved by the caller's verdict on its name and point",

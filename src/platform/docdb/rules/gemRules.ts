@@ -2,7 +2,7 @@ import { GeohashUtil } from '@/utils/geohashUtil';
 import { normaliseName } from '@/utils/nameSimilarity';
 import type { DocumentData } from '../port';
 import { GeoPoint } from '../values/geoPoint';
-import { checkInChangesGem } from './checkInRules';
+import { checkInChangesGem, createsProvingCheckIn } from './checkInRules';
 import { changedKeys, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RuleSet } from './ruleSet';
 
@@ -64,7 +64,8 @@ function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
 
 /**
  * A new gem: its own id, by the caller, stamped with the server time, unrated, never rejected; approved only when
- * the creator checked in on site with the publish or the cloud's verdict approved it, else pending with no visit.
+ * the creator's GPS check-in at it is written in the same commit or the cloud's verdict approved it, else pending
+ * with no visit.
  */
 function creatorCreatesGem(c: RuleContext): boolean {
   const gem = c.incoming;
@@ -75,7 +76,8 @@ function creatorCreatesGem(c: RuleContext): boolean {
   if (!NEW_GEM_STAGES.has(String(gem.coordinateStage))) return false;
   if (gem.approvalStatus === 'pendingReview') return gem.checkinCount === 0;
   if (gem.approvalStatus !== 'approved') return false;
-  return gem.checkinCount === 1 || (gem.checkinCount === 0 && verdictApproves(c, gem));
+  if (gem.checkinCount === 1) return createsProvingCheckIn(c, `gems/${c.params.gemId}`);
+  return gem.checkinCount === 0 && verdictApproves(c, gem);
 }
 
 /** What a gem's creator may replace after creation: the photo lists. */
