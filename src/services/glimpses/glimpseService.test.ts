@@ -136,7 +136,7 @@ describe('GlimpseService publishing', () => {
 });
 
 describe('GlimpseService likes, views and deletion', () => {
-  it('likes and unlikes once however often repeated; views count every call', async () => {
+  it('likes, unlikes and views once per user however often repeated', async () => {
     const world = glimpseWorld();
     const glimpse = await world.publish(1_000).result;
     await world.service.likeGlimpse(glimpse.id);
@@ -147,7 +147,7 @@ describe('GlimpseService likes, views and deletion', () => {
     await world.service.unlikeGlimpse(glimpse.id);
     await world.service.incrementViewCount(glimpse.id);
     await world.service.incrementViewCount(glimpse.id);
-    expect(await count()).toMatchObject({ likeCount: 0, viewCount: 2 });
+    expect(await count()).toMatchObject({ likeCount: 0, viewCount: 1 });
   });
 
   it('deletes markers in pages of 200 and stops when the video object cannot be deleted', async () => {

@@ -272,15 +272,20 @@ export class GlimpseService {
     }
   }
 
-  /** Marker and counter in one batch, so a failure between them cannot count a view twice or not at all. */
+  /**
+   * Counts each user's first view: marker and counter in one transaction, so a failure between them cannot count
+   * a view twice or not at all, and a later view finds the marker and counts nothing.
+   */
   async incrementViewCount(glimpseId: string): Promise<void> {
     const uid = this.deps.account.currentUserId();
     if (!uid) return;
     try {
-      const batch = this.deps.db.batch();
-      batch.set(this.marker(glimpseId, GLIMPSE_VIEWS, uid), { viewedAt: FieldValue.serverTimestamp() });
-      batch.update(this.glimpses.doc(glimpseId), { viewCount: FieldValue.increment(1) });
-      await batch.commit();
+      const markerRef = this.marker(glimpseId, GLIMPSE_VIEWS, uid);
+      await this.deps.db.runTransaction(async (transaction) => {
+        if ((await transaction.get(markerRef)).exists) return;
+        transaction.set(markerRef, { viewedAt: FieldValue.serverTimestamp() });
+        transaction.update(this.glimpses.doc(glimpseId), { viewCount: FieldValue.increment(1) });
+      });
     } catch (error) {
       AppDebugLogger.debug(`Glimpse view not recorded: ${errorMessage(error)}`, { module: MODULE });
     }
@@ -299,9 +304,8 @@ export class GlimpseService {
       if (!(await this.deps.deleteObject(R2PathBuilder.glimpseThumbnailKey(glimpseId, uid)))) {
         AppDebugLogger.warn(`Glimpse thumbnail not deleted: ${glimpseId}`, MODULE);
       }
-      for (const subcollection of [GLIMPSE_LIKES, GLIMPSE_VIEWS]) {
-        await this.emptySubcollection(glimpseId, subcollection);
-      }
+      await this.emptySubcollection(glimpseId, GLIMPSE_LIKES, 'likeCount');
+      await this.emptySubcollection(glimpseId, GLIMPSE_VIEWS, 'viewCount');
       await ref.delete();
       this.deps.feed.invalidateFeedCache();
     } catch (error) {
@@ -310,13 +314,15 @@ export class GlimpseService {
     }
   }
 
-  private async emptySubcollection(glimpseId: string, subcollection: string): Promise<void> {
+  /** Each page of markers goes with its counter taken down by as many, as every marker moves its counter. */
+  private async emptySubcollection(glimpseId: string, subcollection: string, counter: string): Promise<void> {
     const markers = this.glimpses.doc(glimpseId).collection(subcollection);
     for (;;) {
       const page = await markers.limit(DELETE_PAGE).get();
       if (page.empty) return;
       const batch = this.deps.db.batch();
       for (const doc of page.docs) batch.delete(doc.ref);
+      batch.update(this.glimpses.doc(glimpseId), { [counter]: FieldValue.increment(-page.docs.length) });
       await batch.commit();
     }
   }

@@ -179,9 +179,10 @@ describe('PostService writes', () => {
     expect(await world.posts.isPostLiked('p1', 'juan')).toBe(false);
   });
 
-  it('records a share marker with its counter', async () => {
+  it('records a share marker with its counter, once per user', async () => {
     const world = socialWorld('juan');
     await world.seedPost('p1', 'maria', 5);
+    await world.posts.sharePost('p1', 'juan');
     await world.posts.sharePost('p1', 'juan');
     expect(await world.stored('posts/p1')).toMatchObject({ shareCount: 1 });
     expect(await world.stored('posts/p1/shares/juan')).toMatchObject({ userId: 'juan' });

@@ -252,15 +252,15 @@ export class PostService {
     if (unliked) this.deps.feed.invalidateFeedCache(FeedType.following);
   }
 
+  /** Each user's shares of a post count once: the marker is made with the first, and the count moves with it. */
   async sharePost(postId: string, userId: string): Promise<void> {
     const postRef = this.posts.doc(postId);
-    const batch = this.deps.db.batch();
-    batch.set(postRef.collection(SHARES_SUBCOLLECTION).doc(userId), {
-      userId,
-      createdAt: FieldValue.serverTimestamp(),
+    const markerRef = postRef.collection(SHARES_SUBCOLLECTION).doc(userId);
+    await this.deps.db.runTransaction(async (transaction) => {
+      if ((await transaction.get(markerRef)).exists) return;
+      transaction.set(markerRef, { userId, createdAt: FieldValue.serverTimestamp() });
+      transaction.update(postRef, { shareCount: FieldValue.increment(1) });
     });
-    batch.update(postRef, { shareCount: FieldValue.increment(1) });
-    await batch.commit();
     this.deps.events.logPostShare(postId).catch(() => {});
   }
 

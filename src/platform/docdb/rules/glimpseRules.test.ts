@@ -96,7 +96,41 @@ describe('glimpse rules', () => {
     ],
     ['the creator lists the views', 'maria', (db) => db.collection('glimpses/g1/views').limit(200).get(), true],
     ['another user lists the views', 'juan', (db) => db.collection('glimpses/g1/views').limit(200).get(), false],
-    ['the creator deletes a like marker', 'maria', (db) => db.doc('glimpses/g1/likes/juan').delete(), true],
+    [
+      'the creator clears a like marker with its counter',
+      'maria',
+      (db) =>
+        db
+          .batch()
+          .delete(db.doc('glimpses/g1/likes/juan'))
+          .update(db.doc('glimpses/g1'), { likeCount: inc(-1) })
+          .commit(),
+      true,
+    ],
+    [
+      'the creator deletes a like marker, keeping its count',
+      'maria',
+      (db) => db.doc('glimpses/g1/likes/juan').delete(),
+      false,
+    ],
+    [
+      'another user clears a like marker with its counter',
+      'ana',
+      (db) =>
+        db
+          .batch()
+          .delete(db.doc('glimpses/g1/likes/juan'))
+          .update(db.doc('glimpses/g1'), { likeCount: inc(-1) })
+          .commit(),
+      false,
+    ],
+    [
+      'the creator lowers a counter with no marker cleared',
+      'maria',
+      (db) => db.doc('glimpses/g1').update({ likeCount: inc(-1) }),
+      false,
+    ],
+    ['a view marker written again', 'juan', (db) => view(db, 'juan').then(() => view(db, 'juan')), false],
     ['another user deletes the glimpse', 'juan', (db) => db.doc('glimpses/g1').delete(), false],
     ['the creator deletes the glimpse', 'maria', (db) => db.doc('glimpses/g1').delete(), true],
   ])('%s: %s', async (_case, uid, action, expected) => {

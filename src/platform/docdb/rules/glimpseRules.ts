@@ -1,7 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { isParam, movesOnly, never, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, movesOnly, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 /** How far a glimpse's device-clock creation time may stray from the commit, so no wrong clock tops the feed. */
@@ -38,24 +38,53 @@ function createsGlimpse(c: RuleContext): boolean {
   return copiesCreator(glimpse, c.getBefore(`users/${uid}`));
 }
 
-/** A counter's one step with its cause: the caller's like marker created or deleted, or their view marker written. */
+const MARKERS: Readonly<Record<string, string>> = { likeCount: 'likes', viewCount: 'views' };
+
+/** How many markers of `kind` under the glimpse the commit creates, less those it deletes. */
+function markersAdded(c: RuleContext, glimpsePath: string, kind: string): number {
+  let added = 0;
+  for (const path of new Set(c.writtenPaths)) {
+    const rest = path.startsWith(`${glimpsePath}/${kind}/`) ? path.slice(glimpsePath.length + kind.length + 2) : '';
+    if (rest === '' || rest.includes('/')) continue;
+    added += Number(c.getAfter(path) !== null) - Number(c.getBefore(path) !== null);
+  }
+  return added;
+}
+
+/**
+ * The counters move exactly as far as their markers do in the same commit: +1 with the caller's new like or view
+ * marker, −1 with the caller's unlike, and −k as the creator clears k markers.
+ */
 function movesCounter(c: RuleContext): boolean {
   const uid = callerId(c);
-  const id = c.params.glimpseId;
-  if (!uid) return false;
-  const path = `glimpses/${id}`;
-  const likePath = `${path}/likes/${uid}`;
-  const likeWritten = c.writtenPaths.includes(likePath);
-  const liked = c.getBefore(likePath) !== null;
-  const likes = c.getAfter(likePath) !== null;
-  if (movesOnly(c, path, 'likeCount', 1)) return likeWritten && !liked && likes;
-  if (movesOnly(c, path, 'likeCount', -1)) return likeWritten && liked && !likes;
-  return movesOnly(c, path, 'viewCount', 1) && c.writtenPaths.includes(`${path}/views/${uid}`);
+  const before = c.resource;
+  const after = c.incoming;
+  if (!uid || !before || !after) return false;
+  const path = `glimpses/${c.params.glimpseId}`;
+  const changed = changedKeys(before, after);
+  if (changed.length === 0 || !changed.every((key) => key in MARKERS)) return false;
+  return changed.every((counter) => {
+    const step = (after[counter] as number) - (before[counter] as number);
+    if (!Number.isFinite(step) || step !== markersAdded(c, path, MARKERS[counter] as string)) return false;
+    return Math.abs(step) === 1 || (step < 0 && before.userId === uid);
+  });
 }
 
 const isCreatorOfGlimpse: RulePredicate = (c) =>
   c.auth !== null && c.getBefore(`glimpses/${c.params.glimpseId}`)?.userId === c.auth.uid;
 
+/** The glimpse's creator clears markers, each taken off its counter in the same commit. */
+const clearsMarker =
+  (counter: string): RulePredicate =>
+  (c) => {
+    const path = `glimpses/${c.params.glimpseId}`;
+    const [before, after] = [c.getBefore(path), c.getAfter(path)];
+    if (!isCreatorOfGlimpse(c) || !before || !after) return false;
+    const step = (after[counter] as number) - (before[counter] as number);
+    return step < 0 && step === markersAdded(c, path, MARKERS[counter] as string);
+  };
+
+/** The caller's own marker, created or deleted with its counter's one step. */
 const writesMarker =
   (counter: string, delta: number): RulePredicate =>
   (c) =>
@@ -69,7 +98,7 @@ export const glimpseRules: RuleSet = [
       read: signedIn,
       create: writesMarker('likeCount', 1),
       update: never,
-      delete: (c) => writesMarker('likeCount', -1)(c) || isCreatorOfGlimpse(c),
+      delete: (c) => writesMarker('likeCount', -1)(c) || clearsMarker('likeCount')(c),
     },
   },
   {
@@ -78,8 +107,8 @@ export const glimpseRules: RuleSet = [
       get: isCreatorOfGlimpse,
       list: (c) => c.auth !== null && c.get(`glimpses/${c.params.glimpseId}`)?.userId === c.auth.uid,
       create: writesMarker('viewCount', 1),
-      update: writesMarker('viewCount', 1),
-      delete: isCreatorOfGlimpse,
+      update: never,
+      delete: clearsMarker('viewCount'),
     },
   },
   {

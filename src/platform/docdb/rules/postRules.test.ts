@@ -18,10 +18,11 @@ async function world() {
     text: 'Sunrise',
     photoUrls: [],
     likeCount: 0,
-    commentCount: 0,
+    commentCount: 2,
     shareCount: 1,
     createdAt: past,
   });
+  await admin.doc('posts/p1/shares/maria').set({ userId: 'maria', createdAt: past });
   await admin.doc('posts/r1').set({
     userId: 'juan',
     gemId: 'falls',
@@ -38,7 +39,10 @@ async function world() {
   });
   await admin
     .doc('comments/c1')
-    .set({ postId: 'p1', userId: 'juan', text: 'Hi', parentCommentId: null, replyCount: 0 });
+    .set({ postId: 'p1', userId: 'juan', text: 'Hi', parentCommentId: null, replyCount: 1 });
+  await admin
+    .doc('comments/c2')
+    .set({ postId: 'p1', userId: 'juan', text: 'Me too', parentCommentId: 'c1', replyCount: 0 });
   const stored = async (path: string) => (await admin.doc(path).get()).data();
   return { as, stored, admin };
 }
@@ -197,6 +201,60 @@ describe('post rules', () => {
       true,
     ],
     [
+      'a share marker written again with its counter',
+      (db) =>
+        db
+          .batch()
+          .set(db.doc('posts/p1/shares/juan'), { userId: 'juan', createdAt: now() })
+          .update(db.doc('posts/p1'), { shareCount: inc(1) })
+          .commit()
+          .then(() =>
+            db
+              .batch()
+              .set(db.doc('posts/p1/shares/juan'), { userId: 'juan', createdAt: now() })
+              .update(db.doc('posts/p1'), { shareCount: inc(1) })
+              .commit(),
+          ),
+      false,
+    ],
+    [
+      'deleting one’s comment with its counter',
+      (db) =>
+        db
+          .batch()
+          .delete(db.doc('comments/c1'))
+          .update(db.doc('posts/p1'), { commentCount: inc(-1) })
+          .commit(),
+      true,
+    ],
+    ['deleting one’s comment, keeping its count', (db) => db.doc('comments/c1').delete(), false],
+    [
+      'deleting one’s reply with both its counters',
+      (db) =>
+        db
+          .batch()
+          .delete(db.doc('comments/c2'))
+          .update(db.doc('posts/p1'), { commentCount: inc(-1) })
+          .update(db.doc('comments/c1'), { replyCount: inc(-1) })
+          .commit(),
+      true,
+    ],
+    [
+      'deleting one’s reply, keeping the reply count',
+      (db) =>
+        db
+          .batch()
+          .delete(db.doc('comments/c2'))
+          .update(db.doc('posts/p1'), { commentCount: inc(-1) })
+          .commit(),
+      false,
+    ],
+    [
+      'a comment counter lowered without a comment deleted',
+      (db) => db.doc('posts/p1').update({ commentCount: inc(-1) }),
+      false,
+    ],
+    [
       'deleting one’s re-share with the original’s share count',
       (db) =>
         db
@@ -244,8 +302,14 @@ describe('post rules', () => {
         .commit();
     expect(await allowed(comment(as('juan'), 'maria', 'p1'))).toBe(false);
     expect(await allowed(comment(as('juan'), 'juan', 'missing'))).toBe(false);
-    expect(await allowed(as('maria').doc('comments/c1').delete())).toBe(false);
-    expect(await allowed(as('juan').doc('comments/c1').delete())).toBe(true);
+    const uncomment = (db: DocumentStore) =>
+      db
+        .batch()
+        .delete(db.doc('comments/c1'))
+        .update(db.doc('posts/p1'), { commentCount: inc(-1) })
+        .commit();
+    expect(await allowed(uncomment(as('maria')))).toBe(false);
+    expect(await allowed(uncomment(as('juan')))).toBe(true);
   });
 
   it('files open reports by their reporter, lets the same write repeat, and never reads or changes them', async () => {

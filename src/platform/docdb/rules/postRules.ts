@@ -1,5 +1,4 @@
 import type { DocumentData } from '../port';
-import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
 import { changedKeys, isParam, isRequestTime, movesOnly, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
@@ -68,7 +67,7 @@ function counterCause(c: RuleContext, postId: string, counter: Counter, delta: n
     }
     case 'shareCount+': {
       const marker = `posts/${postId}/shares/${uid}`;
-      return written(c, marker) && isRequestTime(c.getAfter(marker)?.createdAt, c);
+      return written(c, marker) && c.getBefore(marker) === null && isRequestTime(c.getAfter(marker)?.createdAt, c);
     }
     case 'shareCount-':
       return c.writtenPaths.some((path) => {
@@ -79,6 +78,12 @@ function counterCause(c: RuleContext, postId: string, counter: Counter, delta: n
       return c.writtenPaths.some((path) => {
         if (!/^comments\/[^/]+$/.test(path) || c.getBefore(path) !== null) return false;
         const comment = c.getAfter(path);
+        return comment?.postId === postId && comment.userId === uid;
+      });
+    case 'commentCount-':
+      return c.writtenPaths.some((path) => {
+        if (!/^comments\/[^/]+$/.test(path) || c.getAfter(path) !== null) return false;
+        const comment = c.getBefore(path);
         return comment?.postId === postId && comment.userId === uid;
       });
     default:
@@ -134,17 +139,38 @@ function createsComment(c: RuleContext): boolean {
   );
 }
 
-/** A top-level comment's reply count rises by one with a reply created under it in the same commit. */
+/**
+ * The counters a comment moves, in the commit that creates or deletes it: its post's comment count, and a reply's
+ * parent's reply count, each by one, where they still stand.
+ */
+function movesCountsOf(c: RuleContext, comment: DocumentData, delta: 1 | -1): boolean {
+  if (typeof comment.postId !== 'string') return false;
+  const post = `posts/${comment.postId}`;
+  if (c.getAfter(post) !== null && !movesOnly(c, post, 'commentCount', delta)) return false;
+  const parentId = comment.parentCommentId;
+  if (parentId === null || parentId === undefined) return true;
+  const parent = `comments/${parentId}`;
+  return typeof parentId === 'string' && (c.getAfter(parent) === null || movesOnly(c, parent, 'replyCount', delta));
+}
+
+/** A top-level comment's reply count moves by one with a reply created or deleted under it in the same commit. */
 function countsReply(c: RuleContext): boolean {
   const commentId = c.params.commentId;
-  return (
-    movesOnly(c, `comments/${commentId}`, 'replyCount', 1) &&
-    c.writtenPaths.some(
-      (path) =>
-        /^comments\/[^/]+$/.test(path) && c.getBefore(path) === null && c.getAfter(path)?.parentCommentId === commentId,
-    )
+  const isReply = (doc: DocumentData | null) => doc?.parentCommentId === commentId;
+  const replyMoved = (delta: 1 | -1) =>
+    c.writtenPaths.some((path) => {
+      if (!/^comments\/[^/]+$/.test(path)) return false;
+      const [before, after] = [c.getBefore(path), c.getAfter(path)];
+      return delta === 1 ? before === null && isReply(after) : after === null && isReply(before);
+    });
+  return ([1, -1] as const).some(
+    (delta) => movesOnly(c, `comments/${commentId}`, 'replyCount', delta) && replyMoved(delta),
   );
 }
+
+/** Its author deletes a comment, taking back what it counted. */
+const deletesComment: RulePredicate = (c) =>
+  c.auth !== null && c.resource !== null && c.resource.userId === c.auth.uid && movesCountsOf(c, c.resource, -1);
 
 // ---- reports/{reportId} ----
 
@@ -169,7 +195,7 @@ export const postRules: RuleSet = [
     pattern: 'posts/{postId}/likes/{uid}',
     allow: { read: signedIn, create: writesLikeMarker(1), update: never, delete: writesLikeMarker(-1) },
   },
-  { pattern: 'posts/{postId}/shares/{uid}', allow: { create: writesShareMarker, update: writesShareMarker } },
+  { pattern: 'posts/{postId}/shares/{uid}', allow: { create: writesShareMarker } },
   {
     pattern: 'posts/{postId}',
     allow: {
@@ -181,7 +207,7 @@ export const postRules: RuleSet = [
   },
   {
     pattern: 'comments/{commentId}',
-    allow: { read: signedIn, create: createsComment, update: countsReply, delete: isAuthor('userId') },
+    allow: { read: signedIn, create: createsComment, update: countsReply, delete: deletesComment },
   },
   { pattern: 'reports/{reportId}', allow: { create: filesOpenReport, update: repeatsOwnReport } },
 ];

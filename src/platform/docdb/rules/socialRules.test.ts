@@ -72,6 +72,19 @@ describe('follow rules', () => {
       'maria',
       (db) => db.doc('users/maria').update({ followingCount: FieldValue.increment(1) }),
     ],
+    [
+      'a counter raised by a follow swapped for another',
+      'juan',
+      (db) =>
+        db
+          .batch()
+          .set(db.doc('users/juan/following/maria'), entry())
+          .set(db.doc('users/maria/followers/juan'), entry())
+          .delete(db.doc('users/juan/following/ana'))
+          .delete(db.doc('users/ana/followers/juan'))
+          .update(db.doc('users/juan'), { followingCount: FieldValue.increment(1) })
+          .commit(),
+    ],
     ['following oneself', 'maria', follow('maria', 'maria', 1)],
     [
       'a follower entry carrying more than its time',

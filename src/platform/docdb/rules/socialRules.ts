@@ -6,30 +6,32 @@ const FOLLOWING_ENTRY = /^users\/([^/]+)\/following\/([^/]+)$/;
 
 const exists = (read: (path: string) => unknown, path: string) => read(path) !== null;
 
-/** The commit creates (`+1`) or deletes (`-1`) one of the user's following entries. */
-function changesOwnFollowing(c: RuleContext, uid: string, step: 1 | -1): boolean {
-  return c.writtenPaths.some((path) => {
-    if (FOLLOWING_ENTRY.exec(path)?.[1] !== uid) return false;
-    const before = exists(c.getBefore, path);
-    const after = exists(c.getAfter, path);
-    return step === 1 ? !before && after : before && !after;
-  });
+/** How many of the user's following entries the commit creates, less those it deletes. */
+function followingEntriesAdded(c: RuleContext, uid: string): number {
+  let added = 0;
+  for (const path of new Set(c.writtenPaths)) {
+    if (FOLLOWING_ENTRY.exec(path)?.[1] !== uid) continue;
+    added += Number(exists(c.getAfter, path)) - Number(exists(c.getBefore, path));
+  }
+  return added;
 }
 
 const countOf = (value: unknown) => (value === undefined ? 0 : value);
 
 /**
- * `followingCount` of users/{uid} starts at zero and then moves only by one, in the commit that creates or
- * deletes one of the user's following entries.
+ * `followingCount` of users/{uid} starts at zero and then moves by one, with the commit that creates or deletes
+ * one of the user's following entries: it moves exactly as far as the entries do, so a follow swapped for another
+ * in one commit leaves it where it was.
  */
 export function keepsFollowingCount(c: RuleContext, uid: string): boolean {
   const after = countOf(c.incoming?.followingCount);
   if (!c.resource) return after === 0;
   const before = countOf(c.resource.followingCount);
-  if (after === before) return true;
+  const added = followingEntriesAdded(c, uid);
+  if (after === before) return added === 0;
   if (typeof before !== 'number' || typeof after !== 'number') return false;
   const step = after - before;
-  return (step === 1 || step === -1) && changesOwnFollowing(c, uid, step);
+  return (step === 1 || step === -1) && step === added;
 }
 
 /** A follow is never of oneself. */
