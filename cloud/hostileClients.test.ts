@@ -232,15 +232,17 @@ describe('the platform limits at the wire', () => {
   it('refuses ids with lone surrogates, and every stored document loads again after a restart', async () => {
     const alice = await session('alice');
     for (const id of ['a\uD800', 'a\uDC00', '\uDC00\uD800']) {
-      expect(await alice.commit([{ kind: 'set', path: `users/alice/notes/${id}`, data: {} }])).toMatchObject({
+      expect(await alice.commit([{ kind: 'set', path: `users/alice/visited_gems/${id}`, data: {} }])).toMatchObject({
         code: 'invalid-argument',
       });
     }
     const kept = ['a\uFFFD', 'a😀', 'a'];
     for (const id of kept) {
-      expect(await alice.commit([{ kind: 'set', path: `users/alice/notes/${id}`, data: { id } }])).toMatchObject({
-        t: 'result',
-      });
+      expect(await alice.commit([{ kind: 'set', path: `users/alice/visited_gems/${id}`, data: { id } }])).toMatchObject(
+        {
+          t: 'result',
+        },
+      );
     }
     alice.close();
     await cloud.close();
@@ -248,7 +250,7 @@ describe('the platform limits at the wire', () => {
     const again = await session('alice');
     const answer = await again.request({
       t: 'query',
-      query: encodeQuery({ collectionPath: 'users/alice/notes', filters: [], orderBy: [] }),
+      query: encodeQuery({ collectionPath: 'users/alice/visited_gems', filters: [], orderBy: [] }),
     });
     expect(answer.documents?.documents.map((d) => d.path.split('/').pop()).sort()).toEqual([...kept].sort());
     again.close();

@@ -90,9 +90,11 @@ describe('the document service', () => {
     const alice = connect('alice');
     const bob = connect('bob');
     const seen: unknown[] = [];
-    bob.store.collection('users/alice/trips').onSnapshot((snap) => seen.push(snap.docs.map((d) => d.data().name)));
+    bob.store
+      .collection('users/alice/visited_gems')
+      .onSnapshot((snap) => seen.push(snap.docs.map((d) => d.data().name)));
     await vi.waitFor(() => expect(seen).toEqual([[]]));
-    await alice.store.doc('users/alice/trips/t1').set({ name: 'Bohol', at: FieldValue.serverTimestamp() });
+    await alice.store.doc('users/alice/visited_gems/t1').set({ name: 'Bohol', at: FieldValue.serverTimestamp() });
     await vi.waitFor(() => expect(seen).toEqual([[], ['Bohol']]));
   });
 
@@ -216,7 +218,7 @@ describe('the document service', () => {
 
   it('refuses a "__proto__" field path on a missing document and leaves the server’s prototypes alone', async () => {
     const session = await rawSession('alice');
-    session.send(protoUpdate(1, 'users/alice/trips/none'));
+    session.send(protoUpdate(1, 'users/alice/visited_gems/none'));
     expect(await session.answered(1)).toMatchObject({ t: 'error', code: 'not-found' });
     session.close();
     expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);

@@ -86,7 +86,7 @@ describe('the rules matrix for writes', () => {
   // Each row is allowed for its owner only: never for another user, a signed-out caller or a blocked owner.
   it.each<[string, string, WriteSpec[]]>([
     ['own user document', 'alice', [set('users/alice')]],
-    ['own sub-collection at any depth', 'alice', [set('users/alice/visited_gems/g1'), set('users/alice/a/b/c/d')]],
+    ['own visited gem entry', 'alice', [set('users/alice/visited_gems/g1')]],
     [
       'a followers entry under the follower’s id, with the follow it mirrors',
       'bob',
@@ -127,6 +127,8 @@ describe('the rules matrix for writes', () => {
 
   it.each<[string, string, WriteSpec[]]>([
     ["another user's sub-collection", 'bob', [set('users/alice/following/bob')]],
+    ['an own sub-collection no rule names', 'alice', [set('users/alice/a/b/c/d')]],
+    ['an own document under a named sub-collection', 'alice', [set('users/alice/visited_gems/g1/notes/n1')]],
     ['a followers entry under another id', 'bob', [set('users/alice/followers/carol')]],
     ['its own followers list, by the followed user', 'alice', [set('users/alice/followers/bob')]],
     ['a sub-collection of private settings', 'alice', [set('userSettings/alice/x/y')]],

@@ -86,3 +86,34 @@ describe('user document and username rules', () => {
     expect(await allowed(write(as(caller)))).toBe(false);
   });
 });
+
+describe('notification inbox rules', () => {
+  async function inboxWorld() {
+    const { admin, as } = rulesWorld();
+    await admin.doc('users/maria/inbox/n1').set({ type: 'chat_message', title: 'Juan', read: false });
+    return as;
+  }
+
+  it.each<[string, Access, Record<'maria' | 'juan', boolean>]>([
+    ['read an entry', (db) => db.doc('users/maria/inbox/n1').get(), { maria: true, juan: false }],
+    ['list the inbox', (db) => db.collection('users/maria/inbox').get(), { maria: true, juan: false }],
+    ['mark an entry read', (db) => db.doc('users/maria/inbox/n1').update({ read: true }), { maria: true, juan: false }],
+    [
+      'change an entry beside its read mark',
+      (db) => db.doc('users/maria/inbox/n1').update({ read: true, title: 'Admin' }),
+      { maria: false, juan: false },
+    ],
+    ['delete an entry', (db) => db.doc('users/maria/inbox/n1').delete(), { maria: true, juan: false }],
+    [
+      'create an entry',
+      (db) => db.doc('users/maria/inbox/n2').set({ type: 'chat_message', read: false }),
+      { maria: false, juan: false },
+    ],
+  ])('%s', async (_case, request, expected) => {
+    const outcome = {
+      maria: await allowed(request((await inboxWorld())('maria'))),
+      juan: await allowed(request((await inboxWorld())('juan'))),
+    };
+    expect(outcome).toEqual(expected);
+  });
+});

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../port';
 import { namesPublishedKey } from './messagingKeyRules';
-import { isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
 import { keepsFollowingCount } from './socialRules';
 
@@ -59,7 +59,18 @@ const deletesOwnClaim: RulePredicate = (c) =>
   c.resource?.uid === c.auth.uid &&
   c.getAfter(`users/${c.auth.uid}`)?.username !== c.params.username;
 
-/** User documents, their sub-collections, username claims, settings and favourites. */
+/** An inbox entry changes in nothing but whether its user has read it. */
+const marksInboxEntry: RulePredicate = (c) =>
+  isParam('uid')(c) &&
+  c.resource !== null &&
+  c.incoming !== null &&
+  typeof c.incoming.read === 'boolean' &&
+  changedKeys(c.resource, c.incoming).every((key) => key === 'read');
+
+/**
+ * User documents, the sub-collections only their user keeps (blocks, the notification inbox), username claims,
+ * settings and favourites. Each sub-collection has its own rule: one no area names is refused.
+ */
 export const userRules: RuleSet = [
   {
     pattern: 'users/{uid}',
@@ -70,7 +81,11 @@ export const userRules: RuleSet = [
     pattern: 'users/{uid}/blocked_users/{blockedId}',
     allow: { get: (c) => isParam('uid')(c) || isParam('blockedId')(c), list: isParam('uid'), write: isParam('uid') },
   },
-  { pattern: 'users/{uid}/{rest=**}', allow: { read: signedIn, write: isParam('uid') } },
+  {
+    // Written by the cloud as messages arrive: it tells who talks to whom, so only its user sees it.
+    pattern: 'users/{uid}/inbox/{entryId}',
+    allow: { read: isParam('uid'), create: never, update: marksInboxEntry, delete: isParam('uid') },
+  },
   {
     pattern: 'usernames/{username}',
     allow: { get: signedIn, list: never, create: createsOwnClaim, update: never, delete: deletesOwnClaim },
