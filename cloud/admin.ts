@@ -2,7 +2,7 @@
 // others (`publish-release <file> version=… build=…`) go to the running cloud, which holds the documents.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { RESERVED_CLAIMS } from '@/platform/auth/authBackend';
+import { RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
 import { sendAdminCommand } from './adminRoute';
 import { AccountsDb } from './auth/accountsDb';
 import { PUBLISH_RELEASE_USAGE } from './releases/publishRelease';
@@ -42,8 +42,8 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
   try {
     const record = db.get(uid);
     if (!record) throw new Error(`No account with uid "${uid}"`);
-    // Replaces the custom claims; the account's next ID token carries them.
-    db.put({ ...record, customClaims: claims });
+    // Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
+    db.put(withCustomClaims(record, claims, Date.now()));
   } finally {
     db.close();
   }

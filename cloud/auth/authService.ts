@@ -46,6 +46,7 @@ export class CloudAuth {
       clock,
       ids: createRandomIds(),
     });
+    context.idTokens.checkAccountsWith((uid, issuedAtS) => backend.isTokenCurrent(uid, issuedAtS));
     ensureDemoAccounts(db, clock.now());
     const demoPassword = (this.options.env ?? process.env).VESPEROAK_DEMO_PASSWORD;
     ensureDemoPassword(db, scryptPasswordHasher, demoPassword).catch((error: unknown) => {
@@ -65,7 +66,10 @@ export class CloudAuth {
     router.add('POST', `${AUTH_HTTP_PREFIX}*`, (req, res, url) =>
       operation(req, res, backend, url.pathname.slice(AUTH_HTTP_PREFIX.length), context),
     );
-    return () => db.close();
+    return () => {
+      context.idTokens.checkAccountsWith(null);
+      db.close();
+    };
   };
 }
 
@@ -156,7 +160,8 @@ function issuerMinter(issuer: IdTokenIssuer): IdTokenMinter {
       const token = issuer.sign(uid, claims);
       return { token, expiresAt: Number(decodeTokenClaims(token).exp) * 1000 };
     },
-    verify: (token) => issuer.verify(token),
+    // The backend judges the account itself, and tells a deleted account from a revoked token.
+    verify: (token) => issuer.verifySignature(token),
   };
 }
 

@@ -17,6 +17,9 @@ export interface CallerIdentity {
   claims: IdTokenClaims;
 }
 
+/** Whether a token of `uid` issued at `issuedAtS` (seconds) still speaks for the account. */
+export type AccountCheck = (uid: string, issuedAtS: unknown) => boolean;
+
 export const ID_TOKEN_LIFETIME_S = 3600;
 const SECRET_FILE = 'id-token-secret';
 
@@ -27,6 +30,8 @@ const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64u
  * folder; it is never logged or sent.
  */
 export class IdTokenIssuer {
+  private accountCheck: AccountCheck | null = null;
+
   private constructor(
     private readonly secret: Buffer,
     private readonly nowMs: () => number,
@@ -46,8 +51,23 @@ export class IdTokenIssuer {
     return `${head}.${this.signature(head)}`;
   }
 
-  /** The caller named by a valid, unexpired token; null for anything else. */
+  /**
+   * From now on a token passes only while `check` holds for its account; the auth service installs it, so every
+   * service that verifies callers also refuses tokens of deleted accounts and tokens issued before a revocation.
+   */
+  checkAccountsWith(check: AccountCheck | null): void {
+    this.accountCheck = check;
+  }
+
+  /** The caller named by a valid, unexpired token still current for its account; null for anything else. */
   verify(token: string | null | undefined): CallerIdentity | null {
+    const caller = this.verifySignature(token);
+    if (caller && this.accountCheck && !this.accountCheck(caller.uid, caller.claims.iat)) return null;
+    return caller;
+  }
+
+  /** The caller named by a token this issuer signed and that has not expired, whatever became of the account. */
+  verifySignature(token: string | null | undefined): CallerIdentity | null {
     if (!token) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;

@@ -23,6 +23,29 @@ export interface AccountRecord {
   customClaims: Record<string, unknown>;
   /** An address waiting for verification before it replaces `email`. */
   pendingEmail: { email: string; requestedAt: number } | null;
+  /** Epoch milliseconds (whole seconds) of the last revocation: ID tokens issued before it no longer pass. */
+  tokensValidAfter?: number;
+}
+
+/** The revocation stamp for a moment: ID tokens carry their issue time in whole seconds. */
+const revocationAt = (nowMs: number) => Math.floor(nowMs / 1000) * 1000;
+
+/**
+ * Whether an ID token issued at `issuedAtS` (seconds) still speaks for its account: the account exists and the
+ * token is no older than the account's last revocation (a password change, a block).
+ */
+export function isTokenCurrent(record: AccountRecord | null, issuedAtS: unknown): boolean {
+  if (!record || typeof issuedAtS !== 'number') return false;
+  return issuedAtS * 1000 >= (record.tokensValidAfter ?? 0);
+}
+
+/**
+ * The record with its custom claims replaced. Blocking access also revokes the ID tokens issued so far, so that
+ * none issued before the block goes on writing.
+ */
+export function withCustomClaims(record: AccountRecord, claims: Record<string, unknown>, nowMs: number): AccountRecord {
+  const blocks = claims.accessBlocked === true && record.customClaims.accessBlocked !== true;
+  return { ...record, customClaims: { ...claims }, ...(blocks && { tokensValidAfter: revocationAt(nowMs) }) };
 }
 
 export interface AccountStore {
@@ -231,10 +254,12 @@ export class AuthBackend implements AuthTransport {
         ? [...record.providers, passwordProvider(record.email)]
         : record.providers;
     const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
-    this.deps.accounts.put(updated);
-    // A new password ends every other session of the account.
+    // A new password ends every other session of the account, and every ID token issued before the new one.
     this.deps.refreshTokens.revokeAll(record.uid);
-    return this.startSession(updated, tokenAuthTime(token), tokenProvider(token), false);
+    const tokens = this.startSession(updated, tokenAuthTime(token), tokenProvider(token), false);
+    const issuedAtS = this.deps.idTokens.verify(tokens.idToken)?.claims.iat;
+    this.deps.accounts.put({ ...updated, tokensValidAfter: Number(issuedAtS) * 1000 });
+    return tokens;
   }
 
   async updateProfile(idToken: string, profile: ProfileUpdate): Promise<AccountView> {
@@ -273,19 +298,26 @@ export class AuthBackend implements AuthTransport {
     if (!record) throw new AuthError('auth/user-not-found');
     const reserved = Object.keys(claims).filter((name) => RESERVED_CLAIMS.has(name));
     if (reserved.length > 0) throw new Error(`Reserved claim names cannot be set: ${reserved.join(', ')}`);
-    this.deps.accounts.put({ ...record, customClaims: { ...claims } });
+    this.deps.accounts.put(withCustomClaims(record, claims, this.deps.clock.now()));
   }
 
-  /** The caller named by an ID token, or null (for services that check their callers). */
+  /** Whether a token of `uid` issued at `issuedAtS` still speaks for the account. */
+  isTokenCurrent(uid: string, issuedAtS: unknown): boolean {
+    return isTokenCurrent(this.deps.accounts.get(uid), issuedAtS);
+  }
+
+  /** The caller named by an ID token still current for its account, or null (for services that check callers). */
   verifyIdToken(idToken: string): VerifiedIdToken | null {
-    return typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
+    const token = typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
+    return token && this.isTokenCurrent(token.uid, token.claims.iat) ? token : null;
   }
 
   private caller(idToken: string): { record: AccountRecord; token: VerifiedIdToken } {
-    const token = this.verifyIdToken(idToken);
+    const token = typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
     if (!token) throw new AuthError('auth/user-token-expired');
     const record = this.deps.accounts.get(token.uid);
     if (!record) throw new AuthError('auth/user-not-found');
+    if (!isTokenCurrent(record, token.claims.iat)) throw new AuthError('auth/user-token-expired');
     return { record, token };
   }
 

@@ -77,7 +77,8 @@ const allows = (action: () => unknown) => {
     action();
     return true;
   } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    expect(['Missing or insufficient permissions.', 'This account is blocked.']).toContain((error as Error).message);
     return false;
   }
 };

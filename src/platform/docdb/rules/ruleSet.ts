@@ -191,14 +191,16 @@ function allowedList(
   return false;
 }
 
+const BLOCKED_MESSAGE = 'This account is blocked.';
+
 /** Accounts an administrator blocked keep reading what they may, but change nothing. */
 export function isAccessBlocked(caller: RequestCaller): boolean {
   return caller.claims.accessBlocked === true;
 }
 
 /**
- * Throws `permission-denied` ("Missing or insufficient permissions.") unless the rules allow the request.
- * A query is judged before it runs, on its path, filters, order and limit; a write only when every change may
+ * Throws `permission-denied` ("Missing or insufficient permissions.") unless the rules allow the request; a write
+ * of a blocked account is refused with "This account is blocked.". A query is judged before it runs, on its path, filters, order and limit; a write only when every change may
  * be made, judged on the state the whole commit would leave.
  */
 export function checkAccess(
@@ -229,10 +231,7 @@ export function checkAccess(
       ok = allowedList(rules, caller, request.operation, request.query, lookup);
       break;
     case 'write': {
-      if (isAccessBlocked(caller)) {
-        ok = false;
-        break;
-      }
+      if (isAccessBlocked(caller)) throw new DocumentStoreError('permission-denied', BLOCKED_MESSAGE);
       const after = new Map<string, DocumentData | null>();
       for (const c of request.changes) if (!c.missing) after.set(c.path, c.after?.fields ?? null);
       const getAfter = (path: string) => (after.has(path) ? (after.get(path) ?? null) : fieldsOf(path));

@@ -1,0 +1,113 @@
+// An ID token stops speaking for its account once the account is gone or revoked its tokens, at every service.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
+import { encodeWrites } from '@/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
+import { runAdmin } from '../admin';
+import { documentsService } from '../documents/documentsService';
+import { cloudFunctionsService } from '../functions/cloudCallables';
+import { type RunningCloud, startCloud } from '../server';
+import { CloudAuth } from './authService';
+import { IdTokenIssuer } from './idTokens';
+
+let dataDir: string;
+let cloud: RunningCloud;
+let origin: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-revocation-'));
+  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
+    new CloudAuth().service,
+    documentsService(),
+    cloudFunctionsService(() => ({ outcome: 'accepted' })),
+  ]);
+  origin = cloud.url.replace(/\/$/, '');
+});
+
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Juan signed in through the account chooser. */
+async function signedInJuan(): Promise<AuthUser> {
+  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_id: 'web-client', origin, state: 's1', account: 'demo-juan' }),
+  });
+  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
+  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
+  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
+}
+
+/** A token of the account issued a minute ago, before whatever the test does next. */
+const earlierToken = (uid: string) => IdTokenIssuer.open(dataDir, () => Date.now() - 60_000).sign(uid);
+
+/** The answer of the document socket to one write of the caller's own settings. */
+async function writeSettings(idToken: string, uid: string): Promise<{ t: string; code?: string; message?: string }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const answers: { id?: number; t: string }[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  const writes = encodeWrites([{ kind: 'set', path: `userSettings/${uid}`, data: { theme: 'dark' } }]);
+  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: 'm1', writes }));
+  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
+  socket.close();
+  return answer;
+}
+
+/** How a callable refuses the caller ("status: message"), or "served" when the caller passed the checks. */
+async function callStatus(idToken: string, uid: string): Promise<string> {
+  const response = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data: { fileName: `users/${uid}/a.jpg`, flavor: 'alpha', contentType: 'image/jpeg' } }),
+  });
+  const body = (await response.json()) as { error?: { status: string; message: string } };
+  const refused = body.error && ['unauthenticated', 'permission-denied'].includes(body.error.status);
+  return refused ? `${body.error?.status}: ${body.error?.message}` : 'served';
+}
+
+const UNAUTHENTICATED = 'unauthenticated: The ID token is invalid or has expired.';
+const BLOCKED = 'permission-denied: This account is blocked.';
+
+describe('ID tokens after a revocation', () => {
+  it('serves a token issued before nothing was revoked', async () => {
+    const juan = await signedInJuan();
+    expect(await writeSettings(earlierToken(juan.uid), juan.uid)).toMatchObject({ t: 'result' });
+    expect(await callStatus(earlierToken(juan.uid), juan.uid)).toBe('served');
+  });
+
+  it.each<[string, (juan: AuthUser) => Promise<unknown>, { write: object; call: string } | null]>([
+    ['a password change', (juan) => juan.updatePassword('a new secret'), { write: { t: 'result' }, call: 'served' }],
+    [
+      'a block by the admin command',
+      async (juan) => runAdmin(['set-claims', juan.uid, 'accessBlocked=true'], dataDir),
+      { write: { code: 'permission-denied', message: 'This account is blocked.' }, call: BLOCKED },
+    ],
+    ['the account’s deletion', (juan) => juan.delete(), null],
+  ])('refuses the older tokens after %s', async (_, revoke, fresh) => {
+    const juan = await signedInJuan();
+    const older = earlierToken(juan.uid);
+    const latest = await juan.getIdToken();
+    await revoke(juan);
+    expect(await writeSettings(older, juan.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await callStatus(older, juan.uid)).toBe(UNAUTHENTICATED);
+    if (fresh === null) {
+      expect(await callStatus(latest, juan.uid)).toBe(UNAUTHENTICATED);
+      return;
+    }
+    const renewed = await juan.getIdToken(true);
+    expect(await writeSettings(renewed, juan.uid)).toMatchObject(fresh.write);
+    expect(await callStatus(renewed, juan.uid)).toBe(fresh.call);
+  });
+});
