@@ -19,20 +19,18 @@ export function isSafeObjectKey(key: unknown): key is string {
   );
 }
 
-export type GemCreatorLookup = (gemId: string) => Promise<{ exists: false } | { exists: true; creatorId: unknown }>;
-
 /**
- * Whether `uid` may write `key`: its own "users/{uid}/…", or "places/{gemId}/…" for a gem it created or that does
- * not exist yet (a gem's photos are uploaded before its document is written).
+ * Whether `uid` may write under "places/{gemId}/": the gem's creator, or before the gem exists whoever uploaded
+ * there first (a gem's photos are uploaded before its document is written).
  */
-export async function mayWriteObjectKey(key: string, uid: string, gemCreator: GemCreatorLookup): Promise<boolean> {
+export type PlaceFolderAccess = (gemId: string, uid: string) => Promise<boolean>;
+
+/** Whether `uid` may write `key`: its own "users/{uid}/…", or "places/{gemId}/…" as `placeFolder` answers. */
+export async function mayWriteObjectKey(key: string, uid: string, placeFolder: PlaceFolderAccess): Promise<boolean> {
   if (!isSafeObjectKey(key) || !uid) return false;
   const [root, owner, ...rest] = key.split('/');
   if (rest.length === 0 || !owner) return false;
   if (root === 'users') return owner === uid;
-  if (root === 'places') {
-    const gem = await gemCreator(owner);
-    return !gem.exists || gem.creatorId === uid;
-  }
+  if (root === 'places') return placeFolder(owner, uid);
   return false;
 }

@@ -14,8 +14,27 @@ export interface ObjectBucket {
 
 export interface ObjectStoreCallablesDeps {
   bucket: () => ObjectBucket;
-  /** The privileged document store; gem documents tell who may write under "places/{gemId}/". */
+  /** The privileged document store; gem documents and folder claims tell who may write under "places/{gemId}/". */
   documents: () => DocumentStore;
+}
+
+/** Who first wrote under "places/{gemId}/" before the gem existed; only the cloud reads and writes it. */
+export const PLACE_FOLDER_CLAIMS = 'place_folder_claims';
+
+/**
+ * The gem's creator writes its folder. Before the gem exists the first caller to ask claims the folder, so that
+ * nobody else can put or delete objects there before or after the gem is written.
+ */
+async function mayWritePlaceFolder(db: DocumentStore, gemId: string, uid: string): Promise<boolean> {
+  const gem = await db.doc(`gems/${gemId}`).get();
+  if (gem.exists) return gem.get('creatorId') === uid;
+  const claim = db.doc(`${PLACE_FOLDER_CLAIMS}/${gemId}`);
+  return db.runTransaction(async (transaction) => {
+    const stored = await transaction.get(claim);
+    if (stored.exists) return stored.get('uid') === uid;
+    transaction.set(claim, { uid });
+    return true;
+  });
 }
 
 const CONTENT_TYPE_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
@@ -25,11 +44,7 @@ export function registerObjectStoreCallables(registry: CallableRegistry, deps: O
     const { fileName, flavor } = (data ?? {}) as { fileName?: unknown; flavor?: unknown };
     if (!isSafeObjectKey(fileName)) throw new FunctionsError('functions/invalid-argument', 'Invalid fileName');
     if (!isFlavor(flavor)) throw new FunctionsError('functions/invalid-argument', 'Invalid flavor');
-    const gemCreator = async (gemId: string) => {
-      const gem = await deps.documents().doc(`gems/${gemId}`).get();
-      return gem.exists ? { exists: true as const, creatorId: gem.get('creatorId') } : { exists: false as const };
-    };
-    if (!(await mayWriteObjectKey(fileName, uid, gemCreator))) {
+    if (!(await mayWriteObjectKey(fileName, uid, (gemId) => mayWritePlaceFolder(deps.documents(), gemId, uid)))) {
       throw new FunctionsError('functions/permission-denied', 'You may not write this object');
     }
     return { key: fileName, flavor };

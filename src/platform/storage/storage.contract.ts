@@ -12,8 +12,8 @@ export interface StorageHarness {
   functions: Functions;
   http: ObjectStoreHttp;
   publicUrl(flavor: Flavor, host: 'images' | 'videos', key: string): string;
-  /** Signs a caller in; returns its uid. */
-  signIn(): Promise<string>;
+  /** Signs a caller in (a second name: another account); returns its uid. */
+  signIn(name?: string): Promise<string>;
   createGem(gemId: string, creatorId: string): Promise<void>;
   advance(ms: number): void;
   injectFault(fault: StoreFault, count: number): Promise<void>;
@@ -67,7 +67,7 @@ export function describeStorageContract(name: string, makeHarness: () => Promise
       expect((await h.http.get(h.publicUrl('beta', 'images', key))).status).toBe(404);
     });
 
-    it("authorises only the caller's own keys and gems it created or that do not exist yet", async () => {
+    it("authorises only the caller's own keys, gems it created and folders of gems to come it wrote first", async () => {
       await h.createGem('gemOfOther', 'someone-else');
       await h.createGem('gemOfMine', uid);
       for (const key of [
@@ -91,6 +91,10 @@ export function describeStorageContract(name: string, makeHarness: () => Promise
         expect(error, key).toBeInstanceOf(FunctionsError);
         expect((error as FunctionsError).code, key).toBe(code);
       }
+      await h.signIn('other');
+      const taken = await presign('places/newGem/identity/b.jpg').catch((e: unknown) => e);
+      expect(taken).toMatchObject({ code: 'functions/permission-denied' });
+      expect(await presign('places/otherNewGem/identity/b.jpg')).toContain('signature=');
       const deleteOther = h.functions.httpsCallable('deleteR2File')({
         fileName: 'users/someone-else/a.jpg',
         flavor: 'alpha',

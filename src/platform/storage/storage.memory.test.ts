@@ -20,7 +20,7 @@ describeStorageContract('memory adapter', async () => {
     functions,
     http: store,
     publicUrl: (flavor, host, key) => store.publicUrl(flavor, host, key),
-    signIn: async () => (await auth.signInAsGoogle({ email: 'uploader@example.com' })).user.uid,
+    signIn: async (name = 'uploader') => (await auth.signInAsGoogle({ email: `${name}@example.com` })).user.uid,
     createGem: (gemId, creatorId) => documents.doc(`gems/${gemId}`).set({ creatorId }),
     advance: (ms) => {
       offset += ms;

@@ -43,9 +43,9 @@ describeStorageContract('web adapter on the local cloud', async () => {
     http: createWebObjectStoreHttp({ timers: clock }),
     publicUrl: (flavor, host, key) =>
       `${origin}${host === 'images' ? imageHostPath(flavor) : videoHostPath(flavor)}/${key}`,
-    signIn: async () => {
+    signIn: async (name = 'uploader') => {
       const idToken = cloudAuth.google!.issue(
-        { id: 'g-up', email: 'uploader@example.com', displayName: null, photoURL: null },
+        { id: `g-${name}`, email: `${name}@example.com`, displayName: null, photoURL: null },
         'test',
       );
       return (await auth.signInWithCredential({ providerId: 'google.com', idToken })).user.uid;
