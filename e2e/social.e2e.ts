@@ -37,11 +37,15 @@ test("Maria sees Juan's followers and the ones they share, a new follow after a 
     await page.goto(`/followers/${JUAN}?showFollowers=true&title=Followers`);
     const followers = page.getByRole('list', { name: 'Followers' });
     await expect.poll(() => names(followers)).toEqual(['ana_reyes', 'liza_mendoza', 'maria_santos', 'paolo_garcia']);
+    // Names and usernames only: nobody's e-mail address reaches another user's screen.
+    await expect(followers.getByRole('button', { name: /ana_reyes/ })).toContainText('Ana Reyes');
+    await expect(followers).not.toContainText('@');
 
     await page.getByRole('button', { name: '2 mutual followers' }).click();
     await expect(page.getByRole('heading', { name: 'Mutual Followers' })).toBeVisible();
     const mutual = page.getByRole('list', { name: 'Mutual followers' });
     await expect.poll(() => names(mutual)).toEqual(['ana_reyes', 'paolo_garcia']);
+    await expect(mutual).not.toContainText('@');
 
     // Liza, who already follows Juan, follows Maria from her own phone.
     const follow = admin.batch();

@@ -8,6 +8,7 @@ import { homeSeed } from './homeSeed';
 import { itinerariesSeed } from './itinerariesSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
+import { privateAccountFieldsMove } from './privateAccountFieldsMove';
 import { profileSeed } from './profileSeed';
 import { reviewsSeed } from './reviewsSeed';
 import type { Seeder } from './seeder';
@@ -33,4 +34,5 @@ export const SEEDERS: readonly Seeder[] = [
   profileSeed,
   gamificationSeed,
   itinerariesSeed,
+  privateAccountFieldsMove,
 ];

@@ -1,5 +1,6 @@
 import { FieldValue } from '@/platform/docdb';
 import { FLAVORS } from '@/platform/storage/hosts';
+import { privateAccountPath } from '@/services/profile/privateAccount';
 import { accountPhotoJpeg } from '../auth/accountPhotos';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
@@ -50,7 +51,7 @@ const PROFILES: Record<string, DemoProfile> = {
   },
 };
 
-/** The demo accounts' user documents, username claims and profile photo sets. */
+/** The demo accounts' user documents, their private account documents, username claims and profile photo sets. */
 export const usersSeed: Seeder = {
   name: 'users',
   async run({ documents, putObject, publicImageUrl }) {
@@ -70,10 +71,8 @@ export const usersSeed: Seeder = {
       const batch = documents.batch();
       batch.set(documents.doc(`users/${account.uid}`), {
         id: account.uid,
-        email: account.email,
         username: profile.username,
         displayName: account.displayName,
-        googleId: account.googleId,
         bio: profile.bio || null,
         socialLinks: profile.socialLinks,
         profileImageUrl: photoSet.feedUrl,
@@ -88,6 +87,7 @@ export const usersSeed: Seeder = {
         createdAt: FieldValue.serverTimestamp(),
         updatedAt: FieldValue.serverTimestamp(),
       });
+      batch.set(documents.doc(privateAccountPath(account.uid)), { email: account.email, googleId: account.googleId });
       batch.set(documents.doc(`usernames/${profile.username}`), { uid: account.uid });
       await batch.commit();
     }

@@ -9,7 +9,8 @@ describe('UserProfileResolver', () => {
   it.each([
     [{ displayName: 'ana maria cruz', username: 'ana' }, 'AM'],
     [{ displayName: '  ', username: 'zed' }, 'Z'],
-    [{ username: 'Unknown User', email: 'paolo@example.com' }, 'P'],
+    [{ username: 'Unknown User', email: 'paolo@example.com' }, 'U'],
+    [{ username: 'paolo', email: 'maria@example.com' }, 'P'],
     [{ username: 'Unknown User' }, 'U'],
     [{}, 'U'],
   ])('%j gives the initials %j', (fields, initials) => {

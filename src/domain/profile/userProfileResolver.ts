@@ -24,10 +24,9 @@ export class UserProfileDisplay {
 function labelOf(user: UserModel): string {
   const displayName = user.displayName?.trim() ?? '';
   if (displayName) return displayName;
+  // Never another user's e-mail: the username is what others may know them by.
   const username = user.username.trim();
-  if (username && username !== PLACEHOLDER_USERNAME) return username;
-  const localPart = user.email.split('@')[0]?.trim() ?? '';
-  return localPart || 'User';
+  return username && username !== PLACEHOLDER_USERNAME ? username : 'User';
 }
 
 function initialsOf(label: string): string {

@@ -76,13 +76,14 @@ describe('MutualFollowersScreen', () => {
   it('draws each follower as a tile that opens the profile', async () => {
     await show([
       async () => [
-        user('ana', { profileImageUrl: 'http://img.test/ana.webp' }),
+        user('ana', { profileImageUrl: 'http://img.test/ana.webp', displayName: 'Ana Reyes' }),
         user('nameless', { username: '', email: '' }),
         user('paolo', { email: '' }),
       ],
     ]);
     const tiles = screen.getAllByRole('button').filter((button) => button.closest('li'));
-    expect(tiles.map((tile) => tile.textContent)).toEqual(['anaana@example.com', '?', 'Ppaolo']);
+    expect(tiles.map((tile) => tile.textContent)).toEqual(['anaAna Reyes', '?', 'Ppaolo']);
+    expect(screen.queryByText(/@example\.com/)).toBeNull();
     expect(tiles[0]?.querySelector('img')?.getAttribute('src')).toBe('http://img.test/ana.webp');
     fireEvent.click(tiles[2] as HTMLElement);
     expect(pushed).toEqual(['paolo']);

@@ -29,12 +29,11 @@ describe('ensureUserProfileExists', () => {
   it('creates a missing document with a lower-case derived name and its claim', async () => {
     await auth.signInAsGoogle({ email: 'liza@example.com' });
     await run();
-    expect(engine.getDocument('users/AbCdEfGhIjKlMnOpQrSt')?.fields).toMatchObject({
-      id: 'AbCdEfGhIjKlMnOpQrSt',
+    const user = engine.getDocument('users/AbCdEfGhIjKlMnOpQrSt')?.fields;
+    expect(user).toMatchObject({ id: 'AbCdEfGhIjKlMnOpQrSt', username: 'user_abcdef', banned: false, isAdmin: false });
+    expect(user).not.toHaveProperty('email');
+    expect(engine.getDocument('users/AbCdEfGhIjKlMnOpQrSt/private/account')?.fields).toEqual({
       email: 'liza@example.com',
-      username: 'user_abcdef',
-      banned: false,
-      isAdmin: false,
     });
     expect(engine.getDocument('usernames/user_abcdef')?.fields).toEqual({ uid: 'AbCdEfGhIjKlMnOpQrSt' });
   });

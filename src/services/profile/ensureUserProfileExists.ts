@@ -4,6 +4,7 @@ import type { Clock } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { type DocumentStore, FieldValue } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { savePrivateAccount } from './privateAccount';
 import { USERS_COLLECTION, UsernameClaims } from './usernameClaims';
 
 const MODULE = 'FixUserProfile';
@@ -45,7 +46,6 @@ export async function ensureUserProfileExists(deps: EnsureUserProfileDeps): Prom
         if (!created) return null;
         return {
           id: uid,
-          email: user.email ?? '',
           username,
           createdAt: FieldValue.serverTimestamp(),
           updatedAt: FieldValue.serverTimestamp(),
@@ -55,6 +55,7 @@ export async function ensureUserProfileExists(deps: EnsureUserProfileDeps): Prom
       },
       { merge: false },
     );
+    if (created && user.email) await savePrivateAccount(deps.firestore, uid, { email: user.email });
     if (created) AppDebugLogger.info('User document created successfully', { module: MODULE });
     else AppDebugLogger.info(`User document already exists for ${uid}`, { module: MODULE });
   } catch (error) {

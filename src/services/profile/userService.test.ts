@@ -89,15 +89,15 @@ describe('UserService.createOrUpdateUserProfile', () => {
     await service.createOrUpdateUserProfile(google('me', { profileImageUrl: 'f', profilePhotoSet: photo }));
     expect(stored('users/me')).toMatchObject({
       id: 'me',
-      email: 'maria@example.com',
       username: 'maria_santos',
       displayName: 'Maria Santos',
-      googleId: 'g-me',
       bio: null,
       profileImageUrl: 'f',
       profilePhotoSet: photo,
     });
     expect(stored('users/me')?.createdAt).toBeDefined();
+    expect(stored('users/me')).not.toHaveProperty('email');
+    expect(stored('users/me/private/account')).toEqual({ email: 'maria@example.com', googleId: 'g-me' });
   });
 
   it("keeps the user's own username, name and photo at the next sign-in", async () => {
@@ -105,7 +105,8 @@ describe('UserService.createOrUpdateUserProfile', () => {
     seedUser('me', chosen);
     seedClaim('island_hopper', 'me');
     await service.createOrUpdateUserProfile(google('me', { profileImageUrl: 'g', profilePhotoSet: null }));
-    expect(stored('users/me')).toMatchObject({ ...chosen, email: 'maria@example.com', googleId: 'g-me' });
+    expect(stored('users/me')).toMatchObject(chosen);
+    expect(stored('users/me/private/account')).toEqual({ email: 'maria@example.com', googleId: 'g-me' });
     expect(stored('usernames/maria_santos')).toBeUndefined();
   });
 

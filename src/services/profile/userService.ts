@@ -13,6 +13,7 @@ import {
 } from '@/platform/docdb';
 import type { GamificationTracking } from '@/services/gamification';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { savePrivateAccount } from './privateAccount';
 import { recomputeOnChange } from './recomputeOnChange';
 import { USERS_COLLECTION, UsernameClaims } from './usernameClaims';
 import { usersByIds } from './usersByIds';
@@ -101,6 +102,7 @@ export class UserService {
         assigned = String(fields.username ?? current.get('username'));
         return fields;
       });
+      await savePrivateAccount(this.deps.db, uid, { email: profile.email, googleId: profile.googleId });
       AppDebugLogger.info(`✅ Username assigned: ${assigned}`, { module: MODULE });
     } catch (error) {
       AppDebugLogger.error('❌ Error creating/updating user profile in Firestore: ', { module: MODULE, error });
@@ -111,10 +113,8 @@ export class UserService {
   private newProfile(profile: GoogleProfile, username: string): DocumentData {
     const data: DocumentData = {
       id: profile.uid,
-      email: profile.email,
       username,
       displayName: profile.displayName,
-      googleId: profile.googleId,
       bio: null,
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
@@ -127,11 +127,9 @@ export class UserService {
   private missingFields(current: DocumentSnapshot, profile: GoogleProfile, username: string): DocumentData {
     const data: DocumentData = {};
     if (isBlank(current.get('id'))) data.id = profile.uid;
-    if (current.get('email') === undefined) data.email = profile.email;
     const stored = current.get('username');
     if (typeof stored !== 'string' || !isValidUsername(stored)) data.username = username;
     if (isBlank(current.get('displayName')) && profile.displayName) data.displayName = profile.displayName;
-    if (isBlank(current.get('googleId'))) data.googleId = profile.googleId;
     if (!hasProfilePhoto(current)) {
       if (profile.profileImageUrl) data.profileImageUrl = profile.profileImageUrl;
       if (profile.profilePhotoSet) data.profilePhotoSet = profile.profilePhotoSet;

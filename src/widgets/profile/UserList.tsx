@@ -8,7 +8,7 @@ export interface UserListProps {
   onOpen: (userId: string) => void;
 }
 
-/** People in the order given, one tile each. */
+/** People in the order given, one tile each: names and usernames, never anyone's e-mail. */
 export function UserList({ users, label, onOpen }: UserListProps) {
   return (
     <ul className={styles.list} aria-label={label}>
@@ -16,7 +16,7 @@ export function UserList({ users, label, onOpen }: UserListProps) {
         <li key={user.id}>
           <UserListTile
             username={user.username}
-            email={user.email}
+            name={user.displayName}
             profileImageUrl={user.profileImageUrl ?? ''}
             onTap={() => onOpen(user.id)}
           />

@@ -117,3 +117,48 @@ describe('notification inbox rules', () => {
     expect(outcome).toEqual(expected);
   });
 });
+
+describe('private account rules', () => {
+  async function privateWorld() {
+    const { admin, as } = rulesWorld();
+    await admin.doc('users/maria').set({ id: 'maria', username: 'maria' });
+    await admin.doc('users/maria/private/account').set({ email: 'maria@example.com' });
+    return as;
+  }
+
+  it.each<[string, Access, Record<'maria' | 'juan', boolean>]>([
+    ['read the private account', (db) => db.doc('users/maria/private/account').get(), { maria: true, juan: false }],
+    ['list the private documents', (db) => db.collection('users/maria/private').get(), { maria: true, juan: false }],
+    [
+      'store the e-mail in it',
+      (db) => db.doc('users/maria/private/account').set({ email: 'm@example.com', googleId: 'g1' }),
+      { maria: true, juan: false },
+    ],
+    [
+      'store another field in it',
+      (db) => db.doc('users/maria/private/account').set({ isAdmin: 'yes' }, { merge: true }),
+      { maria: false, juan: false },
+    ],
+    [
+      'another private document',
+      (db) => db.doc('users/maria/private/other').set({ email: 'm@example.com' }),
+      { maria: false, juan: false },
+    ],
+    [
+      'put the e-mail back on the public profile',
+      (db) => db.doc('users/maria').update({ email: 'maria@example.com' }),
+      { maria: false, juan: false },
+    ],
+  ])('%s', async (_case, request, expected) => {
+    const outcome = {
+      maria: await allowed(request((await privateWorld())('maria'))),
+      juan: await allowed(request((await privateWorld())('juan'))),
+    };
+    expect(outcome).toEqual(expected);
+  });
+
+  it('refuses a new profile that carries the e-mail', async () => {
+    const { as } = await world();
+    expect(await allowed(create(as('juan'), 'juan', { username: 'juan', email: 'j@example.com' }, 'juan'))).toBe(false);
+  });
+});

@@ -9,6 +9,8 @@ const listsOwnId: ListRulePredicate = queryPinsIds((id, c) => c.auth !== null &&
 
 /** Fields the owner never writes: the access policy trusts `status`, and the counters are other people's doing. */
 const SERVER_FIELDS = ['status', 'statusReason', 'followersCount', 'createdGemsCount'] as const;
+/** The account's own fields: they live in the owner-only users/{uid}/private/account, never here. */
+const PRIVATE_FIELDS = ['email', 'googleId'] as const;
 /** Written by the owner only as false, and only when the document is created. */
 const CREATION_FLAGS = ['banned', 'isAdmin'] as const;
 const USERNAME_ID = /^[a-zA-Z0-9_-]{1,30}$/;
@@ -33,7 +35,7 @@ const createsOwnProfile: RulePredicate = (c) => {
   const uid = c.params.uid;
   if (uid === undefined || c.auth?.uid !== uid || !c.incoming) return false;
   const incoming = c.incoming;
-  if (SERVER_FIELDS.some((field) => field in incoming)) return false;
+  if ([...SERVER_FIELDS, ...PRIVATE_FIELDS].some((field) => field in incoming)) return false;
   if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
   return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
@@ -43,6 +45,8 @@ const updatesOwnProfile: RulePredicate = (c) => {
   if (uid === undefined || c.auth?.uid !== uid || !c.incoming || !c.resource) return false;
   const { incoming, resource } = c;
   if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
+  // A document stored before the move may still carry them until it moves: they only stay or go.
+  if (PRIVATE_FIELDS.some((field) => field in incoming && incoming[field] !== resource[field])) return false;
   return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
 
@@ -58,6 +62,15 @@ const deletesOwnClaim: RulePredicate = (c) =>
   c.auth !== null &&
   c.resource?.uid === c.auth.uid &&
   c.getAfter(`users/${c.auth.uid}`)?.username !== c.params.username;
+
+/** The owner's private account document holds text values of the private fields and nothing else. */
+const writesPrivateAccount: RulePredicate = (c) =>
+  isParam('uid')(c) &&
+  c.params.docId === 'account' &&
+  c.incoming !== null &&
+  Object.entries(c.incoming).every(
+    ([key, value]) => (PRIVATE_FIELDS as readonly string[]).includes(key) && typeof value === 'string',
+  );
 
 /** An inbox entry changes in nothing but whether its user has read it. */
 const marksInboxEntry: RulePredicate = (c) =>
@@ -80,6 +93,10 @@ export const userRules: RuleSet = [
     // A sender checks that the receiver has not blocked them: the one a block names may look it up.
     pattern: 'users/{uid}/blocked_users/{blockedId}',
     allow: { get: (c) => isParam('uid')(c) || isParam('blockedId')(c), list: isParam('uid'), write: isParam('uid') },
+  },
+  {
+    pattern: 'users/{uid}/private/{docId}',
+    allow: { read: isParam('uid'), create: writesPrivateAccount, update: writesPrivateAccount, delete: never },
   },
   {
     // Written by the cloud as messages arrive: it tells who talks to whom, so only its user sees it.
