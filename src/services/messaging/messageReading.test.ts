@@ -109,6 +109,22 @@ describe('reading messages', () => {
     ]);
   });
 
+  it('shows a member removed from a group the messages up to their removal, and nothing sent after it', async () => {
+    const world = messagingWorld();
+    await world.group(GROUP, ['juan', 'maria', 'ana'], {
+      members: { maria: { userId: 'maria', role: 'member', leftAt: Timestamp.fromMillis(2_000) } },
+    });
+    await seedMessages(world, [
+      message('before', 1_000, { conversationId: GROUP, receiverId: '' }),
+      message('after', 3_000, { conversationId: GROUP, receiverId: '' }),
+    ]);
+    const service = world.messages(world.installation('maria'));
+    const shown = await first<MessageModel[]>((onData, onError) => service.getMessages(GROUP, onData, onError));
+    expect(shown.map((m) => m.id)).toEqual(['before']);
+    expect((await service.searchMessages(GROUP, 'a')).map((m) => m.id)).toEqual([]);
+    expect((await service.searchMessages(GROUP, 'before')).map((m) => m.id)).toEqual(['before']);
+  });
+
   it('pages older messages after the oldest shown one, not skipping those of its millisecond', async () => {
     const world = messagingWorld();
     await world.seed(`conversations/${DIRECT}`, { participantIds: ['juan', 'maria'] });

@@ -11,6 +11,7 @@ import {
   conversationDoc,
   decryptInbound,
   type ErrorListener,
+  historyOf,
   isGroupId,
   logRetry,
   type MessageListener,
@@ -21,6 +22,7 @@ import {
 } from './messagingContext';
 
 const LIVE_WINDOW = 50;
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
 const OLDER_PAGE = 20;
 const MARK_ALL_PER_CONVERSATION = 200;
 const READ_STATE_LIMIT_MS = 30_000;
@@ -44,19 +46,37 @@ export class MessageReading {
     }
     let cancelled = false;
     let previous = Promise.resolve();
-    const unsubscribe = messagesOf(this.deps, conversationId)
-      .orderBy('createdAt', 'desc')
-      .limit(LIVE_WINDOW)
-      .onSnapshot((snapshot) => {
-        previous = previous.then(async () => {
-          try {
-            const messages = await this.shownMessages(conversationId, snapshot.docs);
-            if (!cancelled) onData(messages);
-          } catch (error) {
-            if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
-          }
+    let unsubscribe: Unsubscribe = () => {};
+    const fail = (error: unknown) => {
+      if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+    };
+    const listen = (history: ReturnType<typeof messagesOf>, onRefused: (error: Error) => void) => {
+      unsubscribe = history
+        .orderBy('createdAt', 'desc')
+        .limit(LIVE_WINDOW)
+        .onSnapshot((snapshot) => {
+          previous = previous.then(async () => {
+            try {
+              const messages = await this.shownMessages(conversationId, snapshot.docs);
+              if (!cancelled) onData(messages);
+            } catch (error) {
+              fail(error);
+            }
+          });
+        }, onRefused);
+    };
+    // A group the user left shows its history up to their leaving; one they are removed from while listening
+    // is listened to again, up to the removal.
+    const listenToHistory = (again: boolean) =>
+      historyOf(this.deps, conversationId).then((history) => {
+        if (cancelled) return;
+        listen(history, (error) => {
+          if (!again && isPermissionDenied(error)) listenToHistory(true).catch(fail);
+          else fail(error);
         });
-      }, onError);
+      });
+    if (isGroupId(conversationId)) listenToHistory(false).catch(fail);
+    else listen(messagesOf(this.deps, conversationId), fail);
     return () => {
       cancelled = true;
       unsubscribe();
@@ -72,7 +92,7 @@ export class MessageReading {
     try {
       const cursor = await this.deps.db.doc(`messages/${oldest.id}`).get();
       if (!cursor.exists) return [];
-      const page = await messagesOf(this.deps, conversationId)
+      const page = await (await historyOf(this.deps, conversationId))
         .orderBy('createdAt', 'desc')
         .startAfter(cursor)
         .limit(OLDER_PAGE)

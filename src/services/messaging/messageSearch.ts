@@ -4,9 +4,9 @@ import { Timestamp } from '@/platform/docdb/values';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import {
   decryptInbound,
+  historyOf,
   type MessageServiceDeps,
   MESSAGE_SERVICE_MODULE as MODULE,
-  messagesOf,
 } from './messagingContext';
 
 const USER_SEARCH_LIMIT = 20;
@@ -30,7 +30,7 @@ export class MessageSearch {
     const uid = this.deps.currentUid();
     if (uid === null) return [];
     try {
-      let found = messagesOf(this.deps, conversationId);
+      let found = await historyOf(this.deps, conversationId);
       if (bounds.senderId) found = found.where('senderId', '==', bounds.senderId);
       if (bounds.startDate) found = found.where('createdAt', '>=', Timestamp.fromDate(bounds.startDate));
       if (bounds.endDate) found = found.where('createdAt', '<=', Timestamp.fromDate(bounds.endDate));

@@ -4,6 +4,7 @@ import type { TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import type { DocumentStore } from '@/platform/docdb/port';
+import { Timestamp } from '@/platform/docdb/values';
 import type { HostChannels } from '@/platform/host/port';
 import type { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -52,6 +53,17 @@ export function conversationDoc(deps: MessageServiceDeps, conversationId: string
 
 export function messagesOf(deps: MessageServiceDeps, conversationId: string) {
   return deps.db.collection('messages').where('conversationId', '==', conversationId);
+}
+
+/** The messages the user may read: all of them, or in a group they left those sent by the time they left. */
+export async function historyOf(deps: MessageServiceDeps, conversationId: string) {
+  const uid = deps.currentUid();
+  const messages = messagesOf(deps, conversationId);
+  if (uid === null || !isGroupId(conversationId)) return messages;
+  const ref = conversationDoc(deps, conversationId);
+  const conversation = await ref.get({ source: 'server' }).catch(() => ref.get());
+  const leftAt = conversation.get(`members.${uid}.leftAt`);
+  return leftAt instanceof Timestamp ? messages.where('createdAt', '<=', leftAt) : messages;
 }
 
 /** A direct id's two users, sorted; null unless the id is exactly two non-blank ids joined by "_". */

@@ -5,10 +5,12 @@ import { e2eKeyId } from '@/platform/native/core/e2eFormat';
 import { bytesToBase64 } from '@/utils/base64';
 import type { WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
+import type { DocumentStore } from '../port';
 import { FieldValue } from '../values/fieldValue';
 import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
 import { checkAccess, type RequestCaller } from './ruleSet';
+import { allowed, rulesWorld } from './testing/rulesWorld';
 
 const { publicKey } = generateX25519KeyPair();
 const KEY = bytesToBase64(publicKey);
@@ -277,9 +279,60 @@ describe('group keys', () => {
     expect(world().allows(uid, writes)).toBe(expected);
   });
 
-  it('lets participants read group keys and nobody else', () => {
+  it('lets members read group keys and nobody else, not even one who left before the key was made', () => {
     const { reads } = world();
     const path = `conversations/conv_1/groupKeys/${GROUP_KEY}`;
-    expect(['alice', 'carol', 'mallory', null].map((uid) => reads(uid, path))).toEqual([true, true, false, false]);
+    expect(['alice', 'carol', 'mallory', null].map((uid) => reads(uid, path))).toEqual([true, false, false, false]);
+  });
+});
+
+describe('a member who left a group', () => {
+  const LEFT = Timestamp.fromMillis(1_000);
+  const before = Timestamp.fromMillis(500);
+  const after = Timestamp.fromMillis(2_000);
+
+  /** Carl was removed from the group at LEFT; a message and a key from before, and one of each from after. */
+  async function leftWorld() {
+    const { admin, as } = rulesWorld();
+    await admin.doc('conversations/conv_g').set({
+      participantIds: ['ana', 'ben', 'carl'],
+      createdBy: 'ana',
+      name: 'Trip',
+      members: { ana: { leftAt: null }, ben: { leftAt: null }, carl: { leftAt: LEFT } },
+    });
+    const message = { conversationId: 'conv_g', senderId: 'ana', receiverId: '' };
+    await admin.doc('messages/old').set({ ...message, createdAt: before });
+    await admin.doc('messages/new').set({ ...message, createdAt: after });
+    await admin.doc('conversations/conv_g/groupKeys/k_old').set({ e2eGroupKeyAuthor: 'ana', createdAt: before });
+    await admin.doc('conversations/conv_g/groupKeys/k_new').set({ e2eGroupKeyAuthor: 'ana', createdAt: after });
+    return as;
+  }
+  const messages = (db: DocumentStore) => db.collection('messages').where('conversationId', '==', 'conv_g');
+
+  it.each<[string, (db: DocumentStore) => Promise<unknown>, Record<'carl' | 'ben', boolean>]>([
+    ['get a message from before', (db) => db.doc('messages/old').get(), { carl: true, ben: true }],
+    ['get a message from after', (db) => db.doc('messages/new').get(), { carl: false, ben: true }],
+    ['list every message', (db) => messages(db).get(), { carl: false, ben: true }],
+    [
+      'list the messages up to leaving',
+      (db) => messages(db).where('createdAt', '<=', LEFT).get(),
+      { carl: true, ben: true },
+    ],
+    [
+      'list the messages up to a later time',
+      (db) => messages(db).where('createdAt', '<=', after).get(),
+      { carl: false, ben: true },
+    ],
+    [
+      'list the messages addressed to oneself',
+      (db) => messages(db).where('receiverId', '==', 'carl').get(),
+      { carl: true, ben: true },
+    ],
+    ['get a key from before', (db) => db.doc('conversations/conv_g/groupKeys/k_old').get(), { carl: true, ben: true }],
+    ['get a key from after', (db) => db.doc('conversations/conv_g/groupKeys/k_new').get(), { carl: false, ben: true }],
+    ['list every key', (db) => db.collection('conversations/conv_g/groupKeys').get(), { carl: false, ben: true }],
+  ])('%s', async (_, request, expected) => {
+    const as = await leftWorld();
+    expect({ carl: await allowed(request(as('carl'))), ben: await allowed(request(as('ben'))) }).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../port';
+import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, isRequestTime, queryContainsCaller, queryPins } from './ruleHelpers';
+import { changedKeys, isRequestTime, queryContainsCaller, queryPins, queryPinsCaller } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
 /** Group conversations carry this prefix; every other id names a direct conversation. */
@@ -31,6 +32,41 @@ function isActiveMember(data: DocumentData | null | undefined, uid: string | und
   if (uid === undefined || !participantsOf(data)?.includes(uid)) return false;
   const member = isMap(data?.members) ? data.members[uid] : undefined;
   return !isMap(member) || member.leftAt === null || member.leftAt === undefined;
+}
+
+/** When the user left or was removed from the conversation (a stamp of no time: the start); null while a member. */
+function leftAtOf(data: DocumentData | null | undefined, uid: string | undefined): Timestamp | null {
+  const member = uid !== undefined && isMap(data?.members) ? data.members[uid] : undefined;
+  if (!isMap(member) || member.leftAt === null || member.leftAt === undefined) return null;
+  return member.leftAt instanceof Timestamp ? member.leftAt : Timestamp.fromMillis(0);
+}
+
+/** A stored time no later than the moment the reader left: what stays theirs. */
+const notAfter = (value: unknown, leftAt: Timestamp) =>
+  value instanceof Timestamp && value.toMillis() <= leftAt.toMillis();
+
+/** The query keeps to what was written by `leftAt`: a filter on `field` at or before it. */
+const queryEndsBy = (c: ListRuleContext, field: string, leftAt: Timestamp) =>
+  c.query.filters.some(
+    (filter) =>
+      filter.field.join('.') === field && (filter.op === '<=' || filter.op === '<') && notAfter(filter.value, leftAt),
+  );
+
+/**
+ * A reader of a conversation's messages or keys: a member reads them all; one who left reads only what was
+ * written by the time they left (a query must keep to that time, or to messages addressed to them alone).
+ */
+function mayReadWritten(conversation: DocumentData | null, uid: string | undefined, writtenAt: unknown): boolean {
+  if (uid === undefined || !participantsOf(conversation)?.includes(uid)) return false;
+  const leftAt = leftAtOf(conversation, uid);
+  return leftAt === null || notAfter(writtenAt, leftAt);
+}
+
+function mayListWritten(conversation: DocumentData | null, c: ListRuleContext, field: string): boolean {
+  const uid = c.auth?.uid;
+  if (uid === undefined || !participantsOf(conversation)?.includes(uid)) return false;
+  const leftAt = leftAtOf(conversation, uid);
+  return leftAt === null || queryEndsBy(c, field, leftAt) || queryPinsCaller('receiverId')(c);
 }
 
 /** A direct conversation's two members, from its id: their uids, sorted and joined by "_"; null for a group. */
@@ -217,11 +253,12 @@ function conversationAfter(conversationId: unknown, read: Read): DocumentData | 
 const inConversation = (conversationId: unknown, c: RuleContext): boolean =>
   holdsCaller(conversationAfter(conversationId, c.getAfter), c);
 
-/** A message query must name conversations the caller is in: then every message it can return is theirs. */
-const listsOwnConversations = queryPins(
-  'conversationId',
-  (id, c: ListRuleContext) =>
-    c.auth !== null && (participantsOf(conversationAfter(id, c.get))?.includes(c.auth.uid) ?? false),
+/**
+ * A message query must name conversations the caller is in, and keep to the time they left one they left: then
+ * every message it can return is theirs.
+ */
+const listsOwnConversations = queryPins('conversationId', (id, c: ListRuleContext) =>
+  mayListWritten(conversationAfter(id, c.get), c, 'createdAt'),
 );
 
 /**
@@ -344,7 +381,10 @@ const mayDeleteMessage = (c: RuleContext): boolean => {
   return mayDeleteConversation(conversationId, conversation, c);
 };
 
-/** Conversations, their group keys and their messages: only members read or write them. */
+/**
+ * Conversations, their group keys and their messages: only members read or write them, and one who left a group
+ * reads only the messages and keys written before they left.
+ */
 export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}',
@@ -359,10 +399,8 @@ export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}/groupKeys/{groupKeyId}',
     allow: {
-      get: (c) => holdsCaller(conversationOfKey(c), c),
-      list: (c) =>
-        c.auth !== null &&
-        (participantsOf(c.get(`conversations/${c.params.conversationId}`))?.includes(c.auth.uid) ?? false),
+      get: (c) => mayReadWritten(conversationOfKey(c), c.auth?.uid, c.resource?.createdAt),
+      list: (c) => mayListWritten(c.get(`conversations/${c.params.conversationId}`), c, 'createdAt'),
       create: mayCreateGroupKey,
       update: mayAddGroupKeyWrappers,
       delete: (c) =>
@@ -376,7 +414,10 @@ export const conversationRules: RuleSet = [
   {
     pattern: 'messages/{messageId}',
     allow: {
-      get: (c) => c.auth !== null && (c.resource === null || inConversation(c.resource.conversationId, c)),
+      get: (c) =>
+        c.auth !== null &&
+        (c.resource === null ||
+          mayReadWritten(conversationAfter(c.resource.conversationId, c.getAfter), c.auth.uid, c.resource.createdAt)),
       list: listsOwnConversations,
       create: mayCreateMessage,
       update: mayUpdateMessage,
