@@ -20,6 +20,7 @@ const TYPED = {
   group: 'Kain tayo ng hopia',
   groupAnswer: 'Dala ako ng siopao',
   afterPaolo: 'Welcome Paolo, dumpling tayo',
+  afterJuan: 'Sa susunod na lang si Juan',
   unread: 'Nandito na ako sa Lucky Chinatown',
 };
 
@@ -189,6 +190,23 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await ana.context().close();
   });
 
+  await test.step('Maria removes Juan from the group: Juan keeps what came before and reads nothing after', async () => {
+    await maria.getByRole('button', { name: new RegExp(GROUP_NAME) }).click();
+    const sheet = maria.getByRole('dialog', { name: 'Group Info' });
+    await sheet.getByRole('button', { name: /^Options for Juan/ }).click();
+    await maria.getByRole('menuitem', { name: 'Remove' }).click();
+    await notice(maria, 'Remove Member').getByRole('button', { name: 'Remove' }).click();
+    await notice(maria, 'Removed').getByRole('button', { name: 'OK' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await send(maria, TYPED.afterJuan);
+
+    await backToTabs(juan);
+    await openChat(juan, GROUP_NAME);
+    await expect(row(juan, TYPED.groupAnswer)).toBeVisible({ timeout: 30_000 });
+    await juan.waitForTimeout(1_000);
+    await expect(row(juan, TYPED.afterJuan)).toHaveCount(0);
+  });
+
   await test.step('the search finds a sealed text and opens its chat', async () => {
     await backToTabs(maria);
     await maria.getByRole('button', { name: 'Messages options' }).click();
@@ -226,7 +244,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     expect(sealed.filter((doc) => doc.fields.conversationId === DIRECT && doc.fields.senderId === JUAN)).toHaveLength(
       3,
     );
-    expect(sealed.filter((doc) => String(doc.fields.conversationId).startsWith('conv_')).length).toBe(3);
+    expect(sealed.filter((doc) => String(doc.fields.conversationId).startsWith('conv_')).length).toBe(4);
   } finally {
     held.release();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore } from '@/platform/docdb';
 import { privateAccountFieldsMove } from './privateAccountFieldsMove';
+import { documentsOnlyContext } from './testing/documentsOnlyContext';
 
 describe('privateAccountFieldsMove', () => {
   it('moves stored e-mail addresses and Google ids to each owner’s private document, once and for all', async () => {
@@ -9,14 +9,7 @@ describe('privateAccountFieldsMove', () => {
     await documents.doc('users/maria').set({ username: 'maria', email: 'maria@example.com', googleId: 'g-maria' });
     await documents.doc('users/juan').set({ username: 'juan', email: '' });
     await documents.doc('users/ana').set({ username: 'ana' });
-    const context = {
-      documents,
-      putObject: () => {},
-      publicImageUrl: () => '',
-      publicVideoUrl: () => '',
-      clock: new FakeClock(),
-      log: () => {},
-    };
+    const context = documentsOnlyContext(documents);
     await privateAccountFieldsMove.run(context);
     await privateAccountFieldsMove.run(context);
 

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore } from '@/platform/docdb';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { socialSeed } from './socialSeed';
+import { documentsOnlyContext } from './testing/documentsOnlyContext';
 
 describe('socialSeed', () => {
   it('writes mirrored follows with matching counters, shared followers, a block and quiet hours', async () => {
     const documents = createDirectDocumentStore();
     for (const { uid } of DEMO_ACCOUNTS) await documents.doc(`users/${uid}`).set({ followingCount: 0 });
-    const context = {
-      documents,
-      putObject: () => {},
-      publicImageUrl: () => '',
-      publicVideoUrl: () => '',
-      clock: new FakeClock(),
-      log: () => {},
-    };
+    const context = documentsOnlyContext(documents);
     await socialSeed.run(context);
     await socialSeed.run(context);
 

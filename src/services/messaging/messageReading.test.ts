@@ -125,6 +125,29 @@ describe('reading messages', () => {
     expect((await service.searchMessages(GROUP, 'before')).map((m) => m.id)).toEqual(['before']);
   });
 
+  it('keeps showing a member removed while the group is open what came before, and nothing after', async () => {
+    const world = messagingWorld();
+    await world.group(GROUP, ['juan', 'maria', 'ana']);
+    await seedMessages(world, [message('before', 1_000, { conversationId: GROUP, receiverId: '' })]);
+    const maria = world.messages(world.installation('maria'));
+    const shown: string[][] = [];
+    const errors: Error[] = [];
+    const stop = maria.getMessages(
+      GROUP,
+      (messages) => shown.push(messages.map((m) => m.id)),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(shown).toEqual([['before']]));
+    expect(await world.messages(world.installation('juan')).removeMemberFromGroup(GROUP, 'maria')).toBe(true);
+    await world.clock.advance(1_000);
+    await seedMessages(world, [message('after', world.clock.now(), { conversationId: GROUP, receiverId: '' })]);
+    await vi.waitFor(() => expect(shown.at(-1)).toEqual(['before']));
+    await world.clock.advance(1_000);
+    expect(shown.flat()).not.toContain('after');
+    expect(errors).toEqual([]);
+    stop();
+  });
+
   it('pages older messages after the oldest shown one, not skipping those of its millisecond', async () => {
     const world = messagingWorld();
     await world.seed(`conversations/${DIRECT}`, { participantIds: ['juan', 'maria'] });
