@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReplyTo } from '@/models/replyTo';
+import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { sharedConversationKey, x25519PublicKey } from '@/platform/native/core/e2eCrypto';
 import { type Installation, messagingWorld, storedTextMessage } from '@/services/messaging/testing/messagingWorld';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
@@ -220,7 +221,7 @@ describe('group keys', () => {
     const before = await seal(ana!, 'before cruz left', GROUP, ['ana', 'ben', 'cruz']);
     const firstKey = (await world.stored(`conversations/${GROUP}`))?.e2eGroupKeyId;
     await world.admin.doc(`conversations/${GROUP}`).update({
-      members: { cruz: { userId: 'cruz', leftAt: new Date(0).toISOString() } },
+      members: { cruz: { userId: 'cruz', leftAt: FieldValue.serverTimestamp() } },
       e2eGroupKeyId: null,
     });
     const after = await seal(ben!, 'after cruz left', GROUP, ['ana', 'ben', 'cruz']);
