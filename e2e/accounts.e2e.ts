@@ -29,7 +29,13 @@ test('a new user signs in with a derived name and a copied photo; the next accou
 }) => {
   const held = acquireDocumentDatabase({ dataDir } as CloudContext);
   const admin = held.database.adminStore;
-  const userBy = async (email: string) => (await admin.collection('users').where('email', '==', email).get()).docs[0];
+  // The address lives only in the owner's private account document, never in the profile others read.
+  const userBy = async (email: string) => {
+    for (const user of (await admin.collection('users').get()).docs) {
+      if ((await admin.doc(`users/${user.id}/private/account`).get()).get('email') === email) return user;
+    }
+    return undefined;
+  };
   // The access policy signs out a suspended user: the one sign-out the app offers so far.
   const suspend = async (uid: string) => {
     await admin.doc(`users/${uid}`).update({ status: 'suspended' });
@@ -43,6 +49,7 @@ test('a new user signs in with a derived name and a copied photo; the next accou
     await expect.poll(async () => (await userBy('rosa.lim@example.com'))?.get('profilePhotoSet')).toBeTruthy();
     const rosa = (await userBy('rosa.lim@example.com'))!;
     expect(rosa.get('username')).toBe('rosa_lim');
+    expect(rosa.get('email')).toBeUndefined();
     expect((await admin.doc('usernames/rosa_lim').get()).get('uid')).toBe(rosa.id);
     const photos = rosa.get('profilePhotoSet') as Record<string, string>;
     const types: (string | undefined)[] = [];
