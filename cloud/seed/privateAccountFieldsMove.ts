@@ -1,5 +1,5 @@
+import { PRIVATE_ACCOUNT_FIELDS, privateAccountPath } from '@/domain/profile/privateAccount';
 import { type DocumentData, FieldValue } from '@/platform/docdb';
-import { PRIVATE_ACCOUNT_FIELDS, privateAccountPath } from '@/services/profile/privateAccount';
 import type { Seeder } from './seeder';
 
 const BATCH_USERS = 200;

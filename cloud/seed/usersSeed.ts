@@ -1,6 +1,6 @@
+import { privateAccountPath } from '@/domain/profile/privateAccount';
 import { FieldValue } from '@/platform/docdb';
 import { FLAVORS } from '@/platform/storage/hosts';
-import { privateAccountPath } from '@/services/profile/privateAccount';
 import { accountPhotoJpeg } from '../auth/accountPhotos';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
