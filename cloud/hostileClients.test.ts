@@ -220,11 +220,11 @@ describe('the platform limits at the wire', () => {
     await cloud.close();
     const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
     const deep = `${'{"k":'.repeat(5000)}1${'}'.repeat(5000)}`;
-    sqlite.prepare('INSERT INTO documents VALUES (?, ?, 1, 1)').run('users/alice/notes/deep', `{"a":${deep}}`);
+    sqlite.prepare('INSERT INTO documents VALUES (?, ?, 1, 1)').run('users/alice/visited_gems/deep', `{"a":${deep}}`);
     sqlite.close();
     cloud = await start();
     const again = await session('alice');
-    expect(await again.request({ t: 'get', path: 'users/alice/notes/deep' })).toMatchObject({ code: 'data-loss' });
+    expect(await again.request({ t: 'get', path: 'users/alice/visited_gems/deep' })).toMatchObject({ code: 'data-loss' });
     expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
     await expectServed();
   });
@@ -474,7 +474,7 @@ describe('oversize callable input', () => {
 
 describe('a burst of listens', () => {
   const notes = (limit: number) =>
-    encodeQuery({ collectionPath: 'users/alice/notes', filters: [], orderBy: [], limit });
+    encodeQuery({ collectionPath: 'users/alice/visited_gems', filters: [], orderBy: [], limit });
   const errors = (answers: Answer[]) => answers.filter((a) => a.t === 'listenError');
 
   it('refuses listens past the rate of new ones with resource-exhausted, and serves on', async () => {
@@ -497,7 +497,7 @@ describe('a burst of listens', () => {
       await alice.commit(
         Array.from({ length: 500 }, (_, i) => ({
           kind: 'set' as const,
-          path: `users/alice/notes/n${start + i}`,
+          path: `users/alice/visited_gems/n${start + i}`,
           data: { text: 'x'.repeat(250), n: start + i },
         })),
       );
