@@ -224,7 +224,9 @@ describe('the platform limits at the wire', () => {
     sqlite.close();
     cloud = await start();
     const again = await session('alice');
-    expect(await again.request({ t: 'get', path: 'users/alice/visited_gems/deep' })).toMatchObject({ code: 'data-loss' });
+    expect(await again.request({ t: 'get', path: 'users/alice/visited_gems/deep' })).toMatchObject({
+      code: 'data-loss',
+    });
     expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
     await expectServed();
   });
