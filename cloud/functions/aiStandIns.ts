@@ -1,9 +1,12 @@
 // "aiInference" and "groqInference" answered by deterministic stand-ins in the documented shapes. The discovery
-// search prompt gets phrasings of its query; prompts not taught to the stand-ins yet get an empty answer.
+// search prompt gets phrasings of its query, the trip planner a planned trip, the gem matcher its decisions;
+// prompts not taught to the stand-ins yet get an empty answer.
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { AiInferenceResponse } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
 import type { SearchPhrasings } from './searchPhrasings';
+import { matchGemsAnswer } from './tripMatcherStandIn';
+import { planTripAnswer, type TripPlannerSources } from './tripPlannerStandIn';
 
 const DISCOVERY_PROMPT =
   'Expand this Philippines travel search into 2-3 short alternative phrases for place discovery. Return ONLY a JSON array of strings.\nQuery: ';
@@ -31,18 +34,29 @@ function messagesOf(data: unknown): { role: string; content: string }[] {
   return messages;
 }
 
-function answer(messages: { content: string }[], phrasings: () => SearchPhrasings): AiInferenceResponse {
+async function answer(
+  name: 'aiInference' | 'groqInference',
+  messages: { role: string; content: string }[],
+  phrasings: () => SearchPhrasings,
+  trips: TripPlannerSources | undefined,
+): Promise<AiInferenceResponse> {
+  const taught = name === 'aiInference' ? trips && (await planTripAnswer(messages, trips)) : matchGemsAnswer(messages);
+  if (taught) return taught;
   const prompt = messages.at(-1)?.content ?? '';
   if (!prompt.startsWith(DISCOVERY_PROMPT)) return { content: '', model: STAND_IN_MODEL, finishReason: 'stop' };
   const query = prompt.slice(DISCOVERY_PROMPT.length).trim();
   return { content: JSON.stringify(phrasings().phrase(query)), model: STAND_IN_MODEL, finishReason: 'stop' };
 }
 
-export function registerAiStandIns(registry: CallableRegistry, phrasings: () => SearchPhrasings): void {
+export function registerAiStandIns(
+  registry: CallableRegistry,
+  phrasings: () => SearchPhrasings,
+  trips?: TripPlannerSources,
+): void {
   for (const name of ['aiInference', 'groqInference'] as const) {
     registry.register(name, async (data, context) => {
       requireCaller(context);
-      return answer(messagesOf(data), phrasings);
+      return answer(name, messagesOf(data), phrasings, trips);
     });
   }
 }

@@ -20,6 +20,7 @@ import { createFunctionsService } from './functionsService';
 import { registerGemVerdicts } from './gemVerdicts';
 import { registerLinkPreviewFetch } from './linkPreviewFetch';
 import { SearchPhrasings } from './searchPhrasings';
+import { storedTrueGems } from './tripPlannerStandIn';
 
 export interface CloudCallablesDeps {
   /** The privileged document store of the running cloud. */
@@ -49,10 +50,17 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
   });
   registerTomtomProxy(registry);
   let phrasings: SearchPhrasings | undefined;
-  registerAiStandIns(registry, () => {
-    phrasings ??= new SearchPhrasings(placeCatalogue().places.map((place) => place.name));
-    return phrasings;
-  });
+  registerAiStandIns(
+    registry,
+    () => {
+      phrasings ??= new SearchPhrasings(placeCatalogue().places.map((place) => place.name));
+      return phrasings;
+    },
+    {
+      catalogue: placeCatalogue,
+      gems: () => storedTrueGems(deps.documents()),
+    },
+  );
   registerAccountDeletion(registry, {
     documents: deps.documents,
     documentPathsUnder: deps.documentPathsUnder ?? (() => []),

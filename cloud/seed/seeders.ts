@@ -1,4 +1,5 @@
 import { conversationsSeed } from './conversationsSeed';
+import { corridorGemsSeed } from './corridorGemsSeed';
 import { discoverySeed } from './discoverySeed';
 import { gamificationSeed } from './gamificationSeed';
 import { gemsSeed } from './gemsSeed';
@@ -35,4 +36,5 @@ export const SEEDERS: readonly Seeder[] = [
   gamificationSeed,
   itinerariesSeed,
   privateAccountFieldsMove,
+  corridorGemsSeed,
 ];
