@@ -18,7 +18,8 @@ const near = (northKm: number) => offset(SAGADA, northKm);
 const stopAt = (key: string, name: string, at = SAGADA) => ({ key, name, ...at });
 
 async function loadedMatcher(gems: { id: string; name: string; km?: number; placeId?: string }[]) {
-  for (const gem of gems) await world.addGem({ id: gem.id, name: gem.name, placeId: gem.placeId, ...near(gem.km ?? 1) });
+  for (const gem of gems)
+    await world.addGem({ id: gem.id, name: gem.name, placeId: gem.placeId, ...near(gem.km ?? 1) });
   const matcher = world.matcher();
   await matcher.loadCorridorGems(BOX);
   return matcher;
@@ -131,8 +132,8 @@ describe('corridor gems for the backfill and their positions', () => {
       { id: 'plain', name: 'Plain' },
     ]);
     await world.latLngCache.save(undefined, 'p-cached', 17.5, 121.5);
-    const [cached, plain] = ['cached', 'plain'].map((id) =>
-      matcher.backfillCandidatesNear(new Set(), SAGADA.lat, SAGADA.lng).find((c) => c.gem.id === id)!.gem,
+    const [cached, plain] = ['cached', 'plain'].map(
+      (id) => matcher.backfillCandidatesNear(new Set(), SAGADA.lat, SAGADA.lng).find((c) => c.gem.id === id)!.gem,
     );
     expect(await matcher.locationForGem(cached!)).toEqual({ lat: 17.5, lng: 121.5 });
     expect(await matcher.locationForGem(plain!)).toEqual(near(1));
