@@ -75,7 +75,10 @@ describe('SmartItineraryStopBackfill.fillGaps', () => {
     world.placesFor('tourist attraction Philippines', [{ id: 'outside', name: 'Outside', lat: 15.5, lng: 123 }]);
     const result = await backfill(wide, [1], [stop(1, 'Zeta Falls', 60)]);
     expect(result.filledSlots).toBe(0);
-    expect(world.searches.map((s) => s.text)).toEqual(['scenic viewpoint Philippines', 'tourist attraction Philippines']);
+    expect(world.searches.map((s) => s.text)).toEqual([
+      'scenic viewpoint Philippines',
+      'tourist attraction Philippines',
+    ]);
     expect(logs.join('\n')).toContain('Day 1: could not find 2 replacement stop(s) along the route');
   });
 
