@@ -21,6 +21,8 @@ const LOOP_MIN_HALF_WIDTH_KM = 80;
 const LOOP_HALF_WIDTH_SHARE = 0.45;
 const KM_PER_DEGREE = 111;
 const MAX_REPAIRS = 12;
+/** A community gem is worth this much of a detour from the day's even spacing. */
+const GEM_PREFERENCE_KM = 12;
 const EXCLUDED_TYPES = ['gas_station', 'shopping_mall'];
 const MODEL = 'local-trip-planner';
 
@@ -37,11 +39,12 @@ interface Candidate extends PlannerPoint {
   readonly name: string;
   readonly address: string;
   readonly isLodging: boolean;
+  readonly isGem: boolean;
   readonly kind: 'food' | 'cafe' | 'lodging' | 'sight';
   /** The listed place cited for the stop, if any. */
   readonly placeId?: string;
-  /** Positions along the trip's measure (km); a stop near a loop's start sits at its beginning and its end. */
-  readonly along: readonly number[];
+  /** Where it lies along the trip's measure, in km. */
+  readonly along: number;
   /** How far off its corridor it lies, in km. */
   readonly offside: number;
 }
@@ -88,7 +91,7 @@ function alongPolyline(anchors: readonly PlannerPoint[], p: PlannerPoint): { alo
 
 interface TripMeasure {
   readonly length: number;
-  readonly place: (p: PlannerPoint) => { along: number[]; offside: number };
+  readonly place: (p: PlannerPoint) => { along: number; offside: number };
 }
 
 /** The middle of the start–farthest line moved sideways, right of it for `toRight`. */
@@ -110,15 +113,14 @@ function loopSidePoint(start: PlannerPoint, far: PlannerPoint, toRight: boolean)
 function tripMeasure(request: TripPlannerRequest): TripMeasure {
   const { start } = request;
   const far = request.destination;
-  if (!far) return { length: 60, place: (p) => ({ along: [km(start, p)], offside: 0 }) };
+  if (!far) return { length: 60, place: (p) => ({ along: km(start, p), offside: 0 }) };
   if (!request.isLoop) {
     const anchors = [start, ...request.outboundWaypoints, far];
     const length = anchors.slice(1).reduce((sum, p, i) => sum + km(anchors[i]!, p), 0);
     return {
       length,
       place: (p) => {
-        const { along, offside } = alongPolyline(anchors, p);
-        return { along: [along], offside };
+        return alongPolyline(anchors, p);
       },
     };
   }
@@ -137,9 +139,9 @@ function tripMeasure(request: TripPlannerRequest): TripMeasure {
       const outbound = share * half;
       const inbound = (2 - share) * half;
       const offside = alongPolyline(onRight ? sides.right : sides.left, p).offside;
-      // Near the start a place serves the first hours and the last alike.
-      if (km(start, p) <= NEAR_START_KM) return { along: [outbound, inbound], offside: 0 };
-      return { along: [onRight === outboundIsRight ? outbound : inbound], offside };
+      // The start town is no stop on the way out, only the loop's end.
+      if (km(start, p) <= NEAR_START_KM) return { along: inbound, offside: 0 };
+      return { along: onRight === outboundIsRight ? outbound : inbound, offside };
     },
   };
 }
@@ -172,6 +174,7 @@ async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSou
         latitude: place.latitude,
         longitude: place.longitude,
         isLodging: kind === 'lodging',
+        isGem: false,
         kind,
         placeId: place.id,
         ...measure.place(place),
@@ -189,20 +192,14 @@ async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSou
       latitude: gem.latitude,
       longitude: gem.longitude,
       isLodging: kind === 'lodging',
+      isGem: true,
       kind,
       ...(place?.listed ? { placeId: place.id } : {}),
       ...measure.place(gem),
     };
   });
-  return [...listed, ...fromGems].filter((candidate) => insideCorridor(request, candidate));
-}
-
-const nearestAlong = (candidate: Candidate, target: number) =>
-  candidate.along.reduce((best, s) => (Math.abs(s - target) < Math.abs(best - target) ? s : best));
-
-interface PlannedStop {
-  readonly candidate: Candidate;
-  readonly along: number;
+  const awayFromStart = (candidate: Candidate) => request.isLoop || km(request.start, candidate) > NEAR_START_KM;
+  return [...listed, ...fromGems].filter((c) => insideCorridor(request, c) && awayFromStart(c));
 }
 
 /** Minutes of driving through the stops from `from`, plus the visits; the loop's last day drives home too. */
@@ -214,14 +211,13 @@ export function dayMinutes(from: PlannerPoint, stops: readonly PlannerPoint[], h
 }
 
 function pickNearest(pool: readonly Candidate[], used: ReadonlySet<string>, target: number, lodging: boolean) {
-  let best: (PlannedStop & { cost: number }) | undefined;
+  let best: { candidate: Candidate; cost: number } | undefined;
   for (const candidate of pool) {
     if (used.has(candidate.key) || candidate.isLodging !== lodging) continue;
-    const along = nearestAlong(candidate, target);
-    const cost = Math.abs(along - target) + candidate.offside;
-    if (!best || cost < best.cost) best = { candidate, along, cost };
+    const cost = Math.abs(candidate.along - target) + candidate.offside - (candidate.isGem ? GEM_PREFERENCE_KM : 0);
+    if (!best || cost < best.cost) best = { candidate, cost };
   }
-  return best && { candidate: best.candidate, along: best.along };
+  return best?.candidate;
 }
 
 /** Stops of one day, in visiting order: evenly spread over the day's share of the trip, a lodging last. */
@@ -232,25 +228,25 @@ function planDay(
   used: Set<string>,
   day: number,
   from: PlannerPoint,
-): PlannedStop[] {
+): Candidate[] {
   const from0 = ((day - 1) / request.days) * measure.length;
   const to = (day / request.days) * measure.length;
   const withLodging = request.days >= 2;
   const sights = request.pace - (withLodging ? 1 : 0);
   const lastDayOfLoop = request.isLoop && day === request.days;
-  const stops: PlannedStop[] = [];
+  const stops: Candidate[] = [];
   for (let k = 0; k < sights; k++) {
     // Without a lodging to close it, a loop's last day ends on its last sight, near the start.
     const share = withLodging || !lastDayOfLoop ? (k + 1) / (sights + 1) : (k + 1) / sights;
     const picked = pickNearest(pool, used, from0 + share * (to - from0), false);
     if (!picked) break;
-    used.add(picked.candidate.key);
+    used.add(picked.key);
     stops.push(picked);
   }
   if (withLodging) {
     const lodging = pickNearest(pool, used, to, true) ?? pickNearest(pool, used, to, false);
     if (lodging) {
-      used.add(lodging.candidate.key);
+      used.add(lodging.key);
       stops.push(lodging);
     }
   }
@@ -263,35 +259,30 @@ function repairDay(
   request: TripPlannerRequest,
   pool: readonly Candidate[],
   used: Set<string>,
-  stops: PlannedStop[],
+  stops: Candidate[],
   from: PlannerPoint,
   home: PlannerPoint | undefined,
 ) {
   const budget = DAY_END_MINUTES - request.departureMinutes;
-  const minutes = () =>
-    dayMinutes(
-      from,
-      stops.map((s) => s.candidate),
-      home,
-    );
+  const minutes = () => dayMinutes(from, stops, home);
   for (let round = 0; round < MAX_REPAIRS && minutes() > budget; round++) {
     let best: { index: number; candidate: Candidate; minutes: number } | undefined;
     stops.forEach((stop, index) => {
       for (const candidate of pool) {
-        if (used.has(candidate.key) || candidate.isLodging !== stop.candidate.isLodging) continue;
-        const trial = stops.map((s, i) => (i === index ? candidate : s.candidate));
+        if (used.has(candidate.key) || candidate.isLodging !== stop.isLodging) continue;
+        const trial = stops.map((s, i) => (i === index ? candidate : s));
         const total = dayMinutes(from, trial, home);
         if (!best || total < best.minutes) best = { index, candidate, minutes: total };
       }
     });
     if (!best || best.minutes >= minutes()) return;
     const { index, candidate } = best;
-    used.delete(stops[index]!.candidate.key);
+    used.delete(stops[index]!.key);
     used.add(candidate.key);
-    stops[index] = { candidate, along: nearestAlong(candidate, stops[index]!.along) };
+    stops[index] = candidate;
   }
-  const lodging = stops.filter((stop) => stop.candidate.isLodging);
-  const sights = stops.filter((stop) => !stop.candidate.isLodging).sort((a, b) => a.along - b.along);
+  const lodging = stops.filter((stop) => stop.isLodging);
+  const sights = stops.filter((stop) => !stop.isLodging).sort((a, b) => a.along - b.along);
   stops.splice(0, stops.length, ...sights, ...lodging);
 }
 
@@ -315,11 +306,11 @@ function difficultyOf(drivenKm: number): string {
   return drivenKm < 300 ? 'Moderate' : 'Hard';
 }
 
-function dayAnswer(request: TripPlannerRequest, day: number, from: PlannerPoint, stops: readonly PlannedStop[]) {
+function dayAnswer(request: TripPlannerRequest, day: number, from: PlannerPoint, stops: readonly Candidate[]) {
   let clock = request.departureMinutes;
   let at = from;
   let drivenKm = 0;
-  const answerStops = stops.map(({ candidate }) => {
+  const answerStops = stops.map((candidate) => {
     const leg = roadSummary(at, candidate);
     clock += leg.travelTimeInSeconds / 60;
     drivenKm += leg.lengthInMeters / 1000;
@@ -336,8 +327,8 @@ function dayAnswer(request: TripPlannerRequest, day: number, from: PlannerPoint,
       needsVerification: false,
     };
   });
-  const last = stops.at(-1)?.candidate.name ?? request.destinationName;
-  const mountains = stops.some(({ candidate }) => candidate.latitude > 16.3);
+  const last = stops.at(-1)?.name ?? request.destinationName;
+  const mountains = stops.some((stop) => stop.latitude > 16.3);
   const tips = [
     'Fuel up before leaving the lowlands.',
     mountains ? 'Bring a jacket: the highlands get cold after dark.' : 'Carry water and sun protection.',
@@ -370,8 +361,8 @@ export async function planTripAnswer(
   for (let day = 1; day <= request.days; day++) {
     const stops = planDay(request, measure, pool, used, day, from);
     days.push(dayAnswer(request, day, from, stops));
-    for (const { candidate } of stops) if (candidate.placeId) cited.set(candidate.placeId, candidate.name);
-    from = stops.at(-1)?.candidate ?? from;
+    for (const stop of stops) if (stop.placeId) cited.set(stop.placeId, stop.name);
+    from = stops.at(-1) ?? from;
   }
   const answer = {
     routingNotes: request.isLoop
