@@ -1,4 +1,4 @@
-import { isNotSpecified, loopCorridorBox, type SmartItineraryCorridorBounds, waypointLabel } from './corridorBounds';
+import { isNotSpecified, loopCorridorBox, waypointLabel } from './corridorBounds';
 import type { PlanPoint } from './planPoint';
 
 export type LoopRotation = 'counter' | 'clockwise';
@@ -26,15 +26,7 @@ export function isOutboundSide(side: number, rotation: string | undefined): bool
 
 /** Direction of travel and anchor order of a loop trip, whose farthest point is its destination. */
 export const SmartItineraryLoopGeometry = {
-  buildLoopCorridor(
-    waypoints: readonly PlanPoint[] | undefined,
-    farLat: number,
-    farLng: number,
-    startLat: number,
-    startLng: number,
-  ): SmartItineraryCorridorBounds {
-    return loopCorridorBox(waypoints, farLat, farLng, startLat, startLng);
-  },
+  buildLoopCorridor: loopCorridorBox,
 
   buildLoopCorridorSequenceLine(
     destinationLabel: string,

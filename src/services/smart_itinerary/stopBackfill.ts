@@ -5,7 +5,7 @@ import type { SmartItineraryCorridorBounds } from './corridorBounds';
 import { distanceAlongPath, pathBetween, SmartItineraryDayCoverage, tripPath } from './dayCoverage';
 import type { SmartItineraryGemMatcher } from './gemMatcher';
 import { isUsablePoint, type PlanPoint } from './planPoint';
-import { resultLocation } from './stopResolution';
+import { resultLocation, resultName } from './stopResolution';
 import { insidePhilippines, type ValidatedAiStop } from './validator';
 
 const MODULE = 'SmartItineraryStopBackfill';
@@ -170,12 +170,7 @@ export class SmartItineraryStopBackfill {
         const at = resultLocation(result);
         if (!at || !isUsablePoint(at.lat, at.lng) || !insidePhilippines(at.lat, at.lng)) continue;
         if (!trip.corridor.contains(at.lat, at.lng) || !farFromAll(at, taken)) continue;
-        const formatting = result.structured_formatting;
-        const main =
-          typeof formatting === 'object' && formatting !== null
-            ? textOf((formatting as Record<string, unknown>).main_text)
-            : '';
-        const name = (main || textOf(result.description) || phrase).trim();
+        const name = (resultName(result) || phrase).trim();
         if (name === '') continue;
         return { lat: at.lat, lng: at.lng, name, ...(placeId !== '' ? { placeId } : {}) };
       }

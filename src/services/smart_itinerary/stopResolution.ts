@@ -31,7 +31,8 @@ export interface ResolvedSmartStop {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function resultName(result: TextKeyMap): string {
+/** A search result's name: its main text, else its description. */
+export function resultName(result: TextKeyMap): string {
   const formatting = result.structured_formatting;
   const main = isTextKeyMap(formatting) ? textOf(formatting.main_text) : '';
   return main || textOf(result.description);
