@@ -366,8 +366,8 @@ export async function planTripAnswer(
   }
   const answer = {
     routingNotes: request.isLoop
-      ? 'Out on one corridor and back on the other, so you never retrace a road.'
-      : 'One steady run along the main corridor, without backtracking.',
+      ? `By ${request.mode.toLowerCase()}: out on one corridor and back on the other, so you never retrace a road.`
+      : `By ${request.mode.toLowerCase()}: one steady run along the main corridor, without backtracking.`,
     days,
   };
   return {
