@@ -17,11 +17,11 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
     const progress: string[] = [];
     const count = await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset((t) => progress.push(t));
 
-    expect(count).toBe(122);
+    expect(count).toBe(164);
     expect(progress).toEqual([
       'Copying offline database from assets...',
       'Merging Overture name/address data...',
-      'Seeded 122 POIs into offline database successfully.',
+      'Seeded 164 POIs into offline database successfully.',
     ]);
     expect(await database.getPoiByGersId('08f1f0a0c0000046')).toBeUndefined();
     expect(await database.getPoiByGersId('08f1f0a0c0000049')).toMatchObject({ category: 'Other' });
@@ -29,12 +29,14 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
     // The replaced row left nothing behind in the index.
     expect(await database.searchPoiByName('old name', 10)).toEqual([]);
     expect((await database.searchPoiByName('rizal park', 10)).map((p) => p.gersId)).toEqual(['08f1f0a0c0000001']);
+    // The road-trip corridors' curated places are offline too.
+    expect((await database.searchPoiByName('kiltepan', 10)).map((p) => p.gersId)).toEqual(['ph-kiltepan-viewpoint']);
   });
 
   it('binds the asset path, so a path with a quote is only a file name', async () => {
     const { database } = createTestAppDatabase({ tempDirectory: join('/tmp', `poi's-${process.pid}`) });
     const count = await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {});
-    expect(count).toBe(122);
+    expect(count).toBe(164);
   });
 
   it('reports a failure and answers 0, leaving the database usable for the next seed', async () => {
@@ -43,6 +45,6 @@ describe('OverturePoiLoader.loadFromLocalAsset', () => {
     const broken = new OverturePoiLoader(database, async () => new TextEncoder().encode('not a database'));
     expect(await broken.loadFromLocalAsset((t) => progress.push(t))).toBe(0);
     expect(progress.at(-1)).toMatch(/^Failed to load offline database: /);
-    expect(await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {})).toBe(122);
+    expect(await new OverturePoiLoader(database, readShippedAsset).loadFromLocalAsset(() => {})).toBe(164);
   });
 });
