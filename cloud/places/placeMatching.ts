@@ -30,8 +30,15 @@ const KIND_WORDS: Readonly<Record<string, readonly string[]>> = {
   church: ['church'],
   fuel: ['gas_station'],
   gas: ['gas_station'],
+  // The trip planner's backfill phrases ("hotel homestay lodge", "scenic viewpoint tourist attraction").
+  hotel: ['lodging'],
+  homestay: ['lodging'],
+  lodge: ['lodging'],
+  scenic: ATTRACTIONS,
+  viewpoint: ATTRACTIONS,
+  tourist: ATTRACTIONS,
 };
-const FILLER_WORDS = new Set(['near', 'me', 'nearby', 'around', 'in', 'the']);
+const FILLER_WORDS = new Set(['near', 'me', 'nearby', 'around', 'in', 'the', 'philippines', 'local']);
 const TRIGRAM_THRESHOLD = 0.3;
 
 export function normalizedWords(text: string): string[] {

@@ -89,6 +89,19 @@ describe('placesApiProxy', () => {
     expect(names(body)).not.toContain('Kape Sugbo');
   });
 
+  it.each([
+    ['hotel homestay lodge Philippines', 'lodging', 'Sagada Pine Cone Homestay'],
+    ['scenic viewpoint tourist attraction Philippines', 'tourist_attraction', 'Kiltepan Viewpoint'],
+  ])('answers the trip backfill phrase %j with places of kind %s nearby', async (textQuery, type, expected) => {
+    const { body } = await searchText(
+      { textQuery, locationBias: { circle: { center: { latitude: 17.0833, longitude: 120.9 }, radius: 35000 } } },
+      'places.id,places.displayName,places.types',
+    );
+    const places = body.places as { types: string[] }[];
+    expect(places.every((place) => place.types.includes(type))).toBe(true);
+    expect(names(body)).toContain(expected);
+  });
+
   it('answers details with hours and a photo, the photo media with its public address, and 404 for unknown ids', async () => {
     const request = (path: string, query: Record<string, string>) =>
       call('placesApiProxy', { path, method: 'GET', query, androidPackage: 'app.beta', androidCert: 'cert' });
