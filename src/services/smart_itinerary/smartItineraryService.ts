@@ -146,6 +146,35 @@ export class SmartItineraryService {
     }
     const aiNarrative = this.narrativeOf(answer, result, request);
 
+    const resolver = new SmartStopResolver(this.gems, this.places, matcher, this.clock);
+    const { items, dropped } = await this.resolveStops(request, working, result, matcher, resolver, userId);
+
+    let finalItems: readonly ItineraryItem[] = items;
+    if (trip) {
+      const second = await this.backfillAfterResolutionGaps(trip, request, items, resolver, matcher, userId);
+      finalItems = second.items;
+      backfilled += second.filledSlots;
+    }
+    if (finalItems.length === 0) throw new Error(NO_SAVED_STOPS);
+    if (dropped > 0) {
+      AppDebugLogger.info(
+        `Smart itinerary dropped ${dropped} stop(s) without map pins (backfill filled ${backfilled})`,
+        { module: MODULE },
+      );
+    }
+    return { aiNarrative, items: finalItems };
+  }
+
+  /** Ties each stop to a gem or a cited place, else searches for it, and numbers the kept ones 1..k. */
+  private async resolveStops(
+    request: PlannerRequest,
+    working: readonly ValidatedAiStop[],
+    result: AiInferenceResult,
+    matcher: SmartItineraryGemMatcher,
+    resolver: SmartStopResolver,
+    userId: string,
+  ): Promise<{ items: ItineraryItem[]; dropped: number }> {
+    const { input } = request;
     const keyed = working.map((stop, index) => ({ stop, key: `s${index}` }));
     await matcher.matchStops(keyed.map(({ stop, key }) => ({ key, lat: stop.lat, lng: stop.lng, name: stop.name })));
     const grounding = SmartItineraryGroundingPlaces.matchStopKeysToPlaceIds(
@@ -158,7 +187,6 @@ export class SmartItineraryService {
       });
     }
 
-    const resolver = new SmartStopResolver(this.gems, this.places, matcher, this.clock);
     const items: ItineraryItem[] = [];
     let dropped = 0;
     for (const { stop, key } of keyed) {
@@ -181,20 +209,7 @@ export class SmartItineraryService {
       items.push(resolver.makeItem(resolved, stop, userId, order, id));
     }
 
-    let finalItems: readonly ItineraryItem[] = items;
-    if (trip) {
-      const second = await this.backfillAfterResolutionGaps(trip, request, items, resolver, matcher, userId);
-      finalItems = second.items;
-      backfilled += second.filledSlots;
-    }
-    if (finalItems.length === 0) throw new Error(NO_SAVED_STOPS);
-    if (dropped > 0) {
-      AppDebugLogger.info(
-        `Smart itinerary dropped ${dropped} stop(s) without map pins (backfill filled ${backfilled})`,
-        { module: MODULE },
-      );
-    }
-    return { aiNarrative, items: finalItems };
+    return { items, dropped };
   }
 
   private backfillTrip(request: PlannerRequest): BackfillTrip | undefined {
