@@ -12,8 +12,8 @@ import { type PlannerPoint, readTripPlannerRequest, type TripPlannerRequest } fr
 
 /** How the trip planner's instructions begin; the planner answers only messages that carry them. */
 export const TRIP_PLANNER_OPENING = 'You are a friendly, safety-minded Philippine road trip planner';
-export const STOP_MINUTES = 45;
-export const DAY_END_MINUTES = 20 * 60;
+const STOP_MINUTES = 45;
+const DAY_END_MINUTES = 20 * 60;
 const NEAR_START_KM = 15;
 /** Loops run each leg through a point this share of the corridor's half-width off the straight line. */
 const LOOP_SIDE_SHARE = 0.5;
@@ -203,7 +203,7 @@ async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSou
 }
 
 /** Minutes of driving through the stops from `from`, plus the visits; the loop's last day drives home too. */
-export function dayMinutes(from: PlannerPoint, stops: readonly PlannerPoint[], home?: PlannerPoint): number {
+function dayMinutes(from: PlannerPoint, stops: readonly PlannerPoint[], home?: PlannerPoint): number {
   const points = [from, ...stops, ...(home ? [home] : [])];
   let seconds = 0;
   for (let i = 0; i + 1 < points.length; i++) seconds += roadSummary(points[i]!, points[i + 1]!).travelTimeInSeconds;

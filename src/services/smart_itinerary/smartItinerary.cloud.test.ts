@@ -14,14 +14,14 @@ import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
 import { createWebFunctions } from '@/platform/functions/functions.web';
 import { AiService } from '@/services/discovery';
 import { GemService } from '@/services/gems';
-import { PlaceLatLngCache, PlacesApiClient, PlacesService } from '@/services/places';
+import { DirectionsService, ItineraryService } from '@/services/itinerary';
+import { PlaceLatLngCache, PlacesApiClient, PlacesService, TomtomProxyService } from '@/services/places';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { cloudAttestation } from '../../../cloud/attestation/attestationService';
 import { DEMO_ACCOUNTS } from '../../../cloud/auth/demoAccounts';
 import { IdTokenIssuer } from '../../../cloud/auth/idTokens';
 import { documentsService } from '../../../cloud/documents/documentsService';
 import { cloudFunctionsService } from '../../../cloud/functions/cloudCallables';
-import { DAY_END_MINUTES, STOP_MINUTES } from '../../../cloud/functions/tripPlannerStandIn';
 import { placeCatalogue } from '../../../cloud/places/placeCatalogue';
 import { roadSummary } from '../../../cloud/places/roadModel';
 import { CORRIDOR_GEMS, corridorGemsSeed } from '../../../cloud/seed/corridorGemsSeed';
@@ -31,9 +31,11 @@ import { usersSeed } from '../../../cloud/seed/usersSeed';
 import { type RunningCloud, startCloud } from '../../../cloud/server';
 import { cloudStorage } from '../../../cloud/storage/storageService';
 import { SmartItineraryPlannerInput, type SmartItineraryPlannerInputFields } from './plannerInput';
-import { SmartItineraryService } from './smartItineraryService';
+import { type SmartItineraryResult, SmartItineraryService } from './smartItineraryService';
 
 const USER = DEMO_ACCOUNTS[0]!.uid;
+const STOP_MINUTES = 45;
+const DAY_END_MINUTES = 20 * 60;
 const MANILA = { lat: 14.5995, lng: 120.9842 };
 const BAGUIO = { lat: 16.4023, lng: 120.596 };
 const CLARK = { lat: 15.186, lng: 120.54 };
@@ -43,6 +45,8 @@ let dataDir: string;
 let cloud: RunningCloud;
 let store: WebDocumentStore;
 let service: SmartItineraryService;
+let directions: DirectionsService;
+let itineraries: ItineraryService;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -84,6 +88,8 @@ beforeAll(async () => {
     preferences: new MemoryPreferences(),
     clock,
   });
+  directions = new DirectionsService(new TomtomProxyService(functions));
+  itineraries = new ItineraryService({ db: store, auth: { currentUser } as never, clock, directions });
   service = new SmartItineraryService(
     new AiService(functions),
     places,
@@ -134,6 +140,33 @@ function expectPacedAndFeasible(items: readonly ItineraryItem[], start: { lat: n
   }
 }
 
+/** Routes the planned stops and stores the trip in one write, as the smart creation sheet does. */
+async function routeAndStore(title: string, type: string, plan: SmartItineraryResult) {
+  const route = await directions.fetchRoute(
+    plan.items.map((item) => item.location),
+    TRIP.travelMode,
+    type === 'loop',
+  );
+  expect(route?.routeLengthMeters).toBeGreaterThan(0);
+  const created = await itineraries.createItineraryWithItems({
+    title,
+    items: plan.items,
+    travelMode: TRIP.travelMode,
+    type,
+    aiNarrative: plan.aiNarrative,
+    encodedPolyline: route!.encodedPolyline,
+    routeLengthMeters: route!.routeLengthMeters,
+    routeTravelTimeSeconds: route!.routeTravelTimeSeconds,
+  });
+  expect(await itineraries.readTripFromServer(created!.id)).toMatchObject({ exists: true, fromCache: false });
+  const stored = await itineraries.getItinerary(created!.id);
+  expect(stored?.getOrderedItems().map((item) => [item.id, item.title, item.dayNumber])).toEqual(
+    plan.items.map((item) => [item.id, item.title, item.dayNumber]),
+  );
+  expect(stored).toMatchObject({ type, encodedPolyline: route!.encodedPolyline, createdBy: USER });
+  return stored!;
+}
+
 describe('smart trips planned through the local cloud', () => {
   it('plans a two-day car trip from Manila to Baguio', async () => {
     const input = new SmartItineraryPlannerInput({
@@ -146,11 +179,13 @@ describe('smart trips planned through the local cloud', () => {
       destinationLat: BAGUIO.lat,
       destinationLng: BAGUIO.lng,
     });
-    const { aiNarrative, items } = await service.generateSmartItinerary(input, USER);
+    const plan = await service.generateSmartItinerary(input, USER);
+    const { aiNarrative, items } = plan;
     expectPacedAndFeasible(items, MANILA, false);
     expect(items.at(-1)!.title).toBe('Baguio Pine Ridge Lodge');
     expect(aiNarrative).toMatchObject({ days: [{ dayNumber: 1 }, { dayNumber: 2 }] });
     expect(items.some((item) => item.source === 'gem')).toBe(true);
+    await routeAndStore('Manila to Baguio', 'single', plan);
   }, 60_000);
 
   it('plans a two-day loop from Clark to Sagada that comes back near its start, counter-clockwise', async () => {
@@ -166,7 +201,8 @@ describe('smart trips planned through the local cloud', () => {
       destinationLat: SAGADA.lat,
       destinationLng: SAGADA.lng,
     });
-    const { aiNarrative, items } = await service.generateSmartItinerary(input, USER);
+    const plan = await service.generateSmartItinerary(input, USER);
+    const { aiNarrative, items } = plan;
     expect(aiNarrative).toMatchObject({ _resolvedRotation: 'counter', _rotationAutoInferred: true });
     expectPacedAndFeasible(items, CLARK, true);
     const last = items.at(-1)!.location;
@@ -178,5 +214,7 @@ describe('smart trips planned through the local cloud', () => {
     expect(side(items[0]!)).toBeLessThan(0);
     expect(side(items[TRIP.stopsPerDay]!)).toBeGreaterThan(0);
     expect(items.some((item) => item.source === 'gem')).toBe(true);
+    const stored = await routeAndStore('Clark–Sagada loop', 'loop', plan);
+    expect(stored.aiNarrative).toMatchObject({ _resolvedRotation: 'counter' });
   }, 60_000);
 });
