@@ -587,3 +587,56 @@ describe('the access rules at the cloud', () => {
     expect(allowed.status).not.toBe(403);
   });
 });
+
+/** A client of the push socket; `idToken` is what each of its requests carries. */
+async function pushClient() {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${MESSAGING_SOCKET_PATH}`);
+  const frames: Array<Record<string, unknown>> = [];
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  let nextId = 1;
+  const request = async (message: object, idToken: string | null) => {
+    const id = nextId++;
+    socket.send(JSON.stringify({ ...message, id, idToken }));
+    return vi.waitFor(() => frames.find((f) => f.id === id) ?? Promise.reject(new Error('waiting')));
+  };
+  return { frames, request, close: () => socket.close() };
+}
+
+describe('the push socket', () => {
+  it('serves a token only to the account that registered it, and keeps it over a restart', async () => {
+    const anyone = await pushClient();
+    for (const idToken of [null, 'forged.token.here']) {
+      expect(await anyone.request({ op: 'register' }, idToken)).toMatchObject({
+        ok: false,
+        code: 'messaging/unauthenticated',
+      });
+    }
+    const ana = await pushClient();
+    const registered = await ana.request({ op: 'register' }, token('ana'));
+    const anaToken = registered.token as string;
+    expect(anaToken).toEqual(expect.any(String));
+
+    await cloud.close();
+    cloud = await start();
+    const thief = await pushClient();
+    for (const op of [
+      { op: 'connect', token: anaToken },
+      { op: 'subscribe', token: anaToken, topic: 'beta_app_updates', subscribed: true },
+      { op: 'unregister', token: anaToken },
+    ]) {
+      expect(await thief.request(op, token('mallory'))).toMatchObject({
+        ok: false,
+        code: 'messaging/registration-token-not-registered',
+      });
+    }
+    const device = await pushClient();
+    expect(await device.request({ op: 'connect', token: anaToken }, token('ana'))).toMatchObject({ ok: true });
+    cloudMessaging.router().sendToToken(anaToken, { data: { type: 'social_like' } });
+    await vi.waitFor(() => expect(device.frames.some((f) => f.token === anaToken && 'push' in f)).toBe(true));
+    expect(thief.frames.some((f) => 'push' in f)).toBe(false);
+    expect(await device.request({ op: 'unregister', token: anaToken }, token('ana'))).toMatchObject({ ok: true });
+    expect(cloudMessaging.router().isRegistered(anaToken)).toBe(false);
+    await expectServed();
+  });
+});

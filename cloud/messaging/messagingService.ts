@@ -1,13 +1,11 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { MessagingError } from '@/platform/messaging/port';
 import { MESSAGING_SOCKET_PATH, type PushReply, type PushRequest } from '@/platform/messaging/protocol';
-import { PushRouter, type Registrations } from '@/platform/messaging/pushRouter';
+import { PushRouter } from '@/platform/messaging/pushRouter';
 import type { CloudService } from '../server';
 import { mountWebSocketEndpoint } from '../webSocketEndpoint';
+import { PushRegistrationsDb } from './pushRegistrationsDb';
 
-const REGISTRATIONS_FILE = 'messaging-registrations.json';
 const MAX_FRAME_BYTES = 64 * 1024;
 
 /** Push to device tokens and topics over the WebSocket; `router()` is the send API of triggers and tests. */
@@ -20,12 +18,8 @@ export class CloudMessaging {
   }
 
   readonly service: CloudService = (router, context) => {
-    const file = join(context.dataDir, REGISTRATIONS_FILE);
-    const push = new PushRouter({ now: () => Date.now() }, createRandomIds(), readRegistrations(file), (snapshot) => {
-      // Written whole and renamed, so that a crash leaves the previous registrations intact.
-      writeFileSync(`${file}.tmp`, JSON.stringify(snapshot));
-      renameSync(`${file}.tmp`, file);
-    });
+    const registrations = PushRegistrationsDb.open(context.dataDir);
+    const push = new PushRouter({ now: () => Date.now() }, createRandomIds(), registrations);
     this.mounted = push;
     const limits = { maxPayload: MAX_FRAME_BYTES };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
@@ -40,21 +34,21 @@ export class CloudMessaging {
         }
         if (typeof request?.id !== 'number') return;
         try {
+          // Checked on every request: a token expired or of another account stops working at once.
+          const caller = context.idTokens.verify(typeof request.idToken === 'string' ? request.idToken : null);
+          if (!caller) throw new MessagingError('messaging/unauthenticated', 'A signed-in account is required');
           const token = 'token' in request && typeof request.token === 'string' ? request.token : '';
           switch (request.op) {
             case 'register':
-              return send({ id: request.id, ok: true, token: push.register() });
+              return send({ id: request.id, ok: true, token: push.register(caller.uid) });
             case 'unregister':
-              push.unregister(token);
+              push.unregister(token, caller.uid);
               return send({ id: request.id, ok: true });
             case 'subscribe':
-              push.subscribe(token, String(request.topic), request.subscribed === true);
+              push.subscribe(token, String(request.topic), request.subscribed === true, caller.uid);
               return send({ id: request.id, ok: true });
             case 'connect':
-              if (!push.isRegistered(token)) {
-                throw new MessagingError('messaging/registration-token-not-registered', 'The token is not registered');
-              }
-              disconnects.push(push.connect(token, (message) => send({ push: message, token })));
+              disconnects.push(push.connect(token, (message) => send({ push: message, token }), caller.uid));
               return send({ id: request.id, ok: true });
             default:
               throw new MessagingError('messaging/invalid-argument', 'Unknown operation');
@@ -76,18 +70,9 @@ export class CloudMessaging {
     return async () => {
       await close();
       if (this.mounted === push) this.mounted = null;
+      registrations.close();
     };
   };
-}
-
-function readRegistrations(file: string): Registrations {
-  if (!existsSync(file)) return {};
-  try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as Registrations) : {};
-  } catch {
-    return {};
-  }
 }
 
 /** The instance the cloud mounts. */

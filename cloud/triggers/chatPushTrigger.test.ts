@@ -22,9 +22,9 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
   const push = new PushRouter(clock, createSequentialIds());
   const pushes: Record<string, RemoteMessage[]> = {};
   const device = (uid: string) => {
-    const token = push.register();
+    const token = push.register(uid);
     pushes[uid] = [];
-    push.connect(token, (message) => pushes[uid]!.push(message));
+    push.connect(token, (message) => pushes[uid]!.push(message), uid);
     return [token];
   };
   const member = (leftAt: Timestamp | null) => ({ role: 'member', leftAt });

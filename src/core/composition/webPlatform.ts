@@ -56,7 +56,11 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     attestation,
     googleSignIn: new WebGoogleSignIn({ cloudOrigin: origin, ids, timers: clock }),
     functions: createWebFunctions({ origin, timers: clock, auth, attestation }),
-    messaging: createWebMessaging({ origin, timers: clock }),
+    messaging: createWebMessaging({
+      origin,
+      timers: clock,
+      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    }),
     objectStoreHttp: deferredAdapter(async () =>
       (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
     ),

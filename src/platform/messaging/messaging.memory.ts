@@ -18,8 +18,9 @@ export class MemoryPushService {
     this.offline = offline;
   }
 
-  device(store?: TokenStore): MemoryMessaging {
-    return new MemoryMessaging(this, store);
+  /** A device of the account `owner` names (null while nobody is signed in). */
+  device(store?: TokenStore, owner: () => string | null = () => 'memory-user'): MemoryMessaging {
+    return new MemoryMessaging(this, store, undefined, owner);
   }
 
   /** @internal */
@@ -67,19 +68,20 @@ export class MemoryMessaging extends MessagingClient {
     service: MemoryPushService,
     store?: TokenStore,
     readonly device = new ScriptedPushDevice(),
+    owner: () => string | null = () => 'memory-user',
   ) {
+    const caller = () => {
+      const uid = owner();
+      if (uid === null) throw new MessagingError('messaging/unauthenticated', 'Sign in to use push');
+      return uid;
+    };
     super(
       {
-        register: () => service.call(() => service.router.register()),
-        unregister: (token) => service.call(() => service.router.unregister(token)),
-        subscribe: (token, topic, subscribed) => service.call(() => service.router.subscribe(token, topic, subscribed)),
-        connect: (token, deliver) =>
-          service.call(() => {
-            if (!service.router.isRegistered(token)) {
-              throw new MessagingError('messaging/registration-token-not-registered', 'Unknown token');
-            }
-            return service.router.connect(token, deliver);
-          }),
+        register: () => service.call(() => service.router.register(caller())),
+        unregister: (token) => service.call(() => service.router.unregister(token, caller())),
+        subscribe: (token, topic, subscribed) =>
+          service.call(() => service.router.subscribe(token, topic, subscribed, caller())),
+        connect: (token, deliver) => service.call(() => service.router.connect(token, deliver, caller())),
       },
       device,
       store,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { IdTokenIssuer } from '../../../cloud/auth/idTokens';
 import { CloudMessaging } from '../../../cloud/messaging/messagingService';
 import { startCloud } from '../../../cloud/server';
 import { describeMessagingContract } from './messaging.contract';
@@ -15,12 +16,14 @@ describeMessagingContract('web adapter on the local cloud', async () => {
   const cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [cloudMessaging.service]);
   const origin = cloud.url.replace(/\/$/, '');
   const timers = createSystemClock();
+  const idToken = IdTokenIssuer.open(dataDir).sign('device-owner');
   return {
     device: (store) => {
       const device = new ScriptedPushDevice();
       const messaging = createWebMessaging({
         origin,
         timers,
+        idToken: async () => idToken,
         store,
         device,
         WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,

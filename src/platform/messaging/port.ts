@@ -61,6 +61,7 @@ export class MessagingError extends Error {
     readonly code:
       | 'messaging/invalid-argument'
       | 'messaging/unavailable'
+      | 'messaging/unauthenticated'
       | 'messaging/registration-token-not-registered',
     message: string,
   ) {

@@ -1,60 +1,91 @@
-// The push service's bookkeeping, shared by the local cloud and the memory adapter: registered tokens, their
-// topics, delivery to connected devices and a bounded queue for devices that are away.
+// The push service's bookkeeping, shared by the local cloud and the memory adapter: registered tokens, the
+// account each belongs to, their topics, delivery to connected devices and a bounded queue for devices away.
 import type { Clock } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { isValidTopic, MessagingError, type OutgoingMessage, type RemoteMessage } from './port';
 
 export const MAX_PENDING_PER_TOKEN = 100;
 
-export interface Registrations {
-  /** token → its topics */
-  [token: string]: string[];
+/** Where registrations live: one record per token, so that a change writes only that token's. */
+export interface RegistrationStore {
+  /** The account that registered the token; null for a token the service does not know. */
+  ownerOf(token: string): string | null;
+  add(token: string, owner: string): void;
+  remove(token: string): void;
+  setTopic(token: string, topic: string, subscribed: boolean): void;
+  tokensOfTopic(topic: string): string[];
+}
+
+/** Registrations in memory, for tests and the in-process push service. */
+export function memoryRegistrations(): RegistrationStore {
+  const owners = new Map<string, string>();
+  const topics = new Map<string, Set<string>>();
+  return {
+    ownerOf: (token) => owners.get(token) ?? null,
+    add(token, owner) {
+      owners.set(token, owner);
+      topics.set(token, new Set());
+    },
+    remove(token) {
+      owners.delete(token);
+      topics.delete(token);
+    },
+    setTopic(token, topic, subscribed) {
+      if (subscribed) topics.get(token)?.add(topic);
+      else topics.get(token)?.delete(topic);
+    },
+    tokensOfTopic: (topic) => [...topics].filter(([, set]) => set.has(topic)).map(([token]) => token),
+  };
 }
 
 export type Deliver = (message: RemoteMessage) => void;
 
+const notRegistered = () =>
+  new MessagingError('messaging/registration-token-not-registered', 'The token is not registered');
+
 export class PushRouter {
-  private readonly topicsByToken = new Map<string, Set<string>>();
   private readonly connected = new Map<string, Set<Deliver>>();
   private readonly pending = new Map<string, RemoteMessage[]>();
 
   constructor(
     private readonly clock: Clock,
     private readonly ids: Ids,
-    initial: Registrations = {},
-    private readonly onChange: (registrations: Registrations) => void = () => undefined,
-  ) {
-    for (const [token, topics] of Object.entries(initial)) this.topicsByToken.set(token, new Set(topics));
-  }
+    private readonly registrations: RegistrationStore = memoryRegistrations(),
+  ) {}
 
-  register(): string {
+  /** A new token for the signed-in account `owner`. */
+  register(owner: string): string {
     const token = this.ids.uuid().replace(/-/g, '') + this.ids.autoId();
-    this.topicsByToken.set(token, new Set());
-    this.changed();
+    this.registrations.add(token, owner);
     return token;
   }
 
   isRegistered(token: string): boolean {
-    return this.topicsByToken.has(token);
+    return this.registrations.ownerOf(token) !== null;
   }
 
-  unregister(token: string): void {
-    if (!this.topicsByToken.delete(token)) return;
+  ownerOf(token: string): string | null {
+    return this.registrations.ownerOf(token);
+  }
+
+  /** Ends `token`; only its own account may. */
+  unregister(token: string, caller: string): void {
+    const owner = this.registrations.ownerOf(token);
+    if (owner === null) return;
+    this.checkOwner(owner, caller);
+    this.registrations.remove(token);
     this.pending.delete(token);
-    this.changed();
   }
 
-  subscribe(token: string, topic: string, subscribed: boolean): void {
+  subscribe(token: string, topic: string, subscribed: boolean, caller: string): void {
     if (!isValidTopic(topic)) throw new MessagingError('messaging/invalid-argument', `Invalid topic "${topic}"`);
-    const topics = this.topicsByToken.get(token);
-    if (!topics) throw new MessagingError('messaging/registration-token-not-registered', 'Unknown token');
-    if (subscribed) topics.add(topic);
-    else topics.delete(topic);
-    this.changed();
+    this.checkOwner(this.registrations.ownerOf(token), caller);
+    this.registrations.setTopic(token, topic, subscribed);
   }
 
-  /** A device is listening for `token`; queued messages are delivered at once. Returns the disconnect. */
-  connect(token: string, deliver: Deliver): () => void {
+  /** A device of `caller` listens for `token`; queued messages are delivered at once. Returns the disconnect. */
+  connect(token: string, deliver: Deliver, caller: string): () => void {
+    this.checkOwner(this.registrations.ownerOf(token), caller);
     const set = this.connected.get(token) ?? new Set<Deliver>();
     this.connected.set(token, set);
     set.add(deliver);
@@ -69,9 +100,7 @@ export class PushRouter {
 
   /** The send API of triggers and tests. Returns the message id. */
   sendToToken(token: string, message: OutgoingMessage): string {
-    if (!this.topicsByToken.has(token)) {
-      throw new MessagingError('messaging/registration-token-not-registered', 'The token is not registered');
-    }
+    if (!this.isRegistered(token)) throw notRegistered();
     const remote = this.build(message);
     this.deliver(token, remote);
     return remote.messageId;
@@ -80,12 +109,13 @@ export class PushRouter {
   sendToTopic(topic: string, message: OutgoingMessage): string {
     if (!isValidTopic(topic)) throw new MessagingError('messaging/invalid-argument', `Invalid topic "${topic}"`);
     const remote = { ...this.build(message), from: `/topics/${topic}` };
-    for (const [token, topics] of this.topicsByToken) if (topics.has(topic)) this.deliver(token, remote);
+    for (const token of this.registrations.tokensOfTopic(topic)) this.deliver(token, remote);
     return remote.messageId;
   }
 
-  snapshot(): Registrations {
-    return Object.fromEntries([...this.topicsByToken].map(([token, topics]) => [token, [...topics]]));
+  /** Another account's token answers as an unknown one, so that a token learnt elsewhere is worth nothing. */
+  private checkOwner(owner: string | null, caller: string): void {
+    if (owner === null || owner !== caller) throw notRegistered();
   }
 
   private deliver(token: string, message: RemoteMessage): void {
@@ -110,9 +140,5 @@ export class PushRouter {
     const remote: RemoteMessage = { messageId: this.ids.autoId(), data: { ...data }, sentTime: this.clock.now() };
     if (message.notification) remote.notification = { ...message.notification };
     return remote;
-  }
-
-  private changed(): void {
-    this.onChange(this.snapshot());
   }
 }

@@ -11,6 +11,8 @@ export interface SocketPushOptions {
   /** The cloud's origin; the socket goes to its "ws:" form. */
   origin: string;
   timers: Timers;
+  /** The signed-in account's ID token, or null while nobody is signed in. */
+  idToken: () => Promise<string | null>;
   /** The runtime's WebSocket; the browser's when absent. */
   WebSocket?: new (
     url: string,
@@ -50,7 +52,8 @@ export class SocketPushTransport implements PushTransport {
     };
   }
 
-  private async request(body: DistributiveOmit<PushRequest, 'id'>): Promise<PushReply> {
+  private async request(body: DistributiveOmit<PushRequest, 'id' | 'idToken'>): Promise<PushReply> {
+    const idToken = await this.options.idToken();
     const socket = await this.open();
     const id = this.nextId++;
     return new Promise<PushReply>((resolve, reject) => {
@@ -61,7 +64,7 @@ export class SocketPushTransport implements PushTransport {
             : resolve(reply),
         reject,
       });
-      socket.send(JSON.stringify({ ...body, id }));
+      socket.send(JSON.stringify({ ...body, id, idToken }));
     });
   }
 
