@@ -352,18 +352,25 @@ export class AppDatabase {
 
   async upsertNotifications(items: readonly NotificationItem[]): Promise<void> {
     if (items.length === 0) return;
-    await this.writeContent(() => {
-      const now = this.clock.now();
-      return items.map((item) =>
-        this.upsert(cachedNotifications, cachedNotifications.notificationId, {
-          notificationId: item.id,
-          createdAtMs: Math.floor(item.createdAt.getTime()),
-          read: item.read,
-          dataJson: notificationCacheJson(item),
-          cachedAtMs: now,
-        }),
-      );
-    });
+    await this.writeContent(() => this.notificationRows(items));
+  }
+
+  /** The cached inbox becomes exactly `items`, so that entries deleted elsewhere leave it too. */
+  async replaceNotifications(items: readonly NotificationItem[]): Promise<void> {
+    await this.writeContent(() => [this.db.delete(cachedNotifications), ...this.notificationRows(items)]);
+  }
+
+  private notificationRows(items: readonly NotificationItem[]): Batchable[] {
+    const now = this.clock.now();
+    return items.map((item) =>
+      this.upsert(cachedNotifications, cachedNotifications.notificationId, {
+        notificationId: item.id,
+        createdAtMs: Math.floor(item.createdAt.getTime()),
+        read: item.read,
+        dataJson: notificationCacheJson(item),
+        cachedAtMs: now,
+      }),
+    );
   }
 
   /** An empty user id means the glimpses of every author. */

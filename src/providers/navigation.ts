@@ -1,4 +1,4 @@
-import { stateProvider } from '@/core/state';
+import { provider, stateProvider } from '@/core/state';
 
 /** The selected main tab: 0 Home, 1 Feed, 2 Messages, 3 Profile. Lives for the process. */
 export const currentIndexProvider = stateProvider(() => 0, { name: 'currentIndexProvider' });
@@ -7,3 +7,6 @@ export const currentIndexProvider = stateProvider(() => 0, { name: 'currentIndex
 export const feedVisibilityProvider = stateProvider(() => false, { name: 'feedVisibilityProvider' });
 
 export const FEED_TAB_INDEX = 1;
+
+/** Selects a main tab from outside the view tree (a tapped notification); the container supplies it. */
+export const selectMainTabProvider = provider<(tab: number) => void>(() => () => {}, { name: 'selectMainTabProvider' });

@@ -16,6 +16,7 @@ import type { Geolocation } from '@/platform/device/geolocation/port';
 import type { Haptics } from '@/platform/device/haptics/port';
 import type { Ids } from '@/platform/device/ids/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
+import type { LocalNotifications } from '@/platform/device/local_notifications/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
 import type { PlatformInfo } from '@/platform/device/package_info/port';
 import type { MediaPickers } from '@/platform/device/pickers/port';
@@ -59,6 +60,7 @@ export const onlineProbePortProvider = supplied<OnlineProbe>('onlineProbePortPro
 export const environmentFilePortProvider = supplied<EnvironmentFile>('environmentFilePortProvider');
 export const preferencesPortProvider = supplied<Preferences>('preferencesPortProvider');
 export const messagingPortProvider = supplied<Messaging>('messagingPortProvider');
+export const localNotificationsPortProvider = supplied<LocalNotifications>('localNotificationsPortProvider');
 export const analyticsPortProvider = supplied<Analytics>('analyticsPortProvider');
 export const crashReportingPortProvider = supplied<CrashReporting>('crashReportingPortProvider');
 export const googleSignInPortProvider = supplied<GoogleSignIn>('googleSignInPortProvider');

@@ -15,10 +15,7 @@ import type { Preferences } from '@/platform/device/preferences/port';
 import type { WakeLock } from '@/platform/device/wake_lock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { type ObjectMetadata, PhotoOptimizationService, type PhotoSetBytes, R2ImageService } from '@/services/media';
-import {
-  PostUploadNotificationService,
-  type PostUploadNotifications,
-} from '@/services/notifications/postUploadNotificationService';
+import type { PostUploadNotifications } from '@/services/notifications/postUploadNotificationService';
 import { createComposedPostOnce } from '@/services/social/composedPost';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
@@ -26,6 +23,7 @@ import { timeLimit } from '@/utils/timeLimit';
 import { currentUserProvider } from './auth';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider, photoUploadServiceProvider } from './media';
+import { postUploadNotificationServiceProvider } from './notifications';
 import { clockProvider, documentFilesPortProvider, preferencesPortProvider, wakeLockPortProvider } from './platform';
 import { refreshFeedsAfterPost } from './postWritten';
 
@@ -93,7 +91,7 @@ export const postBackgroundUploadDepsProvider = provider<PostBackgroundUploadDep
         uploadPostVideo: (index, postId, userId, file, options) =>
           videos.uploadPostVideo(index, postId, userId, file, options),
       },
-      notifications: new PostUploadNotificationService(),
+      notifications: ref.watch(postUploadNotificationServiceProvider),
     };
   },
   { name: 'postBackgroundUploadDepsProvider' },

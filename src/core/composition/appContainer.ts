@@ -7,6 +7,12 @@ import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache'
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { gemListOverrides } from '@/providers/gemList';
 import {
+  currentIndexProvider,
+  FEED_TAB_INDEX,
+  feedVisibilityProvider,
+  selectMainTabProvider,
+} from '@/providers/navigation';
+import {
   analyticsPortProvider,
   authPortProvider,
   clipboardPortProvider,
@@ -25,6 +31,7 @@ import {
   httpFetchPortProvider,
   idsPortProvider,
   lifecyclePortProvider,
+  localNotificationsPortProvider,
   mapViewsPortProvider,
   mediaPickersPortProvider,
   messagingPortProvider,
@@ -85,6 +92,7 @@ export function createAppContainer(
       overrideWithValue(environmentFilePortProvider, platform.environmentFile),
       overrideWithValue(preferencesPortProvider, platform.preferences),
       overrideWithValue(messagingPortProvider, platform.messaging),
+      overrideWithValue(localNotificationsPortProvider, platform.localNotifications),
       overrideWithValue(crashReportingPortProvider, platform.crashReporting),
       overrideWithValue(analyticsPortProvider, platform.analytics),
       overrideWithValue(geolocationPortProvider, platform.geolocation),
@@ -102,6 +110,10 @@ export function createAppContainer(
       overrideWithValue(httpFetchPortProvider, platform.fetch),
       overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
+      overrideWithValue(selectMainTabProvider, (tab: number) => {
+        container.set(currentIndexProvider, tab);
+        container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
+      }),
     ],
   });
   dropAccountStateOnSwitch(container);

@@ -13,6 +13,7 @@ import { createWebGeolocation } from '@/platform/device/geolocation/geolocation.
 import { createWebHaptics } from '@/platform/device/haptics/haptics.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
+import { createWebLocalNotifications } from '@/platform/device/local_notifications/localNotifications.web';
 import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
 import { createWebPlatformInfo } from '@/platform/device/package_info/platformInfo.web';
 import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
@@ -61,6 +62,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
       timers: clock,
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     }),
+    // Not deferred: the action listener is set synchronously.
+    localNotifications: createWebLocalNotifications(),
     objectStoreHttp: deferredAdapter(async () =>
       (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
     ),

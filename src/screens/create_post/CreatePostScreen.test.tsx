@@ -9,6 +9,7 @@ import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryLocalNotifications } from '@/platform/device/local_notifications/localNotifications.memory';
 import { MemoryMediaPickers } from '@/platform/device/pickers/pickers.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
@@ -62,7 +63,7 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
         uploadPhotoSet: () => new Promise(() => {}),
         uploadPostVideo: () => new Promise(() => {}),
       },
-      notifications: new PostUploadNotificationService(),
+      notifications: new PostUploadNotificationService(new MemoryLocalNotifications()),
     }),
   ]);
   if (props.signedIn !== false) {

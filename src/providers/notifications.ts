@@ -1,0 +1,172 @@
+import { Environment } from '@/config/environment';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { provider, streamProvider } from '@/core/state';
+import type { NotificationItem } from '@/models/notificationItem';
+import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
+import { ActivityService } from '@/services/messaging/activityService';
+import { AppUpdateNotificationService } from '@/services/notifications/appUpdateNotificationService';
+import { AwesomeNotificationService } from '@/services/notifications/awesomeNotificationService';
+import { NotificationInboxService } from '@/services/notifications/notificationInboxService';
+import { NotificationNavigator } from '@/services/notifications/notificationNavigator';
+import { NotificationService } from '@/services/notifications/notificationService';
+import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
+import { PushTokenService } from '@/services/notifications/pushTokenService';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { appUpdateControllerProvider } from './appUpdate';
+import { authReadyProvider, currentUserProvider } from './auth';
+import { appDatabaseProvider } from './dataCache';
+import { firestoreProvider } from './firebase';
+import { messageServiceProvider } from './messaging';
+import { selectMainTabProvider } from './navigation';
+import {
+  authPortProvider,
+  clockProvider,
+  hostChannelsPortProvider,
+  localNotificationsPortProvider,
+  messagingPortProvider,
+  preferencesPortProvider,
+} from './platform';
+import { createMessagingSecurity } from './security';
+
+const MESSAGES_TAB_INDEX = 2;
+/** About one drawn frame: taps wait frame by frame for the router. */
+const FRAME_MS = 16;
+
+export const notificationInboxServiceProvider = provider(
+  (ref) => {
+    const auth = ref.watch(authPortProvider);
+    return new NotificationInboxService({
+      db: ref.watch(firestoreProvider),
+      currentUid: () => auth.currentUser?.uid ?? null,
+    });
+  },
+  { name: 'notificationInboxServiceProvider' },
+);
+
+export const awesomeNotificationServiceProvider = provider(
+  (ref) => new AwesomeNotificationService(ref.watch(localNotificationsPortProvider)),
+  { name: 'awesomeNotificationServiceProvider' },
+);
+
+export const postUploadNotificationServiceProvider = provider(
+  (ref) => new PostUploadNotificationService(ref.watch(localNotificationsPortProvider)),
+  { name: 'postUploadNotificationServiceProvider' },
+);
+
+export const appUpdateNotificationServiceProvider = provider(
+  (ref) =>
+    new AppUpdateNotificationService({
+      host: ref.watch(hostChannelsPortProvider),
+      local: ref.watch(awesomeNotificationServiceProvider),
+      preferences: ref.watch(preferencesPortProvider),
+      supportsSideloadApkUpdate: Environment.supportsSideloadApkUpdate,
+    }),
+  { name: 'appUpdateNotificationServiceProvider' },
+);
+
+/** The one notification service of the process, with the navigator every opened notification goes through. */
+export const notificationServiceProvider = provider(
+  (ref) => {
+    const auth = ref.watch(authPortProvider);
+    const db = ref.watch(firestoreProvider);
+    const clock = ref.watch(clockProvider);
+    const inbox = ref.watch(notificationInboxServiceProvider);
+    const currentUid = () => auth.currentUser?.uid ?? null;
+    let service: NotificationService | null = null;
+    const navigator = new NotificationNavigator({
+      router: () => navigatorKey.current,
+      afterNextFrame: (callback) => void clock.setTimeout(callback, FRAME_MS),
+      inbox,
+      clearConversationNotifications: (conversationId) =>
+        service?.clearConversationNotifications(conversationId) ?? Promise.resolve(),
+      selectMessagesTab: () => ref.read(selectMainTabProvider)(MESSAGES_TAB_INDEX),
+      openAppUpdate: async () => {
+        try {
+          await ref.read(appUpdateControllerProvider).checkForUpdate({ force: true });
+        } catch (error) {
+          AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
+            module: 'NotificationService',
+            error,
+          });
+        }
+      },
+    });
+    const updates = ref.watch(appUpdateNotificationServiceProvider);
+    service = new NotificationService({
+      messaging: ref.watch(messagingPortProvider),
+      local: ref.watch(awesomeNotificationServiceProvider),
+      localNotifications: ref.watch(localNotificationsPortProvider),
+      inbox,
+      tokens: new PushTokenService({ db, currentUid }),
+      navigator,
+      host: ref.watch(hostChannelsPortProvider),
+      preferences: ref.watch(preferencesPortProvider),
+      currentUid,
+      activeConversationId: () => ActivityService.instance.currentConversationId,
+      updateTopic: Environment.supportsSideloadApkUpdate
+        ? Environment.flavor === 'beta'
+          ? 'beta_app_updates'
+          : 'alpha_app_updates'
+        : null,
+      showAppUpdateFromDataMap: (data) => updates.showFromDataMap(data),
+      chat: {
+        validateMessage: (text) => VesperoakCoreNative.validateMessage(text),
+        assertCanSend: (conversationId, receiverId) =>
+          createMessagingSecurity(auth, db).assertCanSend(conversationId, receiverId),
+        sendMessage: async (conversationId, receiverId, text) => {
+          await ref.read(messageServiceProvider).sendMessage(conversationId, receiverId, text);
+        },
+        markMessagesAsRead: (conversationId) => ref.read(messageServiceProvider).markMessagesAsRead(conversationId),
+      },
+    });
+    return service;
+  },
+  { name: 'notificationServiceProvider' },
+);
+
+/**
+ * The signed-in user's newest 100 inbox entries: the cached ones first, then every live list, which also becomes
+ * the cache. A change of user starts over.
+ */
+export const notificationInboxProvider = streamProvider<NotificationItem[]>(
+  (ref, emit) => {
+    const user = ref.watch(currentUserProvider);
+    if (!user) {
+      emit.data([]);
+      return undefined;
+    }
+    const ready = ref.watch(authReadyProvider);
+    const database = ref.watch(appDatabaseProvider);
+    let live = false;
+    let stopped = false;
+    void database
+      .getRecentNotifications()
+      .then((cached) => {
+        if (!stopped && !live && cached.length > 0) emit.data(cached);
+      })
+      .catch(() => {});
+    if (!(ready.status === 'data' && ready.value)) return () => void (stopped = true);
+    const stop = ref.watch(notificationInboxServiceProvider).streamInbox(
+      (items) => {
+        live = true;
+        void database.replaceNotifications(items).catch(() => {});
+        emit.data(items);
+      },
+      (error) => emit.error(error),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+  { name: 'notificationInboxProvider', perAccount: true },
+);
+
+/** The unread entries of the inbox; 0 while it loads or failed. */
+export const unreadCountProvider = provider(
+  (ref) => {
+    const inbox = ref.watch(notificationInboxProvider);
+    return inbox.status === 'data' ? inbox.value.filter((item) => !item.read).length : 0;
+  },
+  { name: 'unreadCountProvider' },
+);
