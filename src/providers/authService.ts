@@ -1,7 +1,7 @@
 import { Environment } from '@/config/environment';
-import { noStartupServices } from '@/core/startup/startupServices';
 import { provider } from '@/core/state';
 import { AuthService } from '@/services/auth';
+import { notificationServiceProvider } from './notifications';
 import { authPortProvider, clockProvider, functionsPortProvider, googleSignInPortProvider } from './platform';
 import { profileSyncServiceProvider, userServiceProvider } from './profile';
 
@@ -21,8 +21,10 @@ export const authServiceProvider = provider(
         createOrUpdateUserProfile: (profile) => users.createOrUpdateUserProfile(profile),
         fixUserUsername: (uid) => users.fixUserUsername(uid),
       },
-      // Push tokens are the notifications area's; until it is connected there is nothing to refresh or clean.
-      notifications: noStartupServices.NotificationService,
+      notifications: {
+        refreshAndStoreFcmToken: () => ref.read(notificationServiceProvider).refreshAndStoreFcmToken(),
+        cleanupOnSignOut: () => ref.read(notificationServiceProvider).cleanupOnSignOut(),
+      },
       timers: ref.watch(clockProvider),
     });
   },

@@ -3,13 +3,13 @@ import type { ConversationModel } from '@/models/conversationModel';
 import type { MessageModel } from '@/models/messageModel';
 import type { UserModel } from '@/models/userModel';
 import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
-import { loggingConversationInbox } from '@/services/messaging/conversationNotifications';
 import { MessageService } from '@/services/messaging/messageService';
 import { TypingIndicatorService, type TypingUser } from '@/services/messaging/typingIndicatorService';
 import { currentUserProvider } from './auth';
 import { authGatedStream } from './authGatedStream';
 import { connectivityStatusProvider } from './connectivity';
 import { firestoreProvider } from './firebase';
+import { awesomeNotificationServiceProvider, notificationInboxServiceProvider } from './notifications';
 import { offlineQueueServiceProvider } from './offline';
 import { authPortProvider, clockProvider, hostChannelsPortProvider, idsPortProvider } from './platform';
 import { createMessagingSecurity, securityEngineProvider } from './security';
@@ -25,7 +25,17 @@ function messageServiceDeps(ref: Ref) {
     queue: ref.watch(offlineQueueServiceProvider),
     validateMessage: VesperoakCoreNative.validateMessage,
     host: ref.watch(hostChannelsPortProvider),
-    inbox: loggingConversationInbox,
+    inbox: {
+      // The host's clear is a browser no-op: the local chat notification is taken down here.
+      markConversationRead: async (conversationId: string) => {
+        try {
+          await ref.read(awesomeNotificationServiceProvider).cancelConversation(conversationId);
+        } catch {
+          // A device without local notifications has none to take down.
+        }
+        await ref.read(notificationInboxServiceProvider).markConversationRead(conversationId);
+      },
+    },
   };
 }
 

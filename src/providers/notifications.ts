@@ -2,13 +2,12 @@ import { Environment } from '@/config/environment';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { provider, streamProvider } from '@/core/state';
 import type { NotificationItem } from '@/models/notificationItem';
-import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
 import { ActivityService } from '@/services/messaging/activityService';
 import { AppUpdateNotificationService } from '@/services/notifications/appUpdateNotificationService';
 import { AwesomeNotificationService } from '@/services/notifications/awesomeNotificationService';
 import { NotificationInboxService } from '@/services/notifications/notificationInboxService';
 import { NotificationNavigator } from '@/services/notifications/notificationNavigator';
-import { NotificationService } from '@/services/notifications/notificationService';
+import { NotificationService, type NotificationServiceDeps } from '@/services/notifications/notificationService';
 import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
 import { PushTokenService } from '@/services/notifications/pushTokenService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -16,7 +15,6 @@ import { appUpdateControllerProvider } from './appUpdate';
 import { authReadyProvider, currentUserProvider } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
-import { messageServiceProvider } from './messaging';
 import { selectMainTabProvider } from './navigation';
 import {
   authPortProvider,
@@ -26,13 +24,12 @@ import {
   messagingPortProvider,
   preferencesPortProvider,
 } from './platform';
-import { createMessagingSecurity } from './security';
 
 const MESSAGES_TAB_INDEX = 2;
 /** About one drawn frame: taps wait frame by frame for the router. */
 const FRAME_MS = 16;
 
-export const notificationInboxServiceProvider = provider(
+export const notificationInboxServiceProvider = provider<NotificationInboxService>(
   (ref) => {
     const auth = ref.watch(authPortProvider);
     return new NotificationInboxService({
@@ -43,17 +40,17 @@ export const notificationInboxServiceProvider = provider(
   { name: 'notificationInboxServiceProvider' },
 );
 
-export const awesomeNotificationServiceProvider = provider(
+export const awesomeNotificationServiceProvider = provider<AwesomeNotificationService>(
   (ref) => new AwesomeNotificationService(ref.watch(localNotificationsPortProvider)),
   { name: 'awesomeNotificationServiceProvider' },
 );
 
-export const postUploadNotificationServiceProvider = provider(
+export const postUploadNotificationServiceProvider = provider<PostUploadNotificationService>(
   (ref) => new PostUploadNotificationService(ref.watch(localNotificationsPortProvider)),
   { name: 'postUploadNotificationServiceProvider' },
 );
 
-export const appUpdateNotificationServiceProvider = provider(
+export const appUpdateNotificationServiceProvider = provider<AppUpdateNotificationService>(
   (ref) =>
     new AppUpdateNotificationService({
       host: ref.watch(hostChannelsPortProvider),
@@ -64,8 +61,19 @@ export const appUpdateNotificationServiceProvider = provider(
   { name: 'appUpdateNotificationServiceProvider' },
 );
 
+/**
+ * What a chat notification's buttons do in the chat: supplied by the composition root, since messaging itself
+ * clears notifications through this area.
+ */
+export const notificationChatActionsProvider = provider<NotificationServiceDeps['chat']>(
+  () => {
+    throw new Error('notificationChatActionsProvider was not supplied to the provider container');
+  },
+  { name: 'notificationChatActionsProvider' },
+);
+
 /** The one notification service of the process, with the navigator every opened notification goes through. */
-export const notificationServiceProvider = provider(
+export const notificationServiceProvider = provider<NotificationService>(
   (ref) => {
     const auth = ref.watch(authPortProvider);
     const db = ref.watch(firestoreProvider);
@@ -110,13 +118,13 @@ export const notificationServiceProvider = provider(
         : null,
       showAppUpdateFromDataMap: (data) => updates.showFromDataMap(data),
       chat: {
-        validateMessage: (text) => VesperoakCoreNative.validateMessage(text),
+        validateMessage: (text) => ref.read(notificationChatActionsProvider).validateMessage(text),
         assertCanSend: (conversationId, receiverId) =>
-          createMessagingSecurity(auth, db).assertCanSend(conversationId, receiverId),
-        sendMessage: async (conversationId, receiverId, text) => {
-          await ref.read(messageServiceProvider).sendMessage(conversationId, receiverId, text);
-        },
-        markMessagesAsRead: (conversationId) => ref.read(messageServiceProvider).markMessagesAsRead(conversationId),
+          ref.read(notificationChatActionsProvider).assertCanSend(conversationId, receiverId),
+        sendMessage: (conversationId, receiverId, text) =>
+          ref.read(notificationChatActionsProvider).sendMessage(conversationId, receiverId, text),
+        markMessagesAsRead: (conversationId) =>
+          ref.read(notificationChatActionsProvider).markMessagesAsRead(conversationId),
       },
     });
     return service;
@@ -163,7 +171,7 @@ export const notificationInboxProvider = streamProvider<NotificationItem[]>(
 );
 
 /** The unread entries of the inbox; 0 while it loads or failed. */
-export const unreadCountProvider = provider(
+export const unreadCountProvider = provider<number>(
   (ref) => {
     const inbox = ref.watch(notificationInboxProvider);
     return inbox.status === 'data' ? inbox.value.filter((item) => !item.read).length : 0;

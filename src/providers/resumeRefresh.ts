@@ -8,6 +8,7 @@ import { achievementServiceProvider } from './gamification';
 import { currentLocationAddressProvider, gemsProvider, recommendedGemsWithDistanceProvider } from './gems';
 import { invalidateHomeLocationProviders } from './location';
 import { nearbyDiscoveryProvider } from './nearbyDiscovery';
+import { unreadCountProvider } from './notifications';
 import { hostChannelsPortProvider } from './platform';
 import { personalizedRecommendationsProvider, similarCategoriesProvider } from './recommendations';
 
@@ -27,6 +28,7 @@ export const resumeRefreshPlanProvider = provider<ResumeRefreshPlan>(
     gemsProvider,
     currentLocationAddressProvider,
     recommendedGemsWithDistanceProvider,
+    unreadCountProvider,
     checkForUpdate() {
       ref
         .read(appUpdateControllerProvider)

@@ -11,6 +11,12 @@ import { appDatabaseProvider } from './dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
 import { replayMessageServiceFactoryProvider } from './messaging';
+import {
+  appUpdateNotificationServiceProvider,
+  awesomeNotificationServiceProvider,
+  notificationServiceProvider,
+  postUploadNotificationServiceProvider,
+} from './notifications';
 import { offlineOpsServiceProvider, offlineQueueServiceProvider } from './offline';
 import {
   authPortProvider,
@@ -56,6 +62,19 @@ export const startupServicesProvider = provider<StartupServices>(
           const handler = ref.read(offlineOpHandlersProvider)[type];
           if (handler) ref.read(offlineOpsServiceProvider).registerHandler(type, handler);
         },
+      },
+      NotificationService: {
+        init: () => ref.read(notificationServiceProvider).init(),
+        handleInitialMessageNavigation: () => ref.read(notificationServiceProvider).handleInitialMessageNavigation(),
+        refreshAndStoreFcmToken: () => ref.read(notificationServiceProvider).refreshAndStoreFcmToken(),
+        cleanupOnSignOut: () => ref.read(notificationServiceProvider).cleanupOnSignOut(),
+      },
+      AwesomeNotificationService: { initialize: () => ref.read(awesomeNotificationServiceProvider).initialize() },
+      PostUploadNotificationService: {
+        ensureChannel: () => ref.read(postUploadNotificationServiceProvider).ensureChannel(),
+      },
+      AppUpdateNotificationService: {
+        showFromDataMap: (data) => ref.read(appUpdateNotificationServiceProvider).showFromDataMap(data),
       },
       LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },
       PoiCatalogue: {

@@ -1,4 +1,4 @@
-import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
+import { createProviderContainer, overrideWith, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
 import { accountPhotoHostProvider } from '@/providers/accountPhotoHost';
@@ -12,6 +12,8 @@ import {
   feedVisibilityProvider,
   selectMainTabProvider,
 } from '@/providers/navigation';
+import { notificationChatActions } from '@/providers/notificationChat';
+import { notificationChatActionsProvider } from '@/providers/notifications';
 import {
   analyticsPortProvider,
   authPortProvider,
@@ -110,6 +112,7 @@ export function createAppContainer(
       overrideWithValue(httpFetchPortProvider, platform.fetch),
       overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
+      overrideWith(notificationChatActionsProvider, notificationChatActions),
       overrideWithValue(selectMainTabProvider, (tab: number) => {
         container.set(currentIndexProvider, tab);
         container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);

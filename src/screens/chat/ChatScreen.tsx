@@ -85,12 +85,12 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
   const { conversationId, otherUserId, uid } = props;
   const group = isGroupConversation(conversationId);
   const container = useProviderContainer();
-  const [state, snapshot] = useChatScreenState(conversationId, otherUserId);
+  const dialogs = useAlertDialogs();
+  const [state, snapshot] = useChatScreenState(conversationId, otherUserId, dialogs);
   const messages = useProvider(messagesProvider(conversationId));
   const loadingOlder = useProvider(messageLoadingProvider);
   const clock = useProvider(clockProvider);
   const haptics = useProvider(hapticsPortProvider);
-  const dialogs = useAlertDialogs();
   const list = useRef<ChatListHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const live = messages.value ?? [];

@@ -2,24 +2,24 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useProviderContainer } from '@/core/state';
 import { photoUploadServiceProvider } from '@/providers/media';
 import { messageLoadingProvider, messageServiceProvider, typingIndicatorServiceProvider } from '@/providers/messaging';
+import { notificationServiceProvider } from '@/providers/notifications';
 import { offlineQueueServiceProvider } from '@/providers/offline';
-import {
-  authPortProvider,
-  clockProvider,
-  idsPortProvider,
-  lifecyclePortProvider,
-  messagingPortProvider,
-} from '@/providers/platform';
+import { authPortProvider, clockProvider, idsPortProvider, lifecyclePortProvider } from '@/providers/platform';
+import { rationalePrompt, underTestRunner } from '@/screens/notifications/rationalePrompt';
 import { ActivityService } from '@/services/messaging/activityService';
+import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { pendingSendsOf } from './chatPendingSends';
 import { type ChatScreenSnapshot, ChatScreenState } from './chatScreenState';
 
 /** One state per chat screen, opened after the first frame, told of the app's lifecycle, and disposed with it. */
-export function useChatScreenState(conversationId: string, otherUserId: string): [ChatScreenState, ChatScreenSnapshot] {
+export function useChatScreenState(
+  conversationId: string,
+  otherUserId: string,
+  dialogs: AlertDialogs,
+): [ChatScreenState, ChatScreenSnapshot] {
   const container = useProviderContainer();
   const [state] = useState(() => {
     const auth = container.read(authPortProvider);
-    const messaging = container.read(messagingPortProvider);
     return new ChatScreenState({
       conversationId,
       otherUserId,
@@ -34,7 +34,8 @@ export function useChatScreenState(conversationId: string, otherUserId: string):
       ids: container.read(idsPortProvider),
       setMessageLoading: (loading) => container.set(messageLoadingProvider, loading),
       requestNotificationPermission: async () => {
-        await messaging.requestPermission();
+        if (underTestRunner) return;
+        await container.read(notificationServiceProvider).requestPermissionWithRationale(rationalePrompt(dialogs));
       },
     });
   });

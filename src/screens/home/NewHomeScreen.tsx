@@ -17,6 +17,7 @@ import {
 } from '@/providers/location';
 import { currentIndexProvider } from '@/providers/navigation';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
+import { unreadCountProvider } from '@/providers/notifications';
 import { clockProvider, preferencesPortProvider } from '@/providers/platform';
 import { AppUpdateHomeBanner } from '@/screens/app_update/AppUpdateHomeBanner';
 import type { DiscoveryFeed } from '@/services/discovery';
@@ -51,9 +52,6 @@ const MODULE = 'NewHomeScreen';
 const LOAD_MORE_EXTENT_PX = 280;
 const REFRESH_SETTLE_MS = 300;
 
-/** Until notifications land the bell has nothing unread. */
-const unreadCount = 0;
-
 function pushRegionPicker(): Promise<unknown> {
   return navigatorKey.current?.push(locationOf('region-picker')) ?? Promise.resolve(undefined);
 }
@@ -79,6 +77,7 @@ export function NewHomeScreen() {
   const filteredGems = useProvider(filteredGemsProvider);
   const newGems = useProvider(newGemsCountProvider);
   const user = useProvider(currentUserProvider);
+  const unreadCount = useProvider(unreadCountProvider);
   const newGemsNotifier = useNotifier(newGemsCountProvider);
   const { context: prompts, dialog } = useLocationPromptContext();
   const scroller = useRef<HTMLDivElement | null>(null);

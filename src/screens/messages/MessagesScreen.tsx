@@ -5,7 +5,9 @@ import { useProvider, useProviderContainer } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
 import { currentUserProvider } from '@/providers/auth';
 import { messageServiceProvider, totalUnreadCountProvider, userConversationsProvider } from '@/providers/messaging';
+import { notificationServiceProvider } from '@/providers/notifications';
 import { clockProvider } from '@/providers/platform';
+import { rationalePrompt, underTestRunner } from '@/screens/notifications/rationalePrompt';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
 import { unreadBadgeLabel } from '@/utils/unreadBadgeLabel';
@@ -41,11 +43,19 @@ export function MessagesScreen() {
   const [creatingGroup, setCreatingGroup] = useState(false);
   const [searching, setSearching] = useState(false);
 
+  const dialogsNow = useRef(dialogs);
+  dialogsNow.current = dialogs;
   useEffect(() => {
-    // Chat notifications are shown only by the notification inbox, which is not on this device yet, so there
-    // are none to take down before the line is written.
-    AppDebugLogger.info('🔔 Messages screen opened - cleared all chat notifications', { module: MODULE });
-  }, []);
+    const notifications = container.read(notificationServiceProvider);
+    void notifications.clearAllChatNotifications().then(() => {
+      AppDebugLogger.info('🔔 Messages screen opened - cleared all chat notifications', { module: MODULE });
+      if (underTestRunner) return;
+      return notifications.requestPermissionWithRationale({
+        isMounted: () => dialogsNow.current.isMounted(),
+        ask: (title, text) => rationalePrompt(dialogsNow.current).ask(title, text),
+      });
+    });
+  }, [container]);
 
   if (!user) {
     return (

@@ -20,6 +20,7 @@ import {
   idsPortProvider,
   mediaPickersPortProvider,
 } from '@/providers/platform';
+import { notificationDevice } from '@/providers/testing/notificationOverrides';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { createMemoryKeyVault } from '@/security/messaging/memoryKeyVault';
@@ -58,6 +59,7 @@ export async function messagesWorld(overrides: Override[] = []) {
     overrideWithValue(hapticsPortProvider, haptics),
     overrideWithValue(clipboardPortProvider, clipboard),
     overrideWithValue(mediaPickersPortProvider, pickers),
+    ...notificationDevice(clock, uid).overrides,
     ...overrides,
   ]);
   type OpenedChat = { conversationId: string; otherUserId: string; initialMessageId?: string };
