@@ -27,6 +27,8 @@ import {
   MessagesScreen,
   MutualFollowersScreen,
   NewHomeScreen,
+  NotificationSettingsScreen,
+  NotificationsScreen,
   PageScaffold,
   PhotoGalleryScreen,
   PostDetailRoute,
@@ -172,8 +174,8 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       />,
     ),
     route('all-gems', <AllGemsScreen onBack={backOrHome} />),
-    route('notifications', placeholder('NotificationsScreen')),
-    route('notification-settings', placeholder('NotificationSettingsScreen')),
+    route('notifications', <NotificationsScreen />),
+    route('notification-settings', <NotificationSettingsScreen />),
     route(
       'chat',
       <ParsedRoute

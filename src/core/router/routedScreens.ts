@@ -30,6 +30,14 @@ export const CreateGlimpseScreen = lazyScreen(
   'CreateGlimpseScreen',
 );
 export const SettingsScreen = lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen');
+export const NotificationsScreen = lazyScreen(
+  () => import('@/screens/notifications/NotificationsScreen'),
+  'NotificationsScreen',
+);
+export const NotificationSettingsScreen = lazyScreen(
+  () => import('@/screens/notifications/NotificationSettingsScreen'),
+  'NotificationSettingsScreen',
+);
 
 // Pages pushed over a screen without a route of their own.
 export const TermsOfServiceScreen = lazyScreen(

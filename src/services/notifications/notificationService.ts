@@ -95,6 +95,11 @@ export class NotificationService {
     }
   }
 
+  /** Opens what a notification's data points to, once the router exists (inbox rows use it too). */
+  deferNavigateFromMessage(data: NotificationData): void {
+    this.deps.navigator.deferNavigateFromMessage(data);
+  }
+
   async refreshAndStoreFcmToken(): Promise<void> {
     let token: string;
     try {
