@@ -1,8 +1,8 @@
 import type { Clock } from '../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
-import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+import { deliverNotice, isMap, settingsOf } from './inboxDelivery';
 import type { DocumentTrigger } from './triggerRunner';
 
 const GROUP_PREFIX = 'conv_';
@@ -14,9 +14,6 @@ export const ACTIVE_CONVERSATION_FRESH_MS = 10 * 60_000;
 const QUIET_HOURS_ZONE = 'Asia/Manila';
 const DEFAULT_QUIET_START_MINUTES = 1380;
 const DEFAULT_QUIET_END_MINUTES = 420;
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const minuteOfDayFormat = new Intl.DateTimeFormat('en-GB', {
   timeZone: QUIET_HOURS_ZONE,
@@ -52,7 +49,7 @@ function hasConversationOpen(user: DocumentData | undefined, conversationId: str
   );
 }
 
-function pushSilenced(settings: DocumentData | undefined, conversationId: string, nowMs: number): boolean {
+export function pushSilenced(settings: DocumentData | undefined, conversationId: string, nowMs: number): boolean {
   if (settings?.messagesEnabled === false) return true;
   if (isMap(settings?.mutedConversations) && settings.mutedConversations[conversationId] === true) return true;
   return inQuietHours(settings, nowMs);
@@ -107,25 +104,14 @@ export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
       for (const uid of recipients) {
         const user = (await admin.doc(`users/${uid}`).get()).data();
         if (hasConversationOpen(user, conversationId, now)) continue;
-        const entry = admin.collection(`users/${uid}/inbox`).doc();
-        const data = { conversationId, senderId, notificationId: entry.id };
-        await entry.set({ type, title, body: PUSH_BODY, data, createdAt: FieldValue.serverTimestamp(), read: false });
-        const settings = (await admin.doc(`userSettings/${uid}`).get()).data();
-        if (pushSilenced(settings, conversationId, now)) continue;
-        const push = deps.push();
-        const tokens = Array.isArray(user?.fcmTokens) ? user.fcmTokens : [];
-        for (const token of tokens) {
-          if (typeof token !== 'string' || !push) continue;
-          try {
-            push.sendToToken(token, {
-              data: { type, title, body: PUSH_BODY, ...data },
-              notification: { title, body: PUSH_BODY },
-            });
-          } catch (error) {
-            // A device that signed out without removing its token: the others still hear of the message.
-            log(`[triggers] chat push to a token of ${uid} failed: ${String(error)}`);
-          }
-        }
+        const silenced = pushSilenced(await settingsOf(admin, uid), conversationId, now);
+        await deliverNotice(
+          { admin, push: deps.push(), log },
+          uid,
+          { type, title, body: PUSH_BODY, data: { conversationId, senderId } },
+          user,
+          silenced,
+        );
       }
     },
   };

@@ -5,6 +5,7 @@ import type { CloudService } from '../server';
 import { chatPushTrigger } from './chatPushTrigger';
 import { claimedPlaceTrigger } from './claimedPlaceTrigger';
 import { gamificationTriggers } from './gamification/gamificationTriggers';
+import { socialPushTriggers } from './socialPushTriggers';
 import { type DocumentTrigger, TriggerRunner } from './triggerRunner';
 import { unreadCountTrigger } from './unreadCountTrigger';
 
@@ -22,6 +23,7 @@ export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
   chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
   ...gamificationTriggers(createSystemClock()),
   claimedPlaceTrigger,
+  ...socialPushTriggers({ push: mountedPushRouter, clock: createSystemClock() }),
 ];
 
 /** Runs the triggers over the cloud's document database for as long as the cloud runs. */

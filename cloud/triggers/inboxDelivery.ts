@@ -1,0 +1,86 @@
+import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
+import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
+import { MessagingError } from '../../src/platform/messaging/port';
+import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+
+export interface InboxNotice {
+  type: string;
+  title: string;
+  body: string;
+  /** Push keys of the notice; its entry's id is added as `notificationId`. */
+  data: Record<string, string>;
+  /**
+   * The entry's id when the notice has one cause (a like, a follow): it is written once, so that a repeated
+   * cause (liked again) or a repeated run tells nobody twice.
+   */
+  entryId?: string;
+}
+
+export interface DeliveryContext {
+  admin: DocumentStore;
+  push: PushRouter | null;
+  log: (line: string) => void;
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const settingsOf = async (admin: DocumentStore, uid: string): Promise<DocumentData | undefined> =>
+  (await admin.doc(`userSettings/${uid}`).get()).data();
+
+export { isMap };
+
+/**
+ * Writes the user's inbox entry for a notice and, unless `silenced`, pushes it to each of the user's devices. A
+ * token the push service no longer knows, or one another account registered, is taken off the user's document.
+ */
+export async function deliverNotice(
+  { admin, push, log }: DeliveryContext,
+  uid: string,
+  notice: InboxNotice,
+  user: DocumentData | undefined,
+  silenced: boolean,
+): Promise<void> {
+  const inbox = admin.collection(`users/${uid}/inbox`);
+  const entry = notice.entryId ? inbox.doc(notice.entryId) : inbox.doc();
+  const data = { ...notice.data, notificationId: entry.id };
+  const fields = {
+    type: notice.type,
+    title: notice.title,
+    body: notice.body,
+    data,
+    createdAt: FieldValue.serverTimestamp(),
+    read: false,
+  };
+  const written = await admin.runTransaction(async (transaction) => {
+    if (notice.entryId && (await transaction.get(entry)).exists) return false;
+    transaction.set(entry, fields);
+    return true;
+  });
+  if (!written || silenced || !push) return;
+  const tokens = Array.isArray(user?.fcmTokens) ? user.fcmTokens : [];
+  const stale: string[] = [];
+  for (const token of tokens) {
+    if (typeof token !== 'string') continue;
+    if (push.ownerOf(token) !== uid) {
+      stale.push(token);
+      continue;
+    }
+    try {
+      push.sendToToken(token, {
+        data: { type: notice.type, title: notice.title, body: notice.body, ...data },
+        notification: { title: notice.title, body: notice.body },
+      });
+    } catch (error) {
+      if (error instanceof MessagingError && error.code === 'messaging/registration-token-not-registered') {
+        stale.push(token);
+      } else {
+        log(`[triggers] push to a token of ${uid} failed: ${String(error)}`);
+      }
+    }
+  }
+  if (stale.length > 0) {
+    await admin.doc(`users/${uid}`).update({ fcmTokens: FieldValue.arrayRemove(...stale) });
+    log(`[triggers] removed ${stale.length} unregistered push token(s) of ${uid}`);
+  }
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
+import type { DocumentData } from '@/platform/docdb/port';
+import type { RemoteMessage } from '@/platform/messaging/port';
+import { PushRouter } from '@/platform/messaging/pushRouter';
+import { socialPushTriggers } from './socialPushTriggers';
+import { TriggerRunner } from './triggerRunner';
+
+/** Noon in Manila. */
+const NOON_MANILA = Date.UTC(2026, 0, 15, 4, 0);
+
+/** Maria owns post p1, gem g1 and comment c1; Ana owns comment c2; Juan acts. Each has one device. */
+function world(settings: Record<string, DocumentData> = {}) {
+  const clock = new FakeClock(NOON_MANILA);
+  const engine = new DocumentEngine({ clock });
+  const admin = createDirectDocumentStore({ engine, clock });
+  const push = new PushRouter(clock, createSequentialIds());
+  const pushes: Record<string, RemoteMessage[]> = {};
+  const device = (uid: string) => {
+    const token = push.register(uid);
+    pushes[uid] = [];
+    push.connect(token, (message) => pushes[uid]!.push(message), uid);
+    return [token];
+  };
+  const user = (uid: string, name: string) => ({
+    kind: 'set' as const,
+    path: `users/${uid}`,
+    data: { displayName: name, fcmTokens: device(uid) },
+  });
+  engine.commit([
+    user('maria', 'Maria'),
+    user('ana', 'Ana'),
+    user('juan', 'Juan'),
+    { kind: 'set', path: 'posts/p1', data: { userId: 'maria', text: 'Sunset' } },
+    { kind: 'set', path: 'gems/g1', data: { creatorId: 'maria', name: 'Kawasan Falls' } },
+    { kind: 'set', path: 'comments/c1', data: { postId: 'p1', userId: 'maria', parentCommentId: null } },
+    { kind: 'set', path: 'comments/c2', data: { postId: 'p1', userId: 'ana', parentCommentId: null } },
+    ...Object.entries(settings).map(([uid, data]) => ({ kind: 'set' as const, path: `userSettings/${uid}`, data })),
+  ]);
+  const runner = new TriggerRunner(engine, admin, socialPushTriggers({ push: () => push, clock }));
+  runner.start();
+  const write = async (path: string, data: DocumentData) => {
+    engine.commit([{ kind: 'set', path, data }]);
+    await runner.idle();
+  };
+  const inbox = (uid: string) =>
+    engine
+      .exportDocuments()
+      .filter((doc) => doc.path.startsWith(`users/${uid}/inbox/`))
+      .map((doc): DocumentData => ({ id: doc.path.split('/').pop(), ...doc.fields }));
+  return { write, inbox, pushes, push, engine, admin, runner };
+}
+
+const ACTS: Array<[string, string, DocumentData, Record<string, DocumentData>]> = [
+  [
+    'a comment',
+    'comments/c3',
+    { postId: 'p1', userId: 'juan', parentCommentId: null },
+    { maria: { type: 'social_comment', data: { postId: 'p1', commentId: 'c3', actorId: 'juan' } } },
+  ],
+  [
+    'a reply to another user',
+    'comments/c3',
+    { postId: 'p1', userId: 'juan', parentCommentId: 'c2' },
+    {
+      maria: { type: 'social_comment', title: 'New comment', data: { parentCommentId: 'c2' } },
+      ana: { type: 'social_comment', title: 'New reply', data: { postId: 'p1', commentId: 'c3' } },
+    },
+  ],
+  [
+    'a reply to the post author',
+    'comments/c3',
+    { postId: 'p1', userId: 'juan', parentCommentId: 'c1' },
+    { maria: { type: 'social_comment', title: 'New comment' } },
+  ],
+  [
+    'a like',
+    'posts/p1/likes/juan',
+    { userId: 'juan' },
+    { maria: { type: 'social_like', body: 'Juan liked your post' } },
+  ],
+  [
+    'a re-share',
+    'posts/p2',
+    { userId: 'juan', isReshare: true, originalPostId: 'p1' },
+    { maria: { type: 'social_repost', data: { postId: 'p2', originalPostId: 'p1', actorId: 'juan' } } },
+  ],
+  ['a follow', 'users/maria/followers/juan', { uid: 'juan' }, { maria: { type: 'follow', data: { actorId: 'juan' } } }],
+  [
+    'a visit review',
+    'public_reviews/r1',
+    { gemId: 'g1', reviewerUserId: 'juan', rating: 5 },
+    { maria: { type: 'social_visit_review', body: 'Juan rated Kawasan Falls', data: { gemId: 'g1' } } },
+  ],
+];
+
+describe('social push triggers', () => {
+  it.each(ACTS)(
+    '%s gives each one concerned an entry and a push, the actor nothing',
+    async (_, path, data, expected) => {
+      const { write, inbox, pushes } = world();
+      await write(path, data);
+      for (const uid of ['maria', 'ana', 'juan']) {
+        const entries = inbox(uid);
+        if (!expected[uid]) {
+          expect(entries).toEqual([]);
+          continue;
+        }
+        expect(entries).toMatchObject([{ ...expected[uid], read: false }]);
+        const [entry] = entries;
+        expect(entry?.data).toMatchObject({ notificationId: entry?.id });
+        expect(pushes[uid]?.map((m) => m.data)).toEqual([
+          expect.objectContaining({ type: entry?.type, notificationId: entry?.id }),
+        ]);
+      }
+    },
+  );
+
+  it('never tells actors of their own doing', async () => {
+    const { write, inbox } = world();
+    await write('posts/p1/likes/maria', { userId: 'maria' });
+    await write('comments/c3', { postId: 'p1', userId: 'maria', parentCommentId: 'c1' });
+    expect(inbox('maria')).toEqual([]);
+  });
+
+  it.each([
+    ['Likes', 'posts/p1/likes/juan', { userId: 'juan' }, { socialLikes: false }],
+    ['Comments', 'comments/c3', { postId: 'p1', userId: 'juan', parentCommentId: null }, { socialComments: false }],
+    ['Follows', 'users/maria/followers/juan', { uid: 'juan' }, { follows: false }],
+    [
+      'quiet hours',
+      'posts/p1/likes/juan',
+      { userId: 'juan' },
+      { quietHoursEnabled: true, quietStartMinutes: 600, quietEndMinutes: 840 },
+    ],
+  ])('with %s off the entry is written but nothing pushed', async (_, path, data, settings) => {
+    const { write, inbox, pushes } = world({ maria: settings });
+    await write(path, data);
+    expect(inbox('maria')).toHaveLength(1);
+    expect(pushes.maria).toEqual([]);
+  });
+
+  it('tells of a like once, however often it is undone and done again', async () => {
+    const { write, inbox, pushes, engine, runner } = world();
+    await write('posts/p1/likes/juan', { userId: 'juan' });
+    engine.commit([{ kind: 'delete', path: 'posts/p1/likes/juan' }]);
+    await write('posts/p1/likes/juan', { userId: 'juan' });
+    await runner.idle();
+    expect(inbox('maria')).toHaveLength(1);
+    expect(pushes.maria).toHaveLength(1);
+  });
+
+  it('takes tokens the push service no longer knows, or that another account owns, off the user', async () => {
+    const { write, push, admin } = world();
+    const [ownToken] = ((await admin.doc('users/maria').get()).data()?.fcmTokens ?? []) as string[];
+    const anasToken = push.register('ana');
+    await admin.doc('users/maria').update({ fcmTokens: [ownToken, 'gone-token', anasToken] });
+    await write('posts/p1/likes/juan', { userId: 'juan' });
+    expect((await admin.doc('users/maria').get()).data()?.fcmTokens).toEqual([ownToken]);
+  });
+});
