@@ -7,6 +7,7 @@ import { glimpsePostsSeed } from './glimpsePostsSeed';
 import { glimpsesSeed } from './glimpsesSeed';
 import { homeSeed } from './homeSeed';
 import { itinerariesSeed } from './itinerariesSeed';
+import { notificationsSeed } from './notificationsSeed';
 import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import { privateAccountFieldsMove } from './privateAccountFieldsMove';
@@ -37,4 +38,5 @@ export const SEEDERS: readonly Seeder[] = [
   itinerariesSeed,
   privateAccountFieldsMove,
   corridorGemsSeed,
+  notificationsSeed,
 ];
