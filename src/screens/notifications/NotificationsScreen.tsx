@@ -387,15 +387,10 @@ function ConversationRow(props: {
             ) : null}
           </>
         ) : (
-          <span className={styles.preview}>
-            {bodies[0] ?? row.latest.body ?? ''}
-            {others > 0 ? (
-              <>
-                <br />
-                {`+${others} more messages`}
-              </>
-            ) : null}
-          </span>
+          <>
+            <span className={styles.body}>{bodies[0] ?? row.latest.body ?? ''}</span>
+            {others > 0 ? <span className={styles.line}>{`+${others} more messages`}</span> : null}
+          </>
         )}
       </span>
       {selecting ? null : (

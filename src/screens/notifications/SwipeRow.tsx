@@ -22,6 +22,7 @@ export function SwipeRow({ onSwipe, children }: SwipeRowProps) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [gone, setGone] = useState(false);
+  const [slid, setSlid] = useState<SwipeDirection | null>(null);
 
   const end = async (clientX: number) => {
     if (start.current === null) return;
@@ -33,11 +34,12 @@ export function SwipeRow({ onSwipe, children }: SwipeRowProps) {
       return;
     }
     const direction: SwipeDirection = dx > 0 ? 'right' : 'left';
-    setOffset(direction === 'right' ? window.innerWidth : -window.innerWidth);
+    setSlid(direction);
     const outcome = await onSwipe(direction);
     if (outcome === 'remove') {
       setTimeout(() => setGone(true), SLIDE_MS);
     } else {
+      setSlid(null);
       setOffset(0);
     }
   };
@@ -70,13 +72,14 @@ export function SwipeRow({ onSwipe, children }: SwipeRowProps) {
     },
   };
 
+  const shown = slid === 'right' ? 1 : slid === 'left' ? -1 : offset;
   return (
     <li className={`${styles.swipe} ${gone ? styles.gone : ''}`} aria-hidden={gone || undefined}>
-      {offset > 0 ? <div className={`${styles.under} ${styles.underRead}`}>Mark read</div> : null}
-      {offset < 0 ? <div className={`${styles.under} ${styles.underDelete}`}>Delete</div> : null}
+      {shown > 0 ? <div className={`${styles.under} ${styles.underRead}`}>Mark read</div> : null}
+      {shown < 0 ? <div className={`${styles.under} ${styles.underDelete}`}>Delete</div> : null}
       {children({
         className: dragging ? (styles.dragging ?? '') : '',
-        style: { transform: `translateX(${offset}px)` },
+        style: { transform: slid ? `translateX(${slid === 'right' ? '' : '-'}100%)` : `translateX(${offset}px)` },
         handlers,
       })}
     </li>
