@@ -61,6 +61,8 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
       origin,
       timers: clock,
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      // Kept across reloads, so that a page load does not register a device anew.
+      store: encryptedStorage,
     }),
     // Not deferred: the action listener is set synchronously.
     localNotifications: createWebLocalNotifications(),
