@@ -20,9 +20,21 @@ function countingBatches(db: DocumentStore) {
       const batch = db.batch();
       let writes = 0;
       const wrapped = {
-        set: (...args: Parameters<typeof batch.set>) => (writes++, batch.set(...args), wrapped),
-        update: (...args: Parameters<typeof batch.update>) => (writes++, batch.update(...args), wrapped),
-        delete: (...args: Parameters<typeof batch.delete>) => (writes++, batch.delete(...args), wrapped),
+        set: (...args: Parameters<typeof batch.set>) => {
+          writes++;
+          batch.set(...args);
+          return wrapped;
+        },
+        update: (...args: Parameters<typeof batch.update>) => {
+          writes++;
+          batch.update(...args);
+          return wrapped;
+        },
+        delete: (...args: Parameters<typeof batch.delete>) => {
+          writes++;
+          batch.delete(...args);
+          return wrapped;
+        },
         commit: async () => {
           commits.push(writes);
           await batch.commit();

@@ -153,7 +153,11 @@ export const notificationInboxProvider = streamProvider<NotificationItem[]>(
         if (!stopped && !live && cached.length > 0) emit.data(cached);
       })
       .catch(() => {});
-    if (!(ready.status === 'data' && ready.value)) return () => void (stopped = true);
+    if (!(ready.status === 'data' && ready.value)) {
+      return () => {
+        stopped = true;
+      };
+    }
     const stop = ref.watch(notificationInboxServiceProvider).streamInbox(
       (items) => {
         live = true;
