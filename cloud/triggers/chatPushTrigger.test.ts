@@ -3,9 +3,9 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
-import type { RemoteMessage } from '@/platform/messaging/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
 import { ACTIVE_CONVERSATION_FRESH_MS, chatPushTrigger, inQuietHours } from './chatPushTrigger';
+import { pushRecorder } from './pushRecorder';
 import { TriggerRunner } from './triggerRunner';
 
 const DIRECT = 'juan_maria';
@@ -20,13 +20,7 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
   const engine = new DocumentEngine({ clock });
   const admin = createDirectDocumentStore({ engine, clock });
   const push = new PushRouter(clock, createSequentialIds());
-  const pushes: Record<string, RemoteMessage[]> = {};
-  const device = (uid: string) => {
-    const token = push.register(uid);
-    pushes[uid] = [];
-    push.connect(token, (message) => pushes[uid]!.push(message), uid);
-    return [token];
-  };
+  const { pushes, device } = pushRecorder(push);
   const member = (leftAt: Timestamp | null) => ({ role: 'member', leftAt });
   engine.commit([
     { kind: 'set', path: 'users/maria', data: { username: 'maria', fcmTokens: device('maria'), ...maria.user } },

@@ -1,8 +1,8 @@
 import type { Clock } from '../../src/platform/device/clock/port';
-import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
+import type { DocumentData } from '../../src/platform/docdb/port';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
-import { deliverNotice, isMap, settingsOf } from './inboxDelivery';
+import { deliverNotice, displayNameOf, isMap, settingsOf } from './inboxDelivery';
 import type { DocumentTrigger } from './triggerRunner';
 
 const GROUP_PREFIX = 'conv_';
@@ -66,14 +66,6 @@ function recipientsOf(conversation: DocumentData | undefined, senderId: unknown)
   });
 }
 
-async function senderName(admin: DocumentStore, senderId: string): Promise<string> {
-  const sender = (await admin.doc(`users/${senderId}`).get()).data();
-  for (const name of [sender?.displayName, sender?.username]) {
-    if (typeof name === 'string' && name.trim() !== '') return name.trim();
-  }
-  return 'Someone';
-}
-
 export interface ChatPushTriggerDeps {
   /** The cloud's push service; null while it is not running, when only inbox entries are written. */
   push: () => PushRouter | null;
@@ -99,7 +91,7 @@ export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
       const recipients = recipientsOf(conversation, senderId);
       if (recipients.length === 0) return;
       const type = isGroup ? 'group_chat_message' : 'chat_message';
-      const title = await senderName(admin, senderId);
+      const title = await displayNameOf(admin, senderId);
       const now = deps.clock.now();
       for (const uid of recipients) {
         const user = (await admin.doc(`users/${uid}`).get()).data();

@@ -30,6 +30,15 @@ export const settingsOf = async (admin: DocumentStore, uid: string): Promise<Doc
 
 export { isMap };
 
+/** How a notice names the user who caused it. */
+export async function displayNameOf(admin: DocumentStore, uid: string): Promise<string> {
+  const user = (await admin.doc(`users/${uid}`).get()).data();
+  for (const name of [user?.displayName, user?.username]) {
+    if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  }
+  return 'Someone';
+}
+
 /**
  * Writes the user's inbox entry for a notice and, unless `silenced`, pushes it to each of the user's devices. A
  * token the push service no longer knows, or one another account registered, is taken off the user's document.

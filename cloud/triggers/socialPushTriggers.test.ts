@@ -3,8 +3,8 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
-import type { RemoteMessage } from '@/platform/messaging/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
+import { pushRecorder } from './pushRecorder';
 import { socialPushTriggers } from './socialPushTriggers';
 import { TriggerRunner } from './triggerRunner';
 
@@ -17,13 +17,7 @@ function world(settings: Record<string, DocumentData> = {}) {
   const engine = new DocumentEngine({ clock });
   const admin = createDirectDocumentStore({ engine, clock });
   const push = new PushRouter(clock, createSequentialIds());
-  const pushes: Record<string, RemoteMessage[]> = {};
-  const device = (uid: string) => {
-    const token = push.register(uid);
-    pushes[uid] = [];
-    push.connect(token, (message) => pushes[uid]!.push(message), uid);
-    return [token];
-  };
+  const { pushes, device } = pushRecorder(push);
   const user = (uid: string, name: string) => ({
     kind: 'set' as const,
     path: `users/${uid}`,

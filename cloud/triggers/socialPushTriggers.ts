@@ -2,7 +2,7 @@ import type { Clock } from '../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
 import { inQuietHours } from './chatPushTrigger';
-import { deliverNotice, type InboxNotice, settingsOf } from './inboxDelivery';
+import { deliverNotice, displayNameOf, type InboxNotice, settingsOf } from './inboxDelivery';
 import type { DocumentTrigger, TriggerContext } from './triggerRunner';
 
 export interface SocialPushDeps {
@@ -15,14 +15,6 @@ export interface SocialPushDeps {
 type SocialSwitch = 'socialLikes' | 'socialComments' | 'follows' | null;
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
-
-async function displayName(admin: DocumentStore, uid: string): Promise<string> {
-  const user = (await admin.doc(`users/${uid}`).get()).data();
-  for (const name of [user?.displayName, user?.username]) {
-    if (typeof name === 'string' && name.trim() !== '') return name.trim();
-  }
-  return 'Someone';
-}
 
 /** Tells `uid` of what `actorId` did: never the actor itself; the entry stays when the kind's switch is off. */
 async function notify(
@@ -41,7 +33,7 @@ async function notify(
   await deliverNotice(
     { admin, push: deps.push(), log },
     uid,
-    notice(await displayName(admin, actorId)),
+    notice(await displayNameOf(admin, actorId)),
     user,
     silenced,
   );

@@ -316,6 +316,26 @@ function Leading({
   );
 }
 
+/** A tappable, swipeable row; it holds buttons of its own, so it cannot be a button itself. */
+function RowFrame(props: { drag: Drag; onTap: () => void; data: Record<string, string>; children: React.ReactNode }) {
+  const { drag, onTap } = props;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a button may not
+    <div
+      role="button"
+      tabIndex={0}
+      className={`${styles.row} ${drag.className}`}
+      style={drag.style}
+      onClick={onTap}
+      onKeyDown={(event) => event.key === 'Enter' && onTap()}
+      {...props.data}
+      {...drag.handlers}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function SingleRow(props: {
   item: NotificationItem;
   selecting: boolean;
@@ -325,24 +345,14 @@ function SingleRow(props: {
 }) {
   const { item, selecting, drag } = props;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a button may not
-    <div
-      role="button"
-      tabIndex={0}
-      className={`${styles.row} ${drag.className}`}
-      style={drag.style}
-      data-entry-id={item.id}
-      onClick={props.onTap}
-      onKeyDown={(event) => event.key === 'Enter' && props.onTap()}
-      {...drag.handlers}
-    >
+    <RowFrame drag={drag} onTap={props.onTap} data={{ 'data-entry-id': item.id }}>
       <Leading selecting={selecting} selected={props.selected} unread={!item.read} glyph={typeLook(item.type).icon} />
       <span className={styles.texts}>
         <span className={styles.title}>{titleOf(item)}</span>
         {item.body ? <span className={styles.body}>{item.body}</span> : null}
       </span>
       {!selecting && !item.read ? <span className={styles.dot} data-unread-dot="" /> : null}
-    </div>
+    </RowFrame>
   );
 }
 
@@ -360,17 +370,7 @@ function ConversationRow(props: {
   const unread = row.items.some((item) => !item.read);
   const others = row.items.length - 1;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a button may not
-    <div
-      role="button"
-      tabIndex={0}
-      className={`${styles.row} ${drag.className}`}
-      style={drag.style}
-      data-conversation-id={row.conversationId}
-      onClick={props.onTap}
-      onKeyDown={(event) => event.key === 'Enter' && props.onTap()}
-      {...drag.handlers}
-    >
+    <RowFrame drag={drag} onTap={props.onTap} data={{ 'data-conversation-id': row.conversationId }}>
       <Leading selecting={selecting} selected={props.selected} unread={unread} glyph="chat_bubble" />
       <span className={styles.texts}>
         <span className={styles.title}>{titleOf(row.latest)}</span>
@@ -410,6 +410,6 @@ function ConversationRow(props: {
           </button>
         </>
       )}
-    </div>
+    </RowFrame>
   );
 }
