@@ -7,6 +7,7 @@ export const currentIndexProvider = stateProvider(() => 0, { name: 'currentIndex
 export const feedVisibilityProvider = stateProvider(() => false, { name: 'feedVisibilityProvider' });
 
 export const FEED_TAB_INDEX = 1;
+export const MESSAGES_TAB_INDEX = 2;
 
 /** Selects a main tab from outside the view tree (a tapped notification); the container supplies it. */
 export const selectMainTabProvider = provider<(tab: number) => void>(() => () => {}, { name: 'selectMainTabProvider' });

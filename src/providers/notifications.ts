@@ -15,7 +15,7 @@ import { appUpdateControllerProvider } from './appUpdate';
 import { authReadyProvider, currentUserProvider } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
-import { selectMainTabProvider } from './navigation';
+import { MESSAGES_TAB_INDEX, selectMainTabProvider } from './navigation';
 import {
   authPortProvider,
   clockProvider,
@@ -25,7 +25,6 @@ import {
   preferencesPortProvider,
 } from './platform';
 
-const MESSAGES_TAB_INDEX = 2;
 /** About one drawn frame: taps wait frame by frame for the router. */
 const FRAME_MS = 16;
 

@@ -5,6 +5,7 @@ import { useProvider, useProviderContainer } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
 import { currentUserProvider } from '@/providers/auth';
 import { messageServiceProvider, totalUnreadCountProvider, userConversationsProvider } from '@/providers/messaging';
+import { currentIndexProvider, MESSAGES_TAB_INDEX } from '@/providers/navigation';
 import { notificationServiceProvider } from '@/providers/notifications';
 import { clockProvider } from '@/providers/platform';
 import { rationalePrompt, underTestRunner } from '@/screens/notifications/rationalePrompt';
@@ -45,7 +46,10 @@ export function MessagesScreen() {
 
   const dialogsNow = useRef(dialogs);
   dialogsNow.current = dialogs;
+  // All tabs stay mounted: the list counts as opened when its tab is selected.
+  const shown = useProvider(currentIndexProvider) === MESSAGES_TAB_INDEX;
   useEffect(() => {
+    if (!shown) return;
     const notifications = container.read(notificationServiceProvider);
     void notifications.clearAllChatNotifications().then(() => {
       AppDebugLogger.info('🔔 Messages screen opened - cleared all chat notifications', { module: MODULE });
@@ -55,7 +59,7 @@ export function MessagesScreen() {
         ask: (title, text) => rationalePrompt(dialogsNow.current).ask(title, text),
       });
     });
-  }, [container]);
+  }, [container, shown]);
 
   if (!user) {
     return (
