@@ -37,10 +37,10 @@ describe('publish-release', () => {
     const file = join(dataDir, 'build57.apk');
     writeFileSync(file, bytes);
     const push = cloudMessaging.router();
-    const token = push.register();
-    push.subscribe(token, 'alpha_app_updates', true);
+    const token = push.register('device-owner');
+    push.subscribe(token, 'alpha_app_updates', true, 'device-owner');
     const pushes: RemoteMessage[] = [];
-    push.connect(token, (message) => pushes.push(message));
+    push.connect(token, (message) => pushes.push(message), 'device-owner');
 
     const line = await runAdminCommand(
       ['publish-release', file, 'version=1.4.2', 'build=57', 'notes=Faster', 'sync', 'min-build=57'],
