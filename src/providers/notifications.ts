@@ -1,7 +1,8 @@
 import { Environment } from '@/config/environment';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { provider, streamProvider } from '@/core/state';
+import { provider, type Ref, streamProvider } from '@/core/state';
 import type { NotificationItem } from '@/models/notificationItem';
+import type { AppUpdateNotice } from '@/services/app_update';
 import { ActivityService } from '@/services/messaging/activityService';
 import { AppUpdateNotificationService } from '@/services/notifications/appUpdateNotificationService';
 import { AwesomeNotificationService } from '@/services/notifications/awesomeNotificationService';
@@ -71,6 +72,19 @@ export const notificationChatActionsProvider = provider<NotificationServiceDeps[
   { name: 'notificationChatActionsProvider' },
 );
 
+/** What the update controller announces becomes the update notice, each build once. */
+export function announceAppUpdate(ref: Ref): (notice: AppUpdateNotice) => void {
+  return ({ message, release, required }) =>
+    void ref
+      .read(appUpdateNotificationServiceProvider)
+      .maybeNotify(
+        message ?? '',
+        { buildNumber: release.buildNumber, versionName: release.versionName, notes: release.releaseNotes },
+        required,
+      )
+      .catch((error: unknown) => AppDebugLogger.warn(`Update notice failed: ${error}`, 'AppUpdateNotificationService'));
+}
+
 /** The one notification service of the process, with the navigator every opened notification goes through. */
 export const notificationServiceProvider = provider<NotificationService>(
   (ref) => {
@@ -87,9 +101,9 @@ export const notificationServiceProvider = provider<NotificationService>(
       clearConversationNotifications: (conversationId) =>
         service?.clearConversationNotifications(conversationId) ?? Promise.resolve(),
       selectMessagesTab: () => ref.read(selectMainTabProvider)(MESSAGES_TAB_INDEX),
-      openAppUpdate: async () => {
+      openAppUpdate: async (required) => {
         try {
-          await ref.read(appUpdateControllerProvider).checkForUpdate({ force: true });
+          await ref.read(appUpdateControllerProvider).checkAndShowSheet({ required });
         } catch (error) {
           AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
             module: 'NotificationService',

@@ -3,6 +3,7 @@ import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
 import { accountPhotoHostProvider } from '@/providers/accountPhotoHost';
 import { dropAccountStateOnSwitch } from '@/providers/accountSwitch';
+import { appUpdateNoticeProvider } from '@/providers/appUpdate';
 import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { gemListOverrides } from '@/providers/gemList';
@@ -13,7 +14,7 @@ import {
   selectMainTabProvider,
 } from '@/providers/navigation';
 import { notificationChatActions } from '@/providers/notificationChat';
-import { notificationChatActionsProvider } from '@/providers/notifications';
+import { announceAppUpdate, notificationChatActionsProvider } from '@/providers/notifications';
 import {
   analyticsPortProvider,
   authPortProvider,
@@ -113,6 +114,7 @@ export function createAppContainer(
       overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
       overrideWith(notificationChatActionsProvider, notificationChatActions),
+      overrideWith(appUpdateNoticeProvider, announceAppUpdate),
       overrideWithValue(selectMainTabProvider, (tab: number) => {
         container.set(currentIndexProvider, tab);
         container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
