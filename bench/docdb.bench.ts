@@ -24,6 +24,17 @@ const query: QuerySpec = {
   limit: 10,
 };
 const order = effectiveOrder(query);
+const RANGE_START = 50_000;
+const rangeQuery: QuerySpec = {
+  collectionPath: 'gems',
+  filters: [
+    { field: ['serial'], op: '>=', value: RANGE_START },
+    { field: ['serial'], op: '<', value: RANGE_START + 100 },
+  ],
+  orderBy: [{ field: ['serial'], direction: 'asc' }],
+  limit: 100,
+};
+const rangeOrder = effectiveOrder(rangeQuery);
 
 function seedGems(): void {
   for (let start = 0; start < DOCUMENTS; start += BATCH) {
@@ -36,13 +47,15 @@ function seedGems(): void {
           category: `c${i % 20}`,
           createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((i * 7919) % DOCUMENTS) * 1000),
           score: i % 97,
+          serial: i,
         },
       });
     }
     engine.commit(writes);
   }
   documents = engine.exportDocuments();
-  engine.runQuery(query); // builds the indexes the query uses
+  engine.runQuery(query); // builds the indexes the queries use
+  engine.runQuery(rangeQuery);
 }
 
 let store: DocumentStore;
@@ -79,6 +92,23 @@ export const suite = defineSuite('document database', [
         documents.filter((d) => matchesQuery(d, query, order)),
         query,
         order,
+      ),
+  },
+  {
+    name: 'a range of 100 among 100,000 documents (indexed)',
+    fn: () => {
+      const found = engine.runQuery(rangeQuery);
+      if (found.length !== 100) throw new Error(`found ${found.length} of 100`);
+    },
+    peer: 'the same range by a full scan',
+  },
+  {
+    name: 'the same range by a full scan',
+    fn: () =>
+      finishQuery(
+        documents.filter((d) => matchesQuery(d, rangeQuery, rangeOrder)),
+        rangeQuery,
+        rangeOrder,
       ),
   },
   {

@@ -182,6 +182,7 @@ describe('queries', () => {
       if (rand(3) === 0) filters.push({ field: ['tags'], op: 'array-contains', value: `t${rand(4)}` });
       const orderBy = orders[rand(orders.length)] as OrderSpec[];
       if (rand(3) === 0 && orderBy[0]) filters.push({ field: orderBy[0].field, op: '>=', value: rand(20) });
+      if (rand(3) === 0 && orderBy[0]) filters.push({ field: orderBy[0].field, op: '<', value: 10 + rand(40) });
       const query: QuerySpec = {
         collectionPath: 'c',
         filters,
@@ -190,6 +191,7 @@ describe('queries', () => {
         limitToLast: orderBy.length > 0 && rand(4) === 0,
       };
       if (rand(3) === 0 && orderBy[0]) query.startAt = { values: [rand(30)], before: rand(2) === 0 };
+      if (rand(3) === 0 && orderBy[0]) query.endAt = { values: [10 + rand(40)], before: rand(2) === 0 };
       const order = effectiveOrder(query);
       const expected = finishQuery(
         big.exportDocuments().filter((d) => matchesQuery(d, query, order)),

@@ -329,7 +329,19 @@ function walkIndex(index: SortedIndex, query: QuerySpec, order: OrderSpec[]): St
     if (filter.op === '>' || filter.op === '>=') lo = Math.max(lo, index.lowerBound(filter.value));
     if (filter.op === '<' || filter.op === '<=') hi = Math.min(hi, index.upperBound(filter.value));
   }
-  const fromEnd = (first.direction === 'desc') !== (query.limitToLast === true);
+  // The cursors' first values bound the first order field too: a start at "abc" need not walk what sorts before.
+  const descending = first.direction === 'desc';
+  const startValue = query.startAt?.values[0];
+  const endValue = query.endAt?.values[0];
+  if (query.startAt && query.startAt.values.length > 0) {
+    if (descending) hi = Math.min(hi, index.upperBound(startValue));
+    else lo = Math.max(lo, index.lowerBound(startValue));
+  }
+  if (query.endAt && query.endAt.values.length > 0) {
+    if (descending) lo = Math.max(lo, index.lowerBound(endValue));
+    else hi = Math.min(hi, index.upperBound(endValue));
+  }
+  const fromEnd = descending !== (query.limitToLast === true);
   const limit = query.limit ?? Number.POSITIVE_INFINITY;
   const result: StoredDocument[] = [];
   let group: StoredDocument[] = [];
