@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { CONTENT_CODINGS, preferredCoding } from './contentCoding';
 
 export const DEFAULT_JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -28,15 +30,37 @@ export async function readJsonBody(req: IncomingMessage, limit = DEFAULT_JSON_BO
   }
 }
 
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESSED_JSON_MIN_BYTES = 1024;
+// A middle Brotli level: answers are compressed as they are sent, so speed counts as much as size.
+const ON_THE_FLY_BROTLI_QUALITY = 5;
+
+/** Sends `body` as JSON, compressed when it is over 1 KB and the client accepts Brotli or gzip. */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
+  const text = Buffer.from(JSON.stringify(body), 'utf8');
+  const large = text.length > COMPRESSED_JSON_MIN_BYTES;
+  const coding = large && res.req ? preferredCoding(res.req.headers, CONTENT_CODINGS) : null;
+  const sent =
+    coding === 'br'
+      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY } })
+      : coding === 'gzip'
+        ? gzipSync(text)
+        : text;
   res
-    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers })
-    .end(JSON.stringify(body));
+    .writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Length': String(sent.length),
+      ...(large ? { Vary: 'Accept-Encoding' } : {}),
+      ...(coding ? { 'Content-Encoding': coding } : {}),
+      ...headers,
+    })
+    .end(sent);
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */

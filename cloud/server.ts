@@ -68,7 +68,7 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
       return;
     }
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveStatic(options.staticDir, url.pathname, res);
+      serveStatic(options.staticDir, url.pathname, req, res);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

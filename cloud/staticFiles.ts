@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { CONTENT_CODINGS, type ContentCoding, preferredCoding } from './contentCoding';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,11 +23,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+const CODED_SUFFIX: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
+
 /**
  * Serves the built app from `root`. A path that names no file falls back to index.html so that app routes
- * load the app; a path that escapes the root is refused.
+ * load the app; a path that escapes the root is refused. A file the build also compressed is sent compressed
+ * to a client that accepts it.
  */
-export function serveStatic(root: string, pathname: string, res: ServerResponse): void {
+export function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -52,9 +56,16 @@ export function serveStatic(root: string, pathname: string, res: ServerResponse)
     return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
+  const coded = CONTENT_CODINGS.filter((coding) => existsSync(file + CODED_SUFFIX[coding]));
+  const coding = preferredCoding(req.headers, coded);
+  const sent = coding ? file + CODED_SUFFIX[coding] : file;
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Length': String(statSync(sent).size),
+    ...(coded.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
+    ...(coding ? { 'Content-Encoding': coding } : {}),
   });
-  createReadStream(file).pipe(res);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(sent).pipe(res);
 }
