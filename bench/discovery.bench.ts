@@ -40,12 +40,12 @@ const similarity = EmbeddingSimilarity.instance;
 const storedVectors = new GemEmbeddingStore(database, embedder, clock);
 const search = new SemanticSearchService(storedVectors, similarity, embedder);
 
-const inMemory = new Map<string, number[]>();
+const inMemory = new Map<string, Float32Array>();
 const memoryVectors = new GemEmbeddingStore(
   {
-    getGemEmbedding: async (id: string) => inMemory.get(id),
-    upsertGemEmbedding: async (id: string, _type: string, vector: readonly number[]) => {
-      inMemory.set(id, [...vector]);
+    listGemEmbeddings: async () => [...inMemory].map(([entityId, vector]) => ({ entityId, vector })),
+    upsertGemEmbedding: async (id: string, _type: string, vector: ArrayLike<number>) => {
+      inMemory.set(id, Float32Array.from(vector));
     },
   },
   embedder,

@@ -6,11 +6,13 @@ beforeEach(() => {
 });
 
 describe('discovery caches', () => {
-  it('keeps gem and post embeddings apart and reads integers back as numbers', async () => {
+  it('keeps gem and post embeddings apart, packed, and lists those of one kind', async () => {
     const { database } = createTestAppDatabase();
     await database.upsertGemEmbedding('x', 'post', [1, 2.5, -3], 10);
+    await database.upsertGemEmbedding('y', 'gem', [0.1], 10);
     expect(await database.getGemEmbedding('x')).toBeUndefined();
-    expect(await database.getGemEmbedding('x', 'post')).toEqual([1, 2.5, -3]);
+    expect(await database.getGemEmbedding('x', 'post')).toEqual(Float32Array.from([1, 2.5, -3]));
+    expect(await database.listGemEmbeddings('gem')).toEqual([{ entityId: 'y', vector: Float32Array.from([0.1]) }]);
   });
 
   it('replaces a road distance and never answers another travel mode', async () => {
@@ -52,7 +54,7 @@ describe('discovery caches', () => {
     await expect(database.getUserInterestVector('u1')).rejects.toThrow();
   });
 
-  it('refuses to store a vector JSON cannot hold, and writes nothing', async () => {
+  it('refuses to store a vector with a value that is not finite, and writes nothing', async () => {
     const { database } = createTestAppDatabase();
     await expect(database.upsertGemEmbedding('g', 'gem', [1, Number.NaN], 0)).rejects.toThrow();
     expect(await database.getGemEmbedding('g')).toBeUndefined();

@@ -49,7 +49,7 @@ describe('AppDatabase opening', () => {
     expect(existsSync(file())).toBe(true);
   });
 
-  it('creates every entity, the full-text triggers and version 12 on a new file', async () => {
+  it('creates every entity, the full-text triggers and version 13 on a new file', async () => {
     const { database } = createTestAppDatabase({ directory: dir });
     await database.getRecentGems();
     const names = schemaNames();
@@ -57,13 +57,13 @@ describe('AppDatabase opening', () => {
     expect(names).toEqual(
       expect.arrayContaining(['overture_poi_fts_insert', 'overture_poi_fts_delete', 'overture_poi_fts_update']),
     );
-    expect(storedVersion()).toBe(12);
+    expect(storedVersion()).toBe(13);
     expect(dbLines()).toEqual([
-      '[APP_LOGGER][INFO][Database] 🆕 AppDatabase: fresh install — creating all tables (schema v12)',
+      '[APP_LOGGER][INFO][Database] 🆕 AppDatabase: fresh install — creating all tables (schema v13)',
     ]);
   });
 
-  it.each([11, 13])('wipes and recreates every table of a file stored at version %i', async (version) => {
+  it.each([11, 14])('wipes and recreates every table of a file stored at version %i', async (version) => {
     const first = createTestAppDatabase({ directory: dir });
     await first.database.upsertGems([GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' })]);
     await insertPois(first.database, [{ gersId: 'p1', name: 'Manila Bay' }]);
@@ -74,13 +74,32 @@ describe('AppDatabase opening', () => {
     expect(await database.getRecentGems()).toEqual([]);
     expect(await database.getPoiCount()).toBe(0);
     expect(dbLines()).toEqual([
-      `[APP_LOGGER][INFO][Database] ♻️ AppDatabase: schema upgrade ${version} → 12 — wiping and recreating all tables`,
-      '[APP_LOGGER][INFO][Database] ✅ AppDatabase: schema v12 ready — all tables recreated',
+      `[APP_LOGGER][INFO][Database] ♻️ AppDatabase: schema upgrade ${version} → 13 — wiping and recreating all tables`,
+      '[APP_LOGGER][INFO][Database] ✅ AppDatabase: schema v13 ready — all tables recreated',
     ]);
-    expect(storedVersion()).toBe(12);
+    expect(storedVersion()).toBe(13);
     // The triggers came back with the catalogue, so new rows are searchable again.
     await insertPois(database, [{ gersId: 'p2', name: 'Intramuros' }]);
     expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p2']);
+  });
+
+  it('carries the text vectors of a version 12 file over, packed, and drops an unreadable one', async () => {
+    await createTestAppDatabase({ directory: dir }).database.getPoiCount();
+    inspect((db) => {
+      db.exec('DROP TABLE gem_embeddings');
+      db.exec(
+        'CREATE TABLE gem_embeddings (entity_id TEXT NOT NULL, entity_type TEXT NOT NULL, embedding_json TEXT NOT NULL, updated_at_ms INTEGER NOT NULL, PRIMARY KEY (entity_id, entity_type))',
+      );
+      const insert = db.prepare('INSERT INTO gem_embeddings VALUES (?, ?, ?, ?)');
+      insert.run('g1', 'gem', '[0.5,-0.25,1]', 7);
+      insert.run('g2', 'gem', 'not json', 7);
+      db.pragma('user_version = 12');
+    });
+
+    const { database } = createTestAppDatabase({ directory: dir });
+    expect(await database.getGemEmbedding('g1')).toEqual(Float32Array.from([0.5, -0.25, 1]));
+    expect(await database.getGemEmbedding('g2')).toBeUndefined();
+    expect(storedVersion()).toBe(13);
   });
 
   it('finishes a creation that a closed page left before its version was stored', async () => {
@@ -90,10 +109,10 @@ describe('AppDatabase opening', () => {
     const { database } = createTestAppDatabase({ directory: dir });
     await insertPois(database, [{ gersId: 'p1', name: 'Intramuros' }]);
     expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p1']);
-    expect(storedVersion()).toBe(12);
+    expect(storedVersion()).toBe(13);
   });
 
-  it('runs no schema step and logs nothing on a file already at version 12', async () => {
+  it('runs no schema step and logs nothing on a file already at version 13', async () => {
     await createTestAppDatabase({ directory: dir }).database.upsertGems([
       GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' }),
     ]);

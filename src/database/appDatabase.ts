@@ -39,13 +39,16 @@ import {
   roadDistanceCache,
   userInterestCache,
 } from './cacheSchema';
+import { packFloat32, unpackFloat32 } from './float32Vector';
 import { MigratingConnection, type MigrationStrategy, type RunSql, typedDatabase } from './migratingConnection';
 import type { SqlDriverFactory, SqlValue } from './sqlDriver';
 import { encodeStrictJson } from './strictJson';
 
 const MODULE = 'Database';
 export const APP_DATABASE_NAME = 'vesperoak_cache';
-export const APP_DATABASE_SCHEMA_VERSION = 12;
+export const APP_DATABASE_SCHEMA_VERSION = 13;
+/** The last version that stored text vectors as JSON; an upgrade from it carries them over packed. */
+const JSON_VECTORS_VERSION = 12;
 
 const RECENT_GEMS_LIMIT = 50;
 const RECENT_POSTS_LIMIT = 30;
@@ -150,11 +153,45 @@ export class AppDatabase {
       AppDebugLogger.info(`♻️ AppDatabase: schema upgrade ${from} → ${to} — wiping and recreating all tables`, {
         module: MODULE,
       });
+      // Vectors cost a hash pass each to make again, so those stored as JSON are carried over, packed.
+      const vectors = from === JSON_VECTORS_VERSION ? await this.readJsonVectors() : [];
       for (const table of allTables) await run(`DROP TABLE IF EXISTS "${table.name}"`);
       await this.createAll(run);
+      await this.restoreVectors(vectors);
       AppDebugLogger.info(`✅ AppDatabase: schema v${to} ready — all tables recreated`, { module: MODULE });
     },
   };
+
+  /** The vectors of the JSON layout, read past the migrating connection; none when they cannot be read. */
+  private async readJsonVectors(): Promise<SqlValue[][]> {
+    const driver = this.connection.sqlDriver;
+    try {
+      const stored = await driver.execute({
+        sql: 'SELECT entity_id, entity_type, embedding_json, updated_at_ms FROM gem_embeddings',
+        params: [],
+        method: 'all',
+      });
+      return stored.rows.flatMap((row) => {
+        try {
+          return [[row[0] ?? null, row[1] ?? null, packFloat32(decodeVector(String(row[2]))), row[3] ?? null]];
+        } catch {
+          return [];
+        }
+      });
+    } catch (error) {
+      AppDebugLogger.warn('AppDatabase: the stored vectors could not be read; they will be made again', MODULE, {
+        error,
+      });
+      return [];
+    }
+  }
+
+  private async restoreVectors(rows: readonly SqlValue[][]): Promise<void> {
+    if (rows.length === 0) return;
+    const sql =
+      'INSERT OR REPLACE INTO gem_embeddings (entity_id, entity_type, embedding, updated_at_ms) VALUES (?, ?, ?, ?)';
+    await this.connection.sqlDriver.batch(rows.map((params) => ({ sql, params, method: 'run' as const })));
+  }
 
   private async createAll(run: RunSql): Promise<void> {
     for (const entity of allSchemaEntities) await run(entity.createSql);
@@ -457,18 +494,34 @@ export class AppDatabase {
 
   // ---- discovery caches ----
 
-  async upsertGemEmbedding(entityId: string, entityType: string, embedding: readonly number[], timeMs: number) {
-    const values = { entityId, entityType, embeddingJson: encodeStrictJson([...embedding]), updatedAtMs: timeMs };
+  async upsertGemEmbedding(entityId: string, entityType: string, embedding: ArrayLike<number>, timeMs: number) {
+    const values = { entityId, entityType, embedding: packFloat32(embedding), updatedAtMs: timeMs };
     await this.upsert(gemEmbeddings, [gemEmbeddings.entityId, gemEmbeddings.entityType], values);
   }
 
-  async getGemEmbedding(entityId: string, entityType = 'gem'): Promise<number[] | undefined> {
+  async getGemEmbedding(entityId: string, entityType = 'gem'): Promise<Float32Array | undefined> {
     const row = await this.db
       .select()
       .from(gemEmbeddings)
       .where(and(eq(gemEmbeddings.entityId, entityId), eq(gemEmbeddings.entityType, entityType)))
       .get();
-    return row ? decodeVector(row.embeddingJson) : undefined;
+    return row ? unpackFloat32(row.embedding) : undefined;
+  }
+
+  /** Every stored vector of one kind ("gem" or "post"), unreadable ones left out. */
+  async listGemEmbeddings(entityType: string): Promise<{ entityId: string; vector: Float32Array }[]> {
+    const rows = await this.db
+      .select({ entityId: gemEmbeddings.entityId, embedding: gemEmbeddings.embedding })
+      .from(gemEmbeddings)
+      .where(eq(gemEmbeddings.entityType, entityType))
+      .all();
+    return rows.flatMap(({ entityId, embedding }) => {
+      try {
+        return [{ entityId, vector: unpackFloat32(embedding) }];
+      } catch {
+        return [];
+      }
+    });
   }
 
   async upsertRoadDistance(origin: string, dest: string, meters: number, seconds: number, fetchedAtMs: number) {

@@ -1,5 +1,8 @@
 import { sql } from 'drizzle-orm';
-import { check, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { check, customType, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+
+/** A text vector's packed float32 bytes (`packFloat32`). */
+const packedVector = customType<{ data: Uint8Array; driverData: Uint8Array }>({ dataType: () => 'blob' });
 
 export const overturePois = sqliteTable('overture_pois', {
   gersId: text('gers_id').primaryKey(),
@@ -65,7 +68,7 @@ export const gemEmbeddings = sqliteTable(
   {
     entityId: text('entity_id').notNull(),
     entityType: text('entity_type').notNull(),
-    embeddingJson: text('embedding_json').notNull(),
+    embedding: packedVector('embedding').notNull(),
     updatedAtMs: integer('updated_at_ms').notNull(),
   },
   (t) => [primaryKey({ columns: [t.entityId, t.entityType] })],
@@ -182,7 +185,7 @@ export const allSchemaEntities: readonly CacheSchemaEntity[] = [
     name: 'gem_embeddings',
     kind: 'table',
     createSql:
-      'CREATE TABLE IF NOT EXISTS "gem_embeddings" ("entity_id" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "embedding_json" TEXT NOT NULL, "updated_at_ms" INTEGER NOT NULL, PRIMARY KEY ("entity_id", "entity_type"))',
+      'CREATE TABLE IF NOT EXISTS "gem_embeddings" ("entity_id" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "embedding" BLOB NOT NULL, "updated_at_ms" INTEGER NOT NULL, PRIMARY KEY ("entity_id", "entity_type"))',
   },
   {
     name: 'road_distance_cache',

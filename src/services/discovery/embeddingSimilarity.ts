@@ -1,8 +1,8 @@
-import { EMBEDDING_DIMENSIONS, isTextVector, l2Normalize } from './textVector';
+import { EMBEDDING_DIMENSIONS, isTextVector, l2Normalize, type TextVector } from './textVector';
 
 /** One input of an interest vector: a text vector and how much it counts. */
 export interface UserEventInterest {
-  readonly vector: readonly number[];
+  readonly vector: TextVector;
   readonly weight: number;
 }
 
@@ -26,6 +26,17 @@ export class EmbeddingSimilarity {
     }
     if (normA <= 0 || normB <= 0) return 0;
     return dot / (Math.sqrt(normA) * Math.sqrt(normB));
+  }
+
+  /**
+   * The cosine of two unit-length vectors, as the embedder makes them: their dot product, a third of the work of
+   * `cosine`. Vectors of different lengths are not alike.
+   */
+  unitCosine(a: ArrayLike<number>, b: ArrayLike<number>): number {
+    if (a.length !== b.length) return 0;
+    let dot = 0;
+    for (let i = 0; i < a.length; i++) dot += (a[i] as number) * (b[i] as number);
+    return dot;
   }
 
   /** The weighted mean of the 384-value vectors, unit length; the bare sum when the weights add up to 0 or less. */

@@ -6,6 +6,7 @@ import type { Clock } from '@/platform/device/clock/port';
 import type { RoadDistanceService } from '@/services/places';
 import type { EmbeddingSimilarity } from './embeddingSimilarity';
 import type { GemEmbeddingStore } from './gemEmbeddingStore';
+import type { TextVector } from './textVector';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -71,17 +72,16 @@ export class GemDiscoveryRanker {
   async rankFeatured(gems: readonly GemModel[]): Promise<GemModel[]> {
     const trueGems = gems.filter((gem) => gem.isTrueGem);
     if (trueGems.length === 0) return [];
-    const vectors: (readonly number[])[] = [];
-    for (const gem of trueGems) vectors.push(await this.embeddings.embeddingForGem(gem));
+    const vectors = await this.embeddings.embeddingsForGems(trueGems);
     const centroid = this.similarity.weightedAverage(
       trueGems.slice(0, CENTROID_GEMS).map((gem, i) => ({
-        vector: vectors[i] as readonly number[],
+        vector: vectors[i] as TextVector,
         weight: Math.log(gem.numberOfRatings + 1) + gem.averageRating,
       })),
     );
     const now = this.clock.now();
     const scores = trueGems.map((gem, i) => {
-      const similarity = this.similarity.cosine(vectors[i] as readonly number[], centroid);
+      const similarity = this.similarity.cosine(vectors[i] as TextVector, centroid);
       const ratingPart = clamp(gem.averageRating, 0, 5) / 5;
       const countPart = gem.numberOfRatings > 0 ? clamp(Math.log(gem.numberOfRatings + 1) / Math.log(51), 0, 1) : 0;
       const ageDays = clamp(wholeUnitsSince(now, gem.createdAt, DAY_MS), 0, 365);

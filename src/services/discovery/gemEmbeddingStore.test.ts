@@ -21,8 +21,10 @@ describe('GemEmbeddingStore', () => {
     expect(await store.embeddingForGem(communityGem('g1', { name: 'Renamed' }))).toEqual(first);
 
     await database.upsertGemEmbedding('g2', 'gem', new Array(256).fill(0.1), 0);
-    const replaced = await store.embeddingForGem(communityGem('g2', { name: 'Beach' }));
-    expect(replaced).toEqual(embedder.embedGem(communityGem('g2', { name: 'Beach' })));
+    const replaced = await new GemEmbeddingStore(database, embedder, clock).embeddingForGem(
+      communityGem('g2', { name: 'Beach' }),
+    );
+    expect(replaced).toEqual(Float32Array.from(embedder.embedGem(communityGem('g2', { name: 'Beach' }))));
     expect(await database.getGemEmbedding('g2')).toHaveLength(384);
   });
 
@@ -30,7 +32,9 @@ describe('GemEmbeddingStore', () => {
     const { database, clock } = createTestAppDatabase();
     const store = new GemEmbeddingStore(database, embedder, clock);
     await store.embeddingForGem(communityGem('x', { name: 'Falls' }));
-    expect(await store.embeddingForPost(post('x', { text: 'street food' }))).toEqual(embedder.embed('street food'));
+    expect(await store.embeddingForPost(post('x', { text: 'street food' }))).toEqual(
+      Float32Array.from(embedder.embed('street food')),
+    );
   });
 });
 

@@ -92,6 +92,13 @@ describe('EmbeddingSimilarity', () => {
     expect(similarity.cosine(a, b)).toBeCloseTo(expected, 12);
   });
 
+  it("gives the cosine of the embedder's unit vectors, stored packed or not, as their dot product", () => {
+    const beach = embedder.embed('sunset beach');
+    const packed = Float32Array.from(embedder.embed('quiet beach cove'));
+    expect(similarity.unitCosine(beach, packed)).toBeCloseTo(similarity.cosine(beach, packed), 6);
+    expect(similarity.unitCosine(beach, [1, 0])).toBe(0);
+  });
+
   it('averages by weight, skips vectors of another length, and returns the bare sum when weights add up to 0', () => {
     expect(similarity.weightedAverage([])).toEqual(zeros);
     const mixed = similarity.weightedAverage([

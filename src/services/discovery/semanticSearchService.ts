@@ -2,6 +2,7 @@ import type { GemModel } from '@/models/gemModel';
 import type { EmbeddingSimilarity } from './embeddingSimilarity';
 import type { GemEmbeddingStore } from './gemEmbeddingStore';
 import type { LocalTextEmbedder } from './localTextEmbedder';
+import type { TextVector } from './textVector';
 
 const RESULT_LIMIT = 20;
 /** Without any word match, a gem must at least be this alike to the query to be shown. */
@@ -40,10 +41,7 @@ export class SemanticSearchService {
   }
 
   private async scored(gems: readonly GemModel[], queryVector: readonly number[]) {
-    const scored: { gem: GemModel; score: number }[] = [];
-    for (const gem of gems) {
-      scored.push({ gem, score: this.similarity.cosine(queryVector, await this.embeddings.embeddingForGem(gem)) });
-    }
-    return scored;
+    const vectors = await this.embeddings.embeddingsForGems(gems);
+    return gems.map((gem, i) => ({ gem, score: this.similarity.unitCosine(queryVector, vectors[i] as TextVector) }));
   }
 }

@@ -10,6 +10,9 @@ export function l2Normalize(vector: readonly number[]): number[] {
   return vector.map((value) => value * scale);
 }
 
+/** A text vector as it is compared: a list of numbers or a row of a packed matrix. */
+export type TextVector = ArrayLike<number>;
+
 /** A stored or given vector of any other length counts as missing. */
-export const isTextVector = (vector: readonly number[] | undefined): vector is readonly number[] =>
+export const isTextVector = (vector: TextVector | undefined): vector is TextVector =>
   vector !== undefined && vector.length === EMBEDDING_DIMENSIONS;
