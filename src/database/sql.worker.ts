@@ -89,14 +89,56 @@ function database(engine: Engine, name: string): Database {
   return db;
 }
 
+type Statement = ReturnType<Database['prepare']>;
+/** Statements compiled once per database and text, the least recently used finalised past this many. */
+const KEPT_STATEMENTS = 64;
+const prepared = new Map<Database, Map<string, Statement>>();
+
+/** One statement's text: a ";" anywhere but at its end may part several, which are run as a script. */
+const isSingleStatement = (sql: string) => !sql.trim().replace(/;$/, '').includes(';');
+
+function preparedStatement(db: Database, sql: string): Statement {
+  let kept = prepared.get(db);
+  if (!kept) {
+    kept = new Map();
+    prepared.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (statement) kept.delete(sql);
+  else {
+    statement = db.prepare(sql);
+    if (kept.size >= KEPT_STATEMENTS) {
+      const [oldest, stale] = kept.entries().next().value as [string, Statement];
+      kept.delete(oldest);
+      stale.finalize();
+    }
+  }
+  kept.set(sql, statement);
+  return statement;
+}
+
+function readRows(db: Database, query: SqlQuery, rows: SqlValue[][]): void {
+  if (!isSingleStatement(query.sql)) {
+    db.exec({
+      sql: query.sql,
+      bind: query.params.length > 0 ? (query.params as SqlValue[]) : undefined,
+      rowMode: 'array',
+      resultRows: rows,
+    });
+    return;
+  }
+  const statement = preparedStatement(db, query.sql);
+  try {
+    if (query.params.length > 0) statement.bind(query.params as SqlValue[]);
+    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+  } finally {
+    statement.reset(true);
+  }
+}
+
 function run(engine: Engine, db: Database, query: SqlQuery): SqlResult {
   const rows: SqlValue[][] = [];
-  db.exec({
-    sql: query.sql,
-    bind: query.params.length > 0 ? (query.params as SqlValue[]) : undefined,
-    rowMode: 'array',
-    resultRows: rows,
-  });
+  readRows(db, query, rows);
   const changes = query.method === 'run' ? Number(db.changes()) : 0;
   const lastInsertRowid = query.method === 'run' ? Number(engine.sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
   return { rows, changes, lastInsertRowid };
