@@ -31,6 +31,7 @@ import { FieldErrorCaptureService } from '@/services/diagnostics';
 import { createProgressiveImageSource } from '@/services/media/progressiveImageSource';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { deferredAdapter } from '@/utils/deferredAdapter';
+import { firstScreenShown } from '@/utils/firstScreen';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
@@ -61,8 +62,9 @@ const openDriver = createWebSqlDriverFactory({
 });
 // The cache database's script (its schema and query layer) arrives beside the first screen; reads made before
 // it does wait for it.
-const appDatabase = deferredAdapter(async () =>
-  (await import('@/database/appDatabase')).AppDatabase.defaults({ openDriver, clock }),
+const appDatabase = deferredAdapter(
+  async () => (await import('@/database/appDatabase')).AppDatabase.defaults({ openDriver, clock }),
+  { startAfter: firstScreenShown },
 );
 
 AppDebugLogger.setClock(clock);

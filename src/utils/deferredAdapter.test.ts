@@ -26,6 +26,28 @@ describe('deferredAdapter', () => {
     expect(loads).toBe(1);
   });
 
+  it('waits for its start signal before fetching, unless a call comes first', async () => {
+    let loads = 0;
+    let start: () => void = () => {};
+    const startAfter = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    const load = async () => {
+      loads += 1;
+      return { wave: async () => 'o/' };
+    };
+    deferredAdapter(load, { startAfter });
+    await Promise.resolve();
+    expect(loads).toBe(0);
+    start();
+    await startAfter;
+    await Promise.resolve();
+    expect(loads).toBe(1);
+    const early = deferredAdapter(load, { startAfter: new Promise(() => {}) });
+    expect(await early.wave()).toBe('o/');
+    expect(loads).toBe(2);
+  });
+
   it('asks for the script again after a load failed', async () => {
     let attempts = 0;
     const greeter = deferredAdapter<Greeter>(async () => {

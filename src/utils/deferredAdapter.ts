@@ -8,11 +8,14 @@ export type AsyncPart<T> = Pick<T, AsyncMethodKeys<T>>;
 type AsyncMethod = (...args: unknown[]) => Promise<unknown>;
 
 /**
- * An adapter whose script is fetched beside the first screen rather than with it. Its load starts at once, so it
- * is there when the page later goes offline; calls made before it arrives wait for it. Only its methods that
- * answer promises are offered.
+ * An adapter whose script is fetched beside the first screen rather than with it. Its load starts at once, or once
+ * `startAfter` settles, so it is there when the page later goes offline; calls made before it arrives wait for it
+ * (and a call before `startAfter` starts it). Only its methods that answer promises are offered.
  */
-export function deferredAdapter<T extends object>(load: () => Promise<T>): AsyncPart<T> {
+export function deferredAdapter<T extends object>(
+  load: () => Promise<T>,
+  options: { startAfter?: Promise<unknown> } = {},
+): AsyncPart<T> {
   let loaded: Promise<T> | undefined;
   const adapter = () => {
     // A script that failed to arrive is asked for again by the next call.
@@ -23,7 +26,9 @@ export function deferredAdapter<T extends object>(load: () => Promise<T>): Async
     return loaded;
   };
   // Unobserved until the first call; that call reports the failure.
-  adapter().catch(() => undefined);
+  const prefetch = () => void adapter().catch(() => undefined);
+  if (options.startAfter) options.startAfter.then(prefetch, prefetch);
+  else prefetch();
   const methods = new Map<string, AsyncMethod>();
   return new Proxy({} as AsyncPart<T>, {
     get(_, name) {

@@ -1,12 +1,13 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
 import { splashForceProceedProvider } from '@/providers/splash';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 import { COULD_NOT_CONNECT_TIMEOUT_TEXT, rootViewFor } from './rootView';
 import { SplashScreen } from './SplashScreen';
 
-// The start-up work and its services load beside the splash screen, not before it.
+// The start-up work and its services load once the first screen after the splash has painted, not before it.
 const StartupWork = lazy(async () => ({ default: (await import('./StartupWork')).StartupWork }));
 const StartupErrorView = lazy(async () => ({ default: (await import('./StartupErrorView')).StartupErrorView }));
 
@@ -33,6 +34,7 @@ export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
     </Suspense>
   );
   const view = rootViewFor({ cloudAppExists, readiness, forced });
+  const firstScreenPainted = useFirstScreenPainted(view !== 'splash');
   let shown: ReactNode;
   switch (view) {
     case 'splash':
@@ -62,10 +64,33 @@ export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
   }
   return (
     <>
-      <Suspense fallback={null}>
-        <StartupWork />
-      </Suspense>
+      {firstScreenPainted ? (
+        <Suspense fallback={null}>
+          <StartupWork />
+        </Suspense>
+      ) : null}
       {shown}
     </>
   );
+}
+
+/** True from the frame after the first screen past the splash was painted; reports that moment once. */
+function useFirstScreenPainted(pastSplash: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!pastSplash || painted) return undefined;
+    // The frame callback runs before the paint; the task after it runs once the frame is on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        reportFirstScreenShown();
+        setPainted(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [pastSplash, painted]);
+  return painted;
 }

@@ -1,15 +1,17 @@
-import { type ReactNode, Suspense, useRef } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
 import { useProvider } from '@/core/state';
 import { connectivityStatusProvider } from '@/providers/connectivity';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
+import { firstScreenShown } from '@/utils/firstScreen';
 import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListener';
 import { AppUpdateGate } from './AppUpdateGate';
 import styles from './PageShell.module.css';
 
-// Loaded after the first screen: it has nothing to show until a signed-in profile arrives.
+// Both fetched once the first screen has painted.
+// The profile gate has nothing to show until a signed-in profile arrives.
 const CompleteProfileGate = lazyScreen(() => import('./CompleteProfileGate'), 'CompleteProfileGate');
-// Loaded after the first screen too: nothing to do before the app first leaves the foreground.
+// The refresher has nothing to do before the app first leaves the foreground.
 const ForegroundRefresher = lazyScreen(() => import('./ForegroundRefresher'), 'ForegroundRefresher');
 const EmulatorBadge = lazyScreen(() => import('./EmulatorBadge'), 'EmulatorBadge');
 const AppCheckDebugBanner = lazyScreen(() => import('./AppCheckDebugBanner'), 'AppCheckDebugBanner');
@@ -27,6 +29,7 @@ export function PageShell({ children }: { children?: ReactNode }) {
   const content = useRef<HTMLDivElement>(null);
   const connected = useProvider(connectivityStatusProvider);
   const capture = FieldErrorCaptureService.instance;
+  const afterFirstScreen = useAfterFirstScreen();
   return (
     <AppUpdateGate>
       <div className={styles.column}>
@@ -38,10 +41,12 @@ export function PageShell({ children }: { children?: ReactNode }) {
             {children ?? <div />}
           </div>
           {capture ? <FieldErrorCaptureListener source={capture} /> : null}
-          <Suspense fallback={null}>
-            <ForegroundRefresher />
-            <CompleteProfileGate />
-          </Suspense>
+          {afterFirstScreen ? (
+            <Suspense fallback={null}>
+              <ForegroundRefresher />
+              <CompleteProfileGate />
+            </Suspense>
+          ) : null}
           <Suspense fallback={null}>
             <OfflineIndicator connected={connected.status === 'data' ? connected.value : undefined} />
             <EmulatorBadge />
@@ -50,4 +55,16 @@ export function PageShell({ children }: { children?: ReactNode }) {
       </div>
     </AppUpdateGate>
   );
+}
+
+function useAfterFirstScreen(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenShown.then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown;
 }

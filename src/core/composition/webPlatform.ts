@@ -30,11 +30,15 @@ import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
 import { deferredAdapter } from '@/utils/deferredAdapter';
+import { firstScreenShown } from '@/utils/firstScreen';
 
 /**
  * Every adapter of the browser, built once against the local cloud that served the app. Adapters the sign-in screen
  * never calls load their script beside it.
  */
+// The adapters' scripts are fetched once the first screen has painted, not while it loads.
+const afterFirstScreen = { startAfter: firstScreenShown };
+
 export function createWebPlatform(origin: string, onAppLink: (url: string) => void) {
   const clock = createSystemClock();
   const ids = createRandomIds();
@@ -63,11 +67,13 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
       idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
       // Kept across reloads, so that a page load does not register a device anew.
       store: encryptedStorage,
+      startAfter: firstScreenShown,
     }),
     // Not deferred: the action listener is set synchronously.
     localNotifications: createWebLocalNotifications(),
-    objectStoreHttp: deferredAdapter(async () =>
-      (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
+    objectStoreHttp: deferredAdapter(
+      async () => (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
+      afterFirstScreen,
     ),
     analytics: new WebAnalytics({ origin }),
     crashReporting: new WebCrashReporting({ origin }),
@@ -87,16 +93,21 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
     // A file chooser opens only in the tap's own turn, so the pickers cannot wait for a script.
     mediaPickers: createWebMediaPickers(),
-    videoTools: deferredAdapter(async () => (await import('@/platform/device/video/video.web')).createWebVideoTools()),
+    videoTools: deferredAdapter(
+      async () => (await import('@/platform/device/video/video.web')).createWebVideoTools(),
+      afterFirstScreen,
+    ),
     temporaryDirectory,
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
     geolocation: createWebGeolocation(),
-    documentFiles: deferredAdapter(async () =>
-      (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
+    documentFiles: deferredAdapter(
+      async () => (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
+      afterFirstScreen,
     ),
     wakeLock: createWebWakeLock(),
-    geocoding: deferredAdapter(async () =>
-      (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
+    geocoding: deferredAdapter(
+      async () => (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
+      afterFirstScreen,
     ),
     firebaseCore: new WebFirebaseCore({
       origin,

@@ -6,12 +6,15 @@ import type { SocketPushOptions } from './socketPushTransport.web';
 export interface WebMessagingOptions extends SocketPushOptions {
   store?: TokenStore;
   device?: PushDevice;
+  /** When the socket's script is fetched; at once unless given. */
+  startAfter?: Promise<unknown>;
 }
 
 /** Push messaging over the local cloud's socket, whose script loads beside the first screen. */
 export function createWebMessaging(options: WebMessagingOptions): MessagingClient {
   const transport = deferredAdapter(
     async () => new (await import('./socketPushTransport.web')).SocketPushTransport(options),
+    { startAfter: options.startAfter },
   );
   return new MessagingClient(transport, options.device ?? browserPushDevice(), options.store);
 }
