@@ -162,7 +162,8 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-  void warmUpCache(appDatabase);
+  // Nothing the first screen shows needs the cache database open; a returning user's home opens it by reading.
+  void firstScreenShown.then(() => warmUpCache(appDatabase));
 }
 
 /** Opens the cache database before the first screen asks for data; the gems read are only counted. */

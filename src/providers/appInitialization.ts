@@ -1,8 +1,9 @@
-import { futureProvider } from '@/core/state';
+import { AsyncValue, futureProvider, stateProvider } from '@/core/state';
 
 /**
- * True as soon as the background start-up work has started; it never fails the start-up. The work's services load
- * with it, beside the splash screen, so that the first screen's script holds none of them.
+ * True as soon as the background start-up work has started; it never fails the start-up. Reading it starts the
+ * work, whose services load with it once the first screen has painted, so that the first screen waits for none
+ * of them.
  */
 export const appInitializationProvider = futureProvider(
   async (ref) => {
@@ -11,3 +12,8 @@ export const appInitializationProvider = futureProvider(
   },
   { name: 'appInitializationProvider' },
 );
+
+/** The start-up work's state as the splash shows it, copied from the work once it runs: reading it starts nothing. */
+export const appInitializationStateProvider = stateProvider<AsyncValue<boolean>>(() => AsyncValue.loading(), {
+  name: 'appInitializationStateProvider',
+});

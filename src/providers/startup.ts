@@ -1,8 +1,7 @@
 import { AppInitializationService } from '@/core/startup/appInitializationService';
-import { EmulatorDetector } from '@/core/startup/emulatorDetector';
 import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
-import { futureProvider, provider } from '@/core/state';
+import { provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { ensureUserProfileExists } from '@/services/profile';
@@ -110,9 +109,3 @@ export const appInitializationServiceProvider = provider(
   },
   { name: 'appInitializationServiceProvider' },
 );
-
-/** Whether this is an emulator, asked anew whenever a reader comes back. */
-export const isEmulatorModeProvider = futureProvider(() => EmulatorDetector.instance.isEmulatorMode(), {
-  name: 'isEmulatorModeProvider',
-  autoDispose: true,
-});

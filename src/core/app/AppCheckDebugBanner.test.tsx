@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import { isEmulatorModeProvider } from '@/providers/emulatorMode';
 import { appCheckHealthProvider } from '@/providers/firebase';
-import { isEmulatorModeProvider } from '@/providers/startup';
 import { AppCheckDebugBanner } from './AppCheckDebugBanner';
 
 function show(emulator: boolean) {

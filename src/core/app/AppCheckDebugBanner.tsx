@@ -1,6 +1,6 @@
 import { useProvider } from '@/core/state';
+import { isEmulatorModeProvider } from '@/providers/emulatorMode';
 import { appCheckHealthProvider } from '@/providers/firebase';
-import { isEmulatorModeProvider } from '@/providers/startup';
 import styles from './PageShell.module.css';
 
 /** In emulator mode, a thin strip with the attestation health and mode (never the token); otherwise nothing. */

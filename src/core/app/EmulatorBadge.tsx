@@ -1,5 +1,5 @@
 import { useProvider } from '@/core/state';
-import { isEmulatorModeProvider } from '@/providers/startup';
+import { isEmulatorModeProvider } from '@/providers/emulatorMode';
 import { Icon } from '@/widgets/common/Icon';
 import styles from './PageShell.module.css';
 

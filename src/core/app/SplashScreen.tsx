@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useProvider, useProviderContainer } from '@/core/state';
-import { appInitializationProvider } from '@/providers/appInitialization';
+import { appInitializationStateProvider } from '@/providers/appInitialization';
 import { clockProvider } from '@/providers/platform';
 import { splashForceProceedProvider } from '@/providers/splash';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -13,7 +13,7 @@ export const SPLASH_CONTINUE_AFTER_MS = 5000;
 export function SplashScreen() {
   const container = useProviderContainer();
   const timers = useProvider(clockProvider);
-  const init = useProvider(appInitializationProvider);
+  const init = useProvider(appInitializationStateProvider);
   const [showContinue, setShowContinue] = useState(false);
 
   useEffect(() => {

@@ -1,11 +1,14 @@
-import { useProvider } from '@/core/state';
-import { appInitializationProvider } from '@/providers/appInitialization';
+import { useEffect } from 'react';
+import { useProvider, useProviderContainer } from '@/core/state';
+import { appInitializationProvider, appInitializationStateProvider } from '@/providers/appInitialization';
 import { securityEngineInitProvider, userAccessProfileSyncProvider } from '@/providers/security';
 
 /** Shows nothing. Starts the background start-up work, the security engine and the access-status copy. */
 export function StartupWork() {
-  useProvider(appInitializationProvider);
+  const container = useProviderContainer();
+  const init = useProvider(appInitializationProvider);
   useProvider(securityEngineInitProvider);
   useProvider(userAccessProfileSyncProvider);
+  useEffect(() => container.set(appInitializationStateProvider, init), [container, init]);
   return null;
 }
