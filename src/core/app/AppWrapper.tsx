@@ -1,9 +1,9 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/providers/firebase';
 import { splashForceProceedProvider } from '@/providers/splash';
-import { reportFirstScreenShown } from '@/utils/firstScreen';
+import { FirstScreenMark, useFirstScreenShown } from './FirstScreenMark';
 import { COULD_NOT_CONNECT_TIMEOUT_TEXT, rootViewFor } from './rootView';
 import { SplashScreen } from './SplashScreen';
 
@@ -31,10 +31,11 @@ export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
   const errorView = (title: string, message: string, actions: { onRetry: () => void; onOpenAnyway?: () => void }) => (
     <Suspense fallback={<SplashScreen />}>
       <StartupErrorView title={title} message={message} {...actions} />
+      <FirstScreenMark />
     </Suspense>
   );
   const view = rootViewFor({ cloudAppExists, readiness, forced });
-  const firstScreenPainted = useFirstScreenPainted(view !== 'splash');
+  const firstScreenPainted = useFirstScreenShown();
   let shown: ReactNode;
   switch (view) {
     case 'splash':
@@ -72,25 +73,4 @@ export function AppWrapper({ routedApp }: { routedApp: ReactNode }) {
       {shown}
     </>
   );
-}
-
-/** True from the frame after the first screen past the splash was painted; reports that moment once. */
-function useFirstScreenPainted(pastSplash: boolean): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (!pastSplash || painted) return undefined;
-    // The frame callback runs before the paint; the task after it runs once the frame is on screen.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        reportFirstScreenShown();
-        setPainted(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [pastSplash, painted]);
-  return painted;
 }

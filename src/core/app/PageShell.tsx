@@ -1,11 +1,11 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useRef } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
 import { useProvider } from '@/core/state';
 import { connectivityStatusProvider } from '@/providers/connectivity';
 import { FieldErrorCaptureService } from '@/services/diagnostics';
-import { firstScreenShown } from '@/utils/firstScreen';
 import { FieldErrorCaptureListener } from '@/widgets/app/FieldErrorCaptureListener';
 import { AppUpdateGate } from './AppUpdateGate';
+import { useFirstScreenShown } from './FirstScreenMark';
 import styles from './PageShell.module.css';
 
 // Both fetched once the first screen has painted.
@@ -29,7 +29,7 @@ export function PageShell({ children }: { children?: ReactNode }) {
   const content = useRef<HTMLDivElement>(null);
   const connected = useProvider(connectivityStatusProvider);
   const capture = FieldErrorCaptureService.instance;
-  const afterFirstScreen = useAfterFirstScreen();
+  const afterFirstScreen = useFirstScreenShown();
   return (
     <AppUpdateGate>
       <div className={styles.column}>
@@ -55,16 +55,4 @@ export function PageShell({ children }: { children?: ReactNode }) {
       </div>
     </AppUpdateGate>
   );
-}
-
-function useAfterFirstScreen(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void firstScreenShown.then(() => live && setShown(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return shown;
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense } from 'react';
+import { FirstScreenMark } from '@/core/app/FirstScreenMark';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
@@ -77,7 +78,13 @@ const ITINERARY_FEED = '/?feedTab=itinerary';
 const placeholder = (screen: string) => <ScreenPlaceholder screen={screen} onBack={back} />;
 
 /** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
-const whenLoaded = (element: ReactNode) => <Suspense fallback={null}>{element}</Suspense>;
+// The mark mounts with the page, once its script has arrived: the first one tells the app its first screen shows.
+const whenLoaded = (element: ReactNode) => (
+  <Suspense fallback={null}>
+    {element}
+    <FirstScreenMark />
+  </Suspense>
+);
 
 function route(name: keyof typeof ROUTE_PATHS, element: ReactNode): RouteObject {
   const path = ROUTE_PATHS[name];
