@@ -34,11 +34,16 @@ export class GemEmbeddingStore {
     const making: Promise<void>[] = [];
     gems.forEach((gem, i) => {
       const stored = vectors.get(gem.id);
-      if (stored) found[i] = stored;
-      else
-        making.push(
-          this.made(vectors, gem.id, 'gem', () => this.embedder.embedGem(gem)).then((v) => void (found[i] = v)),
-        );
+      if (stored) {
+        found[i] = stored;
+        return;
+      }
+      const made = this.made(vectors, gem.id, 'gem', () => this.embedder.embedGem(gem));
+      making.push(
+        made.then((vector) => {
+          found[i] = vector;
+        }),
+      );
     });
     await Promise.all(making);
     return found;
