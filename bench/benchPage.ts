@@ -1,23 +1,35 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { preview } from 'vite';
 import { launchBenchBrowser } from './benchBrowser';
+import { productionBuild } from './productionBuild';
 
 export interface BenchPage {
   page: Page;
   close(): Promise<void>;
 }
 
-/** A page under bench/ served by a dev server of its own and opened in headless Chromium, once it says "ready". */
+/**
+ * A page under bench/, built for production and served from that build, opened in headless Chromium once it says
+ * "ready": what is timed is the code users run, not the dev server's.
+ */
 export async function openBenchPage(folder: string): Promise<BenchPage> {
-  const server: ViteDevServer = await createServer({
+  const root = resolve('bench', folder);
+  const outDir = mkdtempSync(join(tmpdir(), `vesperoak-bench-${folder}-`));
+  await productionBuild({
     configFile: resolve('vite.config.ts'),
-    root: resolve('bench', folder),
-    cacheDir: resolve('node_modules', `.vite-bench-${folder}`),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    root,
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const server = await preview({
+    configFile: resolve('vite.config.ts'),
+    root,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'error',
   });
-  await server.listen();
   const browser: Browser = await launchBenchBrowser();
   const page = await browser.newPage();
   await page.goto(server.resolvedUrls?.local[0] ?? '');
@@ -26,7 +38,8 @@ export async function openBenchPage(folder: string): Promise<BenchPage> {
     page,
     close: async () => {
       await browser.close();
-      await server.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

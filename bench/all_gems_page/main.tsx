@@ -30,6 +30,8 @@ let root: Root | undefined;
 
 /** Opens the list over `count` gems, scrolls it to its end and reports the longest main-thread task seen. */
 async function openAndScroll(count: number): Promise<number> {
+  // The fixture is made before anything is watched: what is timed is the screen.
+  const fixture = gems(count);
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -37,7 +39,7 @@ async function openAndScroll(count: number): Promise<number> {
   observer.observe({ type: 'longtask', buffered: false });
   const container = createProviderContainer({
     overrides: [
-      overrideWithValue(baseGemsProvider, AsyncValue.data(gems(count))),
+      overrideWithValue(baseGemsProvider, AsyncValue.data(fixture)),
       overrideWithValue(clockProvider, createSystemClock()),
     ],
   });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
@@ -31,6 +31,7 @@ export function AllGemsScreen({ onBack }: { onBack: () => void }) {
   const container = useProviderContainer();
   const state = useProvider(homeGemsProvider);
   const gems = useProvider(filteredGemsProvider);
+  const ranked = useMemo(() => sortedByScore(gems), [gems]);
   const searchText = useProvider(searchQueryProvider);
   const [field, setField] = useState(searchText);
   const chipRow = useRef<HTMLDivElement>(null);
@@ -109,7 +110,7 @@ export function AllGemsScreen({ onBack }: { onBack: () => void }) {
     <section className={styles.page} aria-label="All Hidden Gems">
       {bar}
       <GemRows
-        gems={sortedByScore(gems)}
+        gems={ranked}
         scroller={scroller}
         onRefresh={refresh}
         top={

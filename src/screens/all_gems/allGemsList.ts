@@ -4,7 +4,9 @@ export const gemScore = (gem: GemModel) => gem.averageRating * (gem.numberOfRati
 
 /** Best scored first; equal scores keep the list's order. */
 export function sortedByScore(gems: readonly GemModel[]): readonly GemModel[] {
-  return [...gems].sort((a, b) => gemScore(b) - gemScore(a));
+  // Each gem is scored once, not at every comparison.
+  const scored = gems.map((gem) => ({ gem, score: gemScore(gem) }));
+  return scored.sort((a, b) => b.score - a.score).map(({ gem }) => gem);
 }
 
 export interface GemListStats {
