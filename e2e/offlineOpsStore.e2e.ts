@@ -53,7 +53,7 @@ test('the cache database keeps its seeded catalogue and full-text index across a
     await pageApi.addPlace('p2', 'Rock and Roll Bar');
     return count;
   });
-  expect(seeded).toBe(122);
+  expect(seeded).toBe(164);
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const found = await page.evaluate(async () => {
@@ -64,7 +64,7 @@ test('the cache database keeps its seeded catalogue and full-text index across a
       rockAndRoll: (await pageApi.searchPlaces('rock AND roll')).map((p) => p.gersId),
     };
   });
-  expect(found).toEqual({ version: 12, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
+  expect(found).toEqual({ version: 13, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
 });
 
 test('a failed open of the stored databases keeps their files: the session runs in memory, the next start has the queue', async ({
