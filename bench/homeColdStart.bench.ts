@@ -1,25 +1,15 @@
 // A signed-in user's cold start to the home screen's first frame in headless Chromium on the local cloud, against a
 // visitor's cold start to the sign-in page's first frame: the times, their ratio, and the script each downloads first.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
-import { type RunningCloud, startCloud } from '../cloud/server';
-import { cloudServices } from '../cloud/services';
-import { launchBenchBrowser } from './benchBrowser';
-import { productionBuild } from './productionBuild';
+import type { BrowserContext } from '@playwright/test';
+import { type BenchCloud, coldOpen, SIGNED_IN_PAGE, startBenchCloud } from './benchCloud';
 import { defineSuite } from './suite';
 
 /** What each screen shows in its first frame: the home tab's search field, the sign-in button. */
 const HOME_FIRST_FRAME = 'main[aria-label="Home"] input[type="search"]';
 const SIGN_IN_FIRST_FRAME = 'main[aria-label="Sign in"] button';
-/** The signed-in user stands by the walls of Intramuros. */
-const SIGNED_IN_PAGE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 14.592, longitude: 120.973 },
-};
 
 interface FirstFrame {
   ms: number;
@@ -29,11 +19,7 @@ interface FirstFrame {
 const HOME_CASE = 'signed-in cold start to the home screen';
 const SIGN_IN_CASE = 'visitor cold start to the sign-in page';
 
-const dir = mkdtempSync(join(tmpdir(), 'vesperoak-home-bench-'));
-const staticDir = join(dir, 'dist');
-let cloud: RunningCloud | undefined;
-let browser: Browser | undefined;
-let signedIn: BrowserContext | undefined;
+let bench: BenchCloud | undefined;
 const seen = new Map<string, FirstFrame>();
 
 /** Marks the first animation frame of a page that shows `selector`, and the scripts fetched by then. */
@@ -51,47 +37,15 @@ function firstFrameProbe(selector: string): string {
 }
 
 async function start(): Promise<void> {
-  await productionBuild({
-    configFile: resolve('vite.config.ts'),
-    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
-  });
-  process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-home-attestation-token';
-  cloud = await startCloud({ port: 0, dataDir: join(dir, 'data'), staticDir, log: () => undefined }, cloudServices);
-  browser = await launchBenchBrowser();
-  const context = await browser.newContext(SIGNED_IN_PAGE);
-  const page = await context.newPage();
-  await page.goto(cloud.url);
-  const chooserOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await (await chooserOpened).getByRole('button', { name: /Maria Santos/ }).click();
-  await page.locator(HOME_FIRST_FRAME).waitFor({ timeout: 30_000 });
-  // Let the first start finish its one-time work (the place catalogue, caches) so that each run starts alike.
-  await page.getByRole('list', { name: 'Near you' }).getByRole('listitem').first().waitFor({ timeout: 30_000 });
-  await page.close();
-  signedIn = context;
+  bench = await startBenchCloud('home-bench');
 }
 
-/** Opens the app in a new page of `context` with the HTTP cache off and waits for the frame that shows `selector`. */
-async function coldStart(name: string, selector: string, context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  try {
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Network.enable');
-    await devtools.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(firstFrameProbe(selector));
-    await page.goto(cloud!.url);
-    const frame = await page.waitForFunction(() => (window as { __firstFrame?: unknown }).__firstFrame, undefined, {
-      timeout: 30_000,
-    });
-    seen.set(name, (await frame.jsonValue()) as FirstFrame);
-  } finally {
-    await page.close();
-  }
-}
+const coldStart = async (name: string, selector: string, context: BrowserContext) =>
+  seen.set(name, await coldOpen<FirstFrame>(context, bench!.cloud.url, firstFrameProbe(selector), '__firstFrame'));
 
 /** A visitor's cold start: a context of its own, with nothing stored. */
 async function visitorColdStart(): Promise<void> {
-  const context = await browser!.newContext({ viewport: SIGNED_IN_PAGE.viewport });
+  const context = await bench!.browser.newContext({ viewport: SIGNED_IN_PAGE.viewport });
   try {
     await coldStart(SIGN_IN_CASE, SIGN_IN_FIRST_FRAME, context);
   } finally {
@@ -103,7 +57,7 @@ async function visitorColdStart(): Promise<void> {
 function scriptKb(frame: FirstFrame | undefined): string {
   if (!frame) return '?';
   const bytes = frame.scripts.reduce((sum, url) => {
-    const file = join(staticDir, new URL(url).pathname);
+    const file = join(bench!.staticDir, new URL(url).pathname);
     return sum + gzipSync(readFileSync(file)).length;
   }, 0);
   return `${(bytes / 1000).toFixed(1)} kB gzip in ${frame.scripts.length} scripts`;
@@ -119,10 +73,7 @@ async function report(): Promise<void> {
   }
   console.log(`  script before the home screen's first frame: ${scriptKb(home)}`);
   console.log(`  script before the sign-in page's first frame: ${scriptKb(signIn)}`);
-  await signedIn?.close();
-  await browser?.close();
-  await cloud?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bench?.close();
 }
 
 export const suite = defineSuite(
@@ -131,7 +82,7 @@ export const suite = defineSuite(
     {
       name: HOME_CASE,
       setup: start,
-      fn: () => coldStart(HOME_CASE, HOME_FIRST_FRAME, signedIn!),
+      fn: () => coldStart(HOME_CASE, HOME_FIRST_FRAME, bench!.signedIn),
       peer: SIGN_IN_CASE,
     },
     {
