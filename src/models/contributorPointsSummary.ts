@@ -1,7 +1,7 @@
 /** A contributor's points broken down by where they came from; the gamification engine fills it. */
 export interface ContributorPointsSummary {
-  readonly googleGems: number;
-  readonly scratchGems: number;
+  readonly googleGemCount: number;
+  readonly scratchGemCount: number;
   readonly verifiedCheckinCount: number;
   readonly customGemPoints: number;
   readonly validCheckPoints: number;
@@ -12,8 +12,8 @@ export interface ContributorPointsSummary {
 }
 
 export const EMPTY_CONTRIBUTOR_POINTS_SUMMARY: ContributorPointsSummary = {
-  googleGems: 0,
-  scratchGems: 0,
+  googleGemCount: 0,
+  scratchGemCount: 0,
   verifiedCheckinCount: 0,
   customGemPoints: 0,
   validCheckPoints: 0,

@@ -12,6 +12,7 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { unreadBadgeLabel } from '@/utils/unreadBadgeLabel';
 import { OfflineQueueStatusBanner } from '@/widgets/app/OfflineQueueStatusBanner';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import { BadgeUnlockListener } from './gamification/BadgeUnlockListener';
 import styles from './MainNavigationScreen.module.css';
 import { MAIN_TABS } from './mainNavigation';
 import { ProfileSignInPrompt } from './ProfileSignInPrompt';
@@ -98,17 +99,19 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   return (
     <div className={styles.frame}>
       <main className={styles.content} aria-label={isTabHost ? MAIN_TABS[index] : 'Page'}>
-        <AppScreenGradientBackground
-          child={
-            isTabHost
-              ? tabPages.map((page, i) => (
-                  <div key={MAIN_TABS[i]} hidden={i !== index} className={styles.tabPage}>
-                    {page}
-                  </div>
-                ))
-              : children
-          }
-        />
+        <BadgeUnlockListener>
+          <AppScreenGradientBackground
+            child={
+              isTabHost
+                ? tabPages.map((page, i) => (
+                    <div key={MAIN_TABS[i]} hidden={i !== index} className={styles.tabPage}>
+                      {page}
+                    </div>
+                  ))
+                : children
+            }
+          />
+        </BadgeUnlockListener>
       </main>
       <OfflineQueueStatusBanner
         status={syncStatus.status === 'data' ? syncStatus.value : undefined}

@@ -57,3 +57,27 @@ export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGems
 export const RouterErrorPage = lazyScreen(() => import('@/screens/shell/RouterErrorPage'), 'RouterErrorPage');
 export const ScreenPlaceholder = lazyScreen(() => import('@/screens/shell/ScreenPlaceholder'), 'ScreenPlaceholder');
 export const PageScaffold = lazyScreen(() => import('@/screens/shell/PageScaffold'), 'PageScaffold');
+// The gamification pages.
+export const PointsScreen = lazyScreen(() => import('@/screens/gamification/PointsScreen'), 'PointsScreen');
+export const PointsHistoryScreen = lazyScreen(
+  () => import('@/screens/gamification/PointsHistoryScreen'),
+  'PointsHistoryScreen',
+);
+export const AchievementsScreen = lazyScreen(
+  () => import('@/screens/gamification/AchievementsScreen'),
+  'AchievementsScreen',
+);
+export const BadgesScreen = lazyScreen(() => import('@/screens/gamification/BadgesScreen'), 'BadgesScreen');
+export const ChallengesScreen = lazyScreen(() => import('@/screens/gamification/ChallengesScreen'), 'ChallengesScreen');
+export const LeaderboardScreen = lazyScreen(
+  () => import('@/screens/gamification/LeaderboardScreen'),
+  'LeaderboardScreen',
+);
+export const RewardsShopScreen = lazyScreen(
+  () => import('@/screens/gamification/RewardsShopScreen'),
+  'RewardsShopScreen',
+);
+export const MyRedemptionsScreen = lazyScreen(
+  () => import('@/screens/gamification/MyRedemptionsScreen'),
+  'MyRedemptionsScreen',
+);

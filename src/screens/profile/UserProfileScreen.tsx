@@ -7,7 +7,8 @@ import { ReportTargetType } from '@/models/reportModel';
 import type { UserModel } from '@/models/userModel';
 import type { VisitModel } from '@/models/visitModel';
 import { currentUserProvider } from '@/providers/auth';
-import { displayBadgesProvider, userPointsProvider } from '@/providers/gamification';
+import { displayBadgesProvider } from '@/providers/gamificationBadges';
+import { userPointsProvider } from '@/providers/gamificationPoints';
 import { userGemsProvider } from '@/providers/gems';
 import { timelineRefreshNotifier, userVisitedGemsProvider } from '@/providers/gemVisits';
 import { clockProvider } from '@/providers/platform';
@@ -97,7 +98,7 @@ function OtherHero({ user }: { user: UserModel }) {
 
 function OwnHighlights() {
   const rank = useRank();
-  const badges = useProvider(displayBadgesProvider).value ?? [];
+  const badges = useProvider(displayBadgesProvider);
   return <ProfileStitchHighlightsStrip chips={profileHighlights(badges, rank)} />;
 }
 

@@ -8,12 +8,14 @@ import {
   type EngineEconomyConfig,
   type EngineLevelRule,
   type EngineMilestoneRule,
+  type EngineRedemptionRequest,
   type EngineRewardCatalogItem,
   engineActionPointRateFrom,
   engineBadgeRuleFrom,
   engineEconomyConfigFrom,
   engineLevelRuleFrom,
   engineMilestoneRuleFrom,
+  engineRedemptionRequestFrom,
   engineRewardCatalogItemFrom,
 } from '@/gamification_engine/config/engineRules';
 import { EngineSettings } from '@/gamification_engine/core/engineSettings';
@@ -28,6 +30,8 @@ export const GAMIFICATION_LEVELS = 'gamification_levels';
 export const GAMIFICATION_CHALLENGES = 'gamification_challenges';
 export const GAMIFICATION_REWARDS = 'gamification_rewards';
 export const GAMIFICATION_ACTION_RATES = 'gamification_action_rates';
+export const GAMIFICATION_REDEMPTIONS = 'gamification_redemptions';
+const REDEMPTIONS_SHOWN = 50;
 
 type Next<T> = (value: T) => void;
 type Failure = (error: Error) => void;
@@ -102,6 +106,26 @@ export class FirestoreConfigSource {
         return;
       }
       next(config);
+    }, error);
+  }
+
+  /** The user's newest requests, newest first. */
+  watchUserRedemptions(userId: string, next: Next<EngineRedemptionRequest[]>, error: Failure): Unsubscribe {
+    const query = this.db
+      .collection(GAMIFICATION_REDEMPTIONS)
+      .where('userId', '==', userId)
+      .orderBy('createdAt', 'desc')
+      .limit(REDEMPTIONS_SHOWN);
+    return query.onSnapshot((snapshot) => {
+      let requests: EngineRedemptionRequest[];
+      try {
+        const now = new Date(this.clock.now());
+        requests = snapshot.docs.map((doc) => engineRedemptionRequestFrom(doc.id, doc.data(), now));
+      } catch (failure) {
+        error(failure as Error);
+        return;
+      }
+      next(requests);
     }, error);
   }
 

@@ -5,6 +5,7 @@ import type { Ids } from '@/platform/device/ids/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { FirestoreConfigSource } from './firestoreConfigSource';
 import { FirestoreEventEmitter } from './firestoreEventEmitter';
+import { FirestoreStateSource } from './firestoreStateSource';
 
 /**
  * The app's one door to the server engine's documents: events out, the switch and the configuration in. The
@@ -13,10 +14,12 @@ import { FirestoreEventEmitter } from './firestoreEventEmitter';
 export class GamificationEngine {
   readonly events: FirestoreEventEmitter;
   readonly config: FirestoreConfigSource;
+  readonly state: FirestoreStateSource;
 
   constructor(db: DocumentStore, ids: Ids, clock: Clock) {
     this.events = new FirestoreEventEmitter(db, ids);
     this.config = new FirestoreConfigSource(db, clock);
+    this.state = new FirestoreStateSource(db);
   }
 
   getSettings(): Promise<EngineSettings> {
@@ -63,4 +66,10 @@ export class GamificationEngine {
     this.config.watchEconomyConfig(next, error);
   watchActionPointRates: FirestoreConfigSource['watchActionPointRates'] = (next, error) =>
     this.config.watchActionPointRates(next, error);
+  watchUserRedemptions: FirestoreConfigSource['watchUserRedemptions'] = (userId, next, error) =>
+    this.config.watchUserRedemptions(userId, next, error);
+  watchLeaderboard: FirestoreStateSource['watchLeaderboard'] = (period, next, error) =>
+    this.state.watchLeaderboard(period, next, error);
+  watchUserAchievements: FirestoreStateSource['watchUserAchievements'] = (userId, next, error) =>
+    this.state.watchUserAchievements(userId, next, error);
 }
