@@ -1,5 +1,6 @@
 // Maintenance commands: `npm run cloud:admin -- set-claims <uid> accessBlocked=true` works on the data folder; the
-// others (`publish-release <file> version=… build=…`) go to the running cloud, which holds the documents.
+// others (`publish-release <file> version=… build=…`, `fulfil-redemption <id> code=… link=… notes=…`) go to the
+// running cloud, which holds the documents.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
@@ -11,6 +12,7 @@ import { type CloudSettings, readCloudSettings } from './settings';
 const USAGE = [
   'Usage: npm run cloud:admin -- set-claims <uid> [name=value ...]   (values true, false, numbers or text)',
   `       ${PUBLISH_RELEASE_USAGE.replace('Usage: ', '')}`,
+  '       npm run cloud:admin -- fulfil-redemption <id> [code=…] [link=…] [notes=…]',
 ].join('\n');
 
 /** "true"/"false" become booleans and numerals numbers; anything else stays text. */

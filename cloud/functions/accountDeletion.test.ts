@@ -38,6 +38,8 @@ function world() {
   set('points_transactions/badge_juan_explorer', { userId: 'juan', amount: 20 });
   set('gamification_events/e_maria', { userId: 'maria', type: 'daily_active' });
   set('gamification_applied/maria~post', { userId: 'maria' });
+  set('gamification_redemptions/q_maria', { userId: 'maria', status: 'pending' });
+  set('gamification_redemptions/q_juan', { userId: 'juan', status: 'pending' });
   const deletedPrefixes: string[] = [];
   const registry = new CallableRegistry();
   registerAccountDeletion(registry, {
@@ -92,6 +94,7 @@ describe('deleteMyAccount', () => {
       photoUrls: ['x'],
     });
     expect(fields('points_transactions/badge_juan_explorer')).toEqual({ userId: 'juan', amount: 20 });
+    expect(fields('gamification_redemptions/q_juan')).toEqual({ userId: 'juan', status: 'pending' });
     expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);
   });
 

@@ -107,7 +107,12 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
     ];
     for (const ref of refs(new Set(owned))) remove(ref);
     remove(db.doc(`user_achievements/${uid}`));
-    for (const collection of ['points_transactions', 'gamification_events', 'gamification_applied']) {
+    for (const collection of [
+      'points_transactions',
+      'gamification_events',
+      'gamification_applied',
+      'gamification_redemptions',
+    ]) {
       for (const entry of (await db.collection(collection).where('userId', '==', uid).get()).docs) remove(entry.ref);
     }
 

@@ -19,6 +19,7 @@ import { registerDescriptionEnhancement } from './descriptionEnhancement';
 import { createFunctionsService } from './functionsService';
 import { registerGemVerdicts } from './gemVerdicts';
 import { registerLinkPreviewFetch } from './linkPreviewFetch';
+import { registerRewardRedemption } from './rewardRedemption';
 import { SearchPhrasings } from './searchPhrasings';
 import { storedTrueGems } from './tripPlannerStandIn';
 
@@ -73,6 +74,7 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
   });
   registerDescriptionEnhancement(registry);
   registerLinkPreviewFetch(registry, { origin });
+  registerRewardRedemption(registry, { documents: deps.documents, clock: deps.clock ?? createSystemClock() });
   return registry;
 }
 

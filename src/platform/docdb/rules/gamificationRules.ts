@@ -86,6 +86,13 @@ export const gamificationRules: RuleSet = [
     pattern: 'users/{uid}/gamification/{rest=**}',
     allow: { read: ownerOnly, create: writesOwnBadge, update: writesOwnBadge },
   },
+  // Published by the cloud engine for every signed-in user.
+  { pattern: 'gamification_leaderboards/{period}', allow: { read: signedIn } },
+  // A user's redemption requests: listed by their user alone; only the cloud writes them.
+  {
+    pattern: 'gamification_redemptions/{redemptionId}',
+    allow: { get: readsOwnTransaction, list: queryPinsCaller('userId') },
+  },
   // The cloud engine's record of the changes it has counted: its own, no client's.
   { pattern: 'gamification_applied/{changeId}', allow: {} },
   ...CONFIG_COLLECTIONS.map((collection) => ({ pattern: `${collection}/{ruleId}`, allow: { read: signedIn } })),
