@@ -5,6 +5,7 @@ import type { CloudService } from '../server';
 import { chatPushTrigger } from './chatPushTrigger';
 import { claimedPlaceTrigger } from './claimedPlaceTrigger';
 import { gamificationTriggers } from './gamification/gamificationTriggers';
+import { leaderboardPublisherFor } from './gamification/leaderboards';
 import { socialPushTriggers } from './socialPushTriggers';
 import { type DocumentTrigger, TriggerRunner } from './triggerRunner';
 import { unreadCountTrigger } from './unreadCountTrigger';
@@ -38,9 +39,13 @@ export function triggersService(triggers: readonly DocumentTrigger[] = CLOUD_TRI
       held.database.triggerJobs,
     );
     const stop = runner.start();
+    // Boards follow the awards; at start they are computed once, since earlier writes may have gone uncounted.
+    const leaderboards = leaderboardPublisherFor(held.database.adminStore, createSystemClock());
+    leaderboards.request();
     return async () => {
       stop();
       await runner.idle();
+      await leaderboards.stop();
       held.release();
     };
   };

@@ -5,8 +5,10 @@ import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import type { DocumentTrigger } from '../triggerRunner';
-import { type AwardRequest, applyAward } from './awardingLedger';
+import type { AwardRequest } from './awardingLedger';
+import { applyAwardAndChallenges } from './challengeProgress';
 import { type EngineConfig, loadEngineConfig } from './engineConfig';
+import { leaderboardPublisherFor } from './leaderboards';
 
 /** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
 interface Doc {
@@ -18,6 +20,7 @@ interface Counting {
   admin: DocumentStore;
   config: EngineConfig;
   at: number;
+  clock: Clock;
 }
 
 const POSTS = 'posts/{postId}';
@@ -50,8 +53,10 @@ function fromGoogleMaps(fields: DocumentData): boolean {
  * Award requests per kind of content. With the server engine off the app counts the acting user's own side,
  * so the cloud then counts only the other user's: the owner of a liked post, the followed user.
  */
-const award = (counting: Counting, request: Omit<AwardRequest, 'at'>) =>
-  applyAward(counting.admin, counting.config, { ...request, at: counting.at });
+const award = (counting: Counting, request: Omit<AwardRequest, 'at'>, at = counting.at) =>
+  applyAwardAndChallenges(counting.admin, counting.config, { ...request, at }, () =>
+    leaderboardPublisherFor(counting.admin, counting.clock).request(),
+  );
 
 async function countPost(counting: Counting, doc: Doc) {
   const { userId } = doc.fields;
@@ -132,14 +137,11 @@ async function consumeEvent(counting: Counting, doc: Doc) {
   if (status !== 'pending') return;
   if (counting.config.useServerEngine && type === 'daily_active' && isId(userId)) {
     const at = createdAt instanceof Timestamp ? createdAt.toMillis() : counting.at;
-    await applyAward(counting.admin, counting.config, {
-      userId,
-      cause: `event~${doc.path}`,
-      counters: {},
-      dailyActive: true,
-      eventPath: doc.path,
+    await award(
+      counting,
+      { userId, cause: `event~${doc.path}`, counters: {}, dailyActive: true, eventPath: doc.path },
       at,
-    });
+    );
     return;
   }
   const event = counting.admin.doc(doc.path);
@@ -155,6 +157,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
     admin,
     config: await loadEngineConfig(admin),
     at: clock.now(),
+    clock,
   });
   return [
     {
@@ -214,7 +217,7 @@ async function eachDoc(admin: DocumentStore, collection: string, visit: (doc: Do
  * written before the engine ran. What was counted already is skipped, so it may run over any data folder.
  */
 export async function countStoredContent(admin: DocumentStore, clock: Clock): Promise<void> {
-  const counting: Counting = { admin, config: await loadEngineConfig(admin), at: clock.now() };
+  const counting: Counting = { admin, config: await loadEngineConfig(admin), at: clock.now(), clock };
   await eachDoc(admin, 'posts', async (post) => {
     await countPost(counting, post);
     await eachDoc(admin, `${post.path}/likes`, (like) => countLike(counting, like, 1));

@@ -120,7 +120,10 @@ export interface CallableMap {
   /** Called without a payload; the answer is only logged. */
   // biome-ignore lint/suspicious/noConfusingVoidType: void lets callers call it with no argument at all.
   deleteMyAccount: { request: void; response: Record<string, unknown> };
-  redeemGamificationRewardCallable: { request: { rewardId: string }; response: { redemptionId: string; status: string } };
+  redeemGamificationRewardCallable: {
+    request: { rewardId: string };
+    response: { redemptionId: string; status: string };
+  };
   fetchLinkPreview: { request: { url: string }; response: FetchLinkPreviewResponse };
 }
 

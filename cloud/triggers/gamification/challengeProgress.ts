@@ -1,0 +1,113 @@
+import { EngineChallengeRule } from '../../../src/gamification_engine/config/engineChallengeRule';
+import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
+import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
+import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
+import { type AwardRequest, applyAward } from './awardingLedger';
+import { type EngineConfig, whole } from './engineConfig';
+
+const safeId = (text: string) => text.replaceAll('/', '~');
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The engine event an award stands for, by counter field, as a challenge that names only the counter reads it. */
+const eventOfCounter = (counterField: string, at: Date) =>
+  EngineChallengeRule.fromFirestore('', { counterField }, at).effectiveTriggerEvent;
+
+/** The events one award reports, each counted once: its counters' events, a gem's origin and the day's visit. */
+function eventsOf(request: AwardRequest): Map<string, number> {
+  const at = new Date(request.at);
+  const events = new Map<string, number>();
+  for (const [field, delta] of Object.entries(request.counters)) {
+    if (delta > 0) events.set(eventOfCounter(field, at), delta);
+  }
+  if (request.rateFields?.includes('google_gems_created')) events.set('custom_gem_created_from_google', 1);
+  if (request.rateFields?.includes('scratch_gems_created')) events.set('custom_gem_created_from_scratch', 1);
+  if (request.dailyActive) events.set('daily_active', 1);
+  return events;
+}
+
+async function activeChallenges(admin: DocumentStore, at: Date): Promise<EngineChallengeRule[]> {
+  const rules: EngineChallengeRule[] = [];
+  for (const doc of (await admin.collection('gamification_challenges').get()).docs) {
+    try {
+      const rule = EngineChallengeRule.fromFirestore(doc.id, doc.data(), at);
+      if (rule.isActiveAt(at) && rule.target > 0) rules.push(rule);
+    } catch {
+      // A rule that cannot be read must not stop the others.
+    }
+  }
+  return rules;
+}
+
+/**
+ * Advances the user's progress in every running challenge the award's events count for, and pays a challenge's
+ * reward once when its target is reached; a cause already applied here is skipped, so a job may rerun.
+ */
+export async function advanceChallenges(admin: DocumentStore, request: AwardRequest): Promise<void> {
+  const events = eventsOf(request);
+  if (events.size === 0) return;
+  const at = new Date(request.at);
+  const challenges = (await activeChallenges(admin, at)).filter((c) => events.has(c.effectiveTriggerEvent));
+  if (challenges.length === 0) return;
+  const { userId } = request;
+  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~challenges~${request.cause}`)}`);
+  const stateRef = admin.doc(`user_achievements/${userId}`);
+  await admin.runTransaction(async (transaction) => {
+    if ((await transaction.get(marker)).exists) return;
+    const state: DocumentData = (await transaction.get(stateRef)).data() ?? {};
+    const progress: Record<string, unknown> =
+      state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
+    const completed = list(state.completedChallenges);
+    const finished: EngineChallengeRule[] = [];
+    for (const challenge of challenges) {
+      if (completed.includes(challenge.id)) continue;
+      const reached = whole(progress[challenge.id]) + (events.get(challenge.effectiveTriggerEvent) ?? 0);
+      progress[challenge.id] = reached;
+      if (reached >= challenge.target) finished.push(challenge);
+    }
+    const paid: EngineChallengeRule[] = [];
+    for (const challenge of finished) {
+      const ledger = admin.doc(`points_transactions/challenge_${userId}_${challenge.id}`);
+      if (challenge.rewardPoints > 0 && !(await transaction.get(ledger)).exists) paid.push(challenge);
+    }
+    const time = Timestamp.fromMillis(request.at);
+    let balance = whole(state.totalPoints);
+    const history: DocumentData[] = [];
+    for (const challenge of paid) {
+      const id = `challenge_${userId}_${challenge.id}`;
+      const reason = `Completed challenge: ${challenge.title}`;
+      transaction.set(admin.doc(`points_transactions/${id}`), {
+        userId,
+        amount: challenge.rewardPoints,
+        pointType: 'earned',
+        category: 'challenges',
+        reason,
+        relatedItemId: challenge.id,
+        timestamp: time,
+        balanceBefore: balance,
+        balanceAfter: balance + challenge.rewardPoints,
+      });
+      balance += challenge.rewardPoints;
+      history.push({ timestamp: time, amount: challenge.rewardPoints, reason, category: 'challenges', id });
+    }
+    const changes: DocumentData = { userId, challengeProgress: progress };
+    if (finished.length > 0) changes.completedChallenges = FieldValue.arrayUnion(...finished.map((c) => c.id));
+    if (history.length > 0) {
+      changes.totalPoints = FieldValue.increment(balance - whole(state.totalPoints));
+      changes.pointsHistory = FieldValue.arrayUnion(...history);
+    }
+    transaction.set(stateRef, changes, { merge: true });
+    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp() });
+  });
+}
+
+/** One counted action: the badge, milestone and rate awards, then the challenges it counts for. */
+export async function applyAwardAndChallenges(
+  admin: DocumentStore,
+  config: EngineConfig,
+  request: AwardRequest,
+  afterAward: () => void = () => {},
+): Promise<void> {
+  await applyAward(admin, config, request);
+  if (config.useServerEngine) await advanceChallenges(admin, request);
+  afterAward();
+}
