@@ -13,6 +13,7 @@ import { postsSeed } from './postsSeed';
 import { privateAccountFieldsMove } from './privateAccountFieldsMove';
 import { profileSeed } from './profileSeed';
 import { reviewsSeed } from './reviewsSeed';
+import { rewardsSeed } from './rewardsSeed';
 import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
 import { usersSeed } from './usersSeed';
@@ -39,4 +40,5 @@ export const SEEDERS: readonly Seeder[] = [
   privateAccountFieldsMove,
   corridorGemsSeed,
   notificationsSeed,
+  rewardsSeed,
 ];
