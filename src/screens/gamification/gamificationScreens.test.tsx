@@ -1,0 +1,238 @@
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AsyncValue, createProviderContainer, type Override, overrideWithValue, ProviderScope } from '@/core/state';
+import { EngineChallengeRule } from '@/gamification_engine/config/engineChallengeRule';
+import { computeGlobalLevelProgress } from '@/gamification_engine/modules/levelResolver';
+import { BadgeModel } from '@/models/badgeModel';
+import { EMPTY_CONTRIBUTOR_POINTS_SUMMARY } from '@/models/contributorPointsSummary';
+import { UserAchievements } from '@/models/userAchievements';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { Timestamp } from '@/platform/docdb';
+import {
+  engineActionPointRatesProvider,
+  engineChallengesProvider,
+  engineEconomyConfigProvider,
+  engineMilestonesProvider,
+  engineRewardCatalogProvider,
+  gamificationRedeemServiceProvider,
+  gamificationUserStateProvider,
+  userRedemptionsProvider,
+} from '@/providers/gamification';
+import { badgePointsDisplayProvider } from '@/providers/gamificationBadges';
+import {
+  completedChallengesDisplayProvider,
+  contributorPointsSummaryProvider,
+  globalLevelProgressProvider,
+  userPointsProvider,
+} from '@/providers/gamificationPoints';
+import { clockProvider } from '@/providers/platform';
+import { BadgeProgressCard } from '@/widgets/gamification/BadgeProgressCard';
+import { levelColor, levelGradient, percentComplete, rewardPriceLine } from '@/widgets/gamification/gamificationFormat';
+import { AchievementsScreen } from './AchievementsScreen';
+import { BADGE_LOOKUPS } from './badgeLookups';
+import { ChallengesScreen } from './ChallengesScreen';
+import { MyRedemptionsScreen } from './MyRedemptionsScreen';
+import { PointsScreen } from './PointsScreen';
+import { RewardsShopScreen } from './RewardsShopScreen';
+
+const NOW = Date.UTC(2026, 2, 5, 4);
+const DAY = 86_400_000;
+
+function show(ui: React.ReactNode, overrides: Override[]) {
+  const container = createProviderContainer({
+    overrides: [overrideWithValue(clockProvider, new FakeClock(NOW)), ...overrides],
+  });
+  return render(<ProviderScope container={container}>{ui}</ProviderScope>);
+}
+
+const levels = [
+  { id: '1', level: 1, title: 'Novice', requiredPoints: 50, icon: '🌱', privileges: [], enabled: true },
+  { id: '3', level: 3, title: 'Rider', requiredPoints: 250, privileges: [], enabled: true },
+];
+
+const pointsScreenWith = (points: number, rules = levels) =>
+  show(<PointsScreen />, [
+    overrideWithValue(userPointsProvider, AsyncValue.data(points)),
+    overrideWithValue(contributorPointsSummaryProvider, AsyncValue.data(EMPTY_CONTRIBUTOR_POINTS_SUMMARY)),
+    overrideWithValue(globalLevelProgressProvider, AsyncValue.data(computeGlobalLevelProgress(points, rules))),
+    overrideWithValue(engineEconomyConfigProvider, AsyncValue.data({ currency: 'PHP', redemptionEnabled: false })),
+    overrideWithValue(engineActionPointRatesProvider, AsyncValue.data([])),
+    overrideWithValue(engineMilestonesProvider, AsyncValue.data([])),
+    overrideWithValue(badgePointsDisplayProvider, []),
+    overrideWithValue(completedChallengesDisplayProvider, []),
+  ]);
+
+describe('level texts and colours', () => {
+  it.each([
+    [0.456, '45% complete'],
+    [0.999, '99% complete'],
+    [1, '100% complete'],
+  ])('progress %s reads %s', (progress, text) => expect(percentComplete(progress)).toBe(text));
+
+  it.each([
+    [0, '#9E9E9E', ['#757575', '#BDBDBD']],
+    [1, '#43A047', ['#43A047', '#66BB6A']],
+    [8, '#FFB300', ['#FFB300', '#FFCA28']],
+    [9, '#757575', ['#757575', '#BDBDBD']],
+    [-1, '#757575', ['#757575', '#BDBDBD']],
+  ])('level %i is drawn in %s', (level, color, gradient) => {
+    expect(levelColor(level)).toBe(color);
+    expect(levelGradient(level)).toEqual(gradient);
+  });
+
+  it('the points page shows the level, the points to the next one, and the switched-off shop', () => {
+    pointsScreenWith(136);
+    expect(screen.getByText('136')).toBeInTheDocument();
+    expect(screen.getByText('Level 1 - Novice')).toBeInTheDocument();
+    expect(screen.getByText('43% complete')).toBeInTheDocument();
+    expect(screen.getByText('114 pts to Rider')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Browse rewards' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'My redemption requests' })).toBeEnabled();
+  });
+
+  it('without level rules the points page is unranked at the top', () => {
+    pointsScreenWith(0, []);
+    expect(screen.getByText('Level 0 - Unranked')).toBeInTheDocument();
+    expect(screen.getByText('Max level reached')).toBeInTheDocument();
+  });
+
+  it('the ladder marks the current and the next level by number', () => {
+    show(<AchievementsScreen />, [
+      overrideWithValue(globalLevelProgressProvider, AsyncValue.data(computeGlobalLevelProgress(60, levels))),
+    ]);
+    expect(screen.getByTestId('step-1')).toHaveStyle({ border: '3px solid #43A047' });
+    // Level 3 follows level 1 in the list but is not level 2: it is no "Next".
+    expect(screen.queryByText('Next')).toBeNull();
+    expect(screen.getByText('Current')).toBeInTheDocument();
+    expect(screen.getByText('Progress to Rider')).toBeInTheDocument();
+  });
+});
+
+describe('badge cards', () => {
+  const badge = (fields: Partial<BadgeModel>) =>
+    new BadgeModel({
+      id: 'x',
+      name: 'Badge',
+      description: '',
+      icon: '',
+      category: 'exploration',
+      threshold: 10,
+      thresholdType: 'gems_visited',
+      points: 25,
+      isLocked: true,
+      progress: 0,
+      currentValue: 3,
+      ...fields,
+    });
+
+  it.each([
+    [{}, ['3 / 10 gems', 'Worth 25 pts']],
+    [{ currentValue: 12 }, ['12 / 10 gems']],
+    [{ threshold: 0 }, ['3 / 0 gems']],
+    [{ isLocked: false, points: 0 }, ['Unlocked · 0 pts']],
+  ])('%j shows %j', (fields, texts) => {
+    render(<BadgeProgressCard badge={badge(fields)} compact lookups={BADGE_LOOKUPS} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('challenges', () => {
+  const rule = (id: string, startAt: number, endAt: number, fields: Record<string, unknown> = {}) =>
+    EngineChallengeRule.fromFirestore(
+      id,
+      {
+        title: id,
+        target: 4,
+        rewardPoints: 30,
+        startAt: Timestamp.fromMillis(startAt),
+        endAt: Timestamp.fromMillis(endAt),
+        ...fields,
+      },
+      new Date(NOW),
+    );
+
+  it('lists running challenges with progress and upcoming ones by start, leaving ended ones out', () => {
+    const state = UserAchievements.fromFirestore({
+      data: () => ({ userId: 'u', challengeProgress: { starts_now: 1 }, completedChallenges: ['ends_now'] }),
+    });
+    show(<ChallengesScreen />, [
+      overrideWithValue(
+        engineChallengesProvider,
+        AsyncValue.data([
+          rule('starts_now', NOW, NOW + DAY, { gemTags: ['beach'] }),
+          rule('ends_now', NOW - DAY, NOW),
+          rule('ended', NOW - 2 * DAY, NOW - 1),
+          rule('later', NOW + DAY, NOW + 2 * DAY),
+        ]),
+      ),
+      overrideWithValue(gamificationUserStateProvider, AsyncValue.data(state)),
+    ]);
+    const starts = screen.getByRole('article', { name: 'starts_now' });
+    expect(within(starts).getByText('1 / 4')).toBeInTheDocument();
+    expect(within(starts).getByText('Tags: beach')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: 'ends_now' })).getByText('Completed!')).toBeInTheDocument();
+    expect(screen.queryByText('ended')).toBeNull();
+    expect(screen.getByText('Starts Mar 6')).toBeInTheDocument();
+  });
+});
+
+describe('rewards', () => {
+  it.each([
+    [500, 'Redeem', true],
+    [499, 'Not enough points', false],
+  ])('a balance of %i shows %s', (balance, label, enabled) => {
+    show(<RewardsShopScreen />, [
+      overrideWithValue(engineEconomyConfigProvider, AsyncValue.data({ currency: 'PHP', redemptionEnabled: true })),
+      overrideWithValue(
+        engineRewardCatalogProvider,
+        AsyncValue.data([
+          {
+            id: 'r',
+            title: 'Voucher',
+            description: '',
+            category: 'voucher',
+            retailPricePhp: 149.6,
+            pointsCost: 500,
+            enabled: true,
+            sortOrder: 0,
+          },
+        ]),
+      ),
+      overrideWithValue(userPointsProvider, AsyncValue.data(balance)),
+      overrideWithValue(gamificationRedeemServiceProvider, {} as never),
+    ]);
+    expect(screen.getByText('500 pts · PHP 150 value')).toBeInTheDocument();
+    const button = screen.getByRole('button', { name: label });
+    expect(button.hasAttribute('disabled')).toBe(!enabled);
+  });
+
+  it('requests show their status in capitals in its colour, and a code without a link', () => {
+    const request = (id: string, status: string, fields = {}) => ({
+      id,
+      rewardTitle: id,
+      pointsCost: 150,
+      status,
+      createdAt: new Date(NOW),
+      ...fields,
+    });
+    show(<MyRedemptionsScreen />, [
+      overrideWithValue(
+        userRedemptionsProvider,
+        AsyncValue.data([
+          request('a', 'fulfilled', { fulfillmentCode: 'ABC' }),
+          request('b', 'cancelled'),
+          request('c', 'processing'),
+        ]),
+      ),
+    ]);
+    expect(screen.getByText('FULFILLED')).toHaveAttribute('data-tone', 'primary');
+    expect(screen.getByText('CANCELLED')).toHaveAttribute('data-tone', 'error');
+    expect(screen.getByText('PROCESSING')).toHaveAttribute('data-tone', 'tertiary');
+    expect(screen.getByText('Code: ABC')).toBeInTheDocument();
+    expect(screen.queryByText(/^Link: /)).toBeNull();
+    expect(screen.getAllByText('150 pts · Mar 5, 2026')).toHaveLength(3);
+  });
+
+  it('writes the price rounded to a whole number', () =>
+    expect(rewardPriceLine(500, 'PHP', 149.6)).toBe('500 pts · PHP 150 value'));
+});
