@@ -153,6 +153,7 @@ describe('challenges', () => {
 
   it('lists running challenges with progress and upcoming ones by start, leaving ended ones out', () => {
     const state = UserAchievements.fromFirestore({
+      id: 'u',
       data: () => ({ userId: 'u', challengeProgress: { starts_now: 1 }, completedChallenges: ['ends_now'] }),
     });
     show(<ChallengesScreen />, [
