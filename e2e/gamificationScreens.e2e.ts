@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { sendAdminCommand } from '../cloud/adminRoute';
+import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import type { CloudContext } from '../cloud/server';
+import { FieldValue } from '../src/platform/docdb';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-gamification-attestation-token';
+
+const MARIA = 'demoMariaSantos00001';
+
+const balanceOf = async (page: Page) =>
+  Number(
+    (
+      await page
+        .getByText(/^\d+ pts$/)
+        .first()
+        .textContent()
+    )?.replace(' pts', ''),
+  );
+
+test('Maria sees her standing, redeems a reward that an administrator fulfils, and her next post unlocks a badge once', async ({
+  page,
+  cloud,
+  dataDir,
+}) => {
+  test.setTimeout(120_000);
+  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+  const admin = held.database.adminStore;
+  try {
+    await page.goto('/');
+    await signIn(page, { demo: 'Maria Santos' });
+
+    await test.step('the profile hub shows points, badges and the streak', async () => {
+      await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Profile' }).click();
+      const hub = page.getByRole('region', { name: 'Rewards' });
+      await expect(hub.getByText(/^[1-9]\d* pts$/)).toBeVisible();
+      await expect(hub.getByText(/^[1-9]\d* \/ 25 unlocked$/)).toBeVisible();
+      await expect(hub.getByText('5-day streak')).toBeVisible();
+      await hub.getByRole('button', { name: /Points/ }).click();
+      await expect(page.getByRole('heading', { name: 'Your Points' })).toBeVisible();
+      await expect(page.getByText('Total Points')).toBeVisible();
+      await expect(page.getByText(/^Level \d+ - /)).toBeVisible();
+    });
+
+    await test.step('badges, challenges and the leaderboard', async () => {
+      await page.goto('/badges');
+      await expect(page.getByRole('button', { name: 'Explorer' }).first()).toBeVisible();
+      await page.getByRole('tab', { name: 'Social' }).click();
+      await expect(page.getByRole('button', { name: 'Storyteller' })).toBeVisible();
+      await page.goto('/challenges');
+      await expect(page.getByRole('article', { name: 'Weekly storyteller' })).toBeVisible();
+      await expect(page.getByText('Waterfall weekend')).toBeVisible();
+      await page.goto('/leaderboard');
+      await expect(page.getByText('Maria Santos')).toBeVisible();
+      await page.getByRole('tab', { name: 'All time' }).click();
+      await expect(page.getByText('Juan dela Cruz')).toBeVisible();
+    });
+
+    let requestId = '';
+    await test.step('a redeemed reward waits as PENDING with the balance lowered', async () => {
+      await page.goto('/rewards');
+      await expect(page.getByText('Your balance')).toBeVisible();
+      const before = await balanceOf(page);
+      await page.getByRole('article', { name: 'Mobile load ₱50' }).getByRole('button', { name: 'Redeem' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Redeem' }).click();
+      await expect(page.getByText('Request submitted for Mobile load ₱50. Check My requests.')).toBeVisible();
+      await expect.poll(() => balanceOf(page)).toBe(before - 150);
+      await page.getByRole('button', { name: 'My requests' }).click();
+      const card = page.getByRole('listitem', { name: 'Mobile load ₱50' });
+      await expect(card.getByText('PENDING')).toBeVisible();
+      const requests = await admin.collection('gamification_redemptions').where('userId', '==', MARIA).get();
+      requestId = requests.docs[0]?.id ?? '';
+    });
+
+    await test.step('the administrator fulfils it', async () => {
+      const line = await sendAdminCommand(cloud.port, dataDir, 'fulfil-redemption', [
+        requestId,
+        'code=LOAD-7731',
+        'notes=Sent to your number.',
+      ]);
+      expect(line).toContain(requestId);
+      const card = page.getByRole('listitem', { name: 'Mobile load ₱50' });
+      await expect(card.getByText('FULFILLED')).toBeVisible();
+      await expect(card.getByText('Code: LOAD-7731')).toBeVisible();
+    });
+
+    await test.step('the post that was one short unlocks Storyteller, shown once', async () => {
+      await admin.doc('posts/e2e-storyteller').set({
+        userId: MARIA,
+        text: 'Sunset at the bay',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+      const dialog = page.getByRole('dialog', { name: '🎉 Badge Unlocked!' });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      await expect(dialog.getByText('Storyteller')).toBeVisible();
+      await expect(dialog.getByText('+25 points earned!')).toBeVisible();
+      await dialog.getByRole('button', { name: 'Awesome!' }).click();
+      await expect(dialog).toBeHidden();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'My redemptions' })).toBeVisible();
+      await page.waitForTimeout(2_000);
+      await expect(dialog).toBeHidden();
+    });
+  } finally {
+    held.release();
+  }
+});
