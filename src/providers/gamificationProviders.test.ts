@@ -51,7 +51,7 @@ const watch = <T>(provider: ProviderListenable<T>) => {
   container.listen(provider, () => {});
   return () => container.read(provider);
 };
-const valueOf = <T>(provider: ProviderListenable<unknown>) => {
+const readValue = <T>(provider: ProviderListenable<unknown>) => {
   const read = watch(provider);
   return () => (read() as { value?: T }).value;
 };
@@ -62,9 +62,9 @@ const badge = (id: string, threshold: number, extra: Record<string, unknown> = {
 describe('gamification providers', () => {
   it('give their empty values while signed out', async () => {
     badge('first', 1);
-    const points = valueOf<number>(userPointsProvider);
-    const history = valueOf(pointsHistoryProvider(100));
-    const catalogue = valueOf(allBadgesProvider);
+    const points = readValue<number>(userPointsProvider);
+    const history = readValue(pointsHistoryProvider(100));
+    const catalogue = readValue(allBadgesProvider);
     const display = watch(displayBadgesProvider);
     await vi.waitFor(() => expect([points(), history(), catalogue(), display()]).toEqual([0, [], [], []]));
     expect(container.read(contributorPointsSummaryProvider).value?.totalValidPoints).toBe(0);
@@ -127,7 +127,7 @@ describe('gamification providers', () => {
     const root = `users/${uid}/gamification/badges`;
     set(`${root}/pending_badge_unlock/old`, { badgeId: 'old', unlockedAt: 1 });
     set(`${root}/pending_badge_unlock/new`, { badgeId: 'new', unlockedAt: 2 });
-    const pending = valueOf<Record<string, unknown> | null>(pendingDoubleBadgeProvider(uid));
+    const pending = readValue<Record<string, unknown> | null>(pendingDoubleBadgeProvider(uid));
     await vi.waitFor(() => expect(pending()).toMatchObject({ badgeId: 'new', docId: 'new' }));
     set(`${root}/pending_double/d1`, { badgeId: 'dbl', unlockedAt: 1 });
     set(`${root}/pending_badge_unlock/new`, { badgeId: 'new', unlockedAt: 2, doubleAwarded: true });
@@ -143,7 +143,7 @@ describe('gamification providers', () => {
       timestamp: i,
     }));
     set(`user_achievements/${uid}`, { userId: uid, pointsHistory });
-    const history = valueOf<Array<{ id: string }>>(pointsHistoryProvider(3));
+    const history = readValue<Array<{ id: string }>>(pointsHistoryProvider(3));
     await vi.waitFor(() => expect(history()?.map((entry) => entry.id)).toEqual(['e4', 'e3', 'e2']));
   });
 
@@ -163,8 +163,8 @@ describe('gamification providers', () => {
         { amount: 50, category: 'social' },
       ],
     });
-    const summary = valueOf<Record<string, unknown>>(contributorPointsSummaryProvider);
-    const level = valueOf<{ totalPoints: number; currentLevel: { levelTitle: string } }>(globalLevelProgressProvider);
+    const summary = readValue<Record<string, unknown>>(contributorPointsSummaryProvider);
+    const level = readValue<{ totalPoints: number; currentLevel: { levelTitle: string } }>(globalLevelProgressProvider);
     await vi.waitFor(() =>
       expect(summary()).toMatchObject({
         badgePoints: 15,
@@ -181,7 +181,7 @@ describe('gamification providers', () => {
     container = start([overrideWith(authReadyProvider, async () => false)]);
     const uid = await signIn();
     set(`user_achievements/${uid}`, { userId: uid, totalPoints: 50 });
-    const points = valueOf<number>(userPointsProvider);
+    const points = readValue<number>(userPointsProvider);
     await clock.advance(100);
     await vi.waitFor(() => expect(points()).toBe(0));
   });
