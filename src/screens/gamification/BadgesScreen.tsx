@@ -6,6 +6,7 @@ import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { BadgeProgressCard } from '@/widgets/gamification/BadgeProgressCard';
+import { TabStrip } from '@/widgets/gamification/TabStrip';
 import { BADGE_LOOKUPS } from './badgeLookups';
 import styles from './gamificationScreens.module.css';
 
@@ -37,20 +38,7 @@ export function BadgesScreen({ onBack }: { onBack?: () => void }) {
   const badges = tab.category === undefined ? all : (byCategory.get(tab.category) ?? []);
   return (
     <PageScaffold title="Badges" onBack={onBack}>
-      <div className={styles.tabs} role="tablist">
-        {TABS.map((entry, i) => (
-          <button
-            key={entry.label}
-            type="button"
-            role="tab"
-            className={styles.tab}
-            aria-selected={i === selected}
-            onClick={() => setSelected(i)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <TabStrip labels={TABS.map((entry) => entry.label)} selected={selected} onSelect={setSelected} />
       <div role="tabpanel" aria-label={tab.label}>
         {badges.length > 0 ? (
           <Grid badges={badges} />

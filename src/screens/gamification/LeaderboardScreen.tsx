@@ -3,6 +3,7 @@ import { useProvider } from '@/core/state';
 import { engineLeaderboardProvider } from '@/providers/gamification';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { errorText } from '@/widgets/gamification/gamificationFormat';
+import { TabStrip } from '@/widgets/gamification/TabStrip';
 import styles from './gamificationScreens.module.css';
 
 const PERIODS = [
@@ -36,20 +37,7 @@ export function LeaderboardScreen({ onBack }: { onBack?: () => void }) {
   const tab = PERIODS[selected] ?? PERIODS[0];
   return (
     <PageScaffold title="Leaderboard" onBack={onBack}>
-      <div className={styles.tabs} role="tablist">
-        {PERIODS.map((entry, i) => (
-          <button
-            key={entry.period}
-            type="button"
-            role="tab"
-            className={styles.tab}
-            aria-selected={i === selected}
-            onClick={() => setSelected(i)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <TabStrip labels={PERIODS.map((entry) => entry.label)} selected={selected} onSelect={setSelected} />
       <div role="tabpanel" aria-label={tab.label}>
         <Board key={tab.period} period={tab.period} />
       </div>

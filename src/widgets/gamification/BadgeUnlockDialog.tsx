@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import confetti from 'canvas-confetti';
 import { useEffect, useState } from 'react';
+import { UndismissableDialog } from '@/widgets/common/UndismissableDialog';
 import { assetUrl } from './BadgeIcon';
 import styles from './gamification.module.css';
 
@@ -42,41 +43,30 @@ export function BadgeUnlockDialog({ picture, badgeName, badgeIcon, points, onClo
     return celebrate();
   }, []);
   return (
-    <Dialog.Root open>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.dialog}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <div className={styles.dialogCard}>
-            <div className={styles.medal}>
-              {pictureLoaded ? null : (
-                <span style={{ fontSize: 50 }} aria-hidden="true">
-                  {badgeIcon}
-                </span>
-              )}
-              <img
-                src={assetUrl(picture)}
-                alt=""
-                width={70}
-                height={70}
-                style={pictureLoaded ? undefined : { display: 'none' }}
-                onLoad={() => setPictureLoaded(true)}
-              />
-            </div>
-            <Dialog.Title className={styles.dialogTitle}>🎉 Badge Unlocked!</Dialog.Title>
-            <p className={styles.dialogBadgeName}>{badgeName}</p>
-            <div className={styles.pointsPill}>{`+${points} points earned!`}</div>
-            <button type="button" className={styles.awesome} onClick={onClose}>
-              Awesome!
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <UndismissableDialog open overlayClassName={styles.overlay} className={styles.dialog}>
+      <div className={styles.dialogCard}>
+        <div className={styles.medal}>
+          {pictureLoaded ? null : (
+            <span style={{ fontSize: 50 }} aria-hidden="true">
+              {badgeIcon}
+            </span>
+          )}
+          <img
+            src={assetUrl(picture)}
+            alt=""
+            width={70}
+            height={70}
+            style={pictureLoaded ? undefined : { display: 'none' }}
+            onLoad={() => setPictureLoaded(true)}
+          />
+        </div>
+        <Dialog.Title className={styles.dialogTitle}>🎉 Badge Unlocked!</Dialog.Title>
+        <p className={styles.dialogBadgeName}>{badgeName}</p>
+        <div className={styles.pointsPill}>{`+${points} points earned!`}</div>
+        <button type="button" className={styles.awesome} onClick={onClose}>
+          Awesome!
+        </button>
+      </div>
+    </UndismissableDialog>
   );
 }
