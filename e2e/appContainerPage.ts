@@ -16,7 +16,7 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 
 export function startAppContainerPage() {
   const origin = window.location.origin;
-  const platform = createWebPlatform(origin, () => {});
+  const platform = createWebPlatform(origin);
   const { clock, auth, firebaseCore } = platform;
   AppDebugLogger.setClock(clock);
   Timestamp.setClock(clock);

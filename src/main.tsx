@@ -10,8 +10,7 @@ import { configureWebImageCache } from '@/core/composition/imageCache';
 import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createWebPlatform } from '@/core/composition/webPlatform';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
-import { navigatorKey } from '@/core/router/appNavigator';
-import { appRedirect, type RedirectContext } from '@/core/router/appRedirect';
+import type { RedirectContext } from '@/core/router/appRedirect';
 import { AppRouter } from '@/core/router/appRouter';
 import { RouterProvider } from '@/core/router/data_router';
 import { linkHostsServedFrom, shortLinkHosts } from '@/core/router/linkHosts';
@@ -22,6 +21,7 @@ import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { cacheSessionProvider } from '@/providers/dataCache';
+import { DEEP_LINK_WEB_HOSTS, deepLinkWebHostNames } from '@/providers/deepLinks';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/imageCache';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
@@ -47,12 +47,7 @@ const linkHosts = linkHostsServedFrom(window.location.hostname);
 // The local cloud serves the account chooser's photos itself.
 const accountPhotoHost = window.location.hostname;
 
-let redirectContext: RedirectContext;
-const platform = createWebPlatform(origin, (link) => {
-  // The app's own links open inside the app, mapped like any incoming link.
-  const target = appRedirect({ location: link, matchedPath: null, extra: undefined }, redirectContext);
-  if (target?.startsWith('/')) void navigatorKey.current?.push(target);
-});
+const platform = createWebPlatform(origin, window.location.href);
 const { clock, auth, firebaseCore } = platform;
 const openDriver = createWebSqlDriverFactory({
   onStorageUnavailable: (message) =>
@@ -78,8 +73,7 @@ VesperoakNativeRuntime.configure({
   // The native core's script (codecs, crypto) loads with its first use, not with the first screen.
   loadLibrary: async () =>
     (await import('@/platform/native/vesperoakCore.web')).loadWebVesperoakCore([
-      ...shortLinkHosts(linkHosts),
-      linkHosts.sharePageHost,
+      ...new Set([...shortLinkHosts(linkHosts), linkHosts.sharePageHost, ...deepLinkWebHostNames(DEEP_LINK_WEB_HOSTS)]),
     ]),
 });
 configureWebImageCache(clock, accountPhotoHost);
@@ -99,7 +93,7 @@ FieldErrorCaptureService.install({
 NavigationHelpers.configure({ signedInUserId: () => auth.currentUser?.uid ?? null });
 auth.onAuthStateChanged((user) => firebaseCore.setUser(user?.uid ?? null));
 
-redirectContext = {
+const redirectContext: RedirectContext = {
   hosts: linkHosts,
   appHost: window.location.hostname,
   isCloudAvailable: () => firebaseCore.hasApp(),

@@ -13,7 +13,7 @@ import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { hasNetwork, offlineSessionOf } from '@/services/offline/offlineSession';
 
-const platform = createWebPlatform(window.location.origin, () => {});
+const platform = createWebPlatform(window.location.origin);
 const { auth, clock, ids, connectivity, firebaseCore, hostChannels } = platform;
 SecureLocalStorage.configure({ encrypted: platform.encryptedStorage, preferences: platform.preferences });
 VesperoakNativeRuntime.configure({

@@ -27,7 +27,7 @@ import {
 import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
-const platform = createWebPlatform(origin, () => {});
+const platform = createWebPlatform(origin);
 const { auth, attestation, clock, functions, ids, firebaseCore: core } = platform;
 auth.onAuthStateChanged((user) => core.setUser(user?.uid ?? null));
 const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock });

@@ -23,7 +23,7 @@ import {
   preferencesPortProvider,
 } from '@/providers/platform';
 
-const platform = createWebPlatform(window.location.origin, () => {});
+const platform = createWebPlatform(window.location.origin);
 const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock: platform.clock });
 const geolocation = new ScriptedGeolocation(platform.clock);
 

@@ -12,7 +12,7 @@ import { gemDetailsProvider, nearbyGemsProvider } from '@/providers/gemDetails';
 import { gemListOverrides } from '@/providers/gemList';
 import { authPortProvider, clockProvider } from '@/providers/platform';
 
-const platform = createWebPlatform(window.location.origin, () => {});
+const platform = createWebPlatform(window.location.origin);
 const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock: platform.clock });
 
 const container: ProviderContainer = createProviderContainer({

@@ -15,6 +15,7 @@ import type { Geocoding } from '@/platform/device/geocoding/port';
 import type { Geolocation } from '@/platform/device/geolocation/port';
 import type { Haptics } from '@/platform/device/haptics/port';
 import type { Ids } from '@/platform/device/ids/port';
+import type { IncomingLinks } from '@/platform/device/incoming_links/port';
 import type { AppLifecycle } from '@/platform/device/lifecycle/port';
 import type { LocalNotifications } from '@/platform/device/local_notifications/port';
 import type { OnlineProbe } from '@/platform/device/online_probe/port';
@@ -86,3 +87,4 @@ export const updateFilesPortProvider = supplied<TemporaryDirectory>('updateFiles
 export const httpFetchPortProvider = supplied<typeof fetch>('httpFetchPortProvider');
 export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPortProvider');
 export const wakeLockPortProvider = supplied<WakeLock>('wakeLockPortProvider');
+export const incomingLinksPortProvider = supplied<IncomingLinks>('incomingLinksPortProvider');

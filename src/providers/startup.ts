@@ -1,12 +1,15 @@
+import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { AppInitializationService } from '@/core/startup/appInitializationService';
 import { futureOf } from '@/core/startup/futureOf';
 import { noStartupServices, type StartupServices } from '@/core/startup/startupServices';
 import { provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
+import type { ClockAndTimers } from '@/platform/device/clock/port';
 import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { ensureUserProfileExists } from '@/services/profile';
 import { offlineOpHandlersProvider } from './checkIn';
 import { appDatabaseProvider } from './dataCache';
+import { deepLinkServiceProvider } from './deepLinks';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
 import { replayMessageServiceFactoryProvider } from './messaging';
@@ -75,6 +78,11 @@ export const startupServicesProvider = provider<StartupServices>(
       AppUpdateNotificationService: {
         showFromDataMap: (data) => ref.read(appUpdateNotificationServiceProvider).showFromDataMap(data),
       },
+      DeepLinkService: {
+        // Start-up may run before the router is built: the links wait for the root navigator.
+        initialize: async () =>
+          ref.read(deepLinkServiceProvider).initialize(await rootNavigator(ref.read(clockProvider))),
+      },
       LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },
       PoiCatalogue: {
         getPoiCount: () => database.getPoiCount(),
@@ -87,6 +95,18 @@ export const startupServicesProvider = provider<StartupServices>(
   },
   { name: 'startupServicesProvider' },
 );
+
+const NAVIGATOR_POLL_MS = 20;
+
+function rootNavigator(timers: ClockAndTimers): Promise<AppNavigator> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (navigatorKey.current) resolve(navigatorKey.current);
+      else timers.setTimeout(look, NAVIGATOR_POLL_MS);
+    };
+    look();
+  });
+}
 
 export const appInitializationServiceProvider = provider(
   (ref) => {

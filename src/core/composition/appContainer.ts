@@ -33,6 +33,7 @@ import {
   hostChannelsPortProvider,
   httpFetchPortProvider,
   idsPortProvider,
+  incomingLinksPortProvider,
   lifecyclePortProvider,
   localNotificationsPortProvider,
   mapViewsPortProvider,
@@ -119,6 +120,7 @@ export function createAppContainer(
         container.set(currentIndexProvider, tab);
         container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
       }),
+      overrideWithValue(incomingLinksPortProvider, platform.incomingLinks),
     ],
   });
   dropAccountStateOnSwitch(container);

@@ -12,6 +12,7 @@ import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web
 import { createWebGeolocation } from '@/platform/device/geolocation/geolocation.web';
 import { createWebHaptics } from '@/platform/device/haptics/haptics.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { createWebIncomingLinks } from '@/platform/device/incoming_links/incomingLinks.web';
 import { createWebAppLifecycle } from '@/platform/device/lifecycle/lifecycle.web';
 import { createWebLocalNotifications } from '@/platform/device/local_notifications/localNotifications.web';
 import { createWebOnlineProbe } from '@/platform/device/online_probe/onlineProbe.web';
@@ -32,14 +33,14 @@ import { createWebMessaging } from '@/platform/messaging/messaging.web';
 import { deferredAdapter } from '@/utils/deferredAdapter';
 import { firstScreenShown } from '@/utils/firstScreen';
 
-/**
- * Every adapter of the browser, built once against the local cloud that served the app. Adapters the sign-in screen
- * never calls load their script beside it.
- */
 // The adapters' scripts are fetched once the first screen has painted, not while it loads.
 const afterFirstScreen = { startAfter: firstScreenShown };
 
-export function createWebPlatform(origin: string, onAppLink: (url: string) => void) {
+/**
+ * Every adapter of the browser, built once against the local cloud that served the app. Adapters the sign-in screen
+ * never calls load their script beside it. `pageUrl` is the page's address, whose `link` query is the launch link.
+ */
+export function createWebPlatform(origin: string, pageUrl = '') {
   const clock = createSystemClock();
   const ids = createRandomIds();
   const encryptedStorage = createWebEncryptedStorage();
@@ -51,6 +52,7 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
   const temporaryDirectory = new MemoryTemporaryDirectory();
   // Update packages are large and must outlive the page: they go to the origin's private file system.
   const updateFiles = new OpfsTemporaryDirectory();
+  const incomingLinks = createWebIncomingLinks(pageUrl);
   return {
     origin,
     clock,
@@ -84,7 +86,9 @@ export function createWebPlatform(origin: string, onAppLink: (url: string) => vo
     environmentFile: createWebEnvironmentFile(),
     shareSheet: createWebShareSheet(),
     screenCapture: createWebScreenCapture(),
-    urlLauncher: createWebUrlLauncher({ onAppLink }),
+    // The app's own links it opens arrive like any incoming link, checked before they navigate.
+    urlLauncher: createWebUrlLauncher({ onAppLink: (link) => incomingLinks.receive(link) }),
+    incomingLinks,
     clipboard: createWebClipboard(),
     mapViews: createWebMapViews(),
     haptics: createWebHaptics(),

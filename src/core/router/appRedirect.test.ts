@@ -32,6 +32,8 @@ describe('appRedirect link mapping', () => {
     ['vesperoak://itinerary/t1', '/itinerary-preview/t1'],
     ['vesperoak://chat?conversationId=a_b', '/chat?conversationId=a_b'],
     ['vesperoak://chat?conversationId=a_b&otherUserId=b', '/chat?conversationId=a_b&otherUserId=b'],
+    // a malformed other user is dropped, the conversation still opens
+    ['vesperoak://chat?conversationId=a_b&otherUserId=..%2Fx', '/chat?conversationId=a_b'],
     ['https://vesperoak.app/itinerary/t9', '/itinerary-preview/t9'],
     ['https://vesperoak-prod.web.app/itinerary/t9', '/itinerary-preview/t9'],
     ['https://beta.vesperoak.app/g?id=g7', '/gem-details?id=g7'],

@@ -1,4 +1,4 @@
-import { APP_LINK_SCHEME } from '@/platform/native/core/securityChecks';
+import { APP_LINK_SCHEME, isValidResourceId } from '@/platform/native/core/securityChecks';
 import { type LinkHosts, shortLinkHosts } from './linkHosts';
 import { NavigationUtils } from './navigationUtils';
 
@@ -83,7 +83,8 @@ function mapLink(url: URL, context: RedirectContext): string | null {
       chat: () => {
         const conversationId = query('conversationId');
         if (!conversationId) return null;
-        const otherUserId = query('otherUserId');
+        // The other user's id is handed on only when it is a well-formed id.
+        const otherUserId = isValidResourceId(query('otherUserId')) ? query('otherUserId') : '';
         const target = `/chat?conversationId=${q(conversationId)}${otherUserId ? `&otherUserId=${q(otherUserId)}` : ''}`;
         const message = `🎬 [DEEP_LINK] App scheme Chat: ${conversationId}, otherUserId: ${otherUserId || 'null'}`;
         return logged(context, message, target);
