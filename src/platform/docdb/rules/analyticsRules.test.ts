@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../port';
+import { Timestamp } from '../values';
+import { FieldValue } from '../values/fieldValue';
 import { allowed, rulesWorld } from './testing/rulesWorld';
 
 /** Ana viewed gem g1; every caller asks the usage events something. */
@@ -88,5 +90,78 @@ describe('usage event rules', () => {
     const ben = as('ben');
     const views = ben.collection('user_events').where('itemId', '==', 'g1').where('eventType', '==', 'gemView');
     expect((await views.count().get()).data().count).toBe(1);
+  });
+});
+
+describe('share record rules', () => {
+  const share = (changes: Record<string, unknown> = {}) => ({
+    contentType: 'gem',
+    contentId: 'g1',
+    shareMethod: 'native_share',
+    timestamp: FieldValue.serverTimestamp(),
+    ...changes,
+  });
+
+  it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
+    [
+      'record a gem share',
+      (db) => db.collection('share_analytics').add(share()),
+      { ana: true, blockedAna: false, ben: true, signedOut: false },
+    ],
+    [
+      'record a post share',
+      (db) => db.collection('share_analytics').add(share({ contentType: 'post', contentId: 'p1' })),
+      { ana: true, blockedAna: false, ben: true, signedOut: false },
+    ],
+    [
+      'record who shared',
+      (db) => db.collection('share_analytics').add(share({ userId: 'ana' })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'record another kind of content',
+      (db) => db.collection('share_analytics').add(share({ contentType: 'trip' })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'record another method',
+      (db) => db.collection('share_analytics').add(share({ shareMethod: 'copy_link' })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'record an empty id',
+      (db) => db.collection('share_analytics').add(share({ contentId: '' })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'record a time of its own',
+      (db) => db.collection('share_analytics').add(share({ timestamp: Timestamp.fromMillis(0) })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'read a share',
+      (db) => db.doc('share_analytics/s1').get(),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'list the shares',
+      (db) => db.collection('share_analytics').where('contentId', '==', 'g1').get(),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+    [
+      'rewrite a share',
+      (db) => db.doc('share_analytics/s1').set(share({ contentId: 'g2' })),
+      { ana: false, blockedAna: false, ben: false, signedOut: false },
+    ],
+  ])('%s', async (_, request, expected) => {
+    const { admin, as } = rulesWorld();
+    await admin.doc('share_analytics/s1').set(share());
+    const outcome: Outcome = {
+      ana: await allowed(request(as('ana'))),
+      blockedAna: await allowed(request(as('ana', { accessBlocked: true }))),
+      ben: await allowed(request(as('ben'))),
+      signedOut: await allowed(request(as(null))),
+    };
+    expect(outcome).toEqual(expected);
   });
 });

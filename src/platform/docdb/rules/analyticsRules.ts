@@ -1,5 +1,6 @@
-import { queryPins, queryPinsCaller } from './ruleHelpers';
-import type { ListRulePredicate, RuleSet } from './ruleSet';
+import type { DocumentData } from '../port';
+import { isRequestTime, queryPins, queryPinsCaller } from './ruleHelpers';
+import type { ListRulePredicate, RuleContext, RuleSet } from './ruleSet';
 
 /** What an item-wide count may filter on: which item and which kind of event, never who or when. */
 const ITEM_COUNT_FIELDS = new Set(['itemId', 'eventType']);
@@ -27,4 +28,26 @@ export const analyticsRules: RuleSet = [
       create: (c) => c.auth !== null && c.incoming?.userId === c.auth.uid,
     },
   },
+  {
+    pattern: 'share_analytics/{shareId}',
+    allow: { create: (c) => c.auth !== null && isShareRecord(c.incoming, c) },
+  },
 ];
+
+const SHARE_KEYS = ['contentId', 'contentType', 'shareMethod', 'timestamp'];
+
+/** A share made through the system sheet: what was shared and when, never who shared it. */
+function isShareRecord(record: DocumentData | null | undefined, c: RuleContext): boolean {
+  if (!record) return false;
+  const keys = Object.keys(record).sort();
+  return (
+    keys.length === SHARE_KEYS.length &&
+    keys.every((key, i) => key === SHARE_KEYS[i]) &&
+    (record.contentType === 'post' || record.contentType === 'gem') &&
+    typeof record.contentId === 'string' &&
+    record.contentId !== '' &&
+    record.contentId.length <= 128 &&
+    record.shareMethod === 'native_share' &&
+    isRequestTime(record.timestamp, c)
+  );
+}
