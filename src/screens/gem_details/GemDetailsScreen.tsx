@@ -23,6 +23,7 @@ import { gemPostsStreamProvider } from '@/providers/posts';
 import { reportServiceProvider } from '@/providers/reports';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
+import { useQuickShareDialog } from '@/screens/share/QuickShareDialog';
 import { GemVisitSheet } from '@/screens/visits/GemVisitSheet';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
@@ -132,6 +133,7 @@ interface GemPageProps {
 function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDeferred, onBack }: GemPageProps) {
   const container = useProviderContainer();
   const dialogs = useAlertDialogs();
+  const quickShare = useQuickShareDialog(dialogs);
   const checkIn = useCheckInFlowHost();
   const [tab, setTab] = useState<GemPageTab>(GemPageTab.feed);
   const [reporting, setReporting] = useState(false);
@@ -193,7 +195,13 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
 
   const share = async () => {
     void container.read(eventTrackingServiceProvider).logGemShare(gem.id);
-    await dialogs.tell(gem.name, gem.description || 'Share this gem');
+    await quickShare.show({
+      contentType: 'gem',
+      contentId: gem.id,
+      title: gem.name,
+      description: gem.description,
+      contentImageUrl: gem.photoUrls[0],
+    });
   };
 
   const onMenu = async (value: string) => {
@@ -328,6 +336,7 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
       {checkIn.dialog}
       {replacePhotos.element}
       {dialogs.element}
+      {quickShare.element}
     </div>
   );
 }

@@ -170,6 +170,7 @@ function PostCardContent({
       ) : null}
       {options.element}
       {dialogs.element}
+      {share.element}
     </div>
   );
 }
