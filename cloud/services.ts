@@ -5,6 +5,7 @@ import { authService } from './auth/authService';
 import { documentsService } from './documents/documentsService';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { geocodingService } from './geocoding/geocodingService';
+import { staticMapService } from './maps/staticMapService';
 import { cloudMessaging } from './messaging/messagingService';
 import { demoPagesService } from './pages/demoPages';
 import { releaseFilesService } from './releases/releaseFiles';
@@ -29,4 +30,5 @@ export const cloudServices: readonly CloudService[] = [
   telemetryService,
   releaseFilesService,
   adminCommandsService(ADMIN_COMMANDS),
+  staticMapService,
 ];

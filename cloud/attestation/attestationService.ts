@@ -8,6 +8,7 @@ import {
 } from '@/platform/attestation/verdict';
 import { IdTokenIssuer } from '../auth/idTokens';
 import { readJsonBody, sendJson } from '../httpJson';
+import { staticMapKey } from '../maps/staticMapService';
 import type { CloudService } from '../server';
 import { testHooksEnabled } from '../testHooks';
 
@@ -70,6 +71,8 @@ export class CloudAttestation {
       sendJson(res, 200, {
         VESPEROAK_APPCHECK_DEBUG_TOKEN: debugToken.toString('utf8'),
         VESPEROAK_OBJECT_HOST_ORIGIN: context.origin(),
+        // The static map key the poster's map address carries; the cloud's map route checks it.
+        GOOGLE_MAPS_PLACES_API_KEY: staticMapKey(context.dataDir),
       });
     });
 

@@ -7,7 +7,7 @@ import type { RoadPoint } from './roadModel';
 type Ring = readonly (readonly number[])[];
 type Polygon = readonly Ring[];
 
-interface IndexedPolygon {
+export interface IndexedPolygon {
   readonly rings: Polygon;
   readonly west: number;
   readonly east: number;
@@ -31,7 +31,8 @@ function indexed(rings: Polygon): IndexedPolygon {
   return { rings, west, east, south, north };
 }
 
-function landPolygons(): IndexedPolygon[] {
+/** The land outline's polygons as longitude/latitude rings, each with its bounding box. */
+export function landPolygons(): readonly IndexedPolygon[] {
   if (!polygons) {
     const path = createRequire(import.meta.url).resolve('world-atlas/land-10m.json');
     const atlas = JSON.parse(readFileSync(path, 'utf8')) as LandAtlas;

@@ -1,7 +1,7 @@
 // Photos of listed places, drawn rather than shipped: a sky-to-ground picture in colours chosen by the place id,
-// encoded as a PNG with the standard library alone.
-import { crc32, deflateSync } from 'node:zlib';
+// encoded as a PNG.
 import type { RgbaImage } from '@/platform/native/media/imageCodecs';
+import { encodeRgbPng } from './pngFile';
 
 const WIDTH = 400;
 const HEIGHT = 300;
@@ -17,15 +17,6 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 /** The drawn picture for `seed` as RGBA pixels, for encoders that take raw images. */
@@ -55,27 +46,5 @@ export function placePhotoPixels(seed: string): RgbaImage {
 }
 
 export function placePhotoPng(placeId: string): Uint8Array {
-  const { data } = placePhotoPixels(placeId);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < HEIGHT; y++) {
-    const row = Buffer.alloc(1 + WIDTH * 3);
-    for (let x = 0; x < WIDTH; x++) {
-      const at = (y * WIDTH + x) * 4;
-      row[1 + x * 3] = data[at] as number;
-      row[2 + x * 3] = data[at + 1] as number;
-      row[3 + x * 3] = data[at + 2] as number;
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(placePhotoPixels(placeId));
 }
