@@ -7,7 +7,6 @@ import { PageShell } from '@/core/app/PageShell';
 import { applySystemUi } from '@/core/app/systemUi';
 import { createAppContainer } from '@/core/composition/appContainer';
 import { configureWebImageCache } from '@/core/composition/imageCache';
-import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { createWebPlatform } from '@/core/composition/webPlatform';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import type { RedirectContext } from '@/core/router/appRedirect';
@@ -64,7 +63,7 @@ const appDatabase = deferredAdapter(
 
 AppDebugLogger.setClock(clock);
 Timestamp.setClock(clock);
-const readSetting = createInstallationSettings(origin);
+const { readSetting } = platform;
 Environment.configure({
   platform: { readPackageName: async () => (await platform.platformInfo.packageInfo()).packageName, readSetting },
 });

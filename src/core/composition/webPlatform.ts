@@ -1,3 +1,4 @@
+import { createInstallationSettings } from '@/core/composition/installationSettings';
 import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
 import { WebAnalytics } from '@/platform/analytics/analytics.web';
 import { WebAttestation } from '@/platform/attestation/attestation.web';
@@ -53,6 +54,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
   // Update packages are large and must outlive the page: they go to the origin's private file system.
   const updateFiles = new OpfsTemporaryDirectory();
   const incomingLinks = createWebIncomingLinks(pageUrl);
+  const readSetting = createInstallationSettings(origin);
   return {
     origin,
     clock,
@@ -83,7 +85,8 @@ export function createWebPlatform(origin: string, pageUrl = '') {
     connectivity: createWebConnectivity({ probe: onlineProbe, timers: clock }),
     lifecycle: createWebAppLifecycle(),
     platformInfo: createWebPlatformInfo(),
-    environmentFile: createWebEnvironmentFile(),
+    readSetting,
+    environmentFile: createWebEnvironmentFile(import.meta.env, readSetting),
     shareSheet: createWebShareSheet(),
     screenCapture: createWebScreenCapture(),
     // The app's own links it opens arrive like any incoming link, checked before they navigate.

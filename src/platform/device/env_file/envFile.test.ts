@@ -22,4 +22,14 @@ describe('environment file', () => {
     expect(file.isLoaded).toBe(false);
     expect(file.get('A')).toBeUndefined();
   });
+
+  it('takes the map keys the installation sets over the build values, and only those', async () => {
+    const settings: Record<string, string> = { GOOGLE_MAPS_PLACES_API_KEY: 'installed', OTHER: 'not read' };
+    const file = createWebEnvironmentFile(
+      { VITE_ENV_GOOGLE_MAPS_PLACES_API_KEY: 'built', VITE_ENV_GOOGLE_PLACES_API_KEY: 'built2' },
+      async (key) => settings[key] ?? null,
+    );
+    await file.load();
+    expect(file.entries()).toEqual({ GOOGLE_MAPS_PLACES_API_KEY: 'installed', GOOGLE_PLACES_API_KEY: 'built2' });
+  });
 });
