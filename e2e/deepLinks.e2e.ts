@@ -1,0 +1,28 @@
+import { ILOCOS_TRIP_ID } from '../cloud/seed/itinerariesSeed';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-deep-links-attestation-token';
+
+const FORT_SANTIAGO = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
+const launchedWith = (link: string) => `/?link=${encodeURIComponent(link)}`;
+
+test('links the app is opened with land on their content, checked first', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { demo: 'Paolo Garcia' });
+
+  await test.step('an app link to a trip opens the full trip', async () => {
+    await page.goto(launchedWith(`vesperoak://trip/${ILOCOS_TRIP_ID}`));
+    await expect(page).toHaveURL(new RegExp(`/itinerary/${ILOCOS_TRIP_ID}$`));
+  });
+
+  await test.step('a short gem link of the product host opens the gem', async () => {
+    await page.goto(launchedWith(`https://vesperoak.app/g?id=${FORT_SANTIAGO}`));
+    await expect(page).toHaveURL(new RegExp(`/gem-details\\?id=${FORT_SANTIAGO}`));
+  });
+
+  await test.step('a malformed id lands home', async () => {
+    await page.goto(launchedWith('vesperoak://gem/..%2Fsettings'));
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
