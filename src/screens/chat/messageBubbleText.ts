@@ -1,4 +1,5 @@
 import { type MessageModel, MessageStatus } from '@/models/messageModel';
+import { oneAtATimeHash30 } from '@/utils/stableHash';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_DAYS = 7;
@@ -65,17 +66,7 @@ export function sendProgressText(message: MessageModel): string | null {
 
 /** One sender keeps one name colour on every device: a one-at-a-time hash of the id over ten colours. */
 export function senderNameColor(senderId: string): string {
-  let h = 0;
-  for (let i = 0; i < senderId.length; i++) {
-    h = (h + senderId.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  const hash = h & 0x3fffffff || 1;
-  return SENDER_COLORS[hash % SENDER_COLORS.length] as string;
+  return SENDER_COLORS[oneAtATimeHash30(senderId) % SENDER_COLORS.length] as string;
 }
 
 /** "(m:ss left)" of the edit window, or null once it has passed. */

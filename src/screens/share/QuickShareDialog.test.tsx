@@ -1,13 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideWithValue, ProviderScope } from '@/core/state';
-import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
-import { MemoryShareSheet } from '@/platform/device/share/share.memory';
-import { clipboardPortProvider, shareSheetPortProvider } from '@/providers/platform';
-import { postCardWorld } from '@/screens/posts/testing/postCardWorld';
+import { ProviderScope } from '@/core/state';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { type QuickShareRequest, useQuickShareDialog } from './QuickShareDialog';
+import { shareWorld } from './testing/shareWorld';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -28,13 +25,7 @@ function GemShare({ request }: { request: QuickShareRequest }) {
 }
 
 async function world(request: QuickShareRequest = GEM) {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  const sheet = new MemoryShareSheet();
-  const clipboard = new MemoryClipboard();
-  const w = await postCardWorld([
-    overrideWithValue(shareSheetPortProvider, sheet),
-    overrideWithValue(clipboardPortProvider, clipboard),
-  ]);
+  const w = await shareWorld();
   const open = async () => {
     render(
       <ProviderScope container={w.container}>
@@ -48,7 +39,7 @@ async function world(request: QuickShareRequest = GEM) {
       .getAllByRole('button')
       .map((b) => b.textContent)
       .filter(Boolean);
-  return { ...w, sheet, clipboard, open, options };
+  return { ...w, open, options };
 }
 
 describe('quick share of a gem', () => {

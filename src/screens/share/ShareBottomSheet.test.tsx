@@ -1,29 +1,19 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideWithValue } from '@/core/state';
-import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
-import { MemoryShareSheet } from '@/platform/device/share/share.memory';
-import { clipboardPortProvider, shareSheetPortProvider } from '@/providers/platform';
-import { postCardWorld } from '@/screens/posts/testing/postCardWorld';
+import { shareWorld } from './testing/shareWorld';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function world() {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  const sheet = new MemoryShareSheet();
-  const clipboard = new MemoryClipboard();
-  const w = await postCardWorld([
-    overrideWithValue(shareSheetPortProvider, sheet),
-    overrideWithValue(clipboardPortProvider, clipboard),
-  ]);
+  const w = await shareWorld();
   const openSheet = async () => {
     await w.show([{ post: await w.loadPost('p1') }]);
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
     await userEvent.click(screen.getByRole('button', { name: /Repost/ }));
   };
   const shareCount = async () => (await w.db.admin.doc('posts/p1').get()).get('shareCount');
-  return { ...w, sheet, clipboard, openSheet, shareCount };
+  return { ...w, openSheet, shareCount };
 }
 
 describe('post sharing', () => {

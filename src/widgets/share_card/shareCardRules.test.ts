@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ItineraryItem } from '@/models/itineraryItem';
 import { ItineraryShareCardConfig, ShareCardStopConfig } from '@/models/itineraryShareCardConfig';
+import { oneAtATimeHash30 } from '@/utils/stableHash';
 import {
   effectiveShareCardConfig,
   resolvedShareCardTheme,
@@ -9,7 +10,7 @@ import {
   staticMapOpacity,
   updateStop,
 } from './shareCardConfigRules';
-import { buildShareCardStopCells, defaultStopTilt, shareCardCaption, stableStopHash } from './shareCardStopCells';
+import { buildShareCardStopCells, defaultStopTilt, shareCardCaption } from './shareCardStopCells';
 import { formatShareCardDateLine, formatShareCardDriveDuration, shareCardTravelModeLabel } from './shareCardTexts';
 
 const photo = (name: string) => ({ highUrl: `https://x/${name}.jpg` });
@@ -115,7 +116,7 @@ describe('share card cells', () => {
     expect(set?.tilt).toBeCloseTo(Math.PI / 2);
     expect(hashed?.tilt).toBeCloseTo(defaultStopTilt('b'));
     // One-at-a-time hash of "a", masked to 30 bits.
-    expect(stableStopHash('a')).toBe(0xca2e9442 & 0x3fffffff);
+    expect(oneAtATimeHash30('a')).toBe(0xca2e9442 & 0x3fffffff);
     const tilts = new Set(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8'].map(defaultStopTilt));
     for (const tilt of tilts) expect(Math.abs(tilt)).toBeLessThanOrEqual(0.09 + 1e-9);
     expect(tilts.size).toBeGreaterThan(1);

@@ -5,6 +5,7 @@ import {
   shareCardStopHasPhoto,
 } from '@/models/itineraryShareCardConfig';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
+import { oneAtATimeHash30 } from '@/utils/stableHash';
 import type { ShareCardTrip } from './shareCardConfigRules';
 
 /** One polaroid on the poster. */
@@ -48,23 +49,8 @@ export function shareCardPhotoUrlsForStop(stop: ItineraryItem): string[] {
   return urls;
 }
 
-/** A 30-bit one-at-a-time hash of the id's UTF-16 units, never 0, the same on every device. */
-export function stableStopHash(id: string): number {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) {
-    h = (h + id.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  const masked = h & 0x3fffffff;
-  return masked === 0 ? 1 : masked;
-}
-
 export function defaultStopTilt(stopId: string): number {
-  return ((stableStopHash(stopId) % 11) - 5) * TILT_STEP;
+  return ((oneAtATimeHash30(stopId) % 11) - 5) * TILT_STEP;
 }
 
 export function shareCardCaption(stop: ItineraryItem, caption: string | undefined): string {

@@ -1,21 +1,6 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ShareCardTrip } from './shareCardConfigRules';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The short label of a travel mode; unknown modes travel by car. */
 export function shareCardTravelModeLabel(mode: string): string {
   switch (mode.toLowerCase()) {
@@ -34,7 +19,8 @@ export function shareCardTravelModeLabel(mode: string): string {
   }
 }
 
-const monthDay = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+const monthName = new Intl.DateTimeFormat('en-US', { month: 'long' });
+const monthDay = (d: Date) => `${monthName.format(d)} ${d.getDate()}`;
 const full = (d: Date) => `${monthDay(d)}, ${d.getFullYear()}`;
 
 /** The poster's date line: the span of the stops' times, else the journey's days, else the first stop's day. */
