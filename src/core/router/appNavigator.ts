@@ -35,6 +35,14 @@ export class AppNavigator {
     void this.router.navigate(location, { state: stateWithExtra(extra), replace: true });
   }
 
+  /**
+   * Puts another page in place of the top one: whoever pushed the top page keeps waiting, now for the new page's
+   * result, and the pages beneath stay.
+   */
+  replace(location: string, extra?: unknown): void {
+    void this.router.navigate(location, { state: stateWithExtra(extra), replace: true });
+  }
+
   canPop(): boolean {
     return this.pending.length > 0;
   }

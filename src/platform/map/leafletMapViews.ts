@@ -3,7 +3,18 @@ import 'leaflet/dist/leaflet.css';
 import { feature } from 'topojson-client';
 import land from 'world-atlas/land-110m.json';
 
-import { type LiteMapOptions, type MapMarker, normalisedCamera, type PickerMap, type PickerMapOptions } from './port';
+import {
+  type LiteMapOptions,
+  type MapBounds,
+  type MapMarker,
+  type MapPoint,
+  normalisedCamera,
+  type PickerMap,
+  type PickerMapOptions,
+  type TripMap,
+  type TripMapMarker,
+  type TripMapOptions,
+} from './port';
 
 const SEA = '#AADAFF';
 const LAND = '#F2EFE9';
@@ -22,6 +33,29 @@ const pinIcon = (id: string) =>
     iconSize: [PIN_SIZE, PIN_SIZE],
     iconAnchor: [PIN_SIZE / 2, PIN_SIZE],
   });
+
+const ROUTE_BLUE = '#1A73E8';
+const ROUTE_WIDTH = 5;
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+const tintedPinIcon = (marker: TripMapMarker) =>
+  L.divIcon({
+    className: '',
+    html: `<svg data-marker-id="${escapeHtml(marker.id)}" data-hue="${marker.hue}" width="${PIN_SIZE}" height="${PIN_SIZE}" viewBox="0 0 24 24" style="opacity:${marker.opacity}"><path fill="hsl(${marker.hue},80%,45%)" stroke="#fff" stroke-width="1.5" d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z"/><circle cx="12" cy="9" r="2.5" fill="#fff"/></svg>`,
+    iconSize: [PIN_SIZE, PIN_SIZE],
+    iconAnchor: [PIN_SIZE / 2, PIN_SIZE],
+    popupAnchor: [0, -PIN_SIZE],
+  });
+
+const routeLineOf = (points: readonly MapPoint[]) =>
+  L.polyline(
+    points.map((p) => normalisedCamera(p.latitude, p.longitude)),
+    { color: ROUTE_BLUE, weight: ROUTE_WIDTH, lineCap: 'butt', lineJoin: 'miter', interactive: false },
+  );
+
+const latLngBounds = (b: MapBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
 
 const markerOf = (marker: MapMarker) =>
   L.marker(normalisedCamera(marker.latitude, marker.longitude), { icon: pinIcon(marker.id), interactive: false });
@@ -47,6 +81,7 @@ export function mountLeafletLiteMap(element: HTMLElement, options: LiteMapOption
     attributionControl: false,
   });
   drawBasemap(element, map, options.tileUrl);
+  if (options.routeLine && options.routeLine.length > 1) routeLineOf(options.routeLine).addTo(map);
   for (const marker of options.markers) markerOf(marker).addTo(map);
   return () => map.remove();
 }
@@ -68,6 +103,53 @@ export function mountLeafletPickerMap(element: HTMLElement, options: PickerMapOp
     placeMarker(marker) {
       if (pin) pin.setLatLng(normalisedCamera(marker.latitude, marker.longitude));
       else pin = markerOf(marker).addTo(map);
+    },
+    remove: () => map.remove(),
+  };
+}
+
+/** The trip map: tinted pins that open their info text, the route line beneath them, a held camera. */
+export function mountLeafletTripMap(element: HTMLElement, options: TripMapOptions): TripMap {
+  const map = L.map(element, {
+    center: normalisedCamera(options.latitude, options.longitude),
+    zoom: options.zoom,
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    maxBounds: latLngBounds(options.cameraBounds),
+    maxBoundsViscosity: 1,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  drawBasemap(element, map, options.tileUrl);
+  const pins = L.layerGroup().addTo(map);
+  let route: L.Polyline | undefined;
+  return {
+    setMarkers(markers) {
+      pins.clearLayers();
+      for (const marker of markers) {
+        const pin = L.marker(normalisedCamera(marker.latitude, marker.longitude), {
+          icon: tintedPinIcon(marker),
+          title: marker.title,
+        });
+        pin.bindPopup(`<strong>${escapeHtml(marker.title)}</strong><br>${escapeHtml(marker.snippet)}`);
+        if (marker.tappable) pin.on('click', () => options.onMarkerTap(marker.id));
+        pin.addTo(pins);
+      }
+    },
+    setRouteLine(points) {
+      route?.remove();
+      route = points.length > 1 ? routeLineOf(points).addTo(map) : undefined;
+    },
+    setCameraBounds: (bounds) => map.setMaxBounds(latLngBounds(bounds)),
+    animateTo(camera) {
+      map.flyTo(normalisedCamera(camera.latitude, camera.longitude), camera.zoom, { duration: CAMERA_GLIDE_SECONDS });
+    },
+    animateToBounds(bounds, padding) {
+      map.flyToBounds(latLngBounds(bounds), {
+        paddingTopLeft: [padding, padding],
+        paddingBottomRight: [padding, padding + options.bottomInset],
+        duration: CAMERA_GLIDE_SECONDS,
+      });
     },
     remove: () => map.remove(),
   };

@@ -1,4 +1,14 @@
-import type { LiteMapOptions, MapCamera, MapMarker, MapViews, PickerMapOptions } from './port';
+import type {
+  LiteMapOptions,
+  MapBounds,
+  MapCamera,
+  MapMarker,
+  MapPoint,
+  MapViews,
+  PickerMapOptions,
+  TripMapMarker,
+  TripMapOptions,
+} from './port';
 
 /** One picker map as a test sees it: where it started and every move asked of it since. */
 export interface MemoryPickerMap {
@@ -6,6 +16,19 @@ export interface MemoryPickerMap {
   readonly cameraMoves: MapCamera[];
   marker: MapMarker | undefined;
   removed: boolean;
+}
+
+/** One trip map as a test sees it: what it shows now and every camera move asked of it. */
+export interface MemoryTripMap {
+  readonly options: TripMapOptions;
+  markers: readonly TripMapMarker[];
+  routeLine: readonly MapPoint[];
+  cameraBounds: MapBounds;
+  readonly cameraMoves: MapCamera[];
+  readonly boundsFits: { bounds: MapBounds; padding: number }[];
+  removed: boolean;
+  /** A tap on a pin, as the user would make it. */
+  tap(markerId: string): void;
 }
 
 const drawPin = (element: HTMLElement, marker: MapMarker) => {
@@ -19,12 +42,49 @@ const drawPin = (element: HTMLElement, marker: MapMarker) => {
 export function createMemoryMapViews(): MapViews & {
   readonly mounted: LiteMapOptions[];
   readonly pickerMaps: MemoryPickerMap[];
+  readonly tripMaps: MemoryTripMap[];
 } {
   const mounted: LiteMapOptions[] = [];
   const pickerMaps: MemoryPickerMap[] = [];
+  const tripMaps: MemoryTripMap[] = [];
   return {
     mounted,
     pickerMaps,
+    tripMaps,
+    mountTripMap(element, options) {
+      const map: MemoryTripMap = {
+        options,
+        markers: [],
+        routeLine: [],
+        cameraBounds: options.cameraBounds,
+        cameraMoves: [],
+        boundsFits: [],
+        removed: false,
+        tap(markerId) {
+          if (map.markers.some((m) => m.id === markerId && m.tappable)) options.onMarkerTap(markerId);
+        },
+      };
+      tripMaps.push(map);
+      return {
+        setMarkers(markers) {
+          map.markers = markers;
+          element.replaceChildren();
+          for (const marker of markers) drawPin(element, marker);
+        },
+        setRouteLine: (points) => {
+          map.routeLine = points;
+        },
+        setCameraBounds: (bounds) => {
+          map.cameraBounds = bounds;
+        },
+        animateTo: (camera) => map.cameraMoves.push(camera),
+        animateToBounds: (bounds, padding) => map.boundsFits.push({ bounds, padding }),
+        remove() {
+          map.removed = true;
+          element.replaceChildren();
+        },
+      };
+    },
     mountLiteMap(element, options) {
       mounted.push(options);
       for (const marker of options.markers) drawPin(element, marker);

@@ -1,4 +1,4 @@
-import type { MapCamera, MapMarker, MapViews, PickerMap } from './port';
+import type { MapCamera, MapMarker, MapViews, PickerMap, TripMap } from './port';
 
 const loadLeaflet = () => import('./leafletMapViews');
 
@@ -35,6 +35,33 @@ export function createWebMapViews(): MapViews {
           if (map) map.placeMarker(next);
           else marker = next;
         },
+        remove() {
+          removed = true;
+          map?.remove();
+        },
+      };
+    },
+    mountTripMap(element, options) {
+      let map: TripMap | null = null;
+      let removed = false;
+      // What the owner asked before Leaflet arrived, replayed in order once it has.
+      const queued: Array<(ready: TripMap) => void> = [];
+      void loadLeaflet().then(({ mountLeafletTripMap }) => {
+        if (removed) return;
+        const ready = mountLeafletTripMap(element, options);
+        map = ready;
+        for (const call of queued.splice(0)) call(ready);
+      });
+      const run = (call: (ready: TripMap) => void) => {
+        if (map) call(map);
+        else queued.push(call);
+      };
+      return {
+        setMarkers: (markers) => run((m) => m.setMarkers(markers)),
+        setRouteLine: (points) => run((m) => m.setRouteLine(points)),
+        setCameraBounds: (bounds) => run((m) => m.setCameraBounds(bounds)),
+        animateTo: (camera) => run((m) => m.animateTo(camera)),
+        animateToBounds: (bounds, padding) => run((m) => m.animateToBounds(bounds, padding)),
         remove() {
           removed = true;
           map?.remove();
