@@ -24,7 +24,8 @@ const VERDICT_OUTCOMES: ReadonlyArray<AttestationVerdict['outcome']> = [
 export const ATTESTATION_TEST_VERDICT_PATH = '/attestation/test-verdict';
 /**
  * The installation's run-time settings for the app this cloud serves, read at start-up: the debug token, and this
- * cloud's origin, whose image and video paths are the public object hosts.
+ * cloud's origin, whose image and video paths are the public object hosts, and the map tile address template
+ * (`VESPEROAK_MAP_TILE_URL`) when the installation names one.
  */
 export const INSTALLATION_SETTINGS_PATH = '/installation/settings.json';
 
@@ -68,11 +69,13 @@ export class CloudAttestation {
         return sendJson(res, 403, { error: { code: 'permission-denied', message: 'Not this app.' } });
       }
       res.setHeader('Cache-Control', 'no-store');
+      const tileUrl = env.VESPEROAK_MAP_TILE_URL?.trim();
       sendJson(res, 200, {
         VESPEROAK_APPCHECK_DEBUG_TOKEN: debugToken.toString('utf8'),
         VESPEROAK_OBJECT_HOST_ORIGIN: context.origin(),
         // The static map key the poster's map address carries; the cloud's map route checks it.
         GOOGLE_MAPS_PLACES_API_KEY: staticMapKey(context.dataDir),
+        ...(tileUrl ? { VESPEROAK_MAP_TILE_URL: tileUrl } : {}),
       });
     });
 

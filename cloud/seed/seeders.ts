@@ -41,4 +41,5 @@ export const SEEDERS: readonly Seeder[] = [
   corridorGemsSeed,
   notificationsSeed,
   rewardsSeed,
+  utilityGemsSeed,
 ];

@@ -8,6 +8,7 @@ export const FLAVOR_BETA = 'beta';
 export const APPCHECK_DEBUG_TOKEN_SETTING = 'VESPEROAK_APPCHECK_DEBUG_TOKEN';
 /** The origin of the cloud that publishes stored objects on its image and video host paths, when it is local. */
 export const OBJECT_HOST_ORIGIN_SETTING = 'VESPEROAK_OBJECT_HOST_ORIGIN';
+export const MAP_TILE_URL_SETTING = 'VESPEROAK_MAP_TILE_URL';
 
 const MODULE = 'Environment';
 const PRODUCTION_APPLICATION_ID = 'app.vesperoak.hiddengems';
@@ -94,6 +95,7 @@ interface EnvironmentState {
   runtimeSettingsLoaded: boolean;
   appCheckDebugToken: string;
   objectHostOrigin: string;
+  mapTileUrl: string;
 }
 
 function buildDefaults(): EnvironmentOptions {
@@ -111,6 +113,7 @@ function initialState(options: EnvironmentOptions): EnvironmentState {
     runtimeSettingsLoaded: false,
     appCheckDebugToken: '',
     objectHostOrigin: '',
+    mapTileUrl: '',
   };
 }
 
@@ -180,6 +183,16 @@ export class Environment {
     } catch (error) {
       AppDebugLogger.warn(`Could not read ${OBJECT_HOST_ORIGIN_SETTING}: ${error}`, MODULE);
     }
+    try {
+      state.mapTileUrl = (await state.platform?.readSetting(MAP_TILE_URL_SETTING))?.trim() ?? '';
+    } catch (error) {
+      AppDebugLogger.warn(`Could not read ${MAP_TILE_URL_SETTING}: ${error}`, MODULE);
+    }
+  }
+
+  /** The installation's map tile address template; none keeps the built-in offline basemap. */
+  static get mapTileUrl(): string | undefined {
+    return state.mapTileUrl === '' ? undefined : state.mapTileUrl;
   }
 
   private static get values(): FlavorSettings {

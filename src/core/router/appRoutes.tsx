@@ -20,6 +20,7 @@ import {
   ChatRoute,
   CreateGemScreen,
   CreateGlimpseScreen,
+  CreateItineraryScreen,
   CreatePostScreen,
   DeviceQaScreen,
   EditProfileScreen,
@@ -27,6 +28,7 @@ import {
   FollowersScreen,
   GemDetailsScreen,
   GlimpseFeedScreen,
+  ItineraryScreen,
   LeaderboardScreen,
   MainNavigationScreen,
   MessagesScreen,
@@ -236,10 +238,10 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'itinerary',
       <ParsedRoute
         parse={({ pathParams }) => ({ ok: true, value: pathParams.id ?? '' })}
-        render={(id) => <ScreenPlaceholder screen="ItineraryScreen" params={{ itineraryId: id }} onBack={back} />}
+        render={(id) => <ItineraryScreen key={id} id={id} onBack={backOrHome} />}
       />,
     ),
-    route('create-itinerary', placeholder('CreateItineraryScreen')),
+    route('create-itinerary', <CreateItineraryScreen onClose={backOrHome} />),
     route('create-post', <CreatePostRoute />),
     route('my-itineraries', <Navigate to={ITINERARY_FEED} replace />),
     route(

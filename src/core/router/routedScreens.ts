@@ -53,6 +53,11 @@ export const DeviceQaScreen = lazyScreen(() => import('@/screens/device_qa/Devic
 export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/GemDetailsScreen'), 'GemDetailsScreen');
 export const ChatRoute = lazyScreen(() => import('@/screens/messages/ChatRoute'), 'ChatRoute');
 export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');
+export const ItineraryScreen = lazyScreen(() => import('@/screens/itinerary/ItineraryScreen'), 'ItineraryScreen');
+export const CreateItineraryScreen = lazyScreen(
+  () => import('@/screens/itinerary/CreateItineraryScreen'),
+  'CreateItineraryScreen',
+);
 // The shell's own pages: shown only on a bad address or for an area not built yet.
 export const RouterErrorPage = lazyScreen(() => import('@/screens/shell/RouterErrorPage'), 'RouterErrorPage');
 export const ScreenPlaceholder = lazyScreen(() => import('@/screens/shell/ScreenPlaceholder'), 'ScreenPlaceholder');

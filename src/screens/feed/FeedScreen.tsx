@@ -9,17 +9,16 @@ import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { postFeedProvider } from '@/providers/postFeed';
 import { FeedType } from '@/services/social/feedOptimizationService';
-import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { FeedHeader } from '@/widgets/feed/FeedHeader';
 import { GlimpseFeedScreen } from '../glimpses/GlimpseFeedScreen';
 import { openCreateGlimpse } from '../glimpses/glimpseRoute';
+import { useItineraryCreateOptions } from '../itinerary/itineraryCreateOptions';
 import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 import type { CreatePostRouteExtra } from './createPostRoute';
 import { FeedPostList } from './FeedPostList';
 import styles from './FeedScreen.module.css';
 import { bottomClearance, FEED_TAB_LABELS, FEED_TABS, feedContentIndex } from './feedLayout';
 
-const MODULE = 'FeedScreen';
 /** The browser gives no safe-area inset to script; the shell's own bar already keeps clear of it. */
 const BOTTOM_INSET = 0;
 
@@ -44,6 +43,7 @@ export function FeedScreen() {
   const handledTripsLink = useRef<string | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
+  const createOptions = useItineraryCreateOptions();
   // The queue restores and resumes its jobs as soon as the feed is first shown.
   useProvider(postBackgroundUploadProvider);
 
@@ -88,7 +88,7 @@ export function FeedScreen() {
     if (tab === FeedTab.glimpse) {
       void openCreateGlimpse();
     } else if (tab === FeedTab.itinerary) {
-      AppDebugLogger.debug('showItineraryCreateOptions is not available yet', { module: MODULE });
+      void createOptions.showItineraryCreateOptions();
     } else {
       openCreatePost();
     }
@@ -134,6 +134,7 @@ export function FeedScreen() {
           )}
         </div>
       </div>
+      {createOptions.element}
     </div>
   );
 }

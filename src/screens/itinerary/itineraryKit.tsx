@@ -1,0 +1,123 @@
+import { type ReactNode, useState } from 'react';
+import type { OfflineCheckinSyncSummary } from '@/services/offline/offlineOpsService';
+import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import styles from './ItineraryScreen.module.css';
+
+/** A round 40 px button floating over the map. */
+export function MapIconButton({ icon, label, onClick }: { icon: IconGlyph; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.mapIconButton} aria-label={label} onClick={onClick}>
+      <Icon glyph={icon} size={18} />
+    </button>
+  );
+}
+
+/** One row of an action sheet; a disabled row is faded and ignores taps. */
+export function ActionTile({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  enabled,
+}: {
+  icon: IconGlyph;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+  enabled: boolean;
+}) {
+  return (
+    <button type="button" className={styles.actionTile} disabled={!enabled} onClick={onClick}>
+      <span className={enabled ? styles.actionIcon : styles.actionIconOff}>
+        <Icon glyph={icon} size={20} />
+      </span>
+      <span className={styles.actionText}>
+        <strong>{title}</strong>
+        <small>{subtitle}</small>
+      </span>
+      {enabled && <Icon glyph="chevron_right" size={18} />}
+    </button>
+  );
+}
+
+const LONG_TEXT = 160;
+
+/** A text shown whole when short; otherwise two lines with "See more", opened with "See less". */
+export function CollapsibleText({ text, className }: { text: string; className?: string }) {
+  const [open, setOpen] = useState(false);
+  const short = text.length <= LONG_TEXT && text.split('\n').length <= 3;
+  if (short) return <p className={className}>{text}</p>;
+  return <ExpandableLines text={text} className={className} open={open} onToggle={() => setOpen(!open)} />;
+}
+
+/** A stop's story in at most two lines, with "See more" / "See less". */
+export function StopStoryTwoLines({ text, className }: { text: string; className?: string }) {
+  const [open, setOpen] = useState(false);
+  return <ExpandableLines text={text} className={className} open={open} onToggle={() => setOpen(!open)} />;
+}
+
+function ExpandableLines({
+  text,
+  className,
+  open,
+  onToggle,
+}: {
+  text: string;
+  className?: string;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className={className}>
+      <p className={open ? styles.selectable : styles.twoLines}>{text}</p>
+      <button type="button" className={styles.linkButton} onClick={onToggle}>
+        {open ? 'See less' : 'See more'}
+      </button>
+    </div>
+  );
+}
+
+/** A collapsed frame: "Nearby utilities", a summary and a chevron; a tap shows the details. */
+export function ExpandableUtilitySection({ summary, children }: { summary: ReactNode; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className={styles.utilitySection}>
+      <button type="button" className={styles.utilityHeader} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <Icon glyph="local_gas_station" size={12} />
+        <span>Nearby utilities</span>
+        {summary}
+        <Icon glyph={open ? 'expand_less' : 'expand_more'} size={14} />
+      </button>
+      {open && <div className={styles.utilityDetails}>{children}</div>}
+    </div>
+  );
+}
+
+/** The state of a stop's queued check-ins with a retry, and a redo when offered. */
+export function OfflineCheckinSyncRow({
+  summary,
+  onRetry,
+  onRedo,
+}: {
+  summary: OfflineCheckinSyncSummary;
+  onRetry: () => void;
+  onRedo?: () => void;
+}) {
+  const chip =
+    summary.failedCount === 0
+      ? `Check-in pending sync (${summary.pendingCount})`
+      : `Check-in upload failed (${summary.failedCount})${summary.maxRetryCount > 0 ? ` · retry ${summary.maxRetryCount}` : ''}`;
+  return (
+    <div className={styles.syncRow}>
+      <span className={styles.syncChip}>{chip}</span>
+      <button type="button" className={styles.linkButton} onClick={onRetry}>
+        Retry upload
+      </button>
+      {onRedo && (
+        <button type="button" className={styles.linkButton} onClick={onRedo}>
+          Redo check-in
+        </button>
+      )}
+    </div>
+  );
+}

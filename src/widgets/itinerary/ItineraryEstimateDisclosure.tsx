@@ -1,0 +1,14 @@
+/** How a trip's distance and time were estimated: a collapsed row that opens to one line each. */
+export function ItineraryEstimateDisclosure({ title, lines }: { title: string; lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <details>
+      <summary>
+        <strong>{title}</strong>
+      </summary>
+      {lines.map((line) => (
+        <p key={line}>• {line}</p>
+      ))}
+    </details>
+  );
+}
