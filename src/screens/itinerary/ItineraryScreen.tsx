@@ -7,7 +7,7 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import { currentUserProvider } from '@/providers/auth';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { offlineCheckinSyncByGemProvider } from '@/providers/offline';
-import { mapViewsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
+import { clockProvider, mapViewsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
 import { openItineraryInGoogleMaps, ROUTE_CHOOSER_HINT } from '@/services/itinerary';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
@@ -150,7 +150,7 @@ function MapPage({
       if (stop) setSheet({ kind: 'callout', stop, number: index + 1 });
     },
     onMapDataRebuilt: (ordered) => {
-      setTimeout(() => {
+      container.read(clockProvider).setTimeout(() => {
         if (shown.current) void scanNewStopsOffline(ordered);
       }, SCAN_AFTER_REBUILD_MS);
     },
@@ -220,7 +220,7 @@ function MapPage({
         stops={stops}
         modeLabel={mode.label}
         sheetTab={sheetTab}
-        onTab={(tab) => requestAnimationFrame(() => shown.current && setSheetTab(tab))}
+        onTab={(tab) => setTimeout(() => shown.current && setSheetTab(tab), 0)}
         onOpenRun={openTimelineRun}
         expandedDayRuns={expandedDayRuns}
         onToggleRun={(position, open) =>

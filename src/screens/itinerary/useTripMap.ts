@@ -144,9 +144,9 @@ export function useTripMap(trip: ItineraryModel, stops: readonly ItineraryItem[]
       }
       if (!didFitInitialCamera.current && controller) {
         didFitInitialCamera.current = true;
-        requestAnimationFrame(() => {
+        setTimeout(() => {
           if (shown.current) fitMapToMarkers(ordered);
-        });
+        }, 0);
       }
     },
     [fitMapToMarkers],

@@ -1,0 +1,138 @@
+import { act, render } from '@testing-library/react';
+import { Toaster } from 'sonner';
+import { vi } from 'vitest';
+import { navigatorKey } from '@/core/router/appNavigator';
+import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import type { GemModel } from '@/models/gemModel';
+import type { UtilityGem } from '@/models/utilityGem';
+import { MemoryHaptics } from '@/platform/device/haptics/haptics.memory';
+import { createMemoryMapViews } from '@/platform/map/mapViews.memory';
+import { currentUserProvider } from '@/providers/auth';
+import { utilityGemServiceProvider } from '@/providers/checkIn';
+import { appDatabaseProvider } from '@/providers/dataCache';
+import { firestoreProvider } from '@/providers/firebase';
+import { gemServiceProvider } from '@/providers/gems';
+import { directionsServiceProvider, itineraryServiceProvider } from '@/providers/itinerary';
+import { imagePickerServiceProvider, photoUploadServiceProvider } from '@/providers/media';
+import { offlineOpsServiceProvider } from '@/providers/offline';
+import { authPortProvider, clockProvider, hapticsPortProvider, mapViewsPortProvider } from '@/providers/platform';
+import { itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
+import { ItineraryScreen } from '../ItineraryScreen';
+import type { RouteDecoder } from '../routeDecoder';
+import type { AddStopRequest } from '../useItineraryActions';
+
+export interface ScreenWorldOptions {
+  trip?: Record<string, unknown> | null;
+  uid?: string;
+  gems?: Record<string, Partial<GemModel>>;
+  utilities?: readonly UtilityGem[];
+  decodeRoute?: RouteDecoder;
+  withAddStop?: boolean;
+  /** Each way of every read and write; a first snapshot then takes twice this. */
+  latencyMs?: number;
+}
+
+/** The itinerary screen on the memory adapters: one stored trip, its map recorded, the navigator a spy. */
+export async function itineraryScreenWorld({
+  trip = tripDoc(),
+  uid = OWNER,
+  gems = {},
+  utilities = [],
+  decodeRoute,
+  withAddStop = true,
+  latencyMs = 0,
+}: ScreenWorldOptions = {}) {
+  const w = await itineraryWorld();
+  if (trip) await w.admin.doc('itineraries/t1').set(trip);
+  const { db, service } = w.clientOf(uid);
+  db.setLatency(latencyMs);
+  const mapViews = createMemoryMapViews();
+  const haptics = new MemoryHaptics();
+  const ops = {
+    activeCheckinSummaries: async () => new Map(),
+    flush: vi.fn(async () => {}),
+    retryCheckinsForGem: vi.fn(async () => {}),
+  };
+  const scan = vi.fn(async () => [...utilities]);
+  const gemService = {
+    getGemById: vi.fn(async (id: string) =>
+      gems[id] ? ({ id, category: 'Other', description: '', ...gems[id] } as GemModel) : undefined,
+    ),
+  };
+  const picker = { pickImage: vi.fn(async () => new File(['x'], 'p.jpg')) };
+  const uploads = { uploadSinglePhotoWithVariants: vi.fn() };
+  const container = createProviderContainer({
+    timers: w.clock,
+    overrides: [
+      overrideWithValue(clockProvider, w.clock),
+      overrideWithValue(firestoreProvider, db),
+      overrideWithValue(authPortProvider, { currentUser: { uid } } as never),
+      overrideWithValue(currentUserProvider, { uid } as never),
+      overrideWithValue(itineraryServiceProvider, service),
+      overrideWithValue(directionsServiceProvider, w.directions as never),
+      overrideWithValue(mapViewsPortProvider, mapViews),
+      overrideWithValue(hapticsPortProvider, haptics),
+      overrideWithValue(offlineOpsServiceProvider, ops as never),
+      overrideWithValue(utilityGemServiceProvider, { scanOfflineOnly: scan } as never),
+      overrideWithValue(appDatabaseProvider, { getPoiByGersId: async () => ({}) } as never),
+      overrideWithValue(gemServiceProvider, gemService as never),
+      overrideWithValue(imagePickerServiceProvider, picker as never),
+      overrideWithValue(photoUploadServiceProvider, uploads as never),
+    ],
+  });
+  const navigator = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    go: vi.fn(),
+    replace: vi.fn(),
+    canPop: () => true,
+  };
+  navigatorKey.current = navigator as never;
+  const addStops: AddStopRequest[] = [];
+  const onBack = vi.fn();
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i++) {
+        await w.clock.advance(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    });
+  const view = render(
+    <ProviderScope container={container}>
+      <ItineraryScreen
+        id="t1"
+        onBack={onBack}
+        decodeRoute={decodeRoute}
+        openAddStop={withAddStop ? (request) => addStops.push(request) : undefined}
+      />
+      <Toaster />
+    </ProviderScope>,
+  );
+  await settle();
+  const wait = async (ms: number) => {
+    await act(() => w.clock.advance(ms));
+    await settle();
+  };
+  const tripMap = () => {
+    const map = mapViews.tripMaps[0];
+    if (!map) throw new Error('no trip map');
+    return map;
+  };
+  return {
+    ...w,
+    service,
+    container,
+    view,
+    navigator,
+    addStops,
+    onBack,
+    settle,
+    wait,
+    tripMap,
+    scan,
+    ops,
+    picker,
+    uploads,
+    haptics,
+  };
+}
