@@ -43,7 +43,10 @@ export function FeedScreen() {
   const handledTripsLink = useRef<string | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
-  const createOptions = useItineraryCreateOptions();
+  // The tab host is built afresh when the new trip's page is left: it then opens on the Trips tab again.
+  const createOptions = useItineraryCreateOptions({
+    beforeManualCreate: () => container.set(pendingFeedSubTabProvider, FeedTab.itinerary),
+  });
   // The queue restores and resumes its jobs as soon as the feed is first shown.
   useProvider(postBackgroundUploadProvider);
 

@@ -18,11 +18,18 @@ export interface ItineraryCreateOptions {
  * The "new trip" chooser. The AI planner's sheet is offered only when one is given; without it the chooser holds
  * the manual path alone.
  */
-export function useItineraryCreateOptions(
-  SmartItineraryCreationSheet?: ComponentType<{ onClose: () => void }>,
-): ItineraryCreateOptions {
+export function useItineraryCreateOptions({
+  SmartItineraryCreationSheet,
+  beforeManualCreate,
+}: {
+  SmartItineraryCreationSheet?: ComponentType<{ onClose: () => void }>;
+  /** Runs just before the manual screen opens, for the caller to keep what it shows on return. */
+  beforeManualCreate?: () => void;
+} = {}): ItineraryCreateOptions {
   const [open, setOpen] = useState(false);
   const [smartOpen, setSmartOpen] = useState(false);
+  const beforeManual = useRef(beforeManualCreate);
+  beforeManual.current = beforeManualCreate;
   const answer = useRef<((value: Answer | undefined) => void) | null>(null);
   const close = (value: Answer | undefined) => {
     setOpen(false);
@@ -38,8 +45,12 @@ export function useItineraryCreateOptions(
     if (chosen === undefined) return;
     const navigator = navigatorKey.current;
     if (!navigator) return;
-    if (chosen === 'smart') setSmartOpen(true);
-    else void navigator.push(locationOf('create-itinerary'));
+    if (chosen === 'smart') {
+      setSmartOpen(true);
+      return;
+    }
+    beforeManual.current?.();
+    void navigator.push(locationOf('create-itinerary'));
   }, []);
 
   const element = (
