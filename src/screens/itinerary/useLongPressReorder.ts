@@ -16,7 +16,8 @@ export function useLongPressReorder(enabled: boolean, onDrop: (oldIndex: number,
   const list = useRef<HTMLDivElement>(null);
   const press = useRef<{ index: number; startY: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const justDropped = useRef(false);
-  const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
+  // The entries' places are measured when the drag starts, before the dragged one moves with the pointer.
+  const [drag, setDrag] = useState<{ index: number; startY: number; dy: number; middles: number[] } | null>(null);
 
   const middles = () =>
     [...(list.current?.querySelectorAll<HTMLElement>(':scope > [data-reorder-entry]') ?? [])].map((el) => {
@@ -45,7 +46,7 @@ export function useLongPressReorder(enabled: boolean, onDrop: (oldIndex: number,
               timer: setTimeout(() => {
                 press.current = null;
                 target.setPointerCapture?.(pointerId);
-                setDrag({ index, startY, dy: 0 });
+                setDrag({ index, startY, dy: 0, middles: middles() });
               }, HOLD_MS),
             };
           },
@@ -58,7 +59,7 @@ export function useLongPressReorder(enabled: boolean, onDrop: (oldIndex: number,
             if (!drag) return;
             setDrag(null);
             justDropped.current = true;
-            onDrop(drag.index, dropIndexAt(event.clientY, middles()));
+            onDrop(drag.index, dropIndexAt(event.clientY, drag.middles));
           },
           // The click that ends a drag is not a tap on the card.
           onClickCapture(event: MouseEvent<HTMLElement>) {
