@@ -52,7 +52,14 @@ const tintedPinIcon = (marker: TripMapMarker) =>
 const routeLineOf = (points: readonly MapPoint[]) =>
   L.polyline(
     points.map((p) => normalisedCamera(p.latitude, p.longitude)),
-    { color: ROUTE_BLUE, weight: ROUTE_WIDTH, lineCap: 'butt', lineJoin: 'miter', interactive: false, className: 'route-line' },
+    {
+      color: ROUTE_BLUE,
+      weight: ROUTE_WIDTH,
+      lineCap: 'butt',
+      lineJoin: 'miter',
+      interactive: false,
+      className: 'route-line',
+    },
   );
 
 const latLngBounds = (b: MapBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);

@@ -115,33 +115,23 @@ function StopCard({ stop, number, hasPrevious, hasNext, context, gem }: StopCard
               <Icon glyph="photo_library" size={18} color={ACCENT} />
             </button>
           )}
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={locked ? 'Read-only trip' : 'Add poster photo (camera or gallery)'}
-            aria-label={locked ? 'Read-only trip' : 'Add poster photo (camera or gallery)'}
-            disabled={locked}
+          <EditIconButton
+            label="Add poster photo (camera or gallery)"
+            glyph="camera_alt"
+            opacity={0.9}
+            locked={locked}
             onClick={() => {
               actions.haptic('lightImpact');
               void actions.onTimelineStopCamera(stop);
             }}
-          >
-            <span style={{ opacity: locked ? 0.35 : 0.9 }}>
-              <Icon glyph="camera_alt" size={18} />
-            </span>
-          </button>
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={locked ? 'Read-only trip' : 'Remove stop'}
-            aria-label={locked ? 'Read-only trip' : 'Remove stop'}
-            disabled={locked}
+          />
+          <EditIconButton
+            label="Remove stop"
+            glyph="remove_circle_outline"
+            opacity={0.85}
+            locked={locked}
             onClick={() => void actions.confirmAndRemoveStop(stop)}
-          >
-            <span style={{ opacity: locked ? 0.35 : 0.85 }}>
-              <Icon glyph="remove_circle_outline" size={18} />
-            </span>
-          </button>
+          />
         </div>
         {utilities !== undefined && (
           <UtilityStatusSection
@@ -161,6 +151,37 @@ function StopCard({ stop, number, hasPrevious, hasNext, context, gem }: StopCard
         )}
       </div>
     </div>
+  );
+}
+
+/** A card button that edits the trip: inactive and faded, reading "Read-only trip", on a completed one. */
+function EditIconButton({
+  label,
+  glyph,
+  opacity,
+  locked,
+  onClick,
+}: {
+  label: string;
+  glyph: IconGlyph;
+  opacity: number;
+  locked: boolean;
+  onClick: () => void;
+}) {
+  const name = locked ? 'Read-only trip' : label;
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      title={name}
+      aria-label={name}
+      disabled={locked}
+      onClick={onClick}
+    >
+      <span style={{ opacity: locked ? 0.35 : opacity }}>
+        <Icon glyph={glyph} size={18} />
+      </span>
+    </button>
   );
 }
 
