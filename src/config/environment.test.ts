@@ -104,4 +104,16 @@ describe('Environment', () => {
     ]);
     expect(Environment.publicObjectBases).toContain('http://127.0.0.1:8123/cdn/alpha/videos');
   });
+
+  it.each([
+    [{ VESPEROAK_MAP_TILE_URL: ' https://tiles.example/{z}/{x}/{y}.png ' }, 'https://tiles.example/{z}/{x}/{y}.png'],
+    [{}, undefined],
+  ])(
+    'draws maps from the installation’s tile address, or the offline basemap without one',
+    async (settings, tileUrl) => {
+      Environment.configure({ platform: platform(PRODUCTION_ID, settings) });
+      await Environment.initFromPlatform();
+      expect(Environment.mapTileUrl).toBe(tileUrl);
+    },
+  );
 });
