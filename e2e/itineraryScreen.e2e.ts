@@ -32,6 +32,12 @@ test('a new user makes an empty trip from the Trips tab and goes back to it', as
   test.setTimeout(120_000);
   await page.goto('/auth');
   await signIn(page, { name: 'Rosa Lim', email: 'rosa.lim@example.com' });
+  // A new account names itself first.
+  const profile = page.getByRole('dialog', { name: 'Complete your profile' });
+  await profile.getByLabel('Display name / nickname').fill('Rosa Lim');
+  await profile.getByLabel('Username').fill('rosa_lim');
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expect(profile).toBeHidden({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   await page.getByRole('tab', { name: 'Trips' }).click();
   await page.getByRole('button', { name: 'Create' }).click();
