@@ -9,6 +9,11 @@ interface CloudFixture {
   cloud: RunningCloud;
   /** The cloud's data folder: a test reaches the cloud's own stores through it. */
   dataDir: string;
+  /**
+   * Closes a badge unlock dialog whenever one covers the page: a demo user's action may earn a badge in a journey
+   * about something else. A journey about badges turns it off.
+   */
+  dismissBadgeDialogs: boolean;
 }
 
 /**
@@ -36,6 +41,14 @@ export const test = base.extend<CloudFixture>({
   },
   baseURL: async ({ cloud }, use) => {
     await use(cloud.url);
+  },
+  dismissBadgeDialogs: [true, { option: true }],
+  page: async ({ page, dismissBadgeDialogs }, use) => {
+    if (dismissBadgeDialogs) {
+      const unlocked = page.getByRole('dialog', { name: '🎉 Badge Unlocked!' });
+      await page.addLocatorHandler(unlocked, () => unlocked.getByRole('button', { name: 'Awesome!' }).click());
+    }
+    await use(page);
   },
 });
 

@@ -6,6 +6,9 @@ import { FieldValue } from '../src/platform/docdb';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 
+// The unlock dialog is what this journey looks for.
+test.use({ dismissBadgeDialogs: false });
+
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-gamification-attestation-token';
 
 const MARIA = 'demoMariaSantos00001';

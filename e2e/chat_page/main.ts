@@ -12,6 +12,7 @@ import { MessageService } from '@/services/messaging/messageService';
 import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { hasNetwork, offlineSessionOf } from '@/services/offline/offlineSession';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 
 const platform = createWebPlatform(window.location.origin);
 const { auth, clock, ids, connectivity, firebaseCore, hostChannels } = platform;
@@ -100,6 +101,8 @@ Object.assign(window, { chatPage: page });
 const state = document.getElementById('state');
 start().then(
   () => {
+    // The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+    reportFirstScreenShown();
     if (state) state.textContent = 'ready';
   },
   (error: unknown) => {

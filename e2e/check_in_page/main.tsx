@@ -8,6 +8,7 @@ import { AppWrapper } from '@/core/app/AppWrapper';
 import { ProviderScope, useProvider, useProviderContainer } from '@/core/state';
 import { gemDetailsProvider, refreshGemDetails } from '@/providers/gemDetails';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 import { startAppContainerPage } from '../appContainerPage';
 
 const { platform, container, signIn } = startAppContainerPage();
@@ -59,4 +60,6 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Toaster />
   </ProviderScope>,
 );
+// The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+reportFirstScreenShown();
 document.getElementById('state')!.textContent = 'ready';

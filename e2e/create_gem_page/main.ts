@@ -24,6 +24,7 @@ import {
   idsPortProvider,
   preferencesPortProvider,
 } from '@/providers/platform';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 import { startTestPageEnvironment } from '../testPageEnvironment';
 
 const origin = window.location.origin;
@@ -128,6 +129,8 @@ async function start(): Promise<void> {
   VesperoakNativeRuntime.configure({ loadLibrary: () => loadWebVesperoakCore([]) });
   await VesperoakNativeRuntime.init();
   Object.assign(window, { createGemPage: page });
+  // The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+  reportFirstScreenShown();
   document.getElementById('state')!.textContent = 'ready';
 }
 

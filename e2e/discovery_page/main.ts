@@ -22,6 +22,7 @@ import {
   geolocationPortProvider,
   preferencesPortProvider,
 } from '@/providers/platform';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 
 const platform = createWebPlatform(window.location.origin);
 const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock: platform.clock });
@@ -139,4 +140,6 @@ const page = {
 
 Object.assign(window, { discoveryPage: page });
 const state = document.getElementById('state');
+// The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+reportFirstScreenShown();
 if (state) state.textContent = 'ready';

@@ -11,6 +11,7 @@ import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '@/provi
 import { gemDetailsProvider, nearbyGemsProvider } from '@/providers/gemDetails';
 import { gemListOverrides } from '@/providers/gemList';
 import { authPortProvider, clockProvider } from '@/providers/platform';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 
 const platform = createWebPlatform(window.location.origin);
 const database = AppDatabase.defaults({ openDriver: createWebSqlDriverFactory(), clock: platform.clock });
@@ -72,4 +73,6 @@ const page = {
 
 Object.assign(window, { gemsPage: page });
 const state = document.getElementById('state');
+// The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+reportFirstScreenShown();
 if (state) state.textContent = 'ready';

@@ -10,6 +10,7 @@ import { Timestamp } from '@/platform/docdb/values';
 import { checkInTargetResolverProvider } from '@/providers/checkIn';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
+import { reportFirstScreenShown } from '@/utils/firstScreen';
 import { startAppContainerPage } from '../appContainerPage';
 
 const { platform, container, signIn } = startAppContainerPage();
@@ -58,4 +59,6 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Toaster />
   </ProviderScope>,
 );
+// The page stands for the app's first screen: the adapters' scripts load now, as they would after it.
+reportFirstScreenShown();
 document.getElementById('state')!.textContent = 'ready';
