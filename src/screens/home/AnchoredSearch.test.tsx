@@ -81,7 +81,7 @@ describe('AnchoredSearch', () => {
     expect(panel).not.toBeInTheDocument();
   });
 
-  it('without a handler opens a tapped gem’s page', async () => {
+  it('without a handler opens a tapped gem’s page once, so going back leaves it', async () => {
     const { field, router, container } = show();
     await typeAndPause(field, 'fort');
     expect(container.read(searchQueryTextProvider)).toBe('fort');
@@ -89,5 +89,10 @@ describe('AnchoredSearch', () => {
     await settle();
     expect(router.state.location.pathname).toBe('/gem-details');
     expect(router.state.location.search).toBe('?id=walls');
+
+    await act(async () => router.navigate(-1));
+    await act(async () => vi.advanceTimersByTime(100));
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
   });
 });

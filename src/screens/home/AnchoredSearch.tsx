@@ -103,14 +103,14 @@ export function AnchoredSearch({ hint, onResult }: AnchoredSearchProps) {
 
   const dismiss = () => input.current?.blur();
 
-  // A pending gem is carried out once, then cleared after the frame.
+  // A pending gem is carried out once. It is cleared before acting: opening the gem's page unmounts
+  // this field, and a request left behind would reopen the gem each time the home screen comes back.
   // biome-ignore lint/correctness/useExhaustiveDependencies: acts on each new pending navigation only
   useEffect(() => {
     if (!pending) return;
-    const clear = () => requestAnimationFrame(() => mounted.current && container.set(searchNavigationProvider, null));
+    container.set(searchNavigationProvider, null);
     if (onResult) {
       onResult(pending);
-      clear();
       return;
     }
     AppDebugLogger.debug(`AnchoredSearch: navigation state changed to ${pending.type}`, { module: MODULE });
@@ -126,7 +126,6 @@ export function AnchoredSearch({ hint, onResult }: AnchoredSearchProps) {
         placesNotifier.resetSearch();
         nearbyNotifier.reset();
       }
-      clear();
     })();
   }, [pending]);
 
