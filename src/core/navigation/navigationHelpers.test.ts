@@ -32,7 +32,7 @@ describe('NavigationHelpers', () => {
 
   it('returns the value the pushed page is closed with', async () => {
     await expect(NavigationHelpers.goToUserProfile('u1')).resolves.toBe('closed-with');
-    expect(pushes).toEqual([{ location: '/user', extra: 'u1' }]);
+    expect(pushes).toEqual([{ location: '/user?id=u1', extra: undefined }]);
   });
 
   it('goToPhotoGallery sends the start index and an empty hero prefix by default', async () => {
@@ -44,12 +44,12 @@ describe('NavigationHelpers', () => {
   });
 
   it.each([
-    ['a_b', 'b', 'a'],
-    ['a_b', 'c', ''],
-    ['conv_1_2', 'b', ''],
-  ])('goToChat(%s) as %s passes other user %j', async (conversationId, me, other) => {
+    ['a_b', 'b', 'a', '/chat?conversationId=a_b&otherUserId=a'],
+    ['a_b', 'c', '', '/chat?conversationId=a_b'],
+    ['conv_1_2', 'b', '', '/chat?conversationId=conv_1_2'],
+  ])('goToChat(%s) as %s passes other user %j in the address', async (conversationId, me, other, location) => {
     NavigationHelpers.configure({ signedInUserId: () => me });
     await NavigationHelpers.goToChat(conversationId);
-    expect(pushes[0]).toEqual({ location: '/chat', extra: { conversationId, otherUserId: other } });
+    expect(pushes[0]).toEqual({ location, extra: { conversationId, otherUserId: other } });
   });
 });

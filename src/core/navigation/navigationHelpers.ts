@@ -63,7 +63,8 @@ export const NavigationHelpers = {
     });
   },
 
-  goToUserProfile: (userId: string) => push(locationOf('user'), userId),
+  // Ids go in the query, so the page keeps its subject on a reload or when its address is shared.
+  goToUserProfile: (userId: string) => push(locationOf('user', {}, { id: userId })),
   goToAllGems: () => push(locationOf('all-gems')),
   goToEditProfile: () => push(locationOf('edit-profile')),
   goToSettings: () => push(locationOf('settings')),
@@ -76,7 +77,8 @@ export const NavigationHelpers = {
     const other =
       otherUserId.trim() !== '' ? otherUserId : (otherParticipantOf(conversationId, sources.signedInUserId()) ?? '');
     const shown = initialMessageId ? { initialMessageId } : {};
-    return push(locationOf('chat'), { conversationId, otherUserId: other, ...shown });
+    const query: Record<string, string> = other ? { conversationId, otherUserId: other } : { conversationId };
+    return push(locationOf('chat', {}, query), { conversationId, otherUserId: other, ...shown });
   },
 
   goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),

@@ -265,7 +265,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     } catch {
       // Fall through to the profile page.
     }
-    navigator?.go(locationOf('user'), uid);
+    navigator?.go(locationOf('user', {}, { id: uid }));
   };
 
   const changePhoto = async () => {

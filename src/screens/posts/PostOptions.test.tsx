@@ -87,7 +87,11 @@ describe('post options', () => {
     expect(screen.queryByRole('dialog', { name: 'Post Options' })).toBeNull();
     expect(lookups).toEqual(['maria']);
     if (notice) expect(inDialog(notice)).toBeVisible();
-    else expect(w.pushes.at(-1)).toEqual(['/chat', expect.objectContaining({ conversationId: 'juan_maria' })]);
+    else
+      expect(w.pushes.at(-1)).toEqual([
+        '/chat?conversationId=juan_maria',
+        expect.objectContaining({ conversationId: 'juan_maria' }),
+      ]);
   });
 
   it('delete the author’s post only once confirmed', async () => {

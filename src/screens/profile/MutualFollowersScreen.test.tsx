@@ -17,7 +17,7 @@ let pushed: unknown[];
 beforeEach(() => {
   clock = new FakeClock();
   pushed = [];
-  NavigationHelpers.configure({ navigator: () => ({ push: async (_location, extra) => void pushed.push(extra) }) });
+  NavigationHelpers.configure({ navigator: () => ({ push: async (location) => void pushed.push(location) }) });
 });
 afterEach(() => NavigationHelpers.configure({ navigator: () => null }));
 
@@ -86,6 +86,6 @@ describe('MutualFollowersScreen', () => {
     expect(screen.queryByText(/@example\.com/)).toBeNull();
     expect(tiles[0]?.querySelector('img')?.getAttribute('src')).toBe('http://img.test/ana.webp');
     fireEvent.click(tiles[2] as HTMLElement);
-    expect(pushed).toEqual(['paolo']);
+    expect(pushed).toEqual(['/user?id=paolo']);
   });
 });

@@ -69,7 +69,7 @@ export async function messagesWorld(overrides: Override[] = []) {
     navigator: () => ({
       push: async (location: string, extra?: unknown) => {
         pushes.push([location, extra]);
-        if (location === '/chat') chats.push(extra as OpenedChat);
+        if (location.startsWith('/chat?')) chats.push(extra as OpenedChat);
       },
     }),
   });
