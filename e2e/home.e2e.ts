@@ -5,6 +5,7 @@ import { HOME_GEMS, ROAD_ORDER_PAIR } from '../cloud/seed/homeSeed';
 import { GeohashUtil } from '../src/utils/geohashUtil';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // Beside the walls of Intramuros, where the demo gems and listed places are.
 const HERE = { latitude: 14.592, longitude: 120.973 };
@@ -54,6 +55,7 @@ test('a signed-in user near Intramuros sees featured gems and what is near by ro
   const nearby = home.getByRole('list', { name: 'Near you' });
   await expect(nearby.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
+  await checkScreen(page, { screenshot: 'home' });
 
   const gemsChip = home.getByRole('button', { name: 'Gems', exact: true });
   await gemsChip.click();
@@ -77,9 +79,21 @@ test('a signed-in user near Intramuros sees featured gems and what is near by ro
     await search.fill('San Agustin');
     const gemRow = panel.getByRole('button', { name: /San Agustin Church.*Gem/ }).first();
     await expect(gemRow).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page, { primary: search });
     await gemRow.click();
     await expect(page).toHaveURL(/\/gem-details\?id=/);
     await expect(page.getByText('San Agustin Church', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page);
+  });
+
+  await test.step('the gem opened from the search is left by the browser’s back and by a tab', async () => {
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/gem-details/);
+    await expect(home).toBeVisible();
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Feed/ }).click();
+    await expect(page).not.toHaveURL(/\/gem-details/);
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Home/ }).click();
+    await expect(page).not.toHaveURL(/\/gem-details/);
   });
 
   await test.step('after a reload the home list is back', async () => {
