@@ -100,21 +100,23 @@ export interface ThemeData {
 
 const white: HexColor = '#FFFFFF';
 
+// Text on each surface keeps at least 4.5:1 contrast (a test measures the pairs).
+
 const lightScheme: ColorScheme = {
   brightness: 'light',
-  primary: '#059669',
+  primary: '#047857',
   onPrimary: white,
-  primaryContainer: '#10B981',
+  primaryContainer: '#065F46',
   onPrimaryContainer: white,
-  secondary: '#10B981',
+  secondary: '#047857',
   onSecondary: white,
   secondaryContainer: '#6CF8BB',
-  onSecondaryContainer: white,
-  tertiary: '#10B981',
+  onSecondaryContainer: '#111827',
+  tertiary: '#065F46',
   onTertiary: white,
   tertiaryContainer: '#6CF8BB',
   onTertiaryContainer: '#111827',
-  error: '#EF4444',
+  error: '#DC2626',
   onError: white,
   errorContainer: '#FFDAD6',
   onErrorContainer: '#111827',
@@ -153,7 +155,7 @@ const textTheme: Record<TextRole, TextStyleToken> = {
 
 const lightTheme: ThemeData = {
   brightness: 'light',
-  primaryColor: '#059669',
+  primaryColor: '#047857',
   fontFamily: 'Inter',
   colorScheme: lightScheme,
   textTheme,
@@ -167,10 +169,10 @@ const lightTheme: ThemeData = {
       borderColor: '#E5E7EB',
       radius: 14,
       focusedBorderWidth: 1.5,
-      focusedBorderColor: '#059669',
+      focusedBorderColor: '#047857',
     },
     raisedButton: {
-      background: '#059669',
+      background: '#047857',
       foreground: white,
       elevation: 0,
       paddingHorizontal: 24,

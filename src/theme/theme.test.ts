@@ -52,7 +52,43 @@ describe('tokens.css', () => {
   });
 });
 
+/** WCAG contrast ratio of two '#RRGGBB' colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('theme tokens', () => {
+  it.each([
+    ['onPrimary', 'primary'],
+    ['onPrimaryContainer', 'primaryContainer'],
+    ['onSecondary', 'secondary'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+    ['onTertiary', 'tertiary'],
+    ['onTertiaryContainer', 'tertiaryContainer'],
+    ['onError', 'error'],
+    ['onErrorContainer', 'errorContainer'],
+    ['onSurface', 'surface'],
+    ['primary', 'surface'],
+    ['primary', 'surfaceContainer'],
+    ['error', 'surface'],
+  ] as const)('reads %s on %s at 4.5:1 or more', (text, ground) => {
+    expect(contrast(scheme[text] ?? '', scheme[ground] ?? '')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps secondary text readable on the plainer surfaces', () => {
+    for (const ground of [scheme.surface, scheme.surfaceContainer, '#FFFFFF']) {
+      expect(contrast(AppColors.textSecondary(scheme), ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it('keeps the standard scale for untouched roles and applies the six changes', () => {
     const text = AppTheme.lightTheme().textTheme;
     expect(text.titleMedium).toEqual({ fontSize: 18, fontWeight: 700, lineHeight: 1.15, letterSpacing: 0.15 });
@@ -62,7 +98,7 @@ describe('theme tokens', () => {
   });
 
   it.each([
-    ['light', scheme, '#1F2937', '#6B7280'],
+    ['light', scheme, '#1F2937', '#4B5563'],
     ['dark', darkScheme, '#FAFAFA', '#D1D5DB'],
   ])('text colours follow a %s scheme', (_name, s, primary, secondary) => {
     expect(AppColors.textPrimary(s)).toBe(primary);
@@ -70,16 +106,16 @@ describe('theme tokens', () => {
   });
 
   it('builds the profile gradients with their fallbacks', () => {
-    expect(ProfileStitchTokens.heroGradient(scheme).colors).toEqual(['#059669', '#10B981']);
-    expect(ProfileStitchTokens.actionGradient(scheme).colors).toEqual(['#059669', '#10B981']);
+    expect(ProfileStitchTokens.heroGradient(scheme).colors).toEqual(['#047857', '#065F46']);
+    expect(ProfileStitchTokens.actionGradient(scheme).colors).toEqual(['#047857', '#065F46']);
     const bare: ColorScheme = { ...scheme, primaryContainer: undefined, tertiary: undefined, secondary: '#123456' };
-    expect(ProfileStitchTokens.heroGradient(bare).colors).toEqual(['#059669', '#059669']);
-    expect(ProfileStitchTokens.actionGradient(bare).colors).toEqual(['#059669', '#123456']);
+    expect(ProfileStitchTokens.heroGradient(bare).colors).toEqual(['#047857', '#047857']);
+    expect(ProfileStitchTokens.actionGradient(bare).colors).toEqual(['#047857', '#123456']);
   });
 
   it('tints the top of a screen and reaches plain surface at 28 %', () => {
     const { gradient } = AppScreenGradient.decoration(scheme);
-    expect(gradient.colors).toEqual(['#DCEEE9', '#F9FAFB']);
-    expect(linearGradientCss(gradient)).toBe('linear-gradient(to bottom, #DCEEE9 0%, #F9FAFB 28%)');
+    expect(gradient.colors).toEqual(['#DCEAE7', '#F9FAFB']);
+    expect(linearGradientCss(gradient)).toBe('linear-gradient(to bottom, #DCEAE7 0%, #F9FAFB 28%)');
   });
 });
