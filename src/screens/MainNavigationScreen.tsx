@@ -129,9 +129,10 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
           >
             <span className={styles.iconWrap} aria-hidden="true">
               <Icon glyph={TAB_ICONS[i] ?? 'home'} size={24} />
-              {label === 'Messages' && badge ? <span className={styles.badge}>{badge}</span> : null}
             </span>
             <span className={styles.label}>{label}</span>
+            {/* After the label, so the visible text reads in the order of the button's name. */}
+            {label === 'Messages' && badge ? <span className={styles.badge}>{badge}</span> : null}
           </button>
         ))}
       </nav>
