@@ -131,8 +131,13 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
               <Icon glyph={TAB_ICONS[i] ?? 'home'} size={24} />
             </span>
             <span className={styles.label}>{label}</span>
-            {/* After the label, so the visible text reads in the order of the button's name. */}
-            {label === 'Messages' && badge ? <span className={styles.badge}>{badge}</span> : null}
+            {/* After the label and a space, so the visible text reads as the button's name does. */}
+            {label === 'Messages' && badge ? (
+              <>
+                {' '}
+                <span className={styles.badge}>{badge}</span>
+              </>
+            ) : null}
           </button>
         ))}
       </nav>
