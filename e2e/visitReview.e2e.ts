@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 // Seeded: Maria checked in at Rizal Park by GPS and has not reviewed it yet; three public reviews give best hours.
@@ -30,6 +31,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
   await expect(chart.getByText('3 votes')).toBeVisible();
   const cards = page.getByTestId('visit-card');
   const mine = cards.filter({ hasText: STORY });
+  await checkScreen(page);
 
   await test.step('write a four-star review with a story, a tip, a photo and a best hour', async () => {
     await page.getByRole('button', { name: 'Update review' }).click();
@@ -45,10 +47,15 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await sheet.getByRole('switch', { name: 'Would you like to add the best time to visit?' }).check();
     await sheet.getByLabel('Select the best hour to visit').fill('17:00');
     await expect(sheet.getByText('5:00 PM')).toBeVisible();
+    await checkScreen(page, {
+      primary: sheet.getByRole('button', { name: 'Share review' }),
+      screenshot: 'gem-review-sheet',
+    });
     await sheet.getByRole('button', { name: 'Share review' }).click();
     await expect(page.getByRole('alertdialog').getByText('Review saved successfully!')).toBeVisible({
       timeout: 30_000,
     });
+    await checkScreen(page, { primary: page.getByRole('button', { name: 'OK' }) });
     await page.getByRole('button', { name: 'OK' }).click();
   });
 
@@ -59,6 +66,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await expect(mine.getByRole('img', { name: '4 of 5 stars' })).toBeVisible();
     await expect(mine.getByRole('button', { name: 'Review photo 1' })).toBeVisible();
     await expect(chart.getByText('4 votes')).toBeVisible();
+    await checkScreen(page);
   });
 
   await test.step('after a reload the review is still there', async () => {
@@ -73,6 +81,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     const sheet = page.getByRole('dialog', { name: 'Update review' });
     await expect(sheet.getByLabel('Tell your story')).toHaveValue(STORY);
     await sheet.getByRole('button', { name: '5 stars' }).click();
+    await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Update review' }) });
     await sheet.getByRole('button', { name: 'Update review' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
     await expect(mine.getByRole('img', { name: '5 of 5 stars' })).toBeVisible();
@@ -81,6 +90,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
 
   await test.step('delete it', async () => {
     await mine.getByRole('button', { name: 'Delete visit' }).click();
+    await checkScreen(page, { primary: page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }) });
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByRole('alertdialog').getByText('Visit deleted.')).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'OK' }).click();

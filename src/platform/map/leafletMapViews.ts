@@ -65,7 +65,12 @@ const routeLineOf = (points: readonly MapPoint[]) =>
 const latLngBounds = (b: MapBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
 
 const markerOf = (marker: MapMarker) =>
-  L.marker(normalisedCamera(marker.latitude, marker.longitude), { icon: pinIcon(marker.id), interactive: false });
+  L.marker(normalisedCamera(marker.latitude, marker.longitude), {
+    icon: pinIcon(marker.id),
+    interactive: false,
+    // A pin only shows a place; without this it would be announced as an unnamed button.
+    keyboard: false,
+  });
 
 function drawBasemap(element: HTMLElement, map: L.Map, tileUrl: string | undefined): void {
   element.style.background = SEA;

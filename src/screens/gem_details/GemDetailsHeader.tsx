@@ -176,7 +176,7 @@ export function ReviewPhotoStack({ pageId }: { pageId: string }) {
       },
     );
   return (
-    <button type="button" className={styles.photoStack} onClick={open} aria-label="Review photos">
+    <button type="button" className={styles.photoStack} onClick={open} aria-label={`Review photos, ${entries.length}`}>
       {entries.slice(0, STACKED_TILES).map((entry, index) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: reviews may share an address

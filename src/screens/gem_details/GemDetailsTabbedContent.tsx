@@ -233,7 +233,7 @@ function VisitDistributionChart({ visits }: { visits: readonly VisitModel[] }) {
         <div key={bin.label} className={styles.chartRow}>
           <div className={styles.chartLabel}>
             <span>{bin.label}</span>
-            <span style={{ color: bin.colors[1] }}>{percentText}</span>
+            <span className={styles.chartShare}>{percentText}</span>
           </div>
           <div className={styles.chartTrack}>
             <div
