@@ -3,6 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
 import { signIn } from './chooserSignIn';
 import { type DocumentsCloud, withDocumentsCloud } from './documentsCloud';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-screens-token';
 
@@ -25,10 +26,12 @@ async function photoFile(): Promise<Buffer> {
 
 async function openCreateGem(page: Page, onSite: boolean) {
   await page.goto('/create-gem');
-  await page
-    .getByRole('button', { name: onSite ? "Yes, I'm here" : 'No, link from Google Maps' })
-    .click({ timeout: 30_000 });
+  const answer = page.getByRole('button', { name: onSite ? "Yes, I'm here" : 'No, link from Google Maps' });
+  await expect(answer).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { primary: answer });
+  await answer.click();
   await expect(page.getByRole('heading', { name: 'Create gem' })).toBeVisible();
+  await checkScreen(page, { primary: page.getByLabel('Gem name') });
 }
 
 async function fillAbout(page: Page, name: string) {
@@ -101,6 +104,7 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
     await page.getByLabel('Address').fill('Jacinto Street, Poblacion, Makati');
     await page.getByRole('button', { name: 'Recreation & Parks' }).click();
     await page.getByLabel('Description').fill('a shaded little park where locals play chess at dusk');
+    await checkScreen(page, { primary: page.getByLabel('Description'), screenshot: 'create-gem-step-1' });
     await page.getByRole('button', { name: 'Enhance with AI' }).click();
     await expect(page.getByText('Description enhanced!')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'OK' }).click();

@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-messaging-journey-attestation-token';
@@ -47,8 +48,10 @@ async function openMessagesTab(page: Page) {
 
 async function openChat(page: Page, name: string | RegExp) {
   await openMessagesTab(page);
+  await checkScreen(page, { primary: conversation(page, name) });
   await conversation(page, name).click();
   await expect(messages(page)).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { primary: page.getByRole('textbox', { name: 'Message' }) });
 }
 
 async function send(page: Page, text: string) {
@@ -66,6 +69,7 @@ async function pressMessage(page: Page, text: string) {
     .filter({ hasNot: quoting })
     .click({ button: 'right' });
   await expect(page.getByRole('dialog', { name: 'Message options' })).toBeVisible();
+  await checkScreen(page);
 }
 
 async function signOut(page: Page) {
@@ -95,6 +99,10 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   await test.step('a direct chat: a sealed text, a reaction, a reply and an edit through the message options, and a photo', async () => {
     await openChat(maria, /^Juan/);
     await send(maria, TYPED.first);
+    await checkScreen(maria, { screenshot: 'chat' });
+    await expect(maria).toHaveURL(new RegExp(`/chat\\?conversationId=${DIRECT}`));
+    await maria.reload();
+    await expect(row(maria, TYPED.first)).toBeVisible({ timeout: 30_000 });
     await openChat(juan, /^Maria/);
     await expect(row(juan, TYPED.first)).toBeVisible({ timeout: 30_000 });
 
@@ -121,6 +129,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
 
     await maria.getByRole('button', { name: 'Attach' }).click();
     const chooser = maria.waitForEvent('filechooser');
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: /Gallery/ }) });
     await maria.getByRole('button', { name: /Gallery/ }).click();
     await (await chooser).setFiles({ name: 'siopao.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
     await maria.getByRole('textbox', { name: 'Add a caption (optional)' }).fill(TYPED.caption);

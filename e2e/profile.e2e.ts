@@ -12,6 +12,7 @@ import { videoHostPath } from '../src/platform/storage/hosts';
 import { visitedGemEntryId } from '../src/utils/visitedGemEntryId';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-profile-attestation-token';
 
@@ -89,6 +90,16 @@ test('Maria follows Ana from the shared followers, looks through her profile, bl
       await expect(page.getByText('@ana_reyes')).toBeVisible();
       await expect(page.getByRole('button', { name: '1 mutual follower' })).toBeVisible();
       await expect(stat(page, 'Followers')).toHaveAccessibleName('Followers 1');
+      await checkScreen(page, {
+        primary: page.getByRole('button', { name: 'Follow', exact: true }),
+        screenshot: 'other-profile',
+      });
+    });
+
+    await test.step('her profile keeps its subject over a reload', async () => {
+      await expect(page).toHaveURL(new RegExp(`/user\\?id=${ANA}`));
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Ana Reyes' })).toBeVisible({ timeout: 30_000 });
     });
 
     await test.step('a double tap on Follow follows once', async () => {
@@ -120,6 +131,8 @@ test('Maria follows Ana from the shared followers, looks through her profile, bl
       await expect(stat(page, 'Gems Found')).toHaveAccessibleName(/^Gems Found [1-9]/);
       await stat(page, 'Gems Found').click();
       const sheet = page.getByRole('dialog', { name: 'Created gems' });
+      await expect(sheet.getByRole('button', { name: /Binondo Food Crawl Corner/ })).toBeVisible();
+      await checkScreen(page, { primary: sheet.getByRole('button', { name: /Binondo Food Crawl Corner/ }) });
       await sheet.getByRole('button', { name: /Binondo Food Crawl Corner/ }).click();
       await expect(sheet).toBeHidden();
       await expect(page).toHaveURL(/\/gem-details\?id=6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c03$/);
@@ -140,6 +153,7 @@ test('Maria follows Ana from the shared followers, looks through her profile, bl
       await page.getByRole('menuitem', { name: 'Block User' }).click();
       const confirm = page.getByRole('alertdialog', { name: 'Block User?' });
       await expect(confirm).toContainText('You will no longer see content from Ana Reyes.');
+      await checkScreen(page, { primary: confirm.getByRole('button', { name: 'Block' }) });
       await confirm.getByRole('button', { name: 'Block' }).click();
       const blocked = page.getByRole('alertdialog', { name: 'Blocked' });
       await expect(blocked).toContainText('User blocked.');

@@ -56,7 +56,7 @@ describe('UniversalCard', () => {
     const { container, source } = renderCard({ gem: gem(), photoSet });
     expect(container.querySelector('[data-glyph="62351"]')).not.toBeNull();
     expect(source.loads).toEqual([]);
-    expect(screen.getByText('Nature & Outdoors')).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByText('Nature & Outdoors')).toHaveStyle({ color: '#4F4F4F' });
   });
 
   it('keeps the favourite button inert while the state loads, then reports taps with the current state', async () => {

@@ -1,7 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import type { GemModel } from '@/models/gemModel';
 import type { PhotoSet } from '@/models/photoSet';
-import { withOpacity } from '@/theme/color';
+import { alphaBlend, withOpacity } from '@/theme/color';
 import { Icon } from './Icon';
 import { LucideGlyph } from './lucideGlyphs';
 import { ProgressiveCachedImage } from './ProgressiveCachedImage';
@@ -108,7 +108,11 @@ function HorizontalCard(props: UniversalCardProps) {
             <div>
               {hasTitle(props) && <div className={styles.title}>{titleOf(props)}</div>}
               {category !== undefined && (
-                <span className={styles.chip} style={{ color: chipColor, background: withOpacity(chipColor, 0.1) }}>
+                <span
+                  className={styles.chip}
+                  // The category's colour, darkened so its text reads on the light tint.
+                  style={{ color: alphaBlend(chipColor, 0.5, '#000000'), background: withOpacity(chipColor, 0.1) }}
+                >
                   {category}
                 </span>
               )}

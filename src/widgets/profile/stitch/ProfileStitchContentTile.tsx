@@ -14,12 +14,11 @@ export interface ProfileStitchContentTileProps {
 export function ProfileStitchContentTile({ icon, label, subtitle, onTap, tone }: ProfileStitchContentTileProps) {
   const scheme = useColorScheme();
   return (
-    <button type="button" className={styles.tile} aria-label={label} onClick={onTap}>
+    <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.tileBadge}>
         <Icon glyph={icon} size={24} color={toneForeground(scheme, tone)} />
       </span>
-      <span className={styles.tileLabel}>{label}</span>
-      <span className={styles.tileSubtitle}>{subtitle}</span>
+      <span className={styles.tileLabel}>{label}</span> <span className={styles.tileSubtitle}>{subtitle}</span>
     </button>
   );
 }

@@ -15,13 +15,14 @@ export interface ProfileStitchStatCardProps {
 
 export function ProfileStitchStatCard({ icon, label, value, tone, onTap }: ProfileStitchStatCardProps) {
   const scheme = useColorScheme();
+  // The label comes first in the text, as in the button's name; the card shows it under the value.
   const content = (
     <>
+      <span className={styles.statLabel}>{label}</span>{' '}
       <span className={styles.statRow}>
         <Icon glyph={icon} size={18} color={toneForeground(scheme, tone)} />
         {value}
       </span>
-      <span className={styles.statLabel}>{label}</span>
     </>
   );
   return onTap ? (
