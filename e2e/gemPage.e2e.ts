@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-gem-page-attestation-token';
@@ -33,6 +34,7 @@ test('Maria finds a gem in the list, looks around its page, opens a nearby gem, 
     await expect(heroPhotos(page)).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'By maria_santos' })).toBeVisible();
     await expect(page.getByText('Gathering location · 0 check-ins')).toBeVisible();
+    await checkScreen(page);
   });
 
   await test.step('switch tabs and copy the address', async () => {
@@ -43,11 +45,21 @@ test('Maria finds a gem in the list, looks around its page, opens a nearby gem, 
     await page.getByRole('tab', { name: 'Feed' }).click();
     await expect(page.getByText('Any tips for a rainy afternoon around Fort Santiago?')).toBeVisible();
     await page.getByRole('tab', { name: 'About' }).click();
+    await checkScreen(page, { primary: page.getByRole('button', { name: 'Copy' }) });
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect(page.getByText('Address copied to clipboard.')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Fort Santiago, Santa Clara St, Intramuros, Manila, Metro Manila',
     );
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // A browser that refuses the clipboard is reported, not left unanswered.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.getByText('The address could not be copied to the clipboard.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Community Recommendations')).toBeVisible();
     await expect(page.getByTestId('visit-card')).toHaveCount(3);

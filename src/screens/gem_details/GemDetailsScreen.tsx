@@ -189,7 +189,13 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
   };
 
   const copyAddress = async (address: string) => {
-    await container.read(clipboardPortProvider).setText(address);
+    try {
+      await container.read(clipboardPortProvider).setText(address);
+    } catch {
+      // A browser may refuse the clipboard; the user is told rather than left guessing.
+      if (dialogs.isMounted()) await dialogs.tell('Couldn’t copy', 'The address could not be copied to the clipboard.');
+      return;
+    }
     if (dialogs.isMounted()) await dialogs.tell('Copied', 'Address copied to clipboard.');
   };
 
