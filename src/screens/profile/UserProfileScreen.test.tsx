@@ -12,10 +12,11 @@ import {
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { UserModel } from '@/models/userModel';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryShareSheet } from '@/platform/device/share/share.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
-import { idsPortProvider, shareSheetPortProvider } from '@/providers/platform';
+import { clipboardPortProvider, idsPortProvider, shareSheetPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider } from '@/providers/profile';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { TestImageSource } from '@/widgets/common/testImageSource';
@@ -24,6 +25,7 @@ import { UserProfileScreen } from './UserProfileScreen';
 let db: MemoryDocumentStore;
 let me: string;
 let shares: MemoryShareSheet;
+let clipboard: MemoryClipboard;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -52,9 +54,11 @@ async function show(userId: 'me' | 'juan', { initialSection = 0, overrides = [] 
     ]),
   ]);
   shares = new MemoryShareSheet();
+  clipboard = new MemoryClipboard();
   const container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),
     overrideWithValue(shareSheetPortProvider, shares),
+    overrideWithValue(clipboardPortProvider, clipboard),
     ...overrides,
   ]);
   render(
@@ -130,10 +134,17 @@ describe('UserProfileScreen', () => {
     expect(sectionTitles).toEqual(title ? [title] : []);
   });
 
-  it('shares a link to the profile', async () => {
+  it.each([
+    ['success', null],
+    ['unavailable', 'Profile link copied to clipboard.'],
+  ] as const)('shares a link to the profile; a share sheet answering %s leaves %j', async (status, notice) => {
     await show('juan');
+    shares.nextStatus = status;
     fireEvent.click(screen.getAllByRole('button', { name: 'Share profile' })[0] as HTMLElement);
     await settle();
     expect(shares.requests[0]?.text).toMatch(/^Check out juan_dc on Vesperoak! https:\/\/.+\/user\/juan$/);
+    expect(clipboard.writes).toEqual(notice ? [shares.requests[0]?.text] : []);
+    if (notice) expect(screen.getByRole('alertdialog')).toHaveTextContent(notice);
+    else expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import type { UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/auth';
 import { deepLinkServiceProvider } from '@/providers/deepLinks';
 import { messageServiceProvider } from '@/providers/messaging';
-import { shareSheetPortProvider } from '@/providers/platform';
+import { clipboardPortProvider, shareSheetPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userServiceProvider } from '@/providers/profile';
 import { followerCountProvider, followingCountProvider, isFollowingProvider } from '@/providers/socialGraph';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -60,9 +60,13 @@ export function useProfileActions(user: UserModel | null, userId: string, dialog
   const share = async () => {
     try {
       const link = container.read(deepLinkServiceProvider).generateUserProfileLink(userId);
-      await container
-        .read(shareSheetPortProvider)
-        .share({ text: `Check out ${user?.username ?? ''} on Vesperoak! ${link}` });
+      const text = `Check out ${user?.username ?? ''} on Vesperoak! ${link}`;
+      const status = await container.read(shareSheetPortProvider).share({ text });
+      // Where the browser has no share sheet, the link goes to the clipboard, so the tap still does something.
+      if (status === 'unavailable') {
+        await container.read(clipboardPortProvider).setText(text);
+        tell('Link copied', 'Profile link copied to clipboard.');
+      }
     } catch (error) {
       AppDebugLogger.error('Error sharing profile', { module: MODULE, error });
       tell('Couldn’t share', 'Error sharing profile.');
