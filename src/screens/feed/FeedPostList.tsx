@@ -115,7 +115,11 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
 
   return (
     <section className={styles.listFrame} aria-label="Posts">
-      <div className={styles.bannerSlot} style={{ top: newPosts >= 1 ? 8 : -48 }}>
+      {/* Slid away and hidden with no new posts, so a "0 new posts" pill never shows nor is read out. */}
+      <div
+        className={styles.bannerSlot}
+        style={{ top: newPosts >= 1 ? 8 : -48, visibility: newPosts >= 1 ? 'visible' : 'hidden' }}
+      >
         <FeedNewPostsBanner
           count={newPosts}
           onTap={() => {

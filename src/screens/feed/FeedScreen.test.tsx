@@ -127,8 +127,9 @@ describe('FeedScreen', () => {
     [2, true],
   ])('with %i new posts the banner shows: %s', (count, shown) => {
     renderFeed('/', count);
-    const banner = screen.getByRole('button', { name: /new post/ });
-    expect(banner.parentElement?.style.top).toBe(shown ? '8px' : '-48px');
+    const banner = screen.getByText(/new posts?$/).closest('button');
+    expect(banner?.parentElement?.style.top).toBe(shown ? '8px' : '-48px');
+    expect(screen.queryByRole('button', { name: /new post/ }) !== null).toBe(shown);
   });
 });
 
