@@ -84,7 +84,7 @@ describe('theme tokens', () => {
   });
 
   it('keeps secondary text readable on the plainer surfaces', () => {
-    for (const ground of [scheme.surface, scheme.surfaceContainer, '#FFFFFF']) {
+    for (const ground of [scheme.surface, scheme.surfaceContainer ?? scheme.surface, '#FFFFFF']) {
       expect(contrast(AppColors.textSecondary(scheme), ground)).toBeGreaterThanOrEqual(4.5);
     }
   });

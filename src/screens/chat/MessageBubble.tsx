@@ -219,6 +219,7 @@ function QuotedReply({ message, isMe, onTap }: { message: MessageModel; isMe: bo
     loading: () => null,
     error: () => 'Unknown',
   });
+  const quoteShown = quote.text === '' ? '📷 Photo' : quote.text;
   return (
     <button
       type="button"
@@ -227,16 +228,17 @@ function QuotedReply({ message, isMe, onTap }: { message: MessageModel; isMe: bo
         event.stopPropagation();
         onTap?.();
       }}
-      aria-label="Replied message"
+      // The name holds the text shown, so it reads the same to the eye and to a screen reader.
+      aria-label={`Replied message, ${name ?? ''} ${quoteShown}`}
     >
       {name === null ? (
         <span className={styles.quoteNamePlaceholder} />
       ) : (
         <span className={styles.quoteName}>{name}</span>
-      )}
+      )}{' '}
       <span className={styles.quoteText}>
         {quote.imageUrl ? <Icon glyph={'camera_alt'} size={14} /> : null}
-        {quote.text === '' ? '📷 Photo' : quote.text}
+        {quoteShown}
       </span>
     </button>
   );

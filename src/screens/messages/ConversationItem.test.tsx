@@ -51,7 +51,7 @@ describe('ConversationItem', () => {
       createdAt: new Date(0),
     });
     await world.show(<ConversationItem conversation={group} onTap={() => {}} onLongPress={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Group Chat' })).toHaveTextContent('5 members · No messages yet');
+    expect(screen.getByRole('button', { name: /^Group Chat / })).toHaveTextContent('5 members · No messages yet');
     expect(screen.queryByRole('button', { name: 'Conversation menu' })).toBeNull();
   });
 
@@ -65,7 +65,7 @@ describe('ConversationItem', () => {
     const { container } = await world.show(
       <ConversationItem conversation={conversation} onTap={() => {}} onLongPress={() => {}} />,
     );
-    expect(screen.getByRole('button', { name: 'Unknown User' })).toHaveTextContent('1m');
+    expect(screen.getByRole('button', { name: /^Unknown User / })).toHaveTextContent('1m');
     await world.auth.signOut();
     await world.settle();
     expect(container.textContent).toBe('');
@@ -84,10 +84,10 @@ describe('ConversationItem', () => {
     };
     await choose('Mute');
     expect((await world.stored(`userSettings/${me}`))?.mutedConversations).toEqual({ [conversation.id]: true });
-    expect(screen.getByRole('button', { name: 'Juan' }).closest('[data-muted]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: /^Juan / }).closest('[data-muted]')).not.toBeNull();
     await choose('Unmute');
     expect((await world.stored(`userSettings/${me}`))?.mutedConversations).toEqual({ [conversation.id]: false });
-    expect(screen.getByRole('button', { name: 'Juan' }).closest('[data-muted]')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Juan / }).closest('[data-muted]')).toBeNull();
   });
 
   it('shows the muted flags of the account signed in now', async () => {
@@ -101,7 +101,7 @@ describe('ConversationItem', () => {
     });
     await world.seed(`userSettings/${maria}`, { mutedConversations: { conv_1_a: true } });
     await world.show(<ConversationItem conversation={group} onTap={() => {}} onLongPress={() => {}} />);
-    const muted = () => screen.getByRole('button', { name: 'Trip' }).closest('[data-muted]') !== null;
+    const muted = () => screen.getByRole('button', { name: /^Trip / }).closest('[data-muted]') !== null;
     expect(muted()).toBe(true);
     await world.signIn('ana');
     await world.settle();

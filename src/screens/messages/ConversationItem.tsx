@@ -70,7 +70,6 @@ function DirectRow({ otherUserId, ...row }: RowProps & { otherUserId: string }) 
   return (
     <RowFrame
       {...row}
-      label={name ?? 'Loading'}
       avatar={profile.status === 'data' ? <ProfileImage profile={profile.value} /> : <PlaceholderAvatar />}
       name={name === null ? <span className={styles.namePlaceholder} aria-hidden="true" /> : name}
       marks={row.muted ? <Icon glyph="notifications_off" size={16} color="var(--grey-600)" /> : null}
@@ -99,7 +98,6 @@ function GroupRow(row: RowProps) {
   return (
     <RowFrame
       {...row}
-      label={name}
       avatar={
         <span className={`${styles.avatar} ${styles.groupAvatar}`}>
           {conversation.avatarUrl ? (
@@ -128,14 +126,12 @@ function RowFrame({
   now,
   onTap,
   onLongPress,
-  label,
   avatar,
   name,
   marks,
   memberCount,
   menu,
 }: RowProps & {
-  label: string;
   avatar: ReactNode;
   name: ReactNode;
   marks: ReactNode;
@@ -149,7 +145,6 @@ function RowFrame({
       <button
         type="button"
         className={styles.body}
-        aria-label={label}
         onClick={onTap}
         onContextMenu={(event) => {
           // A touch-and-hold arrives as a context menu request.
@@ -157,24 +152,27 @@ function RowFrame({
           onLongPress();
         }}
       >
-        {avatar}
+        {/* The row is named by the text it shows, name first; spaces keep its words apart when read. */}
+        <span aria-hidden="true" style={{ display: 'contents' }}>
+          {avatar}
+        </span>
         <span className={styles.text}>
           <span className={styles.firstLine}>
             <span className={styles.nameWithMarks}>
-              <span className={`${styles.name} ${unreadClass}`}>{name}</span>
+              <span className={`${styles.name} ${unreadClass}`}>{name}</span>{' '}
               <span className={styles.marks}>{marks}</span>
-            </span>
+            </span>{' '}
             {conversation.lastMessageAt ? (
               <span className={`${styles.age} ${unreadClass}`}>
                 {formatLastMessageTime(conversation.lastMessageAt, now)}
               </span>
             ) : null}
-          </span>
+          </span>{' '}
           <span className={styles.secondLine}>
             {memberCount ? <span className={styles.memberCount}>{memberCount}</span> : null}
             <span className={`${styles.lastMessage} ${unreadClass}`}>
               {conversation.lastMessage ?? 'No messages yet'}
-            </span>
+            </span>{' '}
             {badge ? (
               <span className={styles.badge} role="status" aria-label={`${badge} unread`}>
                 {badge}

@@ -45,7 +45,7 @@ async function mariaWithChats(world: World) {
   return me;
 }
 
-const row = (name: string) => screen.getByRole('button', { name });
+const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 const notice = async (title: string) => screen.findByRole('alertdialog', { name: title });
 
 describe('MessagesScreen', () => {
@@ -61,9 +61,9 @@ describe('MessagesScreen', () => {
     await mariaWithChats(world);
     await world.show(<MessagesScreen />);
     const rows = within(screen.getByRole('list', { name: 'Conversations' })).getAllByRole('listitem');
-    expect(rows.map((item) => within(item).getAllByRole('button')[0]?.getAttribute('aria-label'))).toEqual([
-      'Weekend Trip',
-      'Juan Dela Cruz',
+    expect(rows.map((item) => within(item).getAllByRole('button')[0]?.textContent)).toEqual([
+      expect.stringMatching(/^Weekend Trip/),
+      expect.stringMatching(/^Juan Dela Cruz/),
     ]);
     expect(within(rows[0] as HTMLElement).getByRole('status', { name: '99+ unread' })).toBeInTheDocument();
     expect(within(rows[0] as HTMLElement).getByText('3 members ·')).toBeInTheDocument();
