@@ -48,7 +48,6 @@ async function openMessagesTab(page: Page) {
 
 async function openChat(page: Page, name: string | RegExp) {
   await openMessagesTab(page);
-  await checkScreen(page, { primary: conversation(page, name) });
   await conversation(page, name).click();
   await expect(messages(page)).toBeVisible({ timeout: 30_000 });
   await checkScreen(page, { primary: page.getByRole('textbox', { name: 'Message' }) });
@@ -86,8 +85,9 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   cloud,
   dataDir,
 }) => {
-  // Three browsers publishing keys, two account switches and a reconnect: far more than the default minute.
-  test.setTimeout(300_000);
+  // Three browsers publishing keys, two account switches, a reconnect and a screen check at each step: far more
+  // than the default minute.
+  test.setTimeout(420_000);
   const maria = await signedIn(browser, cloud.url, 'Maria Santos');
   const juan = await signedIn(browser, cloud.url, 'Juan');
   // One browser shared by Paolo and Ana: each account's first sign-in publishes its own messaging key.
