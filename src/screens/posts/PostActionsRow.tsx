@@ -27,12 +27,20 @@ function IconAction({
   onTap: () => void;
   pressed?: boolean;
 }) {
+  const shown = count !== undefined ? formatEngagementCount(count) : null;
+  // The name carries the count it shows, so what is seen is also what is read.
   return (
-    <button type="button" className={styles.iconAction} onClick={onTap} aria-label={label} aria-pressed={pressed}>
+    <button
+      type="button"
+      className={styles.iconAction}
+      onClick={onTap}
+      aria-label={shown === null ? label : `${label}, ${shown}`}
+      aria-pressed={pressed}
+    >
       <span className={styles.iconSquare}>
         <Icon glyph={glyph} size={17} color={color} className={pressed ? styles.filled : undefined} />
       </span>
-      {count !== undefined ? <span className={styles.count}>{formatEngagementCount(count)}</span> : null}
+      {shown !== null ? <span className={styles.count}>{shown}</span> : null}
     </button>
   );
 }

@@ -7,7 +7,7 @@ import { postCardWorld } from './testing/postCardWorld';
 
 afterEach(() => vi.restoreAllMocks());
 
-const likeButton = () => screen.getByRole('button', { name: 'Like' });
+const likeButton = () => screen.getByRole('button', { name: /^Like\b/ });
 const dialog = () => screen.getByRole('alertdialog');
 
 async function world() {
@@ -71,7 +71,7 @@ describe('PostCard comments', () => {
     const w = await world();
     await w.show([{ post: await w.loadPost('p1') }]);
     expect(screen.queryByRole('region', { name: 'Comments' })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Comment' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Comment\b/ }));
     await w.settle();
     expect(screen.getByText('No comments yet. Be the first!')).toBeVisible();
     expect(screen.getByText('Sign in to comment')).toBeVisible();

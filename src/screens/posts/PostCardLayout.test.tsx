@@ -31,7 +31,7 @@ describe('post card layout', () => {
     await w.show([{ post: await w.loadPost('p1') }]);
     await w.settle();
     const gem = await screen.findByText('Gem g1');
-    const like = screen.getByRole('button', { name: 'Like' });
+    const like = screen.getByRole('button', { name: /^Like\b/ });
     expect(follows(like, gem) ? 'below' : 'above').toBe(place);
   });
 
