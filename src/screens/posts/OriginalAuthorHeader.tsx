@@ -26,7 +26,12 @@ export function OriginalAuthorHeader({
   if (!author) return <div className={styles.reshareHeader}>Original author not found</div>;
   return (
     <div className={styles.reshareHeader}>
-      <button type="button" className={styles.avatarButton} onClick={() => onOpenProfile(author.id)}>
+      <button
+        type="button"
+        className={styles.avatarButton}
+        onClick={() => onOpenProfile(author.id)}
+        aria-label={`Open ${shownName(author)}’s profile`}
+      >
         <UserAvatar user={author} size={32} />
       </button>
       <button type="button" className={styles.linkButton} onClick={() => onOpenProfile(author.id)}>

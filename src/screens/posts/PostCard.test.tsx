@@ -152,3 +152,14 @@ describe('PostCard comments', () => {
     expect(w.container.read(expandedCommentsProvider).has('p1')).toBe(true);
   });
 });
+
+describe('PostCard names', () => {
+  it('names each button by what it shows: the re-shared author’s avatar and the counted actions', async () => {
+    const w = await world();
+    await w.seedPost('p2', { originalUserId: 'ana', originalPostId: 'p1', commentCount: 3 });
+    await w.signIn('juan');
+    await w.show([{ post: await w.loadPost('p2') }]);
+    expect(await screen.findByRole('button', { name: 'Open Ana’s profile' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Comment, 3' })).toBeVisible();
+  });
+});
