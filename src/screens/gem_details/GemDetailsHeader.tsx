@@ -79,8 +79,11 @@ export function GemDetailsStitchHero({
   }
   return (
     <div className={compact ? styles.heroCompact : styles.hero} data-testid="gem-hero">
-      <div
+      <section
         className={styles.heroPages}
+        aria-label="Gem photos"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling pager takes focus so the keyboard can page it
+        tabIndex={0}
         onScroll={(event) => {
           const pager = event.currentTarget;
           setPage(Math.round(pager.scrollLeft / Math.max(1, pager.clientWidth)));
@@ -92,7 +95,7 @@ export function GemDetailsStitchHero({
             <ProgressiveCachedImage imageUrl={url} photoSet={gem.photoSets[index]} fit="cover" />
           </div>
         ))}
-      </div>
+      </section>
       {compact ? null : (
         <div className={styles.heroOverlay}>
           {overlay ?? (
