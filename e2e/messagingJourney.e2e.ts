@@ -78,6 +78,8 @@ async function signOut(page: Page) {
 
 async function backToTabs(page: Page) {
   await page.getByRole('region', { name: 'Chat' }).getByRole('button', { name: 'Back' }).click();
+  // A chat reloaded by address has no page under it, so its Back leads home; the journey goes on from Messages.
+  await openMessagesTab(page);
 }
 
 test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a sealed text, and unread counts clear', async ({
