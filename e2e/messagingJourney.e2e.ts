@@ -87,9 +87,8 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   cloud,
   dataDir,
 }) => {
-  // Three browsers publishing keys, two account switches, a reconnect and a screen check at each step: far more
-  // than the default minute.
-  test.setTimeout(600_000);
+  // Three browsers publishing keys, two account switches and a reconnect: far more than the default minute.
+  test.setTimeout(300_000);
   const maria = await signedIn(browser, cloud.url, 'Maria Santos');
   const juan = await signedIn(browser, cloud.url, 'Juan');
   // One browser shared by Paolo and Ana: each account's first sign-in publishes its own messaging key.
