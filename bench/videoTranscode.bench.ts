@@ -1,13 +1,18 @@
 // One 5-second 720p clip through the software transcode list: the WebAssembly FFmpeg in headless Chromium
-// against the system ffmpeg in Node, the same argument list on both sides.
+// against the system ffmpeg in Node, the same argument list on both sides; and the upload transcoder with the
+// browser's own codecs against the same system ffmpeg. The page is a production build, served by the local cloud.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import { NodeFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.node.js';
 import { MediaProfilesManifest } from '@/services/media/native/mediaProfilesManifest';
 import { transcodeArguments } from '@/services/media/videoTranscodeArguments';
-import { type BenchPage, openBenchPage } from './benchPage';
+import { type RunningCloud, startCloud } from '../cloud/server';
+import { cloudServices } from '../cloud/services';
+import { launchBenchBrowser } from './benchBrowser';
+import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesperoak-transcode-bench-'));
@@ -16,12 +21,15 @@ const SHAPE = { isPortraitVideo: false, isSquareVideo: false };
 const runner = new NodeFfmpegRunner();
 const PROFILES = resolve('src/assets/media/image_profiles.json');
 
-let browserSide: BenchPage | undefined;
+let cloud: RunningCloud | undefined;
+let browser: Browser | undefined;
+let page: Page | undefined;
 
 type TranscodePage = {
   videoTranscodeBench: {
     put(path: string, base64: string): Promise<void>;
     run(args: string[]): Promise<[number, number | null]>;
+    transcodeForUpload(path: string): Promise<[number, number | null]>;
   };
 };
 
@@ -44,21 +52,40 @@ async function transcodeInNode(): Promise<void> {
 }
 
 async function openBrowserSide(): Promise<void> {
-  browserSide = await openBenchPage('video_transcode_page');
+  const staticDir = join(dir, 'dist');
+  await productionBuild({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('bench', 'video_transcode_page'),
+    publicDir: resolve('public'),
+    build: { outDir: staticDir, emptyOutDir: true },
+  });
+  cloud = await startCloud({ port: 0, dataDir: join(dir, 'data'), staticDir, log: () => undefined }, cloudServices);
+  browser = await launchBenchBrowser();
+  page = await browser.newPage();
+  await page.goto(cloud.url);
+  await page.locator('#state', { hasText: 'ready' }).waitFor();
   const bytes = readFileSync(input).toString('base64');
-  await browserSide.page.evaluate(
-    ([path, data]) => (window as unknown as TranscodePage).videoTranscodeBench.put(path, data),
-    [input, bytes] as const,
-  );
+  await page.evaluate(([path, data]) => (window as unknown as TranscodePage).videoTranscodeBench.put(path, data), [
+    input,
+    bytes,
+  ] as const);
 }
 
 async function transcodeInBrowser(): Promise<void> {
   const args = softwareList(join(dir, 'wasm-out.mp4'));
-  const [code, length] = await browserSide!.page.evaluate(
+  const [code, length] = await page!.evaluate(
     (list) => (window as unknown as TranscodePage).videoTranscodeBench.run(list),
     args,
   );
   if (code !== 0 || !length) throw new Error(`The WebAssembly FFmpeg failed with ${code}`);
+}
+
+async function transcodeWithBrowserCodecs(): Promise<void> {
+  const [ffmpegRuns, length] = await page!.evaluate(
+    (path) => (window as unknown as TranscodePage).videoTranscodeBench.transcodeForUpload(path),
+    input,
+  );
+  if (ffmpegRuns !== 0 || !length) throw new Error(`The browser's codecs left the clip to FFmpeg (${ffmpegRuns} runs)`);
 }
 
 const NODE_CASE = 'system ffmpeg in Node: 5 s of 720p, libx264 list';
@@ -73,8 +100,14 @@ export const suite = defineSuite(
       setup: openBrowserSide,
       fn: transcodeInBrowser,
       peer: NODE_CASE,
+    },
+    {
+      name: 'WebCodecs in headless Chromium: 5 s of 720p, the upload transcoder',
+      fn: transcodeWithBrowserCodecs,
+      peer: NODE_CASE,
       teardown: async () => {
-        await browserSide?.close();
+        await browser?.close();
+        await cloud?.close();
         rmSync(dir, { recursive: true, force: true });
       },
     },

@@ -12,6 +12,7 @@ import {
 } from '@/services/media';
 import {
   authPortProvider,
+  browserVideoCodecsPortProvider,
   clockProvider,
   ffmpegRunnerPortProvider,
   functionsPortProvider,
@@ -44,12 +45,13 @@ export const videoUploadValidatorProvider = provider(
   },
 );
 
-/** What the video uploads need beside the object store: FFmpeg, its working files and the validator. */
+/** What the video uploads need beside the object store: the codecs, FFmpeg, their working files, the validator. */
 export const videoUploadDepsProvider = provider<VideoUploadDeps>(
   (ref) => {
     const files = ref.watch(temporaryDirectoryPortProvider);
     const transcoder = new HardwareVideoTranscoder({
       ffmpeg: ref.watch(ffmpegRunnerPortProvider),
+      codecs: ref.watch(browserVideoCodecsPortProvider),
       files,
       clock: ref.watch(clockProvider),
     });

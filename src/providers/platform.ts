@@ -32,6 +32,7 @@ import type { Functions } from '@/platform/functions/port';
 import type { HostChannels } from '@/platform/host/port';
 import type { MapViews } from '@/platform/map/port';
 import type { FfmpegRunner } from '@/platform/media/ffmpeg/port';
+import type { BrowserVideoCodecs } from '@/platform/media/webcodecs/port';
 import type { Messaging } from '@/platform/messaging/port';
 import type { ObjectStoreHttp } from '@/platform/storage/port';
 import type { DownloadedPhoto } from '@/services/profile';
@@ -86,5 +87,7 @@ export const updateFilesPortProvider = supplied<TemporaryDirectory>('updateFiles
 /** Plain HTTP for the few reads outside the cloud's ports (the release manifest, update packages). */
 export const httpFetchPortProvider = supplied<typeof fetch>('httpFetchPortProvider');
 export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPortProvider');
+/** The browser's own video codecs, or null where it has none (FFmpeg then does all the work). */
+export const browserVideoCodecsPortProvider = supplied<BrowserVideoCodecs | null>('browserVideoCodecsPortProvider');
 export const wakeLockPortProvider = supplied<WakeLock>('wakeLockPortProvider');
 export const incomingLinksPortProvider = supplied<IncomingLinks>('incomingLinksPortProvider');

@@ -18,6 +18,7 @@ import { announceAppUpdate, notificationChatActionsProvider } from '@/providers/
 import {
   analyticsPortProvider,
   authPortProvider,
+  browserVideoCodecsPortProvider,
   clipboardPortProvider,
   clockProvider,
   connectivityPortProvider,
@@ -113,6 +114,7 @@ export function createAppContainer(
       overrideWithValue(updateFilesPortProvider, platform.updateFiles),
       overrideWithValue(httpFetchPortProvider, platform.fetch),
       overrideWithValue(ffmpegRunnerPortProvider, platform.ffmpeg),
+      overrideWithValue(browserVideoCodecsPortProvider, platform.videoCodecs),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
       overrideWith(notificationChatActionsProvider, notificationChatActions),
       overrideWith(appUpdateNoticeProvider, announceAppUpdate),

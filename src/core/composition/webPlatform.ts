@@ -30,12 +30,26 @@ import { createWebFunctions } from '@/platform/functions/functions.web';
 import { createWebHostChannels } from '@/platform/host/host.web';
 import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
+import type { BrowserVideoCodecs } from '@/platform/media/webcodecs/port';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
 import { deferredAdapter } from '@/utils/deferredAdapter';
 import { firstScreenShown } from '@/utils/firstScreen';
 
 // The adapters' scripts are fetched once the first screen has painted, not while it loads.
 const afterFirstScreen = { startAfter: firstScreenShown };
+
+/**
+ * WebCodecs where the browser has them. A build made with VITE_VIDEO_FFMPEG_ONLY=1 leaves them out, so that a test
+ * run can take the FFmpeg path on a browser that has them.
+ */
+function browserVideoCodecs(): BrowserVideoCodecs | null {
+  if (import.meta.env.VITE_VIDEO_FFMPEG_ONLY === '1') return null;
+  if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return null;
+  return deferredAdapter(
+    async () => new (await import('@/platform/media/webcodecs/browserVideoCodecs.web')).WebBrowserVideoCodecs(),
+    afterFirstScreen,
+  );
+}
 
 /**
  * Every adapter of the browser, built once against the local cloud that served the app. Adapters the sign-in screen
@@ -106,6 +120,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
     ),
     temporaryDirectory,
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
+    videoCodecs: browserVideoCodecs(),
     geolocation: createWebGeolocation(),
     documentFiles: deferredAdapter(
       async () => (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),

@@ -1,7 +1,9 @@
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { FfmpegRunner } from '@/platform/media/ffmpeg/port';
+import type { BrowserVideoCodecs } from '@/platform/media/webcodecs/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { chooseTranscodePath, h264Target } from './browserCodecsPlan';
 import { awaitFfmpegWithin } from './ffmpegRun';
 import { deleteQuietly, hasContent, tempFilePath } from './mediaTempFiles';
 import {
@@ -28,11 +30,16 @@ export interface VideoTranscoderDeps {
   ffmpeg: FfmpegRunner;
   files: TemporaryDirectory;
   clock: ClockAndTimers;
+  /** The browser's own codecs, tried before FFmpeg; absent where there are none. */
+  codecs?: BrowserVideoCodecs | null;
   /** Absent, the application's compression profiles. */
   manifest?: () => Promise<MediaProfilesManifest>;
 }
 
-/** Re-encodes videos for upload (the phone's hardware encoder first, libx264 after it) and takes thumbnails. */
+/**
+ * Re-encodes videos for upload (the browser's codecs where they take the file on, else the phone's hardware
+ * encoder, libx264 after it) and takes thumbnails.
+ */
 export class HardwareVideoTranscoder {
   constructor(private readonly deps: VideoTranscoderDeps) {}
 
@@ -124,12 +131,52 @@ export class HardwareVideoTranscoder {
     inputLength: number,
     onProgress: TranscodeProgress,
   ): Promise<void> {
+    if (await this.transcodeWithBrowserCodecs(input, shape, output, profile, onProgress)) return;
     try {
       await this.transcodeOnce(input, shape, output, profile, 'hardware', inputLength, onProgress);
     } catch (error) {
       AppDebugLogger.warn('Hardware encode failed — retrying with software libx264', MODULE, { error });
       await deleteQuietly(this.deps.files, output);
       await this.transcodeOnce(input, shape, output, profile, 'software', inputLength, onProgress);
+    }
+  }
+
+  /** True once the browser's codecs wrote the output; false, with nothing left behind, for FFmpeg to take over. */
+  private async transcodeWithBrowserCodecs(
+    input: string,
+    shape: VideoShape,
+    output: string,
+    profile: GlimpseVideoProfile,
+    onProgress: TranscodeProgress,
+  ): Promise<boolean> {
+    const { codecs, files, clock } = this.deps;
+    if (!codecs) return false;
+    const abort = new AbortController();
+    const handle = clock.setTimeout(() => abort.abort(), TRANSCODE_LIMIT_MS);
+    try {
+      const file = await files.read(input);
+      const source = file ? await codecs.inspect(file) : null;
+      const target = source ? h264Target(profile, shape, source) : null;
+      const canEncode = target ? await codecs.canEncodeH264(target) : false;
+      if (!file || !target || chooseTranscodePath(source, canEncode) === 'ffmpeg') {
+        AppDebugLogger.info('Browser codecs cannot take this video — using FFmpeg', { module: MODULE });
+        return false;
+      }
+      const transcoded = await codecs.transcode(
+        file,
+        target,
+        (fraction) => onProgress?.(Math.min(MAX_UNFINISHED_PROGRESS, fraction)),
+        abort.signal,
+      );
+      await files.write(output, transcoded);
+      onProgress?.(1);
+      return true;
+    } catch (error) {
+      AppDebugLogger.warn('Browser codecs failed — retrying with FFmpeg', MODULE, { error });
+      await deleteQuietly(files, output);
+      return false;
+    } finally {
+      clock.clearTimeout(handle);
     }
   }
 

@@ -26,21 +26,43 @@ function canvasFilter(width: number, height: number, format: string): string {
   );
 }
 
-/** The video filter: the profile's padded portrait canvas, the long-edge limit, or a canvas by orientation. */
+export interface VideoFrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The canvas the picture is padded onto: the profile's portrait canvas, else one by orientation; null when the
+ * output keeps the source's shape under the profile's long edge.
+ */
+export function transcodeCanvas(profile: GlimpseVideoProfile, shape: VideoShape): VideoFrameSize | null {
+  if (profile.portraitCanvas) {
+    return { width: canvasSide(profile.outputWidth), height: canvasSide(profile.outputHeight) };
+  }
+  if (shape.isPortraitVideo === undefined) return null;
+  if (shape.isSquareVideo) return { width: 720, height: 720 };
+  return shape.isPortraitVideo ? { width: 720, height: 1280 } : { width: 1280, height: 720 };
+}
+
+/** The source's shape under the long edge, never enlarged, each side cut down to a multiple of 16. */
+export function longEdgeSize(source: VideoFrameSize, longEdge: number): VideoFrameSize {
+  const factor = Math.min(1, longEdge / Math.max(source.width, source.height));
+  return {
+    width: canvasSide(Math.round(source.width * factor)),
+    height: canvasSide(Math.round(source.height * factor)),
+  };
+}
+
+/** The video filter: the canvas of `transcodeCanvas`, or the long-edge limit. */
 export function transcodeFilter(profile: GlimpseVideoProfile, shape: VideoShape, encoder: VideoEncoder): string {
   const format = pixelFormat(encoder);
-  if (profile.portraitCanvas) {
-    return canvasFilter(canvasSide(profile.outputWidth), canvasSide(profile.outputHeight), format);
-  }
-  if (shape.isPortraitVideo === undefined) {
-    const edge = profile.maxLongEdge;
-    return (
-      `scale='min(${edge},iw)':'min(${edge},ih)':force_original_aspect_ratio=decrease,` +
-      `scale=trunc(iw/16)*16:trunc(ih/16)*16,format=${format},setsar=1`
-    );
-  }
-  if (shape.isSquareVideo) return canvasFilter(720, 720, format);
-  return shape.isPortraitVideo ? canvasFilter(720, 1280, format) : canvasFilter(1280, 720, format);
+  const canvas = transcodeCanvas(profile, shape);
+  if (canvas) return canvasFilter(canvas.width, canvas.height, format);
+  const edge = profile.maxLongEdge;
+  return (
+    `scale='min(${edge},iw)':'min(${edge},ih)':force_original_aspect_ratio=decrease,` +
+    `scale=trunc(iw/16)*16:trunc(ih/16)*16,format=${format},setsar=1`
+  );
 }
 
 export function transcodeArguments(
