@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BrowserVideoCodecs, H264Target, VideoSourceFacts } from '@/platform/media/webcodecs/port';
 import { COMPRESSION_FAILED_MESSAGE, HardwareVideoTranscoder, TRANSCODE_LIMIT_MS } from './hardwareVideoTranscoder';
 import { createVideoPipelineHarness, profilesWith } from './testing/videoPipelineHarness';
 import { VideoCompressionException } from './videoCompressionException';
@@ -114,5 +115,73 @@ describe('thumbnails', () => {
     const h = await withInput(createVideoPipelineHarness());
     await h.transcoder.deleteTempFile(INPUT, INPUT);
     expect(h.files.paths()).toEqual([INPUT]);
+  });
+});
+
+describe("the browser's codecs", () => {
+  type Script = { facts?: VideoSourceFacts | null; canEncode?: boolean; transcode?: 'ok' | 'fail' | 'hang' };
+
+  function withCodecs(script: Script) {
+    const h = createVideoPipelineHarness();
+    const calls: H264Target[] = [];
+    let aborted = false;
+    const codecs: BrowserVideoCodecs = {
+      inspect: async () =>
+        script.facts === undefined
+          ? { width: 1920, height: 1080, videoDecodable: true, audioCodec: 'aac' }
+          : script.facts,
+      canEncodeH264: async () => script.canEncode ?? true,
+      transcode: (_file, target, onProgress, signal) => {
+        calls.push(target);
+        if (script.transcode === 'fail') return Promise.reject(new Error('EncodingError'));
+        if (script.transcode === 'hang') {
+          return new Promise((_resolve, reject) =>
+            signal.addEventListener('abort', () => {
+              aborted = true;
+              reject(signal.reason);
+            }),
+          );
+        }
+        for (const fraction of [0.25, 1]) onProgress(fraction);
+        return Promise.resolve(new Blob([new Uint8Array(300)]));
+      },
+    };
+    const transcoder = new HardwareVideoTranscoder({ ...h, codecs, manifest: async () => profilesWith() });
+    return { ...h, transcoder, calls, aborted: () => aborted };
+  }
+
+  it('write the upload without FFmpeg when they take the file on', async () => {
+    const h = await withInput(withCodecs({}));
+    const progress: number[] = [];
+    const output = await h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, (p) => progress.push(p), 'standard', {
+      isPortraitVideo: false,
+      isSquareVideo: false,
+    });
+    expect(await h.files.length(output!)).toBe(300);
+    expect(h.calls).toEqual([{ width: 1280, height: 720, fit: 'contain', bitrate: 1_800_000 }]);
+    expect(h.ffmpeg.runs).toEqual([]);
+    expect(progress).toEqual([0.25, 0.99, 1]);
+  });
+
+  it.each([
+    ['the file cannot be read', { facts: null }],
+    ['the sound is Opus', { facts: { width: 640, height: 360, videoDecodable: true, audioCodec: 'opus' } }],
+    ['the target cannot be encoded', { canEncode: false }],
+    ['the encoder fails', { transcode: 'fail' }],
+  ] as const)('leave the file to FFmpeg when %s', async (_name, script) => {
+    const h = await withInput(withCodecs(script));
+    h.ffmpeg.queue({ returnCode: 1 }, { returnCode: 0, outputBytes: 900 });
+    const output = await h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, null, 'standard');
+    expect(encoders(h)).toEqual(['h264_mediacodec', 'libx264']);
+    expect(await h.files.length(output!)).toBe(900);
+  });
+
+  it('are stopped past the transcode limit, and FFmpeg takes over', async () => {
+    const h = await withInput(withCodecs({ transcode: 'hang' }));
+    h.ffmpeg.queue({ returnCode: 1 }, { returnCode: 0, outputBytes: 900 });
+    const attempt = h.transcoder.tryCompressForUpload(5 * MB, INPUT, 1920, null, 'standard');
+    await h.clock.advance(TRANSCODE_LIMIT_MS);
+    expect(await h.files.length((await attempt)!)).toBe(900);
+    expect([h.aborted(), encoders(h)]).toEqual([true, ['h264_mediacodec', 'libx264']]);
   });
 });
