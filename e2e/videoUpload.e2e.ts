@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
@@ -27,6 +27,41 @@ function clip(name: string, width: number, height: number, seconds: number, rate
   ]);
   return path;
 }
+
+/** An MP4 as a phone records it: H.264 at 30 frames a second, with AAC sound unless `silent`. */
+function phoneClip(name: string, width: number, height: number, silent = false): string {
+  const path = join(clipDir, name);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=2`],
+    ...(silent ? [] : ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'aac', '-shortest']),
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', path],
+  ]);
+  return path;
+}
+
+/** The names of an MP4's top-level boxes, in file order. */
+function topLevelBoxes(path: string): string[] {
+  const bytes = readFileSync(path);
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const size = bytes.readUInt32BE(at);
+    boxes.push(bytes.toString('latin1', at + 4, at + 8));
+    at += size === 1 ? Number(bytes.readBigUInt64BE(at + 8)) : size;
+    if (size === 0) break;
+  }
+  return boxes;
+}
+
+function probe(path: string, stream: 'v:0' | 'a:0', entries: string): string {
+  return execFileSync('ffprobe', [
+    ...['-v', 'error', '-select_streams', stream, '-show_entries', entries, '-of', 'csv=p=0:s=x', path],
+  ])
+    .toString()
+    .trim();
+}
+
+// A build made with VITE_VIDEO_FFMPEG_ONLY=1 leaves the browser's codecs out, and every clip takes the FFmpeg path.
+const FFMPEG_ONLY = process.env.VITE_VIDEO_FFMPEG_ONLY === '1';
 
 const test = testOnBuiltPage('video_upload_page');
 
@@ -98,4 +133,33 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
   const refused = await pickAndUpload(page, long, /^failed: /);
   await expect(page.getByRole('status')).toHaveText('failed: Video is too long (301 seconds). Maximum is 5 minutes.');
   expect([refused.presignedKeys, refused.ffmpegRuns]).toEqual([[], []]);
+});
+
+test("phone clips are transcoded with the browser's codecs to the profile's picture, sound kept, index first", async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(180_000);
+  await signIn(page);
+  for (const [path, size, audio] of [
+    [phoneClip('landscape.mp4', 1920, 1080), '1280x720', 'aac'],
+    [phoneClip('portrait-silent.mp4', 360, 640, true), '720x1280', ''],
+  ] as const) {
+    const report = await pickAndUpload(page, path, /^success$/);
+    const kinds = report.ffmpegRuns.map((args) =>
+      args.includes('-c:v') ? args[args.indexOf('-c:v') + 1] : 'thumbnail',
+    );
+    expect(kinds).toEqual(FFMPEG_ONLY ? ['h264_mediacodec', 'libx264', 'thumbnail'] : ['thumbnail']);
+    const stored = join(clipDir, 'stored.mp4');
+    writeFileSync(stored, Buffer.from(await (await fetch(new URL(report.videoUrl!, cloud.url))).arrayBuffer()));
+
+    expect(probe(stored, 'v:0', 'stream=codec_name,profile,width,height,r_frame_rate')).toBe(`h264xHighx${size}x30/1`);
+    expect(probe(stored, 'a:0', 'stream=codec_name')).toBe(audio);
+    const duration = Number(probe(stored, 'v:0', 'format=duration'));
+    expect(Math.abs(duration - 2)).toBeLessThan(0.1);
+    const boxes = topLevelBoxes(stored);
+    expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    expect((await fetch(new URL(report.thumbnailUrl!, cloud.url))).status).toBe(200);
+  }
 });

@@ -1,6 +1,7 @@
 import { environmentMediaHosts } from '@/config/mediaHosts';
 // A page of its own for the browser tests of video uploads, served by the local cloud it uploads to; it is not
-// part of the app's build. FFmpeg runs here as the WebAssembly build, loaded from this page's origin.
+// part of the app's build. FFmpeg runs here as the WebAssembly build, loaded from this page's origin, after the
+// browser's own codecs (left out of a build made with VITE_VIDEO_FFMPEG_ONLY=1).
 import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web';
@@ -14,6 +15,7 @@ import { createWebFunctions } from '@/platform/functions/functions.web';
 import type { Functions } from '@/platform/functions/port';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import type { FfmpegRunner } from '@/platform/media/ffmpeg/port';
+import { WebBrowserVideoCodecs } from '@/platform/media/webcodecs/browserVideoCodecs.web';
 import { createWebObjectStoreHttp } from '@/platform/storage/storage.web';
 import {
   HardwareVideoTranscoder,
@@ -54,7 +56,8 @@ const ffmpeg: FfmpegRunner = {
 };
 const video = createWebVideoTools();
 const validator = new VideoUploadValidator(video);
-const transcoder = new HardwareVideoTranscoder({ ffmpeg, files, clock });
+const codecs = import.meta.env.VITE_VIDEO_FFMPEG_ONLY === '1' ? null : new WebBrowserVideoCodecs();
+const transcoder = new HardwareVideoTranscoder({ ffmpeg, codecs, files, clock });
 const uploads = new PhotoUploadService(
   {
     clients: {

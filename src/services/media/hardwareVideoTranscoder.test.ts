@@ -7,7 +7,7 @@ import { VideoCompressionException } from './videoCompressionException';
 const MB = 1_048_576;
 const INPUT = '/tmp/vesperoak_pick_1.mp4';
 
-async function withInput(h: ReturnType<typeof createVideoPipelineHarness>) {
+async function withInput<H extends ReturnType<typeof createVideoPipelineHarness>>(h: H): Promise<H> {
   await h.files.write(INPUT, new Uint8Array(64));
   return h;
 }

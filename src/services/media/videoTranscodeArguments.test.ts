@@ -90,9 +90,9 @@ describe('transcode argument lists', () => {
 });
 
 describe('thumbnail argument list', () => {
-  it('takes one frame one second in, scaled to the profile width', () => {
+  it('takes one frame one second in, without the sound, scaled to the profile width', () => {
     expect(thumbnailArguments('/tmp/v.mp4', '/tmp/t.jpg', 720)).toEqual(
-      ['-y', '-hwaccel', 'mediacodec', '-ss', '00:00:01', '-i', '/tmp/v.mp4', '-vframes', '1'].concat([
+      ['-y', '-hwaccel', 'mediacodec', '-ss', '00:00:01', '-i', '/tmp/v.mp4', '-an', '-vframes', '1'].concat([
         '-vf',
         'scale=720:-1',
         '-q:v',

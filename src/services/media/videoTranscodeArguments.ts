@@ -131,6 +131,9 @@ export function thumbnailArguments(
     thumbnailSeek(durationSeconds),
     '-i',
     inputPath,
+    // Without the sound: a frame needs none, and the WebAssembly FFmpeg is left unusable for its next run by
+    // reading the AAC track of an MP4 written in the browser.
+    '-an',
     '-vframes',
     '1',
     '-vf',
