@@ -149,7 +149,7 @@ test("phone clips are transcoded with the browser's codecs to the profile's pict
     const kinds = report.ffmpegRuns.map((args) =>
       args.includes('-c:v') ? args[args.indexOf('-c:v') + 1] : 'thumbnail',
     );
-    expect(kinds).toEqual(FFMPEG_ONLY ? ['h264_mediacodec', 'libx264', 'thumbnail'] : ['thumbnail']);
+    expect(kinds).toEqual(FFMPEG_ONLY ? ['h264_mediacodec', 'libx264', 'thumbnail'] : []);
     const stored = join(clipDir, 'stored.mp4');
     writeFileSync(stored, Buffer.from(await (await fetch(new URL(report.videoUrl!, cloud.url))).arrayBuffer()));
 
@@ -160,6 +160,9 @@ test("phone clips are transcoded with the browser's codecs to the profile's pict
     const boxes = topLevelBoxes(stored);
     expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
-    expect((await fetch(new URL(report.thumbnailUrl!, cloud.url))).status).toBe(200);
+    const thumbnail = await fetch(new URL(report.thumbnailUrl!, cloud.url));
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    writeFileSync(join(clipDir, 'thumb.jpg'), Buffer.from(await thumbnail.arrayBuffer()));
+    expect(probe(join(clipDir, 'thumb.jpg'), 'v:0', 'stream=width')).toBe('720');
   }
 });

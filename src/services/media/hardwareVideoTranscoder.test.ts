@@ -119,11 +119,17 @@ describe('thumbnails', () => {
 });
 
 describe("the browser's codecs", () => {
-  type Script = { facts?: VideoSourceFacts | null; canEncode?: boolean; transcode?: 'ok' | 'fail' | 'hang' };
+  type Script = {
+    facts?: VideoSourceFacts | null;
+    canEncode?: boolean;
+    transcode?: 'ok' | 'fail' | 'hang';
+    frame?: 'ok' | 'none' | 'fail';
+  };
 
   function withCodecs(script: Script) {
     const h = createVideoPipelineHarness();
     const calls: H264Target[] = [];
+    const frames: [number, number][] = [];
     let aborted = false;
     const codecs: BrowserVideoCodecs = {
       inspect: async () =>
@@ -131,6 +137,11 @@ describe("the browser's codecs", () => {
           ? { width: 1920, height: 1080, videoDecodable: true, audioCodec: 'aac' }
           : script.facts,
       canEncodeH264: async () => script.canEncode ?? true,
+      frameJpeg: async (_file, seconds, width) => {
+        frames.push([seconds, width]);
+        if (script.frame === 'fail') throw new Error('DecodingError');
+        return script.frame === 'none' ? null : new Blob([new Uint8Array(40)]);
+      },
       transcode: (_file, target, onProgress, signal) => {
         calls.push(target);
         if (script.transcode === 'fail') return Promise.reject(new Error('EncodingError'));
@@ -147,7 +158,7 @@ describe("the browser's codecs", () => {
       },
     };
     const transcoder = new HardwareVideoTranscoder({ ...h, codecs, manifest: async () => profilesWith() });
-    return { ...h, transcoder, calls, aborted: () => aborted };
+    return { ...h, transcoder, calls, frames, aborted: () => aborted };
   }
 
   it('write the upload without FFmpeg when they take the file on', async () => {
@@ -183,5 +194,20 @@ describe("the browser's codecs", () => {
     await h.clock.advance(TRANSCODE_LIMIT_MS);
     expect(await h.files.length((await attempt)!)).toBe(900);
     expect([h.aborted(), encoders(h)]).toEqual([true, ['h264_mediacodec', 'libx264']]);
+  });
+
+  it('take the thumbnail halfway through a short clip, at the profile width, without FFmpeg', async () => {
+    const h = await withInput(withCodecs({}));
+    const thumbnail = await h.transcoder.extractThumbnail('standard', INPUT, 1.5);
+    expect([await h.files.length(thumbnail!), h.frames, h.ffmpeg.runs]).toEqual([40, [[0.75, 720]], []]);
+  });
+
+  it.each([
+    ['give no frame', 'none'],
+    ['fail', 'fail'],
+  ] as const)('leave the thumbnail to FFmpeg when they %s', async (_name, frame) => {
+    const h = await withInput(withCodecs({ frame }));
+    expect(await h.transcoder.extractThumbnail('standard', INPUT)).not.toBeNull();
+    expect(h.ffmpeg.runs).toHaveLength(1);
   });
 });

@@ -13,7 +13,13 @@ import {
   type VideoTranscodeProfileKind,
 } from './native/mediaProfilesManifest';
 import { VideoCompressionException } from './videoCompressionException';
-import { thumbnailArguments, transcodeArguments, type VideoEncoder, type VideoShape } from './videoTranscodeArguments';
+import {
+  thumbnailArguments,
+  thumbnailSeekSeconds,
+  transcodeArguments,
+  type VideoEncoder,
+  type VideoShape,
+} from './videoTranscodeArguments';
 
 const MODULE = 'HardwareVideoTranscoder';
 export const COMPRESSION_FAILED_MESSAGE = "Couldn't compress this video on your device. Please try a shorter clip.";
@@ -103,6 +109,7 @@ export class HardwareVideoTranscoder {
   ): Promise<string | null> {
     const edge = (await this.profile(kind)).thumbnailMaxEdge;
     const output = tempFilePath(this.deps.files, this.deps.clock, 'vesperoak_thumb_', '.jpg');
+    if (await this.frameWithBrowserCodecs(videoFile, output, edge, durationSeconds)) return output;
     try {
       const session = this.deps.ffmpeg.start(thumbnailArguments(videoFile, output, edge, durationSeconds));
       const result = await awaitFfmpegWithin(session, THUMBNAIL_LIMIT_MS, 'Video thumbnail', this.deps.clock);
@@ -116,6 +123,29 @@ export class HardwareVideoTranscoder {
     }
     await deleteQuietly(this.deps.files, output);
     return null;
+  }
+
+  /** True once the browser's codecs wrote the thumbnail; false, with nothing left behind, for FFmpeg to try. */
+  private async frameWithBrowserCodecs(
+    videoFile: string,
+    output: string,
+    edge: number,
+    durationSeconds?: number,
+  ): Promise<boolean> {
+    const { codecs, files } = this.deps;
+    if (!codecs) return false;
+    try {
+      const video = await files.read(videoFile);
+      const frame = video ? await codecs.frameJpeg(video, thumbnailSeekSeconds(durationSeconds), edge) : null;
+      if (!frame || frame.size === 0) return false;
+      await files.write(output, frame);
+      AppDebugLogger.info(`Browser thumbnail OK (${frame.size} bytes, edge=${edge})`, { module: MODULE });
+      return true;
+    } catch (error) {
+      AppDebugLogger.warn('Browser thumbnail failed — trying FFmpeg', MODULE, { error });
+      await deleteQuietly(files, output);
+      return false;
+    }
   }
 
   /** Deletes a transcode quietly; the picked file itself is never deleted. */

@@ -105,14 +105,18 @@ export function transcodeArguments(
 const DEFAULT_THUMBNAIL_SEEK_SECONDS = 1;
 
 /**
- * Where the thumbnail frame is taken: one second in, or halfway through a clip shorter than two seconds, since
- * a seek past the end makes FFmpeg succeed without writing a frame.
+ * Where the thumbnail frame is taken, in seconds: one second in, or halfway through a clip shorter than two
+ * seconds, since a seek past the end makes FFmpeg succeed without writing a frame.
  */
+export function thumbnailSeekSeconds(durationSeconds?: number): number {
+  return durationSeconds === undefined || !(durationSeconds > 0)
+    ? DEFAULT_THUMBNAIL_SEEK_SECONDS
+    : Math.min(DEFAULT_THUMBNAIL_SEEK_SECONDS, durationSeconds / 2);
+}
+
+/** `thumbnailSeekSeconds` as FFmpeg's seek argument. */
 export function thumbnailSeek(durationSeconds?: number): string {
-  const seconds =
-    durationSeconds === undefined || !(durationSeconds > 0)
-      ? DEFAULT_THUMBNAIL_SEEK_SECONDS
-      : Math.min(DEFAULT_THUMBNAIL_SEEK_SECONDS, durationSeconds / 2);
+  const seconds = thumbnailSeekSeconds(durationSeconds);
   if (seconds === DEFAULT_THUMBNAIL_SEEK_SECONDS) return '00:00:01';
   return `00:00:00.${String(Math.floor(seconds * 1000)).padStart(3, '0')}`;
 }
@@ -131,8 +135,7 @@ export function thumbnailArguments(
     thumbnailSeek(durationSeconds),
     '-i',
     inputPath,
-    // Without the sound: a frame needs none, and the WebAssembly FFmpeg is left unusable for its next run by
-    // reading the AAC track of an MP4 written in the browser.
+    // A frame needs no sound.
     '-an',
     '-vframes',
     '1',

@@ -2,6 +2,7 @@ import {
   ALL_FORMATS,
   BlobSource,
   BufferTarget,
+  CanvasSink,
   Conversion,
   canEncodeVideo,
   Input,
@@ -11,6 +12,8 @@ import {
 import type { BrowserVideoCodecs, H264Target, VideoSourceFacts } from './port';
 
 const H264 = 'avc';
+// As fine as FFmpeg's "-q:v 2".
+const JPEG_QUALITY = 0.92;
 
 function openInput(file: Blob): Input {
   return new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
@@ -32,6 +35,22 @@ export class WebBrowserVideoCodecs implements BrowserVideoCodecs {
       };
     } catch {
       return null;
+    } finally {
+      input.dispose();
+    }
+  }
+
+  async frameJpeg(file: Blob, seconds: number, width: number): Promise<Blob | null> {
+    const input = openInput(file);
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      if (!video) return null;
+      const frame = await new CanvasSink(video, { width }).getCanvas(seconds);
+      if (!frame) return null;
+      const { canvas } = frame;
+      if (canvas instanceof OffscreenCanvas)
+        return await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+      return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
     } finally {
       input.dispose();
     }

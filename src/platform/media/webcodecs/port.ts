@@ -28,6 +28,8 @@ export interface BrowserVideoCodecs {
   /** The file's facts, or null when it cannot be read as a video. */
   inspect(file: Blob): Promise<VideoSourceFacts | null>;
   canEncodeH264(target: H264Target): Promise<boolean>;
+  /** A JPEG of the frame shown at `seconds` (the last one past the end), `width` wide; null when there is none. */
+  frameJpeg(file: Blob, seconds: number, width: number): Promise<Blob | null>;
   /** Fails on any fault of the codecs, and once `signal` aborts. `onProgress` gets fractions of the clip done. */
   transcode(file: Blob, target: H264Target, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<Blob>;
 }
