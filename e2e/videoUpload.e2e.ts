@@ -102,10 +102,11 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
     [clip('half-second.webm', 320, 180, 0.5), '1280x720'],
   ] as const) {
     const report = await pickAndUpload(page, path, /^success$/);
-    // The hardware attempt fails without the phone's encoder; the libx264 list runs next, then the thumbnail.
+    // The browser cannot copy Opus sound into the upload: the hardware attempt fails without the phone's encoder,
+    // the libx264 list runs next; the thumbnail is the browser's, else one more run.
     expect(
       report.ffmpegRuns.map((args) => (args.includes('-c:v') ? args[args.indexOf('-c:v') + 1] : 'thumbnail')),
-    ).toEqual(['h264_mediacodec', 'libx264', 'thumbnail']);
+    ).toEqual(['h264_mediacodec', 'libx264', ...(FFMPEG_ONLY ? ['thumbnail'] : [])]);
     const fractions = await page
       .getByRole('list', { name: 'Progress reports' })
       .getByRole('listitem')
