@@ -136,7 +136,7 @@ test('picked clips are transcoded in the browser and stored with their thumbnail
   expect([refused.presignedKeys, refused.ffmpegRuns]).toEqual([[], []]);
 });
 
-test("phone clips are transcoded with the browser's codecs to the profile's picture, sound kept, index first", async ({
+test("phone clips are transcoded to the profile's picture (the browser's codecs, else FFmpeg), sound kept, index first", async ({
   page,
   cloud,
 }) => {
