@@ -13,8 +13,8 @@ import { FeedHeader } from '@/widgets/feed/FeedHeader';
 import { GlimpseFeedScreen } from '../glimpses/GlimpseFeedScreen';
 import { openCreateGlimpse } from '../glimpses/glimpseRoute';
 import { useItineraryCreateOptions } from '../itinerary/itineraryCreateOptions';
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
 import type { CreatePostRouteExtra } from './createPostRoute';
+import { FeedItinerariesTab } from './FeedItinerariesTab';
 import { FeedPostList } from './FeedPostList';
 import styles from './FeedScreen.module.css';
 import { bottomClearance, FEED_TAB_LABELS, FEED_TABS, feedContentIndex } from './feedLayout';
@@ -131,7 +131,7 @@ export function FeedScreen() {
         </div>
         <div className={styles.content} hidden={content !== 2}>
           {user ? (
-            <ScreenPlaceholder screen="FeedItinerariesTab" params={{ userId: user.uid, bottomPadding: clearance }} />
+            <FeedItinerariesTab userId={user.uid} bottomPadding={clearance} onCreate={onCreate} />
           ) : (
             <p className={styles.centred}>Sign in to view your trips</p>
           )}
