@@ -22,6 +22,7 @@ import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ChatInputArea } from './ChatInputArea';
 import { type ChatListHandle, ChatMessageList } from './ChatMessageList';
 import styles from './ChatScreen.module.css';
+import { ConversationItineraryHeader } from './ConversationItineraryHeader';
 import { type ChatMedia, ChatMediaContext } from './chatMediaContext';
 import { type ChatScreenState, isGroupConversation } from './chatScreenState';
 import type { ChatNotice, ChatView } from './chatSendContext';
@@ -46,6 +47,8 @@ export interface ChatScreenProps {
   /** A tap on a group's title. */
   onGroupTitleTap?: (state: ChatScreenState) => void;
   onSearch?: (state: ChatScreenState) => void;
+  /** The group's trip from the bar. */
+  onOpenItinerary?: (itineraryId: string) => void;
 }
 
 /** One conversation: its title and actions, the live messages, and the composer. */
@@ -192,7 +195,12 @@ function OpenChat(props: ChatScreenProps & { uid: string }) {
       }
       actions={
         <>
-          {group ? <span className={styles.itineraryPlaceholder} /> : null}
+          {group ? (
+            <ConversationItineraryHeader
+              conversationId={conversationId}
+              onOpen={(itineraryId) => props.onOpenItinerary?.(itineraryId)}
+            />
+          ) : null}
           <button
             type="button"
             className={styles.action}

@@ -16,6 +16,7 @@ import { LinkPreviewCardCompact } from './linkPreview/LinkPreviewCardCompact';
 import styles from './MessageBubble.module.css';
 import { MessageReactionsDisplay } from './MessageReactionsDisplay';
 import { formatMessageTime, formatTime, isPhotoOnly, senderNameColor, sendProgressText } from './messageBubbleText';
+import { SharedItineraryCard } from './SharedItineraryCard';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 8;
@@ -110,7 +111,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       ) : null}
       {message.replyTo ? <QuotedReply message={message} isMe={isMe} onTap={props.onReplyTap} /> : null}
       {message.type === MessageType.itinerary && message.itineraryId ? (
-        <div className={styles.itineraryCard}>Shared itinerary</div>
+        <SharedItineraryCard itineraryId={message.itineraryId} />
       ) : null}
       {message.type === MessageType.image ||
       message.type === MessageType.imageGroup ||

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { navigatorKey } from '@/core/router/appNavigator';
 import { ChatScreen, type ChatScreenProps } from '@/screens/chat/ChatScreen';
 import type { ChatScreenState } from '@/screens/chat/chatScreenState';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
@@ -42,6 +43,9 @@ export function ChatRoute(props: ChatRouteProps) {
         onOptions={chatOptions.showChatOptions}
         onGroupTitleTap={chatOptions.showGroupChatOptions}
         onSearch={() => setSearching(true)}
+        onOpenItinerary={(itineraryId) =>
+          void navigatorKey.current?.push(`/itinerary/${encodeURIComponent(itineraryId)}`)
+        }
       />
       {messageOptions.element}
       {chatOptions.element}

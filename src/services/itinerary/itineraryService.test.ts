@@ -77,6 +77,14 @@ describe('ItineraryService guards', () => {
     expect(await world.serviceOf(OWNER).updateSettings('t1', 'walking', 'Loop')).toBe(true);
   });
 
+  it.each([true, false])('links the trip to a group with member editing %s', async (collaborate) => {
+    const world = await itineraryWorld();
+    await world.admin.doc('itineraries/t1').set(tripDoc({ conversationId: '' }));
+    expect(await world.serviceOf(OWNER).linkToConversation('t1', GROUP, collaborate)).toBe(true);
+    expect(await world.read()).toMatchObject({ conversationId: GROUP, isCollaborationEnabled: collaborate });
+    expect(await world.serviceOf(EDITOR).updateSettings('t1', 'walking', 'Loop')).toBe(collaborate);
+  });
+
   it('refuses a poster photo a group member slips into a stop edit', async () => {
     const world = await itineraryWorld();
     await world.admin.doc('itineraries/t1').set(tripDoc());

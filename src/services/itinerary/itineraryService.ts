@@ -474,13 +474,14 @@ export class ItineraryService implements TripAccess {
   }
 
   /** The owner alone links the trip, and only to a conversation the owner is in. */
-  linkToConversation(itineraryId: string, conversationId: string): Promise<boolean> {
+  /** Links the trip to a conversation the owner is in; `isCollaborationEnabled` decides whether its members edit. */
+  linkToConversation(itineraryId: string, conversationId: string, isCollaborationEnabled?: boolean): Promise<boolean> {
     return this.guarded(
       'Error linking itinerary',
       async () => {
         const context = await this.editable(itineraryId, 'owner');
-        if (!context) return undefined;
-        return (await this.isMember(conversationId, context.uid)) ? { conversationId } : undefined;
+        if (!context || !(await this.isMember(conversationId, context.uid))) return undefined;
+        return isCollaborationEnabled === undefined ? { conversationId } : { conversationId, isCollaborationEnabled };
       },
       itineraryId,
     );
