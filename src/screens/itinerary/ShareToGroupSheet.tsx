@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState } from 'react';
+import { useProvider, useProviderContainer } from '@/core/state';
+import type { ConversationModel } from '@/models/conversationModel';
+import { itineraryServiceProvider } from '@/providers/itinerary';
+import { messageServiceProvider, userConversationsProvider } from '@/providers/messaging';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { Icon } from '@/widgets/common/Icon';
+import spinner from '@/widgets/common/spinner.module.css';
+import styles from './ShareToGroupSheet.module.css';
+
+type Permission = 'view' | 'edit';
+
+export interface ShareToGroupSheetProps {
+  itineraryId: string;
+  title: string;
+  onClose: () => void;
+  /** A notice on the host page: the sheet may be gone by the time it shows. */
+  tell: (title: string, message: string) => Promise<void>;
+}
+
+export const COMPLETED_TRIP_NOT_SHARED = 'This trip is complete, so it can’t be linked to a group.';
+export const LINK_FAILED = 'The itinerary could not be linked to this group. Please try again.';
+export const MESSAGE_FAILED = 'The itinerary was linked, but its message could not be sent to the group.';
+
+/** Links the trip to one of the user's groups, with the members' edit right, and posts it there. */
+export function ShareToGroupSheet({ itineraryId, title, onClose, tell }: ShareToGroupSheetProps) {
+  const container = useProviderContainer();
+  const conversations = useProvider(userConversationsProvider);
+  const [permission, setPermission] = useState<Permission>('view');
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const shareToConversation = async (conversationId: string) => {
+    setBusy(true);
+    try {
+      const service = container.read(itineraryServiceProvider);
+      // The members' edit right is the trip's collaboration flag, which the access rules hold to.
+      const linked = await service.linkToConversation(itineraryId, conversationId, permission === 'edit');
+      if (!linked) {
+        const trip = await service.getItinerary(itineraryId);
+        if (shown.current) void tell('Couldn’t share', trip?.tripCompletedAt ? COMPLETED_TRIP_NOT_SHARED : LINK_FAILED);
+        return;
+      }
+      const sent = await container
+        .read(messageServiceProvider)
+        .sendItineraryMessage(conversationId, itineraryId, title);
+      if (!sent) {
+        if (shown.current) void tell('Couldn’t share', MESSAGE_FAILED);
+        return;
+      }
+      AppDebugLogger.info(`[Share] Notifying group members of itinerary share (Permission: ${permission})`, {
+        module: 'ItineraryScreen',
+      });
+      if (!shown.current) return;
+      shown.current = false;
+      onClose();
+      void tell('Shared', `Itinerary shared with ${permission === 'edit' ? 'edit' : 'view-only'} access!`);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.handle} />
+      <h2>Share to Group</h2>
+      <p className={styles.question}>Who can edit?</p>
+      <div className={styles.segments}>
+        {(
+          [
+            ['view', 'View Only'],
+            ['edit', 'Can Edit'],
+          ] as const
+        ).map(([value, label]) => (
+          <button key={value} type="button" aria-pressed={permission === value} onClick={() => setPermission(value)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className={styles.list} aria-busy={busy}>
+        {conversations.status === 'loading' && <span className={spinner.spinner} role="progressbar" />}
+        {conversations.status === 'error' && <p className={styles.centred}>Error: {String(conversations.error)}</p>}
+        {conversations.status === 'data' && (
+          <GroupRows
+            groups={conversations.value.filter((c) => c.isGroupChat)}
+            busy={busy}
+            onPick={shareToConversation}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function GroupRows({
+  groups,
+  busy,
+  onPick,
+}: {
+  groups: ConversationModel[];
+  busy: boolean;
+  onPick: (conversationId: string) => void;
+}) {
+  if (groups.length === 0) return <p className={styles.centred}>No group chats yet.</p>;
+  return groups.map((group) => {
+    const name = group.getDisplayName();
+    return (
+      <button
+        key={group.id}
+        type="button"
+        className={styles.row}
+        disabled={busy}
+        onClick={() => !busy && void onPick(group.id)}
+      >
+        <span className={styles.avatar}>{name.charAt(0).toUpperCase() || 'G'}</span>
+        <span className={styles.name}>{name}</span>
+        {busy ? <span className={spinner.spinner} /> : <Icon glyph="send" size={20} />}
+      </button>
+    );
+  });
+}
