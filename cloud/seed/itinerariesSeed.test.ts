@@ -5,6 +5,7 @@ import { createDirectDocumentStore } from '@/platform/docdb/docdb.direct';
 import { decodeEncodedPolylineCoords } from '@/utils/encodedPolyline';
 import { conversationsSeed } from './conversationsSeed';
 import { ILOCOS_TRIP_ID, itinerariesSeed, TAGAYTAY_TRIP_ID, WEEKEND_LOOP_ID } from './itinerariesSeed';
+import { tripMessagesSeed } from './tripMessagesSeed';
 
 async function seeded() {
   const documents = createDirectDocumentStore();
@@ -64,5 +65,17 @@ describe('itinerariesSeed', () => {
     expect(tagaytay.title).toBe('Tagaytay day trip');
     expect(tagaytay.encodedPolyline).toBeUndefined();
     expect(tagaytay.getOrderedItems().map((s) => s.dayNumber)).toContain(0);
+  });
+});
+
+describe('tripMessagesSeed', () => {
+  it('shares the Weekend Trip group’s own loop into the group', async () => {
+    const { documents, trip } = await seeded();
+    await tripMessagesSeed.run({ documents, clock: new FakeClock() } as never);
+    const messages = await documents.collection('messages').where('type', '==', 'itinerary').get();
+    const [message] = messages.docs.map((doc) => doc.data());
+    const loop = await trip(String(message?.itineraryId));
+    expect(message).toMatchObject({ conversationId: loop.conversationId, senderId: loop.createdBy });
+    expect(message?.text).toBe(`📍 Shared itinerary: ${loop.title}`);
   });
 });

@@ -16,6 +16,7 @@ import { reviewsSeed } from './reviewsSeed';
 import { rewardsSeed } from './rewardsSeed';
 import type { Seeder } from './seeder';
 import { socialSeed } from './socialSeed';
+import { tripMessagesSeed } from './tripMessagesSeed';
 import { usersSeed } from './usersSeed';
 import { utilityGemsSeed } from './utilityGemsSeed';
 import { visitsSeed } from './visitsSeed';
@@ -42,4 +43,5 @@ export const SEEDERS: readonly Seeder[] = [
   notificationsSeed,
   rewardsSeed,
   utilityGemsSeed,
+  tripMessagesSeed,
 ];
