@@ -1,5 +1,4 @@
 import { Timestamp } from '@/platform/docdb/values/timestamp';
-import { ITINERARY_PREFIX } from '@/services/messaging/messageDelivery';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { WEEKEND_LOOP_ID } from './itinerariesSeed';
 import type { Seeder } from './seeder';
@@ -18,7 +17,7 @@ export const tripMessagesSeed: Seeder = {
       conversationId: WEEKEND_GROUP_ID,
       senderId: MARIA,
       receiverId: '',
-      text: `${ITINERARY_PREFIX}${WEEKEND_LOOP_TITLE}`,
+      text: `📍 Shared itinerary: ${WEEKEND_LOOP_TITLE}`,
       createdAt: sentAt,
       clientCreatedAt: sentAt,
       isRead: false,
