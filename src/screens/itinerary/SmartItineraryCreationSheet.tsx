@@ -226,20 +226,14 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
         {moto && (
           <>
             <SectionLabel>Engine size (Philippines)</SectionLabel>
-            <div className={styles.row}>
-              {ENGINE_CLASSES.map(([value, title, subtitle]) => (
-                <ToggleTile
-                  key={value}
-                  title={title}
-                  subtitle={subtitle}
-                  selected={form.engineClass === value}
-                  onTap={() => {
-                    click();
-                    update({ engineClass: value, allowExpressways: value === 'high' });
-                  }}
-                />
-              ))}
-            </div>
+            <ToggleRow
+              options={ENGINE_CLASSES}
+              selected={form.engineClass}
+              onPick={(value) => {
+                click();
+                update({ engineClass: value, allowExpressways: value === 'high' });
+              }}
+            />
             {form.engineClass === 'high' && (
               <label className={styles.switchRow}>
                 <span>
@@ -261,37 +255,25 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
           <p className={styles.note}>Car and EV trips may use toll roads when they save time.</p>
         )}
         <SectionLabel>Route Type</SectionLabel>
-        <div className={styles.row}>
-          {ROUTE_TYPES.map(([value, title, subtitle]) => (
-            <ToggleTile
-              key={value}
-              title={title}
-              subtitle={subtitle}
-              selected={form.routeType === value}
-              onTap={() => {
-                click();
-                update({ routeType: value });
-              }}
-            />
-          ))}
-        </div>
+        <ToggleRow
+          options={ROUTE_TYPES}
+          selected={form.routeType}
+          onPick={(routeType) => {
+            click();
+            update({ routeType });
+          }}
+        />
         {loop && (
           <>
             <SectionLabel>Loop Direction</SectionLabel>
-            <div className={styles.row}>
-              {ROTATIONS.map(([value, title, subtitle]) => (
-                <ToggleTile
-                  key={value}
-                  title={title}
-                  subtitle={subtitle}
-                  selected={form.rotation === value}
-                  onTap={() => {
-                    click();
-                    update({ rotation: value });
-                  }}
-                />
-              ))}
-            </div>
+            <ToggleRow
+              options={ROTATIONS}
+              selected={form.rotation}
+              onPick={(rotation) => {
+                click();
+                update({ rotation });
+              }}
+            />
           </>
         )}
         <TextField
@@ -451,6 +433,30 @@ function StopCountTile({ count, selected, onTap }: { count: number; selected: bo
       <strong className={styles.count}>{count}</strong>
       <small>{count === 1 ? 'stop' : 'stops'}</small>
     </button>
+  );
+}
+
+function ToggleRow<T extends string>({
+  options,
+  selected,
+  onPick,
+}: {
+  options: readonly (readonly [T, string, string])[];
+  selected: T;
+  onPick: (value: T) => void;
+}) {
+  return (
+    <div className={styles.row}>
+      {options.map(([value, title, subtitle]) => (
+        <ToggleTile
+          key={value}
+          title={title}
+          subtitle={subtitle}
+          selected={selected === value}
+          onTap={() => onPick(value)}
+        />
+      ))}
+    </div>
   );
 }
 
