@@ -13,6 +13,7 @@ import { FeedHeader } from '@/widgets/feed/FeedHeader';
 import { GlimpseFeedScreen } from '../glimpses/GlimpseFeedScreen';
 import { openCreateGlimpse } from '../glimpses/glimpseRoute';
 import { useItineraryCreateOptions } from '../itinerary/itineraryCreateOptions';
+import { SmartItineraryCreationSheet } from '../itinerary/SmartItineraryCreationSheet';
 import type { CreatePostRouteExtra } from './createPostRoute';
 import { FeedItinerariesTab } from './FeedItinerariesTab';
 import { FeedPostList } from './FeedPostList';
@@ -45,6 +46,7 @@ export function FeedScreen() {
   tabRef.current = tab;
   // The tab host is built afresh when the new trip's page is left: it then opens on the Trips tab again.
   const createOptions = useItineraryCreateOptions({
+    SmartItineraryCreationSheet,
     beforeManualCreate: () => container.set(pendingFeedSubTabProvider, FeedTab.itinerary),
   });
   // The queue restores and resumes its jobs as soon as the feed is first shown.
