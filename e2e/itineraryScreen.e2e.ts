@@ -40,7 +40,7 @@ test('a new user makes an empty trip from the Trips tab and goes back to it', as
   await expect(profile).toBeHidden({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   await page.getByRole('tab', { name: 'Trips' }).click();
-  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: /Manual Create/ }).click();
   await expect(page.getByRole('heading', { name: 'Design a Trip' })).toBeVisible();
   await page.getByLabel('Trip Name').fill('Batangas beach day');
