@@ -60,7 +60,7 @@ test("Maria sees Juan's followers and the ones they share, a new follow after a 
     await expect.poll(() => names(mutual)).toEqual(['ana_reyes', 'liza_mendoza', 'paolo_garcia']);
 
     await mutual.getByRole('button', { name: /liza_mendoza/ }).click();
-    await expect(page).toHaveURL(/\/user$/);
+    await expect(page).toHaveURL(/\/user\?id=demoLizaMendoza00001$/);
     await expect(page.getByRole('heading', { name: 'Liza Mendoza' })).toBeVisible();
   } finally {
     held.release();
