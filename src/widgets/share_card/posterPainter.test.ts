@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { ItineraryItem } from '@/models/itineraryItem';
+import { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
+import { posterQrModules } from './posterCapture';
+import { buildPosterLayout } from './posterLayout';
+import { ellipsize, type PosterImages, paintPoster, wrapLines } from './posterPainter';
+import { argbToCss, CLASSIC_GALLERY_THEME as theme } from './shareCardTheme';
+
+interface Call {
+  name: string;
+  args: unknown[];
+  state: Record<string, unknown>;
+}
+
+/** A 2D context that records every call with the style in force; text is 5 pixels a character. */
+function recordingContext() {
+  const calls: Call[] = [];
+  const state: Record<string, unknown> = { globalAlpha: 1 };
+  const ctx = new Proxy(state, {
+    get(target, key: string) {
+      if (key === 'measureText') return (text: string) => ({ width: text.length * 5 });
+      if (key === 'createLinearGradient') return () => ({ addColorStop: () => {} });
+      if (key in target) return target[key];
+      return (...args: unknown[]) => calls.push({ name: key, args, state: { ...target } });
+    },
+    set(target, key: string, value) {
+      target[key] = value;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
+
+const photoStop = (id: string, order: number, photo = true) =>
+  ItineraryItem.fromMap({
+    id,
+    title: id,
+    order,
+    location: { latitude: 14.5 + order * 0.05, longitude: 121 + order * 0.05 },
+    checkinPhotoSets: photo ? [{ highUrl: `https://x/${id}.jpg` }] : [],
+  });
+
+const layout = buildPosterLayout(
+  {
+    id: 't',
+    title: 'Coast',
+    type: 'oneway',
+    travelMode: 'driving',
+    getOrderedItems: () => [photoStop('a', 0), photoStop('b', 1, false)],
+  },
+  new ItineraryShareCardConfig(),
+  { straightKm: 5, driveHours: 1 },
+  'https://example.test/itinerary/t',
+);
+const image = { width: 100, height: 50 } as unknown as HTMLImageElement;
+const images = (fields: Partial<PosterImages> = {}): PosterImages => ({
+  mapOpacity: 0.6,
+  photos: new Map(),
+  icons: {},
+  qr: posterQrModules(layout.webLink),
+  ...fields,
+});
+
+describe('poster painter', () => {
+  it('without a map fills the themed background and grid; with one draws the map at its opacity instead', () => {
+    const plain = recordingContext();
+    paintPoster(plain.ctx, layout, images());
+    const gridFill = plain.calls.find((c) => c.name === 'fill' && c.state.fillStyle === argbToCss(theme.gridColor));
+    expect(gridFill).toBeDefined();
+    expect(plain.calls.some((c) => c.name === 'drawImage')).toBe(false);
+
+    const mapped = recordingContext();
+    paintPoster(mapped.ctx, layout, images({ map: image }));
+    const draw = mapped.calls.find((c) => c.name === 'drawImage');
+    expect(draw?.args.slice(1)).toEqual([0, 0, 360, 640]);
+    expect(draw?.state.globalAlpha).toBe(0.6);
+    expect(mapped.calls.some((c) => c.name === 'fill' && c.state.fillStyle === argbToCss(theme.gridColor))).toBe(false);
+  });
+
+  it('draws the stop dot at its projected point and a missing photo as a background square', () => {
+    const { ctx, calls } = recordingContext();
+    paintPoster(ctx, layout, images());
+    const dot = layout.dots[0];
+    expect(calls.find((c) => c.name === 'arc')?.args.slice(0, 2)).toEqual([dot?.dx, dot?.dy]);
+    const s = layout.pins[0]?.placement.photoSize;
+    expect(
+      calls.some(
+        (c) => c.name === 'fillRect' && c.state.fillStyle === argbToCss(theme.backgroundColor) && c.args[2] === s,
+      ),
+    ).toBe(true);
+  });
+
+  it('fills one square per dark QR module inside the 30-pixel box', () => {
+    const { ctx, calls } = recordingContext();
+    const qr = posterQrModules(layout.webLink);
+    paintPoster(ctx, layout, images({ qr }));
+    const unit = 30 / qr.length;
+    const squares = calls.filter((c) => c.name === 'rect' && c.args[2] === unit && c.args[3] === unit);
+    expect(squares).toHaveLength(qr.flat().filter(Boolean).length);
+    expect(Math.min(...squares.map((c) => c.args[0] as number))).toBeCloseTo(360 - 16 - 38 + 4);
+  });
+
+  it.each([
+    ['fits', 'SHORT', ['SHORT']],
+    ['wraps', 'AAAA BBBB CCCC', ['AAAA BBBB', 'CCCC']],
+    ['cuts the last line', 'AAAA BBBB CCCC DDDD EEEE', ['AAAA BBBB', 'CCCC DDDD…']],
+  ])('title %s', (_, text, expected) => {
+    const { ctx } = recordingContext();
+    expect(wrapLines(ctx, text, 50, 2)).toEqual(expected);
+  });
+
+  it('cuts a line to its width with an ellipsis', () => {
+    const { ctx } = recordingContext();
+    expect(ellipsize(ctx, 'ABCDEFGHIJ', 30)).toBe('ABCDE…');
+    expect(ellipsize(ctx, 'ABC', 30)).toBe('ABC');
+  });
+});
