@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ItineraryItem } from '@/models/itineraryItem';
-import { ItineraryShareCardConfig, ShareCardStopConfig } from '@/models/itineraryShareCardConfig';
+import { ItineraryShareCardConfig, ShareCardStopConfig, ShareCardThemeId } from '@/models/itineraryShareCardConfig';
 import { ShareCardStatsTextTab, ShareCardStopsTab, ShareCardThemeMapTab } from './ShareCardCustomizerTabs';
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ highUrl: `https://x/p${i}.jpg` }));
@@ -54,8 +54,8 @@ describe('share card stops tab', () => {
 
 describe('share card theme and map tab', () => {
   it.each([
-    ['classicGallery', '9'],
-    ['midnightNavigator', '10'],
+    [ShareCardThemeId.classicGallery, '9'],
+    [ShareCardThemeId.midnightNavigator, '10'],
   ])('an unset route glow shows the built-in value of %s', (themeId, shown) => {
     render(<ShareCardThemeMapTab config={new ItineraryShareCardConfig({ themeId })} onChange={vi.fn()} />);
     expect(screen.getByLabelText('Route glow').parentElement?.querySelector('output')?.textContent).toBe(shown);
