@@ -67,18 +67,5 @@ async function blank(): Promise<{ width: number; height: number; bytes: number }
   return { width: canvas.width, height: canvas.height, bytes: png.size };
 }
 
-/** The poster's PNG as a data address, for checks that read it back. */
-async function posterPng(): Promise<string> {
-  const images = await loadPosterImages(layout, { mapOpacity: 0.88, assetBase: '/', darkAttribution: false });
-  const canvas = document.createElement('canvas');
-  drawPosterOnCanvas(canvas, layout, images, POSTER_PIXEL_RATIO);
-  const png = await encodeCanvasPng(canvas);
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.readAsDataURL(png);
-  });
-}
-
-Object.assign(window, { posterBench: { poster, blank, posterPng, webLink: layout.webLink } });
+Object.assign(window, { posterBench: { poster, blank } });
 (document.getElementById('state') as HTMLElement).textContent = 'ready';
