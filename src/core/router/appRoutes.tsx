@@ -29,6 +29,7 @@ import {
   GemDetailsScreen,
   GlimpseFeedScreen,
   ItineraryScreen,
+  ItinerarySummaryScreen,
   LeaderboardScreen,
   MainNavigationScreen,
   MessagesScreen,
@@ -229,9 +230,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'itinerary-preview',
       <ParsedRoute
         parse={({ pathParams }) => ({ ok: true, value: pathParams.id ?? '' })}
-        render={(id) => (
-          <ScreenPlaceholder screen="ItinerarySummaryScreen" params={{ itineraryId: id }} onBack={back} />
-        )}
+        render={(id) => <ItinerarySummaryScreen key={id} id={id} onBack={backOrHome} />}
       />,
     ),
     route(
