@@ -4,6 +4,7 @@ import { Toaster, toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
+import { ShareCardThemeId } from '@/models/itineraryShareCardConfig';
 import { Timestamp } from '@/platform/docdb';
 import { createMemoryMapViews } from '@/platform/map/mapViews.memory';
 import { currentUserProvider } from '@/providers/auth';
@@ -14,6 +15,7 @@ import { EDITOR, itineraryWorld, OWNER, stop, tripDoc } from '@/services/itinera
 import { NO_ROUTE_MESSAGE } from '@/services/itinerary/tripCompletion';
 import { encodePolyline } from '@/utils/encodedPolyline';
 import type { RouteDecoder } from '../itinerary/routeDecoder';
+import type { ShareCardSheetParts } from '../share_card/useItineraryShareCardSheet';
 import { ItinerarySummaryScreen } from './ItinerarySummaryScreen';
 
 afterEach(() => {
@@ -29,6 +31,7 @@ async function summaryWorld({
   trip = tripDoc() as Record<string, unknown> | null,
   uid = OWNER as string | null,
   decodeRoute = undefined as RouteDecoder | undefined,
+  shareCardParts = undefined as ShareCardSheetParts | undefined,
 } = {}) {
   const w = await itineraryWorld();
   if (trip) await w.admin.doc('itineraries/t1').set(trip);
@@ -56,7 +59,7 @@ async function summaryWorld({
     });
   render(
     <ProviderScope container={container}>
-      <ItinerarySummaryScreen id="t1" onBack={onBack} decodeRoute={decodeRoute} />
+      <ItinerarySummaryScreen id="t1" onBack={onBack} decodeRoute={decodeRoute} shareCardParts={shareCardParts} />
       <Toaster />
     </ProviderScope>,
   );
@@ -223,4 +226,54 @@ it('keeps one stop as a marker, no line, and a camera on it', async () => {
   expect(w.lastMap()).toMatchObject({ latitude: 14, longitude: 121, zoom: 13, routeLine: undefined });
   expect(screen.getByText('KM').previousElementSibling).toHaveTextContent('—');
   expect(screen.getByText('STOPS').previousElementSibling).toHaveTextContent('1');
+});
+
+describe('sharing the journey', () => {
+  // A stand-in tab that changes the theme, as the theme tab would.
+  const tabs: ShareCardSheetParts['tabs'] = {
+    stops: () => null,
+    statsText: () => null,
+    themeMap: (config, setConfig) => (
+      <button type="button" onClick={() => setConfig(config.copyWith({ themeId: ShareCardThemeId.midnightNavigator }))}>
+        Midnight
+      </button>
+    ),
+  };
+  const customize = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Share this journey' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Customize' }));
+    await screen.findByText('Customize share card');
+    await userEvent.click(screen.getByRole('tab', { name: 'Theme & Map' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Midnight' }));
+  };
+  const storedTheme = async (w: { read: () => Promise<Record<string, unknown> | undefined> }) =>
+    ((await w.read())?.shareCardConfig as { themeId?: string } | undefined)?.themeId;
+
+  it.each([
+    ['the owner', OWNER, 'Saved', 'midnightNavigator'],
+    ['a friend, whose change stays unsaved', EDITOR, 'Saving…', undefined],
+  ])('stores a change for %s 600 ms later, and Done hands it back', async (_, uid, state, stored) => {
+    const w = await summaryWorld({ uid, shareCardParts: { tabs } });
+    await customize();
+    expect(screen.getByText('Saving…')).toBeVisible();
+    await act(() => w.clock.advance(600));
+    await w.settle();
+    expect(state === 'Saved' ? screen.getByRole('img', { name: 'Saved' }) : screen.getByText(state)).toBeVisible();
+    expect(await storedTheme(w)).toBe(stored);
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await w.settle();
+    expect(screen.queryByText('Customize share card')).toBeNull();
+    await waitFor(() =>
+      expect(document.querySelector('[data-theme]')).toHaveAttribute('data-theme', 'midnightNavigator'),
+    );
+  });
+
+  it('stores a change made just before the sheet is closed without Done', async () => {
+    const w = await summaryWorld({ shareCardParts: { tabs } });
+    await customize();
+    await userEvent.keyboard('{Escape}');
+    await w.settle();
+    expect(screen.queryByText('Customize share card')).toBeNull();
+    expect(await storedTheme(w)).toBe('midnightNavigator');
+  });
 });

@@ -22,6 +22,7 @@ import spinner from '@/widgets/common/spinner.module.css';
 import { ItineraryEstimateDisclosure } from '@/widgets/itinerary/ItineraryEstimateDisclosure';
 import { travelModeInfo } from '../itinerary/itineraryMapData';
 import { createRouteDecoder, type RouteDecoder } from '../itinerary/routeDecoder';
+import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
 import styles from './ItinerarySummaryScreen.module.css';
 import {
   dayCountLabel,
@@ -46,8 +47,8 @@ export interface ItinerarySummaryScreenProps {
   onBack: () => void;
   /** Route decodes; a worker of its own by default. */
   decodeRoute?: RouteDecoder;
-  /** Opens the trip's share card; the button does nothing without it. */
-  onShare?: (trip: ItineraryModel) => void;
+  /** The share sheet's body, the customizer's tabs and the poster; plain stand-ins where not given. */
+  shareCardParts?: ShareCardSheetParts;
 }
 
 const TITLE = 'Journey summary';
@@ -65,7 +66,7 @@ function Header({ onBack, action }: { onBack: () => void; action?: ReactNode }) 
 }
 
 /** The read-only page of one trip: what friends see of a shared trip and the owner of a finished one. */
-export function ItinerarySummaryScreen({ id, onBack, decodeRoute, onShare }: ItinerarySummaryScreenProps) {
+export function ItinerarySummaryScreen({ id, onBack, decodeRoute, shareCardParts }: ItinerarySummaryScreenProps) {
   const trip = useProvider(itineraryStreamProvider(id));
   if (trip.status === 'loading') {
     return (
@@ -90,7 +91,7 @@ export function ItinerarySummaryScreen({ id, onBack, decodeRoute, onShare }: Iti
       </div>
     );
   }
-  return <SummaryPage trip={trip.value} onBack={onBack} decodeRoute={decodeRoute} onShare={onShare} />;
+  return <SummaryPage trip={trip.value} onBack={onBack} decodeRoute={decodeRoute} shareCardParts={shareCardParts} />;
 }
 
 function useDecoder(given: RouteDecoder | undefined): RouteDecoder {
@@ -115,13 +116,14 @@ function SummaryPage({
   trip,
   onBack,
   decodeRoute,
-  onShare,
+  shareCardParts,
 }: {
   trip: ItineraryModel;
   onBack: () => void;
   decodeRoute?: RouteDecoder;
-  onShare?: (trip: ItineraryModel) => void;
+  shareCardParts?: ShareCardSheetParts;
 }) {
+  const share = useItineraryShareCardSheet(shareCardParts);
   const user = useProvider(currentUserProvider);
   const service = useProvider(itineraryServiceProvider);
   const clock = useProvider(clockProvider);
@@ -198,7 +200,11 @@ function SummaryPage({
         <div className={styles.logo}>
           <AppLogo variant="wordmark" width={560} height={56} fit="contain" />
         </div>
-        <button type="button" className={styles.primary} onClick={() => onShare?.(trip)}>
+        <button
+          type="button"
+          className={styles.primary}
+          onClick={() => share.showItineraryShareCardBottomSheet(trip.id)}
+        >
           Share this journey
         </button>
         <button
@@ -209,6 +215,7 @@ function SummaryPage({
           View full itinerary
         </button>
       </div>
+      {share.sheets}
       {datesOpen && (
         <TripDatesSheet
           trip={trip}
