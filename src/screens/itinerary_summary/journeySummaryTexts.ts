@@ -3,6 +3,7 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
 import { formatTripDurationHeadline, tripFallbackStraightLineKm } from '@/services/itinerary/tripEstimates';
 import { parseTripMemoryMediaList } from '@/services/itinerary/tripMemoryMedia';
+import { parseMoney } from '../itinerary/tripExpenses';
 
 // Made at each use: the page follows the device's zone as it is now.
 const inZone = (options: Intl.DateTimeFormatOptions) => (at: Date) =>
@@ -111,24 +112,13 @@ export function longRouteNote(trip: ItineraryModel, stops: readonly ItineraryIte
   return `The saved road route (~${Math.round(road)} km) is much longer than straight-line between stops (~${Math.round(straight)} km). Distance and hours use the saved route when present — tap the calendar icon (top right) to save trip start/end and refresh the route from TomTom.`;
 }
 
-const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
-
-/** A decimal text in whole centavos, rounded once from its digits, halves away from zero. */
-function centavosOf(text: string): number | undefined {
-  const match = DECIMAL.exec(text);
-  if (!match) return undefined;
-  const [, sign, whole = '', fraction = ''] = match;
-  if (whole === '' && fraction === '') return undefined;
-  const digits = `${fraction}000`;
-  let centavos = Number(whole || '0') * 100 + Number(digits.slice(0, 2));
-  if (Number(digits[2]) >= 5) centavos += 1;
-  return sign === '-' ? -centavos : centavos;
-}
-
+/** A stored amount in whole centavos, rounded once from its decimal text as the editor rounds what is typed. */
 function storedCentavos(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? centavosOf(numberText(value)) : undefined;
-  if (typeof value === 'string') return centavosOf(value.replaceAll(',', '').trim());
-  return undefined;
+  let text: string | undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) text = numberText(value);
+  else if (typeof value === 'string') text = value;
+  const pesos = text === undefined ? undefined : parseMoney(text);
+  return pesos === undefined ? undefined : Math.round(pesos * 100);
 }
 
 /** Plain positional digits (no exponent), so tiny and huge stored numbers round from their real digits. */
