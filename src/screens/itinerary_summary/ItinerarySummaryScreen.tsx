@@ -20,6 +20,7 @@ import { AppLogo } from '@/widgets/common/AppLogo';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { ItineraryEstimateDisclosure } from '@/widgets/itinerary/ItineraryEstimateDisclosure';
+import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { travelModeInfo } from '../itinerary/itineraryMapData';
 import { createRouteDecoder, type RouteDecoder } from '../itinerary/routeDecoder';
 import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
@@ -66,7 +67,15 @@ function Header({ onBack, action }: { onBack: () => void; action?: ReactNode }) 
 }
 
 /** The read-only page of one trip: what friends see of a shared trip and the owner of a finished one. */
-export function ItinerarySummaryScreen({ id, onBack, decodeRoute, shareCardParts }: ItinerarySummaryScreenProps) {
+// The customizer's own tabs; the share sheet's body and poster keep their plain versions for now.
+const DEFAULT_SHARE_CARD_PARTS: ShareCardSheetParts = { tabs: shareCardCustomizerTabs };
+
+export function ItinerarySummaryScreen({
+  id,
+  onBack,
+  decodeRoute,
+  shareCardParts = DEFAULT_SHARE_CARD_PARTS,
+}: ItinerarySummaryScreenProps) {
   const trip = useProvider(itineraryStreamProvider(id));
   if (trip.status === 'loading') {
     return (
