@@ -1,5 +1,5 @@
 import { environmentMediaHosts } from '@/config/mediaHosts';
-import { Notifier, notifierProvider, provider } from '@/core/state';
+import { provider } from '@/core/state';
 import {
   GlimpseVideoCompressor,
   HardwareVideoTranscoder,

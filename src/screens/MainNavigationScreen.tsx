@@ -16,7 +16,6 @@ import { BadgeUnlockListener } from './gamification/BadgeUnlockListener';
 import styles from './MainNavigationScreen.module.css';
 import { MAIN_TABS } from './mainNavigation';
 import { ProfileSignInPrompt } from './ProfileSignInPrompt';
-import { ScreenPlaceholder } from './shell/ScreenPlaceholder';
 
 const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 'person'];
 

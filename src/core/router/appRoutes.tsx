@@ -47,7 +47,6 @@ import {
   RegionPickerScreen,
   RewardsShopScreen,
   RouterErrorPage,
-  ScreenPlaceholder,
   SettingsScreen,
   TermsOfServiceScreen,
   UserProfileScreen,
@@ -86,7 +85,6 @@ const backOrHome = () => {
 const ITINERARY_FEED = '/?feedTab=itinerary';
 
 /** A plain screen of an area not built yet. */
-const placeholder = (screen: string) => <ScreenPlaceholder screen={screen} onBack={back} />;
 
 /** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
 // The mark mounts with the page, once its script has arrived: the first one tells the app its first screen shows.

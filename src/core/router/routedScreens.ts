@@ -62,9 +62,8 @@ export const CreateItineraryScreen = lazyScreen(
   () => import('@/screens/itinerary/CreateItineraryScreen'),
   'CreateItineraryScreen',
 );
-// The shell's own pages: shown only on a bad address or for an area not built yet.
+// The shell's own pages: shown on a bad address, and the frame of simple pages.
 export const RouterErrorPage = lazyScreen(() => import('@/screens/shell/RouterErrorPage'), 'RouterErrorPage');
-export const ScreenPlaceholder = lazyScreen(() => import('@/screens/shell/ScreenPlaceholder'), 'ScreenPlaceholder');
 export const PageScaffold = lazyScreen(() => import('@/screens/shell/PageScaffold'), 'PageScaffold');
 // The gamification pages.
 export const PointsScreen = lazyScreen(() => import('@/screens/gamification/PointsScreen'), 'PointsScreen');

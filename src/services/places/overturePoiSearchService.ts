@@ -1,4 +1,4 @@
-import { type PoiRow, PoiSearchResult } from '@/models/poiSearchResult';
+import { PoiSearchResult } from '@/models/poiSearchResult';
 
 const SEARCH_ROWS = 128;
 const RESULT_LIMIT = 64;
