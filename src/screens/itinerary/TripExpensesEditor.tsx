@@ -1,19 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { useProvider, useProviderContainer } from '@/core/state';
-import type { ItineraryModel } from '@/models/itineraryModel';
-import { itineraryServiceProvider, itineraryStreamProvider } from '@/providers/itinerary';
 import { Icon } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
+import { TripCompletionControl } from './TripCompletionControl';
 import styles from './TripExpensesEditor.module.css';
-import {
-  collectPayload,
-  EMPTY_EXPENSE_FIELDS,
-  type ExpenseFieldKey,
-  type ExpenseFields,
-  expensesSignature,
-  fieldsFromExpenses,
-  plannerVehicleTrimmed,
-} from './tripExpenses';
+import { TripMemoriesStrip } from './TripMemoriesStrip';
+import { useTripMemorySourceSheet } from './TripMemorySourceSheet';
+import { type ExpenseFieldKey, plannerVehicleTrimmed } from './tripExpenses';
+import { useTripExpensesState } from './useTripExpensesState';
+import { useTripMemoryActions } from './useTripMemoryActions';
 
 const MONEY_ROWS: [ExpenseFieldKey, string][][] = [
   [
@@ -28,82 +21,19 @@ const MONEY_ROWS: [ExpenseFieldKey, string][][] = [
 ];
 const MONEY_CHARACTERS = /[^0-9.,]/g;
 
-/** The amounts a trip cost and its vehicle, saved as each field is left. */
+/**
+ * The amounts a trip cost and its vehicle, saved as each field is left; for the trip's owner also its memories and
+ * the way to finish it.
+ */
 export function TripExpensesEditor({ itineraryId }: { itineraryId: string }) {
-  const container = useProviderContainer();
-  const value = useProvider(itineraryStreamProvider(itineraryId));
-  const trip = value.status === 'data' ? value.value : undefined;
-  const [fields, setFields] = useState<ExpenseFields>(EMPTY_EXPENSE_FIELDS);
-  const [saving, setSaving] = useState(false);
-  const fieldsRef = useRef(fields);
-  fieldsRef.current = fields;
-  const lastSignature = useRef<string | null>(null);
-  // Fields typed into since their text last reached the store: a refill must not overwrite them.
-  const edited = useRef(new Set<ExpenseFieldKey>());
-  const running = useRef(false);
-  const trailing = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  if (trip) {
-    const signature = expensesSignature(itineraryId, trip.expenses);
-    if (signature !== lastSignature.current) {
-      lastSignature.current = signature;
-      const stored = fieldsFromExpenses(trip.expenses);
-      const next = { ...fieldsRef.current };
-      for (const key of Object.keys(stored) as ExpenseFieldKey[]) if (!edited.current.has(key)) next[key] = stored[key];
-      fieldsRef.current = next;
-      setFields(next);
-    }
-  }
-
-  const latestTrip = (): ItineraryModel | undefined => {
-    const current = container.read(itineraryStreamProvider(itineraryId));
-    return current.status === 'data' ? current.value : undefined;
-  };
-
-  /** One save at a time; a save asked for meanwhile runs once after it, with the fields as they are then. */
-  const persist = async (): Promise<void> => {
-    if (running.current) {
-      trailing.current = true;
-      return;
-    }
-    const current = latestTrip();
-    if (!current || current.tripCompletedAt) return;
-    running.current = true;
-    if (shown.current) setSaving(true);
-    const sent = { ...fieldsRef.current };
-    try {
-      const ok = await container
-        .read(itineraryServiceProvider)
-        .updateExpenses(itineraryId, collectPayload(current, sent, []));
-      if (ok) {
-        for (const key of [...edited.current]) if (fieldsRef.current[key] === sent[key]) edited.current.delete(key);
-      }
-    } finally {
-      running.current = false;
-      if (shown.current) setSaving(false);
-    }
-    if (trailing.current) {
-      trailing.current = false;
-      await persist();
-    }
-  };
-
+  const state = useTripExpensesState(itineraryId);
+  const source = useTripMemorySourceSheet();
+  const memoryActions = useTripMemoryActions(state, source.chooseTripMemorySource);
+  const { trip, fields } = state;
   if (!trip) return null;
   const complete = trip.tripCompletedAt !== undefined;
+  const owner = state.uid !== undefined && state.uid === trip.createdBy;
   const plannerVehicle = plannerVehicleTrimmed(trip);
-  const change = (key: ExpenseFieldKey, text: string) => {
-    edited.current.add(key);
-    const next = { ...fieldsRef.current, [key]: text };
-    fieldsRef.current = next;
-    setFields(next);
-  };
   const field = (key: ExpenseFieldKey, label: string, money: boolean, hint?: string) => (
     <label key={key} className={styles.field}>
       <span>{label}</span>
@@ -113,12 +43,15 @@ export function TripExpensesEditor({ itineraryId }: { itineraryId: string }) {
         readOnly={complete}
         inputMode={money ? 'decimal' : undefined}
         enterKeyHint="done"
-        onChange={(event) => change(key, money ? event.target.value.replace(MONEY_CHARACTERS, '') : event.target.value)}
+        onChange={(event) =>
+          state.changeField(key, money ? event.target.value.replace(MONEY_CHARACTERS, '') : event.target.value)
+        }
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.currentTarget.blur();
         }}
         onBlur={() => {
-          if (!complete && edited.current.has(key)) void persist();
+          // A refused or failed save keeps the typed text; the next save carries it.
+          if (!complete && state.fieldEdited(key)) state.persist().catch(() => undefined);
         }}
       />
     </label>
@@ -128,7 +61,7 @@ export function TripExpensesEditor({ itineraryId }: { itineraryId: string }) {
     <div className={styles.editor}>
       <div className={styles.titleRow}>
         <h3>Trip expenses</h3>
-        {saving && <span className={spinner.spinner} role="progressbar" aria-label="Saving" />}
+        {state.saving && <span className={spinner.spinner} role="progressbar" aria-label="Saving" />}
       </div>
       <p className={styles.caption}>
         {complete
@@ -151,6 +84,25 @@ export function TripExpensesEditor({ itineraryId }: { itineraryId: string }) {
       ) : (
         field('vehicleDetails', 'Vehicle details (optional)', false, 'e.g. Honda Beat 125')
       )}
+      {owner && (
+        <>
+          <TripMemoriesStrip
+            memories={state.memories}
+            readOnly={complete}
+            uploading={state.uploading}
+            onAdd={() => void memoryActions.openTripMemoryPicker(trip)}
+            onRemove={(index) => void memoryActions.removeTripMemoryAt(index, trip)}
+          />
+          {!complete && (
+            <p className={styles.caption}>
+              When you are ready, use Mark this complete to lock the trip for sharing. If you have not added trip
+              memories yet, the next step lets you add them before you confirm.
+            </p>
+          )}
+          <TripCompletionControl state={state} trip={trip} memoryActions={memoryActions} />
+        </>
+      )}
+      {source.element}
     </div>
   );
 }

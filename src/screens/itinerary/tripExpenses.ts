@@ -100,3 +100,6 @@ export function collectPayload(
   if (memories.length > 0) payload.tripMemoryMedia = memories.map((entry) => ({ ...entry }));
   return payload;
 }
+
+/** The most memories a trip keeps. */
+export const MAX_TRIP_MEMORIES = 10;
