@@ -70,13 +70,16 @@ async function renderEditor(
   const releaseAll = async () => {
     while (gates.length > 0) await act(async () => gates.shift()?.());
   };
-  const stored = async () => (await world.read())?.expenses;
+  const stored = async () => (await world.read())?.expenses as Record<string, unknown> | undefined;
   return { ...world, calls, gates, releaseAll, picker, uploads, stored };
 }
 
 /** Opens the add tile (of the dialog, when given) and chooses a source in the sheet. */
-async function addMemory(source: 'Take a photo' | 'Choose photo' | 'Choose video', within_ = screen) {
-  await userEvent.click(within_.getByRole('button', { name: 'Add trip memory' }));
+async function addMemory(
+  source: 'Take a photo' | 'Choose photo' | 'Choose video',
+  scope: Pick<typeof screen, 'getByRole'> = screen,
+) {
+  await userEvent.click(scope.getByRole('button', { name: 'Add trip memory' }));
   await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${source}`) }));
 }
 
