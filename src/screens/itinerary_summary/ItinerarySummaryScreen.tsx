@@ -3,7 +3,6 @@ import { toast } from 'sonner';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
 import { useProvider } from '@/core/state';
-import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
 import type { MapViews } from '@/platform/map/port';
@@ -25,6 +24,7 @@ import { travelModeInfo } from '../itinerary/itineraryMapData';
 import { createRouteDecoder, type RouteDecoder } from '../itinerary/routeDecoder';
 import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
 import styles from './ItinerarySummaryScreen.module.css';
+import { JourneyTimelineReadonly } from './JourneyTimelineReadonly';
 import {
   dayCountLabel,
   EXPENSE_TILES,
@@ -53,6 +53,8 @@ export interface ItinerarySummaryScreenProps {
 }
 
 const TITLE = 'Journey summary';
+const DAY_BORDER = '#C5CCD8';
+const DAY_TITLE = '#E87135';
 
 function Header({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
   return (
@@ -204,7 +206,12 @@ function SummaryPage({
         />
         <h3 className={styles.heading}>YOUR ROUTE</h3>
         <p className={styles.muted}>Expand each day to see stops, check-in time, and photos.</p>
-        <ReadonlyDays stops={stops} />
+        <JourneyTimelineReadonly
+          stops={stops}
+          itineraryId={trip.id}
+          dayBorderColor={DAY_BORDER}
+          dayTitleColor={DAY_TITLE}
+        />
         {expenses.shown && <ExpensesBlock summary={expenses} expenses={trip.expenses} />}
         <div className={styles.logo}>
           <AppLogo variant="wordmark" width={560} height={56} fit="contain" />
@@ -270,27 +277,6 @@ function SummaryMap({ mapViews, map }: { mapViews: MapViews; map: SummaryMapStat
     });
   }, [mapViews, map]);
   return <div ref={element} className={styles.map} data-testid="summary-map" />;
-}
-
-/** The stops day by day, read only. */
-function ReadonlyDays({ stops }: { stops: readonly ItineraryItem[] }) {
-  const days = [...new Set(stops.map((s) => s.dayNumber))].sort((a, b) => a - b);
-  return (
-    <div className={styles.days}>
-      {days.map((day) => (
-        <details key={day}>
-          <summary>{`Day ${day}`}</summary>
-          <ol>
-            {stops
-              .filter((s) => s.dayNumber === day)
-              .map((s) => (
-                <li key={s.id}>{s.title}</li>
-              ))}
-          </ol>
-        </details>
-      ))}
-    </div>
-  );
 }
 
 function ExpenseTile({ summary, keyName, label }: { summary: TripExpenseSummary; keyName: ExpenseKey; label: string }) {

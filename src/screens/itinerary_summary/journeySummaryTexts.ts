@@ -171,3 +171,16 @@ export function moneyText(currency: string, centavos: number): string {
   const cents = abs % 100;
   return `${currency} ${sign}${whole}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
 }
+
+const weekdayDay = { format: inZone({ weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }) };
+
+/** "Sat, Mar 8, 2025 · 2:05 PM", local time. */
+export function checkInMomentText(at: Date): string {
+  return `${weekdayDay.format(at)} · ${clockTime.format(at)}`;
+}
+
+/** Ties a stop's check-in photos to their gallery: unique per trip and stop. */
+export function journeyStopHeroTagPrefix(itineraryId: string, stopId: string): string {
+  const trip = itineraryId.trim();
+  return `journey-summary-${trip === '' ? '' : `${trip}-`}${stopId}-`;
+}
