@@ -20,6 +20,19 @@ test("a friend opens a finished trip's summary from a link and goes back home", 
   await expect(page.getByText(/^Published trip · completed /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: CALENDAR })).toHaveCount(0);
+
+  // The day sections start folded; the first day's stops show their check-ins and open their photos.
+  await expect(page.getByTestId('journey-stop')).toHaveCount(0);
+  await page.getByRole('button', { name: 'DAY 1 2 stops' }).click();
+  const crisologo = page.getByTestId('journey-stop').filter({ hasText: 'Calle Crisologo' });
+  await expect(crisologo.getByText('Checked in', { exact: true })).toBeVisible();
+  const photo = crisologo.getByRole('button', { name: 'Check-in photos of Calle Crisologo' });
+  await expect(photo.locator('img')).toHaveJSProperty('complete', true);
+  expect(await photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await photo.click();
+  await expect(page).toHaveURL(/\/photo-gallery/);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Ilocos heritage drive' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/$/);
 });

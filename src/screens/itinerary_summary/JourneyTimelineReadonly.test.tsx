@@ -37,7 +37,7 @@ const sections = () => screen.getAllByRole('button', { expanded: false }).map((h
 describe('the read-only journey timeline', () => {
   it('gives a day that comes back its own folded section, and a day 0 the flexible one', async () => {
     renderTimeline(onDays([1, 1, 2, 1, 0]));
-    expect(sections()).toEqual(['DAY 12 stops', 'DAY 21 stop', 'DAY 11 stop', 'FLEXIBLE DAY1 stop']);
+    expect(sections()).toEqual(['DAY 1 2 stops', 'DAY 2 1 stop', 'DAY 1 1 stop', 'FLEXIBLE DAY 1 stop']);
     expect(screen.queryAllByTestId('journey-stop')).toEqual([]);
 
     await userEvent.click(screen.getAllByRole('button', { name: /^DAY 1/ })[0] as HTMLElement);

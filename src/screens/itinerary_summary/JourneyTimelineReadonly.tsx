@@ -65,7 +65,7 @@ function DaySection({
   return (
     <section className={styles.day}>
       <button type="button" className={styles.dayHeader} aria-expanded={open} onClick={() => setOpen(!open)}>
-        <span className={styles.dayTitle}>{title}</span>
+        <span className={styles.dayTitle}>{title}</span>{' '}
         <span className={styles.dayCount}>{plural(stops.length, 'stop')}</span>
         <Icon glyph={open ? 'expand_less' : 'expand_more'} size={18} />
       </button>
