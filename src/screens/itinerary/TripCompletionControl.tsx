@@ -26,7 +26,10 @@ const LOCK_WARNING =
 
 type FinishChoice = 'cancel' | 'continue';
 
-/** The owner's way to finish a trip: a dialog offering memories first, a warning, then the lock itself. */
+/**
+ * The owner's way to finish a trip (shown to the owner only): a dialog offering memories first, a warning, then
+ * the lock itself.
+ */
 export function TripCompletionControl({
   state,
   trip,
@@ -46,8 +49,6 @@ export function TripCompletionControl({
   const notice = (message: string) => {
     if (state.isShown()) toast(message, { duration: NOTICE_MS });
   };
-
-  if (!state.uid || state.uid !== trip.createdBy) return null;
 
   const openFinishTripDialog = (opened: ItineraryModel) => {
     AppDebugLogger.info(`[MarkTripComplete] finish dialog opened from trip expenses (itineraryId=${tail}`, {
