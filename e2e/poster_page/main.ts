@@ -3,11 +3,11 @@
 import '@/theme/tokens.css';
 import { ItineraryItem } from '@/models/itineraryItem';
 import { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
+import { StaticMapCache } from '@/services/sharing/staticMapCache';
 import { capturePosterPng } from '@/widgets/share_card/posterCapture';
 import { buildPosterLayout } from '@/widgets/share_card/posterLayout';
 import { staticMapOpacity } from '@/widgets/share_card/shareCardConfigRules';
 import { shareCardStaticMapUrlFor } from '@/widgets/share_card/shareCardStaticMap';
-import { StaticMapCache } from '@/widgets/share_card/staticMapCache';
 
 const stops = [
   ItineraryItem.fromMap({

@@ -19,7 +19,6 @@ import { AppLogo } from '@/widgets/common/AppLogo';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { ItineraryEstimateDisclosure } from '@/widgets/itinerary/ItineraryEstimateDisclosure';
-import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { travelModeInfo } from '../itinerary/itineraryMapData';
 import { createRouteDecoder, type RouteDecoder } from '../itinerary/routeDecoder';
 import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
@@ -48,7 +47,7 @@ export interface ItinerarySummaryScreenProps {
   onBack: () => void;
   /** Route decodes; a worker of its own by default. */
   decodeRoute?: RouteDecoder;
-  /** The share sheet's body, the customizer's tabs and the poster; plain stand-ins where not given. */
+  /** The share sheet's body, the customizer's tabs and the poster; the app's own when not given. */
   shareCardParts?: ShareCardSheetParts;
 }
 
@@ -69,15 +68,7 @@ function Header({ onBack, action }: { onBack: () => void; action?: ReactNode }) 
 }
 
 /** The read-only page of one trip: what friends see of a shared trip and the owner of a finished one. */
-// The customizer's own tabs; the share sheet's body and poster keep their plain versions for now.
-const DEFAULT_SHARE_CARD_PARTS: ShareCardSheetParts = { tabs: shareCardCustomizerTabs };
-
-export function ItinerarySummaryScreen({
-  id,
-  onBack,
-  decodeRoute,
-  shareCardParts = DEFAULT_SHARE_CARD_PARTS,
-}: ItinerarySummaryScreenProps) {
+export function ItinerarySummaryScreen({ id, onBack, decodeRoute, shareCardParts }: ItinerarySummaryScreenProps) {
   const trip = useProvider(itineraryStreamProvider(id));
   if (trip.status === 'loading') {
     return (

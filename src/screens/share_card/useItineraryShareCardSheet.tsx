@@ -3,7 +3,9 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useProvider } from '@/core/state';
 import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
 import { itineraryStreamProvider } from '@/providers/itinerary';
+import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { effectiveShareCardConfig } from '@/widgets/share_card/shareCardConfigRules';
+import { ItineraryShareSheetBody } from './ItineraryShareSheetBody';
 import {
   plainPosterStandIn,
   type RenderSharePoster,
@@ -11,6 +13,7 @@ import {
   type ShareCardCustomizerTabs,
 } from './ShareCardCustomizerSheet';
 import styles from './ShareCardSheets.module.css';
+import { itinerarySharePoster } from './SharePoster';
 
 /** What the share sheet's body is handed: its trip, the key of its capture boundary and the customizer. */
 export interface ShareSheetBodyProps {
@@ -28,6 +31,13 @@ export interface ShareCardSheetParts {
   poster?: RenderSharePoster;
 }
 
+/** The share sheet as the app shows it: its own body, the customizer's three tabs and the trip's poster. */
+export const itineraryShareCardParts: ShareCardSheetParts = {
+  body: (props) => <ItineraryShareSheetBody {...props} />,
+  tabs: shareCardCustomizerTabs,
+  poster: itinerarySharePoster,
+};
+
 type Customizing = {
   config: ItineraryShareCardConfig;
   itineraryId: string;
@@ -36,9 +46,9 @@ type Customizing = {
 
 /**
  * The trip's share sheet and its customizer, opened by `showItineraryShareCardBottomSheet`; the page renders
- * `sheets` where they may show.
+ * `sheets` where they may show. Parts left out of a given set are plain stand-ins.
  */
-export function useItineraryShareCardSheet(parts: ShareCardSheetParts = {}) {
+export function useItineraryShareCardSheet(parts: ShareCardSheetParts = itineraryShareCardParts) {
   const [sharing, setSharing] = useState<{ itineraryId: string; captureKey: string } | undefined>();
   const [customizing, setCustomizing] = useState<Customizing | undefined>();
   const closed = useRef<(() => void) | undefined>(undefined);

@@ -5,7 +5,7 @@ import { drawPosterOnCanvas, loadPosterImages, type PosterImageSources } from '.
 import { buildPosterLayout, type PosterEstimates, type PosterTrip } from './posterLayout';
 import { staticMapOpacity } from './shareCardConfigRules';
 import { CARD_HEIGHT, CARD_WIDTH } from './shareCardMapFit';
-import type { StaticMapCache } from './staticMapCache';
+import type { StaticMapImages } from './shareCardStaticMap';
 
 export interface ItineraryMapPosterCardProps {
   itinerary: PosterTrip;
@@ -14,14 +14,14 @@ export interface ItineraryMapPosterCardProps {
   webLink: string;
   /** The static map's address; none draws the themed background and grid. */
   mapUrl?: string;
-  mapCache: StaticMapCache;
+  mapCache: StaticMapImages;
 }
 
 /** What the poster loads besides its layout; the map only when its image is already cached. */
 export function posterImageSources(
   config: ItineraryShareCardConfig,
   mapUrl: string | undefined,
-  mapCache: StaticMapCache,
+  mapCache: StaticMapImages,
 ): PosterImageSources {
   const map = mapUrl ? mapCache.get(mapUrl) : undefined;
   return {

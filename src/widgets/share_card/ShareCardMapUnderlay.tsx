@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import type { StaticMapCache } from './staticMapCache';
+import type { StaticMapImages } from './shareCardStaticMap';
 
 export interface ShareCardMapUnderlayProps {
   url: string;
   opacity: number;
-  cache: StaticMapCache;
+  cache: StaticMapImages;
 }
 
 const clampOpacity = (opacity: number) => Math.min(1, Math.max(0.15, opacity));

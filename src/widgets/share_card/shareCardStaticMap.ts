@@ -138,3 +138,10 @@ export function shareCardStaticMapUrlFor(
     topPaddingFraction: POSTER_TOP_PADDING,
   });
 }
+
+/** The process's static map images by address, fetched once each (the sharing services' cache). */
+export interface StaticMapImages {
+  get(url: string): Blob | undefined;
+  /** True when the image for the address is cached afterwards. */
+  preload(url: string): Promise<boolean>;
+}

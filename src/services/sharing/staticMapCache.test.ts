@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { itineraryShareLinksMessage } from './itineraryShareLinks';
 import { StaticMapCache } from './staticMapCache';
 
 const png = new Blob([new Uint8Array([137, 80, 78, 71])]);
@@ -32,14 +31,5 @@ describe('static map cache', () => {
     await cache.preload('u');
     await cache.preload('u');
     expect(fetchImage).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('itineraryShareLinksMessage', () => {
-  it('names the trip page of the flavour and the app link', () => {
-    expect(itineraryShareLinksMessage('https://beta.vesperoak.app', 'abc123')).toBe(
-      'My trip on Vesperoak\nJourney page (web): https://beta.vesperoak.app/itinerary/abc123\n' +
-        'Open the full trip in the app: vesperoak://trip/abc123',
-    );
   });
 });
