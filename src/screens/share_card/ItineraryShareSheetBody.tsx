@@ -1,8 +1,8 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Environment } from '@/config/environment';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { ItineraryModel } from '@/models/itineraryModel';
-import { type ItineraryShareCardConfig, ShareCardThemeId } from '@/models/itineraryShareCardConfig';
+import type { ItineraryShareCardConfig, ShareCardThemeId } from '@/models/itineraryShareCardConfig';
 import { itineraryServiceProvider, itineraryStreamProvider } from '@/providers/itinerary';
 import { clipboardPortProvider, clockProvider, shareSheetPortProvider } from '@/providers/platform';
 import { widgetCaptureServiceProvider } from '@/providers/sharing';
@@ -12,6 +12,7 @@ import { delay } from '@/utils/delay';
 import { Icon } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { itineraryShareLinksMessage } from '@/widgets/share_card/itineraryShareLinks';
+import { ShareCardThemeRadios } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { effectiveShareCardConfig } from '@/widgets/share_card/shareCardConfigRules';
 import { ItineraryShareableCard } from './ItineraryShareableCard';
 import type { RenderSharePoster } from './ShareCardCustomizerSheet';
@@ -26,11 +27,6 @@ const CAPTURE_SETTLE_MS = 80;
 const DESCRIPTION =
   'Exports a 9:16 story image (1080×1920) with your route on a full-bleed map and check-in photos as polaroids ' +
   'pinned at each stop. Customize theme, stops, and stats — your settings are saved on this trip.';
-
-const THEMES = [
-  [ShareCardThemeId.classicGallery, 'Classic'],
-  [ShareCardThemeId.midnightNavigator, 'Midnight'],
-] as const;
 
 /** The poster image offered to save where the device has no share sheet. */
 interface OfferedDownload {
@@ -60,7 +56,6 @@ export function ItineraryShareSheetBody({
   const defaultImage = useSharePosterImage();
   const image = posterImage ?? defaultImage;
   const [chosen, setChosen] = useState<ItineraryShareCardConfig | undefined>();
-  const themeGroup = useId();
   const [busy, setBusy] = useState(false);
   const [download, setDownload] = useState<OfferedDownload | undefined>();
   const surface = useRef<CaptureSurface | null>(null);
@@ -141,17 +136,7 @@ export function ItineraryShareSheetBody({
           Customize
         </button>
         <fieldset className={styles.segments} aria-label="Theme">
-          {THEMES.map(([themeId, label]) => (
-            <label key={themeId}>
-              <input
-                type="radio"
-                name={themeGroup}
-                checked={config.themeId === themeId}
-                onChange={() => chooseTheme(themeId)}
-              />
-              {label}
-            </label>
-          ))}
+          <ShareCardThemeRadios themeId={config.themeId} onChoose={chooseTheme} />
         </fieldset>
       </div>
       <ItineraryShareableCard

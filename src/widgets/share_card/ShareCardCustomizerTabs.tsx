@@ -221,25 +221,31 @@ const THEMES = [
   [ShareCardThemeId.midnightNavigator, 'Midnight'],
 ] as const;
 
+/** The single choice between the two themes, for the fieldset that holds it. */
+export function ShareCardThemeRadios({
+  themeId,
+  onChoose,
+}: {
+  themeId: ShareCardThemeId;
+  onChoose: (themeId: ShareCardThemeId) => void;
+}) {
+  const group = useId();
+  return THEMES.map(([id, label]) => (
+    <label key={id}>
+      <input type="radio" name={group} checked={themeId === id} onChange={() => onChoose(id)} />
+      {label}
+    </label>
+  ));
+}
+
 export function ShareCardThemeMapTab({ config, onChange }: ShareCardTabProps) {
-  const themeGroup = useId();
   const builtIn =
     config.themeId === ShareCardThemeId.midnightNavigator ? MIDNIGHT_NAVIGATOR_THEME : CLASSIC_GALLERY_THEME;
   return (
     <div>
       <fieldset>
         <legend>Theme</legend>
-        {THEMES.map(([themeId, label]) => (
-          <label key={themeId}>
-            <input
-              type="radio"
-              name={themeGroup}
-              checked={config.themeId === themeId}
-              onChange={() => onChange(config.copyWith({ themeId }))}
-            />
-            {label}
-          </label>
-        ))}
+        <ShareCardThemeRadios themeId={config.themeId} onChoose={(themeId) => onChange(config.copyWith({ themeId }))} />
       </fieldset>
       <Switch
         label="Show map grid"
