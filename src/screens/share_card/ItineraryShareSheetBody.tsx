@@ -18,7 +18,7 @@ import { ItineraryShareableCard } from './ItineraryShareableCard';
 import type { RenderSharePoster } from './ShareCardCustomizerSheet';
 import styles from './ShareCardSheets.module.css';
 import { itinerarySharePoster, type SharePosterImage, useSharePosterImage } from './SharePoster';
-import type { ShareSheetBodyProps } from './useItineraryShareCardSheet';
+import type { ShareSheetBodyProps } from './shareCardSheetParts';
 
 const MODULE = 'ItineraryShareSheet';
 /** Lets the preview settle after the map arrived, so the capture and the screen agree. */

@@ -1,35 +1,17 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useProvider } from '@/core/state';
 import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { effectiveShareCardConfig } from '@/widgets/share_card/shareCardConfigRules';
 import { ItineraryShareSheetBody } from './ItineraryShareSheetBody';
-import {
-  plainPosterStandIn,
-  type RenderSharePoster,
-  ShareCardCustomizerSheet,
-  type ShareCardCustomizerTabs,
-} from './ShareCardCustomizerSheet';
+import { plainPosterStandIn, type RenderSharePoster, ShareCardCustomizerSheet } from './ShareCardCustomizerSheet';
 import styles from './ShareCardSheets.module.css';
 import { itinerarySharePoster } from './SharePoster';
+import type { ShareCardSheetParts, ShareSheetBodyProps } from './shareCardSheetParts';
 
-/** What the share sheet's body is handed: its trip, the key of its capture boundary and the customizer. */
-export interface ShareSheetBodyProps {
-  itineraryId: string;
-  captureKey: string;
-  showShareCardCustomizerSheet: (
-    config: ItineraryShareCardConfig,
-    itineraryId: string,
-  ) => Promise<ItineraryShareCardConfig | undefined>;
-}
-
-export interface ShareCardSheetParts {
-  body?: (props: ShareSheetBodyProps) => ReactNode;
-  tabs?: ShareCardCustomizerTabs;
-  poster?: RenderSharePoster;
-}
+export type { ShareCardSheetParts, ShareSheetBodyProps } from './shareCardSheetParts';
 
 /** The share sheet as the app shows it: its own body, the customizer's three tabs and the trip's poster. */
 export const itineraryShareCardParts: ShareCardSheetParts = {
