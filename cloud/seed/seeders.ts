@@ -1,5 +1,6 @@
 import { conversationsSeed } from './conversationsSeed';
 import { corridorGemsSeed } from './corridorGemsSeed';
+import { departedMembersMove } from './departedMembersMove';
 import { discoverySeed } from './discoverySeed';
 import { gamificationSeed } from './gamificationSeed';
 import { gemsSeed } from './gemsSeed';
@@ -44,4 +45,5 @@ export const SEEDERS: readonly Seeder[] = [
   rewardsSeed,
   utilityGemsSeed,
   tripMessagesSeed,
+  departedMembersMove,
 ];

@@ -4,6 +4,7 @@ import { cloudMessaging } from '../messaging/messagingService';
 import type { CloudService } from '../server';
 import { chatPushTrigger } from './chatPushTrigger';
 import { claimedPlaceTrigger } from './claimedPlaceTrigger';
+import { departedMembersTrigger } from './departedMembersTrigger';
 import { gamificationTriggers } from './gamification/gamificationTriggers';
 import { leaderboardPublisherFor } from './gamification/leaderboards';
 import { socialPushTriggers } from './socialPushTriggers';
@@ -21,6 +22,7 @@ function mountedPushRouter() {
 /** The backend work the app expects to follow its writes. */
 export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
   unreadCountTrigger,
+  departedMembersTrigger,
   chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
   ...gamificationTriggers(createSystemClock()),
   claimedPlaceTrigger,

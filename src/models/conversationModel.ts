@@ -105,6 +105,18 @@ export class ConversationModel {
     return `${GROUP_CONVERSATION_ID_PREFIX}${Math.trunc(nowMs)}_${randomPart}`;
   }
 
+  /**
+   * Everyone the group lists: its participants, then the members the cloud took out of them as they left (each
+   * still has their member entry, stamped with `leftAt`).
+   */
+  get memberIds(): readonly string[] {
+    const departed = Object.entries(this.members)
+      .filter(([id, member]) => member.leftAt !== undefined && !this.participantIds.includes(id))
+      .map(([id]) => id)
+      .sort();
+    return departed.length === 0 ? this.participantIds : [...this.participantIds, ...departed];
+  }
+
   get isGroupChat(): boolean {
     return this.id.startsWith(GROUP_CONVERSATION_ID_PREFIX) || this.participantIds.length >= MIN_GROUP_PARTICIPANTS;
   }

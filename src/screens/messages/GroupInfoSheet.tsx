@@ -115,7 +115,7 @@ export function GroupInfoSheet({ conversation, onClose, onGroupGone }: GroupInfo
     void NavigationHelpers.goToUserProfile(userId);
   };
 
-  const memberCount = conversation.participantIds.length;
+  const memberCount = conversation.memberIds.length;
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
@@ -218,7 +218,7 @@ export function GroupInfoSheet({ conversation, onClose, onGroupGone }: GroupInfo
               ) : null}
             </div>
             <ul className={styles.members} aria-label="Members">
-              {conversation.participantIds.map((memberId) => (
+              {conversation.memberIds.map((memberId) => (
                 <MemberRow
                   key={memberId}
                   conversation={conversation}
@@ -244,7 +244,7 @@ export function GroupInfoSheet({ conversation, onClose, onGroupGone }: GroupInfo
           {addingMembers ? (
             <AddMembersDialog
               conversationId={conversation.id}
-              participantIds={conversation.participantIds}
+              participantIds={conversation.memberIds}
               notices={dialogs}
               onClose={() => setAddingMembers(false)}
             />

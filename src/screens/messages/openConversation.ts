@@ -14,7 +14,7 @@ export async function openConversation(
   dialogs: Pick<AlertDialogs, 'tell'>,
 ): Promise<void> {
   try {
-    const count = conversation.participantIds.length;
+    const count = conversation.memberIds.length;
     if (count < MIN_PARTICIPANTS) {
       AppDebugLogger.error(`CRITICAL: Conversation has only ${count} participant(s)`, { module: MODULE });
       await dialogs.tell('Can’t open chat', 'Invalid conversation: missing participants.');

@@ -1,3 +1,4 @@
+import { departedMemberIds } from '@/domain/messaging/leftConversations';
 import { GROUP_CONVERSATION_ID_PREFIX } from '@/models/conversationModel';
 import type { DocumentData } from '@/platform/docdb/port';
 
@@ -19,6 +20,9 @@ export function conversationListingRefusal(id: string, data: DocumentData, uid: 
     return participants.length === 2 && participants.includes(uid) ? null : ': not a direct conversation of the user';
   }
   if (typeof data.name !== 'string' || data.name === '') return ': missing name';
-  if (participants.length < MIN_GROUP_PARTICIPANTS) return `: insufficient participants (${participants.length})`;
+  // Members who left still count: the group they leave behind stays listed to those who stay.
+  const departed = departedMemberIds(data.members).filter((id) => !participants.includes(id));
+  const listed = participants.length + departed.length;
+  if (listed < MIN_GROUP_PARTICIPANTS) return `: insufficient participants (${listed})`;
   return participants.includes(uid) ? null : ': not a participant';
 }

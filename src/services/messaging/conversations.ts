@@ -1,7 +1,10 @@
+import { LEFT_CONVERSATIONS } from '@/domain/messaging/leftConversations';
 import { ConversationModel } from '@/models/conversationModel';
 import { type BatchWrite, commitInBatches } from '@/platform/docdb/batchedWrites';
-import type { QueryDocumentSnapshot, Unsubscribe } from '@/platform/docdb/port';
+import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '@/platform/docdb/port';
+import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { conversationListingRefusal } from './conversationListing';
 import { clearShownConversationNotification } from './conversationNotifications';
@@ -9,11 +12,21 @@ import {
   conversationDoc,
   type ErrorListener,
   isGroupId,
+  leftConversationDoc,
   type MessageServiceDeps,
   MESSAGE_SERVICE_MODULE as MODULE,
   messagesOf,
   parseParticipantsFromConversationId,
 } from './messagingContext';
+
+const isRefusal = (error: Error) => error instanceof DocumentStoreError && error.code === 'permission-denied';
+
+const lastMessageMillis = (doc: QueryDocumentSnapshot) => {
+  const at = doc.get('lastMessageAt');
+  return at instanceof Timestamp ? at.toMillis() : 0;
+};
+const byLastMessageDescending = (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) =>
+  lastMessageMillis(b) - lastMessageMillis(a);
 
 /** The user's conversations: listing, the one open on screen, notifications and deletion. */
 export class Conversations {
@@ -49,10 +62,15 @@ export class Conversations {
     onError: ErrorListener,
   ): Unsubscribe {
     AppDebugLogger.debug(`[MESSAGE_SERVICE] 🔎 getConversation called for: ${conversationId}`, { module: MODULE });
-    return conversationDoc(this.deps, conversationId).onSnapshot(
-      (snapshot) => onData(snapshot.exists ? ConversationModel.fromFirestore(snapshot) : null),
-      onError,
-    );
+    const toModel = (snapshot: DocumentSnapshot) =>
+      onData(snapshot.exists ? ConversationModel.fromFirestore(snapshot) : null);
+    let stop = conversationDoc(this.deps, conversationId).onSnapshot(toModel, (error) => {
+      // A group the user left is theirs only as it stood then: their own copy.
+      const uid = this.deps.currentUid();
+      if (uid === null || !isGroupId(conversationId) || !isRefusal(error)) return onError(error);
+      stop = leftConversationDoc(this.deps, uid, conversationId).onSnapshot(toModel, onError);
+    });
+    return () => stop();
   }
 
   /** The signed-in user's listable conversations, newest last message first, live. */
@@ -62,22 +80,43 @@ export class Conversations {
       onData([]);
       return () => {};
     }
-    return this.deps.db
+    // The groups the user left come from their own copies, as they stood when the user left.
+    let current: readonly QueryDocumentSnapshot[] | null = null;
+    let left: readonly QueryDocumentSnapshot[] | null = null;
+    const publish = () => {
+      if (current === null || left === null) return;
+      const leftIds = new Set(left.map((doc) => doc.id));
+      const docs = [...current.filter((doc) => !leftIds.has(doc.id)), ...left].sort(byLastMessageDescending);
+      const kept = docs.flatMap((doc) => this.listedConversation(doc, uid));
+      const groups = kept.filter((conversation) => isGroupId(conversation.id));
+      AppDebugLogger.debug(
+        `[MESSAGE_SERVICE] 📊 Conversations: ${kept.length}/${docs.length} valid (${groups.length} groups)`,
+        { module: MODULE },
+      );
+      for (const group of groups) {
+        AppDebugLogger.debug(`[MESSAGE_SERVICE]   Group: ${group.id}, name: ${group.name}`, { module: MODULE });
+      }
+      onData(kept);
+    };
+    const stopCurrent = this.deps.db
       .collection('conversations')
       .where('participantIds', 'array-contains', uid)
       .orderBy('lastMessageAt', 'desc')
       .onSnapshot((snapshot) => {
-        const kept = snapshot.docs.flatMap((doc) => this.listedConversation(doc, uid));
-        const groups = kept.filter((conversation) => isGroupId(conversation.id));
-        AppDebugLogger.debug(
-          `[MESSAGE_SERVICE] 📊 Conversations: ${kept.length}/${snapshot.docs.length} valid (${groups.length} groups)`,
-          { module: MODULE },
-        );
-        for (const group of groups) {
-          AppDebugLogger.debug(`[MESSAGE_SERVICE]   Group: ${group.id}, name: ${group.name}`, { module: MODULE });
-        }
-        onData(kept);
+        current = snapshot.docs;
+        publish();
       }, onError);
+    const stopLeft = this.deps.db
+      .collection(`users/${uid}/${LEFT_CONVERSATIONS}`)
+      .orderBy('lastMessageAt', 'desc')
+      .onSnapshot((snapshot) => {
+        left = snapshot.docs;
+        publish();
+      }, onError);
+    return () => {
+      stopCurrent();
+      stopLeft();
+    };
   }
 
   /** The sum of the user's unread counts over every conversation holding them, listable or not, live. */
@@ -152,6 +191,11 @@ export class Conversations {
     const uid = this.deps.currentUid();
     if (uid === null) return false;
     try {
+      const left = leftConversationDoc(this.deps, uid, conversationId);
+      if (isGroupId(conversationId) && (await left.get()).exists) {
+        await left.delete();
+        return true;
+      }
       await conversationDoc(this.deps, conversationId).update({ participantIds: FieldValue.arrayRemove(uid) });
       return true;
     } catch (error) {

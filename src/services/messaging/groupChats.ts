@@ -130,10 +130,14 @@ export class GroupChats {
           });
           return false;
         }
-        const participants = new Set(ConversationModel.fromFirestore(snapshot).participantIds);
+        const group = ConversationModel.fromFirestore(snapshot);
+        const participants = new Set(group.participantIds);
+        // One who left stays gone, though the cloud took them out of the participants.
+        const listed = new Set(group.memberIds);
         const update: DocumentData = {};
         for (const id of userIds.map((user) => user.trim())) {
-          if (id === '' || participants.has(id)) continue;
+          if (id === '' || listed.has(id)) continue;
+          listed.add(id);
           participants.add(id);
           update[`members.${id}`] = memberEntry(id, 'member');
           update[`unreadCounts.${id}`] = 0;

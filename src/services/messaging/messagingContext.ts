@@ -1,3 +1,4 @@
+import { leftConversationPath } from '@/domain/messaging/leftConversations';
 import { GROUP_CONVERSATION_ID_PREFIX } from '@/models/conversationModel';
 import type { MessageModel } from '@/models/messageModel';
 import type { TextKeyMap } from '@/models/strictReaders';
@@ -5,6 +6,7 @@ import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values';
+import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
 import type { HostChannels } from '@/platform/host/port';
 import type { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -51,6 +53,11 @@ export function conversationDoc(deps: MessageServiceDeps, conversationId: string
   return deps.db.doc(`conversations/${conversationId}`);
 }
 
+/** The group as it stood when the user left it, kept for them by the cloud. */
+export function leftConversationDoc(deps: MessageServiceDeps, uid: string, conversationId: string) {
+  return deps.db.doc(leftConversationPath(uid, conversationId));
+}
+
 export function messagesOf(deps: MessageServiceDeps, conversationId: string) {
   return deps.db.collection('messages').where('conversationId', '==', conversationId);
 }
@@ -60,10 +67,20 @@ export async function historyOf(deps: MessageServiceDeps, conversationId: string
   const uid = deps.currentUid();
   const messages = messagesOf(deps, conversationId);
   if (uid === null || !isGroupId(conversationId)) return messages;
-  const ref = conversationDoc(deps, conversationId);
-  const conversation = await ref.get({ source: 'server' }).catch(() => ref.get());
-  const leftAt = conversation.get(`members.${uid}.leftAt`);
+  const leftAt = (await readableGroup(deps, uid, conversationId)).get(`members.${uid}.leftAt`);
   return leftAt instanceof Timestamp ? messages.where('createdAt', '<=', leftAt) : messages;
+}
+
+/** The group as the user may read it: the conversation while a member, their own copy once they left. */
+async function readableGroup(deps: MessageServiceDeps, uid: string, conversationId: string) {
+  const ref = conversationDoc(deps, conversationId);
+  try {
+    return await ref.get({ source: 'server' });
+  } catch (error) {
+    if (!(error instanceof DocumentStoreError) || error.code !== 'permission-denied') return ref.get();
+    const left = leftConversationDoc(deps, uid, conversationId);
+    return left.get({ source: 'server' }).catch(() => left.get());
+  }
 }
 
 /** A direct id's two users, sorted; null unless the id is exactly two non-blank ids joined by "_". */

@@ -1,3 +1,4 @@
+import { departedMemberIds } from '@/domain/messaging/leftConversations';
 import { isTextKeyMap } from '@/models/strictReaders';
 import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
 import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
@@ -13,13 +14,6 @@ const SERVER = { source: 'server' } as const;
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-
-function departedIds(members: unknown): string[] {
-  if (!isTextKeyMap(members)) return [];
-  return Object.entries(members)
-    .filter(([, member]) => isTextKeyMap(member) && member.leftAt !== null && member.leftAt !== undefined)
-    .map(([uid]) => uid);
-}
 
 function wrapperEntries(value: unknown): Record<string, GroupKeyWrapperEntry> {
   const entries: Record<string, GroupKeyWrapperEntry> = {};
@@ -40,7 +34,7 @@ function legacyWrappers(value: unknown): Record<string, string> {
 function conversationKeyState(data: DocumentData): ConversationKeyState {
   return {
     participantIds: texts(data.participantIds),
-    departedIds: departedIds(data.members),
+    departedIds: departedMemberIds(data.members),
     groupKeyId: text(data.e2eGroupKeyId),
     legacyGroupKeyAuthor: text(data.e2eGroupKeyAuthor),
     legacyGroupKeyWrappers: legacyWrappers(data.e2eGroupKeyWrappers),

@@ -52,19 +52,24 @@ const queryEndsBy = (c: ListRuleContext, field: string, leftAt: Timestamp) =>
       filter.field.join('.') === field && (filter.op === '<=' || filter.op === '<') && notAfter(filter.value, leftAt),
   );
 
+/** A participant, or a member the cloud took out of the participants as they left: their history stays. */
+function isReader(data: DocumentData | null | undefined, uid: string | undefined): uid is string {
+  return uid !== undefined && ((participantsOf(data)?.includes(uid) ?? false) || leftAtOf(data, uid) !== null);
+}
+
 /**
  * A reader of a conversation's messages or keys: a member reads them all; one who left reads only what was
  * written by the time they left (a query must keep to that time, or to messages addressed to them alone).
  */
 function mayReadWritten(conversation: DocumentData | null, uid: string | undefined, writtenAt: unknown): boolean {
-  if (uid === undefined || !participantsOf(conversation)?.includes(uid)) return false;
+  if (!isReader(conversation, uid)) return false;
   const leftAt = leftAtOf(conversation, uid);
   return leftAt === null || notAfter(writtenAt, leftAt);
 }
 
 function mayListWritten(conversation: DocumentData | null, c: ListRuleContext, field: string): boolean {
   const uid = c.auth?.uid;
-  if (uid === undefined || !participantsOf(conversation)?.includes(uid)) return false;
+  if (!isReader(conversation, uid)) return false;
   const leftAt = leftAtOf(conversation, uid);
   return leftAt === null || queryEndsBy(c, field, leftAt) || queryPinsCaller('receiverId')(c);
 }
@@ -158,15 +163,17 @@ function isNewMemberEntry(entry: unknown, uid: string): boolean {
 }
 
 /**
- * A change of member entries: the creator adds members and stamps anyone as gone, a member stamps only
- * themself; a stamp changes nothing but `leftAt`, and only from unset to set.
+ * A change of member entries: the creator adds members (never again one who left) and stamps anyone as gone, a
+ * member stamps only themself; a stamp changes nothing but `leftAt`, and only from unset to set.
  */
 function keepsMembers(c: RuleContext, before: DocumentData, after: DocumentData, added: Set<string>): boolean {
   const uid = c.auth?.uid;
   const isCreator = before.createdBy === uid;
   const [old, next] = [mapOf(before, 'members'), mapOf(after, 'members')];
   return changedEntries(before, after, 'members').every((member) => {
-    if (added.has(member)) return isCreator && isNewMemberEntry(next[member], member);
+    if (added.has(member)) {
+      return isCreator && isNewMemberEntry(next[member], member) && leftAtOf(before, member) === null;
+    }
     const [was, now] = [old[member], next[member]];
     if (!isMap(now) || (member !== uid && !isCreator)) return false;
     const previous = isMap(was) ? was : {};
@@ -383,13 +390,14 @@ const mayDeleteMessage = (c: RuleContext): boolean => {
 
 /**
  * Conversations, their group keys and their messages: only members read or write them, and one who left a group
- * reads only the messages and keys written before they left.
+ * reads only the messages and keys written before they left, never the conversation itself.
  */
 export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}',
     allow: {
-      get: (c) => (c.resource === null ? mayLookUpMissing(c) : holdsCaller(c.resource, c)),
+      // One who left reads the conversation as it stood then, from their own copy; never its later fields.
+      get: (c) => (c.resource === null ? mayLookUpMissing(c) : isActiveMember(c.resource, c.auth?.uid)),
       list: queryContainsCaller('participantIds'),
       create: mayCreateConversation,
       update: mayUpdateConversation,

@@ -81,8 +81,8 @@ const marksInboxEntry: RulePredicate = (c) =>
   changedKeys(c.resource, c.incoming).every((key) => key === 'read');
 
 /**
- * User documents, the sub-collections only their user keeps (blocks, the notification inbox), username claims,
- * settings and favourites. Each sub-collection has its own rule: one no area names is refused.
+ * User documents, the sub-collections only their user keeps (blocks, the notification inbox, groups left), username
+ * claims, settings and favourites. Each sub-collection has its own rule: one no area names is refused.
  */
 export const userRules: RuleSet = [
   {
@@ -102,6 +102,11 @@ export const userRules: RuleSet = [
     // Written by the cloud as messages arrive: it tells who talks to whom, so only its user sees it.
     pattern: 'users/{uid}/inbox/{entryId}',
     allow: { read: isParam('uid'), create: never, update: marksInboxEntry, delete: isParam('uid') },
+  },
+  {
+    // The group as it stood when its user left it, written by the cloud; the user may take it off their list.
+    pattern: 'users/{uid}/left_conversations/{conversationId}',
+    allow: { read: isParam('uid'), create: never, update: never, delete: isParam('uid') },
   },
   {
     pattern: 'usernames/{username}',
