@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationModel } from '@/models/conversationModel';
+import type { MessageModel } from '@/models/messageModel';
+import type { Timestamp } from '@/platform/docdb/values';
 import { messagingWorld, storedTextMessage } from './testing/messagingWorld';
 
 beforeEach(() => {
@@ -67,9 +70,10 @@ describe('group roles', () => {
     const world = messagingWorld();
     const { id, maria, juan } = await weekendTrip(world);
     expect(await juan.leaveGroup(id)).toBe(true);
+    await world.triggers.idle();
     expect(await maria.addMembersToGroup(id, ['pedro', 'juan', ' '])).toBe(true);
     const group = await world.stored(`conversations/${id}`);
-    expect(group?.participantIds).toEqual(['ana', 'juan', 'maria', 'pedro']);
+    expect(group?.participantIds).toEqual(['ana', 'maria', 'pedro']);
     expect(group).toMatchObject({ unreadCounts: { pedro: 0 }, members: { pedro: { role: 'member', leftAt: null } } });
     const members = (group?.members ?? {}) as Record<string, { leftAt: unknown }>;
     expect(members.juan?.leftAt).not.toBeNull();
@@ -83,6 +87,49 @@ describe('group roles', () => {
       expect(await depart()).toBe(true);
       expect((await world.stored(`conversations/${id}`))?.e2eGroupKeyId).toBeNull();
     }
+  });
+});
+
+describe('leaving a group', () => {
+  function first<T>(subscribe: (onData: (value: T) => void, onError: (error: Error) => void) => () => void) {
+    return new Promise<T>((resolve, reject) => {
+      const stop = subscribe((value) => {
+        resolve(value);
+        queueMicrotask(() => stop());
+      }, reject);
+    });
+  }
+
+  it('keeps the group in the leaver’s list as it stood when they left, and lists them as gone to those who stay', async () => {
+    const world = messagingWorld();
+    const { id, maria, juan } = await weekendTrip(world);
+    await maria.sendMessage(id, '', 'Tara sa Sagada');
+    await world.triggers.idle();
+    expect(await maria.removeMemberFromGroup(id, 'juan')).toBe(true);
+    await world.triggers.idle();
+    await world.clock.advance(1_000);
+    const ana = world.messages(world.installation('ana'));
+    await ana.sendMessage(id, '', 'Sayang, wala na si Juan');
+    await world.triggers.idle();
+
+    const [listed] = await first(juan.getUserConversations.bind(juan));
+    expect(listed).toMatchObject({ id, name: 'Weekend Trip', lastMessageSenderId: 'maria' });
+    const current = (await world.stored(`conversations/${id}`)) ?? {};
+    expect(current).toMatchObject({ participantIds: ['ana', 'maria'], lastMessageSenderId: 'ana' });
+    expect(listed?.lastMessageAt?.getTime()).toBeLessThan((current.lastMessageAt as Timestamp).toMillis());
+    const opened = await first<ConversationModel | null>((onData, onError) =>
+      juan.getConversation(id, onData, onError),
+    );
+    expect(opened?.memberIds).toEqual(['ana', 'juan', 'maria']);
+    const shown = await first<MessageModel[]>((onData, onError) => juan.getMessages(id, onData, onError));
+    expect(shown.map((m) => m.text)).toEqual(['Tara sa Sagada', 'Group created']);
+
+    const [stayed] = await first(maria.getUserConversations.bind(maria));
+    expect(stayed?.memberIds).toEqual(['ana', 'maria', 'juan']);
+    expect(stayed?.members.juan?.leftAt).toBeInstanceOf(Date);
+
+    expect(await juan.deleteConversation(id)).toBe(true);
+    expect(await first(juan.getUserConversations.bind(juan))).toEqual([]);
   });
 });
 

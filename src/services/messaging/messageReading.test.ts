@@ -63,6 +63,12 @@ describe('conversation listing', () => {
     ['a group without a name', GROUP, { participantIds: ['maria', 'juan'] }, ': missing name'],
     ['a group of one', GROUP, { participantIds: ['maria'], name: 'Trip' }, ': insufficient participants (1)'],
     ['a named group of two', GROUP, { participantIds: ['maria', 'juan'], name: 'Trip' }, null],
+    [
+      'a group whose other member left',
+      GROUP,
+      { participantIds: ['maria'], name: 'Trip', members: { juan: { userId: 'juan', leftAt: 5 } } },
+      null,
+    ],
     ['a group without the user', GROUP, { participantIds: ['ana', 'juan'], name: 'Trip' }, ': not a participant'],
   ])('%s', (_name, id, data, refusal) => {
     expect(conversationListingRefusal(id, data, 'maria')).toBe(refusal);

@@ -396,8 +396,8 @@ export const conversationRules: RuleSet = [
   {
     pattern: 'conversations/{conversationId}',
     allow: {
-      // One who left reads the conversation as it stood then, from their own copy; never its later fields.
-      get: (c) => (c.resource === null ? mayLookUpMissing(c) : isActiveMember(c.resource, c.auth?.uid)),
+      // One who left is no participant once the cloud has moved them out: they read their own copy instead.
+      get: (c) => (c.resource === null ? mayLookUpMissing(c) : holdsCaller(c.resource, c)),
       list: queryContainsCaller('participantIds'),
       create: mayCreateConversation,
       update: mayUpdateConversation,

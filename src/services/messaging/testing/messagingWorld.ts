@@ -10,6 +10,7 @@ import { validateMessage } from '@/platform/native/core/securityChecks';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
 import { createMemoryKeyVault } from '@/security/messaging/memoryKeyVault';
 import type { MessagingKeyVault } from '@/security/ports/messagingPorts';
+import { departedMembersTrigger } from '../../../../cloud/triggers/departedMembersTrigger';
 import { TriggerRunner } from '../../../../cloud/triggers/triggerRunner';
 import { unreadCountTrigger } from '../../../../cloud/triggers/unreadCountTrigger';
 import { type ConversationInbox, loggingConversationInbox } from '../conversationNotifications';
@@ -32,7 +33,7 @@ export function messagingWorld() {
   const engine = new DocumentEngine({ clock });
   const admin = createMemoryDocumentStore({ clock, engine }).admin;
   // The backend's counters follow committed messages, as in the local cloud.
-  const triggers = new TriggerRunner(engine, admin, [unreadCountTrigger]);
+  const triggers = new TriggerRunner(engine, admin, [unreadCountTrigger, departedMembersTrigger]);
   triggers.start();
   const queued: Array<{ type: string; payload: DocumentData }> = [];
   const recordingQueue: ChatSendQueue = { enqueue: async (type, payload) => void queued.push({ type, payload }) };
