@@ -291,11 +291,14 @@ describe('a member who left a group', () => {
   const before = Timestamp.fromMillis(500);
   const after = Timestamp.fromMillis(2_000);
 
-  /** Carl was removed from the group at LEFT; a message and a key from before, and one of each from after. */
-  async function leftWorld() {
+  /**
+   * Carl was removed from the group at LEFT; a message and a key from before, and one of each from after. Once
+   * `moved`, the cloud has taken him out of the participants, as it does after every removal.
+   */
+  async function leftWorld(moved: boolean) {
     const { admin, as } = rulesWorld();
     await admin.doc('conversations/conv_g').set({
-      participantIds: ['ana', 'ben', 'carl'],
+      participantIds: moved ? ['ana', 'ben'] : ['ana', 'ben', 'carl'],
       createdBy: 'ana',
       name: 'Trip',
       members: { ana: { leftAt: null }, ben: { leftAt: null }, carl: { leftAt: LEFT } },
@@ -309,30 +312,60 @@ describe('a member who left a group', () => {
   }
   const messages = (db: DocumentStore) => db.collection('messages').where('conversationId', '==', 'conv_g');
 
-  it.each<[string, (db: DocumentStore) => Promise<unknown>, Record<'carl' | 'ben', boolean>]>([
-    ['get a message from before', (db) => db.doc('messages/old').get(), { carl: true, ben: true }],
-    ['get a message from after', (db) => db.doc('messages/new').get(), { carl: false, ben: true }],
-    ['list every message', (db) => messages(db).get(), { carl: false, ben: true }],
+  // Columns: Carl stamped as gone, Carl moved out of the participants, Ben who stays.
+  it.each<[string, (db: DocumentStore) => Promise<unknown>, Record<'carl' | 'moved' | 'ben', boolean>]>([
+    ['get a message from before', (db) => db.doc('messages/old').get(), { carl: true, moved: true, ben: true }],
+    ['get a message from after', (db) => db.doc('messages/new').get(), { carl: false, moved: false, ben: true }],
+    ['list every message', (db) => messages(db).get(), { carl: false, moved: false, ben: true }],
     [
       'list the messages up to leaving',
       (db) => messages(db).where('createdAt', '<=', LEFT).get(),
-      { carl: true, ben: true },
+      { carl: true, moved: true, ben: true },
     ],
     [
       'list the messages up to a later time',
       (db) => messages(db).where('createdAt', '<=', after).get(),
-      { carl: false, ben: true },
+      { carl: false, moved: false, ben: true },
     ],
     [
       'list the messages addressed to oneself',
       (db) => messages(db).where('receiverId', '==', 'carl').get(),
-      { carl: true, ben: true },
+      { carl: true, moved: true, ben: true },
     ],
-    ['get a key from before', (db) => db.doc('conversations/conv_g/groupKeys/k_old').get(), { carl: true, ben: true }],
-    ['get a key from after', (db) => db.doc('conversations/conv_g/groupKeys/k_new').get(), { carl: false, ben: true }],
-    ['list every key', (db) => db.collection('conversations/conv_g/groupKeys').get(), { carl: false, ben: true }],
+    [
+      'get a key from before',
+      (db) => db.doc('conversations/conv_g/groupKeys/k_old').get(),
+      { carl: true, moved: true, ben: true },
+    ],
+    [
+      'get a key from after',
+      (db) => db.doc('conversations/conv_g/groupKeys/k_new').get(),
+      { carl: false, moved: false, ben: true },
+    ],
+    [
+      'list every key',
+      (db) => db.collection('conversations/conv_g/groupKeys').get(),
+      { carl: false, moved: false, ben: true },
+    ],
+    // Its later last message and keys: the one moved out reads his own copy instead.
+    ['get the conversation', (db) => db.doc('conversations/conv_g').get(), { carl: true, moved: false, ben: true }],
   ])('%s', async (_, request, expected) => {
-    const as = await leftWorld();
-    expect({ carl: await allowed(request(as('carl'))), ben: await allowed(request(as('ben'))) }).toEqual(expected);
+    const outcome = async (moved: boolean, uid: string) => allowed(request((await leftWorld(moved))(uid)));
+    expect({
+      carl: await outcome(false, 'carl'),
+      moved: await outcome(true, 'carl'),
+      ben: await outcome(false, 'ben'),
+    }).toEqual(expected);
+  });
+
+  it('lets the creator re-add nobody who left, while adding others', async () => {
+    const add = (uid: string, participantIds: string[]) => async (moved: boolean) =>
+      allowed(
+        (await leftWorld(moved))('ana')
+          .doc('conversations/conv_g')
+          .update({ participantIds, [`members.${uid}`]: { userId: uid, role: 'member', leftAt: null } }),
+      );
+    expect(await add('carl', ['ana', 'ben', 'carl'])(true)).toBe(false);
+    expect(await add('dan', ['ana', 'ben', 'dan'])(true)).toBe(true);
   });
 });

@@ -118,6 +118,28 @@ describe('notification inbox rules', () => {
   });
 });
 
+describe('rules of the groups a user left', () => {
+  const copy = 'users/maria/left_conversations/conv_1';
+  it.each<[string, Access, Record<'maria' | 'juan', boolean>]>([
+    ['read the copy', (db) => db.doc(copy).get(), { maria: true, juan: false }],
+    ['list the copies', (db) => db.collection('users/maria/left_conversations').get(), { maria: true, juan: false }],
+    ['rewrite its last message', (db) => db.doc(copy).update({ lastMessage: 'later' }), { maria: false, juan: false }],
+    [
+      'write a copy',
+      (db) => db.doc('users/maria/left_conversations/conv_2').set({ participantIds: ['maria'] }),
+      { maria: false, juan: false },
+    ],
+    ['take it off the list', (db) => db.doc(copy).delete(), { maria: true, juan: false }],
+  ])('%s', async (_case, request, expected) => {
+    const outcome = async (uid: string) => {
+      const { admin, as } = rulesWorld();
+      await admin.doc(copy).set({ participantIds: ['juan', 'maria'], name: 'Trip', lastMessage: 'before' });
+      return allowed(request(as(uid)));
+    };
+    expect({ maria: await outcome('maria'), juan: await outcome('juan') }).toEqual(expected);
+  });
+});
+
 describe('private account rules', () => {
   async function privateWorld() {
     const { admin, as } = rulesWorld();
