@@ -210,8 +210,21 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await sheet.getByRole('button', { name: 'Close' }).click();
     await send(maria, TYPED.afterJuan);
 
+    await maria.getByRole('button', { name: 'Attach' }).click();
+    const chooser = maria.waitForEvent('filechooser');
+    await maria.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'hopia.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
+    await maria.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await backToTabs(maria);
+    await expect(conversation(maria, new RegExp(GROUP_NAME))).toContainText('📷 Photo', { timeout: 60_000 });
+
+    // Juan's list keeps the group as it stood when he was removed: its last message then, not Maria's photo.
     await backToTabs(juan);
-    await openChat(juan, GROUP_NAME);
+    const juansGroup = conversation(juan, new RegExp(GROUP_NAME));
+    await expect(juansGroup).toContainText('🔒 Encrypted message', { timeout: 30_000 });
+    await expect(juansGroup).not.toContainText('📷 Photo');
+    await juansGroup.click();
+    await expect(messages(juan)).toBeVisible({ timeout: 30_000 });
     await expect(row(juan, TYPED.groupAnswer)).toBeVisible({ timeout: 30_000 });
     await juan.waitForTimeout(1_000);
     await expect(row(juan, TYPED.afterJuan)).toHaveCount(0);

@@ -1,21 +1,27 @@
 import type { Page } from '@playwright/test';
+import { Timestamp } from '../src/platform/docdb/values/timestamp';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
+import { signedInDocuments } from './signedInDocuments';
 import { testPhoto } from './testPhoto';
 
 // Seeded: Maria checked in at Rizal Park by GPS and has not reviewed it yet; three public reviews give best hours.
 const RIZAL_PARK = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c17';
 const STORY = 'Walked the lawns at golden hour; the fountain show started right at dusk.';
 const TIP = 'Enter from Roxas Boulevard to skip the crowd.';
+const PAOLO = 'demoPaoloGarcia00001';
+const FORGED = 'Best park in Manila, verified of course.';
+const HONEST = 'Walked past it on the way to Intramuros.';
 
 async function openVisits(page: Page) {
   await page.getByRole('tab', { name: 'About' }).click();
   await expect(page.getByTestId('visit-card').first()).toBeVisible({ timeout: 30_000 });
 }
 
-test('Maria reviews the park she checked in at, sees it verified and counted, edits it and deletes it', async ({
+test('Maria reviews the park she checked in at, sees it verified and counted, edits it and deletes it; a forged badge is refused', async ({
   page,
+  cloud,
 }) => {
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
@@ -96,5 +102,40 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(mine).toHaveCount(0);
     await expect(chart.getByText('3 votes')).toBeVisible();
+  });
+
+  await test.step('Paolo, who never checked in here, cannot forge a verified review: his shows unverified', async () => {
+    const paolo = await signedInDocuments(cloud.url, 'demo-paolo');
+    try {
+      const review = (id: string, comment: string, isVisitVerified: boolean) =>
+        paolo.doc(`public_reviews/${id}`).set({
+          reviewId: id,
+          gemId: RIZAL_PARK,
+          gemName: 'Rizal Park',
+          userId: PAOLO,
+          reviewerUserId: PAOLO,
+          reviewerName: 'Paolo Garcia',
+          userRating: 5,
+          comment,
+          visitedAt: Timestamp.now(),
+          isVisitVerified,
+          isEdited: false,
+          hiddenFromPublic: false,
+        });
+      const refusal = await review('forgedPaoloRizal', FORGED, true).then(
+        () => 'stored',
+        (error: { code?: string }) => error.code,
+      );
+      expect(refusal).toBe('permission-denied');
+      await review('honestPaoloRizal', HONEST, false);
+    } finally {
+      paolo.terminate();
+    }
+    await page.reload();
+    await openVisits(page);
+    const honest = cards.filter({ hasText: HONEST });
+    await expect(honest).toBeVisible({ timeout: 30_000 });
+    await expect(honest.locator('[data-glyph="pin_drop"]')).toHaveCount(0);
+    await expect(cards.filter({ hasText: FORGED })).toHaveCount(0);
   });
 });
