@@ -90,10 +90,10 @@ describe('departedMembersTrigger', () => {
     expect(await refused(juan.doc(`conversations/${GROUP}`).get({ source: 'server' }))).toBe(true);
     const listed = await juan.collection('conversations').where('participantIds', 'array-contains', 'juan').get();
     expect(listed.docs).toEqual([]);
-    const copy = (await juan.doc(`users/juan/left_conversations/${GROUP}`).get({ source: 'server' })).data();
+    const copy = (await juan.doc(`users/juan/left_conversations/${GROUP}`).get({ source: 'server' })).data() ?? {};
     expect(copy).toMatchObject({ name: 'Sagada', lastMessage: 'before', participantIds: ['ana', 'juan', 'maria'] });
-    expect(copy?.members.juan.leftAt).toBeInstanceOf(Timestamp);
-    expect(copy?.unreadCounts).toBeUndefined();
+    expect((copy.members as Record<string, { leftAt: unknown }>).juan?.leftAt).toBeInstanceOf(Timestamp);
+    expect(copy.unreadCounts).toBeUndefined();
     expect(await refused(client('ana').doc(`users/juan/left_conversations/${GROUP}`).get({ source: 'server' }))).toBe(
       true,
     );
