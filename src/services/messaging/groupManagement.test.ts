@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationModel } from '@/models/conversationModel';
 import type { MessageModel } from '@/models/messageModel';
 import type { Timestamp } from '@/platform/docdb/values';
-import { messagingWorld, storedTextMessage } from './testing/messagingWorld';
+import { first, messagingWorld, storedTextMessage } from './testing/messagingWorld';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -91,15 +91,6 @@ describe('group roles', () => {
 });
 
 describe('leaving a group', () => {
-  function first<T>(subscribe: (onData: (value: T) => void, onError: (error: Error) => void) => () => void) {
-    return new Promise<T>((resolve, reject) => {
-      const stop = subscribe((value) => {
-        resolve(value);
-        queueMicrotask(() => stop());
-      }, reject);
-    });
-  }
-
   it('keeps the group in the leaver’s list as it stood when they left, and lists them as gone to those who stay', async () => {
     const world = messagingWorld();
     const { id, maria, juan } = await weekendTrip(world);

@@ -5,7 +5,7 @@ import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values';
 import { MemoryHostChannels } from '@/platform/host/host.memory';
 import { conversationListingRefusal } from './conversationListing';
-import { messagingWorld, storedTextMessage } from './testing/messagingWorld';
+import { first, messagingWorld, storedTextMessage } from './testing/messagingWorld';
 
 const DIRECT = 'juan_maria';
 const GROUP = 'conv_1_0';
@@ -27,15 +27,6 @@ async function seedMessages(world: World, messages: MessageModel[]) {
     });
   }
   await world.triggers.idle();
-}
-
-function first<T>(subscribe: (onData: (value: T) => void, onError: (error: Error) => void) => () => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = subscribe((value) => {
-      resolve(value);
-      queueMicrotask(() => stop());
-    }, reject);
-  });
 }
 
 describe('conversation listing', () => {

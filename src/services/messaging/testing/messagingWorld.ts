@@ -112,3 +112,15 @@ export function storedTextMessage(fields: Partial<MessageModelFields> & Pick<Mes
     ...fields,
   });
 }
+
+/** The first value a live subscription delivers; the subscription ends right after. */
+export function first<T>(
+  subscribe: (onData: (value: T) => void, onError: (error: Error) => void) => () => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = subscribe((value) => {
+      resolve(value);
+      queueMicrotask(() => stop());
+    }, reject);
+  });
+}
