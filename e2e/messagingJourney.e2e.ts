@@ -228,6 +228,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await expect(row(juan, TYPED.groupAnswer)).toBeVisible({ timeout: 30_000 });
     await juan.waitForTimeout(1_000);
     await expect(row(juan, TYPED.afterJuan)).toHaveCount(0);
+    await openChat(maria, GROUP_NAME);
   });
 
   await test.step('the search finds a sealed text and opens its chat', async () => {

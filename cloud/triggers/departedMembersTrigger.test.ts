@@ -79,7 +79,7 @@ const refused = (request: Promise<unknown>) =>
   );
 
 describe('departedMembersTrigger', () => {
-  it('moves a removed member out of the group, leaving them the conversation as it stood and nothing later', async () => {
+  it('moves a removed member out of the group, leaving them the conversation as it stood, until the group goes', async () => {
     const [maria, juan] = [client('maria'), client('juan')];
     await maria.doc(`conversations/${GROUP}`).update({ 'members.juan.leftAt': FieldValue.serverTimestamp() });
     await vi.waitFor(async () =>
@@ -96,6 +96,11 @@ describe('departedMembersTrigger', () => {
     expect(copy.unreadCounts).toBeUndefined();
     expect(await refused(client('ana').doc(`users/juan/left_conversations/${GROUP}`).get({ source: 'server' }))).toBe(
       true,
+    );
+
+    await maria.doc(`conversations/${GROUP}`).delete();
+    await vi.waitFor(async () =>
+      expect((await admin.doc(`users/juan/left_conversations/${GROUP}`).get()).exists).toBe(false),
     );
   });
 

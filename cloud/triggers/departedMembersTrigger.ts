@@ -56,10 +56,21 @@ export async function moveDepartedMembers(
   });
 }
 
-/** A group member stamped as gone leaves the participants, keeping the conversation as of that moment. */
+/**
+ * A group member stamped as gone leaves the participants, keeping the conversation as of that moment; a group
+ * deleted for good takes those copies with it.
+ */
 export const departedMembersTrigger: DocumentTrigger = {
   name: 'departedMembers',
   pattern: 'conversations/{conversationId}',
+  async onDelete({ fields }, { admin, params }) {
+    const conversationId = params.conversationId ?? '';
+    if (!conversationId.startsWith(GROUP_PREFIX)) return;
+    const batch = admin.batch();
+    for (const uid of departedMemberIds(fields.members))
+      batch.delete(admin.doc(leftConversationPath(uid, conversationId)));
+    await batch.commit();
+  },
   async onUpdate(before, after, { admin, params }) {
     const conversationId = params.conversationId ?? '';
     if (!conversationId.startsWith(GROUP_PREFIX)) return;
