@@ -48,6 +48,15 @@ export const isPostLikedProvider = family((postId: string) =>
   ),
 );
 
+/** A post's stored document, live, so that every card of it shows the counts as they stand. */
+export const livePostProvider = family((postId: string) =>
+  authGatedStream<PostModel | undefined>(
+    undefined,
+    (ref, _uid, emit) => ref.watch(postServiceProvider).streamPost(postId, emit.data, emit.error),
+    { name: `livePostProvider(${postId})`, autoDispose: true },
+  ),
+);
+
 export const postRecentLikerIdsProvider = family((postId: string) =>
   streamProvider<string[]>(
     (ref, emit) => ref.watch(postServiceProvider).getRecentLikerIdsStream(postId, emit.data, emit.error),

@@ -93,6 +93,24 @@ describe('PostCard comments', () => {
     expect(await screen.findByText('Lovely!')).toBeVisible();
   });
 
+  it('counts a comment on every card of the post at once, and one written elsewhere as it lands', async () => {
+    const w = await world();
+    await w.signIn('juan');
+    w.container.set(expandedCommentsProvider, new Set(['p1']));
+    // The same loaded copy on two cards, as a feed card and the post's own page hold it.
+    const loaded = await w.loadPost('p1');
+    await w.show([{ post: loaded }, { post: loaded }]);
+    const [field] = screen.getAllByRole('textbox', { name: 'Add a comment...' });
+    await userEvent.type(field!, 'First!{Enter}');
+    await w.settle();
+    expect(screen.getAllByRole('button', { name: 'Comment, 1' })).toHaveLength(2);
+
+    await w.db.admin.doc('posts/p1').update({ commentCount: 2, likeCount: 4 });
+    await w.settle();
+    expect(screen.getAllByRole('button', { name: 'Comment, 2' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Like, 4/ })).toHaveLength(2);
+  });
+
   it('keeps the text and says why when the comment could not be stored', async () => {
     const w = await world();
     await w.signIn('juan');

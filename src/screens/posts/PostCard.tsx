@@ -7,7 +7,7 @@ import { expandedCommentsProvider } from '@/providers/comments';
 import { ATTACHED_GEM_IDS_SEPARATOR, postAttachedGemsProvider } from '@/providers/gemLookups';
 import { clockProvider } from '@/providers/platform';
 import { postFeedProvider } from '@/providers/postFeed';
-import { isPostLikedProvider, postMediaIndexProvider, postServiceProvider } from '@/providers/posts';
+import { isPostLikedProvider, livePostProvider, postMediaIndexProvider, postServiceProvider } from '@/providers/posts';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ExpandableText } from '@/widgets/posts/ExpandableText';
 import { FeedCardShell } from '@/widgets/posts/FeedCardShell';
@@ -63,6 +63,8 @@ function PostCardContent({
   const expanded = useProvider(expandedCommentsProvider).has(post.id);
   const liked = useProvider(isPostLikedProvider(post.id));
   const mediaIndex = useProvider(postMediaIndexProvider(post.id));
+  // The list that supplied the post may be older than the comments and likes written since.
+  const counts = useProvider(livePostProvider(post.id)).value ?? post;
   useOpenForComment(post.id, commentId);
 
   const storeCopy = useCallback(
@@ -108,8 +110,8 @@ function PostCardContent({
   const heroPrefix = mediaHeroTagPrefix(post.id, cardTag);
   const actions = (
     <PostActionsRow
-      likeCount={post.likeCount}
-      commentCount={post.commentCount}
+      likeCount={counts.likeCount}
+      commentCount={counts.commentCount}
       liked={liked.status === 'data' && liked.value}
       onLike={() => void handleLike()}
       onComment={toggleComments}

@@ -302,6 +302,17 @@ export class PostService {
     }
   }
 
+  /** The post as stored, live; undefined once it is gone. */
+  streamPost(
+    postId: string,
+    onData: (post: PostModel | undefined) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.posts
+      .doc(postId)
+      .onSnapshot((snapshot) => onData(snapshot.exists ? PostModel.fromFirestore(snapshot) : undefined), onError);
+  }
+
   async isPostLiked(postId: string, userId: string): Promise<boolean> {
     const snapshot = await this.likeMarker(postId, userId).get();
     return snapshot.exists;
