@@ -19,6 +19,7 @@ import { currentIndexProvider } from '@/providers/navigation';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
 import { unreadCountProvider } from '@/providers/notifications';
 import { clockProvider, preferencesPortProvider } from '@/providers/platform';
+import { currentUserProfileProvider } from '@/providers/profile';
 import { AppUpdateHomeBanner } from '@/screens/app_update/AppUpdateHomeBanner';
 import type { DiscoveryFeed } from '@/services/discovery';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -32,6 +33,7 @@ import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { SectionHeader } from '@/widgets/common/SectionHeader';
 import { FilterChipRow } from '@/widgets/home/FilterChipRow';
+import { homeHeaderPhoto } from '@/widgets/home/homeGreeting';
 import { LocationHeader } from '@/widgets/home/LocationHeader';
 import { TrendingGemsCarousel } from '@/widgets/home/TrendingGemsCarousel';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
@@ -77,6 +79,8 @@ export function NewHomeScreen() {
   const filteredGems = useProvider(filteredGemsProvider);
   const newGems = useProvider(newGemsCountProvider);
   const user = useProvider(currentUserProvider);
+  const profile = useProvider(currentUserProfileProvider).value;
+  const headerUser = user ? { displayName: user.displayName, photo: homeHeaderPhoto(user.photoURL, profile) } : null;
   const unreadCount = useProvider(unreadCountProvider);
   const newGemsNotifier = useNotifier(newGemsCountProvider);
   const { context: prompts, dialog } = useLocationPromptContext();
@@ -152,7 +156,7 @@ export function NewHomeScreen() {
   const header =
     address.status === 'data' ? (
       <LocationHeader
-        user={user}
+        user={headerUser}
         areaText={address.value}
         onAreaTap={() => void areaAfterAddress()}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}
@@ -160,7 +164,7 @@ export function NewHomeScreen() {
       />
     ) : (
       <LocationHeader
-        user={user}
+        user={headerUser}
         areaText={address.status === 'error' ? 'Location not available' : 'Getting location...'}
         onAreaTap={address.status === 'error' ? () => void areaAfterFailure() : undefined}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { unreadBadgeLabel } from '@/utils/unreadBadgeLabel';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
+import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
 import styles from './home.module.css';
-import { homeGreeting } from './homeGreeting';
+import { type HeaderPhoto, homeGreeting } from './homeGreeting';
 
 export interface LocationHeaderProps {
   /** The signed-in user's name and photo. */
-  user: { displayName?: string | null; photoURL?: string | null } | null;
+  user: { displayName?: string | null; photo?: HeaderPhoto | null } | null;
   areaText: string;
   onAreaTap?: () => void;
   onNotificationsTap: () => void;
@@ -17,12 +18,21 @@ export interface LocationHeaderProps {
 /** The greeting row of the home tab: avatar, greeting, the current area and the notifications bell. */
 export function LocationHeader({ user, areaText, onAreaTap, onNotificationsTap, unreadCount }: LocationHeaderProps) {
   const [photoFailed, setPhotoFailed] = useState(false);
-  const photo = user?.photoURL && !photoFailed ? user.photoURL : null;
+  const photo = user?.photo && !photoFailed ? user.photo : null;
   const badge = unreadBadgeLabel(unreadCount);
   return (
     <header className={styles.header}>
       <div className={styles.avatar}>
-        {photo ? <img src={photo} alt="" onError={() => setPhotoFailed(true)} /> : <Icon glyph="person" size={28} />}
+        {photo ? (
+          <ProgressiveCachedImage
+            imageUrl={photo.photoUrl}
+            photoSet={photo.photoSet}
+            fit="cover"
+            onAllFailed={() => setPhotoFailed(true)}
+          />
+        ) : (
+          <Icon glyph="person" size={28} />
+        )}
       </div>
       <div className={styles.lines}>
         <p className={styles.greeting}>{homeGreeting(user?.displayName)}</p>

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { PhotoSet } from '@/models/photoSet';
 import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
-import { homeGreeting } from './homeGreeting';
+import { homeGreeting, homeHeaderPhoto } from './homeGreeting';
 import { LocationHeader } from './LocationHeader';
 import { TrendingGemsCarousel } from './TrendingGemsCarousel';
 import { trendingGemThumbUrl, trendingGemTitleScale } from './trendingGemCard';
@@ -68,6 +69,30 @@ describe('home greeting', () => {
     [undefined, 'Hello! 👋'],
   ])('greets %j', (name, text) => {
     expect(homeGreeting(name)).toBe(text);
+  });
+});
+
+describe('home header photo', () => {
+  const photoSet = new PhotoSet({ thumbUrl: 't', feedUrl: 'f', highUrl: 'h' });
+  it.each([
+    ['the profile photo when the account has none', null, { profileImageUrl: 'p' }, { photoUrl: 'p' }],
+    [
+      'the profile photo before the account’s',
+      'a',
+      { profileImageUrl: 'p', profilePhotoSet: photoSet },
+      { photoUrl: 'p', photoSet },
+    ],
+    ['the account’s photo for a profile without one', 'a', {}, { photoUrl: 'a' }],
+    ['a profile photo set alone', null, { profilePhotoSet: photoSet }, { photoSet }],
+    [
+      'nothing for a thumbnail-only set',
+      null,
+      { profilePhotoSet: new PhotoSet({ thumbUrl: 't', feedUrl: '', highUrl: '' }) },
+      null,
+    ],
+    ['nothing before the profile loads and without an account photo', null, null, null],
+  ])('shows %s', (_, account, profile, photo) => {
+    expect(homeHeaderPhoto(account, profile)).toEqual(photo);
   });
 });
 
