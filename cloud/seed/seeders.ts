@@ -13,6 +13,7 @@ import { placesSeed } from './placesSeed';
 import { postsSeed } from './postsSeed';
 import { privateAccountFieldsMove } from './privateAccountFieldsMove';
 import { profileSeed } from './profileSeed';
+import { reviewerPhotosSeed } from './reviewerPhotosSeed';
 import { reviewsSeed } from './reviewsSeed';
 import { rewardsSeed } from './rewardsSeed';
 import type { Seeder } from './seeder';
@@ -46,4 +47,5 @@ export const SEEDERS: readonly Seeder[] = [
   utilityGemsSeed,
   tripMessagesSeed,
   departedMembersMove,
+  reviewerPhotosSeed,
 ];

@@ -124,6 +124,19 @@ describe('reviewer name', () => {
   });
 });
 
+describe('reviewer photo', () => {
+  it.each([
+    ['the profile photo', { profileImageUrl: 'https://i/p.webp', photoUrl: 'https://i/old.jpg' }, 'https://i/p.webp'],
+    ['an older photo key', { photoUrl: 'https://i/old.jpg' }, 'https://i/old.jpg'],
+    ['the account photo', {}, 'https://i/account.jpg'],
+  ])('is %s', async (_, profile, expected) => {
+    const world = await visitWorld();
+    await world.admin.doc('users/ana').set(profile);
+    const id = await world.serviceOf('ana', { photoURL: 'https://i/account.jpg' }).addVisitReview(review());
+    expect((await world.read(`public_reviews/${id}`))?.reviewerPhotoUrl).toBe(expected);
+  });
+});
+
 describe('editing a review', () => {
   it('rewrites the content everywhere, keeps the visit time and a moderator’s hiding', async () => {
     const world = await visitWorld();

@@ -36,7 +36,8 @@ export async function resolveReviewerIdentity(db: DocumentStore, account: AuthUs
       identity.username ??
       emailName(account.email) ??
       'User';
-    const photo = present(data.photoUrl) ?? present(data.profilePhotoUrl);
+    // The profile's current photo key first; the older keys only for profiles written before it.
+    const photo = present(data.profileImageUrl) ?? present(data.photoUrl) ?? present(data.profilePhotoUrl);
     identity.photoUrl = typeof photo === 'string' ? photo : (account.photoURL ?? undefined);
     const set = data.profilePhotoSet;
     identity.photoSet = isTextKeyMap(set) ? PhotoSet.fromJson(set) : undefined;
