@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AsyncValue,
   createProviderContainer,
   Notifier,
+  type Override,
   overrideWith,
   overrideWithValue,
   ProviderScope,
@@ -18,13 +20,15 @@ import { CountSink, SinkCountNotifier } from '@/providers/countSink';
 import { cachedGemsProvider, GEMS_LAST_SEEN_PREFERENCE, newGemsCountProvider } from '@/providers/dataCache';
 import { featuredGemsRankedProvider } from '@/providers/discovery';
 import { currentLocationAddressProvider, filteredGemsProvider } from '@/providers/gems';
-import { homePositionProvider } from '@/providers/location';
+import { homePositionProvider, locationOrchestratorProvider } from '@/providers/location';
 import { nearbyDiscoveryProvider } from '@/providers/nearbyDiscovery';
 import { clockProvider, preferencesPortProvider } from '@/providers/platform';
 import { INITIAL_APP_UPDATE_STATE } from '@/services/app_update';
 import type { DiscoveryFeed } from '@/services/discovery';
 import { cachedPlace, communityGem } from '@/services/discovery/testing/discoveryFixtures';
 import { NewHomeScreen } from './NewHomeScreen';
+
+vi.mock('sonner', () => ({ toast: vi.fn() }));
 
 const ORIGIN = { latitude: 14.592, longitude: 120.973 };
 const gems = (count: number, prefix = 'g'): NearbyPlaceItem[] =>
@@ -63,7 +67,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function show({ items = gems(25), newGems = 0 } = {}) {
+async function show({ items = gems(25), newGems = 0, overrides = [] as Override[] } = {}) {
   const clock = new FakeClock(1_700_000_000_000);
   const preferences = new MemoryPreferences();
   const container = createProviderContainer({
@@ -79,6 +83,7 @@ async function show({ items = gems(25), newGems = 0 } = {}) {
       overrideWithValue(cachedGemsProvider, AsyncValue.data([])),
       overrideWith(nearbyDiscoveryProvider, () => new ShownFeed()),
       overrideWith(newGemsCountProvider, () => new NewGemsCount()),
+      ...overrides,
     ],
     timers: clock,
   });
@@ -147,5 +152,26 @@ describe('NewHomeScreen new-gems banner', () => {
   it('shows nothing without new gems', async () => {
     await show({ newGems: 0 });
     expect(screen.queryByText(/tap to scroll up/)).toBeNull();
+  });
+});
+
+describe('NewHomeScreen area action', () => {
+  it('shows it is at work while the fresh fix is read, then says the location was updated', async () => {
+    let answer: (fix: unknown) => void = () => {};
+    const fix = { position: { ...ORIGIN, accuracy: 20 } };
+    const resolve = vi.fn((_intent: unknown, options?: { forceRefresh?: boolean }) =>
+      options?.forceRefresh ? new Promise((done) => (answer = done)) : Promise.resolve(fix),
+    );
+    await show({ overrides: [overrideWithValue(locationOrchestratorProvider, { resolve } as never)] });
+    const area = screen.getByRole('button', { name: /Intramuros, Manila/ });
+    fireEvent.click(area);
+    expect(area).toBeDisabled();
+    expect(area).toHaveAttribute('aria-busy', 'true');
+    expect(area).toHaveTextContent('Updating location…');
+    expect(toast).not.toHaveBeenCalled();
+
+    await act(async () => answer(fix));
+    expect(toast).toHaveBeenCalledWith('Location updated');
+    expect(area).not.toHaveAttribute('aria-busy', 'true');
   });
 });

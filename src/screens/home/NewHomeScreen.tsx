@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
@@ -53,6 +54,7 @@ import styles from './NewHomeScreen.module.css';
 const MODULE = 'NewHomeScreen';
 const LOAD_MORE_EXTENT_PX = 280;
 const REFRESH_SETTLE_MS = 300;
+const AREA_UPDATED = 'Location updated';
 
 function pushRegionPicker(): Promise<unknown> {
   return navigatorKey.current?.push(locationOf('region-picker')) ?? Promise.resolve(undefined);
@@ -131,7 +133,8 @@ export function NewHomeScreen() {
     if (!prompts.mounted) return;
     const fix = await resolveHomePosition(container);
     if (!prompts.mounted) return;
-    if (!fix) await pushRegionPicker();
+    if (fix) toast(AREA_UPDATED);
+    else await pushRegionPicker();
     invalidateLocationAndFeed(container);
   };
 
@@ -140,9 +143,24 @@ export function NewHomeScreen() {
     if (!prompts.mounted) return;
     invalidateLocationAndFeed(container);
     const fix = await resolveHomePosition(container);
-    if (!prompts.mounted || fix) return;
+    if (!prompts.mounted) return;
+    if (fix) {
+      toast(AREA_UPDATED);
+      return;
+    }
     await pushRegionPicker();
     if (prompts.mounted) invalidateLocationAndFeed(container);
+  };
+
+  // The fix can take seconds: the area line shows it is at work until the position or the region picker answers.
+  const [areaBusy, setAreaBusy] = useState(false);
+  const runAreaAction = (action: () => Promise<void>) => () => {
+    setAreaBusy(true);
+    action()
+      .catch((error: unknown) => AppDebugLogger.warn('Area action failed', MODULE, { error }))
+      .finally(() => {
+        if (prompts.mounted) setAreaBusy(false);
+      });
   };
 
   const openGem = (gemId: string) => void NavigationHelpers.goToGemDetails({ gemId });
@@ -158,7 +176,8 @@ export function NewHomeScreen() {
       <LocationHeader
         user={headerUser}
         areaText={address.value}
-        onAreaTap={() => void areaAfterAddress()}
+        onAreaTap={runAreaAction(areaAfterAddress)}
+        areaBusy={areaBusy}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}
         unreadCount={unreadCount}
       />
@@ -166,7 +185,8 @@ export function NewHomeScreen() {
       <LocationHeader
         user={headerUser}
         areaText={address.status === 'error' ? 'Location not available' : 'Getting location...'}
-        onAreaTap={address.status === 'error' ? () => void areaAfterFailure() : undefined}
+        onAreaTap={address.status === 'error' ? runAreaAction(areaAfterFailure) : undefined}
+        areaBusy={areaBusy}
         onNotificationsTap={() => void navigatorKey.current?.push(locationOf('notifications'))}
         unreadCount={unreadCount}
       />

@@ -11,12 +11,21 @@ export interface LocationHeaderProps {
   user: { displayName?: string | null; photo?: HeaderPhoto | null } | null;
   areaText: string;
   onAreaTap?: () => void;
+  /** The area action is running: the line says so and takes no second tap. */
+  areaBusy?: boolean;
   onNotificationsTap: () => void;
   unreadCount: number;
 }
 
 /** The greeting row of the home tab: avatar, greeting, the current area and the notifications bell. */
-export function LocationHeader({ user, areaText, onAreaTap, onNotificationsTap, unreadCount }: LocationHeaderProps) {
+export function LocationHeader({
+  user,
+  areaText,
+  onAreaTap,
+  areaBusy = false,
+  onNotificationsTap,
+  unreadCount,
+}: LocationHeaderProps) {
   const [photoFailed, setPhotoFailed] = useState(false);
   const photo = user?.photo && !photoFailed ? user.photo : null;
   const badge = unreadBadgeLabel(unreadCount);
@@ -39,12 +48,17 @@ export function LocationHeader({ user, areaText, onAreaTap, onNotificationsTap, 
         <button
           type="button"
           className={styles.area}
-          data-tappable={onAreaTap ? 'true' : 'false'}
-          disabled={!onAreaTap}
+          data-tappable={onAreaTap && !areaBusy ? 'true' : 'false'}
+          disabled={!onAreaTap || areaBusy}
+          aria-busy={areaBusy}
           onClick={onAreaTap}
         >
-          <Icon glyph={LucideGlyph.mapPin} size={14} color="var(--color-primary)" />
-          <span className={styles.areaText}>{areaText}</span>
+          {areaBusy ? (
+            <span className={styles.areaSpinner} role="progressbar" aria-label="Updating location" />
+          ) : (
+            <Icon glyph={LucideGlyph.mapPin} size={14} color="var(--color-primary)" />
+          )}
+          <span className={styles.areaText}>{areaBusy ? 'Updating location…' : areaText}</span>
         </button>
       </div>
       <button
