@@ -83,9 +83,14 @@ describe('theme tokens', () => {
     expect(contrast(scheme[text] ?? '', scheme[ground] ?? '')).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('keeps secondary text readable on the plainer surfaces', () => {
-    for (const ground of [scheme.surface, scheme.surfaceContainer ?? scheme.surface, '#FFFFFF']) {
+  it('keeps secondary text and grey hints readable on the plainer surfaces and the screen gradient’s top', () => {
+    const grounds = [scheme.surface, scheme.surfaceContainer ?? scheme.surface, '#FFFFFF'];
+    for (const ground of grounds) {
       expect(contrast(AppColors.textSecondary(scheme), ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    const hint = cssVariables().get('--grey-600') ?? '';
+    for (const ground of [...grounds, AppScreenGradient.decoration(scheme).gradient.colors[0] ?? '']) {
+      expect(contrast(hint, ground), ground).toBeGreaterThanOrEqual(4.5);
     }
   });
 

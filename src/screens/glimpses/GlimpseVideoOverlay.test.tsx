@@ -67,13 +67,13 @@ describe('GlimpseVideoOverlay', () => {
 
   it('toggles the stored like once per tap and follows the stored state', async () => {
     const { db } = await world('other');
-    await userEvent.click(screen.getByRole('button', { name: 'Like' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Like\b/ }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Unlike' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: /^Unlike\b/ })).toHaveAttribute('aria-pressed', 'true');
     expect((await db.admin.doc('glimpses/g1').get()).data()?.likeCount).toBe(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Unlike' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Unlike\b/ }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: /^Like\b/ })).toHaveAttribute('aria-pressed', 'false');
     expect((await db.admin.doc('glimpses/g1').get()).data()?.likeCount).toBe(0);
   });
 

@@ -54,7 +54,8 @@ function ActionButton({
     <button
       type="button"
       className={styles.action}
-      aria-label={name}
+      // The name carries the count shown, so what is seen is also what is read.
+      aria-label={label === '' || label === name ? name : `${name}, ${label}`}
       aria-pressed={pressed}
       aria-disabled={onTap === undefined}
       onClick={onTap}

@@ -316,22 +316,28 @@ function Leading({
   );
 }
 
-/** A tappable, swipeable row; it holds buttons of its own, so it cannot be a button itself. */
-function RowFrame(props: { drag: Drag; onTap: () => void; data: Record<string, string>; children: React.ReactNode }) {
+/** A tappable, swipeable row; a button of its own sits beside its tappable part, never inside it. */
+function RowFrame(props: {
+  drag: Drag;
+  onTap: () => void;
+  data: Record<string, string>;
+  children: React.ReactNode;
+  trailing?: React.ReactNode;
+}) {
   const { drag, onTap } = props;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a button may not
-    <div
-      role="button"
-      tabIndex={0}
-      className={`${styles.row} ${drag.className}`}
-      style={drag.style}
-      onClick={onTap}
-      onKeyDown={(event) => event.key === 'Enter' && onTap()}
-      {...props.data}
-      {...drag.handlers}
-    >
-      {props.children}
+    <div className={`${styles.row} ${drag.className}`} style={drag.style} {...props.data} {...drag.handlers}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the selection checkbox shows inside it, which a button may not hold */}
+      <div
+        role="button"
+        tabIndex={0}
+        className={styles.rowMain}
+        onClick={onTap}
+        onKeyDown={(event) => event.key === 'Enter' && onTap()}
+      >
+        {props.children}
+      </div>
+      {props.trailing}
     </div>
   );
 }
@@ -370,7 +376,27 @@ function ConversationRow(props: {
   const unread = row.items.some((item) => !item.read);
   const others = row.items.length - 1;
   return (
-    <RowFrame drag={drag} onTap={props.onTap} data={{ 'data-conversation-id': row.conversationId }}>
+    <RowFrame
+      drag={drag}
+      onTap={props.onTap}
+      data={{ 'data-conversation-id': row.conversationId }}
+      trailing={
+        selecting ? null : (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={expanded ? 'Collapse' : 'Expand'}
+            aria-label={expanded ? 'Collapse' : 'Expand'}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onExpand();
+            }}
+          >
+            <Icon glyph={expanded ? 'arrow_upward' : 'more_horiz'} size={20} />
+          </button>
+        )
+      }
+    >
       <Leading selecting={selecting} selected={props.selected} unread={unread} glyph="chat_bubble" />
       <span className={styles.texts}>
         <span className={styles.title}>{titleOf(row.latest)}</span>
@@ -393,23 +419,7 @@ function ConversationRow(props: {
           </>
         )}
       </span>
-      {selecting ? null : (
-        <>
-          {unread ? <span className={styles.dot} data-unread-dot="" /> : null}
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={expanded ? 'Collapse' : 'Expand'}
-            aria-label={expanded ? 'Collapse' : 'Expand'}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onExpand();
-            }}
-          >
-            <Icon glyph={expanded ? 'arrow_upward' : 'more_horiz'} size={20} />
-          </button>
-        </>
-      )}
+      {!selecting && unread ? <span className={styles.dot} data-unread-dot="" /> : null}
     </RowFrame>
   );
 }

@@ -3,7 +3,8 @@ import type { BottomSheetOption } from './bottomSheetOption';
 import { Icon } from './Icon';
 import styles from './UniversalBottomSheet.module.css';
 
-const red = '#F44336';
+// Red 700: the lighter red of the palette is too faint for text on white.
+const red = '#D32F2F';
 const grey700 = '#616161';
 const black87 = 'rgba(0, 0, 0, 0.87)';
 

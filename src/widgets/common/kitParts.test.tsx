@@ -69,8 +69,8 @@ describe('UniversalBottomSheet', () => {
         ]}
       />,
     );
-    expect(screen.getByText('Delete')).toHaveStyle({ color: '#F44336' });
-    expect(screen.getByRole('button', { name: 'Delete' }).querySelector('svg')).toHaveAttribute('stroke', '#F44336');
+    expect(screen.getByText('Delete')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByRole('button', { name: 'Delete' }).querySelector('svg')).toHaveAttribute('stroke', '#D32F2F');
     expect(screen.getByRole('separator')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await userEvent.click(screen.getByRole('button', { name: 'Nothing' }));

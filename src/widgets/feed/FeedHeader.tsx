@@ -1,3 +1,4 @@
+import theme from '@/theme/components.module.css';
 import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import styles from './FeedHeader.module.css';
@@ -24,6 +25,7 @@ export function FeedHeader<FeedTab extends string>({
 }: FeedHeaderProps<FeedTab>) {
   return (
     <header className={`${styles.header} ${overPlayer ? styles.overPlayer : ''}`}>
+      <h1 className={theme.visuallyHidden}>Feed</h1>
       <button type="button" className={styles.iconButton} aria-label="Create" onClick={onCreate}>
         <Icon glyph="edit_square" size={22} />
       </button>

@@ -50,9 +50,15 @@ function PointsChip({ points, locked }: { points: number; locked: boolean }) {
   return <span className={styles.chip}>{`+${points} pts`}</span>;
 }
 
-function ProgressBar({ fraction, height }: { fraction: number; height: number }) {
+function ProgressBar({ fraction, height, label }: { fraction: number; height: number; label: string }) {
   return (
-    <div className={styles.bar} style={{ height }} role="progressbar" aria-valuenow={Math.round(fraction * 100)}>
+    <div
+      className={styles.bar}
+      style={{ height }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuenow={Math.round(fraction * 100)}
+    >
       <div className={styles.barFill} style={{ width: `${fraction * 100}%` }} />
     </div>
   );
@@ -64,12 +70,13 @@ function CompactBadgeCard({ badge, points, onTap, lookups }: FormProps) {
     ? { border: '1px solid var(--color-outline-variant, #cac4d0)' }
     : { border: '2px solid var(--color-tertiary, #7d5260)' };
   return (
-    <button type="button" className={styles.compactCard} style={outline} onClick={onTap} aria-label={badge.name}>
+    // Named by all it shows, the badge's name first.
+    <button type="button" className={styles.compactCard} style={outline} onClick={onTap}>
       <BadgeIconStack badge={badge} lookups={lookups} />
       <span className={badge.isLocked ? `${styles.name} ${styles.muted}` : styles.name}>{badge.name}</span>
       {badge.isLocked ? (
         <>
-          <ProgressBar fraction={fraction} height={8} />
+          <ProgressBar fraction={fraction} height={8} label={`${badge.name} progress`} />
           <span className={styles.muted}>{text}</span>
           <PointsChip points={badge.points} locked />
         </>
@@ -83,7 +90,7 @@ function CompactBadgeCard({ badge, points, onTap, lookups }: FormProps) {
 function ListBadgeCard({ badge, points, onTap, lookups }: FormProps) {
   const { fraction, text } = badgeProgress(badge, lookups.unitLabel(badge.thresholdType));
   return (
-    <button type="button" className={styles.listCard} onClick={onTap} aria-label={badge.name}>
+    <button type="button" className={styles.listCard} onClick={onTap}>
       <BadgeIconStack badge={badge} lookups={lookups} />
       <span className={styles.middle}>
         <span className={styles.name}>{badge.name}</span>
@@ -92,7 +99,7 @@ function ListBadgeCard({ badge, points, onTap, lookups }: FormProps) {
         ) : null}
         {badge.isLocked ? (
           <>
-            <ProgressBar fraction={fraction} height={6} />
+            <ProgressBar fraction={fraction} height={6} label={`${badge.name} progress`} />
             <span className={styles.muted}>{text}</span>
           </>
         ) : (

@@ -44,7 +44,7 @@ export function LocationHeader({
         )}
       </div>
       <div className={styles.lines}>
-        <p className={styles.greeting}>{homeGreeting(user?.displayName)}</p>
+        <h1 className={styles.greeting}>{homeGreeting(user?.displayName)}</h1>
         <button
           type="button"
           className={styles.area}

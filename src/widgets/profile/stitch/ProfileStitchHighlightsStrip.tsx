@@ -7,7 +7,8 @@ export function ProfileStitchHighlightsStrip({ chips }: { chips: readonly Profil
   const scheme = useColorScheme();
   if (chips.length === 0) return null;
   return (
-    <ul className={styles.highlights} aria-label="Highlights">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the strip scrolls sideways, so the keyboard must reach it
+    <ul className={styles.highlights} aria-label="Highlights" tabIndex={0}>
       {chips.map((chip) => (
         <li key={chip.name} className={styles.highlightChip} style={toneChipColors(scheme, chip.tone)}>
           <Icon glyph={chip.icon} size={14} />

@@ -27,10 +27,16 @@ export function toneForeground(scheme: ColorScheme, tone: ProfileStatTone): stri
   }
 }
 
-/** A highlight chip's text and fill: only the error tone stands apart. */
+/** A highlight chip's text and fill: only the error tone stands apart; text takes the fill's own on-colour. */
 export function toneChipColors(scheme: ColorScheme, tone: ProfileStatTone): { color: string; background: string } {
-  if (tone === 'error') return { color: scheme.error, background: scheme.errorContainer ?? scheme.error };
-  return { color: scheme.primary, background: scheme.tertiaryContainer ?? scheme.surface };
+  if (tone === 'error') {
+    return scheme.errorContainer
+      ? { color: scheme.onErrorContainer ?? scheme.onSurface, background: scheme.errorContainer }
+      : { color: scheme.onError, background: scheme.error };
+  }
+  return scheme.tertiaryContainer
+    ? { color: scheme.onTertiaryContainer ?? scheme.onSurface, background: scheme.tertiaryContainer }
+    : { color: scheme.primary, background: scheme.surface };
 }
 
 export interface ProfileStitchIconAction {
