@@ -29,7 +29,10 @@ export function PageScaffold({ title, onBack, barColors, actions, children }: Pa
         <h1 className={styles.title}>{title}</h1>
         {actions}
       </header>
-      <div className={styles.body}>{children}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a page of text alone must still scroll from the keyboard */}
+      <div className={styles.body} tabIndex={0}>
+        {children}
+      </div>
     </section>
   );
 }
