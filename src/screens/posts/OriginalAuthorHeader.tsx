@@ -16,7 +16,7 @@ export function OriginalAuthorHeader({
   if (profile.status === 'loading') {
     return (
       <div className={styles.reshareHeader}>
-        <span className={styles.handle} role="progressbar" />
+        <span className={styles.handle} role="progressbar" aria-label="Loading author" />
         Loading...
       </div>
     );

@@ -10,7 +10,8 @@ import { UserList } from '@/widgets/profile/UserList';
 import styles from './MutualFollowersScreen.module.css';
 import { useRefreshOf } from './useRefreshOf';
 
-const BAR_COLORS = { background: '#6C63FF', foreground: '#FFFFFF' };
+// A deeper violet than the brand's light one, so the white title reads.
+const BAR_COLORS = { background: '#4F46E5', foreground: '#FFFFFF' };
 
 export interface MutualFollowersScreenProps {
   /** The other user, whose followers are compared with the signed-in user's. */
