@@ -18,7 +18,13 @@ export function BadgePointsSection({ summary }: { summary: ContributorPointsSumm
       <div className={styles.row}>
         <Icon glyph={LucideGlyph.award} size={20} color="var(--color-tertiary, #7d5260)" />
         <h2 className={`${styles.title} ${styles.grow}`}>Badge points</h2>
-        <span className={styles.pill} style={{ background: 'var(--color-tertiary-container, #ffd8e4)' }}>
+        <span
+          className={styles.pill}
+          style={{
+            background: 'var(--color-tertiary-container, #ffd8e4)',
+            color: 'var(--color-on-tertiary-container)',
+          }}
+        >
           {`${summary.badgePoints} pts`}
         </span>
       </div>

@@ -15,7 +15,13 @@ export function ChallengePointsSection() {
       <div className={styles.row}>
         <Icon glyph={LucideGlyph.compass} size={20} color="var(--color-secondary, #625b71)" />
         <h2 className={`${styles.title} ${styles.grow}`}>Challenge points</h2>
-        <span className={styles.pill} style={{ background: 'var(--color-secondary-container, #e8def8)' }}>
+        <span
+          className={styles.pill}
+          style={{
+            background: 'var(--color-secondary-container, #e8def8)',
+            color: 'var(--color-on-secondary-container)',
+          }}
+        >
           {`${points} pts`}
         </span>
       </div>
