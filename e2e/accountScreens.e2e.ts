@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // Profile photos go through the upload service, which asks for the installation's attestation token.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-account-screens-attestation-token';
@@ -29,6 +30,7 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
 
     await test.step('the completion sheet cannot be dismissed and saves a name and username', async () => {
       await expect(sheet).toBeVisible();
+      await checkScreen(page, { primary: sheet.getByLabel('Display name / nickname') });
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
       await expect(sheet).toBeVisible();
@@ -45,10 +47,13 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
     await test.step('edits the bio and a link, then picks a new photo', async () => {
       await page.goto('/edit-profile');
       await expect(page.getByLabel('Username', { exact: true })).toHaveValue('liza_m');
+      await checkScreen(page, { primary: page.getByLabel('Bio/About') });
       await page.getByLabel('Bio/About').fill('Sunsets in Siargao.');
       await page.getByLabel('Website').fill('https://liza.example.com');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByRole('alertdialog', { name: 'Confirm Changes' }).getByRole('button', { name: 'Save' }).click();
+      const confirm = page.getByRole('alertdialog', { name: 'Confirm Changes' });
+      await checkScreen(page, { primary: confirm.getByRole('button', { name: 'Save' }) });
+      await confirm.getByRole('button', { name: 'Save' }).click();
       await expect(page.getByText('Profile updated successfully!')).toBeVisible();
       await expect.poll(async () => (await liza()).get('bio')).toBe('Sunsets in Siargao.');
       expect((await liza()).get('socialLinks')).toEqual({ website: 'https://liza.example.com' });
@@ -60,6 +65,7 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await (await chooser).setFiles(NEW_AVATAR);
       await expect(page.getByText(/Uploading your profile photo|Saving your profile/)).toBeVisible();
       await expect(page.getByText('Profile photo updated!')).toBeVisible({ timeout: 30_000 });
+      await checkScreen(page);
       const after = (await liza()).get('profileImageUrl') as string;
       expect(after).not.toBe(before);
       expect(after).toContain(`/users/${LIZA}/profile/`);
@@ -70,6 +76,7 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
 
     await test.step('adds a password', async () => {
       await page.getByText('Add Password Sign-in').click();
+      await checkScreen(page, { primary: page.getByLabel('New Password', { exact: true }) });
       await page.getByLabel('New Password', { exact: true }).fill('sunset-2026');
       await page.getByLabel('Confirm Password', { exact: true }).fill('sunset-2026');
       await page.getByRole('button', { name: 'Add Password' }).click();
@@ -77,10 +84,17 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByRole('region', { name: 'Change Password' })).toBeVisible();
       await expect(page.getByText('2 linked')).toBeVisible();
+      await checkScreen(page);
     });
 
     await test.step('signs out from settings, then cancels the chooser and tries again', async () => {
       await page.goto('/settings');
+      await page.getByRole('button', { name: /Privacy & Security/ }).click();
+      await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 1 })).toBeVisible();
+      const back = page.getByRole('region', { name: 'Privacy Policy' }).getByRole('button', { name: 'Back' });
+      await checkScreen(page, { primary: back });
+      await back.click();
+      await checkScreen(page, { primary: page.getByRole('button', { name: /Sign Out/ }) });
       await page.getByRole('button', { name: /Sign Out/ }).click();
       await expect(page).toHaveURL(/\/auth$/);
 
@@ -89,6 +103,7 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await (await cancelled).getByRole('button', { name: 'Cancel' }).click();
       const error = page.getByRole('dialog', { name: /Sign-In Error/ });
       await expect(error).toBeVisible();
+      await checkScreen(page, { primary: error.getByRole('button', { name: 'Try Again' }) });
       const retried = page.waitForEvent('popup');
       await error.getByRole('button', { name: 'Try Again' }).click();
       await (await retried).getByRole('button', { name: /Liza Mendoza/ }).click();
@@ -98,11 +113,13 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
     await test.step('deletes the account with the phrase', async () => {
       await page.goto('/settings');
       await page.getByRole('button', { name: /Delete Account/ }).click();
+      await checkScreen(page, { primary: page.getByRole('button', { name: 'Delete Permanently' }) });
       await page.getByRole('button', { name: 'Delete Permanently' }).click();
       const confirm = page.getByRole('button', { name: 'Confirm Deletion' });
       await page.getByLabel('Confirmation phrase').fill('delete my account');
       await expect(page.getByText('Incorrect phrase')).toBeVisible();
       await expect(confirm).toBeDisabled();
+      await checkScreen(page, { primary: page.getByLabel('Confirmation phrase') });
       await page.getByLabel('Confirmation phrase').fill('DELETE MY ACCOUNT');
       await confirm.click();
       await expect(page).toHaveURL(/\/auth$/, { timeout: 30_000 });

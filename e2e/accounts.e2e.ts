@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // The app asks the installation for its attestation debug token, which uploads need.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-accounts-attestation-token';
@@ -65,6 +66,7 @@ test('a new user signs in with a derived name and a copied photo; the next accou
     await page.reload();
     await expect(page.getByRole('navigation')).toBeVisible();
     await expect(page).not.toHaveURL(/\/auth$/);
+    await checkScreen(page);
     await expect.poll(() => cachedDocumentPaths(page)).toContain(`users/${rosa.id}`);
 
     // Juan picks another name on another device; his next sign-in here keeps it.
@@ -79,6 +81,7 @@ test('a new user signs in with a derived name and a copied photo; the next accou
     await suspend(rosa.id);
     await signIn(page, { demo: 'Juan dela Cruz' });
     await expect.poll(() => cachedDocumentPaths(page)).toContain(`users/${juan}`);
+    await checkScreen(page);
     expect((await cachedDocumentPaths(page)).filter((path) => path.includes(rosa.id))).toEqual([]);
     // The sign-in's profile write has landed once the document's update time moves.
     await expect.poll(async () => (await admin.doc(`users/${juan}`).get()).get('updatedAt')).not.toEqual(renamedAt);

@@ -6,6 +6,7 @@ import { runAdminCommand } from '../cloud/admin';
 import { downloadsDir, MANIFEST_FILE, releasesDir } from '../cloud/releases/releaseFiles';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // The running app is build 1; a package of a few megabytes shows download progress.
 const PACKAGE = randomBytes(6 * 1024 * 1024);
@@ -73,10 +74,12 @@ test('a published build is offered, downloaded with progress and verified; a req
   await test.step('the home banner offers build 2 and the sheet hands over the verified package', async () => {
     const banner = page.getByRole('button', { name: /Update available \(1\.0\.2\)/ });
     await expect(banner).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page, { primary: banner });
     await banner.click();
     const sheet = page.getByRole('dialog', { name: 'Update available' });
     await expect(sheet).toContainText('Version 1.0.2 is ready with the latest fixes.');
     await expect(sheet).toContainText('Faster maps');
+    await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Update' }) });
     const seen = await watchText(page, 'Downloading… ');
     const handed = page.waitForEvent('download');
     await sheet.getByRole('button', { name: 'Update' }).click();
@@ -102,6 +105,7 @@ test('a published build is offered, downloaded with progress and verified; a req
     await expect(sheet).toContainText('Update package failed verification.', { timeout: 30_000 });
     await expect(sheet.getByRole('button', { name: 'Retry download' })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Download in browser instead' })).toBeVisible();
+    await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Retry download' }) });
     expect(downloads.length).toBe(before);
   });
 
@@ -111,6 +115,7 @@ test('a published build is offered, downloaded with progress and verified; a req
     await page.reload();
     const barrier = page.getByRole('dialog', { name: 'Update required' });
     await expect(barrier).toContainText('Could not load update info.', { timeout: 30_000 });
+    await checkScreen(page, { primary: barrier.getByRole('button', { name: 'Retry' }) });
     await page.keyboard.press('Escape');
     await expect(barrier).toBeVisible();
     await publish(4, 'min-build=4', 'message=Build 1 is retired.');
@@ -118,16 +123,20 @@ test('a published build is offered, downloaded with progress and verified; a req
     await expect(barrier).toContainText('Build 1 is retired.');
     await expect(barrier.getByRole('button', { name: 'Update' })).toBeVisible();
     await expect(barrier.getByRole('button', { name: 'Later' })).toHaveCount(0);
+    await checkScreen(page, { primary: barrier.getByRole('button', { name: 'Update' }) });
   });
 
   await test.step('from About, the field test marks a case, runs diagnostics, captures and shares a report', async () => {
     await publish(4, 'min-build=0');
     await page.goto('/settings');
     await expect(page.getByRole('dialog', { name: 'Update required' })).toHaveCount(0, { timeout: 30_000 });
+    await checkScreen(page);
     await page.getByText('About', { exact: true }).click();
+    await checkScreen(page, { primary: page.getByRole('button', { name: /Field testing & diagnostics/ }) });
     await page.getByRole('button', { name: /Field testing & diagnostics/ }).click();
     const screen = page.getByRole('region', { name: 'Field testing' });
     const checkIn = screen.getByRole('article', { name: /GPS-01/ });
+    await checkScreen(page, { primary: checkIn.getByRole('button', { name: 'PASS' }) });
     await checkIn.getByRole('button', { name: 'PASS' }).click();
     await checkIn.getByLabel('Notes (optional)').fill('Fix in 20 s under trees');
     await screen.getByRole('button', { name: 'Run diagnostics' }).click();
@@ -135,6 +144,7 @@ test('a published build is offered, downloaded with progress and verified; a req
     await expect(screen.getByText('Firestore probe: server read ok')).toBeVisible();
     await screen.getByRole('button', { name: 'Capture screenshot' }).click();
     await expect(screen.getByText('Screenshot ready — included when you tap Share.')).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page, { primary: screen.getByRole('button', { name: 'Share report' }) });
     await screen.getByRole('button', { name: 'Share report' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { sharedReports: unknown[] }).sharedReports.length))

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // Read by the attestation service when each test's cloud is mounted.
 const DEBUG_TOKEN = 'e2e-attestation-debug-token';
@@ -14,6 +15,8 @@ test('signs in through the account chooser, uploads through getR2UploadUrl and r
 }) => {
   const origin = new URL(cloud.url).origin;
   await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
+  await checkScreen(page);
 
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate((cloudOrigin) => {

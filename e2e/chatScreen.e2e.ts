@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-chat-screen-attestation-token';
@@ -65,6 +66,7 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
   await expect.poll(() => [MARIA, JUAN].every(hasPublishedKey), { timeout: 30_000 }).toBe(true);
   await openChat(maria);
   await expect(row(maria, 'Salamat! I’ll send you photos')).toBeVisible();
+  await checkScreen(maria, { primary: maria.getByRole('textbox', { name: 'Message' }) });
 
   await test.step('a text shows the double tick once Juan opens the chat', async () => {
     await send(maria, TYPED.first);
@@ -72,6 +74,7 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     await openChat(juan);
     await expect(row(juan, TYPED.first)).toBeVisible({ timeout: 20_000 });
     await expect(row(maria, TYPED.first).getByRole('img', { name: 'Read' })).toBeVisible({ timeout: 20_000 });
+    await checkScreen(juan);
 
     await test.step('Juan sees Maria typing and her next text, and swipes it to reply', async () => {
       await maria.getByRole('textbox', { name: 'Message' }).pressSequentially('Dumpling', { delay: 30 });
@@ -86,6 +89,7 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
       for (let step = 1; step <= 8; step++) await juan.mouse.move(box.x + 10 + step * 12, box.y + box.height / 2);
       await juan.mouse.up();
       await expect(juan.getByRole('region', { name: 'Reply' })).toContainText('Replying to maria_santos');
+      await checkScreen(juan, { primary: juan.getByRole('textbox', { name: 'Message' }) });
       await send(juan, TYPED.reply);
       const quoted = row(maria, TYPED.reply);
       await expect(quoted.getByRole('button', { name: 'Replied message' })).toContainText(TYPED.second, {
@@ -96,10 +100,12 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
 
   await test.step('Maria sends a captioned photo', async () => {
     await maria.getByRole('button', { name: 'Attach' }).click();
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: /Gallery/ }) });
     const chooser = maria.waitForEvent('filechooser');
     await maria.getByRole('button', { name: /Gallery/ }).click();
     await (await chooser).setFiles({ name: 'lechon.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
     await maria.getByRole('textbox', { name: 'Add a caption (optional)' }).fill(TYPED.caption);
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Send', exact: true }).last() });
     await maria.getByRole('button', { name: 'Send', exact: true }).last().click();
     await expect(row(maria, TYPED.caption).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });
   });
@@ -114,6 +120,7 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     await expect(maria.getByText('No internet connection')).toBeVisible({ timeout: 10_000 });
     await send(maria, TYPED.offline);
     await expect(row(maria, TYPED.offline)).toContainText('Sending...');
+    await checkScreen(maria);
     await maria.reload();
     await maria.getByRole('button', { name: 'Open app anyway' }).click({ timeout: 30_000 });
     await expect(row(maria, TYPED.offline)).toContainText('Sending...', { timeout: 30_000 });

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-composer-attestation-token';
 
@@ -54,8 +55,10 @@ async function openFeed(page: Page) {
 async function startPost(page: Page, caption: string, gems: readonly string[]) {
   await page.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByRole('heading', { name: 'Create post' })).toBeVisible();
+  await checkScreen(page, { primary: page.getByLabel('Caption') });
   await page.getByLabel('Caption').fill(caption);
   await page.getByRole('button', { name: /Add gems/ }).click();
+  await checkScreen(page, { primary: page.getByRole('button', { name: new RegExp(gems[0] ?? '') }).first() });
   for (const gem of gems)
     await page
       .getByRole('button', { name: new RegExp(gem) })
@@ -71,6 +74,7 @@ async function postVideo(page: Page, name: string, clip: Buffer) {
   await page.getByRole('button', { name: 'Choose from gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'video/webm', buffer: clip });
   await expect(page.getByText('1 selected · 1 video')).toBeVisible({ timeout: 20_000 });
+  await checkScreen(page, { primary: page.locator('footer').getByRole('button', { name: 'Post' }) });
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
 }
 
@@ -80,9 +84,11 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await openFeed(page);
   await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible();
   await expect(posts(page).getByText('Halo-halo stop!')).toHaveCount(0);
+  await checkScreen(page);
 
   await page.getByRole('tab', { name: 'Explore' }).click();
   await scrollToPost(page, 'Halo-halo stop!');
+  await checkScreen(page);
   await page.getByRole('tab', { name: 'For You' }).click();
 
   await startPost(page, '  Two gems, one photo.  ', ['Fort Santiago', 'Rizal Park']);
@@ -91,11 +97,13 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
   await expect(page.getByText('1 selected')).toBeVisible();
+  await checkScreen(page, { primary: page.locator('footer').getByRole('button', { name: 'Post' }) });
 
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
   await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
   await expect(posts(page).getByRole('article').first()).toContainText('Two gems, one photo.');
+  await checkScreen(page);
 });
 
 test('a post with a video uploads in the background, resumes after a reload and retries a failure', async ({
@@ -123,6 +131,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await expect(uploading).toBeVisible();
   await expect(uploading).toContainText('Falls in motion');
   await expect(uploading.getByText(/Processing item 1 of 1/)).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page);
 
   transfer = 'pass';
   await page.reload();
@@ -136,6 +145,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
 
   const failed = page.getByRole('region', { name: 'Post upload failed' });
   await expect(failed).toBeVisible({ timeout: 60_000 });
+  await checkScreen(page, { primary: failed.getByRole('button', { name: 'Retry' }) });
   transfer = 'pass';
   // A failed job waits across a reload for its retry; the fresh page also starts a fresh FFmpeg.
   await page.reload();

@@ -1,6 +1,7 @@
 import { ILOCOS_TRIP_ID } from '../cloud/seed/itinerariesSeed';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-deep-links-attestation-token';
 
@@ -14,15 +15,21 @@ test('links the app is opened with land on their content, checked first', async 
   await test.step('an app link to a trip opens the full trip', async () => {
     await page.goto(launchedWith(`vesperoak://trip/${ILOCOS_TRIP_ID}`));
     await expect(page).toHaveURL(new RegExp(`/itinerary/${ILOCOS_TRIP_ID}$`));
+    await expect(page.getByText('Ilocos heritage drive').first()).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page);
   });
 
   await test.step('a short gem link of the product host opens the gem', async () => {
     await page.goto(launchedWith(`https://vesperoak.app/g?id=${FORT_SANTIAGO}`));
     await expect(page).toHaveURL(new RegExp(`/gem-details\\?id=${FORT_SANTIAGO}`));
+    await expect(page.getByText('Fort Santiago', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page);
   });
 
   await test.step('a malformed id lands home', async () => {
     await page.goto(launchedWith('vesperoak://gem/..%2Fsettings'));
     await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+    await checkScreen(page);
   });
 });

@@ -5,6 +5,7 @@ import type { CloudContext } from '../cloud/server';
 import { FieldValue } from '../src/platform/docdb';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 // The unlock dialog is what this journey looks for.
 test.use({ dismissBadgeDialogs: false });
@@ -41,24 +42,31 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await expect(hub.getByText(/^[1-9]\d* pts$/)).toBeVisible();
       await expect(hub.getByText(/^[1-9]\d* \/ 25 unlocked$/)).toBeVisible();
       await expect(hub.getByText('5-day streak')).toBeVisible();
+      await checkScreen(page, { primary: hub.getByRole('button', { name: /Points/ }) });
       await hub.getByRole('button', { name: /Points/ }).click();
       await expect(page.getByRole('heading', { name: 'Your Points' })).toBeVisible();
       await expect(page.getByText('Total Points')).toBeVisible();
       await expect(page.getByText(/^Level \d+ - /)).toBeVisible();
+      await checkScreen(page);
     });
 
     await test.step('badges, challenges and the leaderboard', async () => {
       await page.goto('/badges');
       await expect(page.getByRole('button', { name: 'Explorer' }).first()).toBeVisible();
+      await checkScreen(page);
       await page.getByRole('tab', { name: 'Social' }).click();
       await expect(page.getByRole('button', { name: 'Storyteller' })).toBeVisible();
+      await checkScreen(page);
       await page.goto('/challenges');
       await expect(page.getByRole('article', { name: 'Weekly storyteller' })).toBeVisible();
       await expect(page.getByText('Waterfall weekend')).toBeVisible();
+      await checkScreen(page);
       await page.goto('/leaderboard');
       await expect(page.getByText('Maria Santos')).toBeVisible();
+      await checkScreen(page);
       await page.getByRole('tab', { name: 'All time' }).click();
       await expect(page.getByText('Juan dela Cruz')).toBeVisible();
+      await checkScreen(page);
     });
 
     let requestId = '';
@@ -66,13 +74,17 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await page.goto('/rewards');
       await expect(page.getByText('Your balance')).toBeVisible();
       const before = await balanceOf(page);
-      await page.getByRole('article', { name: 'Mobile load ₱50' }).getByRole('button', { name: 'Redeem' }).click();
+      const redeem = page.getByRole('article', { name: 'Mobile load ₱50' }).getByRole('button', { name: 'Redeem' });
+      await checkScreen(page, { primary: redeem });
+      await redeem.click();
+      await checkScreen(page, { primary: page.getByRole('alertdialog').getByRole('button', { name: 'Redeem' }) });
       await page.getByRole('alertdialog').getByRole('button', { name: 'Redeem' }).click();
       await expect(page.getByText('Request submitted for Mobile load ₱50. Check My requests.')).toBeVisible();
       await expect.poll(() => balanceOf(page)).toBe(before - 150);
       await page.getByRole('button', { name: 'My requests' }).click();
       const card = page.getByRole('listitem', { name: 'Mobile load ₱50' });
       await expect(card.getByText('PENDING')).toBeVisible();
+      await checkScreen(page);
       const requests = await admin.collection('gamification_redemptions').where('userId', '==', MARIA).get();
       requestId = requests.docs[0]?.id ?? '';
     });
@@ -87,6 +99,7 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       const card = page.getByRole('listitem', { name: 'Mobile load ₱50' });
       await expect(card.getByText('FULFILLED')).toBeVisible();
       await expect(card.getByText('Code: LOAD-7731')).toBeVisible();
+      await checkScreen(page);
     });
 
     await test.step('the post that was one short unlocks Storyteller, shown once', async () => {
@@ -99,6 +112,7 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await expect(dialog).toBeVisible({ timeout: 20_000 });
       await expect(dialog.getByText('Storyteller')).toBeVisible();
       await expect(dialog.getByText('+25 points earned!')).toBeVisible();
+      await checkScreen(page, { primary: dialog.getByRole('button', { name: 'Awesome!' }) });
       await dialog.getByRole('button', { name: 'Awesome!' }).click();
       await expect(dialog).toBeHidden();
       await page.reload();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './glimpseCloud';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-glimpse-feed-attestation-token';
@@ -32,15 +33,18 @@ test('Maria posts a photo, Juan likes and comments on it in For You, Maria sees 
     .getByRole('button', { name: /Fort Santiago/ })
     .first()
     .click();
+  await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Done (1)' }) });
   await maria.getByRole('button', { name: 'Done (1)' }).click();
   const chooser = maria.waitForEvent('filechooser');
   await maria.getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles({ name: 'pools.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
   await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+  await checkScreen(maria);
 
   const juan = await signedInPage(browser, baseURL ?? '', 'Juan dela Cruz');
   await expect(postCard(juan)).toBeVisible({ timeout: 15_000 });
+  await checkScreen(juan, { primary: postCard(juan).getByRole('button', { name: 'Like' }) });
   await postCard(juan).getByRole('button', { name: 'Like' }).click();
   await expect(postCard(juan).getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
   await postCard(juan).getByRole('button', { name: 'Comment' }).click();
@@ -48,6 +52,9 @@ test('Maria posts a photo, Juan likes and comments on it in For You, Maria sees 
   await comment.fill('Going this weekend!');
   await comment.press('Enter');
   await expect(postCard(juan).getByText('Going this weekend!')).toBeVisible();
+  // The card counts the comment at once, without a reload.
+  await expect(postCard(juan).getByRole('button', { name: 'Comment, 1' })).toBeVisible();
+  await checkScreen(juan, { primary: comment });
 
   await maria.reload();
   await maria.getByRole('button', { name: 'Feed' }).click();
@@ -56,11 +63,13 @@ test('Maria posts a photo, Juan likes and comments on it in For You, Maria sees 
   await expect(postCard(maria).getByText(/Liked by Juan dela Cruz/)).toBeVisible();
   await postCard(maria).getByRole('button', { name: 'Comment' }).click();
   await expect(postCard(maria).getByText('Going this weekend!')).toBeVisible();
+  await checkScreen(maria);
 
   await juan.goto('/glimpse/seed-glimpse-market');
   await expect(juan.getByRole('heading', { name: 'Glimpse' })).toBeVisible();
   await expect(currentGlimpse(juan)).toContainText('Street food run');
   await expect(currentGlimpse(juan).getByRole('button', { name: 'Pause video' })).toBeVisible({ timeout: 15_000 });
+  await checkScreen(juan, { primary: currentGlimpse(juan).getByRole('button', { name: 'Pause video' }) });
   const video = currentGlimpse(juan).locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 20_000 }).toBe(true);
   await expect(currentGlimpse(juan).getByRole('button', { name: 'Play video' })).toBeVisible();

@@ -7,6 +7,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './glimpseCloud';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-glimpse-journey-attestation-token';
 
@@ -87,6 +88,7 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await maria.getByRole('tab', { name: 'Glimpse ✨' }).click();
     await maria.getByRole('button', { name: 'Create' }).click();
     await expect(maria.getByRole('heading', { name: 'Create Glimpse' })).toBeVisible();
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: /Select Video/ }) });
 
     const chooser = maria.waitForEvent('filechooser');
     await maria.getByRole('button', { name: /Select Video/ }).click();
@@ -94,12 +96,14 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(maria.getByText('3s', { exact: true })).toBeVisible();
     await maria.getByLabel('Caption').fill(`  ${CAPTION}  `);
     await maria.getByRole('button', { name: 'Add Gems' }).click();
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: /Fort Santiago/ }).first() });
     await maria
       .getByRole('button', { name: /Fort Santiago/ })
       .first()
       .click();
     await maria.getByRole('button', { name: 'Done (1)' }).click();
     await expect(maria.getByText('1 gem selected')).toBeVisible();
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Upload Glimpse' }) });
 
     const stagesSeen = await recordStages(maria);
     await maria.getByRole('button', { name: 'Upload Glimpse' }).click();
@@ -108,6 +112,7 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(maria).toHaveURL(new RegExp(`/user\\?id=${MARIA}&tab=glimpses$`));
     const marias = maria.getByRole('list', { name: 'Glimpses' });
     await expect(marias.getByRole('button', { name: CAPTION })).toBeVisible();
+    await checkScreen(maria);
     const seen = await stagesSeen();
     expect(seen).toContain('Uploading video…');
     expect(seen.filter((stage) => STAGES.includes(stage))).toEqual(STAGES.filter((stage) => seen.includes(stage)));
@@ -122,6 +127,7 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(juan.getByRole('tab', { name: 'Glimpse ✨' })).toHaveAttribute('aria-selected', 'true');
     await expect(currentGlimpse(juan)).toContainText(CAPTION);
     await expect(currentGlimpse(juan).getByRole('button', { name: 'Pause video' })).toBeVisible({ timeout: 15_000 });
+    await checkScreen(juan, { primary: currentGlimpse(juan).getByRole('button', { name: 'Like' }) });
 
     await swipe(juan, 'up');
     await expect(currentGlimpse(juan)).toContainText('Morning mist at the falls');
@@ -134,11 +140,14 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(currentGlimpse(juan).getByRole('button', { name: 'Unlike' })).toContainText('1');
 
     await currentGlimpse(juan).getByRole('button', { name: 'Share' }).click();
+    await checkScreen(juan, { primary: juan.getByRole('button', { name: /Share to Feed/ }) });
     await juan.getByRole('button', { name: /Share to Feed/ }).click();
     const shareDialog = juan.getByRole('dialog', { name: 'Share to Feed' });
     await shareDialog.getByLabel('Caption').fill('Adding this to my list');
+    await checkScreen(juan, { primary: shareDialog.getByRole('button', { name: 'Share' }) });
     await shareDialog.getByRole('button', { name: 'Share' }).click();
     await expect(alert(juan)).toContainText('Shared to feed successfully!');
+    await checkScreen(juan, { primary: alert(juan).getByRole('button', { name: 'OK' }) });
     await alert(juan).getByRole('button', { name: 'OK' }).click();
     const shares = (await admin.collection('posts').where('glimpseId', '==', glimpseId).get()).docs;
     expect(shares.map((doc) => doc.data())).toEqual([
@@ -151,10 +160,12 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await expect(currentGlimpse(maria)).toContainText(CAPTION);
     await currentGlimpse(maria).getByRole('button', { name: 'Delete' }).click();
     await expect(alert(maria)).toContainText('This permanently removes the video and thumbnail');
+    await checkScreen(maria, { primary: alert(maria).getByRole('button', { name: 'Delete' }) });
     await alert(maria).getByRole('button', { name: 'Delete' }).click();
     await expect(maria.getByText('Glimpse deleted')).toBeVisible();
     await expect(currentGlimpse(maria)).toHaveCount(0);
     await expect(maria.getByText('No Glimpses yet')).toBeVisible();
+    await checkScreen(maria);
     expect((await admin.doc(`glimpses/${glimpseId}`).get()).exists).toBe(false);
   } finally {
     held.release();

@@ -57,6 +57,14 @@ test('a signed-in user near Intramuros sees featured gems and what is near by ro
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
   await checkScreen(page, { screenshot: 'home' });
 
+  await test.step('the area button refreshes the location and says so', async () => {
+    const area = home.locator('header button[data-tappable]');
+    await expect(area).toHaveAttribute('data-tappable', 'true', { timeout: 30_000 });
+    await area.click();
+    await expect(page.getByText('Location updated')).toBeVisible({ timeout: 30_000 });
+    await expect(area).not.toHaveAttribute('aria-busy', 'true');
+  });
+
   const gemsChip = home.getByRole('button', { name: 'Gems', exact: true });
   await gemsChip.click();
   await expect(gemsChip).toHaveAttribute('aria-pressed', 'true');
@@ -112,8 +120,12 @@ test('without location, the user chooses Makati as their area and sees what is n
   await signIn(page, { demo: 'Maria Santos' });
 
   const home = page.getByRole('main', { name: 'Home' });
-  await home.getByRole('button', { name: 'Choose your area' }).click({ timeout: 30_000 });
+  const chooseArea = home.getByRole('button', { name: 'Choose your area' });
+  await expect(chooseArea).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { primary: chooseArea });
+  await chooseArea.click();
   await page.getByRole('searchbox', { name: 'Search city, barangay, or province...' }).fill('Makati');
+  await checkScreen(page, { primary: page.getByRole('searchbox', { name: 'Search city, barangay, or province...' }) });
   await page
     .getByRole('list', { name: 'Regions' })
     .getByRole('button', { name: /^Makati/ })
@@ -126,4 +138,5 @@ test('without location, the user chooses Makati as their area and sees what is n
   // A listed place that a gem holds is shown once, as the gem.
   await expect(nearby.getByRole('button', { name: /Ayala Triangle Gardens.*PLACE/ })).toHaveCount(0);
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
+  await checkScreen(page);
 });

@@ -7,6 +7,7 @@ import { cloudServices } from '../cloud/services';
 import { readCloudSettings } from '../cloud/settings';
 import { signIn } from './chooserSignIn';
 import { freePort } from './glimpseCloud';
+import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 
 // The profile photo goes through the upload service, which asks for the installation's attestation token.
@@ -28,10 +29,12 @@ async function expectPicturesLoad(page: Page): Promise<void> {
   await test.step('a seeded gem photo loads', async () => {
     await page.goto(`/gem-details?id=${FORT_SANTIAGO}`);
     await expectLoaded(page.getByTestId('gem-hero').locator('[data-photo] img').first());
+    await checkScreen(page);
   });
   await test.step('the uploaded profile photo loads', async () => {
     await page.goto('/edit-profile');
     await expectLoaded(page.getByRole('region', { name: 'Edit Profile' }).locator('img').first());
+    await checkScreen(page);
   });
 }
 
@@ -42,7 +45,7 @@ test('seeded and uploaded pictures still load after the cloud serves its data fo
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-media-port-'));
   let cloud = await startOnPort(dataDir);
   try {
-    const first = await browser.newPage({ baseURL: cloud.url });
+    const first = await (await browser.newContext({ baseURL: cloud.url })).newPage();
     await first.goto('/');
     await signIn(first, { demo: 'Maria Santos' });
     await test.step('Maria uploads a new profile photo', async () => {
@@ -53,15 +56,15 @@ test('seeded and uploaded pictures still load after the cloud serves its data fo
       await expect(first.getByText('Profile photo updated!')).toBeVisible({ timeout: 30_000 });
     });
     await expectPicturesLoad(first);
-    await first.close();
+    await first.context().close();
 
     await cloud.close();
     cloud = await startOnPort(dataDir);
-    const second = await browser.newPage({ baseURL: cloud.url });
+    const second = await (await browser.newContext({ baseURL: cloud.url })).newPage();
     await second.goto('/');
     await signIn(second, { demo: 'Maria Santos' });
     await expectPicturesLoad(second);
-    await second.close();
+    await second.context().close();
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 async function signInAsMaria(page: Page) {
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
@@ -19,6 +20,7 @@ test('signs in, walks the four tabs and returns from a routed page by a tab tap'
   const showsTab = async (tab: string) => {
     await expect(page.getByRole('main', { name: tab })).toBeVisible();
     await expect(tabButton(tab)).toHaveAttribute('aria-current', 'page');
+    await checkScreen(page, { primary: tabButton(tab) });
   };
   await showsTab('Home');
 
@@ -30,6 +32,7 @@ test('signs in, walks the four tabs and returns from a routed page by a tab tap'
   // A routed page shows above the same bar; a tab tap returns to the tab host.
   await page.goto('/settings');
   await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
+  await checkScreen(page);
   await tabButton('Messages').click();
   await expect(page).toHaveURL(/\/$/);
   await showsTab('Messages');
@@ -43,10 +46,13 @@ test('a short link opens the gem page, and bad parameters or paths their error p
   await page.goto('/g?id=gem%2F42');
   await expect(page).toHaveURL(/\/gem-details\?id=gem%2F42$/);
   await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
+  await checkScreen(page);
 
   await page.goto('/chat?conversationId=conv_1_2');
   await expect(page.getByRole('alert')).toHaveText('Missing chat parameters');
+  await checkScreen(page);
 
   await page.goto('/no-such-page');
   await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await checkScreen(page);
 });

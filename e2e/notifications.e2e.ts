@@ -3,6 +3,7 @@ import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-notifications-attestation-token';
 
@@ -73,10 +74,15 @@ test('a chat message and a like reach the other user as page notifications and i
       .getByRole('navigation', { name: 'Main navigation' })
       .getByRole('button', { name: /^Messages/ })
       .click();
+    await checkScreen(maria);
     await maria.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /^Ana/ }).click();
     await maria.getByRole('textbox', { name: 'Message' }).fill(TEXT);
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Send' }) });
     await maria.getByRole('button', { name: 'Send' }).click();
     await maria.goto(`/comments?postId=${MARKET}`);
+    await checkScreen(maria, {
+      primary: maria.getByRole('article', { name: 'Post' }).getByRole('button', { name: 'Like' }),
+    });
     await maria.getByRole('article', { name: 'Post' }).getByRole('button', { name: 'Like' }).click();
   });
 
@@ -87,6 +93,7 @@ test('a chat message and a like reach the other user as page notifications and i
     await expect(ana.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await expect(row(ana, LIKE_BODY)).toBeVisible();
     await expect(row(ana, /New message/).first()).toBeVisible();
+    await checkScreen(ana, { primary: row(ana, LIKE_BODY) });
   });
 
   await test.step('the chat row opens the chat above the Messages tab and leaves the inbox', async () => {
@@ -94,6 +101,7 @@ test('a chat message and a like reach the other user as page notifications and i
     const chatRow = ana.locator('[data-conversation-id="demoAnaReyes00000001_demoMariaSantos00001"]');
     await chatRow.click();
     await expect(ana.getByRole('log', { name: 'Messages' })).toContainText(TEXT, { timeout: 30_000 });
+    await checkScreen(ana);
     await ana.getByRole('region', { name: 'Chat' }).getByRole('button', { name: 'Back' }).click();
     await expect(ana.getByRole('heading', { name: 'Messages' })).toBeVisible();
     await ana.goto('/notifications');
@@ -106,6 +114,7 @@ test('a chat message and a like reach the other user as page notifications and i
     const post = ana.getByRole('article', { name: 'Post' });
     await expect(post).toContainText('Halo-halo stop!', { timeout: 30_000 });
     await expect(post.getByRole('region', { name: 'Comments' })).toBeVisible();
+    await checkScreen(ana);
     await ana.reload();
     await ana.goto('/notifications');
     await expect(row(ana, LIKE_BODY)).toBeVisible({ timeout: 30_000 });
@@ -117,6 +126,7 @@ test('a chat message and a like reach the other user as page notifications and i
     const likes = ana.getByRole('switch', { name: /^Likes/ });
     await likes.click();
     await expect(likes).not.toBeChecked();
+    await checkScreen(ana, { primary: likes });
     await expect.poll(() => storedSettings(dataDir, ANA)?.socialLikes).toBe(false);
     const shownBefore = (await shownTitles(ana)).length;
     await maria.goto(`/comments?postId=${BEACH}`);

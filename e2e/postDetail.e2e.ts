@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-post-detail-attestation-token';
 
@@ -26,21 +27,30 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
 
   const like = card(page).getByRole('button', { name: 'Like' });
   await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await checkScreen(page, { primary: like });
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(card(page).getByText('Liked by Juan dela Cruz and 2 others')).toBeVisible();
 
   const comments = card(page).getByRole('region', { name: 'Comments' });
+  const commentButton = card(page).getByRole('button', { name: /^Comment, \d+$/ });
+  const commentCount = async () => Number((await commentButton.getAttribute('aria-label'))?.split(', ')[1]);
+  const countBefore = await commentCount();
   await comments.getByRole('textbox', { name: 'Add a comment...' }).fill('Saving this for my trip!');
+  await checkScreen(page, { primary: comments.getByRole('textbox', { name: 'Add a comment...' }) });
   await comments.getByRole('textbox', { name: 'Add a comment...' }).press('Enter');
   await expect(comments.getByText('Saving this for my trip!')).toBeVisible();
+  // The page counts the comment at once, and the reply below, without a reload.
+  await expect.poll(commentCount).toBe(countBefore + 1);
 
   const anasComment = comments.locator('[data-comment-id="seedCommentAnaSunrise"]');
   await anasComment.getByRole('button', { name: 'Reply' }).first().click();
   const replyField = anasComment.getByRole('textbox', { name: 'Reply to @ana_reyes...' });
   await replyField.fill('Same here!');
+  await checkScreen(page, { primary: replyField });
   await replyField.press('Enter');
   await expect(replyField).toBeHidden();
+  await expect.poll(commentCount).toBe(countBefore + 2);
   await anasComment.getByRole('button', { name: 'View replies (2)' }).click();
   await expect(anasComment.getByText('Same here!')).toBeVisible();
 
@@ -54,20 +64,25 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await expect(parent).toHaveClass(/highlighted/);
   await expect(parent.getByText('Come with us next time!')).toBeVisible();
   await expect(parent).toBeInViewport();
+  await checkScreen(page);
 
   await card(page).getByRole('button', { name: 'Post options' }).click();
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Report Post' }) });
   await page.getByRole('button', { name: 'Report Post' }).click();
   await page.getByLabel('Reason').selectOption('Spam');
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Submit' }) });
   await page.getByRole('button', { name: 'Submit' }).click();
   await closeNotice(page, 'Thanks for your report.');
 
   // A review post without tips of its own shows its author's stored review's.
   await page.goto('/comments?postId=seedPostMariaLagoonReview');
   await expect(card(page).getByText('Rent the kayak early, they run out by nine.')).toBeVisible();
+  await checkScreen(page);
 
   await page.goto('/comments?postId=noSuchPost');
   await expect(page.getByRole('heading', { name: 'Error' })).toBeVisible();
   await expect(page.getByText('Post not found')).toBeVisible();
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Go Back' }) });
   await page.getByRole('button', { name: 'Go Back' }).click();
   await expect(page).toHaveURL(/\/$/);
 });
@@ -85,6 +100,7 @@ test('Maria edits her post’s text and removes a photo, then deletes it from th
   await page.getByRole('button', { name: 'Edit Post' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit Post' });
   await expect(edit.getByRole('button', { name: 'Add photos (7/50)' })).toBeVisible();
+  await checkScreen(page, { primary: edit.getByRole('textbox') });
   await edit.getByRole('textbox').fill('Seven became six: the best of the weekend.');
   await edit.getByRole('button', { name: 'Remove' }).first().click();
   await expect(edit.getByRole('button', { name: 'Add photos (6/50)' })).toBeVisible();
@@ -101,8 +117,11 @@ test('Maria edits her post’s text and removes a photo, then deletes it from th
   const galleryCard = page.locator(`article[data-post-id="${GALLERY}"]`);
   await expect(galleryCard).toContainText('Seven became six');
   await expect(page.locator('article[data-post-id="seedPostAnaMarket"]')).toBeVisible();
+  await checkScreen(page);
   await galleryCard.getByRole('button', { name: 'Post options' }).click();
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Delete Post' }) });
   await page.getByRole('button', { name: 'Delete Post' }).click();
+  await checkScreen(page, { primary: alert(page).getByRole('button', { name: 'Delete' }) });
   await alert(page).getByRole('button', { name: 'Delete' }).click();
   // The live list drops the card, and with it the card's result notice and options sheet.
   await expect(galleryCard).toHaveCount(0);

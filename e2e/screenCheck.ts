@@ -23,13 +23,20 @@ export async function checkScreen(page: Page, options: ScreenCheckOptions = {}):
     .soft(
       results.violations
         .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
-        .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`),
+        .map((violation) => `${violation.id}: ${violation.nodes.map(describeNode).join(' | ')}`),
       'serious or critical accessibility violations',
     )
     .toEqual([]);
   expect.soft(overflow, 'page wider than the viewport').toBeNull();
   expect.soft(seeThrough, 'dialog text painted over the page').toEqual([]);
   expect.soft(covered, 'the step’s control is covered').toBeNull();
+}
+
+/** Where a fault is, with the colours measured for a contrast fault. */
+function describeNode(node: { target: unknown[]; any: { data?: unknown }[] }): string {
+  const where = node.target.join(' ');
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return data?.contrastRatio ? `${where} (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : where;
 }
 
 async function readScreen(page: Page, primary?: Locator) {

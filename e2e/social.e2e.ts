@@ -4,6 +4,7 @@ import type { CloudContext } from '../cloud/server';
 import { FieldValue } from '../src/platform/docdb';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-social-attestation-token';
 
@@ -40,12 +41,14 @@ test("Maria sees Juan's followers and the ones they share, a new follow after a 
     // Names and usernames only: nobody's e-mail address reaches another user's screen.
     await expect(followers.getByRole('button', { name: /ana_reyes/ })).toContainText('Ana Reyes');
     await expect(followers).not.toContainText('@');
+    await checkScreen(page, { primary: page.getByRole('button', { name: '2 mutual followers' }) });
 
     await page.getByRole('button', { name: '2 mutual followers' }).click();
     await expect(page.getByRole('heading', { name: 'Mutual Followers' })).toBeVisible();
     const mutual = page.getByRole('list', { name: 'Mutual followers' });
     await expect.poll(() => names(mutual)).toEqual(['ana_reyes', 'paolo_garcia']);
     await expect(mutual).not.toContainText('@');
+    await checkScreen(page);
 
     // Liza, who already follows Juan, follows Maria from her own phone.
     const follow = admin.batch();
@@ -62,6 +65,7 @@ test("Maria sees Juan's followers and the ones they share, a new follow after a 
     await mutual.getByRole('button', { name: /liza_mendoza/ }).click();
     await expect(page).toHaveURL(/\/user\?id=demoLizaMendoza00001$/);
     await expect(page.getByRole('heading', { name: 'Liza Mendoza' })).toBeVisible();
+    await checkScreen(page);
   } finally {
     held.release();
   }
