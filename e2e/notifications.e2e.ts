@@ -79,6 +79,9 @@ test('a chat message and a like reach the other user as page notifications and i
     await maria.getByRole('textbox', { name: 'Message' }).fill(TEXT);
     await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Send' }) });
     await maria.getByRole('button', { name: 'Send' }).click();
+    // Stored before the page is left, so that leaving cannot cut the write short.
+    const sent = maria.getByRole('log', { name: 'Messages' }).locator('[data-message-id]').filter({ hasText: TEXT });
+    await expect(sent.getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 30_000 });
     await maria.goto(`/comments?postId=${MARKET}`);
     await checkScreen(maria, {
       primary: maria.getByRole('article', { name: 'Post' }).getByRole('button', { name: 'Like' }),

@@ -40,6 +40,15 @@ function describeNode(node: { target: unknown[]; any: { data?: unknown }[] }): s
 }
 
 async function readScreen(page: Page, primary?: Locator) {
+  // A banner or sheet still fading in would be measured at half its colour.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   if (primary) await primary.scrollIntoViewIfNeeded();
   const target = primary ? await primary.elementHandle() : null;

@@ -79,7 +79,9 @@ function LevelSteps({ levels, current }: { levels: readonly GlobalLevel[]; curre
               {badgeOf(level)}
             </span>
             <div className={styles.grow}>
-              <p style={{ margin: 0, fontWeight: 600, color: reached ? '#212121' : '#9E9E9E' }}>{level.levelTitle}</p>
+              <p style={{ margin: 0, fontWeight: 600, color: reached ? '#212121' : 'var(--grey-600)' }}>
+                {level.levelTitle}
+              </p>
               <p className={styles.muted}>{`${level.minPoints} points`}</p>
             </div>
             {isCurrent ? (
@@ -90,7 +92,7 @@ function LevelSteps({ levels, current }: { levels: readonly GlobalLevel[]; curre
                 Current
               </span>
             ) : isNext ? (
-              <span className={styles.chip} style={{ color: '#E65100', background: '#FFF3E0' }}>
+              <span className={styles.chip} style={{ color: '#BF360C', background: '#FFF3E0' }}>
                 Next
               </span>
             ) : null}
