@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-journey-summary-token';
 
@@ -20,6 +21,7 @@ test("a friend opens a finished trip's summary from a link and goes back home", 
   await expect(page.getByText(/^Published trip · completed /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: CALENDAR })).toHaveCount(0);
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Back' }), screenshot: 'journey-summary' });
 
   // The day sections start folded; the first day's stops show their check-ins and open their photos.
   await expect(page.getByTestId('journey-stop')).toHaveCount(0);
@@ -29,8 +31,10 @@ test("a friend opens a finished trip's summary from a link and goes back home", 
   const photo = crisologo.getByRole('button', { name: 'Check-in photos of Calle Crisologo' });
   await expect(photo.locator('img')).toHaveJSProperty('complete', true);
   expect(await photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await checkScreen(page, { primary: photo });
   await photo.click();
   await expect(page).toHaveURL(/\/photo-gallery/);
+  await checkScreen(page);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Ilocos heritage drive' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -42,18 +46,22 @@ test("the owner corrects the trip's times and sees the route refreshed", async (
   await page.goto('/auth');
   await signIn(page, { demo: 'Paolo Garcia' });
   await page.goto(`/itinerary-preview/${ILOCOS}`);
+  await checkScreen(page, { primary: page.getByRole('button', { name: CALENDAR }) });
   await page.getByRole('button', { name: CALENDAR }).click();
   const sheet = page.getByRole('dialog', { name: 'Trip dates & route' });
   await sheet.getByRole('button', { name: 'Clear' }).click();
   await expect(sheet.getByText('(cleared)')).toBeVisible();
   await sheet.getByRole('button', { name: 'Set trip start' }).click();
   await sheet.getByLabel('Date and time').fill('2026-02-10T07:30');
+  await checkScreen(page, { primary: sheet.getByRole('button', { name: 'OK' }) });
   await sheet.getByRole('button', { name: 'OK' }).click();
   await expect(sheet.getByText('Feb 10, 2026 · 7:30 AM')).toBeVisible();
+  await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Save' }) });
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Trip times saved. Distance and time refreshed from TomTom.')).toBeVisible({
     timeout: 30_000,
   });
   await expect(page.getByText(/^Trip window: Feb 10, 2026 · 7:30 AM → /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
+  await checkScreen(page);
 });

@@ -4,6 +4,7 @@ import jsQR from 'jsqr';
 import { MIDNIGHT_NAVIGATOR_THEME } from '../src/widgets/share_card/shareCardTheme';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-trip-poster-token';
 
@@ -91,6 +92,10 @@ test('the owner themes and customises the poster, finds it kept, and shares a 10
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
 
   await test.step('the theme chosen is kept after a reload', async () => {
+    await checkScreen(page, {
+      primary: (await openShareSheet(page)).getByRole('button', { name: 'Share image + trip links' }),
+      screenshot: 'share-sheet',
+    });
     await themeKeptAfterReload(page, 'Classic');
     await themeKeptAfterReload(page, 'Midnight');
   });
@@ -102,6 +107,10 @@ test('the owner themes and customises the poster, finds it kept, and shares a 10
     await customizer.getByRole('region', { name: 'Calle Crisologo' }).getByLabel('Caption').fill(CAPTION);
     await customizer.getByRole('switch', { name: 'Paoay Church' }).uncheck();
     await expect(customizer.getByRole('img', { name: 'Saved' })).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page, {
+      primary: customizer.getByRole('button', { name: 'Done' }),
+      screenshot: 'share-customizer',
+    });
     await customizer.getByRole('button', { name: 'Done' }).click();
     await expect(customizer).toHaveCount(0);
 
@@ -134,6 +143,7 @@ test('the owner themes and customises the poster, finds it kept, and shares a 10
       };
     });
     expect(shared).toMatchObject({ text: LINKS, count: 1, type: 'image/png' });
+    await checkScreen(page);
     expectPoster(await decodeInPage(page, Uint8Array.from(shared.bytes)));
   });
 
@@ -144,6 +154,7 @@ test('the owner themes and customises the poster, finds it kept, and shares a 10
     await sheet.getByRole('button', { name: 'Share image + trip links' }).click();
     await expect(sheet.getByText(/The trip links are copied/)).toBeVisible({ timeout: 30_000 });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINKS);
+    await checkScreen(page, { primary: sheet.getByRole('link', { name: 'Download image' }) });
     const downloaded = page.waitForEvent('download');
     await sheet.getByRole('link', { name: 'Download image' }).click();
     const download = await downloaded;

@@ -23,6 +23,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
   page,
   cloud,
 }) => {
+  test.setTimeout(120_000);
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
   const home = page.getByRole('main', { name: 'Home' });
@@ -80,6 +81,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await openVisits(page);
     await expect(mine).toBeVisible();
     await expect(chart.getByText('4 votes')).toBeVisible();
+    await checkScreen(page, { primary: mine.getByRole('button', { name: 'Edit review' }) });
   });
 
   await test.step('edit it to five stars', async () => {
@@ -92,6 +94,7 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
     await expect(mine.getByRole('img', { name: '5 of 5 stars' })).toBeVisible();
     await expect(mine.getByRole('button', { name: 'Review photo 1' })).toBeVisible();
+    await checkScreen(page, { primary: mine.getByRole('button', { name: 'Delete visit' }) });
   });
 
   await test.step('delete it', async () => {
@@ -99,9 +102,11 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await checkScreen(page, { primary: page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }) });
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByRole('alertdialog').getByText('Visit deleted.')).toBeVisible({ timeout: 30_000 });
+    await checkScreen(page, { primary: page.getByRole('button', { name: 'OK' }) });
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(mine).toHaveCount(0);
     await expect(chart.getByText('3 votes')).toBeVisible();
+    await checkScreen(page);
   });
 
   await test.step('Paolo, who never checked in here, cannot forge a verified review: his shows unverified', async () => {
@@ -137,5 +142,6 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await expect(honest).toBeVisible({ timeout: 30_000 });
     await expect(honest.locator('[data-glyph="pin_drop"]')).toHaveCount(0);
     await expect(cards.filter({ hasText: FORGED })).toHaveCount(0);
+    await checkScreen(page);
   });
 });

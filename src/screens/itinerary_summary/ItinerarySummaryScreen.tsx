@@ -53,7 +53,7 @@ export interface ItinerarySummaryScreenProps {
 
 const TITLE = 'Journey summary';
 const DAY_BORDER = '#C5CCD8';
-const DAY_TITLE = '#E87135';
+const DAY_TITLE = '#C2410C';
 
 function Header({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
   return (
