@@ -142,6 +142,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await juan.context().setOffline(true);
     await send(juan, TYPED.offline);
     await expect(row(juan, TYPED.offline)).toContainText('Sending...');
+    await checkScreen(juan, { primary: juan.getByRole('textbox', { name: 'Message' }) });
     await juan.context().setOffline(false);
     await expect(row(maria, TYPED.offline)).toHaveCount(1, { timeout: 60_000 });
     await expect(row(juan, TYPED.offline).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 30_000 });
@@ -150,6 +151,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   await test.step('Maria creates a group with Juan and Ana in the dialog and they exchange messages', async () => {
     await backToTabs(maria);
     await maria.getByRole('button', { name: 'Messages options' }).click();
+    await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Create Group Chat' }) });
     await maria.getByRole('button', { name: 'Create Group Chat' }).click();
     const dialog = maria.getByRole('alertdialog', { name: 'Create Group Chat' });
     await expect(dialog.getByRole('button', { name: 'Create Group' })).toBeDisabled();
@@ -161,9 +163,11 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
       await dialog.getByRole('textbox', { name: 'Search members by name or username' }).fill(username);
       await dialog.getByRole('button', { name }).click();
     }
+    await checkScreen(maria, { primary: dialog.getByRole('button', { name: 'Create Group' }) });
     await dialog.getByRole('button', { name: 'Create Group' }).click();
     await expect(messages(maria)).toBeVisible({ timeout: 30_000 });
     await expect(maria.getByRole('heading', { name: GROUP_NAME })).toBeVisible({ timeout: 20_000 });
+    await checkScreen(maria, { primary: maria.getByRole('textbox', { name: 'Message' }) });
     await send(maria, TYPED.group);
 
     await backToTabs(juan);
@@ -181,12 +185,18 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await maria.getByRole('button', { name: new RegExp(GROUP_NAME) }).click();
     const sheet = maria.getByRole('dialog', { name: 'Group Info' });
     await expect(sheet.getByText('3 members')).toBeVisible();
+    await checkScreen(maria, {
+      primary: sheet.getByRole('button', { name: 'Add', exact: true }),
+      screenshot: 'group-info',
+    });
     await sheet.getByRole('button', { name: 'Add', exact: true }).click();
     const add = maria.getByRole('alertdialog', { name: 'Add Members' });
     await add.getByRole('textbox', { name: 'Search by name or username' }).fill('paolo');
     await add.getByRole('button', { name: /@paolo_garcia/ }).click();
+    await checkScreen(maria, { primary: add.getByRole('button', { name: 'Add (1)' }) });
     await add.getByRole('button', { name: 'Add (1)' }).click();
     await expect(notice(maria, 'Added')).toContainText('Added 1 member.');
+    await checkScreen(maria, { primary: notice(maria, 'Added').getByRole('button', { name: 'OK' }) });
     await notice(maria, 'Added').getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('button', { name: 'Close' }).click();
     await send(maria, TYPED.afterPaolo);
@@ -204,7 +214,9 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await maria.getByRole('button', { name: new RegExp(GROUP_NAME) }).click();
     const sheet = maria.getByRole('dialog', { name: 'Group Info' });
     await sheet.getByRole('button', { name: /^Options for Juan/ }).click();
+    await checkScreen(maria, { primary: maria.getByRole('menuitem', { name: 'Remove' }) });
     await maria.getByRole('menuitem', { name: 'Remove' }).click();
+    await checkScreen(maria, { primary: notice(maria, 'Remove Member').getByRole('button', { name: 'Remove' }) });
     await notice(maria, 'Remove Member').getByRole('button', { name: 'Remove' }).click();
     await notice(maria, 'Removed').getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('button', { name: 'Close' }).click();
@@ -228,6 +240,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await expect(row(juan, TYPED.groupAnswer)).toBeVisible({ timeout: 30_000 });
     await juan.waitForTimeout(1_000);
     await expect(row(juan, TYPED.afterJuan)).toHaveCount(0);
+    await checkScreen(juan);
     await openChat(maria, GROUP_NAME);
   });
 
@@ -240,6 +253,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     await expect(results.getByRole('button')).toHaveCount(1, { timeout: 30_000 });
     await expect(results.locator('mark')).toHaveText('Ongpin');
     await expect(maria.getByText('1 result', { exact: true })).toBeVisible();
+    await checkScreen(maria, { primary: results.getByRole('button') });
     await results.getByRole('button').click();
     await expect(row(maria, TYPED.reply)).toBeVisible({ timeout: 30_000 });
     await backToTabs(maria);
@@ -253,6 +267,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
     const juansRow = conversation(maria, /^Juan/);
     await expect(juansRow.getByRole('status', { name: '1 unread' })).toBeVisible({ timeout: 30_000 });
     await expect(juansRow).toContainText('🔒 Encrypted message');
+    await checkScreen(maria, { primary: juansRow });
     await juansRow.click();
     await expect(row(maria, TYPED.unread)).toBeVisible({ timeout: 30_000 });
     await backToTabs(maria);
