@@ -84,7 +84,6 @@ async function draw(kind: 'long' | 'short'): Promise<{ ms: number; gemReads: num
             routePoints: [],
             syncByGem: new Map(),
             posterUploadStopId: null,
-            canAddStops: true,
           }}
         />
       </ProviderScope>,

@@ -3,6 +3,7 @@ import { FirstScreenMark } from '@/core/app/FirstScreenMark';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
+import type { AddStopRequest } from '@/screens/itinerary/useItineraryActions';
 import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
@@ -29,6 +30,7 @@ import {
   GemDetailsScreen,
   GlimpseFeedScreen,
   ItineraryScreen,
+  ItinerarySearchScreen,
   ItinerarySummaryScreen,
   LeaderboardScreen,
   MainNavigationScreen,
@@ -51,8 +53,10 @@ import {
   TermsOfServiceScreen,
   UserProfileScreen,
 } from './routedScreens';
-import { ROUTE_PATHS } from './routeNames';
+import { locationOf, ROUTE_PATHS } from './routeNames';
 import {
+  addStopLocationQuery,
+  parseAddStopParams,
   parseChatParams,
   parseCommentsParams,
   parseCreateGemParams,
@@ -84,8 +88,6 @@ const backOrHome = () => {
 };
 const ITINERARY_FEED = '/?feedTab=itinerary';
 
-/** A plain screen of an area not built yet. */
-
 /** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
 // The mark mounts with the page, once its script has arrived: the first one tells the app its first screen shows.
 const whenLoaded = (element: ReactNode) => (
@@ -99,6 +101,22 @@ function route(name: keyof typeof ROUTE_PATHS, element: ReactNode): RouteObject 
   const path = ROUTE_PATHS[name];
   return { id: name, path, handle: { path }, element: whenLoaded(element) };
 }
+
+/** A trip's page; its add-stop page is pushed over it, and a stop added there has the trip's route fetched again. */
+function ItineraryRoute({ id }: { id: string }) {
+  const openAddStop = async (request: AddStopRequest) => {
+    const location = locationOf('itinerary-add-stop', { id: request.itineraryId }, addStopLocationQuery(request));
+    if ((await navigatorKey.current?.push(location)) === true) await request.onAdded();
+  };
+  return <ItineraryScreen id={id} onBack={backOrHome} openAddStop={(request) => void openAddStop(request)} />;
+}
+
+/** Opened by address, nothing lies beneath: the trip's own page takes its place. */
+const closeAddStop = (itineraryId: string) => (added: boolean) => {
+  const navigator = navigatorKey.current;
+  if (navigator?.canPop()) navigator.pop(added);
+  else navigator?.go(locationOf('itinerary', { id: itineraryId }));
+};
 
 function UserRoute() {
   const { search } = useLocation();
@@ -235,7 +253,14 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       'itinerary',
       <ParsedRoute
         parse={({ pathParams }) => ({ ok: true, value: pathParams.id ?? '' })}
-        render={(id) => <ItineraryScreen key={id} id={id} onBack={backOrHome} />}
+        render={(id) => <ItineraryRoute key={id} id={id} />}
+      />,
+    ),
+    route(
+      'itinerary-add-stop',
+      <ParsedRoute
+        parse={({ pathParams, query }) => parseAddStopParams(pathParams, query)}
+        render={(p) => <ItinerarySearchScreen key={p.itineraryId} {...p} onClose={closeAddStop(p.itineraryId)} />}
       />,
     ),
     route('create-itinerary', <CreateItineraryScreen onClose={backOrHome} />),

@@ -23,6 +23,7 @@ export const ROUTE_PATHS = {
   'mutual-followers': '/mutual-followers',
   'itinerary-preview': '/itinerary-preview/:id',
   itinerary: '/itinerary/:id',
+  'itinerary-add-stop': '/itinerary/:id/add-stop',
   'create-itinerary': '/create-itinerary',
   'my-itineraries': '/my-itineraries',
   followers: '/followers/:userId',

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addStopLocationQuery,
+  parseAddStopParams,
   parseChatParams,
   parseCommentsParams,
   parseCreateGemParams,
@@ -106,5 +108,18 @@ describe('route parameters', () => {
     });
     expect(parseCreateGemParams({ fromScratchOnSite: true }).onSite).toBe(true);
     expect(parseCreateGemParams(null)).toEqual({ prefill: null, itineraryId: null, onSite: false });
+  });
+
+  it('add stop reads whole-number presets from its address and leaves the others out', () => {
+    const round = addStopLocationQuery({ presetInsertIndex: -2, presetDayNumber: 3 });
+    expect(parseAddStopParams({ id: 't1' }, new URLSearchParams(round))).toEqual({
+      ok: true,
+      value: { itineraryId: 't1', presetInsertIndex: -2, presetDayNumber: 3 },
+    });
+    expect(parseAddStopParams({ id: 't1' }, qs('index=1.5&day=x'))).toEqual({
+      ok: true,
+      value: { itineraryId: 't1', presetInsertIndex: undefined, presetDayNumber: undefined },
+    });
+    expect(addStopLocationQuery({})).toEqual({});
   });
 });

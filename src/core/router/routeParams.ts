@@ -158,3 +158,29 @@ export function parsePhotoGalleryParams(query: URLSearchParams, extra: unknown):
     heroTagPrefix: query.get('heroTagPrefix') ?? '',
   });
 }
+
+export interface AddStopParams {
+  itineraryId: string;
+  presetInsertIndex?: number;
+  presetDayNumber?: number;
+}
+
+/** The trip and the insertion presets of the add-stop page; a preset that is not a whole number is left out. */
+export function parseAddStopParams(
+  pathParams: Readonly<Record<string, string | undefined>>,
+  query: URLSearchParams,
+): Parsed<AddStopParams> {
+  const whole = (name: string) => {
+    const text = (query.get(name) ?? '').trim();
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  };
+  return ok({ itineraryId: pathParams.id ?? '', presetInsertIndex: whole('index'), presetDayNumber: whole('day') });
+}
+
+/** The add-stop page's address for a trip and its presets. */
+export function addStopLocationQuery(presets: { presetInsertIndex?: number; presetDayNumber?: number }) {
+  const query: Record<string, string> = {};
+  if (presets.presetInsertIndex !== undefined) query.index = String(presets.presetInsertIndex);
+  if (presets.presetDayNumber !== undefined) query.day = String(presets.presetDayNumber);
+  return query;
+}

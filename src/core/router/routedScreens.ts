@@ -54,6 +54,10 @@ export const GemDetailsScreen = lazyScreen(() => import('@/screens/gem_details/G
 export const ChatRoute = lazyScreen(() => import('@/screens/messages/ChatRoute'), 'ChatRoute');
 export const AllGemsScreen = lazyScreen(() => import('@/screens/all_gems/AllGemsScreen'), 'AllGemsScreen');
 export const ItineraryScreen = lazyScreen(() => import('@/screens/itinerary/ItineraryScreen'), 'ItineraryScreen');
+export const ItinerarySearchScreen = lazyScreen(
+  () => import('@/screens/itinerary/ItinerarySearchScreen'),
+  'ItinerarySearchScreen',
+);
 export const ItinerarySummaryScreen = lazyScreen(
   () => import('@/screens/itinerary_summary/ItinerarySummaryScreen'),
   'ItinerarySummaryScreen',

@@ -29,8 +29,8 @@ const SCAN_AFTER_REBUILD_MS = 900;
 export interface ItineraryScreenProps {
   id: string;
   onBack: () => void;
-  /** Opens the add-stop page; the insert points and the empty timeline's chips need it. */
-  openAddStop?: (request: AddStopRequest) => void;
+  /** Opens the add-stop page, from the insert points and the empty timeline's chips. */
+  openAddStop: (request: AddStopRequest) => void;
   /** Route decodes; a worker of its own by default. */
   decodeRoute?: RouteDecoder;
 }
@@ -94,7 +94,7 @@ function MapPage({
   id: string;
   trip: ItineraryModel;
   onBack: () => void;
-  openAddStop?: (request: AddStopRequest) => void;
+  openAddStop: (request: AddStopRequest) => void;
   decodeRoute?: RouteDecoder;
 }) {
   const container = useProviderContainer();
@@ -242,7 +242,6 @@ function MapPage({
           routePoints: map.routePoints,
           syncByGem: sync.value,
           posterUploadStopId,
-          canAddStops: openAddStop !== undefined,
         }}
       />
       {sheet?.kind === 'route' && (

@@ -105,7 +105,7 @@ export function ItinerarySheet(props: ItinerarySheetProps) {
             context={context}
           />
         ) : (
-          <EmptyTimeline canAddStops={context.canAddStops} onAdd={() => context.actions.addStop()} />
+          <EmptyTimeline onAdd={() => context.actions.addStop()} />
         )}
       </div>
       <Attribution trip={trip} />
@@ -113,7 +113,7 @@ export function ItinerarySheet(props: ItinerarySheetProps) {
   );
 }
 
-function EmptyTimeline({ canAddStops, onAdd }: { canAddStops: boolean; onAdd: () => void }) {
+function EmptyTimeline({ onAdd }: { onAdd: () => void }) {
   return (
     <>
       <p className={styles.hintCard}>
@@ -130,16 +130,14 @@ function EmptyTimeline({ canAddStops, onAdd }: { canAddStops: boolean; onAdd: ()
           Add stops to build a route. You can search a hidden gem, drop a custom pin, or tap “Insert stop” between stops
           (or at the bottom of a day) to insert one.
         </p>
-        {canAddStops && (
-          <div className={styles.chips}>
-            <button type="button" className={styles.chip} onClick={onAdd}>
-              <Icon glyph="search" size={16} /> Search a gem
-            </button>
-            <button type="button" className={styles.chip} onClick={onAdd}>
-              <Icon glyph="pin_drop" size={16} /> Add a custom pin
-            </button>
-          </div>
-        )}
+        <div className={styles.chips}>
+          <button type="button" className={styles.chip} onClick={onAdd}>
+            <Icon glyph="search" size={16} /> Search a gem
+          </button>
+          <button type="button" className={styles.chip} onClick={onAdd}>
+            <Icon glyph="pin_drop" size={16} /> Add a custom pin
+          </button>
+        </div>
       </div>
     </>
   );

@@ -136,7 +136,6 @@ function RunStops({
 /** "Insert stop" at one index of the whole trip, giving the new stop this run's day. */
 function InsertGap({ day, index, context }: { day: number; index: number; context: StopCardContext }) {
   const { locked, actions } = context;
-  if (!context.canAddStops) return null;
   const label = locked ? 'Trip complete — can’t add stops' : 'Insert stop';
   return (
     <div className={styles.insert}>

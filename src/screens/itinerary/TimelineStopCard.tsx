@@ -45,7 +45,6 @@ export interface StopCardContext {
   syncByGem: ReadonlyMap<string, OfflineCheckinSyncSummary> | undefined;
   posterUploadStopId: string | null;
   /** Whether the insert points can open the add-stop page. */
-  canAddStops: boolean;
 }
 
 interface StopCardProps {

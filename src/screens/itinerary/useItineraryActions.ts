@@ -40,8 +40,8 @@ export interface ItineraryActionDeps {
   container: ProviderContainer;
   dialogs: AlertDialogs;
   checkInHost: CheckInFlowHost;
-  /** Opens the add-stop page; none while that page is not part of the app. */
-  openAddStop?: (request: AddStopRequest) => void;
+  /** Opens the add-stop page. */
+  openAddStop: (request: AddStopRequest) => void;
   setRemoving: (stopId: string, removing: boolean) => void;
   setPosterUploadStopId: (stopId: string | null) => void;
 }
@@ -247,7 +247,7 @@ function createActions({
 
     addStop(presets: { presetInsertIndex?: number; presetDayNumber?: number } = {}) {
       if (itineraryStopsEditBlocked(live())) return notice('This trip is complete — you can’t add stops.');
-      openAddStop?.({ itineraryId: id, ...presets, onAdded: refreshPolylineFromProvider });
+      openAddStop({ itineraryId: id, ...presets, onAdded: refreshPolylineFromProvider });
     },
 
     /** A drop inside the run that starts at `runStart`. */

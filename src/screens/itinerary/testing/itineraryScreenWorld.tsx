@@ -27,7 +27,6 @@ export interface ScreenWorldOptions {
   gems?: Record<string, Partial<GemModel>>;
   utilities?: readonly UtilityGem[];
   decodeRoute?: RouteDecoder;
-  withAddStop?: boolean;
   /** Each way of every read and write; a first snapshot then takes twice this. */
   latencyMs?: number;
 }
@@ -39,7 +38,6 @@ export async function itineraryScreenWorld({
   gems = {},
   utilities = [],
   decodeRoute,
-  withAddStop = true,
   latencyMs = 0,
 }: ScreenWorldOptions = {}) {
   const w = await itineraryWorld();
@@ -103,7 +101,7 @@ export async function itineraryScreenWorld({
         id="t1"
         onBack={onBack}
         decodeRoute={decodeRoute}
-        openAddStop={withAddStop ? (request) => addStops.push(request) : undefined}
+        openAddStop={(request) => addStops.push(request)}
       />
       <Toaster />
     </ProviderScope>,
