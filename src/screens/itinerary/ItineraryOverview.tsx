@@ -35,12 +35,15 @@ export function ItineraryOverview({
   stops,
   modeLabel,
   onOpenRun,
+  onOpenExpenses,
 }: {
   trip: ItineraryModel;
   stops: readonly ItineraryItem[];
   modeLabel: string;
   onOpenRun: (position: number) => void;
+  onOpenExpenses: () => void;
 }) {
+  const locked = itineraryStopsEditBlocked(trip);
   const summary = overviewSummary(stops);
   const notes = typeof trip.aiNarrative?.routingNotes === 'string' ? trip.aiNarrative.routingNotes.trim() : '';
   const line = distanceAndDurationLine(trip, stops);
@@ -77,11 +80,20 @@ export function ItineraryOverview({
         lines={itineraryEstimateDetailLines(stops, trip)}
       />
       <progress className={styles.progressThick} value={fraction} max={1} aria-label="Trip progress" />
-      {itineraryStopsEditBlocked(trip) && (
+      {locked && (
         <p className={styles.notice}>
           <Icon glyph="lock" size={18} /> Trip complete — this itinerary is read-only for sharing.
         </p>
       )}
+      <button type="button" className={styles.expensesButton} onClick={onOpenExpenses}>
+        <Icon glyph={locked ? 'receipt_long' : 'payments'} size={20} />
+        {locked ? 'View trip expenses' : 'Trip expenses & complete trip'}
+      </button>
+      <p className={styles.expensesCaption}>
+        {locked
+          ? 'Opens a sheet with your saved amounts (read-only). Same totals appear on Journey summary and the shared web trip page.'
+          : 'Opens a sheet to enter costs, add an optional trip photo, and mark this trip complete. Saved amounts show on Journey summary and the public journey page.'}
+      </p>
       <div className={styles.summaryRow}>
         <Icon glyph="calendar_today" size={20} color="var(--color-primary)" />
         <span>

@@ -141,16 +141,16 @@ describe('the Overview', () => {
 describe('route actions and settings', () => {
   const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
+  const TILES = ['Fit map to stops', 'Generate route', 'Open in Google Maps', 'Share to group', 'Share card'];
   it.each([
-    ['one stop', { items: items(stop('a', 0)) }, [true, false, true], 'Add at least 2 stops first'],
-    ['three stops', {}, [true, true, true], 'Draw the driving path between stops'],
-    ['a completed trip', COMPLETED, [true, false, true], 'Draw the driving path between stops'],
+    ['no stops', { items: {} }, [false, false, false, true, false], 'Add at least 2 stops first'],
+    ['one stop', { items: items(stop('a', 0)) }, [true, false, true, true, true], 'Add at least 2 stops first'],
+    ['three stops', {}, [true, true, true, true, true], 'Draw the driving path between stops'],
+    ['a completed trip', COMPLETED, [true, false, true, true, true], 'Draw the driving path between stops'],
   ])('%s enables the tiles it can use', async (_, extra, enabled, subtitle) => {
     await itineraryScreenWorld({ trip: tripDoc(extra) });
     await userEvent.click(screen.getByRole('button', { name: 'Route' }));
-    expect(
-      ['Fit map to stops', 'Generate route', 'Open in Google Maps'].map((t) => !tile(t).hasAttribute('disabled')),
-    ).toEqual(enabled);
+    expect(TILES.map((t) => !tile(t).hasAttribute('disabled'))).toEqual(enabled);
     expect(tile('Generate route')).toHaveTextContent(subtitle);
   });
 
@@ -177,6 +177,48 @@ describe('route actions and settings', () => {
     await w.settle();
     expect(await w.read()).toMatchObject({ type: 'Loop', travelMode: 'motorcycle' });
     expect(w.directions.calls).toEqual([expect.objectContaining({ travelMode: 'motorcycle', isLoop: true })]);
+  });
+});
+
+describe('sharing and expenses', () => {
+  it('opens the group sheet from the route actions and the share card from the map', async () => {
+    await itineraryScreenWorld();
+    await userEvent.click(screen.getByRole('button', { name: 'Route' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Share to group/ }));
+    expect(screen.getByRole('dialog', { name: 'Share to Group' })).toHaveTextContent('Who can edit?');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Share card' }));
+    expect(await screen.findByRole('dialog', { name: 'Share itinerary card' })).toBeVisible();
+  });
+
+  it.each([
+    ['an open trip', {}, 'Trip expenses & complete trip', 'mark this trip complete'],
+    ['a completed trip', COMPLETED, 'View trip expenses', 'saved amounts (read-only)'],
+  ])('%s opens its expenses in a sheet closed by its Close button', async (_, extra, label, caption) => {
+    const w = await itineraryScreenWorld({ trip: tripDoc(extra) });
+    expect(screen.getByText(new RegExp(caption.replace(/[()]/g, '\\$&')))).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await w.settle();
+    const sheet = screen.getByRole('dialog', { name: 'Trip expenses' });
+    expect(within(sheet).getAllByRole('textbox').length).toBeGreaterThan(0);
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog', { name: 'Trip expenses' })).toBeNull();
+  });
+
+  it('opens the add-stop page from the empty timeline, and on a completed trip says why it cannot', async () => {
+    const open = await itineraryScreenWorld({ trip: tripDoc({ items: {} }) });
+    await openTimeline();
+    await userEvent.click(screen.getByRole('button', { name: 'Search a gem' }));
+    expect(open.addStops.map((r) => [r.itineraryId, r.presetInsertIndex, r.presetDayNumber])).toEqual([
+      ['t1', undefined, undefined],
+    ]);
+    open.view.unmount();
+
+    const done = await itineraryScreenWorld({ trip: tripDoc({ items: {}, ...COMPLETED }) });
+    await openTimeline();
+    await userEvent.click(screen.getByRole('button', { name: 'Add a custom pin' }));
+    expect(await screen.findByText('This trip is complete — you can’t add stops.')).toBeVisible();
+    expect(done.addStops).toEqual([]);
   });
 });
 

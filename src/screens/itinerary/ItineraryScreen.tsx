@@ -9,22 +9,28 @@ import { itineraryStreamProvider } from '@/providers/itinerary';
 import { offlineCheckinSyncByGemProvider } from '@/providers/offline';
 import { clockProvider, mapViewsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
 import { openItineraryInGoogleMaps, ROUTE_CHOOSER_HINT } from '@/services/itinerary';
+import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ItineraryRouteChooserSheet } from '@/widgets/itinerary/ItineraryRouteChooserSheet';
+import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { useCheckInFlowHost } from '../check_in/CheckInFlow';
+import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
 import styles from './ItineraryScreen.module.css';
 import { ItinerarySheet } from './ItinerarySheet';
 import { MapIconButton } from './itineraryKit';
 import { travelModeInfo } from './itineraryMapData';
 import { ItinerarySettingsSheet, RouteActionsSheet, StopCalloutSheet } from './itinerarySheets';
 import { createRouteDecoder, type RouteDecoder } from './routeDecoder';
+import { ShareToGroupSheet } from './ShareToGroupSheet';
+import { TripExpensesSheet } from './TripExpensesSheet';
 import { type AddStopRequest, useItineraryActions } from './useItineraryActions';
 import { useTripMap } from './useTripMap';
 import { useUtilityScan } from './useUtilityScan';
 
 const SCAN_AFTER_REBUILD_MS = 900;
+const SHARE_CARD_PARTS: ShareCardSheetParts = { tabs: shareCardCustomizerTabs };
 
 export interface ItineraryScreenProps {
   id: string;
@@ -81,6 +87,8 @@ type OpenSheet =
   | { kind: 'route'; trip: ItineraryModel; stopCount: number }
   | { kind: 'settings'; trip: ItineraryModel }
   | { kind: 'callout'; stop: ItineraryItem; number: number }
+  | { kind: 'share-group'; title: string }
+  | { kind: 'expenses' }
   | { kind: 'maps'; choices: readonly GoogleMapsRouteChoice[]; pick: (c: GoogleMapsRouteChoice | undefined) => void }
   | null;
 
@@ -102,6 +110,7 @@ function MapPage({
   const sync = useProvider(offlineCheckinSyncByGemProvider);
   const dialogs = useAlertDialogs();
   const { host: checkInHost, dialog: checkInDialog } = useCheckInFlowHost();
+  const shareCard = useItineraryShareCardSheet(SHARE_CARD_PARTS);
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const [isRouteBusy, setRouteBusy] = useState(false);
   const [sheetTab, setSheetTab] = useState(0);
@@ -184,6 +193,9 @@ function MapPage({
       chooseRoute: (choices) => new Promise((pick) => setSheet({ kind: 'maps', choices, pick })),
     });
   };
+  const showShareCardSheet = async () => {
+    if (shown.current) await shareCard.showItineraryShareCardBottomSheet(id);
+  };
   const openTimelineRun = (position: number) => {
     actions.haptic('selectionClick');
     setSheetTab(1);
@@ -207,6 +219,14 @@ function MapPage({
             <Icon glyph="settings" size={18} />
           </button>
         </div>
+        <MapIconButton
+          icon="share"
+          label="Share card"
+          onClick={() => {
+            actions.haptic('lightImpact');
+            void showShareCardSheet();
+          }}
+        />
       </div>
       <button
         type="button"
@@ -222,6 +242,7 @@ function MapPage({
         sheetTab={sheetTab}
         onTab={(tab) => setTimeout(() => shown.current && setSheetTab(tab), 0)}
         onOpenRun={openTimelineRun}
+        onOpenExpenses={() => shown.current && setSheet({ kind: 'expenses' })}
         expandedDayRuns={expandedDayRuns}
         onToggleRun={(position, open) =>
           setExpandedDayRuns((current) => {
@@ -253,8 +274,21 @@ function MapPage({
           onFit={optimizeRoute}
           onGenerate={() => void actions.generateRoute(sheet.trip)}
           onOpenInMaps={() => void openInMaps()}
+          onShareToGroup={() => setSheet({ kind: 'share-group', title: sheet.trip.title })}
+          onShareCard={() => void showShareCardSheet()}
         />
       )}
+      {sheet?.kind === 'share-group' && (
+        <BottomSheetModal open onClose={() => setSheet(null)} title="Share to Group">
+          <ShareToGroupSheet
+            itineraryId={id}
+            title={sheet.title}
+            onClose={() => setSheet(null)}
+            tell={(title, message) => actions.showDismissibleDialog(message, title)}
+          />
+        </BottomSheetModal>
+      )}
+      {sheet?.kind === 'expenses' && <TripExpensesSheet itineraryId={id} onClose={() => setSheet(null)} />}
       {sheet?.kind === 'settings' && (
         <ItinerarySettingsSheet
           trip={sheet.trip}
@@ -285,6 +319,7 @@ function MapPage({
           }}
         />
       )}
+      {shareCard.sheets}
       {dialogs.element}
       {checkInDialog}
     </div>

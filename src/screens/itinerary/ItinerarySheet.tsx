@@ -23,6 +23,7 @@ export interface ItinerarySheetProps {
   sheetTab: number;
   onTab: (tab: number) => void;
   onOpenRun: (position: number) => void;
+  onOpenExpenses: () => void;
   expandedDayRuns: ReadonlySet<number>;
   onToggleRun: (position: number, open: boolean) => void;
   removingStopIds: ReadonlySet<string>;
@@ -94,7 +95,13 @@ export function ItinerarySheet(props: ItinerarySheetProps) {
       )}
       <div className={styles.content} key={sheetTab}>
         {sheetTab === 0 ? (
-          <ItineraryOverview trip={trip} stops={stops} modeLabel={props.modeLabel} onOpenRun={props.onOpenRun} />
+          <ItineraryOverview
+            trip={trip}
+            stops={stops}
+            modeLabel={props.modeLabel}
+            onOpenRun={props.onOpenRun}
+            onOpenExpenses={props.onOpenExpenses}
+          />
         ) : n > 0 ? (
           <ItineraryTimeline
             trip={trip}

@@ -19,6 +19,8 @@ export function RouteActionsSheet({
   onFit,
   onGenerate,
   onOpenInMaps,
+  onShareToGroup,
+  onShareCard,
 }: {
   trip: ItineraryModel;
   stopCount: number;
@@ -27,6 +29,8 @@ export function RouteActionsSheet({
   onFit: () => void;
   onGenerate: () => void;
   onOpenInMaps: () => void;
+  onShareToGroup: () => void;
+  onShareCard: () => void;
 }) {
   const [frozen] = useState(() => ({
     n: stopCount,
@@ -60,6 +64,20 @@ export function RouteActionsSheet({
         subtitle={frozen.byDay ? 'Choose a day — link limit in Google Maps' : 'Turn-by-turn in Google Maps'}
         enabled={frozen.n >= 1}
         onClick={then(onOpenInMaps)}
+      />
+      <ActionTile
+        icon="group"
+        title="Share to group"
+        subtitle="Send this itinerary to a chat"
+        enabled
+        onClick={then(onShareToGroup)}
+      />
+      <ActionTile
+        icon="share"
+        title="Share card"
+        subtitle="Share an image snapshot"
+        enabled={frozen.n >= 1}
+        onClick={then(onShareCard)}
       />
     </BottomSheetModal>
   );
