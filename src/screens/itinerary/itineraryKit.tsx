@@ -1,7 +1,16 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { OfflineCheckinSyncSummary } from '@/services/offline/offlineOpsService';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import styles from './ItineraryScreen.module.css';
+import {
+  browserStoryMeasure,
+  prefixLengthForTwoLines,
+  SEE_MORE,
+  STORY_ELLIPSIS,
+  type StoryTextMeasure,
+  storyFitsTwoLines,
+  storyMeasureWidth,
+} from './storyLayout';
 
 /** A round 40 px button floating over the map. */
 export function MapIconButton({ icon, label, onClick }: { icon: IconGlyph; label: string; onClick: () => void }) {
@@ -29,13 +38,13 @@ export function ActionTile({
   return (
     <button type="button" className={styles.actionTile} disabled={!enabled} onClick={onClick}>
       <span className={enabled ? styles.actionIcon : styles.actionIconOff}>
-        <Icon glyph={icon} size={20} />
+        <Icon glyph={icon} size={18} />
       </span>
       <span className={styles.actionText}>
         <strong>{title}</strong>
         <small>{subtitle}</small>
       </span>
-      {enabled && <Icon glyph="chevron_right" size={18} />}
+      {enabled && <Icon glyph="chevron_right" size={16} />}
     </button>
   );
 }
@@ -50,10 +59,38 @@ export function CollapsibleText({ text, className }: { text: string; className?:
   return <ExpandableLines text={text} className={className} open={open} onToggle={() => setOpen(!open)} />;
 }
 
-/** A stop's story in at most two lines, with "See more" / "See less". */
-export function StopStoryTwoLines({ text, className }: { text: string; className?: string }) {
+/**
+ * A stop's story in at most two lines. One that does not fit is cut where "… See more" still ends the second
+ * line, measured at the width the card leaves for it.
+ */
+export function StopStoryTwoLines({
+  text,
+  className,
+  measure = browserStoryMeasure(),
+  screenWidth = window.innerWidth,
+}: {
+  text: string;
+  className?: string;
+  measure?: StoryTextMeasure;
+  screenWidth?: number;
+}) {
   const [open, setOpen] = useState(false);
-  return <ExpandableLines text={text} className={className} open={open} onToggle={() => setOpen(!open)} />;
+  const width = storyMeasureWidth(screenWidth);
+  const cut = useMemo(
+    () => (storyFitsTwoLines(text, width, measure) ? undefined : prefixLengthForTwoLines(text, width, measure)),
+    [text, width, measure],
+  );
+  if (open) return <ExpandableLines text={text} className={className} open onToggle={() => setOpen(false)} />;
+  if (cut === undefined) return <p className={`${className ?? ''} ${styles.twoLines}`}>{text}</p>;
+  return (
+    <p className={`${className ?? ''} ${styles.twoLinesClipped}`}>
+      {text.slice(0, cut)}
+      {STORY_ELLIPSIS}
+      <button type="button" className={styles.storyLink} onClick={() => setOpen(true)}>
+        {SEE_MORE}
+      </button>
+    </p>
+  );
 }
 
 function ExpandableLines({
@@ -103,13 +140,16 @@ export function OfflineCheckinSyncRow({
   onRetry: () => void;
   onRedo?: () => void;
 }) {
-  const chip =
-    summary.failedCount === 0
-      ? `Check-in pending sync (${summary.pendingCount})`
-      : `Check-in upload failed (${summary.failedCount})${summary.maxRetryCount > 0 ? ` · retry ${summary.maxRetryCount}` : ''}`;
+  const failed = summary.failedCount >= 1;
   return (
     <div className={styles.syncRow}>
-      <span className={styles.syncChip}>{chip}</span>
+      <span className={failed ? styles.syncChipFailed : styles.syncChip}>
+        <Icon glyph={failed ? 'error_outline' : 'hourglass_top'} size={14} />
+        {failed ? `Check-in upload failed (${summary.failedCount})` : `Check-in pending sync (${summary.pendingCount})`}
+        {failed && summary.maxRetryCount > 0 && (
+          <span className={styles.syncRetry}>{` · retry ${summary.maxRetryCount}`}</span>
+        )}
+      </span>
       <button type="button" className={styles.linkButton} onClick={onRetry}>
         Retry upload
       </button>
