@@ -1,3 +1,4 @@
+import { addStopGemsSeed } from './addStopGemsSeed';
 import { conversationsSeed } from './conversationsSeed';
 import { corridorGemsSeed } from './corridorGemsSeed';
 import { departedMembersMove } from './departedMembersMove';
@@ -48,4 +49,5 @@ export const SEEDERS: readonly Seeder[] = [
   tripMessagesSeed,
   departedMembersMove,
   reviewerPhotosSeed,
+  addStopGemsSeed,
 ];
