@@ -61,7 +61,11 @@ function renderSheet({ builderError }: { builderError?: Error } = {}) {
   return { onClose, geocoding, inputs, created };
 }
 
-const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+// A toggle tile is named by its title and subtitle, a chip by its label alone.
+const pressed = (title: string) =>
+  screen
+    .getByRole('button', { name: (name) => name === title || name.startsWith(`${title} `) })
+    .getAttribute('aria-pressed');
 const type = (label: string, text: string) => userEvent.type(screen.getByLabelText(label), text);
 
 afterEach(() => {
@@ -87,12 +91,12 @@ describe('SmartItineraryCreationSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Moto' }));
     expect(pressed('<400cc')).toBe('true');
     expect(screen.queryByRole('switch')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: '400cc+' }));
+    await userEvent.click(screen.getByRole('button', { name: /^400cc\+ / }));
     await userEvent.click(screen.getByRole('switch'));
     expect(screen.getByRole('switch')).not.toBeChecked();
     await userEvent.click(screen.getByRole('button', { name: 'Moto' }));
     expect(pressed('<400cc')).toBe('true');
-    await userEvent.click(screen.getByRole('button', { name: '400cc+' }));
+    await userEvent.click(screen.getByRole('button', { name: /^400cc\+ / }));
     expect(screen.getByRole('switch')).toBeChecked();
   });
 

@@ -472,7 +472,7 @@ function ToggleTile({
   onTap: () => void;
 }) {
   return (
-    <button type="button" aria-pressed={selected} aria-label={title} className={styles.toggle} onClick={onTap}>
+    <button type="button" aria-pressed={selected} className={styles.toggle} onClick={onTap}>
       <strong>{title}</strong>
       <small>{subtitle}</small>
     </button>

@@ -88,13 +88,11 @@ function StopCard({ stop, number, hasPrevious, hasNext, context, gem }: StopCard
           <span className={styles.orb}>
             <Icon glyph={(gem && CATEGORY_ICONS[gem.category]) || 'location_on'} size={13} color={ACCENT} />
           </span>
-          <button
-            type="button"
-            className={styles.mainContent}
-            onClick={() => void actions.openStopPrimaryAction(stop, utilities ?? [])}
-          >
-            <StopMainContent stop={stop} gem={gem} />
-          </button>
+          <StopMainContent
+            stop={stop}
+            gem={gem}
+            onOpen={() => void actions.openStopPrimaryAction(stop, utilities ?? [])}
+          />
           {photos.urls.length > 0 && (
             <button
               type="button"
@@ -184,16 +182,27 @@ function EditIconButton({
   );
 }
 
-function StopMainContent({ stop, gem }: { stop: ItineraryItem; gem: GemModel | undefined }) {
+/** The stop's name and category open it; its story, with a "See more" of its own, sits under them. */
+function StopMainContent({
+  stop,
+  gem,
+  onOpen,
+}: {
+  stop: ItineraryItem;
+  gem: GemModel | undefined;
+  onOpen: () => void;
+}) {
   const title = gem && gem.name !== '' ? gem.name : stop.title;
   const description = gem?.description.trim() ?? '';
   const story = description !== '' ? description : gemIdOf(stop) === '' ? stop.notes.trim() : '';
   return (
-    <>
-      <span className={styles.stopTitle}>{title}</span>
-      {gem && gem.category !== '' && <span className={styles.category}>{gem.category}</span>}
+    <div className={styles.mainContent}>
+      <button type="button" className={styles.mainButton} onClick={onOpen}>
+        <span className={styles.stopTitle}>{title}</span>
+        {gem && gem.category !== '' && <span className={styles.category}>{gem.category}</span>}
+      </button>
       {story !== '' && <StopStoryTwoLines text={story} className={styles.story} />}
-    </>
+    </div>
   );
 }
 

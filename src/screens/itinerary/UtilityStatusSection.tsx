@@ -15,7 +15,8 @@ const STATUS_WORD: Record<UtilStatus, { word: string; color: string }> = {
 
 function StatusWord({ status }: { status: UtilStatus }) {
   const { word, color } = STATUS_WORD[status];
-  return <strong style={{ color, fontSize: 10 }}>{word}</strong>;
+  // Darkened so that the small word stays legible on the card.
+  return <strong style={{ color: `color-mix(in srgb, ${color} 65%, black)`, fontSize: 10 }}>{word}</strong>;
 }
 
 /** A stop's "Nearby utilities": fuel and charging, each near, far or none, ranked against the drawn route. */

@@ -1,0 +1,100 @@
+import { expect, type Page } from '@playwright/test';
+import { signIn } from './chooserSignIn';
+import { test } from './fixtures';
+import { checkScreen } from './screenCheck';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-smart-trip-journey-token';
+
+const dayStops = (page: Page, run: number) =>
+  page
+    .locator(`[data-day-run="${run}"] [data-stop-id]`)
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-stop-id')));
+
+/** Press, hold and drag one stop card onto another's place. */
+async function dragStop(page: Page, from: string, to: string) {
+  const source = await page.locator(`[data-stop-id="${from}"]`).boundingBox();
+  const target = await page.locator(`[data-stop-id="${to}"]`).boundingBox();
+  if (!source || !target) throw new Error('stop cards not shown');
+  const start = { x: source.x + source.width / 2, y: source.y + 12 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  const endY = target.y < source.y ? target.y + 4 : target.y + target.height - 4;
+  for (let step = 1; step <= 10; step++) await page.mouse.move(start.x, start.y + ((endY - start.y) * step) / 10);
+  await page.mouse.up();
+}
+
+test('a new user builds a two-day smart trip, edits it offline, enters expenses and finds their sum on the summary', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await page.goto('/auth');
+  await signIn(page, { name: 'Lito Ramos', email: 'lito.ramos@example.com' });
+  const profile = page.getByRole('dialog', { name: 'Complete your profile' });
+  await profile.getByLabel('Display name / nickname').fill('Lito Ramos');
+  await profile.getByLabel('Username').fill('lito_ramos');
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expect(profile).toBeHidden({ timeout: 20_000 });
+
+  await page.getByRole('button', { name: 'Feed', exact: true }).click();
+  await page.getByRole('tab', { name: 'Trips' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: /Smart Create \(AI\)/ }).click();
+  await expect(page.getByRole('heading', { name: 'Generate Smart Itinerary' })).toBeVisible();
+  await page.getByLabel('Trip Name').fill('Cordillera weekend');
+  await page.getByLabel('Starting Location').fill('Baguio City');
+  await page.getByRole('button', { name: /How many days/ }).click();
+  await page.getByRole('button', { name: '2 days', exact: true }).click();
+  await page.getByLabel('Vehicle name').fill('Toyota Vios');
+  await page.getByLabel('Farthest Destination').fill('Sagada');
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Generate Itinerary' }) });
+  await page.getByRole('button', { name: 'Generate Itinerary' }).click();
+
+  await expect(page).toHaveURL(/\/itinerary\/[^/?]+$/, { timeout: 90_000 });
+  const tripId = new URL(page.url()).pathname.split('/').pop() ?? '';
+  await expect(page.locator('.leaflet-marker-icon [data-marker-id]').first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
+  await expect(page.getByText('2-Day journey')).toBeVisible();
+  await checkScreen(page, { primary: page.getByRole('button', { name: 'Route' }) });
+
+  await page.getByRole('tab', { name: 'Timeline' }).click();
+  await page.getByRole('region', { name: 'Trip sheet' }).evaluate((sheet) => {
+    (sheet as HTMLElement).style.height = '88%';
+  });
+  await expect.poll(async () => (await dayStops(page, 0)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  const [first, second, ...rest] = (await dayStops(page, 0)) as string[];
+  if (!first || !second) throw new Error('day 1 has fewer than two stops');
+  await checkScreen(page, { screenshot: 'smart-trip-timeline' });
+
+  await context.setOffline(true);
+  // The store reads the trip before it writes, so the new order is stored once the connection is back.
+  await dragStop(page, second, first);
+  await context.setOffline(false);
+  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, first, ...rest]);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Timeline' }).click();
+  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, first, ...rest]);
+
+  await page.getByRole('tab', { name: 'Overview' }).click();
+  await page.getByRole('button', { name: 'Trip expenses & complete trip' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Trip expenses' });
+  await expect(sheet).toBeVisible();
+  const amounts: [string, string][] = [
+    ['Gas / fuel', '1,250.50'],
+    ['Homestay / stay', '2400'],
+    ['Food', '875.25'],
+  ];
+  for (const [label, amount] of amounts) {
+    await sheet.getByLabel(label).fill(amount);
+    await sheet.getByLabel(label).press('Tab');
+  }
+  await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Close' }) });
+  await expect(sheet.getByRole('progressbar', { name: 'Saving' })).toHaveCount(0, { timeout: 20_000 });
+  await sheet.getByRole('button', { name: 'Close' }).click();
+
+  await page.goto(`/itinerary-preview/${tripId}`);
+  // 1,250.50 + 2,400 + 875.25
+  await expect(page.getByTestId('expense-total')).toHaveText(/4,525\.75/, { timeout: 30_000 });
+  await checkScreen(page, { screenshot: 'smart-trip-summary' });
+});
