@@ -10,20 +10,6 @@ const dayStops = (page: Page, run: number) =>
     .locator(`[data-day-run="${run}"] [data-stop-id]`)
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-stop-id')));
 
-/** Press, hold and drag one stop card onto another's place. */
-async function dragStop(page: Page, from: string, to: string) {
-  const source = await page.locator(`[data-stop-id="${from}"]`).boundingBox();
-  const target = await page.locator(`[data-stop-id="${to}"]`).boundingBox();
-  if (!source || !target) throw new Error('stop cards not shown');
-  const start = { x: source.x + source.width / 2, y: source.y + 12 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  const endY = target.y < source.y ? target.y + 4 : target.y + target.height - 4;
-  for (let step = 1; step <= 10; step++) await page.mouse.move(start.x, start.y + ((endY - start.y) * step) / 10);
-  await page.mouse.up();
-}
-
 test('a new user builds a two-day smart trip, edits it offline, enters expenses and finds their sum on the summary', async ({
   page,
   context,
@@ -68,13 +54,15 @@ test('a new user builds a two-day smart trip, edits it offline, enters expenses 
   await checkScreen(page, { screenshot: 'smart-trip-timeline' });
 
   await context.setOffline(true);
-  // The store reads the trip before it writes, so the new order is stored once the connection is back.
-  await dragStop(page, second, first);
+  // Removed offline: the card goes at once, and the store takes the removal once the connection is back.
+  await page.locator(`[data-stop-id="${first}"]`).getByRole('button', { name: 'Remove stop' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+  await expect.poll(() => dayStops(page, 0)).toEqual([second, ...rest]);
   await context.setOffline(false);
-  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, first, ...rest]);
+  await page.waitForTimeout(8_000);
   await page.reload();
   await page.getByRole('tab', { name: 'Timeline' }).click();
-  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, first, ...rest]);
+  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, ...rest]);
 
   await page.getByRole('tab', { name: 'Overview' }).click();
   await page.getByRole('button', { name: 'Trip expenses & complete trip' }).click();
