@@ -188,7 +188,7 @@ describe('sharing and expenses', () => {
     expect(screen.getByRole('dialog', { name: 'Share to Group' })).toHaveTextContent('Who can edit?');
     await userEvent.keyboard('{Escape}');
     await userEvent.click(screen.getByRole('button', { name: 'Share card' }));
-    expect(await screen.findByRole('dialog', { name: 'Share itinerary card' })).toBeVisible();
+    expect(await screen.findByRole('dialog', { name: 'Share itinerary card' })).toHaveTextContent('Share card of t1');
   });
 
   it.each([

@@ -14,7 +14,6 @@ import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ItineraryRouteChooserSheet } from '@/widgets/itinerary/ItineraryRouteChooserSheet';
-import { shareCardCustomizerTabs } from '@/widgets/share_card/ShareCardCustomizerTabs';
 import { useCheckInFlowHost } from '../check_in/CheckInFlow';
 import { type ShareCardSheetParts, useItineraryShareCardSheet } from '../share_card/useItineraryShareCardSheet';
 import styles from './ItineraryScreen.module.css';
@@ -30,7 +29,6 @@ import { useTripMap } from './useTripMap';
 import { useUtilityScan } from './useUtilityScan';
 
 const SCAN_AFTER_REBUILD_MS = 900;
-const SHARE_CARD_PARTS: ShareCardSheetParts = { tabs: shareCardCustomizerTabs };
 
 export interface ItineraryScreenProps {
   id: string;
@@ -39,10 +37,12 @@ export interface ItineraryScreenProps {
   openAddStop: (request: AddStopRequest) => void;
   /** Route decodes; a worker of its own by default. */
   decodeRoute?: RouteDecoder;
+  /** The share card sheet's parts; the app's own by default. */
+  shareCardParts?: ShareCardSheetParts;
 }
 
 /** The page of one trip: its map, floating controls and the Overview and Timeline sheet. */
-export function ItineraryScreen({ id, onBack, openAddStop, decodeRoute }: ItineraryScreenProps) {
+export function ItineraryScreen({ id, onBack, openAddStop, decodeRoute, shareCardParts }: ItineraryScreenProps) {
   const trip = useProvider(itineraryStreamProvider(id));
   useProvider(currentUserProvider);
   if (trip.status === 'loading') {
@@ -79,7 +79,15 @@ export function ItineraryScreen({ id, onBack, openAddStop, decodeRoute }: Itiner
     );
   }
   return (
-    <MapPage key="data" id={id} trip={trip.value} onBack={onBack} openAddStop={openAddStop} decodeRoute={decodeRoute} />
+    <MapPage
+      key="data"
+      id={id}
+      trip={trip.value}
+      onBack={onBack}
+      openAddStop={openAddStop}
+      decodeRoute={decodeRoute}
+      shareCardParts={shareCardParts}
+    />
   );
 }
 
@@ -98,19 +106,21 @@ function MapPage({
   onBack,
   openAddStop,
   decodeRoute,
+  shareCardParts,
 }: {
   id: string;
   trip: ItineraryModel;
   onBack: () => void;
   openAddStop: (request: AddStopRequest) => void;
   decodeRoute?: RouteDecoder;
+  shareCardParts?: ShareCardSheetParts;
 }) {
   const container = useProviderContainer();
   const mapViews = useProvider(mapViewsPortProvider);
   const sync = useProvider(offlineCheckinSyncByGemProvider);
   const dialogs = useAlertDialogs();
   const { host: checkInHost, dialog: checkInDialog } = useCheckInFlowHost();
-  const shareCard = useItineraryShareCardSheet(SHARE_CARD_PARTS);
+  const shareCard = useItineraryShareCardSheet(shareCardParts);
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const [isRouteBusy, setRouteBusy] = useState(false);
   const [sheetTab, setSheetTab] = useState(0);

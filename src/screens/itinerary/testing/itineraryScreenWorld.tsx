@@ -102,6 +102,7 @@ export async function itineraryScreenWorld({
         onBack={onBack}
         decodeRoute={decodeRoute}
         openAddStop={(request) => addStops.push(request)}
+        shareCardParts={{ body: ({ itineraryId }) => <p>Share card of {itineraryId}</p> }}
       />
       <Toaster />
     </ProviderScope>,
