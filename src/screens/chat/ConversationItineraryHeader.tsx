@@ -38,7 +38,14 @@ export function ConversationItineraryHeader({
 function ItineraryAccessButton({ itinerary, onOpen }: { itinerary: ItineraryModel; onOpen: () => void }) {
   const count = Object.keys(itinerary.items).length;
   return (
-    <button type="button" className={styles.button} title="View itinerary" aria-label="View itinerary" onClick={onOpen}>
+    <button
+      type="button"
+      className={styles.button}
+      title="View itinerary"
+      // The badge's count is part of the name, as it is of what the button shows.
+      aria-label={`View itinerary, ${count} ${count === 1 ? 'stop' : 'stops'}`}
+      onClick={onOpen}
+    >
       <Icon glyph={LucideGlyph.route} size={22} />
       <span className={styles.badge}>{count}</span>
     </button>

@@ -65,7 +65,7 @@ describe('ConversationItineraryHeader', () => {
 
     await userEvent.type(screen.getByLabelText('Itinerary name'), ' Weekend Road Trip ');
     await userEvent.click(screen.getByRole('button', { name: 'Create' }));
-    const open = await screen.findByRole('button', { name: 'View itinerary' });
+    const open = await screen.findByRole('button', { name: /^View itinerary/ });
     expect(open).toHaveTextContent('0');
     const [trip] = (await admin.collection('itineraries').get()).docs;
     expect(trip?.data()).toMatchObject({
