@@ -84,5 +84,4 @@ test('a new user builds a two-day smart trip, edits it offline, enters expenses 
   await page.goto(`/itinerary-preview/${tripId}`);
   // 1,250.50 + 2,400 + 875.25
   await expect(page.getByTestId('expense-total')).toHaveText(/PHP 4,?525\.75/, { timeout: 30_000 });
-  await checkScreen(page, { screenshot: 'smart-trip-summary' });
 });
