@@ -10,6 +10,7 @@ import { TestImageSource } from '@/widgets/common/testImageSource';
 import '@/theme/tokens.css';
 
 const SCROLL_STEPS = 60;
+const MAX_FRAMES_TO_CARDS = 60;
 
 const gems = (count: number) =>
   Array.from({ length: count }, (_, i) =>
@@ -27,6 +28,18 @@ const gems = (count: number) =>
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 let root: Root | undefined;
+
+/** The list's scrolling element, once its cards are built (they may follow the header by a few frames). */
+async function listScroller(host: HTMLElement): Promise<HTMLElement> {
+  for (let waited = 0; waited < MAX_FRAMES_TO_CARDS; waited++) {
+    await frame();
+    const scroller = [...host.querySelectorAll<HTMLElement>('*')].find(
+      (el) => el.scrollHeight > el.clientHeight + 1000,
+    );
+    if (scroller) return scroller;
+  }
+  throw new Error('The list did not become scrollable');
+}
 
 /** Opens the list over `count` gems, scrolls it to its end and reports the longest main-thread task seen. */
 async function openAndScroll(count: number): Promise<number> {
@@ -52,10 +65,7 @@ async function openAndScroll(count: number): Promise<number> {
       </TestImageSource>
     </ProviderScope>,
   );
-  await frame();
-  await frame();
-  const scroller = [...host.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 1000);
-  if (!scroller) throw new Error('The list did not become scrollable');
+  const scroller = await listScroller(host);
   for (let step = 1; step <= SCROLL_STEPS; step++) {
     scroller.scrollTop = (scroller.scrollHeight * step) / SCROLL_STEPS;
     await frame();

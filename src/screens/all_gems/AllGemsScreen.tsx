@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
@@ -24,7 +24,9 @@ import { FilterDialog } from './FilterDialog';
 
 const REFRESH_WAIT_MS = 600;
 const CARD_ROW_HEIGHT = 132;
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 3;
+const HEADER_ESTIMATE = 360;
+const NO_GEMS: readonly GemModel[] = [];
 
 /** Every visible gem under the shared category, tag and search filters, best scored first. */
 export function AllGemsScreen({ onBack }: { onBack: () => void }) {
@@ -32,6 +34,8 @@ export function AllGemsScreen({ onBack }: { onBack: () => void }) {
   const state = useProvider(homeGemsProvider);
   const gems = useProvider(filteredGemsProvider);
   const ranked = useMemo(() => sortedByScore(gems), [gems]);
+  // The header shows first; the cards follow in a render React can interrupt, so opening is no single long task.
+  const shown = useDeferredValue(ranked, NO_GEMS);
   const searchText = useProvider(searchQueryProvider);
   const [field, setField] = useState(searchText);
   const chipRow = useRef<HTMLDivElement>(null);
@@ -110,7 +114,7 @@ export function AllGemsScreen({ onBack }: { onBack: () => void }) {
     <section className={styles.page} aria-label="All Hidden Gems">
       {bar}
       <GemRows
-        gems={ranked}
+        gems={shown}
         scroller={scroller}
         onRefresh={refresh}
         top={
@@ -236,9 +240,10 @@ function GemRows({
   const virtualizer = useVirtualizer({
     count: gems.length + 1,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (index === 0 ? 360 : CARD_ROW_HEIGHT),
+    estimateSize: (index) => (index === 0 ? HEADER_ESTIMATE : CARD_ROW_HEIGHT),
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => (index === 0 ? 'header' : (gems[index - 1]?.id ?? index)),
+    measureElement: measureRowWithoutLayout,
   });
   return (
     <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
@@ -253,11 +258,7 @@ function GemRows({
               className={gem ? styles.cardRow : undefined}
               style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
             >
-              {gem ? (
-                <UniversalCard.gem gem={gem} onTap={() => void NavigationHelpers.goToGemDetails({ gemId: gem.id })} />
-              ) : (
-                top
-              )}
+              {gem ? <GemCardRow gem={gem} /> : top}
             </div>
           );
         })}
@@ -266,3 +267,25 @@ function GemRows({
     </PullToRefresh>
   );
 }
+
+/**
+ * A row's size as the resize observer reports it once laid out; until then the size known or estimated. Reading
+ * the row's height while React commits would force a layout of the whole page inside that task.
+ */
+function measureRowWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  return (
+    virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index)) ?? virtualizer.options.estimateSize(index)
+  );
+}
+
+/** Kept as it is while the list scrolls: only rows coming into view are built. */
+const GemCardRow = memo(function GemCardRow({ gem }: { gem: GemModel }) {
+  return <UniversalCard.gem gem={gem} onTap={() => void NavigationHelpers.goToGemDetails({ gemId: gem.id })} />;
+});
