@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider, useProviderContainer } from '@/core/state';
@@ -15,6 +15,7 @@ import { delay } from '@/utils/delay';
 import { GemConstants } from '@/utils/gemConstants';
 import { GridSkeleton } from '@/widgets/common/GridSkeleton';
 import { Icon } from '@/widgets/common/Icon';
+import { measureRowWithoutLayout } from '@/widgets/common/measureRowWithoutLayout';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import { SearchBarWidget } from '@/widgets/common/SearchBarWidget';
 import { UniversalCard } from '@/widgets/common/UniversalCard';
@@ -265,23 +266,6 @@ function GemRows({
       </div>
       <div className={styles.bottomSpace} />
     </PullToRefresh>
-  );
-}
-
-/**
- * A row's size as the resize observer reports it once laid out; until then the size known or estimated. Reading
- * the row's height while React commits would force a layout of the whole page inside that task.
- */
-function measureRowWithoutLayout(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  virtualizer: Virtualizer<HTMLDivElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = virtualizer.indexFromElement(element);
-  return (
-    virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index)) ?? virtualizer.options.estimateSize(index)
   );
 }
 
