@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { useNotifier, useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { prefetchServiceProvider } from '@/providers/discovery';
@@ -42,6 +42,9 @@ function useUploadAuthor(): UploadAuthor {
     initials: (user?.preferredDisplayName || '?').charAt(0).toUpperCase(),
   };
 }
+
+/** A post kept in view is not built again at every scroll step; what it shows live still updates it. */
+const FeedPostCard = memo(PostCard);
 
 export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onDiscover }: FeedPostListProps) {
   const newPostsNotifier = useNotifier(newPostsCountProvider);
@@ -105,7 +108,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
       case 'empty':
         return <FeedStitchEmptyState height={window.innerHeight * 0.7} onCreate={onCreate} onDiscover={onDiscover} />;
       case 'post':
-        return <PostCard key={row.post.id} post={row.post} />;
+        return <FeedPostCard key={row.post.id} post={row.post} />;
       case 'more':
         return <ListSkeleton itemCount={2} />;
       case 'end':

@@ -15,6 +15,35 @@ export function createProgressiveImageSource(
   variants: ImageVariantsConfig,
   objectUrls: ObjectUrls = URL,
 ) {
+  // One object address per cached file while any image shows it: a list showing one avatar on many rows reads
+  // the cache and makes an address once, not at every row it builds.
+  const shared = new Map<string, { src: Promise<string>; users: number }>();
+  const keyOfSrc = new Map<string, string>();
+  const load = (address: string, cacheKey: string): Promise<string> => {
+    const held = shared.get(cacheKey);
+    if (held) {
+      held.users++;
+      return held.src;
+    }
+    const src = service.cacheManager.getSingleFile(address, { key: cacheKey }).then((blob) => {
+      const made = objectUrls.createObjectURL(blob);
+      keyOfSrc.set(made, cacheKey);
+      return made;
+    });
+    shared.set(cacheKey, { src, users: 1 });
+    src.catch(() => shared.delete(cacheKey));
+    return src;
+  };
+  const release = (src: string): void => {
+    const cacheKey = keyOfSrc.get(src);
+    const held = cacheKey === undefined ? undefined : shared.get(cacheKey);
+    if (cacheKey === undefined || !held) return;
+    held.users--;
+    if (held.users > 0) return;
+    shared.delete(cacheKey);
+    keyOfSrc.delete(src);
+    objectUrls.revokeObjectURL(src);
+  };
   return {
     showFeed: variants.showFeed,
     showHigh: variants.showHigh,
@@ -23,8 +52,7 @@ export function createProgressiveImageSource(
         service.mapToCdnUrl(address),
       ),
     cacheKey: (address: string): string => getCacheKey(address, service.hosts),
-    load: async (address: string, cacheKey: string): Promise<string> =>
-      objectUrls.createObjectURL(await service.cacheManager.getSingleFile(address, { key: cacheKey })),
-    release: (src: string): void => objectUrls.revokeObjectURL(src),
+    load,
+    release,
   };
 }

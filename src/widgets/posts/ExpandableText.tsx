@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import styles from './ExpandableText.module.css';
 
 /** True when the text, laid out at its width, takes more lines than allowed. */
@@ -22,9 +23,13 @@ export function ExpandableText({ text, maxLines = 3 }: { text: string; maxLines?
     const element = measure.current;
     if (!element) return;
     const check = () => setTooLong(overflows(element, maxLines));
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(check);
+    if (typeof ResizeObserver === 'undefined') {
+      check();
+      return;
+    }
+    // The observer's first report comes once the page is laid out anyway, before it is painted: measuring here
+    // instead would force a layout in the middle of every list update that builds a text.
+    const observer = new ResizeObserver(() => flushSync(check));
     observer.observe(element);
     return () => observer.disconnect();
   }, [text, maxLines]);
