@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ExpandableText } from './ExpandableText';
@@ -16,7 +16,10 @@ function layOut(lines: number) {
   vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(lines * LINE);
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('ExpandableText', () => {
   it.each([
@@ -36,6 +39,27 @@ describe('ExpandableText', () => {
     await userEvent.click(screen.getByRole('button', { name: 'See more' }));
     expect(screen.getAllByText('a long story')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'See less' }));
+    expect(screen.getByRole('button', { name: 'See more' })).toBeVisible();
+  });
+
+  it('measures when the page has been laid out, as the resize observer reports it, not while rendering', () => {
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: () => void) {
+          reports.push(report);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    layOut(5);
+    render(<ExpandableText text="a long story" />);
+    expect(screen.queryByRole('button', { name: 'See more' })).toBeNull();
+    act(() => {
+      for (const report of reports) report();
+    });
     expect(screen.getByRole('button', { name: 'See more' })).toBeVisible();
   });
 });
