@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useProvider } from '@/core/state';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
@@ -52,6 +52,7 @@ export function ShareCardCustomizerSheet({
   const timers = useProvider(clockProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState(0);
+  const tabIds = useId();
   const [open, setOpen] = useState(true);
   const autosave = useRef<ShareCardAutosave<ItineraryShareCardConfig> | null>(null);
   autosave.current ??= new ShareCardAutosave(initialConfig, {
@@ -86,12 +87,13 @@ export function ShareCardCustomizerSheet({
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content className={styles.customizer} aria-describedby={undefined}>
+          <div className={styles.handle} aria-hidden="true" />
           <div className={styles.header}>
-            <Dialog.Title>Customize share card</Dialog.Title>
+            <Dialog.Title className={styles.customizerTitle}>Customize share card</Dialog.Title>
             {save.saving ? (
               <span className={spinner.spinner} role="status" aria-label="Saving" />
             ) : save.pending ? (
-              <span>Saving…</span>
+              <span className={styles.pendingSave}>Saving…</span>
             ) : (
               <span className={styles.saved} role="img" aria-label="Saved">
                 <Icon glyph="check_circle" size={18} />
@@ -107,15 +109,23 @@ export function ShareCardCustomizerSheet({
           </div>
           <div role="tablist" className={styles.tabs}>
             {TAB_NAMES.map((name, i) => (
-              <button key={name} type="button" role="tab" aria-selected={tab === i} onClick={() => setTab(i)}>
+              <button
+                key={name}
+                id={`${tabIds}-${i}`}
+                type="button"
+                role="tab"
+                aria-selected={tab === i}
+                className={styles.tab}
+                onClick={() => setTab(i)}
+              >
                 {name}
               </button>
             ))}
           </div>
-          <div role="tabpanel" className={styles.tabBody}>
+          <div role="tabpanel" aria-labelledby={`${tabIds}-${tab}`} className={styles.tabBody}>
             {body}
           </div>
-          <button type="button" className={styles.done} onClick={done}>
+          <button type="button" className={styles.finish} onClick={done}>
             Done
           </button>
         </Dialog.Content>

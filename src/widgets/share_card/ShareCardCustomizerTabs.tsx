@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useState } from 'react';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import {
   type ItineraryShareCardConfig,
@@ -6,6 +6,8 @@ import {
   ShareCardThemeId,
   shareCardStopHasPhoto,
 } from '@/models/itineraryShareCardConfig';
+import spinner from '@/widgets/common/spinner.module.css';
+import styles from './ShareCardCustomizerTabs.module.css';
 import { stopConfigFor, updateStop } from './shareCardConfigRules';
 import { shareCardPhotoUrlsForStop } from './shareCardStopCells';
 import { CLASSIC_GALLERY_THEME, MIDNIGHT_NAVIGATOR_THEME } from './shareCardTheme';
@@ -37,11 +39,19 @@ export function ShareCardSlider({ label, value, min, max, divisions, shown, onCh
   const id = useId();
   const step = (max - min) / divisions;
   const position = clamp(value, min, max);
+  const fill = { '--fill': `${((position - min) / (max - min)) * 100}%` } as CSSProperties;
   return (
-    <div>
-      <label htmlFor={id}>{label}</label>
+    <div className={styles.slider}>
+      <label htmlFor={id} className={styles.sliderLabel}>
+        {label}
+      </label>
+      <output htmlFor={id} className={styles.sliderValue}>
+        {shown(position)}
+      </output>
       <input
         id={id}
+        className={styles.range}
+        style={fill}
         type="range"
         min={min}
         max={max}
@@ -50,7 +60,6 @@ export function ShareCardSlider({ label, value, min, max, divisions, shown, onCh
         disabled={disabled}
         onChange={(event) => onChange(Math.round((Number(event.target.value) - min) / step) * step + min)}
       />
-      <output htmlFor={id}>{shown(position)}</output>
     </div>
   );
 }
@@ -71,7 +80,7 @@ function SyncedTextField({ label, hint, value, onChange }: TextFieldProps) {
     setText((typed) => (blankToNone(typed) === value ? typed : (value ?? '')));
   }, [value]);
   return (
-    <div>
+    <div className={styles.field}>
       <label htmlFor={id}>{label}</label>
       <input
         id={id}
@@ -92,23 +101,28 @@ function Switch({
   checked,
   onChange,
   hint,
+  labelClass,
 }: {
   label: string;
   checked: boolean;
   onChange: (on: boolean) => void;
   hint?: string;
+  labelClass?: string;
 }) {
   return (
-    <label>
+    <label className={styles.switchRow}>
+      <span className={styles.switchTexts}>
+        <span className={labelClass ?? styles.switchLabel}>{label}</span>
+        {hint ? <small className={styles.switchHint}>{hint}</small> : null}
+      </span>
       <input
         type="checkbox"
         role="switch"
+        className={styles.switch}
         aria-checked={checked}
         checked={checked}
         onChange={(event) => onChange(event.target.checked)}
       />
-      {label}
-      {hint ? <small>{hint}</small> : null}
     </label>
   );
 }
@@ -123,14 +137,15 @@ function StopEditorCard({ stop, setting, onChange }: StopEditorProps) {
   const photos = shareCardPhotoUrlsForStop(stop);
   const photoId = useId();
   return (
-    <section aria-label={stop.title}>
+    <section aria-label={stop.title} className={styles.stopCard}>
       <Switch
         label={stop.title}
+        labelClass={`${styles.switchLabel} ${styles.stopTitle}`}
         checked={setting.visible}
         onChange={(visible) => onChange(setting.copyWith({ visible }))}
       />
       {photos.length >= 2 ? (
-        <div>
+        <div className={styles.field}>
           <label htmlFor={photoId}>Photo</label>
           <select
             id={photoId}
@@ -188,22 +203,34 @@ export function ShareCardStopsTab({
   onChange,
   stops,
 }: ShareCardTabProps & { stops?: readonly ItineraryItem[] }) {
-  if (!stops) return <div role="status" aria-label="Loading" />;
+  if (!stops) {
+    return (
+      <div className={styles.centered}>
+        <span className={spinner.spinner} role="status" aria-label="Loading" />
+      </div>
+    );
+  }
   const withPhoto = stops.filter(shareCardStopHasPhoto);
   if (withPhoto.length === 0) {
-    return <p>No check-in photos yet. On the trip screen, tap the camera icon on a stop to add a poster photo.</p>;
+    return (
+      <p className={styles.centered}>
+        No check-in photos yet. On the trip screen, tap the camera icon on a stop to add a poster photo.
+      </p>
+    );
   }
   return (
-    <div>
-      <ShareCardSlider
-        label="Global polaroid size"
-        value={config.globalPolaroidScale}
-        min={0.7}
-        max={1.3}
-        divisions={12}
-        shown={percent}
-        onChange={(globalPolaroidScale) => onChange(config.copyWith({ globalPolaroidScale }))}
-      />
+    <div className={styles.list}>
+      <div className={styles.group}>
+        <ShareCardSlider
+          label="Global polaroid size"
+          value={config.globalPolaroidScale}
+          min={0.7}
+          max={1.3}
+          divisions={12}
+          shown={percent}
+          onChange={(globalPolaroidScale) => onChange(config.copyWith({ globalPolaroidScale }))}
+        />
+      </div>
       {withPhoto.map((stop) => (
         <StopEditorCard
           key={stop.id}
@@ -242,50 +269,59 @@ export function ShareCardThemeMapTab({ config, onChange }: ShareCardTabProps) {
   const builtIn =
     config.themeId === ShareCardThemeId.midnightNavigator ? MIDNIGHT_NAVIGATOR_THEME : CLASSIC_GALLERY_THEME;
   return (
-    <div>
-      <fieldset>
-        <legend>Theme</legend>
-        <ShareCardThemeRadios themeId={config.themeId} onChoose={(themeId) => onChange(config.copyWith({ themeId }))} />
+    <div className={styles.list}>
+      <fieldset className={styles.themeBlock}>
+        <legend className={styles.heading}>Theme</legend>
+        <div className={styles.segments}>
+          <ShareCardThemeRadios
+            themeId={config.themeId}
+            onChoose={(themeId) => onChange(config.copyWith({ themeId }))}
+          />
+        </div>
       </fieldset>
-      <Switch
-        label="Show map grid"
-        checked={config.showGrid ?? builtIn.showGrid}
-        onChange={(showGrid) => onChange(config.copyWith({ showGrid }))}
-      />
-      <Switch
-        label="Google map underlay"
-        hint="Real road map tiles behind your route line"
-        checked={config.showStaticMapUnderlay}
-        onChange={(showStaticMapUnderlay) => onChange(config.copyWith({ showStaticMapUnderlay }))}
-      />
-      <ShareCardSlider
-        label="Map underlay opacity"
-        value={config.mapOpacity}
-        min={0.3}
-        max={1}
-        divisions={14}
-        shown={percent}
-        disabled={!config.showStaticMapUnderlay}
-        onChange={(mapOpacity) => onChange(config.copyWith({ mapOpacity }))}
-      />
-      <ShareCardSlider
-        label="Route width"
-        value={config.routeWidth ?? builtIn.routeWidth}
-        min={2}
-        max={6}
-        divisions={8}
-        shown={(v) => v.toFixed(1)}
-        onChange={(routeWidth) => onChange(config.copyWith({ routeWidth }))}
-      />
-      <ShareCardSlider
-        label="Route glow"
-        value={config.routeGlow ?? builtIn.routeGlow}
-        min={4}
-        max={16}
-        divisions={12}
-        shown={(v) => v.toFixed(0)}
-        onChange={(routeGlow) => onChange(config.copyWith({ routeGlow }))}
-      />
+      <div className={styles.group}>
+        <Switch
+          label="Show map grid"
+          checked={config.showGrid ?? builtIn.showGrid}
+          onChange={(showGrid) => onChange(config.copyWith({ showGrid }))}
+        />
+        <Switch
+          label="Google map underlay"
+          hint="Real road map tiles behind your route line"
+          checked={config.showStaticMapUnderlay}
+          onChange={(showStaticMapUnderlay) => onChange(config.copyWith({ showStaticMapUnderlay }))}
+        />
+        <ShareCardSlider
+          label="Map underlay opacity"
+          value={config.mapOpacity}
+          min={0.3}
+          max={1}
+          divisions={14}
+          shown={percent}
+          disabled={!config.showStaticMapUnderlay}
+          onChange={(mapOpacity) => onChange(config.copyWith({ mapOpacity }))}
+        />
+      </div>
+      <div className={styles.group}>
+        <ShareCardSlider
+          label="Route width"
+          value={config.routeWidth ?? builtIn.routeWidth}
+          min={2}
+          max={6}
+          divisions={8}
+          shown={(v) => v.toFixed(1)}
+          onChange={(routeWidth) => onChange(config.copyWith({ routeWidth }))}
+        />
+        <ShareCardSlider
+          label="Route glow"
+          value={config.routeGlow ?? builtIn.routeGlow}
+          min={4}
+          max={16}
+          divisions={12}
+          shown={(v) => v.toFixed(0)}
+          onChange={(routeGlow) => onChange(config.copyWith({ routeGlow }))}
+        />
+      </div>
     </div>
   );
 }
@@ -300,42 +336,46 @@ const STAT_SWITCHES = [
 
 export function ShareCardStatsTextTab({ config, onChange }: ShareCardTabProps) {
   return (
-    <div>
-      <SyncedTextField
-        label="Card title override"
-        hint="Leave blank to use trip title"
-        value={config.titleOverride}
-        onChange={(titleOverride) =>
-          onChange(
-            titleOverride === undefined
-              ? config.copyWith({ clearTitleOverride: true })
-              : config.copyWith({ titleOverride }),
-          )
-        }
-      />
-      <SyncedTextField
-        label="Stats tagline"
-        hint="Optional line under stats"
-        value={config.stats.tagline}
-        onChange={(tagline) =>
-          onChange(
-            config.copyWith({
-              stats:
-                tagline === undefined
-                  ? config.stats.copyWith({ clearTagline: true })
-                  : config.stats.copyWith({ tagline }),
-            }),
-          )
-        }
-      />
-      {STAT_SWITCHES.map(([key, label]) => (
-        <Switch
-          key={key}
-          label={label}
-          checked={config.stats[key]}
-          onChange={(on) => onChange(config.copyWith({ stats: config.stats.copyWith({ [key]: on }) }))}
+    <div className={styles.list}>
+      <div className={styles.group}>
+        <SyncedTextField
+          label="Card title override"
+          hint="Leave blank to use trip title"
+          value={config.titleOverride}
+          onChange={(titleOverride) =>
+            onChange(
+              titleOverride === undefined
+                ? config.copyWith({ clearTitleOverride: true })
+                : config.copyWith({ titleOverride }),
+            )
+          }
         />
-      ))}
+        <SyncedTextField
+          label="Stats tagline"
+          hint="Optional line under stats"
+          value={config.stats.tagline}
+          onChange={(tagline) =>
+            onChange(
+              config.copyWith({
+                stats:
+                  tagline === undefined
+                    ? config.stats.copyWith({ clearTagline: true })
+                    : config.stats.copyWith({ tagline }),
+              }),
+            )
+          }
+        />
+      </div>
+      <div className={styles.group}>
+        {STAT_SWITCHES.map(([key, label]) => (
+          <Switch
+            key={key}
+            label={label}
+            checked={config.stats[key]}
+            onChange={(on) => onChange(config.copyWith({ stats: config.stats.copyWith({ [key]: on }) }))}
+          />
+        ))}
+      </div>
     </div>
   );
 }
