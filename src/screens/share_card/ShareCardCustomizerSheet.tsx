@@ -122,7 +122,8 @@ export function ShareCardCustomizerSheet({
               </button>
             ))}
           </div>
-          <div role="tabpanel" aria-labelledby={`${tabIds}-${tab}`} className={styles.tabBody}>
+          {/* Keyed by the tab, so each tab opens scrolled to its top. */}
+          <div key={tab} role="tabpanel" aria-labelledby={`${tabIds}-${tab}`} className={styles.tabBody}>
             {body}
           </div>
           <button type="button" className={styles.finish} onClick={done}>
