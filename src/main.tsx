@@ -3,6 +3,7 @@ import { lazy, StrictMode, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
+import { preloadFirstScreen } from '@/core/app/firstScreenPreload';
 import { PageShell } from '@/core/app/PageShell';
 import { applySystemUi } from '@/core/app/systemUi';
 import { createAppContainer } from '@/core/composition/appContainer';
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
   const { pathname, search } = window.location;
   const opened = pathname + search;
   const initialLocation = opened !== '/' ? opened : NavigationUtils.resolveInitialLocation(SessionCache.lastPath);
+  preloadFirstScreen({ wasSignedIn: SessionCache.wasLoggedIn, initialLocation });
   const router = AppRouter.build(redirectContext, initialLocation);
 
   const root = document.getElementById('root');

@@ -14,11 +14,11 @@ const WARM = { latitude: 14.6, longitude: 121 };
 const HOME = { latitude: 14.61, longitude: 121 };
 const ELSEWHERE = { latitude: 10.3, longitude: 123.9 };
 
-async function start(warmup: typeof WARM | null, home: typeof HOME | null) {
+async function start(warmup: typeof WARM | null, home: typeof HOME | null, withGem = true) {
   const world = await nearbyWorld();
   world.state.warmup = warmup;
   world.state.home = home;
-  world.state.gems = [communityGem('g1', { latitude: 14.605, longitude: 121 })];
+  world.state.gems = withGem ? [communityGem('g1', { latitude: 14.605, longitude: 121 })] : [];
   const container = createProviderContainer({
     overrides: [
       overrideWithValue(nearbyDiscoveryServiceProvider, world.service),
@@ -54,6 +54,18 @@ describe('nearbyDiscoveryProvider', () => {
     container.invalidate(nearbyDiscoveryProvider);
     await settle();
     expect(container.read(nearbyDiscoveryProvider).value).toEqual(EMPTY_DISCOVERY_FEED);
+  });
+
+  it('stays loading rather than showing an empty first feed, until the fresh build finds places', async () => {
+    const { world, container, origin, settle } = await start(WARM, HOME, false);
+    world.nearbyPlaces.push({ id: 'fort-cafe', name: 'Fort Cafe', at: { latitude: 14.611, longitude: 121 } });
+    const shown: unknown[] = [];
+    container.listen(nearbyDiscoveryProvider, (next) =>
+      shown.push(next.status === 'data' ? next.value.items.length : next.status),
+    );
+    await settle();
+    expect(origin()).toEqual([14.61, 1]);
+    expect(shown).not.toContain(0);
   });
 
   it('never lets the refresh of a superseded build replace the newer feed', async () => {

@@ -61,7 +61,7 @@ export const nearbyDiscoveryServiceProvider = provider(
 );
 
 /**
- * The home tab's nearby feed: a quick build from what is already known first, the fresh build 400 ms later. Each
+ * The home tab's nearby feed: a first build from what is already known, the fresh build 400 ms later. Each
  * build owns its refresh: once the feed is built again or disposed, the older refresh sets nothing, so a slow
  * refresh never brings back the list of a previous region.
  */
@@ -78,10 +78,11 @@ export class NearbyDiscoveryNotifier extends Notifier<AsyncValue<DiscoveryFeed>>
   private async firstValue(isCurrent: () => boolean): Promise<void> {
     const service = this.ref.read(nearbyDiscoveryServiceProvider);
     try {
-      const quick = await service.buildFeed(true);
-      if (quick) {
+      const first = await service.buildFirstFeed();
+      // An empty first list is not shown: the network's answer may still fill it, and "nothing nearby" would flash.
+      if (first && first.items.length > 0) {
         if (!isCurrent()) return;
-        this.state = AsyncValue.data(quick);
+        this.state = AsyncValue.data(first);
         void this.refreshFresh(service, isCurrent);
         return;
       }

@@ -68,6 +68,19 @@ describe('MainNavigationScreen', () => {
     expect(container.read(feedVisibilityProvider)).toBe(true);
   });
 
+  it('mounts a tab page when it is first selected and keeps it alive after', async () => {
+    renderShell('/');
+    expect(screen.getByText('Home page')).toBeVisible();
+    expect(screen.queryByText('Feed page')).toBeNull();
+    expect(screen.queryByText('Messages page')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Feed' }));
+    expect(screen.getByText('Feed page')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.getByText('Feed page')).not.toBeVisible();
+    expect(screen.getByText('Home page')).toBeVisible();
+    expect(screen.queryByText('Messages page')).toBeNull();
+  });
+
   it('opens the Feed tab for a glimpse link and its trips section for feedTab=itinerary', async () => {
     const first = renderShell('/?glimpseId=g1');
     expect(first.container.read(currentIndexProvider)).toBe(1);

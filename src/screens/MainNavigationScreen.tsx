@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useLocation } from '@/core/router/data_router';
 import { useProvider, useProviderContainer } from '@/core/state';
@@ -21,7 +21,7 @@ const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 
 
 /**
  * The frame of the signed-in app: four tabs and the page above them. Without a child it is the tab host at "/",
- * keeping all four tab pages alive; with one it frames a routed page above the same bar.
+ * keeping each tab page alive once opened; with one it frames a routed page above the same bar.
  */
 /** The four tab pages, handed in by the route table that loads each lazily. */
 export interface MainTabPages {
@@ -41,6 +41,10 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   const { search, key: locationKey } = useLocation();
   const handledLink = useRef<string | null>(null);
   const isTabHost = children === undefined;
+  // A tab page mounts when it is first selected and stays alive after; pages never opened fetch nothing while the
+  // first one loads its data.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!opened.has(index)) setOpened(new Set([...opened, index]));
   const unreadCount = unread.status === 'data' ? unread.value : 0;
   const signedInUser = user;
 
@@ -104,7 +108,7 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
               isTabHost
                 ? tabPages.map((page, i) => (
                     <div key={MAIN_TABS[i]} hidden={i !== index} className={styles.tabPage}>
-                      {page}
+                      {opened.has(i) ? page : null}
                     </div>
                   ))
                 : children

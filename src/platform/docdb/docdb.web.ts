@@ -14,15 +14,26 @@ export interface WebDocumentStore extends DocumentStore {
   terminate(): void;
 }
 
+let syncingLayer: Promise<typeof import('./sync/webSyncingBackend')> | undefined;
+const loadSyncingLayer = () => {
+  syncingLayer ??= import('./sync/webSyncingBackend');
+  return syncingLayer;
+};
+
+/** Starts fetching the syncing layer's script before the first store is made; a failed fetch is asked for again. */
+export function preloadDocumentSync(): void {
+  loadSyncingLayer().catch(() => {
+    syncingLayer = undefined;
+  });
+}
+
 /**
  * The document database of the local cloud, with a local cache that answers while offline. Its syncing layer's
  * script (socket, view engine, cache) loads beside the first screen rather than with it; calls made meanwhile wait
  * for it in order.
  */
 export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDocumentStore {
-  const backend = new DeferredBackend(
-    import('./sync/webSyncingBackend').then((module) => module.createWebSyncingBackend(options)),
-  );
+  const backend = new DeferredBackend(loadSyncingLayer().then((module) => module.createWebSyncingBackend(options)));
   // Each in its place among the calls made before it, as the writes' owner must be.
   const inOrder = (action: (web: Awaited<typeof backend.loaded>) => unknown) => {
     backend.loaded.then(action).catch(() => undefined);

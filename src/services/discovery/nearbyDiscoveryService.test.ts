@@ -79,15 +79,33 @@ describe('NearbyDiscoveryService.buildFeed', () => {
     expect(await world.service.buildFeed(false)).toBeUndefined();
   });
 
-  it('ranks gems within 5 km by road time in one matrix request, and reads the times back from the cache', async () => {
+  it('ranks gems within 5 km by road time in one matrix request, and the quick build reads the times back from the cache', async () => {
     const world = await nearbyWorld();
     world.state.warmup = ORIGIN;
+    world.state.home = ORIGIN;
     world.state.gems = [communityGem('two', north(2)), communityGem('one', north(1)), communityGem('far', north(6))];
-    const feed = await world.service.buildFeed(true);
+    const feed = await world.service.buildFeed(false);
     expect(idsOf(feed)).toEqual(['one', 'two']);
     expect(feed).toMatchObject({ originLat: ORIGIN.latitude, originLng: ORIGIN.longitude, hasOrigin: true });
-    await world.service.buildFeed(true);
+    expect(idsOf(await world.service.buildFeed(true))).toEqual(['one', 'two']);
     expect(world.matrixRequests).toHaveLength(1);
+  });
+
+  it('builds the first feed from what is known alone, around a fresh position when no origin is known', async () => {
+    const world = await nearbyWorld();
+    world.state.home = ORIGIN;
+    world.details['ChIJlater'] = north(1.5);
+    world.nearbyPlaces.push({ id: 'searched', name: 'Fort Cafe', at: north(0.5) });
+    world.state.gems = [
+      communityGem('two', north(2)),
+      communityGem('one', north(1)),
+      communityGem('later', { placeId: 'ChIJlater' }),
+    ];
+    const first = await world.service.buildFirstFeed();
+    expect(idsOf(first)).toEqual(['one', 'two']);
+    expect(first).toMatchObject({ originLat: ORIGIN.latitude, originLng: ORIGIN.longitude, hasOrigin: true });
+    expect(world.matrixRequests).toHaveLength(0);
+    expect(world.placeRequests).toHaveLength(0);
   });
 
   it.each([
@@ -96,22 +114,24 @@ describe('NearbyDiscoveryService.buildFeed', () => {
   ])('places a located-later gem %d km away by its map place’s coordinates: %j', async (km, expected) => {
     const world = await nearbyWorld();
     world.state.warmup = ORIGIN;
+    world.state.home = ORIGIN;
     world.details['ChIJlater'] = north(km);
     world.state.gems = [communityGem('later', { placeId: ' places/ChIJlater ' })];
-    const feed = await world.service.buildFeed(true);
+    const feed = await world.service.buildFeed(false);
     expect(idsOf(feed)).toEqual(expected);
     if (expected.length > 0) expect(feed?.items[0]?.gem?.location?.latitude).toBeCloseTo(north(km).latitude, 9);
-    const detailRequests = world.placeRequests.length;
-    await world.service.buildFeed(true);
-    expect(world.placeRequests.length).toBe(detailRequests);
+    const detailRequests = () => world.placeRequests.filter((request) => request.path.startsWith('places/')).length;
+    const fetched = detailRequests();
+    await world.service.buildFeed(false);
+    expect(detailRequests()).toBe(fetched);
   });
 
   it('leaves out a located-later gem whose place details fail, without failing the build', async () => {
     const world = await nearbyWorld();
-    world.state.warmup = ORIGIN;
+    world.state.home = ORIGIN;
     world.details['ChIJbroken'] = 'fail';
     world.state.gems = [communityGem('broken', { placeId: 'ChIJbroken' }), communityGem('here', north(1))];
-    expect(idsOf(await world.service.buildFeed(true))).toEqual(['here']);
+    expect(idsOf(await world.service.buildFeed(false))).toEqual(['here']);
   });
 });
 

@@ -57,16 +57,32 @@ function detailsPoint(details: Record<string, unknown>): LatLng | undefined {
 export class NearbyDiscoveryService {
   constructor(private readonly deps: NearbyDiscoveryDeps) {}
 
-  /** A quick build reads only what is known already: no location fix and no nearby place search. */
+  /**
+   * A quick build reads only what is known already: no location fix, no nearby place search, no place details and
+   * road times from the cache alone (straight-line estimates for the rest).
+   */
   async buildFeed(quick: boolean): Promise<DiscoveryFeed | undefined> {
     const region = this.deps.selectedRegion();
     const origin = quick ? await this.resolveQuickOrigin(region) : await this.resolveDiscoveryOrigin(null, region);
-    if (!origin) return undefined;
-    const cached = await this.deps.placeCache.loadDiscoveryPois(quick, origin.region, origin.lat, origin.lng);
+    return origin ? this.buildAt(origin, quick) : undefined;
+  }
+
+  /**
+   * The feed to show first: the quick build, or without a known origin what is known around a freshly resolved
+   * one, so that the first list never waits on the network's extras.
+   */
+  async buildFirstFeed(): Promise<DiscoveryFeed | undefined> {
+    const region = this.deps.selectedRegion();
+    const origin = (await this.resolveQuickOrigin(region)) ?? (await this.resolveDiscoveryOrigin(null, region));
+    return origin ? this.buildAt(origin, true) : undefined;
+  }
+
+  private async buildAt(origin: DiscoveryOrigin, knownOnly: boolean): Promise<DiscoveryFeed> {
+    const cached = await this.deps.placeCache.loadDiscoveryPois(knownOnly, origin.region, origin.lat, origin.lng);
     const places = await new NearbyPlaceQualityFilter().filterUnclaimed(cached.filter((place) => place.isUnclaimed));
-    const gems = await this.trueGemsIncludingCachedCoords(origin);
+    const gems = await this.trueGemsIncludingCachedCoords(origin, knownOnly);
     const merged = mergeNearbyPlaceItems(gems, places, origin.lat, origin.lng);
-    const ranked = await this.deps.ranker.rankNearby(merged, origin.lat, origin.lng);
+    const ranked = await this.deps.ranker.rankNearby(merged, origin.lat, origin.lng, { cachedOnly: knownOnly });
     return { items: ranked.map((entry) => entry.item), originLat: origin.lat, originLng: origin.lng, hasOrigin: true };
   }
 
@@ -118,8 +134,11 @@ export class NearbyDiscoveryService {
     }
   }
 
-  /** The nearby gems, and the gems placed later by their map place whose cached coordinates lie within 5 km. */
-  private async trueGemsIncludingCachedCoords(origin: DiscoveryOrigin): Promise<GemModel[]> {
+  /**
+   * The nearby gems, and the gems placed later by their map place whose coordinates lie within 5 km: cached ones,
+   * and unless `knownOnly` fetched ones.
+   */
+  private async trueGemsIncludingCachedCoords(origin: DiscoveryOrigin, knownOnly: boolean): Promise<GemModel[]> {
     const byId = new Map<string, GemModel>();
     for (const gem of this.deps.nearbyTrueGems(new NearbyOriginCoords(origin.lat, origin.lng))) byId.set(gem.id, gem);
     for (const gem of this.deps.cachedGems()) {
@@ -127,7 +146,8 @@ export class NearbyDiscoveryService {
       const placeId = DeduplicationService.normalizeGooglePlaceId(gem.placeId);
       if (placeId === '') continue;
       const point =
-        (await this.deps.latLngCache.read(placeId)) ?? (await this.fetchAndCachePlaceLatLngForNearby(placeId));
+        (await this.deps.latLngCache.read(placeId)) ??
+        (knownOnly ? undefined : await this.fetchAndCachePlaceLatLngForNearby(placeId));
       if (!point || byId.has(gem.id)) continue;
       if (GeohashUtil.calculateDistance(origin.lat, origin.lng, point.lat, point.lng) > NEARBY_RADIUS_KM) continue;
       byId.set(gem.id, gem.copyWith({ location: normalizedLatLng(point.lat, point.lng) }));

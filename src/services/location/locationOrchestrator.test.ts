@@ -9,20 +9,23 @@ import { RecordingPromptContext } from './testing/recordingPromptContext';
 type Intent = Exclude<LocationIntent, 'verification'>;
 
 describe('LocationOrchestrator.resolve', () => {
-  it.each<[Intent, LocationAccuracy, number]>([
-    ['approximate', 'low', 10_000],
-    ['forceApproximate', 'medium', 12_000],
-    ['proximity', 'medium', 8_000],
-  ])('%s asks for one %s fix limited to %d ms', async (intent, accuracy, timeLimitMs) => {
-    const { clock, geolocation, orchestrator } = locationTestRig();
-    geolocation.script([{ atMs: 100, position: { ...MANILA, accuracy: 10 } }]);
-    const result = orchestrator.resolve(intent);
-    await clock.advance(100);
-    expect((await result)?.position.latitude).toBe(MANILA.latitude);
-    expect(geolocation.requests).toEqual([
-      { kind: 'current', settings: { accuracy, distanceFilter: 0, timeLimitMs }, atMs: expect.any(Number) },
-    ]);
-  });
+  it.each<[Intent, LocationAccuracy, number, number]>([
+    ['approximate', 'low', 10_000, 300_000],
+    ['forceApproximate', 'medium', 12_000, 0],
+    ['proximity', 'medium', 8_000, 30_000],
+  ])(
+    '%s asks for one %s fix limited to %d ms, taken at most %d ms before',
+    async (intent, accuracy, timeLimitMs, maxAgeMs) => {
+      const { clock, geolocation, orchestrator } = locationTestRig();
+      geolocation.script([{ atMs: 100, position: { ...MANILA, accuracy: 10 } }]);
+      const result = orchestrator.resolve(intent);
+      await clock.advance(100);
+      expect((await result)?.position.latitude).toBe(MANILA.latitude);
+      expect(geolocation.requests).toEqual([
+        { kind: 'current', settings: { accuracy, distanceFilter: 0, timeLimitMs, maxAgeMs }, atMs: expect.any(Number) },
+      ]);
+    },
+  );
 
   it('refuses the verification intent', async () => {
     const { orchestrator } = locationTestRig();

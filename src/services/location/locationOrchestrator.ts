@@ -157,10 +157,12 @@ export class LocationOrchestrator {
 
   private async getCurrentPositionSafe(accuracy: LocationAccuracy, profile: Profile): Promise<Position | null> {
     try {
+      // A fix the platform took within the intent's cache age will do: asking for a new one can wait out the limit.
       const request = this.deps.geolocation.getCurrentPosition({
         accuracy,
         distanceFilter: 0,
         timeLimitMs: profile.timeoutMs,
+        maxAgeMs: profile.maxCacheAgeMs,
       });
       return await timeLimit(request, profile.timeoutMs + REQUEST_GRACE_MS, 'current position', this.deps.clock);
     } catch (error) {

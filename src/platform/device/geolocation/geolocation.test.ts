@@ -165,10 +165,12 @@ describe('web geolocation', () => {
       isMocked: false,
     });
     await geo.getCurrentPosition({ accuracy: 'low' });
+    await geo.getCurrentPosition({ accuracy: 'low', maxAgeMs: 300_000 });
     const options = vi.mocked(geolocation.getCurrentPosition).mock.calls.map((call) => call[2]);
     expect(options).toEqual([
       { enableHighAccuracy: true, timeout: 8000, maximumAge: 0 },
       { enableHighAccuracy: false, timeout: Number.POSITIVE_INFINITY, maximumAge: 0 },
+      { enableHighAccuracy: false, timeout: Number.POSITIVE_INFINITY, maximumAge: 300_000 },
     ]);
     expect(await geo.getLastKnownPosition()).toMatchObject({ latitude: 1 });
   });

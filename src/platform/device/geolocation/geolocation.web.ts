@@ -82,7 +82,7 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
   const browserOptions = (settings: LocationSettings): PositionOptions => ({
     enableHighAccuracy: HIGH_ACCURACY.has(settings.accuracy),
     timeout: settings.timeLimitMs ?? Number.POSITIVE_INFINITY,
-    maximumAge: 0,
+    maximumAge: settings.maxAgeMs ?? 0,
   });
 
   const fix = (positionOptions: PositionOptions): Promise<Position> =>

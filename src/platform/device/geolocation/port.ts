@@ -45,6 +45,8 @@ export interface LocationSettings {
   distanceFilter?: number;
   /** The service's own limit for one fix; a fix that does not come in time fails with `LocationTimeoutError`. */
   timeLimitMs?: number;
+  /** A fix the platform already holds may answer at once while it is at most this old; 0 or none asks for a new one. */
+  maxAgeMs?: number;
 }
 
 export class LocationServiceDisabledError extends Error {
