@@ -20,7 +20,14 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // Each script costs a round trip on a slow link, and a browser asks for at most six at a time from one host:
+    // chunks smaller than this are merged into the chunks that import them.
+    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/webp', '@jsquash/jpeg', '@ffmpeg/ffmpeg'] },
 });

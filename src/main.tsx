@@ -3,6 +3,7 @@ import { lazy, StrictMode, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
+import { useFirstScreenShown } from '@/core/app/FirstScreenMark';
 import { preloadFirstScreen } from '@/core/app/firstScreenPreload';
 import { PageShell } from '@/core/app/PageShell';
 import { applySystemUi } from '@/core/app/systemUi';
@@ -36,10 +37,19 @@ import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { ProgressiveImageContext } from '@/widgets/common/progressiveImageSource';
 
-// The snackbar host's script loads after the first frame; snackbars raised before it mounts are shown once it does.
+// The snackbar host's script loads once the first screen has painted; snackbars raised before it mounts are shown
+// once it does.
 const AppSnackbarHost = lazy(async () => ({
   default: (await import('@/widgets/app/AppSnackbarHost')).AppSnackbarHost,
 }));
+
+function SnackbarHostAfterFirstScreen() {
+  return useFirstScreenShown() ? (
+    <Suspense fallback={null}>
+      <AppSnackbarHost />
+    </Suspense>
+  ) : null;
+}
 
 const origin = window.location.origin;
 const CACHE_WARM_UP_LIMIT_MS = 5000;
@@ -150,9 +160,7 @@ async function main(): Promise<void> {
               </PageShell>
             }
           />
-          <Suspense fallback={null}>
-            <AppSnackbarHost />
-          </Suspense>
+          <SnackbarHostAfterFirstScreen />
         </ImageCacheScope>
       </ProviderScope>
     </StrictMode>,
