@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   const { pathname, search } = window.location;
   const opened = pathname + search;
   const initialLocation = opened !== '/' ? opened : NavigationUtils.resolveInitialLocation(SessionCache.lastPath);
-  preloadFirstScreen({ wasSignedIn: SessionCache.wasLoggedIn, initialLocation });
+  preloadFirstScreen(container, { wasSignedIn: SessionCache.wasLoggedIn, initialLocation });
   const router = AppRouter.build(redirectContext, initialLocation);
 
   const root = document.getElementById('root');

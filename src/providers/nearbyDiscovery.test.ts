@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderContainer, overrideWithValue } from '@/core/state';
+import { AsyncValue, createProviderContainer, Notifier, overrideWith, overrideWithValue } from '@/core/state';
+import type { GemModel } from '@/models/gemModel';
 import { EMPTY_DISCOVERY_FEED } from '@/services/discovery';
 import { communityGem } from '@/services/discovery/testing/discoveryFixtures';
 import { nearbyWorld } from '@/services/discovery/testing/nearbyWorld';
+import { cachedGemsProvider } from './dataCache';
 import { nearbyDiscoveryProvider, nearbyDiscoveryServiceProvider } from './nearbyDiscovery';
 import { clockProvider } from './platform';
 
@@ -14,13 +16,26 @@ const WARM = { latitude: 14.6, longitude: 121 };
 const HOME = { latitude: 14.61, longitude: 121 };
 const ELSEWHERE = { latitude: 10.3, longitude: 123.9 };
 
-async function start(warmup: typeof WARM | null, home: typeof HOME | null, withGem = true) {
+/** The cache-first gem list, loading until the test answers it. */
+class HeldGems extends Notifier<AsyncValue<readonly GemModel[]>> {
+  build(): AsyncValue<readonly GemModel[]> {
+    return AsyncValue.loading();
+  }
+  answer(gems: readonly GemModel[]) {
+    this.state = AsyncValue.data(gems);
+  }
+}
+
+async function start(warmup: typeof WARM | null, home: typeof HOME | null, withGem = true, held?: HeldGems) {
   const world = await nearbyWorld();
   world.state.warmup = warmup;
   world.state.home = home;
   world.state.gems = withGem ? [communityGem('g1', { latitude: 14.605, longitude: 121 })] : [];
   const container = createProviderContainer({
     overrides: [
+      held
+        ? overrideWith(cachedGemsProvider, () => held)
+        : overrideWithValue(cachedGemsProvider, AsyncValue.data(world.state.gems)),
       overrideWithValue(nearbyDiscoveryServiceProvider, world.service),
       overrideWithValue(clockProvider, world.clock),
     ],
@@ -66,6 +81,17 @@ describe('nearbyDiscoveryProvider', () => {
     await settle();
     expect(origin()).toEqual([14.61, 1]);
     expect(shown).not.toContain(0);
+  });
+
+  it('builds nothing until the gem list has answered, so its gems are in the first list', async () => {
+    const held = new HeldGems();
+    const { world, container, origin, settle } = await start(WARM, HOME, true, held);
+    await world.clock.advance(1000);
+    expect(container.read(nearbyDiscoveryProvider).status).toBe('loading');
+    expect(world.matrixRequests).toHaveLength(0);
+    held.answer(world.state.gems);
+    await settle();
+    expect(origin()).toEqual([14.6, 1]);
   });
 
   it('never lets the refresh of a superseded build replace the newer feed', async () => {

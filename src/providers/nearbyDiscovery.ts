@@ -78,6 +78,8 @@ export class NearbyDiscoveryNotifier extends Notifier<AsyncValue<DiscoveryFeed>>
   private async firstValue(isCurrent: () => boolean): Promise<void> {
     const service = this.ref.read(nearbyDiscoveryServiceProvider);
     try {
+      await this.gemsAnswered();
+      if (!isCurrent()) return;
       const first = await service.buildFirstFeed();
       // An empty first list is not shown: the network's answer may still fill it, and "nothing nearby" would flash.
       if (first && first.items.length > 0) {
@@ -91,6 +93,16 @@ export class NearbyDiscoveryNotifier extends Notifier<AsyncValue<DiscoveryFeed>>
     } catch (error) {
       if (isCurrent()) this.state = AsyncValue.error(error);
     }
+  }
+
+  /** Settles once the cache-first gem list has answered, from the cache or live, so the first list has its gems. */
+  private gemsAnswered(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.ref.read(cachedGemsProvider).status !== 'loading') return resolve();
+      this.ref.listen(cachedGemsProvider, (next) => {
+        if (next.status !== 'loading') resolve();
+      });
+    });
   }
 
   private async refreshFresh(service: NearbyDiscoveryService, isCurrent: () => boolean): Promise<void> {

@@ -1,8 +1,11 @@
 // The routed screen appears only after the start-up round trips (settings, attestation, the probe read) have
-// settled; its scripts and the document client's syncing layer are fetched beside those round trips instead of
-// after them. A wrong guess costs one screen's scripts, which the page would fetch later anyway.
+// settled; the sign-in screen's few scripts and the document client's syncing layer are fetched beside those round
+// trips instead of after them. A returning user's home waits until they have settled, since its many scripts would
+// hold up the round trips on a browser's few connections, and then arrives in one go rather than frame, then tab.
 import { AuthScreen, MainNavigationScreen, NewHomeScreen } from '@/core/router/routedScreens';
+import type { ProviderContainer } from '@/core/state';
 import { preloadDocumentSync } from '@/platform/docdb/docdb.web';
+import { firebaseCoreReadyProvider } from '@/providers/firebase';
 
 export interface FirstScreenGuess {
   /** The session cache remembers a signed-in user. */
@@ -14,13 +17,21 @@ export interface FirstScreenGuess {
 const ignore = () => undefined;
 
 /** Starts fetching what the likely first screen needs; its lazy screens then show without waiting a turn. */
-export function preloadFirstScreen({ wasSignedIn, initialLocation }: FirstScreenGuess): void {
+export function preloadFirstScreen(container: ProviderContainer, { wasSignedIn, initialLocation }: FirstScreenGuess) {
   preloadDocumentSync();
-  const path = new URL(initialLocation, 'http://app.invalid').pathname;
   if (!wasSignedIn) {
     AuthScreen.preload().catch(ignore);
-  } else if (path === '/') {
-    MainNavigationScreen.preload().catch(ignore);
-    NewHomeScreen.preload().catch(ignore);
+    return;
   }
+  if (new URL(initialLocation, 'http://app.invalid').pathname !== '/') return;
+  const stop = container.listen(
+    firebaseCoreReadyProvider,
+    (readiness) => {
+      if (readiness.status === 'loading') return;
+      queueMicrotask(() => stop());
+      MainNavigationScreen.preload().catch(ignore);
+      NewHomeScreen.preload().catch(ignore);
+    },
+    { fireImmediately: true },
+  );
 }
