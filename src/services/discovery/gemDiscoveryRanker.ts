@@ -38,18 +38,12 @@ export class GemDiscoveryRanker {
     private readonly clock: Clock,
   ) {}
 
-  /** With `cachedOnly`, road times come from the cache alone and straight-line estimates stand in for the rest. */
-  async rankNearby(
-    items: readonly NearbyPlaceItem[],
-    originLat: number,
-    originLng: number,
-    options: { cachedOnly?: boolean } = {},
-  ) {
+  async rankNearby(items: readonly NearbyPlaceItem[], originLat: number, originLng: number) {
     if (items.length === 0) return [];
     const points = items.map((item) =>
       item.gem?.location ? item.gem.location : { latitude: item.place?.lat ?? 0, longitude: item.place?.lng ?? 0 },
     );
-    const results = await this.roads.resolveBatch(points, normalizedLatLng(originLat, originLng), options);
+    const results = await this.roads.resolveBatch(points, normalizedLatLng(originLat, originLng));
     const ranked: RankedNearbyPlaceItem[] = items.map((item, i) => ({
       item,
       travelSeconds: results[i]?.travelTimeInSeconds,

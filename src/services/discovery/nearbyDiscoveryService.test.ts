@@ -104,7 +104,6 @@ describe('NearbyDiscoveryService.buildFeed', () => {
     const first = await world.service.buildFirstFeed();
     expect(idsOf(first)).toEqual(['one', 'two']);
     expect(first).toMatchObject({ originLat: ORIGIN.latitude, originLng: ORIGIN.longitude, hasOrigin: true });
-    expect(world.matrixRequests).toHaveLength(0);
     expect(world.placeRequests).toHaveLength(0);
   });
 

@@ -57,10 +57,7 @@ function detailsPoint(details: Record<string, unknown>): LatLng | undefined {
 export class NearbyDiscoveryService {
   constructor(private readonly deps: NearbyDiscoveryDeps) {}
 
-  /**
-   * A quick build reads only what is known already: no location fix, no nearby place search, no place details and
-   * road times from the cache alone (straight-line estimates for the rest).
-   */
+  /** A quick build reads only what is known already: no location fix, no nearby place search, no place details. */
   async buildFeed(quick: boolean): Promise<DiscoveryFeed | undefined> {
     const region = this.deps.selectedRegion();
     const origin = quick ? await this.resolveQuickOrigin(region) : await this.resolveDiscoveryOrigin(null, region);
@@ -69,7 +66,7 @@ export class NearbyDiscoveryService {
 
   /**
    * The feed to show first: the quick build, or without a known origin what is known around a freshly resolved
-   * one, so that the first list never waits on the network's extras.
+   * one, so that the first list never waits on place searches and details.
    */
   async buildFirstFeed(): Promise<DiscoveryFeed | undefined> {
     const region = this.deps.selectedRegion();
@@ -82,7 +79,7 @@ export class NearbyDiscoveryService {
     const places = await new NearbyPlaceQualityFilter().filterUnclaimed(cached.filter((place) => place.isUnclaimed));
     const gems = await this.trueGemsIncludingCachedCoords(origin, knownOnly);
     const merged = mergeNearbyPlaceItems(gems, places, origin.lat, origin.lng);
-    const ranked = await this.deps.ranker.rankNearby(merged, origin.lat, origin.lng, { cachedOnly: knownOnly });
+    const ranked = await this.deps.ranker.rankNearby(merged, origin.lat, origin.lng);
     return { items: ranked.map((entry) => entry.item), originLat: origin.lat, originLng: origin.lng, hasOrigin: true };
   }
 

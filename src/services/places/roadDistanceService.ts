@@ -63,12 +63,7 @@ export class RoadDistanceService {
     return GeohashUtil.encode(latitude, longitude, { precision: 6 });
   }
 
-  /** With `cachedOnly`, no matrix request is made: the destinations without a fresh cached answer are estimated. */
-  async resolveBatch(
-    destinations: readonly LatLng[],
-    origin: LatLng,
-    { cachedOnly = false }: { cachedOnly?: boolean } = {},
-  ): Promise<RoadDistanceResult[]> {
+  async resolveBatch(destinations: readonly LatLng[], origin: LatLng): Promise<RoadDistanceResult[]> {
     if (destinations.length === 0) return [];
     const originCell = this._geohash6(origin.latitude, origin.longitude);
     const results: RoadDistanceResult[] = [];
@@ -85,7 +80,7 @@ export class RoadDistanceService {
         misses.push(index);
       }
     }
-    if (misses.length === 0 || cachedOnly) return results;
+    if (misses.length === 0) return results;
     try {
       const missPoints = misses.map((index) => destinations[index]!);
       const cells = await this._fetchMatrix(missPoints, origin);
