@@ -10,6 +10,19 @@ const dayStops = (page: Page, run: number) =>
     .locator(`[data-day-run="${run}"] [data-stop-id]`)
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-stop-id')));
 
+/** Presses and holds a stop card, then drags it just below the middle of another card and lets go. */
+async function holdAndDrag(page: Page, stopId: string, belowStopId: string) {
+  const from = await page.locator(`[data-stop-id="${stopId}"]`).boundingBox();
+  const to = await page.locator(`[data-stop-id="${belowStopId}"]`).boundingBox();
+  if (!from || !to) throw new Error('stop cards are not on screen');
+  const x = from.x + from.width / 2;
+  await page.mouse.move(x, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.move(x, to.y + to.height / 2 + 8, { steps: 12 });
+  await page.mouse.up();
+}
+
 test('a new user builds a two-day smart trip, edits it offline, enters expenses and finds their sum on the summary', async ({
   page,
   context,
@@ -54,15 +67,14 @@ test('a new user builds a two-day smart trip, edits it offline, enters expenses 
   await checkScreen(page, { screenshot: 'smart-trip-timeline' });
 
   await context.setOffline(true);
-  // Removed offline: the card goes at once, and the store takes the removal once the connection is back.
-  await page.locator(`[data-stop-id="${first}"]`).getByRole('button', { name: 'Remove stop' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
-  await expect.poll(() => dayStops(page, 0)).toEqual([second, ...rest]);
+  // Moved offline: the new order shows at once, and the store takes it once the connection is back.
+  await holdAndDrag(page, first, second);
+  await expect.poll(() => dayStops(page, 0)).toEqual([second, first, ...rest]);
   await context.setOffline(false);
   await page.waitForTimeout(8_000);
   await page.reload();
   await page.getByRole('tab', { name: 'Timeline' }).click();
-  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, ...rest]);
+  await expect.poll(() => dayStops(page, 0), { timeout: 30_000 }).toEqual([second, first, ...rest]);
 
   await page.getByRole('tab', { name: 'Overview' }).click();
   await page.getByRole('button', { name: 'Trip expenses & complete trip' }).click();
@@ -84,4 +96,5 @@ test('a new user builds a two-day smart trip, edits it offline, enters expenses 
   await page.goto(`/itinerary-preview/${tripId}`);
   // 1,250.50 + 2,400 + 875.25
   await expect(page.getByTestId('expense-total')).toHaveText(/PHP 4,?525\.75/, { timeout: 30_000 });
+  await checkScreen(page, { screenshot: 'smart-trip-summary' });
 });

@@ -115,7 +115,7 @@ export function ItineraryOverview({
           <small className={styles.muted}>{summary.nextText}</small>
         </span>
       </div>
-      <h4>Daily breakdown</h4>
+      <h2 className={styles.breakdownHeading}>Daily breakdown</h2>
       {summary.breakdown.length === 0 ? (
         <p className={styles.muted}>Open the Timeline tab to add stops and build your route.</p>
       ) : (

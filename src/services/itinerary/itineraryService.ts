@@ -61,6 +61,8 @@ const stopPath = (stopId: string, field?: string) => `items.${stopId}${field ===
 /** The one writer of trips. No operation throws: refusals and failures answer none or false. */
 export class ItineraryService implements TripAccess {
   private readonly completion: TripCompletion;
+  /** How many streams of this device are open on each trip. */
+  private readonly openStreams = new Map<string, number>();
 
   constructor(private readonly deps: ItineraryServiceDeps) {
     this.completion = new TripCompletion(this, deps.clock, deps.directions);
@@ -203,9 +205,36 @@ export class ItineraryService implements TripAccess {
 
   streamItinerary(itineraryId: string): LiveValue<ItineraryModel | undefined> {
     return liveTrip(
-      (onSnapshot, onError) => this.tripRef(itineraryId).onSnapshot(onSnapshot, onError),
+      (onSnapshot, onError) => {
+        const stop = this.tripRef(itineraryId).onSnapshot(onSnapshot, onError);
+        this.openStreams.set(itineraryId, (this.openStreams.get(itineraryId) ?? 0) + 1);
+        let open = true;
+        return () => {
+          stop();
+          if (!open) return;
+          open = false;
+          const left = (this.openStreams.get(itineraryId) ?? 1) - 1;
+          if (left > 0) this.openStreams.set(itineraryId, left);
+          else this.openStreams.delete(itineraryId);
+        };
+      },
       (snapshot: DocumentSnapshot) => this.tripOf(snapshot),
     );
+  }
+
+  /**
+   * The trip an edit starts from. While a stream is open on it, the device's copy is as current as the screen, so
+   * the edit goes into the local queue at once rather than wait on a connection that may have gone quiet.
+   */
+  private async tripToEdit(itineraryId: string): Promise<ItineraryModel | undefined> {
+    if (this.openStreams.has(itineraryId)) {
+      try {
+        return this.tripOf(await this.tripRef(itineraryId).get({ source: 'cache' }));
+      } catch {
+        // Not on the device yet: the server answers.
+      }
+    }
+    return this.getItinerary(itineraryId);
   }
 
   streamItineraryByConversation(conversationId: string): LiveValue<ItineraryModel | undefined> {
@@ -242,7 +271,7 @@ export class ItineraryService implements TripAccess {
   private async editable(itineraryId: string, rights: 'editor' | 'owner'): Promise<EditContext | undefined> {
     const uid = this.uid();
     if (!uid) return undefined;
-    const trip = await this.getItinerary(itineraryId);
+    const trip = await this.tripToEdit(itineraryId);
     if (!trip || trip.tripCompletedAt) return undefined;
     const allowed = rights === 'owner' ? trip.createdBy === uid : await this.isEditor(trip, uid);
     return allowed ? { uid, trip } : undefined;
@@ -252,7 +281,7 @@ export class ItineraryService implements TripAccess {
   async ownerContext(itineraryId: string): Promise<EditContext | undefined> {
     const uid = this.uid();
     if (!uid) return undefined;
-    const trip = await this.getItinerary(itineraryId);
+    const trip = await this.tripToEdit(itineraryId);
     return trip && trip.createdBy === uid ? { uid, trip } : undefined;
   }
 
