@@ -109,9 +109,11 @@ test('a group member plans a smart loop, adds a gem, costs and a memory, shares 
     .click();
   const card = page.getByRole('region', { name: 'Shared itinerary Cordillera loop' });
   await expect(card).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { primary: card.getByRole('button', { name: 'View journey summary' }) });
   await card.getByRole('button', { name: 'View journey summary' }).click();
   await expect(page).toHaveURL(new RegExp(`/itinerary-preview/${tripId}`));
   await expect(page.getByText('YOUR ROUTE')).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { screenshot: 'trip-summary' });
 
   // The group's header opens the trip.
   await page.goBack();

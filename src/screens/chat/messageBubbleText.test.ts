@@ -53,9 +53,9 @@ describe('sender colours', () => {
   });
 
   it.each([
-    ['a', '#1976D2'],
-    ['maria', '#0097A7'],
-    ['', '#388E3C'],
+    ['a', '#176EC4'],
+    ['maria', '#007986'],
+    ['', '#317C34'],
   ])('the one-at-a-time hash of %s picks %s', (id, colour) => {
     expect(senderNameColor(id)).toBe(colour);
   });

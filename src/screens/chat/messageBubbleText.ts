@@ -19,17 +19,18 @@ const MONTHS = [
   'November',
   'December',
 ];
+// Each reads at 4.5:1 or more on the other side's bubble.
 const SENDER_COLORS = [
-  '#1976D2',
-  '#388E3C',
-  '#F57C00',
+  '#176EC4',
+  '#317C34',
+  '#AB5700',
   '#7B1FA2',
   '#00796B',
   '#C2185B',
   '#303F9F',
   '#D32F2F',
-  '#0097A7',
-  '#FFA000',
+  '#007986',
+  '#996000',
 ];
 const EDIT_WINDOW_MS = 5 * 60 * 1000;
 
