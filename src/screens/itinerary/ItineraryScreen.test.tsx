@@ -126,6 +126,11 @@ describe('the Overview', () => {
     expect(screen.getByText('Current: Day 1')).toBeVisible();
     expect(screen.getByText('Next: Stop b')).toBeVisible();
     expect(screen.getByText('1 stop · 0 completed')).toBeVisible();
+    // The trip's title heads the page, its sections sit one level below.
+    expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([
+      ['H1', 'Weekend'],
+      ['H2', 'Daily breakdown'],
+    ]);
 
     await userEvent.click(screen.getByText('1 stop · 0 completed'));
     await new Promise((resolve) => setTimeout(resolve, 0));

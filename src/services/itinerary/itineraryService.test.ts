@@ -266,26 +266,35 @@ describe('ItineraryService streams', () => {
     expect(errors[0]).toBeInstanceOf(TypeError);
   });
 
-  it('shows an edit of a streamed trip at once on a connection gone quiet, and stores it once it answers', async () => {
-    const world = await itineraryWorld();
-    await world.admin.doc('itineraries/t1').set(tripDoc());
-    const { db, service } = world.clientOf(OWNER);
-    const seen: string[][] = [];
-    const stopListening = service.streamItinerary('t1').listen((trip) => {
-      seen.push(trip?.getOrderedItems().map((s) => s.id) ?? []);
-    });
-    await waitUntil(() => seen.length === 1);
-    // Requests neither fail nor answer for a minute, as on a phone whose network has just dropped.
-    db.setLatency(60_000);
-    const written = service.reorderItems(['c', 'a', 'b'], 't1');
-    await world.clock.advance(0);
-    expect(seen.at(-1)).toEqual(['c', 'a', 'b']);
-    await world.clock.advance(120_000);
-    expect(await written).toBe(true);
-    stopListening();
-    const items = (await world.read())?.items as Record<string, { order: number }>;
-    expect(Object.keys(items).sort((x, y) => (items[x]?.order ?? 0) - (items[y]?.order ?? 0))).toEqual(['c', 'a', 'b']);
-  });
+  it.each([OWNER, EDITOR])(
+    'shows an edit of a streamed trip by %s at once on a connection gone quiet, and stores it once it answers',
+    async (uid) => {
+      const world = await itineraryWorld();
+      await world.admin.doc('itineraries/t1').set(tripDoc());
+      const { db, service } = world.clientOf(uid);
+      // The member's device holds the group's chat, as it does once the chat was open.
+      await db.doc(`conversations/${GROUP}`).get();
+      const seen: string[][] = [];
+      const stopListening = service.streamItinerary('t1').listen((trip) => {
+        seen.push(trip?.getOrderedItems().map((s) => s.id) ?? []);
+      });
+      await waitUntil(() => seen.length === 1);
+      // Requests neither fail nor answer for a minute, as on a phone whose network has just dropped.
+      db.setLatency(60_000);
+      const written = service.reorderItems(['c', 'a', 'b'], 't1');
+      await world.clock.advance(0);
+      expect(seen.at(-1)).toEqual(['c', 'a', 'b']);
+      await world.clock.advance(120_000);
+      expect(await written).toBe(true);
+      stopListening();
+      const items = (await world.read())?.items as Record<string, { order: number }>;
+      expect(Object.keys(items).sort((x, y) => (items[x]?.order ?? 0) - (items[y]?.order ?? 0))).toEqual([
+        'c',
+        'a',
+        'b',
+      ]);
+    },
+  );
 
   it('streams a group’s trip to its members', async () => {
     const world = await itineraryWorld();

@@ -248,17 +248,29 @@ export class ItineraryService implements TripAccess {
     );
   }
 
-  /** @internal Whether the user may change the trip's stops and route: its owner, or a member of its group. */
-  async isEditor(trip: ItineraryModel, uid: string): Promise<boolean> {
+  /**
+   * @internal Whether the user may change the trip's stops and route: its owner, or a member of its group. With
+   * `onDevice`, a membership the device already holds is taken without asking the server, whose rules still judge
+   * the write.
+   */
+  async isEditor(trip: ItineraryModel, uid: string, onDevice = false): Promise<boolean> {
     if (trip.createdBy === uid) return true;
-    return trip.isCollaborationEnabled && this.isMember(trip.conversationId, uid);
+    return trip.isCollaborationEnabled && this.isMember(trip.conversationId, uid, onDevice);
   }
 
   /** Whether the user is in the conversation; one that cannot be read to them is not theirs. */
-  private async isMember(conversationId: string, uid: string): Promise<boolean> {
+  private async isMember(conversationId: string, uid: string, onDevice = false): Promise<boolean> {
     if (!isPathSafe(conversationId)) return false;
+    const conversation = this.deps.db.doc(`conversations/${conversationId}`);
+    if (onDevice) {
+      try {
+        if (isMemberOf((await conversation.get({ source: 'cache' })).data(), uid)) return true;
+      } catch {
+        // Not on the device: the server answers.
+      }
+    }
     try {
-      return isMemberOf((await this.deps.db.doc(`conversations/${conversationId}`).get()).data(), uid);
+      return isMemberOf((await conversation.get()).data(), uid);
     } catch {
       return false;
     }
@@ -273,7 +285,8 @@ export class ItineraryService implements TripAccess {
     if (!uid) return undefined;
     const trip = await this.tripToEdit(itineraryId);
     if (!trip || trip.tripCompletedAt) return undefined;
-    const allowed = rights === 'owner' ? trip.createdBy === uid : await this.isEditor(trip, uid);
+    const onDevice = this.openStreams.has(itineraryId);
+    const allowed = rights === 'owner' ? trip.createdBy === uid : await this.isEditor(trip, uid, onDevice);
     return allowed ? { uid, trip } : undefined;
   }
 
