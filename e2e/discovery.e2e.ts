@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { roadSummary } from '../cloud/places/roadModel';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { demoIdToken } from './demoIdToken';
 import { expect, test } from './fixtures';
@@ -50,9 +49,15 @@ test('the nearby feed lists gems and places within 5 km by road time, and after 
     expect(first.rows.some((row) => row.kind === 'gem')).toBe(true);
     expect(first.rows.some((row) => row.kind === 'place')).toBe(true);
     expect(first.rows.filter((row) => row.kind === 'gem').every((row) => row.distanceKm <= 5)).toBe(true);
-    const seconds = first.rows.map((row) => roadSummary(HERE, row).travelTimeInSeconds);
-    expect(seconds).toEqual([...seconds].sort((a, b) => a - b));
-    expect(first.matrixRequests).toBe(1);
+    // The first list asks road times for the gems it knows, the full one for the places found around them; both are
+    // stored per map cell, and the list follows the stored times.
+    expect(first.matrixRequests).toBeGreaterThan(0);
+    const firstTimes = (await api(page, 'roadSeconds', HERE, first.rows)) as {
+      seconds: number[];
+      matrixRequests: number;
+    };
+    expect(firstTimes.seconds).toEqual([...firstTimes.seconds].sort((a, b) => a - b));
+    expect(firstTimes.matrixRequests).toBe(first.matrixRequests);
     expect(first.roadRows).toBeGreaterThan(0);
     const featured = (await api(page, 'featured')) as { ids: string[]; vectors: number };
     expect(featured.vectors).toBeGreaterThanOrEqual(featured.ids.length);
