@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useNotifier, useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { prefetchServiceProvider } from '@/providers/discovery';
@@ -14,6 +14,7 @@ import { FeedNewPostsBanner } from '@/widgets/feed/stitch/FeedNewPostsBanner';
 import { FeedStitchEmptyState } from '@/widgets/feed/stitch/FeedStitchEmptyState';
 import { PostUploadFailedFeedCard } from '@/widgets/feed/stitch/PostUploadFailedFeedCard';
 import { PostUploadingFeedCard, type UploadAuthor } from '@/widgets/feed/stitch/PostUploadingFeedCard';
+import { ScrollRest, ScrollRestContext } from '@/widgets/posts/liveReadsGate';
 import styles from './FeedScreen.module.css';
 import { PAGE_TRIGGER_PX } from './feedLayout';
 import { prefetchAddresses } from './feedPrefetch';
@@ -60,6 +61,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const lastTop = useRef(0);
   const scrolledDown = useRef(false);
   const readFile = useCallback((path: string) => files.read(path), [files]);
+  const [scrollRest] = useState(() => new ScrollRest());
 
   const jobs = uploads.jobs.filter((job) => job.userId === uid);
   const rows = feedRows(jobs, feed);
@@ -79,6 +81,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
+    scrollRest.moved();
     const top = element.scrollTop;
     const down = top > lastTop.current ? true : top < lastTop.current ? false : scrolledDown.current;
     lastTop.current = top;
@@ -132,23 +135,25 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
         />
       </div>
       <PullToRefresh onRefresh={refresh} scrollerRef={scroller} onScroll={onScroll}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            if (!row) return null;
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className={row.kind === 'post' ? styles.postRow : undefined}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
-              >
-                {renderRow(row)}
-              </div>
-            );
-          })}
-        </div>
+        <ScrollRestContext value={scrollRest}>
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index];
+              if (!row) return null;
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className={row.kind === 'post' ? styles.postRow : undefined}
+                  style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                >
+                  {renderRow(row)}
+                </div>
+              );
+            })}
+          </div>
+        </ScrollRestContext>
         <div style={{ height: clearance }} />
       </PullToRefresh>
     </section>

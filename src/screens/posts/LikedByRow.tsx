@@ -2,6 +2,7 @@ import { useProvider } from '@/core/state';
 import type { PostModel } from '@/models/postModel';
 import { postRecentLikerIdsProvider } from '@/providers/posts';
 import { userProfileProvider } from '@/providers/profile';
+import { liveOnceStarted } from '@/widgets/posts/liveReadsGate';
 import { likedByText, shownName } from '@/widgets/posts/postCardText';
 import styles from './PostCard.module.css';
 import { UserAvatar } from './UserAvatar';
@@ -16,9 +17,9 @@ function LikerAvatar({ userId, offset }: { userId: string; offset: number }) {
   );
 }
 
-/** The newest likers' avatars and who liked the post, shown once it has likes. */
-export function LikedByRow({ post }: { post: PostModel }) {
-  const likers = useProvider(postRecentLikerIdsProvider(post.id));
+/** The newest likers' avatars and who liked the post, shown once it has likes and its live reads have started. */
+export function LikedByRow({ post, live }: { post: PostModel; live: boolean }) {
+  const likers = useProvider(liveOnceStarted(live, postRecentLikerIdsProvider(post.id)));
   const ids = likers.status === 'data' ? likers.value : [];
   if (ids.length === 0 || post.likeCount < 1) return null;
   return <LikedByLine ids={ids} likeCount={post.likeCount} />;

@@ -1,8 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expandedCommentsProvider, replyModeProvider } from '@/providers/comments';
 import { postFeedProvider } from '@/providers/postFeed';
+import { ScrollRest } from '@/widgets/posts/liveReadsGate';
 import { postCardWorld } from './testing/postCardWorld';
 
 afterEach(() => vi.restoreAllMocks());
@@ -109,6 +110,27 @@ describe('PostCard comments', () => {
     await w.settle();
     expect(screen.getAllByRole('button', { name: 'Comment, 2' })).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^Like, 4/ })).toHaveLength(2);
+  });
+
+  it('holds a card built mid-fling from live reads until the list rests, then keeps it live', async () => {
+    const w = await world();
+    const juan = await w.signIn('juan');
+    const stale = await w.loadPost('p1');
+    await w.db.admin.doc(`posts/p1/likes/${juan}`).set({ userId: juan, createdAt: new Date(0) });
+    await w.db.admin.doc('posts/p1').update({ likeCount: 1 });
+    const rest = new ScrollRest(300);
+    rest.moved();
+    await w.show([{ post: stale }], rest);
+    expect(screen.getByRole('button', { name: /^Like, 0/ })).toHaveAttribute('aria-pressed', 'false');
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await w.settle();
+    expect(screen.getByRole('button', { name: /^Like, 1/ })).toHaveAttribute('aria-pressed', 'true');
+
+    rest.moved();
+    await w.db.admin.doc('posts/p1').update({ commentCount: 3 });
+    await w.settle();
+    expect(screen.getByRole('button', { name: 'Comment, 3' })).toBeVisible();
   });
 
   it('keeps the text and says why when the comment could not be stored', async () => {

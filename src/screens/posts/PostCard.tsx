@@ -12,6 +12,7 @@ import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { ExpandableText } from '@/widgets/posts/ExpandableText';
 import { FeedCardShell } from '@/widgets/posts/FeedCardShell';
 import { FeedPostAttachedGemsBlock } from '@/widgets/posts/FeedPostAttachedGemsBlock';
+import { liveOnceStarted, useLiveReadsStarted } from '@/widgets/posts/liveReadsGate';
 import { mediaHeroTagPrefix } from '@/widgets/posts/postCardText';
 import { errorText } from './errorText';
 import { LikedByRow } from './LikedByRow';
@@ -61,10 +62,11 @@ function PostCardContent({
   const dialogs = useAlertDialogs();
   const now = useProvider(clockProvider).now();
   const expanded = useProvider(expandedCommentsProvider).has(post.id);
-  const liked = useProvider(isPostLikedProvider(post.id));
+  const live = useLiveReadsStarted();
+  const liked = useProvider(liveOnceStarted(live, isPostLikedProvider(post.id)));
   const mediaIndex = useProvider(postMediaIndexProvider(post.id));
   // The list that supplied the post may be older than the comments and likes written since.
-  const counts = useProvider(livePostProvider(post.id)).value ?? post;
+  const counts = useProvider(liveOnceStarted(live, livePostProvider(post.id))).value ?? post;
   useOpenForComment(post.id, commentId);
 
   const storeCopy = useCallback(
@@ -160,7 +162,7 @@ function PostCardContent({
         />
       ) : null}
       <AttachedGemsAndActions post={post} actions={actions} />
-      <LikedByRow post={post} />
+      <LikedByRow post={post} live={live} />
       {expanded || commentId ? (
         <PostCardComments
           postId={post.id}

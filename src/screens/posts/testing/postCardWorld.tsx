@@ -11,6 +11,7 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { TestImageSource } from '@/widgets/common/testImageSource';
+import { type ScrollRest, ScrollRestContext } from '@/widgets/posts/liveReadsGate';
 import { PostCard, type PostCardProps } from '../PostCard';
 
 const MINUTE = 60_000;
@@ -80,14 +81,16 @@ export async function postCardWorld(overrides: Override[] = []) {
       for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
 
-  const show = async (cards: PostCardProps[]) => {
+  /** Shows the cards, in a list whose scrolling `scrollRest` follows when given. */
+  const show = async (cards: PostCardProps[], scrollRest?: ScrollRest) => {
+    const list = cards.map((card, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a test may show one post twice
+      <PostCard key={i} {...card} />
+    ));
     const view = render(
       <ProviderScope container={container}>
         <TestImageSource>
-          {cards.map((card, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a test may show one post twice
-            <PostCard key={i} {...card} />
-          ))}
+          {scrollRest ? <ScrollRestContext value={scrollRest}>{list}</ScrollRestContext> : list}
         </TestImageSource>
       </ProviderScope>,
     );
