@@ -71,6 +71,9 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
     estimateSize: (i) => (rows[i]?.kind === 'post' ? ESTIMATED_POST_HEIGHT : 120),
     overscan: Math.ceil(CACHE_EXTENT_PX / ESTIMATED_POST_HEIGHT),
     getItemKey: (i) => rows[i]?.key ?? i,
+    // A scroll step renders in React's own task rather than inside the scroll event, which keeps each frame short;
+    // the cache extent covers what a step brings into view.
+    useFlushSync: false,
   });
 
   const refresh = async () => {
