@@ -2,8 +2,8 @@ import { useProvider } from '@/core/state';
 import type { PostModel } from '@/models/postModel';
 import { postRecentLikerIdsProvider } from '@/providers/posts';
 import { userProfileProvider } from '@/providers/profile';
-import { liveOnceStarted } from '@/widgets/posts/liveReadsGate';
 import { likedByText, shownName } from '@/widgets/posts/postCardText';
+import { liveOnceStarted } from './liveReadsGate';
 import styles from './PostCard.module.css';
 import { UserAvatar } from './UserAvatar';
 

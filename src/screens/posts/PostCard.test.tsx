@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expandedCommentsProvider, replyModeProvider } from '@/providers/comments';
 import { postFeedProvider } from '@/providers/postFeed';
-import { ScrollRest } from '@/widgets/posts/liveReadsGate';
+import { ScrollRest } from './liveReadsGate';
 import { postCardWorld } from './testing/postCardWorld';
 
 afterEach(() => vi.restoreAllMocks());

@@ -11,7 +11,7 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { TestImageSource } from '@/widgets/common/testImageSource';
-import { type ScrollRest, ScrollRestContext } from '@/widgets/posts/liveReadsGate';
+import { type ScrollRest, ScrollRestContext } from '../liveReadsGate';
 import { PostCard, type PostCardProps } from '../PostCard';
 
 const MINUTE = 60_000;
