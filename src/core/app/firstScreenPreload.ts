@@ -5,6 +5,7 @@
 import { AuthScreen, MainNavigationScreen, NewHomeScreen } from '@/core/router/routedScreens';
 import type { ProviderContainer } from '@/core/state';
 import { preloadDocumentSync } from '@/platform/docdb/docdb.web';
+import { authReadyProvider } from '@/providers/auth';
 import { firebaseCoreReadyProvider } from '@/providers/firebase';
 
 export interface FirstScreenGuess {
@@ -23,6 +24,15 @@ export function preloadFirstScreen(container: ProviderContainer, { wasSignedIn, 
     AuthScreen.preload().catch(ignore);
     return;
   }
+  // Per-user reads wait for a freshly refreshed ID token: asked for as soon as start-up allows, its refresh overlaps
+  // the screen's scripts instead of following them.
+  const stopAuth = container.listen(
+    authReadyProvider,
+    (ready) => {
+      if (ready.status === 'data' && ready.value) queueMicrotask(() => stopAuth());
+    },
+    { fireImmediately: true },
+  );
   if (new URL(initialLocation, 'http://app.invalid').pathname !== '/') return;
   const stop = container.listen(
     firebaseCoreReadyProvider,

@@ -7,6 +7,7 @@ import { WebGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.web
 import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { createWebClipboard } from '@/platform/device/clipboard/clipboard.web';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
+import type { Timers } from '@/platform/device/clock/port';
 import { createWebConnectivity } from '@/platform/device/connectivity/connectivity.web';
 import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createWebEnvironmentFile } from '@/platform/device/env_file/envFile.web';
@@ -37,17 +38,24 @@ import { firstScreenShown } from '@/utils/firstScreen';
 
 // The adapters' scripts are fetched once the first screen has painted, not while it loads.
 const afterFirstScreen = { startAfter: firstScreenShown };
+// The video codecs' script is the largest of them and only a video post asks for it: it waits a little longer, so
+// that a returning user's token refresh and first reads do not share a slow link with it.
+const VIDEO_CODECS_LATER_MS = 3_000;
 
 /**
  * WebCodecs where the browser has them. A build made with VITE_VIDEO_FFMPEG_ONLY=1 leaves them out, so that a test
  * run can take the FFmpeg path on a browser that has them.
  */
-function browserVideoCodecs(): BrowserVideoCodecs | null {
+function browserVideoCodecs(timers: Pick<Timers, 'setTimeout'>): BrowserVideoCodecs | null {
   if (import.meta.env.VITE_VIDEO_FFMPEG_ONLY === '1') return null;
   if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return null;
   return deferredAdapter(
     async () => new (await import('@/platform/media/webcodecs/browserVideoCodecs.web')).WebBrowserVideoCodecs(),
-    afterFirstScreen,
+    {
+      startAfter: firstScreenShown.then(
+        () => new Promise<void>((settle) => timers.setTimeout(settle, VIDEO_CODECS_LATER_MS)),
+      ),
+    },
   );
 }
 
@@ -120,7 +128,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
     ),
     temporaryDirectory,
     ffmpeg: new WasmFfmpegRunner(temporaryDirectory),
-    videoCodecs: browserVideoCodecs(),
+    videoCodecs: browserVideoCodecs(clock),
     geolocation: createWebGeolocation(),
     documentFiles: deferredAdapter(
       async () => (await import('@/platform/device/documents/documentFiles.web')).createWebDocumentFiles(),
