@@ -55,6 +55,10 @@ test('a signed-in user near Intramuros sees featured gems and what is near by ro
   const nearby = home.getByRole('list', { name: 'Near you' });
   await expect(nearby.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
+  // The typeface arrives after the first screen's data, but it does arrive.
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'Inter' && f.status === 'loaded')))
+    .toBe(true);
   await checkScreen(page, { screenshot: 'home' });
 
   await test.step('the area button refreshes the location and says so', async () => {

@@ -166,7 +166,11 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // Nothing the first screen shows needs the cache database open; a returning user's home opens it by reading.
-  void firstScreenShown.then(() => warmUpCache(appDatabase));
+  // The typeface's files wait for it too, so that on a slow link they do not hold up the first screen's data.
+  void firstScreenShown
+    .then(() => warmUpCache(appDatabase))
+    .then(() => import('@/theme/fonts.css'))
+    .catch((error) => AppDebugLogger.debug(`The typeface did not load: ${error}`));
 }
 
 /** Opens the cache database before the first screen asks for data; the gems read are only counted. */

@@ -7,6 +7,7 @@ import { clockProvider } from '@/providers/platform';
 import { AllGemsScreen } from '@/screens/all_gems/AllGemsScreen';
 import { GemConstants } from '@/utils/gemConstants';
 import { TestImageSource } from '@/widgets/common/testImageSource';
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 
 const SCROLL_STEPS = 60;

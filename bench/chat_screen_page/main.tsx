@@ -1,4 +1,5 @@
 // The browser side of the chat screen benchmark: a thousand sealed texts opened and drawn by the message list.
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';

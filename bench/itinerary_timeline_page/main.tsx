@@ -1,4 +1,5 @@
 // The browser side of the timeline benchmark: the Timeline tab of a long trip and of a one-day trip, drawn once.
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

@@ -1,5 +1,6 @@
 // The browser side of the poster benchmark: the trip poster drawn and encoded at 1080 × 1920, and a blank canvas
 // of that size encoded, each once per call.
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 import { ItineraryItem } from '@/models/itineraryItem';
 import { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';

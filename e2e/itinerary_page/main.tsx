@@ -1,6 +1,7 @@
 // A page of its own for the browser test of trip-stop check-ins: the app's own container and start-up over the
 // local cloud that serves it, with a stand-in for a trip's stop card and its "Check in" button. It is not part of
 // the app's build.
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';

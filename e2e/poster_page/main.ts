@@ -1,5 +1,6 @@
 // A page of its own for the browser test of the trip poster's image: a two-stop trip drawn with the static map of
 // the local cloud that serves it, captured as a PNG. It is not part of the app's build.
+import '@/theme/fonts.css';
 import '@/theme/tokens.css';
 import { ItineraryItem } from '@/models/itineraryItem';
 import { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
