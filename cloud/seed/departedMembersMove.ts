@@ -1,3 +1,4 @@
+import { GROUP_CONVERSATION_ID_PREFIX } from '../../src/models/conversationModel';
 import { moveDepartedMembers } from '../triggers/departedMembersTrigger';
 import type { Seeder } from './seeder';
 
@@ -10,7 +11,7 @@ export const departedMembersMove: Seeder = {
   async run({ documents }) {
     const groups = await documents.collection('conversations').get();
     for (const group of groups.docs) {
-      if (group.id.startsWith('conv_')) await moveDepartedMembers(documents, group.id);
+      if (group.id.startsWith(GROUP_CONVERSATION_ID_PREFIX)) await moveDepartedMembers(documents, group.id);
     }
   },
 };

@@ -1,9 +1,9 @@
 import { departedMemberIds, leftConversationPath } from '../../src/domain/messaging/leftConversations';
+import { GROUP_CONVERSATION_ID_PREFIX } from '../../src/models/conversationModel';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import type { DocumentTrigger } from './triggerRunner';
 
-const GROUP_PREFIX = 'conv_';
 /** What the leaver's copy leaves out: live state of the members who stay. */
 const NOT_KEPT = ['typing', 'unreadCounts', 'e2eGroupKeyId'];
 const LAST_MESSAGE_FIELDS = ['lastMessage', 'lastMessageSenderId'];
@@ -65,7 +65,7 @@ export const departedMembersTrigger: DocumentTrigger = {
   pattern: 'conversations/{conversationId}',
   async onDelete({ fields }, { admin, params }) {
     const conversationId = params.conversationId ?? '';
-    if (!conversationId.startsWith(GROUP_PREFIX)) return;
+    if (!conversationId.startsWith(GROUP_CONVERSATION_ID_PREFIX)) return;
     const batch = admin.batch();
     for (const uid of departedMemberIds(fields.members))
       batch.delete(admin.doc(leftConversationPath(uid, conversationId)));
@@ -73,7 +73,7 @@ export const departedMembersTrigger: DocumentTrigger = {
   },
   async onUpdate(before, after, { admin, params }) {
     const conversationId = params.conversationId ?? '';
-    if (!conversationId.startsWith(GROUP_PREFIX)) return;
+    if (!conversationId.startsWith(GROUP_CONVERSATION_ID_PREFIX)) return;
     const alreadyGone = new Set(departedMemberIds(before.fields.members));
     const newlyGone = departedMemberIds(after.fields.members).filter((uid) => !alreadyGone.has(uid));
     if (newlyGone.length > 0) await moveDepartedMembers(admin, conversationId, after.fields);
