@@ -11,6 +11,7 @@ import { currentUserProvider } from '@/providers/auth';
 import { firestoreProvider } from '@/providers/firebase';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { authPortProvider, clockProvider, mapViewsPortProvider } from '@/providers/platform';
+import { settleTripScreen } from '@/screens/itinerary/testing/settleTripScreen';
 import { EDITOR, itineraryWorld, OWNER, stop, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { NO_ROUTE_MESSAGE } from '@/services/itinerary/tripCompletion';
 import { encodePolyline } from '@/utils/encodedPolyline';
@@ -50,13 +51,7 @@ async function summaryWorld({
   });
   navigatorKey.current = { push: vi.fn(async () => undefined), pop: vi.fn(), go: vi.fn(), canPop: () => true } as never;
   const onBack = vi.fn();
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 10; i++) {
-        await w.clock.advance(0);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-    });
+  const settle = () => settleTripScreen(w.clock);
   render(
     <ProviderScope container={container}>
       <ItinerarySummaryScreen id="t1" onBack={onBack} decodeRoute={decodeRoute} shareCardParts={shareCardParts} />

@@ -12,6 +12,7 @@ import { firestoreProvider } from '@/providers/firebase';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { authPortProvider, clipboardPortProvider, clockProvider, shareSheetPortProvider } from '@/providers/platform';
 import { widgetCaptureServiceProvider } from '@/providers/sharing';
+import { settleTripScreen } from '@/screens/itinerary/testing/settleTripScreen';
 import { itineraryWorld, OWNER, stop, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { WidgetCaptureService } from '@/services/sharing/widgetCaptureService';
 import { shareableCardSize } from './ItineraryShareableCard';
@@ -105,13 +106,7 @@ async function shareWorld() {
   });
   posterImage.preloadMap.mockClear();
   posterImage.capturePng.mockClear();
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 10; i++) {
-        await w.clock.advance(0);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-    });
+  const settle = () => settleTripScreen(w.clock);
   render(
     <ProviderScope container={container}>
       <Page />

@@ -20,6 +20,7 @@ import { itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/iti
 import { ItineraryScreen } from '../ItineraryScreen';
 import type { RouteDecoder } from '../routeDecoder';
 import type { AddStopRequest } from '../useItineraryActions';
+import { settleTripScreen } from './settleTripScreen';
 
 export interface ScreenWorldOptions {
   trip?: Record<string, unknown> | null;
@@ -88,13 +89,7 @@ export async function itineraryScreenWorld({
   navigatorKey.current = navigator as never;
   const addStops: AddStopRequest[] = [];
   const onBack = vi.fn();
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 10; i++) {
-        await w.clock.advance(0);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-    });
+  const settle = () => settleTripScreen(w.clock);
   const view = render(
     <ProviderScope container={container}>
       <ItineraryScreen
