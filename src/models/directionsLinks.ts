@@ -1,4 +1,5 @@
 import type { LatLng } from './latLng';
+import { isLoopTripType } from './tripType';
 
 export interface DirectionsStop {
   readonly title: string;
@@ -12,7 +13,6 @@ export interface GoogleMapsRouteChoice {
   readonly url: string;
 }
 
-const LOOP = 'Loop';
 const MAX_STOPS_PER_LINK = 11;
 const MAX_WAYPOINTS_FOR_ONE_LINK = 9;
 const OPEN_BY_DAY_WAYPOINTS = 10;
@@ -76,7 +76,7 @@ export function fullTripUrl(trip: DirectionsTrip, base: string): string | undefi
   const last = stops[stops.length - 1];
   if (first === undefined || last === undefined) return undefined;
   if (stops.length === 1) return link(base, trip.travelMode, stopText(first));
-  const isLoop = trip.type === LOOP;
+  const isLoop = isLoopTripType(trip.type);
   const destination = isLoop ? first : last;
   const waypoints = isLoop ? stops.slice(1) : stops.slice(1, -1);
   return link(base, trip.travelMode, stopText(destination), stopText(first), waypoints.map(stopText));
@@ -85,7 +85,7 @@ export function fullTripUrl(trip: DirectionsTrip, base: string): string | undefi
 export function fullTripWaypointCount(trip: DirectionsTrip): number {
   const n = trip.orderedStops.length;
   if (n <= 1) return 0;
-  return trip.type === LOOP ? n - 1 : n - 2;
+  return isLoopTripType(trip.type) ? n - 1 : n - 2;
 }
 
 export function prefersOpenByDay(trip: DirectionsTrip): boolean {

@@ -186,6 +186,17 @@ describe('ItineraryModel directions links', () => {
     expect(read.googleMapsRouteChoices(BASE).map((c) => c.label)).toEqual(labels);
   });
 
+  it.each([
+    ['Loop', true],
+    ['loop', true],
+    ['LOOP', true],
+    ['A to B', false],
+  ])('reads the type %s as a loop: %s', (type, loop) => {
+    const read = tripOf([1, 1, 1, 1], { type });
+    expect(read.getRouteUrl(BASE)).toContain(loop ? '&destination=1.0,1.0&' : '&destination=1.0,4.0&');
+    expect(tripOf(Array(11).fill(1), { type }).prefersGoogleMapsOpenByDay()).toBe(loop);
+  });
+
   it('returns a loop of 10 stops to its first stop in its one choice', () => {
     const [choice] = tripOf(Array(10).fill(1), { type: 'Loop' }).googleMapsRouteChoices(BASE);
     expect(choice?.url).toContain('&destination=1.0,1.0&');

@@ -15,7 +15,6 @@ import { ItineraryShareCardConfig } from './itineraryShareCardConfig';
 import { isTextKeyMap, strictOptionalList, strictOptionalMap, type TextKeyMap } from './strictReaders';
 
 export const DEFAULT_ITINERARY_TYPE = 'A to B';
-export const LOOP_ITINERARY_TYPE = 'Loop';
 export const DEFAULT_TRAVEL_MODE = 'car';
 
 export interface ItineraryModelFields {

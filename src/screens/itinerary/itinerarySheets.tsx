@@ -9,6 +9,7 @@ import { ActionTile, CollapsibleText } from './itineraryKit';
 import { travelModeInfo } from './itineraryMapData';
 import { GemActionPill } from './TimelineStopCard';
 import type { ItineraryActions } from './useItineraryActions';
+import { isLoopTripType } from '@/models/tripType';
 
 /** The route actions of a trip as it was when the sheet opened. */
 export function RouteActionsSheet({
@@ -129,7 +130,7 @@ export function ItinerarySettingsSheet({
 }) {
   const [mode, setMode] = useState(trip.travelMode);
   const [type, setType] = useState(trip.type);
-  const loop = type.toLowerCase() === 'loop';
+  const loop = isLoopTripType(type);
   return (
     <BottomSheetModal open onClose={onClose} title="Itinerary Settings">
       <div className={styles.sheetBody}>

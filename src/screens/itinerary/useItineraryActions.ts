@@ -22,6 +22,7 @@ import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CheckInFlow, type CheckInFlowHost } from '../check_in/CheckInFlow';
 import { settledValue } from '../messages/settledValue';
 import { isCheckedIn, itineraryStopsEditBlocked, reorderedTripIds } from './dayRuns';
+import { isLoopTripType } from '@/models/tripType';
 
 const MODULE = 'ItineraryScreen';
 const NOTICE_MS = 4000;
@@ -82,7 +83,7 @@ function createActions({
     const route = await container.read(directionsServiceProvider).fetchRoute(
       stops.map((s) => s.location),
       trip.travelMode,
-      trip.type.toLowerCase() === 'loop',
+      isLoopTripType(trip.type),
     );
     if (!route) return false;
     return service().updatePolyline(

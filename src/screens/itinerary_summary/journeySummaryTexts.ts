@@ -4,6 +4,7 @@ import type { TextKeyMap } from '@/models/strictReaders';
 import { formatTripDurationHeadline, tripFallbackStraightLineKm } from '@/services/itinerary/tripEstimates';
 import { parseTripMemoryMediaList } from '@/services/itinerary/tripMemoryMedia';
 import { parseMoney } from '../itinerary/tripExpenses';
+import { isLoopTripType } from '@/models/tripType';
 
 // Made at each use: the page follows the device's zone as it is now.
 const inZone = (options: Intl.DateTimeFormatOptions) => (at: Date) =>
@@ -64,7 +65,7 @@ export function travelModeLabel(travelMode: string): string {
   }
 }
 
-export const isLoopTrip = (trip: ItineraryModel) => trip.type.toLowerCase() === 'loop';
+export const isLoopTrip = (trip: ItineraryModel) => isLoopTripType(trip.type);
 
 export function dayCountLabel(stops: readonly ItineraryItem[]): string | undefined {
   const days = new Set(stops.map((s) => s.dayNumber)).size;

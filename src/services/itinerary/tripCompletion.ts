@@ -10,6 +10,7 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { DirectionsService } from './directionsService';
 import { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
 import type { TripAccess } from './tripAccess';
+import { isLoopTripType } from '@/models/tripType';
 
 const MODULE = 'ItineraryService';
 const LOG = '[ITINERARY_SERVICE]';
@@ -101,7 +102,7 @@ export class TripCompletion {
         const route = await this.directions.fetchRoute(
           stops.map((stop) => stop.location),
           trip.travelMode,
-          trip.type.toLowerCase() === 'loop',
+          isLoopTripType(trip.type),
         );
         if (route) {
           update.encodedPolyline = route.encodedPolyline;

@@ -4,6 +4,7 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
 import { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
+import { isLoopTripType } from '@/models/tripType';
 
 const DEFAULT_SPEED_KMH = 45;
 const SPEEDS_KMH: Readonly<Record<string, number>> = { walking: 5, bicycle: 16 };
@@ -22,7 +23,6 @@ const DAY_MS = 86_400_000;
 const EXPENSE_KEYS = ['gas', 'accommodation', 'food', 'guide', 'other'] as const;
 
 const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
-const isLoopType = (type: string) => type.toLowerCase() === 'loop';
 
 export const travelModeSpeedKmh = (travelMode: string) => SPEEDS_KMH[travelMode] ?? DEFAULT_SPEED_KMH;
 
@@ -38,7 +38,7 @@ export function tripFallbackStraightLineKm(stops: readonly ItineraryItem[], type
     distanceBetween(a.location.latitude, a.location.longitude, b.location.latitude, b.location.longitude);
   let metres = 0;
   for (let i = 1; i < stops.length; i++) metres += leg(stops[i - 1] as ItineraryItem, stops[i] as ItineraryItem);
-  if (isLoopType(type)) metres += leg(stops[stops.length - 1] as ItineraryItem, stops[0] as ItineraryItem);
+  if (isLoopTripType(type)) metres += leg(stops[stops.length - 1] as ItineraryItem, stops[0] as ItineraryItem);
   return metres / 1000;
 }
 
@@ -192,7 +192,7 @@ export function itineraryEstimateDetailLines(orderedStops: readonly ItineraryIte
   const straightKm = tripFallbackStraightLineKm(orderedStops, trip.type);
   const k = Math.round(straightKm);
   const lines = [
-    isLoopType(trip.type)
+    isLoopTripType(trip.type)
       ? `Straight-line distance between stops, including a segment back to the first stop (loop): ~${k} km.`
       : `Straight-line distance between stops in order: ~${k} km.`,
   ];

@@ -22,6 +22,7 @@ import { POSTER_BOTTOM_PADDING, POSTER_TOP_PADDING } from './shareCardStaticMap'
 import { buildShareCardStopCells, type ShareCardStopCell, shareCardAnchorForStop } from './shareCardStopCells';
 import { formatShareCardDateLine, formatShareCardDriveDuration, shareCardTravelModeLabel } from './shareCardTexts';
 import type { ShareCardTheme } from './shareCardTheme';
+import { isLoopTripType } from '@/models/tripType';
 
 /** What the poster reads of a trip. */
 export interface PosterTrip extends ShareCardTrip, ShareCardRouteTrip {
@@ -150,7 +151,7 @@ export function buildPosterLayout(
     title: override !== '' ? override : trip.title,
     dateLine: formatShareCardDateLine(trip, stops),
     chip: posterChip(theme, checked, stops.length),
-    loop: trip.type.toLowerCase() === 'loop',
+    loop: isLoopTripType(trip.type),
     routePoints: shareCardRoutePoints(stops, trip).map(project),
     dots,
     pins,

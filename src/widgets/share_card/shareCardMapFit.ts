@@ -2,6 +2,7 @@ import type { ItineraryItem } from '@/models/itineraryItem';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
 import { decodedPolylineToLatLng, decodeEncodedPolylineCoords } from '@/utils/encodedPolyline';
 import { shareCardAnchorForStop } from './shareCardStopCells';
+import { isLoopTripType } from '@/models/tripType';
 
 export const MERCATOR_LAT_LIMIT = 85.05112878;
 const MIN_SPAN = 0.014222222222222223;
@@ -208,7 +209,7 @@ export function shareCardRoutePoints(stops: readonly ItineraryItem[], trip: Shar
     if (route.length >= 2) return route;
   }
   const locations = stops.map((stop) => stop.location);
-  if (trip.type.toLowerCase() === 'loop' && locations.length >= 2) locations.push(locations[0] as LatLng);
+  if (isLoopTripType(trip.type) && locations.length >= 2) locations.push(locations[0] as LatLng);
   return locations;
 }
 
