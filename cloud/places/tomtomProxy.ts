@@ -4,7 +4,7 @@
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { ProxyResponse } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
-import { PHILIPPINE_PLACES } from '../geocoding/philippinePlaces';
+import { gazetteerPlaces } from '../geocoding/gazetteerPlaces';
 import { isRoadPoint, type RoadPoint, roadSummary } from './roadModel';
 import { nearestTown, POINT_SPACING_KM, ROUTING_MODES, routeThrough, snapToRoad, straightKm } from './roadRoutes';
 import { isInServiceArea } from './serviceArea';
@@ -100,7 +100,7 @@ function reverseGeocode(args: Record<string, unknown>): ProxyResponse {
   const point =
     typeof args.lat === 'number' && typeof args.lon === 'number' ? roadPoint(args.lat, args.lon) : undefined;
   if (!point) return badRequest('lat and lon must be a position');
-  const town = nearestTown(PHILIPPINE_PLACES, inServiceArea(point));
+  const town = nearestTown(gazetteerPlaces(), inServiceArea(point));
   const addresses = town
     ? [
         {
