@@ -273,6 +273,9 @@ export const itinerariesSeed: Seeder = {
       aiNarrative: WEEKEND_NARRATIVE,
     });
 
+    // The group holds this one trip; its claim keeps members from linking another there.
+    await documents.doc(`conversationTrips/${WEEKEND_GROUP_ID}`).set({ itineraryId: WEEKEND_LOOP_ID });
+
     const ilocosStart = now - 30 * DAY_MS;
     const ilocosEnd = ilocosStart + 58 * HOUR_MS;
     const compressor = createSeedPhotoCompressor();

@@ -151,7 +151,8 @@ describe('route actions and settings', () => {
     ['no stops', { items: {} }, [false, false, false, true, false], 'Add at least 2 stops first'],
     ['one stop', { items: items(stop('a', 0)) }, [true, false, true, true, true], 'Add at least 2 stops first'],
     ['three stops', {}, [true, true, true, true, true], 'Draw the driving path between stops'],
-    ['a completed trip', COMPLETED, [true, false, true, true, true], 'Draw the driving path between stops'],
+    ['a completed trip', COMPLETED, [true, false, true, false, true], 'Draw the driving path between stops'],
+    ['a walk', { travelMode: 'walking' }, [true, true, true, true, true], 'Draw the walking path between stops'],
   ])('%s enables the tiles it can use', async (_, extra, enabled, subtitle) => {
     await itineraryScreenWorld({ trip: tripDoc(extra) });
     await userEvent.click(screen.getByRole('button', { name: 'Route' }));

@@ -2,12 +2,14 @@ import { useState } from 'react';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import { isLoopTripType } from '@/models/tripType';
+import { travelModeDisplayLabel } from '@/services/itinerary/tripEstimates';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import { itineraryStopsEditBlocked } from './dayRuns';
 import styles from './ItineraryScreen.module.css';
 import { ActionTile, CollapsibleText } from './itineraryKit';
 import { travelModeInfo } from './itineraryMapData';
+import { COMPLETED_TRIP_NOT_SHARED } from './ShareToGroupSheet';
 import { GemActionPill } from './TimelineStopCard';
 import type { ItineraryActions } from './useItineraryActions';
 
@@ -55,7 +57,11 @@ export function RouteActionsSheet({
       <ActionTile
         icon="route"
         title="Generate route"
-        subtitle={frozen.n >= 2 ? 'Draw the driving path between stops' : 'Add at least 2 stops first'}
+        subtitle={
+          frozen.n >= 2
+            ? `Draw the ${travelModeDisplayLabel(trip.travelMode)} path between stops`
+            : 'Add at least 2 stops first'
+        }
         enabled={frozen.n >= 2 && !frozen.locked}
         onClick={then(onGenerate)}
       />
@@ -69,8 +75,8 @@ export function RouteActionsSheet({
       <ActionTile
         icon="group"
         title="Share to group"
-        subtitle="Send this itinerary to a chat"
-        enabled
+        subtitle={frozen.locked ? COMPLETED_TRIP_NOT_SHARED : 'Send this itinerary to a chat'}
+        enabled={!frozen.locked}
         onClick={then(onShareToGroup)}
       />
       <ActionTile

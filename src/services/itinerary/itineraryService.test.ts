@@ -85,6 +85,39 @@ describe('ItineraryService guards', () => {
     expect(await world.serviceOf(EDITOR).updateSettings('t1', 'walking', 'Loop')).toBe(collaborate);
   });
 
+  it('lets a member who may edit the group’s trip share it there, and only there', async () => {
+    const world = await itineraryWorld();
+    await world.admin.doc('itineraries/t1').set(tripDoc());
+    await world.admin.doc('conversations/conv_second').set({ participantIds: [OWNER, EDITOR] });
+    const before = await world.read();
+    expect(await world.serviceOf(EDITOR).linkToConversation('t1', GROUP, true)).toBe(true);
+    expect(await world.serviceOf(EDITOR).linkToConversation('t1', 'conv_second')).toBe(false);
+    expect(await world.read()).toEqual(before);
+  });
+
+  it('moves the group’s claim with the trip, so the old group may take another trip', async () => {
+    const world = await itineraryWorld();
+    const owner = world.serviceOf(OWNER);
+    const trip = await owner.createItinerary('First', { conversationId: GROUP });
+    await world.admin.doc('conversations/conv_second').set({ participantIds: [OWNER, EDITOR] });
+    expect(await owner.linkToConversation(trip?.id ?? '', 'conv_second')).toBe(true);
+    expect((await world.admin.doc('conversationTrips/conv_second').get()).data()).toEqual({ itineraryId: trip?.id });
+    expect((await world.admin.doc(`conversationTrips/${GROUP}`).get()).exists).toBe(false);
+    expect((await world.serviceOf(EDITOR).createItinerary('Next', { conversationId: GROUP }))?.conversationId).toBe(
+      GROUP,
+    );
+  });
+
+  it('deletes a trip with its group’s claim', async () => {
+    const world = await itineraryWorld();
+    const owner = world.serviceOf(OWNER);
+    const trip = await owner.createItinerary('Gone soon', { conversationId: GROUP });
+    expect(await owner.deleteItinerary(trip?.id ?? '')).toBe(true);
+    expect((await world.admin.doc(`itineraries/${trip?.id}`).get()).exists).toBe(false);
+    expect((await world.admin.doc(`conversationTrips/${GROUP}`).get()).exists).toBe(false);
+    expect(await owner.createItinerary('Again', { conversationId: GROUP })).toBeDefined();
+  });
+
   it('refuses a poster photo a group member slips into a stop edit', async () => {
     const world = await itineraryWorld();
     await world.admin.doc('itineraries/t1').set(tripDoc());

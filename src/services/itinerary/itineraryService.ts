@@ -17,6 +17,8 @@ import { TripCompletion } from './tripCompletion';
 const MODULE = 'ItineraryService';
 const LOG = '[ITINERARY_SERVICE]';
 export const ITINERARIES = 'itineraries';
+/** One document per group naming its trip, so that a group holds one trip. */
+const CONVERSATION_TRIPS = 'conversationTrips';
 /** Supplies automatic ids for new stops; nothing is written there. */
 const ID_SOURCE = 'temp';
 /** Ids that are safe as one segment of a dotted field path. */
@@ -69,6 +71,11 @@ export class ItineraryService implements TripAccess {
   }
 
   /** @internal The trips collection's document; services of this area share it. */
+  /** The group's claim on its one trip. */
+  private claimRef(conversationId: string) {
+    return this.deps.db.doc(`${CONVERSATION_TRIPS}/${conversationId}`);
+  }
+
   tripRef(itineraryId: string) {
     return this.deps.db.collection(ITINERARIES).doc(itineraryId);
   }
@@ -131,7 +138,11 @@ export class ItineraryService implements TripAccess {
         travelMode,
         isCollaborationEnabled: true,
       });
-      const ref = await this.deps.db.collection(ITINERARIES).add(trip.toFirestore());
+      const ref = this.deps.db.collection(ITINERARIES).doc();
+      const batch = this.deps.db.batch();
+      batch.set(ref, trip.toFirestore());
+      if (conversationId) batch.set(this.claimRef(conversationId), { itineraryId: ref.id });
+      await batch.commit();
       logSuccess(`Itinerary created: ${ref.id} for conversation: ${conversationId ?? 'null'}`);
       return trip.copyWith({ id: ref.id });
     } catch (error) {
@@ -517,22 +528,46 @@ export class ItineraryService implements TripAccess {
 
   /** The owner alone links the trip, and only to a conversation the owner is in. */
   /** Links the trip to a conversation the owner is in; `isCollaborationEnabled` decides whether its members edit. */
-  linkToConversation(itineraryId: string, conversationId: string, isCollaborationEnabled?: boolean): Promise<boolean> {
-    return this.guarded(
-      'Error linking itinerary',
-      async () => {
-        const context = await this.editable(itineraryId, 'owner');
-        if (!context || !(await this.isMember(conversationId, context.uid))) return undefined;
-        return isCollaborationEnabled === undefined ? { conversationId } : { conversationId, isCollaborationEnabled };
-      },
-      itineraryId,
-    );
+  /**
+   * Links the trip to a group, which holds one trip: its owner links it anywhere it is a member, taking the
+   * group's claim and dropping the old group's; an editor of the group's own trip shares it where it already is.
+   * The members' edit right is the owner's to set.
+   */
+  async linkToConversation(
+    itineraryId: string,
+    conversationId: string,
+    isCollaborationEnabled?: boolean,
+  ): Promise<boolean> {
+    try {
+      const context = await this.editable(itineraryId, 'editor');
+      if (!context || !(await this.isMember(conversationId, context.uid))) return false;
+      const { trip, uid } = context;
+      if (trip.createdBy !== uid) return trip.conversationId === conversationId;
+      const batch = this.deps.db.batch();
+      const update: DocumentData = { conversationId };
+      if (isCollaborationEnabled !== undefined) update.isCollaborationEnabled = isCollaborationEnabled;
+      batch.update(this.tripRef(itineraryId), update);
+      if (trip.conversationId !== conversationId) {
+        batch.set(this.claimRef(conversationId), { itineraryId });
+        if (trip.conversationId !== '') batch.delete(this.claimRef(trip.conversationId));
+      }
+      await batch.commit();
+      return true;
+    } catch (error) {
+      logError('Error linking itinerary', error);
+      return false;
+    }
   }
 
   async deleteItinerary(itineraryId: string): Promise<boolean> {
     try {
-      if (!(await this.ownerContext(itineraryId))) return false;
-      await this.tripRef(itineraryId).delete();
+      const context = await this.ownerContext(itineraryId);
+      if (!context) return false;
+      const batch = this.deps.db.batch();
+      batch.delete(this.tripRef(itineraryId));
+      // The group may take another trip once this one is gone.
+      if (context.trip.conversationId !== '') batch.delete(this.claimRef(context.trip.conversationId));
+      await batch.commit();
       logSuccess(`Itinerary deleted: ${itineraryId}`);
       return true;
     } catch (error) {

@@ -53,6 +53,15 @@ describe('poster layout', () => {
     expect(layout.routed).toBe('routeLengthMeters' in fields);
   });
 
+  it.each([
+    ['walking', 'WALK'],
+    ['motorcycle', 'RIDE'],
+    ['car', 'DRIVE'],
+    ['ev', 'DRIVE'],
+  ])('names the travel time of a %s trip %s', (travelMode, label) => {
+    expect(layoutOf(trip([stop('a', 0), stop('b', 1)], { travelMode })).stats[2]?.label).toBe(label);
+  });
+
   it('leaves out switched-off stats and shows the override, tagline and mode in capitals', () => {
     const config = new ItineraryShareCardConfig({
       titleOverride: '  Island hop ',
@@ -64,7 +73,7 @@ describe('poster layout', () => {
       }),
     });
     const layout = layoutOf(trip([stop('a', 0)], { travelMode: 'bicycling', type: 'Loop' }), config);
-    expect(layout.stats.map((s) => s.label)).toEqual(['DRIVE', 'CHECK-INS']);
+    expect(layout.stats.map((s) => s.label)).toEqual(['RIDE', 'CHECK-INS']);
     expect(layout).toMatchObject({ title: 'Island hop', tagline: 'SUN', travelModeLabel: 'BIKE', loop: true });
     expect(layoutOf(trip([]), new ItineraryShareCardConfig({ titleOverride: '   ' })).title).toBe('Coast run');
   });

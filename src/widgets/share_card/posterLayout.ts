@@ -21,7 +21,12 @@ import {
 } from './shareCardPlacements';
 import { POSTER_BOTTOM_PADDING, POSTER_TOP_PADDING } from './shareCardStaticMap';
 import { buildShareCardStopCells, type ShareCardStopCell, shareCardAnchorForStop } from './shareCardStopCells';
-import { formatShareCardDateLine, formatShareCardDriveDuration, shareCardTravelModeLabel } from './shareCardTexts';
+import {
+  formatShareCardDateLine,
+  formatShareCardDriveDuration,
+  shareCardTravelModeLabel,
+  shareCardTravelTimeLabel,
+} from './shareCardTexts';
 import type { ShareCardTheme } from './shareCardTheme';
 
 /** What the poster reads of a trip. */
@@ -98,6 +103,7 @@ function posterStats(
   stops: readonly ItineraryItem[],
   distanceKm: number,
   driveText: string,
+  travelMode: string,
 ): PosterStat[] {
   const count = stops.length;
   const checked = stops.filter((stop) => stop.checkedInAt !== undefined).length;
@@ -105,7 +111,7 @@ function posterStats(
   return [
     showStops ? { value: count > 0 ? String(count) : DASH, label: 'STOPS' } : null,
     showKm ? { value: count >= 2 ? String(Math.round(distanceKm)) : DASH, label: 'KM' } : null,
-    showDrive ? { value: driveText, label: 'DRIVE' } : null,
+    showDrive ? { value: driveText, label: shareCardTravelTimeLabel(travelMode) } : null,
     showCheckIns ? { value: count >= 1 ? String(checked) : DASH, label: 'CHECK-INS' } : null,
   ].filter((stat): stat is PosterStat => stat !== null);
 }
@@ -156,7 +162,7 @@ export function buildPosterLayout(
     dots,
     pins,
     leaderLines: shareCardLeaderLinesFromPlacements(placements),
-    stats: posterStats(config, stops, distanceKm, formatShareCardDriveDuration(estimates.driveHours)),
+    stats: posterStats(config, stops, distanceKm, formatShareCardDriveDuration(estimates.driveHours), trip.travelMode),
     ...(config.stats.showTravelMode
       ? { travelModeLabel: shareCardTravelModeLabel(trip.travelMode).toUpperCase() }
       : {}),

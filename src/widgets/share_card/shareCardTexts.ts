@@ -2,6 +2,19 @@ import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ShareCardTrip } from './shareCardConfigRules';
 
 /** The short label of a travel mode; unknown modes travel by car. */
+/** The label of the poster's travel-time cell: a walk is not a drive. */
+export function shareCardTravelTimeLabel(mode: string): string {
+  switch (shareCardTravelModeLabel(mode)) {
+    case 'Walk':
+      return 'WALK';
+    case 'Moto':
+    case 'Bike':
+      return 'RIDE';
+    default:
+      return 'DRIVE';
+  }
+}
+
 export function shareCardTravelModeLabel(mode: string): string {
   switch (mode.toLowerCase()) {
     case 'motorcycle':

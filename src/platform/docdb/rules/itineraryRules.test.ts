@@ -29,8 +29,20 @@ async function world(stored: DocumentData = trip()) {
   });
   await admin.doc('conversations/conv_outside').set({ participantIds: [OUTSIDER, MEMBER] });
   await admin.doc('itineraries/t1').set(stored);
+  if (stored.conversationId) await admin.doc(`conversationTrips/${stored.conversationId}`).set({ itineraryId: 't1' });
   return as;
 }
+
+/** Links t1 to a group, claiming the group in the same commit, and drops the old group's claim. */
+const relink =
+  (conversationId: string, from = 'conv_group'): Request =>
+  (db) => {
+    const batch = db.batch();
+    batch.update(db.doc('itineraries/t1'), { conversationId });
+    if (conversationId !== '') batch.set(db.doc(`conversationTrips/${conversationId}`), { itineraryId: 't1' });
+    batch.delete(db.doc(`conversationTrips/${from}`));
+    return batch.commit();
+  };
 
 type Request = (db: DocumentStore, uid: string) => Promise<unknown>;
 const update =
@@ -73,8 +85,37 @@ describe('itinerary rules', () => {
     ['a completion stamped with another user', update({ tripCompletedAt: DONE, tripCompletedBy: MEMBER }), NOBODY],
     ['a new owner', update({ createdBy: MEMBER }), NOBODY],
     ['a moved creation time', update({ createdAt: DONE }), NOBODY],
-    ['a relink to the owner’s other group', update({ conversationId: 'conv_left' }), OWNER_ONLY],
-    ['a relink to a group the owner is not in', update({ conversationId: 'conv_outside' }), NOBODY],
+    ['a relink to the owner’s other group', relink('conv_left'), OWNER_ONLY],
+    ['a relink that leaves the new group unclaimed', update({ conversationId: 'conv_left' }), NOBODY],
+    ['a relink to a group the owner is not in', relink('conv_outside'), NOBODY],
+    ['an unlink', relink(''), OWNER_ONLY],
+    [
+      'a second trip claiming the group',
+      (db, uid) => {
+        const batch = db.batch();
+        const ref = db.collection('itineraries').doc();
+        batch.set(ref, trip({ createdBy: uid }));
+        batch.set(db.doc('conversationTrips/conv_group'), { itineraryId: ref.id });
+        return batch.commit();
+      },
+      NOBODY,
+    ],
+    [
+      'a history entry naming the caller',
+      (db, uid) => db.doc('itineraries/t1').update({ editHistory: [{ id: 'e1', editedBy: uid, changeType: 'x' }] }),
+      EDITORS,
+    ],
+    [
+      'a history entry naming someone else',
+      (db) => db.doc('itineraries/t1').update({ editHistory: [{ id: 'e1', editedBy: 'someone', changeType: 'x' }] }),
+      NOBODY,
+    ],
+    [
+      'a claim dropped while its trip still links the group',
+      (db) => db.doc('conversationTrips/conv_group').delete(),
+      NOBODY,
+    ],
+    ['a look at the group’s claim', (db) => db.doc('conversationTrips/conv_group').get(), EDITORS],
     ['a delete', (db) => db.doc('itineraries/t1').delete(), OWNER_ONLY],
     [
       'any edit while collaboration is off',
@@ -103,9 +144,37 @@ describe('itinerary rules', () => {
     ['a trip of another user', trip({ createdBy: MEMBER }), false],
     ['an already completed trip', trip({ tripCompletedAt: DONE, tripCompletedBy: OWNER }), false],
     ['a trip stamped by another user', trip({ lastModifiedBy: MEMBER }), false],
+    ['a trip of an unclaimed group, claiming it', trip({ conversationId: 'conv_left' }), true],
+    ['a trip naming another user in its history', trip({ editHistory: [{ id: 'e', editedBy: MEMBER }] }), false],
   ])('creating %s: %s', async (_, data, expected) => {
+    const as = await world(trip({ conversationId: '' }));
+    const db = as(OWNER);
+    const batch = db.batch();
+    const ref = db.collection('itineraries').doc();
+    batch.set(ref, data);
+    if (data.conversationId) batch.set(db.doc(`conversationTrips/${data.conversationId}`), { itineraryId: ref.id });
+    expect(await allowed(batch.commit())).toBe(expected);
+  });
+
+  it('lets the group hold the first trip only: a member’s second trip cannot take the group over', async () => {
     const as = await world();
-    expect(await allowed(as(OWNER).collection('itineraries').add(data))).toBe(expected);
+    const db = as(MEMBER);
+    const batch = db.batch();
+    const ref = db.collection('itineraries').doc();
+    batch.set(ref, trip({ createdBy: MEMBER }));
+    batch.set(db.doc('conversationTrips/conv_group'), { itineraryId: ref.id });
+    expect(await allowed(batch.commit())).toBe(false);
+    expect(await allowed(db.collection('itineraries').add(trip({ createdBy: MEMBER })))).toBe(false);
+  });
+
+  it('keeps a group’s claim for its trip: another trip of the owner cannot be linked there', async () => {
+    const as = await world();
+    const db = as(OWNER);
+    const other = await db.collection('itineraries').add(trip({ conversationId: '' }));
+    const batch = db.batch();
+    batch.update(other, { conversationId: 'conv_group' });
+    batch.set(db.doc('conversationTrips/conv_group'), { itineraryId: other.id });
+    expect(await allowed(batch.commit())).toBe(false);
   });
 
   it.each<[string, DocumentData, boolean]>([

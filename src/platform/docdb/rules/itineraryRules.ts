@@ -17,6 +17,7 @@ const ROUTE_FIELDS = new Set(['encodedPolyline', 'routeLengthMeters', 'routeTrav
 const STAMP_FIELDS = new Set(['lastModifiedAt', 'lastModifiedBy']);
 const FIXED_FIELDS = ['createdBy', 'createdAt'];
 const POSTER_PHOTOS = 'checkinPhotoSets';
+export const CONVERSATION_TRIPS = 'conversationTrips';
 
 const isMap = (value: unknown): value is DocumentData =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,6 +35,17 @@ function conversationOf(id: unknown, read: (path: string) => DocumentData | null
   if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
   return read(`conversations/${id}`);
 }
+
+/** The trip a group's claim names after the commit; a group holds one trip, claimed in the commit that links it. */
+const claimedTripOf = (conversationId: unknown, c: RuleContext): unknown =>
+  typeof conversationId === 'string' && conversationId !== '' && !conversationId.includes('/')
+    ? c.getAfter(`${CONVERSATION_TRIPS}/${conversationId}`)?.itineraryId
+    : undefined;
+
+/** Linking to a group: the caller is one of its members and the group's claim names this trip. */
+const mayLinkTo = (conversationId: unknown, uid: string, c: RuleContext): boolean =>
+  isMember(conversationOf(conversationId, c.getAfter), uid) &&
+  claimedTripOf(conversationId, c) === c.params.itineraryId;
 
 const itemsOf = (trip: DocumentData): DocumentData => (isMap(trip.items) ? trip.items : {});
 
@@ -64,14 +76,15 @@ const mayCreate = (c: RuleContext): boolean => {
   if (!trip || uid === undefined || trip.createdBy !== uid) return false;
   if (isSet(trip.tripCompletedAt) || isSet(trip.tripCompletedBy)) return false;
   if (isSet(trip.lastModifiedBy) && trip.lastModifiedBy !== uid) return false;
+  if (isSet(trip.editHistory) && !historyAddsOnlyOwnEntries({}, trip, uid)) return false;
   const conversationId = trip.conversationId ?? '';
-  return conversationId === '' || isMember(conversationOf(conversationId, c.getAfter), uid);
+  return conversationId === '' || mayLinkTo(conversationId, uid, c);
 };
 
 /**
- * Editors are the owner and, while collaboration is on, the members of the trip's group. Only the owner links the
- * trip, writes the owner fields and poster photos; once completed, a trip changes only in those, its route and
- * its stamps, and stays completed.
+ * Editors are the owner and, while collaboration is on, the members of the trip's group. Only the owner moves the
+ * trip to a group or unlinks it, writes the owner fields and poster photos; once completed, a trip changes only in
+ * those, its route and its stamps, and stays completed. The editor named in a new history entry is the caller.
  */
 const mayUpdate = (c: RuleContext): boolean => {
   const [before, after] = [c.resource, c.incoming];
@@ -89,9 +102,14 @@ const mayUpdate = (c: RuleContext): boolean => {
     changed.some((field) => OWNER_FIELDS.has(field) || field === 'conversationId') ||
     (changed.includes('items') && changesPosterPhotos(before, after));
   if (ownerOnly && !isOwner) return false;
-  if (changed.includes('conversationId') && !isMember(conversationOf(after.conversationId, c.getAfter), uid)) {
+  if (
+    changed.includes('conversationId') &&
+    (after.conversationId ?? '') !== '' &&
+    !mayLinkTo(after.conversationId, uid, c)
+  ) {
     return false;
   }
+  if (changed.includes('editHistory') && !historyAddsOnlyOwnEntries(before, after, uid)) return false;
   if (!isSet(before.tripCompletedAt)) return true;
   return (
     isOwner &&
@@ -104,6 +122,34 @@ const mayUpdate = (c: RuleContext): boolean => {
         (field === 'items' && changesOnlyPosterPhotos(before, after)),
     )
   );
+};
+
+/** The history keeps its entries, and every entry it gains names the caller as its editor. */
+function historyAddsOnlyOwnEntries(before: DocumentData, after: DocumentData, uid: string): boolean {
+  const [old, next] = [before.editHistory, after.editHistory];
+  const kept = Array.isArray(old) ? old : [];
+  if (!Array.isArray(next) || next.length < kept.length) return false;
+  if (!kept.every((entry, i) => valuesEqual(entry, next[i]))) return false;
+  return next.slice(kept.length).every((entry) => isMap(entry) && entry.editedBy === uid);
+}
+
+/**
+ * A group's claim on its one trip: made by a member in the commit that links the trip there, never handed over,
+ * and dropped once that trip no longer links the group (unlinked by its owner, moved or deleted).
+ */
+const mayClaim = (c: RuleContext): boolean => {
+  const { conversationId } = c.params;
+  const tripId = c.incoming?.itineraryId;
+  if (c.auth === null || typeof tripId !== 'string' || tripId === '' || tripId.includes('/')) return false;
+  if (!isMember(conversationOf(conversationId, c.getAfter), c.auth.uid)) return false;
+  return c.getAfter(`itineraries/${tripId}`)?.conversationId === conversationId;
+};
+const mayDropClaim = (c: RuleContext): boolean => {
+  // Deleting a claim that is not there changes nothing.
+  if (!c.resource) return c.auth !== null;
+  const tripId = c.resource.itineraryId;
+  if (c.auth === null || typeof tripId !== 'string' || tripId.includes('/')) return false;
+  return c.getAfter(`itineraries/${tripId}`)?.conversationId !== c.params.conversationId;
 };
 
 /** A group's trip is listed by the group's members. */
@@ -122,6 +168,16 @@ export const itineraryRules: RuleSet = [
       create: mayCreate,
       update: mayUpdate,
       delete: (c) => c.auth !== null && c.resource?.createdBy === c.auth.uid,
+    },
+  },
+  {
+    pattern: `${CONVERSATION_TRIPS}/{conversationId}`,
+    allow: {
+      get: (c) => c.auth !== null && isMember(conversationOf(c.params.conversationId, c.getBefore), c.auth.uid),
+      list: never,
+      create: mayClaim,
+      update: never,
+      delete: mayDropClaim,
     },
   },
   // Only draws ids for new stops.
