@@ -95,7 +95,7 @@ type OpenSheet =
   | { kind: 'route'; trip: ItineraryModel; stopCount: number }
   | { kind: 'settings'; trip: ItineraryModel }
   | { kind: 'callout'; stop: ItineraryItem; number: number }
-  | { kind: 'share-group'; title: string }
+  | { kind: 'share-group'; trip: ItineraryModel }
   | { kind: 'expenses' }
   | { kind: 'maps'; choices: readonly GoogleMapsRouteChoice[]; pick: (c: GoogleMapsRouteChoice | undefined) => void }
   | null;
@@ -284,15 +284,15 @@ function MapPage({
           onFit={optimizeRoute}
           onGenerate={() => void actions.generateRoute(sheet.trip)}
           onOpenInMaps={() => void openInMaps()}
-          onShareToGroup={() => setSheet({ kind: 'share-group', title: sheet.trip.title })}
+          onShareToGroup={() => setSheet({ kind: 'share-group', trip: sheet.trip })}
           onShareCard={() => void showShareCardSheet()}
         />
       )}
       {sheet?.kind === 'share-group' && (
         <BottomSheetModal open onClose={() => setSheet(null)} title="Share to Group">
           <ShareToGroupSheet
-            itineraryId={id}
-            title={sheet.title}
+            trip={sheet.trip}
+            uid={container.read(currentUserProvider)?.uid}
             onClose={() => setSheet(null)}
             tell={(title, message) => actions.showDismissibleDialog(message, title)}
           />

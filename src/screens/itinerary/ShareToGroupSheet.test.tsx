@@ -3,11 +3,18 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { ConversationModel } from '@/models/conversationModel';
+import { ItineraryModel } from '@/models/itineraryModel';
 import { Timestamp } from '@/platform/docdb';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { messageServiceProvider, userConversationsProvider } from '@/providers/messaging';
 import { EDITOR, GROUP, itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
-import { COMPLETED_TRIP_NOT_SHARED, MESSAGE_FAILED, ShareToGroupSheet } from './ShareToGroupSheet';
+import {
+  COMPLETED_TRIP_NOT_SHARED,
+  MESSAGE_FAILED,
+  ONLY_EDITORS_SHARE,
+  ONLY_OWNER_MOVES,
+  ShareToGroupSheet,
+} from './ShareToGroupSheet';
 
 const conversation = (id: string, data: Record<string, unknown>) =>
   ConversationModel.fromFirestore({ id, data: () => data });
@@ -16,14 +23,27 @@ const GROUPS = [
   conversation('maria_juan', { participantIds: [OWNER, EDITOR] }),
 ];
 
-async function renderSheet({ trip = {}, sends = true, groups = GROUPS } = {}) {
+async function renderSheet({
+  trip = {},
+  sends = true,
+  groups = GROUPS,
+  uid = OWNER,
+  conversations = AsyncValue.data(groups),
+}: {
+  trip?: Record<string, unknown>;
+  sends?: boolean;
+  groups?: ConversationModel[];
+  uid?: string;
+  conversations?: AsyncValue<ConversationModel[]>;
+} = {}) {
   const world = await itineraryWorld();
   await world.admin.doc('itineraries/t1').set(tripDoc({ conversationId: '', ...trip }));
+  const stored = ItineraryModel.fromFirestore(await world.admin.doc('itineraries/t1').get());
   const sent: unknown[][] = [];
   const container = createProviderContainer({
     overrides: [
-      overrideWithValue(itineraryServiceProvider, world.serviceOf(OWNER)),
-      overrideWithValue(userConversationsProvider, AsyncValue.data(groups)),
+      overrideWithValue(itineraryServiceProvider, world.serviceOf(uid)),
+      overrideWithValue(userConversationsProvider, conversations),
       overrideWithValue(messageServiceProvider, {
         sendItineraryMessage: async (...args: unknown[]) => {
           sent.push(args);
@@ -36,7 +56,7 @@ async function renderSheet({ trip = {}, sends = true, groups = GROUPS } = {}) {
   const tell = vi.fn(async () => {});
   render(
     <ProviderScope container={container}>
-      <ShareToGroupSheet itineraryId="t1" title="Weekend" onClose={onClose} tell={tell} />
+      <ShareToGroupSheet trip={stored} uid={uid} onClose={onClose} tell={tell} />
     </ProviderScope>,
   );
   return { ...world, sent, onClose, tell };
@@ -76,5 +96,28 @@ describe('ShareToGroupSheet', () => {
   it('lists a nameless group as Group Chat', async () => {
     await renderSheet({ groups: [conversation('g2', { participantIds: [OWNER, EDITOR, 'x'] })] });
     expect(screen.getByRole('button', { name: /Group Chat/ })).toHaveTextContent('G');
+  });
+
+  it('lets a member who may edit the group’s trip share it there, with the owner’s edit right', async () => {
+    const beach = conversation('g_beach', { participantIds: [OWNER, EDITOR, 'x'], name: 'Beach crew' });
+    const w = await renderSheet({ uid: EDITOR, trip: { conversationId: GROUP }, groups: [...GROUPS, beach] });
+    expect(screen.getByRole('button', { name: 'Can Edit' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Beach crew/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Beach crew/ })).toHaveTextContent(ONLY_OWNER_MOVES);
+    await userEvent.click(screen.getByRole('button', { name: /Palawan trip crew/ }));
+    await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Shared', 'Itinerary shared with edit access!'));
+    expect(w.sent).toEqual([[GROUP, 't1', 'Weekend']]);
+  });
+
+  it('shows a member who may not edit every group disabled, with the reason', async () => {
+    await renderSheet({ uid: EDITOR, trip: { conversationId: GROUP, isCollaborationEnabled: false } });
+    const row = screen.getByRole('button', { name: /Palawan trip crew/ });
+    expect(row).toBeDisabled();
+    expect(row).toHaveTextContent(ONLY_EDITORS_SHARE);
+  });
+
+  it('shows a failed list by the error’s message alone', async () => {
+    await renderSheet({ conversations: AsyncValue.error(new Error('offline')) as never });
+    expect(screen.getByText('Error: offline')).toBeInTheDocument();
   });
 });

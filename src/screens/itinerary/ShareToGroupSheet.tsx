@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
+import type { ItineraryModel } from '@/models/itineraryModel';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { messageServiceProvider, userConversationsProvider } from '@/providers/messaging';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -11,8 +12,9 @@ import styles from './ShareToGroupSheet.module.css';
 type Permission = 'view' | 'edit';
 
 export interface ShareToGroupSheetProps {
-  itineraryId: string;
-  title: string;
+  trip: ItineraryModel;
+  /** The signed-in user. */
+  uid: string | undefined;
   onClose: () => void;
   /** A notice on the host page: the sheet may be gone by the time it shows. */
   tell: (title: string, message: string) => Promise<void>;
@@ -21,12 +23,30 @@ export interface ShareToGroupSheetProps {
 export const COMPLETED_TRIP_NOT_SHARED = 'This trip is complete, so it can’t be linked to a group.';
 export const LINK_FAILED = 'The itinerary could not be linked to this group. Please try again.';
 export const MESSAGE_FAILED = 'The itinerary was linked, but its message could not be sent to the group.';
+export const ONLY_EDITORS_SHARE = 'Only people who can edit this trip can share it to a group.';
+export const ONLY_OWNER_MOVES = 'Only the trip’s owner can link it to another group.';
+
+/** Why the user cannot link the trip to this group, or none when they can. */
+export function shareRefusal(
+  trip: ItineraryModel,
+  uid: string | undefined,
+  conversationId: string,
+): string | undefined {
+  if (uid !== undefined && trip.createdBy === uid) return undefined;
+  if (!trip.isCollaborationEnabled || trip.conversationId === '') return ONLY_EDITORS_SHARE;
+  return conversationId === trip.conversationId ? undefined : ONLY_OWNER_MOVES;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Links the trip to one of the user's groups, with the members' edit right, and posts it there. */
-export function ShareToGroupSheet({ itineraryId, title, onClose, tell }: ShareToGroupSheetProps) {
+export function ShareToGroupSheet({ trip, uid, onClose, tell }: ShareToGroupSheetProps) {
+  const { id: itineraryId, title } = trip;
+  const isOwner = uid !== undefined && trip.createdBy === uid;
   const container = useProviderContainer();
   const conversations = useProvider(userConversationsProvider);
-  const [permission, setPermission] = useState<Permission>('view');
+  // Members' edit right is the owner's to choose; a member who shares sees it as it stands.
+  const [permission, setPermission] = useState<Permission>(isOwner || !trip.isCollaborationEnabled ? 'view' : 'edit');
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -41,7 +61,11 @@ export function ShareToGroupSheet({ itineraryId, title, onClose, tell }: ShareTo
     try {
       const service = container.read(itineraryServiceProvider);
       // The members' edit right is the trip's collaboration flag, which the access rules hold to.
-      const linked = await service.linkToConversation(itineraryId, conversationId, permission === 'edit');
+      const linked = await service.linkToConversation(
+        itineraryId,
+        conversationId,
+        isOwner ? permission === 'edit' : undefined,
+      );
       if (!linked) {
         const trip = await service.getItinerary(itineraryId);
         if (shown.current) void tell('Couldn’t share', trip?.tripCompletedAt ? COMPLETED_TRIP_NOT_SHARED : LINK_FAILED);
@@ -78,18 +102,25 @@ export function ShareToGroupSheet({ itineraryId, title, onClose, tell }: ShareTo
             ['edit', 'Can Edit'],
           ] as const
         ).map(([value, label]) => (
-          <button key={value} type="button" aria-pressed={permission === value} onClick={() => setPermission(value)}>
+          <button
+            key={value}
+            type="button"
+            aria-pressed={permission === value}
+            disabled={!isOwner}
+            onClick={() => setPermission(value)}
+          >
             {label}
           </button>
         ))}
       </div>
       <div className={styles.list} aria-busy={busy}>
         {conversations.status === 'loading' && <span className={spinner.spinner} role="progressbar" />}
-        {conversations.status === 'error' && <p className={styles.centred}>Error: {String(conversations.error)}</p>}
+        {conversations.status === 'error' && <p className={styles.centred}>Error: {errorText(conversations.error)}</p>}
         {conversations.status === 'data' && (
           <GroupRows
             groups={conversations.value.filter((c) => c.isGroupChat)}
             busy={busy}
+            refusal={(conversationId) => shareRefusal(trip, uid, conversationId)}
             onPick={shareToConversation}
           />
         )}
@@ -101,25 +132,31 @@ export function ShareToGroupSheet({ itineraryId, title, onClose, tell }: ShareTo
 function GroupRows({
   groups,
   busy,
+  refusal,
   onPick,
 }: {
   groups: ConversationModel[];
   busy: boolean;
+  refusal: (conversationId: string) => string | undefined;
   onPick: (conversationId: string) => void;
 }) {
   if (groups.length === 0) return <p className={styles.centred}>No group chats yet.</p>;
   return groups.map((group) => {
     const name = group.getDisplayName();
+    const reason = refusal(group.id);
     return (
       <button
         key={group.id}
         type="button"
         className={styles.row}
-        disabled={busy}
+        disabled={busy || reason !== undefined}
         onClick={() => !busy && void onPick(group.id)}
       >
         <span className={styles.avatar}>{name.charAt(0).toUpperCase() || 'G'}</span>
-        <span className={styles.name}>{name}</span>
+        <span className={styles.name}>
+          {name}
+          {reason && <small className={styles.reason}>{reason}</small>}
+        </span>
         {busy ? <span className={spinner.spinner} /> : <Icon glyph="send" size={20} />}
       </button>
     );
