@@ -640,3 +640,55 @@ describe('the push socket', () => {
     await expectServed();
   });
 });
+
+describe('road routes at their bounds', () => {
+  const route = async (locationsParam: string) => {
+    const response = await fetch(`${cloud.url.replace(/\/$/, '')}${FUNCTIONS_HTTP_PREFIX}tomtomProxy`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token('mallory')}` },
+      body: JSON.stringify({ data: { operation: 'calculateRoute', locationsParam, travelMode: 'car' } }),
+    });
+    return {
+      status: response.status,
+      ...((await response.json()) as { result?: { statusCode: number; body: string } }),
+    };
+  };
+  /** A bystander's reads while `work` runs: how long each took, in milliseconds. */
+  const canaryDuring = async (work: Promise<unknown>) => {
+    const canary = await session('bystander', {}, BYSTANDER_ADDRESS);
+    const waits: number[] = [];
+    let done = false;
+    const finished = work.finally(() => {
+      done = true;
+    });
+    do {
+      const began = performance.now();
+      expect(await canary.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
+      waits.push(performance.now() - began);
+    } while (!done);
+    canary.close();
+    await finished;
+    return waits;
+  };
+  const poleToPole = Array.from({ length: 150 }, (_, i) => (i % 2 === 0 ? '-89,0' : '89,0')).join(':');
+  /** 150 stops up and down the islands, as long as a route may run. */
+  const longestTrip = Array.from({ length: 150 }, (_, i) => (i % 2 === 0 ? '14.6,121.0' : '15.05,121.0')).join(':');
+
+  it('refuses 149 pole-to-pole legs at once, eight at a time, while a canary is served', async () => {
+    expect(poleToPole.length).toBeLessThan(1024);
+    const attacks = Promise.all(Array.from({ length: 8 }, () => route(poleToPole)));
+    const waits = await canaryDuring(attacks);
+    for (const answer of await attacks)
+      expect(answer).toMatchObject({ status: 400, error: { status: 'invalid-argument' } });
+    expect(Math.max(...waits)).toBeLessThan(250);
+  });
+
+  it('answers the longest route it accepts, thinned, while a canary is served', async () => {
+    const answer = route(longestTrip);
+    const waits = await canaryDuring(answer);
+    const { result } = await answer;
+    expect(result?.statusCode).toBe(200);
+    expect((result?.body.length ?? 0) / 1024).toBeLessThan(400);
+    expect(Math.max(...waits)).toBeLessThan(250);
+  });
+});

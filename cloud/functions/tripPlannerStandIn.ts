@@ -23,6 +23,12 @@ const KM_PER_DEGREE = 111;
 const MAX_REPAIRS = 12;
 /** A community gem is worth this much of a detour from the day's even spacing. */
 const GEM_PREFERENCE_KM = 12;
+/** Each km off the corridor costs this many km of uneven spacing, so stops keep to one side of the road. */
+const OFFSIDE_WEIGHT = 4;
+/** How far a stop may lie behind the one before it along the trip, in km. */
+const BACKTRACK_SLACK_KM = 5;
+/** A stay farther off the corridor than this is no night's stop; the day ends on a sight instead. */
+const LODGING_OFFSIDE_KM = 20;
 const EXCLUDED_TYPES = ['gas_station', 'shopping_mall'];
 const MODEL = 'local-trip-planner';
 
@@ -210,11 +216,20 @@ function dayMinutes(from: PlannerPoint, stops: readonly PlannerPoint[], home?: P
   return seconds / 60 + stops.length * STOP_MINUTES;
 }
 
-function pickNearest(pool: readonly Candidate[], used: ReadonlySet<string>, target: number, lodging: boolean) {
+/** The unused candidate nearest the target along the trip, none lying behind `notBefore` km. */
+function pickNearest(
+  pool: readonly Candidate[],
+  used: ReadonlySet<string>,
+  target: number,
+  lodging: boolean,
+  notBefore = Number.NEGATIVE_INFINITY,
+) {
   let best: { candidate: Candidate; cost: number } | undefined;
   for (const candidate of pool) {
     if (used.has(candidate.key) || candidate.isLodging !== lodging) continue;
-    const cost = Math.abs(candidate.along - target) + candidate.offside - (candidate.isGem ? GEM_PREFERENCE_KM : 0);
+    if (candidate.along < notBefore - BACKTRACK_SLACK_KM) continue;
+    const offside = candidate.offside * OFFSIDE_WEIGHT;
+    const cost = Math.abs(candidate.along - target) + offside - (candidate.isGem ? GEM_PREFERENCE_KM : 0);
     if (!best || cost < best.cost) best = { candidate, cost };
   }
   return best?.candidate;
@@ -244,7 +259,10 @@ function planDay(
     stops.push(picked);
   }
   if (withLodging) {
-    const lodging = pickNearest(pool, used, to, true) ?? pickNearest(pool, used, to, false);
+    // The night's stay lies ahead of the day's sights, never back along the road already driven.
+    const ahead = Math.max(from0, ...stops.map((stop) => stop.along));
+    const stays = pool.filter((candidate) => candidate.offside <= LODGING_OFFSIDE_KM);
+    const lodging = pickNearest(stays, used, to, true, ahead) ?? pickNearest(pool, used, to, false, ahead);
     if (lodging) {
       used.add(lodging.key);
       stops.push(lodging);

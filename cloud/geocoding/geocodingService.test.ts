@@ -29,11 +29,25 @@ describe('geocoding service', () => {
       administrativeArea: 'Metro Manila',
       isoCountryCode: 'PH',
     });
-    expect(await geocoding.locationFromAddress('San Fernando, Pampanga, Philippines')).toEqual([
+    expect((await geocoding.locationFromAddress('San Fernando, Pampanga, Philippines')).slice(0, 2)).toEqual([
       { latitude: 15.0286, longitude: 120.6898 },
       { latitude: 16.6159, longitude: 120.3166 },
     ]);
     expect(await geocoding.placemarkFromCoordinates(0, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['Clark', 15.19, 120.55],
+    ['Mabalacat', 15.22, 120.57],
+    ['Sagada', 17.08, 120.9],
+    ['Vigan', 17.57, 120.39],
+    ['Siargao', 9.78, 126.16],
+    ['Bangui, Ilocos Norte', 18.54, 120.77],
+    ['Calbayog', 12.07, 124.6],
+  ])('finds %s, a town the trip planner may be asked for', async (address, latitude, longitude) => {
+    const [first] = await createWebGeocoding({ baseUrl: cloud.url }).locationFromAddress(address);
+    expect(first?.latitude).toBeCloseTo(latitude, 1);
+    expect(first?.longitude).toBeCloseTo(longitude, 1);
   });
 
   it.each([

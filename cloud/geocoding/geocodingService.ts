@@ -8,11 +8,12 @@ import {
 import { isAllowedAppOrigin, readExtraAppOrigins } from '../appOrigins';
 import { sendJson } from '../httpJson';
 import type { CloudService } from '../server';
-import { PHILIPPINE_PLACES } from './philippinePlaces';
+import { gazetteerPlaces } from './gazetteerPlaces';
 
-/** Forward and reverse geocoding over the built-in list of places. */
-export function createGeocodingService(places: readonly GazetteerPlace[] = PHILIPPINE_PLACES): CloudService {
+/** Forward and reverse geocoding over the known places, read when the service starts. */
+export function createGeocodingService(known: () => readonly GazetteerPlace[] = gazetteerPlaces): CloudService {
   return (router, context) => {
+    const places = known();
     const extraOrigins = readExtraAppOrigins();
     const reply = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) => {
       const origin = req.headers.origin;

@@ -38,6 +38,7 @@ export const PHILIPPINE_PLACES: readonly GazetteerPlace[] = [
   town('San Juan', 'La Union', 16.6706, 120.3394, { subLocality: 'Urbiztondo', radiusKm: 6 }),
   town('San Fernando', 'Pampanga', 15.0286, 120.6898, { locality: 'City of San Fernando' }),
   town('Angeles', 'Pampanga', 15.145, 120.5887),
+  town('Clark', 'Pampanga', 15.1858, 120.5464, { locality: 'Clark Freeport Zone', radiusKm: 6 }),
   town('Baler', 'Aurora', 15.7589, 121.5623),
   town('Tagaytay', 'Cavite', 14.1153, 120.9621),
   town('Batangas City', 'Batangas', 13.7565, 121.0583),

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { LISTED_PLACES, type ListedPlace, type OpeningHours } from './listedPlaces';
-import type { PlaceAreas } from './placeAreas';
+import { type PlaceAreas, placeAreas } from './placeAreas';
 
 /** One place the local cloud's place search knows. */
 export interface CataloguePlace {
@@ -137,8 +136,7 @@ let shared: PlaceCatalogue | undefined;
 /** The listed places and the generated towns, provinces and barangays; read once per process. */
 export function placeCatalogue(): PlaceCatalogue {
   if (!shared) {
-    const areas = JSON.parse(readFileSync(new URL('./placeAreas.json', import.meta.url), 'utf8')) as PlaceAreas;
-    shared = new PlaceCatalogue([...LISTED_PLACES.map(listedPlace), ...areaPlaces(areas)]);
+    shared = new PlaceCatalogue([...LISTED_PLACES.map(listedPlace), ...areaPlaces(placeAreas())]);
   }
   return shared;
 }

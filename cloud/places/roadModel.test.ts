@@ -12,11 +12,11 @@ describe('road model', () => {
     expect(travelSeconds(km)).toBeCloseTo(seconds, 6);
   });
 
-  it('lengthens the straight line by a stable detour of 1.2 to 1.5 that varies between cells', () => {
+  it('lengthens the straight line by a stable detour of 1.05 to 1.35 that varies between cells', () => {
     const origin = { latitude: 14.5896, longitude: 120.9747 };
     const factors = Array.from({ length: 40 }, (_, i) => detourFactor({ latitude: 14 + i * 0.05, longitude: 121 }));
-    expect(Math.min(...factors)).toBeGreaterThanOrEqual(1.2);
-    expect(Math.max(...factors)).toBeLessThan(1.5);
+    expect(Math.min(...factors)).toBeGreaterThanOrEqual(1.05);
+    expect(Math.max(...factors)).toBeLessThan(1.35);
     expect(new Set(factors).size).toBeGreaterThan(10);
     const destination = { latitude: 14.5547, longitude: 121.0244 };
     const straight = GeohashUtil.calculateDistance(14.5896, 120.9747, 14.5547, 121.0244) * 1000;

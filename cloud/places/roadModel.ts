@@ -13,7 +13,7 @@ export interface RoadSummary {
   readonly travelTimeInSeconds: number;
 }
 
-const MIN_DETOUR = 1.2;
+const MIN_DETOUR = 1.05;
 const DETOUR_SPAN = 0.3;
 /** Kilometre marks where the speed changes, and the speed (km/h) up to each. */
 const SPEED_BANDS: readonly [untilKm: number, kmPerHour: number][] = [

@@ -3,8 +3,13 @@ import { CallableRegistry } from '@/platform/functions/callableRegistry';
 import { DirectionsService } from '@/services/itinerary/directionsService';
 import { decodeEncodedPolylineCoords } from '@/utils/encodedPolyline';
 import { GeohashUtil } from '@/utils/geohashUtil';
+import { ADD_STOP_GEMS } from '../seed/addStopGemsSeed';
+import { CORRIDOR_GEMS } from '../seed/corridorGemsSeed';
+import { GEMS } from '../seed/gemsSeed';
+import { HOME_GEMS } from '../seed/homeSeed';
+import { LISTED_PLACES } from './listedPlaces';
 import { detourFactor, roadSummary } from './roadModel';
-import { registerTomtomProxy } from './tomtomProxy';
+import { MAX_ROUTE_POINTS, registerTomtomProxy } from './tomtomProxy';
 
 const registry = new CallableRegistry();
 registerTomtomProxy(registry);
@@ -21,12 +26,23 @@ async function call(data: Record<string, unknown>) {
 
 const TAGAYTAY = { latitude: 14.1153, longitude: 120.9621 };
 const INTRAMUROS = { latitude: 14.5896, longitude: 120.9747 };
-const MANILA_BAY = { latitude: 14.52, longitude: 120.85 };
+const WEST_PHILIPPINE_SEA = { latitude: 14.5, longitude: 119.3 };
+
+const directions = () =>
+  new DirectionsService({
+    invoke: async (operation, args) => {
+      const reply = await call({ operation, ...args });
+      return { statusCode: reply.statusCode, body: JSON.stringify(reply.body) };
+    },
+  });
+
+const km = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) =>
+  GeohashUtil.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 describe('tomtomProxy road operations', () => {
   it.each([
     ['on land', INTRAMUROS, 'matched'],
-    ['in the bay', MANILA_BAY, 'offroad'],
+    ['out at sea', WEST_PHILIPPINE_SEA, 'offroad'],
   ])('snaps a point %s as %s', async (_, point, snapResult) => {
     const { statusCode, body } = await call({
       operation: 'snapToRoads',
@@ -98,16 +114,50 @@ describe('tomtomProxy road operations', () => {
 
   it('gives the directions a loop that starts and ends at its first stop', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const directions = new DirectionsService({
-      invoke: async (operation, args) => {
-        const reply = await call({ operation, ...args });
-        return { statusCode: reply.statusCode, body: JSON.stringify(reply.body) };
-      },
-    });
-    const route = await directions.fetchRoute([INTRAMUROS, TAGAYTAY], 'car', true);
+    const route = await directions().fetchRoute([INTRAMUROS, TAGAYTAY], 'car', true);
     const points = decodeEncodedPolylineCoords(route?.encodedPolyline ?? '');
     expect(points[0]).toEqual([14.5896, 120.9747]);
     expect(points.at(-1)).toEqual([14.5896, 120.9747]);
     expect(route?.routeLengthMeters).toBeGreaterThan(100_000);
+  });
+
+  it('leaves every seeded gem and listed place within 2 km of where it stands when routing to it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const stops = [
+      ...[...GEMS, ...CORRIDOR_GEMS, ...ADD_STOP_GEMS, ...HOME_GEMS].flatMap((gem) =>
+        gem.at ? [{ name: gem.name, latitude: gem.at[0], longitude: gem.at[1] }] : [],
+      ),
+      ...LISTED_PLACES.map(({ name, latitude, longitude }) => ({ name, latitude, longitude })),
+    ];
+    for (const stop of stops) {
+      const points = decodeEncodedPolylineCoords(
+        (await directions().fetchRoute([stop, INTRAMUROS], 'walking', false))?.encodedPolyline ?? '',
+      );
+      const [latitude = 0, longitude = 0] = points[0] ?? [];
+      expect(km(stop, { latitude, longitude }), stop.name).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it.each([
+    ['a pole-to-pole leg', '-89,0:89,179'],
+    ['a stop off Japan', '14.5,121:35.6,139.7'],
+  ])('refuses %s as invalid-argument', async (_, locationsParam) => {
+    await expect(call({ operation: 'calculateRoute', locationsParam, travelMode: 'car' })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
+    });
+  });
+
+  it('refuses a route longer than any trip, and thins the longest one it answers to the drawn limit', async () => {
+    const [north, south] = ['18.5,120.6', '6.9,122.1'];
+    const longest = Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? north : south)).join(':');
+    const tooLong = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? north : south)).join(':');
+    await expect(
+      call({ operation: 'calculateRoute', locationsParam: tooLong, travelMode: 'car' }),
+    ).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    const { body } = await call({ operation: 'calculateRoute', locationsParam: longest, travelMode: 'car' });
+    const [route] = body.routes as { legs: { points: unknown[] }[] }[];
+    const points = route?.legs.reduce((total, leg) => total + leg.points.length, 0) ?? 0;
+    expect(points).toBeGreaterThan(MAX_ROUTE_POINTS / 2);
+    expect(points).toBeLessThanOrEqual(MAX_ROUTE_POINTS);
   });
 });

@@ -2,11 +2,11 @@
 // between their stops, lengthened by the model's detour and driven at the mode's speed.
 import type { GazetteerPlace } from '@/platform/device/geocoding/gazetteer';
 import { GeohashUtil } from '@/utils/geohashUtil';
-import { isOnLand } from './landMask';
+import { isNearLand } from './nearLand';
 import { type RoadPoint, type RoadSummary, roadKm, roadSummary } from './roadModel';
 
-/** Spacing of the points drawn along a leg. */
-const POINT_SPACING_KM = 0.3;
+/** Spacing of the points drawn along a leg, unless a long route asks for fewer. */
+export const POINT_SPACING_KM = 0.3;
 /** Modes that move at one steady speed (km/h) instead of the road model's bands. */
 const STEADY_SPEEDS_KMH: Readonly<Record<string, number>> = { bicycle: 16, pedestrian: 5 };
 export const ROUTING_MODES = new Set(['car', 'truck', 'taxi', 'bus', 'van', 'motorcycle', 'bicycle', 'pedestrian']);
@@ -32,10 +32,10 @@ const pointOf = ([x, y, z]: Vector): RoadPoint => ({
   longitude: round6(toDeg(Math.atan2(y, x))),
 });
 
-/** Points from `a` to `b` along the great circle, both ends included, a few hundred metres apart. */
-export function greatCirclePoints(a: RoadPoint, b: RoadPoint): RoadPoint[] {
+/** Points from `a` to `b` along the great circle, both ends included, `spacingKm` apart. */
+export function greatCirclePoints(a: RoadPoint, b: RoadPoint, spacingKm = POINT_SPACING_KM): RoadPoint[] {
   const km = GeohashUtil.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
-  const steps = Math.max(1, Math.ceil(km / POINT_SPACING_KM));
+  const steps = Math.max(1, Math.ceil(km / spacingKm));
   const [va, vb] = [unitVector(a), unitVector(b)];
   const angle = Math.acos(Math.min(1, Math.max(-1, va[0] * vb[0] + va[1] * vb[1] + va[2] * vb[2])));
   const points: RoadPoint[] = [];
@@ -56,11 +56,15 @@ function legSummary(origin: RoadPoint, destination: RoadPoint, mode: string): Ro
 }
 
 /** One leg per pair of consecutive stops, and the totals of all of them. */
-export function routeThrough(stops: readonly RoadPoint[], mode: string): { legs: RouteLeg[]; summary: RoadSummary } {
+export function routeThrough(
+  stops: readonly RoadPoint[],
+  mode: string,
+  spacingKm = POINT_SPACING_KM,
+): { legs: RouteLeg[]; summary: RoadSummary } {
   const legs: RouteLeg[] = [];
   for (let i = 1; i < stops.length; i++) {
     const [from, to] = [stops[i - 1] as RoadPoint, stops[i] as RoadPoint];
-    legs.push({ summary: legSummary(from, to, mode), points: greatCirclePoints(from, to) });
+    legs.push({ summary: legSummary(from, to, mode), points: greatCirclePoints(from, to, spacingKm) });
   }
   const summary = legs.reduce(
     (total, leg) => ({
@@ -72,9 +76,22 @@ export function routeThrough(stops: readonly RoadPoint[], mode: string): { legs:
   return { legs, summary };
 }
 
-/** The point itself stands for the nearest road while it is on land; off land no vehicle reaches it. */
+/** How far off the land outline a stop still counts as reached where it stands: islets the atlas leaves out lie
+ * within this of a coast it draws (Boracay, Corregidor, the Hundred Islands). */
+export const SHORE_REACH_KM = 10;
+
+/** The point itself stands for the nearest road while it is within reach of land; out at sea no vehicle reaches it. */
 export function snapToRoad(point: RoadPoint): { onRoad: boolean; point: RoadPoint } {
-  return { onRoad: isOnLand(point), point };
+  return { onRoad: isNearLand(point, SHORE_REACH_KM), point };
+}
+
+export function straightKm(stops: readonly RoadPoint[]): number {
+  let km = 0;
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1] as RoadPoint, stops[i] as RoadPoint];
+    km += GeohashUtil.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+  }
+  return km;
 }
 
 /** The nearest town the gazetteer knows, however far. */

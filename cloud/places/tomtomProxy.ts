@@ -1,13 +1,20 @@
 // "tomtomProxy": road-routing operations over the local road model. "matrix" answers one cell per destination,
 // in request order; "snapToRoads", "reverseGeocode" and "calculateRoute" answer for the directions of trips.
+// Positions outside the service area, and routes longer than any trip, are refused before any work is done.
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { ProxyResponse } from '@/platform/functions/callables';
-import { PHILIPPINE_PLACES } from '../geocoding/philippinePlaces';
+import { FunctionsError } from '@/platform/functions/port';
+import { gazetteerPlaces } from '../geocoding/gazetteerPlaces';
 import { isRoadPoint, type RoadPoint, roadSummary } from './roadModel';
-import { nearestTown, ROUTING_MODES, routeThrough, snapToRoad } from './roadRoutes';
+import { nearestTown, POINT_SPACING_KM, ROUTING_MODES, routeThrough, snapToRoad, straightKm } from './roadRoutes';
+import { isInServiceArea } from './serviceArea';
 
 const MAX_MATRIX_DESTINATIONS = 100;
 const MAX_ROUTE_LOCATIONS = 150;
+/** Straight-line km of the longest route answered: the islands end to end and back, twice over. */
+export const MAX_ROUTE_KM = 8000;
+/** The most points a route answers; a trip's line on the app's maps needs no more. */
+export const MAX_ROUTE_POINTS = 5000;
 const VEHICLE_TYPES = new Set(['PassengerCar', 'Pedestrian', 'Bicycle', 'Motorcycle', 'Truck', 'Taxi', 'Bus', 'Van']);
 
 function answer(statusCode: number, body: unknown): ProxyResponse {
@@ -34,9 +41,11 @@ function matrix(args: Record<string, unknown>): ProxyResponse {
   }
   const origin = pointOf(origins[0]);
   if (!isRoadPoint(origin)) return badRequest('origin point out of range');
+  inServiceArea(origin);
   const cells = destinations.map((destination) => {
     const point = pointOf(destination);
-    if (!isRoadPoint(point)) return { statusCode: 400, detailedError: { message: 'point out of range' } };
+    if (!isRoadPoint(point) || !isInServiceArea(point))
+      return { statusCode: 400, detailedError: { message: 'point out of range' } };
     return { statusCode: 200, response: { routeSummary: roadSummary(origin, point) } };
   });
   return answer(200, { matrix: cells });
@@ -56,6 +65,14 @@ const roadPoint = (latitude: number, longitude: number): RoadPoint | undefined =
   return isRoadPoint(point) ? point : undefined;
 };
 
+const refused = (message: string) => new FunctionsError('functions/invalid-argument', message);
+
+/** The point, or a refusal when it lies outside the Philippines and its seas. */
+function inServiceArea(point: RoadPoint): RoadPoint {
+  if (!isInServiceArea(point)) throw refused('Positions must lie within the Philippines and its seas');
+  return point;
+}
+
 function snapToRoads(args: Record<string, unknown>): ProxyResponse {
   const pair = numberPair(args.points);
   const point = pair && roadPoint(pair[1], pair[0]);
@@ -67,7 +84,7 @@ function snapToRoads(args: Record<string, unknown>): ProxyResponse {
   if (args.offroadMargin === undefined || !Number.isFinite(margin) || margin < 0) {
     return badRequest('offroadMargin must be a number of metres');
   }
-  const snapped = snapToRoad(point);
+  const snapped = snapToRoad(inServiceArea(point));
   return answer(200, {
     projectedPoints: [
       {
@@ -83,7 +100,7 @@ function reverseGeocode(args: Record<string, unknown>): ProxyResponse {
   const point =
     typeof args.lat === 'number' && typeof args.lon === 'number' ? roadPoint(args.lat, args.lon) : undefined;
   if (!point) return badRequest('lat and lon must be a position');
-  const town = nearestTown(PHILIPPINE_PLACES, point);
+  const town = nearestTown(gazetteerPlaces(), inServiceArea(point));
   const addresses = town
     ? [
         {
@@ -111,12 +128,16 @@ function calculateRoute(args: Record<string, unknown>): ProxyResponse {
     const pair = numberPair(text);
     const point = pair && roadPoint(pair[0], pair[1]);
     if (!point) return badRequest('locationsParam holds a position out of range');
-    stops.push(point);
+    stops.push(inServiceArea(point));
   }
   if (typeof args.travelMode !== 'string' || !ROUTING_MODES.has(args.travelMode)) {
     return badRequest('travelMode is not supported');
   }
-  const { legs, summary } = routeThrough(stops, args.travelMode);
+  const km = straightKm(stops);
+  if (km > MAX_ROUTE_KM) throw refused(`A route may run at most ${MAX_ROUTE_KM} km`);
+  // A long route is drawn with points farther apart, so that no answer holds more than the limit.
+  const spacingKm = Math.max(POINT_SPACING_KM, km / (MAX_ROUTE_POINTS - 2 * stops.length));
+  const { legs, summary } = routeThrough(stops, args.travelMode, spacingKm);
   return answer(200, { routes: [{ summary, legs }] });
 }
 

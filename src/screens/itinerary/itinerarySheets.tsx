@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
+import { isLoopTripType } from '@/models/tripType';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import { itineraryStopsEditBlocked } from './dayRuns';
@@ -9,7 +10,6 @@ import { ActionTile, CollapsibleText } from './itineraryKit';
 import { travelModeInfo } from './itineraryMapData';
 import { GemActionPill } from './TimelineStopCard';
 import type { ItineraryActions } from './useItineraryActions';
-import { isLoopTripType } from '@/models/tripType';
 
 /** The route actions of a trip as it was when the sheet opened. */
 export function RouteActionsSheet({

@@ -7,6 +7,7 @@ import { GemCheckInTarget, PlaceCheckInTarget } from '@/models/checkInTarget';
 import type { GemModel } from '@/models/gemModel';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
+import { isLoopTripType } from '@/models/tripType';
 import type { UtilityGem } from '@/models/utilityGem';
 import type { HapticFeedback } from '@/platform/device/haptics/port';
 import { checkInTargetResolverProvider } from '@/providers/checkIn';
@@ -22,7 +23,6 @@ import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { CheckInFlow, type CheckInFlowHost } from '../check_in/CheckInFlow';
 import { settledValue } from '../messages/settledValue';
 import { isCheckedIn, itineraryStopsEditBlocked, reorderedTripIds } from './dayRuns';
-import { isLoopTripType } from '@/models/tripType';
 
 const MODULE = 'ItineraryScreen';
 const NOTICE_MS = 4000;

@@ -1,10 +1,10 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
+import { isLoopTripType } from '@/models/tripType';
 import { formatTripDurationHeadline, tripFallbackStraightLineKm } from '@/services/itinerary/tripEstimates';
 import { parseTripMemoryMediaList } from '@/services/itinerary/tripMemoryMedia';
 import { parseMoney } from '../itinerary/tripExpenses';
-import { isLoopTripType } from '@/models/tripType';
 
 // Made at each use: the page follows the device's zone as it is now.
 const inZone = (options: Intl.DateTimeFormatOptions) => (at: Date) =>

@@ -3,6 +3,7 @@ import {
   LOCKED_JOURNEY_AUDIT_FAILED,
   type LockedJourneyAuditDebugResult,
 } from '@/models/lockedJourneyAuditDebugResult';
+import { isLoopTripType } from '@/models/tripType';
 import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentData } from '@/platform/docdb';
 import { FieldValue, Timestamp } from '@/platform/docdb';
@@ -10,7 +11,6 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { DirectionsService } from './directionsService';
 import { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
 import type { TripAccess } from './tripAccess';
-import { isLoopTripType } from '@/models/tripType';
 
 const MODULE = 'ItineraryService';
 const LOG = '[ITINERARY_SERVICE]';

@@ -2,9 +2,9 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
+import { isLoopTripType } from '@/models/tripType';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
 import { localCalendarYmd, parseYmdAsUtcDate } from './journeyCalendar';
-import { isLoopTripType } from '@/models/tripType';
 
 const DEFAULT_SPEED_KMH = 45;
 const SPEEDS_KMH: Readonly<Record<string, number>> = { walking: 5, bicycle: 16 };

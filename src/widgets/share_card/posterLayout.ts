@@ -1,6 +1,7 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
 import type { LatLng } from '@/models/latLng';
+import { isLoopTripType } from '@/models/tripType';
 import { resolvedShareCardTheme, type ShareCardTrip } from './shareCardConfigRules';
 import {
   buildShareCardRouteProjection,
@@ -22,7 +23,6 @@ import { POSTER_BOTTOM_PADDING, POSTER_TOP_PADDING } from './shareCardStaticMap'
 import { buildShareCardStopCells, type ShareCardStopCell, shareCardAnchorForStop } from './shareCardStopCells';
 import { formatShareCardDateLine, formatShareCardDriveDuration, shareCardTravelModeLabel } from './shareCardTexts';
 import type { ShareCardTheme } from './shareCardTheme';
-import { isLoopTripType } from '@/models/tripType';
 
 /** What the poster reads of a trip. */
 export interface PosterTrip extends ShareCardTrip, ShareCardRouteTrip {

@@ -1,8 +1,8 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import { type LatLng, normalizedLatLng } from '@/models/latLng';
+import { isLoopTripType } from '@/models/tripType';
 import { decodedPolylineToLatLng, decodeEncodedPolylineCoords } from '@/utils/encodedPolyline';
 import { shareCardAnchorForStop } from './shareCardStopCells';
-import { isLoopTripType } from '@/models/tripType';
 
 export const MERCATOR_LAT_LIMIT = 85.05112878;
 const MIN_SPAN = 0.014222222222222223;
