@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
@@ -747,6 +748,39 @@ describe('listens that each change of a large collection concerns', () => {
     }
     const fresh = await alice.request({ t: 'query', query: topByRank(101) });
     expect(result?.documents.map((d) => d.path)).toEqual(fresh.documents?.documents.map((d) => d.path));
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('an update naming a great many field paths', () => {
+  const update = (paths: number) =>
+    encodeWrites([
+      {
+        kind: 'update',
+        path: 'users/alice',
+        fields: Array.from({ length: paths }, (_, i) => ({ path: ['m', i.toString(36)], value: true })),
+      },
+    ]);
+
+  it('is refused by its count, signed out or in, and the largest accepted is applied, another client answered', async () => {
+    const alice = await session('alice');
+    await alice.commit([{ kind: 'set', path: 'users/alice', data: {} }]);
+    const watching = await canary();
+    const stranger = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    const refusal = new Promise<Answer>((resolve) => stranger.on('message', (data) => resolve(JSON.parse(`${data}`))));
+    await new Promise((resolve) => stranger.once('open', resolve));
+    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
+    stranger.send(huge);
+    expect(await refusal).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    stranger.close();
+    const signedIn = await alice.request({
+      t: 'commit',
+      mutationId: 'm2',
+      writes: update(MAX_FIELD_PATHS_PER_COMMIT + 1),
+    });
+    expect(signedIn).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
+    expect(largest).toMatchObject({ t: 'result' });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
