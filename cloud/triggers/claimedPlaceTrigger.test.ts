@@ -25,7 +25,11 @@ describe('claimedPlaceTrigger', () => {
     ['a pending gem', { gersId: 'o1', location: FALLS, approvalStatus: 'pendingReview' }, ['o1', 'o2']],
     ['an approved gem without a position', { gersId: 'o1', location: null }, ['o1', 'o2']],
     ['an approved gem far from the place', { gersId: 'o1', location: FAR_FROM_FALLS }, ['o1', 'o2']],
-    ['an approved gem 110 m off a place of 50 m', { gersId: 'o2', location: new GeoPoint(10.291, 123.9) }, ['o1', 'o2']],
+    [
+      'an approved gem 110 m off a place of 50 m',
+      { gersId: 'o2', location: new GeoPoint(10.291, 123.9) },
+      ['o1', 'o2'],
+    ],
   ])('after %s, leaves %j', async (_, gem, left) => {
     const clock = new FakeClock();
     const engine = new DocumentEngine({ clock });

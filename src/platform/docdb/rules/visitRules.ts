@@ -57,8 +57,7 @@ const updatesOwnReview: RulePredicate = (c) =>
   ratingsHold(c.incoming) &&
   verifiedClaimHolds(c);
 
-const writesOwnEntry: RulePredicate = (c) =>
-  isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c);
+const writesOwnEntry: RulePredicate = (c) => isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c);
 const writesOwnRating: RulePredicate = (c) =>
   isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingsHold(c.incoming);
 
