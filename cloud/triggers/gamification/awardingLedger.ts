@@ -81,9 +81,17 @@ function oneAtATime(admin: DocumentStore, userId: string, work: () => Promise<vo
   return next;
 }
 
+const appliedMarker = (admin: DocumentStore, userId: string, cause: string) =>
+  admin.doc(`gamification_applied/${safeId(`${userId}~${cause}`)}`);
+
+/** Whether an award of this cause was applied to the user. */
+export async function wasApplied(admin: DocumentStore, userId: string, cause: string): Promise<boolean> {
+  return (await appliedMarker(admin, userId, cause).get()).exists;
+}
+
 async function award(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
   const { userId } = request;
-  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~${request.cause}`)}`);
+  const marker = appliedMarker(admin, userId, request.cause);
   const stateRef = admin.doc(`user_achievements/${userId}`);
   await admin.runTransaction(async (transaction) => {
     if ((await transaction.get(marker)).exists) return;

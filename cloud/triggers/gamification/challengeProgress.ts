@@ -58,10 +58,13 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
       state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
     const completed = list(state.completedChallenges);
     const finished: EngineChallengeRule[] = [];
+    const steps: Record<string, number> = {};
     for (const challenge of challenges) {
       if (completed.includes(challenge.id)) continue;
-      const reached = whole(progress[challenge.id]) + (events.get(challenge.effectiveTriggerEvent) ?? 0);
+      const step = events.get(challenge.effectiveTriggerEvent) ?? 0;
+      const reached = whole(progress[challenge.id]) + step;
       progress[challenge.id] = reached;
+      steps[challenge.id] = step;
       if (reached >= challenge.target) finished.push(challenge);
     }
     const paid: EngineChallengeRule[] = [];
@@ -96,7 +99,32 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
       changes.pointsHistory = FieldValue.arrayUnion(...history);
     }
     transaction.set(stateRef, changes, { merge: true });
-    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp() });
+    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp(), steps });
+  });
+}
+
+/**
+ * Takes back the steps an action gave the challenges it counted for, once the action is undone (a post or comment
+ * deleted, a like taken back), so that doing and undoing it again and again completes nothing. A challenge already
+ * completed keeps its reward.
+ */
+export async function withdrawChallengeSteps(admin: DocumentStore, userId: string, cause: string): Promise<void> {
+  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~challenges~${cause}`)}`);
+  const stateRef = admin.doc(`user_achievements/${userId}`);
+  await admin.runTransaction(async (transaction) => {
+    const applied = (await transaction.get(marker)).data();
+    const steps: Record<string, unknown> =
+      applied?.steps && typeof applied.steps === 'object' ? { ...applied.steps } : {};
+    if (!applied || applied.withdrawn === true || Object.keys(steps).length === 0) return;
+    const state: DocumentData = (await transaction.get(stateRef)).data() ?? {};
+    const progress: Record<string, unknown> =
+      state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
+    const completed = list(state.completedChallenges);
+    for (const [id, step] of Object.entries(steps)) {
+      if (!completed.includes(id)) progress[id] = Math.max(0, whole(progress[id]) - whole(step));
+    }
+    transaction.set(stateRef, { userId, challengeProgress: progress }, { merge: true });
+    transaction.update(marker, { withdrawn: true });
   });
 }
 

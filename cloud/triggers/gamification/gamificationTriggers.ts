@@ -5,9 +5,10 @@ import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import type { DocumentTrigger } from '../triggerRunner';
-import type { AwardRequest } from './awardingLedger';
-import { applyAwardAndChallenges } from './challengeProgress';
+import { type AwardRequest, wasApplied } from './awardingLedger';
+import { applyAwardAndChallenges, withdrawChallengeSteps } from './challengeProgress';
 import { type EngineConfig, loadEngineConfig } from './engineConfig';
+import { type FollowCounting, followMade, followUndone, settleFollowsOf } from './followCounting';
 import { leaderboardPublisherFor } from './leaderboards';
 
 /** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
@@ -34,13 +35,15 @@ const EVENTS = 'gamification_events/{eventId}';
 const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
 const params = (pattern: string, path: string) => matchPattern(pattern, path) ?? {};
 
-/** Tells one like, follow or unfollow from a later one of the same document: the time the app stamped on it. */
+/** Tells one like or unlike from a later one of the same document: the server time stamped on it. */
 function stamp({ fields }: Doc): string {
-  const time = [fields.createdAt, fields.followedAt, fields.likedAt].find((value) => value instanceof Timestamp);
+  const time = [fields.createdAt, fields.likedAt].find((value) => value instanceof Timestamp);
   return time instanceof Timestamp ? String(time.toMillis()) : 'unstamped';
 }
 
-const isComplete = (fields: DocumentData | undefined) => fields !== undefined && fields.isComplete !== false;
+/** A gem pays once it is complete and approved: by the cloud's verdict or its creator's check-in at it. */
+const paysAsGem = (fields: DocumentData | undefined) =>
+  fields !== undefined && fields.isComplete !== false && fields.approvalStatus === 'approved';
 const isVerified = (fields: DocumentData | undefined) => fields?.verifiedCoordinates instanceof GeoPoint;
 
 function fromGoogleMaps(fields: DocumentData): boolean {
@@ -58,11 +61,27 @@ const award = (counting: Counting, request: Omit<AwardRequest, 'at'>, at = count
     leaderboardPublisherFor(counting.admin, counting.clock).request(),
   );
 
+/**
+ * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps.
+ * Badges and milestone steps it reached stay paid, once each, so creating it again pays none of them twice.
+ */
+async function countUndone(counting: Counting, userId: string, createdCause: string, counterField: string) {
+  if (!(await wasApplied(counting.admin, userId, createdCause))) return;
+  await award(counting, { userId, cause: `undone~${createdCause}`, counters: { [counterField]: -1 } });
+  await withdrawChallengeSteps(counting.admin, userId, createdCause);
+}
+
 async function countPost(counting: Counting, doc: Doc) {
   const { userId } = doc.fields;
   if (!counting.config.useServerEngine || !isId(userId)) return;
   const postId = params(POSTS, doc.path).postId;
   await award(counting, { userId, cause: `post~${doc.path}`, counters: { posts_created: 1 }, relatedItemId: postId });
+}
+
+async function countPostDeleted(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  await countUndone(counting, userId, `post~${doc.path}`, 'posts_created');
 }
 
 async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
@@ -71,6 +90,7 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   const cause = `${sign > 0 ? 'like' : 'unlike'}~${doc.path}~${stamp(doc)}`;
   if (counting.config.useServerEngine) {
     await award(counting, { userId: likerId, cause, counters: { likes_given: sign }, relatedItemId: postId });
+    if (sign < 0) await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`);
   }
   const ownerId = (await counting.admin.doc(`posts/${postId}`).get()).data()?.userId;
   if (isId(ownerId)) {
@@ -78,20 +98,32 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   }
 }
 
+/** The follow counters of both users, moved for one counted pair. */
+function followCounting(counting: Counting): FollowCounting {
+  return {
+    admin: counting.admin,
+    at: counting.at,
+    async award(followerId, followedId, cause, sign) {
+      if (counting.config.useServerEngine) {
+        await award(counting, { userId: followerId, cause, counters: { following: sign }, relatedItemId: followedId });
+      }
+      await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+    },
+  };
+}
+
 async function countFollow(counting: Counting, doc: Doc, sign: 1 | -1) {
   const { uid, followedId } = params(FOLLOWS, doc.path);
   if (!isId(uid) || !isId(followedId) || uid === followedId) return;
-  const cause = `${sign > 0 ? 'follow' : 'unfollow'}~${doc.path}~${stamp(doc)}`;
-  if (counting.config.useServerEngine) {
-    await award(counting, { userId: uid, cause, counters: { following: sign }, relatedItemId: followedId });
-  }
-  await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: uid });
+  if (sign < 0) return followUndone(followCounting(counting), uid, followedId);
+  const stamped = doc.fields.followedAt instanceof Timestamp ? doc.fields.followedAt.toMillis() : counting.at;
+  await followMade(followCounting(counting), uid, followedId, Math.min(stamped, counting.at));
 }
 
-/** A gem counts once, when it is first stored complete or an incomplete one turns complete. */
+/** A gem counts once, when it is first stored complete and approved or a stored one turns so. */
 async function countGem(counting: Counting, doc: Doc) {
   const { creatorId } = doc.fields;
-  if (!counting.config.useServerEngine || !isId(creatorId) || !isComplete(doc.fields)) return;
+  if (!counting.config.useServerEngine || !isId(creatorId) || !paysAsGem(doc.fields)) return;
   const gemId = params(GEMS, doc.path).gemId;
   const origin = fromGoogleMaps(doc.fields) ? 'google_gems_created' : 'scratch_gems_created';
   await award(counting, {
@@ -128,9 +160,16 @@ async function countComment(counting: Counting, doc: Doc) {
   });
 }
 
+async function countCommentDeleted(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  await countUndone(counting, userId, `comment~${doc.path}`, 'comments_written');
+}
+
 /**
  * A pending event is consumed: a daily activity counts the day (once per Manila day) and turns "processed" with
- * it; the other kinds report actions whose own documents the engine counts, so they only turn "processed".
+ * it, and the user's follows whose day is over are counted; the other kinds report actions whose own documents the
+ * engine counts, so they only turn "processed".
  */
 async function consumeEvent(counting: Counting, doc: Doc) {
   const { type, userId, status, createdAt } = doc.fields;
@@ -142,6 +181,7 @@ async function consumeEvent(counting: Counting, doc: Doc) {
       { userId, cause: `event~${doc.path}`, counters: {}, dailyActive: true, eventPath: doc.path },
       at,
     );
+    await settleFollowsOf(followCounting(counting), userId);
     return;
   }
   const event = counting.admin.doc(doc.path);
@@ -169,6 +209,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       name: 'gamificationPosts',
       pattern: POSTS,
       onCreate: async (d, { admin }) => countPost(await counting(admin), d),
+      onDelete: async (d, { admin }) => countPostDeleted(await counting(admin), d),
     },
     {
       name: 'gamificationLikes',
@@ -187,7 +228,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       pattern: GEMS,
       onCreate: async (d, { admin }) => countGem(await counting(admin), d),
       onUpdate: async (before, after, { admin }) => {
-        if (!isComplete(before.fields) && isComplete(after.fields)) await countGem(await counting(admin), after);
+        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after);
       },
     },
     {
@@ -202,6 +243,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       name: 'gamificationComments',
       pattern: COMMENTS,
       onCreate: async (d, { admin }) => countComment(await counting(admin), d),
+      onDelete: async (d, { admin }) => countCommentDeleted(await counting(admin), d),
     },
   ];
 }
