@@ -1,9 +1,14 @@
 import { EngineChallengeRule } from '../../../src/gamification_engine/config/engineChallengeRule';
+import {
+  EARNED_BY_CATEGORY,
+  pointsHistoryCollection,
+} from '../../../src/gamification_engine/points/pointsHistoryDocuments';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import { type AwardRequest, applyAward } from './awardingLedger';
 import { type EngineConfig, whole } from './engineConfig';
+import { historyEntry } from './pointsHistoryEntry';
 
 const safeId = (text: string) => text.replaceAll('/', '~');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -74,7 +79,6 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
     }
     const time = Timestamp.fromMillis(request.at);
     let balance = whole(state.totalPoints);
-    const history: DocumentData[] = [];
     for (const challenge of paid) {
       const id = `challenge_${userId}_${challenge.id}`;
       const reason = `Completed challenge: ${challenge.title}`;
@@ -90,13 +94,21 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
         balanceAfter: balance + challenge.rewardPoints,
       });
       balance += challenge.rewardPoints;
-      history.push({ timestamp: time, amount: challenge.rewardPoints, reason, category: 'challenges', id });
+      const payment = {
+        id,
+        amount: challenge.rewardPoints,
+        category: 'challenges',
+        reason,
+        relatedItemId: challenge.id,
+      };
+      transaction.set(admin.doc(`${pointsHistoryCollection(userId)}/${id}`), historyEntry(userId, payment, time));
     }
     const changes: DocumentData = { userId, challengeProgress: progress };
     if (finished.length > 0) changes.completedChallenges = FieldValue.arrayUnion(...finished.map((c) => c.id));
-    if (history.length > 0) {
-      changes.totalPoints = FieldValue.increment(balance - whole(state.totalPoints));
-      changes.pointsHistory = FieldValue.arrayUnion(...history);
+    if (paid.length > 0) {
+      const paidPoints = balance - whole(state.totalPoints);
+      changes.totalPoints = FieldValue.increment(paidPoints);
+      changes[EARNED_BY_CATEGORY] = { challenges: FieldValue.increment(paidPoints) };
     }
     transaction.set(stateRef, changes, { merge: true });
     transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp(), steps });

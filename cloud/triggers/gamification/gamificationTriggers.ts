@@ -1,28 +1,15 @@
 import type { Clock } from '../../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
-import { matchPattern } from '../../../src/platform/docdb/rules/ruleSet';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import type { DocumentTrigger } from '../triggerRunner';
-import { type AwardRequest, wasApplied } from './awardingLedger';
-import { applyAwardAndChallenges, withdrawChallengeSteps } from './challengeProgress';
-import { type EngineConfig, loadEngineConfig } from './engineConfig';
+import { wasApplied } from './awardingLedger';
+import { withdrawChallengeSteps } from './challengeProgress';
+import { contentCounterTriggers, storedContentCounters } from './contentCounters';
+import { award, type Counting, type Doc, eachDoc, isId, params } from './counting';
+import { loadEngineConfig } from './engineConfig';
 import { type FollowCounting, followMade, followUndone, settleFollowsOf } from './followCounting';
-import { leaderboardPublisherFor } from './leaderboards';
-
-/** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
-interface Doc {
-  path: string;
-  fields: DocumentData;
-}
-
-interface Counting {
-  admin: DocumentStore;
-  config: EngineConfig;
-  at: number;
-  clock: Clock;
-}
 
 const POSTS = 'posts/{postId}';
 const LIKES = 'posts/{postId}/likes/{likerId}';
@@ -31,9 +18,6 @@ const GEMS = 'gems/{gemId}';
 const CHECKINS = 'gems/{gemId}/checkins/{uid}';
 const COMMENTS = 'comments/{commentId}';
 const EVENTS = 'gamification_events/{eventId}';
-
-const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
-const params = (pattern: string, path: string) => matchPattern(pattern, path) ?? {};
 
 /** Tells one like or unlike from a later one of the same document: the server time stamped on it. */
 function stamp({ fields }: Doc): string {
@@ -51,15 +35,6 @@ function fromGoogleMaps(fields: DocumentData): boolean {
   if (typeof origin === 'string' && origin !== '') return origin === 'google_maps';
   return fields.source === 'google';
 }
-
-/**
- * Award requests per kind of content. With the server engine off the app counts the acting user's own side,
- * so the cloud then counts only the other user's: the owner of a liked post, the followed user.
- */
-const award = (counting: Counting, request: Omit<AwardRequest, 'at'>, at = counting.at) =>
-  applyAwardAndChallenges(counting.admin, counting.config, { ...request, at }, () =>
-    leaderboardPublisherFor(counting.admin, counting.clock).request(),
-  );
 
 /**
  * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps.
@@ -245,17 +220,12 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       onCreate: async (d, { admin }) => countComment(await counting(admin), d),
       onDelete: async (d, { admin }) => countCommentDeleted(await counting(admin), d),
     },
+    ...contentCounterTriggers(counting),
   ];
 }
 
-async function eachDoc(admin: DocumentStore, collection: string, visit: (doc: Doc) => Promise<void>) {
-  for (const snapshot of (await admin.collection(collection).get()).docs) {
-    await visit({ path: snapshot.ref.path, fields: snapshot.data() });
-  }
-}
-
 /**
- * Counts the stored posts, likes, follows, gems, check-ins and comments as the triggers would have, for content
+ * Counts the stored content as the triggers would have, for content
  * written before the engine ran. What was counted already is skipped, so it may run over any data folder.
  */
 export async function countStoredContent(admin: DocumentStore, clock: Clock): Promise<void> {
@@ -272,4 +242,5 @@ export async function countStoredContent(admin: DocumentStore, clock: Clock): Pr
     await eachDoc(admin, `${gem.path}/checkins`, (checkIn) => countCheckIn(counting, checkIn));
   });
   await eachDoc(admin, 'comments', (comment) => countComment(counting, comment));
+  await storedContentCounters(counting);
 }
