@@ -67,7 +67,6 @@ afterEach(() => {
 
 async function signIn(): Promise<string> {
   const uid = await h.signIn();
-  db.setIdentity({ uid });
   await h.clock.advance(0);
   return uid;
 }

@@ -12,6 +12,7 @@ import type { DocumentStore } from '@/platform/docdb/port';
 import { appDatabaseProvider } from '../dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '../firebase';
 import { analyticsPortProvider, authPortProvider, clockProvider, preferencesPortProvider } from '../platform';
+import { storeFollowsAuth } from './storeFollowsAuth';
 
 /**
  * A container with a ready cloud app over `db`, the given auth and cache database, on the fake clock. A memory
@@ -21,8 +22,7 @@ export function socialContainer(
   deps: { clock: FakeClock; db: DocumentStore | MemoryDocumentStore; auth: MemoryAuth; database: AppDatabase },
   overrides: Override[] = [],
 ) {
-  const { db } = deps;
-  if ('setIdentity' in db) deps.auth.onAuthStateChanged((user) => db.setIdentity(user ? { uid: user.uid } : null));
+  if ('setIdentity' in deps.db) storeFollowsAuth(deps.db, deps.auth);
   const core = new MemoryFirebaseCore({ appCheck: new MemoryAttestation(deps.clock), firestore: deps.db });
   core.createAppNow({} as FirebaseOptions);
   return createProviderContainer({
