@@ -51,7 +51,7 @@ const start = (overrides: Override[] = []) =>
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ database, clock } = createTestAppDatabase());
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   container = start();
   for (const uid of ['juan', 'ana', 'paolo'])

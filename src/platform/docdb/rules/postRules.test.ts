@@ -148,6 +148,9 @@ describe('post rules', () => {
     ],
     ['another user deletes the post', 'juan', (db) => db.doc('posts/p1').delete(), false],
     ['a signed-out read', null, (db) => db.doc('posts/p1').get(), false],
+    ['the sharer reads their share marker', 'maria', (db) => db.doc('posts/p1/shares/maria').get(), true],
+    ['reading another user’s share marker', 'juan', (db) => db.doc('posts/p1/shares/maria').get(), false],
+    ['listing a post’s share markers', 'maria', (db) => db.collection('posts/p1/shares').get(), false],
     ['a signed-in list', 'juan', (db) => db.collection('posts').where('userId', 'in', ['maria']).get(), true],
   ])('%s: %s', async (_case, uid, action, expected) => {
     const { as } = await world();

@@ -195,7 +195,8 @@ export const postRules: RuleSet = [
     pattern: 'posts/{postId}/likes/{uid}',
     allow: { read: signedIn, create: writesLikeMarker(1), update: never, delete: writesLikeMarker(-1) },
   },
-  { pattern: 'posts/{postId}/shares/{uid}', allow: { create: writesShareMarker } },
+  // The sharer reads their own marker to count a share once; the count stays bound to the marker's creation.
+  { pattern: 'posts/{postId}/shares/{uid}', allow: { read: isParam('uid'), create: writesShareMarker } },
   {
     pattern: 'posts/{postId}',
     allow: {
