@@ -1,5 +1,6 @@
-// The script a visitor downloads before the sign-in screen shows, measured on a production build; the sign-in
-// screen is then opened in headless Chromium with every other script held back, to show that it needs no more.
+// The script a visitor downloads before the sign-in screen shows, on a production build served by the cloud: the
+// sign-in screen is opened in headless Chromium with every other script held back, to show that it needs no more,
+// and the budget holds the bytes the cloud sent for the encoding that browser accepts; gzip is printed beside it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import { launchBenchBrowser } from './benchBrowser';
+import { reportGoal } from './goal';
 import { productionBuild } from './productionBuild';
 
 const ENTRY = 'index.html';
@@ -38,11 +40,24 @@ function scriptFilesOf(manifest: Manifest, keys: readonly string[]): string[] {
   return [...seen].map((key) => manifest[key]?.file ?? '').filter((file) => file.endsWith('.js'));
 }
 
-/** Whether the sign-in screen shows while every script but `allowed` is held back; the held ones otherwise. */
-async function showsWithOnly(staticDir: string, dataDir: string, allowed: readonly string[]): Promise<string[]> {
+interface SignInOpening {
+  /** Scripts the screen waited for beyond `allowed`; empty when it showed with those alone. */
+  missing: string[];
+  /** Bytes of the allowed scripts as the cloud sent them, and the encodings it used. */
+  sentBytes: number;
+  encodings: Set<string>;
+}
+
+/** Opens the sign-in screen while every script but `allowed` is held back. */
+async function openSignInWithOnly(
+  staticDir: string,
+  dataDir: string,
+  allowed: readonly string[],
+): Promise<SignInOpening> {
   const cloud = await startCloud({ port: 0, dataDir, staticDir, log: () => undefined }, cloudServices);
   const browser = await launchBenchBrowser();
   const held: string[] = [];
+  const sent: Promise<{ bytes: number; encoding: string }>[] = [];
   try {
     const page = await browser.newPage();
     await page.route(/\.js(\?|$)/, (route) => {
@@ -52,6 +67,16 @@ async function showsWithOnly(staticDir: string, dataDir: string, allowed: readon
       // Never answered: the screen must come up without it.
       return undefined;
     });
+    page.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname.slice(1);
+      if (!allowed.includes(path)) return;
+      sent.push(
+        Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => ({
+          bytes: sizes.responseBodySize,
+          encoding: response?.headers()['content-encoding'] ?? 'identity',
+        })),
+      );
+    });
     await page.goto(cloud.url);
     const shown = await page
       .locator(SIGN_IN_BUTTON)
@@ -59,7 +84,12 @@ async function showsWithOnly(staticDir: string, dataDir: string, allowed: readon
       .waitFor({ timeout: SIGN_IN_WAIT_MS })
       .then(() => true)
       .catch(() => false);
-    return shown ? [] : held.length > 0 ? held : ['(nothing held: the screen did not show)'];
+    const answers = await Promise.all(sent);
+    return {
+      missing: shown ? [] : held.length > 0 ? held : ['(nothing held: the screen did not show)'],
+      sentBytes: answers.reduce((sum, answer) => sum + answer.bytes, 0),
+      encodings: new Set(answers.map((answer) => answer.encoding)),
+    };
   } finally {
     await browser.close();
     await cloud.close();
@@ -73,19 +103,21 @@ export async function reportFirstScreenSize(): Promise<void> {
     await productionBuild({ build: { outDir: staticDir, emptyOutDir: true, manifest: true, sourcemap: false } });
     const manifest = JSON.parse(readFileSync(join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const files = scriptFilesOf(manifest, [ENTRY, SIGN_IN_SCREEN, DOCUMENT_SYNC]);
-    const gzipBytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(staticDir, file))).length, 0);
-    const kb = gzipBytes / 1000;
-    const verdict = kb <= FIRST_SCREEN_BUDGET_KB ? 'within' : 'OVER';
+    const gzipKb = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(staticDir, file))).length, 0) / 1000;
+    const opening = await openSignInWithOnly(staticDir, join(outDir, 'data'), files);
     console.log('\nFirst screen');
-    console.log(
-      `  sign-in screen script: ${kb.toFixed(1)} kB gzip in ${files.length} chunks (${verdict} the ${FIRST_SCREEN_BUDGET_KB} kB budget)`,
+    reportGoal(
+      'sign-in screen script as sent',
+      opening.sentBytes / 1000,
+      FIRST_SCREEN_BUDGET_KB,
+      'kB',
+      `${[...opening.encodings].join(', ')} in ${files.length} chunks (gzip ${gzipKb.toFixed(1)} kB)`,
     );
-    const missing = await showsWithOnly(staticDir, join(outDir, 'data'), files);
-    console.log(
-      missing.length === 0
-        ? '  the sign-in screen shows with only these scripts'
-        : `  the sign-in screen also waits for: ${missing.join(', ')}`,
-    );
+    if (opening.missing.length === 0) console.log('  the sign-in screen shows with only these scripts');
+    else {
+      console.log(`  the sign-in screen also waits for: ${opening.missing.join(', ')} (goal: nothing more: OVER)`);
+      process.exitCode = 1;
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -7,9 +7,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
+import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
+import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
-import { encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { decodeQuery, encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
+import {
+  DOCUMENTS_SOCKET_PATH,
+  decodeRemoteDocuments,
+  decodeResultChanges,
+  type ServerMessage,
+} from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
@@ -690,5 +698,141 @@ describe('road routes at their bounds', () => {
     expect(result?.statusCode).toBe(200);
     expect((result?.body.length ?? 0) / 1024).toBeLessThan(400);
     expect(Math.max(...waits)).toBeLessThan(250);
+  });
+});
+
+/**
+ * A bystander that reads a document every 20 ms until stopped, from another address; `stop` answers its slowest
+ * round trip, so that a test can hold every request of another client to an answer within 250 ms.
+ */
+async function canary() {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`, {
+    localAddress: BYSTANDER_ADDRESS,
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken: token('canary'), attestationToken: null }));
+  let slowest = 0;
+  let running = true;
+  const answered = new Map<number, () => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Answer;
+    if (message.id !== undefined) answered.get(message.id)?.();
+  });
+  const loop = (async () => {
+    for (let id = 1; running; id++) {
+      const sent = performance.now();
+      await new Promise<void>((resolve) => {
+        answered.set(id, resolve);
+        socket.send(JSON.stringify({ t: 'get', id, path: 'users/canary' }));
+      });
+      slowest = Math.max(slowest, performance.now() - sent);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async stop(): Promise<number> {
+      running = false;
+      await loop;
+      socket.close();
+      return slowest;
+    },
+  };
+}
+
+const CANARY_MS = 250;
+
+describe('listens that each change of a large collection concerns', () => {
+  const entries = 'users/alice/visited_gems';
+  const topByRank = (limit: number) =>
+    encodeQuery({ collectionPath: entries, filters: [], orderBy: [{ field: ['rank'], direction: 'desc' }], limit });
+
+  it('are sent only what changed, up to the account’s cap, while another client is answered at once', async () => {
+    // The cap, not the rate of new listens, is what this client meets.
+    await cloud.close();
+    cloud = await start({ listenBudgets: { newListensBurst: MAX_LISTENS_PER_USER + 1 } });
+    const alice = await session('alice');
+    for (let from = 0; from < 2000; from += 500) {
+      await alice.commit(
+        Array.from({ length: 500 }, (_, i) => ({
+          kind: 'set' as const,
+          path: `${entries}/e${from + i}`,
+          data: { rank: from + i, note: 'x'.repeat(30) },
+        })),
+      );
+    }
+    const watching = await canary();
+    let bytes = 0;
+    alice.socket.on('message', (data: Buffer) => {
+      bytes += data.length;
+    });
+    // Every window differs, so that no two listens share one result, and every write below enters them all.
+    for (let target = 1; target <= MAX_LISTENS_PER_USER + 1; target++) {
+      alice.socket.send(JSON.stringify({ t: 'listen', target, query: topByRank(100 + target) }));
+    }
+    await vi.waitFor(() => expect(alice.answers.filter((a) => a.target !== undefined).length).toBe(301), {
+      timeout: 20_000,
+    });
+    expect(alice.answers.find((a) => a.target === MAX_LISTENS_PER_USER + 1)).toMatchObject({
+      t: 'listenError',
+      code: 'resource-exhausted',
+    });
+    const held = new ListenedResult({
+      kind: 'query',
+      query: decodeQuery(topByRank(101)),
+    });
+    const updatesOfFirst = () => alice.answers.filter((a) => a.target === 1);
+    const firstSnapshots = bytes;
+    for (let n = 0; n < 5; n++) {
+      expect(
+        await alice.commit([{ kind: 'set', path: `${entries}/new${n}`, data: { rank: 10_000 + n, note: 'y' } }]),
+      ).toMatchObject({ t: 'result' });
+    }
+    await vi.waitFor(() => expect(updatesOfFirst().length).toBe(6));
+    // Each write costs its listens a document each, not their whole results again.
+    expect(bytes - firstSnapshots).toBeLessThan(MAX_LISTENS_PER_USER * 5 * 600);
+    let result: RemoteDocuments | undefined;
+    for (const update of updatesOfFirst()) {
+      result = held.take(
+        update.t === 'snapshot'
+          ? { kind: 'snapshot', answer: decodeRemoteDocuments(update.documents) }
+          : decodeResultChanges(update as unknown as Extract<ServerMessage, { t: 'changes' }>),
+      );
+    }
+    const fresh = await alice.request({ t: 'query', query: topByRank(101) });
+    expect(result?.documents.map((d) => d.path)).toEqual(fresh.documents?.documents.map((d) => d.path));
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('an update naming a great many field paths', () => {
+  const update = (paths: number) =>
+    encodeWrites([
+      {
+        kind: 'update',
+        path: 'users/alice',
+        fields: Array.from({ length: paths }, (_, i) => ({ path: ['m', i.toString(36)], value: true })),
+      },
+    ]);
+
+  it('is refused by its count, signed out or in, and the largest accepted is applied, another client answered', async () => {
+    const alice = await session('alice');
+    await alice.commit([{ kind: 'set', path: 'users/alice', data: {} }]);
+    const watching = await canary();
+    const stranger = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    const refusal = new Promise<Answer>((resolve) => stranger.on('message', (data) => resolve(JSON.parse(`${data}`))));
+    await new Promise((resolve) => stranger.once('open', resolve));
+    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
+    stranger.send(huge);
+    expect(await refusal).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    stranger.close();
+    const signedIn = await alice.request({
+      t: 'commit',
+      mutationId: 'm2',
+      writes: update(MAX_FIELD_PATHS_PER_COMMIT + 1),
+    });
+    expect(signedIn).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
+    expect(largest).toMatchObject({ t: 'result' });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });

@@ -40,7 +40,7 @@ const api = (page: Page, fn: string, ...args: unknown[]) =>
     [fn, args] as const,
   );
 
-test('a new explorer’s first post and first follow earn one badge, its points once and the counters, on the cloud', async ({
+test('a new explorer’s first post earns one badge, its points once and the counter, and the first follow waits for its day to pass, on the cloud', async ({
   page,
   cloud,
   dataDir,
@@ -77,7 +77,7 @@ test('a new explorer’s first post and first follow earn one badge, its points 
         },
         { timeout: 15_000 },
       )
-      .toEqual({ postsCreated: 1, followingCount: 1, totalActiveDays: 1 });
+      .toEqual({ postsCreated: 1, followingCount: undefined, totalActiveDays: 1 });
     expect(await state()).toMatchObject({ earnedBadges: ['content_creator'], totalPoints: 15 });
     const ledger = await admin.collection('points_transactions').where('userId', '==', rosa).get();
     expect(ledger.docs.map((doc) => [doc.id, doc.get('amount'), doc.get('category')])).toEqual([
@@ -86,8 +86,9 @@ test('a new explorer’s first post and first follow earn one badge, its points 
     const unlocked = await admin.collection(`users/${rosa}/gamification/badges/unlocked`).get();
     expect(unlocked.docs.map((doc) => doc.id)).toEqual(['content_creator']);
     await expect
-      .poll(async () => (await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount'))
-      .toBe(followersBefore + 1);
+      .poll(async () => (await admin.doc(`gamification_follows/${rosa}~${MARIA}`).get()).data())
+      .toMatchObject({ standing: true, counted: false });
+    expect((await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount')).toBe(followersBefore);
 
     expect(await api(page, 'tamper', rosa, MARIA)).toEqual([
       'permission-denied',

@@ -11,13 +11,14 @@ import {
   type RequestContext,
 } from '../../src/platform/docdb/sync/documentServer';
 import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
-import type { ListenTarget, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
+import type { ListenTarget, ListenUpdate, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../../src/platform/docdb/values/documentStoreError';
 import { decodePreconditions, decodeQuery, decodeWrites, encodeError } from '../../src/platform/docdb/wire/codec';
 import {
   type ClientMessage,
   DOCUMENTS_SOCKET_PATH,
   encodeRemoteDocuments,
+  encodeResultChanges,
   parseClientMessage,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
@@ -30,11 +31,13 @@ import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './list
 /** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
 export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 /** Listens one connection may hold at once. */
-export const MAX_LISTENS_PER_CONNECTION = 1000;
+export const MAX_LISTENS_PER_CONNECTION = 300;
 /** Listens one signed-in user may hold at once, over all their connections. */
-export const MAX_LISTENS_PER_USER = 2000;
+export const MAX_LISTENS_PER_USER = 300;
 /** The longest one connection's requests hold the event loop before others get a turn. */
 export const DEFAULT_TURN_MS = 20;
+/** The longest telling listens about commits holds the event loop before others get a turn. */
+export const FAN_OUT_TURN_MS = 10;
 /** Requests one connection may have waiting before it is read no further. */
 const MAX_PENDING_REQUESTS = 256;
 
@@ -64,6 +67,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       versions: database.versions,
       mutations: database.mutations,
       atomically: database.atomically,
+      fanOutTurns: { turnMs: FAN_OUT_TURN_MS, yieldTurn: (resume) => setImmediate(resume) },
     });
     const verify = options.verifyAttestationToken ?? (() => false);
     const verifyAttestation = (token: string | undefined): AttestationVerdict => {
@@ -104,13 +108,16 @@ interface ConnectionDeps {
   turnMs: number;
 }
 
-/** The encoded form of an answer, made once however many listens receive it. */
-const encodedAnswers = new WeakMap<RemoteDocuments, string>();
-function encodedJson(answer: RemoteDocuments): string {
-  let json = encodedAnswers.get(answer);
+/** The encoded body of a listen's update, made once however many listens receive it. */
+const encodedUpdates = new WeakMap<ListenUpdate, string>();
+function encodedBody(update: ListenUpdate): string {
+  let json = encodedUpdates.get(update);
   if (json === undefined) {
-    json = JSON.stringify(encodeRemoteDocuments(answer));
-    encodedAnswers.set(answer, json);
+    json =
+      update.kind === 'snapshot'
+        ? `"documents":${JSON.stringify(encodeRemoteDocuments(update.answer))}`
+        : encodeResultChanges(update);
+    encodedUpdates.set(update, json);
   }
   return json;
 }
@@ -141,9 +148,10 @@ function serveConnection(
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
-  /** Sends a snapshot and answers its size. */
-  const sendSnapshot = (target: number, answer: RemoteDocuments): number => {
-    const frame = `{"t":"snapshot","target":${target},"documents":${encodedJson(answer)}}`;
+  /** Sends a listen's update and answers its size. */
+  const sendUpdate = (target: number, update: ListenUpdate): number => {
+    const type = update.kind === 'snapshot' ? 'snapshot' : 'changes';
+    const frame = `{"t":"${type}","target":${target},${encodedBody(update)}}`;
     sendFrame(frame);
     return frame.length;
   };
@@ -217,8 +225,8 @@ function serveConnection(
         const stop = server.listen(
           context,
           listenTarget,
-          (documents) => {
-            const bytes = sendSnapshot(target, documents);
+          (update) => {
+            const bytes = sendUpdate(target, update);
             if (first) listenBudget.spendSnapshot(bytes);
             first = false;
           },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
 import { CallableRegistry } from '@/platform/functions/callableRegistry';
+import { storedHistory } from '../triggers/gamification/testing/storedHistory';
 import { fulfilRedemption, REDEMPTION_REFUSALS, registerRewardRedemption } from './rewardRedemption';
 
 /** Maria holds 600 points; the shop is open with a 500-point load and a withdrawn voucher. */
@@ -25,12 +26,12 @@ function world(economy: Record<string, unknown> = { redemptionEnabled: true }) {
     );
   const fields = (path: string) => engine.getDocument(path)?.fields ?? null;
   const requests = () => engine.exportDocuments().filter((d) => d.path.startsWith('gamification_redemptions/'));
-  return { db, call, fields, requests };
+  return { db, call, fields, requests, history: () => storedHistory(engine, 'maria') };
 }
 
 describe('redeemGamificationRewardCallable', () => {
   it('records a pending request, spends the cost and enters it in the ledger, all at once', async () => {
-    const { call, fields, requests } = world();
+    const { call, fields, requests, history } = world();
     const answer = (await call('maria', 'load')) as { redemptionId: string; status: string };
     expect(answer.status).toBe('pending');
     expect(fields(`gamification_redemptions/${answer.redemptionId}`)).toMatchObject({
@@ -41,9 +42,7 @@ describe('redeemGamificationRewardCallable', () => {
       status: 'pending',
     });
     expect(fields('user_achievements/maria')).toMatchObject({ totalPoints: 100, redeemedPoints: 500 });
-    expect(fields('user_achievements/maria')?.pointsHistory).toEqual([
-      expect.objectContaining({ amount: -500, category: 'redemption' }),
-    ]);
+    expect(history()).toEqual([expect.objectContaining({ amount: -500, category: 'redemption' })]);
     expect(fields(`points_transactions/redemption_${answer.redemptionId}`)).toMatchObject({
       userId: 'maria',
       amount: -500,

@@ -1,10 +1,13 @@
 // "redeemGamificationRewardCallable": a user spends points on a reward of the catalogue. The balance is checked and
 // lowered in the same transaction that records the request, so requests sent together never spend more than the
 // balance. An administrator fulfils a request by hand (`fulfil-redemption`).
+
+import { pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
 import type { Clock } from '@/platform/device/clock/port';
 import { type DocumentData, type DocumentStore, FieldValue, Timestamp } from '@/platform/docdb';
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import { FunctionsError } from '@/platform/functions/port';
+import { historyEntry } from '../triggers/gamification/pointsHistoryEntry';
 
 export const REDEMPTIONS = 'gamification_redemptions';
 const ECONOMY = 'app_config/gamification_economy';
@@ -82,20 +85,13 @@ export async function redeemReward(db: DocumentStore, clock: Clock, uid: string,
     });
     transaction.set(
       stateRef,
-      {
-        userId: uid,
-        totalPoints: balance - cost,
-        redeemedPoints: whole(state.redeemedPoints) + cost,
-        pointsHistory: FieldValue.arrayUnion({
-          id: ledgerId,
-          amount: -cost,
-          category: 'redemption',
-          reason,
-          relatedItemId: request.id,
-          timestamp: Timestamp.fromMillis(clock.now()),
-        }),
-      },
+      { userId: uid, totalPoints: balance - cost, redeemedPoints: whole(state.redeemedPoints) + cost },
       { merge: true },
+    );
+    const spent = { id: ledgerId, amount: -cost, category: 'redemption', reason, relatedItemId: request.id };
+    transaction.set(
+      db.doc(`${pointsHistoryCollection(uid)}/${ledgerId}`),
+      historyEntry(uid, spent, Timestamp.fromMillis(clock.now())),
     );
     return { redemptionId: request.id, status: 'pending' };
   });

@@ -5,6 +5,7 @@ import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform
 import type { DocumentData } from '@/platform/docdb/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
 import { ACTIVE_CONVERSATION_FRESH_MS, chatPushTrigger, inQuietHours } from './chatPushTrigger';
+import { PUSH_COLLAPSE_WINDOW_MS } from './pushCollapse';
 import { pushRecorder } from './pushRecorder';
 import { TriggerRunner } from './triggerRunner';
 
@@ -45,9 +46,11 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
   ]);
   const runner = new TriggerRunner(engine, admin, [chatPushTrigger({ push: () => push, clock })]);
   runner.start();
+  let sent = 0;
   const send = async (conversationId: string, text = 'sealed') => {
+    sent += 1;
     engine.commit([
-      { kind: 'set', path: `messages/m_${conversationId}`, data: { conversationId, senderId: 'juan', text } },
+      { kind: 'set', path: `messages/m${sent}_${conversationId}`, data: { conversationId, senderId: 'juan', text } },
     ]);
     await runner.idle();
   };
@@ -56,7 +59,7 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
       .exportDocuments()
       .filter((doc) => doc.path.startsWith(`users/${uid}/inbox/`))
       .map((doc): DocumentData => ({ id: doc.path.split('/').pop(), ...doc.fields }));
-  return { send, inbox, pushes };
+  return { send, inbox, pushes, engine, runner, clock };
 }
 
 describe('chatPushTrigger', () => {
@@ -118,6 +121,36 @@ describe('chatPushTrigger', () => {
     const { send, inbox, pushes } = world(maria);
     await send(DIRECT);
     expect([inbox('maria').length, pushes.maria?.length]).toEqual([entries, pushed]);
+  });
+
+  it('pushes a burst of one sender’s messages once per conversation and window, and each still has its entry', async () => {
+    const { inbox, pushes, engine, runner, clock } = world();
+    const burst = (from: number) =>
+      engine.commit(
+        Array.from({ length: 200 }, (_, i) => ({
+          kind: 'set' as const,
+          path: `messages/b${from + i}`,
+          data: { conversationId: DIRECT, senderId: 'juan', text: 'sealed' },
+        })),
+      );
+    burst(0);
+    await runner.idle();
+    expect([inbox('maria').length, pushes.maria?.length]).toEqual([200, 1]);
+    clock.setNow(NOON_MANILA + PUSH_COLLAPSE_WINDOW_MS);
+    burst(200);
+    await runner.idle();
+    expect(pushes.maria).toHaveLength(2);
+  });
+
+  it('tells nobody who blocked the sender', async () => {
+    const { send, inbox, pushes, engine } = world();
+    engine.commit([
+      { kind: 'set', path: 'users/maria/blocked_users/juan', data: { blockedAt: Timestamp.fromMillis(1) } },
+    ]);
+    await send(DIRECT);
+    await send(GROUP);
+    expect([inbox('maria'), pushes.maria]).toEqual([[], []]);
+    expect(pushes.ana).toHaveLength(1);
   });
 
   it('writes the entry but sends no push in quiet hours', async () => {

@@ -2,7 +2,8 @@ import type { Clock } from '../../src/platform/device/clock/port';
 import type { DocumentData } from '../../src/platform/docdb/port';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
-import { deliverNotice, displayNameOf, isMap, settingsOf } from './inboxDelivery';
+import { deliverNotice, displayNameOf, hasBlocked, isMap, settingsOf } from './inboxDelivery';
+import { PushCollapse } from './pushCollapse';
 import type { DocumentTrigger } from './triggerRunner';
 
 const GROUP_PREFIX = 'conv_';
@@ -73,11 +74,12 @@ export interface ChatPushTriggerDeps {
 }
 
 /**
- * Each new message gives every other active participant an inbox entry and a push to each of their devices.
- * The entry stays even when their settings silence the push; neither is sent to someone looking at the
- * conversation right now.
+ * Each new message gives every other active participant an inbox entry and a push to each of their devices; a
+ * sender's messages in a burst bring one push. The entry stays even when their settings silence the push; neither
+ * is sent to someone looking at the conversation right now, nor to someone who blocked the sender.
  */
 export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
+  const collapse = new PushCollapse(deps.clock);
   return {
     name: 'chatPushes',
     pattern: 'messages/{messageId}',
@@ -95,12 +97,19 @@ export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
       const now = deps.clock.now();
       for (const uid of recipients) {
         const user = (await admin.doc(`users/${uid}`).get()).data();
-        if (hasConversationOpen(user, conversationId, now)) continue;
+        if (hasConversationOpen(user, conversationId, now) || (await hasBlocked(admin, uid, senderId))) continue;
         const silenced = pushSilenced(await settingsOf(admin, uid), conversationId, now);
         await deliverNotice(
-          { admin, push: deps.push(), log },
+          { admin, push: deps.push(), log, collapse },
           uid,
-          { type, title, body: PUSH_BODY, data: { conversationId, senderId } },
+          {
+            type,
+            title,
+            body: PUSH_BODY,
+            data: { conversationId, senderId },
+            sender: senderId,
+            thread: `conversations/${conversationId}`,
+          },
           user,
           silenced,
         );

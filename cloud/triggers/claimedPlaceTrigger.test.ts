@@ -1,24 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
+import { createDirectDocumentStore, DocumentEngine, GeoPoint } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { claimedPlaceTrigger } from './claimedPlaceTrigger';
 import { TriggerRunner } from './triggerRunner';
 
+/** Falls (o1) at a point with the default radius, Church (o2) with a radius of its own of 50 m. */
+const FALLS = new GeoPoint(9.8, 123.37);
+const CHURCH = { latitude: 10.29, longitude: 123.9 };
+/** About 110 m north of the falls. */
+const NEAR_FALLS = new GeoPoint(9.801, 123.37);
+/** About 1.1 km north of the falls. */
+const FAR_FROM_FALLS = new GeoPoint(9.81, 123.37);
+
 describe('claimedPlaceTrigger', () => {
   it.each<[string, DocumentData, string[]]>([
-    ['by its gersId', { gersId: 'o1' }, ['o2']],
-    ['by its provider ids', { gersId: null, providerIds: { overture_id: 'o2' } }, ['o1']],
-    ['by no open-data id', { gersId: null, providerIds: { google_place_id: 'p1' } }, ['o1', 'o2']],
-  ])('removes the staging place a new gem claims %s', async (_, gem, left) => {
+    ['an approved gem at the place, by its gersId', { gersId: 'o1', location: NEAR_FALLS }, ['o2']],
+    [
+      'an approved gem at the place, by its provider ids',
+      { gersId: null, providerIds: { overture_id: 'o2' }, location: new GeoPoint(10.2903, 123.9) },
+      ['o1'],
+    ],
+    ['a gem naming no open-data id', { gersId: null, providerIds: { google_place_id: 'p1' } }, ['o1', 'o2']],
+    ['a pending gem', { gersId: 'o1', location: FALLS, approvalStatus: 'pendingReview' }, ['o1', 'o2']],
+    ['an approved gem without a position', { gersId: 'o1', location: null }, ['o1', 'o2']],
+    ['an approved gem far from the place', { gersId: 'o1', location: FAR_FROM_FALLS }, ['o1', 'o2']],
+    [
+      'an approved gem 110 m off a place of 50 m',
+      { gersId: 'o2', location: new GeoPoint(10.291, 123.9) },
+      ['o1', 'o2'],
+    ],
+  ])('after %s, leaves %j', async (_, gem, left) => {
     const clock = new FakeClock();
     const engine = new DocumentEngine({ clock });
     const admin = createDirectDocumentStore({ engine, clock });
-    await admin.doc('overture_places/o1').set({ name: 'Falls' });
-    await admin.doc('overture_places/o2').set({ name: 'Church' });
+    await admin.doc('overture_places/o1').set({ name: 'Falls', location: FALLS });
+    await admin.doc('overture_places/o2').set({ name: 'Church', ...CHURCH, radiusMeters: 50 });
     const runner = new TriggerRunner(engine, admin, [claimedPlaceTrigger]);
     runner.start();
-    await admin.doc('gems/g1').set({ name: 'Falls', ...gem });
+    await admin.doc('gems/g1').set({ name: 'Falls', approvalStatus: 'approved', ...gem });
     await runner.idle();
     expect((await admin.collection('overture_places').get()).docs.map((doc) => doc.id)).toEqual(left);
   });

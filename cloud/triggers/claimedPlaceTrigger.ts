@@ -1,20 +1,48 @@
+import type { DocumentData } from '../../src/platform/docdb/port';
+import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
+import { GeohashUtil } from '../../src/utils/geohashUtil';
 import type { DocumentTrigger } from './triggerRunner';
 
 export const OPEN_DATA_PLACES = 'overture_places';
+/** How far from a staged place a gem may stand and still be that place, where the place names no radius. */
+export const DEFAULT_CLAIM_RADIUS_METERS = 200;
 
 /** A gem names the open-data place it was made from as `gersId`, or in its provider ids. */
-function claimedPlaceOf(fields: Record<string, unknown>): string | null {
+function claimedPlaceOf(fields: DocumentData): string | null {
   const providerIds = fields.providerIds as Record<string, unknown> | null | undefined;
   const id = fields.gersId ?? providerIds?.overture_id;
   return typeof id === 'string' && id !== '' && !id.includes('/') ? id : null;
 }
 
-/** An open-data staging place goes once a gem claims it; no client may remove one. */
+function positionOf(fields: DocumentData): { latitude: number; longitude: number } | null {
+  if (fields.location instanceof GeoPoint) return fields.location;
+  const { latitude, longitude } = fields;
+  return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+}
+
+const radiusOf = (place: DocumentData) =>
+  typeof place.radiusMeters === 'number' && place.radiusMeters > 0 ? place.radiusMeters : DEFAULT_CLAIM_RADIUS_METERS;
+
+/** The gem stands for the place: it is approved and lies within the place's radius. */
+function claims(gem: DocumentData, place: DocumentData): boolean {
+  const at = positionOf(gem);
+  const there = positionOf(place);
+  if (gem.approvalStatus !== 'approved' || !at || !there) return false;
+  const km = GeohashUtil.calculateDistance(at.latitude, at.longitude, there.latitude, there.longitude);
+  return km * 1000 <= radiusOf(place);
+}
+
+/** An open-data staging place goes once an approved gem at it claims it; no client may remove one. */
 export const claimedPlaceTrigger: DocumentTrigger = {
   name: 'claimedOpenDataPlace',
   pattern: 'gems/{gemId}',
   async onCreate({ fields }, { admin }) {
-    const place = claimedPlaceOf(fields);
-    if (place !== null) await admin.doc(`${OPEN_DATA_PLACES}/${place}`).delete();
+    const id = claimedPlaceOf(fields);
+    if (id === null) return;
+    const place = admin.doc(`${OPEN_DATA_PLACES}/${id}`);
+    await admin.runTransaction(async (transaction) => {
+      const stored = (await transaction.get(place)).data();
+      if (stored && claims(fields, stored)) transaction.delete(place);
+    });
   },
 };

@@ -2,6 +2,7 @@ import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port'
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { MessagingError } from '../../src/platform/messaging/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+import type { PushCollapse } from './pushCollapse';
 
 export interface InboxNotice {
   type: string;
@@ -14,12 +15,18 @@ export interface InboxNotice {
    * cause (liked again) or a repeated run tells nobody twice.
    */
   entryId?: string;
+  /** The document the notice tells of (a comment): while it is gone, nobody is told. */
+  about?: string;
+  /** Who caused the notice and the conversation or post it concerns: the push goes only when `collapse` admits it. */
+  sender: string;
+  thread: string;
 }
 
 export interface DeliveryContext {
   admin: DocumentStore;
   push: PushRouter | null;
   log: (line: string) => void;
+  collapse: PushCollapse;
 }
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -39,12 +46,18 @@ export async function displayNameOf(admin: DocumentStore, uid: string): Promise<
   return 'Someone';
 }
 
+/** Whether `uid` has blocked `actorId`: then nothing the actor does reaches them. */
+export async function hasBlocked(admin: DocumentStore, uid: string, actorId: string): Promise<boolean> {
+  return (await admin.doc(`users/${uid}/blocked_users/${actorId}`).get()).exists;
+}
+
 /**
- * Writes the user's inbox entry for a notice and, unless `silenced`, pushes it to each of the user's devices. A
- * token the push service no longer knows, or one another account registered, is taken off the user's document.
+ * Writes the user's inbox entry for a notice and, unless `silenced` or collapsed into an earlier push of the same
+ * sender and thread, pushes it to each of the user's devices. A token the push service no longer knows, or one
+ * another account registered, is taken off the user's document.
  */
 export async function deliverNotice(
-  { admin, push, log }: DeliveryContext,
+  { admin, push, log, collapse }: DeliveryContext,
   uid: string,
   notice: InboxNotice,
   user: DocumentData | undefined,
@@ -62,11 +75,12 @@ export async function deliverNotice(
     read: false,
   };
   const written = await admin.runTransaction(async (transaction) => {
+    if (notice.about && !(await transaction.get(admin.doc(notice.about))).exists) return false;
     if (notice.entryId && (await transaction.get(entry)).exists) return false;
     transaction.set(entry, fields);
     return true;
   });
-  if (!written || silenced || !push) return;
+  if (!written || silenced || !push || !collapse.admit(uid, notice.sender, notice.thread)) return;
   const tokens = Array.isArray(user?.fcmTokens) ? user.fcmTokens : [];
   const stale: string[] = [];
   for (const token of tokens) {

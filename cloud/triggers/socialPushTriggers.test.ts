@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
+import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
+import { PUSH_COLLAPSE_WINDOW_MS } from './pushCollapse';
 import { pushRecorder } from './pushRecorder';
 import { socialPushTriggers } from './socialPushTriggers';
 import { TriggerRunner } from './triggerRunner';
@@ -44,7 +45,7 @@ function world(settings: Record<string, DocumentData> = {}) {
       .exportDocuments()
       .filter((doc) => doc.path.startsWith(`users/${uid}/inbox/`))
       .map((doc): DocumentData => ({ id: doc.path.split('/').pop(), ...doc.fields }));
-  return { write, inbox, pushes, push, engine, admin, runner };
+  return { write, inbox, pushes, push, engine, admin, runner, clock };
 }
 
 const ACTS: Array<[string, string, DocumentData, Record<string, DocumentData>]> = [
@@ -111,6 +112,48 @@ describe('social push triggers', () => {
       }
     },
   );
+
+  it.each(ACTS)('%s tells nobody who blocked the actor', async (_, path, data) => {
+    const { write, inbox, pushes, engine } = world();
+    engine.commit(
+      ['maria', 'ana'].map((uid) => ({
+        kind: 'set' as const,
+        path: `users/${uid}/blocked_users/juan`,
+        data: { blockedAt: Timestamp.fromMillis(1) },
+      })),
+    );
+    await write(path, data);
+    expect([inbox('maria'), inbox('ana'), pushes.maria, pushes.ana]).toEqual([[], [], [], []]);
+  });
+
+  it('takes back the entries of a deleted comment and its reply, and pushes a burst on one post once', async () => {
+    const { inbox, pushes, engine, runner, clock } = world();
+    const comment = (id: string, parentCommentId: string | null = null) => ({
+      kind: 'set' as const,
+      path: `comments/${id}`,
+      data: { postId: 'p1', userId: 'juan', parentCommentId },
+    });
+    engine.commit([comment('c3'), comment('c4', 'c2')]);
+    await runner.idle();
+    expect([inbox('maria').length, inbox('ana').length, pushes.maria?.length]).toEqual([2, 1, 1]);
+    engine.commit([
+      { kind: 'delete', path: 'comments/c3' },
+      { kind: 'delete', path: 'comments/c4' },
+    ]);
+    await runner.idle();
+    expect([inbox('maria'), inbox('ana')]).toEqual([[], []]);
+    for (let i = 0; i < 200; i++) {
+      engine.commit([comment(`f${i}`)]);
+      engine.commit([{ kind: 'delete', path: `comments/f${i}` }]);
+    }
+    await runner.idle();
+    expect(inbox('maria')).toEqual([]);
+    expect(pushes.maria).toHaveLength(1);
+    clock.setNow(NOON_MANILA + PUSH_COLLAPSE_WINDOW_MS);
+    engine.commit([comment('c5')]);
+    await runner.idle();
+    expect(pushes.maria).toHaveLength(2);
+  });
 
   it('never tells actors of their own doing', async () => {
     const { write, inbox } = world();

@@ -2,7 +2,8 @@ import type { Clock } from '../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
 import { inQuietHours } from './chatPushTrigger';
-import { deliverNotice, displayNameOf, type InboxNotice, settingsOf } from './inboxDelivery';
+import { deliverNotice, displayNameOf, hasBlocked, type InboxNotice, settingsOf } from './inboxDelivery';
+import { PushCollapse } from './pushCollapse';
 import type { DocumentTrigger, TriggerContext } from './triggerRunner';
 
 export interface SocialPushDeps {
@@ -16,24 +17,32 @@ type SocialSwitch = 'socialLikes' | 'socialComments' | 'follows' | null;
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
 
-/** Tells `uid` of what `actorId` did: never the actor itself; the entry stays when the kind's switch is off. */
+interface Notifier {
+  deps: SocialPushDeps;
+  collapse: PushCollapse;
+}
+
+/**
+ * Tells `uid` of what `actorId` did: never the actor itself nor a user who blocked the actor; the entry stays when
+ * the kind's switch is off.
+ */
 async function notify(
-  deps: SocialPushDeps,
+  { deps, collapse }: Notifier,
   { admin, log }: TriggerContext,
   uid: unknown,
   actorId: string,
   kind: SocialSwitch,
-  notice: (actorName: string) => InboxNotice,
+  notice: (actorName: string) => Omit<InboxNotice, 'sender'>,
 ): Promise<void> {
   if (!isId(uid) || uid === actorId) return;
   const user = (await admin.doc(`users/${uid}`).get()).data();
-  if (!user) return;
+  if (!user || (await hasBlocked(admin, uid, actorId))) return;
   const settings = await settingsOf(admin, uid);
   const silenced = (kind !== null && settings?.[kind] === false) || inQuietHours(settings, deps.clock.now());
   await deliverNotice(
-    { admin, push: deps.push(), log },
+    { admin, push: deps.push(), log, collapse },
     uid,
-    notice(await displayNameOf(admin, actorId)),
+    { ...notice(await displayNameOf(admin, actorId)), sender: actorId },
     user,
     silenced,
   );
@@ -42,58 +51,77 @@ async function notify(
 const read = async (admin: DocumentStore, path: string): Promise<DocumentData | undefined> =>
   (await admin.doc(path).get()).data();
 
-/** A comment tells the post's author, and a reply also the parent comment's author (once, if they are one). */
-function commentPushTrigger(deps: SocialPushDeps): DocumentTrigger {
+/** Who hears of a comment: the post's author, and for a reply also the parent comment's author. */
+async function toldOfComment(admin: DocumentStore, fields: DocumentData): Promise<{ post: unknown; parent: unknown }> {
+  const { postId, parentCommentId } = fields;
+  const post = isId(postId) ? (await read(admin, `posts/${postId}`))?.userId : undefined;
+  const parent = isId(parentCommentId) ? (await read(admin, `comments/${parentCommentId}`))?.userId : undefined;
+  return { post, parent: parent === post ? undefined : parent };
+}
+
+/**
+ * A comment tells the post's author, and a reply also the parent comment's author (once, if they are one), while
+ * the comment stands: deleting it takes its entries back.
+ */
+function commentPushTrigger(notifier: Notifier): DocumentTrigger {
   return {
     name: 'commentPushes',
     pattern: 'comments/{commentId}',
     async onCreate({ fields }, context) {
       const { postId, userId, parentCommentId } = fields;
       if (!isId(postId) || !isId(userId)) return;
-      const post = await read(context.admin, `posts/${postId}`);
+      const commentId = context.params.commentId as string;
+      const told = await toldOfComment(context.admin, fields);
       const reply = isId(parentCommentId) ? parentCommentId : null;
-      const data: Record<string, string> = { postId, commentId: context.params.commentId as string, actorId: userId };
+      const data: Record<string, string> = { postId, commentId, actorId: userId };
       if (reply) data.parentCommentId = reply;
       const notice = (title: string, verb: string) => (name: string) => ({
         type: 'social_comment',
-        entryId: `comment_${context.params.commentId}`,
+        entryId: `comment_${commentId}`,
+        about: `comments/${commentId}`,
+        thread: `posts/${postId}`,
         title,
         body: `${name} ${verb}`,
         data,
       });
       await notify(
-        deps,
+        notifier,
         context,
-        post?.userId,
+        told.post,
         userId,
         'socialComments',
         notice('New comment', 'commented on your post'),
       );
       if (!reply) return;
-      const parent = await read(context.admin, `comments/${reply}`);
-      if (parent?.userId === post?.userId) return;
       await notify(
-        deps,
+        notifier,
         context,
-        parent?.userId,
+        told.parent,
         userId,
         'socialComments',
         notice('New reply', 'replied to your comment'),
       );
     },
+    async onDelete({ fields }, { admin, params }) {
+      const told = await toldOfComment(admin, fields);
+      for (const uid of [told.post, told.parent]) {
+        if (isId(uid)) await admin.doc(`users/${uid}/inbox/comment_${params.commentId}`).delete();
+      }
+    },
   };
 }
 
-function likePushTrigger(deps: SocialPushDeps): DocumentTrigger {
+function likePushTrigger(notifier: Notifier): DocumentTrigger {
   return {
     name: 'likePushes',
     pattern: 'posts/{postId}/likes/{uid}',
     async onCreate(_document, context) {
       const { postId, uid } = context.params as { postId: string; uid: string };
       const post = await read(context.admin, `posts/${postId}`);
-      await notify(deps, context, post?.userId, uid, 'socialLikes', (name) => ({
+      await notify(notifier, context, post?.userId, uid, 'socialLikes', (name) => ({
         type: 'social_like',
         entryId: `like_${postId}_${uid}`,
+        thread: `posts/${postId}`,
         title: 'New like',
         body: `${name} liked your post`,
         data: { postId, actorId: uid },
@@ -102,7 +130,7 @@ function likePushTrigger(deps: SocialPushDeps): DocumentTrigger {
   };
 }
 
-function resharePushTrigger(deps: SocialPushDeps): DocumentTrigger {
+function resharePushTrigger(notifier: Notifier): DocumentTrigger {
   return {
     name: 'resharePushes',
     pattern: 'posts/{postId}',
@@ -110,9 +138,10 @@ function resharePushTrigger(deps: SocialPushDeps): DocumentTrigger {
       const { originalPostId, userId } = fields;
       if (fields.isReshare !== true || !isId(originalPostId) || !isId(userId)) return;
       const original = await read(context.admin, `posts/${originalPostId}`);
-      await notify(deps, context, original?.userId, userId, null, (name) => ({
+      await notify(notifier, context, original?.userId, userId, null, (name) => ({
         type: 'social_repost',
         entryId: `repost_${context.params.postId}`,
+        thread: `posts/${originalPostId}`,
         title: 'Your post was reposted',
         body: `${name} reposted your post`,
         data: { postId: context.params.postId as string, originalPostId, actorId: userId },
@@ -121,15 +150,16 @@ function resharePushTrigger(deps: SocialPushDeps): DocumentTrigger {
   };
 }
 
-function followPushTrigger(deps: SocialPushDeps): DocumentTrigger {
+function followPushTrigger(notifier: Notifier): DocumentTrigger {
   return {
     name: 'followPushes',
     pattern: 'users/{uid}/followers/{followerId}',
     async onCreate(_document, context) {
       const { uid, followerId } = context.params as { uid: string; followerId: string };
-      await notify(deps, context, uid, followerId, 'follows', (name) => ({
+      await notify(notifier, context, uid, followerId, 'follows', (name) => ({
         type: 'follow',
         entryId: `follow_${followerId}`,
+        thread: `users/${uid}`,
         title: 'New follower',
         body: `${name} started following you`,
         data: { actorId: followerId },
@@ -138,7 +168,7 @@ function followPushTrigger(deps: SocialPushDeps): DocumentTrigger {
   };
 }
 
-function visitReviewPushTrigger(deps: SocialPushDeps): DocumentTrigger {
+function visitReviewPushTrigger(notifier: Notifier): DocumentTrigger {
   return {
     name: 'visitReviewPushes',
     pattern: 'public_reviews/{reviewId}',
@@ -146,9 +176,10 @@ function visitReviewPushTrigger(deps: SocialPushDeps): DocumentTrigger {
       const { gemId, reviewerUserId } = fields;
       if (!isId(gemId) || !isId(reviewerUserId)) return;
       const gem = await read(context.admin, `gems/${gemId}`);
-      await notify(deps, context, gem?.creatorId, reviewerUserId, null, (name) => ({
+      await notify(notifier, context, gem?.creatorId, reviewerUserId, null, (name) => ({
         type: 'social_visit_review',
         entryId: `review_${context.params.reviewId}`,
+        thread: `gems/${gemId}`,
         title: 'New rating on your gem',
         body: `${name} rated ${typeof gem?.name === 'string' ? gem.name : 'your gem'}`,
         data: { gemId, actorId: reviewerUserId },
@@ -159,11 +190,12 @@ function visitReviewPushTrigger(deps: SocialPushDeps): DocumentTrigger {
 
 /** Inbox entries and pushes for what others do with a user's posts, comments, profile and gems. */
 export function socialPushTriggers(deps: SocialPushDeps): DocumentTrigger[] {
+  const notifier = { deps, collapse: new PushCollapse(deps.clock) };
   return [
-    commentPushTrigger(deps),
-    likePushTrigger(deps),
-    resharePushTrigger(deps),
-    followPushTrigger(deps),
-    visitReviewPushTrigger(deps),
+    commentPushTrigger(notifier),
+    likePushTrigger(notifier),
+    resharePushTrigger(notifier),
+    followPushTrigger(notifier),
+    visitReviewPushTrigger(notifier),
   ];
 }

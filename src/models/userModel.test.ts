@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp } from '@/platform/docdb/values';
+import { Timestamp } from '@/platform/docdb/values';
 import { EventType, UserEventModel } from './userEventModel';
 import { UserModel, UserStatus } from './userModel';
 import { UserSettings } from './userSettings';
@@ -85,14 +85,16 @@ describe('UserSettings', () => {
     expect(() => UserSettings.fromMap({ mutedConversations: { c1: 'yes' } })).toThrow(TypeError);
   });
 
-  it('changes only the given switch in a copy and stamps the server time on writing', () => {
+  it('changes only the given switch in a copy', () => {
     const copy = UserSettings.fromMap({ quietStartMinutes: 60, mutedConversations: { c1: true } }).copyWith({
       follows: false,
     });
-    const map = copy.toMap();
-    expect(map).toMatchObject({ ...defaults, follows: false, quietStartMinutes: 60, mutedConversations: { c1: true } });
-    expect(map.updatedAt).toEqual(FieldValue.serverTimestamp());
-    expect(Object.keys(map).at(-1)).toBe('updatedAt');
+    expect({ ...copy }).toEqual({
+      ...defaults,
+      follows: false,
+      quietStartMinutes: 60,
+      mutedConversations: { c1: true },
+    });
   });
 });
 

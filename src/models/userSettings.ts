@@ -1,4 +1,3 @@
-import { FieldValue } from '@/platform/docdb/values';
 import { FD } from '@/utils/fd';
 import { isFlag, strictOptionalMapOf, type TextKeyMap } from './strictReaders';
 
@@ -46,21 +45,6 @@ export class UserSettings implements UserSettingsFields {
       mutedConversations: strictOptionalMapOf(data, 'mutedConversations', isFlag, 'a flag') ?? {},
       hideDetailsOnLockScreen: FD.boolean(data, 'hideDetailsOnLockScreen'),
     });
-  }
-
-  toMap(): TextKeyMap {
-    return {
-      messagesEnabled: this.messagesEnabled,
-      socialLikes: this.socialLikes,
-      socialComments: this.socialComments,
-      follows: this.follows,
-      quietHoursEnabled: this.quietHoursEnabled,
-      quietStartMinutes: this.quietStartMinutes,
-      quietEndMinutes: this.quietEndMinutes,
-      mutedConversations: { ...this.mutedConversations },
-      hideDetailsOnLockScreen: this.hideDetailsOnLockScreen,
-      updatedAt: FieldValue.serverTimestamp(),
-    };
   }
 
   copyWith(

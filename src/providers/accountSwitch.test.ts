@@ -36,7 +36,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock(0);
   auth = createMemoryAuth({ clock });
-  store = createMemoryDocumentStore({ clock, identity: null });
+  store = createMemoryDocumentStore({ clock, rules: true, identity: null });
   listening = [];
   container = createProviderContainer({
     overrides: [

@@ -39,7 +39,7 @@ function overrides() {
 
 beforeEach(async () => {
   h = createMediaUploadHarness();
-  db = createMemoryDocumentStore({ clock: h.clock });
+  db = createMemoryDocumentStore({ clock: h.clock, rules: true });
   geolocation = new ScriptedGeolocation(h.clock);
   registered = [];
   h.functions.registry.register('placesApiProxy', async () => ({
@@ -181,6 +181,7 @@ describe('CreateGemNotifier.preValidateGem', () => {
   }
 
   it('finds the gem holding the place id, but only for a named form', async () => {
+    await signIn();
     await seedGem('falls', { placeId: `places/${PLACE_ID}` });
     notifier().updateField('placeId', PLACE_ID);
     expect(await notifier().preValidateGem()).toBeUndefined();
@@ -193,6 +194,7 @@ describe('CreateGemNotifier.preValidateGem', () => {
   });
 
   it('judges the gems within 20 m by name, and nothing without a position', async () => {
+    await signIn();
     await seedGem('Sunset Point', {
       location: new GeoPoint(FALLS.latitude, FALLS.longitude),
       geohash: GeohashUtil.encode(FALLS.latitude, FALLS.longitude, { precision: 8 }),

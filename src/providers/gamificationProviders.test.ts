@@ -34,7 +34,7 @@ const start = (overrides: Parameters<typeof socialContainer>[1] = []) =>
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ database, clock } = createTestAppDatabase());
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   container = start();
 });

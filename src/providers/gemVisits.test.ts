@@ -27,7 +27,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const made = createTestAppDatabase();
   clock = made.clock;
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   container = socialContainer({ clock, db, auth, database: made.database }, [
     overrideWithValue(photoUploadServiceProvider, new FakeVisitPhotos() as never),

@@ -123,7 +123,7 @@ beforeEach(async () => {
   ({ database, clock } = createTestAppDatabase());
   auth = createMemoryAuth({ clock });
   const { user } = await auth.signInAsGoogle({ email: 'ana@example.com' });
-  db = createMemoryDocumentStore({ clock, identity: { uid: user.uid } });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: user.uid } });
   position = MANILA;
 });
 afterEach(() => {

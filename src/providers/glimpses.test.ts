@@ -40,7 +40,7 @@ const glimpse = (id: string, userId: string, minute: number, status = 'ready') =
 async function world() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),

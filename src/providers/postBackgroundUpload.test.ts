@@ -78,7 +78,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   let database: Awaited<ReturnType<typeof createTestAppDatabase>>['database'];
   ({ database, clock } = createTestAppDatabase());
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
+  for (const gem of ['gem-1', 'gem-2']) db.engine.commit([{ kind: 'set', path: `gems/${gem}`, data: { name: gem } }]);
   auth = createMemoryAuth({ clock });
   maria = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   preferences = new MemoryPreferences();

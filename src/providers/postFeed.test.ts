@@ -31,7 +31,7 @@ let container: ProviderContainer;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ database, clock } = createTestAppDatabase());
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   me = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   await database.beginSession(me);

@@ -44,7 +44,7 @@ beforeEach(() => {
   ({ database, clock } = createTestAppDatabase());
   cloud = new MemoryAuthService({ clock });
   auth = cloud.client();
-  store = createMemoryDocumentStore({ clock, identity: null });
+  store = createMemoryDocumentStore({ clock, rules: true, identity: null });
   container = createProviderContainer({
     overrides: [
       overrideWithValue(appDatabaseProvider, database),

@@ -23,7 +23,7 @@ function start(overrides: Parameters<typeof socialContainer>[1] = []) {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = createTestAppDatabase().clock;
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   uid = (await auth.signInAsGoogle({ email: 'ana@example.com' })).user.uid;
 });

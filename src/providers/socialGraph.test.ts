@@ -51,7 +51,7 @@ const start = (overrides: Override[] = []) =>
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ database, clock } = createTestAppDatabase());
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   container = start();
   for (const uid of ['juan', 'ana', 'paolo'])
@@ -164,7 +164,7 @@ describe('user settings', () => {
     const service = container.read(userSettingsServiceProvider);
     const edited = container.read(userSettingsStateProvider).copyWith({ quietHoursEnabled: true });
     container.set(userSettingsStateProvider, edited);
-    await service.update(edited);
+    await service.update({ quietHoursEnabled: true });
     await service.muteConversation('a_b', true);
     await service.muteConversation('conv_1', true);
     await service.muteConversation('a_b', false);
@@ -180,7 +180,7 @@ describe('user settings', () => {
     await clock.advance(1_000);
     expect(settings()).toBeUndefined();
     const service = container.read(userSettingsServiceProvider);
-    await service.update(UserSettings.fromMap(null));
+    await service.update({ follows: false });
     await service.muteConversation('a_b', true);
     expect(db.engine.exportDocuments().filter((doc) => doc.path.startsWith('userSettings/'))).toEqual([]);
   });

@@ -17,7 +17,7 @@ let container: ProviderContainer;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   auth = createMemoryAuth({ clock });
   container = socialContainer({ clock, db, auth, database });
   await db.admin

@@ -1,9 +1,15 @@
 import { counterFieldToAchievementsKey } from '../../../src/gamification_engine/config/clientGamificationConfig';
-import { crossedMilestones, earnedInCategory } from '../../../src/gamification_engine/points/milestoneLadder';
+import { crossedMilestones } from '../../../src/gamification_engine/points/milestoneLadder';
+import {
+  EARNED_BY_CATEGORY,
+  earnedCategoryKey,
+  pointsHistoryCollection,
+} from '../../../src/gamification_engine/points/pointsHistoryDocuments';
 import type { DocumentData, DocumentStore, Transaction } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import { type EngineConfig, whole } from './engineConfig';
+import { historyEntry } from './pointsHistoryEntry';
 
 /** The app's calendar: active days and streaks turn at midnight in Manila. */
 const MANILA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' });
@@ -31,8 +37,12 @@ export interface AwardRequest {
   cause: string;
   /** Counter field → change; a negative change follows an undone action and takes no points back. */
   counters: Readonly<Record<string, number>>;
+  /** Counter field → the value it now holds (a share of the profile filled in, say), whatever it held before. */
+  levels?: Readonly<Record<string, number>>;
   /** Counter fields the action rates pay for, once per cause. */
   rateFields?: readonly string[];
+  /** The cause the rates' payments are named by, when not `cause`: a later pass pays what an earlier one missed. */
+  rateCause?: string;
   relatedItemId?: string;
   /** When the action happened. */
   at: number;
@@ -52,6 +62,14 @@ interface Payment {
 
 const safeId = (text: string) => text.replaceAll('/', '~');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** What the user holds in a ladder's category: the stored sum, and what this award pays before the step. */
+function earnedIn(state: DocumentData, payments: readonly Payment[], category: string): number {
+  const key = earnedCategoryKey(category);
+  const stored = state[EARNED_BY_CATEGORY];
+  const held = stored !== null && typeof stored === 'object' ? whole((stored as DocumentData)[key]) : 0;
+  return payments.reduce((sum, p) => (earnedCategoryKey(p.category) === key ? sum + p.amount : sum), held);
+}
 
 const counterValue = (state: DocumentData, counterField: string): number =>
   counterField === '' ? 0 : whole(state[stateKey(counterField)]);
@@ -81,9 +99,17 @@ function oneAtATime(admin: DocumentStore, userId: string, work: () => Promise<vo
   return next;
 }
 
+const appliedMarker = (admin: DocumentStore, userId: string, cause: string) =>
+  admin.doc(`gamification_applied/${safeId(`${userId}~${cause}`)}`);
+
+/** Whether an award of this cause was applied to the user. */
+export async function wasApplied(admin: DocumentStore, userId: string, cause: string): Promise<boolean> {
+  return (await appliedMarker(admin, userId, cause).get()).exists;
+}
+
 async function award(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
   const { userId } = request;
-  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~${request.cause}`)}`);
+  const marker = appliedMarker(admin, userId, request.cause);
   const stateRef = admin.doc(`user_achievements/${userId}`);
   await admin.runTransaction(async (transaction) => {
     if ((await transaction.get(marker)).exists) return;
@@ -105,6 +131,9 @@ async function award(admin: DocumentStore, config: EngineConfig, request: AwardR
           longestStreak: Math.max(streak, whole(state.longestStreak)),
         });
       }
+    }
+    for (const [field, value] of Object.entries(request.levels ?? {})) {
+      counters[field] = (counters[field] ?? 0) + value - whole(state[stateKey(field)]);
     }
     const after: DocumentData = { ...state };
     for (const [field, delta] of Object.entries(counters)) {
@@ -139,8 +168,7 @@ async function award(admin: DocumentStore, config: EngineConfig, request: AwardR
       const category = rules[0]?.category ?? 'general';
       const ladder = new Map(rules.map((rule) => [rule.threshold, rule.points]));
       for (const [threshold, cumulative] of crossedMilestones(ladder, badgeThresholds, oldValue, newValue)) {
-        const owed =
-          cumulative - earnedInCategory([...list(state.pointsHistory), ...payments] as DocumentData[], category);
+        const owed = cumulative - earnedIn(state, payments, category);
         if (owed <= 0) continue;
         const reason = `${MILESTONE_LABELS[field] ?? 'Milestone'}: reached ${threshold}`;
         const id = `milestone_${userId}_${field}_${threshold}`;
@@ -149,7 +177,7 @@ async function award(admin: DocumentStore, config: EngineConfig, request: AwardR
     }
     for (const field of request.rateFields ?? []) {
       for (const rate of config.rates.filter((r) => r.counterField === field)) {
-        const id = safeId(`rate_${rate.id}_${userId}_${request.cause}`);
+        const id = safeId(`rate_${rate.id}_${userId}_${request.rateCause ?? request.cause}`);
         payments.push({ id, amount: rate.pointsPerAction, category: rate.category, reason: rate.label, relatedItemId });
       }
     }
@@ -191,7 +219,7 @@ function write(
   const { userId, now, state, fresh, changes, unlocked } = plan;
   const at = Timestamp.fromMillis(now);
   let balance = whole(state.totalPoints);
-  const history: DocumentData[] = [];
+  const earned: Record<string, number> = {};
   for (const payment of fresh) {
     transaction.set(admin.doc(`points_transactions/${payment.id}`), {
       userId,
@@ -205,17 +233,15 @@ function write(
       balanceAfter: balance + payment.amount,
     });
     balance += payment.amount;
-    history.push({
-      timestamp: at,
-      amount: payment.amount,
-      reason: payment.reason,
-      category: payment.category,
-      id: payment.id,
-    });
+    transaction.set(admin.doc(`${pointsHistoryCollection(userId)}/${payment.id}`), historyEntry(userId, payment, at));
+    const key = earnedCategoryKey(payment.category);
+    earned[key] = (earned[key] ?? 0) + payment.amount;
   }
-  if (history.length > 0) {
+  if (fresh.length > 0) {
     changes.totalPoints = FieldValue.increment(balance - whole(state.totalPoints));
-    changes.pointsHistory = FieldValue.arrayUnion(...history);
+    changes[EARNED_BY_CATEGORY] = Object.fromEntries(
+      Object.entries(earned).map(([key, amount]) => [key, FieldValue.increment(amount)]),
+    );
   }
   if (unlocked.length > 0) {
     changes.earnedBadges = FieldValue.arrayUnion(...unlocked);

@@ -1,9 +1,14 @@
 import { EngineChallengeRule } from '../../../src/gamification_engine/config/engineChallengeRule';
+import {
+  EARNED_BY_CATEGORY,
+  pointsHistoryCollection,
+} from '../../../src/gamification_engine/points/pointsHistoryDocuments';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import { type AwardRequest, applyAward } from './awardingLedger';
 import { type EngineConfig, whole } from './engineConfig';
+import { historyEntry } from './pointsHistoryEntry';
 
 const safeId = (text: string) => text.replaceAll('/', '~');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -58,10 +63,13 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
       state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
     const completed = list(state.completedChallenges);
     const finished: EngineChallengeRule[] = [];
+    const steps: Record<string, number> = {};
     for (const challenge of challenges) {
       if (completed.includes(challenge.id)) continue;
-      const reached = whole(progress[challenge.id]) + (events.get(challenge.effectiveTriggerEvent) ?? 0);
+      const step = events.get(challenge.effectiveTriggerEvent) ?? 0;
+      const reached = whole(progress[challenge.id]) + step;
       progress[challenge.id] = reached;
+      steps[challenge.id] = step;
       if (reached >= challenge.target) finished.push(challenge);
     }
     const paid: EngineChallengeRule[] = [];
@@ -71,7 +79,6 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
     }
     const time = Timestamp.fromMillis(request.at);
     let balance = whole(state.totalPoints);
-    const history: DocumentData[] = [];
     for (const challenge of paid) {
       const id = `challenge_${userId}_${challenge.id}`;
       const reason = `Completed challenge: ${challenge.title}`;
@@ -87,16 +94,49 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
         balanceAfter: balance + challenge.rewardPoints,
       });
       balance += challenge.rewardPoints;
-      history.push({ timestamp: time, amount: challenge.rewardPoints, reason, category: 'challenges', id });
+      const payment = {
+        id,
+        amount: challenge.rewardPoints,
+        category: 'challenges',
+        reason,
+        relatedItemId: challenge.id,
+      };
+      transaction.set(admin.doc(`${pointsHistoryCollection(userId)}/${id}`), historyEntry(userId, payment, time));
     }
     const changes: DocumentData = { userId, challengeProgress: progress };
     if (finished.length > 0) changes.completedChallenges = FieldValue.arrayUnion(...finished.map((c) => c.id));
-    if (history.length > 0) {
-      changes.totalPoints = FieldValue.increment(balance - whole(state.totalPoints));
-      changes.pointsHistory = FieldValue.arrayUnion(...history);
+    if (paid.length > 0) {
+      const paidPoints = balance - whole(state.totalPoints);
+      changes.totalPoints = FieldValue.increment(paidPoints);
+      changes[EARNED_BY_CATEGORY] = { challenges: FieldValue.increment(paidPoints) };
     }
     transaction.set(stateRef, changes, { merge: true });
-    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp() });
+    transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp(), steps });
+  });
+}
+
+/**
+ * Takes back the steps an action gave the challenges it counted for, once the action is undone (a post or comment
+ * deleted, a like taken back), so that doing and undoing it again and again completes nothing. A challenge already
+ * completed keeps its reward.
+ */
+export async function withdrawChallengeSteps(admin: DocumentStore, userId: string, cause: string): Promise<void> {
+  const marker = admin.doc(`gamification_applied/${safeId(`${userId}~challenges~${cause}`)}`);
+  const stateRef = admin.doc(`user_achievements/${userId}`);
+  await admin.runTransaction(async (transaction) => {
+    const applied = (await transaction.get(marker)).data();
+    const steps: Record<string, unknown> =
+      applied?.steps && typeof applied.steps === 'object' ? { ...applied.steps } : {};
+    if (!applied || applied.withdrawn === true || Object.keys(steps).length === 0) return;
+    const state: DocumentData = (await transaction.get(stateRef)).data() ?? {};
+    const progress: Record<string, unknown> =
+      state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
+    const completed = list(state.completedChallenges);
+    for (const [id, step] of Object.entries(steps)) {
+      if (!completed.includes(id)) progress[id] = Math.max(0, whole(progress[id]) - whole(step));
+    }
+    transaction.set(stateRef, { userId, challengeProgress: progress }, { merge: true });
+    transaction.update(marker, { withdrawn: true });
   });
 }
 

@@ -5,6 +5,7 @@ import type { DocumentData } from '@/platform/docdb/port';
 import { TriggerRunner } from '../triggerRunner';
 import { gamificationTriggers } from './gamificationTriggers';
 import { periodStarts, publishLeaderboards } from './leaderboards';
+import { storedHistory } from './testing/storedHistory';
 
 /** Wednesday 10 June 2026, noon in Manila. */
 const NOON_MANILA = Date.UTC(2026, 5, 10, 4);
@@ -20,7 +21,7 @@ function world() {
   runner.start();
   const state = (uid: string) => engine.getDocument(`user_achievements/${uid}`)?.fields ?? {};
   const board = (period: string) => engine.getDocument(`gamification_leaderboards/${period}`)?.fields.entries;
-  return { clock, admin, set, runner, state, board };
+  return { clock, admin, set, runner, state, board, history: (uid: string) => storedHistory(engine, uid) };
 }
 
 const challenge = (fields: DocumentData) => ({
@@ -35,7 +36,7 @@ const challenge = (fields: DocumentData) => ({
 
 describe('challenge progress on the cloud engine', () => {
   it('counts matching actions in running challenges and pays the reward once', async () => {
-    const { set, runner, state } = world();
+    const { set, runner, state, history } = world();
     set('gamification_challenges/posts', challenge({}));
     set('gamification_challenges/later', challenge({ startAt: Timestamp.fromMillis(NOON_MANILA + DAY) }));
     set('gamification_challenges/checkins', challenge({ counterField: 'verified_checkins' }));
@@ -48,7 +49,7 @@ describe('challenge progress on the cloud engine', () => {
       completedChallenges: ['posts'],
       totalPoints: 50,
     });
-    expect(state('ana').pointsHistory).toEqual([expect.objectContaining({ category: 'challenges', amount: 50 })]);
+    expect(history('ana')).toEqual([expect.objectContaining({ category: 'challenges', amount: 50 })]);
   });
 });
 

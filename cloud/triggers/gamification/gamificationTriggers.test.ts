@@ -112,10 +112,11 @@ describe('the cloud awarding engine', () => {
 
   it('pays the gem and check-in rates once: a gem when it turns complete, a check-in when it turns verified', async () => {
     const { runner, state, ledger, set } = world();
-    set('gems/g1', { creatorId: 'ana', isComplete: false, creationOrigin: 'google_maps' });
+    const gem = { creatorId: 'ana', creationOrigin: 'google_maps', approvalStatus: 'approved' };
+    set('gems/g1', { ...gem, isComplete: false });
     await runner.idle();
     expect(state('ana').customGemsCreated).toBeUndefined();
-    set('gems/g1', { creatorId: 'ana', isComplete: true, creationOrigin: 'google_maps' });
+    set('gems/g1', { ...gem, isComplete: true });
     set('gems/g1/checkins/ana', { checkedIn: true });
     await runner.idle();
     set('gems/g1/checkins/ana', { checkedIn: true, verifiedCoordinates: new GeoPoint(14.5, 121) });

@@ -1,27 +1,15 @@
 import type { Clock } from '../../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
-import { matchPattern } from '../../../src/platform/docdb/rules/ruleSet';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import type { DocumentTrigger } from '../triggerRunner';
-import type { AwardRequest } from './awardingLedger';
-import { applyAwardAndChallenges } from './challengeProgress';
-import { type EngineConfig, loadEngineConfig } from './engineConfig';
-import { leaderboardPublisherFor } from './leaderboards';
-
-/** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
-interface Doc {
-  path: string;
-  fields: DocumentData;
-}
-
-interface Counting {
-  admin: DocumentStore;
-  config: EngineConfig;
-  at: number;
-  clock: Clock;
-}
+import { wasApplied } from './awardingLedger';
+import { withdrawChallengeSteps } from './challengeProgress';
+import { contentCounterTriggers, storedContentCounters } from './contentCounters';
+import { award, type Counting, type Doc, eachDoc, isId, params } from './counting';
+import { loadEngineConfig } from './engineConfig';
+import { type FollowCounting, followMade, followUndone, settleFollowsOf } from './followCounting';
 
 const POSTS = 'posts/{postId}';
 const LIKES = 'posts/{postId}/likes/{likerId}';
@@ -31,16 +19,15 @@ const CHECKINS = 'gems/{gemId}/checkins/{uid}';
 const COMMENTS = 'comments/{commentId}';
 const EVENTS = 'gamification_events/{eventId}';
 
-const isId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
-const params = (pattern: string, path: string) => matchPattern(pattern, path) ?? {};
-
-/** Tells one like, follow or unfollow from a later one of the same document: the time the app stamped on it. */
+/** Tells one like or unlike from a later one of the same document: the server time stamped on it. */
 function stamp({ fields }: Doc): string {
-  const time = [fields.createdAt, fields.followedAt, fields.likedAt].find((value) => value instanceof Timestamp);
+  const time = [fields.createdAt, fields.likedAt].find((value) => value instanceof Timestamp);
   return time instanceof Timestamp ? String(time.toMillis()) : 'unstamped';
 }
 
-const isComplete = (fields: DocumentData | undefined) => fields !== undefined && fields.isComplete !== false;
+/** A gem pays once it is complete and approved: by the cloud's verdict or its creator's check-in at it. */
+const paysAsGem = (fields: DocumentData | undefined) =>
+  fields !== undefined && fields.isComplete !== false && fields.approvalStatus === 'approved';
 const isVerified = (fields: DocumentData | undefined) => fields?.verifiedCoordinates instanceof GeoPoint;
 
 function fromGoogleMaps(fields: DocumentData): boolean {
@@ -50,13 +37,14 @@ function fromGoogleMaps(fields: DocumentData): boolean {
 }
 
 /**
- * Award requests per kind of content. With the server engine off the app counts the acting user's own side,
- * so the cloud then counts only the other user's: the owner of a liked post, the followed user.
+ * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps.
+ * Badges and milestone steps it reached stay paid, once each, so creating it again pays none of them twice.
  */
-const award = (counting: Counting, request: Omit<AwardRequest, 'at'>, at = counting.at) =>
-  applyAwardAndChallenges(counting.admin, counting.config, { ...request, at }, () =>
-    leaderboardPublisherFor(counting.admin, counting.clock).request(),
-  );
+async function countUndone(counting: Counting, userId: string, createdCause: string, counterField: string) {
+  if (!(await wasApplied(counting.admin, userId, createdCause))) return;
+  await award(counting, { userId, cause: `undone~${createdCause}`, counters: { [counterField]: -1 } });
+  await withdrawChallengeSteps(counting.admin, userId, createdCause);
+}
 
 async function countPost(counting: Counting, doc: Doc) {
   const { userId } = doc.fields;
@@ -65,12 +53,19 @@ async function countPost(counting: Counting, doc: Doc) {
   await award(counting, { userId, cause: `post~${doc.path}`, counters: { posts_created: 1 }, relatedItemId: postId });
 }
 
+async function countPostDeleted(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  await countUndone(counting, userId, `post~${doc.path}`, 'posts_created');
+}
+
 async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   const { postId, likerId } = params(LIKES, doc.path);
   if (!isId(postId) || !isId(likerId)) return;
   const cause = `${sign > 0 ? 'like' : 'unlike'}~${doc.path}~${stamp(doc)}`;
   if (counting.config.useServerEngine) {
     await award(counting, { userId: likerId, cause, counters: { likes_given: sign }, relatedItemId: postId });
+    if (sign < 0) await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`);
   }
   const ownerId = (await counting.admin.doc(`posts/${postId}`).get()).data()?.userId;
   if (isId(ownerId)) {
@@ -78,20 +73,32 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   }
 }
 
+/** The follow counters of both users, moved for one counted pair. */
+function followCounting(counting: Counting): FollowCounting {
+  return {
+    admin: counting.admin,
+    at: counting.at,
+    async award(followerId, followedId, cause, sign) {
+      if (counting.config.useServerEngine) {
+        await award(counting, { userId: followerId, cause, counters: { following: sign }, relatedItemId: followedId });
+      }
+      await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+    },
+  };
+}
+
 async function countFollow(counting: Counting, doc: Doc, sign: 1 | -1) {
   const { uid, followedId } = params(FOLLOWS, doc.path);
   if (!isId(uid) || !isId(followedId) || uid === followedId) return;
-  const cause = `${sign > 0 ? 'follow' : 'unfollow'}~${doc.path}~${stamp(doc)}`;
-  if (counting.config.useServerEngine) {
-    await award(counting, { userId: uid, cause, counters: { following: sign }, relatedItemId: followedId });
-  }
-  await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: uid });
+  if (sign < 0) return followUndone(followCounting(counting), uid, followedId);
+  const stamped = doc.fields.followedAt instanceof Timestamp ? doc.fields.followedAt.toMillis() : counting.at;
+  await followMade(followCounting(counting), uid, followedId, Math.min(stamped, counting.at));
 }
 
-/** A gem counts once, when it is first stored complete or an incomplete one turns complete. */
+/** A gem counts once, when it is first stored complete and approved or a stored one turns so. */
 async function countGem(counting: Counting, doc: Doc) {
   const { creatorId } = doc.fields;
-  if (!counting.config.useServerEngine || !isId(creatorId) || !isComplete(doc.fields)) return;
+  if (!counting.config.useServerEngine || !isId(creatorId) || !paysAsGem(doc.fields)) return;
   const gemId = params(GEMS, doc.path).gemId;
   const origin = fromGoogleMaps(doc.fields) ? 'google_gems_created' : 'scratch_gems_created';
   await award(counting, {
@@ -128,9 +135,16 @@ async function countComment(counting: Counting, doc: Doc) {
   });
 }
 
+async function countCommentDeleted(counting: Counting, doc: Doc) {
+  const { userId } = doc.fields;
+  if (!counting.config.useServerEngine || !isId(userId)) return;
+  await countUndone(counting, userId, `comment~${doc.path}`, 'comments_written');
+}
+
 /**
  * A pending event is consumed: a daily activity counts the day (once per Manila day) and turns "processed" with
- * it; the other kinds report actions whose own documents the engine counts, so they only turn "processed".
+ * it, and the user's follows whose day is over are counted; the other kinds report actions whose own documents the
+ * engine counts, so they only turn "processed".
  */
 async function consumeEvent(counting: Counting, doc: Doc) {
   const { type, userId, status, createdAt } = doc.fields;
@@ -142,6 +156,7 @@ async function consumeEvent(counting: Counting, doc: Doc) {
       { userId, cause: `event~${doc.path}`, counters: {}, dailyActive: true, eventPath: doc.path },
       at,
     );
+    await settleFollowsOf(followCounting(counting), userId);
     return;
   }
   const event = counting.admin.doc(doc.path);
@@ -169,6 +184,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       name: 'gamificationPosts',
       pattern: POSTS,
       onCreate: async (d, { admin }) => countPost(await counting(admin), d),
+      onDelete: async (d, { admin }) => countPostDeleted(await counting(admin), d),
     },
     {
       name: 'gamificationLikes',
@@ -187,7 +203,7 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       pattern: GEMS,
       onCreate: async (d, { admin }) => countGem(await counting(admin), d),
       onUpdate: async (before, after, { admin }) => {
-        if (!isComplete(before.fields) && isComplete(after.fields)) await countGem(await counting(admin), after);
+        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after);
       },
     },
     {
@@ -202,18 +218,14 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
       name: 'gamificationComments',
       pattern: COMMENTS,
       onCreate: async (d, { admin }) => countComment(await counting(admin), d),
+      onDelete: async (d, { admin }) => countCommentDeleted(await counting(admin), d),
     },
+    ...contentCounterTriggers(counting),
   ];
 }
 
-async function eachDoc(admin: DocumentStore, collection: string, visit: (doc: Doc) => Promise<void>) {
-  for (const snapshot of (await admin.collection(collection).get()).docs) {
-    await visit({ path: snapshot.ref.path, fields: snapshot.data() });
-  }
-}
-
 /**
- * Counts the stored posts, likes, follows, gems, check-ins and comments as the triggers would have, for content
+ * Counts the stored content as the triggers would have, for content
  * written before the engine ran. What was counted already is skipped, so it may run over any data folder.
  */
 export async function countStoredContent(admin: DocumentStore, clock: Clock): Promise<void> {
@@ -230,4 +242,5 @@ export async function countStoredContent(admin: DocumentStore, clock: Clock): Pr
     await eachDoc(admin, `${gem.path}/checkins`, (checkIn) => countCheckIn(counting, checkIn));
   });
   await eachDoc(admin, 'comments', (comment) => countComment(counting, comment));
+  await storedContentCounters(counting);
 }

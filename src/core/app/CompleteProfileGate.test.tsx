@@ -26,7 +26,7 @@ afterEach(() => {
 /** The signed-in user's document holds `fields`; the gate is shown over it. */
 async function show(fields: Record<string, unknown>, seed: (store: MemoryDocumentStore) => void = () => {}) {
   const { database, clock } = createTestAppDatabase();
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   uid = (await auth.signInAsGoogle({ email: 'liza@example.com' })).user.uid;
   db.engine.commit([{ kind: 'set', path: `users/${uid}`, data: { id: uid, email: '', ...fields } }]);
@@ -102,7 +102,7 @@ describe('CompleteProfileGate', () => {
     await show({ username: '' });
     expect(sheet()).toBeTruthy();
     await act(async () => {
-      await db
+      await db.admin
         .doc(`users/${uid}`)
         .set({ displayName: 'Liza', username: 'liza', profileSetupDone: true }, { merge: true });
     });

@@ -26,6 +26,18 @@ describe('derived providers', () => {
     expect(log).toEqual(['dispose 1', 'dispose 5']);
   });
 
+  it('a state built from a watched provider starts again from it when it changes, dropping a set value', () => {
+    const container = createProviderContainer();
+    const stored = stateProvider(() => 'stored');
+    const edited = stateProvider((ref) => ref.watch(stored));
+    const seen: string[] = [];
+    container.listen(edited, (next) => seen.push(next));
+    container.set(edited, 'edited');
+    container.set(stored, 'stored again');
+    expect(seen).toEqual(['edited', 'stored again']);
+    expect(container.read(edited)).toBe('stored again');
+  });
+
   it('invalidate builds again at once while listened to, and lazily otherwise', () => {
     const container = createProviderContainer();
     let builds = 0;

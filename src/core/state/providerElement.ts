@@ -125,7 +125,8 @@ export class ProviderElement<T> {
           return kind.build(ref);
         case 'state':
           this.held = kind.build(ref);
-          return undefined;
+          // A fresh build token, so that readers see the rebuilt state: the state itself is held apart.
+          return {};
         case 'notifier': {
           const notifier = kind.create();
           this.notifier = notifier;

@@ -7,14 +7,15 @@ import { WRITE_RETRY_INITIAL_MS } from './sync/syncingBackend';
 import { FieldValue } from './values/fieldValue';
 import { Timestamp } from './values/timestamp';
 
+// The engine's own behaviour, without the access rules in the way unless a case asks for them.
 const fakeStore = (options: Parameters<typeof createMemoryDocumentStore>[0] = {}) => {
   const clock = new FakeClock();
-  return { clock, db: createMemoryDocumentStore({ clock, ids: createSequentialIds(), ...options }) };
+  return { clock, db: createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: false, ...options }) };
 };
 
 describe('createMemoryDocumentStore', () => {
-  it('works with no options: writes, reads, queries and listeners on the system clock', async () => {
-    const db = createMemoryDocumentStore();
+  it('works on the system clock: writes, reads, queries and listeners', async () => {
+    const db = createMemoryDocumentStore({ rules: false });
     const seen: number[] = [];
     const stop = db.collection('gems').onSnapshot((snap) => seen.push(snap.size));
     const ref = await db.collection('gems').add({ name: 'Falls', createdAt: FieldValue.serverTimestamp() });
@@ -85,8 +86,8 @@ describe('createMemoryDocumentStore', () => {
     expect(db.engine.getDocument('gems/g1')?.fields).toEqual({ n: 1 });
   });
 
-  it('enforces the access rules as the current identity when rules are on', async () => {
-    const { db } = fakeStore({ rules: true, identity: { uid: 'alice' } });
+  it('enforces the access rules as the current identity unless told not to', async () => {
+    const db = createMemoryDocumentStore({ clock: new FakeClock(), identity: { uid: 'alice' } });
     await db.doc('users/alice').set({ name: 'Alice' });
     await expect(db.doc('users/bob').set({ name: 'Mallory' })).rejects.toMatchObject({
       code: 'permission-denied',
@@ -115,7 +116,7 @@ describe('createMemoryDocumentStore', () => {
 
   it('lets two stores over one engine see each other’s writes live', async () => {
     const alice = fakeStore();
-    const bob = createMemoryDocumentStore({ clock: alice.clock, engine: alice.db.engine });
+    const bob = createMemoryDocumentStore({ clock: alice.clock, engine: alice.db.engine, rules: false });
     const seen: Array<DocumentSnapshot['metadata'] & { n: unknown }> = [];
     bob.doc('gems/g1').onSnapshot((snap) => seen.push({ ...snap.metadata, n: snap.get('n') }));
     await alice.db.doc('gems/g1').set({ n: 1 });

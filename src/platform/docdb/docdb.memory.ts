@@ -26,7 +26,10 @@ export interface MemoryDocumentStoreOptions {
   ids?: Ids;
   /** Who the requests come from; null (the default) is signed out. */
   identity?: MemoryIdentity | null;
-  /** Enforce the access rules (off unless asked for). */
+  /**
+   * Judge requests by the project's access rules, as the cloud does (on unless turned off). Only tests of the
+   * raw engine or of the rules themselves turn it off; fixtures go in through `admin` or the engine.
+   */
   rules?: boolean;
   /** The server's data; give two stores the same engine to model two devices or two users. */
   engine?: DocumentEngine;
@@ -74,7 +77,7 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
   const versions = new CommitCounter(engine);
   const server = new DocumentServer({
     engine,
-    authorizer: options.rules ? createRulesAuthorizer(engine) : null,
+    authorizer: (options.rules ?? true) ? createRulesAuthorizer(engine) : null,
     versions,
   });
   const context = (): RequestContext => ({

@@ -19,6 +19,7 @@ import {
   idsPortProvider,
   preferencesPortProvider,
 } from '../platform';
+import { storeFollowsAuth } from './storeFollowsAuth';
 
 export interface CreateGemWorld {
   harness: ReturnType<typeof createMediaUploadHarness>;
@@ -28,8 +29,12 @@ export interface CreateGemWorld {
   database: AppDatabase;
 }
 
-/** The memory world behind the gem form: the harness's account, clock, functions and object store, and these stores. */
+/**
+ * The memory world behind the gem form: the harness's account (the store signed in as it), clock, functions and
+ * object store, and these stores.
+ */
 export function createGemOverrides({ harness, db, geolocation, preferences, database }: CreateGemWorld): Override[] {
+  storeFollowsAuth(db, harness.auth);
   return [
     overrideWithValue(clockProvider, harness.clock),
     overrideWithValue(authPortProvider, harness.auth),

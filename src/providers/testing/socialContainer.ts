@@ -7,16 +7,22 @@ import { MemoryAttestation } from '@/platform/attestation/attestation.memory';
 import type { MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import type { MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { appDatabaseProvider } from '../dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider } from '../firebase';
 import { analyticsPortProvider, authPortProvider, clockProvider, preferencesPortProvider } from '../platform';
+import { storeFollowsAuth } from './storeFollowsAuth';
 
-/** A container with a ready cloud app over `db`, the given auth and cache database, on the fake clock. */
+/**
+ * A container with a ready cloud app over `db`, the given auth and cache database, on the fake clock. A memory
+ * store's requests come from whoever the auth has signed in, as the app's do.
+ */
 export function socialContainer(
-  deps: { clock: FakeClock; db: DocumentStore; auth: MemoryAuth; database: AppDatabase },
+  deps: { clock: FakeClock; db: DocumentStore | MemoryDocumentStore; auth: MemoryAuth; database: AppDatabase },
   overrides: Override[] = [],
 ) {
+  if ('setIdentity' in deps.db) storeFollowsAuth(deps.db, deps.auth);
   const core = new MemoryFirebaseCore({ appCheck: new MemoryAttestation(deps.clock), firestore: deps.db });
   core.createAppNow({} as FirebaseOptions);
   return createProviderContainer({

@@ -17,7 +17,7 @@ beforeEach(() => {
 /** Maria, signed in, watches a conversation in which the given users typed 1 s ago. */
 async function show(typers: string[], profiles: string[]) {
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const me = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   const stamp = Timestamp.fromMillis(clock.now() - 1_000);

@@ -56,7 +56,7 @@ beforeEach(async () => {
   geolocation = new ScriptedGeolocation(clock);
   connectivity = new MemoryConnectivity(['wifi']);
   pickers = new MemoryMediaPickers();
-  db = createMemoryDocumentStore({ clock, identity: { uid: 'maria' } });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'maria' } });
   await db.admin.doc('gems/fort').set(phoneGem);
   queued = [];
   container = createProviderContainer({

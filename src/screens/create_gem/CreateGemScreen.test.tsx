@@ -62,7 +62,7 @@ async function world({
   aiAnswer,
 }: WorldOptions = {}) {
   const h = createMediaUploadHarness();
-  const db = createMemoryDocumentStore({ clock: h.clock });
+  const db = createMemoryDocumentStore({ clock: h.clock, rules: true });
   const { database } = createTestAppDatabase();
   for (const [gersId, name, category, barangay, city] of pois) {
     await database.customStatement(

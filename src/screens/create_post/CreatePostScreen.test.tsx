@@ -38,7 +38,10 @@ afterEach(() => vi.restoreAllMocks());
 async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?: boolean } = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
+  for (const stored of [gem(1), gem(2), gem(3)]) {
+    db.engine.commit([{ kind: 'set', path: `gems/${stored.id}`, data: { name: stored.name, creatorId: 'ana' } }]);
+  }
   const auth = createMemoryAuth({ clock });
   const pickers = new MemoryMediaPickers();
   const video = new File(['v'], 'falls.mov', { type: 'video/quicktime' });
@@ -69,7 +72,6 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
   if (props.signedIn !== false) {
     const uid = (await auth.signInAsGoogle({ email: 'maria@x.ph' })).user.uid;
     await db.admin.doc(`users/${uid}`).set({ username: 'maria', email: 'maria@x.ph' });
-    db.setIdentity({ uid });
   }
   const pop = vi.fn();
   navigatorKey.current = { pop } as never;

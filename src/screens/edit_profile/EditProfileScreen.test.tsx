@@ -36,7 +36,7 @@ afterEach(() => {
 async function show(options: { withPassword?: boolean } = {}) {
   const made = createTestAppDatabase();
   clock = made.clock;
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const cloud = new MemoryAuthService({ clock });
   auth = cloud.client();
   google = new MemoryGoogleSignIn(cloud.google);
@@ -169,7 +169,7 @@ describe('EditProfileScreen', () => {
     type('Bio/About', 'Still saved');
     tap('Save');
     await settle();
-    await db.doc('usernames/liza_new').set({ uid: 'other' });
+    await db.admin.doc('usernames/liza_new').set({ uid: 'other' });
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
     await settle();
     await settle();

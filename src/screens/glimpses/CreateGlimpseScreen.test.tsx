@@ -32,7 +32,7 @@ const settle = () =>
 async function world() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const pickers = new MemoryMediaPickers();
   const video = new MemoryVideoTools();

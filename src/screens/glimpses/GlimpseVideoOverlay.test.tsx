@@ -22,7 +22,7 @@ const settle = () =>
 async function world(viewer: 'creator' | 'other' | 'signed out', gemIds: string[] = []) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),

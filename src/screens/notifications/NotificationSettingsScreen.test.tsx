@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
-import { createDirectDocumentStore } from '@/platform/docdb';
+import { createMemoryDocumentStore } from '@/platform/docdb';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { userSettingsServiceProvider } from '@/providers/userSettings';
 import { UserSettingsService } from '@/services/profile';
@@ -12,11 +12,12 @@ import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: (text: string) => toasts.push(text) }));
 
-async function world(failing = false) {
+async function world({ stored, failing = false }: { stored?: Record<string, unknown>; failing?: boolean } = {}) {
   const { database, clock } = createTestAppDatabase();
-  const db = createDirectDocumentStore();
   const auth = createMemoryAuth({ clock });
   const uid = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
+  const db = createMemoryDocumentStore({ clock, rules: true, identity: { uid } });
+  if (stored) await db.admin.doc(`userSettings/${uid}`).set(stored);
   const service = new UserSettingsService({ db, auth });
   if (failing) service.update = async () => Promise.reject(new Error('unavailable'));
   const container = socialContainer({ clock, db, auth, database }, [
@@ -27,32 +28,48 @@ async function world(failing = false) {
       <NotificationSettingsScreen />
     </ProviderScope>,
   );
+  const settle = () => act(() => clock.advance(50));
+  await settle();
   const switchOf = (title: string) => screen.getByRole('switch', { name: new RegExp(`^${title}`) }) as HTMLInputElement;
-  const stored = async () => (await db.doc(`userSettings/${uid}`).get()).data();
-  return { switchOf, stored };
+  const document = async () => (await db.admin.doc(`userSettings/${uid}`).get()).data();
+  return { switchOf, document, settle };
 }
 
-const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
+const TITLES = ['Messages', 'Likes', 'Comments', 'Follows', 'Quiet hours', 'Hide details on lock screen'];
 
 describe('NotificationSettingsScreen', () => {
-  it('starts from the defaults and saves every setting with the one changed', async () => {
-    const { switchOf, stored } = await world();
-    const titles = ['Messages', 'Likes', 'Comments', 'Follows', 'Quiet hours', 'Hide details on lock screen'];
-    expect(titles.map((title) => switchOf(title).checked)).toEqual([true, true, true, true, false, false]);
+  it('starts from the defaults without a stored document, and quiet hours are saved with their hours', async () => {
+    const { switchOf, document, settle } = await world();
+    expect(TITLES.map((title) => switchOf(title).checked)).toEqual([true, true, true, true, false, false]);
     fireEvent.click(switchOf('Quiet hours'));
     await settle();
     expect(switchOf('Quiet hours').checked).toBe(true);
-    expect(await stored()).toMatchObject({
-      quietHoursEnabled: true,
-      quietStartMinutes: 1380,
-      quietEndMinutes: 420,
-      socialLikes: true,
-      mutedConversations: {},
+    expect(await document()).toMatchObject({ quietHoursEnabled: true, quietStartMinutes: 1380, quietEndMinutes: 420 });
+  });
+
+  it('shows the stored settings and each switch keeps the changes made before it', async () => {
+    const { switchOf, document, settle } = await world({
+      stored: { follows: false, quietStartMinutes: 60, mutedConversations: { a_b: true } },
     });
+    expect(TITLES.map((title) => switchOf(title).checked)).toEqual([true, true, true, false, false, false]);
+    fireEvent.click(switchOf('Likes'));
+    await settle();
+    fireEvent.click(switchOf('Comments'));
+    await settle();
+    const saved = await document();
+    expect(saved).toMatchObject({
+      follows: false,
+      socialLikes: false,
+      socialComments: false,
+      quietStartMinutes: 60,
+      mutedConversations: { a_b: true },
+    });
+    // Only the switches turned were written, so nothing shown from an older read can overwrite a newer value.
+    expect(saved).not.toHaveProperty('messagesEnabled');
   });
 
   it('moves a switch back and says so when its save fails', async () => {
-    const { switchOf } = await world(true);
+    const { switchOf, settle } = await world({ failing: true });
     fireEvent.click(switchOf('Likes'));
     await settle();
     expect(switchOf('Likes').checked).toBe(true);

@@ -34,7 +34,7 @@ afterEach(() => {
 /** Maria, signed in, looks at Juan's followers or followed accounts; Ana follows both. */
 async function show(showFollowers: boolean) {
   const { database, clock } = createTestAppDatabase();
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const me = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   for (const uid of ['juan', 'ana', me])

@@ -25,7 +25,7 @@ afterEach(() => {
 
 async function show(section: number, { signedIn = true } = {}) {
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   if (signedIn) await auth.signInAsGoogle({ email: 'maria@example.com' });
   await db.admin.doc('users/juan/visited_gems/v1').set({

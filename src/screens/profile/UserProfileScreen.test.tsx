@@ -41,7 +41,7 @@ const settle = () => act(async () => {});
 /** Maria, signed in, and Juan; Ana follows both of them. */
 async function show(userId: 'me' | 'juan', { initialSection = 0, overrides = [] as Override[] } = {}) {
   const { database, clock } = createTestAppDatabase();
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   me = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   db.engine.commit([

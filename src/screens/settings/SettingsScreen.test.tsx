@@ -41,7 +41,7 @@ async function show(deletion: () => Promise<void> = async () => {}) {
   deleteAccount = vi.fn(deletion);
   clearAll = vi.spyOn(made.database, 'clearAll');
   const container = socialContainer(
-    { clock, db: createMemoryDocumentStore({ clock }), auth, database: made.database },
+    { clock, db: createMemoryDocumentStore({ clock, rules: true }), auth, database: made.database },
     [
       overrideWithValue(authServiceProvider, { signOut, deleteAccount } as unknown as AuthService),
       overrideWithValue(imageCacheServiceProvider, {

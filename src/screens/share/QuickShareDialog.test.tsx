@@ -26,6 +26,7 @@ function GemShare({ request }: { request: QuickShareRequest }) {
 
 async function world(request: QuickShareRequest = GEM) {
   const w = await shareWorld();
+  await w.db.admin.doc(`gems/${request.contentId}`).set({ name: request.title, creatorId: 'ana' });
   const open = async () => {
     render(
       <ProviderScope container={w.container}>

@@ -15,7 +15,7 @@ let service: EventTrackingService;
 
 beforeEach(() => {
   clock = new FakeClock();
-  db = createMemoryDocumentStore({ clock });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'u1' } });
   analytics = { logEvent: vi.fn(async () => {}) };
   auth = { currentUser: { uid: 'u1' } as AuthUser };
   service = new EventTrackingService({ db, auth, analytics, clock });

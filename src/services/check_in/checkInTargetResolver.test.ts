@@ -41,7 +41,7 @@ async function publishGem(id: string, fields: Record<string, unknown>) {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const clock = new FakeClock();
-  db = createMemoryDocumentStore({ clock, identity: { uid: 'u1' } });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'u1' } });
   cached = new PlaceLatLngCache(new MemoryPreferences(), clock);
   await cached.save(undefined, 'ChIJcafe', CACHED.lat, CACHED.lng);
   const gems = new GemService({ db, auth: { currentUser: { uid: 'u1' } as AuthUser } });

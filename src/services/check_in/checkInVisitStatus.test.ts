@@ -9,7 +9,7 @@ const VERIFIED = { verifiedCoordinates: new GeoPoint(14.6, 121) };
 let db: MemoryDocumentStore;
 
 beforeEach(async () => {
-  db = createMemoryDocumentStore({ clock: new FakeClock(), identity: { uid: 'u1' } });
+  db = createMemoryDocumentStore({ clock: new FakeClock(), rules: true, identity: { uid: 'u1' } });
   await db.admin.doc('gems/g1').set({ name: 'Cafe', placeId: 'places/ChIJcafe' });
 });
 afterEach(() => db.dispose());

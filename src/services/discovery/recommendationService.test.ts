@@ -24,7 +24,7 @@ const north = (km: number) => ({ latitude: HOME.latitude + km / KM_PER_DEGREE, l
 /** Gems and one user's usage events in a memory store; the user visited `visited`. */
 async function world(gems: Record<string, unknown>[], options: { events?: number; visited?: string[] } = {}) {
   const clock = new FakeClock();
-  const db = createMemoryDocumentStore({ clock });
+  const db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'u1' } });
   for (const [i, gem] of gems.entries()) {
     await db.admin
       .doc(`gems/${gem.id}`)

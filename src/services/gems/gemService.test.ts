@@ -3,7 +3,7 @@ import type { GemModel } from '@/models/gemModel';
 import { PhotoSet } from '@/models/photoSet';
 import type { AuthUser } from '@/platform/auth/port';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
+import { createMemoryDocumentStore, FieldValue, GeoPoint, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { DeduplicationService } from './deduplicationService';
 import { GEMS_COLLECTION, GemService } from './gemService';
@@ -41,7 +41,7 @@ function refuseNextGemQuery() {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock();
-  db = createMemoryDocumentStore({ clock, identity: { uid: 'creator' } });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'creator' } });
   auth = { currentUser: { uid: 'creator' } as AuthUser };
   detailCache = { upsertGemDetail: vi.fn(async () => {}) };
   service = new GemService({ db, auth, detailCache });
@@ -277,6 +277,21 @@ describe('updateGemPhotos', () => {
 });
 
 describe('addGem', () => {
+  /** A new gem as the create form writes it, pending review. */
+  const newGem = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    name: 'Falls',
+    creatorId: 'creator',
+    createdAt: FieldValue.serverTimestamp(),
+    averageRating: 0,
+    numberOfRatings: 0,
+    checkinCount: 0,
+    coordinateStage: 'unverified',
+    source: 'community',
+    approvalStatus: 'pendingReview',
+    ...extra,
+  });
+
   const addresses = {
     getFullAddressFromCoordinates: async (name: string | null) => `(Plaza) ${name} Road, Cebu City`,
     getShortAddressFromCoordinates: async () => 'Cebu City',
@@ -303,7 +318,7 @@ describe('addGem', () => {
   ])('completes %s before writing it whole', async (_, fields, expected) => {
     const tracked = vi.fn(async () => {});
     service = new GemService({ db, auth, addresses, trackCustomGemCreated: tracked });
-    await service.addGem({ id: 'g1', name: 'Falls', creatorId: 'creator', ...fields });
+    await service.addGem(newGem('g1', fields));
     expect((await db.admin.doc('gems/g1').get()).data()).toMatchObject(expected);
     expect(tracked).not.toHaveBeenCalled();
   });
@@ -311,19 +326,19 @@ describe('addGem', () => {
   it('counts a published gem for its creator, as made from the map when linked to it, and survives a failing count', async () => {
     const tracked = vi.fn<(creatorId: string, gemId: string, fromGoogleMaps: boolean) => Promise<void>>(async () => {});
     service = new GemService({ db, auth, trackCustomGemCreated: tracked });
-    await service.addGem({ id: 'g1', creatorId: 'creator', isComplete: true, creationOrigin: 'google_maps' });
-    await service.addGem({ id: 'g2', creatorId: 'creator', isComplete: true, creationOrigin: 'manual' });
+    await service.addGem(newGem('g1', { isComplete: true, creationOrigin: 'google_maps' }));
+    await service.addGem(newGem('g2', { isComplete: true, creationOrigin: 'manual' }));
     expect(tracked.mock.calls).toEqual([
       ['creator', 'g1', true],
       ['creator', 'g2', false],
     ]);
     tracked.mockRejectedValueOnce(new Error('offline'));
-    await expect(service.addGem({ id: 'g3', creatorId: 'creator', isComplete: true })).resolves.toBeUndefined();
+    await expect(service.addGem(newGem('g3', { isComplete: true }))).resolves.toBeUndefined();
   });
 
   it('passes a failed write on', async () => {
     db.failNext({ code: 'permission-denied', path: 'gems/g1', operation: 'commit' });
-    await expect(service.addGem({ id: 'g1', creatorId: 'creator' })).rejects.toMatchObject({
+    await expect(service.addGem(newGem('g1'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

@@ -10,7 +10,7 @@ import { GlimpseUploadProgressPresentation } from './glimpseUploadProgressPresen
 function glimpseWorld(options: { thumbnail?: boolean; failVideoUpload?: boolean; deleteVideo?: boolean } = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const clock = new FakeClock();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), identity: { uid: 'maria' } });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid: 'maria' } });
   const files = new MemoryTemporaryDirectory();
   const compressedEdges: number[] = [];
   const uploaded: string[] = [];

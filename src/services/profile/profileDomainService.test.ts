@@ -13,7 +13,7 @@ const seed = (path: string, data: Record<string, unknown>) => db.engine.commit([
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock();
-  db = createMemoryDocumentStore({ clock, identity: { uid: 'me' } });
+  db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: 'me' } });
   service = new ProfileDomainService(db, clock, createSequentialIds());
   seed('users/me', { id: 'me', username: 'old_me' });
   seed('usernames/old_me', { uid: 'me' });

@@ -1,4 +1,4 @@
-import { UserSettings } from '@/models/userSettings';
+import { UserSettings, type UserSettingsFields } from '@/models/userSettings';
 import type { Auth } from '@/platform/auth/port';
 import { type DocumentStore, FieldValue, type Unsubscribe } from '@/platform/docdb';
 
@@ -23,9 +23,12 @@ export class UserSettingsService {
     return ref.onSnapshot((snapshot) => next(UserSettings.fromMap(snapshot.data())), error);
   }
 
-  /** Merges every setting with the whole muted map; keys others wrote stay. */
-  async update(settings: UserSettings): Promise<void> {
-    await this.settingsRef()?.set(settings.toMap(), { merge: true });
+  /**
+   * Merges only the settings given, so that a change made meanwhile on another device or screen, or a second
+   * switch turned before the first one's echo came back, is not written over with older values.
+   */
+  async update(changes: Partial<Omit<UserSettingsFields, 'mutedConversations'>>): Promise<void> {
+    await this.settingsRef()?.set({ ...changes, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   }
 
   /** Merges the one entry into the muted map; unmuting stores false rather than removing it. */

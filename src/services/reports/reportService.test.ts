@@ -8,7 +8,7 @@ import { ReportService } from './reportService';
 
 function reportWorld() {
   const clock = new FakeClock();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), identity: { uid: 'juan' } });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid: 'juan' } });
   const submit = (details: string) =>
     new ReportService(db, clock).submitReport({
       details,

@@ -32,6 +32,7 @@ describe('PostService writes', () => {
 
   it('writes a re-share with its original fields, media types per address and the photo sets as maps', async () => {
     const world = socialWorld();
+    await world.seedPost('p-juan', 'juan', 60, { text: 'Sunrise' });
     const set = new PhotoSet({ thumbUrl: 't.webp', feedUrl: 'f.webp', highUrl: 'h.jpg' });
     await world.posts.createPost({
       userId: 'maria',
@@ -43,7 +44,7 @@ describe('PostService writes', () => {
       originalUserId: 'juan',
       originalText: 'Sunrise',
     });
-    const [post] = await allPosts(world);
+    const post = (await allPosts(world)).find((stored) => stored.id !== 'p-juan');
     expect(post).toMatchObject({
       mediaTypes: ['image', 'video'],
       photoSets: [set.toJson()],

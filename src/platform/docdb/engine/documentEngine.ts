@@ -6,7 +6,7 @@ import type { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { compareValues } from '../values/valueOrder';
 import { CollectionStore, type IndexEntry, type SortedIndex } from './collectionStore';
-import { checkDocumentPath, checkDocumentSize, checkWriteCount } from './limits';
+import { checkDocumentPath, checkDocumentSize, checkFieldPathCount, checkWriteCount } from './limits';
 import { documentPath, splitDocumentPath } from './paths';
 import {
   compareDocuments,
@@ -133,6 +133,14 @@ export class DocumentEngine {
     beforeApply?: (changes: readonly PlannedChange[]) => void,
   ): CommitResult {
     checkWriteCount(writes.length);
+    checkFieldPathCount(
+      writes.reduce(
+        (sum, w) =>
+          sum +
+          (w.kind === 'update' ? w.fields.length : w.kind === 'set' && Array.isArray(w.merge) ? w.merge.length : 0),
+        0,
+      ),
+    );
     const plans = writes.map((w) => {
       const path = documentPath(w.path);
       checkDocumentPath(path);

@@ -63,6 +63,20 @@ export function checkDocumentPath(path: string): void {
   }
 }
 
+/**
+ * Field paths named by one commit's updates and merges together: more than a document of the largest size could
+ * hold fields of, so that no real write meets it.
+ */
+export const MAX_FIELD_PATHS_PER_COMMIT = 20_000;
+
+export function checkFieldPathCount(count: number): void {
+  if (count > MAX_FIELD_PATHS_PER_COMMIT) {
+    throw DocumentStoreError.invalidArgument(
+      `A commit may name at most ${MAX_FIELD_PATHS_PER_COMMIT} field paths, not ${count}.`,
+    );
+  }
+}
+
 export function checkWriteCount(count: number): void {
   if (count > MAX_WRITES_PER_COMMIT) {
     throw DocumentStoreError.invalidArgument(

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import type { QuerySpec, WriteSpec } from '../backend';
+import type { QuerySpec, StoredDocument, WriteSpec } from '../backend';
 import { DocumentEngine } from './documentEngine';
 import { QueryWatcher } from './queryWatcher';
+import { patchResult } from './resultDelta';
 
 /** A small deterministic generator, so that a failing sequence can be replayed. */
 function random(seed: number) {
@@ -40,22 +41,31 @@ describe('a watched query', () => {
         limit: 2,
       },
     ],
-  ])('%s stays equal to running it again after every commit', (_name, query) => {
-    const engine = new DocumentEngine({ clock: new FakeClock() });
-    const watcher = new QueryWatcher(query, (q) => engine.runQuery(q));
-    engine.subscribe(({ changes }) => watcher.apply(changes));
-    const next = random(7);
-    for (let step = 0; step < 400; step++) {
-      const writes: WriteSpec[] = Array.from({ length: 1 + next(3) }, () => {
-        const path = `c/d${next(12)}`;
-        return next(5) === 0
-          ? { kind: 'delete', path }
-          : { kind: 'set', path, data: { rank: next(10), kind: next(2) === 0 ? 'a' : 'b' } };
+  ])(
+    '%s stays equal to running it again after every commit, and so does its first result patched by each delta',
+    (_name, query) => {
+      const engine = new DocumentEngine({ clock: new FakeClock() });
+      const watcher = new QueryWatcher(query, (q) => engine.runQuery(q));
+      // A holder of the first result that is only ever told the deltas keeps the same result.
+      let held: StoredDocument[] = [...watcher.documents];
+      engine.subscribe(({ changes }) => {
+        const delta = watcher.apply(changes);
+        if (delta) held = patchResult(held, delta, query);
       });
-      engine.commit(writes);
-      expect(watcher.documents.map((d) => d.path)).toEqual(engine.runQuery(query).map((d) => d.path));
-    }
-  });
+      const next = random(7);
+      for (let step = 0; step < 400; step++) {
+        const writes: WriteSpec[] = Array.from({ length: 1 + next(3) }, () => {
+          const path = `c/d${next(12)}`;
+          return next(5) === 0
+            ? { kind: 'delete', path }
+            : { kind: 'set', path, data: { rank: next(10), kind: next(2) === 0 ? 'a' : 'b' } };
+        });
+        engine.commit(writes);
+        expect(watcher.documents.map((d) => d.path)).toEqual(engine.runQuery(query).map((d) => d.path));
+        expect(held).toEqual(engine.runQuery(query));
+      }
+    },
+  );
 
   it('ignores changes in other collections and those its query cannot match, without running again', () => {
     const engine = new DocumentEngine({ clock: new FakeClock() });

@@ -1,6 +1,7 @@
 import type { QuerySpec, StoredDocument } from '../backend';
 import type { DocumentChangeRecord } from './documentEngine';
 import { compareDocuments, effectiveOrder, matchesQuery, withinCursors } from './query';
+import { insertionIndex, type ResultDelta } from './resultDelta';
 
 /**
  * Keeps one query's result current from the changes of each commit, at the cost of the changed documents, not of
@@ -10,7 +11,7 @@ import { compareDocuments, effectiveOrder, matchesQuery, withinCursors } from '.
 export class QueryWatcher {
   private readonly order;
   private docs: StoredDocument[];
-  private paths: Set<string>;
+  private readonly paths: Set<string>;
 
   constructor(
     readonly query: QuerySpec,
@@ -25,31 +26,46 @@ export class QueryWatcher {
     return this.docs;
   }
 
-  /** Applies a commit's changes; true when the result changed. */
-  apply(changes: readonly DocumentChangeRecord[]): boolean {
+  /** Applies a commit's changes; answers what changed in the result, or null when nothing did. */
+  apply(changes: readonly DocumentChangeRecord[]): ResultDelta | null {
     const qualifies = (doc: StoredDocument | null): doc is StoredDocument =>
       doc !== null && matchesQuery(doc, this.query, this.order) && withinCursors(doc, this.query, this.order);
     const touched = changes.filter((c) => this.paths.has(c.path) || qualifies(c.after));
-    if (touched.length === 0) return false;
+    if (touched.length === 0) return null;
     const gone = new Set(touched.map((c) => c.path));
     const next = this.docs.filter((d) => !gone.has(d.path));
+    const entering: StoredDocument[] = [];
     for (const change of touched) {
-      if (qualifies(change.after)) next.splice(this.insertionIndex(next, change.after), 0, change.after);
+      if (!qualifies(change.after)) continue;
+      next.splice(insertionIndex(next, change.after, this.order), 0, change.after);
+      entering.push(change.after);
     }
-    this.docs = this.withinLimit(next) ?? this.run(this.query);
-    this.paths = new Set(this.docs.map((d) => d.path));
-    return true;
+    const kept = this.withinLimit(next);
+    if (kept === null) return this.replace(this.run(this.query));
+    // The cut takes a run off one end of the patched result.
+    const cutOff = this.query.limitToLast ? next.slice(0, next.length - kept.length) : next.slice(kept.length);
+    const outside = new Set(cutOff.map((d) => d.path));
+    const changed = entering.filter((d) => !outside.has(d.path));
+    const removed = [...gone, ...outside].filter(
+      (path) => this.paths.has(path) && (outside.has(path) || !changed.some((d) => d.path === path)),
+    );
+    this.docs = kept;
+    for (const path of removed) this.paths.delete(path);
+    for (const document of changed) this.paths.add(document.path);
+    return { changed, removed: [...new Set(removed)] };
   }
 
-  private insertionIndex(docs: readonly StoredDocument[], doc: StoredDocument): number {
-    let lo = 0;
-    let hi = docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareDocuments(docs[mid] as StoredDocument, doc, this.order) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  /** Takes a result run afresh, answering how it differs from the one held. */
+  private replace(docs: StoredDocument[]): ResultDelta {
+    const before = new Map(this.docs.map((d) => [d.path, d]));
+    // The engine hands out its stored documents, so an unchanged one is the very same object.
+    const changed = docs.filter((d) => before.get(d.path) !== d);
+    const now = new Set(docs.map((d) => d.path));
+    const removed = [...before.keys()].filter((path) => !now.has(path));
+    this.docs = docs;
+    this.paths.clear();
+    for (const path of now) this.paths.add(path);
+    return { changed, removed };
   }
 
   /** The patched result cut to the limit; null when documents beyond the old window may belong in it. */

@@ -49,7 +49,7 @@ const set = (path: string, data: Record<string, unknown> = { x: 1 }): WriteSpec 
   data,
   merge: 'all',
 });
-const followed = { followedAt: Timestamp.fromMillis(0) };
+const followed = { followedAt: FieldValue.serverTimestamp() };
 const reading = { latitude: 14.6, longitude: 121, accuracy: 8 };
 /** The GPS fields a new check-in carries, at a gem or place and at a stop. */
 const atSpot = {

@@ -358,6 +358,16 @@ describe('a member who left a group', () => {
     }).toEqual(expected);
   });
 
+  it.each<[string, string, boolean]>([
+    ['one of the pair', 'alice_dan', true],
+    ['a stranger to the pair', 'bob_dan', false],
+    ['a group', 'conv_missing', false],
+  ])('lets %s list the messages of a direct conversation not yet started', async (_, conversationId, expected) => {
+    const { as } = rulesWorld();
+    const query = as('alice').collection('messages').where('conversationId', '==', conversationId);
+    expect(await allowed(query.orderBy('createdAt', 'desc').get())).toBe(expected);
+  });
+
   it('lets the creator re-add nobody who left, while adding others', async () => {
     const add = (uid: string, participantIds: string[]) => async (moved: boolean) =>
       allowed(

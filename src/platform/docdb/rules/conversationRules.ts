@@ -262,11 +262,15 @@ const inConversation = (conversationId: unknown, c: RuleContext): boolean =>
 
 /**
  * A message query must name conversations the caller is in, and keep to the time they left one they left: then
- * every message it can return is theirs.
+ * every message it can return is theirs. A direct conversation not yet started is one of its pair's: a new chat
+ * opens on it before its first message makes it.
  */
-const listsOwnConversations = queryPins('conversationId', (id, c: ListRuleContext) =>
-  mayListWritten(conversationAfter(id, c.get), c, 'createdAt'),
-);
+const listsOwnConversations = queryPins('conversationId', (id, c: ListRuleContext) => {
+  const conversation = conversationAfter(id, c.get);
+  if (conversation !== null) return mayListWritten(conversation, c, 'createdAt');
+  const pair = typeof id === 'string' ? directPair(id) : null;
+  return c.auth !== null && pair !== null && isSortedPair(pair) && pair.includes(c.auth.uid);
+});
 
 /**
  * A message is written once, by its sender, into a conversation the sender may post to, addressed to the other

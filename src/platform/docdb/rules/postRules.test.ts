@@ -70,6 +70,23 @@ function like(db: DocumentStore, uid: string, delta: 1 | -1, options: { marker?:
   return batch.commit();
 }
 
+describe('post ratings', () => {
+  it.each<[string, unknown]>([
+    ['rating', 1e9],
+    ['rating', '999'],
+    ['rating', -5],
+    ['userRating', 6],
+  ])('refuse a post with %s %s, new or edited, and take 4 stars', async (key, value) => {
+    const { as } = await world();
+    const maria = as('maria');
+    const create = (rating: unknown) => maria.doc('posts/p9').set(newPost('maria', { [key]: rating }));
+    expect(await allowed(create(value))).toBe(false);
+    expect(await allowed(maria.doc('posts/p1').update({ [key]: value }))).toBe(false);
+    expect(await allowed(create(4))).toBe(true);
+    expect(await allowed(maria.doc('posts/p1').update({ [key]: 4 }))).toBe(true);
+  });
+});
+
 describe('post rules', () => {
   it.each<[string, string | null, (db: DocumentStore) => Promise<unknown>, boolean]>([
     ['the author creates a post on a stored gem', 'maria', (db) => db.collection('posts').add(newPost('maria')), true],
@@ -131,6 +148,9 @@ describe('post rules', () => {
     ],
     ['another user deletes the post', 'juan', (db) => db.doc('posts/p1').delete(), false],
     ['a signed-out read', null, (db) => db.doc('posts/p1').get(), false],
+    ['the sharer reads their share marker', 'maria', (db) => db.doc('posts/p1/shares/maria').get(), true],
+    ['reading another user’s share marker', 'juan', (db) => db.doc('posts/p1/shares/maria').get(), false],
+    ['listing a post’s share markers', 'maria', (db) => db.collection('posts/p1/shares').get(), false],
     ['a signed-in list', 'juan', (db) => db.collection('posts').where('userId', 'in', ['maria']).get(), true],
   ])('%s: %s', async (_case, uid, action, expected) => {
     const { as } = await world();

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
-import { changedKeys, isParam, isRequestTime, movesOnly, never, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, isRequestTime, movesOnly, never, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const COUNTERS = ['likeCount', 'commentCount', 'shareCount'] as const;
@@ -21,7 +21,7 @@ const written = (c: RuleContext, path: string) => c.writtenPaths.includes(path);
 
 function createsPost(c: RuleContext): boolean {
   const post = c.incoming;
-  if (!post || post.userId !== callerId(c)) return false;
+  if (!post || post.userId !== callerId(c) || !ratingsHold(post)) return false;
   if (!COUNTERS.every((counter) => post[counter] === 0)) return false;
   if (!isRequestTime(post.createdAt, c)) return false;
   const reshare = post.originalPostId !== undefined;
@@ -47,7 +47,7 @@ function createsPost(c: RuleContext): boolean {
 function authorEditsContent(c: RuleContext): boolean {
   const before = c.resource;
   const after = c.incoming;
-  if (!before || !after || before.userId !== callerId(c)) return false;
+  if (!before || !after || before.userId !== callerId(c) || !ratingsHold(after)) return false;
   const changed = changedKeys(before, after);
   if (changed.some((key) => FIXED_POST_FIELDS.includes(key))) return false;
   if (!changed.includes('createdAt')) return true;
@@ -195,7 +195,8 @@ export const postRules: RuleSet = [
     pattern: 'posts/{postId}/likes/{uid}',
     allow: { read: signedIn, create: writesLikeMarker(1), update: never, delete: writesLikeMarker(-1) },
   },
-  { pattern: 'posts/{postId}/shares/{uid}', allow: { create: writesShareMarker } },
+  // The sharer reads their own marker to count a share once; the count stays bound to the marker's creation.
+  { pattern: 'posts/{postId}/shares/{uid}', allow: { read: isParam('uid'), create: writesShareMarker } },
   {
     pattern: 'posts/{postId}',
     allow: {

@@ -95,3 +95,20 @@ export function movesOnly(c: RuleContext, path: string, counter: string, delta: 
 /** A server time this commit resolved (commit times may carry sub-millisecond steps). */
 export const isRequestTime = (value: unknown, c: RuleContext): boolean =>
   value instanceof Timestamp && c.requestTime !== null && Math.abs(value.toMillis() - c.requestTime) < 1;
+
+const MAX_RATING = 5;
+const RATING_KEYS = ['userRating', 'rating'] as const;
+
+/**
+ * The ratings a review, visit entry or post carries are what the form gives: none (absent, null or 0) up to five
+ * stars, as numbers. Both keys are held to it: readers take the older `rating` where `userRating` is absent.
+ */
+export const ratingsHold = (doc: DocumentData | null): boolean =>
+  RATING_KEYS.every((key) => {
+    const rating = doc?.[key];
+    return (
+      rating === undefined ||
+      rating === null ||
+      (typeof rating === 'number' && Number.isFinite(rating) && rating >= 0 && rating <= MAX_RATING)
+    );
+  });

@@ -86,6 +86,19 @@ describe('follow rules', () => {
           .commit(),
     ],
     ['following oneself', 'maria', follow('maria', 'maria', 1)],
+    ['a follow of an account that does not exist', 'maria', follow('maria', 'ghost', 1)],
+    [
+      'a follow stamped with the device’s time',
+      'maria',
+      (db) =>
+        db
+          .batch()
+          .set(db.doc('users/maria/following/juan'), { followedAt: Timestamp.fromMillis(5) })
+          .set(db.doc('users/juan/followers/maria'), entry())
+          .commit(),
+    ],
+    ['a follow’s time stripped', 'juan', (db) => db.doc('users/juan/following/ana').set({})],
+    ['a follow restamped', 'juan', (db) => db.doc('users/juan/following/ana').update(entry())],
     [
       'a follower entry carrying more than its time',
       'maria',

@@ -1,5 +1,4 @@
-import { Timestamp } from '../values/timestamp';
-import { isParam, signedIn } from './ruleHelpers';
+import { isParam, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const FOLLOWING_ENTRY = /^users\/([^/]+)\/following\/([^/]+)$/;
@@ -40,10 +39,18 @@ const ownsFollowOf =
   (c) =>
     isParam(owner)(c) && c.params[owner] !== c.params[target];
 
-const isFollowEntry = (data: Record<string, unknown>) => {
+/** A follow entry holds the server's time of the follow and nothing else. */
+const isFollowEntry = (data: Record<string, unknown>, c: RuleContext) => {
   const keys = Object.keys(data);
-  return keys.length === 1 && keys[0] === 'followedAt' && data.followedAt instanceof Timestamp;
+  return keys.length === 1 && keys[0] === 'followedAt' && isRequestTime(data.followedAt, c);
 };
+
+/** A new follow of an existing account, by its owner, stamped with the server's time. */
+const createsFollow: RulePredicate = (c) =>
+  ownsFollowOf('uid', 'followedId')(c) &&
+  c.incoming !== null &&
+  isFollowEntry(c.incoming, c) &&
+  c.getAfter(`users/${c.params.followedId}`) !== null;
 
 /**
  * users/{uid}/followers/{followerId} mirrors users/{followerId}/following/{uid}: the follower writes it only in
@@ -55,14 +62,22 @@ const mirrorsFollowing: RulePredicate = (c) => {
   const followsBefore = exists(c.getBefore, following);
   const followsAfter = exists(c.getAfter, following);
   if (followsBefore === followsAfter || followsAfter !== (c.incoming !== null)) return false;
-  return c.incoming === null || isFollowEntry(c.incoming);
+  return c.incoming === null || isFollowEntry(c.incoming, c);
 };
 
-/** Follow entries; their counter on the user document is kept by `keepsFollowingCount`. */
+/**
+ * Follow entries, created and ended but never changed, so their time stays the server's; their counter on the
+ * user document is kept by `keepsFollowingCount`.
+ */
 export const socialRules: RuleSet = [
   {
     pattern: 'users/{uid}/following/{followedId}',
-    allow: { read: signedIn, write: ownsFollowOf('uid', 'followedId') },
+    allow: {
+      read: signedIn,
+      create: createsFollow,
+      update: never,
+      delete: ownsFollowOf('uid', 'followedId'),
+    },
   },
   { pattern: 'users/{uid}/followers/{followerId}', allow: { read: signedIn, write: mirrorsFollowing } },
 ];

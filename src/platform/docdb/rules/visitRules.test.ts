@@ -105,3 +105,28 @@ it.each<[string, (db: DocumentStore) => Promise<unknown>, Outcome]>([
   };
   expect(outcome).toEqual(expected);
 });
+
+/** Out-of-range ratings as a hostile client writes them; readers fall back to `rating` without `userRating`. */
+const BAD_RATINGS: Array<[string, unknown]> = [
+  ['1e9', 1e9],
+  ['"999"', '999'],
+  ['−5', -5],
+];
+const RATED_WRITES: Array<[string, (db: DocumentStore, rating: Record<string, unknown>) => Promise<unknown>]> = [
+  ['a new review', (db, rating) => db.doc('public_reviews/r9').set(newReview(rating))],
+  ['an edited review', (db, rating) => db.doc('public_reviews/r1').update(rating)],
+  ['a visit entry', (db, rating) => db.doc('users/ana/visited_gems/g1').set({ gemId: 'g1', ...rating })],
+  ['a gem rating', (db, rating) => db.doc('gems/g1/ratings/ana').set({ userId: 'ana', ...rating })],
+];
+
+it.each(
+  RATED_WRITES.flatMap(([what, write]) =>
+    ['userRating', 'rating'].flatMap((key) =>
+      BAD_RATINGS.map(([shown, value]) => [what, key, shown, write, value] as const),
+    ),
+  ),
+)('refuses %s with %s %s, and takes 4 stars there', async (_what, key, _shown, write, value) => {
+  const as = await world();
+  expect(await allowed(write(as('ana'), { [key]: value }))).toBe(false);
+  expect(await allowed(write(as('ana'), { [key]: 4 }))).toBe(true);
+});

@@ -1,7 +1,7 @@
 import { bytesToBase64Url } from '@/utils/base64';
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
-import { isParam, signedIn } from './ruleHelpers';
+import { isParam, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const isOneSegment = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/');
@@ -31,18 +31,6 @@ function hasVerifiedCheckIn(c: RuleContext, uid: string, doc: DocumentData): boo
   return isOneSegment(place) && provesVisit(c.getAfter(`places/${place}/checkins/${uid}`));
 }
 
-const MAX_RATING = 5;
-
-/** A rating is what the form gives: none (0, or no value) up to five stars. */
-const ratingHolds = (doc: DocumentData | null, field: string): boolean => {
-  const rating = doc?.[field];
-  return (
-    rating === undefined ||
-    rating === null ||
-    (typeof rating === 'number' && Number.isFinite(rating) && rating >= 0 && rating <= MAX_RATING)
-  );
-};
-
 /** A document may newly claim a verified visit only with the caller's own check-in behind it. */
 const verifiedClaimHolds: RulePredicate = (c) => {
   const incoming = c.incoming;
@@ -57,7 +45,7 @@ const createsOwnReview: RulePredicate = (c) =>
   c.incoming.reviewerUserId === c.auth.uid &&
   c.incoming.reviewId === c.params.reviewId &&
   c.incoming.hiddenFromPublic === false &&
-  ratingHolds(c.incoming, 'userRating') &&
+  ratingsHold(c.incoming) &&
   verifiedClaimHolds(c);
 
 const ownsReview: RulePredicate = (c) => c.auth !== null && c.resource?.reviewerUserId === c.auth.uid;
@@ -66,13 +54,12 @@ const FIXED_REVIEW_KEYS = ['userId', 'reviewerUserId', 'gemId', 'hiddenFromPubli
 const updatesOwnReview: RulePredicate = (c) =>
   ownsReview(c) &&
   FIXED_REVIEW_KEYS.every((key) => valuesEqual(c.resource?.[key], c.incoming?.[key])) &&
-  ratingHolds(c.incoming, 'userRating') &&
+  ratingsHold(c.incoming) &&
   verifiedClaimHolds(c);
 
-const writesOwnEntry: RulePredicate = (c) =>
-  isParam('uid')(c) && ratingHolds(c.incoming, 'userRating') && verifiedClaimHolds(c);
+const writesOwnEntry: RulePredicate = (c) => isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c);
 const writesOwnRating: RulePredicate = (c) =>
-  isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingHolds(c.incoming, 'rating');
+  isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingsHold(c.incoming);
 
 /** The writes of visit reviews: the visit entries, the ratings and the public reviews' own writes. */
 export const visitRules: RuleSet = [

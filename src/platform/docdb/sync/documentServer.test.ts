@@ -4,7 +4,8 @@ import type { QuerySpec, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { CommitCounter, DocumentServer, type RequestAuthorizer } from './documentServer';
-import type { RemoteDocuments } from './transport';
+import { ListenedResult } from './listenedResult';
+import type { ListenTarget, ListenUpdate, RemoteDocuments } from './transport';
 
 const caller = () => ({ uid: 'u', claims: {}, attestationValid: false });
 const query = (filters: QuerySpec['filters'], extra: Partial<QuerySpec> = {}): QuerySpec => ({
@@ -33,10 +34,12 @@ describe('listens on a document server', () => {
     ];
     const latest = queries.map(() => [] as string[]);
     queries.forEach((q, i) => {
-      const record = (answer: RemoteDocuments) => {
-        latest[i] = answer.documents.map((d) => d.path);
+      const target: ListenTarget = { kind: 'query', query: q };
+      const result = new ListenedResult(target);
+      const record = (update: ListenUpdate) => {
+        latest[i] = result.take(update).documents.map((d) => d.path);
       };
-      server.listen(caller, { kind: 'query', query: q }, record, (error) => {
+      server.listen(caller, target, record, (error) => {
         throw error;
       });
     });
@@ -62,6 +65,64 @@ describe('listens on a document server', () => {
             };
       engine.commit([write]);
       expect(latest).toEqual(queries.map((q) => engine.runQuery(q).map((d) => d.path)));
+    }
+  });
+});
+
+describe('telling listens over several turns', () => {
+  it('gives every listen, old or joining mid-way, each commit once and in order, ending at the query’s result', () => {
+    const engine = new DocumentEngine({ clock: new FakeClock() });
+    const versions = new CommitCounter(engine);
+    const turns: Array<() => void> = [];
+    // A turn of no time: the telling yields after every step, and resumes only when the test says.
+    const server = new DocumentServer({
+      engine,
+      authorizer: null,
+      versions,
+      fanOutTurns: { turnMs: 0, yieldTurn: (resume) => turns.push(resume) },
+    });
+    const q = query([], { orderBy: [{ field: ['n'], direction: 'asc' }], limit: 3 });
+    const listens: Array<{ target: ListenTarget; versions: number[]; last: RemoteDocuments | null }> = [];
+    const join = (target: ListenTarget) => {
+      const seen = { target, versions: [] as number[], last: null as RemoteDocuments | null };
+      const result = new ListenedResult(target);
+      listens.push(seen);
+      server.listen(
+        caller,
+        target,
+        (update) => {
+          const answer = result.take(update);
+          seen.versions.push(answer.version);
+          seen.last = answer;
+        },
+        (error) => {
+          throw error;
+        },
+      );
+    };
+    let state = 5;
+    // The generator's high bits: its low ones repeat with a short period.
+    const next = (below: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return (state >>> 16) % below;
+    };
+    join({ kind: 'query', query: q });
+    for (let step = 0; step < 200; step++) {
+      const action = next(4);
+      if (action === 0) join({ kind: 'query', query: q });
+      else if (action === 1) join({ kind: 'document', path: `c/d${next(6)}` });
+      else if (action === 2) turns.shift()?.();
+      else engine.commit([{ kind: 'set', path: `c/d${next(6)}`, data: { n: next(10) } }]);
+    }
+    while (turns.length > 0) turns.shift()?.();
+    expect(listens.length).toBeGreaterThan(20);
+    for (const { target, versions: seen, last } of listens) {
+      expect(seen).toEqual([...new Set(seen)].sort((a, b) => a - b));
+      const now =
+        target.kind === 'query'
+          ? engine.runQuery(target.query)
+          : [engine.getDocument(target.path)].filter((d) => d !== null);
+      expect(last?.documents.flatMap((d) => (d.document ? [d.document] : []))).toEqual(now);
     }
   });
 });

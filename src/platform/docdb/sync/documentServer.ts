@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
 import { CONTENTION_MESSAGE, DocumentStoreError } from '../values/documentStoreError';
 import { encodeQuery } from '../wire/codec';
-import type { CommitRequest, ListenTarget, RemoteDocuments } from './transport';
+import type { CommitRequest, ListenTarget, ListenUpdate, RemoteDocuments } from './transport';
 import { WatchedQueryIndex } from './watchedQueryIndex';
 
 /** Who is asking, as the server established it (from a verified ID token, or the memory store's identity). */
@@ -69,13 +69,26 @@ export interface DocumentServerOptions {
   mutations?: MutationLog;
   /** Runs a commit and the record of its mutation id as one unit (a database transaction). */
   atomically?: <T>(work: () => T) => T;
+  /** Without it, a commit's listens are all told before the commit returns. */
+  fanOutTurns?: FanOutTurns;
+}
+
+/** How long telling listens about commits may hold the event loop before it yields a turn. */
+export interface FanOutTurns {
+  turnMs: number;
+  /** Runs `resume` on a later turn of the event loop. */
+  yieldTurn: (resume: () => void) => void;
 }
 
 interface ServerListen {
   target: ListenTarget;
   context: () => RequestContext;
-  send: (answer: RemoteDocuments) => void;
+  send: (update: ListenUpdate) => void;
   fail: (error: Error) => void;
+  /** The version its first answer was read at: earlier commits still being told are already in it. */
+  since: number;
+  /** Set once it ends, which may be while a commit is still being told. */
+  ended: boolean;
 }
 
 /** Listens on equal queries share one watcher, which keeps their result current. */
@@ -83,8 +96,18 @@ interface QueryGroup {
   key: string;
   query: QuerySpec;
   watcher: QueryWatcher;
+  /** The commit version the watcher's result stands at. */
+  version: number;
   listens: Set<ServerListen>;
 }
+
+interface PendingCommit {
+  version: number;
+  changes: readonly PlannedChange[];
+}
+
+/** Listens told per check of the turn's time. */
+const LISTENS_PER_STEP = 64;
 
 /** The far end of every transport: one engine, the access rules, and exactly-once commits. */
 export class DocumentServer {
@@ -97,6 +120,13 @@ export class DocumentServer {
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, WatchedQueryIndex<QueryGroup>>();
   private readonly stopWatching: Unsubscribe;
+  private readonly turns: FanOutTurns | null;
+  /** Commits whose listens are not all told yet, oldest first; the first one's telling may be under way. */
+  private readonly untold: PendingCommit[] = [];
+  private telling: Iterator<void> | null = null;
+  private tellingNow = false;
+  private resumeAwaited = false;
+  private disposed = false;
 
   constructor(options: DocumentServerOptions) {
     this.engine = options.engine;
@@ -104,7 +134,11 @@ export class DocumentServer {
     this.versions = options.versions;
     this.mutations = options.mutations ?? new MemoryMutationLog();
     this.atomically = options.atomically ?? ((work) => work());
-    this.stopWatching = this.engine.subscribe(({ changes }) => this.fanOut(changes));
+    this.turns = options.fanOutTurns ?? null;
+    this.stopWatching = this.engine.subscribe(({ changes }) => {
+      this.untold.push({ version: this.versions.current(), changes });
+      if (!this.resumeAwaited) this.tell();
+    });
   }
 
   getDocument(context: RequestContext, rawPath: string): RemoteDocuments {
@@ -173,21 +207,24 @@ export class DocumentServer {
     }
   }
 
-  /** Sends the target's current result now and after every commit that changes it, until unsubscribed. */
+  /**
+   * Sends the target's current result now, then after every commit that changes it what changed, until
+   * unsubscribed.
+   */
   listen(
     context: () => RequestContext,
     target: ListenTarget,
-    send: (answer: RemoteDocuments) => void,
+    send: (update: ListenUpdate) => void,
     fail: (error: Error) => void,
   ): Unsubscribe {
-    const listen: ServerListen = { target, context, send, fail };
+    const listen: ServerListen = { target, context, send, fail, since: this.versions.current(), ended: false };
     try {
       if (target.kind === 'document') {
         const path = documentPath(target.path);
         listen.target = { kind: 'document', path };
         const answer = this.getDocument(context(), path);
         addTo(this.documentListens, path, listen);
-        send(answer);
+        send({ kind: 'snapshot', answer });
         return () => this.removeDocumentListen(path, listen);
       }
       const query = { ...target.query, collectionPath: collectionPath(target.query.collectionPath) };
@@ -195,8 +232,9 @@ export class DocumentServer {
       // The rules judge the query before the watcher reads any document.
       this.authorizer?.list(context(), query);
       const group = this.queryGroup(query);
+      listen.since = group.version;
       group.listens.add(listen);
-      send(this.queryAnswer(group));
+      send({ kind: 'snapshot', answer: this.queryAnswer(group) });
       return () => this.removeQueryListen(group, listen);
     } catch (error) {
       fail(error as Error);
@@ -205,18 +243,53 @@ export class DocumentServer {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopWatching();
+    this.untold.length = 0;
+    this.telling = null;
     this.documentListens.clear();
     this.queryGroups.clear();
     this.groupsByCollection.clear();
   }
 
   /**
-   * Tells the listens a commit concerns: those on a changed document, and the query groups whose result it changes.
-   * Only the groups a changed document could match are asked, each watcher looks at the changed documents only,
-   * and each answer is built once and shared by the listens that receive it.
+   * Tells listens about commits, oldest first, so that each listen hears its commits in order. With turns, the
+   * telling yields the event loop whenever it has held it for a turn, and goes on where it stopped.
    */
-  private fanOut(changes: readonly PlannedChange[]): void {
+  private tell(): void {
+    if (this.tellingNow || this.disposed) return;
+    this.tellingNow = true;
+    const started = performance.now();
+    try {
+      for (;;) {
+        if (!this.telling) {
+          const commit = this.untold.shift();
+          if (!commit) return;
+          this.telling = this.fanOut(commit);
+        }
+        while (!this.telling.next().done) {
+          if (this.turns && performance.now() - started >= this.turns.turnMs) {
+            this.resumeAwaited = true;
+            this.turns.yieldTurn(() => {
+              this.resumeAwaited = false;
+              this.tell();
+            });
+            return;
+          }
+        }
+        this.telling = null;
+      }
+    } finally {
+      this.tellingNow = false;
+    }
+  }
+
+  /**
+   * The steps of telling the listens a commit concerns: those on a changed document, and the query groups whose
+   * result it changes. Only the groups a changed document could match are asked, each watcher looks at the changed
+   * documents only, and each delta is built once and shared by the listens that receive it.
+   */
+  private *fanOut({ version, changes }: PendingCommit): Generator<void> {
     const byCollection = new Map<string, PlannedChange[]>();
     for (const change of changes) {
       const collection = change.path.slice(0, change.path.lastIndexOf('/'));
@@ -228,26 +301,47 @@ export class DocumentServer {
     for (const [collection, collectionChanges] of byCollection) {
       const candidates = this.groupsByCollection.get(collection)?.candidates(collectionChanges) ?? [];
       for (const group of candidates) {
-        if (!group.watcher.apply(collectionChanges)) continue;
-        const answer = this.queryAnswer(group);
-        for (const listen of [...group.listens]) {
-          this.deliver(listen, answer, (context) => this.authorizer?.list(context, group.query));
-        }
+        // A group made after this commit read it already.
+        if (group.version >= version) continue;
+        group.version = version;
+        const delta = group.watcher.apply(collectionChanges);
+        yield;
+        if (!delta) continue;
+        const update: ListenUpdate = { kind: 'changes', version, delta };
+        yield* this.deliverAll([...group.listens], version, update, (context) =>
+          this.authorizer?.list(context, group.query),
+        );
       }
     }
     for (const change of changes) {
       const listens = this.documentListens.get(change.path);
       if (!listens) continue;
       const document = change.after;
-      const answer = { version: this.versions.current(), documents: [{ path: change.path, document }] };
-      for (const listen of [...listens]) {
-        this.deliver(listen, answer, (context) => this.authorizer?.read(context, change.path, document));
-      }
+      const update: ListenUpdate = {
+        kind: 'snapshot',
+        answer: { version, documents: [{ path: change.path, document }] },
+      };
+      yield* this.deliverAll([...listens], version, update, (context) =>
+        this.authorizer?.read(context, change.path, document),
+      );
+    }
+  }
+
+  private *deliverAll(
+    listens: readonly ServerListen[],
+    version: number,
+    update: ListenUpdate,
+    check: (context: RequestContext) => void,
+  ): Generator<void> {
+    for (let i = 0; i < listens.length; i++) {
+      const listen = listens[i] as ServerListen;
+      if (listen.since < version && !listen.ended) this.deliver(listen, update, check);
+      if (i % LISTENS_PER_STEP === LISTENS_PER_STEP - 1) yield;
     }
   }
 
   /** The caller's identity may have changed since the listen began: every delivery is checked again. */
-  private deliver(listen: ServerListen, answer: RemoteDocuments, check: (context: RequestContext) => void): void {
+  private deliver(listen: ServerListen, update: ListenUpdate, check: (context: RequestContext) => void): void {
     try {
       check(listen.context());
     } catch (error) {
@@ -255,7 +349,7 @@ export class DocumentServer {
       listen.fail(error as Error);
       return;
     }
-    listen.send(answer);
+    listen.send(update);
   }
 
   private forget(listen: ServerListen): void {
@@ -274,6 +368,7 @@ export class DocumentServer {
       key,
       query,
       watcher: new QueryWatcher(query, (q) => this.engine.runQuery(q)),
+      version: this.versions.current(),
       listens: new Set(),
     };
     this.queryGroups.set(key, group);
@@ -288,18 +383,20 @@ export class DocumentServer {
 
   private queryAnswer(group: QueryGroup): RemoteDocuments {
     return {
-      version: this.versions.current(),
+      version: group.version,
       documents: group.watcher.documents.map((d) => ({ path: d.path, document: d })),
     };
   }
 
   private removeDocumentListen(path: string, listen: ServerListen): void {
+    listen.ended = true;
     const listens = this.documentListens.get(path);
     listens?.delete(listen);
     if (listens?.size === 0) this.documentListens.delete(path);
   }
 
   private removeQueryListen(group: QueryGroup, listen: ServerListen): void {
+    listen.ended = true;
     group.listens.delete(listen);
     if (group.listens.size > 0 || this.queryGroups.get(group.key) !== group) return;
     this.queryGroups.delete(group.key);

@@ -7,6 +7,7 @@ import {
   PERMISSION_DENIED_MESSAGE,
 } from '../values/documentStoreError';
 import type { DocumentServer, RequestContext } from './documentServer';
+import { ListenedResult } from './listenedResult';
 import type {
   CommitRequest,
   DocumentTransport,
@@ -153,10 +154,14 @@ export class InProcessTransport implements DocumentTransport {
         observer.error(fault);
         return;
       }
+      const result = new ListenedResult(target);
       stopServer = this.server.listen(
         this.context,
         target,
-        (answer) => this.later(() => active && observer.next(answer)),
+        (update) => {
+          const answer = result.take(update);
+          this.later(() => active && observer.next(answer));
+        },
         (error) =>
           this.later(() => {
             if (!active) return;

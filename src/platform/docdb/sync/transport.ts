@@ -3,6 +3,7 @@
 // client never lets an older answer overwrite a newer one, whatever order the answers arrive in.
 
 import type { Precondition, QuerySpec, StoredDocument, WriteSpec } from '../backend';
+import type { ResultDelta } from '../engine/resultDelta';
 import type { Unsubscribe } from '../port';
 
 /** 'connecting': not yet known whether the server can be reached; requests made meanwhile wait to find out. */
@@ -19,6 +20,13 @@ export interface RemoteDocuments {
   version: number;
   documents: RemoteDocument[];
 }
+
+/**
+ * What the server sends a listen: its whole result first, then for a query only what each commit changed in it
+ * (a document target's every update is its one document).
+ */
+export type ListenUpdate =
+  { kind: 'snapshot'; answer: RemoteDocuments } | { kind: 'changes'; version: number; delta: ResultDelta };
 
 export type ListenTarget = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 

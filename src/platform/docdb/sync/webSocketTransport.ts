@@ -3,7 +3,14 @@ import type { QuerySpec } from '../backend';
 import type { Unsubscribe } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { decodeError, encodePreconditions, encodeQuery, encodeWrites } from '../wire/codec';
-import { type ClientMessage, DOCUMENTS_SOCKET_PATH, decodeRemoteDocuments, type ServerMessage } from '../wire/protocol';
+import {
+  type ClientMessage,
+  DOCUMENTS_SOCKET_PATH,
+  decodeRemoteDocuments,
+  decodeResultChanges,
+  type ServerMessage,
+} from '../wire/protocol';
+import { ListenedResult } from './listenedResult';
 import type {
   CommitRequest,
   DocumentTransport,
@@ -55,7 +62,7 @@ export class WebSocketTransport implements DocumentTransport {
   private current: TransportState = 'connecting';
   private readonly stateListeners = new Set<(state: TransportState) => void>();
   private readonly pending = new Map<number, PendingRequest>();
-  private readonly targets = new Map<number, TargetObserver>();
+  private readonly targets = new Map<number, { observer: TargetObserver; result: ListenedResult }>();
   private nextId = 1;
   private sendChain: Promise<void> = Promise.resolve();
   private sentTokens: { idToken: string | null; attestationToken: string | null } | null = null;
@@ -108,7 +115,7 @@ export class WebSocketTransport implements DocumentTransport {
   listen(target: ListenTarget, observer: TargetObserver): Unsubscribe {
     if (this.current !== 'online') return () => {};
     const id = this.nextId++;
-    this.targets.set(id, observer);
+    this.targets.set(id, { observer, result: new ListenedResult(target) });
     const message: ClientMessage =
       target.kind === 'document'
         ? { t: 'listen', target: id, path: target.path }
@@ -248,22 +255,30 @@ export class WebSocketTransport implements DocumentTransport {
         else request.reject(decodeError(message));
         return;
       }
-      case 'snapshot': {
-        const observer = this.targets.get(message.target);
-        if (!observer) return;
+      case 'snapshot':
+      case 'changes': {
+        const listened = this.targets.get(message.target);
+        if (!listened) return;
+        let answer: RemoteDocuments;
         try {
-          observer.next(decodeRemoteDocuments(message.documents));
+          answer = listened.result.take(
+            message.t === 'snapshot'
+              ? { kind: 'snapshot', answer: decodeRemoteDocuments(message.documents) }
+              : decodeResultChanges(message),
+          );
         } catch (error) {
           this.targets.delete(message.target);
-          observer.error(error as Error);
+          listened.observer.error(error as Error);
+          return;
         }
+        listened.observer.next(answer);
         return;
       }
       case 'listenError': {
-        const observer = this.targets.get(message.target);
-        if (!observer) return;
+        const listened = this.targets.get(message.target);
+        if (!listened) return;
         this.targets.delete(message.target);
-        observer.error(decodeError(message));
+        listened.observer.error(decodeError(message));
         return;
       }
     }

@@ -15,7 +15,13 @@ import type {
   WriteSpec,
 } from '../backend';
 import { setOwnField } from '../engine/fields';
-import { MAX_FIELD_PATH_SEGMENTS, MAX_NESTING_DEPTH, NESTING_TOO_DEEP } from '../engine/limits';
+import {
+  checkFieldPathCount,
+  checkWriteCount,
+  MAX_FIELD_PATH_SEGMENTS,
+  MAX_NESTING_DEPTH,
+  NESTING_TOO_DEEP,
+} from '../engine/limits';
 import { type DocumentData, isWhereFilterOp } from '../port';
 import type { JsonValue } from '../sync/persistence';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../values/documentStoreError';
@@ -154,8 +160,22 @@ export function encodeWrites(writes: readonly WriteSpec[]): JsonValue {
   });
 }
 
+/** Counted before anything is decoded, so that a commit over a limit costs no more than its count. */
+function checkCounts(writes: unknown[]): void {
+  checkWriteCount(writes.length);
+  let fieldPaths = 0;
+  for (const write of writes) {
+    const { fields, merge } = (write ?? {}) as { fields?: unknown; merge?: unknown };
+    if (Array.isArray(fields)) fieldPaths += fields.length;
+    if (Array.isArray(merge)) fieldPaths += merge.length;
+  }
+  checkFieldPathCount(fieldPaths);
+}
+
 export function decodeWrites(json: unknown): WriteSpec[] {
-  return array(json, 'writes').map((item): WriteSpec => {
+  const writes = array(json, 'writes');
+  checkCounts(writes);
+  return writes.map((item): WriteSpec => {
     const write = object(item, 'write');
     const path = string(write.path, 'write path');
     switch (write.kind) {

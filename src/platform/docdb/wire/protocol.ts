@@ -2,7 +2,7 @@
 // Requests carry an `id` that their answer repeats; listens are named by a client-chosen target number.
 
 import type { JsonValue } from '../sync/persistence';
-import type { RemoteDocuments } from '../sync/transport';
+import type { ListenUpdate, RemoteDocuments } from '../sync/transport';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { decodeStoredDocument, type EncodedError, encodeStoredDocument } from './codec';
 
@@ -21,7 +21,10 @@ export type ClientMessage =
 export type ServerMessage =
   | { t: 'result'; id: number; documents?: JsonValue; count?: number }
   | ({ t: 'error'; id: number } & EncodedError)
+  /** A listen's whole result: the first answer, and each of a document target's. */
   | { t: 'snapshot'; target: number; documents: JsonValue }
+  /** What a commit changed in a query listen's result: documents that entered or changed, paths that left. */
+  | { t: 'changes'; target: number; version: number; changed: JsonValue; removed: string[] }
   | ({ t: 'listenError'; target: number } & EncodedError);
 
 export function encodeRemoteDocuments(answer: RemoteDocuments): JsonValue {
@@ -31,6 +34,23 @@ export function encodeRemoteDocuments(answer: RemoteDocuments): JsonValue {
       path: d.path,
       document: d.document ? encodeStoredDocument(d.document) : null,
     })),
+  };
+}
+
+/** A query listen's changes as sent: `changed` is encoded once, however many listens receive it. */
+export function encodeResultChanges(update: Extract<ListenUpdate, { kind: 'changes' }>): string {
+  const changed = JSON.stringify(update.delta.changed.map((d) => encodeStoredDocument(d)));
+  return `"version":${update.version},"changed":${changed},"removed":${JSON.stringify(update.delta.removed)}`;
+}
+
+export function decodeResultChanges(message: Extract<ServerMessage, { t: 'changes' }>): ListenUpdate {
+  if (typeof message.version !== 'number' || !Array.isArray(message.changed) || !Array.isArray(message.removed)) {
+    throw DocumentStoreError.invalidArgument('Malformed documents.');
+  }
+  return {
+    kind: 'changes',
+    version: message.version,
+    delta: { changed: message.changed.map((d) => decodeStoredDocument(d)), removed: message.removed.map(String) },
   };
 }
 

@@ -35,7 +35,7 @@ import { TestImageSource } from '@/widgets/common/testImageSource';
  */
 export async function messagesWorld(overrides: Override[] = []) {
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const uid = () => auth.currentUser?.uid ?? null;
   const vault = createMemoryKeyVault();

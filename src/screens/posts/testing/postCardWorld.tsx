@@ -22,7 +22,7 @@ const MINUTE = 60_000;
  */
 export async function postCardWorld(overrides: Override[] = []) {
   const { database, clock } = createTestAppDatabase();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds() });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),

@@ -8,10 +8,12 @@ import { RecommendationCache } from '../../discovery/recommendationCache';
 import { FeedOptimizationService } from '../feedOptimizationService';
 import { PostService } from '../postService';
 
-/** A signed-in user on the memory database with the fake clock, and recorders for what the post store reports. */
+/** A signed-in user on the memory database (under the access rules) with the fake clock, and recorders for what the post store reports. */
 export function socialWorld(uid = 'maria') {
   const clock = new FakeClock();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), identity: { uid } });
+  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid } });
+  // The gem the posts are about: a post may only be made on a stored gem.
+  db.engine.commit([{ kind: 'set', path: 'gems/gem-falls', data: { name: 'Falls', creatorId: 'juan' } }]);
   const cache = new RecommendationCache(clock);
   const feed = new FeedOptimizationService(db, cache);
   const deletedMedia: string[] = [];
