@@ -168,7 +168,9 @@ describe('gamification providers', () => {
       { amount: 99, category: 'double_badge' },
       { amount: 0, category: 'badges' },
       { amount: 50, category: 'social' },
-    ].forEach((entry, i) => set(`user_achievements/${uid}/points_history/e${i}`, { ...entry, timestamp: at(i) }));
+    ].forEach((entry, i) => {
+      set(`user_achievements/${uid}/points_history/e${i}`, { ...entry, timestamp: at(i) });
+    });
     const summary = readValue<Record<string, unknown>>(contributorPointsSummaryProvider);
     const level = readValue<{ totalPoints: number; currentLevel: { levelTitle: string } }>(globalLevelProgressProvider);
     await vi.waitFor(() =>
