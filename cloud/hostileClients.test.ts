@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
+import { FieldValue } from '../src/platform/docdb/values/fieldValue';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
 import { decodeQuery, encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
 import {
@@ -33,6 +34,7 @@ import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { cloudMessaging } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
+import { triggersService } from './triggers/triggersService';
 
 let dataDir: string;
 let cloud: RunningCloud;
@@ -834,5 +836,60 @@ describe('an update naming a great many field paths', () => {
     const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
     expect(largest).toMatchObject({ t: 'result' });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('an account adding gems by the thousand', () => {
+  const gem = (id: string) => ({
+    kind: 'set' as const,
+    path: `gems/${id}`,
+    data: {
+      id,
+      creatorId: 'mallory',
+      name: `Junk ${id}`,
+      createdAt: FieldValue.serverTimestamp(),
+      averageRating: 0,
+      numberOfRatings: 0,
+      source: 'community',
+      coordinateStage: 'unverified',
+      approvalStatus: 'pendingReview',
+      checkinCount: 0,
+    },
+  });
+  const gems = (from: number, count: number) => Array.from({ length: count }, (_, i) => gem(`junk${from + i}`));
+
+  beforeEach(async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService(),
+      cloudMessaging.service,
+      triggersService(),
+    ]);
+  });
+
+  it('is refused past its rate, and a canary is answered within 250 ms throughout', async () => {
+    const mallory = await session('mallory');
+    const canary = await session('bystander', {}, BYSTANDER_ADDRESS);
+    const waits: number[] = [];
+    let flooding = true;
+    const probing = (async () => {
+      while (flooding) {
+        const started = performance.now();
+        expect(await canary.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
+        waits.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const floods = await Promise.all(Array.from({ length: 10 }, (_, i) => mallory.commit(gems(i * 500, 500))));
+    const allowed = await mallory.commit(gems(10_000, 20));
+    const past = await mallory.commit(gems(20_000, 1));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    flooding = false;
+    await probing;
+    expect(floods.map((answer) => answer.code)).toEqual(Array(10).fill('resource-exhausted'));
+    expect([allowed.t, past.code]).toEqual(['result', 'resource-exhausted']);
+    expect(Math.max(...waits)).toBeLessThan(250);
+    mallory.close();
+    canary.close();
   });
 });

@@ -26,6 +26,7 @@ import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
+import { DEFAULT_GEM_WRITE_RATES, GemWriteRate, type GemWriteRates, newGemsOf } from './gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './listenBudget';
 
 /** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
@@ -54,6 +55,8 @@ export interface DocumentsServiceOptions {
   listenBudgets?: Partial<ListenBudgets>;
   /** In place of DEFAULT_TURN_MS. */
   turnMs?: number;
+  /** In place of the default rate of new gems per account. */
+  gemWriteRates?: Partial<GemWriteRates>;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -77,6 +80,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     };
     const listensPerUser = new CountsByKey(MAX_LISTENS_PER_USER);
     const listenBudgets = { ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets };
+    const gemRate = new GemWriteRate({ ...DEFAULT_GEM_WRITE_RATES, ...options.gemWriteRates });
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
@@ -89,6 +93,8 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
           listensPerUser,
           listenBudgets,
           turnMs: options.turnMs ?? DEFAULT_TURN_MS,
+          gemRate,
+          isStored: (path) => database.engine.getDocument(path) !== null,
         }),
     );
     return async () => {
@@ -106,6 +112,8 @@ interface ConnectionDeps {
   listensPerUser: CountsByKey;
   listenBudgets: ListenBudgets;
   turnMs: number;
+  gemRate: GemWriteRate;
+  isStored: (path: string) => boolean;
 }
 
 /** The encoded body of a listen's update, made once however many listens receive it. */
@@ -124,7 +132,7 @@ function encodedBody(update: ListenUpdate): string {
 
 function serveConnection(
   { socket, send: sendFrame, identify }: EndpointConnection,
-  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs }: ConnectionDeps,
+  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs, gemRate, isStored }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -181,10 +189,14 @@ function serveConnection(
       case 'commit':
         return answer(message.id, () => {
           const writes = decodeWrites(message.writes);
+          const caller = context();
+          if (caller.uid !== null && !gemRate.take(caller.uid, newGemsOf(writes, isStored))) {
+            throw new DocumentStoreError('resource-exhausted', 'Too many new gems at once; try again later.');
+          }
           const preconditions =
             message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
           return {
-            documents: encode(server.commit(context(), { mutationId: message.mutationId, writes, preconditions })),
+            documents: encode(server.commit(caller, { mutationId: message.mutationId, writes, preconditions })),
           };
         });
       case 'listen': {

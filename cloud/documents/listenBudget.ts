@@ -20,7 +20,7 @@ export const DEFAULT_LISTEN_BUDGETS: ListenBudgets = {
 };
 
 /** A quantity that refills at `perSecond` up to `burst`, and may be spent below zero by work already done. */
-class Allowance {
+export class Allowance {
   private left: number;
   private at: number;
 

@@ -1,8 +1,11 @@
+import { earnedCategoryKey, pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
+import { EARNED_BY_CATEGORY } from '@/models/userAchievements';
 import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { publishLeaderboards } from '../triggers/gamification/leaderboards';
+import { historyEntry } from '../triggers/gamification/pointsHistoryEntry';
 import type { Seeder } from './seeder';
 
 const DAY_MS = 86_400_000;
@@ -19,7 +22,8 @@ const REWARDS: ReadonlyArray<[id: string, title: string, description: string, co
   ['island_tour', 'Island hopping tour', 'A seat on a partner tour in Palawan', 5000, 2500],
 ];
 
-type Entry = [category: string, amount: number, reason: string];
+/** A demo payment; a badge's names the badge, and is the engine's payment of it, made once by either. */
+type Entry = [category: string, amount: number, reason: string, badgeId?: string];
 
 interface DemoState {
   entries: Entry[];
@@ -34,9 +38,9 @@ const DEMO_STATES: Readonly<Record<string, DemoState>> = {
       ['valid_checks', 45, 'Verified check-ins at nine gems'],
       ['custom_gems', 120, 'Gems added from scratch'],
       ['streak', 60, 'Twelve-day streak'],
-      ['badges', 10, 'Unlocked badge: Explorer'],
-      ['badges', 10, 'Unlocked badge: Reviewer'],
-      ['badges', 15, 'Unlocked badge: Content Creator'],
+      ['badges', 10, 'Unlocked badge: Explorer', 'explorer'],
+      ['badges', 10, 'Unlocked badge: Reviewer', 'reviewer'],
+      ['badges', 15, 'Unlocked badge: Content Creator', 'content_creator'],
     ],
     streak: 5,
     longest: 12,
@@ -46,7 +50,7 @@ const DEMO_STATES: Readonly<Record<string, DemoState>> = {
     entries: [
       ['custom_gems', 300, 'Gems added from scratch'],
       ['valid_checks', 25, 'Verified check-ins at five gems'],
-      ['badges', 20, 'Unlocked badge: Gem Creator'],
+      ['badges', 20, 'Unlocked badge: Gem Creator', 'gem_creator'],
     ],
     streak: 2,
     longest: 9,
@@ -63,33 +67,47 @@ async function addDemoState(db: DocumentStore, uid: string, demo: DemoState, now
   await db.runTransaction(async (transaction) => {
     if ((await transaction.get(marker)).exists) return;
     const state: DocumentData = (await transaction.get(stateRef)).data() ?? {};
-    let balance = typeof state.totalPoints === 'number' ? state.totalPoints : 0;
-    const history: DocumentData[] = [];
-    demo.entries.forEach(([category, amount, reason], i) => {
-      const id = `seed_${uid}_${i}`;
+    const unpaid: Array<{ id: string; entry: Entry; at: Timestamp }> = [];
+    for (const [i, entry] of demo.entries.entries()) {
+      const badgeId = entry[3];
+      const id = badgeId ? `badge_${uid}_${badgeId}` : `seed_${uid}_${i}`;
       const at = Timestamp.fromMillis(now - (demo.entries.length - i) * DAY_MS);
+      if (!(await transaction.get(db.doc(`points_transactions/${id}`))).exists) unpaid.push({ id, entry, at });
+    }
+    let balance = typeof state.totalPoints === 'number' ? state.totalPoints : 0;
+    const earned: Record<string, number> = {};
+    for (const { id, entry, at } of unpaid) {
+      const [category, amount, reason, badgeId] = entry;
+      const relatedItemId = badgeId ?? null;
       transaction.set(db.doc(`points_transactions/${id}`), {
         userId: uid,
         amount,
         pointType: 'earned',
         category,
         reason,
-        relatedItemId: null,
+        relatedItemId,
         timestamp: at,
         balanceBefore: balance,
         balanceAfter: balance + amount,
       });
+      transaction.set(
+        db.doc(`${pointsHistoryCollection(uid)}/${id}`),
+        historyEntry(uid, { id, amount, category, reason, relatedItemId }, at),
+      );
       balance += amount;
-      history.push({ id, timestamp: at, amount, reason, category });
-    });
+      const key = earnedCategoryKey(category);
+      earned[key] = (earned[key] ?? 0) + amount;
+    }
     const changes: DocumentData = {
       userId: uid,
       totalPoints: balance,
       currentStreak: demo.streak,
       longestStreak: demo.longest,
       lastActiveDate: Timestamp.fromMillis(now),
+      [EARNED_BY_CATEGORY]: Object.fromEntries(
+        Object.entries(earned).map(([key, amount]) => [key, FieldValue.increment(amount)]),
+      ),
     };
-    if (history.length > 0) changes.pointsHistory = FieldValue.arrayUnion(...history);
     if (demo.badges.length > 0) changes.earnedBadges = FieldValue.arrayUnion(...demo.badges);
     transaction.set(stateRef, changes, { merge: true });
     transaction.set(marker, { userId: uid, appliedAt: FieldValue.serverTimestamp() });

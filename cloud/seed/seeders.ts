@@ -11,6 +11,7 @@ import { homeSeed } from './homeSeed';
 import { itinerariesSeed } from './itinerariesSeed';
 import { notificationsSeed } from './notificationsSeed';
 import { placesSeed } from './placesSeed';
+import { pointsHistoryMove } from './pointsHistoryMove';
 import { postsSeed } from './postsSeed';
 import { privateAccountFieldsMove } from './privateAccountFieldsMove';
 import { profileSeed } from './profileSeed';
@@ -45,6 +46,7 @@ export const SEEDERS: readonly Seeder[] = [
   corridorGemsSeed,
   notificationsSeed,
   rewardsSeed,
+  pointsHistoryMove,
   utilityGemsSeed,
   tripMessagesSeed,
   departedMembersMove,

@@ -22,9 +22,9 @@ describe('UserAchievements', () => {
     expect(() => achievements({ badgeHistory: ['x'] })).toThrow(TypeError);
   });
 
-  it('writes all 30 keys in field order', () => {
+  it('writes all 31 keys in field order', () => {
     const map = achievements({ userId: 'u1', lastActiveDate: Timestamp.fromMillis(1000) }).toFirestore();
-    expect(Object.keys(map)).toHaveLength(30);
+    expect(Object.keys(map)).toHaveLength(31);
     expect(Object.keys(map).slice(0, 3)).toEqual(['userId', 'uniqueGemsVisited', 'reviewsWritten']);
     expect(Object.keys(map).slice(16, 19)).toEqual(['totalActiveDays', 'lastActiveDate', 'totalPoints']);
     expect(map.lastActiveDate).toEqual(Timestamp.fromMillis(1000));

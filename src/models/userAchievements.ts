@@ -4,6 +4,12 @@ import type { DocumentLike } from './documentData';
 import { type GlobalLevel, getCurrentLevel } from './globalLevel';
 import { isTextKeyMap, strictOptionalList, strictOptionalMap, type TextKeyMap, wrongKind } from './strictReaders';
 
+/**
+ * What the points history has paid per ladder category, kept beside the total: a milestone then owes the
+ * difference without reading the history.
+ */
+export const EARNED_BY_CATEGORY = 'earnedByCategory';
+
 /** The counters the badge engine may ask for by name. */
 const ENGINE_COUNTERS = [
   'uniqueGemsVisited',
@@ -56,6 +62,8 @@ export type UserAchievementsFields = { readonly [K in Counter]: number } & {
   readonly currentStreak: number;
   readonly longestStreak: number;
   readonly challengeProgress: Readonly<Record<string, number>>;
+  /** What the points history has paid per ladder category. */
+  readonly earnedByCategory: Readonly<Record<string, number>>;
   readonly completedChallenges: readonly string[];
   readonly completedStreakMilestones: readonly string[];
 };
@@ -67,17 +75,17 @@ function mapList(data: TextKeyMap, key: string): TextKeyMap[] {
   });
 }
 
-function challengeProgressFrom(data: TextKeyMap): Record<string, number> {
-  const value = data.challengeProgress;
+function numberMapFrom(data: TextKeyMap, key: string): Record<string, number> {
+  const value = data[key];
   if (value === undefined) return {};
-  const raw = strictOptionalMap(data, 'challengeProgress');
-  if (raw === undefined) throw wrongKind('challengeProgress', 'a map', value);
-  const progress: Record<string, number> = {};
-  for (const [challengeId, count] of Object.entries(raw)) {
-    if (typeof count !== 'number') throw wrongKind(`challengeProgress.${challengeId}`, 'a number', count);
-    progress[challengeId] = Math.trunc(count);
+  const raw = strictOptionalMap(data, key);
+  if (raw === undefined) throw wrongKind(key, 'a map', value);
+  const numbers: Record<string, number> = {};
+  for (const [name, count] of Object.entries(raw)) {
+    if (typeof count !== 'number') throw wrongKind(`${key}.${name}`, 'a number', count);
+    numbers[name] = Math.trunc(count);
   }
-  return progress;
+  return numbers;
 }
 
 /** One user's gamification state. A user without a document has every counter at 0. */
@@ -110,6 +118,7 @@ export class UserAchievements {
   readonly currentStreak!: number;
   readonly longestStreak!: number;
   readonly challengeProgress!: Readonly<Record<string, number>>;
+  readonly earnedByCategory!: Readonly<Record<string, number>>;
   readonly completedChallenges!: readonly string[];
   readonly completedStreakMilestones!: readonly string[];
 
@@ -141,7 +150,8 @@ export class UserAchievements {
       globalLevel: FD.integer(data, 'globalLevel'),
       currentStreak: FD.integer(data, 'currentStreak'),
       longestStreak: FD.integer(data, 'longestStreak'),
-      challengeProgress: challengeProgressFrom(data),
+      challengeProgress: numberMapFrom(data, 'challengeProgress'),
+      earnedByCategory: numberMapFrom(data, EARNED_BY_CATEGORY),
       completedChallenges: FD.stringList(data, 'completedChallenges'),
       completedStreakMilestones: FD.stringList(data, 'completedStreakMilestones'),
     });
@@ -162,6 +172,7 @@ export class UserAchievements {
       currentStreak: this.currentStreak,
       longestStreak: this.longestStreak,
       challengeProgress: { ...this.challengeProgress },
+      [EARNED_BY_CATEGORY]: { ...this.earnedByCategory },
       completedChallenges: [...this.completedChallenges],
       completedStreakMilestones: [...this.completedStreakMilestones],
     });

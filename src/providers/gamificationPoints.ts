@@ -50,10 +50,18 @@ export const pointsHistoryProvider = family((count: number) =>
   ),
 );
 
+/** Every entry of the signed-in user's points history, oldest first. */
+export const pointsLedgerProvider = readyUserStream<TextKeyMap[]>(
+  'pointsLedgerProvider',
+  [],
+  (ref) => (uid, next, error) => ref.watch(stateSourceProvider).watchLedger(uid, next, error),
+);
+
 const amountOf = (entry: TextKeyMap) => (entry.amount ?? entry.points ?? 0) as number;
 
 /** The valid ledger entries of a history, broken down by where their points came from. */
 export function summarizeContributorPoints(
+  history: readonly TextKeyMap[],
   state: UserAchievements,
   gems: { google: number; scratch: number },
 ): ContributorPointsSummary {
@@ -62,7 +70,7 @@ export function summarizeContributorPoints(
   let badgePoints = 0;
   let challengePoints = 0;
   const badgePointsById: Record<string, number> = {};
-  for (const entry of state.pointsHistory) {
+  for (const entry of history) {
     if (!GamificationPointsPolicy.isValidLedgerEntry(entry)) continue;
     const amount = amountOf(entry);
     const category = GamificationPointsPolicy.normalizeCategory((entry.category as string | undefined) ?? '');
@@ -88,7 +96,7 @@ export function summarizeContributorPoints(
     badgePoints,
     challengePoints,
     badgePointsById,
-    totalValidPoints: GamificationPointsPolicy.sumValidPoints(state.pointsHistory),
+    totalValidPoints: GamificationPointsPolicy.sumValidPoints(history),
   };
 }
 
@@ -96,10 +104,11 @@ export function summarizeContributorPoints(
 export const contributorPointsSummaryProvider = provider<AsyncValue<ContributorPointsSummary>>(
   (ref) => {
     const state = ref.watch(currentUserAchievementsProvider);
-    if (state.status !== 'data') return AsyncValue.data(EMPTY_CONTRIBUTOR_POINTS_SUMMARY);
+    const history = ref.watch(pointsLedgerProvider);
+    if (state.status !== 'data' || history.status !== 'data') return AsyncValue.data(EMPTY_CONTRIBUTOR_POINTS_SUMMARY);
     const gems = ref.watch(userGemsBySourceProvider).value ?? { google: 0, scratch: 0 };
     try {
-      return AsyncValue.data(summarizeContributorPoints(state.value, gems));
+      return AsyncValue.data(summarizeContributorPoints(history.value, state.value, gems));
     } catch (error) {
       return AsyncValue.error(error);
     }

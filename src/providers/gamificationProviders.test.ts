@@ -6,7 +6,7 @@ import type { BadgeModel } from '@/models/badgeModel';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
-import { createMemoryDocumentStore, DocumentStoreError, type MemoryDocumentStore } from '@/platform/docdb';
+import { createMemoryDocumentStore, DocumentStoreError, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { authReadyProvider } from './auth';
 import { allBadgesProvider, displayBadgesProvider, pendingDoubleBadgeProvider } from './gamificationBadges';
@@ -44,6 +44,7 @@ afterEach(() => {
 });
 
 const set = (path: string, data: Record<string, unknown>) => db.engine.commit([{ kind: 'set', path, data }]);
+const at = (millis: number) => Timestamp.fromMillis(millis);
 const signIn = async () => (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
 
 /** Keeps the provider alive and reads its current state. */
@@ -136,13 +137,21 @@ describe('gamification providers', () => {
 
   it('read the history newest first, up to the count', async () => {
     const uid = await signIn();
-    const pointsHistory = Array.from({ length: 5 }, (_, i) => ({
-      id: `e${i}`,
-      amount: 10,
-      category: 'badges',
-      timestamp: i,
-    }));
-    set(`user_achievements/${uid}`, { userId: uid, pointsHistory });
+    // Stored out of time order, as payments of one award and a later seeding may be.
+    for (const [id, millis] of [
+      ['e0', 1],
+      ['e3', 4],
+      ['e1', 2],
+      ['e4', 5],
+      ['e2', 3],
+    ] as const) {
+      set(`user_achievements/${uid}/points_history/${id}`, {
+        id,
+        amount: 10,
+        category: 'badges',
+        timestamp: at(millis),
+      });
+    }
     const history = readValue<Array<{ id: string }>>(pointsHistoryProvider(3));
     await vi.waitFor(() => expect(history()?.map((entry) => entry.id)).toEqual(['e4', 'e3', 'e2']));
   });
@@ -151,17 +160,16 @@ describe('gamification providers', () => {
     const uid = await signIn();
     set('gamification_levels/1', { level: 1, title: 'Novice', requiredPoints: 20 });
     set('gamification_levels/2', { level: 2, title: 'Explorer', requiredPoints: 100 });
-    set(`user_achievements/${uid}`, {
-      userId: uid,
-      totalPoints: 120,
-      pointsHistory: [
-        { amount: 10, category: 'badge', relatedItemId: ' b1 ' },
-        { amount: 5, category: 'badges', relatedItemId: 'b1' },
-        { amount: 15, category: 'custom' },
-        { amount: 99, category: 'double_badge' },
-        { amount: 0, category: 'badges' },
-        { amount: 50, category: 'social' },
-      ],
+    set(`user_achievements/${uid}`, { userId: uid, totalPoints: 120 });
+    [
+      { amount: 10, category: 'badge', relatedItemId: ' b1 ' },
+      { amount: 5, category: 'badges', relatedItemId: 'b1' },
+      { amount: 15, category: 'custom' },
+      { amount: 99, category: 'double_badge' },
+      { amount: 0, category: 'badges' },
+      { amount: 50, category: 'social' },
+    ].forEach((entry, i) => {
+      set(`user_achievements/${uid}/points_history/e${i}`, { ...entry, timestamp: at(i) });
     });
     const summary = readValue<Record<string, unknown>>(contributorPointsSummaryProvider);
     const level = readValue<{ totalPoints: number; currentLevel: { levelTitle: string } }>(globalLevelProgressProvider);

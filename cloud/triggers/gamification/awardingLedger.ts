@@ -1,10 +1,10 @@
 import { counterFieldToAchievementsKey } from '../../../src/gamification_engine/config/clientGamificationConfig';
 import { crossedMilestones } from '../../../src/gamification_engine/points/milestoneLadder';
 import {
-  EARNED_BY_CATEGORY,
   earnedCategoryKey,
   pointsHistoryCollection,
 } from '../../../src/gamification_engine/points/pointsHistoryDocuments';
+import { EARNED_BY_CATEGORY } from '../../../src/models/userAchievements';
 import type { DocumentData, DocumentStore, Transaction } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';

@@ -1,8 +1,6 @@
 import { EngineChallengeRule } from '../../../src/gamification_engine/config/engineChallengeRule';
-import {
-  EARNED_BY_CATEGORY,
-  pointsHistoryCollection,
-} from '../../../src/gamification_engine/points/pointsHistoryDocuments';
+import { pointsHistoryCollection } from '../../../src/gamification_engine/points/pointsHistoryDocuments';
+import { EARNED_BY_CATEGORY } from '../../../src/models/userAchievements';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';

@@ -6,6 +6,25 @@ import { applyAwardAndChallenges } from './challengeProgress';
 import type { EngineConfig } from './engineConfig';
 import { leaderboardPublisherFor } from './leaderboards';
 
+/** Every counter field the engine's handlers raise. */
+export const RAISED_COUNTERS: readonly string[] = [
+  'posts_created',
+  'likes_given',
+  'likes_received',
+  'following',
+  'followers',
+  'custom_gems_created',
+  'verified_checkins',
+  'comments_written',
+  'total_active_days',
+  'gems_visited',
+  'reviews_written',
+  'photos_uploaded',
+  'five_star_ratings',
+  'unique_conversations',
+  'profile_completion',
+];
+
 /** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
 export interface Doc {
   path: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GamificationPointsPolicy as Policy } from './gamificationPointsPolicy';
-import { crossedMilestones, earnedInCategory } from './milestoneLadder';
+import { crossedMilestones, earnedByCategoryOf } from './milestoneLadder';
 
 describe('GamificationPointsPolicy', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('milestone ladder', () => {
     expect(crossedMilestones(ladder, new Set(badges), from, to)).toEqual(crossed);
   });
 
-  it('sums what the history paid in the normalised category, skipping entries of the wrong kinds', () => {
+  it('sums what the history paid per normalised category, skipping entries of the wrong kinds', () => {
     const history = [
       { category: 'Post', amount: 10 },
       { category: 'like', points: 5 },
@@ -84,7 +84,6 @@ describe('milestone ladder', () => {
       { category: 7, amount: 3 },
       { amount: 4 },
     ];
-    expect(earnedInCategory(history, 'SOCIAL')).toBe(15);
-    expect(earnedInCategory(history, 'unknown')).toBe(4);
+    expect(earnedByCategoryOf(history)).toEqual({ social: 15, ' social': 99, unknown: 4 });
   });
 });

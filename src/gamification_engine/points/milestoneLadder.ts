@@ -26,15 +26,15 @@ export function normalizeMilestoneCategory(category: string): string {
   return Object.hasOwn(MILESTONE_CATEGORY_ALIASES, key) ? (MILESTONE_CATEGORY_ALIASES[key] as string) : key;
 }
 
-/** What the history already paid in the ladder's category; entries of the wrong kinds are skipped. */
-export function earnedInCategory(history: readonly TextKeyMap[], category: string): number {
-  const wanted = normalizeMilestoneCategory(category);
-  let earned = 0;
+/** What a history paid per ladder category (grouped names); entries of the wrong kinds are skipped. */
+export function earnedByCategoryOf(history: readonly TextKeyMap[]): Record<string, number> {
+  const earned: Record<string, number> = {};
   for (const entry of history) {
     const entryCategory = entry.category ?? 'unknown';
     const amount = entry.amount ?? entry.points ?? 0;
     if (typeof entryCategory !== 'string' || !Number.isInteger(amount)) continue;
-    if (normalizeMilestoneCategory(entryCategory) === wanted) earned += amount as number;
+    const key = normalizeMilestoneCategory(entryCategory);
+    earned[key] = (earned[key] ?? 0) + (amount as number);
   }
   return earned;
 }

@@ -8,10 +8,5 @@ export const POINTS_HISTORY = 'points_history';
 
 export const pointsHistoryCollection = (userId: string) => `user_achievements/${userId}/${POINTS_HISTORY}`;
 
-/**
- * What the history has paid per ladder category, kept beside the total in the state document: a milestone then
- * owes the difference without reading the history.
- */
-export const EARNED_BY_CATEGORY = 'earnedByCategory';
-
+/** The key of a category in the state's sums of what the history paid: ladder categories, grouped. */
 export const earnedCategoryKey = (category: string) => normalizeMilestoneCategory(category);

@@ -1,6 +1,7 @@
 import type { EngineBadgeRule } from '@/gamification_engine/config/engineRules';
 import { badgeCounterValue } from '@/gamification_engine/modules/badgeDisplay';
-import { crossedMilestones, earnedInCategory } from '@/gamification_engine/points/milestoneLadder';
+import { crossedMilestones } from '@/gamification_engine/points/milestoneLadder';
+import { earnedCategoryKey } from '@/gamification_engine/points/pointsHistoryDocuments';
 import { UserAchievements } from '@/models/userAchievements';
 import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
@@ -228,7 +229,7 @@ export class AchievementService {
     if (ladder.size === 0) return;
     const category = config.categoryForCounter(counterField);
     const crossed = crossedMilestones(ladder, config.badgeThresholdsFor(counterField), raise.oldValue, raise.newValue);
-    let earned = earnedInCategory(raise.before.pointsHistory, category);
+    let earned = raise.before.earnedByCategory[earnedCategoryKey(category)] ?? 0;
     for (const [threshold, cumulative] of crossed) {
       if (earned >= cumulative) continue;
       const amount = cumulative - earned;

@@ -1,8 +1,9 @@
+import { pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
 import { type LeaderboardEntry, leaderboardEntryFrom } from '@/models/leaderboardEntry';
 import { PointsHistoryModel } from '@/models/pointsHistoryModel';
 import { isTextKeyMap, type TextKeyMap, wrongKind } from '@/models/strictReaders';
 import { UserAchievements } from '@/models/userAchievements';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/platform/docdb/port';
+import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from '@/platform/docdb/port';
 
 export const GAMIFICATION_LEADERBOARDS = 'gamification_leaderboards';
 const USER_ACHIEVEMENTS_COLLECTION = 'user_achievements';
@@ -11,8 +12,8 @@ type Next<T> = (value: T) => void;
 type Failure = (error: Error) => void;
 
 /** Runs `read` on each snapshot; a snapshot that cannot be read delivers the failure instead. */
-function deliver<T>(read: (snapshot: DocumentSnapshot) => T, next: Next<T>, error: Failure) {
-  return (snapshot: DocumentSnapshot) => {
+function deliver<S, T>(read: (snapshot: S) => T, next: Next<T>, error: Failure) {
+  return (snapshot: S) => {
     let value: T;
     try {
       value = read(snapshot);
@@ -24,15 +25,7 @@ function deliver<T>(read: (snapshot: DocumentSnapshot) => T, next: Next<T>, erro
   };
 }
 
-function historyOf(data: TextKeyMap): TextKeyMap[] {
-  const history = data.pointsHistory;
-  if (history === undefined || history === null) return [];
-  if (!Array.isArray(history)) throw wrongKind('pointsHistory', 'a list', history);
-  return history.map((entry) => {
-    if (!isTextKeyMap(entry)) throw wrongKind('pointsHistory', 'a list of maps', entry);
-    return entry;
-  });
-}
+const entriesOf = (snapshot: QuerySnapshot): TextKeyMap[] => snapshot.docs.map((doc) => doc.data());
 
 /** Reads of what the server engine publishes: the leaderboards and a user's engine state. Nothing here writes. */
 export class FirestoreStateSource {
@@ -68,14 +61,22 @@ export class FirestoreStateSource {
     return this.stateDoc(userId).onSnapshot(deliver(read, next, error), error);
   }
 
-  /** The `count` entries stored last, the last stored first. */
+  /** The `count` newest entries, newest first. */
   watchPointsHistory(userId: string, count: number, next: Next<PointsHistoryModel[]>, error: Failure): Unsubscribe {
-    const read = (snapshot: DocumentSnapshot) =>
-      historyOf(snapshot.data() ?? {})
-        .reverse()
-        .slice(0, count)
-        .map((entry) => PointsHistoryModel.fromMap(entry));
-    return this.stateDoc(userId).onSnapshot(deliver(read, next, error), error);
+    const read = (snapshot: QuerySnapshot) => entriesOf(snapshot).map((entry) => PointsHistoryModel.fromMap(entry));
+    return this.db
+      .collection(pointsHistoryCollection(userId))
+      .orderBy('timestamp', 'desc')
+      .limit(count)
+      .onSnapshot(deliver(read, next, error), error);
+  }
+
+  /** Every entry of the user's history, oldest first: what the sums over the history read. */
+  watchLedger(userId: string, next: Next<TextKeyMap[]>, error: Failure): Unsubscribe {
+    return this.db
+      .collection(pointsHistoryCollection(userId))
+      .orderBy('timestamp')
+      .onSnapshot(deliver(entriesOf, next, error), error);
   }
 
   private stateDoc(userId: string) {

@@ -1,6 +1,7 @@
 import { GamificationPointsPolicy } from '@/gamification_engine/points/gamificationPointsPolicy';
+import { earnedCategoryKey, pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
 import { POINT_TYPE_EARNED, PointsTransaction } from '@/models/pointsTransaction';
-import { UserAchievements } from '@/models/userAchievements';
+import { EARNED_BY_CATEGORY, UserAchievements } from '@/models/userAchievements';
 import type { Clock } from '@/platform/device/clock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
@@ -36,7 +37,18 @@ export class PointsService {
     const now = new Date(this.clock.now());
     const stateRef = this.db.collection(USER_ACHIEVEMENTS_COLLECTION).doc(userId);
     const ledgerRef = this.db.collection(POINTS_TRANSACTIONS_COLLECTION).doc();
-    const entry = { timestamp: Timestamp.fromDate(now), amount, reason, category };
+    // The history entry takes the ledger entry's id: two equal awards are two entries, as they are two points.
+    const historyRef = this.db.collection(pointsHistoryCollection(userId)).doc(ledgerRef.id);
+    const entry = {
+      id: ledgerRef.id,
+      userId,
+      timestamp: Timestamp.fromDate(now),
+      amount,
+      reason,
+      category,
+      relatedItemId: relatedItemId ?? null,
+    };
+    const earned = { [earnedCategoryKey(category)]: FieldValue.increment(amount) };
     try {
       // The total and the history move with the ledger entry in one commit, so concurrent awards add up.
       await this.db.runTransaction(async (transaction) => {
@@ -57,16 +69,18 @@ export class PointsService {
           balanceAfter: before + amount,
         });
         transaction.set(ledgerRef, record.toFirestore());
+        transaction.set(historyRef, entry);
         if (stored.exists) {
-          transaction.update(stateRef, {
-            totalPoints: FieldValue.increment(amount),
-            pointsHistory: FieldValue.arrayUnion(entry),
-          });
+          transaction.set(
+            stateRef,
+            { totalPoints: FieldValue.increment(amount), [EARNED_BY_CATEGORY]: earned },
+            { merge: true },
+          );
         } else {
           transaction.set(stateRef, {
             ...UserAchievements.empty(userId).toFirestore(),
             totalPoints: amount,
-            pointsHistory: [entry],
+            [EARNED_BY_CATEGORY]: { [earnedCategoryKey(category)]: amount },
           });
         }
       });

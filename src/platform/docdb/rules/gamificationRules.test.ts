@@ -5,6 +5,7 @@ import { Timestamp } from '../values/timestamp';
 import { allowed, rulesWorld } from './testing/rulesWorld';
 
 const BADGE = 'users/ana/gamification/badges/unlocked/explorer';
+const HISTORY = 'user_achievements/ana/points_history';
 
 /** Ana's state, ledger entry, badge and gem report; the switch as given. */
 async function world(useServerEngine: boolean) {
@@ -13,6 +14,7 @@ async function world(useServerEngine: boolean) {
   await admin.doc('user_achievements/ana').set({ userId: 'ana', totalPoints: 10 });
   await admin.doc('points_transactions/t1').set({ userId: 'ana', amount: 10, category: 'badges' });
   await admin.doc(BADGE).set({ name: 'Explorer', isLocked: false });
+  await admin.doc(`${HISTORY}/t1`).set({ id: 't1', userId: 'ana', amount: 10, category: 'badges' });
   await admin.doc('gamification_events/custom_gem_google_ana_g1').set({ userId: 'ana', status: 'processed' });
   await admin.doc('gamification_badges/explorer').set({ name: 'Explorer', threshold: 1 });
   return as;
@@ -89,6 +91,12 @@ const either: Array<[string, Request, Outcome]> = [
     (db) => db.collection('points_transactions').where('userId', '==', 'ana').get(),
     { ana: true, ben: false, signedOut: false },
   ],
+  ['list Ana’s points history', (db) => db.collection(HISTORY).get(), { ana: true, ben: false, signedOut: false }],
+  [
+    'rewrite a history entry',
+    (db) => db.doc(`${HISTORY}/t1`).set({ id: 't1', userId: 'ana', amount: 500, category: 'badges' }),
+    { ana: false, ben: false, signedOut: false },
+  ],
   ['read Ana’s badge', (db) => db.doc(BADGE).get(), { ana: true, ben: false, signedOut: false }],
   [
     'list Ana’s badges',
@@ -130,6 +138,11 @@ describe('gamification rules, server engine on', () => {
       (db) => db.doc('points_transactions/t2').set({ userId: 'ana', amount: 5 }),
       { ana: false, ben: false, signedOut: false },
     ],
+    [
+      'enter a payment in Ana’s history',
+      (db) => db.doc(`${HISTORY}/t2`).set({ id: 't2', userId: 'ana', amount: 5 }),
+      { ana: false, ben: false, signedOut: false },
+    ],
     ['unlock Ana’s badge', (db) => db.doc(BADGE).set({ name: 'x' }), { ana: false, ben: false, signedOut: false }],
   ])('%s', async (_, request, expected) => {
     const as = await world(true);
@@ -153,6 +166,16 @@ describe('gamification rules, server engine off', () => {
       'pay Ana points',
       (db) => db.doc('points_transactions/t2').set({ userId: 'ana', amount: 5 }),
       { ana: true, ben: false, signedOut: false },
+    ],
+    [
+      'enter a payment in Ana’s history',
+      (db) => db.doc(`${HISTORY}/t2`).set({ id: 't2', userId: 'ana', amount: 5 }),
+      { ana: true, ben: false, signedOut: false },
+    ],
+    [
+      'enter a payment under another id',
+      (db) => db.doc(`${HISTORY}/t3`).set({ id: 't2', userId: 'ana', amount: 5 }),
+      { ana: false, ben: false, signedOut: false },
     ],
     [
       'rewrite a ledger entry',

@@ -59,6 +59,10 @@ const clientAwards = (c: RuleContext) => c.getBefore(SWITCH_PATH)?.useServerEngi
 const writesOwnState: RulePredicate = (c) =>
   isParam('uid')(c) && clientAwards(c) && (c.incoming === null || c.incoming.userId === c.auth?.uid);
 
+/** A history entry is named by the ledger entry it repeats, and says whose it is. */
+const writesOwnHistory: RulePredicate = (c) =>
+  isParam('uid')(c) && clientAwards(c) && c.incoming?.userId === c.auth?.uid && c.incoming?.id === c.params.entryId;
+
 const writesOwnBadge: RulePredicate = (c) => isParam('uid')(c) && clientAwards(c);
 
 const paysSelf: RulePredicate = (c) =>
@@ -78,6 +82,8 @@ export const gamificationRules: RuleSet = [
     pattern: 'user_achievements/{uid}',
     allow: { get: ownerOnly, list: listsOwnState, create: writesOwnState, update: writesOwnState, delete: never },
   },
+  // The user's points history: theirs to read; only the awarding side writes it, and nothing rewrites an entry.
+  { pattern: 'user_achievements/{uid}/points_history/{entryId}', allow: { read: ownerOnly, create: writesOwnHistory } },
   {
     pattern: 'points_transactions/{transactionId}',
     allow: { get: readsOwnTransaction, list: queryPinsCaller('userId'), create: paysSelf },
