@@ -28,7 +28,12 @@ describe('Environment', () => {
     expect(Environment.appName).toBe('Vesperoak: Hidden Gems');
     expect(Environment.applicationId).toBe(PRODUCTION_ID);
     expect(Environment.firebaseOptions.projectId).toBe('vesperoak-prod');
-    expect(Environment.releaseManifestUrls).toHaveLength(3);
+    // The production web host, the bare landing host and the project's hosting host, in that order.
+    expect(Environment.releaseManifestUrls.map((url) => new URL(url).hostname)).toEqual([
+      'vesperoak.app',
+      'vesperoak.web.app',
+      'vesperoak-prod.web.app',
+    ]);
     expect(lines()).toContain('[Environment] Build flavor "beta" does not match package');
     expect(lines()).toContain(`Resolved flavor "alpha" from package "${PRODUCTION_ID}"`);
   });

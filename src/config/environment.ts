@@ -1,5 +1,6 @@
 import { FLAVORS, imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { PRODUCT_WEB_HOSTS } from './productWebHosts';
 
 export const FLAVOR_ALPHA = 'alpha';
 export const FLAVOR_BETA = 'beta';
@@ -47,12 +48,12 @@ const PRODUCTION: FlavorSettings = {
   webClientId: '418203756914-5lqsaj08xui6d39zzzzg4zdmen2khvdg.apps.vesperoak.app',
   r2CdnUrl: 'https://images.vesperoak.app',
   glimpseCdnUrl: 'https://glimpses.vesperoak.app',
-  journeyShareWebBaseUrl: 'https://vesperoak.app',
+  journeyShareWebBaseUrl: `https://${PRODUCT_WEB_HOSTS.production}`,
   releaseManifestUrls: [
-    `https://vesperoak.app${RELEASE_MANIFEST_PATH}`,
-    `https://app.vesperoak.app${RELEASE_MANIFEST_PATH}`,
-    `https://vesperoak-prod.cloud.vesperoak.app${RELEASE_MANIFEST_PATH}`,
-  ],
+    PRODUCT_WEB_HOSTS.production,
+    PRODUCT_WEB_HOSTS.landing[0],
+    PRODUCT_WEB_HOSTS.projectHosting,
+  ].map((host) => `https://${host}${RELEASE_MANIFEST_PATH}`),
 };
 
 const BETA: FlavorSettings = {
@@ -68,8 +69,8 @@ const BETA: FlavorSettings = {
   webClientId: '771530294688-aj8gxbenyjqwx4hh5344tfjgvq4k7bn7.apps.vesperoak.app',
   r2CdnUrl: 'https://images-beta.vesperoak.app',
   glimpseCdnUrl: 'https://glimpses-beta.vesperoak.app',
-  journeyShareWebBaseUrl: 'https://beta.vesperoak.app',
-  releaseManifestUrls: [`https://beta.vesperoak.app${RELEASE_MANIFEST_PATH}`],
+  journeyShareWebBaseUrl: `https://${PRODUCT_WEB_HOSTS.beta}`,
+  releaseManifestUrls: [`https://${PRODUCT_WEB_HOSTS.beta}${RELEASE_MANIFEST_PATH}`],
 };
 
 export interface EnvironmentPlatform {

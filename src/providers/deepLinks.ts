@@ -1,18 +1,12 @@
 import { Environment } from '@/config/environment';
+import { PRODUCT_WEB_HOSTS } from '@/config/productWebHosts';
 import { provider } from '@/core/state';
 import { DeepLinkService } from '@/services/notifications/deepLinkService';
 import type { DeepLinkWebHosts } from '@/services/notifications/deepLinkTargets';
 import { incomingLinksPortProvider } from './platform';
 
 /** The product's web hosts, settings of the build that every flavour shares. */
-export const DEEP_LINK_WEB_HOSTS: DeepLinkWebHosts = {
-  production: 'vesperoak.app',
-  beta: 'beta.vesperoak.app',
-  projectHosting: 'vesperoak-prod.web.app',
-  landing: ['vesperoak.web.app', 'www.vesperoak.web.app'],
-  secondDomain: ['vesperoak.travel', 'www.vesperoak.travel'],
-  projectAuth: 'login.vesperoak.app',
-};
+export const DEEP_LINK_WEB_HOSTS: DeepLinkWebHosts = PRODUCT_WEB_HOSTS;
 
 export function deepLinkWebHostNames(hosts: DeepLinkWebHosts): string[] {
   return [

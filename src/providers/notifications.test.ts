@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { overrideWithValue } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { NotificationItem } from '@/models/notificationItem';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
-import { createDirectDocumentStore, Timestamp } from '@/platform/docdb';
+import { MemoryLocalNotifications } from '@/platform/device/local_notifications/localNotifications.memory';
+import { createMemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import type { DocumentStore } from '@/platform/docdb/port';
+import { MemoryHostChannels } from '@/platform/host/host.memory';
+import { conversationNotificationId } from '@/services/notifications/awesomeNotificationService';
 import { NotificationInboxService } from '@/services/notifications/notificationInboxService';
-import { notificationInboxProvider, unreadCountProvider } from './notifications';
+import { awesomeNotificationServiceProvider, notificationInboxProvider, unreadCountProvider } from './notifications';
+import { hostChannelsPortProvider, localNotificationsPortProvider, readAssetPortProvider } from './platform';
+import { startupServicesProvider } from './startup';
 import { socialContainer } from './testing/socialContainer';
 
 /** Counts the batches committed through the store. */
@@ -47,13 +53,13 @@ function countingBatches(db: DocumentStore) {
 }
 
 async function inboxWorld(count: number, data: (i: number) => Record<string, string> = () => ({ postId: 'p1' })) {
-  const db = createDirectDocumentStore();
-  const batch = db.batch();
+  const db = createMemoryDocumentStore({ rules: true, identity: { uid: 'maria' } });
+  const batch = db.admin.batch();
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const id = `n${String(i).padStart(3, '0')}`;
     ids.push(id);
-    batch.set(db.doc(`users/maria/inbox/${id}`), {
+    batch.set(db.admin.doc(`users/maria/inbox/${id}`), {
       type: 'social_like',
       data: data(i),
       read: false,
@@ -87,7 +93,7 @@ describe('NotificationInboxService', () => {
 
   it('marks a slice read even when some of its entries were deleted meanwhile', async () => {
     const { service, db, ids, unread } = await inboxWorld(5);
-    await db.doc('users/maria/inbox/n001').delete();
+    await db.admin.doc('users/maria/inbox/n001').delete();
     await service.updateReadBulk([...ids, 'never-there'], true);
     expect(await unread()).toBe(0);
     expect((await db.doc('users/maria/inbox/n001').get()).exists).toBe(false);
@@ -95,7 +101,7 @@ describe('NotificationInboxService', () => {
 
   it('deletes a conversation read or not, and touches nothing while signed out', async () => {
     const { db, service } = await inboxWorld(3, (i) => ({ conversationId: i < 2 ? 'a_b' : 'a_c' }));
-    await db.doc('users/maria/inbox/n000').update({ read: true });
+    await db.admin.doc('users/maria/inbox/n000').update({ read: true });
     await new NotificationInboxService({ db, currentUid: () => null }).markConversationRead('a_b');
     expect((await db.collection('users/maria/inbox').get()).size).toBe(3);
     await service.markConversationRead('a_b');
@@ -106,17 +112,17 @@ describe('NotificationInboxService', () => {
 describe('notificationInboxProvider', () => {
   it('shows the cached entries before the live list, which then replaces the cache, and counts the unread', async () => {
     const { database, clock } = createTestAppDatabase();
-    const db = createDirectDocumentStore();
+    const db = createMemoryDocumentStore({ clock, rules: true });
     const auth = createMemoryAuth({ clock });
     const uid = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
     await database.beginSession(uid);
     const cached = (id: string, read: boolean) =>
       new NotificationItem({ id, type: 'social_like', data: {}, createdAt: new Date(1000), read });
     await database.upsertNotifications([cached('gone', false), cached('kept', false)]);
-    await db
+    await db.admin
       .doc(`users/${uid}/inbox/kept`)
       .set({ type: 'social_like', data: {}, read: true, createdAt: Timestamp.fromMillis(2000) });
-    await db
+    await db.admin
       .doc(`users/${uid}/inbox/new`)
       .set({ type: 'follow', data: {}, read: false, createdAt: Timestamp.fromMillis(3000) });
 
@@ -138,7 +144,7 @@ describe('notificationInboxProvider', () => {
     const { database, clock } = createTestAppDatabase();
     const container = socialContainer({
       clock,
-      db: createDirectDocumentStore(),
+      db: createMemoryDocumentStore({ clock, rules: true }),
       auth: createMemoryAuth({ clock }),
       database,
     });
@@ -147,5 +153,31 @@ describe('notificationInboxProvider', () => {
       expect(container.read(notificationInboxProvider)).toMatchObject({ status: 'data', value: [] }),
     );
     expect(container.read(unreadCountProvider)).toBe(0);
+  });
+});
+
+describe('the push background handler’s notification layer', () => {
+  it('leaves the actions the notification service wired working after an update push', async () => {
+    const { database, clock } = createTestAppDatabase();
+    const local = new MemoryLocalNotifications();
+    const container = socialContainer(
+      { clock, db: createMemoryDocumentStore({ clock, rules: true }), auth: createMemoryAuth({ clock }), database },
+      [
+        overrideWithValue(localNotificationsPortProvider, local),
+        overrideWithValue(hostChannelsPortProvider, new MemoryHostChannels()),
+        overrideWithValue(readAssetPortProvider, async () => new Uint8Array()),
+      ],
+    );
+    const opened: string[] = [];
+    const foreground = container.read(awesomeNotificationServiceProvider);
+    await foreground.initialize({ openChat: async (conversationId) => void opened.push(conversationId) });
+
+    const background = container.read(startupServicesProvider);
+    await background.AwesomeNotificationService.initialize();
+    await background.AppUpdateNotificationService.showFromDataMap({ type: 'app_update', buildNumber: '14' });
+
+    await foreground.showChatNotification({ conversationId: 'a_b', title: 'Ana', body: 'Hi', senderId: 'a' });
+    await local.tap(conversationNotificationId('a_b'));
+    expect(opened).toEqual(['a_b']);
   });
 });

@@ -50,15 +50,29 @@ export const postUploadNotificationServiceProvider = provider<PostUploadNotifica
   { name: 'postUploadNotificationServiceProvider' },
 );
 
+const appUpdateNotificationService = (ref: Ref, local: AwesomeNotificationService) =>
+  new AppUpdateNotificationService({
+    host: ref.watch(hostChannelsPortProvider),
+    local,
+    preferences: ref.watch(preferencesPortProvider),
+    supportsSideloadApkUpdate: Environment.supportsSideloadApkUpdate,
+  });
+
 export const appUpdateNotificationServiceProvider = provider<AppUpdateNotificationService>(
-  (ref) =>
-    new AppUpdateNotificationService({
-      host: ref.watch(hostChannelsPortProvider),
-      local: ref.watch(awesomeNotificationServiceProvider),
-      preferences: ref.watch(preferencesPortProvider),
-      supportsSideloadApkUpdate: Environment.supportsSideloadApkUpdate,
-    }),
+  (ref) => appUpdateNotificationService(ref, ref.watch(awesomeNotificationServiceProvider)),
   { name: 'appUpdateNotificationServiceProvider' },
+);
+
+/**
+ * The push background handler's own notification layer: its action slots stay empty, so that an update push that
+ * arrives while the app is hidden leaves the notification service's Reply and taps in place.
+ */
+export const backgroundNotificationServicesProvider = provider(
+  (ref) => {
+    const local = new AwesomeNotificationService(ref.watch(localNotificationsPortProvider));
+    return { local, updates: appUpdateNotificationService(ref, local) };
+  },
+  { name: 'backgroundNotificationServicesProvider' },
 );
 
 /**

@@ -14,8 +14,7 @@ import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvi
 import { locationWarmupServiceProvider } from './location';
 import { replayMessageServiceFactoryProvider } from './messaging';
 import {
-  appUpdateNotificationServiceProvider,
-  awesomeNotificationServiceProvider,
+  backgroundNotificationServicesProvider,
   notificationServiceProvider,
   postUploadNotificationServiceProvider,
 } from './notifications';
@@ -71,12 +70,15 @@ export const startupServicesProvider = provider<StartupServices>(
         refreshAndStoreFcmToken: () => ref.read(notificationServiceProvider).refreshAndStoreFcmToken(),
         cleanupOnSignOut: () => ref.read(notificationServiceProvider).cleanupOnSignOut(),
       },
-      AwesomeNotificationService: { initialize: () => ref.read(awesomeNotificationServiceProvider).initialize() },
       PostUploadNotificationService: {
         ensureChannel: () => ref.read(postUploadNotificationServiceProvider).ensureChannel(),
       },
+      // Only the push background handler asks for these two: it works on its own instances.
+      AwesomeNotificationService: {
+        initialize: () => ref.read(backgroundNotificationServicesProvider).local.initialize(),
+      },
       AppUpdateNotificationService: {
-        showFromDataMap: (data) => ref.read(appUpdateNotificationServiceProvider).showFromDataMap(data),
+        showFromDataMap: (data) => ref.read(backgroundNotificationServicesProvider).updates.showFromDataMap(data),
       },
       DeepLinkService: {
         // Start-up may run before the router is built: the links wait for the root navigator.

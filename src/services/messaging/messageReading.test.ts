@@ -106,6 +106,13 @@ describe('reading messages', () => {
     ]);
   });
 
+  it('shows a direct conversation not yet started as empty, not as a refusal', async () => {
+    const world = messagingWorld();
+    const service = world.messages(world.installation('maria'));
+    const shown = await first<MessageModel[]>((onData, onError) => service.getMessages(DIRECT, onData, onError));
+    expect(shown).toEqual([]);
+  });
+
   it('shows a member removed from a group the messages up to their removal, and nothing sent after it', async () => {
     const world = messagingWorld();
     await world.group(GROUP, ['juan', 'maria', 'ana'], {

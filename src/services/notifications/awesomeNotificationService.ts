@@ -53,11 +53,17 @@ export class AwesomeNotificationService {
 
   constructor(private readonly notifications: LocalNotifications) {}
 
-  /** Fills the handler slots (an absent handler empties its slot), creates the channel, takes every action. */
+  /**
+   * Fills the handler slots (an absent handler empties its slot), creates the channel, takes every action. An
+   * instance without handlers would dispatch nothing: it leaves the device's one action listener to the instance
+   * that has them.
+   */
   async initialize(handlers: LocalNotificationHandlers = {}): Promise<void> {
     this.handlers = { ...handlers };
     await this.notifications.createChannel(MESSAGES_CHANNEL);
-    this.notifications.setActionListener((action) => this.onActionReceived(action));
+    if (Object.values(handlers).some(Boolean)) {
+      this.notifications.setActionListener((action) => this.onActionReceived(action));
+    }
   }
 
   async showChatNotification(chat: ChatNotification): Promise<void> {
