@@ -20,6 +20,7 @@ import {
 } from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
+import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
 import { IdTokenIssuer } from './auth/idTokens';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
@@ -31,7 +32,7 @@ import {
 } from './documents/documentsService';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
-import { cloudMessaging } from './messaging/messagingService';
+import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
 
 let dataDir: string;
@@ -781,6 +782,53 @@ describe('an update naming a great many field paths', () => {
     expect(signedIn).toMatchObject({ t: 'error', code: 'invalid-argument' });
     const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
     expect(largest).toMatchObject({ t: 'result' });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('push tokens and connects without number', () => {
+  it('keeps an account’s newest tokens only, and another client is answered meanwhile', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_ACCOUNT + 5; i++) {
+      tokens.push((await device.request({ op: 'register' }, token('ana'))).token as string);
+    }
+    const registered = tokens.map((t) => cloudMessaging.router().isRegistered(t));
+    expect(registered).toEqual(tokens.map((_, i) => i >= 5));
+    expect(await device.request({ op: 'connect', token: tokens[0] }, token('ana'))).toMatchObject({
+      ok: false,
+      code: 'messaging/registration-token-not-registered',
+    });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+
+  it('holds one listen per token on a connection however often it connects, and none once it closed', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const own = (await device.request({ op: 'register' }, token('ana'))).token as string;
+    for (let i = 0; i < 2000; i++) device.request({ op: 'connect', token: own }, token('ana'));
+    await device.request({ op: 'connect', token: own }, token('ana'));
+    cloudMessaging.router().sendToToken(own, { data: { type: 'social_like' } });
+    await vi.waitFor(() => expect(device.frames.filter((f) => 'push' in f).length).toBe(1));
+    // Past its share of tokens, a connection listens for no more, whose ever they are.
+    for (let i = 1; i < MAX_TOKENS_PER_CONNECTION; i++) {
+      const more = (await device.request({ op: 'register' }, token(`u${i}`))).token;
+      expect(await device.request({ op: 'connect', token: more }, token(`u${i}`))).toMatchObject({ ok: true });
+    }
+    const extra = (await device.request({ op: 'register' }, token('ben'))).token;
+    expect(await device.request({ op: 'connect', token: extra }, token('ben'))).toMatchObject({
+      ok: false,
+      code: 'messaging/invalid-argument',
+    });
+    device.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Nothing of the closed connection listens any more: the message waits for the next device.
+    cloudMessaging.router().sendToToken(own, { data: { type: 'social_follow' } });
+    const next = await pushClient();
+    await next.request({ op: 'connect', token: own }, token('ana'));
+    await vi.waitFor(() => expect(next.frames.filter((f) => 'push' in f).length).toBe(1));
+    next.close();
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
