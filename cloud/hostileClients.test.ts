@@ -1,12 +1,14 @@
 // Clients that break the protocol, flood or probe: each is refused alone, and everybody else is still served.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
+import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
@@ -34,6 +36,12 @@ import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
+import {
+  CRASH_BODY_LIMIT,
+  CRASH_REPORTS_BURST,
+  TELEMETRY_LOG_FILE,
+  telemetryService,
+} from './telemetry/telemetryService';
 
 let dataDir: string;
 let cloud: RunningCloud;
@@ -829,6 +837,37 @@ describe('push tokens and connects without number', () => {
     await next.request({ op: 'connect', token: own }, token('ana'));
     await vi.waitFor(() => expect(next.frames.filter((f) => 'push' in f).length).toBe(1));
     next.close();
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('crash reports sent without number', () => {
+  const APP = 'app-attested';
+  const post = (headers: Record<string, string>, stack: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${CRASH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ report: { error: 'E', stack } }),
+    }).then((response) => response.status);
+  // The largest report the cloud takes, its envelope included.
+  const largest = 'x'.repeat(CRASH_BODY_LIMIT - 100);
+
+  it('are refused signed out and unattested, and past the sender’s rate, leaving the log bounded', async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService(),
+      telemetryService({
+        verifyAttestationToken: (t) => ({ outcome: t === APP ? 'accepted' : 'attestation-rejection' }),
+      }),
+    ]);
+    const watching = await canary();
+    const signedOut = await Promise.all(Array.from({ length: 200 }, () => post({}, 'x'.repeat(48 * 1024))));
+    expect(new Set(signedOut)).toEqual(new Set([401]));
+    expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
+    const attested = [];
+    for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
+    expect(attested).toEqual([...Array(CRASH_REPORTS_BURST).fill(200), ...Array(5).fill(429)]);
+    expect(statSync(join(dataDir, TELEMETRY_LOG_FILE)).size).toBeLessThan((CRASH_REPORTS_BURST + 1) * CRASH_BODY_LIMIT);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
