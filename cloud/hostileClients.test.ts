@@ -34,6 +34,8 @@ import {
 } from './documents/documentsService';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
+import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
+import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
 import {
@@ -868,6 +870,31 @@ describe('crash reports sent without number', () => {
     for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
     expect(attested).toEqual([...Array(CRASH_REPORTS_BURST).fill(200), ...Array(5).fill(429)]);
     expect(statSync(join(dataDir, TELEMETRY_LOG_FILE)).size).toBeLessThan((CRASH_REPORTS_BURST + 1) * CRASH_BODY_LIMIT);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('static maps asked for by anyone with the public key', () => {
+  const map = (params: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`).then(
+      (response) => response.status,
+    );
+  // The largest image at the widest zoom the cloud draws: the poster's own size.
+  const largest = (lat: number) => `size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}`;
+
+  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time, and cached', async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [documentsService(), staticMapService]);
+    const watching = await canary();
+    expect(await map('size=640x640&scale=4&center=0,0&zoom=0')).toBe(400);
+    expect(await map('size=360x640&scale=2&center=0,0&zoom=2')).toBe(400);
+    const distinct = await Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
+    expect(distinct.filter((status) => status === 200).length).toBe(MAX_QUEUED_DRAWINGS);
+    expect(distinct.filter((status) => status === 503).length).toBe(4);
+    // One request asked many times at once is drawn once, then answered from the cache.
+    const same = await Promise.all(Array.from({ length: 3 * MAX_QUEUED_DRAWINGS }, () => map(largest(20))));
+    expect(new Set(same)).toEqual(new Set([200]));
+    expect(await map(largest(0))).toBe(200);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
