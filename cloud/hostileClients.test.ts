@@ -1,12 +1,14 @@
 // Clients that break the protocol, flood or probe: each is refused alone, and everybody else is still served.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
+import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
@@ -21,6 +23,7 @@ import {
 } from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
+import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
 import { IdTokenIssuer } from './auth/idTokens';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
@@ -32,8 +35,16 @@ import {
 } from './documents/documentsService';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
-import { cloudMessaging } from './messaging/messagingService';
+import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
+import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
+import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
+import {
+  CRASH_BODY_LIMIT,
+  CRASH_REPORTS_BURST,
+  TELEMETRY_LOG_FILE,
+  telemetryService,
+} from './telemetry/telemetryService';
 import { triggersService } from './triggers/triggersService';
 
 let dataDir: string;
@@ -891,5 +902,108 @@ describe('an account adding gems by the thousand', () => {
     expect(Math.max(...waits)).toBeLessThan(250);
     mallory.close();
     canary.close();
+  });
+});
+
+describe('push tokens and connects without number', () => {
+  it('keeps an account’s newest tokens only, and another client is answered meanwhile', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_ACCOUNT + 5; i++) {
+      tokens.push((await device.request({ op: 'register' }, token('ana'))).token as string);
+    }
+    const registered = tokens.map((t) => cloudMessaging.router().isRegistered(t));
+    expect(registered).toEqual(tokens.map((_, i) => i >= 5));
+    expect(await device.request({ op: 'connect', token: tokens[0] }, token('ana'))).toMatchObject({
+      ok: false,
+      code: 'messaging/registration-token-not-registered',
+    });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+
+  it('holds one listen per token on a connection however often it connects, and none once it closed', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const own = (await device.request({ op: 'register' }, token('ana'))).token as string;
+    for (let i = 0; i < 2000; i++) device.request({ op: 'connect', token: own }, token('ana'));
+    await device.request({ op: 'connect', token: own }, token('ana'));
+    cloudMessaging.router().sendToToken(own, { data: { type: 'social_like' } });
+    await vi.waitFor(() => expect(device.frames.filter((f) => 'push' in f).length).toBe(1));
+    // Past its share of tokens, a connection listens for no more, whose ever they are.
+    for (let i = 1; i < MAX_TOKENS_PER_CONNECTION; i++) {
+      const more = (await device.request({ op: 'register' }, token(`u${i}`))).token;
+      expect(await device.request({ op: 'connect', token: more }, token(`u${i}`))).toMatchObject({ ok: true });
+    }
+    const extra = (await device.request({ op: 'register' }, token('ben'))).token;
+    expect(await device.request({ op: 'connect', token: extra }, token('ben'))).toMatchObject({
+      ok: false,
+      code: 'messaging/invalid-argument',
+    });
+    device.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Nothing of the closed connection listens any more: the message waits for the next device.
+    cloudMessaging.router().sendToToken(own, { data: { type: 'social_follow' } });
+    const next = await pushClient();
+    await next.request({ op: 'connect', token: own }, token('ana'));
+    await vi.waitFor(() => expect(next.frames.filter((f) => 'push' in f).length).toBe(1));
+    next.close();
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('crash reports sent without number', () => {
+  const APP = 'app-attested';
+  const post = (headers: Record<string, string>, stack: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${CRASH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ report: { error: 'E', stack } }),
+    }).then((response) => response.status);
+  // The largest report the cloud takes, its envelope included.
+  const largest = 'x'.repeat(CRASH_BODY_LIMIT - 100);
+
+  it('are refused signed out and unattested, and past the sender’s rate, leaving the log bounded', async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService(),
+      telemetryService({
+        verifyAttestationToken: (t) => ({ outcome: t === APP ? 'accepted' : 'attestation-rejection' }),
+      }),
+    ]);
+    const watching = await canary();
+    const signedOut = await Promise.all(Array.from({ length: 200 }, () => post({}, 'x'.repeat(48 * 1024))));
+    expect(new Set(signedOut)).toEqual(new Set([401]));
+    expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
+    const attested = [];
+    for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
+    expect(attested).toEqual([...Array(CRASH_REPORTS_BURST).fill(200), ...Array(5).fill(429)]);
+    expect(statSync(join(dataDir, TELEMETRY_LOG_FILE)).size).toBeLessThan((CRASH_REPORTS_BURST + 1) * CRASH_BODY_LIMIT);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('static maps asked for by anyone with the public key', () => {
+  const map = (params: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`).then(
+      (response) => response.status,
+    );
+  // The largest image at the widest zoom the cloud draws: the poster's own size.
+  const largest = (lat: number) => `size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}`;
+
+  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time, and cached', async () => {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [documentsService(), staticMapService]);
+    const watching = await canary();
+    expect(await map('size=640x640&scale=4&center=0,0&zoom=0')).toBe(400);
+    expect(await map('size=360x640&scale=2&center=0,0&zoom=2')).toBe(400);
+    const distinct = await Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
+    expect(distinct.filter((status) => status === 200).length).toBe(MAX_QUEUED_DRAWINGS);
+    expect(distinct.filter((status) => status === 503).length).toBe(4);
+    // One request asked many times at once is drawn once, then answered from the cache.
+    const same = await Promise.all(Array.from({ length: 3 * MAX_QUEUED_DRAWINGS }, () => map(largest(20))));
+    expect(new Set(same)).toEqual(new Set([200]));
+    expect(await map(largest(0))).toBe(200);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });

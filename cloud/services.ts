@@ -27,7 +27,7 @@ export const cloudServices: readonly CloudService[] = [
   cloudMessaging.service,
   demoPagesService,
   seedService(),
-  telemetryService,
+  telemetryService({ verifyAttestationToken: cloudAttestation.verifyAttestationToken }),
   releaseFilesService,
   adminCommandsService(ADMIN_COMMANDS),
   staticMapService,

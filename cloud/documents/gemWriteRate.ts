@@ -1,5 +1,5 @@
 import type { WriteSpec } from '../../src/platform/docdb/backend';
-import { Allowance } from './listenBudget';
+import { Allowance } from '../allowance';
 
 // New gems one account may add: each gem sets the engine counting, rating and ranking, so a script adding
 // thousands would hold the cloud for everybody. The app adds a handful at a time.

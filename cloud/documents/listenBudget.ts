@@ -1,6 +1,8 @@
 // How much first-snapshot work one connection may ask for: new listens at a steady rate with a burst, and the
 // bytes of their first snapshots likewise. A burst of listens on large results would otherwise hold the cloud.
 
+import { Allowance } from '../allowance';
+
 export interface ListenBudgets {
   newListensPerSecond: number;
   /** New listens a connection may open at once, before the rate applies. */
@@ -18,32 +20,6 @@ export const DEFAULT_LISTEN_BUDGETS: ListenBudgets = {
   firstSnapshotBytesPerSecond: 8 * MIB,
   firstSnapshotBytesBurst: 32 * MIB,
 };
-
-/** A quantity that refills at `perSecond` up to `burst`, and may be spent below zero by work already done. */
-export class Allowance {
-  private left: number;
-  private at: number;
-
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-    now: number,
-  ) {
-    this.left = burst;
-    this.at = now;
-  }
-
-  available(now: number): number {
-    const elapsed = now - this.at;
-    if (elapsed > 0) this.left = Math.min(this.burst, this.left + (elapsed / 1000) * this.perSecond);
-    this.at = now;
-    return this.left;
-  }
-
-  spend(amount: number): void {
-    this.left -= amount;
-  }
-}
 
 /** One connection's allowance of new listens and of first-snapshot bytes. */
 export class ListenBudget {

@@ -55,22 +55,22 @@ export function drawStaticMap(view: StaticMapView): RgbaImage {
       return x1 < 0 || x0 > width || y1 < 0 || y0 > height ? [] : polygon.rings;
     })
     .map((ring) => ring.map(([lng = 0, lat = 0]) => toPx(lng, lat)));
-  // Only edges that reach the image's rows can cross them.
-  const edges: [number, number, number, number][] = [];
+  // Each edge is filed under the rows it crosses (those whose middle lies in [low end, high end) of it), so that the
+  // work is the edges and the rows they span, not every edge for every row.
+  const rowCrossings: number[][] = Array.from({ length: height }, () => []);
   for (const ring of rings) {
     for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
       const [xi, yi] = ring[i] as [number, number];
       const [xj, yj] = ring[j] as [number, number];
-      if (Math.max(yi, yj) >= 0 && Math.min(yi, yj) <= height) edges.push([xi, yi, xj, yj]);
+      const first = Math.max(0, Math.ceil(Math.min(yi, yj) - 0.5));
+      const end = Math.min(height, Math.ceil(Math.max(yi, yj) - 0.5));
+      for (let y = first; y < end; y++) {
+        (rowCrossings[y] as number[]).push(xi + ((y + 0.5 - yi) * (xj - xi)) / (yj - yi));
+      }
     }
   }
   for (let y = 0; y < height; y++) {
-    const rowY = y + 0.5;
-    const crossings: number[] = [];
-    for (const [xi, yi, xj, yj] of edges) {
-      if (yi > rowY !== yj > rowY) crossings.push(xi + ((rowY - yi) * (xj - xi)) / (yj - yi));
-    }
-    crossings.sort((a, b) => a - b);
+    const crossings = (rowCrossings[y] as number[]).sort((a, b) => a - b);
     for (let k = 0; k + 1 < crossings.length; k += 2) {
       const from = Math.max(0, Math.ceil((crossings[k] as number) - 0.5));
       const to = Math.min(width - 1, Math.floor((crossings[k + 1] as number) - 0.5));

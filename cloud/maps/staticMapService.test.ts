@@ -54,6 +54,9 @@ describe('static map images', () => {
     ['a wrong key', 'size=360x640&center=17,120&zoom=9&key=nope', 403],
     ['no key', 'size=360x640&center=17,120&zoom=9', 403],
     ['an oversized image', 'size=4000x640&center=17,120&zoom=9&key=KEY', 400],
+    ['more pixels than the poster at scale 2', 'size=640x640&scale=2&center=17,120&zoom=9&key=KEY', 400],
+    ['a scale past 2', 'size=100x100&scale=4&center=17,120&zoom=9&key=KEY', 400],
+    ['a zoom wider than the poster’s', 'size=360x640&center=17,120&zoom=2&key=KEY', 400],
     ['no centre', 'size=360x640&zoom=9&key=KEY', 400],
   ])('refuses %s', async (_, params, status) => {
     expect((await map(params.replace('KEY', key))).status).toBe(status);

@@ -1,14 +1,17 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodeRgbPng } from '../places/pngFile';
 import type { CloudService } from '../server';
-import { drawStaticMap } from './staticMapImage';
+import { DrawingQueueFull, StaticMapDrawer } from './staticMapDrawer';
 
 export const STATIC_MAP_PATH = '/maps/api/staticmap';
 const KEY_FILE = 'static-map-key';
+// What the app's share poster asks for: 360 × 640 at scale 2, zoomed in to its stops from 3 on.
 const MAX_SIDE = 640;
-const MAX_SCALE = 4;
+const MAX_SCALE = 2;
+/** Drawn pixels: the poster's 360 × 640 at scale 2. */
+export const MAX_STATIC_MAP_PIXELS = 360 * 640 * 2 * 2;
+export const MIN_STATIC_MAP_ZOOM = 3;
 const MAX_ZOOM = 20;
 
 /** The map key of this data folder, made on first use; the app reads it from the installation settings. */
@@ -31,7 +34,8 @@ function number(text: string | undefined): number {
 /** Static map images of the local deployment: the requested centre and zoom as a PNG, for the right key only. */
 export const staticMapService: CloudService = (router, context) => {
   const key = staticMapKey(context.dataDir);
-  router.add('GET', STATIC_MAP_PATH, (_req, res, url) => {
+  const drawer = new StaticMapDrawer();
+  router.add('GET', STATIC_MAP_PATH, async (_req, res, url) => {
     const q = url.searchParams;
     if (!sameKey(q.get('key') ?? '', key)) return void res.writeHead(403).end('The map key is not valid.');
     const [w, h] = (q.get('size') ?? '').split('x').map(Number);
@@ -43,8 +47,9 @@ export const staticMapService: CloudService = (router, context) => {
       !whole(w, MAX_SIDE) ||
       !whole(h, MAX_SIDE) ||
       !whole(scale, MAX_SCALE) ||
+      (w as number) * (h as number) * scale * scale > MAX_STATIC_MAP_PIXELS ||
       !Number.isInteger(zoom) ||
-      zoom < 0 ||
+      zoom < MIN_STATIC_MAP_ZOOM ||
       zoom > MAX_ZOOM ||
       !Number.isFinite(lat) ||
       !Number.isFinite(lng)
@@ -52,8 +57,9 @@ export const staticMapService: CloudService = (router, context) => {
       return void res.writeHead(400).end('size, scale, center and zoom are required.');
     }
     const dark = q.has('map_id') || q.has('style');
-    const png = encodeRgbPng(
-      drawStaticMap({
+    let png: Uint8Array;
+    try {
+      png = await drawer.draw({
         centerLat: lat as number,
         centerLng: lng as number,
         zoom,
@@ -61,8 +67,15 @@ export const staticMapService: CloudService = (router, context) => {
         height: h as number,
         scale,
         dark,
-      }),
-    );
+      });
+    } catch (error) {
+      if (error instanceof DrawingQueueFull) {
+        return void res.writeHead(503, { 'Retry-After': '1' }).end('Too many maps are being drawn.');
+      }
+      context.log(`[maps] drawing failed: ${error instanceof Error ? error.message : String(error)}`);
+      return void res.writeHead(500).end('The map could not be drawn.');
+    }
     res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }).end(png);
   });
+  return () => drawer.close();
 };

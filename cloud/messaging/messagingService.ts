@@ -7,6 +7,8 @@ import { mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { PushRegistrationsDb } from './pushRegistrationsDb';
 
 const MAX_FRAME_BYTES = 64 * 1024;
+/** Tokens one connection may listen for: a device listens for its own. */
+export const MAX_TOKENS_PER_CONNECTION = 10;
 
 /** Push to device tokens and topics over the WebSocket; `router()` is the send API of triggers and tests. */
 export class CloudMessaging {
@@ -23,7 +25,8 @@ export class CloudMessaging {
     this.mounted = push;
     const limits = { maxPayload: MAX_FRAME_BYTES };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
-      const disconnects: Array<() => void> = [];
+      // One listen per token, so that what a connection holds stays bounded however often it connects.
+      const disconnects = new Map<string, () => void>();
       const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
       socket.on('message', (raw) => {
         let request: PushRequest;
@@ -47,9 +50,15 @@ export class CloudMessaging {
             case 'subscribe':
               push.subscribe(token, String(request.topic), request.subscribed === true, caller.uid);
               return send({ id: request.id, ok: true });
-            case 'connect':
-              disconnects.push(push.connect(token, (message) => send({ push: message, token }), caller.uid));
+            case 'connect': {
+              if (!disconnects.has(token) && disconnects.size >= MAX_TOKENS_PER_CONNECTION) {
+                throw new MessagingError('messaging/invalid-argument', 'Too many tokens on one connection');
+              }
+              const disconnect = push.connect(token, (message) => send({ push: message, token }), caller.uid);
+              disconnects.get(token)?.();
+              disconnects.set(token, disconnect);
               return send({ id: request.id, ok: true });
+            }
             default:
               throw new MessagingError('messaging/invalid-argument', 'Unknown operation');
           }
@@ -64,7 +73,8 @@ export class CloudMessaging {
         }
       });
       socket.on('close', () => {
-        for (const disconnect of disconnects) disconnect();
+        for (const disconnect of disconnects.values()) disconnect();
+        disconnects.clear();
       });
     });
     return async () => {

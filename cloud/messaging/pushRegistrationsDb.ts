@@ -13,6 +13,10 @@ export class PushRegistrationsDb implements RegistrationStore {
       owner: db.prepare<[string], { owner: string }>('SELECT owner FROM registrations WHERE token = ?'),
       add: db.prepare('INSERT OR REPLACE INTO registrations (token, owner) VALUES (?, ?)'),
       remove: db.prepare('DELETE FROM registrations WHERE token = ?'),
+      // A new token's row id is larger than any before it, so row ids are the order of registration.
+      ofOwner: db.prepare<[string], { token: string }>(
+        'SELECT token FROM registrations WHERE owner = ? ORDER BY rowid',
+      ),
       removeTopics: db.prepare('DELETE FROM topics WHERE token = ?'),
       follow: db.prepare('INSERT OR IGNORE INTO topics (token, topic) VALUES (?, ?)'),
       unfollow: db.prepare('DELETE FROM topics WHERE token = ? AND topic = ?'),
@@ -28,6 +32,7 @@ export class PushRegistrationsDb implements RegistrationStore {
       CREATE TABLE IF NOT EXISTS registrations (token TEXT PRIMARY KEY, owner TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
       CREATE INDEX IF NOT EXISTS topics_topic ON topics (topic);
+      CREATE INDEX IF NOT EXISTS registrations_owner ON registrations (owner);
     `);
     return new PushRegistrationsDb(db);
   }
@@ -49,6 +54,10 @@ export class PushRegistrationsDb implements RegistrationStore {
       this.statements.removeTopics.run(token);
       this.statements.remove.run(token);
     })();
+  }
+
+  tokensOf(owner: string): string[] {
+    return this.statements.ofOwner.all(owner).map((row) => row.token);
   }
 
   setTopic(token: string, topic: string, subscribed: boolean): void {

@@ -4,11 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebAnalytics } from '@/platform/analytics/analytics.web';
 import { AnalyticsError } from '@/platform/analytics/port';
+import { ATTESTATION_HEADER } from '@/platform/attestation/verdict';
 import { MemoryCrashReporting } from '@/platform/crash/crash.memory';
 import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { IdTokenIssuer } from '../auth/idTokens';
 import { type RunningCloud, startCloud } from '../server';
-import { TELEMETRY_LOG_FILE, telemetryService } from './telemetryService';
+import { RotatingLog } from './rotatingLog';
+import { CRASH_BODY_LIMIT, TELEMETRY_LOG_FILE, telemetryService } from './telemetryService';
+
+/** The attestation token the test's cloud accepts. */
+const APP = 'app-attested';
+const app = { getToken: async () => ({ token: APP, expireTimeMillis: Number.MAX_SAFE_INTEGER }) };
+const signedOut = async () => null;
 
 let cloud: RunningCloud;
 let dataDir: string;
@@ -21,7 +28,11 @@ const logLines = () =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-telemetry-'));
-  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [telemetryService]);
+  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
+    telemetryService({
+      verifyAttestationToken: (token) => ({ outcome: token === APP ? 'accepted' : 'attestation-rejection' }),
+    }),
+  ]);
   origin = cloud.url.replace(/\/$/, '');
 });
 afterAll(async () => {
@@ -35,7 +46,7 @@ describe('the telemetry log', () => {
     await expect(new WebAnalytics({ origin }).logEvent('post_share', { itemId: undefined })).rejects.toBeInstanceOf(
       AnalyticsError,
     );
-    const crash = new WebCrashReporting({ origin });
+    const crash = new WebCrashReporting({ origin, idToken: signedOut, attestation: app });
     await crash.recordError(new TypeError('boom'), 'at x', { reason: 'toolkit error' });
     await crash.setCollectionEnabled(false);
     await crash.recordError(new Error('dropped'));
@@ -64,6 +75,45 @@ describe('the telemetry log', () => {
     expect((await post({ event: { name: 'firebase_x' } })).status).toBe(400);
     expect((await post([])).status).toBe(400);
     expect(logLines().at(-1)).toMatchObject({ uid: 'u7', event: { name: 'gem_view' } });
+  });
+});
+
+describe('crash reports', () => {
+  const post = (headers: Record<string, string>, body = JSON.stringify({ report: { error: 'E' } })) =>
+    fetch(`${origin}/telemetry/crash`, { method: 'POST', headers, body }).then((r) => r.status);
+
+  it('are refused from a sender who is neither the app nor an account, and read from either', async () => {
+    const refused = new WebCrashReporting({
+      origin,
+      idToken: signedOut,
+      attestation: { getToken: () => Promise.reject(new Error('no attestation')) },
+    });
+    await expect(refused.recordError(new Error('x'))).rejects.toThrow('401');
+    expect(await post({ [ATTESTATION_HEADER]: 'forged' })).toBe(401);
+    const signedIn = new WebCrashReporting({
+      origin,
+      idToken: async () => IdTokenIssuer.open(dataDir).sign('u8'),
+      attestation: { getToken: () => Promise.reject(new Error('no attestation')) },
+    });
+    await signedIn.recordError(new Error('signed in'));
+    expect(logLines().at(-1)).toMatchObject({ kind: 'crash', uid: 'u8' });
+  });
+
+  it('are refused over their size', async () => {
+    const report = JSON.stringify({ report: { error: 'E', stack: 'x'.repeat(CRASH_BODY_LIMIT) } });
+    expect(await post({ [ATTESTATION_HEADER]: APP }, report)).toBe(413);
+  });
+});
+
+describe('the rotating log', () => {
+  it('keeps the file under its bound and one rotated file before it', () => {
+    const path = join(dataDir, 'rotating.log');
+    const log = new RotatingLog(path, 100);
+    for (let i = 0; i < 50; i++) log.append(`${String(i).padStart(9, '0')}\n`);
+    expect(readFileSync(path, 'utf8').length).toBeLessThanOrEqual(100);
+    expect(readFileSync(`${path}.1`, 'utf8').length).toBeLessThanOrEqual(100);
+    expect(readFileSync(path, 'utf8').split('\n')).toContain('000000049');
+    expect(readFileSync(`${path}.1`, 'utf8').split('\n')).toContain('000000039');
   });
 });
 

@@ -102,7 +102,11 @@ export function createWebPlatform(origin: string, pageUrl = '') {
       afterFirstScreen,
     ),
     analytics: new WebAnalytics({ origin }),
-    crashReporting: new WebCrashReporting({ origin }),
+    crashReporting: new WebCrashReporting({
+      origin,
+      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      attestation,
+    }),
     onlineProbe,
     connectivity: createWebConnectivity({ probe: onlineProbe, timers: clock }),
     lifecycle: createWebAppLifecycle(),

@@ -5,6 +5,8 @@ import type { Ids } from '@/platform/device/ids/port';
 import { isValidTopic, MessagingError, type OutgoingMessage, type RemoteMessage } from './port';
 
 export const MAX_PENDING_PER_TOKEN = 100;
+/** Tokens one account keeps: one per device it uses, and a new registration past it ends the oldest. */
+export const MAX_TOKENS_PER_ACCOUNT = 10;
 
 /** Where registrations live: one record per token, so that a change writes only that token's. */
 export interface RegistrationStore {
@@ -12,6 +14,8 @@ export interface RegistrationStore {
   ownerOf(token: string): string | null;
   add(token: string, owner: string): void;
   remove(token: string): void;
+  /** The account's tokens, oldest registration first. */
+  tokensOf(owner: string): string[];
   setTopic(token: string, topic: string, subscribed: boolean): void;
   tokensOfTopic(topic: string): string[];
 }
@@ -30,6 +34,8 @@ export function memoryRegistrations(): RegistrationStore {
       owners.delete(token);
       topics.delete(token);
     },
+    // A map keeps insertion order, which is the order of registration.
+    tokensOf: (owner) => [...owners].filter(([, of]) => of === owner).map(([token]) => token),
     setTopic(token, topic, subscribed) {
       if (subscribed) topics.get(token)?.add(topic);
       else topics.get(token)?.delete(topic);
@@ -53,10 +59,12 @@ export class PushRouter {
     private readonly registrations: RegistrationStore = memoryRegistrations(),
   ) {}
 
-  /** A new token for the signed-in account `owner`. */
+  /** A new token for the signed-in account `owner`, which keeps only its newest MAX_TOKENS_PER_ACCOUNT. */
   register(owner: string): string {
     const token = this.ids.uuid().replace(/-/g, '') + this.ids.autoId();
     this.registrations.add(token, owner);
+    const tokens = this.registrations.tokensOf(owner);
+    for (const old of tokens.slice(0, Math.max(0, tokens.length - MAX_TOKENS_PER_ACCOUNT))) this.forget(old);
     return token;
   }
 
@@ -73,8 +81,13 @@ export class PushRouter {
     const owner = this.registrations.ownerOf(token);
     if (owner === null) return;
     this.checkOwner(owner, caller);
+    this.forget(token);
+  }
+
+  private forget(token: string): void {
     this.registrations.remove(token);
     this.pending.delete(token);
+    this.connected.delete(token);
   }
 
   subscribe(token: string, topic: string, subscribed: boolean, caller: string): void {
