@@ -98,16 +98,20 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   }
 }
 
-/** The follow counters of both users, moved for one counted pair. */
+/** The follow counters of both users, moved for one counted pair; an unfollow leaves a deleted account's gone. */
 function followCounting(counting: Counting): FollowCounting {
+  const counts = async (uid: string, sign: number) =>
+    sign > 0 || (await counting.admin.doc(`user_achievements/${uid}`).get()).exists;
   return {
     admin: counting.admin,
     at: counting.at,
     async award(followerId, followedId, cause, sign) {
-      if (counting.config.useServerEngine) {
+      if (counting.config.useServerEngine && (await counts(followerId, sign))) {
         await award(counting, { userId: followerId, cause, counters: { following: sign }, relatedItemId: followedId });
       }
-      await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+      if (await counts(followedId, sign)) {
+        await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+      }
     },
   };
 }
