@@ -75,7 +75,13 @@ async function countPost(counting: Counting, doc: Doc) {
   const { userId } = doc.fields;
   if (!counting.config.useServerEngine || !isId(userId)) return;
   const postId = params(POSTS, doc.path).postId;
-  await award(counting, { userId, cause: `post~${doc.path}`, counters: { posts_created: 1 }, relatedItemId: postId });
+  await award(counting, {
+    userId,
+    cause: `post~${doc.path}`,
+    counters: { posts_created: 1 },
+    relatedItemId: postId,
+    whileStored: doc.path,
+  });
 }
 
 async function countPostDeleted(counting: Counting, doc: Doc) {
@@ -161,6 +167,7 @@ async function countComment(counting: Counting, doc: Doc) {
     cause: `comment~${doc.path}`,
     counters: { comments_written: 1 },
     relatedItemId: postId,
+    whileStored: doc.path,
   });
 }
 
