@@ -10,9 +10,11 @@ import { WebSocket } from 'ws';
 import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
 import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
+import type { DocumentData } from '../src/platform/docdb/port';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
 import { FieldValue } from '../src/platform/docdb/values/fieldValue';
+import { GeoPoint } from '../src/platform/docdb/values/geoPoint';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
 import { decodeQuery, encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
 import {
@@ -26,19 +28,20 @@ import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
 import { IdTokenIssuer } from './auth/idTokens';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
-import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
+import { acquireDocumentDatabase, DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
   type DocumentsServiceOptions,
   documentsService,
   MAX_LISTENS_PER_CONNECTION,
   MAX_LISTENS_PER_USER,
 } from './documents/documentsService';
+import { DEFAULT_GEM_WRITE_RATES } from './documents/gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
-import { type RunningCloud, startCloud } from './server';
+import { type CloudContext, type RunningCloud, startCloud } from './server';
 import {
   CRASH_BODY_LIMIT,
   CRASH_REPORTS_BURST,
@@ -1005,5 +1008,181 @@ describe('static maps asked for by anyone with the public key', () => {
     expect(new Set(same)).toEqual(new Set([200]));
     expect(await map(largest(0))).toBe(200);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('the cloud’s own triggers, driven by a hostile client', () => {
+  const now = FieldValue.serverTimestamp;
+  /** The cloud with its triggers, the engine on and a small catalogue; Vic owns post p0 on gem g0. */
+  async function withTriggers() {
+    await cloud.close();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      documentsService(),
+      triggersService(),
+      cloudMessaging.service,
+      cloudFunctionsService(() => ({ outcome: 'accepted' })),
+    ]);
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    const admin = held.database.adminStore;
+    const batch = admin.batch();
+    const set = (path: string, data: DocumentData) => batch.set(admin.doc(path), data);
+    set('app_config/gamification', { useServerEngine: true });
+    set('gamification_badges/popular', { name: 'Popular', counterField: 'followers', threshold: 1, points: 20 });
+    set('gamification_milestones/posts5', { counterField: 'posts_created', threshold: 5, points: 10 });
+    set('gamification_action_rates/gems', { counterField: 'custom_gems_created', pointsPerAction: 10 });
+    set('gamification_challenges/week', {
+      title: 'Five posts',
+      counterField: 'posts_created',
+      target: 5,
+      rewardPoints: 50,
+      startAt: new Date(Date.now() - 86_400_000).toISOString(),
+      endAt: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    for (const uid of ['mallory', 'vic']) set(`users/${uid}`, { username: uid });
+    set('gems/g0', { name: 'Falls', creatorId: 'ana', approvalStatus: 'approved' });
+    set('overture_places/o1', { name: 'Falls', location: new GeoPoint(9.8, 123.37) });
+    set('posts/p0', { userId: 'vic', gemId: 'g0', text: 'Sunrise', likeCount: 0, commentCount: 0, shareCount: 0 });
+    await batch.commit();
+    const settled = () =>
+      vi.waitFor(() => expect(held.database.triggerJobs.pending()).toEqual([]), { timeout: 20_000 });
+    const state = async (uid: string) => (await admin.doc(`user_achievements/${uid}`).get()).data() ?? {};
+    const paid = async (uid: string) =>
+      (await admin.collection('points_transactions').where('userId', '==', uid).get()).docs.map((d) => d.id);
+    return { admin, held, settled, state, paid };
+  }
+
+  /** Sends every commit at once, in order, and answers how each was answered. */
+  async function pipelined(client: Awaited<ReturnType<typeof session>>, commits: Parameters<typeof encodeWrites>[0][]) {
+    const ids = commits.map((writes, i) => {
+      const id = 10_000 + i;
+      const mutationId = randomBytes(8).toString('hex');
+      client.socket.send(JSON.stringify({ t: 'commit', id, mutationId, writes: encodeWrites(writes) }));
+      return id;
+    });
+    const answerOf = (id: number) => client.answers.find((a) => a.id === id);
+    await vi.waitFor(() => expect(ids.every((id) => answerOf(id) !== undefined)).toBe(true), { timeout: 20_000 });
+    return ids.map((id) => answerOf(id)?.t);
+  }
+
+  it('pays nothing for a pending gem, and it claims no open-data place', async () => {
+    const { held, admin, settled, state, paid } = await withTriggers();
+    const mallory = await session('mallory');
+    // As many as an account may add at once.
+    const gems = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => ({
+      kind: 'set' as const,
+      path: `gems/j${i}`,
+      data: {
+        id: `j${i}`,
+        name: `Junk ${i}`,
+        creatorId: 'mallory',
+        createdAt: now(),
+        averageRating: 0,
+        numberOfRatings: 0,
+        checkinCount: 0,
+        source: 'community',
+        coordinateStage: 'unverified',
+        approvalStatus: 'pendingReview',
+        gersId: 'o1',
+      },
+    }));
+    expect(await mallory.commit(gems)).toMatchObject({ t: 'result' });
+    await settled();
+    // The account's profile alone sets its completion; the gems add nothing.
+    const { userId, profileCompletionPercent, ...earned } = await state('mallory');
+    expect([earned, await paid('mallory')]).toEqual([{}, []]);
+    expect((await admin.doc('overture_places/o1').get()).exists).toBe(true);
+    await expectServed();
+    held.release();
+  });
+
+  it('refuses a follow of nobody and a stripped follow time, and a follow undone the same day pays nothing', async () => {
+    const { held, settled, state, paid } = await withTriggers();
+    const mallory = await session('mallory');
+    const follow = (other: string) => [
+      { kind: 'set' as const, path: `users/mallory/following/${other}`, data: { followedAt: now() } },
+      { kind: 'set' as const, path: `users/${other}/followers/mallory`, data: { followedAt: now() } },
+    ];
+    const unfollow = [
+      { kind: 'delete' as const, path: 'users/mallory/following/vic' },
+      { kind: 'delete' as const, path: 'users/vic/followers/mallory' },
+    ];
+    expect(await mallory.commit(follow('nobody'))).toMatchObject({ code: 'permission-denied' });
+    for (let i = 0; i < 20; i++) {
+      expect(await mallory.commit(follow('vic'))).toMatchObject({ t: 'result' });
+      expect(await mallory.commit([{ kind: 'set', path: 'users/mallory/following/vic', data: {} }])).toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(await mallory.commit(unfollow)).toMatchObject({ t: 'result' });
+    }
+    await settled();
+    expect((await state('vic')).followerCount ?? 0).toBe(0);
+    expect(await paid('vic')).toEqual([]);
+    await expectServed();
+    held.release();
+  });
+
+  it('lets deleted posts advance no milestone or challenge, and deleted comments leave the victim nothing', async () => {
+    const { held, admin, settled, state, paid } = await withTriggers();
+    const mallory = await session('mallory');
+    for (let i = 0; i < 10; i++) {
+      const post = `posts/m${i}`;
+      const data = { userId: 'mallory', gemId: 'g0', text: 'x', likeCount: 0, commentCount: 0, shareCount: 0 };
+      expect(await mallory.commit([{ kind: 'set', path: post, data: { ...data, createdAt: now() } }])).toMatchObject({
+        t: 'result',
+      });
+      expect(await mallory.commit([{ kind: 'delete', path: post }])).toMatchObject({ t: 'result' });
+    }
+    const commentCount = (by: number) => ({
+      kind: 'update' as const,
+      path: 'posts/p0',
+      fields: [{ path: ['commentCount'], value: FieldValue.increment(by) }],
+    });
+    const cycles = Array.from({ length: 200 }, (_, i) => {
+      const comment = {
+        kind: 'set' as const,
+        path: `comments/c${i}`,
+        data: { postId: 'p0', userId: 'mallory', text: 'hi', parentCommentId: null, replyCount: 0, createdAt: now() },
+      };
+      return [
+        [comment, commentCount(1)],
+        [{ kind: 'delete' as const, path: comment.path }, commentCount(-1)],
+      ];
+    });
+    expect(new Set(await pipelined(mallory, cycles.flat()))).toEqual(new Set(['result']));
+    await settled();
+    const mallorys = await state('mallory');
+    expect([mallorys.postsCreated, mallorys.commentsWritten, mallorys.challengeProgress]).toEqual([0, 0, { week: 0 }]);
+    expect(await paid('mallory')).toEqual([]);
+    expect((await admin.collection('users/vic/inbox').get()).size).toBe(0);
+    await expectServed();
+    held.release();
+  });
+
+  it('refuses ratings out of 0–5 under the older key on reviews, visit entries and posts', async () => {
+    const { held } = await withTriggers();
+    const mallory = await session('mallory');
+    const post = { userId: 'mallory', gemId: 'g0', text: 'x', likeCount: 0, commentCount: 0, shareCount: 0 };
+    expect(
+      await mallory.commit([{ kind: 'set', path: 'posts/m0', data: { ...post, rating: 5, createdAt: now() } }]),
+    ).toMatchObject({ t: 'result' });
+    for (const rating of [1e9, '999', -5]) {
+      const review = {
+        gemId: 'g0',
+        userId: 'mallory',
+        reviewerUserId: 'mallory',
+        reviewId: 'r1',
+        hiddenFromPublic: false,
+        rating,
+      };
+      for (const write of [
+        { kind: 'set' as const, path: 'public_reviews/r1', data: review },
+        { kind: 'set' as const, path: 'users/mallory/visited_gems/g0', data: { gemId: 'g0', rating } },
+        { kind: 'set' as const, path: 'posts/m1', data: { ...post, rating, createdAt: now() } },
+      ]) {
+        expect(await mallory.commit([write])).toMatchObject({ code: 'permission-denied' });
+      }
+    }
+    await expectServed();
+    held.release();
   });
 });

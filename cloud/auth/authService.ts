@@ -156,8 +156,8 @@ async function choose(
 
 function issuerMinter(issuer: IdTokenIssuer): IdTokenMinter {
   return {
-    mint(uid, claims) {
-      const token = issuer.sign(uid, claims);
+    mint(uid, claims, earliestIssueS) {
+      const token = issuer.sign(uid, claims, earliestIssueS);
       return { token, expiresAt: Number(decodeTokenClaims(token).exp) * 1000 };
     },
     // The backend judges the account itself, and tells a deleted account from a revoked token.

@@ -44,8 +44,9 @@ export class IdTokenIssuer {
     return new IdTokenIssuer(Buffer.from(readFileSync(path, 'utf8').trim(), 'hex'), nowMs);
   }
 
-  sign(uid: string, extra: Record<string, unknown> = {}): string {
-    const iat = Math.floor(this.nowMs() / 1000);
+  /** `earliestIssueS`: the token's issue second is not before it. */
+  sign(uid: string, extra: Record<string, unknown> = {}, earliestIssueS = 0): string {
+    const iat = Math.max(Math.floor(this.nowMs() / 1000), earliestIssueS);
     const claims: IdTokenClaims = { ...extra, sub: uid, iat, exp: iat + ID_TOKEN_LIFETIME_S };
     const head = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}`;
     return `${head}.${this.signature(head)}`;
@@ -57,6 +58,11 @@ export class IdTokenIssuer {
    */
   checkAccountsWith(check: AccountCheck | null): void {
     this.accountCheck = check;
+  }
+
+  /** Whether something the account was given at `issuedAtS` (a token, an upload address) still speaks for it. */
+  isCurrent(uid: string, issuedAtS: number): boolean {
+    return this.accountCheck === null || this.accountCheck(uid, issuedAtS);
   }
 
   /** The caller named by a valid, unexpired token still current for its account; null for anything else. */

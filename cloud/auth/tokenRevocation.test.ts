@@ -14,6 +14,7 @@ import { runAdmin } from '../admin';
 import { documentsService } from '../documents/documentsService';
 import { cloudFunctionsService } from '../functions/cloudCallables';
 import { type RunningCloud, startCloud } from '../server';
+import { cloudStorage } from '../storage/storageService';
 import { CloudAuth } from './authService';
 import { IdTokenIssuer } from './idTokens';
 
@@ -26,6 +27,7 @@ beforeEach(async () => {
   cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
     new CloudAuth().service,
     documentsService(),
+    cloudStorage.service,
     cloudFunctionsService(() => ({ outcome: 'accepted' })),
   ]);
   origin = cloud.url.replace(/\/$/, '');
@@ -65,13 +67,16 @@ async function writeSettings(idToken: string, uid: string): Promise<{ t: string;
   return answer;
 }
 
-/** How a callable refuses the caller ("status: message"), or "served" when the caller passed the checks. */
-async function callStatus(idToken: string, uid: string): Promise<string> {
-  const response = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+const presign = (idToken: string, uid: string) =>
+  fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({ data: { fileName: `users/${uid}/a.jpg`, flavor: 'alpha', contentType: 'image/jpeg' } }),
   });
+
+/** How a callable refuses the caller ("status: message"), or "served" when the caller passed the checks. */
+async function callStatus(idToken: string, uid: string): Promise<string> {
+  const response = await presign(idToken, uid);
   const body = (await response.json()) as { error?: { status: string; message: string } };
   const refused = body.error && ['unauthenticated', 'permission-denied'].includes(body.error.status);
   return refused ? `${body.error?.status}: ${body.error?.message}` : 'served';
@@ -109,5 +114,24 @@ describe('ID tokens after a revocation', () => {
     const renewed = await juan.getIdToken(true);
     expect(await writeSettings(renewed, juan.uid)).toMatchObject(fresh.write);
     expect(await callStatus(renewed, juan.uid)).toBe(fresh.call);
+  });
+});
+
+describe('an upload address after a block', () => {
+  it('stores nothing sent to an address issued before the block, and stored what came before it', async () => {
+    const juan = await signedInJuan();
+    const addresses = await Promise.all(
+      [1, 2].map(async () => {
+        const answer = (await (await presign(await juan.getIdToken(), juan.uid)).json()) as {
+          result: { uploadUrl: string };
+        };
+        return answer.result.uploadUrl;
+      }),
+    );
+    const put = (url: string) =>
+      fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array(8) });
+    expect((await put(addresses[0] as string)).status).toBe(200);
+    await runAdmin(['set-claims', juan.uid, 'accessBlocked=true'], dataDir);
+    expect((await put(addresses[1] as string)).status).toBe(403);
   });
 });

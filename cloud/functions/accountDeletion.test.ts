@@ -40,6 +40,12 @@ function world() {
   set('gamification_applied/maria~post', { userId: 'maria' });
   set('gamification_redemptions/q_maria', { userId: 'maria', status: 'pending' });
   set('gamification_redemptions/q_juan', { userId: 'juan', status: 'pending' });
+  set('gamification_follows/maria~juan', { followerId: 'maria', followedId: 'juan', standing: true });
+  set('posts/by_maria', { userId: 'maria', text: 'Sunset' });
+  set('posts/by_maria/likes/juan', { userId: 'juan' });
+  set('posts/by_maria/shares/ana', { userId: 'ana' });
+  set('posts/by_juan', { userId: 'juan', text: 'Falls' });
+  set('comments/c_juan', { postId: 'by_maria', userId: 'juan', text: 'Nice' });
   const deletedPrefixes: string[] = [];
   const registry = new CallableRegistry();
   registerAccountDeletion(registry, {
@@ -93,6 +99,8 @@ describe('deleteMyAccount', () => {
       comment: 'Great',
       photoUrls: ['x'],
     });
+    expect(left.filter((p) => p.startsWith('posts/'))).toEqual(['posts/by_juan']);
+    expect(fields('comments/c_juan')).not.toBeNull();
     expect(fields('points_transactions/badge_juan_explorer')).toEqual({ userId: 'juan', amount: 20 });
     expect(fields('gamification_redemptions/q_juan')).toEqual({ userId: 'juan', status: 'pending' });
     expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);

@@ -5,6 +5,7 @@ import { type CallableRegistry, requireCaller } from '@/platform/functions/calla
 import type { Flavor } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
 import { FLAVORS } from '@/platform/storage/hosts';
+import { FOLLOW_PAIRS } from '../triggers/gamification/followCounting';
 
 export const FORMER_EXPLORER_NAME = 'A Former Explorer';
 /** Stands in for the deleted user's id on what outlives the account. */
@@ -114,6 +115,15 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
       'gamification_redemptions',
     ]) {
       for (const entry of (await db.collection(collection).where('userId', '==', uid).get()).docs) remove(entry.ref);
+    }
+    for (const side of ['followerId', 'followedId']) {
+      for (const pair of (await db.collection(FOLLOW_PAIRS).where(side, '==', uid).get()).docs) remove(pair.ref);
+    }
+    // The user's posts go with their like and share markers, after the counts they earned, so that their deletion
+    // finds nothing left to take back; as when the author deletes a post, others' comments stay.
+    for (const post of (await db.collection('posts').where('userId', '==', uid).get()).docs) {
+      for (const ref of refs(deps.documentPathsUnder(`${post.ref.path}/`))) remove(ref);
+      remove(post.ref);
     }
 
     await commitAll(db, writes);

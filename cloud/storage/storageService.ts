@@ -114,6 +114,11 @@ export class CloudStorage {
         res.writeHead(verdict.status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(verdict.message);
         return void req.resume();
       }
+      // An address issued before its account was blocked, deleted or revoked its tokens no longer uploads.
+      if (verdict.uploaderId !== null && !context.idTokens.isCurrent(verdict.uploaderId, verdict.issuedAtS)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain', Connection: 'close' }).end('AccessDenied');
+        return void req.resume();
+      }
       const temp = bucket.tempPath(verdict.flavor);
       let size = 0;
       const counter = new Transform({

@@ -50,6 +50,8 @@ export interface AwardRequest {
   dailyActive?: boolean;
   /** An event document that turns "processed" with this award. */
   eventPath?: string;
+  /** A document that must still be stored: a post or comment deleted before it is counted counts nothing. */
+  whileStored?: string;
 }
 
 interface Payment {
@@ -113,6 +115,7 @@ async function award(admin: DocumentStore, config: EngineConfig, request: AwardR
   const stateRef = admin.doc(`user_achievements/${userId}`);
   await admin.runTransaction(async (transaction) => {
     if ((await transaction.get(marker)).exists) return;
+    if (request.whileStored && !(await transaction.get(admin.doc(request.whileStored))).exists) return;
     const event = request.eventPath ? await transaction.get(admin.doc(request.eventPath)) : null;
     if (event && event.data()?.status !== 'pending') return;
     const state = (await transaction.get(stateRef)).data() ?? {};

@@ -50,7 +50,13 @@ async function countPost(counting: Counting, doc: Doc) {
   const { userId } = doc.fields;
   if (!counting.config.useServerEngine || !isId(userId)) return;
   const postId = params(POSTS, doc.path).postId;
-  await award(counting, { userId, cause: `post~${doc.path}`, counters: { posts_created: 1 }, relatedItemId: postId });
+  await award(counting, {
+    userId,
+    cause: `post~${doc.path}`,
+    counters: { posts_created: 1 },
+    relatedItemId: postId,
+    whileStored: doc.path,
+  });
 }
 
 async function countPostDeleted(counting: Counting, doc: Doc) {
@@ -73,16 +79,20 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   }
 }
 
-/** The follow counters of both users, moved for one counted pair. */
+/** The follow counters of both users, moved for one counted pair; an unfollow leaves a deleted account's gone. */
 function followCounting(counting: Counting): FollowCounting {
+  const counts = async (uid: string, sign: number) =>
+    sign > 0 || (await counting.admin.doc(`user_achievements/${uid}`).get()).exists;
   return {
     admin: counting.admin,
     at: counting.at,
     async award(followerId, followedId, cause, sign) {
-      if (counting.config.useServerEngine) {
+      if (counting.config.useServerEngine && (await counts(followerId, sign))) {
         await award(counting, { userId: followerId, cause, counters: { following: sign }, relatedItemId: followedId });
       }
-      await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+      if (await counts(followedId, sign)) {
+        await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+      }
     },
   };
 }
@@ -132,6 +142,7 @@ async function countComment(counting: Counting, doc: Doc) {
     cause: `comment~${doc.path}`,
     counters: { comments_written: 1 },
     relatedItemId: postId,
+    whileStored: doc.path,
   });
 }
 

@@ -1,6 +1,8 @@
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { describeAuthContract } from './auth.contract';
 import { MemoryAuthService } from './auth.memory';
+import { type AuthUser, GoogleAuthProvider } from './port';
 
 describeAuthContract('memory adapter', async () => {
   const clock = new FakeClock();
@@ -14,4 +16,42 @@ describeAuthContract('memory adapter', async () => {
     setOffline: async (offline) => service.setOffline(offline),
     dispose: async () => undefined,
   };
+});
+
+describe('revocation to the second', () => {
+  /** Maria signed in at 12:00:12.000; the clock stands at 12.650 s. */
+  async function signedIn() {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 12));
+    const service = new MemoryAuthService({ clock });
+    const idToken = service.google.issue({ email: 'maria@example.com' });
+    const { user } = await service.client().signInWithCredential(GoogleAuthProvider.credential(idToken));
+    clock.setNow(clock.now() + 650);
+    return { clock, service, user };
+  }
+
+  it.each<[string, (service: MemoryAuthService, user: AuthUser) => Promise<unknown>]>([
+    ['a block', async (service, user) => service.setCustomClaims(user.uid, { accessBlocked: true })],
+    ['a password change', (_service, user) => user.updatePassword('a new secret')],
+  ])('refuses a token issued earlier in the second of %s and serves one issued after it', async (_, revoke) => {
+    const { clock, service, user } = await signedIn();
+    const before = await user.getIdToken(true);
+    clock.setNow(clock.now() + 300);
+    await revoke(service, user);
+    expect(service.verifyIdToken(before)).toBeNull();
+    const after = await user.getIdToken(true);
+    expect(service.verifyIdToken(after)).not.toBeNull();
+  });
+
+  it('refuses a blocked account’s renames and address changes, with a token issued after the block', async () => {
+    const { service, user } = await signedIn();
+    service.setCustomClaims(user.uid, { accessBlocked: true });
+    await user.getIdToken(true);
+    await expect(user.updateProfile({ displayName: 'Not Maria' })).rejects.toMatchObject({
+      code: 'auth/user-disabled',
+    });
+    await expect(user.verifyBeforeUpdateEmail('other@example.com')).rejects.toMatchObject({
+      code: 'auth/user-disabled',
+    });
+    expect(service.accounts.get(user.uid)?.displayName).not.toBe('Not Maria');
+  });
 });

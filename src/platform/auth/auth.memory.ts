@@ -165,8 +165,8 @@ class MemoryIdTokens implements IdTokenMinter {
   private counter = 0;
   constructor(private readonly clock: Clock) {}
 
-  mint(uid: string, claims: Record<string, unknown>): { token: string; expiresAt: number } {
-    const iat = Math.floor(this.clock.now() / 1000);
+  mint(uid: string, claims: Record<string, unknown>, earliestIssueS = 0): { token: string; expiresAt: number } {
+    const iat = Math.max(Math.floor(this.clock.now() / 1000), earliestIssueS);
     const expiresAt = iat * 1000 + MEMORY_ID_TOKEN_LIFETIME_MS;
     const payload = { ...claims, sub: uid, iat, exp: expiresAt / 1000 };
     this.counter += 1;

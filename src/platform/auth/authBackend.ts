@@ -23,7 +23,10 @@ export interface AccountRecord {
   customClaims: Record<string, unknown>;
   /** An address waiting for verification before it replaces `email`. */
   pendingEmail: { email: string; requestedAt: number } | null;
-  /** Epoch milliseconds (whole seconds) of the last revocation: ID tokens issued before it no longer pass. */
+  /**
+   * Epoch milliseconds of the whole second of the last revocation: only ID tokens issued in a later second pass.
+   * Tokens carry whole seconds, so one of the revocation's own second may have been issued before it.
+   */
   tokensValidAfter?: number;
 }
 
@@ -32,11 +35,23 @@ const revocationAt = (nowMs: number) => Math.floor(nowMs / 1000) * 1000;
 
 /**
  * Whether an ID token issued at `issuedAtS` (seconds) still speaks for its account: the account exists and the
- * token is no older than the account's last revocation (a password change, a block).
+ * token was issued after the second of the account's last revocation (a password change, a block).
  */
 export function isTokenCurrent(record: AccountRecord | null, issuedAtS: unknown): boolean {
   if (!record || typeof issuedAtS !== 'number') return false;
-  return issuedAtS * 1000 >= (record.tokensValidAfter ?? 0);
+  return record.tokensValidAfter === undefined || issuedAtS * 1000 > record.tokensValidAfter;
+}
+
+/**
+ * The earliest issue second a new token of the account may carry: a token issued in the revocation's own second
+ * is dated the next one, so that it passes and none issued before the revocation does.
+ */
+const earliestIssueOf = (record: AccountRecord): number | undefined =>
+  record.tokensValidAfter === undefined ? undefined : record.tokensValidAfter / 1000 + 1;
+
+/** A blocked account keeps its sessions until it is signed out, but changes nothing of its account meanwhile. */
+function requireNotBlocked(record: AccountRecord): void {
+  if (record.customClaims.accessBlocked === true) throw new AuthError('auth/user-disabled');
 }
 
 /**
@@ -76,7 +91,8 @@ export interface VerifiedIdToken {
 }
 
 export interface IdTokenMinter {
-  mint(uid: string, claims: Record<string, unknown>): { token: string; expiresAt: number };
+  /** `earliestIssueS`: the token's issue second is not before it. */
+  mint(uid: string, claims: Record<string, unknown>, earliestIssueS?: number): { token: string; expiresAt: number };
   verify(token: string): VerifiedIdToken | null;
 }
 
@@ -256,14 +272,14 @@ export class AuthBackend implements AuthTransport {
     const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
     // A new password ends every other session of the account, and every ID token issued before the new one.
     this.deps.refreshTokens.revokeAll(record.uid);
-    const tokens = this.startSession(updated, tokenAuthTime(token), tokenProvider(token), false);
-    const issuedAtS = this.deps.idTokens.verify(tokens.idToken)?.claims.iat;
-    this.deps.accounts.put({ ...updated, tokensValidAfter: Number(issuedAtS) * 1000 });
-    return tokens;
+    const revoked = { ...updated, tokensValidAfter: revocationAt(this.deps.clock.now()) };
+    this.deps.accounts.put(revoked);
+    return this.startSession(revoked, tokenAuthTime(token), tokenProvider(token), false);
   }
 
   async updateProfile(idToken: string, profile: ProfileUpdate): Promise<AccountView> {
     const { record } = this.caller(idToken);
+    requireNotBlocked(record);
     const updated = {
       ...record,
       displayName: readProfileField(profile?.displayName, record.displayName),
@@ -275,6 +291,7 @@ export class AuthBackend implements AuthTransport {
 
   async verifyBeforeUpdateEmail(idToken: string, newEmail: string): Promise<void> {
     const { record } = this.caller(idToken);
+    requireNotBlocked(record);
     const email = requireEmail(newEmail);
     const owner = this.deps.accounts.findByEmail(email);
     if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
@@ -352,13 +369,14 @@ export class AuthBackend implements AuthTransport {
   }
 
   private tokensFor(record: AccountRecord, session: RefreshSession): Omit<SessionTokens, 'refreshToken' | 'isNewUser'> {
-    const { token, expiresAt } = this.deps.idTokens.mint(record.uid, {
+    const claims = {
       ...record.customClaims,
       email: record.email ?? undefined,
       email_verified: record.emailVerified,
       auth_time: Math.floor(session.authTime / 1000),
       firebase: { sign_in_provider: session.signInProvider },
-    });
+    };
+    const { token, expiresAt } = this.deps.idTokens.mint(record.uid, claims, earliestIssueOf(record));
     return { idToken: token, expiresAt, account: toView(record) };
   }
 }

@@ -118,6 +118,7 @@ export const AuthErrorCodes = {
   userTokenExpired: 'auth/user-token-expired',
   networkRequestFailed: 'auth/network-request-failed',
   internalError: 'auth/internal-error',
+  userDisabled: 'auth/user-disabled',
 } as const;
 
 export type AuthErrorCode = (typeof AuthErrorCodes)[keyof typeof AuthErrorCodes];
@@ -143,6 +144,7 @@ const AUTH_ERROR_MESSAGES: Record<AuthErrorCode, string> = {
   'auth/network-request-failed':
     'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'auth/internal-error': 'An internal error has occurred.',
+  'auth/user-disabled': 'The user account has been disabled by an administrator.',
 };
 
 /** A refusal of the auth service. The code is part of the text, since callers match on the text. */

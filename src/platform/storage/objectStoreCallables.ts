@@ -57,7 +57,7 @@ export function registerObjectStoreCallables(registry: CallableRegistry, deps: O
       throw new FunctionsError('functions/invalid-argument', 'Invalid contentType');
     }
     const { key, flavor } = await authorisedKey(data, uid);
-    return { uploadUrl: deps.bucket().presignPut({ flavor, key, contentType }) };
+    return { uploadUrl: deps.bucket().presignPut({ flavor, key, contentType, uploaderId: uid }) };
   });
 
   registry.register('deleteR2File', async (data, context) => {

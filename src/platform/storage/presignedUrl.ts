@@ -14,18 +14,27 @@ export interface UploadTarget {
   flavor: Flavor;
   key: string;
   contentType: string;
+  /** The account the address is issued to: the upload must still speak for it (not blocked or deleted since). */
+  uploaderId?: string;
 }
 
-function signature(secret: Uint8Array, target: UploadTarget, expires: number): string {
-  const canonical = ['PUT', target.flavor, target.key, target.contentType, String(expires)].join('\n');
+function signature(secret: Uint8Array, target: UploadTarget, expires: number, issued: number): string {
+  const fields = [target.flavor, target.key, target.contentType, expires, target.uploaderId ?? '', issued];
+  const canonical = ['PUT', ...fields.map(String)].join('\n');
   // Copies into this realm's Uint8Array: the hash library refuses arrays made by another realm (a test DOM).
   return bytesToHex(hmac(sha256, Uint8Array.from(secret), Uint8Array.from(new TextEncoder().encode(canonical))));
 }
 
 export function presignUploadUrl(origin: string, secret: Uint8Array, target: UploadTarget, nowMs: number): string {
   const expires = Math.floor((nowMs + PRESIGN_LIFETIME_MS) / 1000);
+  const issued = Math.floor(nowMs / 1000);
   const path = target.key.split('/').map(encodeURIComponent).join('/');
-  const query = new URLSearchParams({ expires: String(expires), signature: signature(secret, target, expires) });
+  const query = new URLSearchParams({
+    expires: String(expires),
+    issued: String(issued),
+    ...(target.uploaderId !== undefined && { uploader: target.uploaderId }),
+    signature: signature(secret, target, expires, issued),
+  });
   return `${origin}${UPLOAD_PATH_PREFIX}${target.flavor}/${path}?${query}`;
 }
 
@@ -37,7 +46,9 @@ export interface PutAttempt {
   contentLength: number | undefined;
 }
 
-export type PutVerdict = { ok: true; flavor: Flavor; key: string } | { ok: false; status: number; message: string };
+export type PutVerdict =
+  | { ok: true; flavor: Flavor; key: string; uploaderId: string | null; issuedAtS: number }
+  | { ok: false; status: number; message: string };
 
 /** Whether a PUT may store its body: a valid signature, not expired, the signed content type, within the size limit. */
 export function checkPresignedPut(
@@ -62,18 +73,22 @@ export function checkPresignedPut(
     return refuse(400, 'Malformed key');
   }
   if (slash < 0 || !isFlavor(flavor) || !isSafeObjectKey(key)) return refuse(400, 'Malformed key');
-  const expires = Number(attempt.url.searchParams.get('expires'));
-  const given = attempt.url.searchParams.get('signature') ?? '';
-  const contentType = attempt.contentType ?? '';
+  const params = attempt.url.searchParams;
+  const expires = Number(params.get('expires'));
+  const issued = Number(params.get('issued'));
+  const uploaderId = params.get('uploader');
+  const given = params.get('signature') ?? '';
+  const target = { flavor, key, contentType: attempt.contentType ?? '', uploaderId: uploaderId ?? undefined };
   if (
     !Number.isInteger(expires) ||
-    !constantTimeEqual(given, signature(secret, { flavor, key, contentType }, expires))
+    !Number.isInteger(issued) ||
+    !constantTimeEqual(given, signature(secret, target, expires, issued))
   ) {
     return refuse(403, 'SignatureDoesNotMatch');
   }
   if (expires * 1000 < nowMs) return refuse(403, 'Request has expired');
   if (attempt.contentLength !== undefined && attempt.contentLength > maxBytes) return refuse(413, 'EntityTooLarge');
-  return { ok: true, flavor, key };
+  return { ok: true, flavor, key, uploaderId, issuedAtS: issued };
 }
 
 function constantTimeEqual(a: string, b: string): boolean {
