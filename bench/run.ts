@@ -42,6 +42,12 @@ for (const file of files) {
       task.result && 'latency' in task.result ? task.result.latency.mean : Number.NaN,
     ]),
   );
+  // A case that threw has no time to show: its error is printed and fails the run rather than a silent NaN.
+  for (const task of bench.tasks) {
+    if (task.result?.state !== 'errored') continue;
+    console.log(`  ${task.name}: FAILED: ${task.result.error.stack ?? task.result.error.message}`);
+    process.exitCode = 1;
+  }
   for (const c of suite.cases) {
     const mean = meanOf.get(c.name) ?? Number.NaN;
     const opsPerSecond = 1000 / mean;

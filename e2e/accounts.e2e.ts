@@ -8,17 +8,23 @@ import { checkScreen } from './screenCheck';
 // The app asks the installation for its attestation debug token, which uploads need.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-accounts-attestation-token';
 
-/** The paths of the documents the app keeps in its IndexedDB document cache. */
+/**
+ * The paths of the documents the app keeps in its IndexedDB document cache. The test's connection is closed after
+ * each look, and a database the app has not made yet is left for the app to make.
+ */
 function cachedDocumentPaths(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('vesperoak_documents');
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result.transaction('remote_documents').objectStore('remote_documents').getAllKeys();
+          const db = open.result;
+          const read = db.transaction('remote_documents').objectStore('remote_documents').getAllKeys();
           read.onsuccess = () => resolve(read.result.map(String));
           read.onerror = () => reject(read.error);
+          read.transaction?.addEventListener('complete', () => db.close());
         };
       }),
   );

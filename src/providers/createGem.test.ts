@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import type { CreateGemState } from '@/models/createGemState';
+import { PhotoUploadStatus } from '@/models/photoUploadState';
 import { ScriptedGeolocation } from '@/platform/device/geolocation/geolocation.memory';
-import { positionOf } from '@/platform/device/geolocation/port';
+import { type Position, positionOf } from '@/platform/device/geolocation/port';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore } from '@/platform/docdb';
 import { createMediaUploadHarness, loadNativeCoreWithTestPhoto } from '@/services/media/testing/mediaUploadHarness';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { authStateChangesProvider } from './auth';
 import { createGemProvider, registerPublishedGemPlaceCoordinatesProvider } from './createGem';
+import { photoUploadProvider } from './photoUploadNotifier';
 import { createGemOverrides } from './testing/createGemOverrides';
 
 const photo = loadNativeCoreWithTestPhoto();
@@ -297,6 +299,30 @@ describe('CreateGemNotifier.submitGem', () => {
     await h.settle(notifier().submitGem(false, true, onSite));
     expect(await stored(form().createdGemId)).toMatchObject({ approvalStatus: 'pendingReview', checkinCount: 0 });
     expect((await db.admin.doc(`gems/${form().createdGemId}/checkins/${uid}`).get()).exists).toBe(false);
+  });
+
+  it('uploads the photos while a fresh on-site position is still coming, and checks in with it once it comes', async () => {
+    const uid = await signIn();
+    notifier().applyCreationEntryMode(true);
+    fillPublishableForm();
+    notifier().updateField('location', { latitude: 14.2, longitude: 121.3 });
+    // The position comes only once the photos are stored: a publish that waited for it first would never end.
+    const fix = new Promise<Position | undefined>((resolve) =>
+      container.listen(photoUploadProvider, (next) => {
+        if (next.status === PhotoUploadStatus.success) {
+          resolve(positionOf({ latitude: 14.2, longitude: 121.3, accuracy: 5, timestamp: 0 }));
+        }
+      }),
+    );
+    await h.settle(
+      notifier().submitGem(
+        false,
+        fix.then((found) => found !== undefined),
+        fix,
+      ),
+    );
+    expect(await stored(form().createdGemId)).toMatchObject({ approvalStatus: 'approved', checkinCount: 1 });
+    expect((await db.admin.doc(`gems/${form().createdGemId}/checkins/${uid}`).get()).exists).toBe(true);
   });
 
   it('reports a stored publish as done when the nearby feed cannot take the claim', async () => {

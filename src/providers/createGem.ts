@@ -290,7 +290,15 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
   }
 
   /** Writes the form as a new gem; the outcome is left in the state (`success` with its id, or `error`). */
-  async submitGem(isDraft: boolean, creatorVerifiedOnSite: boolean, onSiteFix?: Position): Promise<void> {
+  /**
+   * Writes the gem. The on-site answer may still be coming (a fresh position can take seconds): the photos are
+   * optimized and uploaded meanwhile, and the answer is awaited only when the document is built.
+   */
+  async submitGem(
+    isDraft: boolean,
+    creatorVerifiedOnSite: boolean | Promise<boolean>,
+    onSiteFix?: Position | Promise<Position | undefined>,
+  ): Promise<void> {
     if (!this.mounted || this.state.status === CreateGemFormStatus.loading) return;
     this.state = this.state.copyWith({ status: CreateGemFormStatus.loading });
     try {
@@ -304,7 +312,11 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     }
   }
 
-  private async writeGem(isDraft: boolean, creatorVerifiedOnSite: boolean, onSiteFix?: Position): Promise<string> {
+  private async writeGem(
+    isDraft: boolean,
+    onSiteAnswer: boolean | Promise<boolean>,
+    onSiteFixAnswer?: Position | Promise<Position | undefined>,
+  ): Promise<string> {
     const form = this.state;
     // The auth stream's settled value: a form opened before anything listened to it still sees the user.
     const uid = (await futureOf(this.ref, authStateChangesProvider))?.uid;
@@ -329,10 +341,17 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     const photoTotal = Math.max(1, form.selectedPhotos.length);
     uploads.setStageProgress(0, 'preparing', photoTotal);
     const gemId = this.ref.read(idsPortProvider).uuid();
-    const candidate = await this.coordinateCandidate(form);
-    const placePosition = placeId === '' ? undefined : await this.fetchGooglePlaceLocation(placeId);
+    // The position look-ups wait on the network or the GPS; the photo work needs neither, so it starts at once.
+    const positions = Promise.all([
+      this.coordinateCandidate(form),
+      placeId === '' ? undefined : this.fetchGooglePlaceLocation(placeId),
+      onSiteAnswer,
+      onSiteFixAnswer,
+    ]);
+    positions.catch(() => undefined);
     const photos =
       form.selectedPhotos.length > 0 ? await uploads.uploadGemPhotos(form.selectedPhotos, gemId) : undefined;
+    const [candidate, placePosition, creatorVerifiedOnSite, onSiteFix] = await positions;
     uploads.setStageProgress(form.selectedPhotos.length, 'saving', photoTotal);
 
     const mapLinked = form.creationOrigin === GemCreationOrigin.googleMaps;

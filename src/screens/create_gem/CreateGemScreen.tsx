@@ -284,7 +284,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       container.notifier(photoUploadProvider).reset();
       setProgressOpen(true);
     },
-    submitGem: (onSiteNow, fix) => notifier.submitGem(false, onSiteNow, fix),
+    submitGem: (onSite, fix) => notifier.submitGem(false, onSite, fix),
   });
 
   const submitForm = () => publishGem(publishPorts());

@@ -74,7 +74,7 @@ function run(script: Script) {
     openGem: (gemId) => events.push(`open ${gemId}`),
     startProgress: () => events.push('progress'),
     submitGem: async (onSite) => {
-      events.push(`submit onSite=${onSite}`);
+      events.push(`submit onSite=${await onSite}`);
     },
   };
   return { ports, events, fields, screen };

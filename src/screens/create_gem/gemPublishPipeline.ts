@@ -59,8 +59,11 @@ export interface PublishPorts<Fix extends LatLng = LatLng> {
   showValidationErrors(step: 0 | 1): Promise<void>;
   openGem(gemId: string): void;
   startProgress(): void;
-  /** Writes the gem; on site, with the fix that placed the creator there. */
-  submitGem(onSite: boolean, fix?: Fix): Promise<void>;
+  /**
+   * Writes the gem; on site, with the fix that placed the creator there. Both answers may still be coming: the
+   * photo work does not wait for a fresh position.
+   */
+  submitGem(onSite: Promise<boolean>, fix: Promise<Fix | undefined>): Promise<void>;
 }
 
 /**
@@ -99,8 +102,11 @@ export async function publishGem<Fix extends LatLng>(ports: PublishPorts<Fix>): 
   ports.updateField('tags', optionalExport(screen.tags));
   ports.updateField('bestTimes', optionalExport(screen.bestTimes));
   ports.updateField('proTips', optionalExport(screen.proTips));
-  const fix = await onSiteFix(ports, location);
-  await ports.submitGem(fix !== undefined, fix);
+  const fix = onSiteFix(ports, location);
+  await ports.submitGem(
+    fix.then((found) => found !== undefined),
+    fix,
+  );
 }
 
 /** Offline: the hardware position and the draft are kept, and the user is told how to finish later. */

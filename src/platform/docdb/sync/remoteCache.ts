@@ -21,6 +21,7 @@ export interface HeldEntry {
 export class RemoteCache {
   private readonly entries = new Map<string, CacheEntry>();
   private writes: Promise<void> = Promise.resolve();
+  private clears = 0;
 
   /** `hold` takes news the cache must not absorb yet, answering whether it did. */
   constructor(
@@ -52,17 +53,30 @@ export class RemoteCache {
     return this.entries.get(path)?.document ?? null;
   }
 
+  /**
+   * Counts the clears: an answer to a request made before the last clear was read for whoever was signed in then,
+   * and is not taken in (see `absorb`).
+   */
+  get generation(): number {
+    return this.clears;
+  }
+
   /** Forgets every document, in memory and in persistence. Returns the paths it dropped. */
   clear(): Set<string> {
     const paths = new Set(this.entries.keys());
     this.entries.clear();
+    this.clears++;
     this.writes = this.writes.then(() => this.persistence.clearDocuments()).catch(() => undefined);
     return paths;
   }
 
-  /** Takes in what the server said, keeping whichever of two answers is newer. Returns the paths it changed. */
-  absorb(answer: RemoteDocuments): Set<string> {
+  /**
+   * Takes in what the server said, keeping whichever of two answers is newer. Returns the paths it changed. An
+   * answer to a request made in an earlier `generation` changes nothing.
+   */
+  absorb(answer: RemoteDocuments, generation = this.clears): Set<string> {
     const changed = new Set<string>();
+    if (generation !== this.clears) return changed;
     for (const { path, document } of answer.documents) {
       if (this.hold(path, { document, version: answer.version })) continue;
       const entry = this.entries.get(path);

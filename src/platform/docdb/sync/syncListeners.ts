@@ -88,6 +88,11 @@ export class SyncListeners {
     for (const listen of this.listens) this.connect(listen);
   }
 
+  /** The listens on the server are made again; what the earlier ones still send is not taken in. */
+  relisten(): void {
+    for (const listen of this.listens) if (listen.stop) this.connect(listen);
+  }
+
   /** The connection dropped: listeners are served from the cache until the server answers again. */
   disconnected(): void {
     for (const listen of this.listens) {
@@ -124,9 +129,10 @@ export class SyncListeners {
   private connect(listen: Listen): void {
     listen.stop?.();
     listen.synced = false;
+    const generation = this.cache.generation;
     listen.stop = this.transport.listen(listen.target, {
       next: (answer) => {
-        if (listen.closed) return;
+        if (listen.closed || generation !== this.cache.generation) return;
         const changed = this.cache.absorb(answer);
         const paths = new Set(answer.documents.map((d) => d.path));
         for (const path of listen.serverPaths) {

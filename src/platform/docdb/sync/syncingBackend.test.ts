@@ -4,6 +4,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import type { DocumentView, QuerySpec, QueryView, WriteSpec } from '../backend';
 import { DocumentEngine } from '../engine/documentEngine';
+import { DocumentStoreError } from '../values/documentStoreError';
 import { FieldValue } from '../values/fieldValue';
 import { CommitCounter, DocumentServer } from './documentServer';
 import { InProcessTransport } from './inProcessTransport';
@@ -11,7 +12,7 @@ import type { SyncPersistence } from './persistence';
 import { IndexedDbSyncPersistence } from './persistence.indexeddb';
 import { MemorySyncPersistence } from './persistence.memory';
 import { CACHE_MISS_MESSAGE, SyncingBackend, WRITE_RETRY_INITIAL_MS } from './syncingBackend';
-import type { DocumentTransport } from './transport';
+import type { DocumentTransport, ListenTarget, RemoteDocuments, TargetObserver } from './transport';
 import { createViewEngine } from './viewEngine';
 
 const context = () => ({ uid: 'u1', claims: {}, attestationValid: false });
@@ -73,6 +74,26 @@ function heldAcknowledgements() {
       },
     });
   return { wrap, release: () => release() };
+}
+
+/** Keeps each listen's server side, so that a test can replay what the server sent it later on. */
+function recordedListens() {
+  const pushes: Array<{ observer: TargetObserver; last?: RemoteDocuments }> = [];
+  const wrap = (inner: InProcessTransport): DocumentTransport =>
+    Object.assign(Object.create(inner) as InProcessTransport, {
+      listen: (target: ListenTarget, observer: TargetObserver) => {
+        const push: (typeof pushes)[number] = { observer };
+        pushes.push(push);
+        return inner.listen(target, {
+          next: (answer) => {
+            push.last = answer;
+            observer.next(answer);
+          },
+          error: (error) => observer.error(error),
+        });
+      },
+    });
+  return { wrap, pushes };
 }
 
 describe('SyncingBackend', () => {
@@ -354,5 +375,46 @@ describe('SyncingBackend', () => {
     backend.setUser('u1');
     const pending = await backend.getDocument('gems/g2', 'cache');
     expect(fieldsOf(pending.value)).toEqual({ mine: true });
+  });
+  it('takes in nothing the server sends, after a user signs out, for what was asked under that user', async () => {
+    // The server judges each request and delivery under the credentials the client last sent: none after sign-out.
+    // Profiles are for signed-in readers; gems for anyone.
+    let caller: string | null = 'u1';
+    const signedInOnly = (_context: unknown, target: string | QuerySpec) => {
+      const path = typeof target === 'string' ? target : target.collectionPath;
+      if (caller === null && path.startsWith('users')) throw DocumentStoreError.permissionDenied();
+    };
+    const clock = new FakeClock();
+    const engine = new DocumentEngine({ clock });
+    const authorizer = { read: signedInOnly, list: signedInOnly, count: signedInOnly, write: () => undefined };
+    const server = new DocumentServer({ engine, authorizer, versions: new CommitCounter(engine) });
+    engine.commit([set('users/u1', { status: 'active' }), set('gems/g1', { n: 1 })]);
+    const listens = recordedListens();
+    const transport = listens.wrap(new InProcessTransport(server, () => ({ ...context(), uid: caller }), clock));
+    const persistence = new MemorySyncPersistence();
+    const backend = new SyncingBackend({
+      transport,
+      view: createViewEngine(clock),
+      timers: clock,
+      ids: createSequentialIds('m'),
+      persistence,
+    });
+    backend.setUser('u1');
+    const seen = record<DocumentView>();
+    backend.listenDocument('users/u1', false, seen.observer);
+    await expect.poll(() => seen.views.length).toBe(1);
+    const inFlight = backend.getDocument('gems/g1', 'server');
+    caller = null;
+    backend.setUser(null);
+    await inFlight;
+    // The first listen's server side had not heard of the sign-out yet, and sends the profile's next change.
+    const first = listens.pushes[0]!;
+    first.observer.next({ ...first.last!, version: first.last!.version + 100 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect((await persistence.load()).documents.map((d) => d.path)).toEqual([]);
+    for (const path of ['users/u1', 'gems/g1']) {
+      await expect(backend.getDocument(path, 'cache')).rejects.toMatchObject({ message: CACHE_MISS_MESSAGE });
+    }
   });
 });

@@ -122,8 +122,9 @@ export class SyncingBackend implements DocumentBackend {
     await this.ready;
     if (source !== 'cache' && this.online()) {
       try {
+        const generation = this.cache.generation;
         const answer = await this.transport.getDocument(path);
-        this.listeners.refresh(this.cache.absorb(answer));
+        this.listeners.refresh(this.cache.absorb(answer, generation));
         const value = this.view.documentView(path);
         return { value, fromCache: false, hasPendingWrites: value.hasPendingWrites };
       } catch (error) {
@@ -142,9 +143,10 @@ export class SyncingBackend implements DocumentBackend {
     await this.ready;
     if (source !== 'cache' && this.online()) {
       try {
+        const generation = this.cache.generation;
         const answer = await this.transport.runQuery(query);
-        const changed = this.cache.absorb(answer);
-        await this.resolveStale(query, answer, changed);
+        const changed = this.cache.absorb(answer, generation);
+        if (generation === this.cache.generation) await this.resolveStale(query, answer, changed);
         this.listeners.refresh(changed);
         return this.view.queryView(query, false);
       } catch (error) {
@@ -164,8 +166,9 @@ export class SyncingBackend implements DocumentBackend {
   async readForTransaction(path: string): Promise<DocumentView> {
     await this.ready;
     if (!this.online()) throw new DocumentStoreError('unavailable', OFFLINE_DOCUMENT_MESSAGE);
+    const generation = this.cache.generation;
     const answer = await this.transport.getDocument(path);
-    this.listeners.refresh(this.cache.absorb(answer));
+    this.listeners.refresh(this.cache.absorb(answer, generation));
     return { path, document: answer.documents[0]?.document ?? null, hasPendingWrites: false };
   }
 
@@ -236,7 +239,10 @@ export class SyncingBackend implements DocumentBackend {
   /** Forgets every document the server sent, in memory and in persistence. Returns the paths it dropped. */
   private dropCachedDocuments(): Set<string> {
     this.listeners.forgetServerPaths();
-    return this.cache.clear();
+    const dropped = this.cache.clear();
+    // A listen made for the previous user would keep sending what that user may read: each listens anew.
+    this.listeners.relisten();
+    return dropped;
   }
 
   /** Cached documents that match locally but not on the server are stale: ask for each once. */
