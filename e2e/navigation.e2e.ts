@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
 
@@ -55,4 +56,39 @@ test('a short link opens the gem page, and bad parameters or paths their error p
   await page.goto('/no-such-page');
   await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
   await checkScreen(page);
+});
+
+test('a page in the shell fits above the tab bar: the create-gem footer, the trip screen and the post page', async ({
+  page,
+}) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Juan' });
+  const nav = page.getByRole('navigation', { name: 'Main navigation' });
+  const main = page.getByRole('main', { name: 'Page' });
+  /** How far the page's own box reaches below the area above the bar. */
+  const reachBelowFrame = () =>
+    main.evaluate((frame) => {
+      const root = frame.firstElementChild?.firstElementChild;
+      return root ? Math.round(root.getBoundingClientRect().bottom - frame.getBoundingClientRect().bottom) : 0;
+    });
+
+  await page.goto('/create-gem');
+  await page.getByRole('button', { name: 'No, link from Google Maps' }).click();
+  const proceed = page.getByRole('button', { name: /^Continue/ });
+  await expect(proceed).toBeVisible();
+  const [button, bar] = await Promise.all([proceed.boundingBox(), nav.boundingBox()]);
+  expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  expect(await reachBelowFrame()).toBeLessThanOrEqual(0);
+  await checkScreen(page, { primary: proceed, screenshot: 'create-gem-above-tab-bar' });
+
+  await page.goto('/itinerary/itinerary_weekend_loop');
+  await expect(page.getByText('Total stops')).toBeVisible({ timeout: 30_000 });
+  expect(await reachBelowFrame()).toBeLessThanOrEqual(0);
+  await checkScreen(page, { screenshot: 'trip-above-tab-bar' });
+
+  await page.goto('/comments?postId=seedPostMariaSunrise');
+  const field = page.getByRole('textbox', { name: 'Add a comment...' });
+  await expect(field).toBeVisible();
+  expect(await reachBelowFrame()).toBeLessThanOrEqual(0);
+  await checkScreen(page, { screenshot: 'post-above-tab-bar' });
 });

@@ -253,6 +253,8 @@ async function readScreen(page: Page, primary?: Locator) {
       const hit = document.elementFromPoint(x, y);
       if (!hit || control.contains(hit) || hit.contains(control)) continue;
       if (hit instanceof HTMLLabelElement && hit.control === control) continue;
+      // A snackbar passes over the page for a moment and is read out; it takes nothing away for good.
+      if (hit.closest('[aria-live]')) continue;
       let layer: Element | null = clippedBy && !clippedBy.contains(hit) ? hit : null;
       for (let at: Element | null = hit; at && !layer; at = at.parentElement) {
         if (pinned(at) && !at.contains(control) && !scrollsPast(at, control) && !fillsScreen(at)) layer = at;

@@ -42,6 +42,15 @@ export interface UserModelFields {
 
 const timestampOrNull = (date: Date | undefined) => (date ? Timestamp.fromDate(date) : null);
 
+/** What a user document without a `username` reads as: a stand-in for the name, never one the user chose. */
+export const PLACEHOLDER_USERNAME = 'Unknown User';
+
+/** The user's own username, trimmed; empty while the document holds none. */
+export function chosenUsername(user: Pick<UserModel, 'username'>): string {
+  const name = user.username.trim();
+  return name === PLACEHOLDER_USERNAME ? '' : name;
+}
+
 /** One user's profile. */
 export class UserModel implements UserModelFields {
   readonly id!: string;
@@ -73,7 +82,7 @@ export class UserModel implements UserModelFields {
   static fromJson(json: TextKeyMap): UserModel {
     return new UserModel({
       id: FD.string(json, 'id', { fallback: 'unknown' }),
-      username: FD.string(json, 'username', { fallback: 'Unknown User' }),
+      username: FD.string(json, 'username', { fallback: PLACEHOLDER_USERNAME }),
       email: FD.string(json, 'email'),
       displayName: FD.optionalString(json, 'displayName'),
       profileImageUrl:

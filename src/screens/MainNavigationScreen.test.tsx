@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, navigatorKey } from '@/core/router/appNavigator';
@@ -36,7 +36,10 @@ function renderShell(initialEntry: string, unread = 0) {
   });
   const router = createMemoryRouter(
     [
-      { path: '/', element: <MainNavigationScreen pages={pages} /> },
+      ...['/', '/feed', '/messages', '/profile'].map((path) => ({
+        path,
+        element: <MainNavigationScreen pages={pages} />,
+      })),
       {
         element: (
           <MainNavigationScreen pages={pages}>
@@ -96,7 +99,28 @@ describe('MainNavigationScreen', () => {
     expect(screen.getByText('Settings page')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Messages' }));
     await act(async () => {});
-    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.location.pathname).toBe('/messages');
     expect(container.read(currentIndexProvider)).toBe(2);
+  });
+
+  it('names the tab shown in the address, and opens the tab an address names', async () => {
+    const { container, router } = renderShell('/?feedTab=itinerary');
+    await act(async () => {});
+    expect(container.read(currentIndexProvider)).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await act(async () => {});
+    expect(router.state.location.pathname + router.state.location.search).toBe('/');
+    await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/profile');
+
+    renderShell('/messages');
+    await act(async () => {});
+    const bars = screen.getAllByRole('navigation', { name: 'Main navigation' });
+    expect(within(bars.at(-1) as HTMLElement).getByRole('button', { name: 'Messages' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(screen.getAllByText('Messages page').at(-1)).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useLocation } from '@/core/router/data_router';
+import { TAB_LOCATIONS } from '@/core/router/navigationUtils';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -38,7 +39,9 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   const unread = useProvider(totalUnreadCountProvider);
   const user = useProvider(currentUserProvider);
   const syncStatus = useProvider(offlineSyncStatusProvider);
-  const { search, key: locationKey } = useLocation();
+  const { pathname, search, key: locationKey } = useLocation();
+  const query = useMemo(() => new URLSearchParams(search), [search]);
+  const linkQuery = query.has('glimpseId') || query.has('postId') || query.has('feedTab');
   const handledLink = useRef<string | null>(null);
   const isTabHost = children === undefined;
   // A tab page mounts when it is first selected and stays alive after; pages never opened fetch nothing while the
@@ -50,7 +53,6 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
 
   // Provider changes asked for by a build wait for the frame to be committed.
   useEffect(() => {
-    const query = new URLSearchParams(search);
     const feedVisible = index === FEED_TAB_INDEX;
     if (container.read(feedVisibilityProvider) !== feedVisible) container.set(feedVisibilityProvider, feedVisible);
     const opensFeed = !!(query.get('glimpseId') || query.get('postId')) || query.get('feedTab') === 'itinerary';
@@ -66,7 +68,31 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
       container.set(feedVisibilityProvider, true);
       container.set(pendingFeedSubTabProvider, FeedTab.itinerary);
     }
-  }, [container, index, search, locationKey]);
+  }, [container, index, query, locationKey]);
+
+  // The tab host's address names the tab shown, so that a reload or a shared address opens that tab again. A link
+  // that opens the Feed keeps its query until the user moves on, since the feed reads it once it has loaded.
+  const tabOfPath = TAB_LOCATIONS.indexOf(pathname);
+  const shownIndex = useRef(index);
+  // The location is followed when it changed, the tab index when that changed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new location only
+  useEffect(() => {
+    if (!isTabHost) return;
+    if (tabOfPath > 0 || (tabOfPath === 0 && !linkQuery)) {
+      if (container.read(currentIndexProvider) !== tabOfPath) {
+        container.set(currentIndexProvider, tabOfPath);
+        container.set(feedVisibilityProvider, tabOfPath === FEED_TAB_INDEX);
+      }
+    }
+  }, [locationKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the tab shown changes only
+  useEffect(() => {
+    if (!isTabHost || shownIndex.current === index) return;
+    shownIndex.current = index;
+    const location = TAB_LOCATIONS[index];
+    if (index === FEED_TAB_INDEX && linkQuery) return;
+    if (location !== undefined && pathname + search !== location) navigatorKey.current?.replace(location);
+  }, [index]);
 
   const selectTab = (tab: number) => {
     const message = isTabHost
@@ -75,7 +101,7 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
     AppDebugLogger.debug(message, { module: 'MainNavigationScreen' });
     container.set(currentIndexProvider, tab);
     container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
-    if (!isTabHost) navigatorKey.current?.go('/');
+    if (!isTabHost) navigatorKey.current?.go(TAB_LOCATIONS[tab] ?? '/');
   };
 
   const tabPages = [

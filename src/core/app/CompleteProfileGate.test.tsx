@@ -24,11 +24,15 @@ afterEach(() => {
 });
 
 /** The signed-in user's document holds `fields`; the gate is shown over it. */
-async function show(fields: Record<string, unknown>, seed: (store: MemoryDocumentStore) => void = () => {}) {
+async function show(
+  fields: Record<string, unknown>,
+  seed: (store: MemoryDocumentStore) => void = () => {},
+  accountName: string | null = null,
+) {
   const { database, clock } = createTestAppDatabase();
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
-  uid = (await auth.signInAsGoogle({ email: 'liza@example.com' })).user.uid;
+  uid = (await auth.signInAsGoogle({ email: 'liza@example.com', displayName: accountName })).user.uid;
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid } });
   db.engine.commit([{ kind: 'set', path: `users/${uid}`, data: { id: uid, email: '', ...fields } }]);
   seed(db);
   const container = socialContainer({ clock, db, auth, database }, [
@@ -53,6 +57,11 @@ describe('CompleteProfileGate', () => {
     ['a confirmed profile with a blank display name', { profileSetupDone: true, displayName: ' ', username: 'liza' }],
     ['an unconfirmed profile whose username is too short', { displayName: 'Li', username: 'l!' }],
     ['an unconfirmed profile without a display name', { username: 'liza_m' }],
+    ['a named profile whose document holds no username', { displayName: 'Ana' }],
+    [
+      'a confirmed profile with the stand-in username',
+      { profileSetupDone: true, displayName: 'Ana', username: 'Unknown User' },
+    ],
   ])('opens the sheet for %s', async (_case, fields) => {
     await show(fields);
     expect(sheet()).toBeTruthy();
@@ -61,7 +70,6 @@ describe('CompleteProfileGate', () => {
   it.each([
     ['named and confirmed', { profileSetupDone: true, displayName: 'Ana', username: 'ana_reyes' }],
     ['named but never confirmed', { displayName: 'Ana', username: 'ana_reyes' }],
-    ['named, the username key missing', { displayName: 'Ana' }],
   ])('stays quiet for a profile %s, confirming older ones', async (_case, fields) => {
     await show(fields);
     expect(sheet()).toBeNull();
@@ -85,6 +93,26 @@ describe('CompleteProfileGate', () => {
     await act(async () => {});
     expect(sheet()).toBeNull();
     expect(await stored()).toMatchObject({ displayName: 'Liza', username: 'lizam', profileSetupDone: true });
+  });
+
+  it('starts from the account’s name and offers a username from it that nobody holds', async () => {
+    await show(
+      {},
+      (store) =>
+        store.engine.commit([
+          { kind: 'set', path: 'users/first', data: { id: 'first', username: 'tala' } },
+          { kind: 'set', path: 'usernames/tala_1', data: { uid: 'second' } },
+        ]),
+      'Tala',
+    );
+    expect(field('Display name / nickname').value).toBe('Tala');
+    await act(async () => {});
+    expect(field('Username').value).toBe('tala_2');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => {});
+    await act(async () => {});
+    expect(sheet()).toBeNull();
+    expect(await stored()).toMatchObject({ displayName: 'Tala', username: 'tala_2', profileSetupDone: true });
   });
 
   it('keeps the sheet open with the reason when the username is taken', async () => {

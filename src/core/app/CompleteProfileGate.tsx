@@ -16,7 +16,8 @@ const MODULE = 'CompleteProfileGate';
  */
 export function CompleteProfileGate() {
   const container = useProviderContainer();
-  const uid = useProvider(currentUserProvider)?.uid ?? null;
+  const user = useProvider(currentUserProvider);
+  const uid = user?.uid ?? null;
   const profileValue = useProvider(currentUserProfileProvider);
   const profile = profileValue.status === 'data' ? profileValue.value : undefined;
   const memory = useRef<ProfileGateMemory>({ sheetShowing: false, autoMarking: false, handledUser: null });
@@ -77,6 +78,10 @@ export function CompleteProfileGate() {
     <CompleteProfileSheet
       key={sheet.uid}
       profile={sheet.profile}
+      accountName={user?.displayName}
+      findFreeUsername={(displayName) =>
+        container.read(profileDomainServiceProvider).freeUsernameFor(sheet.uid, displayName)
+      }
       onSave={(displayName, username) =>
         container
           .read(profileDomainServiceProvider)

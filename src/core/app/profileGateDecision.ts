@@ -1,4 +1,4 @@
-import type { UserModel } from '@/models/userModel';
+import { chosenUsername, type UserModel } from '@/models/userModel';
 
 /** What one gate remembers between renders. */
 export interface ProfileGateMemory {
@@ -13,7 +13,7 @@ const blank = (text: string | null | undefined) => (text?.trim() ?? '') === '';
 
 /** A profile the gate has nothing to ask about: confirmed once, with a display name and a username. */
 export function isProfileComplete(profile: UserModel): boolean {
-  return profile.profileSetupDone === true && !blank(profile.displayName) && !blank(profile.username);
+  return profile.profileSetupDone === true && !blank(profile.displayName) && chosenUsername(profile) !== '';
 }
 
 /**
@@ -28,10 +28,11 @@ export function nextProfileGateStep(
 ): ProfileGateStep {
   if (!uid || !profile) return 'none';
   if (isProfileComplete(profile)) return memory.sheetShowing ? 'close-sheet' : 'none';
-  const basicsMissing = blank(profile.displayName) || blank(profile.username);
+  // A document without a username reads as a stand-in name, which no one chose and which every such account shares.
+  const basicsMissing = blank(profile.displayName) || chosenUsername(profile) === '';
   if (
     !basicsMissing &&
-    hasCompleteLegacyProfile(profile.displayName, profile.username) &&
+    hasCompleteLegacyProfile(profile.displayName, chosenUsername(profile)) &&
     !memory.autoMarking &&
     memory.handledUser !== uid
   ) {

@@ -35,10 +35,10 @@ describe('NavigationHelpers', () => {
     expect(pushes).toEqual([{ location: '/user?id=u1', extra: undefined }]);
   });
 
-  it('goToPhotoGallery sends the start index and an empty hero prefix by default', async () => {
+  it('goToPhotoGallery sends the start index, an empty hero prefix by default, and the photos in the address', async () => {
     await NavigationHelpers.goToPhotoGallery(['a.jpg']);
     expect(pushes[0]).toEqual({
-      location: '/photo-gallery?initialIndex=0&heroTagPrefix=',
+      location: '/photo-gallery?initialIndex=0&heroTagPrefix=&photo=a.jpg',
       extra: { photoUrls: ['a.jpg'], photoSets: null, mediaTypes: null },
     });
   });

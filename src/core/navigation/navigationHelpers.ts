@@ -1,6 +1,6 @@
 import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
-import { otherParticipantOf } from '@/core/router/routeParams';
+import { otherParticipantOf, photoGalleryQuery } from '@/core/router/routeParams';
 import type { PhotoSet } from '@/models/photoSet';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 
@@ -56,7 +56,8 @@ export const NavigationHelpers = {
       heroTagPrefix?: string;
     } = {},
   ): Promise<unknown> {
-    return push(locationOf('photo-gallery', {}, { initialIndex: String(initialIndex), heroTagPrefix }), {
+    const query = photoGalleryQuery(photoUrls, mediaTypes ?? null, initialIndex, heroTagPrefix);
+    return push(`${locationOf('photo-gallery')}?${query}`, {
       photoUrls,
       photoSets: photoSets ?? null,
       mediaTypes: mediaTypes ?? null,
@@ -81,7 +82,7 @@ export const NavigationHelpers = {
     return push(locationOf('chat', {}, query), { conversationId, otherUserId: other, ...shown });
   },
 
-  goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers'), userId),
+  goToMutualFollowers: (userId: string) => push(locationOf('mutual-followers', {}, { id: userId })),
 
   /** A glimpse alone, or, given its owner, the owner's glimpses opened at it, closing when it is deleted. */
   goToGlimpse(glimpseId: string, ownerId?: string): Promise<unknown> {

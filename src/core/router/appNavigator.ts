@@ -59,3 +59,10 @@ export class AppNavigator {
 
 /** The one root navigator of the process, set when the router is built. */
 export const navigatorKey: { current: AppNavigator | null } = { current: null };
+
+/** Back to the page beneath; a page opened by its address has nothing beneath it, and goes home. */
+export function backOrHome(): void {
+  const navigator = navigatorKey.current;
+  if (navigator?.canPop()) navigator.pop();
+  else navigator?.go('/');
+}

@@ -89,9 +89,12 @@ describe('appRedirect guards', () => {
   });
 
   it.each<[string, Partial<RedirectContext>, string, string | null]>([
-    ['signed out, any page', { signedInUserId: () => null }, '/settings', '/auth'],
+    ['signed out, any page', { signedInUserId: () => null }, '/settings', '/auth?from=%2Fsettings'],
+    ['signed out, home', { signedInUserId: () => null }, '/', '/auth'],
     ['signed out, at sign-in', { signedInUserId: () => null }, '/auth', null],
     ['signed in, at sign-in', {}, '/auth', '/'],
+    ['signed in, at sign-in on the way to a page', {}, '/auth?from=%2Fitinerary%2Ft1%3Fday%3D2', '/itinerary/t1?day=2'],
+    ['signed in, at sign-in on the way to another site', {}, '/auth?from=%2F%2Fevil.example', '/'],
     ['signed in, a page', {}, '/settings', null],
     ['blocked, a page', { isAccessBlocked: () => true }, '/settings', '/auth'],
     ['blocked, at sign-in', { isAccessBlocked: () => true }, '/auth', null],
@@ -106,7 +109,12 @@ describe('appRedirect guards', () => {
       '/auth',
     ],
     ['no cloud, was signed in', { isCloudAvailable: () => false, signedInUserId: () => null }, '/settings', null],
-    ['no cloud, never signed in', { isCloudAvailable: () => false, wasLoggedIn: () => false }, '/settings', '/auth'],
+    [
+      'no cloud, never signed in',
+      { isCloudAvailable: () => false, wasLoggedIn: () => false },
+      '/settings',
+      '/auth?from=%2Fsettings',
+    ],
     [
       'cloud availability unreadable, was signed in',
       {
@@ -118,8 +126,8 @@ describe('appRedirect guards', () => {
       '/settings',
       null,
     ],
-  ])('%s', (_name, overrides, matched, target) => {
-    expect(setup(overrides).run(matched, matched)).toBe(target);
+  ])('%s', (_name, overrides, location, target) => {
+    expect(setup(overrides).run(location, location.split('?')[0])).toBe(target);
   });
 
   it('re-checks cloud availability on every call, so a late platform turns the guard on', () => {
@@ -127,7 +135,7 @@ describe('appRedirect guards', () => {
     const { run } = setup({ isCloudAvailable: () => available, signedInUserId: () => null });
     expect(run('/settings', '/settings')).toBeNull();
     available = true;
-    expect(run('/settings', '/settings')).toBe('/auth');
+    expect(run('/settings', '/settings')).toBe('/auth?from=%2Fsettings');
   });
 });
 

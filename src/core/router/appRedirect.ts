@@ -62,7 +62,7 @@ export function appRedirect(request: RedirectRequest, context: RedirectContext):
     // a failing check must not stop navigation
   }
 
-  return guard(request.matchedPath, context);
+  return guard(request.matchedPath, url, context);
 }
 
 function mapLink(url: URL, context: RedirectContext): string | null {
@@ -173,10 +173,26 @@ function cloudAvailable(context: RedirectContext): boolean {
   }
 }
 
-function guard(matchedPath: string | null, context: RedirectContext): string | null {
+/** The query key of the sign-in page that holds the page the user was on its way to. */
+const SIGN_IN_RETURN_KEY = 'from';
+
+/** The sign-in page, holding the page asked for, so that a link opened signed out still opens after signing in. */
+function signInFor(url: URL): string {
+  const asked = `${url.pathname}${url.search}`;
+  return asked === '/' ? '/auth' : `/auth?${SIGN_IN_RETURN_KEY}=${q(asked)}`;
+}
+
+/** Where signing in leads: the page the sign-in page holds when it is one of the app's own, else home. */
+function afterSignIn(url: URL): string {
+  const asked = url.searchParams.get(SIGN_IN_RETURN_KEY) ?? '';
+  const own = asked.startsWith('/') && !asked.startsWith('//') && !asked.startsWith('/auth');
+  return own ? asked : '/';
+}
+
+function guard(matchedPath: string | null, url: URL, context: RedirectContext): string | null {
   const atSignIn = matchedPath === '/auth';
   if (!cloudAvailable(context)) {
-    return !context.wasLoggedIn() && !atSignIn ? '/auth' : null;
+    return !context.wasLoggedIn() && !atSignIn ? signInFor(url) : null;
   }
   let signedIn: boolean;
   try {
@@ -185,7 +201,7 @@ function guard(matchedPath: string | null, context: RedirectContext): string | n
     return atSignIn ? null : '/auth';
   }
   if (signedIn && context.isAccessBlocked()) return atSignIn ? null : '/auth';
-  if (!signedIn && !atSignIn) return '/auth';
-  if (signedIn && atSignIn) return '/';
+  if (!signedIn && !atSignIn) return signInFor(url);
+  if (signedIn && atSignIn) return afterSignIn(url);
   return null;
 }

@@ -4,8 +4,7 @@ import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 import type { AddStopRequest } from '@/screens/itinerary/useItineraryActions';
-import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
-import { navigatorKey } from './appNavigator';
+import { backOrHome, navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
 import { Navigate, Outlet, type RouteObject, useLocation } from './data_router';
 import { extraOf } from './navigationExtras';
@@ -61,6 +60,7 @@ import {
   parseCommentsParams,
   parseCreateGemParams,
   parseGemDetailsParams,
+  parseMutualFollowersParams,
   parsePhotoGalleryParams,
   parseUserParams,
   ROUTE_PARAMETER_ERRORS,
@@ -80,12 +80,6 @@ const signedInUserIdOrNull = (context: RedirectContext): string | null => {
 };
 
 const back = () => navigatorKey.current?.pop();
-/** A page opened from a link has nothing beneath it to return to. */
-const backOrHome = () => {
-  const navigator = navigatorKey.current;
-  if (navigator?.canPop()) navigator.pop();
-  else navigator?.go('/');
-};
 const ITINERARY_FEED = '/?feedTab=itinerary';
 
 /** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
@@ -129,12 +123,6 @@ function UserRoute() {
       )}
     />
   );
-}
-
-function MutualFollowersRoute() {
-  const extra = extraOf(useLocation().state);
-  if (typeof extra !== 'string' || extra === '') return <ParameterErrorPage message={ROUTE_PARAMETER_ERRORS.userId} />;
-  return <MutualFollowersScreen userId={extra} onBack={back} />;
 }
 
 /** The composer as the feed or a gem page pushed it; opened by address alone it writes a post about any gem. */
@@ -237,7 +225,13 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
     route('rewards', <RewardsShopScreen onBack={back} />),
     route('my-redemptions', <MyRedemptionsScreen onBack={back} />),
     route('settings', <SettingsScreen onBack={back} pages={settingsPages} />),
-    route('mutual-followers', <MutualFollowersRoute />),
+    route(
+      'mutual-followers',
+      <ParsedRoute
+        parse={({ query, extra }) => parseMutualFollowersParams(query, extra)}
+        render={(userId) => <MutualFollowersScreen key={userId} userId={userId} onBack={backOrHome} />}
+      />,
+    ),
     route(
       'region-picker',
       <RegionPickerScreen onPicked={(region) => navigatorKey.current?.pop(region)} onBack={back} />,
@@ -287,7 +281,10 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       id: 'root',
       element: <RedirectGate context={context} />,
       children: [
-        route('home', <MainNavigationScreen pages={mainTabPages} />),
+        // One tab host for the four tab addresses: the same element in the same place, so a switch keeps each tab.
+        ...(['home', 'feed', 'messages', 'profile'] as const).map((tab) =>
+          route(tab, <MainNavigationScreen pages={mainTabPages} />),
+        ),
         {
           id: 'shell',
           element: whenLoaded(

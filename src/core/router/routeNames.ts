@@ -1,6 +1,9 @@
 /** Route names and their paths, for navigation by name. */
 export const ROUTE_PATHS = {
   home: '/',
+  feed: '/feed',
+  messages: '/messages',
+  profile: '/profile',
   'gem-details': '/gem-details',
   'create-gem': '/create-gem',
   'all-gems': '/all-gems',

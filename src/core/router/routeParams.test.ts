@@ -6,8 +6,10 @@ import {
   parseCommentsParams,
   parseCreateGemParams,
   parseGemDetailsParams,
+  parseMutualFollowersParams,
   parsePhotoGalleryParams,
   parseUserParams,
+  photoGalleryQuery,
 } from './routeParams';
 
 const qs = (s: string) => new URLSearchParams(s);
@@ -40,7 +42,7 @@ describe('route parameters', () => {
     ['conversationId=a_b', undefined, 'b', { ok: true, value: { conversationId: 'a_b', otherUserId: 'a' } }],
     ['conversationId=a_b', undefined, 'a', { ok: true, value: { conversationId: 'a_b', otherUserId: 'b' } }],
     ['conversationId=a_b', undefined, 'c', { ok: false, error: 'Missing chat parameters' }],
-    ['conversationId=conv_x_y', undefined, 'x', { ok: false, error: 'Missing chat parameters' }],
+    ['conversationId=conv_x_y', undefined, 'x', { ok: true, value: { conversationId: 'conv_x_y', otherUserId: '' } }],
     [
       '',
       { conversationId: 'a_b', otherUserId: 'z' },
@@ -55,7 +57,12 @@ describe('route parameters', () => {
       { ok: true, value: { conversationId: 'conv_1_x', otherUserId: '' } },
     ],
     ['', { conversationId: 'a_b', otherUserId: '' }, 'c', { ok: false, error: 'Missing chat parameters' }],
-    ['conversationId=conv_1_x&otherUserId=', undefined, 'a', { ok: false, error: 'Missing chat parameters' }],
+    [
+      'conversationId=conv_1_x&otherUserId=',
+      undefined,
+      'a',
+      { ok: true, value: { conversationId: 'conv_1_x', otherUserId: '' } },
+    ],
     [
       '',
       { conversationId: 'conv_1_x', otherUserId: '', initialMessageId: 'm7' },
@@ -72,6 +79,14 @@ describe('route parameters', () => {
     ['', undefined, { ok: false, error: 'Missing user id' }],
   ])('user %s', (query, extra, expected) => {
     expect(parseUserParams(qs(query), extra)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['id=u1', undefined, { ok: true, value: 'u1' }],
+    ['', 'u2', { ok: true, value: 'u2' }],
+    ['id=', 7, { ok: false, error: 'Missing user id' }],
+  ])('mutual followers %s %j', (query, extra, expected) => {
+    expect(parseMutualFollowersParams(qs(query), extra)).toEqual(expected);
   });
 
   it('comments read the post id from the query or a text extra', () => {
@@ -96,6 +111,16 @@ describe('route parameters', () => {
     expect(
       parsePhotoGalleryParams(qs('initialIndex=1&heroTagPrefix=msg_1_'), { photoUrls: ['a'], mediaTypes: ['video'] }),
     ).toMatchObject({ ok: true, value: { initialIndex: 1, heroTagPrefix: 'msg_1_', mediaTypes: ['video'] } });
+    expect(parsePhotoGalleryParams(qs(photoGalleryQuery(['a b', 'c'], ['image', 'video'], 1, 'msg_')), null)).toEqual({
+      ok: true,
+      value: {
+        photoUrls: ['a b', 'c'],
+        photoSets: null,
+        mediaTypes: ['image', 'video'],
+        initialIndex: 1,
+        heroTagPrefix: 'msg_',
+      },
+    });
     expect(parsePhotoGalleryParams(qs(''), [])).toEqual({ ok: false, error: 'No photos provided' });
     expect(parsePhotoGalleryParams(qs(''), [1, 2])).toEqual({ ok: false, error: 'No photos provided' });
   });

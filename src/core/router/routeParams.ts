@@ -95,17 +95,23 @@ export function parseChatParams(
   const conversationId = present(query.get('conversationId')) ?? present(textMap?.conversationId);
   let otherUserId = present(query.get('otherUserId')) ?? present(textMap?.otherUserId);
   if (conversationId && !otherUserId) otherUserId = otherParticipantOf(conversationId, signedInUserId);
-  // The app opens a group with an empty other user; a link must still name one.
-  const groupFromApp =
-    typeof textMap?.otherUserId === 'string' && conversationId?.startsWith(GROUP_CONVERSATION_ID_PREFIX);
   const initialMessageId = present(textMap?.initialMessageId);
   const shown = initialMessageId ? { initialMessageId } : {};
-  if (conversationId && !otherUserId && groupFromApp) return ok({ conversationId, otherUserId: '', ...shown });
+  // A group has no one other user: its id alone names it, so its address opens it again after a reload.
+  if (conversationId?.startsWith(GROUP_CONVERSATION_ID_PREFIX) && !otherUserId) {
+    return ok({ conversationId, otherUserId: '', ...shown });
+  }
   if (!conversationId || !otherUserId) return fail(ROUTE_PARAMETER_ERRORS.chat);
   return ok({ conversationId, otherUserId, ...shown });
 }
 
 const PROFILE_SECTIONS: Record<string, number> = { posts: 0, glimpses: 1, favorites: 2, visits: 3 };
+
+/** The user whose followers in common are listed: the query's "id", else a text extra. */
+export function parseMutualFollowersParams(query: URLSearchParams, extra: unknown): Parsed<string> {
+  const userId = query.get('id') || (typeof extra === 'string' ? extra : '');
+  return userId ? ok(userId) : fail(ROUTE_PARAMETER_ERRORS.userId);
+}
 
 export function parseUserParams(query: URLSearchParams, extra: unknown): Parsed<{ userId: string; section: number }> {
   const userId = query.get('id') ?? (typeof extra === 'string' ? extra : null);
@@ -134,6 +140,19 @@ export interface PhotoGalleryParams {
   heroTagPrefix: string;
 }
 
+/** The photos' addresses (and media kinds) in the gallery's own address, so that it survives a reload. */
+export function photoGalleryQuery(
+  photoUrls: readonly string[],
+  mediaTypes: readonly string[] | null,
+  initialIndex: number,
+  heroTagPrefix: string,
+): string {
+  const query = new URLSearchParams({ initialIndex: String(initialIndex), heroTagPrefix });
+  for (const url of photoUrls) query.append('photo', url);
+  for (const type of mediaTypes ?? []) query.append('type', type);
+  return query.toString();
+}
+
 export function parsePhotoGalleryParams(query: URLSearchParams, extra: unknown): Parsed<PhotoGalleryParams> {
   const texts = (v: unknown): string[] | null =>
     Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null;
@@ -146,6 +165,10 @@ export function parsePhotoGalleryParams(query: URLSearchParams, extra: unknown):
     photoUrls = texts(extra.photoUrls);
     photoSets = Array.isArray(extra.photoSets) ? (extra.photoSets as Array<PhotoSet | null>) : null;
     mediaTypes = texts(extra.mediaTypes);
+  }
+  if (!photoUrls?.length && query.has('photo')) {
+    photoUrls = query.getAll('photo');
+    mediaTypes = query.has('type') ? query.getAll('type') : null;
   }
   if (!photoUrls || photoUrls.length === 0) return fail(ROUTE_PARAMETER_ERRORS.photos);
   // "2abc" and "1.5" are not whole numbers, so they start at 0 rather than at their leading digits.

@@ -1,7 +1,5 @@
 import type { PhotoSet } from '@/models/photoSet';
-import type { UserModel } from '@/models/userModel';
-
-const PLACEHOLDER_USERNAME = 'Unknown User';
+import { PLACEHOLDER_USERNAME, type UserModel } from '@/models/userModel';
 
 /** What a user's avatar shows: initials, and the photo to try first. */
 export class UserProfileDisplay {

@@ -333,6 +333,24 @@ describe('the draft kept on the phone', () => {
     expect(screen.getByLabelText(/Gem name/)).toHaveValue(name);
   });
 
+  it('keeps what was just typed when the user leaves at once, and offers it on the way back', async () => {
+    const preferences = new MemoryPreferences();
+    const w = await world({ preferences });
+    await userEvent.click(screen.getByRole('button', { name: 'No, link from Google Maps' }));
+    await w.settle();
+    await userEvent.type(screen.getByLabelText(/Gem name/), 'Hidden Falls');
+    await act(() => w.router.navigate('/'));
+    await w.settle();
+    expect(await loadFormDraft(preferences)).toMatchObject({ name: 'Hidden Falls' });
+
+    await act(() => w.router.navigate('/create-gem'));
+    await w.settle();
+    await userEvent.click(screen.getByRole('button', { name: 'No, link from Google Maps' }));
+    await w.settle();
+    expect(screen.getByText('We restored your saved gem draft.')).toBeVisible();
+    expect(screen.getByLabelText(/Gem name/)).toHaveValue('Hidden Falls');
+  });
+
   it('is deleted by "Clear" in the restore notice, while the restored fields stay', async () => {
     const preferences = new MemoryPreferences();
     await saveFormDraft(preferences, DRAFT, 1);

@@ -115,6 +115,8 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   const [progressOpen, setProgressOpen] = useState(false);
   const mounted = useRef(true);
   const draftTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Typing waits a moment before the draft is stored; leaving the screen stores a waiting draft at once.
+  const draftWaiting = useRef(false);
 
   // The async flows read the screen as it is when they resume, not as it was when they started.
   const latest = useRef({ name, description, address, category, tags, bestTimes, proTips, step });
@@ -139,6 +141,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
 
   /** Stores the draft; answers whether it was stored. */
   const saveDraft = async (): Promise<boolean> => {
+    draftWaiting.current = false;
     const state = readForm();
     const screen = latest.current;
     return saveFormDraft(
@@ -159,11 +162,16 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       container.read(clockProvider).now(),
     );
   };
-  const clearDraft = () => clearFormDraft(container.read(preferencesPortProvider));
+  const clearDraft = () => {
+    draftWaiting.current = false;
+    container.read(clockProvider).clearTimeout(draftTimer.current as never);
+    return clearFormDraft(container.read(preferencesPortProvider));
+  };
 
   const scheduleDraftSave = () => {
     const timers = container.read(clockProvider);
     timers.clearTimeout(draftTimer.current as never);
+    draftWaiting.current = true;
     draftTimer.current = timers.setTimeout(() => void saveDraft(), DRAFT_DELAY_MS) as never;
   };
   const textSetter = (set: (value: string) => void, key: 'name' | 'description' | 'address') => (value: string) => {
@@ -481,6 +489,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
       mounted.current = false;
       stop();
       container.read(clockProvider).clearTimeout(draftTimer.current as never);
+      if (draftWaiting.current) void saveDraft();
     };
   }, []);
 

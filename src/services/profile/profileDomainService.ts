@@ -70,6 +70,16 @@ export class ProfileDomainService {
     }
   }
 
+  /** The suggestion for `displayName`, numbered on until nobody but `uid` holds it. Failures pass on. */
+  async freeUsernameFor(uid: string, displayName: string): Promise<string> {
+    return timeLimit(
+      this.claims.probe(suggestUsernameFromDisplayName(displayName), uid),
+      AVAILABILITY_CHECK_LIMIT_MS,
+      'username suggestion',
+      this.timers,
+    );
+  }
+
   async completeProfile(
     currentUsername: string | null | undefined,
     displayName: string,

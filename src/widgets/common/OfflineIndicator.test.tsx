@@ -3,12 +3,30 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineIndicator } from './OfflineIndicator';
 
+// The banner's size as the browser would measure it: a layout the test page does not have.
+const BANNER_HEIGHT = 72;
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(BANNER_HEIGHT);
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly changed: () => void) {}
+      observe() {
+        this.changed();
+      }
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const room = () => document.documentElement.style.getPropertyValue('--offline-banner-height');
 
 const banner = () => screen.queryByRole('status');
 const offset = () => banner()?.parentElement?.style.transform;
@@ -36,6 +54,18 @@ describe('OfflineIndicator', () => {
     expect(banner()).toBeNull();
     rerender(<OfflineIndicator connected={false} />);
     expect(offset()).toBe('translateY(0%)');
+  });
+
+  it('leaves the pages its height at the top while it shows, and gives it back when closed', async () => {
+    const { rerender } = render(<OfflineIndicator connected={false} />);
+    expect(room()).toBe(`${BANNER_HEIGHT}px`);
+    await user().click(screen.getByRole('button', { name: 'Close' }));
+    expect(room()).toBe('');
+    rerender(<OfflineIndicator connected={true} />);
+    rerender(<OfflineIndicator connected={false} />);
+    expect(room()).toBe(`${BANNER_HEIGHT}px`);
+    rerender(<OfflineIndicator connected={true} />);
+    expect(room()).toBe('');
   });
 
   it('stays closed while offline after the user closes it, and slides in again after the next outage', async () => {
