@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { clusterDatabaseService } from './cluster/clusterDatabaseService';
 import { startCloud } from './server';
 import { cloudServices } from './services';
 import { readCloudSettings } from './settings';
@@ -6,7 +7,7 @@ import { readCloudSettings } from './settings';
 const settings = readCloudSettings();
 const cloud = await startCloud(
   { port: settings.port, dataDir: settings.dataDir, staticDir: resolve('dist') },
-  cloudServices,
+  settings.databaseUrl ? [clusterDatabaseService(settings.databaseUrl), ...cloudServices] : cloudServices,
 );
 console.log(`Vesperoak is running at ${cloud.url}`);
 
