@@ -6,7 +6,7 @@ import { readCloudSettings } from './settings';
 
 const settings = readCloudSettings();
 const cloud = await startCloud(
-  { port: settings.port, dataDir: settings.dataDir, staticDir: resolve('dist') },
+  { port: settings.port, dataDir: settings.dataDir, publicOrigin: settings.publicOrigin, staticDir: resolve('dist') },
   settings.databaseUrl ? [clusterDatabaseService(settings.databaseUrl), ...cloudServices] : cloudServices,
 );
 console.log(`Vesperoak is running at ${cloud.url}`);
