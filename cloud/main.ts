@@ -1,12 +1,13 @@
 import { resolve } from 'node:path';
+import { clusterDatabaseService } from './cluster/clusterDatabaseService';
 import { startCloud } from './server';
 import { cloudServices } from './services';
 import { readCloudSettings } from './settings';
 
 const settings = readCloudSettings();
 const cloud = await startCloud(
-  { port: settings.port, dataDir: settings.dataDir, staticDir: resolve('dist') },
-  cloudServices,
+  { port: settings.port, dataDir: settings.dataDir, publicOrigin: settings.publicOrigin, staticDir: resolve('dist') },
+  settings.databaseUrl ? [clusterDatabaseService(settings.databaseUrl), ...cloudServices] : cloudServices,
 );
 console.log(`Vesperoak is running at ${cloud.url}`);
 

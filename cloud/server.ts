@@ -10,6 +10,8 @@ export interface CloudOptions {
   /** 0 picks a free port. */
   port: number;
   dataDir: string;
+  /** The origin clients reach this cloud at, when a proxy stands in front of it; its own address when absent. */
+  publicOrigin?: string;
   /** Folder of the built app; omitted, only the cloud endpoints answer. */
   staticDir?: string;
   log?: (line: string) => void;
@@ -43,7 +45,7 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
   mkdirSync(dataDir, { recursive: true });
   const router = new CloudRouter();
   // A fixed port names the origin before the cloud listens, so start-up work (the seed) can use it.
-  let origin = options.port ? `http://127.0.0.1:${options.port}` : '';
+  let origin = options.publicOrigin ?? (options.port ? `http://127.0.0.1:${options.port}` : '');
   const context: CloudContext = { dataDir, idTokens: IdTokenIssuer.open(dataDir), log, origin: () => origin };
 
   router.add('GET', '/healthz', (_req, res) => {
@@ -88,10 +90,10 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
   // A failure of the listening socket (out of file handles, say) is logged; the cloud goes on serving.
   server.on('error', (error) => log(`[cloud] server error: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  origin = options.publicOrigin ?? `http://127.0.0.1:${port}`;
 
   return {
-    url: `${origin}/`,
+    url: `http://127.0.0.1:${port}/`,
     port,
     server,
     async close() {

@@ -1,8 +1,10 @@
 // Runs before the tests: makes sure the system programs they drive are installed, Debian's `chromium` (end-to-end
-// tests) and `ffmpeg` (video work). As root it installs what is missing; otherwise it says what to install.
+// tests), `ffmpeg` (video work), `postgresql` and `haproxy` (the cloud on several processes). As root it installs
+// what is missing; otherwise it says what to install.
 
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { findPostgresPrograms } from '../cloud/cluster/localPostgres';
 import { CHROMIUM_NAMES } from '../e2e/chromium';
 import { findOnPath } from '../e2e/systemProgram';
 
@@ -18,7 +20,12 @@ function isExecutable(path: string): boolean {
 function missingPackages(): string[] {
   const configured = process.env.CHROMIUM_PATH?.trim();
   const hasChromium = configured ? isExecutable(configured) : findOnPath(CHROMIUM_NAMES) !== null;
-  return [...(hasChromium ? [] : ['chromium']), ...(findOnPath(['ffmpeg']) ? [] : ['ffmpeg'])];
+  return [
+    ...(hasChromium ? [] : ['chromium']),
+    ...(findOnPath(['ffmpeg']) ? [] : ['ffmpeg']),
+    ...(findPostgresPrograms() ? [] : ['postgresql']),
+    ...(findOnPath(['haproxy']) ? [] : ['haproxy']),
+  ];
 }
 
 function aptGet(args: string[]): boolean {

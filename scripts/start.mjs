@@ -1,4 +1,5 @@
-// Builds the app when the build is missing or older than its sources, then starts the local cloud.
+// Builds the app when the build is missing or older than its sources, then starts the local cloud (unless given
+// --build-only).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ if (built < sources) {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (process.argv.includes('--build-only')) process.exit(0);
 
 const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], { stdio: 'inherit' });
 const forward = (signal) => cloud.kill(signal);

@@ -7,7 +7,13 @@ import { createDirectDocumentStore } from '../../src/platform/docdb/docdb.direct
 import { type DocumentChangeRecord, DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import type { DocumentStore } from '../../src/platform/docdb/port';
-import { CommitCounter, type MutationLog } from '../../src/platform/docdb/sync/documentServer';
+import {
+  CommitCounter,
+  type DocumentServer,
+  type MutationLog,
+  type RequestContext,
+} from '../../src/platform/docdb/sync/documentServer';
+import type { CommitRequest, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
 import {
   decodeFields,
   decodeStoredDocument,
@@ -32,7 +38,16 @@ export interface DocumentDatabase {
   atomically<T>(work: () => T): T;
   /** Trigger jobs, each stored in the transaction of the commit that raised it. */
   triggerJobs: TriggerJobQueue;
-  close(): void;
+  /**
+   * Serves a client's commit through `server`: at once for a database in this process, once stored for one that
+   * several processes share.
+   */
+  serveCommit(
+    server: DocumentServer,
+    context: RequestContext,
+    request: CommitRequest,
+  ): RemoteDocuments | Promise<RemoteDocuments>;
+  close(): void | Promise<void>;
 }
 
 /**
@@ -130,6 +145,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
       record: (mutationId) => void recordMutation.run(mutationId, clock.now()),
     },
     atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
+    serveCommit: (server, context, request) => server.commit(context, request),
     triggerJobs: {
       attach(listener) {
         onCommit = listener;
@@ -173,6 +189,16 @@ function triggerJobTable(sqlite: Database.Database) {
 const shared = new Map<string, { database: DocumentDatabase; users: number }>();
 
 /**
+ * Makes `database` the one every service of the cloud on `context` acquires, in place of the data folder's;
+ * answers its release, which closes it once no service holds it.
+ */
+export function provideDocumentDatabase(context: CloudContext, database: DocumentDatabase): () => void {
+  if (shared.has(context.dataDir)) throw new Error(`A document database is already open for ${context.dataDir}`);
+  shared.set(context.dataDir, { database, users: 0 });
+  return acquireDocumentDatabase(context).release;
+}
+
+/**
  * The one document database of a running cloud, for every service that needs it (documents, functions,
  * triggers). Each caller releases it when its service stops; the last release closes it.
  */
@@ -193,7 +219,7 @@ export function acquireDocumentDatabase(context: CloudContext): { database: Docu
       held.users -= 1;
       if (held.users === 0) {
         shared.delete(context.dataDir);
-        held.database.close();
+        void held.database.close();
       }
     },
   };

@@ -88,6 +88,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       (connection) =>
         serveConnection(connection, {
           server,
+          database,
           cloud: context,
           verifyAttestation,
           listensPerUser,
@@ -107,6 +108,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
 
 interface ConnectionDeps {
   server: DocumentServer;
+  database: DocumentDatabase;
   cloud: CloudContext;
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
   listensPerUser: CountsByKey;
@@ -132,8 +134,19 @@ function encodedBody(update: ListenUpdate): string {
 
 function serveConnection(
   { socket, send: sendFrame, identify }: EndpointConnection,
-  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs, gemRate, isStored }: ConnectionDeps,
+  {
+    server,
+    database,
+    cloud,
+    verifyAttestation,
+    listensPerUser,
+    listenBudgets,
+    turnMs,
+    gemRate,
+    isStored,
+  }: ConnectionDeps,
 ): void {
+  let storing: Promise<void> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
   const listens = new Map<number, () => void>();
@@ -186,8 +199,9 @@ function serveConnection(
         }));
       case 'count':
         return answer(message.id, () => ({ count: server.count(context(), decodeQuery(message.query)) }));
-      case 'commit':
-        return answer(message.id, () => {
+      case 'commit': {
+        let stored: ReturnType<DocumentDatabase['serveCommit']>;
+        try {
           const writes = decodeWrites(message.writes);
           const caller = context();
           if (caller.uid !== null && !gemRate.take(caller.uid, newGemsOf(writes, isStored))) {
@@ -195,10 +209,27 @@ function serveConnection(
           }
           const preconditions =
             message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
-          return {
-            documents: encode(server.commit(caller, { mutationId: message.mutationId, writes, preconditions })),
-          };
+          stored = database.serveCommit(server, caller, { mutationId: message.mutationId, writes, preconditions });
+        } catch (error) {
+          return answer(message.id, () => {
+            throw error;
+          });
+        }
+        if (!(stored instanceof Promise)) return answer(message.id, () => ({ documents: encode(stored) }));
+        // The connection's later requests wait for this one, so that they see what it wrote.
+        storing = stored.then(
+          (documents) => answer(message.id, () => ({ documents: encode(documents) })),
+          (error: unknown) =>
+            answer(message.id, () => {
+              throw error;
+            }),
+        );
+        void storing.finally(() => {
+          storing = null;
+          serve();
         });
+        return;
+      }
       case 'listen': {
         stopListen(message.target);
         const target = message.target;
@@ -280,7 +311,7 @@ function serveConnection(
     serve();
   };
   const serve = () => {
-    while (pending.length > 0 && spentThisTurn < turnMs) {
+    while (pending.length > 0 && spentThisTurn < turnMs && !storing) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;

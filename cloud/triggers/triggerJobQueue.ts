@@ -8,15 +8,22 @@ export interface TriggerJob {
   change: DocumentChangeRecord;
 }
 
-/** Lands a job with the commit that raised it. */
-export type RecordJob = (trigger: string, change: DocumentChangeRecord) => TriggerJob;
+/**
+ * Lands a job with the commit that raised it: answers the job for this process to run, or null when the job
+ * waits in a queue several processes share and reaches whichever claims it through `attach`'s `run`.
+ */
+export type RecordJob = (trigger: string, change: DocumentChangeRecord) => TriggerJob | null;
 
 /**
  * Where trigger jobs wait. `attach` hears every commit while it is being stored, so that the jobs it records
- * land with the commit or not at all; `pending` answers what an earlier run left unfinished.
+ * land with the commit or not at all, and is handed the jobs this process claims from a shared queue; `pending`
+ * answers what an earlier run left unfinished.
  */
 export interface TriggerJobQueue {
-  attach(onCommit: (changes: readonly DocumentChangeRecord[], record: RecordJob) => void): Unsubscribe;
+  attach(
+    onCommit: (changes: readonly DocumentChangeRecord[], record: RecordJob) => void,
+    run: (job: TriggerJob) => void,
+  ): Unsubscribe;
   pending(): TriggerJob[];
   finish(id: number): void;
 }

@@ -55,7 +55,10 @@ export class TriggerRunner {
 
   start(): Unsubscribe {
     if (!this.stop) {
-      this.stop = this.queue.attach((changes, record) => this.plan(changes, record));
+      this.stop = this.queue.attach(
+        (changes, record) => this.plan(changes, record),
+        (job) => this.schedule(job),
+      );
       for (const job of this.queue.pending()) this.schedule(job);
     }
     return () => {
@@ -73,7 +76,8 @@ export class TriggerRunner {
     for (const change of changes) {
       for (const trigger of this.triggers) {
         if (!handles(trigger, change) || !matchPattern(trigger.pattern, change.path)) continue;
-        this.schedule(record(trigger.name, change));
+        const job = record(trigger.name, change);
+        if (job) this.schedule(job);
       }
     }
   }

@@ -199,6 +199,27 @@ export class DocumentEngine {
     return result;
   }
 
+  /**
+   * Applies a commit another writer has already stored (a cache kept by a change feed): the documents as they now
+   * stand, in commit order. Nothing is checked or persisted; listeners are told as of any commit.
+   */
+  applyCommitted(documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): CommitResult {
+    const changes: DocumentChangeRecord[] = [];
+    let commitTime = this.lastCommitTime;
+    for (const { path, after } of documents) {
+      const normalised = documentPath(path);
+      const before = this.unreadable.has(normalised) ? null : this.getDocument(normalised);
+      this.unreadable.delete(normalised);
+      this.install(normalised, after);
+      if (after) commitTime = Math.max(commitTime, after.updateTime);
+      if (before || after) changes.push({ path: normalised, before, after });
+    }
+    this.lastCommitTime = commitTime;
+    const result = { commitTime, changes };
+    this.notify(result);
+    return result;
+  }
+
   /** A listener that commits while being told of a commit is told of its own commit after everybody else. */
   private notify(result: CommitResult): void {
     this.undelivered.push(result);

@@ -61,6 +61,14 @@ export class CommitCounter {
   }
 }
 
+/** A commit request checked and normalised, ready for the engine. */
+export interface PreparedCommit {
+  key: string;
+  writes: WriteSpec[];
+  preconditions: readonly Precondition[];
+  judge: (changes: readonly PlannedChange[]) => void;
+}
+
 export interface DocumentServerOptions {
   engine: DocumentEngine;
   /** Null: every request is allowed (rules off). */
@@ -162,17 +170,30 @@ export class DocumentServer {
   }
 
   commit(context: RequestContext, request: CommitRequest): RemoteDocuments {
-    const writes = request.writes.map((w) => ({ ...w, path: documentPath(w.path) }));
-    // Scoped by caller, so that nobody can spend a mutation id another user's client will send.
-    const key = `${context.uid ?? ''}\u0000${request.mutationId}`;
+    const { key, writes, preconditions, judge } = this.prepareCommit(context, request);
     if (!this.mutations.has(key)) {
       this.atomically(() => {
-        const preconditions = request.preconditions ?? [];
-        this.engine.commit(writes, preconditions, (changes) => this.judgeWrite(context, changes, preconditions));
+        this.engine.commit(writes, preconditions, judge);
         this.mutations.record(key);
       });
     }
     return this.written(context, writes);
+  }
+
+  /**
+   * A request as the engine commits it, with its mutation key and the rules' judgement of its changes: for a
+   * database that stores commits elsewhere before its engine applies them.
+   */
+  prepareCommit(context: RequestContext, request: CommitRequest): PreparedCommit {
+    const writes = request.writes.map((w) => ({ ...w, path: documentPath(w.path) }));
+    const preconditions = request.preconditions ?? [];
+    return {
+      // Scoped by caller, so that nobody can spend a mutation id another user's client will send.
+      key: `${context.uid ?? ''}\u0000${request.mutationId}`,
+      writes,
+      preconditions,
+      judge: (changes) => this.judgeWrite(context, changes, preconditions),
+    };
   }
 
   /**
@@ -406,7 +427,7 @@ export class DocumentServer {
   }
 
   /** The written documents as they now stand, leaving out those the caller may not read. */
-  private written(context: RequestContext, writes: readonly WriteSpec[]): RemoteDocuments {
+  written(context: RequestContext, writes: readonly WriteSpec[]): RemoteDocuments {
     const version = this.versions.current();
     const documents = [];
     for (const path of new Set(writes.map((w) => w.path))) {

@@ -1,0 +1,164 @@
+// Three cloud processes on one PostgreSQL database behind the proxy, as the cluster command runs them: clients on
+// different processes see each other, a killed process's clients carry on through another, and a database restart
+// loses no acknowledged write.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createSystemClock } from '../../src/platform/device/clock/clock.web';
+import { createRandomIds } from '../../src/platform/device/ids/ids.web';
+import { createWebDocumentStore, type WebDocumentStore } from '../../src/platform/docdb/docdb.web';
+import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence.memory';
+import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
+import { encodeWrites } from '../../src/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
+import { IdTokenIssuer } from '../auth/idTokens';
+import { type LocalCluster, startLocalCluster } from './localCluster';
+
+let folder: string;
+let cluster: LocalCluster;
+const stores: WebDocumentStore[] = [];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vesperoak-cluster-'));
+  cluster = await startLocalCluster({
+    folder,
+    port: 0,
+    processes: 3,
+    entry: 'cloud/cluster/documentsOnlyProcess.ts',
+    log: () => {},
+  });
+}, 60_000);
+
+afterAll(async () => {
+  for (const store of stores.splice(0)) store.terminate();
+  await cluster?.stop();
+  rmSync(folder, { recursive: true, force: true });
+}, 30_000);
+
+/** A browser-like client signed in as `uid`, connected to `port` (the proxy's unless named). */
+function client(uid: string, port = cluster.port): WebDocumentStore {
+  const token = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
+  const store = createWebDocumentStore({
+    url: `http://127.0.0.1:${port}`,
+    getIdToken: async () => token,
+    clock: createSystemClock(),
+    ids: createRandomIds(),
+    persistence: new MemorySyncPersistence(),
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  stores.push(store);
+  return store;
+}
+
+const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 20_000) => {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+};
+
+/** The ids of a user's notes as one listen sees them. */
+function watch(store: WebDocumentStore, uid: string): { ids: () => Set<string> } {
+  let ids = new Set<string>();
+  store.collection(`favorites/${uid}/notes`).onSnapshot((snapshot) => {
+    ids = new Set(snapshot.docs.map((d) => d.id));
+  });
+  return { ids: () => ids };
+}
+
+async function storedNotes(uid: string): Promise<Set<string>> {
+  const db = new pg.Client({ connectionString: cluster.databaseUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ path: string }>('SELECT path FROM documents WHERE collection = $1', [
+      `favorites/${uid}/notes`,
+    ]);
+    return new Set(rows.map((row) => row.path.split('/').pop()!));
+  } finally {
+    await db.end();
+  }
+}
+
+/** One commit over a raw socket to `port`, answered with its result or error code. */
+function rawCommit(port: number, uid: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`);
+    socket.on('error', reject);
+    socket.on('open', () => {
+      const idToken = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
+      socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+      const writes = encodeWrites([{ kind: 'set', path, data: { at: Date.now() } }]);
+      socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${path}-${Date.now()}`, writes }));
+    });
+    socket.on('message', (data) => {
+      const answer = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
+      if (answer.id !== 1) return;
+      socket.close();
+      resolve(answer.t === 'result' ? 'ok' : (answer.code ?? answer.t));
+    });
+  });
+}
+
+describe('three cloud processes on one database', () => {
+  it("shows each process's writes to the listens on the others", async () => {
+    const [first, second, third] = cluster.processes;
+    const writer = client('amihan', first!.port);
+    const onSecond = watch(client('amihan', second!.port), 'amihan');
+    const onThird = watch(client('amihan', third!.port), 'amihan');
+    await writer.doc('favorites/amihan/notes/n1').set({ text: 'from the first' });
+    await client('amihan', third!.port).doc('favorites/amihan/notes/n2').set({ text: 'from the third' });
+    await until(
+      () => [onSecond, onThird].every((w) => w.ids().has('n1') && w.ids().has('n2')),
+      'both notes on every process',
+    );
+  });
+
+  it('keeps every acknowledged write when a process is killed mid-stream, and its clients resume their listens through the proxy', async () => {
+    const writers = ['bayani', 'dalisay', 'lakan', 'mayumi'];
+    const acknowledged = new Map(writers.map((uid) => [uid, new Set<string>()]));
+    const stores = new Map(writers.map((uid) => [uid, client(uid)]));
+    const listens = new Map(writers.map((uid) => [uid, watch(stores.get(uid)!, uid)]));
+    let writing = true;
+    const streams = writers.map(async (uid) => {
+      for (let n = 0; writing && n < 400; n++) {
+        await stores.get(uid)!.doc(`favorites/${uid}/notes/w${n}`).set({ n });
+        acknowledged.get(uid)!.add(`w${n}`);
+      }
+    });
+    await until(() => [...acknowledged.values()].every((ids) => ids.size >= 5), 'the streams to start');
+    await cluster.processes[0]!.kill('SIGKILL');
+    const atKill = new Map([...acknowledged].map(([uid, ids]) => [uid, ids.size]));
+    // Every stream goes on past the kill, its socket on another process.
+    await until(
+      () => writers.every((uid) => acknowledged.get(uid)!.size >= atKill.get(uid)! + 10),
+      'every stream to go on',
+    );
+    writing = false;
+    await Promise.all(streams);
+    for (const uid of writers) {
+      const acked = acknowledged.get(uid)!;
+      const stored = await storedNotes(uid);
+      expect([...acked].filter((id) => !stored.has(id))).toEqual([]);
+      await until(() => [...acked].every((id) => listens.get(uid)!.ids().has(id)), `${uid}'s listen to resume`);
+    }
+    await cluster.processes[0]!.start();
+  }, 90_000);
+
+  it('refuses writes as unavailable while the database restarts, and loses none it acknowledged', async () => {
+    const [first, second] = cluster.processes;
+    const onSecond = watch(client('tala', second!.port), 'tala');
+    expect(await rawCommit(first!.port, 'tala', 'favorites/tala/notes/before')).toBe('ok');
+    await cluster.postgres.stop();
+    expect(await rawCommit(first!.port, 'tala', 'favorites/tala/notes/during')).toBe('unavailable');
+    await cluster.postgres.start();
+    await until(async () => (await rawCommit(first!.port, 'tala', 'favorites/tala/notes/after')) === 'ok', 'a write');
+    await until(() => onSecond.ids().has('after'), 'the feed to carry on after the restart');
+    expect([...(await storedNotes('tala'))].sort()).toEqual(['after', 'before']);
+    expect(onSecond.ids()).toEqual(new Set(['after', 'before']));
+  }, 60_000);
+});

@@ -1,0 +1,202 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { freePort } from '../freePort';
+import { type LocalPostgres, startLocalPostgres } from './localPostgres';
+
+/** The database the cluster's processes share, on its PostgreSQL server. */
+const DATABASE_NAME = 'vesperoak';
+
+export interface LocalClusterOptions {
+  /** Holds PostgreSQL's data, the processes' shared data folder and the proxy's settings. */
+  folder: string;
+  /** Where the proxy listens; 0 picks a free port. */
+  port: number;
+  processes: number;
+  /** PostgreSQL's port; a free one when absent. */
+  postgresPort?: number;
+  /** The program each cloud process runs; the cloud's own when absent. */
+  entry?: string;
+  /** Settings every cloud process gets besides its own. */
+  env?: Record<string, string>;
+  /** Hears each process's output, line by line. */
+  log?: (line: string) => void;
+}
+
+export interface ClusterProcess {
+  port: number;
+  /** Ends the process by `signal` and resolves once it has gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts it again on its port; resolves once it answers. */
+  start(): Promise<void>;
+}
+
+export interface LocalCluster {
+  /** The proxy's address, where clients connect. */
+  url: string;
+  port: number;
+  databaseUrl: string;
+  postgres: LocalPostgres;
+  processes: ClusterProcess[];
+  stop(): Promise<void>;
+}
+
+/**
+ * PostgreSQL, several cloud processes on one database and one shared data folder, and HAProxy in front spreading
+ * connections over those that answer their health check, all on loopback.
+ */
+export async function startLocalCluster(options: LocalClusterOptions): Promise<LocalCluster> {
+  const folder = resolve(options.folder);
+  mkdirSync(folder, { recursive: true });
+  // PostgreSQL's own account reads its data folder inside.
+  chmodSync(folder, 0o755);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const postgres = await startLocalPostgres(join(folder, 'postgres'), options.postgresPort ?? (await freePort()));
+  const databaseUrl = await ensureDatabase(postgres.url);
+  const port = options.port || (await freePort());
+  const shared = join(folder, 'shared');
+  mkdirSync(shared, { recursive: true });
+  const entry = options.entry ?? 'cloud/main.ts';
+
+  const processes: ClusterProcess[] = [];
+  const children = new Set<ChildProcess>();
+  for (let index = 0; index < options.processes; index++) {
+    const ownPort = await freePort();
+    let child: ChildProcess | null = null;
+    const start = async () => {
+      const started = spawn(process.execPath, ['--import', 'tsx', entry], {
+        env: {
+          ...process.env,
+          ...options.env,
+          VESPEROAK_PORT: String(ownPort),
+          VESPEROAK_DATA_DIR: shared,
+          VESPEROAK_DATABASE_URL: databaseUrl,
+          VESPEROAK_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      children.add(started);
+      started.once('exit', () => children.delete(started));
+      const prefix = `[cloud ${index + 1}] `;
+      for (const stream of [started.stdout, started.stderr]) {
+        let rest = '';
+        stream?.on('data', (chunk: Buffer) => {
+          const lines = (rest + chunk.toString()).split('\n');
+          rest = lines.pop() ?? '';
+          for (const line of lines) log(prefix + line);
+        });
+      }
+      await waitForHealth(ownPort, started);
+    };
+    processes.push({
+      port: ownPort,
+      start,
+      async kill(signal = 'SIGTERM') {
+        const running = child;
+        if (!running || running.exitCode !== null || running.signalCode !== null) return;
+        await new Promise<void>((done) => {
+          running.once('exit', () => done());
+          running.kill(signal);
+        });
+      },
+    });
+  }
+  let proxy: ChildProcess | null = null;
+  const stop = async () => {
+    const running = proxy;
+    if (running && running.exitCode === null) {
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGTERM');
+      });
+    }
+    await Promise.all(processes.map((p) => p.kill('SIGTERM')));
+    await postgres.stop();
+  };
+  try {
+    // The first process seeds a new database alone; the others start once it answers.
+    await processes[0]?.start();
+    await Promise.all(processes.slice(1).map((p) => p.start()));
+    proxy = startProxy(folder, port, processes, log);
+    await waitForHealth(port, proxy);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    databaseUrl,
+    postgres,
+    processes,
+    stop,
+  };
+}
+
+async function ensureDatabase(serverUrl: string): Promise<string> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    const { rowCount } = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DATABASE_NAME]);
+    if (!rowCount) await client.query(`CREATE DATABASE ${DATABASE_NAME}`);
+  } finally {
+    await client.end();
+  }
+  return serverUrl.replace(/\/postgres$/, `/${DATABASE_NAME}`);
+}
+
+/**
+ * HAProxy in front: each new connection (a WebSocket's too, kept open as a tunnel) goes to the least busy process
+ * that answers its health check, checked every half second; a connection refused by a dead process goes to another.
+ */
+function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
+  const config = join(folder, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    [
+      'global',
+      '  maxconn 8000',
+      'defaults',
+      '  mode http',
+      '  timeout connect 2s',
+      '  timeout client 60s',
+      '  timeout server 60s',
+      '  timeout tunnel 1h',
+      '  retries 3',
+      '  option redispatch',
+      'frontend cloud',
+      `  bind 127.0.0.1:${port}`,
+      '  default_backend processes',
+      'backend processes',
+      '  balance leastconn',
+      '  option httpchk GET /healthz',
+      '  default-server inter 500ms fall 1 rise 1 on-marked-down shutdown-sessions',
+      ...processes.map((p, i) => `  server cloud${i + 1} 127.0.0.1:${p.port} check`),
+      '',
+    ].join('\n'),
+  );
+  const proxy = spawn('haproxy', ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  proxy.stderr?.on('data', (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line.trim()) log(`[proxy] ${line}`);
+  });
+  return proxy;
+}
+
+async function waitForHealth(port: number, child: ChildProcess): Promise<void> {
+  // Seeding a new database comes before the first answer, and takes a while.
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`a process on port ${port} stopped`);
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`nothing answered on port ${port}`);
+}

@@ -1,0 +1,146 @@
+// Several processes' databases on one PostgreSQL database (each with its own engine, as each process has): what one
+// commits the others serve, contended transactions keep their invariant, and a trigger job runs once.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentStore } from '../../src/platform/docdb/port';
+import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
+import { type DocumentTrigger, TriggerRunner } from '../triggers/triggerRunner';
+import { openPostgresDocumentDatabase, type PostgresDocumentDatabase } from './postgresDocumentDatabase';
+import { startTestPostgres, type TestPostgres } from './testPostgres';
+
+let server: TestPostgres;
+let opened: PostgresDocumentDatabase[] = [];
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+});
+afterAll(async () => {
+  await server.remove();
+});
+afterEach(async () => {
+  for (const database of opened) await database.close();
+  opened = [];
+});
+
+async function open(url: string): Promise<PostgresDocumentDatabase> {
+  const database = await openPostgresDocumentDatabase(url);
+  opened.push(database);
+  return database;
+}
+
+async function processes(count: number, url?: string): Promise<PostgresDocumentDatabase[]> {
+  const shared = url ?? (await server.freshDatabase());
+  const databases = [];
+  for (let i = 0; i < count; i++) databases.push(await open(shared));
+  return databases;
+}
+
+const until = async (check: () => boolean | Promise<boolean>, what: string) => {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+};
+
+/** Raises the counter in a transaction, trying again while other writers win (the app's own answer to aborted). */
+async function raise(store: DocumentStore): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      await store.runTransaction(async (transaction) => {
+        const counter = await transaction.get(store.doc('counters/shared'));
+        transaction.set(store.doc('counters/shared'), { value: ((counter.data()?.value as number) ?? 0) + 1 });
+      });
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'aborted') throw error;
+    }
+  }
+  throw new Error('the counter stayed contended');
+}
+
+describe('documents shared by several processes', () => {
+  it('serves what one commits to the listens and queries of the others, in order, and a restart loads it all', async () => {
+    const url = await server.freshDatabase();
+    const [a, b, c] = await processes(3, url);
+    const seen: number[][] = [];
+    const stop = b!.adminStore
+      .collection('posts')
+      .orderBy('n')
+      .onSnapshot((snapshot) => seen.push(snapshot.docs.map((d) => d.data().n as number)));
+    for (let n = 1; n <= 5; n++) await a!.adminStore.doc(`posts/p${n}`).set({ n });
+    await c!.adminStore.doc('posts/p2').delete();
+    await until(() => seen.at(-1)?.join() === '1,3,4,5', 'the listen on another process');
+    stop();
+    // Every snapshot is one the writers produced, one commit at a time.
+    expect(seen.map((s) => s.join(','))).toEqual(['', '1', '1,2', '1,2,3', '1,2,3,4', '1,2,3,4,5', '1,3,4,5']);
+    const query = await c!.adminStore.collection('posts').where('n', '>', 3).get();
+    expect(query.docs.map((d) => d.id)).toEqual(['p4', 'p5']);
+    const restarted = await open(url);
+    expect(
+      restarted.engine
+        .exportDocuments()
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['posts/p1', 'posts/p3', 'posts/p4', 'posts/p5']);
+    expect(restarted.version()).toBe(a!.version());
+  });
+
+  it('keeps a counter raised 1,000 times from two processes at 1,000', async () => {
+    const [a, b] = await processes(2);
+    await Promise.all(
+      [a!, b!].map(async (database) => {
+        for (let i = 0; i < 500; i++) await raise(database.adminStore);
+      }),
+    );
+    for (const database of [a!, b!]) {
+      await until(() => database.engine.getDocument('counters/shared')?.fields.value === 1000, 'every raise');
+    }
+    // Server-side increments from both, interleaved, add up too.
+    await Promise.all(
+      [a!, b!].flatMap((database) =>
+        Array.from({ length: 50 }, () =>
+          database.adminStore.doc('counters/shared').update({ value: FieldValue.increment(1) }),
+        ),
+      ),
+    );
+    await until(() => a!.engine.getDocument('counters/shared')?.fields.value === 1100, 'the increments');
+  }, 60_000);
+
+  it('runs each trigger job once however many processes drain the queue', async () => {
+    const databases = await processes(3);
+    const runs = new Map<string, number>();
+    const tally: DocumentTrigger = {
+      name: 'tally',
+      pattern: 'items/{id}',
+      async onCreate(document, { admin, params }) {
+        runs.set(params.id!, (runs.get(params.id!) ?? 0) + 1);
+        await admin.doc('tallies/items').set({ count: FieldValue.increment(1), last: document.path }, { merge: true });
+      },
+    };
+    const runners = databases.map(
+      (database) => new TriggerRunner(database.engine, database.adminStore, [tally], () => {}, database.triggerJobs),
+    );
+    const stops = runners.map((runner) => runner.start());
+    await Promise.all(Array.from({ length: 60 }, (_, i) => databases[i % 3]!.adminStore.doc(`items/i${i}`).set({ i })));
+    await until(() => databases[0]!.engine.getDocument('tallies/items')?.fields.count === 60, 'every job');
+    for (const stop of stops) stop();
+    await Promise.all(runners.map((runner) => runner.idle()));
+    expect(runs.size).toBe(60);
+    expect([...runs.values()].every((count) => count === 1)).toBe(true);
+  }, 30_000);
+
+  it('refuses a write whose precondition another process made stale', async () => {
+    const [a, b] = await processes(2);
+    await a!.adminStore.doc('notes/n').set({ v: 1 });
+    await until(() => b!.engine.getDocument('notes/n') !== null, 'the note on b');
+    const read = b!.engine.getDocument('notes/n')!;
+    await a!.adminStore.doc('notes/n').set({ v: 2 });
+    await expect(
+      b!.commitWrites(
+        [{ kind: 'set', path: 'notes/n', data: { v: 3 } }],
+        [{ path: 'notes/n', updateTime: read.updateTime }],
+      ),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    expect(a!.engine.getDocument('notes/n')?.fields.v).toBe(2);
+  });
+});

@@ -1,0 +1,230 @@
+import pg from 'pg';
+import { createSystemClock } from '../../src/platform/device/clock/clock.web';
+import type { Clock } from '../../src/platform/device/clock/port';
+import { createRandomIds } from '../../src/platform/device/ids/ids.web';
+import type { Precondition, WriteSpec } from '../../src/platform/docdb/backend';
+import { createDocumentStore } from '../../src/platform/docdb/client/documentStore';
+import { createEngineBackend } from '../../src/platform/docdb/docdb.direct';
+import {
+  type DocumentChangeRecord,
+  DocumentEngine,
+  type PlannedChange,
+} from '../../src/platform/docdb/engine/documentEngine';
+import { collectionPath } from '../../src/platform/docdb/engine/paths';
+import { CommitCounter, MemoryMutationLog } from '../../src/platform/docdb/sync/documentServer';
+import { CONTENTION_MESSAGE, DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
+import { encodeFields } from '../../src/platform/docdb/wire/codec';
+import type { DocumentDatabase } from '../documents/documentDatabase';
+import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed';
+import { PathTurns } from './pathTurns';
+import { POSTGRES_SCHEMA, STALE_READ_STATE } from './postgresSchema';
+import { PostgresTriggerJobs } from './postgresTriggerJobs';
+
+/** Times a commit is planned again on fresher documents when another process changed one it read. */
+const REPLANS = 20;
+/** Serialisation failures and deadlocks: the commit is planned again, as a stale read is. */
+const RETRIED_STATES = new Set([STALE_READ_STATE, '40001', '40P01']);
+/** Held while the schema is created, so that processes starting together do not create it twice. */
+const SCHEMA_LOCK = 7_311_969;
+
+export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
+
+export interface PostgresDocumentDatabase extends DocumentDatabase {
+  /** Applies writes as the cloud's own functions do (no rules), once stored. */
+  commitWrites(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void>;
+  /** The last version this process has applied. */
+  version(): number;
+}
+
+/** A commit is planned on the engine and stopped before it applies: this carries what it would change. */
+class Planned {
+  constructor(readonly changes: readonly DocumentChangeRecord[]) {}
+}
+
+/**
+ * The cloud's documents in PostgreSQL, shared by every process. Each process keeps all documents in its engine,
+ * kept exact by the change feed, and answers reads and listens from it in the platform's order; a commit is
+ * planned there (rules, transforms, preconditions), then stored in one PostgreSQL transaction that checks every
+ * document it touches is still as planned, and answered once the feed has brought it back.
+ */
+export async function openPostgresDocumentDatabase(
+  url: string,
+  options: { clock?: Clock; log?: (line: string) => void; poolSize?: number } = {},
+): Promise<PostgresDocumentDatabase> {
+  const clock = options.clock ?? createSystemClock();
+  const log = options.log ?? (() => {});
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16, connectionTimeoutMillis: 3000 });
+  // A dropped idle connection is replaced at the next query; the failure shows on the queries it fails.
+  pool.on('error', (error) => log(`[cluster] database connection lost: ${error.message}`));
+  await createSchema(pool);
+
+  let planning = false;
+  const engine = new DocumentEngine({
+    clock,
+    persist: (changes) => {
+      if (!planning) throw new Error('A commit reaches these documents through the database only.');
+      throw new Planned(changes);
+    },
+  });
+  const loadedAt = await load(pool, engine);
+  const versions = new CommitCounter(engine, loadedAt);
+  const jobs = new PostgresTriggerJobs(pool, log, (version) => feed.reach(version));
+  const feed = new ChangeFeed(
+    pool,
+    () => new pg.Client({ connectionString: url }),
+    engine,
+    loadedAt,
+    () => jobs.claim(),
+    log,
+  );
+  await feed.listen();
+
+  const plan = (
+    writes: readonly WriteSpec[],
+    preconditions: readonly Precondition[],
+    judge?: (changes: readonly PlannedChange[]) => void,
+  ): readonly DocumentChangeRecord[] => {
+    planning = true;
+    try {
+      engine.commit(writes, preconditions, judge);
+    } catch (outcome) {
+      if (outcome instanceof Planned) return outcome.changes;
+      throw outcome;
+    } finally {
+      planning = false;
+    }
+    throw new Error('The engine applied a commit it was only to plan.');
+  };
+
+  const inTurn = new PathTurns();
+  const store = (
+    mutation: string | null,
+    writes: readonly WriteSpec[],
+    preconditions: readonly Precondition[],
+    judge?: (changes: readonly PlannedChange[]) => void,
+  ): Promise<void> =>
+    inTurn.run(
+      writes.map((write) => write.path),
+      () => storeNow(mutation, writes, preconditions, judge),
+    );
+  const storeNow = async (
+    mutation: string | null,
+    writes: readonly WriteSpec[],
+    preconditions: readonly Precondition[],
+    judge?: (changes: readonly PlannedChange[]) => void,
+  ): Promise<void> => {
+    for (let attempt = 0; ; attempt++) {
+      const changes = plan(writes, preconditions, judge);
+      const documents: Array<StoredChange & { collection: string; expected: number | null }> = changes.map(
+        ({ path, before, after }) => ({
+          path,
+          collection: collectionPath(path.slice(0, path.lastIndexOf('/'))),
+          expected: before?.updateTime ?? null,
+          after: after && {
+            fields: encodeFields(after.fields),
+            createTime: after.createTime,
+            updateTime: after.updateTime,
+          },
+        }),
+      );
+      let version: number;
+      try {
+        const { rows } = await pool.query<{ version: string }>('SELECT commit_documents($1, $2, $3) AS version', [
+          mutation,
+          JSON.stringify(documents),
+          JSON.stringify(jobs.plan(changes)),
+        ]);
+        version = Number(rows[0]!.version);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code && RETRIED_STATES.has(code)) {
+          if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
+          // Apart in time, so that processes contending for one document do not meet again at once.
+          await new Promise((done) => setTimeout(done, Math.random() * attempt));
+          await feed.read();
+          continue;
+        }
+        if (error instanceof DocumentStoreError) throw error;
+        log(`[cluster] commit failed: ${error instanceof Error ? error.message : String(error)}`);
+        throw new DocumentStoreError('unavailable', UNAVAILABLE_MESSAGE);
+      }
+      // Zero: this mutation was stored before; what it wrote is read back as it now stands.
+      if (version === 0) await feed.read();
+      else {
+        feed.applyOwn(version, documents);
+        await feed.reach(version);
+      }
+      return;
+    }
+  };
+
+  const adminBackend = createEngineBackend(engine);
+  adminBackend.commit = (writes, preconditions) => store(null, writes, preconditions ?? []);
+
+  return {
+    clock,
+    engine,
+    adminStore: createDocumentStore(adminBackend, { ids: createRandomIds() }),
+    versions,
+    // Whether a mutation was applied is settled by the database, inside the commit.
+    mutations: new MemoryMutationLog(),
+    atomically: (work) => work(),
+    triggerJobs: jobs,
+    async serveCommit(server, context, request) {
+      const { key, writes, preconditions, judge } = server.prepareCommit(context, request);
+      // Text in PostgreSQL holds no NUL; the caller and the mutation id stay apart by another control character.
+      await store(key.replace('\u0000', '\u001f'), writes, preconditions, judge);
+      return server.written(context, writes);
+    },
+    commitWrites: (writes, preconditions = []) => store(null, writes, preconditions),
+    version: () => feed.version(),
+    async close() {
+      versions.dispose();
+      jobs.close();
+      await feed.close();
+      await pool.end();
+    },
+  };
+}
+
+async function createSchema(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(POSTGRES_SCHEMA);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {});
+    client.release();
+  }
+}
+
+/** Every document, read at one version in one snapshot; answers that version. */
+async function load(pool: pg.Pool, engine: DocumentEngine): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const { rows: versionRows } = await client.query<{ version: string }>('SELECT version FROM commit_version');
+    const { rows } = await client.query<{ path: string; fields: unknown; create_time: number; update_time: number }>(
+      'SELECT path, fields, create_time, update_time FROM documents',
+    );
+    await client.query('COMMIT');
+    const documents = [];
+    const unreadable = new Map<string, string>();
+    for (const row of rows) {
+      try {
+        documents.push(
+          decodeStoredChange({
+            path: row.path,
+            after: { fields: row.fields, createTime: row.create_time, updateTime: row.update_time },
+          }).after!,
+        );
+      } catch (error) {
+        unreadable.set(row.path, error instanceof Error ? error.message : String(error));
+      }
+    }
+    engine.loadDocuments(documents, unreadable);
+    return Number(versionRows[0]?.version ?? 0);
+  } finally {
+    client.release();
+  }
+}

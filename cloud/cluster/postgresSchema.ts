@@ -1,0 +1,86 @@
+/** The channel every commit notifies with its version, for the processes whose caches follow the change feed. */
+export const CHANGES_CHANNEL = 'vesperoak_changes';
+/** Raised by `commit_documents` when a document is no longer as the committing process read it. */
+export const STALE_READ_STATE = 'VO001';
+
+/**
+ * The cloud's tables in PostgreSQL. Versions come from one row updated inside each commit, so that a version is
+ * visible only once every smaller one is: a process reading the changes after its last version misses none.
+ */
+export const POSTGRES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path text PRIMARY KEY,
+  collection text NOT NULL,
+  fields jsonb NOT NULL,
+  create_time double precision NOT NULL,
+  update_time double precision NOT NULL,
+  version bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
+CREATE TABLE IF NOT EXISTS commit_version (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL);
+INSERT INTO commit_version (version) VALUES (0) ON CONFLICT DO NOTHING;
+CREATE TABLE IF NOT EXISTS changes (
+  version bigint PRIMARY KEY,
+  documents jsonb NOT NULL,
+  jobs integer NOT NULL,
+  committed_at timestamptz NOT NULL DEFAULT now()
+);
+CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+CREATE TABLE IF NOT EXISTS trigger_jobs (
+  id bigserial PRIMARY KEY,
+  version bigint NOT NULL,
+  trigger text NOT NULL,
+  path text NOT NULL,
+  before jsonb,
+  after jsonb,
+  claimed_until timestamptz
+);
+CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
+
+-- One commit: the mutation id once, each document still as the committer read it (locked by path, in lock
+-- order, whether or not it exists), the documents written, a new version, its changes, its jobs, a notification.
+CREATE OR REPLACE FUNCTION commit_documents(p_mutation text, p_documents jsonb, p_jobs jsonb) RETURNS bigint
+LANGUAGE plpgsql AS $$
+DECLARE
+  entry jsonb;
+  stored double precision;
+  found_row boolean;
+  next_version bigint;
+BEGIN
+  IF p_mutation IS NOT NULL THEN
+    INSERT INTO applied_mutations (mutation_id) VALUES (p_mutation) ON CONFLICT DO NOTHING;
+    IF NOT FOUND THEN RETURN 0; END IF;
+  END IF;
+  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) ORDER BY hashtextextended(value->>'path', 0) LOOP
+    PERFORM pg_advisory_xact_lock(hashtextextended(entry->>'path', 0));
+    SELECT update_time INTO stored FROM documents WHERE path = entry->>'path';
+    found_row := FOUND;
+    IF (entry->'expected' = 'null'::jsonb AND found_row)
+       OR (entry->'expected' <> 'null'::jsonb AND (NOT found_row OR stored <> (entry->>'expected')::double precision)) THEN
+      RAISE EXCEPTION 'stale read of %', entry->>'path' USING ERRCODE = '${STALE_READ_STATE}';
+    END IF;
+  END LOOP;
+  UPDATE commit_version SET version = version + 1 RETURNING version INTO next_version;
+  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
+    IF entry->'after' = 'null'::jsonb THEN
+      DELETE FROM documents WHERE path = entry->>'path';
+    ELSE
+      INSERT INTO documents (path, collection, fields, create_time, update_time, version)
+      VALUES (entry->>'path', entry->>'collection', entry->'after'->'fields',
+        (entry->'after'->>'createTime')::double precision, (entry->'after'->>'updateTime')::double precision,
+        next_version)
+      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time,
+        update_time = excluded.update_time, version = excluded.version;
+    END IF;
+  END LOOP;
+  INSERT INTO changes (version, documents, jobs)
+    SELECT next_version, coalesce(jsonb_agg(jsonb_build_object('path', value->'path', 'after', value->'after')), '[]'),
+      jsonb_array_length(p_jobs)
+    FROM jsonb_array_elements(p_documents);
+  INSERT INTO trigger_jobs (version, trigger, path, before, after)
+    SELECT next_version, value->>'trigger', value->>'path', value->'before', value->'after'
+    FROM jsonb_array_elements(p_jobs);
+  PERFORM pg_notify('${CHANGES_CHANNEL}', next_version::text);
+  RETURN next_version;
+END $$;
+`;
