@@ -5,6 +5,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { DocumentEngine, FieldValue, Timestamp } from '@/platform/docdb';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
+import { newGem } from '@/platform/docdb/rules/testing/newGem';
 import { socialPushTriggers } from '../socialPushTriggers';
 import { TriggerRunner } from '../triggerRunner';
 import { gamificationTriggers } from './gamificationTriggers';
@@ -63,19 +64,6 @@ type World = Awaited<ReturnType<typeof world>>;
 /** A write the rules must refuse; the hostile client goes on with its next one. */
 const refused = (write: Promise<unknown>) => expect(write).rejects.toMatchObject({ code: 'permission-denied' });
 
-const newGem = (id: string, extra: DocumentData) => ({
-  id,
-  name: 'Hidden Cove',
-  creatorId: 'mallory',
-  createdAt: now(),
-  averageRating: 0,
-  numberOfRatings: 0,
-  checkinCount: 0,
-  source: 'community',
-  coordinateStage: 'unverified',
-  ...extra,
-});
-
 const follow = (db: DocumentStore, other: string) =>
   db
     .batch()
@@ -100,15 +88,15 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
   [
     'a pending gem pays nothing',
     async ({ mallory }) => {
-      await mallory.doc('gems/j1').set(newGem('j1', { approvalStatus: 'pendingReview' }));
+      await mallory.doc('gems/j1').set(newGem('j1', 'mallory'));
     },
     { mallory: 0, vic: 0 },
   ],
   [
     'a gem the cloud’s verdict approved pays its badge-free rate once',
     async ({ admin, mallory }) => {
-      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'Hidden Cove', placeId: 'ChIJcove' });
-      await mallory.doc('gems/j2').set(newGem('j2', { approvalStatus: 'approved', placeId: 'ChIJcove' }));
+      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'New Falls', placeId: 'p1' });
+      await mallory.doc('gems/j2').set(newGem('j2', 'mallory', { approvalStatus: 'approved' }));
     },
     { mallory: 10, vic: 0 },
   ],
