@@ -17,7 +17,8 @@ const now = FieldValue.serverTimestamp;
 
 /**
  * Mallory acts through the rules; Vic owns post p0 on gem g0 and is the one she would make popular. A first
- * follower, a first post and a first gem each pay a badge; five posts a milestone and a challenge; each gem a rate.
+ * follower and a first post each pay a badge; five posts a milestone and a challenge, two followers a challenge;
+ * each gem a rate.
  */
 async function world() {
   const clock = new FakeClock(NOON_MANILA);
@@ -41,6 +42,14 @@ async function world() {
       title: 'Five posts',
       counterField: 'posts_created',
       target: 5,
+      rewardPoints: 50,
+      startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
+      endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
+    },
+    'gamification_challenges/fans': {
+      title: 'Two new followers',
+      counterField: 'followers',
+      target: 2,
       rewardPoints: 50,
       startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
       endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
@@ -128,7 +137,7 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
     { mallory: 0, vic: 0 },
   ],
   [
-    'a follow standing past its day pays the first-follower badge once, however often it is redone',
+    'a follow standing past its day pays the first-follower badge once and no challenge, however often it is redone',
     async (w) => {
       await follow(w.mallory, 'vic');
       w.clock.setNow(NOON_MANILA + DAY);

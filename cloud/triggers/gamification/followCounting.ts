@@ -12,15 +12,19 @@ export interface FollowCounting {
   admin: DocumentStore;
   /** Now, in epoch milliseconds. */
   at: number;
-  /** Moves both users' follow counters by `sign` under `cause`; applying a cause twice changes nothing. */
-  award(followerId: string, followedId: string, cause: string, sign: 1 | -1): Promise<void>;
+  /**
+   * Moves both users' follow counters by `sign` for the pair's `generation`th follow (or its undoing); counting
+   * the same generation twice changes nothing.
+   */
+  count(followerId: string, followedId: string, generation: number, sign: 1 | -1): Promise<void>;
 }
 
 const pairRef = (admin: DocumentStore, followerId: string, followedId: string) =>
   admin.doc(`${FOLLOW_PAIRS}/${followerId}~${followedId}`);
 
-const causeOf = (kind: 'follow' | 'unfollow', followerId: string, followedId: string, generation: number) =>
-  `${kind}~${followerId}~${followedId}~${generation}`;
+/** The award cause of a pair's `generation`th follow, or of its undoing. */
+export const followCause = (sign: 1 | -1, followerId: string, followedId: string, generation: number) =>
+  `${sign > 0 ? 'follow' : 'unfollow'}~${followerId}~${followedId}~${generation}`;
 
 /**
  * A follow is counted once the Manila day it was made on is over and it still stands, so that one undone the same
@@ -58,9 +62,7 @@ export async function followUndone(counting: FollowCounting, followerId: string,
     transaction.update(ref, { standing: false, counted: false });
     return { counted: pair.counted === true, generation: whole(pair.generation) };
   });
-  if (undone?.counted) {
-    await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, undone.generation), -1);
-  }
+  if (undone?.counted) await counting.count(followerId, followedId, undone.generation, -1);
 }
 
 /** Counts the pair's standing follow once its day is over; the follow document itself must still be there. */
@@ -75,7 +77,7 @@ async function settleFollow(counting: FollowCounting, followerId: string, follow
     await followUndone(counting, followerId, followedId);
     return;
   }
-  await counting.award(followerId, followedId, causeOf('follow', followerId, followedId, generation), 1);
+  await counting.count(followerId, followedId, generation, 1);
   const kept = await admin.runTransaction(async (transaction) => {
     const now = (await transaction.get(ref)).data();
     if (now?.standing !== true || whole(now.generation) !== generation) return false;
@@ -83,7 +85,7 @@ async function settleFollow(counting: FollowCounting, followerId: string, follow
     return true;
   });
   // Unfollowed while being counted: the unfollow saw nothing counted yet, so the count is taken back here.
-  if (!kept) await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, generation), -1);
+  if (!kept) await counting.count(followerId, followedId, generation, -1);
 }
 
 /** Counts every follow of or by the user whose day is over: run when the user comes back to the app. */
