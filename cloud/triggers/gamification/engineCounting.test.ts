@@ -130,6 +130,7 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
     async (w) => {
       await follow(w.mallory, 'vic');
       await vicReturns(w, 'e1');
+      await w.runner.idle();
       await unfollow(w.mallory, 'vic');
       w.clock.setNow(NOON_MANILA + DAY);
       await vicReturns(w, 'e2');
