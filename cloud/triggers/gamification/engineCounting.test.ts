@@ -15,6 +15,16 @@ const NOON_MANILA = Date.UTC(2026, 5, 10, 4);
 const DAY = 86_400_000;
 const now = FieldValue.serverTimestamp;
 
+/** A challenge running through the test's week, paying 50 points. */
+const thisWeeks = (counterField: string, target: number) => ({
+  title: `${target} × ${counterField}`,
+  counterField,
+  target,
+  rewardPoints: 50,
+  startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
+  endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
+});
+
 /**
  * Mallory acts through the rules; Vic owns post p0 on gem g0 and is the one she would make popular. A first
  * follower and a first post each pay a badge; five posts a milestone and a challenge, two followers a challenge;
@@ -38,22 +48,8 @@ async function world() {
     'gamification_badges/talker': { name: 'Talker', counterField: 'comments_written', threshold: 2, points: 15 },
     'gamification_milestones/posts5': { counterField: 'posts_created', threshold: 5, points: 10 },
     'gamification_action_rates/gems': { counterField: 'custom_gems_created', pointsPerAction: 10 },
-    'gamification_challenges/week': {
-      title: 'Five posts',
-      counterField: 'posts_created',
-      target: 5,
-      rewardPoints: 50,
-      startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
-      endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
-    },
-    'gamification_challenges/fans': {
-      title: 'Two new followers',
-      counterField: 'followers',
-      target: 2,
-      rewardPoints: 50,
-      startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
-      endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
-    },
+    'gamification_challenges/week': thisWeeks('posts_created', 5),
+    'gamification_challenges/fans': thisWeeks('followers', 2),
     'users/mallory': { username: 'mallory' },
     'users/vic': { username: 'vic' },
     'gems/g0': { name: 'Falls', creatorId: 'ana', approvalStatus: 'approved' },
