@@ -8,7 +8,7 @@ import type { DocumentTrigger } from '../triggerRunner';
 import { type AwardRequest, wasApplied } from './awardingLedger';
 import { applyAwardAndChallenges, withdrawChallengeSteps } from './challengeProgress';
 import { type EngineConfig, loadEngineConfig } from './engineConfig';
-import { type FollowCounting, followCause, followMade, followUndone, settleFollowsOf } from './followCounting';
+import { type FollowCounting, followMade, followUndone, settleFollowsOf } from './followCounting';
 import { leaderboardPublisherFor } from './leaderboards';
 
 /** A document as a handler sees it: stored, or just read back by the reconciliation of stored content. */
@@ -104,25 +104,20 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   }
 }
 
-/**
- * The follow counters of both users, moved for one counted pair; an unfollow takes back the follow's challenge
- * steps too, and leaves a deleted account's state gone.
- */
+/** The follow counters of both users, moved for one counted pair; an unfollow leaves a deleted account's gone. */
 function followCounting(counting: Counting): FollowCounting {
-  const side = async (userId: string, counterField: string, otherId: string, generation: number, sign: 1 | -1) => {
-    const [followerId, followedId] = counterField === 'following' ? [userId, otherId] : [otherId, userId];
-    const cause = followCause(sign, followerId, followedId, generation);
-    if (sign > 0) return award(counting, { userId, cause, counters: { [counterField]: 1 }, relatedItemId: otherId });
-    if (!(await counting.admin.doc(`user_achievements/${userId}`).get()).exists) return;
-    await award(counting, { userId, cause, counters: { [counterField]: -1 }, relatedItemId: otherId });
-    await withdrawChallengeSteps(counting.admin, userId, followCause(1, followerId, followedId, generation));
-  };
+  const counts = async (uid: string, sign: number) =>
+    sign > 0 || (await counting.admin.doc(`user_achievements/${uid}`).get()).exists;
   return {
     admin: counting.admin,
     at: counting.at,
-    async count(followerId, followedId, generation, sign) {
-      if (counting.config.useServerEngine) await side(followerId, 'following', followedId, generation, sign);
-      await side(followedId, 'followers', followerId, generation, sign);
+    async award(followerId, followedId, cause, sign) {
+      if (counting.config.useServerEngine && (await counts(followerId, sign))) {
+        await award(counting, { userId: followerId, cause, counters: { following: sign }, relatedItemId: followedId });
+      }
+      if (await counts(followedId, sign)) {
+        await award(counting, { userId: followedId, cause, counters: { followers: sign }, relatedItemId: followerId });
+      }
     },
   };
 }
