@@ -11,6 +11,7 @@ import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
 import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import type { DocumentData } from '../src/platform/docdb/port';
+import { newGem } from '../src/platform/docdb/rules/testing/newGem';
 import { ListenedResult } from '../src/platform/docdb/sync/listenedResult';
 import type { RemoteDocuments } from '../src/platform/docdb/sync/transport';
 import { FieldValue } from '../src/platform/docdb/values/fieldValue';
@@ -1013,6 +1014,7 @@ describe('static maps asked for by anyone with the public key', () => {
 
 describe('the cloud’s own triggers, driven by a hostile client', () => {
   const now = FieldValue.serverTimestamp;
+  const FALLS = new GeoPoint(9.8, 123.37);
   /** The cloud with its triggers, the engine on and a small catalogue; Vic owns post p0 on gem g0. */
   async function withTriggers() {
     await cloud.close();
@@ -1040,7 +1042,7 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     });
     for (const uid of ['mallory', 'vic']) set(`users/${uid}`, { username: uid });
     set('gems/g0', { name: 'Falls', creatorId: 'ana', approvalStatus: 'approved' });
-    set('overture_places/o1', { name: 'Falls', location: new GeoPoint(9.8, 123.37) });
+    set('overture_places/o1', { name: 'Falls', location: FALLS });
     set('posts/p0', { userId: 'vic', gemId: 'g0', text: 'Sunrise', likeCount: 0, commentCount: 0, shareCount: 0 });
     await batch.commit();
     const settled = () =>
@@ -1067,23 +1069,12 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
   it('pays nothing for a pending gem, and it claims no open-data place', async () => {
     const { held, admin, settled, state, paid } = await withTriggers();
     const mallory = await session('mallory');
-    // As many as an account may add at once.
+    // As many as an account may add at once, each at the place it names, so that only its missing verdict keeps
+    // the place.
     const gems = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => ({
       kind: 'set' as const,
       path: `gems/j${i}`,
-      data: {
-        id: `j${i}`,
-        name: `Junk ${i}`,
-        creatorId: 'mallory',
-        createdAt: now(),
-        averageRating: 0,
-        numberOfRatings: 0,
-        checkinCount: 0,
-        source: 'community',
-        coordinateStage: 'unverified',
-        approvalStatus: 'pendingReview',
-        gersId: 'o1',
-      },
+      data: newGem(`j${i}`, 'mallory', { gersId: 'o1', location: FALLS }),
     }));
     expect(await mallory.commit(gems)).toMatchObject({ t: 'result' });
     await settled();

@@ -5,6 +5,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { DocumentEngine, FieldValue, Timestamp } from '@/platform/docdb';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { DocumentData, DocumentStore } from '@/platform/docdb/port';
+import { newGem } from '@/platform/docdb/rules/testing/newGem';
 import { socialPushTriggers } from '../socialPushTriggers';
 import { TriggerRunner } from '../triggerRunner';
 import { gamificationTriggers } from './gamificationTriggers';
@@ -14,9 +15,20 @@ const NOON_MANILA = Date.UTC(2026, 5, 10, 4);
 const DAY = 86_400_000;
 const now = FieldValue.serverTimestamp;
 
+/** A challenge running through the test's week, paying 50 points. */
+const thisWeeks = (counterField: string, target: number) => ({
+  title: `${target} × ${counterField}`,
+  counterField,
+  target,
+  rewardPoints: 50,
+  startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
+  endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
+});
+
 /**
  * Mallory acts through the rules; Vic owns post p0 on gem g0 and is the one she would make popular. A first
- * follower, a first post and a first gem each pay a badge; five posts a milestone and a challenge; each gem a rate.
+ * follower and a first post each pay a badge; five posts a milestone and a challenge, two followers a challenge;
+ * each gem a rate.
  */
 async function world() {
   const clock = new FakeClock(NOON_MANILA);
@@ -36,14 +48,8 @@ async function world() {
     'gamification_badges/talker': { name: 'Talker', counterField: 'comments_written', threshold: 2, points: 15 },
     'gamification_milestones/posts5': { counterField: 'posts_created', threshold: 5, points: 10 },
     'gamification_action_rates/gems': { counterField: 'custom_gems_created', pointsPerAction: 10 },
-    'gamification_challenges/week': {
-      title: 'Five posts',
-      counterField: 'posts_created',
-      target: 5,
-      rewardPoints: 50,
-      startAt: Timestamp.fromMillis(NOON_MANILA - DAY),
-      endAt: Timestamp.fromMillis(NOON_MANILA + 7 * DAY),
-    },
+    'gamification_challenges/week': thisWeeks('posts_created', 5),
+    'gamification_challenges/fans': thisWeeks('followers', 2),
     'users/mallory': { username: 'mallory' },
     'users/vic': { username: 'vic' },
     'gems/g0': { name: 'Falls', creatorId: 'ana', approvalStatus: 'approved' },
@@ -62,19 +68,6 @@ type World = Awaited<ReturnType<typeof world>>;
 
 /** A write the rules must refuse; the hostile client goes on with its next one. */
 const refused = (write: Promise<unknown>) => expect(write).rejects.toMatchObject({ code: 'permission-denied' });
-
-const newGem = (id: string, extra: DocumentData) => ({
-  id,
-  name: 'Hidden Cove',
-  creatorId: 'mallory',
-  createdAt: now(),
-  averageRating: 0,
-  numberOfRatings: 0,
-  checkinCount: 0,
-  source: 'community',
-  coordinateStage: 'unverified',
-  ...extra,
-});
 
 const follow = (db: DocumentStore, other: string) =>
   db
@@ -100,15 +93,15 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
   [
     'a pending gem pays nothing',
     async ({ mallory }) => {
-      await mallory.doc('gems/j1').set(newGem('j1', { approvalStatus: 'pendingReview' }));
+      await mallory.doc('gems/j1').set(newGem('j1', 'mallory'));
     },
     { mallory: 0, vic: 0 },
   ],
   [
     'a gem the cloud’s verdict approved pays its badge-free rate once',
     async ({ admin, mallory }) => {
-      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'Hidden Cove', placeId: 'ChIJcove' });
-      await mallory.doc('gems/j2').set(newGem('j2', { approvalStatus: 'approved', placeId: 'ChIJcove' }));
+      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'New Falls', placeId: 'p1' });
+      await mallory.doc('gems/j2').set(newGem('j2', 'mallory', { approvalStatus: 'approved' }));
     },
     { mallory: 10, vic: 0 },
   ],
@@ -133,6 +126,7 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
     async (w) => {
       await follow(w.mallory, 'vic');
       await vicReturns(w, 'e1');
+      await w.runner.idle();
       await unfollow(w.mallory, 'vic');
       w.clock.setNow(NOON_MANILA + DAY);
       await vicReturns(w, 'e2');
@@ -140,7 +134,7 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
     { mallory: 0, vic: 0 },
   ],
   [
-    'a follow standing past its day pays the first-follower badge once, however often it is redone',
+    'a follow standing past its day pays the first-follower badge once and no challenge, however often it is redone',
     async (w) => {
       await follow(w.mallory, 'vic');
       w.clock.setNow(NOON_MANILA + DAY);

@@ -1,5 +1,6 @@
 import type { DocumentStore } from '../../../src/platform/docdb/port';
 import { manilaDay } from './awardingLedger';
+import { withdrawChallengeSteps } from './challengeProgress';
 import { whole } from './engineConfig';
 
 /**
@@ -21,6 +22,21 @@ const pairRef = (admin: DocumentStore, followerId: string, followedId: string) =
 
 const causeOf = (kind: 'follow' | 'unfollow', followerId: string, followedId: string, generation: number) =>
   `${kind}~${followerId}~${followedId}~${generation}`;
+
+/** Counts the pair's `generation`th follow. */
+const count = (counting: FollowCounting, followerId: string, followedId: string, generation: number) =>
+  counting.award(followerId, followedId, causeOf('follow', followerId, followedId, generation), 1);
+
+/**
+ * Takes back the pair's `generation`th follow: the counters and the challenge steps it gave, so that a pair redone
+ * over the days completes no challenge.
+ */
+async function uncount(counting: FollowCounting, followerId: string, followedId: string, generation: number) {
+  await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, generation), -1);
+  for (const uid of [followerId, followedId]) {
+    await withdrawChallengeSteps(counting.admin, uid, causeOf('follow', followerId, followedId, generation));
+  }
+}
 
 /**
  * A follow is counted once the Manila day it was made on is over and it still stands, so that one undone the same
@@ -58,9 +74,7 @@ export async function followUndone(counting: FollowCounting, followerId: string,
     transaction.update(ref, { standing: false, counted: false });
     return { counted: pair.counted === true, generation: whole(pair.generation) };
   });
-  if (undone?.counted) {
-    await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, undone.generation), -1);
-  }
+  if (undone?.counted) await uncount(counting, followerId, followedId, undone.generation);
 }
 
 /** Counts the pair's standing follow once its day is over; the follow document itself must still be there. */
@@ -75,7 +89,7 @@ async function settleFollow(counting: FollowCounting, followerId: string, follow
     await followUndone(counting, followerId, followedId);
     return;
   }
-  await counting.award(followerId, followedId, causeOf('follow', followerId, followedId, generation), 1);
+  await count(counting, followerId, followedId, generation);
   const kept = await admin.runTransaction(async (transaction) => {
     const now = (await transaction.get(ref)).data();
     if (now?.standing !== true || whole(now.generation) !== generation) return false;
@@ -83,7 +97,7 @@ async function settleFollow(counting: FollowCounting, followerId: string, follow
     return true;
   });
   // Unfollowed while being counted: the unfollow saw nothing counted yet, so the count is taken back here.
-  if (!kept) await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, generation), -1);
+  if (!kept) await uncount(counting, followerId, followedId, generation);
 }
 
 /** Counts every follow of or by the user whose day is over: run when the user comes back to the app. */

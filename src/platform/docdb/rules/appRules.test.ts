@@ -5,7 +5,6 @@ import { DocumentEngine } from '../engine/documentEngine';
 import { FieldValue } from '../values/fieldValue';
 import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
-import { Timestamp } from '../values/timestamp';
 import { appRules } from './appRules';
 import { checkAccess, matchCollection, matchPattern, type RequestCaller } from './ruleSet';
 

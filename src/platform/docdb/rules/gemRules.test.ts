@@ -3,9 +3,9 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore } from '../docdb.memory';
 import { DocumentEngine } from '../engine/documentEngine';
 import type { DocumentData, DocumentStore } from '../port';
-import { FieldValue } from '../values/fieldValue';
 import { GeoPoint } from '../values/geoPoint';
 import { Timestamp } from '../values/timestamp';
+import { newGem } from './testing/newGem';
 import { rulesWorld } from './testing/rulesWorld';
 
 /** Ana's gem behind the rules; one client per caller. */
@@ -71,36 +71,6 @@ describe('gem rules', () => {
     };
     expect(outcome).toEqual(expected);
   });
-});
-
-/** A new gem as the create flow writes it, by the caller, pending review. */
-const newGem = (id: string, uid: string, changes: DocumentData = {}): DocumentData => ({
-  id,
-  name: 'New Falls',
-  description: 'A quiet waterfall behind the village.',
-  category: 'Nature & Outdoors',
-  tags: [],
-  location: new GeoPoint(14.1, 121.2),
-  locationPending: false,
-  coordinateStage: 'unverified',
-  address: 'Laguna',
-  fullAddress: 'Laguna',
-  placeId: 'p1',
-  gersId: null,
-  photoUrls: [],
-  photoSets: [],
-  createdAt: FieldValue.serverTimestamp(),
-  creatorId: uid,
-  averageRating: 0,
-  numberOfRatings: 0,
-  checkinCount: 0,
-  isComplete: true,
-  bestTimes: [],
-  proTips: [],
-  source: 'community',
-  creationOrigin: 'manual',
-  approvalStatus: 'pendingReview',
-  ...changes,
 });
 
 const approved = { approvalStatus: 'approved' };
