@@ -80,25 +80,27 @@ export async function deliverNotice(
     transaction.set(entry, fields);
     return true;
   });
-  if (!written || silenced || !push || !collapse.admit(uid, notice.sender, notice.thread)) return;
-  const tokens = Array.isArray(user?.fcmTokens) ? user.fcmTokens : [];
-  const stale: string[] = [];
-  for (const token of tokens) {
-    if (typeof token !== 'string') continue;
-    if (push.ownerOf(token) !== uid) {
-      stale.push(token);
-      continue;
-    }
-    try {
-      push.sendToToken(token, {
-        data: { type: notice.type, title: notice.title, body: notice.body, ...data },
-        notification: { title: notice.title, body: notice.body },
-      });
-    } catch (error) {
-      if (error instanceof MessagingError && error.code === 'messaging/registration-token-not-registered') {
-        stale.push(token);
-      } else {
-        log(`[triggers] push to a token of ${uid} failed: ${String(error)}`);
+  if (!written || silenced || !push) return;
+  const tokens = (Array.isArray(user?.fcmTokens) ? user.fcmTokens : []).filter(
+    (token): token is string => typeof token === 'string',
+  );
+  const stale = tokens.filter((token) => push.ownerOf(token) !== uid);
+  const live = tokens.filter((token) => push.ownerOf(token) === uid);
+  // Only a push a device receives opens the window: notices written while no device listens (the demo seed's)
+  // must not swallow the first one a device would show.
+  if (live.length > 0 && collapse.admit(uid, notice.sender, notice.thread)) {
+    for (const token of live) {
+      try {
+        push.sendToToken(token, {
+          data: { type: notice.type, title: notice.title, body: notice.body, ...data },
+          notification: { title: notice.title, body: notice.body },
+        });
+      } catch (error) {
+        if (error instanceof MessagingError && error.code === 'messaging/registration-token-not-registered') {
+          stale.push(token);
+        } else {
+          log(`[triggers] push to a token of ${uid} failed: ${String(error)}`);
+        }
       }
     }
   }
