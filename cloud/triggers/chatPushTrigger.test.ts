@@ -59,7 +59,7 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
       .exportDocuments()
       .filter((doc) => doc.path.startsWith(`users/${uid}/inbox/`))
       .map((doc): DocumentData => ({ id: doc.path.split('/').pop(), ...doc.fields }));
-  return { send, inbox, pushes, engine, runner, clock };
+  return { send, inbox, pushes, engine, runner, clock, device };
 }
 
 describe('chatPushTrigger', () => {
@@ -140,6 +140,14 @@ describe('chatPushTrigger', () => {
     burst(200);
     await runner.idle();
     expect(pushes.maria).toHaveLength(2);
+  });
+
+  it('lets a message written while the receiver has no device open no window, so the next one is pushed', async () => {
+    const { send, pushes, engine, device } = world({ user: { fcmTokens: [] } });
+    await send(DIRECT);
+    engine.commit([{ kind: 'set', path: 'users/maria', data: { username: 'maria', fcmTokens: device('maria') } }]);
+    await send(DIRECT);
+    expect(pushes.maria).toHaveLength(1);
   });
 
   it('tells nobody who blocked the sender', async () => {
