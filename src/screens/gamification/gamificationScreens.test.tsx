@@ -15,6 +15,7 @@ import {
   engineActionPointRatesProvider,
   engineChallengesProvider,
   engineEconomyConfigProvider,
+  engineLeaderboardProvider,
   engineMilestonesProvider,
   engineRewardCatalogProvider,
   gamificationRedeemServiceProvider,
@@ -30,6 +31,7 @@ import {
   userPointsProvider,
 } from '@/providers/gamificationPoints';
 import { clockProvider } from '@/providers/platform';
+import { stubPagerDom } from '@/test/pagerDom';
 import { BadgeProgressCard } from '@/widgets/gamification/BadgeProgressCard';
 import { levelColor, levelGradient, percentComplete, rewardPriceLine } from '@/widgets/gamification/gamificationFormat';
 import { AchievementsScreen } from './AchievementsScreen';
@@ -37,6 +39,7 @@ import { BADGE_LOOKUPS } from './badgeLookups';
 import { ChallengePointsSection } from './ChallengePointsSection';
 import { ChallengesScreen } from './ChallengesScreen';
 import { ContributorPointsSection } from './ContributorPointsSection';
+import { LeaderboardScreen } from './LeaderboardScreen';
 import { MyRedemptionsScreen } from './MyRedemptionsScreen';
 import { PointsHistoryScreen } from './PointsHistoryScreen';
 import { PointsScreen } from './PointsScreen';
@@ -395,5 +398,30 @@ describe('redeeming a reward', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Redeem' }));
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(told));
     expect(redeemReward).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('leaderboard', () => {
+  beforeEach(() => stubPagerDom());
+  const row = (rank: number, displayName: string, totalPoints: number) => ({ rank, displayName, totalPoints });
+
+  it('holds a page per period, each its stored rows, and a tab shows its page', () => {
+    show(<LeaderboardScreen />, [
+      overrideWithValue(engineLeaderboardProvider('weekly'), AsyncValue.data([row(2, 'Ana', 40), row(1, 'Juan', 90)])),
+      overrideWithValue(engineLeaderboardProvider('monthly'), AsyncValue.data([])),
+      overrideWithValue(engineLeaderboardProvider('all_time'), AsyncValue.data([row(1, 'Maria', 700)])),
+    ]);
+    const page = (name: string) => document.querySelector(`[role="tabpanel"][aria-label="${name}"]`) as HTMLElement;
+    expect(
+      within(page('Weekly'))
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['2Ana40 pts', '1Juan90 pts']);
+    expect(within(page('Monthly')).getByText('No leaderboard data yet.')).toBeInTheDocument();
+    expect(page('Weekly')).toHaveAttribute('aria-hidden', 'false');
+    fireEvent.click(screen.getByRole('tab', { name: 'All time' }));
+    expect(page('All time')).toHaveAttribute('aria-hidden', 'false');
+    expect(page('Weekly')).toHaveAttribute('aria-hidden', 'true');
+    expect(within(page('All time')).getByText('700 pts')).toBeInTheDocument();
   });
 });
