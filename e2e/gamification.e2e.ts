@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { GOOGLE_CHOOSER_PATH } from '../src/platform/auth/google_sign_in/chooserProtocol';
+import type { DocumentStore } from '../src/platform/docdb/port';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { expect, test } from './fixtures';
 import { serveHarnessPage } from './harnessPage';
@@ -40,12 +41,13 @@ const api = (page: Page, fn: string, ...args: unknown[]) =>
     [fn, args] as const,
   );
 
-test('a new explorer’s first post and first follow earn one badge, its points once and the counters, on the cloud', async ({
-  page,
-  cloud,
-  dataDir,
-}) => {
-  const cloudOrigin = new URL(cloud.url).origin;
+/** The harness page on the test's cloud, once the demo seed's badges are there; the admin store beside it. */
+async function onSeededCloud(
+  cloudUrl: string,
+  dataDir: string,
+  run: (world: { admin: DocumentStore; cloudOrigin: string; server: { url: string } }) => Promise<void>,
+) {
+  const cloudOrigin = new URL(cloudUrl).origin;
   const held = acquireDocumentDatabase({ dataDir } as CloudContext);
   const admin = held.database.adminStore;
   const server = await serveHarnessPage('gamification_page', {
@@ -53,8 +55,21 @@ test('a new explorer’s first post and first follow earn one badge, its points 
   });
   try {
     await expect
-      .poll(async () => (await admin.doc('app_config/gamification').get()).exists, { timeout: 30_000 })
-      .toBe(true);
+      .poll(async () => (await admin.collection('gamification_badges').get()).size, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await run({ admin, cloudOrigin, server });
+  } finally {
+    await server.close();
+    held.release();
+  }
+}
+
+test('a new explorer’s first post and first follow earn one badge, its points once and the counters, on the cloud', async ({
+  page,
+  cloud,
+  dataDir,
+}) => {
+  await onSeededCloud(cloud.url, dataDir, async ({ admin, cloudOrigin, server }) => {
     const followersBefore = (await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount') as number;
     const gemId = (await admin.collection('gems').limit(1).get()).docs[0]!.id;
 
@@ -95,10 +110,7 @@ test('a new explorer’s first post and first follow earn one badge, its points 
       'permission-denied',
       'permission-denied',
     ]);
-  } finally {
-    await server.close();
-    held.release();
-  }
+  });
 });
 
 test('a new explorer’s visit, five-star review with a photo, first chat and full profile move their badges, and unlock them', async ({
@@ -106,16 +118,7 @@ test('a new explorer’s visit, five-star review with a photo, first chat and fu
   cloud,
   dataDir,
 }) => {
-  const cloudOrigin = new URL(cloud.url).origin;
-  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
-  const admin = held.database.adminStore;
-  const server = await serveHarnessPage('gamification_page', {
-    proxy: { paths: ['/auth', '/attestation', '/healthz', DOCUMENTS_SOCKET_PATH], to: cloudOrigin },
-  });
-  try {
-    await expect
-      .poll(async () => (await admin.collection('gamification_badges').get()).size, { timeout: 30_000 })
-      .toBeGreaterThan(0);
+  await onSeededCloud(cloud.url, dataDir, async ({ admin, cloudOrigin, server }) => {
     const gemId = (await admin.collection('gems').limit(1).get()).docs[0]!.id;
     await page.goto(server.url);
     await expect(page.locator('#state')).toHaveText('ready');
@@ -160,8 +163,5 @@ test('a new explorer’s visit, five-star review with a photo, first chat and fu
       });
     const pending = await admin.collection(`users/${tala}/gamification/badges/pending_badge_unlock`).get();
     expect(pending.docs.map((doc) => doc.id)).toEqual(expect.arrayContaining(['explorer', 'complete_profile']));
-  } finally {
-    await server.close();
-    held.release();
-  }
+  });
 });
