@@ -130,6 +130,16 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await page.waitForTimeout(2_000);
       await expect(dialog).toBeHidden();
     });
+
+    await test.step('the history lists the newest points first: the badge, then the redemption', async () => {
+      await page.goto('/points-history');
+      const rows = page.getByRole('listitem');
+      await expect(rows.nth(0)).toContainText('Unlocked badge: Storyteller');
+      await expect(rows.nth(1)).toContainText('Redeemed: Mobile load ₱50');
+      await expect(rows.nth(1)).toContainText('-150');
+      await expect(page.getByText('Unlocked badge: Content Creator')).toHaveCount(1);
+      await checkScreen(page);
+    });
   } finally {
     held.release();
   }
