@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { GOOGLE_CHOOSER_PATH } from '../src/platform/auth/google_sign_in/chooserProtocol';
+import type { DocumentStore } from '../src/platform/docdb/port';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { expect, test } from './fixtures';
 import { serveHarnessPage } from './harnessPage';
@@ -40,12 +41,13 @@ const api = (page: Page, fn: string, ...args: unknown[]) =>
     [fn, args] as const,
   );
 
-test('a new explorer’s first post earns one badge, its points once and the counter, and the first follow waits for its day to pass, on the cloud', async ({
-  page,
-  cloud,
-  dataDir,
-}) => {
-  const cloudOrigin = new URL(cloud.url).origin;
+/** The harness page on the test's cloud, once the demo seed's badges are there; the admin store beside it. */
+async function onSeededCloud(
+  cloudUrl: string,
+  dataDir: string,
+  run: (world: { admin: DocumentStore; cloudOrigin: string; server: { url: string } }) => Promise<void>,
+) {
+  const cloudOrigin = new URL(cloudUrl).origin;
   const held = acquireDocumentDatabase({ dataDir } as CloudContext);
   const admin = held.database.adminStore;
   const server = await serveHarnessPage('gamification_page', {
@@ -53,8 +55,21 @@ test('a new explorer’s first post earns one badge, its points once and the cou
   });
   try {
     await expect
-      .poll(async () => (await admin.doc('app_config/gamification').get()).exists, { timeout: 30_000 })
-      .toBe(true);
+      .poll(async () => (await admin.collection('gamification_badges').get()).size, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await run({ admin, cloudOrigin, server });
+  } finally {
+    await server.close();
+    held.release();
+  }
+}
+
+test('a new explorer’s first post earns one badge, its points once and the counter, and the first follow waits for its day to pass, on the cloud', async ({
+  page,
+  cloud,
+  dataDir,
+}) => {
+  await onSeededCloud(cloud.url, dataDir, async ({ admin, cloudOrigin, server }) => {
     const followersBefore = (await admin.doc(`user_achievements/${MARIA}`).get()).get('followerCount') as number;
     const gemId = (await admin.collection('gems').limit(1).get()).docs[0]!.id;
 
@@ -96,8 +111,58 @@ test('a new explorer’s first post earns one badge, its points once and the cou
       'permission-denied',
       'permission-denied',
     ]);
-  } finally {
-    await server.close();
-    held.release();
-  }
+  });
+});
+
+test('a new explorer’s visit, five-star review with a photo, first chat and full profile move their badges, and unlock them', async ({
+  page,
+  cloud,
+  dataDir,
+}) => {
+  await onSeededCloud(cloud.url, dataDir, async ({ admin, cloudOrigin, server }) => {
+    const gemId = (await admin.collection('gems').limit(1).get()).docs[0]!.id;
+    await page.goto(server.url);
+    await expect(page.locator('#state')).toHaveText('ready');
+    const token = await newAccountIdToken(cloudOrigin, 'Tala Cruz', 'tala.cruz@example.com');
+    const tala = (await api(page, 'signIn', token, DEBUG_TOKEN)) as string;
+    await admin.doc(`users/${tala}`).set({ username: 'tala_cruz', status: 'active' });
+    type Shown = Record<string, { value: number; unlocked: boolean }>;
+    const badges = () => api(page, 'badges') as Promise<Shown>;
+    const before = await badges();
+    expect(before.explorer).toEqual({ value: 0, unlocked: false });
+
+    // The GPS check-in has its own browser test; here it stands as the cloud stores it.
+    const pin = (await admin.doc(`gems/${gemId}`).get()).get('location');
+    await admin.doc(`gems/${gemId}/checkins/${tala}`).set({ userId: tala, checkedIn: true, verifiedCoordinates: pin });
+    await api(page, 'review', tala, gemId, 'https://images.example/tala/falls.jpg');
+    await api(page, 'message', tala, MARIA);
+    await api(page, 'completeProfile', tala);
+
+    await expect
+      .poll(
+        async () => {
+          const shown = await badges();
+          const of = (id: string) => shown[id];
+          return {
+            explorer: of('explorer'),
+            reviewer: of('reviewer'),
+            photographer: of('photographer'),
+            rating_star: of('rating_star'),
+            conversationalist: of('conversationalist'),
+            complete_profile: of('complete_profile'),
+          };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({
+        explorer: { value: 1, unlocked: true },
+        reviewer: { value: 1, unlocked: true },
+        photographer: { value: 1, unlocked: true },
+        rating_star: { value: 1, unlocked: false },
+        conversationalist: { value: 1, unlocked: false },
+        complete_profile: { value: 100, unlocked: true },
+      });
+    const pending = await admin.collection(`users/${tala}/gamification/badges/pending_badge_unlock`).get();
+    expect(pending.docs.map((doc) => doc.id)).toEqual(expect.arrayContaining(['explorer', 'complete_profile']));
+  });
 });

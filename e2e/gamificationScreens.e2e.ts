@@ -62,11 +62,21 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await expect(page.getByText('Waterfall weekend')).toBeVisible();
       await checkScreen(page);
       await page.goto('/leaderboard');
-      await expect(page.getByText('Maria Santos')).toBeVisible();
+      await expect(page.getByRole('tabpanel', { name: 'Weekly' }).getByText('Maria Santos')).toBeVisible();
       await checkScreen(page);
       await page.getByRole('tab', { name: 'All time' }).click();
-      await expect(page.getByText('Juan dela Cruz')).toBeVisible();
+      await expect(page.getByRole('tabpanel', { name: 'All time' }).getByText('Juan dela Cruz')).toBeVisible();
       await checkScreen(page);
+      // A swipe to the right goes back a period.
+      const pages = page.getByRole('tabpanel', { name: 'All time' });
+      const box = await pages.boundingBox();
+      if (box) {
+        await page.mouse.move(box.x + box.width * 0.2, box.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * 0.9, box.y + 40, { steps: 8 });
+        await page.mouse.up();
+      }
+      await expect(page.getByRole('tab', { name: 'Monthly' })).toHaveAttribute('aria-selected', 'true');
     });
 
     let requestId = '';
@@ -119,6 +129,16 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await expect(page.getByRole('heading', { name: 'My redemptions' })).toBeVisible();
       await page.waitForTimeout(2_000);
       await expect(dialog).toBeHidden();
+    });
+
+    await test.step('the history lists the newest points first: the badge, then the redemption', async () => {
+      await page.goto('/points-history');
+      const rows = page.getByRole('listitem');
+      await expect(rows.nth(0)).toContainText('Unlocked badge: Storyteller');
+      await expect(rows.nth(1)).toContainText('Redeemed: Mobile load ₱50');
+      await expect(rows.nth(1)).toContainText('-150');
+      await expect(page.getByText('Unlocked badge: Content Creator')).toHaveCount(1);
+      await checkScreen(page);
     });
   } finally {
     held.release();

@@ -35,6 +35,7 @@ function world() {
   set('gems/bay', { name: 'Bay', creatorId: 'juan' });
   set('user_achievements/maria', { userId: 'maria', totalPoints: 20 });
   set('points_transactions/badge_maria_explorer', { userId: 'maria', amount: 20 });
+  set('user_achievements/maria/points_history/badge_maria_explorer', { id: 'badge_maria_explorer', amount: 20 });
   set('points_transactions/badge_juan_explorer', { userId: 'juan', amount: 20 });
   set('gamification_events/e_maria', { userId: 'maria', type: 'daily_active' });
   set('gamification_applied/maria~post', { userId: 'maria' });

@@ -1,5 +1,6 @@
 // "deleteMyAccount": removes the caller's own data, keeping what other explorers rely on (review and gem texts)
 // under an anonymous name. Only the caller's data is touched; other users lose nothing but their link to them.
+import { pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
 import { type DocumentData, type DocumentReference, type DocumentStore, FieldValue } from '@/platform/docdb';
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { Flavor } from '@/platform/functions/callables';
@@ -105,6 +106,7 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
       `favorites/${uid}`,
       ...deps.documentPathsUnder(`users/${uid}/`),
       ...deps.documentPathsUnder(`favorites/${uid}/`),
+      ...deps.documentPathsUnder(`${pointsHistoryCollection(uid)}/`),
     ];
     for (const ref of refs(new Set(owned))) remove(ref);
     remove(db.doc(`user_achievements/${uid}`));

@@ -5,6 +5,7 @@ import { WebFirebaseCore } from '@/core/startup/firebaseCore.web';
 import { createProviderContainer, overrideWith, overrideWithValue } from '@/core/state';
 import { AppDatabase } from '@/database/appDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
+import type { BadgeModel } from '@/models/badgeModel';
 import { WebAnalytics } from '@/platform/analytics/analytics.web';
 import { WebAttestation } from '@/platform/attestation/attestation.web';
 import { createWebAuth } from '@/platform/auth/auth.web';
@@ -15,6 +16,7 @@ import { createWebPreferences } from '@/platform/device/preferences/preferences.
 import { appDatabaseProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from '@/providers/firebase';
 import { achievementServiceProvider } from '@/providers/gamification';
+import { displayBadgesProvider } from '@/providers/gamificationBadges';
 import {
   analyticsPortProvider,
   authPortProvider,
@@ -69,6 +71,63 @@ const page = {
   },
   follow: (uid: string, other: string) => container.read(userServiceProvider).followUser(uid, other),
   resume: (uid: string) => container.read(achievementServiceProvider).trackDailyActive(uid),
+  /** A five-star review of a visited gem with one photo, written as the review sheet writes it. */
+  async review(uid: string, gemId: string, photoUrl: string): Promise<void> {
+    const db = container.read(firestoreProvider);
+    const visit = {
+      gemId,
+      userId: uid,
+      reviewerUserId: uid,
+      userRating: 5,
+      photoUrls: [photoUrl],
+      isVisitVerified: true,
+    };
+    const review = db.collection('public_reviews').doc();
+    await review.set({ ...visit, reviewId: review.id, hiddenFromPublic: false });
+    await db.doc(`users/${uid}/visited_gems/${gemId}`).set(visit, { merge: true });
+    await db
+      .doc(`gems/${gemId}/ratings/${uid}`)
+      .set({ userId: uid, rating: 5, photoUrls: [photoUrl] }, { merge: true });
+  },
+  /** The first message of a new direct conversation. */
+  async message(uid: string, other: string): Promise<void> {
+    const db = container.read(firestoreProvider);
+    const pair = [uid, other].sort();
+    const conversationId = pair.join('_');
+    const batch = db.batch();
+    batch.set(db.doc(`conversations/${conversationId}`), { participantIds: pair });
+    batch.set(db.collection('messages').doc(), {
+      conversationId,
+      senderId: uid,
+      receiverId: other,
+      text: 'Salamat sa tip!',
+      isRead: false,
+    });
+    await batch.commit();
+  },
+  completeProfile: (uid: string) =>
+    container.read(userServiceProvider).updateUserProfile(uid, {
+      displayName: 'Tala Cruz',
+      bio: 'Waterfalls and street food',
+      profileImageUrl: 'https://images.example/tala.jpg',
+    }),
+  /** What the badges screen shows of each badge: the counter its bar reads and whether it is unlocked. */
+  async badges(): Promise<Record<string, { value: number; unlocked: boolean }>> {
+    const shown = new Promise<BadgeModel[]>((resolve) => {
+      const stop = container.listen(
+        displayBadgesProvider,
+        (badges) => {
+          if (badges.length > 0) {
+            stop();
+            resolve(badges);
+          }
+        },
+        { fireImmediately: true },
+      );
+    });
+    const badges = await shown;
+    return Object.fromEntries(badges.map((b) => [b.id, { value: b.currentValue, unlocked: !b.isLocked }]));
+  },
   /** What the rules answer to writes of gamification state: another user's, and one's own while the cloud awards. */
   async tamper(uid: string, other: string): Promise<string[]> {
     const db = container.read(firestoreProvider);

@@ -13,6 +13,7 @@ import {
   type TextKeyMap,
 } from '@/models/strictReaders';
 import type { UserModel } from '@/models/userModel';
+import { parseIsoDate } from '@/utils/isoDate';
 import { parseJsonMap } from '@/utils/jsonUtils';
 import { encodeStrictJson } from './strictJson';
 
@@ -33,8 +34,8 @@ export function decodeCacheRow<T>(dataJson: string, read: (json: TextKeyMap) => 
 function cachedTime(json: TextKeyMap, key: string): Date {
   const value = json[key];
   if (typeof value === 'string') {
-    const ms = Date.parse(value);
-    if (Number.isFinite(ms)) return new Date(ms);
+    const time = parseIsoDate(value);
+    if (time) return time;
   }
   return currentTime();
 }

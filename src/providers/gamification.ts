@@ -12,10 +12,12 @@ import type { LeaderboardEntry } from '@/models/leaderboardEntry';
 import type { UserAchievements } from '@/models/userAchievements';
 import type { Unsubscribe } from '@/platform/docdb/port';
 import {
+  AchievementService,
   createGamificationTracking,
   GamificationEngine,
   GamificationRedeemService,
   newAchievementService,
+  PointsService,
 } from '@/services/gamification';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { currentUserProvider } from './auth';
@@ -36,12 +38,20 @@ function trackingDeps(ref: Ref) {
   };
 }
 
+/** The client's one payer of points, over the shared database handle. */
+export const pointsServiceProvider = provider(
+  (ref) =>
+    new PointsService(ref.watch(firestoreProvider), ref.watch(gamificationEngineProvider), ref.watch(clockProvider)),
+  { name: 'pointsServiceProvider' },
+);
+
 export const achievementServiceProvider = provider(
   (ref) =>
-    newAchievementService({
+    new AchievementService({
       db: ref.watch(firestoreProvider),
       engine: ref.watch(gamificationEngineProvider),
       clock: ref.watch(clockProvider),
+      points: ref.watch(pointsServiceProvider),
     }),
   {
     name: 'achievementServiceProvider',

@@ -1,42 +1,12 @@
 import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
-
-// Date, optional "T" or blank and time (later parts optional, fraction of any length), optional zone.
-const ISO_8601 =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+import { parseIsoDate } from './isoDate';
 
 const MAX_EPOCH_MS = 8.64e15;
 
 function checkedDate(ms: number): Date {
   if (!(Math.abs(ms) <= MAX_EPOCH_MS)) throw new RangeError(`Time out of range: ${ms} ms after the epoch`);
   return new Date(ms);
-}
-
-function parseIso8601(text: string): Date | undefined {
-  const match = ISO_8601.exec(text.trim());
-  if (!match) return undefined;
-  const [, yearText, monthText, day, hour, minute, second, fraction, zone] = match;
-  const year = Number(yearText);
-  const month = Number(monthText) - 1;
-  const ms = Number((fraction ?? '').slice(0, 3).padEnd(3, '0'));
-  const time = [Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), ms] as const;
-  if (zone === undefined) {
-    const date = new Date(year, month, Number(day), ...time);
-    // The constructor reads years 0 to 99 as 1900 to 1999.
-    if (year >= 0 && year < 100) date.setFullYear(year, month, Number(day));
-    return validDate(date);
-  }
-  const utc = new Date(Date.UTC(year, month, Number(day), ...time));
-  if (year >= 0 && year < 100) utc.setUTCFullYear(year, month, Number(day));
-  if (zone === 'Z' || zone === 'z') return validDate(utc);
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-  return validDate(new Date(utc.getTime() - sign * offsetMinutes * 60_000));
-}
-
-function validDate(date: Date): Date | undefined {
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function secondsMapTime(map: TextKeyMap): Date | undefined {
@@ -52,7 +22,7 @@ function secondsMapTime(map: TextKeyMap): Date | undefined {
 /** The time rules shared by both time readers; `undefined` when the value is no time. */
 function readTime(value: unknown): Date | undefined {
   if (value instanceof Timestamp) return value.toDate();
-  if (typeof value === 'string') return parseIso8601(value);
+  if (typeof value === 'string') return parseIsoDate(value);
   if (isTextKeyMap(value)) return secondsMapTime(value);
   return undefined;
 }

@@ -9,7 +9,7 @@ import type { DocumentData, DocumentStore, Transaction } from '../../../src/plat
 import { FieldValue } from '../../../src/platform/docdb/values/fieldValue';
 import { Timestamp } from '../../../src/platform/docdb/values/timestamp';
 import { type EngineConfig, whole } from './engineConfig';
-import { historyEntry } from './pointsHistoryEntry';
+import { type HistoryPayment, historyEntry } from './pointsHistoryEntry';
 
 /** The app's calendar: active days and streaks turn at midnight in Manila. */
 const MANILA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' });
@@ -54,13 +54,7 @@ export interface AwardRequest {
   whileStored?: string;
 }
 
-interface Payment {
-  id: string;
-  amount: number;
-  category: string;
-  reason: string;
-  relatedItemId: string | null;
-}
+type Payment = HistoryPayment;
 
 const safeId = (text: string) => text.replaceAll('/', '~');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

@@ -3,14 +3,23 @@ import type { ContributorPointsSummary } from '@/models/contributorPointsSummary
 import { engineActionPointRatesProvider, engineMilestonesProvider } from '@/providers/gamification';
 import { ContributorPointsRates } from '@/services/gamification';
 import { Icon } from '@/widgets/common/Icon';
-import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
+import { type LucideCodePoint, LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import styles from './gamificationScreens.module.css';
 
 const countText = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
 
-function BreakdownRow({ label, count, unit, points }: { label: string; count: number; unit: string; points?: number }) {
+interface BreakdownRowProps {
+  icon: LucideCodePoint;
+  label: string;
+  count: number;
+  unit: string;
+  points?: number;
+}
+
+function BreakdownRow({ icon, label, count, unit, points }: BreakdownRowProps) {
   return (
     <div className={styles.row} style={{ alignItems: 'flex-start' }}>
+      <Icon glyph={icon} size={16} color="var(--color-on-surface-variant, #49454f)" />
       <span className={`${styles.grow} ${styles.muted}`}>{label}</span>
       <span style={{ color: 'var(--color-primary, #6750a4)' }}>
         {points !== undefined ? `${points} pts earned` : countText(count, unit)}
@@ -56,8 +65,18 @@ export function ContributorPointsSection({ summary }: { summary: ContributorPoin
           {gems > 0 ? (
             <>
               <strong style={{ fontSize: 13 }}>Gem creation</strong>
-              <BreakdownRow label="From Google Maps" count={summary.googleGemCount} unit="gem" />
-              <BreakdownRow label="Built from scratch" count={summary.scratchGemCount} unit="gem" />
+              <BreakdownRow
+                icon={LucideGlyph.mapPin}
+                label="From Google Maps"
+                count={summary.googleGemCount}
+                unit="gem"
+              />
+              <BreakdownRow
+                icon={LucideGlyph.pencil}
+                label="Built from scratch"
+                count={summary.scratchGemCount}
+                unit="gem"
+              />
               {gemPoints > 0 ? (
                 <SubtotalRow label="Gem points earned" points={gemPoints} />
               ) : estimate > 0 ? (
@@ -70,6 +89,7 @@ export function ContributorPointsSection({ summary }: { summary: ContributorPoin
           ) : null}
           {summary.verifiedCheckinCount > 0 ? (
             <BreakdownRow
+              icon={LucideGlyph.badgeCheck}
               label="Valid check-in"
               count={summary.verifiedCheckinCount}
               unit="check-in"

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState } from 'react';
 import { useProvider } from '@/core/state';
 import { engineLeaderboardProvider } from '@/providers/gamification';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
@@ -31,15 +32,40 @@ function Board({ period }: { period: string }) {
   );
 }
 
-/** The published rankings of this week, this month and all time, as the server stored them. */
+/** The published rankings of this week, this month and all time, as the server stored them; swiped or tapped. */
 export function LeaderboardScreen({ onBack }: { onBack?: () => void }) {
   const [selected, setSelected] = useState(0);
-  const tab = PERIODS[selected] ?? PERIODS[0];
+  const [viewport, pager] = useEmblaCarousel();
+  useEffect(() => {
+    if (!pager) return;
+    const follow = () => setSelected(pager.selectedScrollSnap());
+    pager.on('select', follow);
+    return () => {
+      pager.off('select', follow);
+    };
+  }, [pager]);
+  const select = (index: number) => {
+    setSelected(index);
+    pager?.scrollTo(index);
+  };
   return (
     <PageScaffold title="Leaderboard" onBack={onBack}>
-      <TabStrip labels={PERIODS.map((entry) => entry.label)} selected={selected} onSelect={setSelected} />
-      <div role="tabpanel" aria-label={tab.label}>
-        <Board key={tab.period} period={tab.period} />
+      <TabStrip labels={PERIODS.map((entry) => entry.label)} selected={selected} onSelect={select} />
+      <div className={styles.pagerViewport} ref={viewport}>
+        <div className={styles.pagerTrack}>
+          {PERIODS.map((tab, i) => (
+            <div
+              key={tab.period}
+              className={styles.pagerPage}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={i !== selected}
+              inert={i !== selected}
+            >
+              <Board period={tab.period} />
+            </div>
+          ))}
+        </div>
       </div>
     </PageScaffold>
   );

@@ -58,9 +58,8 @@ export function PointsHistoryScreen({ onBack }: { onBack?: () => void }) {
         </div>
       ) : (
         <ul className={styles.list}>
-          {entries.map((entry, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: history rows may share or lack ids; their order is fixed
-            <HistoryCard key={`${entry.id}-${i}`} entry={entry} />
+          {entries.map((entry) => (
+            <HistoryCard key={entry.id} entry={entry} />
           ))}
         </ul>
       );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { LockedJourneyAuditDebugResult } from '@/models/lockedJourneyAuditDebugResult';
+import { parseIsoDate } from '@/utils/isoDate';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import spinner from '@/widgets/common/spinner.module.css';
 import styles from './ItinerarySummaryScreen.module.css';
@@ -45,9 +46,9 @@ function DateTimeChoice({
         type="button"
         disabled={text === ''}
         onClick={() => {
-          const chosen = new Date(text);
-          chosen.setSeconds(0, 0);
-          if (!Number.isNaN(chosen.getTime())) onChosen(chosen);
+          const chosen = parseIsoDate(text);
+          chosen?.setSeconds(0, 0);
+          if (chosen) onChosen(chosen);
         }}
       >
         OK

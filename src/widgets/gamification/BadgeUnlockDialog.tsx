@@ -18,20 +18,31 @@ export interface BadgeUnlockDialogProps {
 const CONFETTI_COLORS = ['#FFC107', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#9C27B0'];
 const CELEBRATION_MS = 5_000;
 
-/** One burst in every direction from above the card, played once. */
+/** An emission every twentieth frame at 60 frames a second: one chance in twenty per frame, made steady. */
+const EMISSION_EVERY_MS = 1_000 / (60 * 0.05);
+
+/** Bursts in every direction from above the card, emitted throughout the celebration, which plays once. */
 function celebrate(): () => void {
   const fire = confetti.create(undefined, { resize: true, disableForReducedMotion: true });
-  void fire({
-    particleCount: 30,
-    spread: 360,
-    startVelocity: 20,
-    gravity: 0.1 * 10,
-    decay: 0.95,
-    ticks: CELEBRATION_MS / 16,
-    origin: { x: 0.5, y: 0.3 },
-    colors: CONFETTI_COLORS,
-  })?.catch(() => {});
-  return () => fire.reset();
+  const burst = () =>
+    void fire({
+      particleCount: 30,
+      spread: 360,
+      startVelocity: 20,
+      gravity: 0.1 * 10,
+      decay: 0.95,
+      ticks: 200,
+      origin: { x: 0.5, y: 0.3 },
+      colors: CONFETTI_COLORS,
+    })?.catch(() => {});
+  burst();
+  const emitting = setInterval(burst, EMISSION_EVERY_MS);
+  const ending = setTimeout(() => clearInterval(emitting), CELEBRATION_MS);
+  return () => {
+    clearInterval(emitting);
+    clearTimeout(ending);
+    fire.reset();
+  };
 }
 
 /** The celebration of a newly unlocked badge; only its button closes it. */
