@@ -4,6 +4,7 @@ import { feature } from 'topojson-client';
 import land from 'world-atlas/land-110m.json';
 
 import {
+  type LiteMapMarker,
   type LiteMapOptions,
   type MapBounds,
   type MapMarker,
@@ -49,12 +50,12 @@ const tintedPinIcon = (marker: TripMapMarker) =>
     popupAnchor: [0, -PIN_SIZE],
   });
 
-const routeLineOf = (points: readonly MapPoint[]) =>
+const routeLineOf = (points: readonly MapPoint[], style = { color: ROUTE_BLUE, width: ROUTE_WIDTH }) =>
   L.polyline(
     points.map((p) => normalisedCamera(p.latitude, p.longitude)),
     {
-      color: ROUTE_BLUE,
-      weight: ROUTE_WIDTH,
+      color: style.color,
+      weight: style.width,
       lineCap: 'butt',
       lineJoin: 'miter',
       interactive: false,
@@ -64,9 +65,20 @@ const routeLineOf = (points: readonly MapPoint[]) =>
 
 const latLngBounds = (b: MapBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
 
-const markerOf = (marker: MapMarker) =>
+const markerOf = (marker: LiteMapMarker) =>
   L.marker(normalisedCamera(marker.latitude, marker.longitude), {
-    icon: pinIcon(marker.id),
+    icon:
+      marker.hue === undefined
+        ? pinIcon(marker.id)
+        : tintedPinIcon({
+            ...marker,
+            hue: marker.hue,
+            opacity: 1,
+            title: marker.title ?? '',
+            snippet: '',
+            tappable: false,
+          }),
+    ...(marker.title ? { title: marker.title } : {}),
     interactive: false,
     // A pin only shows a place; without this it would be announced as an unnamed button.
     keyboard: false,
@@ -89,11 +101,19 @@ export function mountLeafletLiteMap(element: HTMLElement, options: LiteMapOption
     touchZoom: false,
     boxZoom: false,
     keyboard: false,
-    zoomControl: true,
+    zoomControl: options.zoomControls ?? true,
     attributionControl: false,
   });
+  if (options.fitBounds) {
+    const { bounds, padding } = options.fitBounds;
+    try {
+      map.fitBounds(latLngBounds(bounds), { padding: [padding, padding], animate: false });
+    } catch {
+      // A box the map cannot show (a view without size): the camera it was given stands.
+    }
+  }
   drawBasemap(element, map, options.tileUrl);
-  if (options.routeLine && options.routeLine.length > 1) routeLineOf(options.routeLine).addTo(map);
+  if (options.routeLine && options.routeLine.length > 1) routeLineOf(options.routeLine, options.routeStyle).addTo(map);
   for (const marker of options.markers) markerOf(marker).addTo(map);
   return () => map.remove();
 }
