@@ -5,6 +5,7 @@ import { navigatorKey } from '@/core/router/appNavigator';
 import { Timestamp } from '@/platform/docdb';
 import { EDITOR, stop, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { encodePolyline } from '@/utils/encodedPolyline';
+import { LOCKED_SETTINGS } from './ItineraryScreen';
 import { itineraryScreenWorld } from './testing/itineraryScreenWorld';
 import { utilityAt } from './testing/tripFixtures';
 
@@ -229,12 +230,11 @@ describe('sharing and expenses', () => {
 });
 
 describe('a completed trip', () => {
-  it('answers settings with the notice and shows every editing control inactive', async () => {
+  it('answers settings with why they are locked, and shows every editing control inactive', async () => {
     await itineraryScreenWorld({ trip: tripDoc(COMPLETED) });
     await userEvent.click(screen.getByRole('button', { name: 'Itinerary settings' }));
-    expect(
-      await screen.findByText('This trip is complete — route type and travel mode can’t be changed.'),
-    ).toBeVisible();
+    expect(await screen.findByRole('alertdialog', { name: 'Trip complete' })).toHaveTextContent(LOCKED_SETTINGS);
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Trip complete — this itinerary is read-only for sharing.')).toBeVisible();
     await openTimeline();
     for (const button of screen.getAllByRole('button', { name: 'Read-only trip' })) expect(button).toBeDisabled();

@@ -41,6 +41,8 @@ export interface ItineraryScreenProps {
   shareCardParts?: ShareCardSheetParts;
 }
 
+export const LOCKED_SETTINGS = 'This trip is complete — route type and travel mode can’t be changed.';
+
 /** The page of one trip: its map, floating controls and the Overview and Timeline sheet. */
 export function ItineraryScreen({ id, onBack, openAddStop, decodeRoute, shareCardParts }: ItineraryScreenProps) {
   const trip = useProvider(itineraryStreamProvider(id));
@@ -181,7 +183,7 @@ function MapPage({
     const current = container.read(itineraryStreamProvider(id)).value;
     if (!current) return;
     if (current.tripCompletedAt) {
-      actions.notice('This trip is complete — route type and travel mode can’t be changed.');
+      void actions.showDismissibleDialog(LOCKED_SETTINGS, 'Trip complete');
       return;
     }
     setSheet({ kind: 'settings', trip: current });

@@ -125,8 +125,8 @@ function EmptyTimeline({ onAdd }: { onAdd: () => void }) {
     <>
       <p className={styles.hintCard}>
         <Icon glyph="lightbulb" size={18} />
-        Tap "Add Stop" to search for places and build your route. Tap a stop for details. Press and hold a stop, then
-        drag to reorder within that day. Use Insert stop above, between, or below stops.
+        Tap “Search a gem” or “Add a custom pin” to search for places and build your route. Tap a stop for details.
+        Press and hold a stop, then drag to reorder within that day. Use Insert stop above, between, or below stops.
       </p>
       <div className={styles.empty}>
         <span className={styles.emptyCircle}>

@@ -63,6 +63,15 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
   const prompts = useLocationPromptContext();
   const [form, setForm] = useState<SmartTripForm>(DEFAULT_SMART_TRIP_FORM);
   const [errors, setErrors] = useState<SmartTripFormErrors>({});
+  const formElement = useRef<HTMLFormElement>(null);
+  // Raised by every refused "Generate": the first field in error is brought into view and focused.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals === 0) return;
+    const invalid = formElement.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    invalid?.scrollIntoView({ block: 'center' });
+    invalid?.focus({ preventScroll: true });
+  }, [refusals]);
   const [generating, setGenerating] = useState(false);
   const [locating, setLocating] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
@@ -112,7 +121,10 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
   const generateItinerary = async () => {
     const found = validateSmartTripForm(formRef.current);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      setRefusals((n) => n + 1);
+      return;
+    }
     const uid = container.read(currentUserProvider)?.uid;
     if (!uid) {
       void dialogs.tell('Sign in required', 'Please log in first.');
@@ -157,6 +169,7 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
         <h2>Generate Smart Itinerary</h2>
       </header>
       <form
+        ref={formElement}
         className={styles.form}
         noValidate
         onSubmit={(event) => {
