@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
+import { PhotoSet } from '@/models/photoSet';
 import { Timestamp } from '@/platform/docdb';
 import { EDITOR, stop, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { encodePolyline } from '@/utils/encodedPolyline';
@@ -337,6 +338,41 @@ describe('the Timeline', () => {
     expect(screen.getByText('U f1 · 334m')).toBeVisible();
     expect(screen.getByText('No EV Charging within 5km')).toBeVisible();
     expect(w.tripMap().markers).toHaveLength(1);
+  });
+
+  it('saves the owner’s poster photo to its stop as share-only', async () => {
+    const w = await itineraryScreenWorld();
+    w.uploads.uploadSinglePhotoWithVariants.mockResolvedValue(
+      new PhotoSet({ thumbUrl: '/p-t.jpg', feedUrl: '/p-f.jpg', highUrl: '/p-h.jpg' }),
+    );
+    await openTimeline();
+    await userEvent.click(
+      screen.getAllByRole('button', { name: 'Add poster photo (camera or gallery)' })[0] as HTMLElement,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
+    expect(await screen.findByText('Poster photo added to this stop.')).toBeVisible();
+    expect(w.picker.pickImage).toHaveBeenCalledWith('gallery');
+    const stored = (await w.read()) as { items: Record<string, { checkinPhotoSets?: unknown[] }> };
+    expect(stored.items.a?.checkinPhotoSets).toEqual([
+      expect.objectContaining({ highUrl: '/p-h.jpg', shareOnly: true }),
+    ]);
+    expect(stored.items.b?.checkinPhotoSets ?? []).toEqual([]);
+  });
+
+  it('links a gem created from a stop to that stop, under the gem’s name and place', async () => {
+    const w = await itineraryScreenWorld({ gems: { g9: { name: 'Hidden Falls', placeId: 'places/P1' } } });
+    w.navigator.push.mockResolvedValueOnce('g9' as never);
+    await openTimeline();
+    await userEvent.click(screen.getAllByRole('button', { name: /Create gem/ })[0] as HTMLElement);
+    await waitFor(async () =>
+      expect(((await w.read()) as { items: Record<string, unknown> }).items.a).toMatchObject({
+        gemId: 'g9',
+        placeId: 'P1',
+        source: 'gem',
+        title: 'Hidden Falls',
+      }),
+    );
+    expect(w.navigator.push).toHaveBeenCalledWith('/create-gem', expect.objectContaining({ itineraryId: 't1' }));
   });
 
   it('refuses a poster photo from a viewer who is not the owner before anything is picked', async () => {

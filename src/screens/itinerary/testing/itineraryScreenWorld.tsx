@@ -6,6 +6,7 @@ import { createProviderContainer, overrideWithValue, ProviderScope } from '@/cor
 import type { GemModel } from '@/models/gemModel';
 import type { UtilityGem } from '@/models/utilityGem';
 import { MemoryHaptics } from '@/platform/device/haptics/haptics.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryMapViews } from '@/platform/map/mapViews.memory';
 import { currentUserProvider } from '@/providers/auth';
 import { utilityGemServiceProvider } from '@/providers/checkIn';
@@ -15,7 +16,13 @@ import { gemServiceProvider } from '@/providers/gems';
 import { directionsServiceProvider, itineraryServiceProvider } from '@/providers/itinerary';
 import { imagePickerServiceProvider, photoUploadServiceProvider } from '@/providers/media';
 import { offlineOpsServiceProvider } from '@/providers/offline';
-import { authPortProvider, clockProvider, hapticsPortProvider, mapViewsPortProvider } from '@/providers/platform';
+import {
+  authPortProvider,
+  clockProvider,
+  hapticsPortProvider,
+  idsPortProvider,
+  mapViewsPortProvider,
+} from '@/providers/platform';
 import { itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { ItineraryScreen } from '../ItineraryScreen';
 import type { RouteDecoder } from '../routeDecoder';
@@ -77,6 +84,7 @@ export async function itineraryScreenWorld({
       overrideWithValue(gemServiceProvider, gemService as never),
       overrideWithValue(imagePickerServiceProvider, picker as never),
       overrideWithValue(photoUploadServiceProvider, uploads as never),
+      overrideWithValue(idsPortProvider, createSequentialIds('screen')),
     ],
   });
   const navigator = {
