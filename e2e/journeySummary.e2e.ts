@@ -72,6 +72,8 @@ test("the owner corrects the trip's times and sees the route refreshed", async (
   });
   await expect(page.getByText(/^Trip window: Feb 10, 2026 · 7:30 AM → /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
+  // A notice stays while the pointer rests on it.
+  await page.mouse.move(0, 0);
   await expect(page.getByText('Trip times saved. Distance and time refreshed from TomTom.')).toBeHidden({
     timeout: 10_000,
   });

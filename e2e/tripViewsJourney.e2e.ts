@@ -146,6 +146,7 @@ test('a group member plans a smart loop, adds a gem, costs and a memory, shares 
     await expect(remove).toBeDisabled();
   }
   // The screen as the user is left with it, once the notice has gone.
+  await page.mouse.move(0, 0);
   await expect(page.getByText('Trip marked complete. Editing is locked.')).toBeHidden({ timeout: 10_000 });
   await checkScreen(page, { screenshot: 'locked-trip' });
 });
