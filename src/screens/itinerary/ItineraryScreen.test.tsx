@@ -338,6 +338,9 @@ describe('the Timeline', () => {
     expect(screen.getByText('U f1 · 334m')).toBeVisible();
     expect(screen.getByText('No EV Charging within 5km')).toBeVisible();
     expect(w.tripMap().markers).toHaveLength(1);
+    // A tap anywhere on the block folds it again.
+    await userEvent.click(screen.getByText('No EV Charging within 5km'));
+    expect(screen.queryByText('No EV Charging within 5km')).toBeNull();
   });
 
   it('saves the owner’s poster photo to its stop as share-only', async () => {
