@@ -35,6 +35,16 @@ const pinIcon = (id: string) =>
     iconAnchor: [PIN_SIZE / 2, PIN_SIZE],
   });
 
+const OWN_POSITION_STYLE: L.CircleMarkerOptions = {
+  radius: 7,
+  color: '#fff',
+  weight: 2,
+  fillColor: '#1A73E8',
+  fillOpacity: 1,
+  interactive: false,
+  className: 'own-position',
+};
+
 const ROUTE_BLUE = '#1A73E8';
 const ROUTE_WIDTH = 5;
 
@@ -147,14 +157,22 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
     zoom: options.zoom,
     minZoom: options.minZoom,
     maxZoom: options.maxZoom,
-    maxBounds: latLngBounds(options.cameraBounds),
-    maxBoundsViscosity: 1,
     zoomControl: false,
     attributionControl: false,
   });
   drawBasemap(element, map, options.tileUrl);
+  // The centre is held inside the box after the user drags, not the whole view: a fit that keeps stops clear of
+  // the sheet centres the view below them, which a bound on the view would push back under the sheet.
+  let cameraBox = latLngBounds(options.cameraBounds);
+  map.on('dragend', () => {
+    const centre = map.getCenter();
+    const lat = Math.min(cameraBox.getNorth(), Math.max(cameraBox.getSouth(), centre.lat));
+    const lng = Math.min(cameraBox.getEast(), Math.max(cameraBox.getWest(), centre.lng));
+    if (lat !== centre.lat || lng !== centre.lng) map.panTo([lat, lng]);
+  });
   const pins = L.layerGroup().addTo(map);
   let route: L.Polyline | undefined;
+  let own: L.CircleMarker | undefined;
   return {
     setMarkers(markers) {
       pins.clearLayers();
@@ -172,7 +190,9 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
       route?.remove();
       route = points.length > 1 ? routeLineOf(points).addTo(map) : undefined;
     },
-    setCameraBounds: (bounds) => map.setMaxBounds(latLngBounds(bounds)),
+    setCameraBounds(bounds) {
+      cameraBox = latLngBounds(bounds);
+    },
     animateTo(camera) {
       map.flyTo(normalisedCamera(camera.latitude, camera.longitude), camera.zoom, { duration: CAMERA_GLIDE_SECONDS });
     },
@@ -182,6 +202,15 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
         paddingBottomRight: [padding, padding + options.bottomInset],
         duration: CAMERA_GLIDE_SECONDS,
       });
+    },
+    setOwnPosition(point) {
+      if (!point) {
+        own?.remove();
+        own = undefined;
+      } else if (own) own.setLatLng(normalisedCamera(point.latitude, point.longitude));
+      else {
+        own = L.circleMarker(normalisedCamera(point.latitude, point.longitude), OWN_POSITION_STYLE).addTo(map);
+      }
     },
     remove: () => map.remove(),
   };

@@ -83,6 +83,8 @@ export interface TripMap {
   animateTo(camera: MapCamera): void;
   /** Glides the camera to show a box, `padding` pixels inside every edge (plus the bottom inset). */
   animateToBounds(bounds: MapBounds, padding: number): void;
+  /** The user's own position as a dot, or none; it answers no tap. */
+  setOwnPosition(point: MapPoint | undefined): void;
   remove(): void;
 }
 

@@ -109,6 +109,21 @@ describe('the map', () => {
   });
 });
 
+describe('the own position', () => {
+  it('follows the user on the map while location access is granted', async () => {
+    const w = await itineraryScreenWorld({ locationPermission: 'whileInUse' });
+    await act(async () => w.geolocation.emit({ position: { latitude: 14.02, longitude: 121.01 } }));
+    expect(w.tripMap().ownPosition).toEqual({ latitude: 14.02, longitude: 121.01 });
+  });
+
+  it('never asks for location access itself', async () => {
+    const w = await itineraryScreenWorld({ locationPermission: 'denied' });
+    expect(w.geolocation.requests).toEqual([]);
+    expect(w.geolocation.permission).toBe('denied');
+    expect(w.tripMap().ownPosition).toBeUndefined();
+  });
+});
+
 describe('the Overview', () => {
   it('counts stops and check-ins and lists the day runs', async () => {
     await itineraryScreenWorld({

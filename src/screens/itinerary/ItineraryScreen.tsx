@@ -7,7 +7,12 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import { currentUserProvider } from '@/providers/auth';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { offlineCheckinSyncByGemProvider } from '@/providers/offline';
-import { clockProvider, mapViewsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
+import {
+  clockProvider,
+  geolocationPortProvider,
+  mapViewsPortProvider,
+  urlLauncherPortProvider,
+} from '@/providers/platform';
 import { openItineraryInGoogleMaps, ROUTE_CHOOSER_HINT } from '@/services/itinerary';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
@@ -162,6 +167,7 @@ function MapPage({
 
   const map = useTripMap(trip, stops, {
     mapViews,
+    geolocation: container.read(geolocationPortProvider),
     decode: decode ?? (async () => []),
     tileUrl: Environment.mapTileUrl,
     utilitiesByStopId,

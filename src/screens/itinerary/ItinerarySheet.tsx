@@ -7,10 +7,11 @@ import { isCheckedIn, percentOf, plural } from './dayRuns';
 import { ItineraryOverview } from './ItineraryOverview';
 import styles from './ItineraryScreen.module.css';
 import { ItineraryTimeline } from './ItineraryTimeline';
+import { SHEET_START_PERCENT } from './itineraryMapData';
 import type { StopCardContext } from './TimelineStopCard';
 
-const SNAPS = [30, 42, 88] as const;
-const START_SHARE = 42;
+const SNAPS = [30, SHEET_START_PERCENT, 88] as const;
+const START_SHARE = SHEET_START_PERCENT;
 const CHIP_LINK = /<a class="chip" href="([^"]+)">([^<]+)<\/a>/g;
 
 const isMap = (value: unknown): value is TextKeyMap =>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
@@ -121,6 +121,24 @@ describe('SmartItineraryCreationSheet', () => {
     expect(screen.getByText('Enter your vehicle')).toBeVisible();
     expect(screen.getByText('Required for AI loop')).toBeVisible();
     expect(inputs).toEqual([]);
+  });
+
+  it('opens at 88 % of the screen and drags between 50 % and 95 %', () => {
+    renderSheet();
+    const handle = screen.getByTestId('sheet-handle');
+    const sheet = handle.parentElement as HTMLElement;
+    expect(sheet.style.height).toBe('88vh');
+    const drag = (fromY: number, toY: number) => {
+      fireEvent.pointerDown(handle, { clientY: fromY, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: toY, pointerId: 1 });
+      fireEvent.pointerUp(handle, { pointerId: 1 });
+    };
+    drag(500, 500 - window.innerHeight * 0.5);
+    expect(sheet.style.height).toBe('95vh');
+    drag(500, 500 + window.innerHeight * 0.4);
+    expect(sheet.style.height).toBe('55vh');
+    drag(500, 500 + window.innerHeight * 0.1);
+    expect(sheet.style.height).toBe('55vh');
   });
 
   it('brings the first field in error into view, however far above the button it is', async () => {
