@@ -7,7 +7,6 @@ import {
   type LiteMapMarker,
   type LiteMapOptions,
   type MapBounds,
-  type MapMarker,
   type MapPoint,
   normalisedCamera,
   type PickerMap,
