@@ -76,6 +76,13 @@ test('a group member reorders, removes and, offline, reorders and checks in on t
 
   await expect(page.locator('.leaflet-marker-icon [data-marker-id]')).toHaveCount(5, { timeout: 30_000 });
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
+  // Once fitted, every stop stands above the sheet as it opens.
+  const sheetTop = (await page.getByRole('tab', { name: 'Overview' }).boundingBox())?.y ?? 0;
+  const lowestPin = () =>
+    page
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((pins) => Math.max(...pins.map((pin) => pin.getBoundingClientRect().bottom)));
+  await expect.poll(lowestPin, { timeout: 10_000 }).toBeLessThan(sheetTop);
   await expect(page.getByText('Total stops')).toContainText('5');
   await expect(page.getByText('2-Day journey')).toBeVisible();
 

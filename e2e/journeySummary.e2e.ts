@@ -21,6 +21,15 @@ test("a friend opens a finished trip's summary from a link and goes back home", 
   await expect(page.getByText(/^Published trip · completed /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: CALENDAR })).toHaveCount(0);
+  // Every stop's pin lies inside the map.
+  const map = await page.getByTestId('summary-map').boundingBox();
+  const pins = page.getByTestId('summary-map').locator('.leaflet-marker-icon');
+  await expect(pins).toHaveCount(4);
+  for (const pin of await pins.all()) {
+    const box = await pin.boundingBox();
+    expect(box && map && box.x >= map.x && box.x + box.width <= map.x + map.width).toBe(true);
+    expect(box && map && box.y >= map.y && box.y + box.height <= map.y + map.height).toBe(true);
+  }
   await checkScreen(page, { primary: page.getByRole('button', { name: 'Back' }), screenshot: 'journey-summary' });
 
   // The day sections start folded; the first day's stops show their check-ins and open their photos.
@@ -63,5 +72,10 @@ test("the owner corrects the trip's times and sees the route refreshed", async (
   });
   await expect(page.getByText(/^Trip window: Feb 10, 2026 · 7:30 AM → /)).toBeVisible();
   await expect(page.locator('path.route-line')).toHaveCount(1, { timeout: 30_000 });
+  // A notice stays while the pointer rests on it.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText('Trip times saved. Distance and time refreshed from TomTom.')).toBeHidden({
+    timeout: 10_000,
+  });
   await checkScreen(page);
 });

@@ -89,7 +89,7 @@ test('a new user builds a two-day smart trip, edits it offline, enters expenses 
     await sheet.getByLabel(label).fill(amount);
     await sheet.getByLabel(label).press('Tab');
   }
-  await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Close' }) });
+  await checkScreen(page, { primary: sheet.getByRole('button', { name: 'Close' }), screenshot: 'expenses-sheet' });
   await expect(sheet.getByRole('progressbar', { name: 'Saving' })).toHaveCount(0, { timeout: 20_000 });
   await sheet.getByRole('button', { name: 'Close' }).click();
 

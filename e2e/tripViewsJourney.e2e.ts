@@ -109,7 +109,10 @@ test('a group member plans a smart loop, adds a gem, costs and a memory, shares 
     .click();
   const card = page.getByRole('region', { name: 'Shared itinerary Cordillera loop' });
   await expect(card).toBeVisible({ timeout: 30_000 });
-  await checkScreen(page, { primary: card.getByRole('button', { name: 'View journey summary' }) });
+  await checkScreen(page, {
+    primary: card.getByRole('button', { name: 'View journey summary' }),
+    screenshot: 'chat-trip-card',
+  });
   await card.getByRole('button', { name: 'View journey summary' }).click();
   await expect(page).toHaveURL(new RegExp(`/itinerary-preview/${tripId}`));
   await expect(page.getByText('YOUR ROUTE')).toBeVisible({ timeout: 30_000 });
@@ -142,5 +145,8 @@ test('a group member plans a smart loop, adds a gem, costs and a memory, shares 
   for (const remove of await page.getByRole('button', { name: 'Read-only trip' }).all()) {
     await expect(remove).toBeDisabled();
   }
+  // The screen as the user is left with it, once the notice has gone.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText('Trip marked complete. Editing is locked.')).toBeHidden({ timeout: 10_000 });
   await checkScreen(page, { screenshot: 'locked-trip' });
 });

@@ -4,9 +4,9 @@ import { feature } from 'topojson-client';
 import land from 'world-atlas/land-110m.json';
 
 import {
+  type LiteMapMarker,
   type LiteMapOptions,
   type MapBounds,
-  type MapMarker,
   type MapPoint,
   normalisedCamera,
   type PickerMap,
@@ -34,6 +34,16 @@ const pinIcon = (id: string) =>
     iconAnchor: [PIN_SIZE / 2, PIN_SIZE],
   });
 
+const OWN_POSITION_STYLE: L.CircleMarkerOptions = {
+  radius: 7,
+  color: '#fff',
+  weight: 2,
+  fillColor: '#1A73E8',
+  fillOpacity: 1,
+  interactive: false,
+  className: 'own-position',
+};
+
 const ROUTE_BLUE = '#1A73E8';
 const ROUTE_WIDTH = 5;
 
@@ -49,12 +59,12 @@ const tintedPinIcon = (marker: TripMapMarker) =>
     popupAnchor: [0, -PIN_SIZE],
   });
 
-const routeLineOf = (points: readonly MapPoint[]) =>
+const routeLineOf = (points: readonly MapPoint[], style = { color: ROUTE_BLUE, width: ROUTE_WIDTH }) =>
   L.polyline(
     points.map((p) => normalisedCamera(p.latitude, p.longitude)),
     {
-      color: ROUTE_BLUE,
-      weight: ROUTE_WIDTH,
+      color: style.color,
+      weight: style.width,
       lineCap: 'butt',
       lineJoin: 'miter',
       interactive: false,
@@ -64,9 +74,20 @@ const routeLineOf = (points: readonly MapPoint[]) =>
 
 const latLngBounds = (b: MapBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
 
-const markerOf = (marker: MapMarker) =>
+const markerOf = (marker: LiteMapMarker) =>
   L.marker(normalisedCamera(marker.latitude, marker.longitude), {
-    icon: pinIcon(marker.id),
+    icon:
+      marker.hue === undefined
+        ? pinIcon(marker.id)
+        : tintedPinIcon({
+            ...marker,
+            hue: marker.hue,
+            opacity: 1,
+            title: marker.title ?? '',
+            snippet: '',
+            tappable: false,
+          }),
+    ...(marker.title ? { title: marker.title } : {}),
     interactive: false,
     // A pin only shows a place; without this it would be announced as an unnamed button.
     keyboard: false,
@@ -89,11 +110,19 @@ export function mountLeafletLiteMap(element: HTMLElement, options: LiteMapOption
     touchZoom: false,
     boxZoom: false,
     keyboard: false,
-    zoomControl: true,
+    zoomControl: options.zoomControls ?? true,
     attributionControl: false,
   });
+  if (options.fitBounds) {
+    const { bounds, padding } = options.fitBounds;
+    try {
+      map.fitBounds(latLngBounds(bounds), { padding: [padding, padding], animate: false });
+    } catch {
+      // A box the map cannot show (a view without size): the camera it was given stands.
+    }
+  }
   drawBasemap(element, map, options.tileUrl);
-  if (options.routeLine && options.routeLine.length > 1) routeLineOf(options.routeLine).addTo(map);
+  if (options.routeLine && options.routeLine.length > 1) routeLineOf(options.routeLine, options.routeStyle).addTo(map);
   for (const marker of options.markers) markerOf(marker).addTo(map);
   return () => map.remove();
 }
@@ -127,14 +156,22 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
     zoom: options.zoom,
     minZoom: options.minZoom,
     maxZoom: options.maxZoom,
-    maxBounds: latLngBounds(options.cameraBounds),
-    maxBoundsViscosity: 1,
     zoomControl: false,
     attributionControl: false,
   });
   drawBasemap(element, map, options.tileUrl);
+  // The centre is held inside the box after the user drags, not the whole view: a fit that keeps stops clear of
+  // the sheet centres the view below them, which a bound on the view would push back under the sheet.
+  let cameraBox = latLngBounds(options.cameraBounds);
+  map.on('dragend', () => {
+    const centre = map.getCenter();
+    const lat = Math.min(cameraBox.getNorth(), Math.max(cameraBox.getSouth(), centre.lat));
+    const lng = Math.min(cameraBox.getEast(), Math.max(cameraBox.getWest(), centre.lng));
+    if (lat !== centre.lat || lng !== centre.lng) map.panTo([lat, lng]);
+  });
   const pins = L.layerGroup().addTo(map);
   let route: L.Polyline | undefined;
+  let own: L.CircleMarker | undefined;
   return {
     setMarkers(markers) {
       pins.clearLayers();
@@ -152,7 +189,9 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
       route?.remove();
       route = points.length > 1 ? routeLineOf(points).addTo(map) : undefined;
     },
-    setCameraBounds: (bounds) => map.setMaxBounds(latLngBounds(bounds)),
+    setCameraBounds(bounds) {
+      cameraBox = latLngBounds(bounds);
+    },
     animateTo(camera) {
       map.flyTo(normalisedCamera(camera.latitude, camera.longitude), camera.zoom, { duration: CAMERA_GLIDE_SECONDS });
     },
@@ -162,6 +201,15 @@ export function mountLeafletTripMap(element: HTMLElement, options: TripMapOption
         paddingBottomRight: [padding, padding + options.bottomInset],
         duration: CAMERA_GLIDE_SECONDS,
       });
+    },
+    setOwnPosition(point) {
+      if (!point) {
+        own?.remove();
+        own = undefined;
+      } else if (own) own.setLatLng(normalisedCamera(point.latitude, point.longitude));
+      else {
+        own = L.circleMarker(normalisedCamera(point.latitude, point.longitude), OWN_POSITION_STYLE).addTo(map);
+      }
     },
     remove: () => map.remove(),
   };

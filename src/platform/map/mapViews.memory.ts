@@ -23,6 +23,7 @@ export interface MemoryTripMap {
   readonly options: TripMapOptions;
   markers: readonly TripMapMarker[];
   routeLine: readonly MapPoint[];
+  ownPosition?: MapPoint;
   cameraBounds: MapBounds;
   readonly cameraMoves: MapCamera[];
   readonly boundsFits: { bounds: MapBounds; padding: number }[];
@@ -79,6 +80,9 @@ export function createMemoryMapViews(): MapViews & {
         },
         animateTo: (camera) => map.cameraMoves.push(camera),
         animateToBounds: (bounds, padding) => map.boundsFits.push({ bounds, padding }),
+        setOwnPosition: (point) => {
+          map.ownPosition = point;
+        },
         remove() {
           map.removed = true;
           element.replaceChildren();

@@ -62,6 +62,7 @@ export function createWebMapViews(): MapViews {
         setCameraBounds: (bounds) => run((m) => m.setCameraBounds(bounds)),
         animateTo: (camera) => run((m) => m.animateTo(camera)),
         animateToBounds: (bounds, padding) => run((m) => m.animateToBounds(bounds, padding)),
+        setOwnPosition: (point) => run((m) => m.setOwnPosition(point)),
         remove() {
           removed = true;
           map?.remove();

@@ -16,10 +16,22 @@ export interface MapPoint {
   readonly longitude: number;
 }
 
+/** A still map's pin: the default red, or tinted to `hue`, with its name shown on hover. */
+export interface LiteMapMarker extends MapMarker {
+  readonly hue?: number;
+  readonly title?: string;
+}
+
 export interface LiteMapOptions extends MapCamera {
-  readonly markers: readonly MapMarker[];
+  readonly markers: readonly LiteMapMarker[];
   /** The one route line, drawn under the markers. */
   readonly routeLine?: readonly MapPoint[];
+  /** The route line's colour and width in pixels, when not the app's usual ones. */
+  readonly routeStyle?: { readonly color: string; readonly width: number };
+  /** A box the map shows at once, `padding` pixels inside each edge; the camera stands where it cannot. */
+  readonly fitBounds?: { readonly bounds: MapBounds; readonly padding: number };
+  /** The zoom buttons; on unless turned off. */
+  readonly zoomControls?: boolean;
   /** A tile service's address template; without one the built-in land and sea basemap is drawn. */
   readonly tileUrl?: string;
 }
@@ -71,6 +83,8 @@ export interface TripMap {
   animateTo(camera: MapCamera): void;
   /** Glides the camera to show a box, `padding` pixels inside every edge (plus the bottom inset). */
   animateToBounds(bounds: MapBounds, padding: number): void;
+  /** The user's own position as a dot, or none; it answers no tap. */
+  setOwnPosition(point: MapPoint | undefined): void;
   remove(): void;
 }
 

@@ -24,14 +24,19 @@ export function SharedItineraryCard({ itineraryId }: { itineraryId: string }) {
         </span>
       </div>
       {stops.length > 0 && (
-        <div className={styles.strip}>
+        <section
+          className={styles.strip}
+          aria-label="Stops"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the strip scrolls, so a keyboard must be able to reach it
+          tabIndex={0}
+        >
           {stops.map((stop, index) => (
             <Fragment key={stop.id}>
               {index > 0 && <Icon glyph="chevron_right" size={12} color="#9aa0a6" />}
               <span className={styles.chip}>{stop.title}</span>
             </Fragment>
           ))}
-        </div>
+        </section>
       )}
       <hr className={styles.divider} />
       <button

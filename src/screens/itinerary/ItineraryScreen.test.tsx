@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
+import { PhotoSet } from '@/models/photoSet';
 import { Timestamp } from '@/platform/docdb';
 import { EDITOR, stop, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { encodePolyline } from '@/utils/encodedPolyline';
+import { LOCKED_SETTINGS } from './ItineraryScreen';
 import { itineraryScreenWorld } from './testing/itineraryScreenWorld';
 import { utilityAt } from './testing/tripFixtures';
 
@@ -104,6 +106,21 @@ describe('the map', () => {
     expect(callout.getByText('Gate 2')).toBeVisible();
     // The gem was deleted: the callout offers to create one.
     expect(callout.getByRole('button', { name: /Create gem/ })).toBeEnabled();
+  });
+});
+
+describe('the own position', () => {
+  it('follows the user on the map while location access is granted', async () => {
+    const w = await itineraryScreenWorld({ locationPermission: 'whileInUse' });
+    await act(async () => w.geolocation.emit({ position: { latitude: 14.02, longitude: 121.01 } }));
+    expect(w.tripMap().ownPosition).toEqual({ latitude: 14.02, longitude: 121.01 });
+  });
+
+  it('never asks for location access itself', async () => {
+    const w = await itineraryScreenWorld({ locationPermission: 'denied' });
+    expect(w.geolocation.requests).toEqual([]);
+    expect(w.geolocation.permission).toBe('denied');
+    expect(w.tripMap().ownPosition).toBeUndefined();
   });
 });
 
@@ -229,12 +246,11 @@ describe('sharing and expenses', () => {
 });
 
 describe('a completed trip', () => {
-  it('answers settings with the notice and shows every editing control inactive', async () => {
+  it('answers settings with why they are locked, and shows every editing control inactive', async () => {
     await itineraryScreenWorld({ trip: tripDoc(COMPLETED) });
     await userEvent.click(screen.getByRole('button', { name: 'Itinerary settings' }));
-    expect(
-      await screen.findByText('This trip is complete — route type and travel mode can’t be changed.'),
-    ).toBeVisible();
+    expect(await screen.findByRole('alertdialog', { name: 'Trip complete' })).toHaveTextContent(LOCKED_SETTINGS);
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Trip complete — this itinerary is read-only for sharing.')).toBeVisible();
     await openTimeline();
     for (const button of screen.getAllByRole('button', { name: 'Read-only trip' })) expect(button).toBeDisabled();
@@ -337,6 +353,44 @@ describe('the Timeline', () => {
     expect(screen.getByText('U f1 · 334m')).toBeVisible();
     expect(screen.getByText('No EV Charging within 5km')).toBeVisible();
     expect(w.tripMap().markers).toHaveLength(1);
+    // A tap anywhere on the block folds it again.
+    await userEvent.click(screen.getByText('No EV Charging within 5km'));
+    expect(screen.queryByText('No EV Charging within 5km')).toBeNull();
+  });
+
+  it('saves the owner’s poster photo to its stop as share-only', async () => {
+    const w = await itineraryScreenWorld();
+    w.uploads.uploadSinglePhotoWithVariants.mockResolvedValue(
+      new PhotoSet({ thumbUrl: '/p-t.jpg', feedUrl: '/p-f.jpg', highUrl: '/p-h.jpg' }),
+    );
+    await openTimeline();
+    await userEvent.click(
+      screen.getAllByRole('button', { name: 'Add poster photo (camera or gallery)' })[0] as HTMLElement,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
+    expect(await screen.findByText('Poster photo added to this stop.')).toBeVisible();
+    expect(w.picker.pickImage).toHaveBeenCalledWith('gallery');
+    const stored = (await w.read()) as { items: Record<string, { checkinPhotoSets?: unknown[] }> };
+    expect(stored.items.a?.checkinPhotoSets).toEqual([
+      expect.objectContaining({ highUrl: '/p-h.jpg', shareOnly: true }),
+    ]);
+    expect(stored.items.b?.checkinPhotoSets ?? []).toEqual([]);
+  });
+
+  it('links a gem created from a stop to that stop, under the gem’s name and place', async () => {
+    const w = await itineraryScreenWorld({ gems: { g9: { name: 'Hidden Falls', placeId: 'places/P1' } } });
+    w.navigator.push.mockResolvedValueOnce('g9' as never);
+    await openTimeline();
+    await userEvent.click(screen.getAllByRole('button', { name: /Create gem/ })[0] as HTMLElement);
+    await waitFor(async () =>
+      expect(((await w.read()) as { items: Record<string, unknown> }).items.a).toMatchObject({
+        gemId: 'g9',
+        placeId: 'P1',
+        source: 'gem',
+        title: 'Hidden Falls',
+      }),
+    );
+    expect(w.navigator.push).toHaveBeenCalledWith('/create-gem', expect.objectContaining({ itineraryId: 't1' }));
   });
 
   it('refuses a poster photo from a viewer who is not the owner before anything is picked', async () => {

@@ -7,7 +7,12 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import { currentUserProvider } from '@/providers/auth';
 import { itineraryStreamProvider } from '@/providers/itinerary';
 import { offlineCheckinSyncByGemProvider } from '@/providers/offline';
-import { clockProvider, mapViewsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
+import {
+  clockProvider,
+  geolocationPortProvider,
+  mapViewsPortProvider,
+  urlLauncherPortProvider,
+} from '@/providers/platform';
 import { openItineraryInGoogleMaps, ROUTE_CHOOSER_HINT } from '@/services/itinerary';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
@@ -40,6 +45,8 @@ export interface ItineraryScreenProps {
   /** The share card sheet's parts; the app's own by default. */
   shareCardParts?: ShareCardSheetParts;
 }
+
+export const LOCKED_SETTINGS = 'This trip is complete — route type and travel mode can’t be changed.';
 
 /** The page of one trip: its map, floating controls and the Overview and Timeline sheet. */
 export function ItineraryScreen({ id, onBack, openAddStop, decodeRoute, shareCardParts }: ItineraryScreenProps) {
@@ -160,6 +167,7 @@ function MapPage({
 
   const map = useTripMap(trip, stops, {
     mapViews,
+    geolocation: container.read(geolocationPortProvider),
     decode: decode ?? (async () => []),
     tileUrl: Environment.mapTileUrl,
     utilitiesByStopId,
@@ -181,7 +189,7 @@ function MapPage({
     const current = container.read(itineraryStreamProvider(id)).value;
     if (!current) return;
     if (current.tripCompletedAt) {
-      actions.notice('This trip is complete — route type and travel mode can’t be changed.');
+      void actions.showDismissibleDialog(LOCKED_SETTINGS, 'Trip complete');
       return;
     }
     setSheet({ kind: 'settings', trip: current });

@@ -7,10 +7,11 @@ import { isCheckedIn, percentOf, plural } from './dayRuns';
 import { ItineraryOverview } from './ItineraryOverview';
 import styles from './ItineraryScreen.module.css';
 import { ItineraryTimeline } from './ItineraryTimeline';
+import { SHEET_START_PERCENT } from './itineraryMapData';
 import type { StopCardContext } from './TimelineStopCard';
 
-const SNAPS = [30, 42, 88] as const;
-const START_SHARE = 42;
+const SNAPS = [30, SHEET_START_PERCENT, 88] as const;
+const START_SHARE = SHEET_START_PERCENT;
 const CHIP_LINK = /<a class="chip" href="([^"]+)">([^<]+)<\/a>/g;
 
 const isMap = (value: unknown): value is TextKeyMap =>
@@ -125,8 +126,8 @@ function EmptyTimeline({ onAdd }: { onAdd: () => void }) {
     <>
       <p className={styles.hintCard}>
         <Icon glyph="lightbulb" size={18} />
-        Tap "Add Stop" to search for places and build your route. Tap a stop for details. Press and hold a stop, then
-        drag to reorder within that day. Use Insert stop above, between, or below stops.
+        Tap “Search a gem” or “Add a custom pin” to search for places and build your route. Tap a stop for details.
+        Press and hold a stop, then drag to reorder within that day. Use Insert stop above, between, or below stops.
       </p>
       <div className={styles.empty}>
         <span className={styles.emptyCircle}>

@@ -1,6 +1,6 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { ItineraryModel } from '@/models/itineraryModel';
@@ -73,6 +73,11 @@ afterEach(() => {
 });
 
 describe('SmartItineraryCreationSheet', () => {
+  // The test document lays nothing out, so it has no scrolling of its own.
+  beforeEach(() => {
+    Element.prototype.scrollIntoView = () => {};
+  });
+
   it('opens on a one-day AI loop by car with two stops a day at six', () => {
     renderSheet();
     expect(screen.getByText('1 day · tap to change')).toBeVisible();
@@ -116,6 +121,37 @@ describe('SmartItineraryCreationSheet', () => {
     expect(screen.getByText('Enter your vehicle')).toBeVisible();
     expect(screen.getByText('Required for AI loop')).toBeVisible();
     expect(inputs).toEqual([]);
+  });
+
+  it('opens at 88 % of the screen and drags between 50 % and 95 %', () => {
+    renderSheet();
+    const handle = screen.getByTestId('sheet-handle');
+    const sheet = handle.parentElement as HTMLElement;
+    expect(sheet.style.height).toBe('88vh');
+    const drag = (fromY: number, toY: number) => {
+      fireEvent.pointerDown(handle, { clientY: fromY, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: toY, pointerId: 1 });
+      fireEvent.pointerUp(handle, { pointerId: 1 });
+    };
+    drag(500, 500 - window.innerHeight * 0.5);
+    expect(sheet.style.height).toBe('95vh');
+    drag(500, 500 + window.innerHeight * 0.4);
+    expect(sheet.style.height).toBe('55vh');
+    drag(500, 500 + window.innerHeight * 0.1);
+    expect(sheet.style.height).toBe('55vh');
+  });
+
+  it('brings the first field in error into view, however far above the button it is', async () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    renderSheet();
+    await type('Trip Name', 'Loop');
+    await type('Starting Location', 'Baguio');
+    await userEvent.click(screen.getByRole('button', { name: 'Generate Itinerary' }));
+    await waitFor(() => expect(scrolled).toEqual([screen.getByLabelText('Vehicle name')]));
+    expect(screen.getByLabelText('Vehicle name')).toHaveFocus();
   });
 
   it('starts from the device position until the start is typed over', async () => {

@@ -26,6 +26,7 @@ import {
   stopsPerDaySummary,
   validateSmartTripForm,
 } from './smartTripPlan';
+import { useSheetHeightDrag } from './useSheetHeightDrag';
 
 const TRAVEL_MODES: readonly [string, string, IconGlyph][] = [
   ['car', 'Car', 'navigation'],
@@ -57,12 +58,27 @@ export function formatDepartureForDisplay(hour: number, minute: number): string 
 type Picker = { kind: 'days' } | { kind: 'stops' } | null;
 
 /** The AI trip form; a successful run closes it and opens the new trip. */
+/** The sheet opens at this share of the screen and is dragged between the other two. */
+const SHEET_START_PERCENT = 88;
+const SHEET_MIN_PERCENT = 50;
+const SHEET_MAX_PERCENT = 95;
+
 export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }) {
   const container = useProviderContainer();
   const dialogs = useAlertDialogs();
   const prompts = useLocationPromptContext();
   const [form, setForm] = useState<SmartTripForm>(DEFAULT_SMART_TRIP_FORM);
   const [errors, setErrors] = useState<SmartTripFormErrors>({});
+  const height = useSheetHeightDrag(SHEET_START_PERCENT, SHEET_MIN_PERCENT, SHEET_MAX_PERCENT);
+  const formElement = useRef<HTMLFormElement>(null);
+  // Raised by every refused "Generate": the first field in error is brought into view and focused.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals === 0) return;
+    const invalid = formElement.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    invalid?.scrollIntoView({ block: 'center' });
+    invalid?.focus({ preventScroll: true });
+  }, [refusals]);
   const [generating, setGenerating] = useState(false);
   const [locating, setLocating] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
@@ -112,7 +128,10 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
   const generateItinerary = async () => {
     const found = validateSmartTripForm(formRef.current);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      setRefusals((n) => n + 1);
+      return;
+    }
     const uid = container.read(currentUserProvider)?.uid;
     if (!uid) {
       void dialogs.tell('Sign in required', 'Please log in first.');
@@ -150,13 +169,14 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
   const moto = form.travelMode === 'motorcycle';
   const loop = form.routeType === 'loop';
   return (
-    <div className={styles.sheet}>
-      <div className={styles.handle} />
+    <div className={styles.sheet} style={{ height: `${height.percent}vh` }}>
+      <div className={styles.handle} data-testid="sheet-handle" {...height.handle} />
       <header className={styles.header}>
         <Icon glyph={LucideGlyph.star} size={20} color="var(--color-primary)" />
         <h2>Generate Smart Itinerary</h2>
       </header>
       <form
+        ref={formElement}
         className={styles.form}
         noValidate
         onSubmit={(event) => {

@@ -44,7 +44,15 @@ export function UtilityStatusSection({
       <div
         className={className}
         data-utility-row={kindLabel}
-        onClick={first ? () => void actions.openGemDetailsWithUtilities(stop, near) : undefined}
+        onClick={
+          first
+            ? (event) => {
+                // Opening the gem's page is this row's tap, not the block's open and close.
+                event.stopPropagation();
+                void actions.openGemDetailsWithUtilities(stop, near);
+              }
+            : undefined
+        }
       >
         <Icon glyph={icon} size={11} />
         <span className={styles.grow}>

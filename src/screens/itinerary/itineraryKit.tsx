@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type MouseEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import type { OfflineCheckinSyncSummary } from '@/services/offline/offlineOpsService';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import styles from './ItineraryScreen.module.css';
@@ -114,12 +114,22 @@ function ExpandableLines({
   );
 }
 
-/** A collapsed frame: "Nearby utilities", a summary and a chevron; a tap shows the details. */
+/**
+ * A collapsed frame: "Nearby utilities", a summary and a chevron; a tap anywhere on it shows or hides the details,
+ * except on a control inside them. The header is the keyboard's way in.
+ */
 export function ExpandableUtilitySection({ summary, children }: { summary: ReactNode; children: ReactNode }) {
   const [open, setOpen] = useState(false);
+  const header = useRef<HTMLButtonElement>(null);
+  const toggle = (event: MouseEvent<HTMLDivElement>) => {
+    const control = (event.target as Element).closest('button, a');
+    if (control && control !== header.current) return;
+    setOpen(!open);
+  };
   return (
-    <div className={styles.utilitySection}>
-      <button type="button" className={styles.utilityHeader} aria-expanded={open} onClick={() => setOpen(!open)}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the header button is the keyboard's toggle; the block only widens the target for touch
+    <div className={styles.utilitySection} onClick={toggle}>
+      <button type="button" ref={header} className={styles.utilityHeader} aria-expanded={open}>
         <Icon glyph="local_gas_station" size={12} />
         <span>Nearby utilities</span>
         {summary}

@@ -12,8 +12,10 @@ export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 18;
 export const SINGLE_STOP_ZOOM = 15;
 export const FIT_PADDING_PX = 72;
-/** Share of the screen height the sheet covers at rest, kept clear by fits. */
-export const MAP_BOTTOM_INSET_SHARE = 0.22;
+/** Percent of the screen height the sheet covers when the page opens. */
+export const SHEET_START_PERCENT = 42;
+/** Share of the screen height kept clear by fits: the sheet as the page opens, so no stop lies under it. */
+export const MAP_BOTTOM_INSET_SHARE = SHEET_START_PERCENT / 100;
 const BOUNDS_MARGIN_DEG = 0.12;
 /** The drawn line keeps about this many points, plus the last. */
 export const ROUTE_POINT_LIMIT = 2200;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import type { UtilityGem } from '@/models/utilityGem';
+import { type Geolocation, isGranted } from '@/platform/device/geolocation/port';
 import type { MapPoint, MapViews, TripMap } from '@/platform/map/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import {
@@ -23,9 +24,13 @@ import {
 import type { RouteDecoder } from './routeDecoder';
 
 const MODULE = 'ItineraryScreen';
+/** The own-position dot moves once the user has moved this far. */
+const OWN_POSITION_STEP_METRES = 10;
 
 export interface TripMapDeps {
   mapViews: MapViews;
+  /** Where the user is, shown on the map while location access is already granted; the map never asks for it. */
+  geolocation: Geolocation;
   decode: RouteDecoder;
   tileUrl: string | undefined;
   /** The stops near which utility stops were found; read when the markers are rebuilt. */
@@ -76,6 +81,23 @@ export function useTripMap(trip: ItineraryModel, stops: readonly ItineraryItem[]
     return () => {
       shown.current = false;
       created.remove();
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the position is watched once per page
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void deps.geolocation.checkPermission().then((permission) => {
+      if (!live || !isGranted(permission)) return;
+      stop = deps.geolocation.watchPosition(
+        { accuracy: 'high', distanceFilter: OWN_POSITION_STEP_METRES },
+        ({ latitude, longitude }) => map.current?.setOwnPosition({ latitude, longitude }),
+      );
+    });
+    return () => {
+      live = false;
+      stop?.();
     };
   }, []);
 

@@ -110,6 +110,17 @@ describe('the journey summary page', () => {
     const w = await summaryWorld();
     expect(w.lastMap()?.markers.map((m) => m.id)).toEqual(['a', 'b', 'c']);
     expect(w.lastMap()?.routeLine).toHaveLength(3);
+    // Every stop in view: the map shows the stops' box, orange pins named by their stop, the blue line.
+    expect(w.lastMap()).toMatchObject({
+      fitBounds: { bounds: { south: 14, north: 14.02, west: 121, east: 121 }, padding: 56 },
+      zoomControls: false,
+      routeStyle: { color: '#2563EB', width: 4 },
+    });
+    expect(w.lastMap()?.markers.map((m) => [m.hue, m.title])).toEqual([
+      [30, 'Stop a'],
+      [30, 'Stop b'],
+      [30, 'Stop c'],
+    ]);
     const mounts = w.mapViews.mounted.length;
     await w.admin.doc('itineraries/t1').update({ expenses: { gas: 5 } });
     await w.settle();

@@ -39,6 +39,7 @@ import {
   tripExpenseSummary,
   tripTimesLine,
 } from './journeySummaryTexts';
+import { FIT_PADDING } from './summaryMap';
 import { TripDatesSheet, tripDatesSavedText } from './TripDatesSheet';
 import { type SummaryMapState, useSummaryMap } from './useSummaryMap';
 
@@ -256,6 +257,8 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
+const SUMMARY_ROUTE = { color: '#2563EB', width: 4 };
+
 /** The still map of the route and stops, drawn again whenever the synchronised state changes. */
 function SummaryMap({ mapViews, map }: { mapViews: MapViews; map: SummaryMapState }) {
   const element = useRef<HTMLDivElement>(null);
@@ -265,6 +268,9 @@ function SummaryMap({ mapViews, map }: { mapViews: MapViews; map: SummaryMapStat
       ...map.camera,
       markers: map.markers,
       routeLine: map.routeLine.length > 1 ? map.routeLine : undefined,
+      routeStyle: SUMMARY_ROUTE,
+      zoomControls: false,
+      ...(map.bounds ? { fitBounds: { bounds: map.bounds, padding: FIT_PADDING } } : {}),
     });
   }, [mapViews, map]);
   return <div ref={element} className={styles.map} data-testid="summary-map" />;

@@ -1,6 +1,6 @@
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
-import { type MapCamera, type MapPoint, normalisedCamera } from '@/platform/map/port';
+import { type MapBounds, type MapCamera, type MapPoint, normalisedCamera } from '@/platform/map/port';
 import { textHash, thinRoutePoints } from '../itinerary/itineraryMapData';
 import { isLoopTrip } from './journeySummaryTexts';
 
@@ -34,7 +34,16 @@ export function initialCameraForStops(stops: readonly ItineraryItem[]): MapCamer
   return centred((south + north) / 2, (box.west - padLng + box.east + padLng) / 2, zoomForHeight(north - south));
 }
 
-/** The camera showing the route and the stops; none when there is nothing to show. */
+/** The box of the route and the stops, for a map to show; none for fewer than two points. */
+export function fittedBounds(route: readonly MapPoint[], stops: readonly ItineraryItem[]): MapBounds | undefined {
+  const points = [...route, ...stops.map((s) => s.location)];
+  return points.length >= 2 ? boxOf(points) : undefined;
+}
+
+/** Pixels between the fitted box and the map's edges. */
+export const FIT_PADDING = 56;
+
+/** The camera showing the route and the stops (where the map cannot fit their box); none with nothing to show. */
 export function fittedCamera(route: readonly MapPoint[], stops: readonly ItineraryItem[]): MapCamera | undefined {
   const points = [...route, ...stops.map((s) => s.location)];
   const only = points[0];

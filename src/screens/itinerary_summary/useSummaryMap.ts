@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ItineraryItem } from '@/models/itineraryItem';
 import type { ItineraryModel } from '@/models/itineraryModel';
-import type { MapCamera, MapMarker, MapPoint } from '@/platform/map/port';
+import type { LiteMapMarker, MapBounds, MapCamera, MapPoint } from '@/platform/map/port';
 import type { RouteDecoder } from '../itinerary/routeDecoder';
 import {
+  fittedBounds,
   fittedCamera,
   initialCameraForStops,
   straightFallbackLine,
@@ -12,10 +13,15 @@ import {
 } from './summaryMap';
 
 export interface SummaryMapState {
-  markers: MapMarker[];
+  markers: LiteMapMarker[];
   routeLine: MapPoint[];
   camera: MapCamera;
+  /** The box of the route and stops the map shows, when there are two points or more. */
+  bounds?: MapBounds;
 }
+
+/** Stops are orange pins named by their stop. */
+const STOP_HUE = 30;
 
 /**
  * Keeps the summary map in step with the live trip: nothing happens while the stop ids and route text stay the
@@ -45,10 +51,21 @@ export function useSummaryMap(
     if (next === signature.current) return;
     signature.current = next;
     const mine = ++generation.current;
-    const markers = stops.map((s) => ({ id: s.id, latitude: s.location.latitude, longitude: s.location.longitude }));
+    const markers = stops.map((s) => ({
+      id: s.id,
+      latitude: s.location.latitude,
+      longitude: s.location.longitude,
+      hue: STOP_HUE,
+      title: s.title,
+    }));
     const commit = (routeLine: MapPoint[]) => {
       if (generation.current !== mine || signature.current !== next) return;
-      setState({ markers, routeLine, camera: fittedCamera(routeLine, stops) ?? initialCameraForStops(stops) });
+      setState({
+        markers,
+        routeLine,
+        camera: fittedCamera(routeLine, stops) ?? initialCameraForStops(stops),
+        bounds: fittedBounds(routeLine, stops),
+      });
     };
     if (encoded === '') {
       commit(straightFallbackLine(trip, stops));

@@ -108,6 +108,22 @@ describe('ItineraryService guards', () => {
     );
   });
 
+  it('writes a member’s check-in to its stop alone, stamped with the member', async () => {
+    const world = await itineraryWorld();
+    await world.admin.doc('itineraries/t1').set(tripDoc());
+    expect(await world.serviceOf(EDITOR).updateItemCheckIn('t1', 'b', CHECK_IN)).toBe(true);
+    const stored = (await world.read()) as { items: Record<string, Record<string, unknown>>; lastModifiedBy: string };
+    expect(stored.items.b).toMatchObject({
+      checkedInAt: Timestamp.fromDate(CHECK_IN.checkedInAt),
+      verifiedCheckInCoordinates: { latitude: 14.01, longitude: 121 },
+      checkInGpsAccuracy: 6,
+      checkInDistanceFromStop: 12,
+    });
+    expect(stored.items.a?.checkedInAt ?? null).toBeNull();
+    expect(stored.items.c?.checkedInAt ?? null).toBeNull();
+    expect(stored.lastModifiedBy).toBe(EDITOR);
+  });
+
   it('deletes a trip with its group’s claim', async () => {
     const world = await itineraryWorld();
     const owner = world.serviceOf(OWNER);

@@ -3,7 +3,7 @@ import { ItineraryItem } from '@/models/itineraryItem';
 import { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
 import { posterQrModules } from './posterCapture';
 import { buildPosterLayout } from './posterLayout';
-import { ellipsize, type PosterImages, paintPoster, wrapLines } from './posterPainter';
+import { ellipsize, type PosterImages, paintPoster, paintRouteLayer, wrapLines } from './posterPainter';
 import { argbToCss, CLASSIC_GALLERY_THEME as theme } from './shareCardTheme';
 
 interface Call {
@@ -65,8 +65,10 @@ describe('poster painter', () => {
   it('without a map fills the themed background and grid; with one draws the map at its opacity instead', () => {
     const plain = recordingContext();
     paintPoster(plain.ctx, layout, images());
-    const gridFill = plain.calls.find((c) => c.name === 'fill' && c.state.fillStyle === argbToCss(theme.gridColor));
-    expect(gridFill).toBeDefined();
+    const gridStroke = plain.calls.find(
+      (c) => c.name === 'stroke' && c.state.strokeStyle === argbToCss(theme.gridColor),
+    );
+    expect(gridStroke).toBeDefined();
     expect(plain.calls.some((c) => c.name === 'drawImage')).toBe(false);
 
     const mapped = recordingContext();
@@ -74,7 +76,35 @@ describe('poster painter', () => {
     const draw = mapped.calls.find((c) => c.name === 'drawImage');
     expect(draw?.args.slice(1)).toEqual([0, 0, 360, 640]);
     expect(draw?.state.globalAlpha).toBe(0.6);
-    expect(mapped.calls.some((c) => c.name === 'fill' && c.state.fillStyle === argbToCss(theme.gridColor))).toBe(false);
+    expect(mapped.calls.some((c) => c.state.strokeStyle === argbToCss(theme.gridColor))).toBe(false);
+  });
+
+  it('draws the route layer: a grid at the eighths, a blurred glow, pale thin leader lines and ringed dots', () => {
+    const { ctx, calls } = recordingContext();
+    const leaderLines = [{ from: { dx: 10, dy: 10 }, to: { dx: 50, dy: 60 } }];
+    paintRouteLayer(ctx, { ...layout, leaderLines }, true);
+    const strokes = calls.filter((c) => c.name === 'stroke');
+    const strokeOf = (color: string) => strokes.filter((c) => c.state.strokeStyle === color);
+
+    const [grid] = strokeOf(argbToCss(theme.gridColor));
+    expect(grid?.state.lineWidth).toBe(0.6);
+    const moves = calls.filter((c) => c.name === 'moveTo').map((c) => c.args);
+    expect(moves.filter(([, y]) => y === 0).map(([x]) => x)).toEqual([45, 90, 135, 180, 225, 270, 315]);
+    expect(moves.filter(([x]) => x === 0).map(([, y]) => y)).toEqual([80, 160, 240, 320, 400, 480, 560]);
+
+    const [glow] = strokeOf(argbToCss(theme.routeGlowColor));
+    expect(glow?.state).toMatchObject({ filter: 'blur(4px)', lineWidth: theme.routeGlow, lineCap: 'round' });
+    const [line] = strokeOf(argbToCss(theme.routeColor));
+    expect(line?.state).toMatchObject({ filter: 'none', lineWidth: theme.routeWidth });
+
+    const [leader] = strokeOf(argbToCss(theme.routeColor, 0.45));
+    expect(leader?.state.lineWidth).toBe(1.2);
+    expect(strokeOf(argbToCss(theme.accentColor, 0.8))).toEqual([]);
+
+    const [ring] = strokeOf(argbToCss(theme.paperColor));
+    expect(ring?.state.lineWidth).toBe(1.5);
+    const arc = calls.findIndex((c) => c.name === 'arc');
+    expect(calls.slice(arc).map((c) => c.name)).toEqual(expect.arrayContaining(['fill', 'stroke']));
   });
 
   it('draws the stop dot at its projected point and a missing photo as a background square', () => {

@@ -21,8 +21,15 @@ type Ctx = CanvasRenderingContext2D;
 
 export const TITLE_FONT = 'Playfair Display';
 export const BODY_FONT = 'Inter';
-const GRID_STEP = 24;
+/** The grid: seven lines each way, at the frame's eighths. */
+const GRID_DIVISIONS = 8;
+const GRID_LINE_WIDTH = 0.6;
+/** The glow's blur, as a standard deviation in pixels. */
+const GLOW_BLUR_SIGMA = 4;
+const LEADER_OPACITY = 0.45;
+const LEADER_WIDTH = 1.2;
 const DOT_RADIUS = 4.5;
+const DOT_RING_WIDTH = 1.5;
 
 interface TextStyle {
   size: number;
@@ -92,30 +99,44 @@ function strokePath(ctx: Ctx, points: readonly Offset[], color: string, width: n
 export function paintRouteLayer(ctx: Ctx, layout: PosterLayout, withBackground: boolean) {
   const { theme } = layout;
   ctx.save();
-  ctx.beginPath();
-  ctx.rect(0, 0, CARD_WIDTH, CARD_HEIGHT);
-  ctx.clip();
   if (withBackground) {
     ctx.fillStyle = css(theme.backgroundColor);
     ctx.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
-    if (theme.showGrid) {
-      ctx.beginPath();
-      for (let x = GRID_STEP; x < CARD_WIDTH; x += GRID_STEP) ctx.rect(x, 0, 1, CARD_HEIGHT);
-      for (let y = GRID_STEP; y < CARD_HEIGHT; y += GRID_STEP) ctx.rect(0, y, CARD_WIDTH, 1);
-      ctx.fillStyle = css(theme.gridColor);
-      ctx.fill();
+  }
+  ctx.beginPath();
+  ctx.rect(0, 0, CARD_WIDTH, CARD_HEIGHT);
+  ctx.clip();
+  if (withBackground && theme.showGrid) {
+    ctx.beginPath();
+    for (let i = 1; i < GRID_DIVISIONS; i++) {
+      const x = (CARD_WIDTH * i) / GRID_DIVISIONS;
+      const y = (CARD_HEIGHT * i) / GRID_DIVISIONS;
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, CARD_HEIGHT);
+      ctx.moveTo(0, y);
+      ctx.lineTo(CARD_WIDTH, y);
     }
+    ctx.strokeStyle = css(theme.gridColor);
+    ctx.lineWidth = GRID_LINE_WIDTH;
+    ctx.stroke();
   }
   if (layout.routePoints.length >= 2) {
+    ctx.filter = `blur(${GLOW_BLUR_SIGMA}px)`;
     strokePath(ctx, layout.routePoints, css(theme.routeGlowColor), theme.routeGlow);
+    ctx.filter = 'none';
     strokePath(ctx, layout.routePoints, css(theme.routeColor), theme.routeWidth);
   }
-  for (const line of layout.leaderLines) strokePath(ctx, [line.from, line.to], css(theme.accentColor, 0.8), 1);
+  for (const line of layout.leaderLines) {
+    strokePath(ctx, [line.from, line.to], css(theme.routeColor, LEADER_OPACITY), LEADER_WIDTH);
+  }
   for (const dot of layout.dots) {
     ctx.beginPath();
     ctx.arc(dot.dx, dot.dy, DOT_RADIUS, 0, Math.PI * 2);
     ctx.fillStyle = css(theme.stopDotColor);
     ctx.fill();
+    ctx.strokeStyle = css(theme.paperColor);
+    ctx.lineWidth = DOT_RING_WIDTH;
+    ctx.stroke();
   }
   ctx.restore();
 }

@@ -5,7 +5,10 @@ import { navigatorKey } from '@/core/router/appNavigator';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import type { UtilityGem } from '@/models/utilityGem';
+import { ScriptedGeolocation } from '@/platform/device/geolocation/geolocation.memory';
+import type { LocationPermission } from '@/platform/device/geolocation/port';
 import { MemoryHaptics } from '@/platform/device/haptics/haptics.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryMapViews } from '@/platform/map/mapViews.memory';
 import { currentUserProvider } from '@/providers/auth';
 import { utilityGemServiceProvider } from '@/providers/checkIn';
@@ -15,7 +18,14 @@ import { gemServiceProvider } from '@/providers/gems';
 import { directionsServiceProvider, itineraryServiceProvider } from '@/providers/itinerary';
 import { imagePickerServiceProvider, photoUploadServiceProvider } from '@/providers/media';
 import { offlineOpsServiceProvider } from '@/providers/offline';
-import { authPortProvider, clockProvider, hapticsPortProvider, mapViewsPortProvider } from '@/providers/platform';
+import {
+  authPortProvider,
+  clockProvider,
+  geolocationPortProvider,
+  hapticsPortProvider,
+  idsPortProvider,
+  mapViewsPortProvider,
+} from '@/providers/platform';
 import { itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { ItineraryScreen } from '../ItineraryScreen';
 import type { RouteDecoder } from '../routeDecoder';
@@ -30,6 +40,7 @@ export interface ScreenWorldOptions {
   decodeRoute?: RouteDecoder;
   /** Each way of every read and write; a first snapshot then takes twice this. */
   latencyMs?: number;
+  locationPermission?: LocationPermission;
 }
 
 /** The itinerary screen on the memory adapters: one stored trip, its map recorded, the navigator a spy. */
@@ -40,6 +51,7 @@ export async function itineraryScreenWorld({
   utilities = [],
   decodeRoute,
   latencyMs = 0,
+  locationPermission = 'denied',
 }: ScreenWorldOptions = {}) {
   const w = await itineraryWorld();
   if (trip) await w.admin.doc('itineraries/t1').set(trip);
@@ -58,6 +70,7 @@ export async function itineraryScreenWorld({
       gems[id] ? ({ id, category: 'Other', description: '', ...gems[id] } as GemModel) : undefined,
     ),
   };
+  const geolocation = new ScriptedGeolocation(w.clock, { permission: locationPermission });
   const picker = { pickImage: vi.fn(async () => new File(['x'], 'p.jpg')) };
   const uploads = { uploadSinglePhotoWithVariants: vi.fn() };
   const container = createProviderContainer({
@@ -77,6 +90,8 @@ export async function itineraryScreenWorld({
       overrideWithValue(gemServiceProvider, gemService as never),
       overrideWithValue(imagePickerServiceProvider, picker as never),
       overrideWithValue(photoUploadServiceProvider, uploads as never),
+      overrideWithValue(idsPortProvider, createSequentialIds('screen')),
+      overrideWithValue(geolocationPortProvider, geolocation),
     ],
   });
   const navigator = {
@@ -128,5 +143,6 @@ export async function itineraryScreenWorld({
     picker,
     uploads,
     haptics,
+    geolocation,
   };
 }
