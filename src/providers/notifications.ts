@@ -115,16 +115,15 @@ export const notificationServiceProvider = provider<NotificationService>(
       clearConversationNotifications: (conversationId) =>
         service?.clearConversationNotifications(conversationId) ?? Promise.resolve(),
       selectMessagesTab: () => ref.read(selectMainTabProvider)(MESSAGES_TAB_INDEX),
-      openAppUpdate: async (required) => {
-        try {
-          await ref.read(appUpdateControllerProvider).checkAndShowSheet({ required });
-        } catch (error) {
-          AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
-            module: 'NotificationService',
-            error,
-          });
-        }
-      },
+      openAppUpdate: (required) =>
+        ref.read(appUpdateControllerProvider).checkAndShowSheet({
+          required,
+          onCheckFailed: (error) =>
+            AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
+              module: 'NotificationService',
+              error,
+            }),
+        }),
     });
     const updates = ref.watch(appUpdateNotificationServiceProvider);
     service = new NotificationService({
