@@ -99,7 +99,10 @@ test('a chat message and a like reach the other user as page notifications and i
     await checkScreen(ana, { primary: row(ana, LIKE_BODY) });
     // The unread dot shows inside its row's clipped list item.
     const dot = await row(ana, LIKE_BODY).locator('[data-unread-dot]').boundingBox();
-    const item = await ana.getByRole('listitem').filter({ has: row(ana, LIKE_BODY) }).boundingBox();
+    const item = await ana
+      .getByRole('listitem')
+      .filter({ has: row(ana, LIKE_BODY) })
+      .boundingBox();
     expect(dot && item && dot.x + dot.width <= item.x + item.width).toBe(true);
   });
 
