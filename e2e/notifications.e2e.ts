@@ -97,6 +97,13 @@ test('a chat message and a like reach the other user as page notifications and i
     await expect(row(ana, LIKE_BODY)).toBeVisible();
     await expect(row(ana, /New message/).first()).toBeVisible();
     await checkScreen(ana, { primary: row(ana, LIKE_BODY) });
+    // The unread dot shows inside its row's clipped list item.
+    const dot = await row(ana, LIKE_BODY).locator('[data-unread-dot]').boundingBox();
+    const item = await ana
+      .getByRole('listitem')
+      .filter({ has: row(ana, LIKE_BODY) })
+      .boundingBox();
+    expect(dot && item && dot.x + dot.width <= item.x + item.width).toBe(true);
   });
 
   await test.step('the chat row opens the chat above the Messages tab and leaves the inbox', async () => {
@@ -110,6 +117,9 @@ test('a chat message and a like reach the other user as page notifications and i
     await ana.goto('/notifications');
     await expect(row(ana, LIKE_BODY)).toBeVisible({ timeout: 30_000 });
     await expect(chatRow).toHaveCount(0);
+    // Opened by its address, nothing lies beneath: the bar leads with the way home.
+    const bar = ana.getByRole('heading', { name: 'Notifications' }).locator('..');
+    await expect(bar.locator(':scope > :first-child')).toHaveAttribute('aria-label', 'Go to Home');
   });
 
   await test.step('the like row opens the post with its comments, and after a reload it stays read', async () => {

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
 import type { RemoteMessage } from '@/platform/messaging/port';
+import { AppUpdateService } from '@/services/app_update/appUpdateService';
 import { runAdminCommand } from '../admin';
 import { ADMIN_COMMANDS } from '../adminCommands';
 import { ADMIN_COMMAND_PATH, adminCommandsService } from '../adminRoute';
@@ -77,9 +79,26 @@ describe('publish-release', () => {
   it.each([
     ['/downloads/..%2Fadmin-secret', 404],
     ['/downloads/missing.apk', 404],
-    ['/landing-release.json', 404],
   ])('answers %s with %i before anything is published', async (path, status) => {
     expect((await fetch(`${cloud.url}${path.slice(1)}`)).status).toBe(status);
+  });
+
+  it('answers the manifest before anything is published with one the app reads as no release', async () => {
+    const manifestUrl = `${cloud.url}landing-release.json`;
+    expect((await fetch(manifestUrl)).status).toBe(200);
+    const updates = new AppUpdateService({
+      environment: {
+        supportsSideload: () => true,
+        manifestUrls: () => [manifestUrl],
+        webBaseUrl: () => cloud.url,
+        isBeta: () => false,
+      },
+      fetch,
+      timers: createSystemClock(),
+      readVersionPolicy: async () => null,
+      isAllowedAddress: () => true,
+    });
+    expect(await updates.fetchRemoteRelease()).toBeNull();
   });
 
   it.each([

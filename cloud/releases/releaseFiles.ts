@@ -29,10 +29,27 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, conte
   else createReadStream(file).pipe(res);
 }
 
-/** The release manifest and the packages it names, as the publish command left them in the data folder. */
+/** The manifest of a cloud with nothing published: a release of build 0, which no app takes for one. */
+const NO_RELEASE_MANIFEST = JSON.stringify({ buildNumber: 0 });
+
+/**
+ * The release manifest and the packages it names, as the publish command left them in the data folder. Before a
+ * release is published the manifest says so in its own form, so that every app start does not meet a missing file.
+ */
 export const releaseFilesService: CloudService = (router, context) => {
-  const manifest = (req: IncomingMessage, res: ServerResponse) =>
-    sendFile(req, res, join(releasesDir(context.dataDir), MANIFEST_FILE), 'application/json; charset=utf-8');
+  const manifest = (req: IncomingMessage, res: ServerResponse) => {
+    const file = join(releasesDir(context.dataDir), MANIFEST_FILE);
+    if (existsSync(file)) {
+      sendFile(req, res, file, 'application/json; charset=utf-8');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(NO_RELEASE_MANIFEST)),
+      'Cache-Control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : NO_RELEASE_MANIFEST);
+  };
   const download = (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const name = url.pathname.slice(DOWNLOADS_PATH.length);
     if (!PACKAGE_NAME.test(name)) {

@@ -1,19 +1,16 @@
+import { parseDecimalInteger } from './decimalInteger';
+
 /** A manifest value read through its text form, as the publishing side may write numbers as text. */
 function text(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : String(value);
 }
 
-/** A decimal integer in text; anything else is not a number here. */
-function parseDecimal(raw: string): number | null {
-  return /^[+-]?\d+$/.test(raw.trim()) ? Number.parseInt(raw.trim(), 10) : null;
-}
-
 function buildFrom(value: unknown, appVersion: string | null): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string') return parseDecimal(value) ?? 0;
+  if (typeof value === 'string') return parseDecimalInteger(value) ?? 0;
   const plus = appVersion?.indexOf('+') ?? -1;
-  return plus < 0 ? 0 : (parseDecimal(appVersion!.slice(plus + 1)) ?? 0);
+  return plus < 0 ? 0 : (parseDecimalInteger(appVersion!.slice(plus + 1)) ?? 0);
 }
 
 /** The release manifest: which build is published, where its package is, and how to check the package. */
@@ -39,7 +36,7 @@ export class AppReleaseInfo {
     const named = text(json.versionName);
     const versionName = named || (appVersion === null ? '' : appVersion.split('+')[0]!);
     const size = text(json.sizeBytes);
-    const sizeBytes = size === null ? null : parseDecimal(size);
+    const sizeBytes = size === null ? null : parseDecimalInteger(size);
     return new AppReleaseInfo(
       text(json.environment) ?? '',
       versionName,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { navigatorKey } from '@/core/router/appNavigator';
 import { overrideWithValue } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { NotificationItem } from '@/models/notificationItem';
@@ -7,10 +8,21 @@ import { MemoryLocalNotifications } from '@/platform/device/local_notifications/
 import { createMemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { MemoryHostChannels } from '@/platform/host/host.memory';
+import { MemoryMessaging, MemoryPushService } from '@/platform/messaging/messaging.memory';
 import { conversationNotificationId } from '@/services/notifications/awesomeNotificationService';
 import { NotificationInboxService } from '@/services/notifications/notificationInboxService';
-import { awesomeNotificationServiceProvider, notificationInboxProvider, unreadCountProvider } from './notifications';
-import { hostChannelsPortProvider, localNotificationsPortProvider, readAssetPortProvider } from './platform';
+import {
+  awesomeNotificationServiceProvider,
+  notificationInboxProvider,
+  notificationServiceProvider,
+  unreadCountProvider,
+} from './notifications';
+import {
+  hostChannelsPortProvider,
+  localNotificationsPortProvider,
+  messagingPortProvider,
+  readAssetPortProvider,
+} from './platform';
 import { startupServicesProvider } from './startup';
 import { socialContainer } from './testing/socialContainer';
 
@@ -179,5 +191,36 @@ describe('the push background handler’s notification layer', () => {
     await foreground.showChatNotification({ conversationId: 'a_b', title: 'Ana', body: 'Hi', senderId: 'a' });
     await local.tap(conversationNotificationId('a_b'));
     expect(opened).toEqual(['a_b']);
+  });
+});
+
+describe('a tapped notification', () => {
+  it('waits for frames the page draws, not for timers, before it opens its screen', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const { database, clock } = createTestAppDatabase();
+    const container = socialContainer(
+      { clock, db: createMemoryDocumentStore({ clock, rules: true }), auth: createMemoryAuth({ clock }), database },
+      [
+        overrideWithValue(messagingPortProvider, new MemoryMessaging(new MemoryPushService(clock))),
+        overrideWithValue(localNotificationsPortProvider, new MemoryLocalNotifications()),
+        overrideWithValue(hostChannelsPortProvider, new MemoryHostChannels()),
+      ],
+    );
+    const moves: string[] = [];
+    navigatorKey.current = {
+      go: (location: string) => moves.push(`go ${location}`),
+      push: async (location: string) => moves.push(`push ${location}`),
+    } as never;
+    try {
+      container.read(notificationServiceProvider).deferNavigateFromMessage({ type: 'follow', actorId: 'u9' });
+      await clock.advance(1_000);
+      expect(moves).toEqual([]);
+      for (let drawn = 0; drawn < 3 && frames.length > 0; drawn++) frames.shift()?.(drawn);
+      expect(moves).toEqual(['go /', 'push /user?id=u9']);
+    } finally {
+      navigatorKey.current = null;
+      vi.unstubAllGlobals();
+    }
   });
 });

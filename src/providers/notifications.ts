@@ -19,15 +19,14 @@ import { firestoreProvider } from './firebase';
 import { MESSAGES_TAB_INDEX, selectMainTabProvider } from './navigation';
 import {
   authPortProvider,
-  clockProvider,
   hostChannelsPortProvider,
   localNotificationsPortProvider,
   messagingPortProvider,
   preferencesPortProvider,
 } from './platform';
 
-/** About one drawn frame: taps wait frame by frame for the router. */
-const FRAME_MS = 16;
+/** Taps wait frame by frame for the router: each try comes with a frame the page draws, never a timer. */
+const afterNextFrame = (callback: () => void) => void requestAnimationFrame(() => callback());
 
 export const notificationInboxServiceProvider = provider<NotificationInboxService>(
   (ref) => {
@@ -104,27 +103,25 @@ export const notificationServiceProvider = provider<NotificationService>(
   (ref) => {
     const auth = ref.watch(authPortProvider);
     const db = ref.watch(firestoreProvider);
-    const clock = ref.watch(clockProvider);
     const inbox = ref.watch(notificationInboxServiceProvider);
     const currentUid = () => auth.currentUser?.uid ?? null;
     let service: NotificationService | null = null;
     const navigator = new NotificationNavigator({
       router: () => navigatorKey.current,
-      afterNextFrame: (callback) => void clock.setTimeout(callback, FRAME_MS),
+      afterNextFrame,
       inbox,
       clearConversationNotifications: (conversationId) =>
         service?.clearConversationNotifications(conversationId) ?? Promise.resolve(),
       selectMessagesTab: () => ref.read(selectMainTabProvider)(MESSAGES_TAB_INDEX),
-      openAppUpdate: async (required) => {
-        try {
-          await ref.read(appUpdateControllerProvider).checkAndShowSheet({ required });
-        } catch (error) {
-          AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
-            module: 'NotificationService',
-            error,
-          });
-        }
-      },
+      openAppUpdate: (required) =>
+        ref.read(appUpdateControllerProvider).checkAndShowSheet({
+          required,
+          onCheckFailed: (error) =>
+            AppDebugLogger.error(`[NotificationService] app update check from notification failed: ${error}`, {
+              module: 'NotificationService',
+              error,
+            }),
+        }),
     });
     const updates = ref.watch(appUpdateNotificationServiceProvider);
     service = new NotificationService({

@@ -3,13 +3,19 @@ import { ShareService } from '@/services/sharing/shareService';
 import { WidgetCaptureService } from '@/services/sharing/widgetCaptureService';
 import { deepLinkServiceProvider } from './deepLinks';
 import { firestoreProvider } from './firebase';
-import { idsPortProvider, shareSheetPortProvider, temporaryDirectoryPortProvider } from './platform';
+import {
+  clipboardPortProvider,
+  idsPortProvider,
+  shareSheetPortProvider,
+  temporaryDirectoryPortProvider,
+} from './platform';
 
 export const shareServiceProvider = provider(
   (ref) =>
     new ShareService({
       links: ref.watch(deepLinkServiceProvider),
       shareSheet: ref.watch(shareSheetPortProvider),
+      clipboard: ref.watch(clipboardPortProvider),
       db: ref.watch(firestoreProvider),
     }),
   { name: 'shareServiceProvider' },

@@ -116,6 +116,9 @@ function mapLink(url: URL, context: RedirectContext): string | null {
       return logged(context, `🎬 [DEEP_LINK] Short URL Post: ${id}`, `/comments?postId=${q(id)}`);
     if (id && url.pathname === '/r')
       return logged(context, `🎬 [DEEP_LINK] Short URL Glimpse/Reel: ${id}`, `/?glimpseId=${q(id)}`);
+    const [first, userId] = segments;
+    if (first === 'user' && segments.length === 2 && userId)
+      return logged(context, `🎬 [DEEP_LINK] Profile link: ${userId}`, `/user?id=${q(userId)}`);
   }
   if (linkHost === sharePageHost) {
     const glimpseId = query('glimpseId');

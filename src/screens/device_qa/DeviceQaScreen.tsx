@@ -4,12 +4,14 @@ import { useProviderContainer } from '@/core/state';
 import { toLocalIso8601 } from '@/models/localIsoTime';
 import { deviceQaServiceProvider } from '@/providers/deviceQa';
 import {
+  clipboardPortProvider,
   clockProvider,
   readAssetPortProvider,
   screenCapturePortProvider,
   shareSheetPortProvider,
   temporaryDirectoryPortProvider,
 } from '@/providers/platform';
+import { DownloadOfferNotice, useDownloadOffer } from '@/screens/share/DownloadOffer';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import {
   DEVICE_QA_STATUSES,
@@ -18,6 +20,7 @@ import {
   DeviceQaCatalog,
   type DeviceQaDiagnostics,
 } from '@/services/diagnostics';
+import { shareOrCopy } from '@/services/sharing/shareOrCopy';
 import { Icon } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import styles from './DeviceQaScreen.module.css';
@@ -37,6 +40,7 @@ export function DeviceQaScreen({ onBack }: { onBack?: () => void }) {
   const [running, setRunning] = useState(false);
   const [screenshot, setScreenshot] = useState<Uint8Array | null>(null);
   const body = useRef<HTMLDivElement>(null);
+  const download = useDownloadOffer();
 
   useEffect(() => {
     let open = true;
@@ -98,11 +102,20 @@ export function DeviceQaScreen({ onBack }: { onBack?: () => void }) {
       await files.write(`${files.path}/${image.name}`, image);
       shared.push(image);
     }
-    await container.read(shareSheetPortProvider).share({
-      files: shared,
-      text: 'Vesperoak field testing report',
-      subject: 'Vesperoak field QA report',
-    });
+    // Without a share sheet the report's text goes to the clipboard and its files are offered to save.
+    const outcome = await shareOrCopy(
+      container.read(shareSheetPortProvider),
+      container.read(clipboardPortProvider),
+      { files: shared, text: 'Vesperoak field testing report', subject: 'Vesperoak field QA report' },
+      report,
+    );
+    if (outcome === 'copied' || outcome === 'unavailable') {
+      const labels = ['Download report', 'Download screenshot'];
+      download.show(
+        shared.map((file, i) => ({ file, name: file.name, label: labels[i] ?? file.name })),
+        outcome === 'copied',
+      );
+    }
   };
 
   const actions = (
@@ -129,6 +142,11 @@ export function DeviceQaScreen({ onBack }: { onBack?: () => void }) {
           <>
             <h2 className={styles.title}>{loaded.catalog.title}</h2>
             <p>{INTRO}</p>
+            <DownloadOfferNotice
+              offer={download.offer}
+              copiedText="The report is copied; save its files to share them."
+              savingText="Save the report's files to share them."
+            />
             <DiagnosticsCard diagnostics={diagnostics} running={running} onRun={() => void runDiagnostics()} />
             {screenshot ? <p className={styles.muted}>Screenshot ready — included when you tap Share.</p> : null}
             {loaded.catalog.sections.map((section) => (

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
-import { createDirectDocumentStore, Timestamp } from '@/platform/docdb';
+import { createMemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { messageServiceProvider } from '@/providers/messaging';
 import { notificationServiceProvider } from '@/providers/notifications';
@@ -24,11 +24,11 @@ const ENTRIES: Entry[] = [
 
 async function world(entries: Entry[] = ENTRIES) {
   const { database, clock } = createTestAppDatabase();
-  const db = createDirectDocumentStore();
+  const db = createMemoryDocumentStore({ clock, rules: true });
   const auth = createMemoryAuth({ clock });
   const uid = (await auth.signInAsGoogle({ email: 'maria@example.com' })).user.uid;
   for (const [i, [id, type, data, extra]] of entries.entries()) {
-    await db.doc(`users/${uid}/inbox/${id}`).set({
+    await db.admin.doc(`users/${uid}/inbox/${id}`).set({
       type,
       data,
       read: false,
@@ -50,7 +50,8 @@ async function world(entries: Entry[] = ENTRIES) {
     </ProviderScope>,
   );
   await screen.findByText('All (6)');
-  const ids = async () => (await db.collection(`users/${uid}/inbox`).get()).docs.map((d) => [d.id, d.data().read]);
+  const ids = async () =>
+    (await db.admin.collection(`users/${uid}/inbox`).get()).docs.map((d) => [d.id, d.data().read]);
   const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
   const swipe = async (element: HTMLElement, dx: number) => {
     fireEvent.pointerDown(element, { clientX: 200 });
@@ -68,6 +69,12 @@ const rowTitles = () =>
     .map((b) => b.textContent);
 
 describe('NotificationsScreen', () => {
+  it('opened first, with nothing to go back to, leads its bar with Go to Home', async () => {
+    await world();
+    const bar = screen.getByRole('heading', { name: 'Notifications' }).parentElement as HTMLElement;
+    expect(bar.firstElementChild).toHaveAccessibleName('Go to Home');
+  });
+
   it('folds a conversation into one row and filters messages from social activity', async () => {
     await world();
     expect(screen.getByText('Messages (4)')).toBeTruthy();

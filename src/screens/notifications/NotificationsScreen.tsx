@@ -211,14 +211,8 @@ export function NotificationsScreen() {
     <PageScaffold
       title={selecting ? `${selected.size} selected` : 'Notifications'}
       onBack={canGoBack ? () => navigatorKey.current?.pop() : undefined}
-      actions={
-        <>
-          {canGoBack ? null : (
-            <IconButton label="Go to Home" glyph="home" onClick={() => navigatorKey.current?.go('/')} />
-          )}
-          {actions}
-        </>
-      }
+      leading={<IconButton label="Go to Home" glyph="home" onClick={() => navigatorKey.current?.go('/')} />}
+      actions={actions}
     >
       {inbox.status === 'data' ? (
         <div className={styles.filters}>

@@ -7,6 +7,7 @@ import { messageServiceProvider } from '@/providers/messaging';
 import { clipboardPortProvider, shareSheetPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userServiceProvider } from '@/providers/profile';
 import { followerCountProvider, followingCountProvider, isFollowingProvider } from '@/providers/socialGraph';
+import { shareOrCopy } from '@/services/sharing/shareOrCopy';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 
@@ -61,12 +62,11 @@ export function useProfileActions(user: UserModel | null, userId: string, dialog
     try {
       const link = container.read(deepLinkServiceProvider).generateUserProfileLink(userId);
       const text = `Check out ${user?.username ?? ''} on Vesperoak! ${link}`;
-      const status = await container.read(shareSheetPortProvider).share({ text });
-      // Where the browser has no share sheet, the link goes to the clipboard, so the tap still does something.
-      if (status === 'unavailable') {
-        await container.read(clipboardPortProvider).setText(text);
-        tell('Link copied', 'Profile link copied to clipboard.');
-      }
+      const outcome = await shareOrCopy(container.read(shareSheetPortProvider), container.read(clipboardPortProvider), {
+        text,
+      });
+      if (outcome === 'copied') tell('Link copied', 'Profile link copied to clipboard.');
+      if (outcome === 'unavailable') tell('Couldn’t share', 'Error sharing profile.');
     } catch (error) {
       AppDebugLogger.error('Error sharing profile', { module: MODULE, error });
       tell('Couldn’t share', 'Error sharing profile.');

@@ -53,6 +53,17 @@ describe('quick share of a gem', () => {
     expect(within(screen.getByRole('alertdialog')).getByText('Link copied to clipboard!')).toBeVisible();
   });
 
+  it('copies the gem where the device has no share sheet, and says so', async () => {
+    const w = await world();
+    w.sheet.nextStatus = 'unavailable';
+    await w.open();
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await w.settle();
+    expect(await w.clipboard.getText()).toBe('📍 Hidden Falls\nhttps://vesperoak.app/g?id=g1');
+    expect(within(screen.getByRole('alertdialog')).getByText(/The link is copied to your clipboard/)).toBeVisible();
+    expect(screen.queryByRole('dialog', { name: /^Share$/ })).toBeNull();
+  });
+
   it('tells a failed system share and counts nothing', async () => {
     const w = await world();
     w.sheet.failure = new Error('no sheet');

@@ -69,6 +69,8 @@ function QuickShareDialog({ request, dialogs, onClose, onShareToFeed }: QuickSha
           : await service.sharePost(contentId, request.description ?? '');
       if (outcome === 'failed' && dialogs.isMounted())
         void dialogs.tell('Couldn’t share', 'Failed to share. Please try again.');
+      if (outcome === 'copied' && dialogs.isMounted())
+        void dialogs.tell('Copied', 'Sharing isn’t available on this device. The link is copied to your clipboard.');
       if (mounted.current) onClose();
     } finally {
       if (mounted.current) setBusy(false);

@@ -6,6 +6,7 @@ import { deepLinkServiceProvider } from '@/providers/deepLinks';
 import { clipboardPortProvider, shareSheetPortProvider } from '@/providers/platform';
 import { postFeedProvider } from '@/providers/postFeed';
 import { postServiceProvider } from '@/providers/posts';
+import { shareOrCopy } from '@/services/sharing/shareOrCopy';
 import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
@@ -53,19 +54,18 @@ export function useShareBottomSheet(dialogs: AlertDialogs): { element: ReactNode
   const shareVia = async (shared: PostModel) => {
     try {
       const text = container.read(deepLinkServiceProvider).generatePostShareContent(shared.text, shared.id);
-      let copied = false;
-      let completed = false;
-      try {
-        const status = await container
-          .read(shareSheetPortProvider)
-          .share({ text, subject: 'Check out this post from VesperOak!' });
-        completed = status === 'success';
-        // A device that cannot share gets the text to paste instead.
-        copied = status === 'unavailable';
-      } catch {
-        copied = true;
-      }
-      if (copied) await container.read(clipboardPortProvider).setText(text);
+      const clipboard = container.read(clipboardPortProvider);
+      const outcome = await shareOrCopy(container.read(shareSheetPortProvider), clipboard, {
+        text,
+        subject: 'Check out this post from VesperOak!',
+      }).catch(async () => {
+        // A share sheet that breaks leaves the text to paste instead, as a device without one does.
+        await clipboard.setText(text);
+        return 'copied' as const;
+      });
+      if (outcome === 'unavailable') throw new Error('Could not copy the post');
+      const completed = outcome === 'shared';
+      const copied = outcome === 'copied';
       const user = container.read(currentUserProvider);
       // Only a share the user completed counts.
       if (user && completed) await recordShare(shared, user.uid);

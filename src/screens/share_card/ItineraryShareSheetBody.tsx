@@ -6,7 +6,9 @@ import type { ItineraryShareCardConfig, ShareCardThemeId } from '@/models/itiner
 import { itineraryServiceProvider, itineraryStreamProvider } from '@/providers/itinerary';
 import { clipboardPortProvider, clockProvider, shareSheetPortProvider } from '@/providers/platform';
 import { widgetCaptureServiceProvider } from '@/providers/sharing';
-import type { CapturedFile, CaptureSurface } from '@/services/sharing/widgetCaptureService';
+import { DownloadOfferNotice, useDownloadOffer } from '@/screens/share/DownloadOffer';
+import { shareOrCopy } from '@/services/sharing/shareOrCopy';
+import type { CaptureSurface } from '@/services/sharing/widgetCaptureService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
 import { Icon } from '@/widgets/common/Icon';
@@ -27,13 +29,6 @@ const CAPTURE_SETTLE_MS = 80;
 const DESCRIPTION =
   'Exports a 9:16 story image (1080×1920) with your route on a full-bleed map and check-in photos as polaroids ' +
   'pinned at each stop. Customize theme, stops, and stats — your settings are saved on this trip.';
-
-/** The poster image offered to save where the device has no share sheet. */
-interface OfferedDownload {
-  url: string;
-  name: string;
-  linksCopied: boolean;
-}
 
 export interface ItineraryShareSheetBodyProps extends ShareSheetBodyProps {
   poster?: RenderSharePoster;
@@ -57,7 +52,7 @@ export function ItineraryShareSheetBody({
   const image = posterImage ?? defaultImage;
   const [chosen, setChosen] = useState<ItineraryShareCardConfig | undefined>();
   const [busy, setBusy] = useState(false);
-  const [download, setDownload] = useState<OfferedDownload | undefined>();
+  const download = useDownloadOffer();
   const surface = useRef<CaptureSurface | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -66,7 +61,6 @@ export function ItineraryShareSheetBody({
       shown.current = false;
     };
   }, []);
-  useEffect(() => (download ? () => URL.revokeObjectURL(download.url) : undefined), [download]);
 
   if (trip.status === 'loading') {
     return (
@@ -94,15 +88,6 @@ export function ItineraryShareSheetBody({
     if (next && shown.current) setChosen(next);
   };
 
-  const offerDownload = async (file: CapturedFile, text: string) => {
-    const linksCopied = await container
-      .read(clipboardPortProvider)
-      .setText(text)
-      .then(() => true)
-      .catch(() => false);
-    if (shown.current) setDownload({ url: URL.createObjectURL(file.bytes), name: file.name, linksCopied });
-  };
-
   const share = async (shared: ItineraryModel, sharedConfig: ItineraryShareCardConfig) => {
     setBusy(true);
     try {
@@ -113,11 +98,13 @@ export function ItineraryShareSheetBody({
       const file = await container.read(widgetCaptureServiceProvider).capturePngToTempFile(surface.current);
       if (!shown.current) return;
       const text = itineraryShareLinksMessage(Environment.journeyShareWebBaseUrl, itineraryId);
-      const status = await container.read(shareSheetPortProvider).share({
+      const outcome = await shareOrCopy(container.read(shareSheetPortProvider), container.read(clipboardPortProvider), {
         files: [new File([file.bytes], file.name, { type: 'image/png' })],
         text,
       });
-      if (status === 'unavailable' && shown.current) await offerDownload(file, text);
+      if ((outcome === 'copied' || outcome === 'unavailable') && shown.current) {
+        download.show([{ file: file.bytes, name: file.name, label: 'Download image' }], outcome === 'copied');
+      }
     } catch (error) {
       // A failed capture or share leaves nothing shared; the user is not told.
       AppDebugLogger.warn(`Sharing the trip card failed: ${error}`, MODULE);
@@ -152,17 +139,11 @@ export function ItineraryShareSheetBody({
         <Icon glyph="share" size={18} />
         Share image + trip links
       </button>
-      {download ? (
-        <p role="status" className={styles.downloadNotice}>
-          {download.linksCopied
-            ? 'Sharing isn’t available on this device. The trip links are copied; save the image to share it.'
-            : 'Sharing isn’t available on this device. Save the image to share it.'}{' '}
-          <a href={download.url} download={download.name}>
-            <Icon glyph="download" size={16} />
-            Download image
-          </a>
-        </p>
-      ) : null}
+      <DownloadOfferNotice
+        offer={download.offer}
+        copiedText="The trip links are copied; save the image to share it."
+        savingText="Save the image to share it."
+      />
     </div>
   );
 }

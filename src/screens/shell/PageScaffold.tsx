@@ -6,6 +6,8 @@ interface PageScaffoldProps {
   title: string;
   /** Shows a back button that calls this. */
   onBack?: () => void;
+  /** The bar's leading control where there is no back button (a page opened first, with nothing beneath it). */
+  leading?: ReactNode;
   /** A coloured bar instead of the transparent one. */
   barColors?: { background: string; foreground: string };
   /** Buttons at the end of the bar. */
@@ -14,7 +16,7 @@ interface PageScaffoldProps {
 }
 
 /** A page with a top bar: the frame of routed pages that are not tabs. */
-export function PageScaffold({ title, onBack, barColors, actions, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, leading, barColors, actions, children }: PageScaffoldProps) {
   return (
     <section className={styles.page} aria-label={title}>
       <header
@@ -25,7 +27,9 @@ export function PageScaffold({ title, onBack, barColors, actions, children }: Pa
           <button type="button" className={styles.back} onClick={onBack} aria-label="Back">
             <Icon glyph="arrow_back" size={22} />
           </button>
-        ) : null}
+        ) : (
+          leading
+        )}
         <h1 className={styles.title}>{title}</h1>
         {actions}
       </header>

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppReleaseInfo } from '@/models/appReleaseInfo';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MEMORY_PACKAGE_INFO, MemoryPlatformInfo } from '@/platform/device/package_info/platformInfo.memory';
@@ -153,6 +153,18 @@ describe('AppUpdateController.checkForUpdate', () => {
     const w = world({ sideload: false });
     expect((await w.controller.checkForUpdate({ force: true })).status).toBe('none');
     expect(w.fetches).toEqual([]);
+  });
+});
+
+describe('AppUpdateController.checkAndShowSheet', () => {
+  it('opens the sheet with the release it holds when the forced check fails, and tells of the failure', async () => {
+    const w = world();
+    const found = await w.controller.checkForUpdate();
+    vi.spyOn(w.controller, 'checkForUpdate').mockRejectedValueOnce(new Error('offline'));
+    const failures: unknown[] = [];
+    void w.controller.checkAndShowSheet({ required: true, onCheckFailed: (error) => failures.push(error) });
+    await vi.waitFor(() => expect(w.controller.sheet).toMatchObject({ required: true, release: found.release }));
+    expect(failures).toEqual([new Error('offline')]);
   });
 });
 

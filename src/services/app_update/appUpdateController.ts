@@ -212,9 +212,24 @@ export class AppUpdateController {
     });
   }
 
-  /** For an update notice's tap: a forced check, then the sheet with the notice's flag and the found release. */
-  async checkAndShowSheet({ required }: { required: boolean }): Promise<void> {
-    const result = await this.checkForUpdate({ force: true });
-    await this.showSheet(required, result.release);
+  /**
+   * For an update notice's tap: a forced check, then the sheet with the notice's flag and the found release. A check
+   * that fails is handed to `onCheckFailed` and the sheet still opens, with what the controller holds.
+   */
+  async checkAndShowSheet({
+    required,
+    onCheckFailed,
+  }: {
+    required: boolean;
+    onCheckFailed: (error: unknown) => void;
+  }): Promise<void> {
+    const release = await this.checkForUpdate({ force: true }).then(
+      (result) => result.release,
+      (error: unknown) => {
+        onCheckFailed(error);
+        return this.current.check.release;
+      },
+    );
+    await this.showSheet(required, release);
   }
 }

@@ -1,4 +1,5 @@
 import { AppReleaseInfo, type AppUpdateCheckResult } from '@/models/appReleaseInfo';
+import { parseDecimalInteger } from '@/models/decimalInteger';
 import type { Timers } from '@/platform/device/clock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 
@@ -45,8 +46,7 @@ export interface AppUpdateServiceDeps {
 function policyInteger(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return null;
-  const raw = String(value).trim();
-  return /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : null;
+  return parseDecimalInteger(String(value));
 }
 
 /** Reads the release manifest and the update policy, and decides what the running build should do. */

@@ -98,7 +98,7 @@ describe('DeviceQaService', () => {
     expect(AppDebugLogger.exportFieldQaLogs(5)).toContain('Field QA diagnostics completed (2 failures)');
   });
 
-  it('writes the report with diagnostics, statuses, notes and the logs', async () => {
+  it('writes the report with diagnostics, statuses, trimmed notes and the logs', async () => {
     const qa = service();
     const catalog = DeviceQaCatalog.fromJson(CHECKLIST);
     const diagnostics = new DeviceQaDiagnostics(
@@ -108,7 +108,10 @@ describe('DeviceQaService', () => {
     const report = await qa.buildExportReport(
       catalog,
       diagnostics,
-      new Map([['GPS-01', 'lost signal']]),
+      new Map([
+        ['GPS-01', '  lost signal  '],
+        ['GPS-02', '   '],
+      ]),
       new Map([['GPS-01', 'fail']]),
     );
     const logsAt = report.indexOf('== RECENT LOGS ==');

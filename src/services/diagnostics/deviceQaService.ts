@@ -178,7 +178,8 @@ export class DeviceQaService {
       for (const testCase of section.cases) {
         const status = statuses.get(testCase.id) ?? 'pending';
         text += `[${status.toUpperCase()}] ${testCase.id} ${testCase.title}\n`;
-        const note = notes.get(testCase.id);
+        // The screen hands over the notes as typed; the report shows them as they are stored, trimmed.
+        const note = notes.get(testCase.id)?.trim();
         if (note) text += `  Note: ${note}\n`;
       }
       text += '\n';

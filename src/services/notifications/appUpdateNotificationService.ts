@@ -1,3 +1,4 @@
+import { parseDecimalInteger } from '@/models/decimalInteger';
 import type { Preferences } from '@/platform/device/preferences/port';
 import { type HostChannels, NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
 import type { AwesomeNotificationService } from './awesomeNotificationService';
@@ -61,8 +62,9 @@ export class AppUpdateNotificationService {
   /** An update push's notice; a build number that is not above 0 shows nothing. */
   async showFromDataMap(data: NotificationData): Promise<void> {
     const text = (key: string) => (data[key] === null || data[key] === undefined ? null : String(data[key]));
-    const buildNumber = Number.parseInt(text('buildNumber') ?? '', 10);
-    if (!Number.isFinite(buildNumber) || buildNumber <= 0) return;
+    // The manifest's strict reader: "12abc" is not build 12 but no number at all.
+    const buildNumber = parseDecimalInteger(text('buildNumber') ?? '') ?? 0;
+    if (buildNumber <= 0) return;
     await this.showFromPayload({
       body: text('body') ?? 'A new version of Vesperoak is ready.',
       buildNumber,

@@ -61,7 +61,8 @@ describe('DeepLinkService link handling', () => {
     ['vesperoak://chat?conversationId=a_b&otherUserId=b', 'push /chat?conversationId=a_b&otherUserId=b'],
     ['vesperoak://chat?conversationId=a_b&otherUserId=..%2Fx', 'push /chat?conversationId=a_b'],
     ['vesperoak://chat?otherUserId=b', 'go /'],
-    ['https://vesperoak.app/user/u1', 'go /'],
+    ['https://vesperoak.app/user/u1', 'go /user?id=u1'],
+    ['https://vesperoak.app/user/u1/extra', 'go /'],
   ])('%s → %s', async (link, move) => {
     await loadCore();
     const { links, service, router, moves } = fixture();

@@ -98,6 +98,12 @@ function formsFor(hosts: DeepLinkWebHosts): LinkForm[] {
       message: log('HTTPS itinerary summary: '),
     },
     {
+      applies: (link) => sets.shortLink.has(link.host) && link.segments[0] === 'user' && link.segments.length === 2,
+      id: (link) => link.segments[1],
+      target: go('/user?id='),
+      message: log('Navigating to profile: '),
+    },
+    {
       applies: app('chat'),
       id: queryId('conversationId'),
       target: (id, link) => {

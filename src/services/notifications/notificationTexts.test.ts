@@ -149,7 +149,7 @@ describe('AppUpdateNotificationService', () => {
   it('shows an update push with a build above 0 through the host, and nothing in a build that cannot update', async () => {
     const { host, service } = updates();
     host.answer(NOTIFICATIONS_CHANNEL, 'showAppUpdateNotification', { value: null });
-    for (const buildNumber of ['abc', '0', undefined]) await service.showFromDataMap({ buildNumber });
+    for (const buildNumber of ['abc', '12abc', '0', undefined]) await service.showFromDataMap({ buildNumber });
     await service.showFromDataMap({ buildNumber: '14', required: 'true' });
     const shown = host.calls.filter((call) => call.method === 'showAppUpdateNotification');
     expect(shown.map((call) => call.arguments)).toEqual([

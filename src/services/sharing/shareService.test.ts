@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryShareSheet } from '@/platform/device/share/share.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb';
@@ -7,15 +8,18 @@ import { postShareText, SHARE_ANALYTICS_COLLECTION, ShareService } from './share
 
 let db: MemoryDocumentStore;
 let sheet: MemoryShareSheet;
+let clipboard: MemoryClipboard;
 let service: ShareService;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   db = createMemoryDocumentStore({ clock: new FakeClock(), identity: { uid: 'ana' }, rules: true });
   sheet = new MemoryShareSheet();
+  clipboard = new MemoryClipboard();
   service = new ShareService({
     links: new DeepLinkService({ webBaseUrl: 'https://vesperoak.app' }),
     shareSheet: sheet,
+    clipboard,
     db,
   });
 });
@@ -41,10 +45,14 @@ describe('ShareService', () => {
     ]);
   });
 
-  it.each(['dismissed', 'unavailable'] as const)('records nothing when the sheet answers %s', async (status) => {
+  it.each([
+    ['dismissed', 'notShared', []],
+    ['unavailable', 'copied', ['Sunset\nhttps://vesperoak.app/p?id=p1']],
+  ] as const)('records nothing when the sheet answers %s, and answers %s', async (status, outcome, copied) => {
     sheet.nextStatus = status;
-    expect(await service.sharePost('p1', 'Sunset')).toBe('notShared');
+    expect(await service.sharePost('p1', 'Sunset')).toBe(outcome);
     expect(sheet.requests).toEqual([{ text: 'Sunset\nhttps://vesperoak.app/p?id=p1' }]);
+    expect(clipboard.writes).toEqual(copied);
     expect(await recorded()).toEqual([]);
   });
 

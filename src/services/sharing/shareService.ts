@@ -1,17 +1,23 @@
+import type { Clipboard } from '@/platform/device/clipboard/port';
 import type { ShareSheet } from '@/platform/device/share/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import type { DeepLinkService } from '@/services/notifications/deepLinkService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { shareOrCopy } from './shareOrCopy';
 
 export type ShareContentType = 'gem' | 'post';
 
-/** shared: the user picked a target; notShared: the sheet was closed or cannot share; failed: it broke. */
-export type ShareOutcome = 'shared' | 'notShared' | 'failed';
+/**
+ * shared: the user picked a target; notShared: the sheet was closed; copied: the device has no share sheet, the text
+ * is on the clipboard instead; failed: it broke.
+ */
+export type ShareOutcome = 'shared' | 'notShared' | 'copied' | 'failed';
 
 export interface ShareServiceDeps {
   links: DeepLinkService;
   shareSheet: ShareSheet;
+  clipboard: Clipboard;
   db: DocumentStore;
 }
 
@@ -44,8 +50,10 @@ export class ShareService {
     request: { text: string; subject?: string },
   ): Promise<ShareOutcome> {
     try {
-      const status = await this.deps.shareSheet.share(request);
-      if (status !== 'success') return 'notShared';
+      const outcome = await shareOrCopy(this.deps.shareSheet, this.deps.clipboard, request);
+      if (outcome === 'copied') return 'copied';
+      if (outcome === 'unavailable') return 'failed';
+      if (outcome === 'dismissed') return 'notShared';
       AppDebugLogger.debug(`[ShareService] Successfully shared ${type}: ${id}`);
       await this.record(type, id);
       return 'shared';
