@@ -64,6 +64,13 @@ const openDriver = createWebSqlDriverFactory({
     AppDebugLogger.error(`Local databases could not be opened; this session keeps its data in memory: ${message}`, {
       module: 'LocalDatabases',
     }),
+  onRole: (role) =>
+    AppDebugLogger.info(
+      role === 'owner'
+        ? 'Local databases: this tab holds them'
+        : "Local databases: another tab of the app holds them and runs this tab's statements",
+      { module: 'LocalDatabases' },
+    ),
 });
 // The cache database's script (its schema and query layer) arrives beside the first screen; reads made before
 // it does wait for it.
