@@ -137,6 +137,9 @@ async function main(): Promise<void> {
   } catch (error) {
     AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
   }
+  // A returning user's home reads the cache database first: its worker and WebAssembly start beside the start-up
+  // round trips rather than after the first screen.
+  if (SessionCache.wasLoggedIn) openDriver.start();
   const container = createAppContainer(platform, {
     appDatabase,
     openDriver,
