@@ -74,24 +74,23 @@ async function warmReturn(): Promise<void> {
     await devtools.send('Network.enable');
     await page.goto(bench!.cloud.url);
     await page.locator(FIRST_GEM_TILE).first().waitFor({ timeout: 60_000 });
-    const sent = new Map<string, string>();
-    const fromCache = new Set<string>();
-    devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
-      if (BUILT_FILE.test(request.url)) sent.set(requestId, new URL(request.url).pathname);
-    });
-    devtools.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
-    devtools.on('Network.responseReceived', ({ requestId, response }) => {
-      if (response.fromDiskCache || response.fromPrefetchCache) fromCache.add(requestId);
-    });
     await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.addInitScript(shownProbe(FIRST_GEM_TILE));
-    sent.clear();
     await page.goto(bench!.cloud.url);
     const shown = await page.waitForFunction(() => (window as unknown as { __shown?: Shown }).__shown, undefined, {
       timeout: 60_000,
     });
     last.set(WARM_HOME_CASE, (await shown.jsonValue()) as Shown);
-    for (const [requestId, path] of sent) if (!fromCache.has(requestId)) uncachedFiles.add(path);
+    // The page's own timeline: a file the HTTP cache answered was transferred with no bytes. (The devtools
+    // protocol does not tell a worker script's cache answer to the page's session.)
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, bytes: (entry as PerformanceResourceTiming).transferSize })),
+    );
+    for (const { name, bytes } of fetched) {
+      if (BUILT_FILE.test(name) && bytes > 0) uncachedFiles.add(new URL(name).pathname);
+    }
   } finally {
     await page.close();
   }
