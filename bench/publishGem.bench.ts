@@ -1,7 +1,7 @@
 // A signed-in user publishes a gem with one photo, on the spot, in headless Chromium on the local cloud: the time
 // from the tap on "Publish gem" until the photo work starts ("Optimizing photo 1 of 1"), and until the gem's page
-// opens. The user reads the form over for half a minute first, so the position taken when the form opened is too
-// old for the on-site check, and the phone's GPS takes seconds to give a fresh one.
+// opens. The phone's GPS is slow and stale, as indoors: each position comes after seconds, and is older than the
+// on-site check accepts.
 import type { Page } from '@playwright/test';
 import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node.js';
 import { type BenchCloud, startBenchCloud } from './benchCloud';
@@ -9,20 +9,23 @@ import { reportGoal } from './goal';
 import { defineSuite } from './suite';
 
 const GOAL_PHOTO_WORK_MS = 1_500;
-const READING_THE_FORM_MS = 31_000;
-const GPS_FRESH_FIX_MS = 6_000;
+const GPS_ANSWER_MS = 6_000;
+const GPS_FIX_AGE_MS = 31_000;
 /** Listed places no seeded gem holds, one per run (a place carries one gem); the user stands at each. */
 const PLACES = [
   { query: 'Poblacion Park', listing: 'Poblacion Park Makati', latitude: 14.5656, longitude: 121.033 },
   { query: 'Burgos Circle', listing: 'Burgos Circle Park', latitude: 14.5526, longitude: 121.0476 },
   { query: 'Legazpi Sunday', listing: 'Legazpi Sunday Kitchen', latitude: 14.5549, longitude: 121.0185 },
 ];
-/** Every position request is answered only after the GPS's fresh-fix time. */
-const SLOW_GPS = `(() => {
+const SLOW_STALE_GPS = `(() => {
   const geo = navigator.geolocation;
   const ask = geo.getCurrentPosition.bind(geo);
+  const aged = (position) => ({ coords: position.coords, timestamp: position.timestamp - ${GPS_FIX_AGE_MS} });
+  const watch = geo.watchPosition.bind(geo);
   geo.getCurrentPosition = (answer, fail, options) =>
-    ask((position) => setTimeout(() => answer(position), ${GPS_FRESH_FIX_MS}), fail, options);
+    ask((position) => setTimeout(() => answer(aged(position)), ${GPS_ANSWER_MS}), fail, options);
+  geo.watchPosition = (answer, fail, options) =>
+    watch((position) => setTimeout(() => answer(aged(position)), ${GPS_ANSWER_MS}), fail, options);
 })();`;
 
 interface PublishTimes {
@@ -73,9 +76,8 @@ async function publish(): Promise<void> {
   await bench!.signedIn.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 10 });
   const page = await bench!.signedIn.newPage();
   try {
-    await page.addInitScript(SLOW_GPS);
+    await page.addInitScript(SLOW_STALE_GPS);
     await fillForm(page, place);
-    await page.waitForTimeout(READING_THE_FORM_MS);
     const tapped = Date.now();
     await page.getByRole('button', { name: 'Publish gem' }).click();
     await page.getByText('Optimizing photo 1 of 1').waitFor({ timeout: 60_000 });
@@ -102,7 +104,7 @@ async function report(): Promise<void> {
 
 export const suite = defineSuite(
   'Publishing a gem with one photo on the spot in headless Chromium',
-  [{ name: 'publish with a slow fresh GPS fix', setup: start, fn: publish, teardown: report }],
+  [{ name: 'publish with a slow, stale GPS', setup: start, fn: publish, teardown: report }],
   // With the warm-up run, one place each.
   { iterations: PLACES.length - 1 },
 );

@@ -1,8 +1,11 @@
-// The first screens on a slow phone network ("slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), cold
-// cache, the cloud serving a production build as `npm start` does: a visitor's time to the sign-in screen with the
-// bytes and scripts fetched before it, and a returning user's time to the home screen's first gem tile.
+// The first screens on a slow phone network ("slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the
+// cloud serving a production build as `npm start` does: with the HTTP cache off, a visitor's time to the sign-in
+// screen with the bytes and scripts fetched before it, and a returning user's time to the home screen's first gem
+// tile; then the returning user as one really comes back, the app's files in the HTTP cache and its data not,
+// with every file request the cache did not answer.
 import type { BrowserContext } from '@playwright/test';
 import { type BenchCloud, coldOpen, SIGNED_IN_PAGE, startBenchCloud } from './benchCloud';
+import { reportGoal } from './goal';
 import { defineSuite } from './suite';
 
 const SLOW_4G = {
@@ -13,7 +16,9 @@ const SLOW_4G = {
 };
 const SIGN_IN_SHOWN = 'main[aria-label="Sign in"] button';
 const FIRST_GEM_TILE = '[aria-label="Near you"] li';
-const GOALS = { signInMs: 2_500, homeTileMs: 4_000 };
+const GOALS = { signInMs: 2_500, homeTileMs: 4_000, warmHomeTileMs: 1_500 };
+/** The build's hashed files, which the cloud sends as immutable: a returning visit has them all in its cache. */
+const BUILT_FILE = /\/assets\//;
 
 interface Shown {
   ms: number;
@@ -23,8 +28,10 @@ interface Shown {
 
 const SIGN_IN_CASE = 'visitor on slow 4G to the sign-in screen';
 const HOME_CASE = 'returning user on slow 4G to the first gem tile';
+const WARM_HOME_CASE = 'returning user on slow 4G, files in the HTTP cache, to the first gem tile';
 let bench: BenchCloud | undefined;
 const last = new Map<string, Shown>();
+const uncachedFiles = new Set<string>();
 
 /** Records when `selector` first shows, and what the page had fetched by then (bytes as sent, compressed). */
 function shownProbe(selector: string): string {
@@ -59,18 +66,60 @@ async function visitor(): Promise<void> {
   }
 }
 
-const verdict = (ms: number, goal: number) => (ms <= goal ? `within the ${goal} ms goal` : `over the ${goal} ms goal`);
+/** A visit that fills the HTTP cache, then the measured one on slow 4G, noting each built file fetched anew. */
+async function warmReturn(): Promise<void> {
+  const page = await bench!.signedIn.newPage();
+  try {
+    const devtools = await bench!.signedIn.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await page.goto(bench!.cloud.url);
+    await page.locator(FIRST_GEM_TILE).first().waitFor({ timeout: 60_000 });
+    await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.addInitScript(shownProbe(FIRST_GEM_TILE));
+    await page.goto(bench!.cloud.url);
+    const shown = await page.waitForFunction(() => (window as unknown as { __shown?: Shown }).__shown, undefined, {
+      timeout: 60_000,
+    });
+    last.set(WARM_HOME_CASE, (await shown.jsonValue()) as Shown);
+    // The page's own timeline: a file the HTTP cache answered was transferred with no bytes. (The devtools
+    // protocol does not tell a worker script's cache answer to the page's session.)
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, bytes: (entry as PerformanceResourceTiming).transferSize })),
+    );
+    for (const { name, bytes } of fetched) {
+      if (BUILT_FILE.test(name) && bytes > 0) uncachedFiles.add(new URL(name).pathname);
+    }
+  } finally {
+    await page.close();
+  }
+}
 
 async function report(): Promise<void> {
   const signIn = last.get(SIGN_IN_CASE);
   const home = last.get(HOME_CASE);
+  const warm = last.get(WARM_HOME_CASE);
   if (signIn) {
-    console.log(
-      `  sign-in screen: ${signIn.ms.toFixed(0)} ms (${verdict(signIn.ms, GOALS.signInMs)}), ` +
-        `${(signIn.bytes / 1000).toFixed(1)} kB in ${signIn.scripts} scripts fetched before it`,
+    reportGoal(
+      'sign-in screen, HTTP cache off',
+      signIn.ms,
+      GOALS.signInMs,
+      'ms',
+      `${(signIn.bytes / 1000).toFixed(1)} kB in ${signIn.scripts} scripts fetched before it`,
     );
   }
-  if (home) console.log(`  first gem tile: ${home.ms.toFixed(0)} ms (${verdict(home.ms, GOALS.homeTileMs)})`);
+  if (home) reportGoal('first gem tile, HTTP cache off', home.ms, GOALS.homeTileMs, 'ms');
+  if (warm) {
+    reportGoal('first gem tile, files in the HTTP cache', warm.ms, GOALS.warmHomeTileMs, 'ms');
+    reportGoal(
+      'built files the HTTP cache did not answer',
+      uncachedFiles.size,
+      0,
+      'files',
+      [...uncachedFiles].slice(0, 5).join(', '),
+    );
+  }
   await bench?.close();
 }
 
@@ -78,7 +127,8 @@ export const suite = defineSuite(
   'First screens on a slow network in headless Chromium',
   [
     { name: SIGN_IN_CASE, setup: start, fn: visitor },
-    { name: HOME_CASE, fn: () => slowColdStart(HOME_CASE, FIRST_GEM_TILE, bench!.signedIn), teardown: report },
+    { name: HOME_CASE, fn: () => slowColdStart(HOME_CASE, FIRST_GEM_TILE, bench!.signedIn) },
+    { name: WARM_HOME_CASE, fn: warmReturn, teardown: report },
   ],
   { iterations: 3 },
 );

@@ -64,6 +64,13 @@ const openDriver = createWebSqlDriverFactory({
     AppDebugLogger.error(`Local databases could not be opened; this session keeps its data in memory: ${message}`, {
       module: 'LocalDatabases',
     }),
+  onRole: (role) =>
+    AppDebugLogger.info(
+      role === 'owner'
+        ? 'Local databases: this tab holds them'
+        : "Local databases: another tab of the app holds them and runs this tab's statements",
+      { module: 'LocalDatabases' },
+    ),
 });
 // The cache database's script (its schema and query layer) arrives beside the first screen; reads made before
 // it does wait for it.
@@ -130,6 +137,9 @@ async function main(): Promise<void> {
   } catch (error) {
     AppDebugLogger.debug(`SessionCache.load failed: ${error}`);
   }
+  // A returning user's home reads the cache database first: its worker and WebAssembly start beside the start-up
+  // round trips rather than after the first screen.
+  if (SessionCache.wasLoggedIn) openDriver.start();
   const container = createAppContainer(platform, {
     appDatabase,
     openDriver,

@@ -5,11 +5,11 @@ import {
   ApkInstallService,
   AppConfigService,
   AppUpdateController,
-  type AppUpdateNotice,
   AppUpdateService,
   type AppUpdateState,
   isAllowedUpdateAddress,
 } from '@/services/app_update';
+import { appUpdateNoticeProvider } from './appUpdateNotice';
 import { firestoreProvider } from './firebase';
 import {
   clockProvider,
@@ -70,11 +70,6 @@ export const apkDownloadServiceProvider = provider(
 
 export const apkInstallServiceProvider = provider((ref) => new ApkInstallService(ref.read(hostChannelsPortProvider)), {
   name: 'apkInstallServiceProvider',
-});
-
-/** Announces a found update; the update notice replaces this with its own. */
-export const appUpdateNoticeProvider = provider<(notice: AppUpdateNotice) => void>(() => () => {}, {
-  name: 'appUpdateNoticeProvider',
 });
 
 /** The one update controller, for the life of the process. */

@@ -1,9 +1,11 @@
 import { Environment } from '@/config/environment';
 import { provider } from '@/core/state';
 import { AuthService } from '@/services/auth';
-import { notificationServiceProvider } from './notifications';
 import { authPortProvider, clockProvider, functionsPortProvider, googleSignInPortProvider } from './platform';
 import { profileSyncServiceProvider, userServiceProvider } from './profile';
+
+// The notification services are not part of the entry's script: a sign-in's token refresh loads them.
+const notifications = () => import('./notifications');
 
 /** One AuthService over the default app's auth, with the profile work that follows a sign-in. */
 export const authServiceProvider = provider(
@@ -22,8 +24,9 @@ export const authServiceProvider = provider(
         fixUserUsername: (uid) => users.fixUserUsername(uid),
       },
       notifications: {
-        refreshAndStoreFcmToken: () => ref.read(notificationServiceProvider).refreshAndStoreFcmToken(),
-        cleanupOnSignOut: () => ref.read(notificationServiceProvider).cleanupOnSignOut(),
+        refreshAndStoreFcmToken: async () =>
+          ref.read((await notifications()).notificationServiceProvider).refreshAndStoreFcmToken(),
+        cleanupOnSignOut: async () => ref.read((await notifications()).notificationServiceProvider).cleanupOnSignOut(),
       },
       timers: ref.watch(clockProvider),
     });

@@ -8,7 +8,7 @@ import { AppUpdateNotificationService } from '@/services/notifications/appUpdate
 import { AwesomeNotificationService } from '@/services/notifications/awesomeNotificationService';
 import { NotificationInboxService } from '@/services/notifications/notificationInboxService';
 import { NotificationNavigator } from '@/services/notifications/notificationNavigator';
-import { NotificationService, type NotificationServiceDeps } from '@/services/notifications/notificationService';
+import { NotificationService } from '@/services/notifications/notificationService';
 import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
 import { PushTokenService } from '@/services/notifications/pushTokenService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -17,6 +17,7 @@ import { authReadyProvider, currentUserProvider } from './auth';
 import { appDatabaseProvider } from './dataCache';
 import { firestoreProvider } from './firebase';
 import { MESSAGES_TAB_INDEX, selectMainTabProvider } from './navigation';
+import { notificationChatActionsProvider } from './notificationChatActions';
 import {
   authPortProvider,
   hostChannelsPortProvider,
@@ -72,17 +73,6 @@ export const backgroundNotificationServicesProvider = provider(
     return { local, updates: appUpdateNotificationService(ref, local) };
   },
   { name: 'backgroundNotificationServicesProvider' },
-);
-
-/**
- * What a chat notification's buttons do in the chat: supplied by the composition root, since messaging itself
- * clears notifications through this area.
- */
-export const notificationChatActionsProvider = provider<NotificationServiceDeps['chat']>(
-  () => {
-    throw new Error('notificationChatActionsProvider was not supplied to the provider container');
-  },
-  { name: 'notificationChatActionsProvider' },
 );
 
 /** What the update controller announces becomes the update notice, each build once. */

@@ -13,11 +13,6 @@ import { deepLinkServiceProvider } from './deepLinks';
 import { firebaseCorePlatformProvider, firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { locationWarmupServiceProvider } from './location';
 import { replayMessageServiceFactoryProvider } from './messaging';
-import {
-  backgroundNotificationServicesProvider,
-  notificationServiceProvider,
-  postUploadNotificationServiceProvider,
-} from './notifications';
 import { offlineOpsServiceProvider, offlineQueueServiceProvider } from './offline';
 import {
   authPortProvider,
@@ -36,6 +31,9 @@ import {
  * The later areas' services that start-up calls; each area connects its own as it lands. The offline queues start
  * at every launch; a replay handler is registered for every operation whose writer exists.
  */
+
+// The notification services are not part of the entry's script: start-up's notification wiring loads them.
+const notifications = () => import('./notifications');
 export const startupServicesProvider = provider<StartupServices>(
   (ref) => {
     const database = ref.watch(appDatabaseProvider);
@@ -65,20 +63,25 @@ export const startupServicesProvider = provider<StartupServices>(
         },
       },
       NotificationService: {
-        init: () => ref.read(notificationServiceProvider).init(),
-        handleInitialMessageNavigation: () => ref.read(notificationServiceProvider).handleInitialMessageNavigation(),
-        refreshAndStoreFcmToken: () => ref.read(notificationServiceProvider).refreshAndStoreFcmToken(),
-        cleanupOnSignOut: () => ref.read(notificationServiceProvider).cleanupOnSignOut(),
+        init: async () => ref.read((await notifications()).notificationServiceProvider).init(),
+        handleInitialMessageNavigation: async () =>
+          ref.read((await notifications()).notificationServiceProvider).handleInitialMessageNavigation(),
+        refreshAndStoreFcmToken: async () =>
+          ref.read((await notifications()).notificationServiceProvider).refreshAndStoreFcmToken(),
+        cleanupOnSignOut: async () => ref.read((await notifications()).notificationServiceProvider).cleanupOnSignOut(),
       },
       PostUploadNotificationService: {
-        ensureChannel: () => ref.read(postUploadNotificationServiceProvider).ensureChannel(),
+        ensureChannel: async () =>
+          ref.read((await notifications()).postUploadNotificationServiceProvider).ensureChannel(),
       },
       // Only the push background handler asks for these two: it works on its own instances.
       AwesomeNotificationService: {
-        initialize: () => ref.read(backgroundNotificationServicesProvider).local.initialize(),
+        initialize: async () =>
+          ref.read((await notifications()).backgroundNotificationServicesProvider).local.initialize(),
       },
       AppUpdateNotificationService: {
-        showFromDataMap: (data) => ref.read(backgroundNotificationServicesProvider).updates.showFromDataMap(data),
+        showFromDataMap: async (data) =>
+          ref.read((await notifications()).backgroundNotificationServicesProvider).updates.showFromDataMap(data),
       },
       DeepLinkService: {
         // Start-up may run before the router is built: the links wait for the root navigator.

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { useProviderContainer } from '@/core/state';
 import { authPortProvider, lifecyclePortProvider } from '@/providers/platform';
-import { resumeRefreshPlanProvider } from '@/providers/resumeRefresh';
 import { refreshOnResume } from './resumeRefresh';
 
 /**
@@ -11,13 +10,19 @@ import { refreshOnResume } from './resumeRefresh';
 export function ForegroundRefresher() {
   const container = useProviderContainer();
   useEffect(() => {
-    const plan = container.read(resumeRefreshPlanProvider);
+    // What a return refreshes (the update check, the inbox) is not part of the entry's script: it loads after the
+    // first frame.
+    const plan = import('@/providers/resumeRefresh').then(({ resumeRefreshPlanProvider }) =>
+      container.read(resumeRefreshPlanProvider),
+    );
     const lifecycle = container.read(lifecyclePortProvider);
     const signedInUserId = () => container.read(authPortProvider).currentUser?.uid ?? null;
-    plan.retryAppCheckIfNeeded().catch(() => {});
+    void plan.then((loaded) => loaded.retryAppCheckIfNeeded()).catch(() => {});
     return lifecycle.onChange((state) => {
-      if (state === 'resumed') void refreshOnResume(container, plan, signedInUserId);
-      else if (state === 'paused' || state === 'inactive') plan.scheduleBackgroundUpdateCheck();
+      if (state === 'resumed') void plan.then((loaded) => refreshOnResume(container, loaded, signedInUserId));
+      else if (state === 'paused' || state === 'inactive') {
+        void plan.then((loaded) => loaded.scheduleBackgroundUpdateCheck());
+      }
     });
   }, [container]);
   return null;

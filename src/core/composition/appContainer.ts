@@ -3,7 +3,7 @@ import type { CacheDatabase } from '@/database/cacheDatabase';
 import type { SqlDriverFactory } from '@/database/sqlDriver';
 import { accountPhotoHostProvider } from '@/providers/accountPhotoHost';
 import { dropAccountStateOnSwitch } from '@/providers/accountSwitch';
-import { appUpdateNoticeProvider } from '@/providers/appUpdate';
+import { appUpdateNoticeProvider } from '@/providers/appUpdateNotice';
 import { appDatabaseProvider, initialGemsProvider } from '@/providers/dataCache';
 import { firebaseCorePlatformProvider } from '@/providers/firebase';
 import { gemListOverrides } from '@/providers/gemList';
@@ -14,7 +14,7 @@ import {
   selectMainTabProvider,
 } from '@/providers/navigation';
 import { notificationChatActions } from '@/providers/notificationChat';
-import { announceAppUpdate, notificationChatActionsProvider } from '@/providers/notifications';
+import { notificationChatActionsProvider } from '@/providers/notificationChatActions';
 import {
   analyticsPortProvider,
   authPortProvider,
@@ -55,6 +55,7 @@ import {
   videoToolsPortProvider,
   wakeLockPortProvider,
 } from '@/providers/platform';
+import type { AppUpdateNotice } from '@/services/app_update';
 import type { DownloadedPhoto } from '@/services/profile';
 import type { WebPlatform } from './webPlatform';
 
@@ -117,7 +118,12 @@ export function createAppContainer(
       overrideWithValue(browserVideoCodecsPortProvider, platform.videoCodecs),
       overrideWithValue(accountPhotoHostProvider, accountPhotoHost),
       overrideWith(notificationChatActionsProvider, notificationChatActions),
-      overrideWith(appUpdateNoticeProvider, announceAppUpdate),
+      // The update notice's services load with the first update found, not with the entry.
+      overrideWith(
+        appUpdateNoticeProvider,
+        (ref) => (notice: AppUpdateNotice) =>
+          void import('@/providers/notifications').then(({ announceAppUpdate }) => announceAppUpdate(ref)(notice)),
+      ),
       overrideWithValue(selectMainTabProvider, (tab: number) => {
         container.set(currentIndexProvider, tab);
         container.set(feedVisibilityProvider, tab === FEED_TAB_INDEX);
