@@ -165,7 +165,7 @@ test('every place listed near you opens its preview, and a gem page that finds n
   await checkScreen(page, { screenshot: 'near-you-place-preview' });
 
   // Places that are listed on the map and in the phone's own place catalogue alike.
-  for (const [placeId, name] of [
+  for (const [placeId, name] of <const>[
     ['ph-national-museum-fine-arts', 'National Museum of Fine Arts'],
     ['ph-ilustrado', 'Ilustrado Restaurant'],
     ['ph-binondo-kape', 'Kape Binondo'],
