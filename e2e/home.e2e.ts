@@ -159,6 +159,11 @@ test('every place listed near you opens its preview, and a gem page that finds n
   await home.getByRole('button', { name: 'Places', exact: true }).click();
   await expect(nearby.getByText('PLACE').first()).toBeVisible({ timeout: 30_000 });
   const [first] = await tileTitles(nearby);
+  const pillPadding = await nearby
+    .getByText('PLACE')
+    .first()
+    .evaluate((pill) => Number.parseFloat(getComputedStyle(pill).paddingLeft));
+  expect(pillPadding).toBeGreaterThan(0);
   await nearby.getByRole('button').first().click();
   await expect(page).toHaveURL(/\/gem-details\?placeId=/);
   await expect(page.getByText(first ?? '', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
