@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
+import { demoPageUrl } from '../cloud/pages/demoPages';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
@@ -98,6 +99,15 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     });
   });
 
+  await test.step('a link Maria sends shows its preview inside her bubble, on the screen', async () => {
+    const link = `Dito tayo sa sunrise: ${demoPageUrl(new URL(cloud.url).origin, 'taal-lake-view-deck')}`;
+    await send(maria, link);
+    await expect(row(maria, 'Dito tayo sa sunrise').getByRole('button', { name: /Taal Lake View Deck/ })).toBeVisible({
+      timeout: 30_000,
+    });
+    await checkScreen(maria, { screenshot: 'chat-link-preview-own-bubble' });
+  });
+
   await test.step('Maria sends a captioned photo', async () => {
     await maria.getByRole('button', { name: 'Attach' }).click();
     await checkScreen(maria, { primary: maria.getByRole('button', { name: /Gallery/ }) });
@@ -134,6 +144,6 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
   );
   const storedTexts = JSON.stringify(stored.map((doc) => doc.fields));
   for (const typed of Object.values(TYPED)) expect(storedTexts).not.toContain(typed);
-  // The seeded two and the three sent here, the offline one once.
-  expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(5);
+  // The seeded two and the four sent here, the offline one once.
+  expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(6);
 });

@@ -144,3 +144,45 @@ test('without location, the user chooses Makati as their area and sees what is n
   await expect(nearby.getByText('PLACE').first()).toBeVisible();
   await checkScreen(page);
 });
+
+test('every place listed near you opens its preview, and a gem page that finds nothing has a way back', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: new URL(cloud.url).origin });
+  await context.setGeolocation(HERE);
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+  const home = page.getByRole('main', { name: 'Home' });
+  const nearby = home.getByRole('list', { name: 'Near you' });
+  await home.getByRole('button', { name: 'Places', exact: true }).click();
+  await expect(nearby.getByText('PLACE').first()).toBeVisible({ timeout: 30_000 });
+  const [first] = await tileTitles(nearby);
+  const pillPadding = await nearby
+    .getByText('PLACE')
+    .first()
+    .evaluate((pill) => Number.parseFloat(getComputedStyle(pill).paddingLeft));
+  expect(pillPadding).toBeGreaterThan(0);
+  await nearby.getByRole('button').first().click();
+  await expect(page).toHaveURL(/\/gem-details\?placeId=/);
+  await expect(page.getByText(first ?? '', { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+  await checkScreen(page, { screenshot: 'near-you-place-preview' });
+
+  // Places that are listed on the map and in the phone's own place catalogue alike.
+  for (const [placeId, name] of <const>[
+    ['ph-national-museum-fine-arts', 'National Museum of Fine Arts'],
+    ['ph-ilustrado', 'Ilustrado Restaurant'],
+    ['ph-binondo-kape', 'Kape Binondo'],
+    ['ph-kape-maestro', 'Kape Maestro Intramuros'],
+  ]) {
+    await page.goto(`/gem-details?placeId=${placeId}`);
+    await expect(page.getByText(name, { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Gem not found')).toHaveCount(0);
+  }
+
+  await page.goto('/gem-details?id=no-such-gem');
+  await expect(page.getByText('Gem not found')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(home).toBeVisible();
+});

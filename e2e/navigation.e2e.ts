@@ -35,7 +35,7 @@ test('signs in, walks the four tabs and returns from a routed page by a tab tap'
   await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
   await checkScreen(page);
   await tabButton('Messages').click();
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(/\/messages$/);
   await showsTab('Messages');
 });
 
@@ -49,7 +49,7 @@ test('a short link opens the gem page, and bad parameters or paths their error p
   await expect(page.getByRole('main', { name: 'Page' })).toBeVisible();
   await checkScreen(page);
 
-  await page.goto('/chat?conversationId=conv_1_2');
+  await page.goto('/chat?conversationId=someone_else');
   await expect(page.getByRole('alert')).toHaveText('Missing chat parameters');
   await checkScreen(page);
 
@@ -91,4 +91,41 @@ test('a page in the shell fits above the tab bar: the create-gem footer, the tri
   await expect(field).toBeVisible();
   expect(await reachBelowFrame()).toBeLessThanOrEqual(0);
   await checkScreen(page, { screenshot: 'post-above-tab-bar' });
+});
+
+test('every address keeps its page through a sign-in and a reload, the tab bar marking the tab shown', async ({
+  page,
+}) => {
+  const JUAN = 'demoJuanDelaCruz0001';
+  const mutual = `/mutual-followers?id=${JUAN}`;
+  await page.goto(mutual);
+  await signIn(page, { demo: 'Maria Santos' });
+  await expect(page).toHaveURL(new RegExp(`${mutual.replace('?', '\\?')}$`));
+  await expect(page.getByRole('list', { name: 'Mutual followers' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('list', { name: 'Mutual followers' })).toBeVisible();
+
+  await page.goto('/chat?conversationId=conv_1767000000000_0');
+  await expect(page.getByText('Palawan trip crew').first()).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Palawan trip crew').first()).toBeVisible();
+  await expect(page.getByText('Missing chat parameters')).toHaveCount(0);
+
+  await page.goto(`/photo-gallery?initialIndex=0&photo=${encodeURIComponent(new URL('/photo.jpg', page.url()).href)}`);
+  await page.reload();
+  await expect(page.getByText('No photos provided')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+
+  const nav = page.getByRole('navigation', { name: 'Main navigation' });
+  await page.goto('/?feedTab=itinerary');
+  await nav.getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await nav.getByRole('button', { name: /^Messages/ }).click();
+  await expect(page).toHaveURL(/\/messages$/);
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'Messages' })).toBeVisible();
+  await expect(nav.getByRole('button', { name: /^Messages/ })).toHaveAttribute('aria-current', 'page');
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Messages' })).toBeVisible();
+  await checkScreen(page, { screenshot: 'last-tab-restored' });
 });

@@ -229,7 +229,10 @@ describe('gemProvider', () => {
 
   beforeEach(async () => {
     await seedGem('g1');
-    await insertPois(database, [{ gersId: 'gers-1', name: 'Local park' }]);
+    await insertPois(database, [
+      { gersId: 'gers-1', name: 'Local park' },
+      { gersId: 'ChIJplace', name: 'Fort Santiago' },
+    ]);
     await start({
       overrides: [placesAnswering({ ChIJplace: details }, 'https://img.example/p.jpg')],
     });
@@ -240,7 +243,7 @@ describe('gemProvider', () => {
     ['a local open-data place', 'gers-1', null],
     ['an unknown id', 'nothing', null],
     [
-      'a map place',
+      'a map place, also listed in the local catalogue',
       'ChIJplace',
       {
         id: 'ChIJplace',

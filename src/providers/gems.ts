@@ -258,18 +258,17 @@ async function placePreview(ref: Ref, gemId: string): Promise<GemModel | null> {
   }
 }
 
-/** One gem; for a map place id a preview of the place; none for a local open-data place or an unknown id. */
+/**
+ * One gem; for a map place id a preview of the place; none for an unknown id, nor for a local open-data place the
+ * map does not know. A place can be both, as a listed place of the offline catalogue under its map id is: it still
+ * opens its preview.
+ */
 export const gemProvider = family((gemId: string) =>
   futureProvider<GemModel | null>(
     async (ref) => {
       keepAliveFor(ref, GEM_KEEP_ALIVE_MS);
       const gem = await ref.read(gemServiceProvider).getGemById(gemId);
       if (gem) return gem;
-      try {
-        if (await ref.read(appDatabaseProvider).getPoiByGersId(gemId)) return null;
-      } catch (error) {
-        AppDebugLogger.warn(`Local place lookup failed for ${gemId}: ${error}`, MODULE);
-      }
       return placePreview(ref, gemId);
     },
     { name: `gemProvider(${gemId})`, autoDispose: true },

@@ -123,9 +123,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <LinkDetectingText
             text={text}
             style={{ color: isMe ? 'var(--color-on-primary)' : 'var(--color-on-surface)' }}
-            linkStyle={{
-              color: isMe ? 'color-mix(in srgb, var(--color-on-primary) 85%, transparent)' : 'var(--color-primary)',
-            }}
+            // In one's own bubble a link is told by its underline: a fainter text would not be read on the green.
+            linkStyle={{ color: isMe ? 'var(--color-on-primary)' : 'var(--color-primary)' }}
           />
         </div>
       ) : null}

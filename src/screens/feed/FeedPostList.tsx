@@ -60,6 +60,8 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const scroller = useRef<HTMLDivElement>(null);
   const lastTop = useRef(0);
   const scrolledDown = useRef(false);
+  // New posts are at the top of the list: at the top they are in view, and the pill would only hide the first one.
+  const [awayFromTop, setAwayFromTop] = useState(false);
   const readFile = useCallback((path: string) => files.read(path), [files]);
   const [scrollRest] = useState(() => new ScrollRest());
 
@@ -86,6 +88,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
     if (!element) return;
     scrollRest.moved();
     const top = element.scrollTop;
+    setAwayFromTop(top > 0);
     const down = top > lastTop.current ? true : top < lastTop.current ? false : scrolledDown.current;
     lastTop.current = top;
     if (down !== scrolledDown.current) {
@@ -122,12 +125,13 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
     }
   };
 
+  const pillShown = newPosts >= 1 && awayFromTop;
   return (
     <section className={styles.listFrame} aria-label="Posts">
       {/* Slid away and hidden with no new posts, so a "0 new posts" pill never shows nor is read out. */}
       <div
         className={styles.bannerSlot}
-        style={{ top: newPosts >= 1 ? 8 : -48, visibility: newPosts >= 1 ? 'visible' : 'hidden' }}
+        style={{ top: pillShown ? 8 : -48, visibility: pillShown ? 'visible' : 'hidden' }}
       >
         <FeedNewPostsBanner
           count={newPosts}

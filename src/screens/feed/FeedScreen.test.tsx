@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from '@/core/router/data_router';
@@ -123,10 +123,14 @@ describe('FeedScreen', () => {
   });
 
   it.each([
-    [0, false],
-    [2, true],
-  ])('with %i new posts the banner shows: %s', (count, shown) => {
+    [0, 600, false],
+    [2, 0, false],
+    [2, 600, true],
+  ])('with %i new posts and the list scrolled to %i the banner shows: %s', (count, scrollTop, shown) => {
     renderFeed('/', count);
+    const list = screen.getByRole('region', { name: 'Posts' });
+    // The list's scrolling box, whichever of its boxes that is, reports the scroll.
+    for (const element of list.querySelectorAll('div')) fireEvent.scroll(element, { target: { scrollTop } });
     const banner = screen.getByText(/new posts?$/).closest('button');
     expect(banner?.parentElement?.style.top).toBe(shown ? '8px' : '-48px');
     expect(screen.queryByRole('button', { name: /new post/ }) !== null).toBe(shown);

@@ -24,6 +24,7 @@ import { reportServiceProvider } from '@/providers/reports';
 import { CheckInFlow, useCheckInFlowHost } from '@/screens/check_in/CheckInFlow';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import { useQuickShareDialog } from '@/screens/share/QuickShareDialog';
+import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { GemVisitSheet } from '@/screens/visits/GemVisitSheet';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
@@ -108,7 +109,7 @@ export function GemDetailsScreen({ gemId, nearbyUtilities, temporaryCachePoiId, 
       />
     );
   }
-  if (!details.value) return <div className={styles.notFound}>Gem not found</div>;
+  if (!details.value) return <ParameterErrorPage message="Gem not found" />;
   return (
     <GemPage
       pageId={gemId}

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createProviderContainer, ProviderScope } from '@/core/state';
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
@@ -17,6 +18,8 @@ describe('legal screens', () => {
       'Contact',
       'Privacy & Support Concerns?',
     ]);
+    // The distance the check-in enforces, as the dialog and the field test tell it.
+    expect(screen.getByText(/Precise Location/)).toHaveTextContent(`within range of a gem (${CHECK_IN_RADIUS_M}m)`);
   });
 
   it('terms end with their nine sections and the questions box, without a contact section', () => {

@@ -1,4 +1,5 @@
 import { SUPPORT_EMAIL } from '@/constants/support';
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import { LegalDocument, type LegalSection } from './LegalDocument';
 
@@ -8,7 +9,7 @@ const SECTIONS: readonly LegalSection[] = [
     bullets: [
       'Personal Details: your name, username, e-mail address and profile photo.',
       'User Content: the gems, posts, reviews and photos you share, stored with Cloudflare R2.',
-      'Precise Location: required for gem discovery and for verifying your visits when you are within range of a gem (200m).',
+      `Precise Location: required for gem discovery and for verifying your visits when you are within range of a gem (${CHECK_IN_RADIUS_M}m).`,
       'Messaging: the direct messages you exchange with other users.',
       'Device & Usage: your device model, operating system and usage analytics through Firebase.',
     ],

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { highlightedText, resultCountText } from './messageSearchTexts';
 
 const long = `${'a'.repeat(50)}Banaue${'b'.repeat(144)}`;
+// The context cuts fall inside the emoji on either side: 29 letters and half of one before, 29 and half after.
+const emojis = `🏖️x${'a'.repeat(28)}🌊${'a'.repeat(29)}Banaue${'b'.repeat(29)}🌋${'b'.repeat(20)}`;
 
 describe('highlightedText', () => {
   it.each([
@@ -20,8 +22,17 @@ describe('highlightedText', () => {
       'banaue',
       { before: `...${'a'.repeat(30)}`, match: 'Banaue', after: `${'b'.repeat(30)}...` },
     ],
+    [
+      'a cut through an emoji, kept whole or left out',
+      emojis,
+      'banaue',
+      { before: `...🌊${'a'.repeat(29)}`, match: 'Banaue', after: `${'b'.repeat(29)}...` },
+    ],
   ])('%s', (_name, text, query, expected) => {
-    expect(highlightedText(text, query)).toEqual(expected);
+    const shown = highlightedText(text, query);
+    expect(shown).toEqual(expected);
+    // No half of a character is left at either end.
+    expect(`${shown.before}${shown.after}`).not.toMatch(/[\uD800-\uDFFF]/u);
   });
 });
 

@@ -1,3 +1,5 @@
+import { codePointBoundary } from '@/utils/codePointCut';
+
 const EXCERPT_CONTEXT = 30;
 const ELLIPSIS = '...';
 
@@ -12,8 +14,8 @@ export function highlightedText(text: string, query: string): HighlightedText {
   const index = query === '' ? -1 : text.toLowerCase().indexOf(query.toLowerCase());
   if (index < 0) return { before: text, after: '' };
   const end = index + query.length;
-  const start = Math.max(index - EXCERPT_CONTEXT, 0);
-  const stop = Math.min(end + EXCERPT_CONTEXT, text.length);
+  const start = codePointBoundary(text, Math.max(index - EXCERPT_CONTEXT, 0));
+  const stop = codePointBoundary(text, Math.min(end + EXCERPT_CONTEXT, text.length));
   return {
     before: (start > 0 ? ELLIPSIS : '') + text.slice(start, index),
     match: text.slice(index, end),

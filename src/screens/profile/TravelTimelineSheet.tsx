@@ -31,7 +31,7 @@ function TimelineStatus() {
       ) : (
         <>
           <Icon glyph={LucideGlyph.checkCircle} size={16} color="#66BB6A" />
-          <span style={{ color: '#43A047' }}>Timeline up to date</span>
+          <span style={{ color: '#2E7D32' }}>Timeline up to date</span>
         </>
       )}
     </p>

@@ -200,7 +200,7 @@ export function GemVisitForm({ onSubmit, isEditing, editVisit }: GemVisitFormPro
             </label>
             <span>{bestHourLabel(values.bestHour)}</span>
             {values.bestHour !== undefined ? (
-              <button type="button" onClick={() => set({ bestHour: undefined })}>
+              <button type="button" className={styles.textButton} onClick={() => set({ bestHour: undefined })}>
                 Clear hour
               </button>
             ) : null}

@@ -1,3 +1,4 @@
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import type { LatLng } from '@/models/latLng';
 import type { Timers } from '@/platform/device/clock/port';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
@@ -14,7 +15,6 @@ const GOOD_ACCURACY_M = 20;
 const FAIR_ACCURACY_M = 50;
 const GOOD_SAMPLES_TO_END = 3;
 const MEDIAN_SAMPLES = 3;
-export const MAX_DISTANCE_FROM_PIN_M = 50;
 const UNKNOWN_ACCURACY_M = 999;
 
 export const CHECK_IN_GPS_MESSAGES = {
@@ -29,7 +29,7 @@ export const CHECK_IN_GPS_MESSAGES = {
   weakSignal: (bestAccuracy: number) =>
     `GPS accuracy is too weak to verify your spot right now.\n\nBest accuracy: ~${Math.round(bestAccuracy)}m\n\nTry holding still outdoors for a few seconds, then tap Try again.`,
   tooFarFromPin: (distance: number) =>
-    `You are about ${Math.round(distance)}m from the map pin (need to be within ${MAX_DISTANCE_FROM_PIN_M}m).\n\nMove closer to the entrance and tap Try again.`,
+    `You are about ${Math.round(distance)}m from the map pin (need to be within ${CHECK_IN_RADIUS_M}m).\n\nMove closer to the entrance and tap Try again.`,
 } as const;
 
 export interface CheckInGpsCollectArgs {
@@ -62,7 +62,7 @@ function denied(failure: Exclude<CheckInGpsFailure, 'weakSignal' | 'tooFarFromPi
 
 /**
  * Proves that the user stands at a check-in target: a short window of best-accuracy samples, their per-axis
- * median, and that median within 50 m of the pin. Each call owns its samples and leaves nothing running.
+ * median, and that median within the check-in radius of the pin. Each call owns its samples and leaves nothing running.
  */
 export class CheckInGpsEngine {
   constructor(
@@ -90,7 +90,7 @@ export class CheckInGpsEngine {
     let distanceFromPin = 0;
     if (!skipPinCheck && !(pin.latitude === 0 && pin.longitude === 0)) {
       distanceFromPin = distanceBetween(medianLat, medianLng, pin.latitude, pin.longitude);
-      if (distanceFromPin > MAX_DISTANCE_FROM_PIN_M) {
+      if (distanceFromPin > CHECK_IN_RADIUS_M) {
         throw new CheckInGpsDeniedException('tooFarFromPin', CHECK_IN_GPS_MESSAGES.tooFarFromPin(distanceFromPin));
       }
     }

@@ -1,8 +1,8 @@
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import type { LatLng } from '@/models/latLng';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
 import type { Position } from '@/platform/device/geolocation/port';
 import { type DocumentData, FieldValue } from '@/platform/docdb';
-import { MAX_DISTANCE_FROM_PIN_M } from './checkInGpsEngine';
 import { checkInDocument } from './checkInSubmissionService';
 import { gpsReadingsFromPositions } from './gpsReadingsFromPositions';
 
@@ -16,7 +16,7 @@ const MAX_ACCURACY_M = 50;
 export function creatorCheckIn(userId: string, fix: Position, pin: LatLng): DocumentData | null {
   if (!(fix.accuracy > 0 && fix.accuracy <= MAX_ACCURACY_M)) return null;
   const distanceFromPin = distanceBetween(fix.latitude, fix.longitude, pin.latitude, pin.longitude);
-  if (distanceFromPin > MAX_DISTANCE_FROM_PIN_M) return null;
+  if (distanceFromPin > CHECK_IN_RADIUS_M) return null;
   const doc = checkInDocument(
     {
       userId,

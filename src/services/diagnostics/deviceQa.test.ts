@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryPlatformInfo } from '@/platform/device/package_info/platformInfo.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
@@ -50,6 +51,9 @@ describe('DeviceQaCatalog', () => {
     });
     expect(catalog.cases.map((c) => c.id)).toEqual(
       expect.arrayContaining(['AUTH-01', 'GPS-01', 'OFF-01', 'PUSH-01', 'SHARE-01', 'UPD-01']),
+    );
+    expect(catalog.cases.find((c) => c.id === 'GPS-01')?.steps).toContain(
+      `Stand within ${CHECK_IN_RADIUS_M} m of a gem`,
     );
   });
 

@@ -1,5 +1,9 @@
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
+
 export const DEVICE_QA_CATALOG_ASSET = 'assets/qa/device_test_cases.json';
 const DEFAULT_TITLE = 'Field testing';
+/** Where a step of the checklist names the check-in radius. */
+const CHECK_IN_RADIUS_MARK = '{checkInRadiusM}';
 
 type Json = Record<string, unknown>;
 
@@ -83,9 +87,12 @@ export class DeviceQaCatalog {
     );
   }
 
-  /** Reads the bundled asset; fails when it is missing, not JSON or not a checklist. */
+  /**
+   * Reads the bundled asset; fails when it is missing, not JSON or not a checklist. Its steps name the check-in
+   * radius by a mark, so that they tell the distance the app enforces.
+   */
   static async loadBundled(readAsset: (path: string) => Promise<Uint8Array>): Promise<DeviceQaCatalog> {
     const text = new TextDecoder().decode(await readAsset(DEVICE_QA_CATALOG_ASSET));
-    return DeviceQaCatalog.fromJson(JSON.parse(text));
+    return DeviceQaCatalog.fromJson(JSON.parse(text.replaceAll(CHECK_IN_RADIUS_MARK, String(CHECK_IN_RADIUS_M))));
   }
 }

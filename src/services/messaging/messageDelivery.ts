@@ -5,6 +5,7 @@ import type { DocumentReference, WriteBatch } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { codePointBoundary } from '@/utils/codePointCut';
 import { type RetryConfig, retry } from '@/utils/retry';
 import { timeLimit } from '@/utils/timeLimit';
 import {
@@ -30,7 +31,8 @@ export function newClientMessageId(clock: ClockAndTimers, ids: Ids): string {
 
 /** The quoted part of a reply: the first 100 characters of the replied text, marked when cut. */
 export function replySnippet(text: string): string {
-  return text.length > REPLY_SNIPPET_CHARACTERS ? `${text.slice(0, REPLY_SNIPPET_CHARACTERS)}...` : text;
+  if (text.length <= REPLY_SNIPPET_CHARACTERS) return text;
+  return `${text.slice(0, codePointBoundary(text, REPLY_SNIPPET_CHARACTERS))}...`;
 }
 
 /** A conversation's preview of a stored text: sealed texts are not shown. */

@@ -1,5 +1,7 @@
 // The cloud cannot see the phone's GPS: these rules check that a check-in's claims agree with themselves and with
 // the stored positions, and that the counters of gems, places and stops move only with a new check-in.
+
+import { CHECK_IN_RADIUS_M } from '@/domain/check_in/checkInRadius';
 import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
 import { bytesToBase64Url } from '@/utils/base64';
 import { GeohashUtil } from '@/utils/geohashUtil';
@@ -13,7 +15,6 @@ import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const MAX_READINGS = 3;
 const MAX_ACCURACY_M = 50;
-const MAX_DISTANCE_M = 50;
 /** Room for the rounding between the phone's distance and the one recomputed here. */
 const PIN_SLACK_M = 1;
 const EPSILON = 1e-9;
@@ -92,10 +93,10 @@ function gemGpsClaimsHold(c: RuleContext, pin: Point | null): boolean {
   if (!summary || !(doc.verifiedCoordinates instanceof GeoPoint)) return false;
   if (!samePoint(pointOf(doc.verifiedCoordinates), summary.median)) return false;
   if (!isNumber(doc.gpsAccuracy) || !near(doc.gpsAccuracy, summary.meanAccuracy, 1e-6)) return false;
-  if (!isNumber(distance) || distance < 0 || distance > MAX_DISTANCE_M) return false;
+  if (!isNumber(distance) || distance < 0 || distance > CHECK_IN_RADIUS_M) return false;
   if (!pin) return true;
   const fromPin = distanceBetween(summary.median.latitude, summary.median.longitude, pin.latitude, pin.longitude);
-  return fromPin <= MAX_DISTANCE_M + PIN_SLACK_M;
+  return fromPin <= CHECK_IN_RADIUS_M + PIN_SLACK_M;
 }
 
 /** A check-in is the caller's own, and a new one carries every GPS field: a visit is proven from the start. */
@@ -115,7 +116,7 @@ const placeCheckInWrite: RulePredicate = (c) =>
   namesPlaceDoc(c.incoming?.placeId, c.params.placeId) &&
   gemGpsClaimsHold(c, null);
 
-/** A stop check-in's median is its readings' median, and "isVerified" holds only within 50 m of the stop. */
+/** A stop check-in's median is its readings' median, and "isVerified" holds only within the check-in radius of the stop. */
 const stopCheckInWrite: RulePredicate = (c) => {
   if (!writesOwnCheckIn(c, STOP_GPS_KEYS) || c.incoming?.utilityGemId !== c.params.utilityGemId) return false;
   if (!touches(c, STOP_GPS_KEYS)) return true;
@@ -128,7 +129,7 @@ const stopCheckInWrite: RulePredicate = (c) => {
   const recomputed =
     GeohashUtil.calculateDistance(summary.median.latitude, summary.median.longitude, stop.latitude, stop.longitude) *
     1000;
-  return doc.distanceToGem <= MAX_DISTANCE_M && recomputed <= MAX_DISTANCE_M + EPSILON;
+  return doc.distanceToGem <= CHECK_IN_RADIUS_M && recomputed <= CHECK_IN_RADIUS_M + EPSILON;
 };
 
 /** The caller's check-in under `parent`, as this commit writes it: null when the commit does not write it. */
