@@ -356,26 +356,50 @@ describe('budgets of connections and of what waits unsent', () => {
     await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]);
   };
 
+  // The backlogs below are of changes: a first snapshot that would pass a share is refused instead (further down).
   it('ends an account’s connections while they hold more unsent than its share, and no other account’s', async () => {
     await restart({ unsentBytesPerAccount: 8 * MIB });
-    await largeDocument();
     const mallory = [await stalledReader('mallory', 30), await stalledReader('mallory', 30)];
     const bob = await stalledReader('bob', 3);
+    await expectServed();
+    await largeDocument();
     await readAgain([...mallory, bob]);
     expect(mallory.some((reader) => reader.isClosed())).toBe(true);
     expect(bob.isClosed()).toBe(false);
-    await vi.waitFor(() => expect(bob.frames().filter((f) => f.opcode === 0x1).length).toBe(3));
+    await vi.waitFor(() => expect(bob.frames().filter((f) => f.opcode === 0x1).length).toBe(6));
     await expectServed();
   });
 
   it('ends the slowest connections first once the process holds more unsent than its share', async () => {
     await restart({ unsentBytesPerProcess: 8 * MIB });
-    await largeDocument();
     const slow = await stalledReader('carol', 30);
     const light = await stalledReader('dave', 3);
+    await expectServed();
+    await largeDocument();
     await readAgain([slow, light]);
     expect([slow.isClosed(), light.isClosed()]).toEqual([true, false]);
     await expectServed();
+  });
+
+  it('refuses first snapshots that would pass the process’s share, whoever asks, and serves a write at once', async () => {
+    await restart({ unsentBytesPerProcess: 16 * MIB });
+    await largeDocument();
+    const watching = await canary();
+    const readers = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) readers.push(await stalledReader(uid, 10));
+    }
+    await readAgain(readers);
+    const texts = readers.flatMap((reader) => reader.frames().filter((f) => f.opcode === 0x1));
+    const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
+    // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
+    expect(refused.length).toBeGreaterThan(400);
+    // From an address of its own: the readers hold their address's share of connections.
+    const writer = await session('alice', {}, '127.0.0.3');
+    expect(await writer.commit([{ kind: 'set', path: 'users/alice', data: { small: true } }])).toMatchObject({
+      t: 'result',
+    });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
 

@@ -11,15 +11,15 @@ import {
   type RequestContext,
 } from '../../src/platform/docdb/sync/documentServer';
 import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
-import type { ListenTarget, ListenUpdate, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
+import type { ListenTarget, ListenUpdate } from '../../src/platform/docdb/sync/transport';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../../src/platform/docdb/values/documentStoreError';
 import { decodePreconditions, decodeQuery, decodeWrites, encodeError } from '../../src/platform/docdb/wire/codec';
 import {
   type ClientMessage,
   DOCUMENTS_SOCKET_PATH,
-  encodeRemoteDocuments,
   encodeResultChanges,
   parseClientMessage,
+  remoteDocumentsJson,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
@@ -114,16 +114,14 @@ function encodedBody(update: ListenUpdate): string {
   let json = encodedUpdates.get(update);
   if (json === undefined) {
     json =
-      update.kind === 'snapshot'
-        ? `"documents":${JSON.stringify(encodeRemoteDocuments(update.answer))}`
-        : encodeResultChanges(update);
+      update.kind === 'snapshot' ? `"documents":${remoteDocumentsJson(update.answer)}` : encodeResultChanges(update);
     encodedUpdates.set(update, json);
   }
   return json;
 }
 
 function serveConnection(
-  { socket, send: sendFrame, identify }: EndpointConnection,
+  { socket, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
   { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
@@ -148,12 +146,9 @@ function serveConnection(
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
-  /** Sends a listen's update and answers its size. */
-  const sendUpdate = (target: number, update: ListenUpdate): number => {
+  const updateFrame = (target: number, update: ListenUpdate): string => {
     const type = update.kind === 'snapshot' ? 'snapshot' : 'changes';
-    const frame = `{"t":"${type}","target":${target},${encodedBody(update)}}`;
-    sendFrame(frame);
-    return frame.length;
+    return `{"t":"${type}","target":${target},${encodedBody(update)}}`;
   };
   const stopListen = (target: number) => {
     listens.get(target)?.();
@@ -170,22 +165,22 @@ function serveConnection(
       case 'get':
         return answer(message.id, () => {
           checkProbe(message.path);
-          return { documents: encode(server.getDocument(context(), message.path)) };
+          return `"documents":${remoteDocumentsJson(server.getDocument(context(), message.path))}`;
         });
       case 'query':
-        return answer(message.id, () => ({
-          documents: encode(server.runQuery(context(), decodeQuery(message.query))),
-        }));
+        return answer(
+          message.id,
+          () => `"documents":${remoteDocumentsJson(server.runQuery(context(), decodeQuery(message.query)))}`,
+        );
       case 'count':
-        return answer(message.id, () => ({ count: server.count(context(), decodeQuery(message.query)) }));
+        return answer(message.id, () => `"count":${server.count(context(), decodeQuery(message.query))}`);
       case 'commit':
         return answer(message.id, () => {
           const writes = decodeWrites(message.writes);
           const preconditions =
             message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
-          return {
-            documents: encode(server.commit(context(), { mutationId: message.mutationId, writes, preconditions })),
-          };
+          const written = server.commit(context(), { mutationId: message.mutationId, writes, preconditions });
+          return `"documents":${remoteDocumentsJson(written)}`;
         });
       case 'listen': {
         stopListen(message.target);
@@ -216,6 +211,7 @@ function serveConnection(
         }
         let ended = false;
         let first = true;
+        let overBudget = false;
         const end = () => {
           if (ended) return;
           ended = true;
@@ -226,20 +222,34 @@ function serveConnection(
           context,
           listenTarget,
           (update) => {
-            const bytes = sendUpdate(target, update);
-            if (first) listenBudget.spendSnapshot(bytes);
-            first = false;
+            const frame = updateFrame(target, update);
+            if (first) {
+              first = false;
+              // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
+              // the budgets every connection shares, or is not sent at all.
+              if (!hasRoomFor(frame.length)) {
+                overBudget = true;
+                return;
+              }
+              listenBudget.spendSnapshot(frame.length);
+            }
+            sendFrame(frame);
           },
           (error) => {
             end();
             refuse(error);
           },
         );
-        if (!ended)
+        if (overBudget) {
+          stop();
+          end();
+          refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
+        } else if (!ended) {
           listens.set(target, () => {
             stop();
             end();
           });
+        }
         return;
       }
       case 'unlisten':
@@ -248,9 +258,10 @@ function serveConnection(
     }
   };
 
-  const answer = (id: number, work: () => Omit<Extract<ServerMessage, { t: 'result' }>, 't' | 'id'>) => {
+  /** Answers a request with its result's fields, given as JSON text (`"documents":…` or `"count":…`). */
+  const answer = (id: number, work: () => string) => {
     try {
-      send({ t: 'result', id, ...work() });
+      sendFrame(`{"t":"result","id":${id},${work()}}`);
     } catch (error) {
       send({ t: 'error', id, ...encodeError(reportable(error, cloud)) });
     }
@@ -308,8 +319,6 @@ function serveConnection(
     listens.clear();
   });
 }
-
-const encode = (documents: RemoteDocuments) => encodeRemoteDocuments(documents);
 
 /** Errors of the database go back as they are; anything else is logged here and reported as internal. */
 function reportable(error: unknown, cloud: CloudContext): unknown {
