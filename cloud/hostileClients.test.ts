@@ -138,10 +138,16 @@ const text = (message: object | string) =>
 async function rawClient(path: string) {
   const socket: Socket = connectTcp(cloud.port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
-  let received = Buffer.alloc(0);
+  // Chunks are joined only when read, so that a flood of frames costs the test its size and no more.
+  const chunks: Buffer[] = [];
+  let joined = Buffer.alloc(0);
+  const received = () => {
+    if (chunks.length > 0) joined = Buffer.concat([joined, ...chunks.splice(0)]);
+    return joined;
+  };
   let closed = false;
   socket.on('data', (chunk: Buffer) => {
-    received = Buffer.concat([received, chunk]);
+    chunks.push(chunk);
   });
   socket.on('close', () => {
     closed = true;
@@ -150,25 +156,26 @@ async function rawClient(path: string) {
     `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
-  await vi.waitFor(() => expect(received.includes('\r\n\r\n')).toBe(true));
-  const bodyStart = received.indexOf('\r\n\r\n') + 4;
+  await vi.waitFor(() => expect(received().includes('\r\n\r\n')).toBe(true));
+  const bodyStart = received().indexOf('\r\n\r\n') + 4;
   const frames = () => {
     const out: Array<{ opcode: number; payload: Buffer }> = [];
+    const bytes = received();
     let at = bodyStart;
-    while (at + 2 <= received.length) {
-      let length = (received[at + 1] as number) & 0x7f;
+    while (at + 2 <= bytes.length) {
+      let length = (bytes[at + 1] as number) & 0x7f;
       let offset = 2;
       if (length === 126) {
-        length = received.readUInt16BE(at + 2);
+        length = bytes.readUInt16BE(at + 2);
         offset = 4;
       } else if (length === 127) {
-        length = Number(received.readBigUInt64BE(at + 2));
+        length = Number(bytes.readBigUInt64BE(at + 2));
         offset = 10;
       }
-      if (at + offset + length > received.length) break;
+      if (at + offset + length > bytes.length) break;
       out.push({
-        opcode: (received[at] as number) & 0x0f,
-        payload: received.subarray(at + offset, at + offset + length),
+        opcode: (bytes[at] as number) & 0x0f,
+        payload: bytes.subarray(at + offset, at + offset + length),
       });
       at += offset + length;
     }
@@ -390,16 +397,16 @@ describe('budgets of connections and of what waits unsent', () => {
       for (let i = 0; i < 10; i++) readers.push(await stalledReader(uid, 10));
     }
     await readAgain(readers);
-    const texts = readers.flatMap((reader) => reader.frames().filter((f) => f.opcode === 0x1));
-    const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
-    // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
-    expect(refused.length).toBeGreaterThan(400);
     // From an address of its own: the readers hold their address's share of connections.
     const writer = await session('alice', {}, '127.0.0.3');
     expect(await writer.commit([{ kind: 'set', path: 'users/alice', data: { small: true } }])).toMatchObject({
       t: 'result',
     });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    const texts = readers.flatMap((reader) => reader.frames().filter((f) => f.opcode === 0x1));
+    const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
+    // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
+    expect(refused.length).toBeGreaterThan(400);
   });
 });
 

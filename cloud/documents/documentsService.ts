@@ -20,6 +20,7 @@ import {
   encodeResultChanges,
   parseClientMessage,
   remoteDocumentsJson,
+  remoteDocumentsJsonLength,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
@@ -222,18 +223,18 @@ function serveConnection(
           context,
           listenTarget,
           (update) => {
-            const frame = updateFrame(target, update);
-            if (first) {
+            if (first && update.kind === 'snapshot') {
               first = false;
               // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
-              // the budgets every connection shares, or is not sent at all.
-              if (!hasRoomFor(frame.length)) {
+              // the budgets every connection shares, or is not even made.
+              const bytes = remoteDocumentsJsonLength(update.answer);
+              if (!hasRoomFor(bytes)) {
                 overBudget = true;
                 return;
               }
-              listenBudget.spendSnapshot(frame.length);
+              listenBudget.spendSnapshot(bytes);
             }
-            sendFrame(frame);
+            sendFrame(updateFrame(target, update));
           },
           (error) => {
             end();

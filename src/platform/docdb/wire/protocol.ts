@@ -42,11 +42,21 @@ export function storedDocumentJson(document: StoredDocument): string {
   return text;
 }
 
+const remoteDocumentJson = (d: RemoteDocuments['documents'][number]) =>
+  `{"path":${JSON.stringify(d.path)},"document":${d.document ? storedDocumentJson(d.document) : 'null'}}`;
+
 export function remoteDocumentsJson(answer: RemoteDocuments): string {
-  const documents = answer.documents.map(
-    (d) => `{"path":${JSON.stringify(d.path)},"document":${d.document ? storedDocumentJson(d.document) : 'null'}}`,
-  );
-  return `{"version":${answer.version},"documents":[${documents.join(',')}]}`;
+  return `{"version":${answer.version},"documents":[${answer.documents.map(remoteDocumentJson).join(',')}]}`;
+}
+
+/** The length of `remoteDocumentsJson(answer)`, found without making the text. */
+export function remoteDocumentsJsonLength(answer: RemoteDocuments): number {
+  let length = `{"version":${answer.version},"documents":[]}`.length + Math.max(0, answer.documents.length - 1);
+  for (const d of answer.documents) {
+    const document = d.document ? storedDocumentJson(d.document).length : 4;
+    length += `{"path":${JSON.stringify(d.path)},"document":}`.length + document;
+  }
+  return length;
 }
 
 /** A query listen's changes as sent: `changed` is encoded once, however many listens receive it. */
