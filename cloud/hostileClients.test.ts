@@ -894,8 +894,13 @@ describe('crash reports sent without number', () => {
       }),
     ]);
     const watching = await canary();
-    const signedOut = await Promise.all(Array.from({ length: 200 }, () => post({}, 'x'.repeat(48 * 1024))));
-    expect(new Set(signedOut)).toEqual(new Set([401]));
+    // Twenty at a time, so that the test's own sending does not hold the process it shares with the cloud.
+    const signedOut = new Set<number>();
+    for (let round = 0; round < 10; round++) {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => post({}, 'x'.repeat(48 * 1024))));
+      for (const status of statuses) signedOut.add(status);
+    }
+    expect(signedOut).toEqual(new Set([401]));
     expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
     const attested = [];
     for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));

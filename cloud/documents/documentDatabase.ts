@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/docdb/wire/codec';
 import type { CloudContext } from '../server';
 import type { RecordJob, TriggerJob, TriggerJobQueue } from '../triggers/triggerJobQueue';
+import { GroupSync } from './groupSync';
 
 export const DOCUMENTS_DATABASE_FILE = 'documents.sqlite';
 /** Long enough for any client to come back online and send again what it sent before. */
@@ -32,6 +33,8 @@ export interface DocumentDatabase {
   atomically<T>(work: () => T): T;
   /** Trigger jobs, each stored in the transaction of the commit that raised it. */
   triggerJobs: TriggerJobQueue;
+  /** Runs `done` once every commit made so far is on the disk itself, not only handed to the system. */
+  afterDurable(done: () => void): void;
   close(): void;
 }
 
@@ -40,8 +43,12 @@ export interface DocumentDatabase {
  * before the committer hears back.
  */
 export function openDocumentDatabase(dataDir: string, clock: Clock = createSystemClock()): DocumentDatabase {
-  const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
+  const file = join(dataDir, DOCUMENTS_DATABASE_FILE);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // A commit is written to the log before it returns, which a killed process cannot undo; the log reaches the disk
+  // itself once for every commit made meanwhile (a group commit), before any of them is acknowledged.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
@@ -120,9 +127,12 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     'INSERT OR IGNORE INTO applied_mutations (mutation_id, applied_at) VALUES (?, ?)',
   );
 
+  const groupSync = new GroupSync(`${file}-wal`);
+
   return {
     clock,
     engine,
+    afterDurable: (done) => groupSync.after(done),
     adminStore: createDirectDocumentStore({ engine, clock }),
     versions,
     mutations: {
@@ -143,6 +153,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     close() {
       closed = true;
       versions.dispose();
+      groupSync.close();
       sqlite.close();
     },
   };

@@ -90,6 +90,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
           listensPerUser,
           listenBudgets,
           turnMs: options.turnMs ?? DEFAULT_TURN_MS,
+          durable: (done) => database.afterDurable(done),
         }),
     );
     return async () => {
@@ -107,6 +108,7 @@ interface ConnectionDeps {
   listensPerUser: CountsByKey;
   listenBudgets: ListenBudgets;
   turnMs: number;
+  durable: (done: () => void) => void;
 }
 
 /** The encoded body of a listen's update, made once however many listens receive it. */
@@ -123,7 +125,7 @@ function encodedBody(update: ListenUpdate): string {
 
 function serveConnection(
   { socket, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
-  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs }: ConnectionDeps,
+  { server, cloud, verifyAttestation, listensPerUser, listenBudgets, turnMs, durable }: ConnectionDeps,
 ): void {
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -176,13 +178,18 @@ function serveConnection(
       case 'count':
         return answer(message.id, () => `"count":${server.count(context(), decodeQuery(message.query))}`);
       case 'commit':
-        return answer(message.id, () => {
-          const writes = decodeWrites(message.writes);
-          const preconditions =
-            message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
-          const written = server.commit(context(), { mutationId: message.mutationId, writes, preconditions });
-          return `"documents":${remoteDocumentsJson(written)}`;
-        });
+        return answer(
+          message.id,
+          () => {
+            const writes = decodeWrites(message.writes);
+            const preconditions =
+              message.preconditions === undefined ? undefined : decodePreconditions(message.preconditions);
+            const written = server.commit(context(), { mutationId: message.mutationId, writes, preconditions });
+            return `"documents":${remoteDocumentsJson(written)}`;
+          },
+          // A write is acknowledged only once it is on the disk.
+          durable,
+        );
       case 'listen': {
         stopListen(message.target);
         const target = message.target;
@@ -259,10 +266,14 @@ function serveConnection(
     }
   };
 
-  /** Answers a request with its result's fields, given as JSON text (`"documents":…` or `"count":…`). */
-  const answer = (id: number, work: () => string) => {
+  /**
+   * Answers a request with its result's fields, given as JSON text (`"documents":…` or `"count":…`), sent through
+   * `deliver` when the result must wait for something.
+   */
+  const answer = (id: number, work: () => string, deliver = (send: () => void) => send()) => {
     try {
-      sendFrame(`{"t":"result","id":${id},${work()}}`);
+      const frame = `{"t":"result","id":${id},${work()}}`;
+      deliver(() => sendFrame(frame));
     } catch (error) {
       send({ t: 'error', id, ...encodeError(reportable(error, cloud)) });
     }
