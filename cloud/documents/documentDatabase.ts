@@ -79,7 +79,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
   const jobs = triggerJobTable(sqlite);
   let onCommit: ((changes: readonly DocumentChangeRecord[], record: RecordJob) => void) | null = null;
   // Before the engine applies a commit: a commit that cannot be stored fails, and is served to nobody.
-  const writeThrough = sqlite.transaction((changes: readonly DocumentChangeRecord[]) => {
+  const store = (changes: readonly DocumentChangeRecord[]) => {
     for (const { path, after } of changes) {
       if (after) upsert.run(path, JSON.stringify(encodeFields(after.fields)), after.createTime, after.updateTime);
       else remove.run(path);
@@ -87,7 +87,11 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     saveVersion.run(String(storedVersion + 1));
     // The jobs the commit raises are stored with it.
     onCommit?.(changes, jobs.record);
-  });
+  };
+  const storeAlone = sqlite.transaction(store);
+  // Inside a transaction already (a client's commit and its mutation id), the commit is stored in that one.
+  const writeThrough = (changes: readonly DocumentChangeRecord[]) =>
+    sqlite.inTransaction ? store(changes) : storeAlone(changes);
 
   const engine = new DocumentEngine({
     clock,
@@ -128,6 +132,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
   );
 
   const groupSync = new GroupSync(`${file}-wal`);
+  const inTransaction = sqlite.transaction((work: () => unknown) => work());
 
   return {
     clock,
@@ -139,7 +144,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
       has: (mutationId) => hasMutation.get(mutationId) !== undefined,
       record: (mutationId) => void recordMutation.run(mutationId, clock.now()),
     },
-    atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
+    atomically: <T>(work: () => T): T => inTransaction(work) as T,
     triggerJobs: {
       attach(listener) {
         onCommit = listener;

@@ -55,6 +55,8 @@ export interface DocumentsServiceOptions {
   listenBudgets?: Partial<ListenBudgets>;
   /** In place of DEFAULT_TURN_MS. */
   turnMs?: number;
+  /** In place of FAN_OUT_TURN_MS. */
+  fanOutTurnMs?: number;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -68,7 +70,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       versions: database.versions,
       mutations: database.mutations,
       atomically: database.atomically,
-      fanOutTurns: { turnMs: FAN_OUT_TURN_MS, yieldTurn: (resume) => setImmediate(resume) },
+      fanOutTurns: { turnMs: options.fanOutTurnMs ?? FAN_OUT_TURN_MS, yieldTurn: (resume) => setImmediate(resume) },
     });
     const verify = options.verifyAttestationToken ?? (() => false);
     const verifyAttestation = (token: string | undefined): AttestationVerdict => {
