@@ -807,21 +807,20 @@ describe('an update naming a great many field paths', () => {
   it('is refused by its count, signed out or in, and the largest accepted is applied, another client answered', async () => {
     const alice = await session('alice');
     await alice.commit([{ kind: 'set', path: 'users/alice', data: {} }]);
+    // Made before the canary starts: the test's own encoding would otherwise hold the process it shares.
+    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
+    const over = update(MAX_FIELD_PATHS_PER_COMMIT + 1);
+    const most = update(MAX_FIELD_PATHS_PER_COMMIT);
     const watching = await canary();
     const stranger = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
     const refusal = new Promise<Answer>((resolve) => stranger.on('message', (data) => resolve(JSON.parse(`${data}`))));
     await new Promise((resolve) => stranger.once('open', resolve));
-    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
     stranger.send(huge);
     expect(await refusal).toMatchObject({ t: 'error', code: 'invalid-argument' });
     stranger.close();
-    const signedIn = await alice.request({
-      t: 'commit',
-      mutationId: 'm2',
-      writes: update(MAX_FIELD_PATHS_PER_COMMIT + 1),
-    });
+    const signedIn = await alice.request({ t: 'commit', mutationId: 'm2', writes: over });
     expect(signedIn).toMatchObject({ t: 'error', code: 'invalid-argument' });
-    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
+    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: most });
     expect(largest).toMatchObject({ t: 'result' });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
