@@ -1,6 +1,6 @@
 // Fifty signed-in clients of the running cloud's document socket writing at once, each also listening to another's
-// document and to one all share: the budgets of connections, unsent bytes and listens against the same load
-// without them. Prints each case's write rate and the 99th percentile of one write's round trip.
+// document and to one all share: the budgets of connections, unsent bytes, listens and fan-out turns against the
+// same load without them. Prints each case's write rate and the 99th percentile of one write's round trip.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +108,7 @@ const unbudgeted = load({
     firstSnapshotBytesBurst: Number.POSITIVE_INFINITY,
   },
   turnMs: Number.POSITIVE_INFINITY,
+  fanOutTurnMs: Number.POSITIVE_INFINITY,
 });
 
 const WITH = `${CLIENTS} clients write once each, with the budgets`;

@@ -97,6 +97,25 @@ class UnsentBytes {
     if (this.all.counted > budgets.unsentBytesPerProcess) this.enforce(this.all, budgets.unsentBytesPerProcess);
   }
 
+  /**
+   * Whether `bytes` more may wait unsent on `connection` within its account's share and the process's: a large
+   * answer that would pass either is better refused before it is made to wait than ended after.
+   */
+  hasRoom(connection: TrackedConnection, bytes: number, budgets: ConnectionBudgets): boolean {
+    this.recount(connection);
+    if (connection.counted + bytes > budgets.unsentBytesPerConnection) return false;
+    const group = connection.account === null ? undefined : this.accounts.get(connection.account);
+    if (group && !this.fits(group, bytes, budgets.unsentBytesPerAccount)) return false;
+    return this.fits(this.all, bytes, budgets.unsentBytesPerProcess);
+  }
+
+  /** Totals only ever overcount: one over the budget is counted exactly before it refuses. */
+  private fits(group: Group, bytes: number, budget: number): boolean {
+    if (group.counted + bytes <= budget) return true;
+    for (const connection of group.connections) this.recount(connection);
+    return group.counted + bytes <= budget;
+  }
+
   private recount(connection: TrackedConnection): void {
     const now = connection.socket.bufferedAmount;
     const change = now - connection.counted;
@@ -108,8 +127,7 @@ class UnsentBytes {
   }
 
   private enforce(group: Group, budget: number): void {
-    for (const connection of group.connections) this.recount(connection);
-    if (group.counted <= budget) return;
+    if (this.fits(group, 0, budget)) return;
     const slowestFirst = [...group.connections].sort((a, b) => b.counted - a.counted);
     for (const connection of slowestFirst) {
       if (group.counted <= budget) return;

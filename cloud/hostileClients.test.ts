@@ -144,10 +144,16 @@ const text = (message: object | string) =>
 async function rawClient(path: string) {
   const socket: Socket = connectTcp(cloud.port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
-  let received = Buffer.alloc(0);
+  // Chunks are joined only when read, so that a flood of frames costs the test its size and no more.
+  const chunks: Buffer[] = [];
+  let joined = Buffer.alloc(0);
+  const received = () => {
+    if (chunks.length > 0) joined = Buffer.concat([joined, ...chunks.splice(0)]);
+    return joined;
+  };
   let closed = false;
   socket.on('data', (chunk: Buffer) => {
-    received = Buffer.concat([received, chunk]);
+    chunks.push(chunk);
   });
   socket.on('close', () => {
     closed = true;
@@ -156,25 +162,26 @@ async function rawClient(path: string) {
     `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
-  await vi.waitFor(() => expect(received.includes('\r\n\r\n')).toBe(true));
-  const bodyStart = received.indexOf('\r\n\r\n') + 4;
+  await vi.waitFor(() => expect(received().includes('\r\n\r\n')).toBe(true));
+  const bodyStart = received().indexOf('\r\n\r\n') + 4;
   const frames = () => {
     const out: Array<{ opcode: number; payload: Buffer }> = [];
+    const bytes = received();
     let at = bodyStart;
-    while (at + 2 <= received.length) {
-      let length = (received[at + 1] as number) & 0x7f;
+    while (at + 2 <= bytes.length) {
+      let length = (bytes[at + 1] as number) & 0x7f;
       let offset = 2;
       if (length === 126) {
-        length = received.readUInt16BE(at + 2);
+        length = bytes.readUInt16BE(at + 2);
         offset = 4;
       } else if (length === 127) {
-        length = Number(received.readBigUInt64BE(at + 2));
+        length = Number(bytes.readBigUInt64BE(at + 2));
         offset = 10;
       }
-      if (at + offset + length > received.length) break;
+      if (at + offset + length > bytes.length) break;
       out.push({
-        opcode: (received[at] as number) & 0x0f,
-        payload: received.subarray(at + offset, at + offset + length),
+        opcode: (bytes[at] as number) & 0x0f,
+        payload: bytes.subarray(at + offset, at + offset + length),
       });
       at += offset + length;
     }
@@ -362,26 +369,50 @@ describe('budgets of connections and of what waits unsent', () => {
     await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]);
   };
 
+  // The backlogs below are of changes: a first snapshot that would pass a share is refused instead (further down).
   it('ends an account’s connections while they hold more unsent than its share, and no other account’s', async () => {
     await restart({ unsentBytesPerAccount: 8 * MIB });
-    await largeDocument();
     const mallory = [await stalledReader('mallory', 30), await stalledReader('mallory', 30)];
     const bob = await stalledReader('bob', 3);
+    await expectServed();
+    await largeDocument();
     await readAgain([...mallory, bob]);
     expect(mallory.some((reader) => reader.isClosed())).toBe(true);
     expect(bob.isClosed()).toBe(false);
-    await vi.waitFor(() => expect(bob.frames().filter((f) => f.opcode === 0x1).length).toBe(3));
+    await vi.waitFor(() => expect(bob.frames().filter((f) => f.opcode === 0x1).length).toBe(6));
     await expectServed();
   });
 
   it('ends the slowest connections first once the process holds more unsent than its share', async () => {
     await restart({ unsentBytesPerProcess: 8 * MIB });
-    await largeDocument();
     const slow = await stalledReader('carol', 30);
     const light = await stalledReader('dave', 3);
+    await expectServed();
+    await largeDocument();
     await readAgain([slow, light]);
     expect([slow.isClosed(), light.isClosed()]).toEqual([true, false]);
     await expectServed();
+  });
+
+  it('refuses first snapshots that would pass the process’s share, whoever asks, and serves a write at once', async () => {
+    await restart({ unsentBytesPerProcess: 16 * MIB });
+    await largeDocument();
+    const watching = await canary();
+    const readers = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) readers.push(await stalledReader(uid, 10));
+    }
+    await readAgain(readers);
+    // From an address of its own: the readers hold their address's share of connections.
+    const writer = await session('alice', {}, '127.0.0.3');
+    expect(await writer.commit([{ kind: 'set', path: 'users/alice', data: { small: true } }])).toMatchObject({
+      t: 'result',
+    });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    const texts = readers.flatMap((reader) => reader.frames().filter((f) => f.opcode === 0x1));
+    const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
+    // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
+    expect(refused.length).toBeGreaterThan(400);
   });
 });
 
@@ -834,21 +865,20 @@ describe('an update naming a great many field paths', () => {
   it('is refused by its count, signed out or in, and the largest accepted is applied, another client answered', async () => {
     const alice = await session('alice');
     await alice.commit([{ kind: 'set', path: 'users/alice', data: {} }]);
+    // Made before the canary starts: the test's own encoding would otherwise hold the process it shares.
+    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
+    const over = update(MAX_FIELD_PATHS_PER_COMMIT + 1);
+    const most = update(MAX_FIELD_PATHS_PER_COMMIT);
     const watching = await canary();
     const stranger = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
     const refusal = new Promise<Answer>((resolve) => stranger.on('message', (data) => resolve(JSON.parse(`${data}`))));
     await new Promise((resolve) => stranger.once('open', resolve));
-    const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
     stranger.send(huge);
     expect(await refusal).toMatchObject({ t: 'error', code: 'invalid-argument' });
     stranger.close();
-    const signedIn = await alice.request({
-      t: 'commit',
-      mutationId: 'm2',
-      writes: update(MAX_FIELD_PATHS_PER_COMMIT + 1),
-    });
+    const signedIn = await alice.request({ t: 'commit', mutationId: 'm2', writes: over });
     expect(signedIn).toMatchObject({ t: 'error', code: 'invalid-argument' });
-    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: update(MAX_FIELD_PATHS_PER_COMMIT) });
+    const largest = await alice.request({ t: 'commit', mutationId: 'm3', writes: most });
     expect(largest).toMatchObject({ t: 'result' });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
@@ -976,8 +1006,13 @@ describe('crash reports sent without number', () => {
       }),
     ]);
     const watching = await canary();
-    const signedOut = await Promise.all(Array.from({ length: 200 }, () => post({}, 'x'.repeat(48 * 1024))));
-    expect(new Set(signedOut)).toEqual(new Set([401]));
+    // Twenty at a time, so that the test's own sending does not hold the process it shares with the cloud.
+    const signedOut = new Set<number>();
+    for (let round = 0; round < 10; round++) {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => post({}, 'x'.repeat(48 * 1024))));
+      for (const status of statuses) signedOut.add(status);
+    }
+    expect(signedOut).toEqual(new Set([401]));
     expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
     const attested = [];
     for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));

@@ -17,6 +17,8 @@ export interface EndpointConnection {
    * without bound. A frame is always accepted while less than the limit waits, so one large answer goes through.
    */
   send(frame: string): void;
+  /** Whether a frame of `bytes` may wait unsent within the connection's, its account's and the process's shares. */
+  hasRoomFor(bytes: number): boolean;
   /**
    * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
    * account already holds its share of connections.
@@ -72,6 +74,7 @@ export function mountWebSocketEndpoint(
         socket.send(frame);
         processUnsentBytes.afterSend(tracked, budgets);
       },
+      hasRoomFor: (bytes) => processUnsentBytes.hasRoom(tracked, bytes, budgets),
       identify(account) {
         if (tracked.account === account) return true;
         if (tracked.account !== null) perAccount.release(tracked.account);

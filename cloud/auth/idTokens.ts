@@ -22,6 +22,8 @@ export type AccountCheck = (uid: string, issuedAtS: unknown) => boolean;
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 const SECRET_FILE = 'id-token-secret';
+/** Checked tokens remembered: about one per signed-in client at once. */
+const VERIFIED_TOKENS_KEPT = 4096;
 
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
@@ -31,6 +33,11 @@ const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64u
  */
 export class IdTokenIssuer {
   private accountCheck: AccountCheck | null = null;
+  /**
+   * Tokens whose signature was checked, so that a client's every request does not pay an HMAC: a token is the same
+   * text for its whole life, and its expiry is still checked each time.
+   */
+  private readonly verified = new Map<string, CallerIdentity>();
 
   private constructor(
     private readonly secret: Buffer,
@@ -75,6 +82,17 @@ export class IdTokenIssuer {
   /** The caller named by a token this issuer signed and that has not expired, whatever became of the account. */
   verifySignature(token: string | null | undefined): CallerIdentity | null {
     if (!token) return null;
+    const known = this.verified.get(token);
+    if (known) return known.claims.exp * 1000 > this.nowMs() ? known : null;
+    const caller = this.checkSignature(token);
+    if (caller) {
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, caller);
+    }
+    return caller;
+  }
+
+  private checkSignature(token: string): CallerIdentity | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, signature] = parts as [string, string, string];

@@ -170,6 +170,8 @@ export async function openPostgresDocumentDatabase(
     mutations: new MemoryMutationLog(),
     atomically: (work) => work(),
     triggerJobs: jobs,
+    // A client's commit is answered once PostgreSQL has committed it: durable by then.
+    afterDurable: (done) => done(),
     async serveCommit(server, context, request) {
       const { key, writes, preconditions, judge } = server.prepareCommit(context, request);
       // Text in PostgreSQL holds no NUL; the caller and the mutation id stay apart by another control character.

@@ -22,6 +22,7 @@ import {
 } from '../../src/platform/docdb/wire/codec';
 import type { CloudContext } from '../server';
 import type { RecordJob, TriggerJob, TriggerJobQueue } from '../triggers/triggerJobQueue';
+import { GroupSync } from './groupSync';
 
 export const DOCUMENTS_DATABASE_FILE = 'documents.sqlite';
 /** Long enough for any client to come back online and send again what it sent before. */
@@ -47,6 +48,8 @@ export interface DocumentDatabase {
     context: RequestContext,
     request: CommitRequest,
   ): RemoteDocuments | Promise<RemoteDocuments>;
+  /** Runs `done` once every commit made so far is on the disk itself, not only handed to the system. */
+  afterDurable(done: () => void): void;
   close(): void | Promise<void>;
 }
 
@@ -55,8 +58,12 @@ export interface DocumentDatabase {
  * before the committer hears back.
  */
 export function openDocumentDatabase(dataDir: string, clock: Clock = createSystemClock()): DocumentDatabase {
-  const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
+  const file = join(dataDir, DOCUMENTS_DATABASE_FILE);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // A commit is written to the log before it returns, which a killed process cannot undo; the log reaches the disk
+  // itself once for every commit made meanwhile (a group commit), before any of them is acknowledged.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
@@ -87,7 +94,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
   const jobs = triggerJobTable(sqlite);
   let onCommit: ((changes: readonly DocumentChangeRecord[], record: RecordJob) => void) | null = null;
   // Before the engine applies a commit: a commit that cannot be stored fails, and is served to nobody.
-  const writeThrough = sqlite.transaction((changes: readonly DocumentChangeRecord[]) => {
+  const store = (changes: readonly DocumentChangeRecord[]) => {
     for (const { path, after } of changes) {
       if (after) upsert.run(path, JSON.stringify(encodeFields(after.fields)), after.createTime, after.updateTime);
       else remove.run(path);
@@ -95,7 +102,11 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     saveVersion.run(String(storedVersion + 1));
     // The jobs the commit raises are stored with it.
     onCommit?.(changes, jobs.record);
-  });
+  };
+  const storeAlone = sqlite.transaction(store);
+  // Inside a transaction already (a client's commit and its mutation id), the commit is stored in that one.
+  const writeThrough = (changes: readonly DocumentChangeRecord[]) =>
+    sqlite.inTransaction ? store(changes) : storeAlone(changes);
 
   const engine = new DocumentEngine({
     clock,
@@ -135,16 +146,20 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     'INSERT OR IGNORE INTO applied_mutations (mutation_id, applied_at) VALUES (?, ?)',
   );
 
+  const groupSync = new GroupSync(`${file}-wal`);
+  const inTransaction = sqlite.transaction((work: () => unknown) => work());
+
   return {
     clock,
     engine,
+    afterDurable: (done) => groupSync.after(done),
     adminStore: createDirectDocumentStore({ engine, clock }),
     versions,
     mutations: {
       has: (mutationId) => hasMutation.get(mutationId) !== undefined,
       record: (mutationId) => void recordMutation.run(mutationId, clock.now()),
     },
-    atomically: <T>(work: () => T): T => sqlite.transaction(work)(),
+    atomically: <T>(work: () => T): T => inTransaction(work) as T,
     serveCommit: (server, context, request) => server.commit(context, request),
     triggerJobs: {
       attach(listener) {
@@ -159,6 +174,7 @@ export function openDocumentDatabase(dataDir: string, clock: Clock = createSyste
     close() {
       closed = true;
       versions.dispose();
+      groupSync.close();
       sqlite.close();
     },
   };

@@ -11,15 +11,16 @@ import {
   type RequestContext,
 } from '../../src/platform/docdb/sync/documentServer';
 import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
-import type { ListenTarget, ListenUpdate, RemoteDocuments } from '../../src/platform/docdb/sync/transport';
+import type { ListenTarget, ListenUpdate } from '../../src/platform/docdb/sync/transport';
 import { DocumentStoreError, isDocumentStoreErrorCode } from '../../src/platform/docdb/values/documentStoreError';
 import { decodePreconditions, decodeQuery, decodeWrites, encodeError } from '../../src/platform/docdb/wire/codec';
 import {
   type ClientMessage,
   DOCUMENTS_SOCKET_PATH,
-  encodeRemoteDocuments,
   encodeResultChanges,
   parseClientMessage,
+  remoteDocumentsJson,
+  remoteDocumentsJsonLength,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
@@ -57,6 +58,8 @@ export interface DocumentsServiceOptions {
   turnMs?: number;
   /** In place of the default rate of new gems per account. */
   gemWriteRates?: Partial<GemWriteRates>;
+  /** In place of FAN_OUT_TURN_MS. */
+  fanOutTurnMs?: number;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -70,7 +73,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       versions: database.versions,
       mutations: database.mutations,
       atomically: database.atomically,
-      fanOutTurns: { turnMs: FAN_OUT_TURN_MS, yieldTurn: (resume) => setImmediate(resume) },
+      fanOutTurns: { turnMs: options.fanOutTurnMs ?? FAN_OUT_TURN_MS, yieldTurn: (resume) => setImmediate(resume) },
     });
     const verify = options.verifyAttestationToken ?? (() => false);
     const verifyAttestation = (token: string | undefined): AttestationVerdict => {
@@ -96,6 +99,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
           turnMs: options.turnMs ?? DEFAULT_TURN_MS,
           gemRate,
           isStored: (path) => database.engine.getDocument(path) !== null,
+          durable: (done) => database.afterDurable(done),
         }),
     );
     return async () => {
@@ -116,6 +120,7 @@ interface ConnectionDeps {
   turnMs: number;
   gemRate: GemWriteRate;
   isStored: (path: string) => boolean;
+  durable: (done: () => void) => void;
 }
 
 /** The encoded body of a listen's update, made once however many listens receive it. */
@@ -124,16 +129,14 @@ function encodedBody(update: ListenUpdate): string {
   let json = encodedUpdates.get(update);
   if (json === undefined) {
     json =
-      update.kind === 'snapshot'
-        ? `"documents":${JSON.stringify(encodeRemoteDocuments(update.answer))}`
-        : encodeResultChanges(update);
+      update.kind === 'snapshot' ? `"documents":${remoteDocumentsJson(update.answer)}` : encodeResultChanges(update);
     encodedUpdates.set(update, json);
   }
   return json;
 }
 
 function serveConnection(
-  { socket, send: sendFrame, identify }: EndpointConnection,
+  { socket, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
   {
     server,
     database,
@@ -144,6 +147,7 @@ function serveConnection(
     turnMs,
     gemRate,
     isStored,
+    durable,
   }: ConnectionDeps,
 ): void {
   let storing: Promise<void> | null = null;
@@ -169,12 +173,9 @@ function serveConnection(
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
-  /** Sends a listen's update and answers its size. */
-  const sendUpdate = (target: number, update: ListenUpdate): number => {
+  const updateFrame = (target: number, update: ListenUpdate): string => {
     const type = update.kind === 'snapshot' ? 'snapshot' : 'changes';
-    const frame = `{"t":"${type}","target":${target},${encodedBody(update)}}`;
-    sendFrame(frame);
-    return frame.length;
+    return `{"t":"${type}","target":${target},${encodedBody(update)}}`;
   };
   const stopListen = (target: number) => {
     listens.get(target)?.();
@@ -191,14 +192,15 @@ function serveConnection(
       case 'get':
         return answer(message.id, () => {
           checkProbe(message.path);
-          return { documents: encode(server.getDocument(context(), message.path)) };
+          return `"documents":${remoteDocumentsJson(server.getDocument(context(), message.path))}`;
         });
       case 'query':
-        return answer(message.id, () => ({
-          documents: encode(server.runQuery(context(), decodeQuery(message.query))),
-        }));
+        return answer(
+          message.id,
+          () => `"documents":${remoteDocumentsJson(server.runQuery(context(), decodeQuery(message.query)))}`,
+        );
       case 'count':
-        return answer(message.id, () => ({ count: server.count(context(), decodeQuery(message.query)) }));
+        return answer(message.id, () => `"count":${server.count(context(), decodeQuery(message.query))}`);
       case 'commit': {
         let stored: ReturnType<DocumentDatabase['serveCommit']>;
         try {
@@ -215,10 +217,14 @@ function serveConnection(
             throw error;
           });
         }
-        if (!(stored instanceof Promise)) return answer(message.id, () => ({ documents: encode(stored) }));
+        // A write is acknowledged only once it is on the disk.
+        if (!(stored instanceof Promise)) {
+          const written = stored;
+          return answer(message.id, () => `"documents":${remoteDocumentsJson(written)}`, durable);
+        }
         // The connection's later requests wait for this one, so that they see what it wrote.
         storing = stored.then(
-          (documents) => answer(message.id, () => ({ documents: encode(documents) })),
+          (documents) => answer(message.id, () => `"documents":${remoteDocumentsJson(documents)}`),
           (error: unknown) =>
             answer(message.id, () => {
               throw error;
@@ -259,6 +265,7 @@ function serveConnection(
         }
         let ended = false;
         let first = true;
+        let overBudget = false;
         const end = () => {
           if (ended) return;
           ended = true;
@@ -269,20 +276,34 @@ function serveConnection(
           context,
           listenTarget,
           (update) => {
-            const bytes = sendUpdate(target, update);
-            if (first) listenBudget.spendSnapshot(bytes);
-            first = false;
+            if (first && update.kind === 'snapshot') {
+              first = false;
+              // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
+              // the budgets every connection shares, or is not even made.
+              const bytes = remoteDocumentsJsonLength(update.answer);
+              if (!hasRoomFor(bytes)) {
+                overBudget = true;
+                return;
+              }
+              listenBudget.spendSnapshot(bytes);
+            }
+            sendFrame(updateFrame(target, update));
           },
           (error) => {
             end();
             refuse(error);
           },
         );
-        if (!ended)
+        if (overBudget) {
+          stop();
+          end();
+          refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
+        } else if (!ended) {
           listens.set(target, () => {
             stop();
             end();
           });
+        }
         return;
       }
       case 'unlisten':
@@ -291,9 +312,14 @@ function serveConnection(
     }
   };
 
-  const answer = (id: number, work: () => Omit<Extract<ServerMessage, { t: 'result' }>, 't' | 'id'>) => {
+  /**
+   * Answers a request with its result's fields, given as JSON text (`"documents":…` or `"count":…`), sent through
+   * `deliver` when the result must wait for something.
+   */
+  const answer = (id: number, work: () => string, deliver = (send: () => void) => send()) => {
     try {
-      send({ t: 'result', id, ...work() });
+      const frame = `{"t":"result","id":${id},${work()}}`;
+      deliver(() => sendFrame(frame));
     } catch (error) {
       send({ t: 'error', id, ...encodeError(reportable(error, cloud)) });
     }
@@ -351,8 +377,6 @@ function serveConnection(
     listens.clear();
   });
 }
-
-const encode = (documents: RemoteDocuments) => encodeRemoteDocuments(documents);
 
 /** Errors of the database go back as they are; anything else is logged here and reported as internal. */
 function reportable(error: unknown, cloud: CloudContext): unknown {

@@ -86,25 +86,45 @@ export type AccessRequest =
 /** Reads the current state of any document, for rules that look at other documents. */
 export type DocumentLookup = (path: string) => StoredDocument | null;
 
+type PatternPart = { literal: string } | { param: string } | { rest: string };
+
+/** Patterns are few and fixed (the rules' and triggers' own), and each is read once, not at every request. */
+const compiledPatterns = new Map<string, readonly PatternPart[]>();
+
+function compiledPattern(pattern: string): readonly PatternPart[] {
+  let parts = compiledPatterns.get(pattern);
+  if (!parts) {
+    parts = pattern.split('/').map((part): PatternPart => {
+      const rest = /^\{(\w+)=\*\*\}$/.exec(part);
+      if (rest) return { rest: rest[1] as string };
+      const name = /^\{(\w+)\}$/.exec(part);
+      return name ? { param: name[1] as string } : { literal: part };
+    });
+    compiledPatterns.set(pattern, parts);
+  }
+  return parts;
+}
+
 export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const parts = pattern.split('/');
-  const segments = path.split('/');
+  return matchSegments(compiledPattern(pattern), path.split('/'));
+}
+
+/** A path's segments against a compiled pattern: split once by the caller, however many patterns it tries. */
+function matchSegments(parts: readonly PatternPart[], segments: readonly string[]): Record<string, string> | null {
+  const open = 'rest' in (parts[parts.length - 1] as PatternPart);
+  if (open ? segments.length < parts.length : segments.length !== parts.length) return null;
+  // Literal segments decide most mismatches, before any parameter is kept.
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] as PatternPart;
+    if ('literal' in part && part.literal !== segments[i]) return null;
+  }
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
-    const part = parts[i] as string;
-    const rest = /^\{(\w+)=\*\*\}$/.exec(part);
-    if (rest) {
-      if (i !== parts.length - 1 || segments.length <= i) return null;
-      params[rest[1] as string] = segments.slice(i).join('/');
-      return params;
-    }
-    const segment = segments[i];
-    if (segment === undefined) return null;
-    const name = /^\{(\w+)\}$/.exec(part);
-    if (name) params[name[1] as string] = segment;
-    else if (part !== segment) return null;
+    const part = parts[i] as PatternPart;
+    if ('param' in part) params[part.param] = segments[i] as string;
+    else if ('rest' in part) params[part.rest] = segments.slice(i).join('/');
   }
-  return segments.length === parts.length ? params : null;
+  return params;
 }
 
 /** A segment no stored id can be, standing for the unknown id of a listed document. */
@@ -112,7 +132,14 @@ const ANY_ID = '';
 
 /** Matches the documents of a collection against a pattern; the document id's own parameter is left out. */
 export function matchCollection(pattern: string, collectionPath: string): Record<string, string> | null {
-  const params = matchPattern(pattern, `${collectionPath}/${ANY_ID}`);
+  return matchListed(compiledPattern(pattern), listedSegments(collectionPath));
+}
+
+/** The segments of a collection's unknown document. */
+const listedSegments = (collectionPath: string) => `${collectionPath}/${ANY_ID}`.split('/');
+
+function matchListed(parts: readonly PatternPart[], segments: readonly string[]): Record<string, string> | null {
+  const params = matchSegments(parts, segments);
   if (!params) return null;
   for (const [name, value] of Object.entries(params)) if (value === ANY_ID) delete params[name];
   return params;
@@ -150,8 +177,9 @@ function allowedDocument(
   requestTime: number | null,
   writtenPaths: readonly string[],
 ): boolean {
+  const segments = path.split('/');
   for (const rule of rules) {
-    const params = matchPattern(rule.pattern, path);
+    const params = matchSegments(compiledPattern(rule.pattern), segments);
     if (!params) continue;
     const context: RuleContext = {
       auth: authOf(caller),
@@ -176,8 +204,9 @@ function allowedList(
   query: QuerySpec,
   lookup: DocumentLookup,
 ): boolean {
+  const segments = listedSegments(query.collectionPath);
   for (const rule of rules) {
-    const params = matchCollection(rule.pattern, query.collectionPath);
+    const params = matchListed(compiledPattern(rule.pattern), segments);
     if (!params) continue;
     const context: ListRuleContext = {
       auth: authOf(caller),

@@ -1,6 +1,7 @@
 // Messages between the browser client and the cloud's document service, one JSON object per WebSocket frame.
 // Requests carry an `id` that their answer repeats; listens are named by a client-chosen target number.
 
+import type { StoredDocument } from '../backend';
 import type { JsonValue } from '../sync/persistence';
 import type { ListenUpdate, RemoteDocuments } from '../sync/transport';
 import { DocumentStoreError } from '../values/documentStoreError';
@@ -27,19 +28,40 @@ export type ServerMessage =
   | { t: 'changes'; target: number; version: number; changed: JsonValue; removed: string[] }
   | ({ t: 'listenError'; target: number } & EncodedError);
 
-export function encodeRemoteDocuments(answer: RemoteDocuments): JsonValue {
-  return {
-    version: answer.version,
-    documents: answer.documents.map((d) => ({
-      path: d.path,
-      document: d.document ? encodeStoredDocument(d.document) : null,
-    })),
-  };
+/**
+ * The JSON text of a stored document, made once however many answers carry it: a stored document is never changed
+ * in place (a commit stores a new one), so its text stays true while it is held.
+ */
+const documentTexts = new WeakMap<StoredDocument, string>();
+export function storedDocumentJson(document: StoredDocument): string {
+  let text = documentTexts.get(document);
+  if (text === undefined) {
+    text = JSON.stringify(encodeStoredDocument(document));
+    documentTexts.set(document, text);
+  }
+  return text;
+}
+
+const remoteDocumentJson = (d: RemoteDocuments['documents'][number]) =>
+  `{"path":${JSON.stringify(d.path)},"document":${d.document ? storedDocumentJson(d.document) : 'null'}}`;
+
+export function remoteDocumentsJson(answer: RemoteDocuments): string {
+  return `{"version":${answer.version},"documents":[${answer.documents.map(remoteDocumentJson).join(',')}]}`;
+}
+
+/** The length of `remoteDocumentsJson(answer)`, found without making the text. */
+export function remoteDocumentsJsonLength(answer: RemoteDocuments): number {
+  let length = `{"version":${answer.version},"documents":[]}`.length + Math.max(0, answer.documents.length - 1);
+  for (const d of answer.documents) {
+    const document = d.document ? storedDocumentJson(d.document).length : 4;
+    length += `{"path":${JSON.stringify(d.path)},"document":}`.length + document;
+  }
+  return length;
 }
 
 /** A query listen's changes as sent: `changed` is encoded once, however many listens receive it. */
 export function encodeResultChanges(update: Extract<ListenUpdate, { kind: 'changes' }>): string {
-  const changed = JSON.stringify(update.delta.changed.map((d) => encodeStoredDocument(d)));
+  const changed = `[${update.delta.changed.map(storedDocumentJson).join(',')}]`;
   return `"version":${update.version},"changed":${changed},"removed":${JSON.stringify(update.delta.removed)}`;
 }
 
