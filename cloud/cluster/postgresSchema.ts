@@ -83,4 +83,23 @@ BEGIN
   PERFORM pg_notify('${CHANGES_CHANNEL}', next_version::text);
   RETURN next_version;
 END $$;
+
+-- Several commits of one process in one transaction, each apart (a stale one answers -1 and changes nothing), so
+-- that they share one flush to disk. The version row is taken first: a batch holds no document while it waits.
+CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
+LANGUAGE plpgsql AS $$
+DECLARE
+  item jsonb;
+  results bigint[] := '{}';
+BEGIN
+  PERFORM 1 FROM commit_version FOR UPDATE;
+  FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
+    BEGIN
+      results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');
+    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' OR deadlock_detected OR serialization_failure THEN
+      results := results || (-1)::bigint;
+    END;
+  END LOOP;
+  RETURN results;
+END $$;
 `;
