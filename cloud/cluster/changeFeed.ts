@@ -3,6 +3,7 @@ import type { StoredDocument } from '../../src/platform/docdb/backend';
 import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import { decodeFields } from '../../src/platform/docdb/wire/codec';
+import { fromJsonb } from './jsonbStrings';
 import { CHANGES_CHANNEL } from './postgresSchema';
 
 /** Changes read in one round trip; a process behind by more reads again at once. */
@@ -21,7 +22,7 @@ export function decodeStoredChange({ path, after }: StoredChange): { path: strin
     path,
     after: after && {
       path,
-      fields: decodeFields(after.fields, MAX_NESTING_DEPTH + 1),
+      fields: decodeFields(fromJsonb(after.fields), MAX_NESTING_DEPTH + 1),
       createTime: after.createTime,
       updateTime: after.updateTime,
     },

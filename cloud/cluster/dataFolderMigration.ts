@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { collectionPath } from '../../src/platform/docdb/engine/paths';
 import { DOCUMENTS_DATABASE_FILE } from '../documents/documentDatabase';
+import { toJsonb } from './jsonbStrings';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 
 /** The documents of an export, one JSON object a line; the data folder's other files lie beside it. */
@@ -74,7 +75,7 @@ export async function importDataFolder(source: string, databaseUrl: string, data
         path: document.path,
         collection: collectionPath(document.path.slice(0, document.path.lastIndexOf('/'))),
         expected: null,
-        after: { fields: document.fields, createTime: document.createTime, updateTime: document.updateTime },
+        after: { fields: toJsonb(document.fields), createTime: document.createTime, updateTime: document.updateTime },
       }));
       await pool.query('SELECT commit_documents(NULL, $1, $2)', [JSON.stringify(documents), '[]']);
       count += batch.length;

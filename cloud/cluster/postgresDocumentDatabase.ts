@@ -17,6 +17,7 @@ import { encodeFields } from '../../src/platform/docdb/wire/codec';
 import type { DocumentDatabase } from '../documents/documentDatabase';
 import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed';
 import { CommitBatcher } from './commitBatcher';
+import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 import { PostgresTriggerJobs } from './postgresTriggerJobs';
@@ -123,7 +124,7 @@ export async function openPostgresDocumentDatabase(
           collection: collectionPath(path.slice(0, path.lastIndexOf('/'))),
           expected: before?.updateTime ?? null,
           after: after && {
-            fields: encodeFields(after.fields),
+            fields: toJsonb(encodeFields(after.fields)),
             createTime: after.createTime,
             updateTime: after.updateTime,
           },
