@@ -5,14 +5,17 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { FieldValue } from '../src/platform/docdb/values/fieldValue';
 import { ReferenceValue } from '../src/platform/docdb/values/referenceValue';
 import { encodeQuery, encodeWrites } from '../src/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
+import { clusterDatabaseService } from './cluster/clusterDatabaseService';
+import { startTestPostgres, type TestPostgres } from './cluster/testPostgres';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
@@ -638,5 +641,78 @@ describe('the push socket', () => {
     expect(await device.request({ op: 'unregister', token: anaToken }, token('ana'))).toMatchObject({ ok: true });
     expect(cloudMessaging.router().isRegistered(anaToken)).toBe(false);
     await expectServed();
+  });
+});
+
+describe('the same cloud with its documents in PostgreSQL', () => {
+  let postgres: TestPostgres;
+  beforeAll(async () => {
+    postgres = await startTestPostgres();
+  }, 30_000);
+  afterAll(() => postgres.remove());
+  beforeEach(async () => {
+    await cloud.close();
+    const url = await postgres.freshDatabase();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      clusterDatabaseService(url),
+      documentsService(),
+      cloudMessaging.service,
+      cloudFunctionsService(() => ({ outcome: 'accepted' })),
+    ]);
+  });
+
+  it.each<[string, () => Buffer, number]>([
+    ['a frame over the size limit', () => frame(0x1, Buffer.alloc(0), { declaredLength: 64 * 1024 * 1024 }), 1009],
+    ['an unmasked frame', () => frame(0x1, Buffer.from('{}'), { masked: false }), 1002],
+  ])('closes only the connection that sends %s', async (_name, bad, code) => {
+    const client = await rawClient(DOCUMENTS_SOCKET_PATH);
+    client.socket.write(bad());
+    expect(await client.closeCode()).toBe(code);
+    await expectServed();
+  });
+
+  it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
+    [
+      'a blocked account writing its own document',
+      'alice',
+      { accessBlocked: true },
+      [{ kind: 'set', path: 'users/alice', data: {} }],
+    ],
+    ['claiming a gem for oneself', 'mallory', {}, [{ kind: 'set', path: 'gems/g1', data: { creatorId: 'mallory' } }]],
+    [
+      'a field path nested past the limit',
+      'alice',
+      {},
+      [{ kind: 'update', path: 'users/alice', fields: [{ path: Array.from({ length: 22 }, () => 'a'), value: 1 }] }],
+    ],
+  ])('refuses %s before anything is stored, and serves on', async (_name, uid, claims, writes) => {
+    const caller = await session(uid, claims);
+    expect(await caller.commit(writes)).toMatchObject({ t: 'error' });
+    expect(await caller.request({ t: 'get', path: writes[0]!.path })).not.toMatchObject({
+      documents: { documents: [{ document: expect.anything() }] },
+    });
+    await expectServed();
+  });
+
+  it('applies a mutation sent again once, and answers a probe of another user’s field the same whatever the data', async () => {
+    const alice = await session('alice');
+    const resend = {
+      t: 'commit',
+      mutationId: 'once',
+      writes: encodeWrites([
+        { kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3', n: FieldValue.increment(1) } },
+      ]),
+    };
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    const stored = await alice.request({ t: 'get', path: 'userSettings/alice' });
+    expect(stored.documents?.documents[0]?.document).toMatchObject({ fields: { n: 1 } });
+    const bob = await session('bob');
+    const probe = encodeQuery({
+      collectionPath: 'userSettings',
+      filters: [{ field: ['__name__'], op: '==', value: new ReferenceValue('userSettings/alice') }],
+      orderBy: [],
+    });
+    expect(await bob.request({ t: 'query', query: probe })).toMatchObject({ code: 'permission-denied' });
   });
 });
