@@ -148,7 +148,7 @@ export async function openPostgresDocumentDatabase(
       // Zero: this mutation was stored before; what it wrote is read back as it now stands.
       if (version === 0) await feed.read();
       else {
-        feed.applyOwn(version, documents);
+        feed.applyOwn(version, changes);
         await feed.reach(version);
       }
       return;

@@ -35,7 +35,6 @@ CREATE TABLE IF NOT EXISTS trigger_jobs (
   after jsonb,
   claimed_until timestamptz
 );
-CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 
 -- One commit: the mutation id once, each document still as the committer read it (locked by path, in lock
 -- order, whether or not it exists), the documents written, a new version, its changes, its jobs, a notification.
