@@ -37,7 +37,7 @@ export class CommitBatcher {
           JSON.stringify(batch.map((entry) => entry.commit)),
         ]);
         const versions = rows[0]!.versions;
-        batch.forEach((entry, i) => entry.resolve(Number(versions[i])));
+        for (const [i, entry] of batch.entries()) entry.resolve(Number(versions[i]));
       } catch (error) {
         for (const entry of batch) entry.reject(error);
       }

@@ -6,10 +6,15 @@ const escapeText = (text: string) =>
     ? text.replaceAll('\u0001', '\u0001\u0001').replaceAll('\u0000', '\u0001\u0002')
     : text;
 
-const unescapeText = (text: string) =>
-  text.includes('\u0001')
-    ? text.replace(/\u0001([\u0001\u0002])/g, (_, c) => (c === '\u0001' ? '\u0001' : '\u0000'))
-    : text;
+function unescapeText(text: string): string {
+  if (!text.includes('\u0001')) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== '\u0001') out += text[i];
+    else out += text[++i] === '\u0002' ? '\u0000' : '\u0001';
+  }
+  return out;
+}
 
 function mapStrings(value: unknown, map: (text: string) => string): unknown {
   if (typeof value === 'string') return map(value);
