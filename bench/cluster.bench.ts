@@ -6,63 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
-import { encodeWrites } from '@/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
-import { IdTokenIssuer } from '../cloud/auth/idTokens';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { freePort } from '../cloud/freePort';
+import { connectDocumentClient, WriteRounds } from './documentSocketClient';
 import { defineSuite } from './suite';
 
 const PROCESS_ENTRY = 'cloud/cluster/documentsProcess.ts';
 const WARM_UP_ROUNDS = 30;
-
-interface Client {
-  /** Commits one write and resolves with its acknowledgement's delay in milliseconds. */
-  write(): Promise<number>;
-  close(): void;
-}
-
-async function connect(
-  port: number,
-  dataDir: string,
-  uid: string,
-  listenTo: readonly string[],
-  localAddress: string,
-): Promise<Client> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`, { localAddress });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const waiting = new Map<number, () => void>();
-  let snapshots = 0;
-  socket.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
-    if (message.t === 'snapshot') snapshots++;
-    else if (message.id !== undefined) {
-      if (message.t !== 'result') throw new Error(`write failed: ${message.code}`);
-      waiting.get(message.id)?.();
-      waiting.delete(message.id);
-    } else throw new Error(`listen failed: ${message.code}`);
-  });
-  socket.send(
-    JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid, {}), attestationToken: null }),
-  );
-  for (const [i, path] of listenTo.entries()) socket.send(JSON.stringify({ t: 'listen', target: i + 1, path }));
-  while (snapshots < listenTo.length) await new Promise((resolve) => setTimeout(resolve, 1));
-  let nextId = 0;
-  return {
-    write() {
-      const id = ++nextId;
-      const started = performance.now();
-      const writes = encodeWrites([{ kind: 'set', path: `users/${uid}`, data: { n: id, at: started } }]);
-      socket.send(JSON.stringify({ t: 'commit', id, mutationId: randomBytes(8).toString('hex'), writes }));
-      return new Promise((resolve) => waiting.set(id, () => resolve(performance.now() - started)));
-    },
-    close: () => socket.close(),
-  };
-}
 
 interface Target {
   port: number;
@@ -118,19 +68,15 @@ async function cluster(): Promise<Target> {
 }
 
 /** `count` clients of a target; each writes its own document and listens to it and to its neighbour's. */
-function load(count: number, target: () => Promise<Target>) {
-  const latencies: number[] = [];
-  let rounds = 0;
-  let roundsTime = 0;
-  let clients: Client[] = [];
-  return {
+function load(count: number, target: () => Promise<Target>): WriteRounds & { setup(): Promise<void> } {
+  const rounds = Object.assign(new WriteRounds(), {
     async setup() {
       const { port, dataDir } = await target();
       const prefix = randomBytes(3).toString('hex');
-      clients = await Promise.all(
+      rounds.clients = await Promise.all(
         Array.from({ length: count }, (_, i) =>
           // Each from an address of its own, as users are: the budgets per address hold for each.
-          connect(
+          connectDocumentClient(
             port,
             dataDir,
             `${prefix}${i}`,
@@ -139,23 +85,10 @@ function load(count: number, target: () => Promise<Target>) {
           ),
         ),
       );
-      for (let i = 0; i < WARM_UP_ROUNDS; i++) await Promise.all(clients.map((client) => client.write()));
+      await rounds.warmUp(WARM_UP_ROUNDS);
     },
-    async round() {
-      const started = performance.now();
-      latencies.push(...(await Promise.all(clients.map((client) => client.write()))));
-      roundsTime += performance.now() - started;
-      rounds++;
-    },
-    writesPerSecond: () => (count * rounds * 1000) / roundsTime,
-    p99: () => {
-      const sorted = [...latencies].sort((a, b) => a - b);
-      return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
-    },
-    close() {
-      for (const client of clients) client.close();
-    },
-  };
+  });
+  return rounds;
 }
 
 /** Each started once, however many cases use it. */
@@ -181,8 +114,8 @@ const threeName = (count: number) => `${count} clients write once each, three pr
 export const suite = defineSuite(
   'the cloud on one process and on three',
   loads.flatMap(({ count, one, three }) => [
-    { name: oneName(count), setup: one.setup, fn: one.round },
-    { name: threeName(count), setup: three.setup, fn: three.round, peer: oneName(count) },
+    { name: oneName(count), setup: () => one.setup(), fn: () => one.round() },
+    { name: threeName(count), setup: () => three.setup(), fn: () => three.round(), peer: oneName(count) },
   ]),
 );
 suite.cases.at(-1)!.teardown = async () => {

@@ -673,12 +673,12 @@ describe('the same cloud with its documents in PostgreSQL', () => {
 
   it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
     [
-      'a blocked account writing its own document',
+      'a blocked account writing its settings',
       'alice',
       { accessBlocked: true },
-      [{ kind: 'set', path: 'users/alice', data: {} }],
+      [{ kind: 'set', path: 'userSettings/alice', data: {} }],
     ],
-    ['claiming a gem for oneself', 'mallory', {}, [{ kind: 'set', path: 'gems/g1', data: { creatorId: 'mallory' } }]],
+    ["writing another user's favourites", 'mallory', {}, [{ kind: 'set', path: 'favorites/alice', data: { x: 1 } }]],
     [
       'a field path nested past the limit',
       'alice',
