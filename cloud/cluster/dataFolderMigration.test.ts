@@ -1,6 +1,6 @@
 // An embedded data folder moved into PostgreSQL keeps every document (fields and times), every account and every
 // object.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import { runAdminCommand } from '../admin';
 import { AccountsDb } from '../auth/accountsDb';
 import { openDocumentDatabase } from '../documents/documentDatabase';
+import { SEEDED_FILE } from '../seed/seedService';
 import { DiskBucket } from '../storage/diskBucket';
 import { openPostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
@@ -59,6 +60,8 @@ it('imports an exported embedded data folder into PostgreSQL with every document
     'image/jpeg',
   );
 
+  writeFileSync(join(embedded, SEEDED_FILE), JSON.stringify(['users', 'posts']));
+
   const exported = join(folder, 'exported');
   const shared = join(folder, 'shared');
   const url = await server.freshDatabase();
@@ -70,6 +73,7 @@ it('imports an exported embedded data folder into PostgreSQL with every document
   try {
     const byPath = (documents: typeof before) => [...documents].sort((a, b) => a.path.localeCompare(b.path));
     expect(byPath(imported.engine.exportDocuments())).toEqual(byPath(before));
+    expect(await imported.seedLedger.names()).toEqual(new Set(['users', 'posts']));
   } finally {
     await imported.close();
   }

@@ -1,10 +1,11 @@
-import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { collectionPath } from '../../src/platform/docdb/engine/paths';
 import { DOCUMENTS_DATABASE_FILE } from '../documents/documentDatabase';
+import { SEEDED_FILE } from '../seed/seedService';
 import { toJsonb } from './jsonbStrings';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 
@@ -61,7 +62,7 @@ export function exportDataFolder(dataDir: string, target: string): number {
 /**
  * Reads an export into the PostgreSQL database at `databaseUrl` and the shared data folder `dataDir`: the
  * documents as commits that each process's change feed carries (refused if a document already exists there),
- * every other file copied into the folder.
+ * what was seeded recorded as seeded on the database, every other file copied into the folder.
  */
 export async function importDataFolder(source: string, databaseUrl: string, dataDir: string): Promise<number> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
@@ -88,6 +89,12 @@ export async function importDataFolder(source: string, databaseUrl: string, data
       if (batch.length >= IMPORT_BATCH) await flush();
     }
     await flush();
+    // What the embedded folder seeded is not seeded again on the database.
+    const seededFile = join(source, SEEDED_FILE);
+    const seeded: unknown = existsSync(seededFile) ? JSON.parse(readFileSync(seededFile, 'utf8')) : [];
+    for (const name of Array.isArray(seeded) ? seeded : []) {
+      await pool.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [String(name)]);
+    }
   } finally {
     await pool.end();
   }

@@ -1,12 +1,20 @@
 // Several processes' databases on one PostgreSQL database (each with its own engine, as each process has): what one
 // commits the others serve, contended transactions keep their invariant, and a trigger job runs once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
 import { ReferenceValue } from '../../src/platform/docdb/values/referenceValue';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
+import type { Seeder } from '../seed/seeder';
+import { seedService } from '../seed/seedService';
+import { startCloud } from '../server';
+import { cloudStorage } from '../storage/storageService';
 import { type DocumentTrigger, TriggerRunner } from '../triggers/triggerRunner';
+import { clusterDatabaseService } from './clusterDatabaseService';
 import { openPostgresDocumentDatabase, type PostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
@@ -162,6 +170,29 @@ describe('documents shared by several processes', () => {
         .get()
         .then((snapshot) => snapshot.docs.map((d) => d.id));
     expect(await ordered(reader!)).toEqual(await ordered(writer!));
+  });
+
+  it('seeds a database once, whichever data folder the next process starts on', async () => {
+    const url = await server.freshDatabase();
+    const runs: string[] = [];
+    const seeder: Seeder = {
+      name: 'demo',
+      async run({ documents }) {
+        runs.push('demo');
+        await documents.doc('demo/one').set({ seeded: true });
+      },
+    };
+    for (const _folder of ['first', 'second']) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-seed-once-'));
+      const cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+        clusterDatabaseService(url),
+        cloudStorage.service,
+        seedService([seeder]),
+      ]);
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(runs).toEqual(['demo']);
   });
 
   it('refuses a write whose precondition another process made stale', async () => {

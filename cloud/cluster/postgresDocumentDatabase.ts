@@ -14,7 +14,7 @@ import { collectionPath } from '../../src/platform/docdb/engine/paths';
 import { CommitCounter, MemoryMutationLog } from '../../src/platform/docdb/sync/documentServer';
 import { CONTENTION_MESSAGE, DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
 import { encodeFields } from '../../src/platform/docdb/wire/codec';
-import type { DocumentDatabase } from '../documents/documentDatabase';
+import type { DocumentDatabase, SeedLedger } from '../documents/documentDatabase';
 import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed';
 import { CommitBatcher } from './commitBatcher';
 import { toJsonb } from './jsonbStrings';
@@ -36,6 +36,7 @@ export interface PostgresDocumentDatabase extends DocumentDatabase {
   commitWrites(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void>;
   /** The last version this process has applied. */
   version(): number;
+  seedLedger: SeedLedger;
 }
 
 /** A commit is planned on the engine and stopped before it applies: this carries what it would change. */
@@ -174,6 +175,15 @@ export async function openPostgresDocumentDatabase(
       return server.written(context, writes);
     },
     commitWrites: (writes, preconditions = []) => store(null, writes, preconditions),
+    seedLedger: {
+      async names() {
+        const { rows } = await pool.query<{ name: string }>('SELECT name FROM seeded');
+        return new Set(rows.map((row) => row.name));
+      },
+      async add(name) {
+        await pool.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [name]);
+      },
+    },
     version: () => feed.version(),
     async close() {
       versions.dispose();

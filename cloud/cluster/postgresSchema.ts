@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS changes (
   committed_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS trigger_jobs (
   id bigserial PRIMARY KEY,
   version bigint NOT NULL,
