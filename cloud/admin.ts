@@ -1,11 +1,13 @@
-// Maintenance commands: `npm run cloud:admin -- set-claims <uid> accessBlocked=true` works on the data folder; the
-// others (`publish-release <file> version=… build=…`, `fulfil-redemption <id> code=… link=… notes=…`) go to the
-// running cloud, which holds the documents.
+// Maintenance commands: `npm run cloud:admin -- set-claims <uid> accessBlocked=true` works on the data folder, and
+// `export <folder>` / `import <folder>` move an embedded data folder into the PostgreSQL database of
+// VESPEROAK_DATABASE_URL; the others (`publish-release <file> version=… build=…`, `fulfil-redemption <id> code=…
+// link=… notes=…`) go to the running cloud, which holds the documents.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
 import { sendAdminCommand } from './adminRoute';
 import { AccountsDb } from './auth/accountsDb';
+import { exportDataFolder, importDataFolder } from './cluster/dataFolderMigration';
 import { PUBLISH_RELEASE_USAGE } from './releases/publishRelease';
 import { type CloudSettings, readCloudSettings } from './settings';
 
@@ -13,6 +15,8 @@ const USAGE = [
   'Usage: npm run cloud:admin -- set-claims <uid> [name=value ...]   (values true, false, numbers or text)',
   `       ${PUBLISH_RELEASE_USAGE.replace('Usage: ', '')}`,
   '       npm run cloud:admin -- fulfil-redemption <id> [code=…] [link=…] [notes=…]',
+  '       npm run cloud:admin -- export <folder>   (the embedded data folder, with the cloud stopped)',
+  '       npm run cloud:admin -- import <folder>   (into VESPEROAK_DATABASE_URL and the shared data folder)',
 ].join('\n');
 
 /** "true"/"false" become booleans and numerals numbers; anything else stays text. */
@@ -56,7 +60,15 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
 export async function runAdminCommand(args: readonly string[], settings: CloudSettings): Promise<string> {
   const [command, ...rest] = args;
   if (command === 'set-claims') return runAdmin(args, settings.dataDir);
-  if (!command) throw new Error(USAGE);
+  if (command === 'export' && rest[0]) {
+    return `Exported ${exportDataFolder(settings.dataDir, rest[0])} documents and the data folder's files to ${rest[0]}`;
+  }
+  if (command === 'import' && rest[0]) {
+    if (!settings.databaseUrl) throw new Error('import writes into the database named by VESPEROAK_DATABASE_URL');
+    const count = await importDataFolder(rest[0], settings.databaseUrl, settings.dataDir);
+    return `Imported ${count} documents into the database and the other files into ${settings.dataDir}`;
+  }
+  if (!command || command === 'export' || command === 'import') throw new Error(USAGE);
   // The cloud may run from another folder: a package file is named to it by its full path.
   const sent = command === 'publish-release' && rest[0] ? [resolve(rest[0]), ...rest.slice(1)] : rest;
   return sendAdminCommand(settings.port, settings.dataDir, command, sent);

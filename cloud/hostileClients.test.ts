@@ -5,7 +5,7 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
 import { CRASH_PATH } from '../src/platform/crash/port';
@@ -28,6 +28,8 @@ import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
 import { IdTokenIssuer } from './auth/idTokens';
+import { clusterDatabaseService } from './cluster/clusterDatabaseService';
+import { startTestPostgres, type TestPostgres } from './cluster/testPostgres';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { acquireDocumentDatabase, DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
@@ -1210,5 +1212,78 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     }
     await expectServed();
     held.release();
+  });
+});
+
+describe('the same cloud with its documents in PostgreSQL', () => {
+  let postgres: TestPostgres;
+  beforeAll(async () => {
+    postgres = await startTestPostgres();
+  }, 30_000);
+  afterAll(() => postgres.remove());
+  beforeEach(async () => {
+    await cloud.close();
+    const url = await postgres.freshDatabase();
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+      clusterDatabaseService(url),
+      documentsService(),
+      cloudMessaging.service,
+      cloudFunctionsService(() => ({ outcome: 'accepted' })),
+    ]);
+  });
+
+  it.each<[string, () => Buffer, number]>([
+    ['a frame over the size limit', () => frame(0x1, Buffer.alloc(0), { declaredLength: 64 * 1024 * 1024 }), 1009],
+    ['an unmasked frame', () => frame(0x1, Buffer.from('{}'), { masked: false }), 1002],
+  ])('closes only the connection that sends %s', async (_name, bad, code) => {
+    const client = await rawClient(DOCUMENTS_SOCKET_PATH);
+    client.socket.write(bad());
+    expect(await client.closeCode()).toBe(code);
+    await expectServed();
+  });
+
+  it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
+    [
+      'a blocked account writing its settings',
+      'alice',
+      { accessBlocked: true },
+      [{ kind: 'set', path: 'userSettings/alice', data: {} }],
+    ],
+    ["writing another user's favourites", 'mallory', {}, [{ kind: 'set', path: 'favorites/alice', data: { x: 1 } }]],
+    [
+      'a field path nested past the limit',
+      'alice',
+      {},
+      [{ kind: 'update', path: 'users/alice', fields: [{ path: Array.from({ length: 22 }, () => 'a'), value: 1 }] }],
+    ],
+  ])('refuses %s before anything is stored, and serves on', async (_name, uid, claims, writes) => {
+    const caller = await session(uid, claims);
+    expect(await caller.commit(writes)).toMatchObject({ t: 'error' });
+    expect(await caller.request({ t: 'get', path: writes[0]!.path })).not.toMatchObject({
+      documents: { documents: [{ document: expect.anything() }] },
+    });
+    await expectServed();
+  });
+
+  it('applies a mutation sent again once, and answers a probe of another user’s field the same whatever the data', async () => {
+    const alice = await session('alice');
+    const resend = {
+      t: 'commit',
+      mutationId: 'once',
+      writes: encodeWrites([
+        { kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3', n: FieldValue.increment(1) } },
+      ]),
+    };
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    const stored = await alice.request({ t: 'get', path: 'userSettings/alice' });
+    expect(stored.documents?.documents[0]?.document).toMatchObject({ fields: { n: 1 } });
+    const bob = await session('bob');
+    const probe = encodeQuery({
+      collectionPath: 'userSettings',
+      filters: [{ field: ['__name__'], op: '==', value: new ReferenceValue('userSettings/alice') }],
+      orderBy: [],
+    });
+    expect(await bob.request({ t: 'query', query: probe })).toMatchObject({ code: 'permission-denied' });
   });
 });

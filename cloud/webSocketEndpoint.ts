@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { clientAddress } from './clientAddress';
 import {
   type ConnectionBudgets,
   CountsByKey,
@@ -51,7 +52,7 @@ export function mountWebSocketEndpoint(
   sockets.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     // ws closes the socket with the close code itself; the event only has to be taken.
     socket.on('error', () => {});
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     if (!perAddress.take(address)) {
       socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
       return;

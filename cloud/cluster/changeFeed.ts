@@ -3,6 +3,7 @@ import type { StoredDocument } from '../../src/platform/docdb/backend';
 import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import { decodeFields } from '../../src/platform/docdb/wire/codec';
+import { fromJsonb } from './jsonbStrings';
 import { CHANGES_CHANNEL } from './postgresSchema';
 
 /** Changes read in one round trip; a process behind by more reads again at once. */
@@ -21,7 +22,7 @@ export function decodeStoredChange({ path, after }: StoredChange): { path: strin
     path,
     after: after && {
       path,
-      fields: decodeFields(after.fields, MAX_NESTING_DEPTH + 1),
+      fields: decodeFields(fromJsonb(after.fields), MAX_NESTING_DEPTH + 1),
       createTime: after.createTime,
       updateTime: after.updateTime,
     },
@@ -86,8 +87,11 @@ export class ChangeFeed {
     }
   }
 
-  /** Applies a version this process committed itself, when it is the next one, without waiting for the read. */
-  applyOwn(version: number, documents: readonly StoredChange[]): void {
+  /**
+   * Applies a version this process committed itself, as it planned it, when it is the next one: without waiting
+   * for the read or decoding what it has just encoded.
+   */
+  applyOwn(version: number, documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): void {
     if (version !== this.applied + 1) {
       this.read();
       return;
@@ -138,7 +142,7 @@ export class ChangeFeed {
         if (version !== this.applied + 1) {
           throw new Error(`change ${this.applied + 1} is no longer kept; restart this process to load afresh`);
         }
-        this.install(version, row.documents);
+        this.install(version, row.documents.map(decodeStoredChange));
         jobs ||= row.jobs > 0;
       }
       if (jobs) this.onJobs();
@@ -146,8 +150,8 @@ export class ChangeFeed {
     }
   }
 
-  private install(version: number, documents: readonly StoredChange[]): void {
-    this.engine.applyCommitted(documents.map(decodeStoredChange));
+  private install(version: number, documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): void {
+    this.engine.applyCommitted(documents);
     this.applied = version;
     for (let i = this.waiters.length - 1; i >= 0; i--) {
       const waiter = this.waiters[i]!;

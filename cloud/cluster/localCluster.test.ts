@@ -27,7 +27,7 @@ beforeAll(async () => {
     folder,
     port: 0,
     processes: 3,
-    entry: 'cloud/cluster/documentsOnlyProcess.ts',
+    entry: 'cloud/cluster/documentsProcess.ts',
     log: () => {},
   });
 }, 60_000);

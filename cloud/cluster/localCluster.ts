@@ -73,6 +73,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
           VESPEROAK_DATA_DIR: shared,
           VESPEROAK_DATABASE_URL: databaseUrl,
           VESPEROAK_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+          VESPEROAK_TRUSTED_PROXY: '127.0.0.1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -166,6 +167,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '  timeout server 60s',
       '  timeout tunnel 1h',
       '  retries 3',
+      '  option forwardfor',
       '  option redispatch',
       'frontend cloud',
       `  bind 127.0.0.1:${port}`,

@@ -1,9 +1,20 @@
 // Several processes' databases on one PostgreSQL database (each with its own engine, as each process has): what one
 // commits the others serve, contended transactions keep their invariant, and a trigger job runs once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
+import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
+import { ReferenceValue } from '../../src/platform/docdb/values/referenceValue';
+import { Timestamp } from '../../src/platform/docdb/values/timestamp';
+import type { Seeder } from '../seed/seeder';
+import { seedService } from '../seed/seedService';
+import { startCloud } from '../server';
+import { cloudStorage } from '../storage/storageService';
 import { type DocumentTrigger, TriggerRunner } from '../triggers/triggerRunner';
+import { clusterDatabaseService } from './clusterDatabaseService';
 import { openPostgresDocumentDatabase, type PostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
@@ -128,6 +139,61 @@ describe('documents shared by several processes', () => {
     expect(runs.size).toBe(60);
     expect([...runs.values()].every((count) => count === 1)).toBe(true);
   }, 30_000);
+
+  it('stores every kind of value exactly as the embedded database does, and orders queries over them alike', async () => {
+    const url = await server.freshDatabase();
+    const [writer] = await processes(1, url);
+    const values: Record<string, unknown> = {
+      whole: 9_007_199_254_740_991,
+      tiny: 5e-324,
+      huge: 1.7976931348623157e308,
+      sum: 0.1 + 0.2,
+      notANumber: Number.NaN,
+      infinite: Number.NEGATIVE_INFINITY,
+      text: 'Ñ ☕ 😀 \u0000 after a NUL',
+      bytes: new Uint8Array([0, 255, 7]),
+      when: Timestamp.fromMillis(1_700_000_000_123),
+      where: new GeoPoint(14.5995, 120.9842),
+      ref: new ReferenceValue('gems/g1'),
+      list: [null, true, { 'key.with.dots': ['x'], '\u0000': 1 }],
+    };
+    for (const [i, value] of Object.values(values).entries())
+      await writer!.adminStore.doc(`kinds/k${i}`).set({ value, i });
+    const [reader] = await processes(1, url);
+    for (const [i, value] of Object.values(values).entries()) {
+      expect(reader!.engine.getDocument(`kinds/k${i}`)?.fields.value).toEqual(value);
+    }
+    const ordered = (database: PostgresDocumentDatabase) =>
+      database.adminStore
+        .collection('kinds')
+        .orderBy('value', 'desc')
+        .get()
+        .then((snapshot) => snapshot.docs.map((d) => d.id));
+    expect(await ordered(reader!)).toEqual(await ordered(writer!));
+  });
+
+  it('seeds a database once, whichever data folder the next process starts on', async () => {
+    const url = await server.freshDatabase();
+    const runs: string[] = [];
+    const seeder: Seeder = {
+      name: 'demo',
+      async run({ documents }) {
+        runs.push('demo');
+        await documents.doc('demo/one').set({ seeded: true });
+      },
+    };
+    for (const _folder of ['first', 'second']) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-seed-once-'));
+      const cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+        clusterDatabaseService(url),
+        cloudStorage.service,
+        seedService([seeder]),
+      ]);
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(runs).toEqual(['demo']);
+  });
 
   it('refuses a write whose precondition another process made stale', async () => {
     const [a, b] = await processes(2);

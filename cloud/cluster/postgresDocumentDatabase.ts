@@ -14,16 +14,18 @@ import { collectionPath } from '../../src/platform/docdb/engine/paths';
 import { CommitCounter, MemoryMutationLog } from '../../src/platform/docdb/sync/documentServer';
 import { CONTENTION_MESSAGE, DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
 import { encodeFields } from '../../src/platform/docdb/wire/codec';
-import type { DocumentDatabase } from '../documents/documentDatabase';
+import type { DocumentDatabase, SeedLedger } from '../documents/documentDatabase';
 import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed';
+import { CommitBatcher } from './commitBatcher';
+import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
-import { POSTGRES_SCHEMA, STALE_READ_STATE } from './postgresSchema';
+import { POSTGRES_SCHEMA } from './postgresSchema';
 import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
 /** Times a commit is planned again on fresher documents when another process changed one it read. */
 const REPLANS = 20;
-/** Serialisation failures and deadlocks: the commit is planned again, as a stale read is. */
-const RETRIED_STATES = new Set([STALE_READ_STATE, '40001', '40P01']);
+/** A batched commit's answer when a document it read had changed meanwhile: it is planned again. */
+const STALE = -1;
 /** Held while the schema is created, so that processes starting together do not create it twice. */
 const SCHEMA_LOCK = 7_311_969;
 
@@ -34,6 +36,7 @@ export interface PostgresDocumentDatabase extends DocumentDatabase {
   commitWrites(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void>;
   /** The last version this process has applied. */
   version(): number;
+  seedLedger: SeedLedger;
 }
 
 /** A commit is planned on the engine and stopped before it applies: this carries what it would change. */
@@ -97,6 +100,7 @@ export async function openPostgresDocumentDatabase(
   };
 
   const inTurn = new PathTurns();
+  const batcher = new CommitBatcher(pool);
   const store = (
     mutation: string | null,
     writes: readonly WriteSpec[],
@@ -121,7 +125,7 @@ export async function openPostgresDocumentDatabase(
           collection: collectionPath(path.slice(0, path.lastIndexOf('/'))),
           expected: before?.updateTime ?? null,
           after: after && {
-            fields: encodeFields(after.fields),
+            fields: toJsonb(encodeFields(after.fields)),
             createTime: after.createTime,
             updateTime: after.updateTime,
           },
@@ -129,29 +133,23 @@ export async function openPostgresDocumentDatabase(
       );
       let version: number;
       try {
-        const { rows } = await pool.query<{ version: string }>('SELECT commit_documents($1, $2, $3) AS version', [
-          mutation,
-          JSON.stringify(documents),
-          JSON.stringify(jobs.plan(changes)),
-        ]);
-        version = Number(rows[0]!.version);
+        version = await batcher.submit({ mutation, documents, jobs: jobs.plan(changes) });
       } catch (error) {
-        const code = (error as { code?: string }).code;
-        if (code && RETRIED_STATES.has(code)) {
-          if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
-          // Apart in time, so that processes contending for one document do not meet again at once.
-          await new Promise((done) => setTimeout(done, Math.random() * attempt));
-          await feed.read();
-          continue;
-        }
         if (error instanceof DocumentStoreError) throw error;
         log(`[cluster] commit failed: ${error instanceof Error ? error.message : String(error)}`);
         throw new DocumentStoreError('unavailable', UNAVAILABLE_MESSAGE);
       }
+      if (version === STALE) {
+        if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
+        // Apart in time, so that processes contending for one document do not meet again at once.
+        await new Promise((done) => setTimeout(done, Math.random() * attempt));
+        await feed.read();
+        continue;
+      }
       // Zero: this mutation was stored before; what it wrote is read back as it now stands.
       if (version === 0) await feed.read();
       else {
-        feed.applyOwn(version, documents);
+        feed.applyOwn(version, changes);
         await feed.reach(version);
       }
       return;
@@ -179,6 +177,15 @@ export async function openPostgresDocumentDatabase(
       return server.written(context, writes);
     },
     commitWrites: (writes, preconditions = []) => store(null, writes, preconditions),
+    seedLedger: {
+      async names() {
+        const { rows } = await pool.query<{ name: string }>('SELECT name FROM seeded');
+        return new Set(rows.map((row) => row.name));
+      },
+      async add(name) {
+        await pool.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [name]);
+      },
+    },
     version: () => feed.version(),
     async close() {
       versions.dispose();

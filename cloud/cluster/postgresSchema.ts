@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS changes (
   committed_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS trigger_jobs (
   id bigserial PRIMARY KEY,
   version bigint NOT NULL,
@@ -35,7 +36,6 @@ CREATE TABLE IF NOT EXISTS trigger_jobs (
   after jsonb,
   claimed_until timestamptz
 );
-CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 
 -- One commit: the mutation id once, each document still as the committer read it (locked by path, in lock
 -- order, whether or not it exists), the documents written, a new version, its changes, its jobs, a notification.
@@ -82,5 +82,24 @@ BEGIN
     FROM jsonb_array_elements(p_jobs);
   PERFORM pg_notify('${CHANGES_CHANNEL}', next_version::text);
   RETURN next_version;
+END $$;
+
+-- Several commits of one process in one transaction, each apart (a stale one answers -1 and changes nothing), so
+-- that they share one flush to disk. The version row is taken first: a batch holds no document while it waits.
+CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
+LANGUAGE plpgsql AS $$
+DECLARE
+  item jsonb;
+  results bigint[] := '{}';
+BEGIN
+  PERFORM 1 FROM commit_version FOR UPDATE;
+  FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
+    BEGIN
+      results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');
+    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' OR deadlock_detected OR serialization_failure THEN
+      results := results || (-1)::bigint;
+    END;
+  END LOOP;
+  RETURN results;
 END $$;
 `;

@@ -3,6 +3,7 @@ import type { StoredDocument } from '../../src/platform/docdb/backend';
 import type { DocumentChangeRecord } from '../../src/platform/docdb/engine/documentEngine';
 import { decodeStoredDocument, encodeStoredDocument } from '../../src/platform/docdb/wire/codec';
 import type { RecordJob, TriggerJob, TriggerJobQueue } from '../triggers/triggerJobQueue';
+import { fromJsonb, toJsonb } from './jsonbStrings';
 
 /** Jobs one claim takes. */
 const CLAIM_BATCH = 50;
@@ -18,8 +19,8 @@ export interface PlannedJob {
   after: unknown;
 }
 
-const encode = (document: StoredDocument | null) => (document ? encodeStoredDocument(document) : null);
-const decode = (json: unknown) => (json === null ? null : decodeStoredDocument(json));
+const encode = (document: StoredDocument | null) => (document ? toJsonb(encodeStoredDocument(document)) : null);
+const decode = (json: unknown) => (json === null ? null : decodeStoredDocument(fromJsonb(json)));
 
 /**
  * Trigger jobs in PostgreSQL: recorded in the transaction of the commit that raised them, claimed by any process

@@ -28,6 +28,12 @@ export const DOCUMENTS_DATABASE_FILE = 'documents.sqlite';
 /** Long enough for any client to come back online and send again what it sent before. */
 export const MUTATION_ID_RETENTION_MS = 30 * 24 * 3600 * 1000;
 
+/** The names of the seeders that completed on a database. */
+export interface SeedLedger {
+  names(): Promise<Set<string>>;
+  add(name: string): Promise<void>;
+}
+
 export interface DocumentDatabase {
   clock: Clock;
   engine: DocumentEngine;
@@ -50,6 +56,8 @@ export interface DocumentDatabase {
   ): RemoteDocuments | Promise<RemoteDocuments>;
   /** Runs `done` once every commit made so far is on the disk itself, not only handed to the system. */
   afterDurable(done: () => void): void;
+  /** Where a database that outlives any data folder records its seeding; the data folder's file when absent. */
+  seedLedger?: SeedLedger;
   close(): void | Promise<void>;
 }
 

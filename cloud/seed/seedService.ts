@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { imageHostPath, videoHostPath } from '@/platform/storage/hosts';
-import { acquireDocumentDatabase } from '../documents/documentDatabase';
+import { acquireDocumentDatabase, type SeedLedger } from '../documents/documentDatabase';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { storePortFreeMediaAddresses } from './portFreeMediaAddresses';
@@ -12,14 +12,25 @@ import { SEEDERS } from './seeders';
 /** Names of the seeders that completed in this data folder. */
 export const SEEDED_FILE = 'seeded.json';
 
-function readSeeded(path: string): Set<string> {
-  if (!existsSync(path)) return new Set();
-  try {
-    const names: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
-  } catch {
-    return new Set();
-  }
+/** The seeders that completed, kept in the data folder's file. */
+function fileSeedLedger(path: string): SeedLedger {
+  const read = (): Set<string> => {
+    if (!existsSync(path)) return new Set();
+    try {
+      const names: unknown = JSON.parse(readFileSync(path, 'utf8'));
+      return new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
+    } catch {
+      return new Set();
+    }
+  };
+  return {
+    async names() {
+      return read();
+    },
+    async add(name) {
+      writeFileSync(path, JSON.stringify([...read(), name]));
+    },
+  };
 }
 
 /**
@@ -30,8 +41,9 @@ function readSeeded(path: string): Set<string> {
 export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService {
   return async (_router, context) => {
     const held = acquireDocumentDatabase(context);
-    const seededPath = join(context.dataDir, SEEDED_FILE);
-    const seeded = readSeeded(seededPath);
+    // A database several processes share keeps its own record, so that it is seeded once however many folders.
+    const ledger = held.database.seedLedger ?? fileSeedLedger(join(context.dataDir, SEEDED_FILE));
+    const seeded = await ledger.names();
     const bucket = cloudStorage.bucket();
     try {
       for (const seeder of seeders) {
@@ -46,7 +58,7 @@ export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService 
             log: context.log,
           });
           seeded.add(seeder.name);
-          writeFileSync(seededPath, JSON.stringify([...seeded]));
+          await ledger.add(seeder.name);
         } catch (error) {
           context.log(`[seed] ${seeder.name} failed: ${error instanceof Error ? error.message : String(error)}`);
         }

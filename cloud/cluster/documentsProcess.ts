@@ -1,15 +1,15 @@
-// A cloud process serving documents only, on the database of VESPEROAK_DATABASE_URL: what the cluster's fault
-// tests start several of, without the seeders a whole cloud runs first.
+// A cloud process serving documents only, on the data folder's database or, given VESPEROAK_DATABASE_URL, on the
+// PostgreSQL database several share: what the cluster's tests and benchmark start, without the seeders a whole
+// cloud runs first.
 import { documentsService } from '../documents/documentsService';
 import { startCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { clusterDatabaseService } from './clusterDatabaseService';
 
 const settings = readCloudSettings();
-if (!settings.databaseUrl) throw new Error('VESPEROAK_DATABASE_URL names the database to serve.');
 const cloud = await startCloud(
   { port: settings.port, dataDir: settings.dataDir, publicOrigin: settings.publicOrigin, log: console.log },
-  [clusterDatabaseService(settings.databaseUrl), documentsService()],
+  settings.databaseUrl ? [clusterDatabaseService(settings.databaseUrl), documentsService()] : [documentsService()],
 );
 console.log(`serving documents at ${cloud.url}`);
 const stop = () => void cloud.close().finally(() => process.exit(0));

@@ -1,0 +1,132 @@
+// Clients writing and listening against one embedded cloud process and against three processes on PostgreSQL
+// behind the proxy, at 50 and at 200 clients: writes per second and the 99th percentile of a write's
+// acknowledgement, with the ratio of the three processes to the one.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
+import { freePort } from '../cloud/freePort';
+import { connectDocumentClient, WriteRounds } from './documentSocketClient';
+import { defineSuite } from './suite';
+
+const PROCESS_ENTRY = 'cloud/cluster/documentsProcess.ts';
+const WARM_UP_ROUNDS = 30;
+
+interface Target {
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** One embedded cloud process on a data folder of its own. */
+async function embedded(): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-embedded-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', PROCESS_ENTRY], {
+    env: { ...process.env, VESPEROAK_PORT: String(port), VESPEROAK_DATA_DIR: dataDir },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    port,
+    dataDir,
+    async stop() {
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function cluster(): Promise<Target> {
+  const folder = mkdtempSync(join(tmpdir(), 'vesperoak-bench-cluster-'));
+  const running: LocalCluster = await startLocalCluster({
+    folder,
+    port: 0,
+    processes: 3,
+    entry: PROCESS_ENTRY,
+    log: () => {},
+  });
+  return {
+    port: running.port,
+    dataDir: join(folder, 'shared'),
+    async stop() {
+      await running.stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `count` clients of a target; each writes its own document and listens to it and to its neighbour's. */
+function load(count: number, target: () => Promise<Target>): WriteRounds & { setup(): Promise<void> } {
+  const rounds = Object.assign(new WriteRounds(), {
+    async setup() {
+      const { port, dataDir } = await target();
+      const prefix = randomBytes(3).toString('hex');
+      rounds.clients = await Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          // Each from an address of its own, as users are: the budgets per address hold for each.
+          connectDocumentClient(
+            port,
+            dataDir,
+            `${prefix}${i}`,
+            [`users/${prefix}${i}`, `users/${prefix}${(i + 1) % count}`],
+            `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+          ),
+        ),
+      );
+      await rounds.warmUp(WARM_UP_ROUNDS);
+    },
+  });
+  return rounds;
+}
+
+/** Each started once, however many cases use it. */
+const once = (start: () => Promise<Target>) => {
+  let started: Promise<Target> | null = null;
+  return () => {
+    started ??= start();
+    return started;
+  };
+};
+const oneProcess = once(embedded);
+const threeProcesses = once(cluster);
+
+const loads = [50, 200].map((count) => ({
+  count,
+  one: load(count, oneProcess),
+  three: load(count, threeProcesses),
+}));
+
+const oneName = (count: number) => `${count} clients write once each, one embedded process`;
+const threeName = (count: number) => `${count} clients write once each, three processes on PostgreSQL`;
+
+export const suite = defineSuite(
+  'the cloud on one process and on three',
+  loads.flatMap(({ count, one, three }) => [
+    { name: oneName(count), setup: () => one.setup(), fn: () => one.round() },
+    { name: threeName(count), setup: () => three.setup(), fn: () => three.round(), peer: oneName(count) },
+  ]),
+);
+suite.cases.at(-1)!.teardown = async () => {
+  for (const { count, one, three } of loads) {
+    console.log(
+      `  ${count} clients: ${one.writesPerSecond().toFixed(0)} writes/s on one process (p99 ${one.p99().toFixed(1)} ms), ` +
+        `${three.writesPerSecond().toFixed(0)} on three (p99 ${three.p99().toFixed(1)} ms): ` +
+        `${(three.writesPerSecond() / one.writesPerSecond()).toFixed(2)}×`,
+    );
+    one.close();
+    three.close();
+  }
+  await Promise.all([(await oneProcess()).stop(), (await threeProcesses()).stop()]);
+};
