@@ -351,16 +351,18 @@ export class DocumentServer {
     }
   }
 
-  /** The caller's identity may have changed since the listen began: every delivery is checked again. */
+  /**
+   * The caller's identity may have changed since the listen began: every delivery is checked again. A listen that
+   * is refused, or whose receiver fails, ends alone.
+   */
   private deliver(listen: ServerListen, update: ListenUpdate, check: (context: RequestContext) => void): void {
     try {
       check(listen.context());
+      listen.send(update);
     } catch (error) {
       this.forget(listen);
       listen.fail(error as Error);
-      return;
     }
-    listen.send(update);
   }
 
   private forget(listen: ServerListen): void {
