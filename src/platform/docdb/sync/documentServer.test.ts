@@ -127,6 +127,43 @@ describe('telling listens over several turns', () => {
   });
 });
 
+describe('a query that cannot be run again', () => {
+  it('ends its own listens with the error, and the server tells every other listen on', () => {
+    const engine = new DocumentEngine({ clock: new FakeClock() });
+    engine.commit([
+      { kind: 'set', path: 'c/a', data: { n: 1 } },
+      { kind: 'set', path: 'c/b', data: { n: 2 } },
+    ]);
+    const run = engine.runQuery.bind(engine);
+    let broken = false;
+    engine.runQuery = (q) => {
+      if (broken) throw new DocumentStoreError('data-loss', 'unreadable');
+      return run(q);
+    };
+    const server = new DocumentServer({ engine, authorizer: null, versions: new CommitCounter(engine) });
+    const failures: string[] = [];
+    // A full window of one that loses its document must run again to find the next.
+    server.listen(
+      caller,
+      { kind: 'query', query: query([], { orderBy: [{ field: ['n'], direction: 'asc' }], limit: 1 }) },
+      () => {},
+      (error) => failures.push((error as DocumentStoreError).code),
+    );
+    const seen: number[] = [];
+    server.listen(
+      caller,
+      { kind: 'document', path: 'c/b' },
+      (update) => update.kind === 'snapshot' && seen.push(update.answer.version),
+      () => {},
+    );
+    broken = true;
+    engine.commit([{ kind: 'delete', path: 'c/a' }]);
+    engine.commit([{ kind: 'set', path: 'c/b', data: { n: 3 } }]);
+    expect(failures).toEqual(['data-loss']);
+    expect(seen).toEqual([0, 2]);
+  });
+});
+
 describe('a transaction whose read went stale', () => {
   // Rules in the shape of a like counter: a document may only move its count up by one; only "c/open" is readable.
   const counterRules: RequestAuthorizer = {

@@ -2,6 +2,7 @@ import type { Precondition, QuerySpec, StoredDocument, WriteSpec } from '../back
 import type { DocumentEngine, PlannedChange } from '../engine/documentEngine';
 import { collectionPath, documentPath } from '../engine/paths';
 import { QueryWatcher } from '../engine/queryWatcher';
+import type { ResultDelta } from '../engine/resultDelta';
 import type { Unsubscribe } from '../port';
 import type { RequestCaller } from '../rules/ruleSet';
 import { CONTENTION_MESSAGE, DocumentStoreError } from '../values/documentStoreError';
@@ -325,7 +326,17 @@ export class DocumentServer {
         // A group made after this commit read it already.
         if (group.version >= version) continue;
         group.version = version;
-        const delta = group.watcher.apply(collectionChanges);
+        let delta: ResultDelta | null;
+        try {
+          delta = group.watcher.apply(collectionChanges);
+        } catch (error) {
+          // A result that cannot be kept current (a stored document that cannot be read) ends its listens.
+          for (const listen of [...group.listens]) {
+            this.forget(listen);
+            listen.fail(error as Error);
+          }
+          continue;
+        }
         yield;
         if (!delta) continue;
         const update: ListenUpdate = { kind: 'changes', version, delta };
@@ -361,16 +372,18 @@ export class DocumentServer {
     }
   }
 
-  /** The caller's identity may have changed since the listen began: every delivery is checked again. */
+  /**
+   * The caller's identity may have changed since the listen began: every delivery is checked again. A listen that
+   * is refused, or whose receiver fails, ends alone.
+   */
   private deliver(listen: ServerListen, update: ListenUpdate, check: (context: RequestContext) => void): void {
     try {
       check(listen.context());
+      listen.send(update);
     } catch (error) {
       this.forget(listen);
       listen.fail(error as Error);
-      return;
     }
-    listen.send(update);
   }
 
   private forget(listen: ServerListen): void {
