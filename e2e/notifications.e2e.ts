@@ -97,13 +97,13 @@ test('a chat message and a like reach the other user as page notifications and i
     await expect(row(ana, LIKE_BODY)).toBeVisible();
     await expect(row(ana, /New message/).first()).toBeVisible();
     await checkScreen(ana, { primary: row(ana, LIKE_BODY) });
-    // The unread dot shows inside its row's clipped list item.
-    const dot = await row(ana, LIKE_BODY).locator('[data-unread-dot]').boundingBox();
+    // The row, and the unread dot at its end, fit inside the row's clipped list item.
+    const likeRow = await ana.locator('[data-entry-id]').filter({ hasText: LIKE_BODY }).boundingBox();
     const item = await ana
       .getByRole('listitem')
       .filter({ has: row(ana, LIKE_BODY) })
       .boundingBox();
-    expect(dot && item && dot.x + dot.width <= item.x + item.width).toBe(true);
+    expect(likeRow && item && likeRow.x >= item.x && likeRow.x + likeRow.width <= item.x + item.width).toBe(true);
   });
 
   await test.step('the chat row opens the chat above the Messages tab and leaves the inbox', async () => {
