@@ -110,9 +110,10 @@ describe('the map', () => {
 });
 
 describe('the own position', () => {
-  it('follows the user on the map while location access is granted', async () => {
+  it('shows where the user is on the map while location access is granted', async () => {
     const w = await itineraryScreenWorld({ locationPermission: 'whileInUse' });
     await act(async () => w.geolocation.emit({ position: { latitude: 14.02, longitude: 121.01 } }));
+    await w.settle();
     expect(w.tripMap().ownPosition).toEqual({ latitude: 14.02, longitude: 121.01 });
   });
 

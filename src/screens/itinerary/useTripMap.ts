@@ -24,8 +24,7 @@ import {
 import type { RouteDecoder } from './routeDecoder';
 
 const MODULE = 'ItineraryScreen';
-/** The own-position dot moves once the user has moved this far. */
-const OWN_POSITION_STEP_METRES = 10;
+const OWN_POSITION_FIX = { accuracy: 'medium', timeLimitMs: 10_000, maxAgeMs: 60_000 } as const;
 
 export interface TripMapDeps {
   mapViews: MapViews;
@@ -84,20 +83,20 @@ export function useTripMap(trip: ItineraryModel, stops: readonly ItineraryItem[]
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the position is watched once per page
+  // One fix as the page opens, not a stream: a running watch would hold the device's location service while a
+  // check-in on this page asks it for a fresh fix of its own.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the position is read once per page
   useEffect(() => {
-    let stop: (() => void) | undefined;
     let live = true;
-    void deps.geolocation.checkPermission().then((permission) => {
-      if (!live || !isGranted(permission)) return;
-      stop = deps.geolocation.watchPosition(
-        { accuracy: 'high', distanceFilter: OWN_POSITION_STEP_METRES },
-        ({ latitude, longitude }) => map.current?.setOwnPosition({ latitude, longitude }),
-      );
+    void (async () => {
+      if (!isGranted(await deps.geolocation.checkPermission())) return;
+      const { latitude, longitude } = await deps.geolocation.getCurrentPosition(OWN_POSITION_FIX);
+      if (live) map.current?.setOwnPosition({ latitude, longitude });
+    })().catch(() => {
+      // No fix: the map shows no own position.
     });
     return () => {
       live = false;
-      stop?.();
     };
   }, []);
 
