@@ -30,7 +30,13 @@ const SIGN_IN_CASE = 'visitor on slow 4G to the sign-in screen';
 const HOME_CASE = 'returning user on slow 4G to the first gem tile';
 const WARM_HOME_CASE = 'returning user on slow 4G, files in the HTTP cache, to the first gem tile';
 let bench: BenchCloud | undefined;
-const last = new Map<string, Shown>();
+const runs = new Map<string, Shown[]>();
+const record = (name: string, shown: Shown) => runs.set(name, [...(runs.get(name) ?? []), shown]);
+/** The run of median time; the machine is shared, so one run says little. */
+const medianRun = (name: string): Shown | undefined => {
+  const sorted = [...(runs.get(name) ?? [])].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor(sorted.length / 2)];
+};
 const uncachedFiles = new Set<string>();
 
 /** Records when `selector` first shows, and what the page had fetched by then (bytes as sent, compressed). */
@@ -55,7 +61,7 @@ async function start(): Promise<void> {
 }
 
 const slowColdStart = async (name: string, selector: string, context: BrowserContext) =>
-  last.set(name, await coldOpen<Shown>(context, bench!.cloud.url, shownProbe(selector), '__shown', SLOW_4G));
+  record(name, await coldOpen<Shown>(context, bench!.cloud.url, shownProbe(selector), '__shown', SLOW_4G));
 
 async function visitor(): Promise<void> {
   const context = await bench!.browser.newContext({ viewport: SIGNED_IN_PAGE.viewport });
@@ -80,7 +86,7 @@ async function warmReturn(): Promise<void> {
     const shown = await page.waitForFunction(() => (window as unknown as { __shown?: Shown }).__shown, undefined, {
       timeout: 60_000,
     });
-    last.set(WARM_HOME_CASE, (await shown.jsonValue()) as Shown);
+    record(WARM_HOME_CASE, (await shown.jsonValue()) as Shown);
     // The page's own timeline: a file the HTTP cache answered was transferred with no bytes. (The devtools
     // protocol does not tell a worker script's cache answer to the page's session.)
     const fetched = await page.evaluate(() =>
@@ -97,21 +103,24 @@ async function warmReturn(): Promise<void> {
 }
 
 async function report(): Promise<void> {
-  const signIn = last.get(SIGN_IN_CASE);
-  const home = last.get(HOME_CASE);
-  const warm = last.get(WARM_HOME_CASE);
+  const signIn = medianRun(SIGN_IN_CASE);
+  const home = medianRun(HOME_CASE);
+  const warm = medianRun(WARM_HOME_CASE);
+  const fetchedBefore = (shown: Shown, name: string) =>
+    `median of ${runs.get(name)?.length ?? 0} runs; ${(shown.bytes / 1000).toFixed(1)} kB in ${shown.scripts} scripts fetched before it`;
   if (signIn) {
-    reportGoal(
-      'sign-in screen, HTTP cache off',
-      signIn.ms,
-      GOALS.signInMs,
-      'ms',
-      `${(signIn.bytes / 1000).toFixed(1)} kB in ${signIn.scripts} scripts fetched before it`,
-    );
+    reportGoal('sign-in screen, HTTP cache off', signIn.ms, GOALS.signInMs, 'ms', fetchedBefore(signIn, SIGN_IN_CASE));
   }
-  if (home) reportGoal('first gem tile, HTTP cache off', home.ms, GOALS.homeTileMs, 'ms');
+  if (home)
+    reportGoal('first gem tile, HTTP cache off', home.ms, GOALS.homeTileMs, 'ms', fetchedBefore(home, HOME_CASE));
   if (warm) {
-    reportGoal('first gem tile, files in the HTTP cache', warm.ms, GOALS.warmHomeTileMs, 'ms');
+    reportGoal(
+      'first gem tile, files in the HTTP cache',
+      warm.ms,
+      GOALS.warmHomeTileMs,
+      'ms',
+      fetchedBefore(warm, WARM_HOME_CASE),
+    );
     reportGoal(
       'built files the HTTP cache did not answer',
       uncachedFiles.size,
