@@ -11,10 +11,12 @@ import type { AppDatabase } from '@/database/appDatabase';
 import { createTestAppDatabase, insertPois } from '@/database/testing/appDatabaseFixture';
 import { GemModel } from '@/models/gemModel';
 import type { LatLng } from '@/models/latLng';
+import { RegionModel } from '@/models/regionModel';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryGeocoding } from '@/platform/device/geocoding/geocoding.memory';
 import { makePosition } from '@/platform/device/geolocation/geolocation.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, GeoPoint, type MemoryDocumentStore, Timestamp } from '@/platform/docdb';
 import { GEMS_COLLECTION } from '@/services/gems';
 import { LocationResult } from '@/services/location';
@@ -40,8 +42,8 @@ import {
   userGemsProvider,
 } from './gems';
 import { homeApproximateLocationProvider } from './location';
-import { placesServiceProvider } from './places';
-import { authPortProvider, clockProvider, geocodingPortProvider } from './platform';
+import { placesServiceProvider, selectedRegionProvider } from './places';
+import { authPortProvider, clockProvider, geocodingPortProvider, preferencesPortProvider } from './platform';
 
 const MANILA: LatLng = { latitude: 14.5995, longitude: 120.9842 };
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
@@ -190,6 +192,16 @@ describe('recommendations without a position', () => {
     expect(recommended?.map((entry) => entry.gem.id)).toEqual(Array.from({ length: 10 }, (_, i) => `g${i + 5}`));
     expect(recommended?.every((entry) => entry.distanceKm === null)).toBe(true);
     expect(await settled(currentLocationAddressProvider)).toBe('Location not available');
+  });
+
+  it('name the area the user picked in the header, as "Near you" then looks there', async () => {
+    position = null;
+    await start({ overrides: [overrideWithValue(preferencesPortProvider, new MemoryPreferences())] });
+    expect(await settled(currentLocationAddressProvider)).toBe('Location not available');
+    await container
+      .notifier(selectedRegionProvider)
+      .selectRegion(new RegionModel({ id: 'CB001', barangay: 'Lahug', city: 'Cebu City', province: 'Cebu' }));
+    expect(await settled(currentLocationAddressProvider)).toBe('Lahug, Cebu City');
   });
 });
 

@@ -13,7 +13,7 @@ import { firestoreProvider } from './firebase';
 import { trackCustomGemCreatedProvider } from './gamification';
 import { type ActiveGemFilters, activeFiltersProvider, legacyCategoryMappingProvider } from './gemFilters';
 import { homeApproximateLocationProvider, locationOrchestratorProvider, locationServiceProvider } from './location';
-import { placesServiceProvider } from './places';
+import { placesServiceProvider, selectedRegionProvider } from './places';
 import { authPortProvider, clockProvider } from './platform';
 
 const MODULE = 'GemProviders';
@@ -298,8 +298,13 @@ export const userLocationProvider = futureProvider<LatLng | null>(
 
 export const currentLocationAddressProvider = futureProvider<string>(
   async (ref) => {
+    // Without a fix, the area the user picked is where "Near you" looks, so the header names it too.
+    const region = ref.watch(selectedRegionProvider).region;
     const position = (await watchFuture(ref, homeApproximateLocationProvider))?.position;
-    if (!position) return LOCATION_NOT_AVAILABLE;
+    if (!position) {
+      const area = [region?.barangay, region?.city].filter((part) => part?.trim()).join(', ');
+      return area || LOCATION_NOT_AVAILABLE;
+    }
     return ref.read(locationServiceProvider).getShortAddressFromCoordinates(position.latitude, position.longitude);
   },
   { name: 'currentLocationAddressProvider', autoDispose: true },

@@ -76,6 +76,16 @@ describe('GroupInfoSheet', () => {
     expect(maria).not.toBe('');
   });
 
+  it('counts a member added while it is open', async () => {
+    const world = await messagesWorld();
+    const { maria, juan } = await tripGroup(world, 'maria');
+    expect(screen.getByText('4 members')).toBeInTheDocument();
+    await world.db.admin
+      .doc('conversations/conv_1_a')
+      .update({ participantIds: [maria, juan, 'ana', 'ghost', 'paolo'] });
+    expect(await screen.findByText('5 members')).toBeInTheDocument();
+  });
+
   it('gives another member no controls but leaving', async () => {
     const world = await messagesWorld();
     const { juan, gone } = await tripGroup(world, 'juan');

@@ -6,7 +6,7 @@ import { useProvider, useProviderContainer } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
 import { currentUserProvider } from '@/providers/auth';
 import { photoUploadServiceProvider } from '@/providers/media';
-import { messageServiceProvider } from '@/providers/messaging';
+import { conversationProvider, messageServiceProvider } from '@/providers/messaging';
 import { clockProvider, mediaPickersPortProvider } from '@/providers/platform';
 import { userProfileProvider } from '@/providers/profile';
 import { Icon } from '@/widgets/common/Icon';
@@ -29,8 +29,11 @@ export interface GroupInfoSheetProps {
 }
 
 /** A group's picture, name, age and members; its creator changes it, every other member may leave it. */
-export function GroupInfoSheet({ conversation, onClose, onGroupGone }: GroupInfoSheetProps) {
+export function GroupInfoSheet({ conversation: opened, onClose, onGroupGone }: GroupInfoSheetProps) {
   const container = useProviderContainer();
+  // The group as it is now: a member added or a name changed while the sheet is open shows at once.
+  const live = useProvider(conversationProvider(opened.id));
+  const conversation = live.status === 'data' && live.value ? live.value : opened;
   const me = useProvider(currentUserProvider)?.uid ?? '';
   const now = new Date(useProvider(clockProvider).now());
   const dialogs = useAlertDialogs();
