@@ -107,7 +107,7 @@ describe('deleteMyAccount', () => {
     expect(deletedPrefixes).toEqual(['alpha:users/maria/', 'beta:users/maria/']);
   });
 
-  it('deletes the caller’s trips and hands one its group still shares to the former explorer', async () => {
+  it('deletes the caller’s trips with their groups’ claims and hands one its group still shares to the former explorer', async () => {
     const { call, fields, engine } = world();
     const set = (path: string, data: Record<string, unknown>) => engine.commit([{ kind: 'set', path, data }]);
     set('conversations/conv_shared', { participantIds: ['maria', 'juan'] });
@@ -121,9 +121,13 @@ describe('deleteMyAccount', () => {
       tripCompletedBy: 'maria',
     });
     set('itineraries/juans', { createdBy: 'juan', conversationId: '' });
+    set('conversationTrips/conv_alone', { itineraryId: 'alone' });
+    set('conversationTrips/conv_shared', { itineraryId: 'group' });
     await call('maria');
     expect(fields('itineraries/solo')).toBeNull();
     expect(fields('itineraries/alone')).toBeNull();
+    expect(fields('conversationTrips/conv_alone')).toBeNull();
+    expect(fields('conversationTrips/conv_shared')).toEqual({ itineraryId: 'group' });
     expect(fields('itineraries/group')).toEqual({
       createdBy: FORMER_EXPLORER_ID,
       conversationId: 'conv_shared',

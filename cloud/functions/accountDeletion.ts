@@ -86,6 +86,12 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
     for (const trip of (await db.collection('itineraries').where('createdBy', '==', uid).get()).docs) {
       if (!(await sharedWithOthers(db, trip.get('conversationId'), uid))) {
         remove(trip.ref);
+        // Its group's claim goes with it, or the group could never hold another trip.
+        const conversationId = trip.get('conversationId');
+        if (typeof conversationId === 'string' && conversationId !== '' && !conversationId.includes('/')) {
+          const claim = db.doc(`conversationTrips/${conversationId}`);
+          if ((await claim.get()).get('itineraryId') === trip.id) remove(claim);
+        }
         continue;
       }
       const handedOver: DocumentData = { createdBy: FORMER_EXPLORER_ID };
