@@ -122,6 +122,7 @@ const lightScheme: ColorScheme = {
   onErrorContainer: '#111827',
   surface: '#F9FAFB',
   onSurface: '#111827',
+  surfaceContainerLowest: white,
   surfaceContainer: '#F3F4F6',
   surfaceContainerHigh: '#E7EEFE',
   surfaceContainerHighest: '#DCE2F3',
