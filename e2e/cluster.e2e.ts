@@ -37,7 +37,7 @@ async function send(page: Page, text: string) {
   await expect(row(page, text)).toBeVisible();
 }
 
-test('on three cloud processes behind the proxy, Maria and Juan sign in and chat, and Maria posts a photo', async ({
+test('on three cloud processes behind the proxy, Maria and Juan sign in and chat, Maria posts a photo and Juan makes a trip', async ({
   browser,
 }, testInfo) => {
   // A new database is seeded before the processes answer.
@@ -68,6 +68,19 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
     await expect(posts(maria).getByRole('article').first()).toContainText('Sa pader ng Intramuros');
     const photo = posts(maria).getByRole('article').first().locator('img').first();
     await expect(photo).toHaveJSProperty('complete', true);
+
+    await juan.goto('/');
+    await juan.getByRole('button', { name: 'Feed', exact: true }).click();
+    await juan.getByRole('tab', { name: 'Trips' }).click();
+    await juan.getByRole('button', { name: 'Create', exact: true }).click();
+    await juan.getByRole('button', { name: /Manual Create/ }).click();
+    await juan.getByLabel('Trip Name').fill('Intramuros walk');
+    await juan.getByRole('button', { name: /^Loop/ }).click();
+    await juan.getByRole('button', { name: 'Create Itinerary' }).click();
+    await expect(juan).toHaveURL(/\/itinerary\/[^/]+$/, { timeout: 30_000 });
+    // Read back after a reload, from whichever process the new connection reaches.
+    await juan.reload();
+    await expect(juan.getByText('Intramuros walk').first()).toBeVisible({ timeout: 30_000 });
   } finally {
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('cluster.log', { body: log.join('\n'), contentType: 'text/plain' });
