@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { signIn } from './chooserSignIn';
+import { photoFile, posts, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
+
+process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-cluster-attestation-token';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
@@ -12,6 +15,9 @@ const row = (page: Page, text: string) => messages(page).locator('[data-message-
 
 async function signedIn(browser: Browser, baseURL: string, demo: string): Promise<Page> {
   const page = await (await browser.newContext({ baseURL })).newPage();
+  // A badge the triggers award on some process may cover the page at any step.
+  const badge = page.getByRole('dialog', { name: '🎉 Badge Unlocked!' });
+  await page.addLocatorHandler(badge, () => badge.getByRole('button', { name: 'Awesome!' }).click());
   await page.goto('/');
   await signIn(page, { demo });
   return page;
@@ -31,7 +37,9 @@ async function send(page: Page, text: string) {
   await expect(row(page, text)).toBeVisible();
 }
 
-test('on three cloud processes behind the proxy, Maria and Juan sign in and chat', async ({ browser }, testInfo) => {
+test('on three cloud processes behind the proxy, Maria and Juan sign in and chat, Maria posts a photo and Juan makes a trip', async ({
+  browser,
+}, testInfo) => {
   // A new database is seeded before the processes answer.
   test.setTimeout(400_000);
   const folder = mkdtempSync(join(tmpdir(), 'vesperoak-e2e-cluster-'));
@@ -47,6 +55,32 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
     await expect(row(juan, 'Kita tayo sa Intramuros?')).toBeVisible({ timeout: 30_000 });
     await send(juan, 'Sige, alas-singko');
     await expect(row(maria, 'Sige, alas-singko')).toBeVisible({ timeout: 30_000 });
+
+    // The photo goes up through the proxy to whichever process, into the folder they share.
+    await maria.goto('/');
+    await maria.getByRole('button', { name: 'Feed' }).click();
+    await startPost(maria, 'Sa pader ng Intramuros', ['Fort Santiago']);
+    const chooser = maria.waitForEvent('filechooser');
+    await maria.getByRole('button', { name: 'Photo', exact: true }).click();
+    await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
+    await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
+    await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+    await expect(posts(maria).getByRole('article').first()).toContainText('Sa pader ng Intramuros');
+    const photo = posts(maria).getByRole('article').first().locator('img').first();
+    await expect(photo).toHaveJSProperty('complete', true);
+
+    await juan.goto('/');
+    await juan.getByRole('button', { name: 'Feed', exact: true }).click();
+    await juan.getByRole('tab', { name: 'Trips' }).click();
+    await juan.getByRole('button', { name: 'Create', exact: true }).click();
+    await juan.getByRole('button', { name: /Manual Create/ }).click();
+    await juan.getByLabel('Trip Name').fill('Intramuros walk');
+    await juan.getByRole('button', { name: /^Loop/ }).click();
+    await juan.getByRole('button', { name: 'Create Itinerary' }).click();
+    await expect(juan).toHaveURL(/\/itinerary\/[^/]+$/, { timeout: 30_000 });
+    // Read back after a reload, from whichever process the new connection reaches.
+    await juan.reload();
+    await expect(juan.getByText('Intramuros walk').first()).toBeVisible({ timeout: 30_000 });
   } finally {
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('cluster.log', { body: log.join('\n'), contentType: 'text/plain' });

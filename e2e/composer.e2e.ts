@@ -3,22 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
 import { signIn } from './chooserSignIn';
+import { photoFile, posts, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-composer-attestation-token';
-
-const posts = (page: Page) => page.getByRole('region', { name: 'Posts' });
-
-async function photoFile(): Promise<Buffer> {
-  const width = 640;
-  const height = 480;
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([(i % width) % 256, (i / width) % 256, 90, 255], i * 4);
-  return Buffer.from(await createNodeImageCodecs().encodeJpeg({ data, width, height }, 85));
-}
 
 function videoFile(): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'vesperoak-composer-clip-'));
@@ -49,22 +39,6 @@ async function scrollToPost(page: Page, text: string) {
 async function openFeed(page: Page) {
   await page.getByRole('button', { name: 'Feed' }).click();
   await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
-}
-
-/** Opens the composer and attaches the named gems in order. */
-async function startPost(page: Page, caption: string, gems: readonly string[]) {
-  await page.getByRole('button', { name: 'Create' }).click();
-  await expect(page.getByRole('heading', { name: 'Create post' })).toBeVisible();
-  await checkScreen(page, { primary: page.getByLabel('Caption') });
-  await page.getByLabel('Caption').fill(caption);
-  await page.getByRole('button', { name: /Add gems/ }).click();
-  await checkScreen(page, { primary: page.getByRole('button', { name: new RegExp(gems[0] ?? '') }).first() });
-  for (const gem of gems)
-    await page
-      .getByRole('button', { name: new RegExp(gem) })
-      .first()
-      .click();
-  await page.getByRole('button', { name: `Done (${gems.length})` }).click();
 }
 
 /** Adds one video from the gallery to the open composer and posts it. */

@@ -4,6 +4,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { HAPROXY_PROGRAM } from '../cloud/cluster/localCluster';
 import { findPostgresPrograms } from '../cloud/cluster/localPostgres';
 import { CHROMIUM_NAMES } from '../e2e/chromium';
 import { findOnPath } from '../e2e/systemProgram';
@@ -24,7 +25,7 @@ function missingPackages(): string[] {
     ...(hasChromium ? [] : ['chromium']),
     ...(findOnPath(['ffmpeg']) ? [] : ['ffmpeg']),
     ...(findPostgresPrograms() ? [] : ['postgresql']),
-    ...(findOnPath(['haproxy']) ? [] : ['haproxy']),
+    ...(findOnPath(['haproxy']) || isExecutable(HAPROXY_PROGRAM) ? [] : ['haproxy']),
   ];
 }
 

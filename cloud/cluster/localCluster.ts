@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { freePort } from '../freePort';
 import { type LocalPostgres, startLocalPostgres } from './localPostgres';
+
+/** Where Debian installs HAProxy, which a PATH without the system folders would not find. */
+export const HAPROXY_PROGRAM = '/usr/sbin/haproxy';
 
 /** The database the cluster's processes share, on its PostgreSQL server. */
 const DATABASE_NAME = 'vesperoak';
@@ -180,7 +183,8 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '',
     ].join('\n'),
   );
-  const proxy = spawn('haproxy', ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const program = existsSync(HAPROXY_PROGRAM) ? HAPROXY_PROGRAM : 'haproxy';
+  const proxy = spawn(program, ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
   proxy.stderr?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(`[proxy] ${line}`);
   });

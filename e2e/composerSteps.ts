@@ -1,0 +1,31 @@
+// The composer's steps, shared by the journeys that post.
+import type { Page } from '@playwright/test';
+import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
+import { expect } from './fixtures';
+import { checkScreen } from './screenCheck';
+
+export const posts = (page: Page) => page.getByRole('region', { name: 'Posts' });
+
+export async function photoFile(): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i % width) % 256, (i / width) % 256, 90, 255], i * 4);
+  return Buffer.from(await createNodeImageCodecs().encodeJpeg({ data, width, height }, 85));
+}
+
+/** Opens the composer and attaches the named gems in order. */
+export async function startPost(page: Page, caption: string, gems: readonly string[]) {
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('heading', { name: 'Create post' })).toBeVisible();
+  await checkScreen(page, { primary: page.getByLabel('Caption') });
+  await page.getByLabel('Caption').fill(caption);
+  await page.getByRole('button', { name: /Add gems/ }).click();
+  await checkScreen(page, { primary: page.getByRole('button', { name: new RegExp(gems[0] ?? '') }).first() });
+  for (const gem of gems)
+    await page
+      .getByRole('button', { name: new RegExp(gem) })
+      .first()
+      .click();
+  await page.getByRole('button', { name: `Done (${gems.length})` }).click();
+}
