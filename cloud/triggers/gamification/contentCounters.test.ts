@@ -179,6 +179,7 @@ describe('the counters of visits, reviews, photos, ratings, conversations and th
     expect(state('ana').photosUploaded).toBeUndefined();
     await admin.doc('gems/g3').update({ approvalStatus: 'approved' });
     await runner.idle();
+    expect(state('ana').photosUploaded).toBe(1);
     await ana.doc('gems/g3').update({ photoUrls: [...photoUrls, `${IMAGES}/${ANA_GEM_KEY}`] });
     await runner.idle();
     expect(state('ana')).toMatchObject({ photosUploaded: 2, earnedBadges: ['photographer'], totalPoints: 10 });
