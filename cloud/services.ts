@@ -20,9 +20,10 @@ export const cloudServices: readonly CloudService[] = [
   geocodingService,
   authService,
   documentsService({ verifyAttestationToken: cloudAttestation.verifyAttestationToken }),
+  // The store before the triggers: the engine stats the photos that jobs pending from the last run name.
+  cloudStorage.service,
   triggersService(),
   cloudAttestation.service,
-  cloudStorage.service,
   cloudFunctionsService(cloudAttestation.verifyAttestationToken),
   cloudMessaging.service,
   demoPagesService,

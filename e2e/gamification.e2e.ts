@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
+import { cloudStorage } from '../cloud/storage/storageService';
 import { GOOGLE_CHOOSER_PATH } from '../src/platform/auth/google_sign_in/chooserProtocol';
 import type { DocumentStore } from '../src/platform/docdb/port';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
+import { imageHostPath } from '../src/platform/storage/hosts';
 import { expect, test } from './fixtures';
 import { serveHarnessPage } from './harnessPage';
 
@@ -134,7 +136,10 @@ test('a new explorer’s visit, five-star review with a photo, first chat and fu
     // The GPS check-in has its own browser test; here it stands as the cloud stores it.
     const pin = (await admin.doc(`gems/${gemId}`).get()).get('location');
     await admin.doc(`gems/${gemId}/checkins/${tala}`).set({ userId: tala, checkedIn: true, verifiedCoordinates: pin });
-    await api(page, 'review', tala, gemId, 'https://images.example/tala/falls.jpg');
+    // The upload has its own browser test; here the photo stands in the store as a finished upload leaves it.
+    const photoKey = `users/${tala}/reviews/falls.jpg`;
+    cloudStorage.bucket().putObject('alpha', photoKey, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    await api(page, 'review', tala, gemId, `${imageHostPath('alpha')}/${photoKey}`);
     await api(page, 'message', tala, MARIA);
     await api(page, 'completeProfile', tala);
 

@@ -3,9 +3,12 @@ import { EngineChallengeRule } from '@/gamification_engine/config/engineChalleng
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
+import type { Flavor } from '@/platform/functions/callables';
+import { imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { RAISED_COUNTERS } from '../triggers/gamification/counting';
 import { gamificationTriggers } from '../triggers/gamification/gamificationTriggers';
+import { memoryObjects } from '../triggers/gamification/testing/memoryObjects';
 import { storedHistory } from '../triggers/gamification/testing/storedHistory';
 import { TriggerRunner } from '../triggers/triggerRunner';
 import { pointsHistoryMove } from './pointsHistoryMove';
@@ -18,9 +21,18 @@ function world() {
   const clock = new FakeClock(NOW);
   const engine = new DocumentEngine({ clock });
   const { admin } = createMemoryDocumentStore({ clock, engine, rules: false });
-  const runner = new TriggerRunner(engine, admin, gamificationTriggers(clock));
+  const objects = memoryObjects();
+  const runner = new TriggerRunner(engine, admin, gamificationTriggers(clock, objects));
   runner.start();
-  const context = { ...documentsOnlyContext(admin), clock };
+  // The seed's photos are stored and named as the cloud names them, so that they count as their owners' own.
+  const context = {
+    ...documentsOnlyContext(admin),
+    clock,
+    putObject: objects.put,
+    hasObject: objects.has,
+    publicImageUrl: (flavor: Flavor, key: string) => `${imageHostPath(flavor)}/${key}`,
+    publicVideoUrl: (flavor: Flavor, key: string) => `${videoHostPath(flavor)}/${key}`,
+  };
   return { engine, admin, runner, context };
 }
 
@@ -47,6 +59,10 @@ describe('the demo world’s points', () => {
     expectPointsAddUp(engine);
     const juanGems = storedHistory(engine, 'demoJuanDelaCruz0001').filter((e) => e.category === 'custom_gems');
     expect(juanGems.length).toBeGreaterThan(1);
+    const photos = DEMO_ACCOUNTS.map(
+      ({ uid }) => engine.getDocument(`user_achievements/${uid}`)?.fields.photosUploaded,
+    );
+    expect(photos.filter((count) => typeof count === 'number' && count > 0).length).toBeGreaterThan(1);
     const rules = (collection: string) =>
       engine.exportDocuments().filter((doc) => doc.path.startsWith(`${collection}/`));
     for (const badge of rules('gamification_badges')) {

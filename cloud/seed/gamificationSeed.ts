@@ -114,7 +114,7 @@ const ACTION_RATES: Readonly<Record<string, DocumentData>> = {
  */
 export const gamificationSeed: Seeder = {
   name: 'gamification',
-  async run({ documents, clock }) {
+  async run({ documents, clock, hasObject }) {
     const batch = documents.batch();
     batch.set(documents.doc('app_config/gamification'), {
       enabled: true,
@@ -163,6 +163,6 @@ export const gamificationSeed: Seeder = {
       batch.set(documents.doc(`gamification_action_rates/${id}`), { ...rate, enabled: true });
     }
     await batch.commit();
-    await countStoredContent(documents, clock);
+    await countStoredContent(documents, clock, { has: (flavor, key) => hasObject?.(flavor, key) ?? false });
   },
 };

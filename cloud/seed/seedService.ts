@@ -52,6 +52,7 @@ export function seedService(seeders: readonly Seeder[] = SEEDERS): CloudService 
           await seeder.run({
             documents: held.database.adminStore,
             putObject: (flavor, key, body, contentType) => bucket.putObject(flavor, key, body, contentType),
+            hasObject: (flavor, key) => bucket.has(flavor, key),
             publicImageUrl: (flavor, key) => `${context.origin()}${imageHostPath(flavor)}/${key}`,
             publicVideoUrl: (flavor, key) => `${context.origin()}${videoHostPath(flavor)}/${key}`,
             clock: createSystemClock(),

@@ -7,6 +7,8 @@ export interface SeedContext {
   documents: DocumentStore;
   /** Stores an object under `key` in a flavour's bucket, as a finished upload would. */
   putObject(flavor: Flavor, key: string, body: Uint8Array, contentType: string): void;
+  /** Whether an object is stored under `key`; a context without it stores no objects. */
+  hasObject?(flavor: Flavor, key: string): boolean;
   /**
    * The public address of an object on a flavour's image host, at the cloud's origin. A cloud started on a free
    * port (port 0) knows no origin yet, and the address is then relative to the cloud.

@@ -93,6 +93,11 @@ export class DiskBucket implements ObjectBucket {
     });
   }
 
+  /** Whether the object is stored: one stat of it. */
+  has(flavor: Flavor, key: string): boolean {
+    return this.meta(flavor, key) !== null;
+  }
+
   meta(flavor: Flavor, key: string): ObjectMeta | null {
     const { meta } = this.paths(flavor, key);
     try {

@@ -2,6 +2,7 @@ import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import { cloudMessaging } from '../messaging/messagingService';
 import type { CloudService } from '../server';
+import { cloudStorage } from '../storage/storageService';
 import { chatPushTrigger } from './chatPushTrigger';
 import { claimedPlaceTrigger } from './claimedPlaceTrigger';
 import { departedMembersTrigger } from './departedMembersTrigger';
@@ -24,7 +25,7 @@ export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
   unreadCountTrigger,
   departedMembersTrigger,
   chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
-  ...gamificationTriggers(createSystemClock()),
+  ...gamificationTriggers(createSystemClock(), { has: (flavor, key) => cloudStorage.bucket().has(flavor, key) }),
   claimedPlaceTrigger,
   ...socialPushTriggers({ push: mountedPushRouter, clock: createSystemClock() }),
 ];

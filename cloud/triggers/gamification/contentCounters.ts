@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { DocumentData, DocumentStore } from '../../../src/platform/docdb/port';
 import { GeoPoint } from '../../../src/platform/docdb/values/geoPoint';
 import type { DocumentTrigger } from '../triggerRunner';
 import { award, type Counting, type Doc, eachDoc, isId, params } from './counting';
+import { ownStoredPhoto } from './ownPhotos';
+import { paysAsGem } from './paysAsGem';
 
 // The counters of visits, reviews, photos, ratings, conversations and the profile, each raised from the write that
 // means it. Every cause names what it counts, so a rerun of a job, or the same thing seen twice (a review's photos
@@ -69,18 +70,25 @@ async function countFiveStars(counting: Counting, doc: Doc) {
   });
 }
 
-/** Each stored photo counts once for its uploader, by its address, wherever it is shown again. */
+/**
+ * Each photo the user stored counts once, wherever it is shown again; an address of no stored object, or of
+ * someone else's, counts nothing.
+ */
 async function countPhotos(counting: Counting, userId: unknown, photoUrls: unknown, relatedItemId: string | undefined) {
   if (!counting.config.useServerEngine || !isId(userId) || !Array.isArray(photoUrls)) return;
   const addresses = [...new Set(photoUrls.filter((url): url is string => typeof url === 'string' && url !== ''))];
   for (const url of addresses.slice(0, MAX_PHOTOS_COUNTED)) {
-    const photo = createHash('sha256').update(url).digest('base64url');
+    const photo = await ownStoredPhoto(counting.admin, counting.objects, userId, url);
+    if (photo === null) continue;
     await award(counting, { userId, cause: `photo~${photo}`, counters: { photos_uploaded: 1 }, relatedItemId });
   }
 }
 
+/** A gem's photos count once the gem pays, as the gem itself does. */
 const gemPhotos = (counting: Counting, doc: Doc) =>
-  countPhotos(counting, doc.fields.creatorId, doc.fields.photoUrls, params(GEMS, doc.path).gemId);
+  paysAsGem(doc.fields)
+    ? countPhotos(counting, doc.fields.creatorId, doc.fields.photoUrls, params(GEMS, doc.path).gemId)
+    : Promise.resolve();
 const postPhotos = (counting: Counting, doc: Doc) =>
   countPhotos(counting, doc.fields.userId, doc.fields.photoUrls, params(POSTS, doc.path).postId);
 const reviewPhotos = (counting: Counting, doc: Doc) =>
@@ -141,6 +149,8 @@ function onWrite(
 
 const differs = (key: string) => (before: DocumentData, after: DocumentData) =>
   JSON.stringify(before[key]) !== JSON.stringify(after[key]);
+const gemPhotosChanged = (before: DocumentData, after: DocumentData) =>
+  (paysAsGem(after) && !paysAsGem(before)) || differs('photoUrls')(before, after);
 const profileChanged = (before: DocumentData, after: DocumentData) =>
   profileCompletion(before) !== profileCompletion(after);
 
@@ -150,7 +160,7 @@ export function contentCounterTriggers(counting: (admin: DocumentStore) => Promi
     onWrite('gamificationVisitEntries', VISITS, countVisitEntry, counting, differs('isVisitVerified')),
     onWrite('gamificationReviews', REVIEWS, countReview, counting, () => false),
     onWrite('gamificationReviewPhotos', REVIEWS, reviewPhotos, counting, differs('photoUrls')),
-    onWrite('gamificationGemPhotos', GEMS, gemPhotos, counting, differs('photoUrls')),
+    onWrite('gamificationGemPhotos', GEMS, gemPhotos, counting, gemPhotosChanged),
     onWrite('gamificationPostPhotos', POSTS, postPhotos, counting, differs('photoUrls')),
     onWrite('gamificationFiveStars', RATINGS, countFiveStars, counting, differs('rating')),
     onWrite('gamificationConversations', MESSAGES, countConversation, counting, () => false),

@@ -5,6 +5,7 @@ import type { AwardRequest } from './awardingLedger';
 import { applyAwardAndChallenges } from './challengeProgress';
 import type { EngineConfig } from './engineConfig';
 import { leaderboardPublisherFor } from './leaderboards';
+import type { StoredObjects } from './ownPhotos';
 
 /** Every counter field the engine's handlers raise. */
 export const RAISED_COUNTERS: readonly string[] = [
@@ -38,6 +39,8 @@ export interface Counting {
   config: EngineConfig;
   at: number;
   clock: Clock;
+  /** The cloud's object store, which tells a stored photo from a made-up address. */
+  objects: StoredObjects;
 }
 
 export const isId = (value: unknown): value is string =>

@@ -9,11 +9,16 @@ import { newGem } from '@/platform/docdb/rules/testing/newGem';
 import { socialPushTriggers } from '../socialPushTriggers';
 import { TriggerRunner } from '../triggerRunner';
 import { gamificationTriggers } from './gamificationTriggers';
+import { memoryObjects } from './testing/memoryObjects';
 
 /** Noon in Manila. */
 const NOON_MANILA = Date.UTC(2026, 5, 10, 4);
 const DAY = 86_400_000;
 const now = FieldValue.serverTimestamp;
+/** Photos the store holds: one Mallory uploaded, one of Vic's, and one in each folder of Mallory's gems. */
+const MALLORY_PHOTO = '/cdn/alpha/images/users/mallory/posts/m0/0.jpg';
+const VIC_PHOTO = '/cdn/alpha/images/users/vic/posts/p0/0.jpg';
+const gemPhoto = (gemId: string) => `/cdn/alpha/images/places/${gemId}/identity/0.jpg`;
 
 /** A challenge running through the test's week, paying 50 points. */
 const thisWeeks = (counterField: string, target: number) => ({
@@ -27,8 +32,8 @@ const thisWeeks = (counterField: string, target: number) => ({
 
 /**
  * Mallory acts through the rules; Vic owns post p0 on gem g0 and is the one she would make popular. A first
- * follower and a first post each pay a badge; five posts a milestone and a challenge, two followers a challenge;
- * each gem a rate.
+ * follower, a first post and a first photo each pay a badge; five posts a milestone and a challenge, two
+ * followers a challenge; each gem a rate.
  */
 async function world() {
   const clock = new FakeClock(NOON_MANILA);
@@ -46,6 +51,7 @@ async function world() {
     'gamification_badges/popular': { name: 'Popular', counterField: 'followers', threshold: 1, points: 20 },
     'gamification_badges/author': { name: 'Author', counterField: 'posts_created', threshold: 1, points: 15 },
     'gamification_badges/talker': { name: 'Talker', counterField: 'comments_written', threshold: 2, points: 15 },
+    'gamification_badges/shutterbug': { name: 'Shutterbug', counterField: 'photos_uploaded', threshold: 1, points: 5 },
     'gamification_milestones/posts5': { counterField: 'posts_created', threshold: 5, points: 10 },
     'gamification_action_rates/gems': { counterField: 'custom_gems_created', pointsPerAction: 10 },
     'gamification_challenges/week': thisWeeks('posts_created', 5),
@@ -56,8 +62,12 @@ async function world() {
     'posts/p0': { userId: 'vic', gemId: 'g0', text: 'Sunrise', likeCount: 0, commentCount: 0, shareCount: 0 },
   };
   for (const [path, data] of Object.entries(seed)) await admin.doc(path).set(data);
+  const objects = memoryObjects();
+  for (const address of [MALLORY_PHOTO, VIC_PHOTO, gemPhoto('j1'), gemPhoto('j3')]) {
+    objects.put('alpha', address.slice('/cdn/alpha/images/'.length));
+  }
   const runner = new TriggerRunner(engine, admin, [
-    ...gamificationTriggers(clock),
+    ...gamificationTriggers(clock, objects),
     ...socialPushTriggers({ push: () => null, clock }),
   ]);
   runner.start();
@@ -65,6 +75,17 @@ async function world() {
 }
 
 type World = Awaited<ReturnType<typeof world>>;
+
+const post = (photoUrls: string[] = []) => ({
+  userId: 'mallory',
+  gemId: 'g0',
+  text: 'x',
+  likeCount: 0,
+  commentCount: 0,
+  shareCount: 0,
+  photoUrls,
+  createdAt: now(),
+});
 
 /** A write the rules must refuse; the hostile client goes on with its next one. */
 const refused = (write: Promise<unknown>) => expect(write).rejects.toMatchObject({ code: 'permission-denied' });
@@ -91,11 +112,54 @@ const vicReturns = (w: World, id: string) =>
 
 const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic: number }]> = [
   [
-    'a pending gem pays nothing',
+    'a pending gem pays nothing, nor its stored photo',
     async ({ mallory }) => {
-      await mallory.doc('gems/j1').set(newGem('j1', 'mallory'));
+      await mallory.doc('gems/j1').set(newGem('j1', 'mallory', { photoUrls: [gemPhoto('j1')] }));
     },
     { mallory: 0, vic: 0 },
+  ],
+  [
+    'a pending gem’s photo pays once the cloud approves the gem, with its rate, and not again when re-listed',
+    async ({ admin, mallory, runner }) => {
+      const gem = mallory.doc('gems/j3');
+      await gem.set(newGem('j3', 'mallory', { photoUrls: [gemPhoto('j3')] }));
+      await runner.idle();
+      await admin.doc('gems/j3').update({ approvalStatus: 'approved' });
+      await runner.idle();
+      await gem.update({ photoUrls: [] });
+      await gem.update({ photoUrls: [gemPhoto('j3')] });
+    },
+    { mallory: 15, vic: 0 },
+  ],
+  [
+    'posts with twenty made-up photo addresses, deleted and written again, pay only the first-post badge',
+    async ({ mallory, runner }) => {
+      for (let i = 0; i < 5; i++) {
+        const madeUp = Array.from(
+          { length: 20 },
+          (_, n) => `/cdn/alpha/images/users/mallory/posts/m${i}/made_up_${n}.jpg`,
+        );
+        await mallory.doc(`posts/m${i}`).set(post(madeUp));
+        await runner.idle();
+        await mallory.doc(`posts/m${i}`).delete();
+      }
+    },
+    { mallory: 15, vic: 0 },
+  ],
+  [
+    'Vic’s stored photo on Mallory’s post pays Mallory no photo',
+    async ({ mallory }) => {
+      await mallory.doc('posts/m0').set(post([VIC_PHOTO]));
+    },
+    { mallory: 15, vic: 0 },
+  ],
+  [
+    'a photo Mallory stored pays its badge once, however many posts show it',
+    async ({ mallory }) => {
+      await mallory.doc('posts/m0').set(post([MALLORY_PHOTO]));
+      await mallory.doc('posts/m1').set(post([MALLORY_PHOTO]));
+    },
+    { mallory: 20, vic: 0 },
   ],
   [
     'a gem the cloud’s verdict approved pays its badge-free rate once',

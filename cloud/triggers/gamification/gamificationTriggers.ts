@@ -10,6 +10,8 @@ import { contentCounterTriggers, storedContentCounters } from './contentCounters
 import { award, type Counting, type Doc, eachDoc, isId, params } from './counting';
 import { loadEngineConfig } from './engineConfig';
 import { type FollowCounting, followMade, followUndone, settleFollowsOf } from './followCounting';
+import { NO_STORED_OBJECTS, type StoredObjects } from './ownPhotos';
+import { paysAsGem } from './paysAsGem';
 
 const POSTS = 'posts/{postId}';
 const LIKES = 'posts/{postId}/likes/{likerId}';
@@ -25,9 +27,6 @@ function stamp({ fields }: Doc): string {
   return time instanceof Timestamp ? String(time.toMillis()) : 'unstamped';
 }
 
-/** A gem pays once it is complete and approved: by the cloud's verdict or its creator's check-in at it. */
-const paysAsGem = (fields: DocumentData | undefined) =>
-  fields !== undefined && fields.isComplete !== false && fields.approvalStatus === 'approved';
 const isVerified = (fields: DocumentData | undefined) => fields?.verifiedCoordinates instanceof GeoPoint;
 
 function fromGoogleMaps(fields: DocumentData): boolean {
@@ -177,13 +176,17 @@ async function consumeEvent(counting: Counting, doc: Doc) {
   });
 }
 
-/** The cloud's awarding engine, on the trigger runner: every handler may run again and changes nothing then. */
-export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
+/**
+ * The cloud's awarding engine, on the trigger runner: every handler may run again and changes nothing then.
+ * Photos count only as objects the cloud's store holds.
+ */
+export function gamificationTriggers(clock: Clock, objects: StoredObjects = NO_STORED_OBJECTS): DocumentTrigger[] {
   const counting = async (admin: DocumentStore): Promise<Counting> => ({
     admin,
     config: await loadEngineConfig(admin),
     at: clock.now(),
     clock,
+    objects,
   });
   return [
     {
@@ -239,8 +242,12 @@ export function gamificationTriggers(clock: Clock): DocumentTrigger[] {
  * Counts the stored content as the triggers would have, for content
  * written before the engine ran. What was counted already is skipped, so it may run over any data folder.
  */
-export async function countStoredContent(admin: DocumentStore, clock: Clock): Promise<void> {
-  const counting: Counting = { admin, config: await loadEngineConfig(admin), at: clock.now(), clock };
+export async function countStoredContent(
+  admin: DocumentStore,
+  clock: Clock,
+  objects: StoredObjects = NO_STORED_OBJECTS,
+): Promise<void> {
+  const counting: Counting = { admin, config: await loadEngineConfig(admin), at: clock.now(), clock, objects };
   await eachDoc(admin, 'posts', async (post) => {
     await countPost(counting, post);
     await eachDoc(admin, `${post.path}/likes`, (like) => countLike(counting, like, 1));
