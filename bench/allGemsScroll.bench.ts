@@ -1,6 +1,7 @@
 // Opening the all-gems list over 1,000 gems in headless Chromium and scrolling it to its end; the longest
 // main-thread task of the runs is set against the browser's 50 ms long-task limit.
 import { type BenchPage, openBenchPage } from './benchPage';
+import { reportGoal } from './goal';
 import { defineSuite } from './suite';
 
 const GEMS = 1000;
@@ -30,8 +31,12 @@ export const suite = defineSuite(
       teardown: async () => {
         const [first = 0, ...warm] = longestTasksMs;
         const text = (ms: number) => (ms === 0 ? `none over ${LONG_TASK_LIMIT_MS} ms` : `${ms.toFixed(0)} ms`);
-        console.log(
-          `  longest task: first open ${text(first)}, later runs ${text(Math.max(0, ...warm))} (limit ${LONG_TASK_LIMIT_MS} ms)`,
+        reportGoal(
+          'longest task over the runs',
+          Math.max(first, ...warm),
+          LONG_TASK_LIMIT_MS,
+          'ms',
+          `first open ${text(first)}, later runs ${text(Math.max(0, ...warm))}`,
         );
         await browserSide?.close();
       },

@@ -9,6 +9,7 @@ import { type CloudContext, type RunningCloud, startCloud } from '../cloud/serve
 import { cloudServices } from '../cloud/services';
 import { FieldValue } from '../src/platform/docdb';
 import { launchBenchBrowser } from './benchBrowser';
+import { reportGoal } from './goal';
 import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
@@ -157,8 +158,12 @@ async function report(): Promise<void> {
   if (feedReport && boxesReport) {
     const feed = p95(feedReport.frames);
     const boxes = p95(boxesReport.frames);
-    console.log(
-      `  p95 frame: For You ${feed.toFixed(1)} ms, plain boxes ${boxes.toFixed(1)} ms, ratio ${(feed / boxes).toFixed(2)}`,
+    reportGoal(
+      'p95 frame of For You against plain boxes',
+      feed / boxes,
+      1.25,
+      '×',
+      `For You ${feed.toFixed(1)} ms, plain boxes ${boxes.toFixed(1)} ms`,
     );
     const long = feedReport.longTasks.map((ms) => ms.toFixed(0));
     console.log(`  long tasks over 50 ms while scrolling For You: ${long.length === 0 ? 'none' : long.join(', ')}`);

@@ -42,6 +42,7 @@ export const suite = defineSuite(`OverturePoiSearchService.searchByName over ${P
     setup: openBrowserSide,
     fn: () => browserSide!.page.evaluate(() => (window as unknown as PoiBenchPage).poiBench.searchAll()),
     peer: NODE_CASE,
+    peerGoal: 1.5,
     teardown: () => browserSide?.close(),
   },
 ]);

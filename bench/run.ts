@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Bench } from 'tinybench';
 import { reportFirstScreenSize } from './firstScreenSize';
+import { reportGoal } from './goal';
 import { describeRatio } from './ratio';
 import type { BenchSuite } from './suite';
 
@@ -54,6 +55,11 @@ for (const file of files) {
     const peerMean = c.peer ? meanOf.get(c.peer) : undefined;
     const ratio = c.peer && peerMean !== undefined ? `  ${describeRatio(mean, peerMean, c.peer)}` : '';
     console.log(`  ${c.name}: ${mean.toFixed(4)} ms/op (${opsPerSecond.toFixed(0)} op/s)${ratio}`);
+  }
+  for (const c of suite.cases) {
+    const peerMean = c.peer ? meanOf.get(c.peer) : undefined;
+    if (c.peerGoal === undefined || peerMean === undefined) continue;
+    reportGoal(`time against "${c.peer}"`, (meanOf.get(c.name) ?? Number.NaN) / peerMean, c.peerGoal, '×');
   }
   for (const c of suite.cases) await c.teardown?.();
 }

@@ -3,6 +3,8 @@ export interface BenchCase {
   name: string;
   fn: () => unknown | Promise<unknown>;
   peer?: string;
+  /** The most times the peer's time this case may take: the ratio is then a row with its goal. */
+  peerGoal?: number;
   /** Runs once before timing starts (building fixtures). */
   setup?: () => unknown | Promise<unknown>;
   /** Runs once after the suite's results are printed (closing a browser, say). */
