@@ -59,7 +59,7 @@ describe('FollowersScreen', () => {
     const ana = await screen.findByRole('button', { name: /ana/ });
     fireEvent.click(ana);
     fireEvent.click(await screen.findByRole('button', { name: '1 mutual follower' }));
-    expect(pushed).toEqual(['/user?id=ana', '/mutual-followers juan']);
+    expect(pushed).toEqual(['/user?id=ana', '/mutual-followers?id=juan']);
   });
 
   it('tells when the user follows nobody', async () => {
