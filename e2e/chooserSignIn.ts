@@ -18,5 +18,5 @@ async function signInSteps(page: Page, account: { demo: string } | { name: strin
     await chooser.getByLabel('E-mail').fill(account.email);
     await chooser.getByRole('button', { name: 'Continue' }).click();
   }
-  await expect(page).not.toHaveURL(/\/auth$/, { timeout: 30_000 });
+  await expect(page).not.toHaveURL(/\/auth(\?|$)/, { timeout: 30_000 });
 }

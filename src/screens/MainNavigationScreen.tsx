@@ -74,15 +74,24 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   // that opens the Feed keeps its query until the user moves on, since the feed reads it once it has loaded.
   const tabOfPath = TAB_LOCATIONS.indexOf(pathname);
   const shownIndex = useRef(index);
+  // Only while the tab host is still the page shown: a page pushed over it in the meantime keeps its address.
+  const renameAddress = (location: string) => {
+    const navigator = navigatorKey.current;
+    if (navigator && navigator.location === pathname + search && location !== navigator.location) {
+      navigator.replace(location);
+    }
+  };
   // The location is followed when it changed, the tab index when that changed.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new location only
   useEffect(() => {
     if (!isTabHost) return;
-    if (tabOfPath > 0 || (tabOfPath === 0 && !linkQuery)) {
-      if (container.read(currentIndexProvider) !== tabOfPath) {
-        container.set(currentIndexProvider, tabOfPath);
-        container.set(feedVisibilityProvider, tabOfPath === FEED_TAB_INDEX);
-      }
+    const shown = container.read(currentIndexProvider);
+    if (tabOfPath > 0 && shown !== tabOfPath) {
+      container.set(currentIndexProvider, tabOfPath);
+      container.set(feedVisibilityProvider, tabOfPath === FEED_TAB_INDEX);
+    } else if (tabOfPath === 0 && !linkQuery && shown !== 0) {
+      // Sent home by a page that chose the tab first (a chat opened from the inbox goes back to Messages).
+      renameAddress(TAB_LOCATIONS[shown] ?? '/');
     }
   }, [locationKey]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the tab shown changes only
@@ -91,7 +100,7 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
     shownIndex.current = index;
     const location = TAB_LOCATIONS[index];
     if (index === FEED_TAB_INDEX && linkQuery) return;
-    if (location !== undefined && pathname + search !== location) navigatorKey.current?.replace(location);
+    if (location !== undefined) renameAddress(location);
   }, [index]);
 
   const selectTab = (tab: number) => {

@@ -23,7 +23,8 @@ export function RedirectGate({ context }: { context: RedirectContext }) {
   useProvider(currentUserProvider);
   const matchedPath = matchedRoutePath(matches);
   const extra = extraOf(location.state);
-  const target = appRedirect({ location: location.pathname + location.search, matchedPath, extra }, context);
+  const shown = shownKey.current === location.key;
+  const target = appRedirect({ location: location.pathname + location.search, matchedPath, extra, shown }, context);
   if (target !== null && target !== location.pathname + location.search) {
     const inChain = navigationType === 'REPLACE' && shownKey.current !== location.key;
     const redirects = (inChain ? redirectCountOf(location.state) : 0) + 1;

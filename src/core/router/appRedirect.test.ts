@@ -18,7 +18,7 @@ function setup(overrides: Partial<RedirectContext> = {}) {
   };
   const run = (location: string, matchedPath: string | null = null, extra: unknown = undefined) =>
     appRedirect({ location, matchedPath, extra } satisfies RedirectRequest, context);
-  return { run, remembered, logs };
+  return { run, remembered, logs, context };
 }
 
 describe('appRedirect link mapping', () => {
@@ -128,6 +128,13 @@ describe('appRedirect guards', () => {
     ],
   ])('%s', (_name, overrides, location, target) => {
     expect(setup(overrides).run(location, location.split('?')[0])).toBe(target);
+  });
+
+  it('does not ask again for the page the user signed out on', () => {
+    const context = setup({ signedInUserId: () => null });
+    expect(
+      appRedirect({ location: '/settings', matchedPath: '/settings', extra: undefined, shown: true }, context.context),
+    ).toBe('/auth');
   });
 
   it('re-checks cloud availability on every call, so a late platform turns the guard on', () => {

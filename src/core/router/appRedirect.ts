@@ -10,6 +10,8 @@ export interface RedirectRequest {
   matchedPath: string | null;
   /** The object handed over by the caller of a push or go. */
   extra: unknown;
+  /** The location is on screen already, and the redirect runs again because the signed-in user changed. */
+  shown?: boolean;
 }
 
 /** What the redirect reads of the rest of the app; every value is in memory, nothing waits. */
@@ -62,7 +64,7 @@ export function appRedirect(request: RedirectRequest, context: RedirectContext):
     // a failing check must not stop navigation
   }
 
-  return guard(request.matchedPath, url, context);
+  return guard(request.matchedPath, url, request.shown === true, context);
 }
 
 function mapLink(url: URL, context: RedirectContext): string | null {
@@ -179,8 +181,12 @@ function cloudAvailable(context: RedirectContext): boolean {
 /** The query key of the sign-in page that holds the page the user was on its way to. */
 const SIGN_IN_RETURN_KEY = 'from';
 
-/** The sign-in page, holding the page asked for, so that a link opened signed out still opens after signing in. */
-function signInFor(url: URL): string {
+/**
+ * The sign-in page, holding the page asked for, so that a link opened signed out still opens after signing in. A
+ * page that was on screen when the user signed out is not asked for again.
+ */
+function signInFor(url: URL, signedOutHere: boolean): string {
+  if (signedOutHere) return '/auth';
   const asked = `${url.pathname}${url.search}`;
   return asked === '/' ? '/auth' : `/auth?${SIGN_IN_RETURN_KEY}=${q(asked)}`;
 }
@@ -192,10 +198,10 @@ function afterSignIn(url: URL): string {
   return own ? asked : '/';
 }
 
-function guard(matchedPath: string | null, url: URL, context: RedirectContext): string | null {
+function guard(matchedPath: string | null, url: URL, shown: boolean, context: RedirectContext): string | null {
   const atSignIn = matchedPath === '/auth';
   if (!cloudAvailable(context)) {
-    return !context.wasLoggedIn() && !atSignIn ? signInFor(url) : null;
+    return !context.wasLoggedIn() && !atSignIn ? signInFor(url, shown) : null;
   }
   let signedIn: boolean;
   try {
@@ -204,7 +210,7 @@ function guard(matchedPath: string | null, url: URL, context: RedirectContext): 
     return atSignIn ? null : '/auth';
   }
   if (signedIn && context.isAccessBlocked()) return atSignIn ? null : '/auth';
-  if (!signedIn && !atSignIn) return signInFor(url);
+  if (!signedIn && !atSignIn) return signInFor(url, shown);
   if (signedIn && atSignIn) return afterSignIn(url);
   return null;
 }

@@ -28,7 +28,7 @@ export function GemDetailsStitchAppBar({
       <h1 className={styles.appBarTitle}>Gem Details</h1>
       <BarIconButton glyph="share" label="Share" onTap={onShare} />
       {menu.length > 0 ? (
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger className={styles.barIcon} aria-label="More">
             <Icon glyph="more_horiz" size={22} />
           </DropdownMenu.Trigger>

@@ -74,7 +74,7 @@ function DirectRow({ otherUserId, ...row }: RowProps & { otherUserId: string }) 
       name={name === null ? <span className={styles.namePlaceholder} aria-hidden="true" /> : name}
       marks={row.muted ? <Icon glyph="notifications_off" size={16} color="var(--grey-600)" /> : null}
       menu={
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger className={styles.menuButton} aria-label="Conversation menu">
             <Icon glyph="more_vert" size={20} color="var(--grey-600)" />
           </DropdownMenu.Trigger>

@@ -73,6 +73,8 @@ describe('GroupInfoSheet', () => {
 
     await userEvent.click(within(memberRow('Ana')).getByRole('button', { name: 'Options for Ana' }));
     expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual(['View Profile']);
+    // The menu hides nothing that can still take the focus.
+    expect(screen.getByRole('button', { name: 'Edit name', hidden: true }).closest('[aria-hidden="true"]')).toBeNull();
     expect(maria).not.toBe('');
   });
 

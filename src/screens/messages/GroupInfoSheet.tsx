@@ -330,7 +330,7 @@ function MemberRow({ conversation, memberId, me, now, isCreator, dialogs, onOpen
         </span>
       </button>
       {isCreator && !isGroupCreator ? (
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger className={styles.iconButton} aria-label={`Options for ${name}`}>
             <Icon glyph="more_vert" size={20} />
           </DropdownMenu.Trigger>

@@ -23,7 +23,7 @@ export function ProfileOtherAppBar({ userId, onBack, onMenu }: ProfileOtherAppBa
         <Icon glyph={LucideGlyph.arrowLeft} size={22} />
       </button>
       <h1 className={styles.barTitle}>Vesperoak</h1>
-      <DropdownMenu.Root>
+      <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger className={styles.barButton} aria-label="More options">
           <Icon glyph="more_horiz" size={22} />
         </DropdownMenu.Trigger>
