@@ -84,7 +84,8 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await expect(page.getByText('Post not found')).toBeVisible();
   await checkScreen(page, { primary: page.getByRole('button', { name: 'Go Back' }) });
   await page.getByRole('button', { name: 'Go Back' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  // Home is the tab host, on the tab last shown.
+  await expect(page).toHaveURL(/\/(feed|messages|profile)?$/);
 });
 
 test('Maria edits her post’s text and removes a photo, then deletes it from the gem page’s Feed tab', async ({
