@@ -45,8 +45,10 @@ async function processes(count: number, url?: string): Promise<PostgresDocumentD
   return databases;
 }
 
+/** Waits for `check`, long enough for a loaded machine: the test's own time limit is the real bound. */
 const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 500; i++) {
+  const deadline = Date.now() + 25_000;
+  while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((done) => setTimeout(done, 10));
   }
