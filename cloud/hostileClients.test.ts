@@ -711,43 +711,24 @@ describe('road routes at their bounds', () => {
       ...((await response.json()) as { result?: { statusCode: number; body: string } }),
     };
   };
-  /** A bystander's reads while `work` runs: how long each took, in milliseconds. */
-  const canaryDuring = async (work: Promise<unknown>) => {
-    const canary = await session('bystander', {}, BYSTANDER_ADDRESS);
-    const waits: number[] = [];
-    let done = false;
-    const finished = work.finally(() => {
-      done = true;
-    });
-    do {
-      const began = performance.now();
-      expect(await canary.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
-      waits.push(performance.now() - began);
-    } while (!done);
-    canary.close();
-    await finished;
-    return waits;
-  };
   const poleToPole = Array.from({ length: 150 }, (_, i) => (i % 2 === 0 ? '-89,0' : '89,0')).join(':');
   /** 150 stops up and down the islands, as long as a route may run. */
   const longestTrip = Array.from({ length: 150 }, (_, i) => (i % 2 === 0 ? '14.6,121.0' : '15.05,121.0')).join(':');
 
   it('refuses 149 pole-to-pole legs at once, eight at a time, while a canary is served', async () => {
     expect(poleToPole.length).toBeLessThan(1024);
-    const attacks = Promise.all(Array.from({ length: 8 }, () => route(poleToPole)));
-    const waits = await canaryDuring(attacks);
-    for (const answer of await attacks)
-      expect(answer).toMatchObject({ status: 400, error: { status: 'invalid-argument' } });
-    expect(Math.max(...waits)).toBeLessThan(250);
+    const watching = await canary();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => route(poleToPole)));
+    for (const answer of answers) expect(answer).toMatchObject({ status: 400, error: { status: 'invalid-argument' } });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 
   it('answers the longest route it accepts, thinned, while a canary is served', async () => {
-    const answer = route(longestTrip);
-    const waits = await canaryDuring(answer);
-    const { result } = await answer;
+    const watching = await canary();
+    const { result } = await route(longestTrip);
     expect(result?.statusCode).toBe(200);
     expect((result?.body.length ?? 0) / 1024).toBeLessThan(400);
-    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
 
@@ -916,28 +897,16 @@ describe('an account adding gems by the thousand', () => {
 
   it('is refused past its rate, and a canary is answered within 250 ms throughout', async () => {
     const mallory = await session('mallory');
-    const canary = await session('bystander', {}, BYSTANDER_ADDRESS);
-    const waits: number[] = [];
-    let flooding = true;
-    const probing = (async () => {
-      while (flooding) {
-        const started = performance.now();
-        expect(await canary.request({ t: 'get', path: 'users/bystander' })).toMatchObject({ t: 'result' });
-        waits.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
+    const watching = await canary();
     const floods = await Promise.all(Array.from({ length: 10 }, (_, i) => mallory.commit(gems(i * 500, 500))));
     const allowed = await mallory.commit(gems(10_000, 20));
     const past = await mallory.commit(gems(20_000, 1));
+    // The engine's work on the accepted gems runs on after their commit: the canary waits it out.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    flooding = false;
-    await probing;
     expect(floods.map((answer) => answer.code)).toEqual(Array(10).fill('resource-exhausted'));
     expect([allowed.t, past.code]).toEqual(['result', 'resource-exhausted']);
-    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
     mallory.close();
-    canary.close();
   });
 });
 
