@@ -1,9 +1,8 @@
 import pg from 'pg';
 import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
+import { NotificationListener } from './notificationListener';
 import { ACCOUNTS_CHANNEL, ensureSchema } from './postgresSchema';
-
-const RECONNECT_MS = 500;
 
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
 
@@ -20,28 +19,35 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
   private readonly byProvider = new Map<string, string>();
   /** Reads of the database into the copy, one after another, so that a later read is never overwritten. */
   private reads: Promise<void> = Promise.resolve();
-  private listener: pg.Client | null = null;
-  private live = false;
-  private closed = false;
+  private readonly listener: NotificationListener;
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly url: string,
+    url: string,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.listener = new NotificationListener(
+      url,
+      [ACCOUNTS_CHANNEL],
+      (_channel, uid) => void this.reread(uid).catch(() => {}),
+      // Whatever was written while no connection listened: every account, read again.
+      () => this.reload(),
+      log,
+    );
+  }
 
   static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresAccounts> {
     const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
     pool.on('error', (error) => log(`[cluster] accounts connection lost: ${error.message}`));
     await ensureSchema(pool);
     const accounts = new PostgresAccounts(pool, url, log);
-    await accounts.listen();
+    await accounts.listener.listen();
     return accounts;
   }
 
   /** Whether the copy follows the database: every account write elsewhere reaches it. */
   following(): boolean {
-    return this.live;
+    return this.listener.following();
   }
 
   get(uid: string): AccountRecord | null {
@@ -114,9 +120,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    this.live = false;
-    await this.listener?.end().catch(() => {});
+    await this.listener.close();
     await this.reads;
     await this.pool.end();
   }
@@ -135,22 +139,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
     }
   }
 
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', (message) => {
-      if (message.payload) void this.reread(message.payload).catch(() => {});
-    });
-    client.on('error', (error) => this.log(`[cluster] accounts feed connection failed: ${error.message}`));
-    client.on('end', () => {
-      if (this.listener !== client) return;
-      this.listener = null;
-      this.live = false;
-      if (!this.closed) setTimeout(() => void this.relisten(), RECONNECT_MS).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${ACCOUNTS_CHANNEL}`);
-    this.listener = client;
-    // Whatever was written while no connection listened: every account, read again.
+  private async reload(): Promise<void> {
     await this.queue(async () => {
       const { rows } = await this.pool.query<{ data: AccountRecord }>('SELECT data FROM accounts');
       this.records.clear();
@@ -158,16 +147,6 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
       this.byProvider.clear();
       for (const row of rows) this.install(row.data.uid, row.data);
     });
-    this.live = this.listener === client;
-  }
-
-  private async relisten(): Promise<void> {
-    if (this.closed) return;
-    try {
-      await this.listen();
-    } catch {
-      if (!this.closed) setTimeout(() => void this.relisten(), RECONNECT_MS).unref();
-    }
   }
 
   /** Reads one account into the copy, after every read asked for before. */
@@ -185,8 +164,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
     this.reads = done.catch((error: unknown) => {
       this.log(`[cluster] reading accounts failed: ${error instanceof Error ? error.message : String(error)}`);
       // The copy may now miss a write: it stops counting as following until the feed starts over and reloads.
-      this.live = false;
-      void this.listener?.end().catch(() => {});
+      this.listener.restart();
     });
     return done;
   }

@@ -6,6 +6,10 @@ export const CHANGES_CHANNEL = 'vesperoak_changes';
 export const STALE_READ_STATE = 'VO001';
 /** The channel every account write notifies with the account's uid, for the processes whose caches hold it. */
 export const ACCOUNTS_CHANNEL = 'vesperoak_accounts';
+/** The channel every push registration write notifies with its token. */
+export const PUSH_REGISTRATIONS_CHANNEL = 'vesperoak_push_registrations';
+/** The channel a push waiting for its device notifies with the device's token. */
+export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
 /** Held while the schema is created, so that processes starting together do not create it twice. */
 const SCHEMA_LOCK = 7_311_969;
 
@@ -43,6 +47,10 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash text PRIMARY KEY, uid text NOT NULL, auth_time double precision NOT NULL, provider text NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+CREATE TABLE IF NOT EXISTS push_registrations (token text PRIMARY KEY, owner text NOT NULL, registered_at double precision NOT NULL);
+CREATE TABLE IF NOT EXISTS push_topics (token text NOT NULL, topic text NOT NULL, PRIMARY KEY (token, topic));
+CREATE TABLE IF NOT EXISTS push_pending (id bigserial PRIMARY KEY, token text NOT NULL, message jsonb NOT NULL);
+CREATE INDEX IF NOT EXISTS push_pending_token ON push_pending (token, id);
 CREATE TABLE IF NOT EXISTS trigger_jobs (
   id bigserial PRIMARY KEY,
   version bigint NOT NULL,
