@@ -157,7 +157,10 @@ export class PushRouter {
 
   private deliver(token: string, message: RemoteMessage): void {
     if (this.deliverHere(token, message)) return;
-    if (this.mailbox) return this.mailbox.post(token, message);
+    if (this.mailbox) {
+      this.mailbox.post(token, message);
+      return;
+    }
     const queue = this.pending.get(token) ?? [];
     queue.push(message);
     // The oldest messages go first when a device stays away too long.
