@@ -4,10 +4,11 @@
 // link=… notes=…`) go to the running cloud, which holds the documents.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
+import { type AccountStore, RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
 import { sendAdminCommand } from './adminRoute';
 import { AccountsDb } from './auth/accountsDb';
 import { exportDataFolder, importDataFolder } from './cluster/dataFolderMigration';
+import { PostgresAccounts } from './cluster/postgresAccounts';
 import { PUBLISH_RELEASE_USAGE } from './releases/publishRelease';
 import { type CloudSettings, readCloudSettings } from './settings';
 
@@ -41,25 +42,43 @@ export function parseClaims(pairs: readonly string[]): Record<string, unknown> {
 
 /** Runs one command against the data folder; returns the line to print. */
 export function runAdmin(args: readonly string[], dataDir: string): string {
-  const [command, uid, ...rest] = args;
-  if (command !== 'set-claims' || !uid) throw new Error(USAGE);
-  const claims = parseClaims(rest);
   const db = AccountsDb.open(dataDir);
   try {
-    const record = db.get(uid);
-    if (!record) throw new Error(`No account with uid "${uid}"`);
-    // Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
-    db.put(withCustomClaims(record, claims, Date.now()));
+    return setClaims(args, db).line;
   } finally {
     db.close();
   }
-  return `Claims of ${uid}: ${JSON.stringify(claims)}`;
+}
+
+/** Sets an account's claims in the database every process shares; they reach every process at once. */
+async function runAdminOnDatabase(args: readonly string[], databaseUrl: string): Promise<string> {
+  const accounts = await PostgresAccounts.open(databaseUrl);
+  try {
+    const { line, stored } = setClaims(args, accounts);
+    await stored;
+    return line;
+  } finally {
+    await accounts.close();
+  }
+}
+
+function setClaims(args: readonly string[], accounts: AccountStore): { line: string; stored: void | Promise<void> } {
+  const [command, uid, ...rest] = args;
+  if (command !== 'set-claims' || !uid) throw new Error(USAGE);
+  const claims = parseClaims(rest);
+  const record = accounts.get(uid);
+  if (!record) throw new Error(`No account with uid "${uid}"`);
+  const line = `Claims of ${uid}: ${JSON.stringify(claims)}`;
+  // Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
+  return { line, stored: accounts.put(withCustomClaims(record, claims, Date.now())) };
 }
 
 /** Runs one command: set-claims here, every other one inside the cloud running with these settings. */
 export async function runAdminCommand(args: readonly string[], settings: CloudSettings): Promise<string> {
   const [command, ...rest] = args;
-  if (command === 'set-claims') return runAdmin(args, settings.dataDir);
+  if (command === 'set-claims') {
+    return settings.databaseUrl ? runAdminOnDatabase(args, settings.databaseUrl) : runAdmin(args, settings.dataDir);
+  }
   if (command === 'export' && rest[0]) {
     return `Exported ${exportDataFolder(settings.dataDir, rest[0])} documents and the data folder's files to ${rest[0]}`;
   }

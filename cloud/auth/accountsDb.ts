@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
+import { hashRefreshToken as hashToken, newRefreshToken } from './refreshTokenHash';
 
 export const ACCOUNTS_DB_FILE = 'auth.sqlite';
 
@@ -76,7 +76,7 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
   }
 
   create(session: RefreshSession): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = newRefreshToken();
     this.db
       .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), session.uid, session.authTime, session.signInProvider);
@@ -97,10 +97,6 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
   revokeAll(uid: string): void {
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
-}
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 function parse(row: unknown): AccountRecord | null {

@@ -7,8 +7,10 @@ import { AUTH_HTTP_PREFIX, AUTH_OPERATIONS, type AuthOperation } from '@/platfor
 import type { Clock } from '@/platform/device/clock/port';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { isAllowedAppOrigin, readExtraAppOrigins } from '../appOrigins';
+import { PostgresAccounts } from '../cluster/postgresAccounts';
 import { BodyTooLargeError, readBody, readJsonBody, sendJson } from '../httpJson';
 import type { CloudContext, CloudService } from '../server';
+import { readCloudSettings } from '../settings';
 import { accountPhotoUrl, mountAccountPhotos } from './accountPhotos';
 import { AccountsDb } from './accountsDb';
 import { CHOOSER_CSP, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
@@ -33,9 +35,10 @@ export class CloudAuth {
 
   constructor(private readonly options: CloudAuthOptions = {}) {}
 
-  readonly service: CloudService = (router, context) => {
+  readonly service: CloudService = async (router, context) => {
     const clock = this.options.clock ?? { now: () => Date.now() };
-    const db = AccountsDb.open(context.dataDir);
+    const databaseUrl = readCloudSettings(this.options.env).databaseUrl;
+    const db = databaseUrl ? await PostgresAccounts.open(databaseUrl, context.log) : AccountsDb.open(context.dataDir);
     const google = GoogleIdentities.open(context.dataDir);
     const backend = new AuthBackend({
       accounts: db,
@@ -46,8 +49,10 @@ export class CloudAuth {
       clock,
       ids: createRandomIds(),
     });
-    context.idTokens.checkAccountsWith((uid, issuedAtS) => backend.isTokenCurrent(uid, issuedAtS));
-    ensureDemoAccounts(db, clock.now());
+    // A copy of the accounts that may be behind a block made elsewhere passes no token.
+    const following = db instanceof PostgresAccounts ? () => db.following() : () => true;
+    context.idTokens.checkAccountsWith((uid, issuedAtS) => following() && backend.isTokenCurrent(uid, issuedAtS));
+    await ensureDemoAccounts(db, clock.now());
     const demoPassword = (this.options.env ?? process.env).VESPEROAK_DEMO_PASSWORD;
     ensureDemoPassword(db, scryptPasswordHasher, demoPassword).catch((error: unknown) => {
       context.log(`Demo password not added: ${error}`);
@@ -66,9 +71,9 @@ export class CloudAuth {
     router.add('POST', `${AUTH_HTTP_PREFIX}*`, (req, res, url) =>
       operation(req, res, backend, url.pathname.slice(AUTH_HTTP_PREFIX.length), context),
     );
-    return () => {
+    return async () => {
       context.idTokens.checkAccountsWith(null);
-      db.close();
+      await db.close();
     };
   };
 }

@@ -9,7 +9,7 @@ const providersOf = (accounts: MemoryAccountStore) =>
 describe('the demo password', () => {
   it('is added once to its account when the setting gives one', async () => {
     const accounts = new MemoryAccountStore();
-    ensureDemoAccounts(accounts, 0);
+    await ensureDemoAccounts(accounts, 0);
     await ensureDemoPassword(accounts, scryptPasswordHasher, 'sunrise-2026');
     await ensureDemoPassword(accounts, scryptPasswordHasher, 'another-one');
     expect(providersOf(accounts)).toEqual(['google.com', 'password']);
@@ -19,7 +19,7 @@ describe('the demo password', () => {
 
   it('is not added without the setting', async () => {
     const accounts = new MemoryAccountStore();
-    ensureDemoAccounts(accounts, 0);
+    await ensureDemoAccounts(accounts, 0);
     await ensureDemoPassword(accounts, scryptPasswordHasher, undefined);
     expect(providersOf(accounts)).toEqual(['google.com']);
   });

@@ -43,7 +43,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 /** Creates the demo accounts that are missing; accounts already there are left as they are. */
-export function ensureDemoAccounts(accounts: AccountStore, nowMs: number): void {
+export async function ensureDemoAccounts(accounts: AccountStore, nowMs: number): Promise<void> {
   for (const demo of DEMO_ACCOUNTS) {
     if (accounts.get(demo.uid)) continue;
     const record: AccountRecord = {
@@ -67,7 +67,7 @@ export function ensureDemoAccounts(accounts: AccountStore, nowMs: number): void 
       customClaims: {},
       pendingEmail: null,
     };
-    accounts.put(record);
+    await accounts.put(record);
   }
 }
 
@@ -85,7 +85,7 @@ export async function ensureDemoPassword(
 ): Promise<void> {
   const record = accounts.get(DEMO_PASSWORD_ACCOUNT_UID);
   if (!password || !record?.email || record.providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID)) return;
-  accounts.put({
+  await accounts.put({
     ...record,
     passwordHash: await passwords.hash(password),
     providers: [...record.providers, passwordProvider(record.email)],

@@ -11,6 +11,7 @@ import { AccountsDb } from '../auth/accountsDb';
 import { openDocumentDatabase } from '../documents/documentDatabase';
 import { SEEDED_FILE } from '../seed/seedService';
 import { DiskBucket } from '../storage/diskBucket';
+import { PostgresAccounts } from './postgresAccounts';
 import { openPostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
@@ -52,6 +53,7 @@ it('imports an exported embedded data folder into PostgreSQL with every document
     customClaims: { accessStatus: 'ok' },
     pendingEmail: null,
   });
+  const session = accounts.create({ uid: 'u1', authTime: 3, signInProvider: 'google.com' });
   accounts.close();
   new DiskBucket(embedded, () => '', createSystemClock()).putObject(
     'alpha',
@@ -77,9 +79,13 @@ it('imports an exported embedded data folder into PostgreSQL with every document
   } finally {
     await imported.close();
   }
-  const movedAccounts = AccountsDb.open(shared);
-  expect(movedAccounts.get('u1')?.customClaims).toEqual({ accessStatus: 'ok' });
-  movedAccounts.close();
+  const movedAccounts = await PostgresAccounts.open(url);
+  try {
+    expect(movedAccounts.get('u1')?.customClaims).toEqual({ accessStatus: 'ok' });
+    expect(await movedAccounts.find(session)).toEqual({ uid: 'u1', authTime: 3, signInProvider: 'google.com' });
+  } finally {
+    await movedAccounts.close();
+  }
   const object = new DiskBucket(shared, () => '', createSystemClock()).paths('alpha', 'users/u1/a.jpg');
   expect([...readFileSync(object.body)]).toEqual([1, 2, 3]);
 }, 60_000);

@@ -3,10 +3,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import type { AccountRecord } from '../../src/platform/auth/authBackend';
 import { collectionPath } from '../../src/platform/docdb/engine/paths';
+import { ACCOUNTS_DB_FILE } from '../auth/accountsDb';
 import { DOCUMENTS_DATABASE_FILE } from '../documents/documentDatabase';
 import { SEEDED_FILE } from '../seed/seedService';
 import { toJsonb } from './jsonbStrings';
+import { PostgresAccounts } from './postgresAccounts';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 
 /** The documents of an export, one JSON object a line; the data folder's other files lie beside it. */
@@ -62,7 +65,8 @@ export function exportDataFolder(dataDir: string, target: string): number {
 /**
  * Reads an export into the PostgreSQL database at `databaseUrl` and the shared data folder `dataDir`: the
  * documents as commits that each process's change feed carries (refused if a document already exists there),
- * what was seeded recorded as seeded on the database, every other file copied into the folder.
+ * what was seeded recorded as seeded on the database, the accounts and their sessions into the database, every
+ * other file copied into the folder.
  */
 export async function importDataFolder(source: string, databaseUrl: string, dataDir: string): Promise<number> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
@@ -95,13 +99,39 @@ export async function importDataFolder(source: string, databaseUrl: string, data
     for (const name of Array.isArray(seeded) ? seeded : []) {
       await pool.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [String(name)]);
     }
+    await importAccounts(source, databaseUrl, pool);
   } finally {
     await pool.end();
   }
   mkdirSync(dataDir, { recursive: true });
   for (const entry of readdirSync(source)) {
-    if (entry === EXPORTED_DOCUMENTS_FILE) continue;
+    // The accounts live in the database now.
+    if (entry === EXPORTED_DOCUMENTS_FILE || entry.startsWith(ACCOUNTS_DB_FILE)) continue;
     cpSync(join(source, entry), join(dataDir, entry), { recursive: true });
   }
   return count;
+}
+
+/** The accounts of an export, and the sessions they had signed in with, into the database. */
+async function importAccounts(source: string, databaseUrl: string, pool: pg.Pool): Promise<void> {
+  const file = join(source, ACCOUNTS_DB_FILE);
+  if (!existsSync(file)) return;
+  const sqlite = new Database(file, { readonly: true });
+  const accounts = await PostgresAccounts.open(databaseUrl);
+  try {
+    for (const row of sqlite.prepare('SELECT data FROM accounts').all() as Array<{ data: string }>) {
+      await accounts.put(JSON.parse(row.data) as AccountRecord);
+    }
+    const sessions = sqlite.prepare('SELECT token_hash, uid, auth_time, provider FROM refresh_tokens').all();
+    for (const row of sessions as Array<{ token_hash: string; uid: string; auth_time: number; provider: string }>) {
+      await pool.query(
+        `INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)
+         ON CONFLICT DO NOTHING`,
+        [row.token_hash, row.uid, row.auth_time, row.provider],
+      );
+    }
+  } finally {
+    sqlite.close();
+    await accounts.close();
+  }
 }

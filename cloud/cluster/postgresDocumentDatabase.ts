@@ -19,15 +19,13 @@ import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed'
 import { CommitBatcher } from './commitBatcher';
 import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
-import { POSTGRES_SCHEMA } from './postgresSchema';
+import { ensureSchema } from './postgresSchema';
 import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
 /** Times a commit is planned again on fresher documents when another process changed one it read. */
 const REPLANS = 20;
 /** A batched commit's answer when a document it read had changed meanwhile: it is planned again. */
 const STALE = -1;
-/** Held while the schema is created, so that processes starting together do not create it twice. */
-const SCHEMA_LOCK = 7_311_969;
 
 export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
 
@@ -59,7 +57,7 @@ export async function openPostgresDocumentDatabase(
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16, connectionTimeoutMillis: 3000 });
   // A dropped idle connection is replaced at the next query; the failure shows on the queries it fails.
   pool.on('error', (error) => log(`[cluster] database connection lost: ${error.message}`));
-  await createSchema(pool);
+  await ensureSchema(pool);
 
   let planning = false;
   const engine = new DocumentEngine({
@@ -194,17 +192,6 @@ export async function openPostgresDocumentDatabase(
       await pool.end();
     },
   };
-}
-
-async function createSchema(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    await client.query(POSTGRES_SCHEMA);
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {});
-    client.release();
-  }
 }
 
 /** Every document, read at one version in one snapshot; answers that version. */

@@ -1,7 +1,17 @@
+import type pg from 'pg';
+
 /** The channel every commit notifies with its version, for the processes whose caches follow the change feed. */
 export const CHANGES_CHANNEL = 'vesperoak_changes';
 /** Raised by `commit_documents` when a document is no longer as the committing process read it. */
 export const STALE_READ_STATE = 'VO001';
+/** The channel every account write notifies with the account's uid, for the processes whose caches hold it. */
+export const ACCOUNTS_CHANNEL = 'vesperoak_accounts';
+/** The channel every push registration write notifies with its token. */
+export const PUSH_REGISTRATIONS_CHANNEL = 'vesperoak_push_registrations';
+/** The channel a push waiting for its device notifies with the device's token. */
+export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
+/** Held while the schema is created, so that processes starting together do not create it twice. */
+const SCHEMA_LOCK = 7_311_969;
 
 /**
  * The cloud's tables in PostgreSQL. Versions come from one row updated inside each commit, so that a version is
@@ -27,6 +37,20 @@ CREATE TABLE IF NOT EXISTS changes (
 );
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS accounts (uid text PRIMARY KEY, email text UNIQUE, data jsonb NOT NULL);
+CREATE TABLE IF NOT EXISTS account_providers (
+  provider_id text NOT NULL, provider_uid text NOT NULL, uid text NOT NULL REFERENCES accounts ON DELETE CASCADE,
+  PRIMARY KEY (provider_id, provider_uid)
+);
+CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers (uid);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash text PRIMARY KEY, uid text NOT NULL, auth_time double precision NOT NULL, provider text NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+CREATE TABLE IF NOT EXISTS push_registrations (token text PRIMARY KEY, owner text NOT NULL, registered_at double precision NOT NULL);
+CREATE TABLE IF NOT EXISTS push_topics (token text NOT NULL, topic text NOT NULL, PRIMARY KEY (token, topic));
+CREATE TABLE IF NOT EXISTS push_pending (id bigserial PRIMARY KEY, token text NOT NULL, message jsonb NOT NULL);
+CREATE INDEX IF NOT EXISTS push_pending_token ON push_pending (token, id);
 CREATE TABLE IF NOT EXISTS trigger_jobs (
   id bigserial PRIMARY KEY,
   version bigint NOT NULL,
@@ -103,3 +127,15 @@ BEGIN
   RETURN results;
 END $$;
 `;
+
+/** Creates the cloud's tables where missing; processes starting together take turns. */
+export async function ensureSchema(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(POSTGRES_SCHEMA);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {});
+    client.release();
+  }
+}

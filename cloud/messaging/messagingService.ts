@@ -2,7 +2,10 @@ import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { MessagingError } from '@/platform/messaging/port';
 import { MESSAGING_SOCKET_PATH, type PushReply, type PushRequest } from '@/platform/messaging/protocol';
 import { PushRouter } from '@/platform/messaging/pushRouter';
+import { PostgresPushMailbox } from '../cluster/postgresPushMailbox';
+import { PostgresPushRegistrations } from '../cluster/postgresPushRegistrations';
 import type { CloudService } from '../server';
+import { readCloudSettings } from '../settings';
 import { mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { PushRegistrationsDb } from './pushRegistrationsDb';
 
@@ -14,14 +17,24 @@ export const MAX_TOKENS_PER_CONNECTION = 10;
 export class CloudMessaging {
   private mounted: PushRouter | null = null;
 
+  /** `env` names the database the registrations live in when several processes share them. */
+  constructor(private readonly options: { env?: NodeJS.ProcessEnv } = {}) {}
+
   router(): PushRouter {
     if (!this.mounted) throw new Error('The push service is not mounted');
     return this.mounted;
   }
 
-  readonly service: CloudService = (router, context) => {
-    const registrations = PushRegistrationsDb.open(context.dataDir);
-    const push = new PushRouter({ now: () => Date.now() }, createRandomIds(), registrations);
+  readonly service: CloudService = async (router, context) => {
+    const databaseUrl = readCloudSettings(this.options.env).databaseUrl;
+    const registrations = databaseUrl
+      ? await PostgresPushRegistrations.open(databaseUrl, context.log)
+      : PushRegistrationsDb.open(context.dataDir);
+    const mailbox = databaseUrl ? await PostgresPushMailbox.open(databaseUrl, context.log) : null;
+    const push = new PushRouter({ now: () => Date.now() }, createRandomIds(), registrations, mailbox);
+    mailbox?.deliverThrough(push);
+    // A registration change is answered once every process can see it.
+    const stored = () => (registrations instanceof PostgresPushRegistrations ? registrations.stored() : undefined);
     this.mounted = push;
     const limits = { maxPayload: MAX_FRAME_BYTES };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
@@ -36,6 +49,11 @@ export class CloudMessaging {
           return;
         }
         if (typeof request?.id !== 'number') return;
+        const answer = (reply: PushReply) =>
+          void Promise.resolve(stored()).then(
+            () => send(reply),
+            () => send({ id: request.id, ok: false, code: 'messaging/unavailable', message: 'internal' }),
+          );
         try {
           // Checked on every request: a token expired or of another account stops working at once.
           const caller = context.idTokens.verify(typeof request.idToken === 'string' ? request.idToken : null);
@@ -43,13 +61,13 @@ export class CloudMessaging {
           const token = 'token' in request && typeof request.token === 'string' ? request.token : '';
           switch (request.op) {
             case 'register':
-              return send({ id: request.id, ok: true, token: push.register(caller.uid) });
+              return answer({ id: request.id, ok: true, token: push.register(caller.uid) });
             case 'unregister':
               push.unregister(token, caller.uid);
-              return send({ id: request.id, ok: true });
+              return answer({ id: request.id, ok: true });
             case 'subscribe':
               push.subscribe(token, String(request.topic), request.subscribed === true, caller.uid);
-              return send({ id: request.id, ok: true });
+              return answer({ id: request.id, ok: true });
             case 'connect': {
               if (!disconnects.has(token) && disconnects.size >= MAX_TOKENS_PER_CONNECTION) {
                 throw new MessagingError('messaging/invalid-argument', 'Too many tokens on one connection');
@@ -80,7 +98,8 @@ export class CloudMessaging {
     return async () => {
       await close();
       if (this.mounted === push) this.mounted = null;
-      registrations.close();
+      await mailbox?.close();
+      await registrations.close();
     };
   };
 }

@@ -67,8 +67,9 @@ export interface AccountStore {
   get(uid: string): AccountRecord | null;
   findByEmail(email: string): AccountRecord | null;
   findByProvider(providerId: string, providerUid: string): AccountRecord | null;
-  put(record: AccountRecord): void;
-  remove(uid: string): void;
+  /** Done once stored where every reader of the store sees it. */
+  put(record: AccountRecord): void | Promise<void>;
+  remove(uid: string): void | Promise<void>;
 }
 
 export interface RefreshSession {
@@ -79,10 +80,10 @@ export interface RefreshSession {
 }
 
 export interface RefreshTokenStore {
-  create(session: RefreshSession): string;
-  find(refreshToken: string): RefreshSession | null;
-  revoke(refreshToken: string): void;
-  revokeAll(uid: string): void;
+  create(session: RefreshSession): string | Promise<string>;
+  find(refreshToken: string): RefreshSession | null | Promise<RefreshSession | null>;
+  revoke(refreshToken: string): void | Promise<void>;
+  revokeAll(uid: string): void | Promise<void>;
 }
 
 export interface VerifiedIdToken {
@@ -171,23 +172,23 @@ export class AuthBackend implements AuthTransport {
         };
       }
       record = { ...record, lastSignInAt: now };
-      this.deps.accounts.put(record);
-      return this.startSession(record, now, GOOGLE_PROVIDER_ID, isNewUser);
+      await this.deps.accounts.put(record);
+      return await this.startSession(record, now, GOOGLE_PROVIDER_ID, isNewUser);
     }
     const record = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
     if (!record) throw new AuthError('auth/user-not-found');
     await this.checkPassword(record, cred.password);
     const signedIn = { ...record, lastSignInAt: now };
-    this.deps.accounts.put(signedIn);
-    return this.startSession(signedIn, now, PASSWORD_PROVIDER_ID, false);
+    await this.deps.accounts.put(signedIn);
+    return await this.startSession(signedIn, now, PASSWORD_PROVIDER_ID, false);
   }
 
   async refresh(refreshToken: string): Promise<SessionTokens> {
-    const session = this.deps.refreshTokens.find(requireText(refreshToken));
+    const session = await this.deps.refreshTokens.find(requireText(refreshToken));
     if (!session) throw new AuthError('auth/user-token-expired');
     const record = this.deps.accounts.get(session.uid);
     if (!record) {
-      this.deps.refreshTokens.revoke(refreshToken);
+      await this.deps.refreshTokens.revoke(refreshToken);
       throw new AuthError('auth/user-token-expired');
     }
     return { ...this.tokensFor(record, session), refreshToken, isNewUser: false };
@@ -225,8 +226,8 @@ export class AuthBackend implements AuthTransport {
         providers: [...record.providers, passwordProvider(email)],
       };
     }
-    this.deps.accounts.put(linked);
-    return this.rotateSession(session, linked, tokenAuthTime(token), tokenProvider(token));
+    await this.deps.accounts.put(linked);
+    return await this.rotateSession(session, linked, tokenAuthTime(token), tokenProvider(token));
   }
 
   async unlink(idToken: string, providerId: string): Promise<AccountView> {
@@ -237,7 +238,7 @@ export class AuthBackend implements AuthTransport {
       providers: record.providers.filter((p) => p.providerId !== providerId),
       passwordHash: providerId === PASSWORD_PROVIDER_ID ? null : record.passwordHash,
     };
-    this.deps.accounts.put(unlinked);
+    await this.deps.accounts.put(unlinked);
     return toView(unlinked);
   }
 
@@ -257,8 +258,8 @@ export class AuthBackend implements AuthTransport {
     }
     const now = this.deps.clock.now();
     const signedIn = { ...record, lastSignInAt: now };
-    this.deps.accounts.put(signedIn);
-    return this.rotateSession(session, signedIn, now, provider);
+    await this.deps.accounts.put(signedIn);
+    return await this.rotateSession(session, signedIn, now, provider);
   }
 
   async updatePassword(session: SessionRef, newPassword: string): Promise<SessionTokens> {
@@ -271,10 +272,10 @@ export class AuthBackend implements AuthTransport {
         : record.providers;
     const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
     // A new password ends every other session of the account, and every ID token issued before the new one.
-    this.deps.refreshTokens.revokeAll(record.uid);
+    await this.deps.refreshTokens.revokeAll(record.uid);
     const revoked = { ...updated, tokensValidAfter: revocationAt(this.deps.clock.now()) };
-    this.deps.accounts.put(revoked);
-    return this.startSession(revoked, tokenAuthTime(token), tokenProvider(token), false);
+    await this.deps.accounts.put(revoked);
+    return await this.startSession(revoked, tokenAuthTime(token), tokenProvider(token), false);
   }
 
   async updateProfile(idToken: string, profile: ProfileUpdate): Promise<AccountView> {
@@ -285,7 +286,7 @@ export class AuthBackend implements AuthTransport {
       displayName: readProfileField(profile?.displayName, record.displayName),
       photoURL: readProfileField(profile?.photoURL, record.photoURL),
     };
-    this.deps.accounts.put(updated);
+    await this.deps.accounts.put(updated);
     return toView(updated);
   }
 
@@ -295,27 +296,27 @@ export class AuthBackend implements AuthTransport {
     const email = requireEmail(newEmail);
     const owner = this.deps.accounts.findByEmail(email);
     if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
-    this.deps.accounts.put({ ...record, pendingEmail: { email, requestedAt: this.deps.clock.now() } });
+    await this.deps.accounts.put({ ...record, pendingEmail: { email, requestedAt: this.deps.clock.now() } });
   }
 
   async deleteAccount(idToken: string): Promise<void> {
     const { record, token } = this.caller(idToken);
     this.requireRecentLogin(token);
-    this.deps.accounts.remove(record.uid);
-    this.deps.refreshTokens.revokeAll(record.uid);
+    await this.deps.accounts.remove(record.uid);
+    await this.deps.refreshTokens.revokeAll(record.uid);
   }
 
   async signOut(refreshToken: string): Promise<void> {
-    if (typeof refreshToken === 'string' && refreshToken) this.deps.refreshTokens.revoke(refreshToken);
+    if (typeof refreshToken === 'string' && refreshToken) await this.deps.refreshTokens.revoke(refreshToken);
   }
 
-  /** Replaces the account's custom claims; they reach the account's next ID token. */
-  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+  /** Replaces the account's custom claims; they reach the account's next ID token. Done once stored. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void | Promise<void> {
     const record = this.deps.accounts.get(uid);
     if (!record) throw new AuthError('auth/user-not-found');
     const reserved = Object.keys(claims).filter((name) => RESERVED_CLAIMS.has(name));
     if (reserved.length > 0) throw new Error(`Reserved claim names cannot be set: ${reserved.join(', ')}`);
-    this.deps.accounts.put(withCustomClaims(record, claims, this.deps.clock.now()));
+    return this.deps.accounts.put(withCustomClaims(record, claims, this.deps.clock.now()));
   }
 
   /** Whether a token of `uid` issued at `issuedAtS` still speaks for the account. */
@@ -356,16 +357,26 @@ export class AuthBackend implements AuthTransport {
     }
   }
 
-  private startSession(record: AccountRecord, authTime: number, provider: string, isNewUser: boolean): SessionTokens {
+  private async startSession(
+    record: AccountRecord,
+    authTime: number,
+    provider: string,
+    isNewUser: boolean,
+  ): Promise<SessionTokens> {
     const session: RefreshSession = { uid: record.uid, authTime, signInProvider: provider };
-    const refreshToken = this.deps.refreshTokens.create(session);
+    const refreshToken = await this.deps.refreshTokens.create(session);
     return { ...this.tokensFor(record, session), refreshToken, isNewUser };
   }
 
-  private rotateSession(ref: SessionRef, record: AccountRecord, authTime: number, provider: string): SessionTokens {
-    const previous = this.deps.refreshTokens.find(ref.refreshToken);
-    if (previous?.uid === record.uid) this.deps.refreshTokens.revoke(ref.refreshToken);
-    return this.startSession(record, authTime, provider, false);
+  private async rotateSession(
+    ref: SessionRef,
+    record: AccountRecord,
+    authTime: number,
+    provider: string,
+  ): Promise<SessionTokens> {
+    const previous = await this.deps.refreshTokens.find(ref.refreshToken);
+    if (previous?.uid === record.uid) await this.deps.refreshTokens.revoke(ref.refreshToken);
+    return await this.startSession(record, authTime, provider, false);
   }
 
   private tokensFor(record: AccountRecord, session: RefreshSession): Omit<SessionTokens, 'refreshToken' | 'isNewUser'> {

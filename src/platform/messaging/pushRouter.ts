@@ -46,6 +46,16 @@ export function memoryRegistrations(): RegistrationStore {
 
 export type Deliver = (message: RemoteMessage) => void;
 
+/**
+ * Where a message waits when no device of its token is connected to this router, for a device connected to
+ * another process of the same cloud; without one, it waits in this router's own bounded queue.
+ */
+export interface PushMailbox {
+  post(token: string, message: RemoteMessage): void;
+  /** A device of the token now listens here: what waits for it is to be handed to `deliverHere`. */
+  listening(token: string): void;
+}
+
 const notRegistered = () =>
   new MessagingError('messaging/registration-token-not-registered', 'The token is not registered');
 
@@ -57,6 +67,7 @@ export class PushRouter {
     private readonly clock: Clock,
     private readonly ids: Ids,
     private readonly registrations: RegistrationStore = memoryRegistrations(),
+    private readonly mailbox: PushMailbox | null = null,
   ) {}
 
   /** A new token for the signed-in account `owner`, which keeps only its newest MAX_TOKENS_PER_ACCOUNT. */
@@ -105,6 +116,7 @@ export class PushRouter {
     const queued = this.pending.get(token) ?? [];
     this.pending.delete(token);
     for (const message of queued) deliver(message);
+    this.mailbox?.listening(token);
     return () => {
       set.delete(deliver);
       if (set.size === 0) this.connected.delete(token);
@@ -131,10 +143,22 @@ export class PushRouter {
     if (owner === null || owner !== caller) throw notRegistered();
   }
 
-  private deliver(token: string, message: RemoteMessage): void {
+  isConnectedHere(token: string): boolean {
+    return (this.connected.get(token)?.size ?? 0) > 0;
+  }
+
+  /** Hands the message to the devices of `token` connected here; false when there is none. */
+  deliverHere(token: string, message: RemoteMessage): boolean {
     const listeners = this.connected.get(token);
-    if (listeners && listeners.size > 0) {
-      for (const deliver of listeners) deliver(structuredClone(message));
+    if (!listeners || listeners.size === 0) return false;
+    for (const deliver of listeners) deliver(structuredClone(message));
+    return true;
+  }
+
+  private deliver(token: string, message: RemoteMessage): void {
+    if (this.deliverHere(token, message)) return;
+    if (this.mailbox) {
+      this.mailbox.post(token, message);
       return;
     }
     const queue = this.pending.get(token) ?? [];

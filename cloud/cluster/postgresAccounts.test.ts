@@ -1,0 +1,116 @@
+// Accounts in PostgreSQL are one set for every process: made on one, signed in on another, revoked everywhere at
+// once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
+import { encodeWrites } from '@/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { runAdminCommand } from '../admin';
+import { CloudAuth } from '../auth/authService';
+import { documentsService } from '../documents/documentsService';
+import { type RunningCloud, startCloud } from '../server';
+import { startTestPostgres, type TestPostgres } from './testPostgres';
+
+let server: TestPostgres;
+let url: string;
+let dataDir: string;
+let clouds: RunningCloud[];
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+});
+afterAll(async () => {
+  await server.remove();
+});
+
+// Two clouds on one database and one data folder (its signing secrets), as the processes of a cluster are.
+beforeEach(async () => {
+  url = await server.freshDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-accounts-'));
+  const env = { VESPEROAK_DATABASE_URL: url };
+  clouds = [];
+  for (let i = 0; i < 2; i++) {
+    clouds.push(
+      await startCloud({ port: 0, dataDir, log: () => undefined }, [
+        new CloudAuth({ env }).service,
+        documentsService(),
+      ]),
+    );
+  }
+});
+afterEach(async () => {
+  for (const cloud of clouds) await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
+
+/** Rosa, a new account, signed in through the account chooser of `cloud` and that cloud's sign-in. */
+async function signIn(cloud: RunningCloud): Promise<{ user: AuthUser; isNewUser: boolean }> {
+  const origin = originOf(cloud);
+  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_id: 'web-client',
+      origin,
+      state: 's1',
+      custom: '1',
+      name: 'Rosa',
+      email: 'rosa@example.com',
+    }),
+  });
+  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
+  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
+  const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken));
+  return { user: credential.user, isNewUser: credential.additionalUserInfo?.isNewUser ?? false };
+}
+
+/** The answer of `cloud`'s document socket to one write of the caller's own settings. */
+async function writeSettings(cloud: RunningCloud, idToken: string, uid: string): Promise<{ t: string; code?: string }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const answers: { id?: number; t: string }[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  const writes = encodeWrites([{ kind: 'set', path: `userSettings/${uid}`, data: { theme: 'dark' } }]);
+  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${Math.random()}`, writes }));
+  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
+  socket.close();
+  return answer;
+}
+
+describe('accounts shared by the processes', () => {
+  it('signs an account made on one process in on another, as the same account', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const first = await signIn(one);
+    const again = await signIn(two);
+    expect(first.isNewUser).toBe(true);
+    expect(again).toMatchObject({ isNewUser: false, user: { uid: first.user.uid } });
+    expect(await writeSettings(two, await first.user.getIdToken(), first.user.uid)).toMatchObject({ t: 'result' });
+  });
+
+  it.each<[string, (user: AuthUser) => Promise<unknown>]>([
+    [
+      'a block by the admin command',
+      (user) => runAdminCommand(['set-claims', user.uid, 'accessBlocked=true'], settings()),
+    ],
+    ['a password change on the first process', (user) => user.updatePassword('a new secret')],
+  ])('refuses on the other process, at once, a token issued before %s', async (_, revoke) => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const { user } = await signIn(one);
+    // Issued in an earlier second than the revocation, which counts in whole seconds.
+    const older = await user.getIdToken();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await writeSettings(two, older, user.uid)).toMatchObject({ t: 'result' });
+    await revoke(user);
+    expect(await writeSettings(two, older, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+  });
+});
+
+const settings = () => ({ port: 0, dataDir, databaseUrl: url });

@@ -1,0 +1,184 @@
+import pg from 'pg';
+import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
+import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
+import { NotificationListener } from './notificationListener';
+import { ACCOUNTS_CHANNEL, ensureSchema } from './postgresSchema';
+
+const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
+
+/**
+ * Accounts and refresh tokens in PostgreSQL, shared by every process. Token checks run on every request and are
+ * synchronous, so each process holds every account in memory: a write notifies the account's uid, and each
+ * process reads that account again. A write is done once this process's copy holds it too. While the
+ * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
+ * cloud refuses tokens meanwhile rather than pass one whose account was blocked elsewhere.
+ */
+export class PostgresAccounts implements AccountStore, RefreshTokenStore {
+  private readonly records = new Map<string, AccountRecord>();
+  private readonly byEmail = new Map<string, string>();
+  private readonly byProvider = new Map<string, string>();
+  /** Reads of the database into the copy, one after another, so that a later read is never overwritten. */
+  private reads: Promise<void> = Promise.resolve();
+  private readonly listener: NotificationListener;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    url: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.listener = new NotificationListener(
+      url,
+      [ACCOUNTS_CHANNEL],
+      (_channel, uid) => void this.reread(uid).catch(() => {}),
+      // Whatever was written while no connection listened: every account, read again.
+      () => this.reload(),
+      log,
+    );
+  }
+
+  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresAccounts> {
+    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
+    pool.on('error', (error) => log(`[cluster] accounts connection lost: ${error.message}`));
+    await ensureSchema(pool);
+    const accounts = new PostgresAccounts(pool, url, log);
+    await accounts.listener.listen();
+    return accounts;
+  }
+
+  /** Whether the copy follows the database: every account write elsewhere reaches it. */
+  following(): boolean {
+    return this.listener.following();
+  }
+
+  get(uid: string): AccountRecord | null {
+    const record = this.records.get(uid);
+    return record ? structuredClone(record) : null;
+  }
+
+  findByEmail(email: string): AccountRecord | null {
+    return this.get(this.byEmail.get(email) ?? '');
+  }
+
+  findByProvider(providerId: string, providerUid: string): AccountRecord | null {
+    return this.get(this.byProvider.get(providerKey(providerId, providerUid)) ?? '');
+  }
+
+  async put(record: AccountRecord): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3)
+         ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
+        [record.uid, record.email, JSON.stringify(record)],
+      );
+      await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
+      for (const provider of record.providers) {
+        await client.query('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES ($1, $2, $3)', [
+          provider.providerId,
+          provider.uid,
+          record.uid,
+        ]);
+      }
+      await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
+    });
+    await this.reread(record.uid);
+  }
+
+  async remove(uid: string): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, uid]);
+    });
+    await this.reread(uid);
+  }
+
+  async create(session: RefreshSession): Promise<string> {
+    const token = newRefreshToken();
+    await this.pool.query('INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)', [
+      hashRefreshToken(token),
+      session.uid,
+      session.authTime,
+      session.signInProvider,
+    ]);
+    return token;
+  }
+
+  async find(refreshToken: string): Promise<RefreshSession | null> {
+    const { rows } = await this.pool.query<{ uid: string; auth_time: number; provider: string }>(
+      'SELECT uid, auth_time, provider FROM refresh_tokens WHERE token_hash = $1',
+      [hashRefreshToken(refreshToken)],
+    );
+    const row = rows[0];
+    return row ? { uid: row.uid, authTime: row.auth_time, signInProvider: row.provider } : null;
+  }
+
+  async revoke(refreshToken: string): Promise<void> {
+    await this.pool.query('DELETE FROM refresh_tokens WHERE token_hash = $1', [hashRefreshToken(refreshToken)]);
+  }
+
+  async revokeAll(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM refresh_tokens WHERE uid = $1', [uid]);
+  }
+
+  async close(): Promise<void> {
+    await this.listener.close();
+    await this.reads;
+    await this.pool.end();
+  }
+
+  private async transaction(body: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await body(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async reload(): Promise<void> {
+    await this.queue(async () => {
+      const { rows } = await this.pool.query<{ data: AccountRecord }>('SELECT data FROM accounts');
+      this.records.clear();
+      this.byEmail.clear();
+      this.byProvider.clear();
+      for (const row of rows) this.install(row.data.uid, row.data);
+    });
+  }
+
+  /** Reads one account into the copy, after every read asked for before. */
+  private reread(uid: string): Promise<void> {
+    return this.queue(async () => {
+      const { rows } = await this.pool.query<{ data: AccountRecord }>('SELECT data FROM accounts WHERE uid = $1', [
+        uid,
+      ]);
+      this.install(uid, rows[0]?.data ?? null);
+    });
+  }
+
+  private queue(read: () => Promise<void>): Promise<void> {
+    const done = this.reads.then(read);
+    this.reads = done.catch((error: unknown) => {
+      this.log(`[cluster] reading accounts failed: ${error instanceof Error ? error.message : String(error)}`);
+      // The copy may now miss a write: it stops counting as following until the feed starts over and reloads.
+      this.listener.restart();
+    });
+    return done;
+  }
+
+  private install(uid: string, record: AccountRecord | null): void {
+    const previous = this.records.get(uid);
+    if (previous?.email) this.byEmail.delete(previous.email);
+    for (const p of previous?.providers ?? []) this.byProvider.delete(providerKey(p.providerId, p.uid));
+    if (!record) {
+      this.records.delete(uid);
+      return;
+    }
+    this.records.set(uid, record);
+    if (record.email) this.byEmail.set(record.email, uid);
+    for (const p of record.providers) this.byProvider.set(providerKey(p.providerId, p.uid), uid);
+  }
+}

@@ -1,0 +1,102 @@
+import pg from 'pg';
+import type { RemoteMessage } from '@/platform/messaging/port';
+import { MAX_PENDING_PER_TOKEN, type PushMailbox, type PushRouter } from '@/platform/messaging/pushRouter';
+import { NotificationListener } from './notificationListener';
+import { ensureSchema, PUSH_MESSAGES_CHANNEL } from './postgresSchema';
+
+/**
+ * Pushes for devices not connected to the process that raised them wait in PostgreSQL, and their token is
+ * notified: the process holding a device of that token takes them (a delete each process races for, so each
+ * message is handed over once) and delivers them, as it does when a device connects to it later.
+ */
+export class PostgresPushMailbox implements PushMailbox {
+  private router: PushRouter | null = null;
+  private readonly listener: NotificationListener;
+  private readonly inFlight = new Set<Promise<void>>();
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    url: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.listener = new NotificationListener(
+      url,
+      [PUSH_MESSAGES_CHANNEL],
+      (_channel, token) => this.listening(token),
+      async () => {},
+      log,
+    );
+  }
+
+  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushMailbox> {
+    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
+    pool.on('error', (error) => log(`[cluster] push mailbox connection lost: ${error.message}`));
+    await ensureSchema(pool);
+    const mailbox = new PostgresPushMailbox(pool, url, log);
+    await mailbox.listener.listen();
+    return mailbox;
+  }
+
+  /** The router whose connected devices this mailbox hands messages to. */
+  deliverThrough(router: PushRouter): void {
+    this.router = router;
+  }
+
+  post(token: string, message: RemoteMessage): void {
+    this.track(
+      (async () => {
+        const client = await this.pool.connect();
+        try {
+          await client.query('BEGIN');
+          await client.query('INSERT INTO push_pending (token, message) VALUES ($1, $2)', [token, message]);
+          // The oldest messages go first when a device stays away too long.
+          await client.query(
+            `DELETE FROM push_pending WHERE token = $1 AND id NOT IN
+               (SELECT id FROM push_pending WHERE token = $1 ORDER BY id DESC LIMIT $2)`,
+            [token, MAX_PENDING_PER_TOKEN],
+          );
+          await client.query('SELECT pg_notify($1, $2)', [PUSH_MESSAGES_CHANNEL, token]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        } finally {
+          client.release();
+        }
+      })(),
+    );
+  }
+
+  listening(token: string): void {
+    const router = this.router;
+    if (!router?.isConnectedHere(token)) return;
+    this.track(
+      (async () => {
+        const { rows } = await this.pool.query<{ id: string; message: RemoteMessage }>(
+          'DELETE FROM push_pending WHERE token = $1 RETURNING id, message',
+          [token],
+        );
+        rows.sort((a, b) => Number(a.id) - Number(b.id));
+        for (const row of rows) {
+          // The device left meanwhile: the message waits again.
+          if (!router.deliverHere(token, row.message)) this.post(token, row.message);
+        }
+      })(),
+    );
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.inFlight);
+    await this.listener.close();
+    await this.pool.end();
+  }
+
+  private track(work: Promise<void>): void {
+    const logged = work
+      .catch((error: unknown) =>
+        this.log(`[cluster] a waiting push failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => this.inFlight.delete(logged));
+    this.inFlight.add(logged);
+  }
+}
