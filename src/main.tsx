@@ -59,6 +59,10 @@ const accountPhotoHost = window.location.hostname;
 
 const platform = createWebPlatform(origin, window.location.href);
 const { clock, auth, firebaseCore } = platform;
+// Round trips that wait for nothing of the start-up order go out with the entry script: the cloud's health check
+// and, for a restored session, the ID token's refresh.
+firebaseCore.checkReachability();
+auth.refreshRestoredSession();
 const openDriver = createWebSqlDriverFactory({
   onStorageUnavailable: (message) =>
     AppDebugLogger.error(`Local databases could not be opened; this session keeps its data in memory: ${message}`, {

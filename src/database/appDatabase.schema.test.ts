@@ -49,7 +49,7 @@ describe('AppDatabase opening', () => {
     expect(existsSync(file())).toBe(true);
   });
 
-  it('creates every entity, the full-text triggers and version 13 on a new file', async () => {
+  it('creates every entity, the full-text triggers and version 14 on a new file', async () => {
     const { database } = createTestAppDatabase({ directory: dir });
     await database.getRecentGems();
     const names = schemaNames();
@@ -57,13 +57,13 @@ describe('AppDatabase opening', () => {
     expect(names).toEqual(
       expect.arrayContaining(['overture_poi_fts_insert', 'overture_poi_fts_delete', 'overture_poi_fts_update']),
     );
-    expect(storedVersion()).toBe(13);
+    expect(storedVersion()).toBe(14);
     expect(dbLines()).toEqual([
-      '[APP_LOGGER][INFO][Database] 🆕 AppDatabase: fresh install — creating all tables (schema v13)',
+      '[APP_LOGGER][INFO][Database] 🆕 AppDatabase: fresh install — creating all tables (schema v14)',
     ]);
   });
 
-  it.each([11, 14])('wipes and recreates every table of a file stored at version %i', async (version) => {
+  it.each([11, 15])('wipes and recreates every table of a file stored at version %i', async (version) => {
     const first = createTestAppDatabase({ directory: dir });
     await first.database.upsertGems([GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' })]);
     await insertPois(first.database, [{ gersId: 'p1', name: 'Manila Bay' }]);
@@ -74,10 +74,10 @@ describe('AppDatabase opening', () => {
     expect(await database.getRecentGems()).toEqual([]);
     expect(await database.getPoiCount()).toBe(0);
     expect(dbLines()).toEqual([
-      `[APP_LOGGER][INFO][Database] ♻️ AppDatabase: schema upgrade ${version} → 13 — wiping and recreating all tables`,
-      '[APP_LOGGER][INFO][Database] ✅ AppDatabase: schema v13 ready — all tables recreated',
+      `[APP_LOGGER][INFO][Database] ♻️ AppDatabase: schema upgrade ${version} → 14 — wiping and recreating all tables`,
+      '[APP_LOGGER][INFO][Database] ✅ AppDatabase: schema v14 ready — all tables recreated',
     ]);
-    expect(storedVersion()).toBe(13);
+    expect(storedVersion()).toBe(14);
     // The triggers came back with the catalogue, so new rows are searchable again.
     await insertPois(database, [{ gersId: 'p2', name: 'Intramuros' }]);
     expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p2']);
@@ -99,7 +99,27 @@ describe('AppDatabase opening', () => {
     const { database } = createTestAppDatabase({ directory: dir });
     expect(await database.getGemEmbedding('g1')).toEqual(Float32Array.from([0.5, -0.25, 1]));
     expect(await database.getGemEmbedding('g2')).toBeUndefined();
-    expect(storedVersion()).toBe(13);
+    expect(storedVersion()).toBe(14);
+  });
+
+  it('carries the packed vectors of a version 13 file over and gives its catalogue the prefix indexes', async () => {
+    const first = createTestAppDatabase({ directory: dir }).database;
+    await first.upsertGemEmbedding('g1', 'gem', [0.5, -0.25, 1], 7);
+    inspect((db) => {
+      db.exec('DROP TABLE overture_poi_fts');
+      db.exec(
+        "CREATE VIRTUAL TABLE overture_poi_fts USING fts5(name, content=overture_pois, content_rowid=rowid, tokenize='porter unicode61')",
+      );
+      db.pragma('user_version = 13');
+    });
+
+    const { database } = createTestAppDatabase({ directory: dir });
+    expect(await database.getGemEmbedding('g1')).toEqual(Float32Array.from([0.5, -0.25, 1]));
+    expect(storedVersion()).toBe(14);
+    const ftsSql = inspect((db) =>
+      db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'overture_poi_fts'").pluck().get(),
+    );
+    expect(ftsSql).toContain("prefix='1 2 3'");
   });
 
   it('finishes a creation that a closed page left before its version was stored', async () => {
@@ -109,10 +129,10 @@ describe('AppDatabase opening', () => {
     const { database } = createTestAppDatabase({ directory: dir });
     await insertPois(database, [{ gersId: 'p1', name: 'Intramuros' }]);
     expect((await database.searchPoiByName('intra', 10)).map((p) => p.gersId)).toEqual(['p1']);
-    expect(storedVersion()).toBe(13);
+    expect(storedVersion()).toBe(14);
   });
 
-  it('runs no schema step and logs nothing on a file already at version 13', async () => {
+  it('runs no schema step and logs nothing on a file already at version 14', async () => {
     await createTestAppDatabase({ directory: dir }).database.upsertGems([
       GemModel.fromJson({ id: 'g1', createdAt: '2026-01-01T00:00:00.000' }),
     ]);

@@ -46,9 +46,11 @@ import { encodeStrictJson } from './strictJson';
 
 const MODULE = 'Database';
 export const APP_DATABASE_NAME = 'vesperoak_cache';
-export const APP_DATABASE_SCHEMA_VERSION = 13;
+export const APP_DATABASE_SCHEMA_VERSION = 14;
 /** The last version that stored text vectors as JSON; an upgrade from it carries them over packed. */
 const JSON_VECTORS_VERSION = 12;
+/** The first version that stored them packed; an upgrade from it or later carries them over as they are. */
+const PACKED_VECTORS_VERSION = 13;
 
 const RECENT_GEMS_LIMIT = 50;
 const RECENT_POSTS_LIMIT = 30;
@@ -153,8 +155,7 @@ export class AppDatabase {
       AppDebugLogger.info(`♻️ AppDatabase: schema upgrade ${from} → ${to} — wiping and recreating all tables`, {
         module: MODULE,
       });
-      // Vectors cost a hash pass each to make again, so those stored as JSON are carried over, packed.
-      const vectors = from === JSON_VECTORS_VERSION ? await this.readJsonVectors() : [];
+      const vectors = await this.readStoredVectors(from);
       for (const table of allTables) await run(`DROP TABLE IF EXISTS "${table.name}"`);
       await this.createAll(run);
       await this.restoreVectors(vectors);
@@ -162,18 +163,30 @@ export class AppDatabase {
     },
   };
 
-  /** The vectors of the JSON layout, read past the migrating connection; none when they cannot be read. */
-  private async readJsonVectors(): Promise<SqlValue[][]> {
+  /**
+   * Vectors cost a hash pass each to make again, so those of a known earlier layout are kept across the wipe: the
+   * JSON layout's packed, the packed layout's as they are. None from an unknown (newer) layout or an unreadable table.
+   */
+  private async readStoredVectors(from: number): Promise<SqlValue[][]> {
+    if (from === JSON_VECTORS_VERSION)
+      return this.readVectors('embedding_json', (stored) => packFloat32(decodeVector(String(stored))));
+    if (from >= PACKED_VECTORS_VERSION && from < APP_DATABASE_SCHEMA_VERSION)
+      return this.readVectors('embedding', (stored) => stored);
+    return [];
+  }
+
+  /** Reads past the migrating connection; a row whose vector cannot be converted is left out. */
+  private async readVectors(column: string, convert: (stored: SqlValue) => SqlValue): Promise<SqlValue[][]> {
     const driver = this.connection.sqlDriver;
     try {
       const stored = await driver.execute({
-        sql: 'SELECT entity_id, entity_type, embedding_json, updated_at_ms FROM gem_embeddings',
+        sql: `SELECT entity_id, entity_type, ${column}, updated_at_ms FROM gem_embeddings`,
         params: [],
         method: 'all',
       });
       return stored.rows.flatMap((row) => {
         try {
-          return [[row[0] ?? null, row[1] ?? null, packFloat32(decodeVector(String(row[2]))), row[3] ?? null]];
+          return [[row[0] ?? null, row[1] ?? null, convert(row[2] ?? null), row[3] ?? null]];
         } catch {
           return [];
         }

@@ -122,8 +122,10 @@ export type DiscoverySearchCacheCompanion = typeof discoverySearchCache.$inferIn
 export type UserInterestCacheRow = typeof userInterestCache.$inferSelect;
 export type UserInterestCacheCompanion = typeof userInterestCache.$inferInsert;
 
+// Every searched word is a prefix term; the prefix indexes answer the short ones (a house number's "1*" stands for
+// thousands of tokens) with one doclist instead of merging each token's.
 export const FTS_CREATE_SQL =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS overture_poi_fts USING fts5(name, content=overture_pois, content_rowid=rowid, tokenize='porter unicode61')";
+  "CREATE VIRTUAL TABLE IF NOT EXISTS overture_poi_fts USING fts5(name, content=overture_pois, content_rowid=rowid, tokenize='porter unicode61', prefix='1 2 3')";
 export const FTS_REBUILD_SQL = "INSERT INTO overture_poi_fts(overture_poi_fts) VALUES ('rebuild')";
 const FTS_DELETE_OLD =
   "INSERT INTO overture_poi_fts(overture_poi_fts, rowid, name) VALUES('delete', old.rowid, old.name);";

@@ -27,6 +27,7 @@ export class WebFirebaseCore implements FirebaseCore {
   private settings: FirestoreSettings = { persistenceEnabled: true, cacheSizeBytes: -1 };
   private store: WebDocumentStore | null = null;
   private signedInUid: string | null = null;
+  private healthCheck: Promise<boolean> | null = null;
 
   constructor(private readonly options: WebFirebaseCoreOptions) {
     this.appCheck = options.appCheck;
@@ -36,17 +37,23 @@ export class WebFirebaseCore implements FirebaseCore {
     return this.appOptions !== null;
   }
 
+  /**
+   * Starts the cloud's health check ahead of `initializeApp`, which then waits for this answer: the check names no
+   * project, so it need not wait for the settings that resolve the flavour.
+   */
+  checkReachability(): void {
+    const fetchImpl = this.options.fetch ?? globalThis.fetch;
+    this.healthCheck ??= fetchImpl(`${this.options.origin}/healthz`, { cache: 'no-store' }).then(
+      (response) => response.ok,
+      () => false,
+    );
+  }
+
   async initializeApp(options: FirebaseOptions): Promise<void> {
     if (this.appOptions) throw new Error('[core/duplicate-app] A Firebase App named "[DEFAULT]" already exists');
     this.appOptions = options;
-    const fetchImpl = this.options.fetch ?? globalThis.fetch;
-    let reachable = false;
-    try {
-      reachable = (await fetchImpl(`${this.options.origin}/healthz`, { cache: 'no-store' })).ok;
-    } catch {
-      reachable = false;
-    }
-    if (!reachable) {
+    this.checkReachability();
+    if (!(await this.healthCheck)) {
       throw new Error(`[app/network-error] The cloud for project "${options.projectId}" is unreachable.`);
     }
   }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { describeAuthContract } from './auth.contract';
+import { describeAuthContract, memorySessionStore } from './auth.contract';
 import { MemoryAuthService } from './auth.memory';
+import { AuthBackend } from './authBackend';
 import { type AuthUser, GoogleAuthProvider } from './port';
 
 describeAuthContract('memory adapter', async () => {
@@ -53,5 +54,56 @@ describe('revocation to the second', () => {
       code: 'auth/user-disabled',
     });
     expect(service.accounts.get(user.uid)?.displayName).not.toBe('Not Maria');
+  });
+});
+
+describe('the refresh of a restored session at launch', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Maria signed in on an earlier visit; a new client restores her session, as a reload does. */
+  async function relaunched() {
+    const refresh = vi.spyOn(AuthBackend.prototype, 'refresh');
+    const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
+    const service = new MemoryAuthService({ clock });
+    const store = memorySessionStore();
+    await service.client(store).signInAsGoogle({ email: 'maria@example.com' });
+    return { refresh, service, client: service.client(store) };
+  }
+
+  it('stands for the first forced refresh only', async () => {
+    const { refresh, service, client } = await relaunched();
+    client.refreshRestoredSession();
+    await client.authStateReady();
+    const user = client.currentUser!;
+
+    const first = await user.getIdToken(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(service.verifyIdToken(first)?.uid).toBe(user.uid);
+    await user.getIdToken(true);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('is asked again when it failed for want of a network', async () => {
+    const { service, client } = await relaunched();
+    service.setOffline(true);
+    client.refreshRestoredSession();
+    await client.authStateReady();
+    await Promise.resolve();
+    service.setOffline(false);
+
+    expect(service.verifyIdToken(await client.currentUser!.getIdToken(true))).not.toBeNull();
+  });
+
+  it('is not handed to another user signed in meanwhile', async () => {
+    const { refresh, service, client } = await relaunched();
+    client.refreshRestoredSession();
+    await client.authStateReady();
+    await client.signOut();
+    const { user } = await client.signInAsGoogle({ email: 'jun@example.com' });
+    refresh.mockClear();
+
+    const token = await user.getIdToken(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(service.verifyIdToken(token)?.uid).toBe(user.uid);
   });
 });

@@ -43,6 +43,7 @@ export class AuthClient implements Auth {
   private readonly tokenListeners = new Set<(user: AuthUser | null) => void>();
   private readonly ready: Promise<void>;
   private refreshing: Promise<string> | null = null;
+  private launchRefresh: { user: ClientUser; token: Promise<string> } | null = null;
 
   constructor(
     private readonly transport: AuthTransport,
@@ -89,8 +90,26 @@ export class AuthClient implements Auth {
     }
   }
 
+  /**
+   * Refreshes a restored session's ID token now, beside the other start-up round trips (the auth service asks for
+   * no attestation). The first forced refresh asked for that user afterwards takes this answer instead of fetching
+   * another, so the per-user reads that wait for a fresh token need not wait for the cloud platform to be ready.
+   */
+  refreshRestoredSession(): void {
+    void this.ready.then(() => {
+      const user = this.user;
+      if (!user || this.launchRefresh) return;
+      const token = this.idToken(user, true);
+      token.catch(() => undefined);
+      this.launchRefresh = { user, token };
+    });
+  }
+
   /** @internal The user's operations. */
   async idToken(user: ClientUser, forceRefresh: boolean): Promise<string> {
+    const launch = forceRefresh ? this.takeLaunchRefresh(user) : null;
+    // A refresh that failed at launch (no network yet) is tried again when asked for.
+    if (launch) return launch.catch(() => this.idToken(user, true));
     const session = this.sessionOf(user);
     if (!forceRefresh && session.expiresAt - this.clock.now() > TOKEN_REFRESH_MARGIN_MS) return session.idToken;
     if (!this.refreshing) {
@@ -153,6 +172,13 @@ export class AuthClient implements Auth {
   async deleteUser(user: ClientUser): Promise<void> {
     await this.guard(this.transport.deleteAccount(await this.idToken(user, false)));
     if (this.user === user) await this.endSession();
+  }
+
+  private takeLaunchRefresh(user: ClientUser): Promise<string> | null {
+    const launch = this.launchRefresh;
+    if (!launch) return null;
+    this.launchRefresh = null;
+    return launch.user === user ? launch.token : null;
   }
 
   private async restore(): Promise<void> {
