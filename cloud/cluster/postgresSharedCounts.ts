@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { CountsOf, KeyCounts } from '../sharedCounts';
 import { NotificationListener } from './notificationListener';
 import { BUDGETS_CHANNEL, ensureSchema } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
 
 /** How often a process says it is alive, and reads every other's counts afresh. */
 const HEARTBEAT_MS = 1000;
@@ -100,32 +101,28 @@ export class PostgresSharedCounts {
           ids.map((id) => id.split('\u0000')[0]),
           ids.map((id) => id.slice(id.indexOf('\u0000') + 1)),
         ];
-        const client = await this.pool.connect();
         try {
-          await client.query('BEGIN');
-          await client.query(
-            `DELETE FROM budget_leases WHERE process_id = $1 AND (kind, key) IN
+          await inTransaction(this.pool, async (client) => {
+            await client.query(
+              `DELETE FROM budget_leases WHERE process_id = $1 AND (kind, key) IN
                (SELECT * FROM unnest($2::text[], $3::text[]))`,
-            [this.processId, kinds, keys],
-          );
-          await client.query(
-            `INSERT INTO budget_leases (process_id, kind, key, count)
+              [this.processId, kinds, keys],
+            );
+            await client.query(
+              `INSERT INTO budget_leases (process_id, kind, key, count)
              SELECT $1, k, key, c FROM unnest($2::text[], $3::text[], $4::int[]) AS t(k, key, c) WHERE c > 0`,
-            [this.processId, kinds, keys, counts],
-          );
-          for (let i = 0; i < ids.length; i += KEYS_PER_NOTIFICATION) {
-            await client.query('SELECT pg_notify($1, $2)', [
-              BUDGETS_CHANNEL,
-              JSON.stringify(ids.slice(i, i + KEYS_PER_NOTIFICATION)),
-            ]);
-          }
-          await client.query('COMMIT');
+              [this.processId, kinds, keys, counts],
+            );
+            for (let i = 0; i < ids.length; i += KEYS_PER_NOTIFICATION) {
+              await client.query('SELECT pg_notify($1, $2)', [
+                BUDGETS_CHANNEL,
+                JSON.stringify(ids.slice(i, i + KEYS_PER_NOTIFICATION)),
+              ]);
+            }
+          });
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => {});
           for (const id of ids) this.dirty.add(id);
           throw error;
-        } finally {
-          client.release();
         }
       }
     } catch (error) {
