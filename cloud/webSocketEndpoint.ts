@@ -10,6 +10,7 @@ import {
   type TrackedConnection,
 } from './connectionBudgets';
 import type { CloudRouter } from './router';
+import type { CountsOf } from './sharedCounts';
 
 export interface EndpointConnection {
   socket: WebSocket;
@@ -31,6 +32,8 @@ export interface EndpointLimits {
   /** Largest frame a client may send; a larger one closes its connection (1009). */
   maxPayload: number;
   budgets?: Partial<ConnectionBudgets>;
+  /** Where connections of an account or an address are counted; by default in this process alone. */
+  counts?: CountsOf;
 }
 
 /**
@@ -45,8 +48,9 @@ export function mountWebSocketEndpoint(
   onConnection: (connection: EndpointConnection) => void,
 ): () => Promise<void> {
   const budgets: ConnectionBudgets = { ...DEFAULT_CONNECTION_BUDGETS, ...limits.budgets };
-  const perAddress = new CountsByKey(budgets.connectionsPerAddress);
-  const perAccount = new CountsByKey(budgets.connectionsPerAccount);
+  const counts = limits.counts ?? ((_kind: string, limit: number) => new CountsByKey(limit));
+  const perAddress = counts(`${path} address`, budgets.connectionsPerAddress);
+  const perAccount = counts(`${path} account`, budgets.connectionsPerAccount);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
   sockets.on('error', () => {});
   sockets.on('connection', (socket: WebSocket, req: IncomingMessage) => {

@@ -3,6 +3,7 @@ import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } f
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
 import { NotificationListener } from './notificationListener';
 import { ACCOUNTS_CHANNEL, ensureSchema } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
 
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
 
@@ -64,7 +65,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
   }
 
   async put(record: AccountRecord): Promise<void> {
-    await this.transaction(async (client) => {
+    await inTransaction(this.pool, async (client) => {
       await client.query(
         `INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3)
          ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
@@ -84,7 +85,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
   }
 
   async remove(uid: string): Promise<void> {
-    await this.transaction(async (client) => {
+    await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, uid]);
     });
@@ -123,20 +124,6 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
     await this.listener.close();
     await this.reads;
     await this.pool.end();
-  }
-
-  private async transaction(body: (client: pg.PoolClient) => Promise<void>): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await body(client);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
   }
 
   private async reload(): Promise<void> {

@@ -3,6 +3,7 @@ import type { RemoteMessage } from '@/platform/messaging/port';
 import { MAX_PENDING_PER_TOKEN, type PushMailbox, type PushRouter } from '@/platform/messaging/pushRouter';
 import { NotificationListener } from './notificationListener';
 import { ensureSchema, PUSH_MESSAGES_CHANNEL } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
 
 /**
  * Pushes for devices not connected to the process that raised them wait in PostgreSQL, and their token is
@@ -44,26 +45,16 @@ export class PostgresPushMailbox implements PushMailbox {
 
   post(token: string, message: RemoteMessage): void {
     this.track(
-      (async () => {
-        const client = await this.pool.connect();
-        try {
-          await client.query('BEGIN');
-          await client.query('INSERT INTO push_pending (token, message) VALUES ($1, $2)', [token, message]);
-          // The oldest messages go first when a device stays away too long.
-          await client.query(
-            `DELETE FROM push_pending WHERE token = $1 AND id NOT IN
+      inTransaction(this.pool, async (client) => {
+        await client.query('INSERT INTO push_pending (token, message) VALUES ($1, $2)', [token, message]);
+        // The oldest messages go first when a device stays away too long.
+        await client.query(
+          `DELETE FROM push_pending WHERE token = $1 AND id NOT IN
                (SELECT id FROM push_pending WHERE token = $1 ORDER BY id DESC LIMIT $2)`,
-            [token, MAX_PENDING_PER_TOKEN],
-          );
-          await client.query('SELECT pg_notify($1, $2)', [PUSH_MESSAGES_CHANNEL, token]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => {});
-          throw error;
-        } finally {
-          client.release();
-        }
-      })(),
+          [token, MAX_PENDING_PER_TOKEN],
+        );
+        await client.query('SELECT pg_notify($1, $2)', [PUSH_MESSAGES_CHANNEL, token]);
+      }),
     );
   }
 

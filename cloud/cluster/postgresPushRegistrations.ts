@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { RegistrationStore } from '@/platform/messaging/pushRouter';
 import { NotificationListener } from './notificationListener';
 import { ensureSchema, PUSH_REGISTRATIONS_CHANNEL } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
 
 interface Registration {
   owner: string;
@@ -112,20 +113,16 @@ export class PostgresPushRegistrations implements RegistrationStore {
 
   private write(token: string, body: (client: pg.PoolClient) => Promise<void>): void {
     const run = async () => {
-      const client = await this.pool.connect();
       try {
-        await client.query('BEGIN');
-        await body(client);
-        await client.query('SELECT pg_notify($1, $2)', [PUSH_REGISTRATIONS_CHANNEL, token]);
-        await client.query('COMMIT');
+        await inTransaction(this.pool, async (client) => {
+          await body(client);
+          await client.query('SELECT pg_notify($1, $2)', [PUSH_REGISTRATIONS_CHANNEL, token]);
+        });
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
         this.log(`[cluster] storing a push registration failed: ${error instanceof Error ? error.message : error}`);
         // What this process holds may now differ from the database: it reads it afresh.
         this.listener.restart();
         throw error;
-      } finally {
-        client.release();
       }
     };
     this.writes = this.writes.catch(() => {}).then(run);

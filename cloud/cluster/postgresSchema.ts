@@ -10,6 +10,8 @@ export const ACCOUNTS_CHANNEL = 'vesperoak_accounts';
 export const PUSH_REGISTRATIONS_CHANNEL = 'vesperoak_push_registrations';
 /** The channel a push waiting for its device notifies with the device's token. */
 export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
+/** The channel every change of a process's budget counts notifies with the keys it changed. */
+export const BUDGETS_CHANNEL = 'vesperoak_budgets';
 /** Held while the schema is created, so that processes starting together do not create it twice. */
 const SCHEMA_LOCK = 7_311_969;
 
@@ -51,6 +53,13 @@ CREATE TABLE IF NOT EXISTS push_registrations (token text PRIMARY KEY, owner tex
 CREATE TABLE IF NOT EXISTS push_topics (token text NOT NULL, topic text NOT NULL, PRIMARY KEY (token, topic));
 CREATE TABLE IF NOT EXISTS push_pending (id bigserial PRIMARY KEY, token text NOT NULL, message jsonb NOT NULL);
 CREATE INDEX IF NOT EXISTS push_pending_token ON push_pending (token, id);
+CREATE TABLE IF NOT EXISTS budget_processes (process_id text PRIMARY KEY, heartbeat timestamptz NOT NULL DEFAULT now());
+CREATE TABLE IF NOT EXISTS budget_leases (
+  process_id text NOT NULL REFERENCES budget_processes ON DELETE CASCADE,
+  kind text NOT NULL, key text NOT NULL, count integer NOT NULL,
+  PRIMARY KEY (process_id, kind, key)
+);
+CREATE INDEX IF NOT EXISTS budget_leases_key ON budget_leases (kind, key);
 CREATE TABLE IF NOT EXISTS trigger_jobs (
   id bigserial PRIMARY KEY,
   version bigint NOT NULL,

@@ -23,8 +23,9 @@ import {
   remoteDocumentsJsonLength,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
-import { type ConnectionBudgets, CountsByKey } from '../connectionBudgets';
+import type { ConnectionBudgets } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
+import { type KeyCounts, sharedCounts } from '../sharedCounts';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
 import { DEFAULT_GEM_WRITE_RATES, GemWriteRate, type GemWriteRates, newGemsOf } from './gemWriteRate';
@@ -81,13 +82,14 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
       if (typeof verdict !== 'boolean') return verdict;
       return verdict ? { outcome: 'accepted' } : { outcome: 'attestation-rejection' };
     };
-    const listensPerUser = new CountsByKey(MAX_LISTENS_PER_USER);
+    const counts = sharedCounts(context);
+    const listensPerUser = counts('documents listens', MAX_LISTENS_PER_USER);
     const listenBudgets = { ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets };
     const gemRate = new GemWriteRate({ ...DEFAULT_GEM_WRITE_RATES, ...options.gemWriteRates });
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
-      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets },
+      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets, counts },
       (connection) =>
         serveConnection(connection, {
           server,
@@ -115,7 +117,7 @@ interface ConnectionDeps {
   database: DocumentDatabase;
   cloud: CloudContext;
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
-  listensPerUser: CountsByKey;
+  listensPerUser: KeyCounts;
   listenBudgets: ListenBudgets;
   turnMs: number;
   gemRate: GemWriteRate;

@@ -6,6 +6,7 @@ import { PostgresPushMailbox } from '../cluster/postgresPushMailbox';
 import { PostgresPushRegistrations } from '../cluster/postgresPushRegistrations';
 import type { CloudService } from '../server';
 import { readCloudSettings } from '../settings';
+import { sharedCounts } from '../sharedCounts';
 import { mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { PushRegistrationsDb } from './pushRegistrationsDb';
 
@@ -36,7 +37,7 @@ export class CloudMessaging {
     // A registration change is answered once every process can see it.
     const stored = () => (registrations instanceof PostgresPushRegistrations ? registrations.stored() : undefined);
     this.mounted = push;
-    const limits = { maxPayload: MAX_FRAME_BYTES };
+    const limits = { maxPayload: MAX_FRAME_BYTES, counts: sharedCounts(context) };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
       // One listen per token, so that what a connection holds stays bounded however often it connects.
       const disconnects = new Map<string, () => void>();

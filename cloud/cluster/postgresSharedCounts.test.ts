@@ -1,0 +1,107 @@
+// The budgets of an account hold over every process on one database, not per process.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { IdTokenIssuer } from '../auth/idTokens';
+import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
+import { documentsService, MAX_LISTENS_PER_USER } from '../documents/documentsService';
+import { type RunningCloud, startCloud } from '../server';
+import { clusterDatabaseService } from './clusterDatabaseService';
+import { startTestPostgres, type TestPostgres } from './testPostgres';
+
+let server: TestPostgres;
+let folder: string;
+let clouds: RunningCloud[] = [];
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+});
+afterAll(async () => {
+  await server.remove();
+});
+
+// Two processes on one database, each with a data folder of its own holding the same signing secret.
+beforeEach(async () => {
+  const url = await server.freshDatabase();
+  folder = mkdtempSync(join(tmpdir(), 'vesperoak-budgets-'));
+  for (const name of ['one', 'two']) mkdirSync(join(folder, name));
+  IdTokenIssuer.open(join(folder, 'one'));
+  copyFileSync(join(folder, 'one', 'id-token-secret'), join(folder, 'two', 'id-token-secret'));
+  clouds = [];
+  for (const name of ['one', 'two']) {
+    const services = [clusterDatabaseService(url), documentsService({ listenBudgets: { newListensBurst: 1000 } })];
+    clouds.push(await startCloud({ port: 0, dataDir: join(folder, name), log: () => undefined }, services));
+  }
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  for (const cloud of clouds) await cloud.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A connection of alice's to `cloud`'s document socket. */
+async function alice(cloud: RunningCloud) {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  sockets.push(socket);
+  const answers: Array<{ t: string; target?: number; code?: string }> = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const idToken = IdTokenIssuer.open(join(folder, 'one')).sign('alice');
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  const listen = (from: number, count: number) => {
+    for (let target = from; target < from + count; target++) {
+      socket.send(JSON.stringify({ t: 'listen', target, path: 'users/alice' }));
+    }
+  };
+  const answered = (kind: 'snapshots' | 'refusals') =>
+    new Set(
+      answers
+        .filter((a) => (kind === 'snapshots' ? a.t !== 'listenError' : a.t === 'listenError') && a.target)
+        .map((a) => a.target),
+    ).size;
+  return { socket, answers, closed, listen, answered };
+}
+
+/** Long enough for a count taken on one process to reach the others. */
+const propagated = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('budgets over several processes', () => {
+  it('stops an account’s listens on two processes together at the cap, and frees what one ends', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const first = await alice(one);
+    first.listen(1, 200);
+    await vi.waitFor(() => expect(first.answered('snapshots')).toBe(200));
+    await propagated();
+    const second = await alice(two);
+    second.listen(1001, 200);
+    await vi.waitFor(() => expect(second.answered('snapshots') + second.answered('refusals')).toBe(200));
+    expect(second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER - 200);
+    expect(second.answers.find((a) => a.t === 'listenError')).toMatchObject({ code: 'resource-exhausted' });
+
+    first.socket.close();
+    await first.closed;
+    await propagated();
+    second.listen(2001, 10);
+    await vi.waitFor(() => expect(second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER - 200 + 10));
+  });
+
+  it('counts an account’s connections on every process against one cap', async () => {
+    const cap = DEFAULT_CONNECTION_BUDGETS.connectionsPerAccount;
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const held = [];
+    for (let i = 0; i < cap; i++) {
+      const connection = await alice(i % 2 === 0 ? one : two);
+      connection.listen(1, 1);
+      await vi.waitFor(() => expect(connection.answered('snapshots')).toBe(1));
+      held.push(connection);
+    }
+    await propagated();
+    const extra = await alice(two);
+    expect(await extra.closed).toBe(1013);
+  });
+});
