@@ -128,4 +128,12 @@ test('every address keeps its page through a sign-in and a reload, the tab bar m
   await page.goto('/');
   await expect(page.getByRole('main', { name: 'Messages' })).toBeVisible();
   await checkScreen(page, { screenshot: 'last-tab-restored' });
+
+  // A routed page belongs to the tab it was opened from: after a reload, the last tab shown.
+  await page.goto('/chat?conversationId=conv_1767000000000_0');
+  await expect(page.getByText('Palawan trip crew').first()).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Palawan trip crew').first()).toBeVisible();
+  await expect(nav.getByRole('button', { name: /^Messages/ })).toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
 });

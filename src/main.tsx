@@ -24,6 +24,7 @@ import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime
 import { cacheSessionProvider } from '@/providers/dataCache';
 import { DEEP_LINK_WEB_HOSTS, deepLinkWebHostNames } from '@/providers/deepLinks';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/imageCache';
+import { currentIndexProvider } from '@/providers/navigation';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
 import { UserAccessGate } from '@/security/userAccessGate';
@@ -158,6 +159,8 @@ async function main(): Promise<void> {
   const { pathname, search } = window.location;
   const opened = pathname + search;
   const initialLocation = opened !== '/' ? opened : NavigationUtils.resolveInitialLocation(SessionCache.lastPath);
+  const startTab = NavigationUtils.startTabIndex(initialLocation, SessionCache.lastPath);
+  if (startTab !== null) container.set(currentIndexProvider, startTab);
   preloadFirstScreen(container, { wasSignedIn: SessionCache.wasLoggedIn, initialLocation });
   const router = AppRouter.build(redirectContext, initialLocation);
 

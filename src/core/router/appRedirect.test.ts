@@ -161,6 +161,18 @@ describe('NavigationUtils', () => {
   ])('resolveInitialLocation(%s) → %s', (remembered, initial) => {
     expect(NavigationUtils.resolveInitialLocation(remembered)).toBe(initial);
   });
+
+  it.each([
+    ['/chat?conversationId=a_b', '/messages', 2],
+    ['/gem-details?id=g1', '/profile', 3],
+    ['/user?id=u1', '/?feedTab=itinerary', 1],
+    ['/comments?postId=p1', null, 0],
+    ['/settings', '/settings', 0],
+    ['/feed', '/messages', null],
+    ['/', '/profile', null],
+  ])('a start on %s with %s last shown marks tab %s', (location, remembered, tab) => {
+    expect(NavigationUtils.startTabIndex(location, remembered)).toBe(tab);
+  });
 });
 
 describe('linkHostsServedFrom', () => {

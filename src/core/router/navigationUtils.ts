@@ -24,4 +24,18 @@ export const NavigationUtils = {
     if (!remembered.startsWith('/') || parseLocation(remembered) === null) return '/';
     return NavigationUtils.isTabLocation(remembered) ? remembered : '/';
   },
+
+  /**
+   * The tab the bar marks when the app starts on `location`, or null when the tab host decides from the address
+   * itself. A routed page belongs to the tab it was opened from, which after a reload is the last tab shown.
+   */
+  startTabIndex(location: string, remembered: string | null | undefined): number | null {
+    if (NavigationUtils.isTabLocation(location)) return null;
+    const url = parseLocation(NavigationUtils.resolveInitialLocation(remembered));
+    if (url === null) return 0;
+    const opensFeed =
+      !!(url.searchParams.get('glimpseId') || url.searchParams.get('postId')) ||
+      url.searchParams.get('feedTab') === 'itinerary';
+    return Math.max(0, TAB_LOCATIONS.indexOf(opensFeed ? '/feed' : url.pathname));
+  },
 } as const;
