@@ -3,18 +3,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
 import { ReferenceValue } from '../../src/platform/docdb/values/referenceValue';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
+import { MUTATION_ID_RETENTION_MS } from '../documents/documentDatabase';
 import type { Seeder } from '../seed/seeder';
 import { seedService } from '../seed/seedService';
 import { startCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { type DocumentTrigger, TriggerRunner } from '../triggers/triggerRunner';
 import { clusterDatabaseService } from './clusterDatabaseService';
+import { pruneHistory } from './historyPruning';
 import { openPostgresDocumentDatabase, type PostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
@@ -210,5 +213,42 @@ describe('documents shared by several processes', () => {
       ),
     ).rejects.toMatchObject({ code: 'aborted' });
     expect(a!.engine.getDocument('notes/n')?.fields.v).toBe(2);
+  });
+});
+
+describe('the history PostgreSQL keeps', () => {
+  it('prunes changes every live process has applied and expired mutation ids, and the feed carries on', async () => {
+    const url = await server.freshDatabase();
+    const [a, b] = await processes(2, url);
+    for (let n = 1; n <= 4; n++) await a!.adminStore.doc(`posts/p${n}`).set({ n });
+    await until(() => b!.version() === a!.version(), 'the other process to catch up');
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      const versions = async () =>
+        (await pool.query<{ version: string }>('SELECT version FROM changes ORDER BY version')).rows.map((r) =>
+          Number(r.version),
+        );
+      await pool.query(
+        "INSERT INTO applied_mutations (mutation_id, applied_at) VALUES ('old', now() - interval '31 days'), ('new', now())",
+      );
+      // The two processes as their next recording puts them (every few seconds), and a reader that has applied
+      // only the second version, still alive.
+      await pool.query('UPDATE feed_positions SET version = $1', [a!.version()]);
+      expect((await pool.query('SELECT 1 FROM feed_positions')).rowCount).toBe(2);
+      await pool.query("INSERT INTO feed_positions (process_id, version) VALUES ('behind', 2)");
+      await pruneHistory(pool, { changesMs: 0, mutationIdsMs: MUTATION_ID_RETENTION_MS });
+      expect(await versions()).toEqual([3, 4]);
+      const ids = await pool.query<{ mutation_id: string }>('SELECT mutation_id FROM applied_mutations');
+      expect(ids.rows.map((r) => r.mutation_id)).toEqual(['new']);
+
+      await pool.query("DELETE FROM feed_positions WHERE process_id = 'behind'");
+      await pruneHistory(pool, { changesMs: 0, mutationIdsMs: MUTATION_ID_RETENTION_MS });
+      expect(await versions()).toEqual([]);
+      await a!.adminStore.doc('posts/p5').set({ n: 5 });
+      await until(() => b!.engine.getDocument('posts/p5') !== null, 'the next change on the other process');
+      expect((await open(url)).engine.exportDocuments()).toHaveLength(5);
+    } finally {
+      await pool.end();
+    }
   });
 });

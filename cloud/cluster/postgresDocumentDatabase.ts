@@ -17,6 +17,7 @@ import { encodeFields } from '../../src/platform/docdb/wire/codec';
 import type { DocumentDatabase, SeedLedger } from '../documents/documentDatabase';
 import { ChangeFeed, decodeStoredChange, type StoredChange } from './changeFeed';
 import { CommitBatcher } from './commitBatcher';
+import { FeedPosition } from './historyPruning';
 import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
 import { ensureSchema } from './postgresSchema';
@@ -79,6 +80,7 @@ export async function openPostgresDocumentDatabase(
     log,
   );
   await feed.listen();
+  const position = new FeedPosition(pool, () => feed.version(), log);
 
   const plan = (
     writes: readonly WriteSpec[],
@@ -188,6 +190,7 @@ export async function openPostgresDocumentDatabase(
     async close() {
       versions.dispose();
       jobs.close();
+      await position.close();
       await feed.close();
       await pool.end();
     },

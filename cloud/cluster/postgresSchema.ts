@@ -39,6 +39,9 @@ CREATE TABLE IF NOT EXISTS changes (
 );
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS feed_positions (process_id text PRIMARY KEY, version bigint NOT NULL, seen timestamptz NOT NULL DEFAULT now());
+CREATE INDEX IF NOT EXISTS applied_mutations_applied_at ON applied_mutations (applied_at);
+CREATE INDEX IF NOT EXISTS changes_committed_at ON changes (committed_at);
 CREATE TABLE IF NOT EXISTS accounts (uid text PRIMARY KEY, email text UNIQUE, data jsonb NOT NULL);
 CREATE TABLE IF NOT EXISTS account_providers (
   provider_id text NOT NULL, provider_uid text NOT NULL, uid text NOT NULL REFERENCES accounts ON DELETE CASCADE,
