@@ -39,6 +39,11 @@ export function preloadFirstScreen(container: ProviderContainer, { wasSignedIn, 
     (readiness) => {
       if (readiness.status === 'loading') return;
       queueMicrotask(() => stop());
+      // The nearby feed's first build waits on the region at the user's position, a reverse geocode: asked for
+      // first, its scripts lead the home's on the few connections and the look-up overlaps the home's scripts.
+      import('@/providers/nearbyDiscovery')
+        .then(({ nearbyDiscoveryProvider }) => container.read(nearbyDiscoveryProvider))
+        .catch(ignore);
       MainNavigationScreen.preload().catch(ignore);
       NewHomeScreen.preload().catch(ignore);
     },

@@ -140,7 +140,11 @@ export function createWebPlatform(origin: string, pageUrl = '') {
     ),
     wakeLock: createWebWakeLock(),
     geocoding: deferredAdapter(
-      async () => (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({ baseUrl: origin }),
+      async () =>
+        (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({
+          baseUrl: origin,
+          keep: { preferences, clock },
+        }),
       afterFirstScreen,
     ),
     firebaseCore: new WebFirebaseCore({
