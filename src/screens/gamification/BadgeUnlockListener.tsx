@@ -4,6 +4,7 @@ import { currentUserProvider } from '@/providers/auth';
 import { pendingDoubleBadgeProvider } from '@/providers/gamificationBadges';
 import { BadgePlaceholders, type PendingBadgeUnlock } from '@/services/gamification';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { useModalLayerFree } from '@/widgets/common/useModalLayerFree';
 import { BadgeUnlockDialog } from '@/widgets/gamification/BadgeUnlockDialog';
 
 const MODULE = 'BadgeUnlockListener';
@@ -62,7 +63,8 @@ function PendingUnlockWatcher({ userId, onNew }: { userId: string; onNew: (value
 
 /**
  * Shows a celebration once for each badge unlocked while the app runs; the badge already pending when it starts
- * is never shown, and one arriving while a dialog is open is dropped. Nothing is written back.
+ * is never shown, and one arriving while a dialog is open is dropped. The celebration waits for any dialog the
+ * page has open to close first. Nothing is written back.
  */
 export function BadgeUnlockListener({ children }: { children: ReactNode }) {
   const user = useProvider(currentUserProvider);
@@ -74,11 +76,12 @@ export function BadgeUnlockListener({ children }: { children: ReactNode }) {
     setShown(shownUnlockOf(value));
     return true;
   }).current;
+  const layerFree = useModalLayerFree(shown !== null);
   return (
     <>
       {user ? <PendingUnlockWatcher key={user.uid} userId={user.uid} onNew={onNew} /> : null}
       {children}
-      {shown ? (
+      {shown && layerFree ? (
         <BadgeUnlockDialog
           picture={BadgePlaceholders.assetFor(shown.badgeId)}
           badgeName={shown.badgeName}
