@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
+import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-itinerary-screen-token';
 
@@ -52,6 +53,15 @@ test('a new user makes an empty trip from the Trips tab and goes back to it', as
   await page.getByRole('tab', { name: 'Timeline' }).click();
   await expect(page.getByText('No stops yet')).toBeVisible();
   await expect(page.getByText('Plan your first ride')).toBeVisible();
+
+  // The settings sheet's chosen travel mode reads as clearly as the others.
+  await page.getByRole('button', { name: 'Itinerary settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'Itinerary Settings' });
+  await settings.getByRole('button', { name: 'Motorcycle' }).click();
+  await expect(settings.getByRole('button', { name: 'Motorcycle' })).toHaveAttribute('aria-pressed', 'true');
+  await checkScreen(page, { primary: settings.getByRole('button', { name: 'Save' }) });
+  await settings.getByRole('button', { name: 'Save' }).click();
+  await expect(settings).toBeHidden();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Trips' })).toHaveAttribute('aria-selected', 'true');
