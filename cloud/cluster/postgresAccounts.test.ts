@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebAuth } from '@/platform/auth/auth.web';
@@ -14,6 +15,7 @@ import { runAdminCommand } from '../admin';
 import { CloudAuth } from '../auth/authService';
 import { documentsService } from '../documents/documentsService';
 import { type RunningCloud, startCloud } from '../server';
+import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
 let server: TestPostgres;
@@ -114,3 +116,26 @@ describe('accounts shared by the processes', () => {
 });
 
 const settings = () => ({ port: 0, dataDir, databaseUrl: url });
+
+describe('a process that cannot follow the accounts', () => {
+  it('refuses every token until it follows them again', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const { user } = await signIn(one);
+    const idToken = await user.getIdToken();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN ${ACCOUNTS_CHANNEL}'`,
+      );
+    } finally {
+      await admin.end();
+    }
+    await vi.waitFor(async () =>
+      expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' }),
+    );
+    await vi.waitFor(async () => expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'result' }), {
+      timeout: 5000,
+    });
+  });
+});
