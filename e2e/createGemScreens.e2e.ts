@@ -28,7 +28,7 @@ async function openCreateGem(page: Page, onSite: boolean) {
   await page.goto('/create-gem');
   const answer = page.getByRole('button', { name: onSite ? "Yes, I'm here" : 'No, link from Google Maps' });
   await expect(answer).toBeVisible({ timeout: 30_000 });
-  // The screen is checked on the first way in; the later ones keep their own pace, as the offline fix is timed.
+  // The screen is checked on the first way in; the later ways in show the same screen.
   if (onSite) await checkScreen(page, { primary: answer });
   await answer.click();
   await expect(page.getByRole('heading', { name: 'Create gem' })).toBeVisible();
@@ -160,6 +160,9 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
     await fillAbout(page, 'Legazpi Hidden Courtyard');
     await linkPlaceAndPhoto(page, 'Legazpi Sunday', 'Legazpi Sunday Kitchen');
     await page.getByRole('button', { name: /Continue/ }).click();
+    // The emulated position is one reading stamped when it was set, while a phone keeps reporting; the offline
+    // capture takes only a fix of the last half minute, so the reading is renewed as the phone's would be.
+    await context.setGeolocation({ ...FIX, accuracy: 10 });
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Publish gem' }).click();
     await expect(page.getByText('Saved on your phone')).toBeVisible({ timeout: 30_000 });
