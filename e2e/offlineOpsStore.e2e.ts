@@ -1,3 +1,4 @@
+import { APP_DATABASE_SCHEMA_VERSION } from '../src/database/appDatabase';
 import { expect, test } from './fixtures';
 import { serveHarnessPage } from './harnessPage';
 
@@ -64,7 +65,7 @@ test('the cache database keeps its seeded catalogue and full-text index across a
       rockAndRoll: (await pageApi.searchPlaces('rock AND roll')).map((p) => p.gersId),
     };
   });
-  expect(found).toEqual({ version: 13, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
+  expect(found).toEqual({ version: APP_DATABASE_SCHEMA_VERSION, paranaque: ['08f1f0a0c0000006'], rockAndRoll: ['p2'] });
 });
 
 test('a failed open of the stored databases keeps their files: the session runs in memory, the next start has the queue', async ({

@@ -193,11 +193,16 @@ async function readScreen(page: Page, primary?: Locator) {
       outside.push(`${name(element)} shows x ${Math.round(left)}–${Math.round(right)}`);
     }
 
-    // Under an open dialog the step is the dialog's; the page's controls lie under its scrim on purpose.
-    const dialogs = [...document.querySelectorAll('dialog[open], [role="dialog"], [role="alertdialog"]')].filter(seen);
+    // Under an open dialog the step is the dialog's, and under a menu opened over it the menu's: what they cover
+    // lies under them on purpose.
+    const menus = [...document.querySelectorAll('[role="menu"]')].filter(seen);
+    const dialogs =
+      menus.length > 0
+        ? menus
+        : [...document.querySelectorAll('dialog[open], [role="dialog"], [role="alertdialog"]')].filter(seen);
     const controls = [
       ...document.querySelectorAll(
-        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"]',
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitem"]',
       ),
     ].filter(
       (control) =>
