@@ -33,6 +33,8 @@ test('Maria finds a gem in the list, looks around its page, opens a nearby gem, 
   await test.step('photos, creator and location badge', async () => {
     await expect(heroPhotos(page)).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'By maria_santos' })).toBeVisible();
+    // The gem's name heads its page's sections, under the bar's title.
+    await expect(page.getByRole('heading', { level: 2, name: 'Fort Santiago' })).toBeVisible();
     await expect(page.getByText('Gathering location · 0 check-ins')).toBeVisible();
     await checkScreen(page);
   });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
@@ -66,6 +67,34 @@ test('a new user makes an empty trip from the Trips tab and goes back to it', as
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Trips' })).toHaveAttribute('aria-selected', 'true');
   await expect(page).not.toHaveURL(/create-itinerary|itinerary\//);
+});
+
+test('the smart sheet’s tiles and the timeline’s stop cards name what they show, with no control inside another', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // Off by default in the shared check: a name that does not hold the visible words fails speech control.
+  const controlFaults = async () =>
+    (
+      await new AxeBuilder({ page })
+        .withRules(['nested-interactive', 'label-content-name-mismatch'])
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze()
+    ).violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' | ')}`);
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Juan' });
+  await page.getByRole('button', { name: 'Feed', exact: true }).click();
+  await page.getByRole('tab', { name: 'Trips' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: /Smart Create \(AI\)/ }).click();
+  await page.getByRole('button', { name: '3 stops', exact: true }).click();
+  await expect(page.getByRole('button', { name: '3 stops', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  expect(await controlFaults()).toEqual([]);
+
+  await page.goto(`/itinerary/${LOOP}`);
+  await page.getByRole('tab', { name: 'Timeline' }).click();
+  await expect.poll(async () => (await stopTitles(page, 0)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  expect(await controlFaults()).toEqual([]);
 });
 
 test('a group member reorders, removes and, offline, reorders and checks in on the seeded loop', async ({

@@ -51,6 +51,7 @@ test('a short link opens the gem page, and bad parameters or paths their error p
 
   await page.goto('/chat?conversationId=someone_else');
   await expect(page.getByRole('alert')).toHaveText('Missing chat parameters');
+  await expect(page.getByRole('heading', { level: 1, name: 'Missing chat parameters' })).toBeVisible();
   await checkScreen(page);
 
   await page.goto('/no-such-page');

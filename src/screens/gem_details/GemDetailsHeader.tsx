@@ -100,7 +100,7 @@ export function GemDetailsStitchHero({
         <div className={styles.heroOverlay}>
           {overlay ?? (
             <>
-              <div className={styles.heroName}>{gem.name}</div>
+              <h2 className={styles.heroName}>{gem.name}</h2>
               <div className={styles.heroAddress}>
                 <Icon glyph="location_on" size={14} />
                 <span>{gem.address}</span>
@@ -140,7 +140,7 @@ export function TrueGemHeroFooter({ gem }: { gem: GemModel }) {
   const username = creator.status === 'data' ? creator.value?.username : undefined;
   return (
     <>
-      <div className={styles.heroName}>{gem.name}</div>
+      <h2 className={styles.heroName}>{gem.name}</h2>
       <div className={styles.heroAddress}>
         <Icon glyph="location_on" size={14} />
         <span>{gem.address}</span>

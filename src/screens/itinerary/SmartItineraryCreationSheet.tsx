@@ -443,15 +443,9 @@ function Chip({
 
 function StopCountTile({ count, selected, onTap }: { count: number; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      aria-label={`${count} ${count === 1 ? 'stop' : 'stops'}`}
-      className={styles.toggle}
-      onClick={onTap}
-    >
-      <strong className={styles.count}>{count}</strong>
-      <small>{count === 1 ? 'stop' : 'stops'}</small>
+    <button type="button" aria-pressed={selected} className={styles.toggle} onClick={onTap}>
+      {/* Named by its words, spaced as they are read, so that saying what is shown selects it. */}
+      <strong className={styles.count}>{count}</strong> <small>{count === 1 ? 'stop' : 'stops'}</small>
     </button>
   );
 }

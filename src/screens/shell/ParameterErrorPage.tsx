@@ -13,7 +13,8 @@ export function ParameterErrorPage({ message }: { message: string }) {
         </button>
       </header>
       <div className={styles.page} role="alert">
-        {message}
+        {/* The reason is the page's title, as a screen reader's list of headings should say. */}
+        <h1 className={styles.message}>{message}</h1>
       </div>
     </div>
   );
