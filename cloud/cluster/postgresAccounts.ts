@@ -1,8 +1,9 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
+import { openStorePool } from './clusterPool';
 import { NotificationListener } from './notificationListener';
-import { ACCOUNTS_CHANNEL, ensureSchema } from './postgresSchema';
+import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
@@ -38,9 +39,7 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
   }
 
   static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresAccounts> {
-    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
-    pool.on('error', (error) => log(`[cluster] accounts connection lost: ${error.message}`));
-    await ensureSchema(pool);
+    const pool = await openStorePool(url, 'accounts', log);
     const accounts = new PostgresAccounts(pool, url, log);
     await accounts.listener.listen();
     return accounts;

@@ -1,8 +1,9 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { RemoteMessage } from '@/platform/messaging/port';
 import { MAX_PENDING_PER_TOKEN, type PushMailbox, type PushRouter } from '@/platform/messaging/pushRouter';
+import { openStorePool } from './clusterPool';
 import { NotificationListener } from './notificationListener';
-import { ensureSchema, PUSH_MESSAGES_CHANNEL } from './postgresSchema';
+import { PUSH_MESSAGES_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 /**
@@ -30,9 +31,7 @@ export class PostgresPushMailbox implements PushMailbox {
   }
 
   static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushMailbox> {
-    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
-    pool.on('error', (error) => log(`[cluster] push mailbox connection lost: ${error.message}`));
-    await ensureSchema(pool);
+    const pool = await openStorePool(url, 'push mailbox', log);
     const mailbox = new PostgresPushMailbox(pool, url, log);
     await mailbox.listener.listen();
     return mailbox;

@@ -1,7 +1,8 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { RegistrationStore } from '@/platform/messaging/pushRouter';
+import { openStorePool } from './clusterPool';
 import { NotificationListener } from './notificationListener';
-import { ensureSchema, PUSH_REGISTRATIONS_CHANNEL } from './postgresSchema';
+import { PUSH_REGISTRATIONS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 interface Registration {
@@ -37,9 +38,7 @@ export class PostgresPushRegistrations implements RegistrationStore {
   }
 
   static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushRegistrations> {
-    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
-    pool.on('error', (error) => log(`[cluster] push registrations connection lost: ${error.message}`));
-    await ensureSchema(pool);
+    const pool = await openStorePool(url, 'push registrations', log);
     const store = new PostgresPushRegistrations(pool, url, log);
     await store.listener.listen();
     return store;

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
 import type { CountsOf, KeyCounts } from '../sharedCounts';
+import { openStorePool } from './clusterPool';
 import { NotificationListener } from './notificationListener';
-import { BUDGETS_CHANNEL, ensureSchema } from './postgresSchema';
+import { BUDGETS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 /** How often a process says it is alive, and reads every other's counts afresh. */
@@ -46,9 +47,7 @@ export class PostgresSharedCounts {
   }
 
   static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresSharedCounts> {
-    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
-    pool.on('error', (error) => log(`[cluster] budget counts connection lost: ${error.message}`));
-    await ensureSchema(pool);
+    const pool = await openStorePool(url, 'budget counts', log);
     const counts = new PostgresSharedCounts(pool, url, log);
     await pool.query('INSERT INTO budget_processes (process_id) VALUES ($1)', [counts.processId]);
     await counts.listener.listen();
