@@ -16,8 +16,9 @@ export const BUDGETS_CHANNEL = 'vesperoak_budgets';
 const SCHEMA_LOCK = 7_311_969;
 
 /**
- * The cloud's tables in PostgreSQL. Versions come from one row updated inside each commit, so that a version is
- * visible only once every smaller one is: a process reading the changes after its last version misses none.
+ * The cloud's tables in PostgreSQL. Versions come from a sequence, so that commits of several processes are stored
+ * and flushed together; a version may therefore become visible before a smaller one, and a reader keeps to the
+ * versions below its horizon (see `ChangeFeed`). Each change records its transaction id for that horizon.
  */
 export const POSTGRES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -29,14 +30,25 @@ CREATE TABLE IF NOT EXISTS documents (
   version bigint NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
-CREATE TABLE IF NOT EXISTS commit_version (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL);
-INSERT INTO commit_version (version) VALUES (0) ON CONFLICT DO NOTHING;
+CREATE SEQUENCE IF NOT EXISTS commit_versions;
+-- A database made when versions came from one row goes on from its last version.
+DO $$ BEGIN
+  IF to_regclass('commit_version') IS NOT NULL THEN
+    PERFORM setval('commit_versions', version, true) FROM commit_version WHERE version > 0;
+    DROP TABLE commit_version;
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS changes (
   version bigint PRIMARY KEY,
   documents jsonb NOT NULL,
   jobs integer NOT NULL,
-  committed_at timestamptz NOT NULL DEFAULT now()
+  committed_at timestamptz NOT NULL DEFAULT now(),
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id()
 );
+ALTER TABLE changes ADD COLUMN IF NOT EXISTS xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+-- The highest version pruning has deleted: a reader behind it can no longer follow.
+CREATE TABLE IF NOT EXISTS pruned_changes (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL);
+INSERT INTO pruned_changes (version) VALUES (0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS feed_positions (process_id text PRIMARY KEY, version bigint NOT NULL, seen timestamptz NOT NULL DEFAULT now());
@@ -96,7 +108,7 @@ BEGIN
       RAISE EXCEPTION 'stale read of %', entry->>'path' USING ERRCODE = '${STALE_READ_STATE}';
     END IF;
   END LOOP;
-  UPDATE commit_version SET version = version + 1 RETURNING version INTO next_version;
+  next_version := nextval('commit_versions');
   FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
     IF entry->'after' = 'null'::jsonb THEN
       DELETE FROM documents WHERE path = entry->>'path';
@@ -121,14 +133,15 @@ BEGIN
 END $$;
 
 -- Several commits of one process in one transaction, each apart (a stale one answers -1 and changes nothing), so
--- that they share one flush to disk. The version row is taken first: a batch holds no document while it waits.
+-- that they share one flush to disk. The transaction id is taken before any version: a reader that sees a version
+-- knows the transaction of every smaller one had its id by then.
 CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
 LANGUAGE plpgsql AS $$
 DECLARE
   item jsonb;
   results bigint[] := '{}';
 BEGIN
-  PERFORM 1 FROM commit_version FOR UPDATE;
+  PERFORM pg_current_xact_id();
   FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
     BEGIN
       results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');
