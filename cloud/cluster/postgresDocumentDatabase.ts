@@ -25,8 +25,6 @@ import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
 /** Times a commit is planned again on fresher documents when another process changed one it read. */
 const REPLANS = 20;
-/** A batched commit's answer when a document it read had changed meanwhile: it is planned again. */
-const STALE = -1;
 
 export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
 
@@ -140,11 +138,13 @@ export async function openPostgresDocumentDatabase(
         log(`[cluster] commit failed: ${error instanceof Error ? error.message : String(error)}`);
         throw new DocumentStoreError('unavailable', UNAVAILABLE_MESSAGE);
       }
-      if (version === STALE) {
+      if (version < 0) {
         if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
         // Apart in time, so that processes contending for one document do not meet again at once.
         await new Promise((done) => setTimeout(done, Math.random() * attempt));
-        await feed.read();
+        // Planned again once this process holds the version that made it stale.
+        const stored = -1 - version;
+        await (stored > 0 ? feed.reach(stored) : feed.read());
         continue;
       }
       // Zero: this mutation was stored before; what it wrote is read back as it now stands.

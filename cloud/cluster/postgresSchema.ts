@@ -92,6 +92,7 @@ LANGUAGE plpgsql AS $$
 DECLARE
   entry jsonb;
   stored double precision;
+  stored_version bigint;
   found_row boolean;
   next_version bigint;
 BEGIN
@@ -101,11 +102,13 @@ BEGIN
   END IF;
   FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) ORDER BY hashtextextended(value->>'path', 0) LOOP
     PERFORM pg_advisory_xact_lock(hashtextextended(entry->>'path', 0));
-    SELECT update_time INTO stored FROM documents WHERE path = entry->>'path';
+    SELECT update_time, version INTO stored, stored_version FROM documents WHERE path = entry->>'path';
     found_row := FOUND;
     IF (entry->'expected' = 'null'::jsonb AND found_row)
        OR (entry->'expected' <> 'null'::jsonb AND (NOT found_row OR stored <> (entry->>'expected')::double precision)) THEN
-      RAISE EXCEPTION 'stale read of %', entry->>'path' USING ERRCODE = '${STALE_READ_STATE}';
+      -- The hint names the version the committer must hold to plan again on what is stored (0: not known).
+      RAISE EXCEPTION 'stale read of %', entry->>'path'
+        USING ERRCODE = '${STALE_READ_STATE}', HINT = coalesce(stored_version, 0)::text;
     END IF;
   END LOOP;
   next_version := nextval('commit_versions');
@@ -132,7 +135,8 @@ BEGIN
   RETURN next_version;
 END $$;
 
--- Several commits of one process in one transaction, each apart (a stale one answers -1 and changes nothing), so
+-- Several commits of one process in one transaction, each apart (a stale one answers -1 - the version to wait for,
+-- and changes nothing), so
 -- that they share one flush to disk. The transaction id is taken before any version: a reader that sees a version
 -- knows the transaction of every smaller one had its id by then.
 CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
@@ -140,12 +144,16 @@ LANGUAGE plpgsql AS $$
 DECLARE
   item jsonb;
   results bigint[] := '{}';
+  hint text;
 BEGIN
   PERFORM pg_current_xact_id();
   FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
     BEGIN
       results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');
-    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' OR deadlock_detected OR serialization_failure THEN
+    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' THEN
+      GET STACKED DIAGNOSTICS hint = PG_EXCEPTION_HINT;
+      results := results || (-1 - hint::bigint);
+    WHEN deadlock_detected OR serialization_failure THEN
       results := results || (-1)::bigint;
     END;
   END LOOP;
