@@ -11,6 +11,15 @@ const PAGE = 500;
 /** How often a process looks for changes whose notification it may have missed (a dropped connection). */
 const POLL_MS = 1000;
 const RECONNECT_MS = 500;
+/** How soon a process looks again while a version it must apply next may still be in flight. */
+const GAP_RETRY_MS = 5;
+
+/** Versions missing after `after` and below `below`, settled once no transaction older than `endedAt` runs. */
+interface Gap {
+  after: number;
+  below: number;
+  endedAt: bigint;
+}
 
 export interface StoredChange {
   path: string;
@@ -32,12 +41,14 @@ export function decodeStoredChange({ path, after }: StoredChange): { path: strin
 /**
  * Keeps a process's engine exact to the database: every committed version applied once, in version order, from
  * the version the engine was loaded at. A notification says a version exists; the changes table says what it
- * changed; a timer reads it too, in case a notification was lost with its connection.
+ * changed; a timer reads it too, in case a notification was lost with its connection. Versions commit out of
+ * order: a version is applied only after every smaller one has committed or is known to have been rolled back.
  */
 export class ChangeFeed {
   private applied: number;
   private readonly waiters: Array<{ version: number; resolve: () => void }> = [];
   private reading: Promise<void> | null = null;
+  private gap: Gap | null = null;
   private again = false;
   private listener: pg.Client | null = null;
   private closed = false;
@@ -131,28 +142,74 @@ export class ChangeFeed {
 
   private async readAll(): Promise<void> {
     for (;;) {
-      const { rows } = await this.pool.query<{ version: string; documents: StoredChange[]; jobs: number }>(
-        'SELECT version, documents, jobs FROM changes WHERE version > $1 ORDER BY version LIMIT $2',
+      // The horizon and the changes come from one snapshot: what it does not show of a version below the horizon
+      // will never show.
+      const { rows } = await this.pool.query<{
+        horizon: string;
+        next_xid: string;
+        pruned: string;
+        version: string | null;
+        documents: StoredChange[] | null;
+        jobs: number | null;
+      }>(
+        `SELECT pg_snapshot_xmin(s.snapshot)::text AS horizon, pg_snapshot_xmax(s.snapshot)::text AS next_xid,
+           (SELECT version FROM pruned_changes) AS pruned, c.version, c.documents, c.jobs
+         FROM (SELECT pg_current_snapshot() AS snapshot) s
+         LEFT JOIN LATERAL (SELECT version, documents, jobs FROM changes WHERE version > $1 ORDER BY version LIMIT $2) c
+           ON true
+         ORDER BY c.version`,
         [this.applied, PAGE],
       );
+      const head = rows[0]!;
+      const horizon = BigInt(head.horizon);
       let jobs = false;
+      let waiting = false;
       for (const row of rows) {
+        if (row.version === null) break;
         const version = Number(row.version);
         if (version <= this.applied) continue;
-        if (version !== this.applied + 1) {
-          throw new Error(`change ${this.applied + 1} is no longer kept; restart this process to load afresh`);
+        if (
+          version !== this.applied + 1 &&
+          !this.skipGap(version, horizon, BigInt(head.next_xid), Number(head.pruned))
+        ) {
+          waiting = true;
+          break;
         }
-        this.install(version, row.documents.map(decodeStoredChange));
-        jobs ||= row.jobs > 0;
+        this.install(version, row.documents!.map(decodeStoredChange));
+        jobs ||= row.jobs! > 0;
       }
       if (jobs) this.onJobs();
+      if (waiting) {
+        setTimeout(() => void this.read(), GAP_RETRY_MS).unref();
+        return;
+      }
       if (rows.length < PAGE) return;
     }
   }
 
+  /**
+   * Versions after the applied one are missing below `version`: whether their transactions may still commit.
+   * Each took its transaction id before its version, so every one was known when `version` was first seen; once
+   * every transaction known then has ended, a version still missing was rolled back, and is passed over.
+   */
+  private skipGap(version: number, horizon: bigint, nextXid: bigint, pruned: number): boolean {
+    const gap = this.gap;
+    if (!gap || gap.after !== this.applied || gap.below < version) {
+      this.gap = { after: this.applied, below: version, endedAt: nextXid };
+      return false;
+    }
+    if (horizon < gap.endedAt) return false;
+    if (this.applied < pruned) {
+      throw new Error(`change ${this.applied + 1} is no longer kept; restart this process to load afresh`);
+    }
+    this.gap = null;
+    return true;
+  }
+
   private install(version: number, documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): void {
-    this.engine.applyCommitted(documents);
+    // Set first: listeners told of this change stamp it with its version.
     this.applied = version;
+    this.engine.applyCommitted(documents);
     for (let i = this.waiters.length - 1; i >= 0; i--) {
       const waiter = this.waiters[i]!;
       if (waiter.version <= version) {

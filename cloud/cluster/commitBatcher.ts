@@ -12,7 +12,8 @@ const MAX_BATCH = 200;
 /**
  * Group commit: while one batch is being stored, the commits that arrive wait and go together as the next, in one
  * transaction and one flush to disk. Each commit still stands alone inside it; its answer is its version, 0 when
- * its mutation was stored before, or -1 when a document it read had changed.
+ * its mutation was stored before, or when a document it read had changed, -1 minus the version that changed it
+ * (-1 when not known).
  */
 export class CommitBatcher {
   private waiting: Array<{ commit: BatchedCommit; resolve: (version: number) => void; reject: (e: unknown) => void }> =

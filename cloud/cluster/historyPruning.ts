@@ -27,8 +27,12 @@ export async function pruneHistory(
     kept.mutationIdsMs / 1000,
   ]);
   await pool.query(
-    `DELETE FROM changes WHERE committed_at < now() - make_interval(secs => $1)
-       AND version <= (SELECT min(version) FROM feed_positions WHERE seen > now() - make_interval(secs => $2))`,
+    `WITH gone AS (
+       DELETE FROM changes WHERE committed_at < now() - make_interval(secs => $1)
+         AND version <= (SELECT min(version) FROM feed_positions WHERE seen > now() - make_interval(secs => $2))
+       RETURNING version)
+     UPDATE pruned_changes SET version = greatest(version, (SELECT max(version) FROM gone))
+     WHERE EXISTS (SELECT 1 FROM gone)`,
     [kept.changesMs / 1000, LIVE_SECONDS],
   );
   await pool.query("DELETE FROM feed_positions WHERE seen < now() - interval '1 hour'");

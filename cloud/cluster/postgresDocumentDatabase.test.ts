@@ -101,6 +101,53 @@ describe('documents shared by several processes', () => {
     expect(restarted.version()).toBe(a!.version());
   });
 
+  it('applies a version only once every smaller one has committed or rolled back, and loads the same way', async () => {
+    const url = await server.freshDatabase();
+    const [reader] = await processes(1, url);
+    const applied: string[] = [];
+    reader!.engine.subscribe(({ changes }) => applied.push(...changes.map((change) => change.path)));
+    const pool = new pg.Pool({ connectionString: url });
+    // Each holds its version, uncommitted, as a process's batch does while its flush is under way.
+    const begin = async (path: string) => {
+      const client = await pool.connect();
+      await client.query('BEGIN');
+      const document = {
+        path,
+        collection: 'stops',
+        expected: null,
+        after: { fields: {}, createTime: 1, updateTime: 1 },
+      };
+      const { rows } = await client.query<{ versions: string[] }>('SELECT commit_batch($1) AS versions', [
+        JSON.stringify([{ mutation: null, documents: [document], jobs: [] }]),
+      ]);
+      return { client, version: Number(rows[0]!.versions[0]) };
+    };
+    try {
+      const lower = await begin('stops/lower');
+      const higher = await begin('stops/higher');
+      const rolledBack = await begin('stops/gone');
+      const last = await begin('stops/last');
+      await higher.client.query('COMMIT');
+      await rolledBack.client.query('ROLLBACK');
+      await last.client.query('COMMIT');
+      const loading = open(url);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(reader!.version()).toBe(lower.version - 1);
+      expect(applied).toEqual([]);
+      await lower.client.query('COMMIT');
+      await until(() => reader!.version() === last.version, 'the reader to pass the rolled-back version');
+      expect(applied).toEqual(['stops/lower', 'stops/higher', 'stops/last']);
+      const loaded = await loading;
+      expect(loaded.version()).toBe(last.version);
+      expect(loaded.engine.exportDocuments().map((d) => d.path)).toEqual(
+        reader!.engine.exportDocuments().map((d) => d.path),
+      );
+      for (const { client } of [lower, higher, rolledBack, last]) client.release();
+    } finally {
+      await pool.end();
+    }
+  });
+
   it('keeps a counter raised 1,000 times from two processes at 1,000', async () => {
     const [a, b] = await processes(2);
     await Promise.all(

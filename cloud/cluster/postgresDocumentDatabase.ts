@@ -11,7 +11,7 @@ import {
   type PlannedChange,
 } from '../../src/platform/docdb/engine/documentEngine';
 import { collectionPath } from '../../src/platform/docdb/engine/paths';
-import { CommitCounter, MemoryMutationLog } from '../../src/platform/docdb/sync/documentServer';
+import { type CommitVersions, MemoryMutationLog } from '../../src/platform/docdb/sync/documentServer';
 import { CONTENTION_MESSAGE, DocumentStoreError } from '../../src/platform/docdb/values/documentStoreError';
 import { encodeFields } from '../../src/platform/docdb/wire/codec';
 import type { DocumentDatabase, SeedLedger } from '../documents/documentDatabase';
@@ -25,8 +25,6 @@ import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
 /** Times a commit is planned again on fresher documents when another process changed one it read. */
 const REPLANS = 20;
-/** A batched commit's answer when a document it read had changed meanwhile: it is planned again. */
-const STALE = -1;
 
 export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
 
@@ -69,7 +67,6 @@ export async function openPostgresDocumentDatabase(
     },
   });
   const loadedAt = await load(pool, engine);
-  const versions = new CommitCounter(engine, loadedAt);
   const jobs = new PostgresTriggerJobs(pool, log, (version) => feed.reach(version));
   const feed = new ChangeFeed(
     pool,
@@ -80,6 +77,8 @@ export async function openPostgresDocumentDatabase(
     log,
   );
   await feed.listen();
+  // Versions skip what was rolled back: the database's own, so that every process stamps its answers alike.
+  const versions: CommitVersions = { current: () => feed.version(), dispose() {} };
   const position = new FeedPosition(pool, () => feed.version(), log);
 
   const plan = (
@@ -139,11 +138,13 @@ export async function openPostgresDocumentDatabase(
         log(`[cluster] commit failed: ${error instanceof Error ? error.message : String(error)}`);
         throw new DocumentStoreError('unavailable', UNAVAILABLE_MESSAGE);
       }
-      if (version === STALE) {
+      if (version < 0) {
         if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
         // Apart in time, so that processes contending for one document do not meet again at once.
         await new Promise((done) => setTimeout(done, Math.random() * attempt));
-        await feed.read();
+        // Planned again once this process holds the version that made it stale.
+        const stored = -1 - version;
+        await (stored > 0 ? feed.reach(stored) : feed.read());
         continue;
       }
       // Zero: this mutation was stored before; what it wrote is read back as it now stands.
@@ -197,12 +198,27 @@ export async function openPostgresDocumentDatabase(
   };
 }
 
-/** Every document, read at one version in one snapshot; answers that version. */
+/** How long a load waits for the transactions in flight when it read to end. */
+const LOAD_WAIT_MS = 60_000;
+
+/**
+ * Every document as of one version, answered. One snapshot gives the documents and the highest version it shows;
+ * smaller versions it does not show were in flight, so once those transactions have ended, the ones that
+ * committed are applied on top. They touch no document a version in the snapshot wrote after them: commits on one
+ * document take its lock before their version, so their versions follow their commit order.
+ */
 async function load(pool: pg.Pool, engine: DocumentEngine): Promise<number> {
   const client = await pool.connect();
+  let snapshot: string;
+  let version: number;
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const { rows: versionRows } = await client.query<{ version: string }>('SELECT version FROM commit_version');
+    const { rows: head } = await client.query<{ snapshot: string; version: string }>(
+      `SELECT pg_current_snapshot()::text AS snapshot,
+         coalesce((SELECT max(version) FROM changes), (SELECT version FROM pruned_changes)) AS version`,
+    );
+    snapshot = head[0]!.snapshot;
+    version = Number(head[0]!.version);
     const { rows } = await client.query<{ path: string; fields: unknown; create_time: number; update_time: number }>(
       'SELECT path, fields, create_time, update_time FROM documents',
     );
@@ -222,8 +238,24 @@ async function load(pool: pg.Pool, engine: DocumentEngine): Promise<number> {
       }
     }
     engine.loadDocuments(documents, unreadable);
-    return Number(versionRows[0]?.version ?? 0);
   } finally {
     client.release();
   }
+  const deadline = Date.now() + LOAD_WAIT_MS;
+  for (;;) {
+    const { rows } = await pool.query<{ ended: boolean }>(
+      'SELECT pg_snapshot_xmin(pg_current_snapshot()) >= pg_snapshot_xmax($1::pg_snapshot) AS ended',
+      [snapshot],
+    );
+    if (rows[0]!.ended) break;
+    if (Date.now() > deadline) throw new Error('Transactions in flight at load did not end.');
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  const { rows: late } = await pool.query<{ documents: StoredChange[] }>(
+    `SELECT documents FROM changes WHERE version <= $1 AND NOT pg_visible_in_snapshot(xid, $2::pg_snapshot)
+     ORDER BY version`,
+    [version, snapshot],
+  );
+  for (const row of late) engine.applyCommitted(row.documents.map(decodeStoredChange));
+  return version;
 }

@@ -16,8 +16,9 @@ export const BUDGETS_CHANNEL = 'vesperoak_budgets';
 const SCHEMA_LOCK = 7_311_969;
 
 /**
- * The cloud's tables in PostgreSQL. Versions come from one row updated inside each commit, so that a version is
- * visible only once every smaller one is: a process reading the changes after its last version misses none.
+ * The cloud's tables in PostgreSQL. Versions come from a sequence, so that commits of several processes are stored
+ * and flushed together; a version may therefore become visible before a smaller one, and a reader keeps to the
+ * versions below its horizon (see `ChangeFeed`). Each change records its transaction id for that horizon.
  */
 export const POSTGRES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -29,14 +30,25 @@ CREATE TABLE IF NOT EXISTS documents (
   version bigint NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
-CREATE TABLE IF NOT EXISTS commit_version (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL);
-INSERT INTO commit_version (version) VALUES (0) ON CONFLICT DO NOTHING;
+CREATE SEQUENCE IF NOT EXISTS commit_versions;
+-- A database made when versions came from one row goes on from its last version.
+DO $$ BEGIN
+  IF to_regclass('commit_version') IS NOT NULL THEN
+    PERFORM setval('commit_versions', version, true) FROM commit_version WHERE version > 0;
+    DROP TABLE commit_version;
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS changes (
   version bigint PRIMARY KEY,
   documents jsonb NOT NULL,
   jobs integer NOT NULL,
-  committed_at timestamptz NOT NULL DEFAULT now()
+  committed_at timestamptz NOT NULL DEFAULT now(),
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id()
 );
+ALTER TABLE changes ADD COLUMN IF NOT EXISTS xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+-- The highest version pruning has deleted: a reader behind it can no longer follow.
+CREATE TABLE IF NOT EXISTS pruned_changes (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL);
+INSERT INTO pruned_changes (version) VALUES (0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS feed_positions (process_id text PRIMARY KEY, version bigint NOT NULL, seen timestamptz NOT NULL DEFAULT now());
@@ -80,6 +92,7 @@ LANGUAGE plpgsql AS $$
 DECLARE
   entry jsonb;
   stored double precision;
+  stored_version bigint;
   found_row boolean;
   next_version bigint;
 BEGIN
@@ -89,14 +102,16 @@ BEGIN
   END IF;
   FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) ORDER BY hashtextextended(value->>'path', 0) LOOP
     PERFORM pg_advisory_xact_lock(hashtextextended(entry->>'path', 0));
-    SELECT update_time INTO stored FROM documents WHERE path = entry->>'path';
+    SELECT update_time, version INTO stored, stored_version FROM documents WHERE path = entry->>'path';
     found_row := FOUND;
     IF (entry->'expected' = 'null'::jsonb AND found_row)
        OR (entry->'expected' <> 'null'::jsonb AND (NOT found_row OR stored <> (entry->>'expected')::double precision)) THEN
-      RAISE EXCEPTION 'stale read of %', entry->>'path' USING ERRCODE = '${STALE_READ_STATE}';
+      -- The hint names the version the committer must hold to plan again on what is stored (0: not known).
+      RAISE EXCEPTION 'stale read of %', entry->>'path'
+        USING ERRCODE = '${STALE_READ_STATE}', HINT = coalesce(stored_version, 0)::text;
     END IF;
   END LOOP;
-  UPDATE commit_version SET version = version + 1 RETURNING version INTO next_version;
+  next_version := nextval('commit_versions');
   FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
     IF entry->'after' = 'null'::jsonb THEN
       DELETE FROM documents WHERE path = entry->>'path';
@@ -120,19 +135,25 @@ BEGIN
   RETURN next_version;
 END $$;
 
--- Several commits of one process in one transaction, each apart (a stale one answers -1 and changes nothing), so
--- that they share one flush to disk. The version row is taken first: a batch holds no document while it waits.
+-- Several commits of one process in one transaction, each apart (a stale one answers -1 - the version to wait for,
+-- and changes nothing), so
+-- that they share one flush to disk. The transaction id is taken before any version: a reader that sees a version
+-- knows the transaction of every smaller one had its id by then.
 CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
 LANGUAGE plpgsql AS $$
 DECLARE
   item jsonb;
   results bigint[] := '{}';
+  hint text;
 BEGIN
-  PERFORM 1 FROM commit_version FOR UPDATE;
+  PERFORM pg_current_xact_id();
   FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
     BEGIN
       results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');
-    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' OR deadlock_detected OR serialization_failure THEN
+    EXCEPTION WHEN SQLSTATE '${STALE_READ_STATE}' THEN
+      GET STACKED DIAGNOSTICS hint = PG_EXCEPTION_HINT;
+      results := results || (-1 - hint::bigint);
+    WHEN deadlock_detected OR serialization_failure THEN
       results := results || (-1)::bigint;
     END;
   END LOOP;

@@ -9,6 +9,7 @@ import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import type { DocumentStore } from '../../src/platform/docdb/port';
 import {
   CommitCounter,
+  type CommitVersions,
   type DocumentServer,
   type MutationLog,
   type RequestContext,
@@ -39,7 +40,7 @@ export interface DocumentDatabase {
   engine: DocumentEngine;
   /** Privileged: no rules. For the cloud's own functions and triggers. */
   adminStore: DocumentStore;
-  versions: CommitCounter;
+  versions: CommitVersions;
   mutations: MutationLog;
   /** Runs `work` in one SQLite transaction, so that a commit and the record of its mutation id land together. */
   atomically<T>(work: () => T): T;

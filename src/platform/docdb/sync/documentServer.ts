@@ -40,8 +40,14 @@ export class MemoryMutationLog implements MutationLog {
   }
 }
 
+/** The version every answer is stamped with: the commits the engine holds. */
+export interface CommitVersions {
+  current(): number;
+  dispose(): void;
+}
+
 /** Counts the engine's commits; the count is the version every answer is stamped with. */
-export class CommitCounter {
+export class CommitCounter implements CommitVersions {
   private count: number;
   private readonly stop: Unsubscribe;
 
@@ -74,7 +80,7 @@ export interface DocumentServerOptions {
   engine: DocumentEngine;
   /** Null: every request is allowed (rules off). */
   authorizer: RequestAuthorizer | null;
-  versions: CommitCounter;
+  versions: CommitVersions;
   mutations?: MutationLog;
   /** Runs a commit and the record of its mutation id as one unit (a database transaction). */
   atomically?: <T>(work: () => T) => T;
@@ -122,7 +128,7 @@ const LISTENS_PER_STEP = 64;
 export class DocumentServer {
   private readonly engine: DocumentEngine;
   private readonly authorizer: RequestAuthorizer | null;
-  private readonly versions: CommitCounter;
+  private readonly versions: CommitVersions;
   private readonly mutations: MutationLog;
   private readonly atomically: <T>(work: () => T) => T;
   private readonly documentListens = new Map<string, Set<ServerListen>>();
