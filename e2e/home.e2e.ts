@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { roadSummary } from '../cloud/places/roadModel';
 import { type DemoGem, GEMS } from '../cloud/seed/gemsSeed';
 import { HOME_GEMS, ROAD_ORDER_PAIR } from '../cloud/seed/homeSeed';
@@ -37,15 +37,20 @@ async function tileTitles(list: Locator): Promise<string[]> {
   return texts.map((text) => text.split('\n')[0]?.trim() ?? '');
 }
 
+/** Maria signed in, her phone at Intramuros. */
+async function signInNearIntramuros(page: Page, context: BrowserContext, cloudUrl: string) {
+  await context.grantPermissions(['geolocation'], { origin: new URL(cloudUrl).origin });
+  await context.setGeolocation(HERE);
+  await page.goto('/');
+  await signIn(page, { demo: 'Maria Santos' });
+}
+
 test('a signed-in user near Intramuros sees featured gems and what is near by road time, narrows it to gems, searches places and gems, and finds the list again after a reload', async ({
   page,
   context,
   cloud,
 }) => {
-  await context.grantPermissions(['geolocation'], { origin: new URL(cloud.url).origin });
-  await context.setGeolocation(HERE);
-  await page.goto('/');
-  await signIn(page, { demo: 'Maria Santos' });
+  await signInNearIntramuros(page, context, cloud.url);
 
   const home = page.getByRole('main', { name: 'Home' });
   await expect(home.getByText(/^Hello, Maria/)).toBeVisible();
@@ -150,10 +155,7 @@ test('every place listed near you opens its preview, and a gem page that finds n
   context,
   cloud,
 }) => {
-  await context.grantPermissions(['geolocation'], { origin: new URL(cloud.url).origin });
-  await context.setGeolocation(HERE);
-  await page.goto('/');
-  await signIn(page, { demo: 'Maria Santos' });
+  await signInNearIntramuros(page, context, cloud.url);
   const home = page.getByRole('main', { name: 'Home' });
   const nearby = home.getByRole('list', { name: 'Near you' });
   await home.getByRole('button', { name: 'Places', exact: true }).click();
