@@ -91,6 +91,30 @@ describe('AuthAccessPolicy', () => {
     expect(UserAccessGate.status).toBe('active');
   });
 
+  it('signs a blocked user out once however often their document changes while the sign-out runs', async () => {
+    await startEngine();
+    const uid = await signIn('bea@example.ph');
+    await db.doc(`users/${uid}`).set({ status: 'active' });
+    await settle();
+    const signOut = auth.signOut.bind(auth);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const signOuts = vi.spyOn(auth, 'signOut').mockImplementation(async () => {
+      await held;
+      await signOut();
+    });
+    await db.doc(`users/${uid}`).update({ status: 'suspended' });
+    await settle();
+    await db.doc(`users/${uid}`).update({ suspendedReason: 'spam' });
+    await settle();
+    release();
+    await settle();
+    expect(signOuts).toHaveBeenCalledTimes(1);
+    expect(auth.currentUser).toBeNull();
+  });
+
   it.each([
     [{ accessBlocked: true }, 'banned'],
     [{ accessBlocked: true, accessStatus: 'warned' }, 'warned'],

@@ -21,6 +21,8 @@ const asText = (value: unknown): string | undefined => (typeof value === 'string
 export class AuthAccessPolicy {
   private statusSubscription: Unsubscribe | undefined;
   private started = false;
+  /** The sign-out under way: every snapshot of a blocked document joins it instead of signing out again. */
+  private enforcing: Promise<void> | undefined;
 
   constructor(
     private readonly auth: Auth,
@@ -69,8 +71,15 @@ export class AuthAccessPolicy {
     }
   }
 
-  private async _enforceBlock(status: UserStatus): Promise<void> {
+  private _enforceBlock(status: UserStatus): Promise<void> {
     UserAccessGate.status = status;
+    this.enforcing ??= this._signOutBlocked().finally(() => {
+      this.enforcing = undefined;
+    });
+    return this.enforcing;
+  }
+
+  private async _signOutBlocked(): Promise<void> {
     try {
       await SessionCache.setWasLoggedIn(false);
       await this.authService.signOut();

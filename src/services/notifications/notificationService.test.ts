@@ -6,6 +6,8 @@ import { createDirectDocumentStore } from '@/platform/docdb';
 import { MemoryHostChannels } from '@/platform/host/host.memory';
 import { NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
 import { MemoryPushService } from '@/platform/messaging/messaging.memory';
+import { MessagingError } from '@/platform/messaging/port';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AwesomeNotificationService, conversationNotificationId } from './awesomeNotificationService';
 import { NotificationInboxService } from './notificationInboxService';
 import { NAVIGATION_ATTEMPTS, NotificationNavigator, type NotificationRouter } from './notificationNavigator';
@@ -213,6 +215,21 @@ describe('NotificationService', () => {
     await w.service.cleanupOnSignOut();
     await w.send({ type: 'social_like', postId: 'p2' }).catch(() => {});
     expect(w.local.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['messaging/unauthenticated', 0],
+    ['messaging/unavailable', 2],
+  ] as const)('at a sign-out the push service answers %s: %i failures reported', async (code, reported) => {
+    const w = await world();
+    await w.service.init();
+    vi.spyOn(w.messaging, 'getToken').mockRejectedValue(new MessagingError(code, 'refused'));
+    vi.spyOn(w.messaging, 'deleteToken').mockRejectedValue(new MessagingError(code, 'refused'));
+    const errors = vi.spyOn(AppDebugLogger, 'error');
+    await w.service.cleanupOnSignOut();
+    expect(errors.mock.calls.filter(([line]) => line.startsWith('cleanupOnSignOut'))).toHaveLength(reported);
+    expect(w.local.active.size).toBe(0);
+    errors.mockRestore();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { LocalNotifications } from '@/platform/device/local_notifications/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import { type HostChannels, type MethodCall, NOTIFICATIONS_CHANNEL } from '@/platform/host/port';
-import type { Messaging, RemoteMessage, Unsubscribe } from '@/platform/messaging/port';
+import { type Messaging, MessagingError, type RemoteMessage, type Unsubscribe } from '@/platform/messaging/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { AwesomeNotificationService } from './awesomeNotificationService';
 import { conversationNotificationId, NotificationHelper, parsePayload } from './awesomeNotificationService';
@@ -160,7 +160,12 @@ export class NotificationService {
   /** Each step logs its own failure and the next one runs; the token leaves the user document while signed in. */
   async cleanupOnSignOut(): Promise<void> {
     const log = (line: string) => AppDebugLogger.info(line, { module: MODULE });
-    const failed = (line: string, error: unknown) => AppDebugLogger.error(`${line}${error}`, { module: MODULE, error });
+    // An account the cloud already refuses (blocked, or its session ended) cannot reach the push service; that is
+    // the expected state of a forced sign-out, not a fault to report.
+    const failed = (line: string, error: unknown) =>
+      error instanceof MessagingError && error.code === 'messaging/unauthenticated'
+        ? AppDebugLogger.warn(`${line}${error}`, MODULE)
+        : AppDebugLogger.error(`${line}${error}`, { module: MODULE, error });
     try {
       log('Starting notification service cleanup on sign-out');
       log('Cancelling notification message listeners');
