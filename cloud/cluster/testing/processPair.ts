@@ -33,13 +33,21 @@ export interface ProcessPair {
 export async function openProcessPair(url: string, clock: ClockAndTimers): Promise<ProcessPair> {
   const writer = await openPostgresDocumentDatabase(url, { clock, poolSize: 2 });
   const reader = await openPostgresDocumentDatabase(url, { clock, poolSize: 2 });
-  const caughtUp = async (version: number) => {
-    const deadline = Date.now() + CATCH_UP_MS;
-    while (reader.version() < version) {
-      if (Date.now() > deadline) throw new Error(`the reader did not reach version ${version}`);
-      await new Promise((done) => setTimeout(done, 1));
-    }
-  };
+  // The feed moves the reader's version on before it tells the reader's listeners of the commit.
+  const caughtUp = (version: number) =>
+    new Promise<void>((done, fail) => {
+      if (reader.version() >= version) return done();
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error(`the reader did not reach version ${version}`));
+      }, CATCH_UP_MS);
+      const stop = reader.engine.subscribe(() => {
+        if (reader.version() < version) return;
+        clearTimeout(timer);
+        stop();
+        done();
+      });
+    });
   const serverOn = (database: PostgresDocumentDatabase) =>
     new DocumentServer({
       engine: database.engine,
