@@ -10,7 +10,10 @@ export interface PinnedSocket {
 
 /** Codes a close frame may carry; the others (1005, 1006, ...) only describe how a socket ended. */
 const sendableCode = (code: number | undefined) =>
-  code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : undefined;
+  code !== undefined &&
+  ((code >= 1000 && code <= 1003) || (code >= 1007 && code <= 1014) || (code >= 3000 && code <= 4999))
+    ? code
+    : undefined;
 
 /**
  * Every WebSocket the pages of `context` open goes to the cloud process on `port`, past the proxy that would
@@ -36,8 +39,10 @@ export async function pinSockets(context: BrowserContext, port: number): Promise
         page.send(isBinary ? (data as Buffer) : data.toString());
       });
       page.onClose((code, reason) => server.close(sendableCode(code), reason));
-      server.on('close', (code, reason) => void page.close({ code: sendableCode(code), reason: reason.toString() }));
-      server.on('error', () => void page.close());
+      // Either side may have gone already; closing it again changes nothing.
+      const closePage = (options?: { code?: number; reason?: string }) => page.close(options).catch(() => {});
+      server.on('close', (code, reason) => void closePage({ code: sendableCode(code), reason: reason.toString() }));
+      server.on('error', () => void closePage());
     },
   );
   return opened;
