@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
+import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { signIn } from './chooserSignIn';
 import { photoFile, posts, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
+import { type PinnedSocket, pinSockets } from './pinnedSockets';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-cluster-attestation-token';
 
@@ -13,14 +15,22 @@ const nav = (page: Page) => page.getByRole('navigation', { name: 'Main navigatio
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
 const row = (page: Page, text: string) => messages(page).locator('[data-message-id]').filter({ hasText: text });
 
-async function signedIn(browser: Browser, baseURL: string, demo: string): Promise<Page> {
-  const page = await (await browser.newContext({ baseURL })).newPage();
+/** `demo` signed in, every socket of theirs served by the process on `port`. */
+async function signedIn(
+  browser: Browser,
+  baseURL: string,
+  demo: string,
+  port: number,
+): Promise<{ page: Page; sockets: PinnedSocket[] }> {
+  const context = await browser.newContext({ baseURL });
+  const sockets = await pinSockets(context, port);
+  const page = await context.newPage();
   // A badge the triggers award on some process may cover the page at any step.
   const badge = page.getByRole('dialog', { name: '🎉 Badge Unlocked!' });
   await page.addLocatorHandler(badge, () => badge.getByRole('button', { name: 'Awesome!' }).click());
   await page.goto('/');
   await signIn(page, { demo });
-  return page;
+  return { page, sockets };
 }
 
 async function openChat(page: Page, name: RegExp) {
@@ -37,7 +47,7 @@ async function send(page: Page, text: string) {
   await expect(row(page, text)).toBeVisible();
 }
 
-test('on three cloud processes behind the proxy, Maria and Juan sign in and chat, Maria posts a photo and Juan makes a trip', async ({
+test('on three cloud processes behind the proxy, Maria and Juan sign in and chat from two processes, Maria posts a photo and Juan makes a trip', async ({
   browser,
 }, testInfo) => {
   // A new database is seeded before the processes answer.
@@ -47,14 +57,23 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
   let cluster: LocalCluster | null = null;
   try {
     cluster = await startLocalCluster({ folder, port: 0, processes: 3, log: (line) => log.push(line) });
-    const maria = await signedIn(browser, cluster.url, 'Maria Santos');
-    const juan = await signedIn(browser, cluster.url, 'Juan');
+    // Maria on the first process, Juan on the second: each sees the other's messages only through the database.
+    const [first, second] = cluster.processes.map((process) => process.port);
+    const { page: maria, sockets: mariaSockets } = await signedIn(browser, cluster.url, 'Maria Santos', first!);
+    const { page: juan, sockets: juanSockets } = await signedIn(browser, cluster.url, 'Juan', second!);
     await openChat(maria, /^Juan/);
     await send(maria, 'Kita tayo sa Intramuros?');
     await openChat(juan, /^Maria/);
     await expect(row(juan, 'Kita tayo sa Intramuros?')).toBeVisible({ timeout: 30_000 });
     await send(juan, 'Sige, alas-singko');
     await expect(row(maria, 'Sige, alas-singko')).toBeVisible({ timeout: 30_000 });
+    expect(first).not.toBe(second);
+    const served = (sockets: PinnedSocket[]) =>
+      sockets
+        .filter((socket) => socket.path === DOCUMENTS_SOCKET_PATH && socket.frames > 0)
+        .map((socket) => socket.port);
+    expect(served(mariaSockets)).toContain(first);
+    expect(served(juanSockets)).toContain(second);
 
     // The photo goes up through the proxy to whichever process, into the folder they share.
     await maria.goto('/');

@@ -22,15 +22,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     ...server,
     async freshDatabase() {
       count += 1;
-      const name = `test_${process.pid}_${count}`;
-      const admin = new pg.Client({ connectionString: server.url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
-      return server.url.replace(/\/postgres$/, `/${name}`);
+      return createDatabase(server.url, `test_${process.pid}_${count}`);
     },
     async remove() {
       await server.stop();
@@ -38,3 +30,28 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     },
   };
 }
+
+export const onServer = async <T>(serverUrl: string, work: (admin: pg.Client) => Promise<T>): Promise<T> => {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    return await work(admin);
+  } finally {
+    await admin.end();
+  }
+};
+
+/** Makes database `name` on the server at `serverUrl`, a copy of `template` where given; answers its URL. */
+export async function createDatabase(serverUrl: string, name: string, template?: string): Promise<string> {
+  await onServer(serverUrl, (admin) =>
+    admin.query(`CREATE DATABASE ${name}${template === undefined ? '' : ` TEMPLATE ${template}`}`),
+  );
+  return databaseUrl(serverUrl, name);
+}
+
+/** Deletes database `name`, ending any connection still open to it. */
+export async function dropDatabase(serverUrl: string, name: string): Promise<void> {
+  await onServer(serverUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+export const databaseUrl = (serverUrl: string, name: string): string => serverUrl.replace(/\/postgres$/, `/${name}`);

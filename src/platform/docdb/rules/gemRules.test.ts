@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createMemoryDocumentStore } from '../docdb.memory';
-import { DocumentEngine } from '../engine/documentEngine';
 import type { DocumentData, DocumentStore } from '../port';
 import { GeoPoint } from '../values/geoPoint';
 import { Timestamp } from '../values/timestamp';
@@ -10,13 +7,9 @@ import { rulesWorld } from './testing/rulesWorld';
 
 /** Ana's gem behind the rules; one client per caller. */
 async function world() {
-  const clock = new FakeClock();
-  const engine = new DocumentEngine({ clock });
-  await createMemoryDocumentStore({ clock, engine })
-    .admin.doc('gems/falls')
-    .set({ name: 'Falls', creatorId: 'ana', photoUrls: ['a.jpg'], averageRating: 4 });
-  return (uid: string | null, claims: Record<string, unknown> = {}): DocumentStore =>
-    createMemoryDocumentStore({ clock, engine, rules: true, identity: uid ? { uid, claims } : null });
+  const { admin, as } = rulesWorld();
+  await admin.doc('gems/falls').set({ name: 'Falls', creatorId: 'ana', photoUrls: ['a.jpg'], averageRating: 4 });
+  return (uid: string | null, claims: Record<string, unknown> = {}): DocumentStore => as(uid, claims);
 }
 
 async function allowed(request: Promise<unknown>): Promise<boolean> {
