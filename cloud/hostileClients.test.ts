@@ -29,7 +29,7 @@ import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
 import { IdTokenIssuer } from './auth/idTokens';
 import { clusterDatabaseService } from './cluster/clusterDatabaseService';
-import { startTestPostgres, type TestPostgres } from './cluster/testPostgres';
+import { onServer, startTestPostgres, type TestPostgres } from './cluster/testPostgres';
 import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
 import { acquireDocumentDatabase, DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
@@ -44,7 +44,7 @@ import { cloudFunctionsService } from './functions/cloudCallables';
 import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
-import { type CloudContext, type RunningCloud, startCloud } from './server';
+import { type CloudContext, type CloudService, type RunningCloud, startCloud } from './server';
 import {
   CRASH_BODY_LIMIT,
   CRASH_REPORTS_BURST,
@@ -56,15 +56,31 @@ import { triggersService } from './triggers/triggersService';
 let dataDir: string;
 let cloud: RunningCloud;
 
-const start = (budgets?: Pick<DocumentsServiceOptions, 'budgets' | 'listenBudgets'>) =>
+// The suite runs twice: on the embedded documents, and with VESPEROAK_HOSTILE_DOCUMENTS=postgres on a PostgreSQL
+// database of each test's own, kept across the restarts the test makes.
+const ON_POSTGRES = process.env.VESPEROAK_HOSTILE_DOCUMENTS === 'postgres';
+let postgres: TestPostgres | undefined;
+let databaseUrl: string | undefined;
+
+beforeAll(async () => {
+  if (ON_POSTGRES) postgres = await startTestPostgres();
+}, 30_000);
+
+afterAll(() => postgres?.remove());
+
+/** A cloud of `services`, its documents where this run keeps them. */
+const cloudOf = (services: CloudService[]) =>
   startCloud({ port: 0, dataDir, log: () => {} }, [
-    documentsService(budgets),
-    cloudMessaging.service,
-    cloudFunctionsService(() => ({ outcome: 'accepted' })),
+    ...(databaseUrl ? [clusterDatabaseService(databaseUrl)] : []),
+    ...services,
   ]);
+
+const start = (budgets?: Pick<DocumentsServiceOptions, 'budgets' | 'listenBudgets'>) =>
+  cloudOf([documentsService(budgets), cloudMessaging.service, cloudFunctionsService(() => ({ outcome: 'accepted' }))]);
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-hostile-'));
+  databaseUrl = await postgres?.freshDatabase();
   cloud = await start();
 });
 
@@ -247,23 +263,27 @@ describe('the platform limits at the wire', () => {
     await expectServed();
   });
 
-  it('answers a stored document it cannot read with data-loss, and serves the others after a restart', async () => {
-    const alice = await session('alice');
-    await alice.commit([{ kind: 'set', path: 'users/alice', data: { a: 1 } }]);
-    alice.close();
-    await cloud.close();
-    const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
-    const deep = `${'{"k":'.repeat(5000)}1${'}'.repeat(5000)}`;
-    sqlite.prepare('INSERT INTO documents VALUES (?, ?, 1, 1)').run('users/alice/visited_gems/deep', `{"a":${deep}}`);
-    sqlite.close();
-    cloud = await start();
-    const again = await session('alice');
-    expect(await again.request({ t: 'get', path: 'users/alice/visited_gems/deep' })).toMatchObject({
-      code: 'data-loss',
-    });
-    expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
-    await expectServed();
-  });
+  // The unreadable row is written into the embedded file.
+  it.skipIf(ON_POSTGRES)(
+    'answers a stored document it cannot read with data-loss, and serves the others after a restart',
+    async () => {
+      const alice = await session('alice');
+      await alice.commit([{ kind: 'set', path: 'users/alice', data: { a: 1 } }]);
+      alice.close();
+      await cloud.close();
+      const sqlite = new Database(join(dataDir, DOCUMENTS_DATABASE_FILE));
+      const deep = `${'{"k":'.repeat(5000)}1${'}'.repeat(5000)}`;
+      sqlite.prepare('INSERT INTO documents VALUES (?, ?, 1, 1)').run('users/alice/visited_gems/deep', `{"a":${deep}}`);
+      sqlite.close();
+      cloud = await start();
+      const again = await session('alice');
+      expect(await again.request({ t: 'get', path: 'users/alice/visited_gems/deep' })).toMatchObject({
+        code: 'data-loss',
+      });
+      expect(await again.request({ t: 'get', path: 'users/alice' })).toMatchObject({ t: 'result' });
+      await expectServed();
+    },
+  );
 
   it('refuses ids with lone surrogates, and every stored document loads again after a restart', async () => {
     const alice = await session('alice');
@@ -644,6 +664,51 @@ describe('the access rules at the cloud', () => {
     const allowed = await call(token('alice'));
     expect(allowed.status).not.toBe(403);
   });
+
+  it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
+    [
+      'a blocked account writing its settings',
+      'alice',
+      { accessBlocked: true },
+      [{ kind: 'set', path: 'userSettings/alice', data: {} }],
+    ],
+    ["writing another user's favourites", 'mallory', {}, [{ kind: 'set', path: 'favorites/alice', data: { x: 1 } }]],
+    [
+      'a field path nested past the limit',
+      'alice',
+      {},
+      [{ kind: 'update', path: 'users/alice', fields: [{ path: Array.from({ length: 22 }, () => 'a'), value: 1 }] }],
+    ],
+  ])('refuses %s before anything is stored, and serves on', async (_name, uid, claims, writes) => {
+    const caller = await session(uid, claims);
+    expect(await caller.commit(writes)).toMatchObject({ t: 'error' });
+    expect(await caller.request({ t: 'get', path: writes[0]!.path })).not.toMatchObject({
+      documents: { documents: [{ document: expect.anything() }] },
+    });
+    await expectServed();
+  });
+
+  it('applies a mutation sent again once, and answers a probe of another user’s field the same whatever the data', async () => {
+    const alice = await session('alice');
+    const resend = {
+      t: 'commit',
+      mutationId: 'once',
+      writes: encodeWrites([
+        { kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3', n: FieldValue.increment(1) } },
+      ]),
+    };
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
+    const stored = await alice.request({ t: 'get', path: 'userSettings/alice' });
+    expect(stored.documents?.documents[0]?.document).toMatchObject({ fields: { n: 1 } });
+    const bob = await session('bob');
+    const probe = encodeQuery({
+      collectionPath: 'userSettings',
+      filters: [{ field: ['__name__'], op: '==', value: new ReferenceValue('userSettings/alice') }],
+      orderBy: [],
+    });
+    expect(await bob.request({ t: 'query', query: probe })).toMatchObject({ code: 'permission-denied' });
+  });
 });
 
 /** A client of the push socket; `idToken` is what each of its requests carries. */
@@ -888,11 +953,7 @@ describe('an account adding gems by the thousand', () => {
 
   beforeEach(async () => {
     await cloud.close();
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
-      documentsService(),
-      cloudMessaging.service,
-      triggersService(),
-    ]);
+    cloud = await cloudOf([documentsService(), cloudMessaging.service, triggersService()]);
   });
 
   it('is refused past its rate, and a canary is answered within 250 ms throughout', async () => {
@@ -970,7 +1031,7 @@ describe('crash reports sent without number', () => {
 
   it('are refused signed out and unattested, and past the sender’s rate, leaving the log bounded', async () => {
     await cloud.close();
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+    cloud = await cloudOf([
       documentsService(),
       telemetryService({
         verifyAttestationToken: (t) => ({ outcome: t === APP ? 'accepted' : 'attestation-rejection' }),
@@ -1003,7 +1064,7 @@ describe('static maps asked for by anyone with the public key', () => {
 
   it('are refused past the app’s size and zoom, drawn off the event loop a few at a time, and cached', async () => {
     await cloud.close();
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [documentsService(), staticMapService]);
+    cloud = await cloudOf([documentsService(), staticMapService]);
     const watching = await canary();
     expect(await map('size=640x640&scale=4&center=0,0&zoom=0')).toBe(400);
     expect(await map('size=360x640&scale=2&center=0,0&zoom=2')).toBe(400);
@@ -1018,13 +1079,21 @@ describe('static maps asked for by anyone with the public key', () => {
   });
 });
 
+/** Trigger jobs recorded and not yet finished; on PostgreSQL every process's jobs wait in one table. */
+async function unfinishedJobs(held: ReturnType<typeof acquireDocumentDatabase>): Promise<number> {
+  if (!databaseUrl) return held.database.triggerJobs.pending().length;
+  return onServer(databaseUrl, async (client) =>
+    Number((await client.query('SELECT count(*) AS n FROM trigger_jobs')).rows[0].n),
+  );
+}
+
 describe('the cloud’s own triggers, driven by a hostile client', () => {
   const now = FieldValue.serverTimestamp;
   const FALLS = new GeoPoint(9.8, 123.37);
   /** The cloud with its triggers, the engine on and a small catalogue; Vic owns post p0 on gem g0. */
   async function withTriggers() {
     await cloud.close();
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
+    cloud = await cloudOf([
       documentsService(),
       triggersService(),
       cloudMessaging.service,
@@ -1051,8 +1120,7 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     set('overture_places/o1', { name: 'Falls', location: FALLS });
     set('posts/p0', { userId: 'vic', gemId: 'g0', text: 'Sunrise', likeCount: 0, commentCount: 0, shareCount: 0 });
     await batch.commit();
-    const settled = () =>
-      vi.waitFor(() => expect(held.database.triggerJobs.pending()).toEqual([]), { timeout: 20_000 });
+    const settled = () => vi.waitFor(async () => expect(await unfinishedJobs(held)).toBe(0), { timeout: 20_000 });
     const state = async (uid: string) => (await admin.doc(`user_achievements/${uid}`).get()).data() ?? {};
     const paid = async (uid: string) =>
       (await admin.collection('points_transactions').where('userId', '==', uid).get()).docs.map((d) => d.id);
@@ -1148,7 +1216,13 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     expect(new Set(await pipelined(mallory, cycles.flat()))).toEqual(new Set(['result']));
     await settled();
     const mallorys = await state('mallory');
-    expect([mallorys.postsCreated, mallorys.commentsWritten, mallorys.challengeProgress]).toEqual([0, 0, { week: 0 }]);
+    // Counted and taken back, or never counted: the jobs may run after the deletes.
+    const counted = [
+      mallorys.postsCreated,
+      mallorys.commentsWritten,
+      (mallorys.challengeProgress as DocumentData | undefined)?.week,
+    ];
+    expect(counted.map((count) => count ?? 0)).toEqual([0, 0, 0]);
     expect(await paid('mallory')).toEqual([]);
     expect((await admin.collection('users/vic/inbox').get()).size).toBe(0);
     await expectServed();
@@ -1181,78 +1255,5 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     }
     await expectServed();
     held.release();
-  });
-});
-
-describe('the same cloud with its documents in PostgreSQL', () => {
-  let postgres: TestPostgres;
-  beforeAll(async () => {
-    postgres = await startTestPostgres();
-  }, 30_000);
-  afterAll(() => postgres.remove());
-  beforeEach(async () => {
-    await cloud.close();
-    const url = await postgres.freshDatabase();
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [
-      clusterDatabaseService(url),
-      documentsService(),
-      cloudMessaging.service,
-      cloudFunctionsService(() => ({ outcome: 'accepted' })),
-    ]);
-  });
-
-  it.each<[string, () => Buffer, number]>([
-    ['a frame over the size limit', () => frame(0x1, Buffer.alloc(0), { declaredLength: 64 * 1024 * 1024 }), 1009],
-    ['an unmasked frame', () => frame(0x1, Buffer.from('{}'), { masked: false }), 1002],
-  ])('closes only the connection that sends %s', async (_name, bad, code) => {
-    const client = await rawClient(DOCUMENTS_SOCKET_PATH);
-    client.socket.write(bad());
-    expect(await client.closeCode()).toBe(code);
-    await expectServed();
-  });
-
-  it.each<[string, string, Record<string, unknown>, Parameters<typeof encodeWrites>[0]]>([
-    [
-      'a blocked account writing its settings',
-      'alice',
-      { accessBlocked: true },
-      [{ kind: 'set', path: 'userSettings/alice', data: {} }],
-    ],
-    ["writing another user's favourites", 'mallory', {}, [{ kind: 'set', path: 'favorites/alice', data: { x: 1 } }]],
-    [
-      'a field path nested past the limit',
-      'alice',
-      {},
-      [{ kind: 'update', path: 'users/alice', fields: [{ path: Array.from({ length: 22 }, () => 'a'), value: 1 }] }],
-    ],
-  ])('refuses %s before anything is stored, and serves on', async (_name, uid, claims, writes) => {
-    const caller = await session(uid, claims);
-    expect(await caller.commit(writes)).toMatchObject({ t: 'error' });
-    expect(await caller.request({ t: 'get', path: writes[0]!.path })).not.toMatchObject({
-      documents: { documents: [{ document: expect.anything() }] },
-    });
-    await expectServed();
-  });
-
-  it('applies a mutation sent again once, and answers a probe of another user’s field the same whatever the data', async () => {
-    const alice = await session('alice');
-    const resend = {
-      t: 'commit',
-      mutationId: 'once',
-      writes: encodeWrites([
-        { kind: 'set', path: 'userSettings/alice', data: { address: 'Purok 3', n: FieldValue.increment(1) } },
-      ]),
-    };
-    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
-    expect(await alice.request(resend)).toMatchObject({ t: 'result' });
-    const stored = await alice.request({ t: 'get', path: 'userSettings/alice' });
-    expect(stored.documents?.documents[0]?.document).toMatchObject({ fields: { n: 1 } });
-    const bob = await session('bob');
-    const probe = encodeQuery({
-      collectionPath: 'userSettings',
-      filters: [{ field: ['__name__'], op: '==', value: new ReferenceValue('userSettings/alice') }],
-      orderBy: [],
-    });
-    expect(await bob.request({ t: 'query', query: probe })).toMatchObject({ code: 'permission-denied' });
   });
 });

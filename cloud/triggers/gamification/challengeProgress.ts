@@ -56,6 +56,8 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
   const stateRef = admin.doc(`user_achievements/${userId}`);
   await admin.runTransaction(async (transaction) => {
     if ((await transaction.get(marker)).exists) return;
+    // Content deleted before its job ran advances nothing: its delete found no steps to take back.
+    if (request.whileStored && !(await transaction.get(admin.doc(request.whileStored))).exists) return;
     const state: DocumentData = (await transaction.get(stateRef)).data() ?? {};
     const progress: Record<string, unknown> =
       state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};

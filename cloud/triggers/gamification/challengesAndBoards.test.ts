@@ -21,7 +21,7 @@ function world() {
   runner.start();
   const state = (uid: string) => engine.getDocument(`user_achievements/${uid}`)?.fields ?? {};
   const board = (period: string) => engine.getDocument(`gamification_leaderboards/${period}`)?.fields.entries;
-  return { clock, admin, set, runner, state, board, history: (uid: string) => storedHistory(engine, uid) };
+  return { clock, engine, admin, set, runner, state, board, history: (uid: string) => storedHistory(engine, uid) };
 }
 
 const challenge = (fields: DocumentData) => ({
@@ -50,6 +50,19 @@ describe('challenge progress on the cloud engine', () => {
       totalPoints: 50,
     });
     expect(history('ana')).toEqual([expect.objectContaining({ category: 'challenges', amount: 50 })]);
+  });
+
+  it('advances nothing for posts deleted before their jobs ran', async () => {
+    const { engine, set, runner, state, history } = world();
+    set('gamification_challenges/posts', challenge({}));
+    for (const id of ['p1', 'p2']) {
+      set(`posts/${id}`, { userId: 'ana', text: id });
+      engine.commit([{ kind: 'delete', path: `posts/${id}` }]);
+    }
+    await runner.idle();
+    expect((state('ana').challengeProgress as DocumentData | undefined)?.posts ?? 0).toBe(0);
+    expect(state('ana').completedChallenges).toBeUndefined();
+    expect(history('ana')).toEqual([]);
   });
 });
 
