@@ -45,10 +45,10 @@ async function scrollAndReport(): Promise<void> {
 const PURE_JS = `open ${MESSAGES} texts with the pure-JS primitives and paint the list`;
 
 export const suite = defineSuite(`Chat screen: a ${MESSAGES}-message conversation in headless Chromium`, [
-  { name: PURE_JS, setup: openBrowserSide, fn: () => open('purejs') },
+  { name: PURE_JS, setup: openBrowserSide, fn: async () => open('purejs') },
   {
     name: `open ${MESSAGES} texts with WebCrypto and paint the list`,
-    fn: () => open('webcrypto'),
+    fn: async () => open('webcrypto'),
     peer: PURE_JS,
     teardown: scrollAndReport,
   },

@@ -30,7 +30,8 @@ function load(options: DocumentsServiceOptions) {
       );
       await rounds.warmUp(WARM_UP_ROUNDS);
     },
-    round: () => rounds.round(),
+    // Declared async, so the runner knows without calling it once untimed when the case is added.
+    round: async () => rounds.round(),
     writesPerSecond: () => rounds.writesPerSecond(),
     p99: () => rounds.p99(),
     async teardown() {

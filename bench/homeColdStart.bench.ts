@@ -82,7 +82,7 @@ export const suite = defineSuite(
     {
       name: HOME_CASE,
       setup: start,
-      fn: () => coldStart(HOME_CASE, HOME_FIRST_FRAME, bench!.signedIn),
+      fn: async () => coldStart(HOME_CASE, HOME_FIRST_FRAME, bench!.signedIn),
       peer: SIGN_IN_CASE,
     },
     {
