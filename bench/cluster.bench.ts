@@ -70,7 +70,8 @@ async function cluster(): Promise<Target> {
 }
 
 /** `count` clients of a target; each writes its own document and listens to it and to its neighbour's. */
-function load(count: number, target: () => Promise<Target>): SpreadWriteRounds & { setup(): Promise<void> } {
+function load(count: number, target: () => Promise<Target>) {
+  let warm: Promise<void> | null = null;
   const rounds = Object.assign(new SpreadWriteRounds(), {
     async setup() {
       const { port, dataDir } = await target();
@@ -82,7 +83,12 @@ function load(count: number, target: () => Promise<Target>): SpreadWriteRounds &
         localAddress: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
       }));
       await rounds.connect(port, dataDir, clients, CLIENT_PROCESSES);
-      await rounds.warmUp(WARM_UP_ROUNDS);
+    },
+    /** One timed round; the first warms up right before, since every case's setup runs before any is timed. */
+    async timedRound() {
+      warm ??= rounds.warmUp(WARM_UP_ROUNDS);
+      await warm;
+      await rounds.round();
     },
   });
   return rounds;
@@ -108,11 +114,13 @@ const loads = [50, 200].map((count) => ({
 const oneName = (count: number) => `${count} clients write once each, one embedded process`;
 const threeName = (count: number) => `${count} clients write once each, three processes on PostgreSQL`;
 
+// Async functions, so that the bench runner tells them from plain ones without calling one untimed, alongside
+// the next case's setup.
 export const suite = defineSuite(
   'the cloud on one process and on three',
   loads.flatMap(({ count, one, three }) => [
-    { name: oneName(count), setup: () => one.setup(), fn: () => one.round() },
-    { name: threeName(count), setup: () => three.setup(), fn: () => three.round(), peer: oneName(count) },
+    { name: oneName(count), setup: () => one.setup(), fn: async () => one.timedRound() },
+    { name: threeName(count), setup: () => three.setup(), fn: async () => three.timedRound(), peer: oneName(count) },
   ]),
 );
 suite.cases.at(-1)!.teardown = async () => {
