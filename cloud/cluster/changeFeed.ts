@@ -136,7 +136,14 @@ export class ChangeFeed {
     const version = Number(payload.slice(0, first));
     // This process's own commits are known already, as planned.
     if (version > this.applied && !this.known.has(version)) {
-      this.known.set(version, (JSON.parse(payload.slice(second + 1)) as StoredChange[]).map(decodeStoredChange));
+      try {
+        this.known.set(version, (JSON.parse(payload.slice(second + 1)) as StoredChange[]).map(decodeStoredChange));
+      } catch (error) {
+        // Read from the table instead, where a failure is logged and read again.
+        this.log(`[cluster] change ${version} unreadable: ${error instanceof Error ? error.message : String(error)}`);
+        this.read();
+        return;
+      }
       this.applyKnown();
     }
     if (Number(payload.slice(first + 1, second)) > 0) this.onJobs();
