@@ -7,6 +7,8 @@ const [port, dataDir, plans] = JSON.parse(process.argv[2]!) as [number, string, 
 const clients = await Promise.all(
   plans.map(({ uid, listenTo, localAddress }) => connectDocumentClient(port, dataDir, uid, listenTo, localAddress)),
 );
+// Ends with the bench, however it ends.
+process.on('disconnect', () => process.exit(0));
 process.send!('ready');
 process.on('message', async (message: 'write' | 'close') => {
   if (message === 'close') {
