@@ -314,6 +314,27 @@ describe('documents shared by several processes', () => {
     ).rejects.toMatchObject({ code: 'aborted' });
     expect(a!.engine.getDocument('notes/n')?.fields.v).toBe(2);
   });
+
+  it('refuses a commit whose read of a document it does not write is older than what is stored', async () => {
+    const url = await server.freshDatabase();
+    const [b] = await processes(1, url);
+    await b!.adminStore.doc('notes/read').set({ v: 1 });
+    const read = b!.engine.getDocument('notes/read')!;
+    // Another process's commit that this one has not applied yet.
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await pool.query("UPDATE documents SET update_time = update_time + 1 WHERE path = 'notes/read'");
+      await expect(
+        b!.commitWrites(
+          [{ kind: 'set', path: 'notes/written', data: { from: 1 } }],
+          [{ path: 'notes/read', updateTime: read.updateTime }],
+        ),
+      ).rejects.toMatchObject({ code: 'aborted' });
+      expect((await pool.query("SELECT 1 FROM documents WHERE path = 'notes/written'")).rowCount).toBe(0);
+    } finally {
+      await pool.end();
+    }
+  });
 });
 
 describe('the history PostgreSQL keeps', () => {

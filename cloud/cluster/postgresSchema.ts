@@ -91,8 +91,9 @@ CREATE TABLE IF NOT EXISTS trigger_jobs (
 );
 
 -- One commit: the mutation id once, each document still as the committer read it (its path locked by the
--- batch, whether or not it exists), the documents written, a new version, its changes, its jobs, a notification
--- that carries the change when it fits, so that the other processes need not read it back.
+-- batch, whether or not it exists; an entry marked "check" was only read, and is not written), the documents
+-- written, a new version, its changes, its jobs, a notification that carries the change when it fits, so that
+-- the other processes need not read it back.
 CREATE OR REPLACE FUNCTION commit_documents(p_mutation text, p_documents jsonb, p_jobs jsonb) RETURNS bigint
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -119,7 +120,7 @@ BEGIN
     END IF;
   END LOOP;
   next_version := nextval('commit_versions');
-  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
+  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) WHERE value->'check' IS NULL LOOP
     IF entry->'after' = 'null'::jsonb THEN
       DELETE FROM documents WHERE path = entry->>'path';
     ELSE
@@ -132,7 +133,7 @@ BEGIN
     END IF;
   END LOOP;
   SELECT coalesce(jsonb_agg(jsonb_build_object('path', value->'path', 'after', value->'after')), '[]') INTO change
-    FROM jsonb_array_elements(p_documents);
+    FROM jsonb_array_elements(p_documents) WHERE value->'check' IS NULL;
   INSERT INTO changes (version, documents, jobs) VALUES (next_version, change, jsonb_array_length(p_jobs));
   INSERT INTO trigger_jobs (version, trigger, path, before, after)
     SELECT next_version, value->>'trigger', value->>'path', value->'before', value->'after'
