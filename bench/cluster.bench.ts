@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { freePort } from '../cloud/freePort';
-import { connectDocumentClient, WriteRounds } from './documentSocketClient';
+import { SpreadWriteRounds } from './clientProcesses';
 import { defineSuite } from './suite';
 
 const PROCESS_ENTRY = 'cloud/cluster/documentsProcess.ts';
 const WARM_UP_ROUNDS = 30;
+/** Processes the clients are spread over, for either target alike. */
+const CLIENT_PROCESSES = 4;
 
 interface Target {
   port: number;
@@ -68,24 +70,25 @@ async function cluster(): Promise<Target> {
 }
 
 /** `count` clients of a target; each writes its own document and listens to it and to its neighbour's. */
-function load(count: number, target: () => Promise<Target>): WriteRounds & { setup(): Promise<void> } {
-  const rounds = Object.assign(new WriteRounds(), {
+function load(count: number, target: () => Promise<Target>) {
+  let warm: Promise<void> | null = null;
+  const rounds = Object.assign(new SpreadWriteRounds(), {
     async setup() {
       const { port, dataDir } = await target();
       const prefix = randomBytes(3).toString('hex');
-      rounds.clients = await Promise.all(
-        Array.from({ length: count }, (_, i) =>
-          // Each from an address of its own, as users are: the budgets per address hold for each.
-          connectDocumentClient(
-            port,
-            dataDir,
-            `${prefix}${i}`,
-            [`users/${prefix}${i}`, `users/${prefix}${(i + 1) % count}`],
-            `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
-          ),
-        ),
-      );
-      await rounds.warmUp(WARM_UP_ROUNDS);
+      const clients = Array.from({ length: count }, (_, i) => ({
+        uid: `${prefix}${i}`,
+        listenTo: [`users/${prefix}${i}`, `users/${prefix}${(i + 1) % count}`],
+        // Each from an address of its own, as users are: the budgets per address hold for each.
+        localAddress: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+      }));
+      await rounds.connect(port, dataDir, clients, CLIENT_PROCESSES);
+    },
+    /** One timed round; the first warms up right before, since every case's setup runs before any is timed. */
+    async timedRound() {
+      warm ??= rounds.warmUp(WARM_UP_ROUNDS);
+      await warm;
+      await rounds.round();
     },
   });
   return rounds;
@@ -111,11 +114,13 @@ const loads = [50, 200].map((count) => ({
 const oneName = (count: number) => `${count} clients write once each, one embedded process`;
 const threeName = (count: number) => `${count} clients write once each, three processes on PostgreSQL`;
 
+// Async functions, so that the bench runner tells them from plain ones without calling one untimed, alongside
+// the next case's setup.
 export const suite = defineSuite(
   'the cloud on one process and on three',
   loads.flatMap(({ count, one, three }) => [
-    { name: oneName(count), setup: () => one.setup(), fn: () => one.round() },
-    { name: threeName(count), setup: () => three.setup(), fn: () => three.round(), peer: oneName(count) },
+    { name: oneName(count), setup: () => one.setup(), fn: async () => one.timedRound() },
+    { name: threeName(count), setup: () => three.setup(), fn: async () => three.timedRound(), peer: oneName(count) },
   ]),
 );
 suite.cases.at(-1)!.teardown = async () => {

@@ -64,18 +64,27 @@ export class WriteRounds {
 
   /** Rounds that compile the code paths first, so that no case measures the compiler. */
   async warmUp(rounds: number): Promise<void> {
-    for (let i = 0; i < rounds; i++) await Promise.all(this.clients.map((client) => client.write()));
+    for (let i = 0; i < rounds; i++) await this.writeEach();
   }
 
   async round(): Promise<void> {
     const started = performance.now();
-    this.latencies.push(...(await Promise.all(this.clients.map((client) => client.write()))));
+    this.latencies.push(...(await this.writeEach()));
     this.time += performance.now() - started;
     this.rounds++;
   }
 
+  /** Every client writes once: the round trips. */
+  protected writeEach(): Promise<number[]> {
+    return Promise.all(this.clients.map((client) => client.write()));
+  }
+
+  protected clientCount(): number {
+    return this.clients.length;
+  }
+
   writesPerSecond(): number {
-    return (this.clients.length * this.rounds * 1000) / this.time;
+    return (this.clientCount() * this.rounds * 1000) / this.time;
   }
 
   p99(): number {

@@ -11,8 +11,11 @@ const PAGE = 500;
 /** How often a process looks for changes whose notification it may have missed (a dropped connection). */
 const POLL_MS = 1000;
 const RECONNECT_MS = 500;
-/** How soon a process looks again while a version it must apply next may still be in flight. */
-const GAP_RETRY_MS = 5;
+/**
+ * How long the next version may stay missing, with no version applied meanwhile, before the table is read for
+ * it: it may have been rolled back, or too large for its notification to carry.
+ */
+const STALLED_MS = 20;
 
 /** Versions missing after `after` and below `below`, settled once no transaction older than `endedAt` runs. */
 interface Gap {
@@ -38,14 +41,20 @@ export function decodeStoredChange({ path, after }: StoredChange): { path: strin
   };
 }
 
+type Change = ReadonlyArray<{ path: string; after: StoredDocument | null }>;
+
 /**
  * Keeps a process's engine exact to the database: every committed version applied once, in version order, from
- * the version the engine was loaded at. A notification says a version exists; the changes table says what it
- * changed; a timer reads it too, in case a notification was lost with its connection. Versions commit out of
- * order: a version is applied only after every smaller one has committed or is known to have been rolled back.
+ * the version the engine was loaded at. A notification carries a committed version and what it changed (or says
+ * only that it exists, when too large); the changes table holds them all, and is read when a version stays
+ * missing, and by a timer, in case a notification was lost with its connection. Versions commit out of order: a
+ * version is applied only after every smaller one has committed or is known to have been rolled back.
  */
 export class ChangeFeed {
   private applied: number;
+  /** Committed versions after the applied one, known from notifications or from this process's own commits. */
+  private readonly known = new Map<number, Change>();
+  private stalled: ReturnType<typeof setTimeout> | null = null;
   private readonly waiters: Array<{ version: number; resolve: () => void }> = [];
   private reading: Promise<void> | null = null;
   private gap: Gap | null = null;
@@ -74,9 +83,7 @@ export class ChangeFeed {
 
   async listen(): Promise<void> {
     const client = this.connect();
-    client.on('notification', (message) => {
-      if (Number(message.payload) > this.applied) this.read();
-    });
+    client.on('notification', (message) => this.notified(message.payload ?? ''));
     client.on('error', (error) => this.log(`[cluster] change feed connection failed: ${error.message}`));
     client.on('end', () => {
       if (this.listener === client) this.listener = null;
@@ -99,15 +106,13 @@ export class ChangeFeed {
   }
 
   /**
-   * Applies a version this process committed itself, as it planned it, when it is the next one: without waiting
-   * for the read or decoding what it has just encoded.
+   * Applies a version this process committed itself, as it planned it, once every smaller one is applied: without
+   * decoding what it has just encoded.
    */
-  applyOwn(version: number, documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): void {
-    if (version !== this.applied + 1) {
-      this.read();
-      return;
-    }
-    this.install(version, documents);
+  applyOwn(version: number, documents: Change): void {
+    if (version <= this.applied) return;
+    this.known.set(version, documents);
+    this.applyKnown();
   }
 
   /** Resolves once `version` has been applied here. */
@@ -115,8 +120,53 @@ export class ChangeFeed {
     if (version <= this.applied) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiters.push({ version, resolve });
-      this.read();
+      if (this.listener) this.watchStall();
+      else this.read();
     });
+  }
+
+  /** A notification: `version jobs change`, or the version alone when the change did not fit. */
+  private notified(payload: string): void {
+    const first = payload.indexOf(' ');
+    if (first < 0) {
+      if (Number(payload) > this.applied) this.read();
+      return;
+    }
+    const second = payload.indexOf(' ', first + 1);
+    const version = Number(payload.slice(0, first));
+    // This process's own commits are known already, as planned.
+    if (version > this.applied && !this.known.has(version)) {
+      try {
+        this.known.set(version, (JSON.parse(payload.slice(second + 1)) as StoredChange[]).map(decodeStoredChange));
+      } catch (error) {
+        // Read from the table instead, where a failure is logged and read again.
+        this.log(`[cluster] change ${version} unreadable: ${error instanceof Error ? error.message : String(error)}`);
+        this.read();
+        return;
+      }
+      this.applyKnown();
+    }
+    if (Number(payload.slice(first + 1, second)) > 0) this.onJobs();
+  }
+
+  /** Applies the known versions that follow the applied one without a gap. */
+  private applyKnown(): void {
+    for (let next = this.known.get(this.applied + 1); next; next = this.known.get(this.applied + 1)) {
+      this.install(this.applied + 1, next);
+    }
+    if (this.known.size > 0) this.watchStall();
+  }
+
+  /** Reads the table when no version has been applied for a while and one is awaited or known beyond a gap. */
+  private watchStall(): void {
+    if (this.stalled || this.closed) return;
+    const at = this.applied;
+    this.stalled = setTimeout(() => {
+      this.stalled = null;
+      if (this.applied === at) void this.read();
+      if (this.known.size > 0 || this.waiters.length > 0) this.watchStall();
+    }, STALLED_MS);
+    this.stalled.unref();
   }
 
   /** Reads every change after the applied version; one read at a time, and another after it when asked meanwhile. */
@@ -166,6 +216,7 @@ export class ChangeFeed {
       let waiting = false;
       for (const row of rows) {
         if (row.version === null) break;
+        this.applyKnown();
         const version = Number(row.version);
         if (version <= this.applied) continue;
         if (
@@ -178,9 +229,10 @@ export class ChangeFeed {
         this.install(version, row.documents!.map(decodeStoredChange));
         jobs ||= row.jobs! > 0;
       }
+      this.applyKnown();
       if (jobs) this.onJobs();
       if (waiting) {
-        setTimeout(() => void this.read(), GAP_RETRY_MS).unref();
+        this.watchStall();
         return;
       }
       if (rows.length < PAGE) return;
@@ -206,9 +258,10 @@ export class ChangeFeed {
     return true;
   }
 
-  private install(version: number, documents: ReadonlyArray<{ path: string; after: StoredDocument | null }>): void {
+  private install(version: number, documents: Change): void {
     // Set first: listeners told of this change stamp it with its version.
     this.applied = version;
+    this.known.delete(version);
     this.engine.applyCommitted(documents);
     for (let i = this.waiters.length - 1; i >= 0; i--) {
       const waiter = this.waiters[i]!;
@@ -222,6 +275,7 @@ export class ChangeFeed {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.poll);
+    if (this.stalled) clearTimeout(this.stalled);
     await this.reading;
     await this.listener?.end().catch(() => {});
   }

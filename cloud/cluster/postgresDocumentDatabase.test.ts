@@ -148,6 +148,59 @@ describe('documents shared by several processes', () => {
     }
   });
 
+  it('stores two batches that write the same documents in opposite orders one after the other, not deadlocked', async () => {
+    const url = await server.freshDatabase();
+    await processes(1, url);
+    const pool = new pg.Pool({ connectionString: url, max: 3 });
+    const created = (path: string) => ({
+      mutation: null,
+      documents: [{ path, collection: 'stops', expected: null, after: { fields: {}, createTime: 1, updateTime: 1 } }],
+      jobs: [],
+    });
+    const batch = (paths: string[]) =>
+      pool
+        .query<{ versions: string[] }>('SELECT commit_batch($1) AS versions', [JSON.stringify(paths.map(created))])
+        .then(({ rows }) => rows[0]!.versions.map(Number));
+    const blocker = await pool.connect();
+    try {
+      const waiting = (count: number) =>
+        until(
+          async () =>
+            (
+              await blocker.query<{ n: number }>(
+                "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+              )
+            ).rows[0]!.n === count,
+          `${count} batches waiting`,
+        );
+      // Both batches queue behind one path held elsewhere, the first to ask for it first.
+      await blocker.query('BEGIN');
+      await blocker.query("SELECT pg_advisory_xact_lock(hashtextextended('stops/y', 0))");
+      const first = batch(['stops/y', 'stops/x']);
+      await waiting(1);
+      const second = batch(['stops/x', 'stops/y']);
+      await waiting(2);
+      await blocker.query('COMMIT');
+      const answers = [...(await first), ...(await second)];
+      // One batch wrote both; the other found both written (stale, naming the version that wrote each), and
+      // none was chosen as a deadlock's victim (-1).
+      expect(answers.filter((answer) => answer > 0)).toHaveLength(2);
+      expect(answers.filter((answer) => answer < -1)).toHaveLength(2);
+    } finally {
+      blocker.release();
+      await pool.end();
+    }
+  });
+
+  it('carries a change too large for a notification to the other processes', async () => {
+    const [a, b] = await processes(2);
+    const text = 'ñ'.repeat(6000);
+    await a!.adminStore.doc('notes/long').set({ text });
+    await a!.adminStore.doc('notes/short').set({ text: 'after it' });
+    await until(() => b!.engine.getDocument('notes/short') !== null, 'the change after it');
+    expect(b!.engine.getDocument('notes/long')?.fields.text).toBe(text);
+  });
+
   it('keeps a counter raised 1,000 times from two processes at 1,000', async () => {
     const [a, b] = await processes(2);
     await Promise.all(
@@ -260,6 +313,27 @@ describe('documents shared by several processes', () => {
       ),
     ).rejects.toMatchObject({ code: 'aborted' });
     expect(a!.engine.getDocument('notes/n')?.fields.v).toBe(2);
+  });
+
+  it('refuses a commit whose read of a document it does not write is older than what is stored', async () => {
+    const url = await server.freshDatabase();
+    const [b] = await processes(1, url);
+    await b!.adminStore.doc('notes/read').set({ v: 1 });
+    const read = b!.engine.getDocument('notes/read')!;
+    // Another process's commit that this one has not applied yet.
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await pool.query("UPDATE documents SET update_time = update_time + 1 WHERE path = 'notes/read'");
+      await expect(
+        b!.commitWrites(
+          [{ kind: 'set', path: 'notes/written', data: { from: 1 } }],
+          [{ path: 'notes/read', updateTime: read.updateTime }],
+        ),
+      ).rejects.toMatchObject({ code: 'aborted' });
+      expect((await pool.query("SELECT 1 FROM documents WHERE path = 'notes/written'")).rowCount).toBe(0);
+    } finally {
+      await pool.end();
+    }
   });
 });
 

@@ -36,6 +36,13 @@ export interface PostgresDocumentDatabase extends DocumentDatabase {
   seedLedger: SeedLedger;
 }
 
+/** A document a commit read and does not write: it must still have this update time (null: not exist). */
+interface CheckedRead {
+  path: string;
+  expected: number | null;
+  check: true;
+}
+
 /** A commit is planned on the engine and stopped before it applies: this carries what it would change. */
 class Planned {
   constructor(readonly changes: readonly DocumentChangeRecord[]) {}
@@ -118,7 +125,8 @@ export async function openPostgresDocumentDatabase(
   ): Promise<void> => {
     for (let attempt = 0; ; attempt++) {
       const changes = plan(writes, preconditions, judge);
-      const documents: Array<StoredChange & { collection: string; expected: number | null }> = changes.map(
+      const written = new Set(changes.map((change) => change.path));
+      const documents: Array<(StoredChange & { collection: string }) | CheckedRead> = changes.map(
         ({ path, before, after }) => ({
           path,
           collection: collectionPath(path.slice(0, path.lastIndexOf('/'))),
@@ -130,6 +138,11 @@ export async function openPostgresDocumentDatabase(
           },
         }),
       );
+      // What the commit only read was judged on this process's documents, which may lag another's commit: the
+      // database checks it too.
+      for (const { path, updateTime } of preconditions) {
+        if (!written.has(path)) documents.push({ path, expected: updateTime, check: true });
+      }
       let version: number;
       try {
         version = await batcher.submit({ mutation, documents, jobs: jobs.plan(changes) });

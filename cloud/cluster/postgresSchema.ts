@@ -1,6 +1,9 @@
 import type pg from 'pg';
 
-/** The channel every commit notifies with its version, for the processes whose caches follow the change feed. */
+/**
+ * The channel every commit notifies, for the processes whose caches follow the change feed: its version, the
+ * number of its trigger jobs and its change as stored, or its version alone when the change is too large to carry.
+ */
 export const CHANGES_CHANNEL = 'vesperoak_changes';
 /** Raised by `commit_documents` when a document is no longer as the committing process read it. */
 export const STALE_READ_STATE = 'VO001';
@@ -12,6 +15,8 @@ export const PUSH_REGISTRATIONS_CHANNEL = 'vesperoak_push_registrations';
 export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
 /** The channel every change of a process's budget counts notifies with the keys it changed. */
 export const BUDGETS_CHANNEL = 'vesperoak_budgets';
+/** PostgreSQL refuses a notification's payload of this many bytes or more: a larger change is read from its table. */
+const NOTIFICATION_BYTES = 8000;
 /** Held while the schema is created, so that processes starting together do not create it twice. */
 const SCHEMA_LOCK = 7_311_969;
 
@@ -85,8 +90,10 @@ CREATE TABLE IF NOT EXISTS trigger_jobs (
   claimed_until timestamptz
 );
 
--- One commit: the mutation id once, each document still as the committer read it (locked by path, in lock
--- order, whether or not it exists), the documents written, a new version, its changes, its jobs, a notification.
+-- One commit: the mutation id once, each document still as the committer read it (its path locked by the
+-- batch, whether or not it exists; an entry marked "check" was only read, and is not written), the documents
+-- written, a new version, its changes, its jobs, a notification that carries the change when it fits, so that
+-- the other processes need not read it back.
 CREATE OR REPLACE FUNCTION commit_documents(p_mutation text, p_documents jsonb, p_jobs jsonb) RETURNS bigint
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -95,13 +102,14 @@ DECLARE
   stored_version bigint;
   found_row boolean;
   next_version bigint;
+  change jsonb;
+  payload text;
 BEGIN
   IF p_mutation IS NOT NULL THEN
     INSERT INTO applied_mutations (mutation_id) VALUES (p_mutation) ON CONFLICT DO NOTHING;
     IF NOT FOUND THEN RETURN 0; END IF;
   END IF;
-  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) ORDER BY hashtextextended(value->>'path', 0) LOOP
-    PERFORM pg_advisory_xact_lock(hashtextextended(entry->>'path', 0));
+  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
     SELECT update_time, version INTO stored, stored_version FROM documents WHERE path = entry->>'path';
     found_row := FOUND;
     IF (entry->'expected' = 'null'::jsonb AND found_row)
@@ -112,7 +120,7 @@ BEGIN
     END IF;
   END LOOP;
   next_version := nextval('commit_versions');
-  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) LOOP
+  FOR entry IN SELECT value FROM jsonb_array_elements(p_documents) WHERE value->'check' IS NULL LOOP
     IF entry->'after' = 'null'::jsonb THEN
       DELETE FROM documents WHERE path = entry->>'path';
     ELSE
@@ -124,29 +132,40 @@ BEGIN
         update_time = excluded.update_time, version = excluded.version;
     END IF;
   END LOOP;
-  INSERT INTO changes (version, documents, jobs)
-    SELECT next_version, coalesce(jsonb_agg(jsonb_build_object('path', value->'path', 'after', value->'after')), '[]'),
-      jsonb_array_length(p_jobs)
-    FROM jsonb_array_elements(p_documents);
+  SELECT coalesce(jsonb_agg(jsonb_build_object('path', value->'path', 'after', value->'after')), '[]') INTO change
+    FROM jsonb_array_elements(p_documents) WHERE value->'check' IS NULL;
+  INSERT INTO changes (version, documents, jobs) VALUES (next_version, change, jsonb_array_length(p_jobs));
   INSERT INTO trigger_jobs (version, trigger, path, before, after)
     SELECT next_version, value->>'trigger', value->>'path', value->'before', value->'after'
     FROM jsonb_array_elements(p_jobs);
-  PERFORM pg_notify('${CHANGES_CHANNEL}', next_version::text);
+  payload := next_version || ' ' || jsonb_array_length(p_jobs) || ' ' || change::text;
+  PERFORM pg_notify('${CHANGES_CHANNEL}',
+    CASE WHEN octet_length(payload) < ${NOTIFICATION_BYTES} THEN payload ELSE next_version::text END);
   RETURN next_version;
 END $$;
 
 -- Several commits of one process in one transaction, each apart (a stale one answers -1 - the version to wait for,
--- and changes nothing), so
--- that they share one flush to disk. The transaction id is taken before any version: a reader that sees a version
--- knows the transaction of every smaller one had its id by then.
+-- and changes nothing), so that they share one flush to disk. The transaction id is taken before any version: a
+-- reader that sees a version knows the transaction of every smaller one had its id by then. Every path the batch
+-- touches is locked first, all in one order: two batches on the same documents then wait for each other instead
+-- of each holding what the other needs.
 CREATE OR REPLACE FUNCTION commit_batch(p_commits jsonb) RETURNS bigint[]
 LANGUAGE plpgsql AS $$
 DECLARE
   item jsonb;
   results bigint[] := '{}';
   hint text;
+  lock_key bigint;
 BEGIN
   PERFORM pg_current_xact_id();
+  FOR lock_key IN
+    SELECT DISTINCT hashtextextended(document->>'path', 0)
+    FROM jsonb_array_elements(p_commits) AS commits(one_commit),
+      jsonb_array_elements(one_commit->'documents') AS touched(document)
+    ORDER BY 1
+  LOOP
+    PERFORM pg_advisory_xact_lock(lock_key);
+  END LOOP;
   FOR item IN SELECT value FROM jsonb_array_elements(p_commits) LOOP
     BEGIN
       results := results || commit_documents(item->>'mutation', item->'documents', item->'jobs');

@@ -1,0 +1,20 @@
+// A share of a benchmark's clients, in a process of its own: on each message every one of them writes once, and
+// the process answers with their round trips.
+import type { ClientPlan } from './clientProcesses';
+import { connectDocumentClient } from './documentSocketClient';
+
+const [port, dataDir, plans] = JSON.parse(process.argv[2]!) as [number, string, ClientPlan[]];
+const clients = await Promise.all(
+  plans.map(({ uid, listenTo, localAddress }) => connectDocumentClient(port, dataDir, uid, listenTo, localAddress)),
+);
+// Ends with the bench, however it ends.
+process.on('disconnect', () => process.exit(0));
+process.send!('ready');
+process.on('message', async (message: 'write' | 'close') => {
+  if (message === 'close') {
+    for (const client of clients) client.close();
+    process.disconnect();
+    return;
+  }
+  process.send!(await Promise.all(clients.map((client) => client.write())));
+});

@@ -1,0 +1,52 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { WriteRounds } from './documentSocketClient';
+
+/** One client of a cloud's document socket: who signs in, what it listens to, the address it connects from. */
+export interface ClientPlan {
+  uid: string;
+  listenTo: string[];
+  localAddress?: string;
+}
+
+const answer = <T>(child: ChildProcess): Promise<T> =>
+  new Promise((resolve, reject) => {
+    const failed = () => reject(new Error('a client process ended'));
+    child.once('exit', failed);
+    child.once('message', (message) => {
+      child.off('exit', failed);
+      resolve(message as T);
+    });
+  });
+
+/**
+ * Write rounds whose clients are spread over several processes, as users are over devices: so that many clients'
+ * sending and reading are not one thread's work, and what is measured is the cloud, not the bench.
+ */
+export class SpreadWriteRounds extends WriteRounds {
+  private children: ChildProcess[] = [];
+  private count = 0;
+
+  async connect(port: number, dataDir: string, plans: readonly ClientPlan[], processes: number): Promise<void> {
+    this.count = plans.length;
+    this.children = Array.from({ length: Math.min(processes, plans.length) }, (_, p) =>
+      fork('bench/clientProcess.ts', [JSON.stringify([port, dataDir, plans.filter((_, i) => i % processes === p)])], {
+        execArgv: ['--import', 'tsx'],
+      }),
+    );
+    await Promise.all(this.children.map((child) => answer<'ready'>(child)));
+  }
+
+  protected override async writeEach(): Promise<number[]> {
+    const answers = this.children.map((child) => answer<number[]>(child));
+    for (const child of this.children) child.send('write');
+    return (await Promise.all(answers)).flat();
+  }
+
+  protected override clientCount(): number {
+    return this.count;
+  }
+
+  override close(): void {
+    for (const child of this.children) child.send('close');
+  }
+}
