@@ -4,13 +4,13 @@ import type { DocumentEngine } from '../../src/platform/docdb/engine/documentEng
 import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import { decodeFields } from '../../src/platform/docdb/wire/codec';
 import { fromJsonb } from './jsonbStrings';
+import { NotificationListener } from './notificationListener';
 import { CHANGES_CHANNEL } from './postgresSchema';
 
 /** Changes read in one round trip; a process behind by more reads again at once. */
 const PAGE = 500;
 /** How often a process looks for changes whose notification it may have missed (a dropped connection). */
 const POLL_MS = 1000;
-const RECONNECT_MS = 500;
 /**
  * How long the next version may stay missing, with no version applied meanwhile, before the table is read for
  * it: it may have been rolled back, or too large for its notification to carry.
@@ -59,19 +59,27 @@ export class ChangeFeed {
   private reading: Promise<void> | null = null;
   private gap: Gap | null = null;
   private again = false;
-  private listener: pg.Client | null = null;
+  private readonly listener: NotificationListener;
   private closed = false;
   private readonly poll: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly connect: () => pg.Client,
+    url: string,
     private readonly engine: DocumentEngine,
     loadedAt: number,
     private readonly onJobs: () => void,
     private readonly log: (line: string) => void,
   ) {
     this.applied = loadedAt;
+    this.listener = new NotificationListener(
+      url,
+      [CHANGES_CHANNEL],
+      (_channel, payload) => this.notified(payload),
+      // What was committed while no connection listened.
+      async () => this.read(),
+      log,
+    );
     this.poll = setInterval(() => this.read(), POLL_MS);
     this.poll.unref();
   }
@@ -81,28 +89,8 @@ export class ChangeFeed {
     return this.applied;
   }
 
-  async listen(): Promise<void> {
-    const client = this.connect();
-    client.on('notification', (message) => this.notified(message.payload ?? ''));
-    client.on('error', (error) => this.log(`[cluster] change feed connection failed: ${error.message}`));
-    client.on('end', () => {
-      if (this.listener === client) this.listener = null;
-      if (!this.closed) setTimeout(() => void this.relisten(), RECONNECT_MS).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    this.listener = client;
-    // What was committed while no connection listened.
-    this.read();
-  }
-
-  private async relisten(): Promise<void> {
-    if (this.closed) return;
-    try {
-      await this.listen();
-    } catch {
-      if (!this.closed) setTimeout(() => void this.relisten(), RECONNECT_MS).unref();
-    }
+  listen(): Promise<void> {
+    return this.listener.listen();
   }
 
   /**
@@ -120,7 +108,7 @@ export class ChangeFeed {
     if (version <= this.applied) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiters.push({ version, resolve });
-      if (this.listener) this.watchStall();
+      if (this.listener.following()) this.watchStall();
       else this.read();
     });
   }
@@ -277,6 +265,6 @@ export class ChangeFeed {
     clearInterval(this.poll);
     if (this.stalled) clearTimeout(this.stalled);
     await this.reading;
-    await this.listener?.end().catch(() => {});
+    await this.listener.close();
   }
 }

@@ -1,8 +1,7 @@
 import type pg from 'pg';
 import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
-import { openStorePool } from './clusterPool';
-import { NotificationListener } from './notificationListener';
+import { ListeningStore } from './listeningStore';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -15,34 +14,23 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
  * cloud refuses tokens meanwhile rather than pass one whose account was blocked elsewhere.
  */
-export class PostgresAccounts implements AccountStore, RefreshTokenStore {
+export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
   private readonly records = new Map<string, AccountRecord>();
   private readonly byEmail = new Map<string, string>();
   private readonly byProvider = new Map<string, string>();
   /** Reads of the database into the copy, one after another, so that a later read is never overwritten. */
   private reads: Promise<void> = Promise.resolve();
-  private readonly listener: NotificationListener;
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    url: string,
-    private readonly log: (line: string) => void,
-  ) {
-    this.listener = new NotificationListener(
-      url,
-      [ACCOUNTS_CHANNEL],
-      (_channel, uid) => void this.reread(uid).catch(() => {}),
-      // Whatever was written while no connection listened: every account, read again.
-      () => this.reload(),
-      log,
-    );
+  private constructor(pool: pg.Pool, url: string, log: (line: string) => void) {
+    super(pool, url, ACCOUNTS_CHANNEL, log);
   }
 
-  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresAccounts> {
-    const pool = await openStorePool(url, 'accounts', log);
-    const accounts = new PostgresAccounts(pool, url, log);
-    await accounts.listener.listen();
-    return accounts;
+  static open(url: string, log: (line: string) => void = () => {}): Promise<PostgresAccounts> {
+    return ListeningStore.opened(url, 'accounts', log, (pool) => new PostgresAccounts(pool, url, log));
+  }
+
+  protected notified(uid: string): void {
+    void this.reread(uid).catch(() => {});
   }
 
   /** Whether the copy follows the database: every account write elsewhere reaches it. */
@@ -125,7 +113,8 @@ export class PostgresAccounts implements AccountStore, RefreshTokenStore {
     await this.pool.end();
   }
 
-  private async reload(): Promise<void> {
+  /** Whatever was written while no connection listened: every account, read again. */
+  protected async readAfresh(): Promise<void> {
     await this.queue(async () => {
       const { rows } = await this.pool.query<{ data: AccountRecord }>('SELECT data FROM accounts');
       this.records.clear();

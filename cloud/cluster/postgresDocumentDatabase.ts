@@ -75,14 +75,7 @@ export async function openPostgresDocumentDatabase(
   });
   const loadedAt = await load(pool, engine);
   const jobs = new PostgresTriggerJobs(pool, log, (version) => feed.reach(version));
-  const feed = new ChangeFeed(
-    pool,
-    () => new pg.Client({ connectionString: url }),
-    engine,
-    loadedAt,
-    () => jobs.claim(),
-    log,
-  );
+  const feed = new ChangeFeed(pool, url, engine, loadedAt, () => jobs.claim(), log);
   await feed.listen();
   // Versions skip what was rolled back: the database's own, so that every process stamps its answers alike.
   const versions: CommitVersions = { current: () => feed.version(), dispose() {} };

@@ -1,8 +1,7 @@
 import type pg from 'pg';
 import type { RemoteMessage } from '@/platform/messaging/port';
 import { MAX_PENDING_PER_TOKEN, type PushMailbox, type PushRouter } from '@/platform/messaging/pushRouter';
-import { openStorePool } from './clusterPool';
-import { NotificationListener } from './notificationListener';
+import { ListeningStore } from './listeningStore';
 import { PUSH_MESSAGES_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -11,31 +10,24 @@ import { inTransaction } from './postgresTransaction';
  * notified: the process holding a device of that token takes them (a delete each process races for, so each
  * message is handed over once) and delivers them, as it does when a device connects to it later.
  */
-export class PostgresPushMailbox implements PushMailbox {
+export class PostgresPushMailbox extends ListeningStore implements PushMailbox {
   private router: PushRouter | null = null;
-  private readonly listener: NotificationListener;
   private readonly inFlight = new Set<Promise<void>>();
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    url: string,
-    private readonly log: (line: string) => void,
-  ) {
-    this.listener = new NotificationListener(
-      url,
-      [PUSH_MESSAGES_CHANNEL],
-      (_channel, token) => this.listening(token),
-      async () => {},
-      log,
-    );
+  private constructor(pool: pg.Pool, url: string, log: (line: string) => void) {
+    super(pool, url, PUSH_MESSAGES_CHANNEL, log);
   }
 
-  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushMailbox> {
-    const pool = await openStorePool(url, 'push mailbox', log);
-    const mailbox = new PostgresPushMailbox(pool, url, log);
-    await mailbox.listener.listen();
-    return mailbox;
+  static open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushMailbox> {
+    return ListeningStore.opened(url, 'push mailbox', log, (pool) => new PostgresPushMailbox(pool, url, log));
   }
+
+  protected notified(token: string): void {
+    this.listening(token);
+  }
+
+  /** What waits for a token notified meanwhile is taken when its device connects here again. */
+  protected async readAfresh(): Promise<void> {}
 
   /** The router whose connected devices this mailbox hands messages to. */
   deliverThrough(router: PushRouter): void {

@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import type { RegistrationStore } from '@/platform/messaging/pushRouter';
-import { openStorePool } from './clusterPool';
-import { NotificationListener } from './notificationListener';
+import { ListeningStore } from './listeningStore';
 import { PUSH_REGISTRATIONS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -16,32 +15,23 @@ interface Registration {
  * holds every registration in memory: a change applies here at once and is stored in order behind the ones
  * before it (`stored` resolves once all are), and each write notifies its token for the others to read it again.
  */
-export class PostgresPushRegistrations implements RegistrationStore {
+export class PostgresPushRegistrations extends ListeningStore implements RegistrationStore {
   private readonly registrations = new Map<string, Registration>();
   private writes: Promise<void> = Promise.resolve();
   private reads: Promise<void> = Promise.resolve();
-  private readonly listener: NotificationListener;
   private lastRegisteredAt = 0;
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    url: string,
-    private readonly log: (line: string) => void,
-  ) {
-    this.listener = new NotificationListener(
-      url,
-      [PUSH_REGISTRATIONS_CHANNEL],
-      (_channel, token) => this.reread(token),
-      () => this.reload(),
-      log,
-    );
+  private constructor(pool: pg.Pool, url: string, log: (line: string) => void) {
+    super(pool, url, PUSH_REGISTRATIONS_CHANNEL, log);
   }
 
-  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushRegistrations> {
-    const pool = await openStorePool(url, 'push registrations', log);
-    const store = new PostgresPushRegistrations(pool, url, log);
-    await store.listener.listen();
-    return store;
+  static open(url: string, log: (line: string) => void = () => {}): Promise<PostgresPushRegistrations> {
+    return ListeningStore.opened(
+      url,
+      'push registrations',
+      log,
+      (pool) => new PostgresPushRegistrations(pool, url, log),
+    );
   }
 
   /** Resolves once every change made here so far is stored; rejects if one could not be. */
@@ -127,7 +117,7 @@ export class PostgresPushRegistrations implements RegistrationStore {
     this.writes = this.writes.catch(() => {}).then(run);
   }
 
-  private reread(token: string): void {
+  protected notified(token: string): void {
     this.reads = this.reads
       .then(async () => {
         const [registration, topics] = await Promise.all([
@@ -147,7 +137,7 @@ export class PostgresPushRegistrations implements RegistrationStore {
       .catch(() => this.listener.restart());
   }
 
-  private async reload(): Promise<void> {
+  protected async readAfresh(): Promise<void> {
     const done = this.reads.then(async () => {
       const [registrations, topics] = await Promise.all([
         this.pool.query<{ token: string; owner: string; registered_at: number }>(

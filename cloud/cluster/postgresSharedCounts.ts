@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { CountsOf, KeyCounts } from '../sharedCounts';
-import { openStorePool } from './clusterPool';
-import { NotificationListener } from './notificationListener';
+import { ListeningStore } from './listeningStore';
 import { BUDGETS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -21,37 +20,26 @@ const keyOf = (kind: string, key: string) => `${kind}\u0000${key}`;
  * its own count plus the last it read of the others'. What two processes admit in the same few milliseconds may
  * pass the limit by what each took meanwhile; a process that dies stops counting once its lease expires.
  */
-export class PostgresSharedCounts {
+export class PostgresSharedCounts extends ListeningStore {
   private readonly processId = randomUUID();
   private readonly own = new Map<string, number>();
   private readonly others = new Map<string, number>();
   private readonly dirty = new Set<string>();
   private flushing: Promise<void> | null = null;
-  private readonly listener: NotificationListener;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    url: string,
-    private readonly log: (line: string) => void,
-  ) {
-    this.listener = new NotificationListener(
-      url,
-      [BUDGETS_CHANNEL],
-      (_channel, payload) => this.readChanged(payload),
-      () => this.readAll(),
-      log,
-    );
+  private constructor(pool: pg.Pool, url: string, log: (line: string) => void) {
+    super(pool, url, BUDGETS_CHANNEL, log);
     this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
-  static async open(url: string, log: (line: string) => void = () => {}): Promise<PostgresSharedCounts> {
-    const pool = await openStorePool(url, 'budget counts', log);
-    const counts = new PostgresSharedCounts(pool, url, log);
-    await pool.query('INSERT INTO budget_processes (process_id) VALUES ($1)', [counts.processId]);
-    await counts.listener.listen();
-    return counts;
+  static open(url: string, log: (line: string) => void = () => {}): Promise<PostgresSharedCounts> {
+    return ListeningStore.opened(url, 'budget counts', log, async (pool) => {
+      const counts = new PostgresSharedCounts(pool, url, log);
+      await pool.query('INSERT INTO budget_processes (process_id) VALUES ($1)', [counts.processId]);
+      return counts;
+    });
   }
 
   readonly countsOf: CountsOf = (kind, limit): KeyCounts => ({
@@ -132,7 +120,7 @@ export class PostgresSharedCounts {
     }
   }
 
-  private readChanged(payload: string): void {
+  protected notified(payload: string): void {
     let ids: string[];
     try {
       ids = JSON.parse(payload) as string[];
@@ -142,7 +130,7 @@ export class PostgresSharedCounts {
     void this.readOthers(ids).catch(() => this.listener.restart());
   }
 
-  private async readAll(): Promise<void> {
+  protected async readAfresh(): Promise<void> {
     await this.readOthers(null);
   }
 
@@ -175,7 +163,7 @@ export class PostgresSharedCounts {
         LEASE_SECONDS * 4,
       ]);
       if (this.dirty.size > 0) this.flushing ??= this.flush();
-      await this.readAll();
+      await this.readAfresh();
     } catch (error) {
       this.log(`[cluster] budget heartbeat failed: ${error instanceof Error ? error.message : String(error)}`);
     }

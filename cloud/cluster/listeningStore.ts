@@ -1,0 +1,53 @@
+import pg from 'pg';
+import { NotificationListener } from './notificationListener';
+import { ensureSchema } from './postgresSchema';
+
+type Log = (line: string) => void;
+
+/**
+ * One of a process's stores shared over PostgreSQL: a small pool for its queries, and a listener on its channel
+ * whose notifications name what another process changed. Notifications sent while no connection listened are
+ * lost, so the store reads afresh each time the listener listens again.
+ */
+export abstract class ListeningStore {
+  protected readonly listener: NotificationListener;
+
+  protected constructor(
+    protected readonly pool: pg.Pool,
+    url: string,
+    channel: string,
+    protected readonly log: Log,
+  ) {
+    this.listener = new NotificationListener(
+      url,
+      [channel],
+      (_channel, payload) => this.notified(payload),
+      () => this.readAfresh(),
+      log,
+    );
+  }
+
+  /**
+   * Opens a store's pool on a database whose schema is in place, makes the store on it and starts it listening.
+   * A connection that drops is logged, not fatal: the listener reconnects and the next query recovers.
+   */
+  protected static async opened<T extends ListeningStore>(
+    url: string,
+    name: string,
+    log: Log,
+    make: (pool: pg.Pool) => T | Promise<T>,
+  ): Promise<T> {
+    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
+    pool.on('error', (error) => log(`[cluster] ${name} connection lost: ${error.message}`));
+    await ensureSchema(pool);
+    const store = await make(pool);
+    await store.listener.listen();
+    return store;
+  }
+
+  /** Another process changed what `payload` names. */
+  protected abstract notified(payload: string): void;
+
+  /** The listener listens (again): whatever changed while it did not is read anew. */
+  protected abstract readAfresh(): Promise<void>;
+}
