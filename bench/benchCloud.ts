@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
+import { appBuild } from './appBuild';
 import { launchBenchBrowser } from './benchBrowser';
-import { productionBuild } from './productionBuild';
 
 /** The signed-in user stands by the walls of Intramuros. */
 export const SIGNED_IN_PAGE: BrowserContextOptions = {
@@ -26,11 +26,7 @@ export interface BenchCloud {
 /** A production build served by a started local cloud as `npm start` serves it, and a headless browser. */
 export async function startBenchCloud(name: string): Promise<BenchCloud> {
   const dir = mkdtempSync(join(tmpdir(), `vesperoak-${name}-`));
-  const staticDir = join(dir, 'dist');
-  await productionBuild({
-    configFile: resolve('vite.config.ts'),
-    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
-  });
+  const staticDir = await appBuild();
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = `bench-${name}-attestation-token`;
   const cloud = await startCloud(
     { port: 0, dataDir: join(dir, 'data'), staticDir, log: () => undefined },

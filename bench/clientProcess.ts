@@ -16,5 +16,9 @@ process.on('message', async (message: 'write' | 'close') => {
     process.disconnect();
     return;
   }
-  process.send!(await Promise.all(clients.map((client) => client.write())));
+  try {
+    process.send!(await Promise.all(clients.map((client) => client.write())));
+  } catch (error) {
+    process.send!({ failed: error instanceof Error ? error.message : String(error) });
+  }
 });

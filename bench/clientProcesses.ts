@@ -1,5 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { WriteRounds } from './documentSocketClient';
+import { withinLimit } from './limits';
 
 /** One client of a cloud's document socket: who signs in, what it listens to, the address it connects from. */
 export interface ClientPlan {
@@ -8,15 +9,18 @@ export interface ClientPlan {
   localAddress?: string;
 }
 
-const answer = <T>(child: ChildProcess): Promise<T> =>
-  new Promise((resolve, reject) => {
-    const failed = () => reject(new Error('a client process ended'));
-    child.once('exit', failed);
-    child.once('message', (message) => {
-      child.off('exit', failed);
-      resolve(message as T);
-    });
-  });
+const answer = <T>(child: ChildProcess, what: string): Promise<T> =>
+  withinLimit(
+    new Promise((resolve, reject) => {
+      const failed = () => reject(new Error(`a client process ended before ${what}`));
+      child.once('exit', failed);
+      child.once('message', (message) => {
+        child.off('exit', failed);
+        resolve(message as T);
+      });
+    }),
+    `a client process: ${what}`,
+  );
 
 /**
  * Write rounds whose clients are spread over several processes, as users are over devices: so that many clients'
@@ -33,13 +37,15 @@ export class SpreadWriteRounds extends WriteRounds {
         execArgv: ['--import', 'tsx'],
       }),
     );
-    await Promise.all(this.children.map((child) => answer<'ready'>(child)));
+    await Promise.all(this.children.map((child) => answer<'ready'>(child, 'its clients connected')));
   }
 
   protected override async writeEach(): Promise<number[]> {
-    const answers = this.children.map((child) => answer<number[]>(child));
+    const answers = this.children.map((child) => answer<number[] | { failed: string }>(child, 'its clients wrote'));
     for (const child of this.children) child.send('write');
-    return (await Promise.all(answers)).flat();
+    const rounds = await Promise.all(answers);
+    for (const round of rounds) if (!Array.isArray(round)) throw new Error(round.failed);
+    return (rounds as number[][]).flat();
   }
 
   protected override clientCount(): number {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { freePort } from '../cloud/freePort';
 import { SpreadWriteRounds } from './clientProcesses';
+import { waitUntilAsync, withinLimit } from './limits';
 import { defineSuite } from './suite';
 
 const PROCESS_ENTRY = 'cloud/cluster/documentsProcess.ts';
@@ -30,21 +31,27 @@ async function embedded(): Promise<Target> {
     env: { ...process.env, VESPEROAK_PORT: String(port), VESPEROAK_DATA_DIR: dataDir },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`the embedded cloud process ended (${code}) before it answered`))),
+  );
+  exited.catch(() => {});
+  await Promise.race([
+    exited,
+    waitUntilAsync(async () => {
+      try {
+        return (await fetch(`http://127.0.0.1:${port}/healthz`)).ok;
+      } catch {
+        return false;
+      }
+    }, 'the embedded cloud process answering its health check'),
+  ]);
   return {
     port,
     dataDir,
     async stop() {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
+      const ended = new Promise<void>((done) => child.once('exit', () => done()));
+      child.kill('SIGTERM');
+      await withinLimit(ended, 'the embedded cloud process ending').catch(() => child.kill('SIGKILL'));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -123,12 +130,21 @@ export const suite = defineSuite(
     { name: threeName(count), setup: () => three.setup(), fn: async () => three.timedRound(), peer: oneName(count) },
   ]),
 );
+/** Stretches of each case's timed rounds whose rates are compared one by one: the spread a single figure hides. */
+const WINDOWS = 5;
+const range = (values: readonly number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
 suite.cases.at(-1)!.teardown = async () => {
   for (const { count, one, three } of loads) {
+    const oneWindows = one.windowRates(WINDOWS);
+    const threeWindows = three.windowRates(WINDOWS);
+    const ratios = threeWindows.map((rate, i) => rate / (oneWindows[i] ?? Number.NaN));
     console.log(
-      `  ${count} clients: ${one.writesPerSecond().toFixed(0)} writes/s on one process (p99 ${one.p99().toFixed(1)} ms), ` +
-        `${three.writesPerSecond().toFixed(0)} on three (p99 ${three.p99().toFixed(1)} ms): ` +
-        `${(three.writesPerSecond() / one.writesPerSecond()).toFixed(2)}×`,
+      `  ${count} clients: ${one.writesPerSecond().toFixed(0)} writes/s on one process (stretches ` +
+        `${range(oneWindows, 0)}, p99 ${one.p99().toFixed(1)} ms), ${three.writesPerSecond().toFixed(0)} on three ` +
+        `(${range(threeWindows, 0)}, p99 ${three.p99().toFixed(1)} ms): ` +
+        `${(three.writesPerSecond() / one.writesPerSecond()).toFixed(2)}× (stretch by stretch ${range(ratios, 2)}×)`,
     );
     one.close();
     three.close();

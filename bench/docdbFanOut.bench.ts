@@ -1,6 +1,7 @@
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import type { WriteSpec } from '@/platform/docdb/backend';
 import { DocumentEngine } from '@/platform/docdb/engine/documentEngine';
+import { MAX_FIELD_PATHS_PER_COMMIT } from '@/platform/docdb/engine/limits';
 import { CommitCounter, DocumentServer } from '@/platform/docdb/sync/documentServer';
 import { defineSuite } from './suite';
 
@@ -77,10 +78,11 @@ export const suite = defineSuite('document server fan-out', [
     fn: () => narrow(),
   },
   {
-    name: 'an update of 100,000 field paths',
+    // The widest update a commit is accepted with.
+    name: `an update of ${MAX_FIELD_PATHS_PER_COMMIT.toLocaleString('en')} field paths`,
     peer: 'an update of 1,000 field paths',
     setup: () => {
-      wide = updateOf(100_000);
+      wide = updateOf(MAX_FIELD_PATHS_PER_COMMIT);
     },
     fn: () => wide(),
   },

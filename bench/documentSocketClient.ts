@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../cloud/auth/idTokens';
+import { waitUntil, withinLimit } from './limits';
 
 export interface DocumentSocketClient {
   /** Commits one write of the client's own document and resolves with its round trip in milliseconds. */
@@ -22,34 +23,56 @@ export async function connectDocumentClient(
   localAddress?: string,
 ): Promise<DocumentSocketClient> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`, { localAddress });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const waiting = new Map<number, () => void>();
+  await withinLimit(
+    new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    }),
+    `${uid}: the document socket's opening`,
+  );
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let snapshots = 0;
+  // A refusal fails what waits on it at once, with the cloud's code, rather than leaving the wait to its limit.
+  let failure: Error | null = null;
+  const fail = (error: Error) => {
+    failure ??= error;
+    for (const pending of waiting.values()) pending.reject(error);
+    waiting.clear();
+  };
+  socket.on('close', (code) => fail(new Error(`${uid}: the cloud closed the document socket (${code})`)));
   socket.on('message', (data) => {
     const message = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
     if (message.t === 'snapshot') snapshots++;
     else if (message.id !== undefined) {
-      if (message.t !== 'result') throw new Error(`write failed: ${message.code}`);
-      waiting.get(message.id)?.();
+      const pending = waiting.get(message.id);
       waiting.delete(message.id);
-    } else throw new Error(`listen failed: ${message.code}`);
+      if (message.t === 'result') pending?.resolve();
+      else pending?.reject(new Error(`${uid}: write refused: ${message.code}`));
+    } else fail(new Error(`${uid}: listen refused: ${message.code}`));
   });
   socket.send(
     JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid, {}), attestationToken: null }),
   );
   for (const [i, path] of listenTo.entries()) socket.send(JSON.stringify({ t: 'listen', target: i + 1, path }));
-  while (snapshots < listenTo.length) await new Promise((resolve) => setTimeout(resolve, 1));
+  await waitUntil(
+    () => {
+      if (failure) throw failure;
+      return snapshots >= listenTo.length;
+    },
+    `${uid}: first snapshots of ${listenTo.join(', ')}`,
+  );
   let nextId = 0;
   return {
     write() {
+      if (failure) return Promise.reject(failure);
       const id = ++nextId;
       const started = performance.now();
       const writes = encodeWrites([{ kind: 'set', path: `users/${uid}`, data: { n: id, at: started } }]);
       socket.send(JSON.stringify({ t: 'commit', id, mutationId: randomBytes(8).toString('hex'), writes }));
-      return new Promise((resolve) => waiting.set(id, () => resolve(performance.now() - started)));
+      const answered = new Promise<number>((resolve, reject) =>
+        waiting.set(id, { resolve: () => resolve(performance.now() - started), reject }),
+      );
+      return withinLimit(answered, `${uid}: write ${id}`);
     },
     close: () => socket.close(),
   };
@@ -58,8 +81,7 @@ export async function connectDocumentClient(
 /** Rounds in which every client writes once: the write rate and the 99th percentile of one write's round trip. */
 export class WriteRounds {
   private readonly latencies: number[] = [];
-  private rounds = 0;
-  private time = 0;
+  private readonly roundTimes: number[] = [];
   clients: DocumentSocketClient[] = [];
 
   /** Rounds that compile the code paths first, so that no case measures the compiler. */
@@ -70,8 +92,7 @@ export class WriteRounds {
   async round(): Promise<void> {
     const started = performance.now();
     this.latencies.push(...(await this.writeEach()));
-    this.time += performance.now() - started;
-    this.rounds++;
+    this.roundTimes.push(performance.now() - started);
   }
 
   /** Every client writes once: the round trips. */
@@ -84,7 +105,23 @@ export class WriteRounds {
   }
 
   writesPerSecond(): number {
-    return (this.clientCount() * this.rounds * 1000) / this.time;
+    return this.rateOf(this.roundTimes);
+  }
+
+  /**
+   * The write rate of each of `count` consecutive runs of the timed rounds: how far one stretch of a run differs
+   * from another, where the rate over the whole run hides it.
+   */
+  windowRates(count: number): number[] {
+    const size = Math.max(1, Math.floor(this.roundTimes.length / count));
+    return Array.from({ length: Math.min(count, this.roundTimes.length) }, (_, i) =>
+      this.rateOf(this.roundTimes.slice(i * size, i === count - 1 ? undefined : (i + 1) * size)),
+    );
+  }
+
+  private rateOf(times: readonly number[]): number {
+    const time = times.reduce((sum, t) => sum + t, 0);
+    return (this.clientCount() * times.length * 1000) / time;
   }
 
   p99(): number {

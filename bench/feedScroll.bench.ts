@@ -2,15 +2,15 @@
 // cards' heights in the same page: the p95 frame times, their ratio, and every long task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { type CloudContext, type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import { FieldValue } from '../src/platform/docdb';
+import { appBuild } from './appBuild';
 import { launchBenchBrowser } from './benchBrowser';
 import { reportGoal } from './goal';
-import { productionBuild } from './productionBuild';
 import { defineSuite } from './suite';
 
 const POSTS = 1000;
@@ -60,11 +60,7 @@ async function writePosts(dataDir: string): Promise<void> {
 }
 
 async function openFeed(): Promise<void> {
-  const staticDir = join(dir, 'dist');
-  await productionBuild({
-    configFile: resolve('vite.config.ts'),
-    build: { outDir: staticDir, emptyOutDir: true },
-  });
+  const staticDir = await appBuild();
   const dataDir = join(dir, 'data');
   process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'bench-feed-attestation-token';
   cloud = await startCloud({ port: 0, dataDir, staticDir, log: () => undefined }, cloudServices);

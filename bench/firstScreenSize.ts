@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
+import { appBuild } from './appBuild';
 import { launchBenchBrowser } from './benchBrowser';
 import { reportGoal } from './goal';
-import { productionBuild } from './productionBuild';
 
 const ENTRY = 'index.html';
 const SIGN_IN_SCREEN = 'src/screens/auth/AuthScreen.tsx';
@@ -99,8 +99,7 @@ async function openSignInWithOnly(
 export async function reportFirstScreenSize(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-build-'));
   try {
-    const staticDir = join(outDir, 'dist');
-    await productionBuild({ build: { outDir: staticDir, emptyOutDir: true, manifest: true, sourcemap: false } });
+    const staticDir = await appBuild();
     const manifest = JSON.parse(readFileSync(join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const files = scriptFilesOf(manifest, [ENTRY, SIGN_IN_SCREEN, DOCUMENT_SYNC]);
     const gzipKb = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(staticDir, file))).length, 0) / 1000;
