@@ -18,6 +18,7 @@ function serverWith(listens: number) {
     data: { owner: `u${i % 100}`, rank: i },
   }));
   for (let i = 0; i < seed.length; i += 500) engine.commit(seed.slice(i, i + 500));
+  // No rules: what is measured is matching a commit against the listens, which the rules do not take part in.
   const server = new DocumentServer({ engine, authorizer: null, versions: new CommitCounter(engine) });
   for (let i = 0; i < listens; i++) {
     const query = {

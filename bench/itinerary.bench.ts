@@ -24,7 +24,7 @@ let notes = 0;
 async function tripOfThirtyStops(): Promise<void> {
   const clock = new FakeClock();
   const engine = new DocumentEngine({ clock });
-  db = createMemoryDocumentStore({ clock, engine, identity: { uid: 'maria' } });
+  db = createMemoryDocumentStore({ clock, engine, rules: true, identity: { uid: 'maria' } });
   ids = Array.from({ length: STOPS }, (_, i) => `s${String(i).padStart(2, '0')}`);
   const items = Object.fromEntries(ids.map((id, i) => [id, stop(id, i).toMap()]));
   await db.admin.doc('itineraries/t1').set(tripDoc({ items }));

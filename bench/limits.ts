@@ -3,6 +3,8 @@
 
 /** The longest any one wait of a benchmark may take. */
 export const BENCH_WAIT_MS = 120_000;
+/** The longest a case's setup or teardown may take: a production build and a large fixture on a busy machine. */
+export const BENCH_SETUP_MS = 600_000;
 
 /** `promise`, or a failure naming `what` once `limitMs` has passed. */
 export function withinLimit<T>(promise: Promise<T>, what: string, limitMs = BENCH_WAIT_MS): Promise<T> {

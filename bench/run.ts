@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Bench } from 'tinybench';
 import { reportFirstScreenSize } from './firstScreenSize';
 import { judgeTimes, reportGoal } from './goal';
-import { limited, withinLimit } from './limits';
+import { BENCH_SETUP_MS, limited, withinLimit } from './limits';
 import { describeRatio } from './ratio';
 import type { BenchCase, BenchSuite } from './suite';
 
@@ -32,6 +32,7 @@ async function setUp(cases: readonly BenchCase[]): Promise<boolean> {
       await withinLimit(
         Promise.resolve().then(() => c.setup?.()),
         `${c.name}: setup`,
+        BENCH_SETUP_MS,
       );
     } catch (error) {
       reportFailure(c.name, error);
@@ -47,6 +48,7 @@ async function tearDown(cases: readonly BenchCase[]): Promise<void> {
       await withinLimit(
         Promise.resolve().then(() => c.teardown?.()),
         `${c.name}: teardown`,
+        BENCH_SETUP_MS,
       );
     } catch (error) {
       reportFailure(c.name, error);
