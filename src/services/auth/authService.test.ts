@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoSet } from '@/models/photoSet';
 import { MemoryAuthService } from '@/platform/auth/auth.memory';
-import { MemoryGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.memory';
 import { RECENT_LOGIN_WINDOW_MS } from '@/platform/auth/authBackend';
+import { MemoryGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.memory';
 import { AuthError } from '@/platform/auth/port';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
@@ -128,7 +128,7 @@ describe('AuthService sign-out and deletion', () => {
     await expect(service.deleteAccount()).rejects.toThrow('No user signed in');
   });
 
-  describe('through the cloud\'s own deletion', () => {
+  describe("through the cloud's own deletion", () => {
     function cloudWithData() {
       const engine = new DocumentEngine({ clock });
       registerAccountDeletion(functions.registry, {
@@ -151,7 +151,7 @@ describe('AuthService sign-out and deletion', () => {
 
     it.each([
       ['long past the window', RECENT_LOGIN_WINDOW_MS * 2],
-      ['too near the window\'s end to delete both', RECENT_LOGIN_WINDOW_MS - DELETION_TIME_ALLOWANCE_MS / 2],
+      ["too near the window's end to delete both", RECENT_LOGIN_WINDOW_MS - DELETION_TIME_ALLOWANCE_MS / 2],
     ])('a sign-in %s is refused before anything is deleted', async (_case, age) => {
       const { seed, stored } = cloudWithData();
       await signIn();
