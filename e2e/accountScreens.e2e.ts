@@ -119,6 +119,11 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await page.getByLabel('Confirmation phrase').fill('delete my account');
       await expect(page.getByText('Incorrect phrase')).toBeVisible();
       await expect(confirm).toBeDisabled();
+      // Disabled, it is grey, not a paler red.
+      const [red = 0, green = 0, blue = 0] = (await confirm.evaluate((button) => getComputedStyle(button).color))
+        .match(/\d+/g)
+        ?.map(Number) ?? [255, 0, 0];
+      expect(red - Math.min(green, blue)).toBeLessThan(40);
       await checkScreen(page, { primary: page.getByLabel('Confirmation phrase') });
       await page.getByLabel('Confirmation phrase').fill('DELETE MY ACCOUNT');
       await confirm.click();

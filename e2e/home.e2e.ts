@@ -37,6 +37,12 @@ async function tileTitles(list: Locator): Promise<string[]> {
   return texts.map((text) => text.split('\n')[0]?.trim() ?? '');
 }
 
+/** The drive minutes each tile shows, in list order. */
+async function tileDriveMinutes(list: Locator): Promise<number[]> {
+  const texts = await list.getByRole('listitem').allInnerTexts();
+  return texts.map((text) => Number(/(\d+) min drive/.exec(text)?.[1] ?? Number.NaN));
+}
+
 /** Maria signed in, her phone at Intramuros. */
 async function signInNearIntramuros(page: Page, context: BrowserContext, cloudUrl: string) {
   await context.grantPermissions(['geolocation'], { origin: new URL(cloudUrl).origin });
@@ -84,6 +90,10 @@ test('a signed-in user near Intramuros sees featured gems and what is near by ro
     await expect.poll(() => tileTitles(nearby), { timeout: 30_000 }).toEqual(expected);
     const titles = await tileTitles(nearby);
     expect(titles.indexOf(nameOf(ROAD_ORDER_PAIR.sooner))).toBeLessThan(titles.indexOf(nameOf(ROAD_ORDER_PAIR.nearer)));
+    // Each tile shows the drive that orders it, so the order reads as one.
+    const minutes = await tileDriveMinutes(nearby);
+    expect(minutes).toEqual([...minutes].sort((a, b) => a - b));
+    expect(minutes.every(Number.isFinite)).toBe(true);
   });
 
   await test.step('a place near by its name, and a farther one misspelt, are offered as nearby and map places', async () => {

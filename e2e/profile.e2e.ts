@@ -171,7 +171,7 @@ test('Maria follows Ana from the shared followers, looks through her profile, bl
 
     await test.step('her timeline opens the gallery on her photos and clip', async () => {
       await stat(page, 'Journeys').click();
-      const timeline = page.getByRole('dialog', { name: 'My Travel Timeline' });
+      const timeline = page.getByRole('dialog', { name: 'Journeys' });
       const visit = timeline.getByRole('article', { name: 'Fort Santiago' });
       await expect(visit.getByText('+2')).toBeVisible();
       await expect(visit.getByText(/^Walked the ramparts/)).toHaveCount(0);

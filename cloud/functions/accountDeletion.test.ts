@@ -7,7 +7,8 @@ import { FORMER_EXPLORER_ID, FORMER_EXPLORER_NAME, registerAccountDeletion } fro
 
 /** Maria follows Juan and is followed by Ana; all three have data; Juan's must come through whole. */
 function world() {
-  const engine = new DocumentEngine({ clock: new FakeClock() });
+  const clock = new FakeClock();
+  const engine = new DocumentEngine({ clock });
   const set = (path: string, data: Record<string, unknown>) => engine.commit([{ kind: 'set', path, data }]);
   set('users/maria', { username: 'maria', followingCount: 1 });
   set('usernames/maria', { uid: 'maria' });
@@ -59,8 +60,9 @@ function world() {
     objects: () => ({
       deleteObjectsUnder: async (flavor: Flavor, prefix: string) => void deletedPrefixes.push(`${flavor}:${prefix}`),
     }),
+    clock,
   });
-  const call = (uid: string | null, claims: Record<string, unknown> = {}) =>
+  const call = (uid: string | null, claims: Record<string, unknown> = { auth_time: clock.now() / 1000 }) =>
     registry.invoke(
       'deleteMyAccount',
       null,
@@ -140,6 +142,7 @@ describe('deleteMyAccount', () => {
   it.each([
     ['a caller without an ID token', null, {}, 'functions/unauthenticated'],
     ['an anonymous account', 'maria', { firebase: { sign_in_provider: 'anonymous' } }, 'functions/permission-denied'],
+    ['a token that names no sign-in time', 'maria', {}, 'functions/failed-precondition'],
   ])('refuses %s and deletes nothing', async (_case, uid, claims, code) => {
     const { call, fields } = world();
     await expect(call(uid, claims)).rejects.toMatchObject({ code });

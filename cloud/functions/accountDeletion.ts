@@ -1,9 +1,11 @@
 // "deleteMyAccount": removes the caller's own data, keeping what other explorers rely on (review and gem texts)
 // under an anonymous name. Only the caller's data is touched; other users lose nothing but their link to them.
 import { pointsHistoryCollection } from '@/gamification_engine/points/pointsHistoryDocuments';
+import { RECENT_LOGIN_WINDOW_MS } from '@/platform/auth/authBackend';
+import type { Clock } from '@/platform/device/clock/port';
 import { type DocumentData, type DocumentReference, type DocumentStore, FieldValue } from '@/platform/docdb';
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
-import type { Flavor } from '@/platform/functions/callables';
+import { DELETE_ACCOUNT_NEEDS_RECENT_LOGIN, type Flavor } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
 import { FLAVORS } from '@/platform/storage/hosts';
 import { FOLLOW_PAIRS } from '../triggers/gamification/followCounting';
@@ -12,12 +14,18 @@ export const FORMER_EXPLORER_NAME = 'A Former Explorer';
 /** Stands in for the deleted user's id on what outlives the account. */
 export const FORMER_EXPLORER_ID = 'former_explorer';
 const MAX_WRITES_PER_COMMIT = 500;
+/**
+ * The app deletes the account right after its data, and the auth service allows that only within its recent-login
+ * window: a sign-in this much short of the window's end is already refused here, so that no account outlives its data.
+ */
+export const DELETION_TIME_ALLOWANCE_MS = 60_000;
 
 export interface AccountDeletionDeps {
   documents: () => DocumentStore;
   /** The paths of every stored document whose path starts with the prefix. */
   documentPathsUnder: (prefix: string) => string[];
   objects: () => { deleteObjectsUnder(flavor: Flavor, prefix: string): Promise<void> };
+  clock: Clock;
 }
 
 type Write = (batch: ReturnType<DocumentStore['batch']>) => void;
@@ -55,6 +63,11 @@ export function registerAccountDeletion(registry: CallableRegistry, deps: Accoun
     const provider = (token.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
     if (provider === 'anonymous') {
       throw new FunctionsError('functions/permission-denied', 'Anonymous accounts cannot be deleted this way.');
+    }
+    const authTimeS = token.auth_time;
+    const signedInAt = typeof authTimeS === 'number' ? authTimeS * 1000 : 0;
+    if (deps.clock.now() - signedInAt > RECENT_LOGIN_WINDOW_MS - DELETION_TIME_ALLOWANCE_MS) {
+      throw new FunctionsError('functions/failed-precondition', DELETE_ACCOUNT_NEEDS_RECENT_LOGIN);
     }
     const db = deps.documents();
     const writes: Write[] = [];

@@ -66,6 +66,7 @@ export function createCloudCallables(deps: CloudCallablesDeps): CallableRegistry
     documents: deps.documents,
     documentPathsUnder: deps.documentPathsUnder ?? (() => []),
     objects: () => cloudStorage.bucket(),
+    clock: deps.clock ?? createSystemClock(),
   });
   registerGemVerdicts(registry, {
     documents: deps.documents,

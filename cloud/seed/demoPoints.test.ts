@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EngineChallengeRule } from '@/gamification_engine/config/engineChallengeRule';
+import { badgeCounterValue } from '@/gamification_engine/modules/badgeDisplay';
+import { UserAchievements } from '@/models/userAchievements';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
@@ -49,6 +51,23 @@ function expectPointsAddUp(engine: DocumentEngine) {
   }
 }
 
+/** A streak is made of active days, and no badge shows its counter past its threshold while locked. */
+function expectBadgesFollowCounters(engine: DocumentEngine) {
+  const badges = engine.exportDocuments().filter((doc) => doc.path.startsWith('gamification_badges/'));
+  for (const { uid } of DEMO_ACCOUNTS) {
+    const stored = engine.getDocument(`user_achievements/${uid}`);
+    if (!stored) continue;
+    const state = UserAchievements.fromFirestore({ id: uid, data: () => stored.fields });
+    expect({ uid, days: state.totalActiveDays >= state.longestStreak }).toEqual({ uid, days: true });
+    const reached = badges
+      .filter(
+        (badge) => badgeCounterValue(state, badge.fields.counterField as string) >= (badge.fields.threshold as number),
+      )
+      .map((badge) => badge.path.split('/')[1]);
+    expect({ uid, earned: state.earnedBadges }).toEqual({ uid, earned: expect.arrayContaining(reached) });
+  }
+}
+
 describe('the demo world’s points', () => {
   it('on a fresh data folder add up, and every seeded badge and challenge counts what the engine raises', async () => {
     const { engine, runner, context } = world();
@@ -57,6 +76,7 @@ describe('the demo world’s points', () => {
       await runner.idle();
     }
     expectPointsAddUp(engine);
+    expectBadgesFollowCounters(engine);
     const juanGems = storedHistory(engine, 'demoJuanDelaCruz0001').filter((e) => e.category === 'custom_gems');
     expect(juanGems.length).toBeGreaterThan(1);
     const photos = DEMO_ACCOUNTS.map(

@@ -29,6 +29,8 @@ interface DemoState {
   entries: Entry[];
   streak: number;
   longest: number;
+  /** Days with the app: at least the longest streak, and what the activity badges count. */
+  activeDays: number;
   badges: string[];
 }
 
@@ -41,24 +43,53 @@ const DEMO_STATES: Readonly<Record<string, DemoState>> = {
       ['badges', 10, 'Unlocked badge: Explorer', 'explorer'],
       ['badges', 10, 'Unlocked badge: Reviewer', 'reviewer'],
       ['badges', 15, 'Unlocked badge: Content Creator', 'content_creator'],
+      ['badges', 10, 'Unlocked badge: Consistent Explorer', 'consistent_explorer'],
+      ['badges', 25, 'Unlocked badge: Dedicated Member', 'dedicated_member'],
     ],
     streak: 5,
     longest: 12,
-    badges: ['explorer', 'reviewer', 'content_creator'],
+    activeDays: 17,
+    badges: ['explorer', 'reviewer', 'content_creator', 'consistent_explorer', 'dedicated_member'],
   },
   [JUAN]: {
     entries: [
       ['custom_gems', 300, 'Gems added from scratch'],
       ['valid_checks', 25, 'Verified check-ins at five gems'],
       ['badges', 20, 'Unlocked badge: Gem Creator', 'gem_creator'],
+      ['badges', 10, 'Unlocked badge: Consistent Explorer', 'consistent_explorer'],
+      ['badges', 25, 'Unlocked badge: Dedicated Member', 'dedicated_member'],
+      ['streak', 15, 'Daily activity milestone: reached 5'],
     ],
     streak: 2,
     longest: 9,
-    badges: ['gem_creator'],
+    activeDays: 11,
+    badges: ['gem_creator', 'consistent_explorer', 'dedicated_member'],
   },
-  demoAnaReyes00000001: { entries: [['valid_checks', 80, 'Verified check-ins']], streak: 8, longest: 8, badges: [] },
-  demoPaoloGarcia00001: { entries: [['custom_gems', 40, 'Gems added']], streak: 0, longest: 3, badges: [] },
+  demoAnaReyes00000001: {
+    entries: [
+      ['valid_checks', 80, 'Verified check-ins'],
+      ['badges', 10, 'Unlocked badge: Consistent Explorer', 'consistent_explorer'],
+      ['badges', 25, 'Unlocked badge: Dedicated Member', 'dedicated_member'],
+      ['streak', 15, 'Daily activity milestone: reached 5'],
+    ],
+    streak: 8,
+    longest: 8,
+    activeDays: 8,
+    badges: ['consistent_explorer', 'dedicated_member'],
+  },
+  demoPaoloGarcia00001: {
+    entries: [
+      ['custom_gems', 40, 'Gems added'],
+      ['badges', 10, 'Unlocked badge: Consistent Explorer', 'consistent_explorer'],
+    ],
+    streak: 0,
+    longest: 3,
+    activeDays: 3,
+    badges: ['consistent_explorer'],
+  },
 };
+
+const whole = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 /** Adds a demo user's points, badges and streak to what their content earned, once. */
 async function addDemoState(db: DocumentStore, uid: string, demo: DemoState, now: number) {
@@ -103,6 +134,7 @@ async function addDemoState(db: DocumentStore, uid: string, demo: DemoState, now
       totalPoints: balance,
       currentStreak: demo.streak,
       longestStreak: demo.longest,
+      totalActiveDays: Math.max(demo.activeDays, whole(state.totalActiveDays)),
       lastActiveDate: Timestamp.fromMillis(now),
       [EARNED_BY_CATEGORY]: Object.fromEntries(
         Object.entries(earned).map(([key, amount]) => [key, FieldValue.increment(amount)]),

@@ -107,6 +107,12 @@ export interface FetchLinkPreviewResponse {
   body?: string;
 }
 
+/**
+ * How "deleteMyAccount" refuses a sign-in too old for the account's own deletion (a failed precondition), before it
+ * deletes anything.
+ */
+export const DELETE_ACCOUNT_NEEDS_RECENT_LOGIN = 'requires-recent-login';
+
 export interface CallableMap {
   placesApiProxy: { request: PlacesApiProxyRequest; response: ProxyResponse };
   tomtomProxy: { request: TomtomProxyRequest; response: ProxyResponse };

@@ -78,6 +78,14 @@ describe('nearby texts', () => {
     ['a gem with a blank address', gemItem('a', 0.5, '  '), '500 m'],
     ['a place with its vicinity', placeItem('p', 2.36, 'Intramuros '), '2.4 km · Intramuros'],
     ['a place without vicinity', placeItem('p', 12.6), '13 km'],
+    [
+      'a gem ranked by a drive',
+      { ...gemItem('a', 0.5, 'Plaza Roma'), travelSeconds: 200 },
+      '500 m · 3 min drive · Plaza Roma',
+    ],
+    ['a place a few seconds away', { ...placeItem('p', 0.04), travelSeconds: 10 }, 'Here · 1 min drive'],
+    ['a place over an hour away', { ...placeItem('p', 80), travelSeconds: 3900 }, '80 km · 1 h 5 min drive'],
+    ['a place two hours away', { ...placeItem('p', 150), travelSeconds: 7200 }, '150 km · 2 h drive'],
   ])('subtitle of %s', (_, item, text) => {
     expect(nearbyItemSubtitle(item)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { NearbyPlaceItem } from '@/models/nearbyPlaceItem';
 import type { DiscoveryFeed } from '@/services/discovery';
 import { formatNearbyDistanceKm } from '@/utils/formatNearbyDistanceKm';
+import { formatNearbyDriveTime } from '@/utils/formatNearbyDriveTime';
 
 export const NEARBY_PAGE_SIZE = 10;
 
@@ -52,10 +53,16 @@ export function nearbyFeedSignature(feed: DiscoveryFeed): string {
   return `${feed.originLat}_${feed.originLng}_${feed.items.length}`;
 }
 
+/** The distance, the drive time the list is ordered by when known, and the address or vicinity. */
 export function nearbyItemSubtitle(item: NearbyPlaceItem): string {
-  const distance = formatNearbyDistanceKm(item.distance);
   const detail = (item.gem ? item.gem.address : (item.place.vicinity ?? '')).trim();
-  return detail ? `${distance} · ${detail}` : distance;
+  return [
+    formatNearbyDistanceKm(item.distance),
+    item.travelSeconds === undefined ? '' : formatNearbyDriveTime(item.travelSeconds),
+    detail,
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 export function allGemsSubtitle(count: number): string {

@@ -3,7 +3,7 @@ import { Icon } from '@/widgets/common/Icon';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage';
 import styles from './ProfileSheets.module.css';
-import { commentPreview, formatVisitTime } from './profileTexts';
+import { commentPreview, formatVisitTime, timelineTexts } from './profileTexts';
 
 const SHOWN_PHOTOS = 3;
 
@@ -49,7 +49,7 @@ export function TimelineEntry({ visit, isLast, isOwn, onOpenGem, onOpenPhotos }:
         <span className={styles.line}>
           <Icon glyph={LucideGlyph.star} size={16} color="#FFC107" />
           <span className={styles.rating}>{visit.userRating.toFixed(1)}</span>
-          <span style={{ fontSize: 12 }}>Your rating</span>
+          <span style={{ fontSize: 12 }}>{timelineTexts(isOwn).ratingLabel}</span>
         </span>
       ) : null}
     </>

@@ -7,6 +7,7 @@ import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import { PullToRefresh } from '@/widgets/common/PullToRefresh';
 import spinner from '@/widgets/common/spinner.module.css';
 import styles from './ProfileSheets.module.css';
+import { timelineTexts } from './profileTexts';
 import { TimelineEntry } from './TimelineEntry';
 
 export interface TravelTimelineSheetProps {
@@ -46,20 +47,23 @@ export function TravelTimelineSheet({
   onOpenGem,
   onOpenPhotos,
 }: TravelTimelineSheetProps) {
+  const texts = timelineTexts(isOwn);
   return (
-    <BottomSheetModal open onClose={onClose} title="My Travel Timeline">
+    <BottomSheetModal open onClose={onClose} title={texts.title}>
       <div className={`${styles.sheet} ${styles.timelineSheet}`}>
         {visits.length === 0 ? (
           <div className={styles.centered}>
             <span className={styles.handle} />
-            <h2 className={styles.sheetTitle}>My Travel Timeline</h2>
+            <h2 className={styles.sheetTitle}>{texts.title}</h2>
             <span style={{ margin: '16px 0' }}>
               <Icon glyph={LucideGlyph.route} size={64} color="#BDBDBD" />
             </span>
             <p style={{ color: 'grey', fontSize: 16, margin: 0 }}>No visited gems yet</p>
-            <p className={styles.muted} style={{ marginTop: 8 }}>
-              Start exploring and create your travel showcase!
-            </p>
+            {texts.emptyHint ? (
+              <p className={styles.muted} style={{ marginTop: 8 }}>
+                {texts.emptyHint}
+              </p>
+            ) : null}
           </div>
         ) : (
           <>
@@ -67,12 +71,14 @@ export function TravelTimelineSheet({
               <span className={styles.handle} style={{ marginBottom: 16 }} />
               <div className={styles.headerRow}>
                 <Icon glyph={LucideGlyph.route} size={22} color="#BA68C8" />
-                <h2 className={styles.sheetTitle}>My Travel Timeline</h2>
+                <h2 className={styles.sheetTitle}>{texts.title}</h2>
                 <span className={styles.countPill}>{visits.length} visits</span>
               </div>
-              <p className={styles.muted} style={{ marginTop: 8, textAlign: 'center' }}>
-                Your personal travel showcase - visible to others when they visit your profile
-              </p>
+              {texts.showcase ? (
+                <p className={styles.muted} style={{ marginTop: 8, textAlign: 'center' }}>
+                  {texts.showcase}
+                </p>
+              ) : null}
               <TimelineStatus />
             </div>
             <div className={styles.scroll}>

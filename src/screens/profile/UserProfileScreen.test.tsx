@@ -16,6 +16,7 @@ import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryShareSheet } from '@/platform/device/share/share.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { clipboardPortProvider, idsPortProvider, shareSheetPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider } from '@/providers/profile';
 import { socialContainer } from '@/providers/testing/socialContainer';
@@ -39,7 +40,10 @@ afterEach(() => {
 const settle = () => act(async () => {});
 
 /** Maria, signed in, and Juan; Ana follows both of them. */
-async function show(userId: 'me' | 'juan', { initialSection = 0, overrides = [] as Override[] } = {}) {
+async function show(
+  userId: 'me' | 'juan',
+  { initialSection = 0, overrides = [] as Override[], visitRating = undefined as number | undefined } = {},
+) {
   const { database, clock } = createTestAppDatabase();
   db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
@@ -53,6 +57,17 @@ async function show(userId: 'me' | 'juan', { initialSection = 0, overrides = [] 
       { kind: 'set' as const, path: `users/${followed}/followers/ana`, data: { followedAt: 1 } },
     ]),
   ]);
+  if (visitRating !== undefined) {
+    const path = `users/${userId === 'me' ? me : 'juan'}/visited_gems/v1`;
+    const visit = {
+      gemId: 'falls',
+      gemName: 'Tinago Falls',
+      location: 'Iligan',
+      userRating: visitRating,
+      visitedAt: Timestamp.fromMillis(clock.now()),
+    };
+    db.engine.commit([{ kind: 'set', path, data: visit }]);
+  }
   shares = new MemoryShareSheet();
   clipboard = new MemoryClipboard();
   const container = socialContainer({ clock, db, auth, database }, [
@@ -101,6 +116,19 @@ describe('UserProfileScreen', () => {
     fireEvent.click(button('Follow') as HTMLElement);
     await expect.poll(() => button('Following')).toBeTruthy();
     await expect.poll(() => button('Followers 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['me', /^Visited/, 'My Travel Timeline', 'Your rating'],
+    ['juan', /^Journeys/, 'Journeys', 'Rating'],
+  ] as const)("%s's travel timeline is titled and worded for whose it is", async (userId, card, title, rating) => {
+    await show(userId, { visitRating: 4 });
+    await expect.poll(() => button(card)?.textContent).toMatch(/1/);
+    fireEvent.click(button(card) as HTMLElement);
+    const sheet = await screen.findByRole('dialog', { name: title });
+    expect(within(sheet).getByText(rating, { exact: true })).toBeTruthy();
+    const ownerWords = within(sheet).queryAllByText(/My Travel Timeline|Your rating|Your personal/);
+    expect(ownerWords.length > 0).toBe(userId === 'me');
   });
 
   it('shows even the own profile as another user’s until the signed-in profile loads', async () => {

@@ -29,3 +29,24 @@ export function mutualFollowersLabel(count: number): string {
 export function commentPreview(comment: string): string {
   return comment.length > COMMENT_PREVIEW_LENGTH ? `${comment.slice(0, COMMENT_PREVIEW_LENGTH)}...` : comment;
 }
+
+export interface TimelineTexts {
+  title: string;
+  /** Under the title; none on another user's timeline. */
+  showcase: string | null;
+  /** Under "No visited gems yet"; none on another user's timeline. */
+  emptyHint: string | null;
+  ratingLabel: string;
+}
+
+/** One's own timeline speaks to its owner; another user's is named as its card is, and claims nothing for the reader. */
+export function timelineTexts(isOwn: boolean): TimelineTexts {
+  return isOwn
+    ? {
+        title: 'My Travel Timeline',
+        showcase: 'Your personal travel showcase - visible to others when they visit your profile',
+        emptyHint: 'Start exploring and create your travel showcase!',
+        ratingLabel: 'Your rating',
+      }
+    : { title: 'Journeys', showcase: null, emptyHint: null, ratingLabel: 'Rating' };
+}

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoSet } from '@/models/photoSet';
 import { MemoryAuthService } from '@/platform/auth/auth.memory';
+import { RECENT_LOGIN_WINDOW_MS } from '@/platform/auth/authBackend';
 import { MemoryGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.memory';
+import { AuthError } from '@/platform/auth/port';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { createDirectDocumentStore, DocumentEngine } from '@/platform/docdb';
 import { MemoryFunctions } from '@/platform/functions/functions.memory';
 import { FunctionsError } from '@/platform/functions/port';
+import { DELETION_TIME_ALLOWANCE_MS, registerAccountDeletion } from '../../../cloud/functions/accountDeletion';
 import { AuthService, POST_SIGN_IN_SETTLE_MS, type SignInProfiles } from './authService';
 import { GoogleSignInHelper } from './googleSignInHelper';
 
@@ -122,5 +126,57 @@ describe('AuthService sign-out and deletion', () => {
     expect(auth.currentUser).toBeNull();
     await auth.signOut();
     await expect(service.deleteAccount()).rejects.toThrow('No user signed in');
+  });
+
+  describe("through the cloud's own deletion", () => {
+    function cloudWithData() {
+      const engine = new DocumentEngine({ clock });
+      registerAccountDeletion(functions.registry, {
+        documents: () => createDirectDocumentStore({ engine }),
+        documentPathsUnder: (prefix) =>
+          engine
+            .exportDocuments()
+            .map((d) => d.path)
+            .filter((p) => p.startsWith(prefix)),
+        objects: () => ({ deleteObjectsUnder: async () => {} }),
+        clock,
+      });
+      const seed = (uid: string) => {
+        engine.commit([{ kind: 'set', path: `users/${uid}`, data: { username: 'maria', displayName: 'Maria' } }]);
+        engine.commit([{ kind: 'set', path: 'usernames/maria', data: { uid } }]);
+      };
+      const stored = () => engine.exportDocuments().map((d) => [d.path, d.fields]);
+      return { seed, stored };
+    }
+
+    it.each([
+      ['long past the window', RECENT_LOGIN_WINDOW_MS * 2],
+      ["too near the window's end to delete both", RECENT_LOGIN_WINDOW_MS - DELETION_TIME_ALLOWANCE_MS / 2],
+    ])('a sign-in %s is refused before anything is deleted', async (_case, age) => {
+      const { seed, stored } = cloudWithData();
+      await signIn();
+      seed(auth.currentUser!.uid);
+      const before = stored();
+      await clock.advance(age);
+      const refusal = await service.deleteAccount().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refusal).toBeInstanceOf(AuthError);
+      expect(String(refusal)).toContain('requires-recent-login');
+      expect(stored()).toEqual(before);
+      await expect(auth.currentUser!.reload()).resolves.toBeUndefined();
+      expect(cloud.accounts.all()).toHaveLength(1);
+    });
+
+    it('after a fresh sign-in deletes the data and the account', async () => {
+      const { seed, stored } = cloudWithData();
+      await signIn();
+      seed(auth.currentUser!.uid);
+      await service.deleteAccount();
+      expect(stored()).toEqual([]);
+      expect(auth.currentUser).toBeNull();
+      expect(cloud.accounts.all()).toEqual([]);
+    });
   });
 });

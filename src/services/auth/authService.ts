@@ -9,7 +9,8 @@ import {
   type UserCredential,
 } from '@/platform/auth/port';
 import type { Timers } from '@/platform/device/clock/port';
-import type { Functions } from '@/platform/functions/port';
+import { DELETE_ACCOUNT_NEEDS_RECENT_LOGIN } from '@/platform/functions/callables';
+import { type Functions, FunctionsError } from '@/platform/functions/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { delay } from '@/utils/delay';
 import { GoogleSignInHelper, type GoogleSignInSettings } from './googleSignInHelper';
@@ -126,7 +127,8 @@ export class AuthService {
 
   /**
    * Removes the account's data on the server, then the account. When the server's deletion fails the account
-   * stays, so the user can try again instead of leaving data behind that nobody can reach any more.
+   * stays, so the user can try again instead of leaving data behind that nobody can reach any more; a sign-in too
+   * old for the account's deletion is refused by the server before it deletes anything.
    */
   async deleteAccount(): Promise<void> {
     const user = this.deps.auth.currentUser;
@@ -135,6 +137,12 @@ export class AuthService {
       const result = await this.deps.functions.httpsCallable('deleteMyAccount')();
       AppDebugLogger.info(`deleteMyAccount result: ${JSON.stringify(result.data)}`, { module: MODULE });
     } catch (error) {
+      if (isRecentLoginRefusal(error)) {
+        // Refused before anything was deleted: the same answer as the account's own deletion would give.
+        const refusal = new AuthError(AuthErrorCodes.requiresRecentLogin);
+        AppDebugLogger.warn('Delete account requires recent login', MODULE, { error: refusal });
+        throw refusal;
+      }
       AppDebugLogger.error('Failed to execute deleteMyAccount cloud function', { module: MODULE, error });
       throw error;
     }
@@ -151,4 +159,12 @@ export class AuthService {
       throw error;
     }
   }
+}
+
+function isRecentLoginRefusal(error: unknown): boolean {
+  return (
+    error instanceof FunctionsError &&
+    error.code === 'functions/failed-precondition' &&
+    error.message === DELETE_ACCOUNT_NEEDS_RECENT_LOGIN
+  );
 }

@@ -8,7 +8,7 @@ export interface DiscoveryOrigin {
   readonly region: RegionModel;
 }
 
-/** The home tab's "Near you" list, nearest by road first, and the origin it was built for. */
+/** The home tab's "Near you" list, nearest by road travel time first, and the origin it was built for. */
 export interface DiscoveryFeed {
   readonly items: readonly NearbyPlaceItem[];
   readonly originLat: number;

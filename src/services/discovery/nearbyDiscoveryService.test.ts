@@ -86,6 +86,9 @@ describe('NearbyDiscoveryService.buildFeed', () => {
     world.state.gems = [communityGem('two', north(2)), communityGem('one', north(1)), communityGem('far', north(6))];
     const feed = await world.service.buildFeed(false);
     expect(idsOf(feed)).toEqual(['one', 'two']);
+    // Each row carries the road time it was ranked by.
+    const times = feed?.items.map((item) => item.travelSeconds);
+    expect(times).toEqual([expect.closeTo(1000, -2), expect.closeTo(2000, -2)]);
     expect(feed).toMatchObject({ originLat: ORIGIN.latitude, originLng: ORIGIN.longitude, hasOrigin: true });
     expect(idsOf(await world.service.buildFeed(true))).toEqual(['one', 'two']);
     expect(world.matrixRequests).toHaveLength(1);

@@ -80,7 +80,11 @@ export class NearbyDiscoveryService {
     const gems = await this.trueGemsIncludingCachedCoords(origin, knownOnly);
     const merged = mergeNearbyPlaceItems(gems, places, origin.lat, origin.lng);
     const ranked = await this.deps.ranker.rankNearby(merged, origin.lat, origin.lng);
-    return { items: ranked.map((entry) => entry.item), originLat: origin.lat, originLng: origin.lng, hasOrigin: true };
+    // Each row keeps the time it was ranked by, so that the list shows what it is ordered by.
+    const items = ranked.map(({ item, travelSeconds }) =>
+      travelSeconds === undefined ? item : { ...item, travelSeconds },
+    );
+    return { items, originLat: origin.lat, originLng: origin.lng, hasOrigin: true };
   }
 
   async resolveQuickOrigin(region: RegionModel | undefined): Promise<DiscoveryOrigin | undefined> {
