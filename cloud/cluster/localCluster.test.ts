@@ -283,7 +283,7 @@ describe('three cloud processes on one database', () => {
     const slow: { socket: Socket; closedAt: Promise<number> }[] = [];
     const opened = Date.now();
     for (let i = 0; i < PROXY_CONNECTIONS_PER_SOURCE + 20; i++) {
-      const socket = connect({ host: '127.0.0.1', port: cluster.port, localAddress: '127.0.0.2' });
+      const socket = connect({ host: '127.0.0.1', port: cluster.port, localAddress: '127.0.0.77' });
       socket.on('error', () => {});
       socket.write('GET /healthz HTTP/1.1\r\nHost: cloud\r\n');
       const closedAt = new Promise<number>((closed) => socket.once('close', () => closed(Date.now() - opened)));
