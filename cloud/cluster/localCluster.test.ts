@@ -23,6 +23,7 @@ import {
   PROXY_HEADERS_TIMEOUT_MS,
   startLocalCluster,
 } from './localCluster';
+import { writeWhile } from './testing/clusterSessions';
 
 let folder: string;
 let cluster: LocalCluster;
@@ -112,64 +113,7 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
   });
 }
 
-/** A signed-in raw socket through the proxy, committing one document at a time and telling whether it closed. */
-async function session(
-  uid: string,
-): Promise<{ commit(path: string): Promise<string>; closed(): boolean; end(): void }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${cluster.port}${DOCUMENTS_SOCKET_PATH}`);
-  let closed = false;
-  socket.on('close', () => {
-    closed = true;
-  });
-  await new Promise((opened, failed) => socket.once('open', opened).once('error', failed));
-  const idToken = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  const waiting = new Map<number, (answer: string) => void>();
-  socket.on('message', (data) => {
-    const answer = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
-    if (answer.id !== undefined) waiting.get(answer.id)?.(answer.t === 'result' ? 'ok' : (answer.code ?? answer.t));
-  });
-  socket.on('close', () => {
-    for (const answer of waiting.values()) answer('closed');
-  });
-  let next = 0;
-  return {
-    commit(path) {
-      const id = ++next;
-      if (closed) return Promise.resolve('closed');
-      return new Promise((answered) => {
-        waiting.set(id, answered);
-        const writes = encodeWrites([{ kind: 'set', path, data: { at: Date.now() } }]);
-        socket.send(JSON.stringify({ t: 'commit', id, mutationId: `m-${uid}-${id}-${Date.now()}`, writes }));
-      });
-    },
-    closed: () => closed,
-    end: () => socket.close(),
-  };
-}
-
-/**
- * Sessions of their own accounts, each writing one note after another while `during` runs (a session that closes
- * stops); their answers, and how many sessions closed.
- */
-async function writeWhile(uids: readonly string[], during: () => Promise<unknown>) {
-  const sessions = await Promise.all(uids.map((uid) => session(uid)));
-  let writing = true;
-  const writers = sessions.map(async (s, i) => {
-    const mine: string[] = [];
-    for (let n = 0; writing && !s.closed(); n++) mine.push(await s.commit(`favorites/${uids[i]}/notes/s${n}`));
-    return mine;
-  });
-  try {
-    await during();
-  } finally {
-    writing = false;
-  }
-  const answers = (await Promise.all(writers)).flat();
-  const closed = sessions.filter((s) => s.closed()).length;
-  for (const s of sessions) s.end();
-  return { answers, closed };
-}
+const proxied = () => ({ port: cluster.port, dataDir: join(folder, 'shared') });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -242,7 +186,7 @@ describe('three cloud processes on one database', () => {
   it("keeps every client's socket and writes through a one-second stall of every process at once", async () => {
     const pids = cluster.processes.map((p) => p.pid!);
     const uids = Array.from({ length: 9 }, (_, i) => `stall${i}`);
-    const { answers, closed } = await writeWhile(uids, async () => {
+    const { answers, closed } = await writeWhile(proxied(), uids, async () => {
       await sleep(500);
       for (const pid of pids) process.kill(pid, 'SIGSTOP');
       await sleep(1000);
@@ -266,7 +210,7 @@ describe('three cloud processes on one database', () => {
     const restarted = cluster.processes[0]!;
     const uids = Array.from({ length: 9 }, (_, i) => `load${i}`);
     let started = 0;
-    const { answers } = await writeWhile(uids, async () => {
+    const { answers } = await writeWhile(proxied(), uids, async () => {
       for (let round = 0; round < 10; round++) {
         await restarted.kill('SIGKILL');
         await restarted.start();
