@@ -1,19 +1,22 @@
-// An embedded data folder moved into PostgreSQL keeps every document (fields and times), every account and every
-// object.
+// An embedded data folder moved into PostgreSQL keeps every document (fields and times), every account, every push
+// registration and every object; a damaged export stores nothing and names what is wrong.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import { runAdminCommand } from '../admin';
 import { AccountsDb } from '../auth/accountsDb';
 import { openDocumentDatabase } from '../documents/documentDatabase';
+import { PushRegistrationsDb } from '../messaging/pushRegistrationsDb';
 import { SEEDED_FILE } from '../seed/seedService';
 import { DiskBucket } from '../storage/diskBucket';
 import { PostgresAccounts } from './postgresAccounts';
 import { openPostgresDocumentDatabase } from './postgresDocumentDatabase';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
+import { ensureSchema } from './postgresSchema';
+import { onServer, startTestPostgres, type TestPostgres } from './testPostgres';
 
 let server: TestPostgres;
 let folder: string;
@@ -27,7 +30,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-it('imports an exported embedded data folder into PostgreSQL with every document, account and object', async () => {
+it('imports an exported embedded data folder into PostgreSQL with every document, account, push registration and object', async () => {
   const embedded = join(folder, 'embedded');
   mkdirSync(embedded);
   const database = openDocumentDatabase(embedded);
@@ -55,6 +58,9 @@ it('imports an exported embedded data folder into PostgreSQL with every document
   });
   const session = accounts.create({ uid: 'u1', authTime: 3, signInProvider: 'google.com' });
   accounts.close();
+  const registrations = PushRegistrationsDb.open(embedded);
+  registrations.add('device-1', 'u1');
+  registrations.close();
   new DiskBucket(embedded, () => '', createSystemClock()).putObject(
     'alpha',
     'users/u1/a.jpg',
@@ -86,6 +92,98 @@ it('imports an exported embedded data folder into PostgreSQL with every document
   } finally {
     await movedAccounts.close();
   }
+  expect(await onServer(url, (db) => db.query('SELECT token, owner FROM push_registrations'))).toMatchObject({
+    rows: [{ token: 'device-1', owner: 'u1' }],
+  });
   const object = new DiskBucket(shared, () => '', createSystemClock()).paths('alpha', 'users/u1/a.jpg');
   expect([...readFileSync(object.body)]).toEqual([1, 2, 3]);
 }, 60_000);
+
+describe('a damaged export', () => {
+  const line = (path: string, fields: unknown = { n: 1 }) =>
+    JSON.stringify({ path, fields, createTime: 1, updateTime: 2 });
+  const good = [line('app_config/gamification'), line('posts/p1'), line('posts/p2')];
+
+  /** An export of `lines` with one account and one push registration beside them. */
+  function exportOf(name: string, lines: readonly string[]): string {
+    const target = join(folder, name);
+    mkdirSync(target);
+    writeFileSync(join(target, 'documents.jsonl'), `${lines.join('\n')}\n`);
+    const accounts = AccountsDb.open(target);
+    accounts.put({
+      uid: 'u2',
+      email: null,
+      displayName: null,
+      photoURL: null,
+      emailVerified: false,
+      createdAt: 1,
+      lastSignInAt: 1,
+      providers: [],
+      passwordHash: null,
+      customClaims: {},
+      pendingEmail: null,
+    });
+    accounts.close();
+    const registrations = PushRegistrationsDb.open(target);
+    registrations.add('device-2', 'u2');
+    registrations.close();
+    return target;
+  }
+
+  /** A database as the cluster's processes leave it: its schema in place, no documents yet. */
+  async function clusterDatabase(): Promise<string> {
+    const url = await server.freshDatabase();
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    await ensureSchema(pool);
+    await pool.end();
+    return url;
+  }
+
+  const stored = (url: string) =>
+    onServer(url, async (db) => {
+      const count = async (table: string) => Number((await db.query(`SELECT count(*) FROM ${table}`)).rows[0].count);
+      return {
+        documents: await count('documents'),
+        accounts: await count('accounts'),
+        pushes: await count('push_registrations'),
+      };
+    });
+
+  it.each<[string, string[], RegExp]>([
+    ['a line cut short', [...good, line('posts/p3').slice(0, 30)], /line 4: not JSON/],
+    ['a path of a collection', [...good, line('gems')], /line 4: "gems" names no document/],
+    [
+      'a path climbing out',
+      [line('users/..'), ...good],
+      /line 1: "users\/\.\." holds an empty, "\." or "\.\." segment/,
+    ],
+    [
+      'an encoding no process reads',
+      [...good, line('posts/p4', { at: { $ts: 'soon' } })],
+      /line 4: its fields cannot be read/,
+    ],
+    ['a document twice', [...good, line('posts/p1')], /line 4: posts\/p1 is on line 2 too/],
+  ])(
+    '%s is refused, naming the line, and leaves the database as it was; the mended export then imports',
+    async (name, lines, reason) => {
+      const url = await clusterDatabase();
+      const settings = { port: 0, dataDir: join(folder, `shared-${name}`), databaseUrl: url };
+      await expect(runAdminCommand(['import', exportOf(`damaged-${name}`, lines)], settings)).rejects.toThrow(reason);
+      expect(await stored(url)).toEqual({ documents: 0, accounts: 0, pushes: 0 });
+      expect(await runAdminCommand(['import', exportOf(`mended-${name}`, good)], settings)).toMatch(
+        /^Imported 3 documents/,
+      );
+      expect(await stored(url)).toEqual({ documents: 3, accounts: 1, pushes: 1 });
+    },
+  );
+
+  it('refuses an export holding a document the database has, and stores none of the rest', async () => {
+    const url = await server.freshDatabase();
+    const settings = { port: 0, dataDir: join(folder, 'shared-present'), databaseUrl: url };
+    await runAdminCommand(['import', exportOf('first', [line('posts/p2')])], settings);
+    await expect(runAdminCommand(['import', exportOf('second', good)], settings)).rejects.toThrow(
+      /posts\/p2 is in the database already/,
+    );
+    expect((await stored(url)).documents).toBe(1);
+  });
+});

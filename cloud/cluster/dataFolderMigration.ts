@@ -4,13 +4,17 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { AccountRecord } from '../../src/platform/auth/authBackend';
+import { MAX_NESTING_DEPTH } from '../../src/platform/docdb/engine/limits';
 import { collectionPath } from '../../src/platform/docdb/engine/paths';
+import { decodeFields } from '../../src/platform/docdb/wire/codec';
 import { ACCOUNTS_DB_FILE } from '../auth/accountsDb';
 import { DOCUMENTS_DATABASE_FILE } from '../documents/documentDatabase';
+import { PUSH_REGISTRATIONS_FILE } from '../messaging/pushRegistrationsDb';
 import { SEEDED_FILE } from '../seed/seedService';
 import { toJsonb } from './jsonbStrings';
-import { PostgresAccounts } from './postgresAccounts';
-import { POSTGRES_SCHEMA } from './postgresSchema';
+import { writeAccount } from './postgresAccounts';
+import { ensureSchema, PUSH_REGISTRATIONS_CHANNEL } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
 
 /** The documents of an export, one JSON object a line; the data folder's other files lie beside it. */
 export const EXPORTED_DOCUMENTS_FILE = 'documents.jsonl';
@@ -62,76 +66,182 @@ export function exportDataFolder(dataDir: string, target: string): number {
   return count;
 }
 
+/** An export that cannot be imported; the message names the first line or file at fault. Nothing was stored. */
+export class ImportRefused extends Error {}
+
+interface ExportedAccounts {
+  accounts: AccountRecord[];
+  sessions: Array<{ token_hash: string; uid: string; auth_time: number; provider: string }>;
+}
+
+interface ExportedRegistrations {
+  registrations: Array<{ token: string; owner: string }>;
+  topics: Array<{ token: string; topic: string }>;
+}
+
+/** Why `path` names no document a process could load, or null when it names one. */
+function pathFault(path: unknown): string | null {
+  if (typeof path !== 'string') return 'it has no path';
+  const segments = path.split('/');
+  if (segments.length % 2 !== 0) return `${JSON.stringify(path)} names no document (an odd number of segments)`;
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    return `${JSON.stringify(path)} holds an empty, "." or ".." segment`;
+  }
+  return null;
+}
+
+/** Every document of the export, each checked as a process loading it would read it. */
+async function readDocuments(source: string): Promise<ExportedDocument[]> {
+  const file = join(source, EXPORTED_DOCUMENTS_FILE);
+  if (!existsSync(file)) throw new ImportRefused(`${file} is missing`);
+  const documents: ExportedDocument[] = [];
+  const lineOf = new Map<string, number>();
+  let number = 0;
+  for await (const line of createInterface({ input: createReadStream(file), crlfDelay: Infinity })) {
+    number += 1;
+    if (line.trim() === '') continue;
+    const refuse = (why: string) => new ImportRefused(`${EXPORTED_DOCUMENTS_FILE} line ${number}: ${why}`);
+    let document: ExportedDocument;
+    try {
+      document = JSON.parse(line) as ExportedDocument;
+    } catch (error) {
+      throw refuse(`not JSON (${(error as Error).message})`);
+    }
+    if (typeof document !== 'object' || document === null) throw refuse('not a document');
+    const fault = pathFault(document.path);
+    if (fault) throw refuse(fault);
+    if (!Number.isFinite(document.createTime) || !Number.isFinite(document.updateTime)) {
+      throw refuse('its create or update time is not a number');
+    }
+    try {
+      decodeFields(document.fields, MAX_NESTING_DEPTH + 1);
+    } catch (error) {
+      throw refuse(`its fields cannot be read (${(error as Error).message})`);
+    }
+    const earlier = lineOf.get(document.path);
+    if (earlier !== undefined) throw refuse(`${document.path} is on line ${earlier} too`);
+    lineOf.set(document.path, number);
+    documents.push(document);
+  }
+  return documents;
+}
+
+const readSqlite = <T>(file: string, read: (sqlite: Database.Database) => T): T => {
+  try {
+    const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return read(sqlite);
+    } finally {
+      sqlite.close();
+    }
+  } catch (error) {
+    throw new ImportRefused(`${file} cannot be read: ${(error as Error).message}`);
+  }
+};
+
+function readAccounts(source: string): ExportedAccounts {
+  const file = join(source, ACCOUNTS_DB_FILE);
+  if (!existsSync(file)) return { accounts: [], sessions: [] };
+  return readSqlite(file, (sqlite) => ({
+    accounts: (sqlite.prepare('SELECT data FROM accounts').all() as Array<{ data: string }>).map(
+      (row) => JSON.parse(row.data) as AccountRecord,
+    ),
+    sessions: sqlite
+      .prepare('SELECT token_hash, uid, auth_time, provider FROM refresh_tokens')
+      .all() as ExportedAccounts['sessions'],
+  }));
+}
+
+function readRegistrations(source: string): ExportedRegistrations {
+  const file = join(source, PUSH_REGISTRATIONS_FILE);
+  if (!existsSync(file)) return { registrations: [], topics: [] };
+  return readSqlite(file, (sqlite) => ({
+    registrations: sqlite
+      .prepare('SELECT token, owner FROM registrations')
+      .all() as ExportedRegistrations['registrations'],
+    topics: sqlite.prepare('SELECT token, topic FROM topics').all() as ExportedRegistrations['topics'],
+  }));
+}
+
+function readSeeded(source: string): string[] {
+  const file = join(source, SEEDED_FILE);
+  if (!existsSync(file)) return [];
+  try {
+    const seeded: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(seeded) ? seeded.map(String) : [];
+  } catch (error) {
+    throw new ImportRefused(`${file} cannot be read: ${(error as Error).message}`);
+  }
+}
+
 /**
- * Reads an export into the PostgreSQL database at `databaseUrl` and the shared data folder `dataDir`: the
- * documents as commits that each process's change feed carries (refused if a document already exists there),
- * what was seeded recorded as seeded on the database, the accounts and their sessions into the database, every
- * other file copied into the folder.
+ * Reads an export into the PostgreSQL database at `databaseUrl` and the shared data folder `dataDir`. Every part
+ * is read and checked first (the first bad line or file is named); then the documents (as commits that each
+ * process's change feed carries), what was seeded, the accounts with their sessions and the push registrations
+ * are stored in one transaction, refused whole if any document already exists there; every other file is copied
+ * into the folder once that transaction has committed.
  */
 export async function importDataFolder(source: string, databaseUrl: string, dataDir: string): Promise<number> {
+  const documents = await readDocuments(source);
+  const { accounts, sessions } = readAccounts(source);
+  const { registrations, topics } = readRegistrations(source);
+  const seeded = readSeeded(source);
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
-  let count = 0;
   try {
-    await pool.query(POSTGRES_SCHEMA);
-    let batch: ExportedDocument[] = [];
-    const flush = async () => {
-      if (batch.length === 0) return;
-      const documents = batch.map((document) => ({
-        path: document.path,
-        collection: collectionPath(document.path.slice(0, document.path.lastIndexOf('/'))),
-        expected: null,
-        after: { fields: toJsonb(document.fields), createTime: document.createTime, updateTime: document.updateTime },
-      }));
-      await pool.query('SELECT commit_documents(NULL, $1, $2)', [JSON.stringify(documents), '[]']);
-      count += batch.length;
-      batch = [];
-    };
-    const lines = createInterface({ input: createReadStream(join(source, EXPORTED_DOCUMENTS_FILE)) });
-    for await (const line of lines) {
-      if (line.trim() === '') continue;
-      batch.push(JSON.parse(line) as ExportedDocument);
-      if (batch.length >= IMPORT_BATCH) await flush();
-    }
-    await flush();
-    // What the embedded folder seeded is not seeded again on the database.
-    const seededFile = join(source, SEEDED_FILE);
-    const seeded: unknown = existsSync(seededFile) ? JSON.parse(readFileSync(seededFile, 'utf8')) : [];
-    for (const name of Array.isArray(seeded) ? seeded : []) {
-      await pool.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [String(name)]);
-    }
-    await importAccounts(source, databaseUrl, pool);
+    await ensureSchema(pool);
+    await inTransaction(pool, async (client) => {
+      const { rows: present } = await client.query<{ path: string }>(
+        'SELECT path FROM documents WHERE path = ANY($1) LIMIT 1',
+        [documents.map((document) => document.path)],
+      );
+      if (present[0]) throw new ImportRefused(`${present[0].path} is in the database already`);
+      for (let from = 0; from < documents.length; from += IMPORT_BATCH) {
+        const batch = documents.slice(from, from + IMPORT_BATCH).map((document) => ({
+          path: document.path,
+          collection: collectionPath(document.path.slice(0, document.path.lastIndexOf('/'))),
+          expected: null,
+          after: { fields: toJsonb(document.fields), createTime: document.createTime, updateTime: document.updateTime },
+        }));
+        await client.query('SELECT commit_documents(NULL, $1, $2)', [JSON.stringify(batch), '[]']);
+      }
+      // What the embedded folder seeded is not seeded again on the database.
+      for (const name of seeded) {
+        await client.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [name]);
+      }
+      for (const account of accounts) await writeAccount(client, account);
+      for (const session of sessions) {
+        await client.query(
+          `INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)
+           ON CONFLICT DO NOTHING`,
+          [session.token_hash, session.uid, session.auth_time, session.provider],
+        );
+      }
+      const registeredAt = Date.now();
+      for (const [order, { token, owner }] of registrations.entries()) {
+        await client.query(
+          `INSERT INTO push_registrations (token, owner, registered_at) VALUES ($1, $2, $3)
+           ON CONFLICT (token) DO UPDATE SET owner = excluded.owner, registered_at = excluded.registered_at`,
+          [token, owner, registeredAt + order / 1000],
+        );
+        await client.query('SELECT pg_notify($1, $2)', [PUSH_REGISTRATIONS_CHANNEL, token]);
+      }
+      for (const { token, topic } of topics) {
+        await client.query(
+          `INSERT INTO push_topics (token, topic) SELECT $1, $2
+           WHERE EXISTS (SELECT 1 FROM push_registrations WHERE token = $1) ON CONFLICT DO NOTHING`,
+          [token, topic],
+        );
+      }
+    });
   } finally {
     await pool.end();
   }
   mkdirSync(dataDir, { recursive: true });
   for (const entry of readdirSync(source)) {
-    // The accounts live in the database now.
+    // The accounts and push registrations live in the database now.
     if (entry === EXPORTED_DOCUMENTS_FILE || entry.startsWith(ACCOUNTS_DB_FILE)) continue;
+    if (entry.startsWith(PUSH_REGISTRATIONS_FILE)) continue;
     cpSync(join(source, entry), join(dataDir, entry), { recursive: true });
   }
-  return count;
-}
-
-/** The accounts of an export, and the sessions they had signed in with, into the database. */
-async function importAccounts(source: string, databaseUrl: string, pool: pg.Pool): Promise<void> {
-  const file = join(source, ACCOUNTS_DB_FILE);
-  if (!existsSync(file)) return;
-  const sqlite = new Database(file, { readonly: true });
-  const accounts = await PostgresAccounts.open(databaseUrl);
-  try {
-    for (const row of sqlite.prepare('SELECT data FROM accounts').all() as Array<{ data: string }>) {
-      await accounts.put(JSON.parse(row.data) as AccountRecord);
-    }
-    const sessions = sqlite.prepare('SELECT token_hash, uid, auth_time, provider FROM refresh_tokens').all();
-    for (const row of sessions as Array<{ token_hash: string; uid: string; auth_time: number; provider: string }>) {
-      await pool.query(
-        `INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)
-         ON CONFLICT DO NOTHING`,
-        [row.token_hash, row.uid, row.auth_time, row.provider],
-      );
-    }
-  } finally {
-    sqlite.close();
-    await accounts.close();
-  }
+  return documents.length;
 }

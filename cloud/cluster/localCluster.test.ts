@@ -1,7 +1,9 @@
 // Three cloud processes on one PostgreSQL database behind the proxy, as the cluster command runs them: clients on
-// different processes see each other, a killed process's clients carry on through another, and a database restart
-// loses no acknowledged write.
+// different processes see each other, a killed process's clients carry on through another, a database restart
+// loses no acknowledged write, stalled processes keep their clients, a crashed one comes back, starts under write
+// load come up, and slow or many connections from one address leave the front door open to others.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -15,7 +17,13 @@ import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTrans
 import { encodeWrites } from '../../src/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../auth/idTokens';
-import { type LocalCluster, startLocalCluster } from './localCluster';
+import {
+  type LocalCluster,
+  PROXY_CONNECTIONS_PER_SOURCE,
+  PROXY_HEADERS_TIMEOUT_MS,
+  startLocalCluster,
+} from './localCluster';
+import { writeWhile } from './testing/clusterSessions';
 
 let folder: string;
 let cluster: LocalCluster;
@@ -29,6 +37,7 @@ beforeAll(async () => {
     processes: 3,
     entry: 'cloud/cluster/documentsProcess.ts',
     log: () => {},
+    restartOnExit: true,
   });
 }, 60_000);
 
@@ -104,6 +113,18 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
   });
 }
 
+const proxied = () => ({ port: cluster.port, dataDir: join(folder, 'shared') });
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function healthy(port: number): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/healthz`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 describe('three cloud processes on one database', () => {
   it("shows each process's writes to the listens on the others", async () => {
     const [first, second, third] = cluster.processes;
@@ -161,4 +182,70 @@ describe('three cloud processes on one database', () => {
     expect([...(await storedNotes('tala'))].sort()).toEqual(['after', 'before']);
     expect(onSecond.ids()).toEqual(new Set(['after', 'before']));
   }, 60_000);
+
+  it("keeps every client's socket and writes through a one-second stall of every process at once", async () => {
+    const pids = cluster.processes.map((p) => p.pid!);
+    const uids = Array.from({ length: 9 }, (_, i) => `stall${i}`);
+    const { answers, closed } = await writeWhile(proxied(), uids, async () => {
+      await sleep(500);
+      for (const pid of pids) process.kill(pid, 'SIGSTOP');
+      await sleep(1000);
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+      // Past the checks the stall missed.
+      await sleep(2500);
+    });
+    expect(closed).toBe(0);
+    expect(answers.filter((answer) => answer !== 'ok')).toEqual([]);
+  }, 30_000);
+
+  it('starts a process that dies again on its port', async () => {
+    const crashed = cluster.processes[2]!;
+    const before = crashed.pid!;
+    process.kill(before, 'SIGKILL');
+    await until(async () => crashed.pid !== before && (await healthy(crashed.port)), 'the process to come back');
+    expect(await rawCommit(crashed.port, 'kalayaan', 'favorites/kalayaan/notes/back')).toBe('ok');
+  }, 30_000);
+
+  it('brings a process up at each of ten starts under write load', async () => {
+    const restarted = cluster.processes[0]!;
+    const uids = Array.from({ length: 9 }, (_, i) => `load${i}`);
+    let started = 0;
+    const { answers } = await writeWhile(proxied(), uids, async () => {
+      for (let round = 0; round < 10; round++) {
+        await restarted.kill('SIGKILL');
+        await restarted.start();
+        started += 1;
+      }
+    });
+    expect(started).toBe(10);
+    // Sessions on the killed process close (their clients send their writes again); the others write on.
+    expect(answers.filter((answer) => answer === 'ok').length).toBeGreaterThan(uids.length * 10);
+    expect(await rawCommit(restarted.port, 'load0', 'favorites/load0/notes/after')).toBe('ok');
+  }, 90_000);
+
+  it("closes connections whose headers come too slowly, refuses one address's connections past its share, and serves others meanwhile", async () => {
+    const slow: { socket: Socket; closedAt: Promise<number> }[] = [];
+    const opened = Date.now();
+    for (let i = 0; i < PROXY_CONNECTIONS_PER_SOURCE + 20; i++) {
+      const socket = connect({ host: '127.0.0.1', port: cluster.port, localAddress: '127.0.0.77' });
+      socket.on('error', () => {});
+      socket.write('GET /healthz HTTP/1.1\r\nHost: cloud\r\n');
+      const closedAt = new Promise<number>((closed) => socket.once('close', () => closed(Date.now() - opened)));
+      slow.push({ socket, closedAt });
+    }
+    // One more header line now and then, as a slow client sends them, never the blank line that ends them.
+    const drip = setInterval(() => {
+      for (const { socket } of slow) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+    }, 1000);
+    try {
+      await sleep(500);
+      expect(slow.filter(({ socket }) => socket.destroyed || socket.readableEnded).length).toBeGreaterThanOrEqual(20);
+      expect(await healthy(cluster.port)).toBe(true);
+      const closings = await Promise.all(slow.map(({ closedAt }) => closedAt));
+      expect(Math.max(...closings)).toBeLessThan(PROXY_HEADERS_TIMEOUT_MS + 3000);
+    } finally {
+      clearInterval(drip);
+      for (const { socket } of slow) socket.destroy();
+    }
+  }, 30_000);
 });

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { freePort } from '../freePort';
-import { type LocalPostgres, startLocalPostgres } from './localPostgres';
+import { type LocalPostgres, postgresDataFolder, startLocalPostgres } from './localPostgres';
 
 /** Where Debian installs HAProxy, which a PATH without the system folders would not find. */
 export const HAPROXY_PROGRAM = '/usr/sbin/haproxy';
@@ -25,10 +25,17 @@ export interface LocalClusterOptions {
   env?: Record<string, string>;
   /** Hears each process's output, line by line. */
   log?: (line: string) => void;
+  /** Starts a process that ends by itself (a crash, an out-of-memory kill) again. */
+  restartOnExit?: boolean;
 }
+
+/** How long a crashed process stays down before it is started again, so that a crash at start does not spin. */
+const RESTART_DELAY_MS = 1000;
 
 export interface ClusterProcess {
   port: number;
+  /** The running program's process id, while one runs. */
+  readonly pid: number | undefined;
   /** Ends the process by `signal` and resolves once it has gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
   /** Starts it again on its port; resolves once it answers. */
@@ -55,7 +62,9 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
   // PostgreSQL's own account reads its data folder inside.
   chmodSync(folder, 0o755);
   const log = options.log ?? ((line: string) => console.log(line));
-  const postgres = await startLocalPostgres(join(folder, 'postgres'), options.postgresPort ?? (await freePort()));
+  const postgresData = postgresDataFolder(folder);
+  log(`PostgreSQL's data: ${postgresData}`);
+  const postgres = await startLocalPostgres(postgresData, options.postgresPort ?? (await freePort()));
   const databaseUrl = await ensureDatabase(postgres.url);
   const port = options.port || (await freePort());
   const shared = join(folder, 'shared');
@@ -63,11 +72,14 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
   const entry = options.entry ?? 'cloud/main.ts';
 
   const processes: ClusterProcess[] = [];
-  const children = new Set<ChildProcess>();
   for (let index = 0; index < options.processes; index++) {
     const ownPort = await freePort();
     let child: ChildProcess | null = null;
+    /** Set while the process is ended on purpose, so that its end is not taken for a crash. */
+    let ending = false;
+    const prefix = `[cloud ${index + 1}] `;
     const start = async () => {
+      ending = false;
       const started = spawn(process.execPath, ['--import', 'tsx', entry], {
         env: {
           ...process.env,
@@ -81,9 +93,13 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = started;
-      children.add(started);
-      started.once('exit', () => children.delete(started));
-      const prefix = `[cloud ${index + 1}] `;
+      started.once('exit', (code, signal) => {
+        if (!options.restartOnExit || ending || child !== started) return;
+        log(`${prefix}stopped (${signal ?? `exit ${code}`}); starting it again`);
+        setTimeout(() => {
+          if (!ending && child === started) start().catch((error: Error) => log(`${prefix}${error.message}`));
+        }, RESTART_DELAY_MS);
+      });
       for (const stream of [started.stdout, started.stderr]) {
         let rest = '';
         stream?.on('data', (chunk: Buffer) => {
@@ -96,8 +112,12 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     };
     processes.push({
       port: ownPort,
+      get pid() {
+        return child?.pid;
+      },
       start,
       async kill(signal = 'SIGTERM') {
+        ending = true;
         const running = child;
         if (!running || running.exitCode !== null || running.signalCode !== null) return;
         await new Promise<void>((done) => {
@@ -152,9 +172,18 @@ async function ensureDatabase(serverUrl: string): Promise<string> {
   return serverUrl.replace(/\/postgres$/, `/${DATABASE_NAME}`);
 }
 
+/** Connections one client address may hold open through the proxy at once; more are refused as they open. */
+export const PROXY_CONNECTIONS_PER_SOURCE = 100;
+/** How long the proxy waits for a request's headers, whole, before it answers 408 and closes. */
+export const PROXY_HEADERS_TIMEOUT_MS = 5000;
+
 /**
  * HAProxy in front: each new connection (a WebSocket's too, kept open as a tunnel) goes to the least busy process
- * that answers its health check, checked every half second; a connection refused by a dead process goes to another.
+ * that answers its health check. A process is taken out after three missed checks in a row (a second apart, then
+ * half a second once one is missed, each given two seconds), so a busy event loop is not taken for a dead one, and
+ * its open connections are left to finish rather than cut; a connection refused by a dead process goes to another
+ * meanwhile. A request's headers must arrive within a bound, and one address holds a bounded number of
+ * connections, so that slow or many connections from one client do not fill the front door.
  */
 function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
   const config = join(folder, 'haproxy.cfg');
@@ -169,16 +198,22 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '  timeout client 60s',
       '  timeout server 60s',
       '  timeout tunnel 1h',
+      `  timeout http-request ${PROXY_HEADERS_TIMEOUT_MS}ms`,
+      '  timeout http-keep-alive 10s',
+      '  timeout check 2s',
       '  retries 3',
       '  option forwardfor',
       '  option redispatch',
       'frontend cloud',
       `  bind 127.0.0.1:${port}`,
+      '  stick-table type ip size 100k expire 60s store conn_cur',
+      '  tcp-request connection track-sc0 src',
+      `  tcp-request connection reject if { sc0_conn_cur gt ${PROXY_CONNECTIONS_PER_SOURCE} }`,
       '  default_backend processes',
       'backend processes',
       '  balance leastconn',
       '  option httpchk GET /healthz',
-      '  default-server inter 500ms fall 1 rise 1 on-marked-down shutdown-sessions',
+      '  default-server inter 1s fastinter 500ms fall 3 rise 2',
       ...processes.map((p, i) => `  server cloud${i + 1} 127.0.0.1:${p.port} check`),
       '',
     ].join('\n'),

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 
 /** Debian's PostgreSQL servers, the newest first; 15 is the oldest this cloud uses. */
@@ -21,9 +22,14 @@ export function findPostgresPrograms(): string | null {
   return versions.length > 0 ? join(POSTGRES_ROOT, String(versions[0]), 'bin') : null;
 }
 
+/** A fault of this machine's setup that a start cannot get past; its message says what to do, in one line. */
+export class LocalSetupError extends Error {}
+
 export interface LocalPostgres {
   url: string;
   port: number;
+  /** The server's data folder. */
+  dataDir: string;
   /** Stops the server (fast shutdown: open transactions are rolled back, committed ones kept). */
   stop(): Promise<void>;
   /** Starts the server again on the same folder and port. */
@@ -35,13 +41,48 @@ const asServerAccount = (program: string, args: string[]): [string, string[]] =>
     ? ['setpriv', [`--reuid=${SERVER_ACCOUNT}`, `--regid=${SERVER_ACCOUNT}`, '--init-groups', program, ...args]]
     : [program, args];
 
+/** The folder of PostgreSQL's programs; refused in one line when none is installed. */
+export function requirePostgresPrograms(): string {
+  const bin = findPostgresPrograms();
+  if (!bin)
+    throw new LocalSetupError('PostgreSQL 15 or later is not installed: run "apt-get install postgresql" as root.');
+  return bin;
+}
+
+/** Whether the server's account may enter `folder` (every folder above it included). */
+function serverAccountReaches(folder: string): boolean {
+  const [program, args] = asServerAccount('test', ['-x', folder]);
+  return spawnSync(program, args).status === 0;
+}
+
+/**
+ * Where PostgreSQL keeps its data for the cluster folder `folder`: inside it, unless root runs the cluster from a
+ * folder the server's account cannot enter (under a root home of mode 700, say); then under that account's own
+ * home, in a folder named for the cluster folder's path, so that each run of the same cluster finds its data again.
+ */
+export function postgresDataFolder(folder: string): string {
+  const inside = join(resolve(folder), 'postgres');
+  // The cluster opens its own folder (and what it makes above it) to the account; the folders above decide.
+  let existing = dirname(resolve(folder));
+  while (!existsSync(existing)) existing = dirname(existing);
+  if (process.getuid?.() !== 0 || serverAccountReaches(existing)) return inside;
+  const home = spawnSync('getent', ['passwd', SERVER_ACCOUNT], { encoding: 'utf8' }).stdout.split(':')[5]?.trim();
+  if (!home || !serverAccountReaches(home)) {
+    throw new LocalSetupError(
+      `PostgreSQL's account "${SERVER_ACCOUNT}" can enter neither ${resolve(folder)} nor a home of its own: ` +
+        'set VESPEROAK_CLUSTER_DIR to a folder it can reach (under /srv or /tmp, say).',
+    );
+  }
+  const name = createHash('sha256').update(resolve(folder)).digest('hex').slice(0, 16);
+  return join(home, 'vesperoak', name);
+}
+
 /**
  * A PostgreSQL server of this machine's own on a data folder (made on first use) and a loopback port, for the
  * cluster command and the tests. Only local connections, trusted; nothing listens beyond 127.0.0.1.
  */
 export async function startLocalPostgres(dataDir: string, port: number): Promise<LocalPostgres> {
-  const bin = findPostgresPrograms();
-  if (!bin) throw new Error('PostgreSQL 15 or later is not installed: run "apt-get install postgresql" as root.');
+  const bin = requirePostgresPrograms();
   const asRoot = process.getuid?.() === 0;
   if (!existsSync(join(dataDir, 'PG_VERSION'))) {
     mkdirSync(dataDir, { recursive: true });
@@ -49,6 +90,11 @@ export async function startLocalPostgres(dataDir: string, port: number): Promise
       const account = spawnSync('id', ['-u', SERVER_ACCOUNT], { encoding: 'utf8' });
       const group = spawnSync('id', ['-g', SERVER_ACCOUNT], { encoding: 'utf8' });
       chownSync(dataDir, Number(account.stdout), Number(group.stdout));
+      if (!serverAccountReaches(dataDir)) {
+        throw new LocalSetupError(
+          `PostgreSQL's account "${SERVER_ACCOUNT}" cannot enter ${dataDir}: let it reach that folder, or start from another.`,
+        );
+      }
     }
     const [program, args] = asServerAccount(join(bin, 'initdb'), [
       '-D',
@@ -60,7 +106,10 @@ export async function startLocalPostgres(dataDir: string, port: number): Promise
       '--no-instructions',
     ]);
     const init = spawnSync(program, args, { encoding: 'utf8' });
-    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
+    if (init.status !== 0) {
+      const reason = (init.stderr || init.stdout || init.error?.message || '').trim().split('\n')[0];
+      throw new LocalSetupError(`PostgreSQL could not make its data folder ${dataDir}: ${reason}`);
+    }
   }
   const url = `postgres://vesperoak@127.0.0.1:${port}/postgres`;
   let server: ChildProcess | null = null;
@@ -89,6 +138,7 @@ export async function startLocalPostgres(dataDir: string, port: number): Promise
   return {
     url,
     port,
+    dataDir,
     start,
     async stop() {
       const child = server;

@@ -5,6 +5,24 @@ import { ListeningStore } from './listeningStore';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
+/** Stores an account's row and its providers in the caller's transaction, and notifies its uid at commit. */
+export async function writeAccount(client: pg.PoolClient, record: AccountRecord): Promise<void> {
+  await client.query(
+    `INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3)
+     ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
+    [record.uid, record.email, JSON.stringify(record)],
+  );
+  await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
+  for (const provider of record.providers) {
+    await client.query('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES ($1, $2, $3)', [
+      provider.providerId,
+      provider.uid,
+      record.uid,
+    ]);
+  }
+  await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
+}
+
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
 
 /**
@@ -52,22 +70,7 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
   }
 
   async put(record: AccountRecord): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      await client.query(
-        `INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3)
-         ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
-        [record.uid, record.email, JSON.stringify(record)],
-      );
-      await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
-      for (const provider of record.providers) {
-        await client.query('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES ($1, $2, $3)', [
-          provider.providerId,
-          provider.uid,
-          record.uid,
-        ]);
-      }
-      await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
-    });
+    await inTransaction(this.pool, (client) => writeAccount(client, record));
     await this.reread(record.uid);
   }
 

@@ -139,9 +139,13 @@ describe('documents shared by several processes', () => {
       expect(applied).toEqual(['stops/lower', 'stops/higher', 'stops/last']);
       const loaded = await loading;
       expect(loaded.version()).toBe(last.version);
-      expect(loaded.engine.exportDocuments().map((d) => d.path)).toEqual(
-        reader!.engine.exportDocuments().map((d) => d.path),
-      );
+      // A load applies what was in flight after what it read, so the two hold the same documents in another order.
+      const paths = (database: PostgresDocumentDatabase) =>
+        database.engine
+          .exportDocuments()
+          .map((d) => d.path)
+          .sort();
+      expect(paths(loaded)).toEqual(paths(reader!));
       for (const { client } of [lower, higher, rolledBack, last]) client.release();
     } finally {
       await pool.end();

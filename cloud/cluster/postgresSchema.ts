@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
 
 /**
@@ -17,8 +18,12 @@ export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
 export const BUDGETS_CHANNEL = 'vesperoak_budgets';
 /** PostgreSQL refuses a notification's payload of this many bytes or more: a larger change is read from its table. */
 const NOTIFICATION_BYTES = 8000;
-/** Held while the schema is created, so that processes starting together do not create it twice. */
+/** Held while the schema is created or changed, so that processes starting together do it once. */
 const SCHEMA_LOCK = 7_311_969;
+/** A schema change that meets live writers' locks in a cycle is rolled back by PostgreSQL; it is tried again. */
+const SCHEMA_ATTEMPTS = 5;
+const DEADLOCK_DETECTED = '40P01';
+const UNDEFINED_TABLE = '42P01';
 
 /**
  * The cloud's tables in PostgreSQL. Versions come from a sequence, so that commits of several processes are stored
@@ -26,6 +31,8 @@ const SCHEMA_LOCK = 7_311_969;
  * versions below its horizon (see `ChangeFeed`). Each change records its transaction id for that horizon.
  */
 export const POSTGRES_SCHEMA = `
+-- The digest of the schema last put in place: a start that finds its own runs no statement of the schema.
+CREATE TABLE IF NOT EXISTS schema_state (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), digest text NOT NULL);
 CREATE TABLE IF NOT EXISTS documents (
   path text PRIMARY KEY,
   collection text NOT NULL,
@@ -180,12 +187,42 @@ BEGIN
 END $$;
 `;
 
-/** Creates the cloud's tables where missing; processes starting together take turns. */
+const SCHEMA_DIGEST = createHash('sha256').update(POSTGRES_SCHEMA).digest('hex');
+
+async function storedDigest(db: pg.Pool | pg.PoolClient): Promise<string | null> {
+  try {
+    const { rows } = await db.query<{ digest: string }>('SELECT digest FROM schema_state');
+    return rows[0]?.digest ?? null;
+  } catch (error) {
+    if ((error as { code?: string }).code === UNDEFINED_TABLE) return null;
+    throw error;
+  }
+}
+
+/**
+ * Puts the cloud's schema in place, once: a database already on this schema is only read (its statements take
+ * locks that live writers would wait on, or meet in a deadlock), and otherwise one process at a time applies it,
+ * in one transaction, with its digest.
+ */
 export async function ensureSchema(pool: pg.Pool): Promise<void> {
+  if ((await storedDigest(pool)) === SCHEMA_DIGEST) return;
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    await client.query(POSTGRES_SCHEMA);
+    for (let attempt = 1; (await storedDigest(client)) !== SCHEMA_DIGEST; attempt++) {
+      try {
+        await client.query('BEGIN');
+        await client.query(POSTGRES_SCHEMA);
+        await client.query(
+          `INSERT INTO schema_state (digest) VALUES ($1) ON CONFLICT (only_row) DO UPDATE SET digest = excluded.digest`,
+          [SCHEMA_DIGEST],
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        if ((error as { code?: string }).code !== DEADLOCK_DETECTED || attempt >= SCHEMA_ATTEMPTS) throw error;
+      }
+    }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {});
     client.release();

@@ -75,3 +75,20 @@ describe('the trip planner stand-in on a seeded corridor', () => {
     expect(legsKm).toBeLessThanOrEqual(1.35 * directKm);
   });
 });
+
+describe('the trip planner stand-in on a busy cloud', () => {
+  it('lets the event loop serve others between the days of a long trip', async () => {
+    let turns = 0;
+    let planning = true;
+    const tick = () => {
+      turns += 1;
+      if (planning) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const stops = await plan(MANILA, VIGAN, 14, 8);
+    planning = false;
+    expect(stops.length).toBeGreaterThan(0);
+    // Each day after the first waits for one turn at least.
+    expect(turns).toBeGreaterThanOrEqual(13);
+  });
+});
