@@ -23,6 +23,7 @@ import {
   remoteDocumentsJsonLength,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
+import { AccountsUnavailableError } from '../auth/idTokens';
 import type { ConnectionBudgets } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
 import { type KeyCounts, sharedCounts } from '../sharedCounts';
@@ -160,7 +161,7 @@ function serveConnection(
 
   // Checked again on every request, so that an expired token stops working without a new sign-in message.
   const context = (): RequestContext => {
-    const caller = cloud.idTokens.verify(idToken);
+    const caller = verifiedCaller(cloud, idToken);
     return {
       uid: caller?.uid ?? null,
       claims: caller?.claims ?? {},
@@ -189,7 +190,12 @@ function serveConnection(
       case 'auth':
         idToken = message.idToken;
         attestationToken = message.attestationToken;
-        identify(cloud.idTokens.verify(idToken)?.uid ?? null);
+        try {
+          identify(verifiedCaller(cloud, idToken)?.uid ?? null);
+        } catch {
+          // Counted for the account the token names until it can be judged.
+          identify(cloud.idTokens.verifySignature(idToken)?.uid ?? null);
+        }
         return;
       case 'get':
         return answer(message.id, () => {
@@ -260,7 +266,13 @@ function serveConnection(
           refuse(error);
           return;
         }
-        const owner = context().uid;
+        let owner: string | null;
+        try {
+          owner = context().uid;
+        } catch (error) {
+          refuse(error);
+          return;
+        }
         if (owner !== null && !listensPerUser.take(owner)) {
           refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
           return;
@@ -378,6 +390,16 @@ function serveConnection(
     for (const stop of listens.values()) stop();
     listens.clear();
   });
+}
+
+/** The caller `idToken` names; a token whose account cannot be judged right now makes the request `unavailable`. */
+function verifiedCaller(cloud: CloudContext, idToken: string | null) {
+  try {
+    return cloud.idTokens.verify(idToken);
+  } catch (error) {
+    if (error instanceof AccountsUnavailableError) throw new DocumentStoreError('unavailable', error.message);
+    throw error;
+  }
 }
 
 /** Errors of the database go back as they are; anything else is logged here and reported as internal. */
