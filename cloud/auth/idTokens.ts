@@ -93,7 +93,11 @@ export class IdTokenIssuer {
    */
   verify(token: string | null | undefined): CallerIdentity | null {
     const caller = this.verifySignature(token);
-    if (caller && this.accountCheck && !this.accountCheck(caller.uid, caller.claims.iat, caller.claims[REVISION_CLAIM])) {
+    if (
+      caller &&
+      this.accountCheck &&
+      !this.accountCheck(caller.uid, caller.claims.iat, caller.claims[REVISION_CLAIM])
+    ) {
       return null;
     }
     return caller;

@@ -49,7 +49,8 @@ export function createFunctionsService(options: CloudFunctionsOptions): CloudSer
               try {
                 return context.idTokens.verify(token);
               } catch (error) {
-                if (error instanceof AccountsUnavailableError) throw new FunctionsError('functions/unavailable', error.message);
+                if (error instanceof AccountsUnavailableError)
+                  throw new FunctionsError('functions/unavailable', error.message);
                 throw error;
               }
             },
