@@ -93,7 +93,12 @@ export async function openPostgresDocumentDatabase(
     let ruleReads: readonly Precondition[] = [];
     planning = true;
     try {
-      engine.commit(writes, preconditions, judge && ((changes) => void (ruleReads = judge(changes))));
+      const judged =
+        judge &&
+        ((changes: readonly PlannedChange[]) => {
+          ruleReads = judge(changes);
+        });
+      engine.commit(writes, preconditions, judged);
     } catch (outcome) {
       if (outcome instanceof Planned) return { changes: outcome.changes, ruleReads };
       throw outcome;
