@@ -25,7 +25,7 @@ export interface EndpointConnection {
    * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
    * account already holds its share of connections.
    */
-  identify(account: string | null): boolean;
+  identify(account: string | null): Promise<boolean>;
 }
 
 export interface EndpointLimits {
@@ -57,10 +57,17 @@ export function mountWebSocketEndpoint(
     // ws closes the socket with the close code itself; the event only has to be taken.
     socket.on('error', () => {});
     const address = clientAddress(req);
-    if (!perAddress.take(address)) {
-      socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
-      return;
-    }
+    // Nothing is read until the connection is admitted: its first requests wait rather than go unheard.
+    socket.pause();
+    void Promise.resolve(perAddress.take(address)).then((admitted) => {
+      if (admitted && socket.readyState === socket.OPEN) admit(socket, address);
+      else if (admitted) perAddress.release(address);
+      // Read again either way: a close completes only once the peer's answer to it is read.
+      socket.resume();
+      if (!admitted) socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
+    });
+  });
+  const admit = (socket: WebSocket, address: string) => {
     const tracked: TrackedConnection = { socket, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     socket.on('close', () => {
@@ -68,6 +75,25 @@ export function mountWebSocketEndpoint(
       if (tracked.account !== null) perAccount.release(tracked.account);
       processUnsentBytes.remove(tracked);
     });
+    const identifyNow = async (account: string | null): Promise<boolean> => {
+      if (tracked.account === account) return true;
+      if (tracked.account !== null) perAccount.release(tracked.account);
+      processUnsentBytes.setAccount(tracked, null);
+      if (account === null) return true;
+      if (!(await perAccount.take(account))) {
+        socket.close(TRY_AGAIN_LATER, 'Too many connections for one account.');
+        return false;
+      }
+      // Closed meanwhile: the count taken is nobody's.
+      if (socket.readyState !== socket.OPEN) {
+        perAccount.release(account);
+        return false;
+      }
+      processUnsentBytes.setAccount(tracked, account);
+      return true;
+    };
+    // One after another, so that each change of account releases what the one before took.
+    let identified = Promise.resolve(true);
     onConnection({
       socket,
       send(frame) {
@@ -81,18 +107,11 @@ export function mountWebSocketEndpoint(
       },
       hasRoomFor: (bytes) => processUnsentBytes.hasRoom(tracked, bytes, budgets),
       identify(account) {
-        if (tracked.account === account) return true;
-        if (tracked.account !== null) perAccount.release(tracked.account);
-        if (account !== null && !perAccount.take(account)) {
-          processUnsentBytes.setAccount(tracked, null);
-          socket.close(TRY_AGAIN_LATER, 'Too many connections for one account.');
-          return false;
-        }
-        processUnsentBytes.setAccount(tracked, account);
-        return true;
+        identified = identified.then(() => identifyNow(account));
+        return identified;
       },
     });
-  });
+  };
   router.addUpgrade(path, (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));

@@ -90,6 +90,16 @@ describe('budgets over several processes', () => {
     await vi.waitFor(() => expect(second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER - 200 + 10));
   });
 
+  it('admits an account’s listens asked on two processes at the same moment up to the cap, not past it', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const [first, second] = [await alice(one), await alice(two)];
+    first.listen(1, 200);
+    second.listen(1001, 200);
+    const answered = (c: typeof first) => c.answered('snapshots') + c.answered('refusals');
+    await vi.waitFor(() => expect(answered(first) + answered(second)).toBe(400), { timeout: 10_000 });
+    expect(first.answered('snapshots') + second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER);
+  });
+
   it('counts an account’s connections on every process against one cap', async () => {
     const cap = DEFAULT_CONNECTION_BUDGETS.connectionsPerAccount;
     const [one, two] = clouds as [RunningCloud, RunningCloud];

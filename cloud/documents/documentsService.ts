@@ -153,7 +153,8 @@ function serveConnection(
     durable,
   }: ConnectionDeps,
 ): void {
-  let storing: Promise<void> | null = null;
+  /** What the connection's next requests wait for: a commit being stored, an account being counted. */
+  let holding: Promise<unknown> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
   const listens = new Map<number, () => void>();
@@ -185,18 +186,77 @@ function serveConnection(
     listens.delete(target);
   };
 
+  const hold = (work: Promise<unknown>) => {
+    const held = work.catch(() => {});
+    holding = held;
+    void held.then(() => {
+      holding = null;
+      serve();
+    });
+  };
+
+  /** Starts a listen admitted for `owner` (null: nobody's); its end gives the owner's count back. */
+  const startListen = (target: number, listenTarget: ListenTarget, owner: string | null) => {
+    const refuse = (error: unknown) => send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
+    let ended = false;
+    let first = true;
+    let overBudget = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      listens.delete(target);
+      if (owner !== null) listensPerUser.release(owner);
+    };
+    const stop = server.listen(
+      context,
+      listenTarget,
+      (update) => {
+        if (first && update.kind === 'snapshot') {
+          first = false;
+          // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
+          // the budgets every connection shares, or is not even made.
+          const bytes = remoteDocumentsJsonLength(update.answer);
+          if (!hasRoomFor(bytes)) {
+            overBudget = true;
+            return;
+          }
+          listenBudget.spendSnapshot(bytes);
+        }
+        sendFrame(updateFrame(target, update));
+      },
+      (error) => {
+        end();
+        refuse(error);
+      },
+    );
+    if (overBudget) {
+      stop();
+      end();
+      refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
+    } else if (!ended) {
+      listens.set(target, () => {
+        stop();
+        end();
+      });
+    }
+  };
+
   const handle = (message: ClientMessage) => {
     switch (message.t) {
-      case 'auth':
+      case 'auth': {
         idToken = message.idToken;
         attestationToken = message.attestationToken;
+        let account: string | null;
         try {
-          identify(verifiedCaller(cloud, idToken)?.uid ?? null);
+          account = verifiedCaller(cloud, idToken)?.uid ?? null;
         } catch {
           // Counted for the account the token names until it can be judged.
-          identify(cloud.idTokens.verifySignature(idToken)?.uid ?? null);
+          account = cloud.idTokens.verifySignature(idToken)?.uid ?? null;
         }
+        // The later requests are served once the connection is counted as the account's, or closed.
+        hold(identify(account));
         return;
+      }
       case 'get':
         return answer(message.id, () => {
           checkProbe(message.path);
@@ -231,17 +291,15 @@ function serveConnection(
           return answer(message.id, () => `"documents":${remoteDocumentsJson(written)}`, durable);
         }
         // The connection's later requests wait for this one, so that they see what it wrote.
-        storing = stored.then(
-          (documents) => answer(message.id, () => `"documents":${remoteDocumentsJson(documents)}`),
-          (error: unknown) =>
-            answer(message.id, () => {
-              throw error;
-            }),
+        hold(
+          stored.then(
+            (documents) => answer(message.id, () => `"documents":${remoteDocumentsJson(documents)}`),
+            (error: unknown) =>
+              answer(message.id, () => {
+                throw error;
+              }),
+          ),
         );
-        void storing.finally(() => {
-          storing = null;
-          serve();
-        });
         return;
       }
       case 'listen': {
@@ -273,51 +331,25 @@ function serveConnection(
           refuse(error);
           return;
         }
-        if (owner !== null && !listensPerUser.take(owner)) {
-          refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
-          return;
-        }
-        let ended = false;
-        let first = true;
-        let overBudget = false;
-        const end = () => {
-          if (ended) return;
-          ended = true;
+        if (owner === null) return startListen(target, listenTarget, null);
+        // Counts shared by several processes are decided in the database: meanwhile the target is one of this
+        // connection's, and a later unlisten (or a listen of it again) drops it.
+        let dropped = false;
+        listens.set(target, () => {
+          dropped = true;
+        });
+        const decide = (admitted: boolean) => {
+          if (dropped || socket.readyState !== socket.OPEN) {
+            if (admitted) listensPerUser.release(owner);
+            return;
+          }
           listens.delete(target);
-          if (owner !== null) listensPerUser.release(owner);
+          if (admitted) startListen(target, listenTarget, owner);
+          else refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
         };
-        const stop = server.listen(
-          context,
-          listenTarget,
-          (update) => {
-            if (first && update.kind === 'snapshot') {
-              first = false;
-              // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
-              // the budgets every connection shares, or is not even made.
-              const bytes = remoteDocumentsJsonLength(update.answer);
-              if (!hasRoomFor(bytes)) {
-                overBudget = true;
-                return;
-              }
-              listenBudget.spendSnapshot(bytes);
-            }
-            sendFrame(updateFrame(target, update));
-          },
-          (error) => {
-            end();
-            refuse(error);
-          },
-        );
-        if (overBudget) {
-          stop();
-          end();
-          refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
-        } else if (!ended) {
-          listens.set(target, () => {
-            stop();
-            end();
-          });
-        }
+        const taken = listensPerUser.take(owner);
+        if (typeof taken === 'boolean') decide(taken);
+        else void taken.then(decide);
         return;
       }
       case 'unlisten':
@@ -351,7 +383,7 @@ function serveConnection(
     serve();
   };
   const serve = () => {
-    while (pending.length > 0 && spentThisTurn < turnMs && !storing) {
+    while (pending.length > 0 && spentThisTurn < turnMs && !holding) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;
