@@ -27,7 +27,7 @@ interface WaitingTake {
  * PostgreSQL transaction that holds the key's lock and reads every live process's count, so two takes of one key
  * are decided one after the other; the takes of one turn of the event loop are decided together. A release is
  * stored with the next decision (or heartbeat), and frees its count here at once. A process that dies stops
- * counting once its lease expires; while the database is out of reach, every take is refused.
+ * counting once its lease expires; while the database is out of reach, each process judges by its own counts.
  */
 export class PostgresSharedCounts {
   private readonly processId = randomUUID();
@@ -90,7 +90,8 @@ export class PostgresSharedCounts {
       this.scheduled = false;
       this.deciding = this.decideAll().finally(() => {
         this.deciding = null;
-        if (this.waiting.length > 0 || this.changed.size > 0) this.schedule();
+        // Releases left unstored by a failure wait for the next take or heartbeat.
+        if (this.waiting.length > 0) this.schedule();
       });
     });
   }
@@ -105,13 +106,22 @@ export class PostgresSharedCounts {
         const granted = await this.decide(takes, changed);
         for (const [i, take] of takes.entries()) take.admit(granted[i]!);
       } catch (error) {
-        for (const id of changed) this.changed.add(id);
-        for (const take of takes) take.admit(false);
         this.log(`[cluster] deciding budget counts failed: ${error instanceof Error ? error.message : String(error)}`);
-        // Stored again with the next take or heartbeat.
+        // Out of reach, the database decides nothing: this process's own counts do, as one process alone would,
+        // and are stored with the next decision or heartbeat.
+        for (const id of changed) this.changed.add(id);
+        for (const take of takes) take.admit(this.takeOwn(take));
         return;
       }
     }
+  }
+
+  private takeOwn({ id, limit }: WaitingTake): boolean {
+    const mine = this.own.get(id) ?? 0;
+    if (mine >= limit) return false;
+    this.own.set(id, mine + 1);
+    this.changed.add(id);
+    return true;
   }
 
   /** Decides `takes` in order and stores this process's counts of their keys and of `changed` ones. */
