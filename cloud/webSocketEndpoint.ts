@@ -57,21 +57,25 @@ export function mountWebSocketEndpoint(
     // ws closes the socket with the close code itself; the event only has to be taken.
     socket.on('error', () => {});
     const address = clientAddress(req);
-    // Nothing is read until the connection is admitted: its first requests wait rather than go unheard.
-    socket.pause();
-    void Promise.resolve(perAddress.take(address)).then((admitted) => {
-      if (admitted && socket.readyState === socket.OPEN) admit(socket, address);
-      else if (admitted) perAddress.release(address);
-      // Read again either way: a close completes only once the peer's answer to it is read.
-      socket.resume();
-      if (!admitted) socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
-    });
+    const refuse = () => socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
+    const taken = perAddress.take(address);
+    if (taken === false) return refuse();
+    // Counts shared by several processes are decided in the database: the connection is served meanwhile, and
+    // closed if it is refused.
+    const counted =
+      taken === true
+        ? Promise.resolve(true)
+        : taken.then((admitted) => {
+            if (!admitted) refuse();
+            return admitted;
+          });
+    admit(socket, () => void counted.then((admitted) => admitted && perAddress.release(address)));
   });
-  const admit = (socket: WebSocket, address: string) => {
+  const admit = (socket: WebSocket, releaseAddress: () => void) => {
     const tracked: TrackedConnection = { socket, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     socket.on('close', () => {
-      perAddress.release(address);
+      releaseAddress();
       if (tracked.account !== null) perAccount.release(tracked.account);
       processUnsentBytes.remove(tracked);
     });

@@ -36,6 +36,8 @@ import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './list
 export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 300;
+/** A new listen refused by the rate of new ones or by the bytes first snapshots spent. */
+const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest one connection's requests hold the event loop before others get a turn. */
@@ -153,8 +155,8 @@ function serveConnection(
     durable,
   }: ConnectionDeps,
 ): void {
-  /** What the connection's next requests wait for: a commit being stored, an account being counted. */
-  let holding: Promise<unknown> | null = null;
+  /** A commit being stored, which the connection's next requests wait for. */
+  let storing: Promise<void> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
   const listens = new Map<number, () => void>();
@@ -184,15 +186,6 @@ function serveConnection(
   const stopListen = (target: number) => {
     listens.get(target)?.();
     listens.delete(target);
-  };
-
-  const hold = (work: Promise<unknown>) => {
-    const held = work.catch(() => {});
-    holding = held;
-    void held.then(() => {
-      holding = null;
-      serve();
-    });
   };
 
   /** Starts a listen admitted for `owner` (null: nobody's); its end gives the owner's count back. */
@@ -253,8 +246,8 @@ function serveConnection(
           // Counted for the account the token names until it can be judged.
           account = cloud.idTokens.verifySignature(idToken)?.uid ?? null;
         }
-        // The later requests are served once the connection is counted as the account's, or closed.
-        hold(identify(account));
+        // Served on meanwhile: a connection past its account's cap is closed once that is decided.
+        void identify(account);
         return;
       }
       case 'get':
@@ -291,15 +284,17 @@ function serveConnection(
           return answer(message.id, () => `"documents":${remoteDocumentsJson(written)}`, durable);
         }
         // The connection's later requests wait for this one, so that they see what it wrote.
-        hold(
-          stored.then(
-            (documents) => answer(message.id, () => `"documents":${remoteDocumentsJson(documents)}`),
-            (error: unknown) =>
-              answer(message.id, () => {
-                throw error;
-              }),
-          ),
+        storing = stored.then(
+          (documents) => answer(message.id, () => `"documents":${remoteDocumentsJson(documents)}`),
+          (error: unknown) =>
+            answer(message.id, () => {
+              throw error;
+            }),
         );
+        void storing.finally(() => {
+          storing = null;
+          serve();
+        });
         return;
       }
       case 'listen': {
@@ -311,7 +306,7 @@ function serveConnection(
           return;
         }
         if (!listenBudget.takeListen()) {
-          refuse(new DocumentStoreError('resource-exhausted', 'Too many new listens at once; try again shortly.'));
+          refuse(new DocumentStoreError('resource-exhausted', NEW_LISTENS_MESSAGE));
           return;
         }
         let listenTarget: ListenTarget;
@@ -344,12 +339,22 @@ function serveConnection(
             return;
           }
           listens.delete(target);
-          if (admitted) startListen(target, listenTarget, owner);
-          else refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
+          if (!admitted) return refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
+          // Earlier first snapshots may have spent the bytes since the listen was taken.
+          if (!listenBudget.snapshotBytesLeft()) {
+            listensPerUser.release(owner);
+            return refuse(new DocumentStoreError('resource-exhausted', NEW_LISTENS_MESSAGE));
+          }
+          startListen(target, listenTarget, owner);
         };
         const taken = listensPerUser.take(owner);
         if (typeof taken === 'boolean') decide(taken);
-        else void taken.then(decide);
+        else
+          void taken.then((admitted) => {
+            // Started in the connection's turns, as its requests are.
+            decided.push(() => decide(admitted));
+            serve();
+          });
         return;
       }
       case 'unlisten':
@@ -374,6 +379,8 @@ function serveConnection(
   // Requests are served in order, but one connection's take at most `turnMs` of the event loop before others get
   // a turn: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
   const pending: ClientMessage[] = [];
+  /** Listens whose count was decided meanwhile, to start (or give back) before the next request. */
+  const decided: Array<() => void> = [];
   let spentThisTurn = 0;
   let turnEnding = false;
   let paused = false;
@@ -383,14 +390,17 @@ function serveConnection(
     serve();
   };
   const serve = () => {
-    while (pending.length > 0 && spentThisTurn < turnMs && !holding) {
+    while ((decided.length > 0 || pending.length > 0) && spentThisTurn < turnMs && !storing) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;
+        for (const giveBack of decided.splice(0)) giveBack();
         return;
       }
       const started = performance.now();
-      handle(pending.shift()!);
+      const next = decided.shift();
+      if (next) next();
+      else handle(pending.shift()!);
       spentThisTurn += performance.now() - started;
       if (!turnEnding) {
         turnEnding = true;
