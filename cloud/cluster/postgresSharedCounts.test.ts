@@ -67,7 +67,7 @@ async function alice(cloud: RunningCloud) {
   return { socket, answers, closed, listen, answered };
 }
 
-/** Long enough for a count taken on one process to reach the others. */
+/** Long enough for a count given back on one process to be stored for the others. */
 const propagated = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('budgets over several processes', () => {

@@ -71,7 +71,7 @@ export class PostgresSharedCounts {
   });
 
   /** Resolves once every take asked for so far is decided and every release stored. */
-  async stored(): Promise<void> {
+  private async stored(): Promise<void> {
     while (this.deciding || this.scheduled) await (this.deciding ?? new Promise((done) => setImmediate(done)));
   }
 
