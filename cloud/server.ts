@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { IdTokenIssuer } from './auth/idTokens';
+import { AccountsUnavailableError, IdTokenIssuer } from './auth/idTokens';
 import { CloudRouter } from './router';
 import { serveStatic } from './staticFiles';
 
@@ -63,6 +63,11 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
     const handler = router.findHttp(req.method ?? 'GET', url.pathname);
     if (handler) {
       Promise.resolve(handler(req, res, url)).catch((error: unknown) => {
+        // A caller that cannot be judged for want of the accounts' database is told to try again.
+        if (error instanceof AccountsUnavailableError) {
+          if (!res.headersSent) res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+          return void res.end(error.message);
+        }
         log(`[cloud] ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Internal error');

@@ -3,8 +3,11 @@ import type { CloudContext } from './server';
 
 /** How many of something each key holds, within a limit: listens of an account, connections of an address. */
 export interface KeyCounts {
-  /** Counts one more for `key`; false, and nothing counted, when the key holds its limit. */
-  take(key: string): boolean;
+  /**
+   * Counts one more for `key`; false, and nothing counted, when the key holds its limit. Counts shared by several
+   * processes answer once every process's count of the key has been read.
+   */
+  take(key: string): boolean | Promise<boolean>;
   release(key: string): void;
 }
 

@@ -25,7 +25,7 @@ export interface EndpointConnection {
    * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
    * account already holds its share of connections.
    */
-  identify(account: string | null): boolean;
+  identify(account: string | null): Promise<boolean>;
 }
 
 export interface EndpointLimits {
@@ -57,17 +57,47 @@ export function mountWebSocketEndpoint(
     // ws closes the socket with the close code itself; the event only has to be taken.
     socket.on('error', () => {});
     const address = clientAddress(req);
-    if (!perAddress.take(address)) {
-      socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
-      return;
-    }
+    const refuse = () => socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
+    const taken = perAddress.take(address);
+    if (taken === false) return refuse();
+    // Counts shared by several processes are decided in the database: the connection is served meanwhile, and
+    // closed if it is refused.
+    const counted =
+      taken === true
+        ? Promise.resolve(true)
+        : taken.then((admitted) => {
+            if (!admitted) refuse();
+            return admitted;
+          });
+    admit(socket, () => void counted.then((admitted) => admitted && perAddress.release(address)));
+  });
+  const admit = (socket: WebSocket, releaseAddress: () => void) => {
     const tracked: TrackedConnection = { socket, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     socket.on('close', () => {
-      perAddress.release(address);
+      releaseAddress();
       if (tracked.account !== null) perAccount.release(tracked.account);
       processUnsentBytes.remove(tracked);
     });
+    const identifyNow = async (account: string | null): Promise<boolean> => {
+      if (tracked.account === account) return true;
+      if (tracked.account !== null) perAccount.release(tracked.account);
+      processUnsentBytes.setAccount(tracked, null);
+      if (account === null) return true;
+      if (!(await perAccount.take(account))) {
+        socket.close(TRY_AGAIN_LATER, 'Too many connections for one account.');
+        return false;
+      }
+      // Closed meanwhile: the count taken is nobody's.
+      if (socket.readyState !== socket.OPEN) {
+        perAccount.release(account);
+        return false;
+      }
+      processUnsentBytes.setAccount(tracked, account);
+      return true;
+    };
+    // One after another, so that each change of account releases what the one before took.
+    let identified = Promise.resolve(true);
     onConnection({
       socket,
       send(frame) {
@@ -81,18 +111,11 @@ export function mountWebSocketEndpoint(
       },
       hasRoomFor: (bytes) => processUnsentBytes.hasRoom(tracked, bytes, budgets),
       identify(account) {
-        if (tracked.account === account) return true;
-        if (tracked.account !== null) perAccount.release(tracked.account);
-        if (account !== null && !perAccount.take(account)) {
-          processUnsentBytes.setAccount(tracked, null);
-          socket.close(TRY_AGAIN_LATER, 'Too many connections for one account.');
-          return false;
-        }
-        processUnsentBytes.setAccount(tracked, account);
-        return true;
+        identified = identified.then(() => identifyNow(account));
+        return identified;
       },
     });
-  });
+  };
   router.addUpgrade(path, (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));

@@ -16,7 +16,7 @@ import { AccountsDb } from './accountsDb';
 import { CHOOSER_CSP, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
 import { DEMO_ACCOUNTS, ensureDemoAccounts, ensureDemoPassword } from './demoAccounts';
 import { GoogleIdentities, localGoogleId } from './googleIdentities';
-import type { IdTokenIssuer } from './idTokens';
+import { AccountsUnavailableError, type IdTokenIssuer } from './idTokens';
 import { scryptPasswordHasher } from './passwords';
 
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -49,9 +49,12 @@ export class CloudAuth {
       clock,
       ids: createRandomIds(),
     });
-    // A copy of the accounts that may be behind a block made elsewhere passes no token.
+    // A copy of the accounts that may be behind a block made elsewhere judges no token: the caller tries again.
     const following = db instanceof PostgresAccounts ? () => db.following() : () => true;
-    context.idTokens.checkAccountsWith((uid, issuedAtS) => following() && backend.isTokenCurrent(uid, issuedAtS));
+    context.idTokens.checkAccountsWith((uid, issuedAtS, revision) => {
+      if (!following()) throw new AccountsUnavailableError();
+      return backend.isTokenCurrent(uid, issuedAtS, revision);
+    });
     await ensureDemoAccounts(db, clock.now());
     const demoPassword = (this.options.env ?? process.env).VESPEROAK_DEMO_PASSWORD;
     ensureDemoPassword(db, scryptPasswordHasher, demoPassword).catch((error: unknown) => {
@@ -100,6 +103,10 @@ async function operation(
   } catch (error) {
     if (error instanceof AuthError) return sendJson(res, 400, { error: { code: error.code } });
     if (error instanceof BodyTooLargeError) return sendJson(res, 413, { error: { code: 'auth/internal-error' } });
+    // The client keeps its session and tries again, as when the cloud cannot be reached at all.
+    if (error instanceof AccountsUnavailableError) {
+      return sendJson(res, 503, { error: { code: 'auth/network-request-failed' } });
+    }
     // Arguments may hold passwords: only the operation and the failure are logged.
     context.log(`[auth] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     sendJson(res, 500, { error: { code: 'auth/internal-error' } });

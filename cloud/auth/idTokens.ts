@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { REVISION_CLAIM } from '@/platform/auth/authBackend';
 
 export interface IdTokenClaims {
   /** The account's uid. */
@@ -17,8 +18,22 @@ export interface CallerIdentity {
   claims: IdTokenClaims;
 }
 
-/** Whether a token of `uid` issued at `issuedAtS` (seconds) still speaks for the account. */
-export type AccountCheck = (uid: string, issuedAtS: unknown) => boolean;
+/**
+ * Whether a token of `uid` issued at `issuedAtS` (seconds) under `revision` (the account's revision it carries, if
+ * any) still speaks for the account. Throws `AccountsUnavailableError` when that cannot be judged right now.
+ */
+export type AccountCheck = (uid: string, issuedAtS: unknown, revision?: unknown) => boolean;
+
+/**
+ * The accounts cannot be read right now (their database is out of reach), so a token cannot be judged: the
+ * request is to be tried again, neither refused nor taken as anonymous.
+ */
+export class AccountsUnavailableError extends Error {
+  constructor() {
+    super('The accounts cannot be reached right now; try again shortly.');
+    this.name = 'AccountsUnavailableError';
+  }
+}
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 const SECRET_FILE = 'id-token-secret';
@@ -72,10 +87,19 @@ export class IdTokenIssuer {
     return this.accountCheck === null || this.accountCheck(uid, issuedAtS);
   }
 
-  /** The caller named by a valid, unexpired token still current for its account; null for anything else. */
+  /**
+   * The caller named by a valid, unexpired token still current for its account; null for anything else. Throws
+   * `AccountsUnavailableError` for a valid token whose account cannot be judged right now.
+   */
   verify(token: string | null | undefined): CallerIdentity | null {
     const caller = this.verifySignature(token);
-    if (caller && this.accountCheck && !this.accountCheck(caller.uid, caller.claims.iat)) return null;
+    if (
+      caller &&
+      this.accountCheck &&
+      !this.accountCheck(caller.uid, caller.claims.iat, caller.claims[REVISION_CLAIM])
+    ) {
+      return null;
+    }
     return caller;
   }
 

@@ -208,7 +208,9 @@ export async function importDataFolder(source: string, databaseUrl: string, data
       for (const name of seeded) {
         await client.query('INSERT INTO seeded (name) VALUES ($1) ON CONFLICT DO NOTHING', [name]);
       }
-      for (const account of accounts) await writeAccount(client, account);
+      for (const account of accounts) {
+        if (!(await writeAccount(client, account))) throw new Error(`account ${account.uid} is already stored`);
+      }
       for (const session of sessions) {
         await client.query(
           `INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)

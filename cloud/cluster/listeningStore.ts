@@ -5,6 +5,17 @@ import { ensureSchema } from './postgresSchema';
 type Log = (line: string) => void;
 
 /**
+ * A small pool for one of a process's stores, on a database whose schema is in place. A connection that drops
+ * is logged, not fatal: the next query recovers.
+ */
+export async function openStorePool(url: string, name: string, log: Log): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
+  pool.on('error', (error) => log(`[cluster] ${name} connection lost: ${error.message}`));
+  await ensureSchema(pool);
+  return pool;
+}
+
+/**
  * One of a process's stores shared over PostgreSQL: a small pool for its queries, and a listener on its channel
  * whose notifications name what another process changed. Notifications sent while no connection listened are
  * lost, so the store reads afresh each time the listener listens again.
@@ -27,20 +38,14 @@ export abstract class ListeningStore {
     );
   }
 
-  /**
-   * Opens a store's pool on a database whose schema is in place, makes the store on it and starts it listening.
-   * A connection that drops is logged, not fatal: the listener reconnects and the next query recovers.
-   */
+  /** Opens a store's pool (`openStorePool`), makes the store on it and starts it listening. */
   protected static async opened<T extends ListeningStore>(
     url: string,
     name: string,
     log: Log,
     make: (pool: pg.Pool) => T | Promise<T>,
   ): Promise<T> {
-    const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
-    pool.on('error', (error) => log(`[cluster] ${name} connection lost: ${error.message}`));
-    await ensureSchema(pool);
-    const store = await make(pool);
+    const store = await make(await openStorePool(url, name, log));
     await store.listener.listen();
     return store;
   }

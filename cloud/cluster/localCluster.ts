@@ -10,6 +10,11 @@ export const HAPROXY_PROGRAM = '/usr/sbin/haproxy';
 
 /** The database the cluster's processes share, on its PostgreSQL server. */
 const DATABASE_NAME = 'vesperoak';
+/**
+ * The address the proxy connects to the processes from: local clients connect from 127.0.0.1, so that only the
+ * proxy's connections are trusted for the client address they forward.
+ */
+const PROXY_SOURCE_ADDRESS = '127.0.0.2';
 
 export interface LocalClusterOptions {
   /** Holds PostgreSQL's data, the processes' shared data folder and the proxy's settings. */
@@ -88,7 +93,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
           VESPEROAK_DATA_DIR: shared,
           VESPEROAK_DATABASE_URL: databaseUrl,
           VESPEROAK_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-          VESPEROAK_TRUSTED_PROXY: '127.0.0.1',
+          VESPEROAK_TRUSTED_PROXY: PROXY_SOURCE_ADDRESS,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -212,6 +217,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '  default_backend processes',
       'backend processes',
       '  balance leastconn',
+      `  source ${PROXY_SOURCE_ADDRESS}`,
       '  option httpchk GET /healthz',
       '  default-server inter 1s fastinter 500ms fall 3 rise 2',
       ...processes.map((p, i) => `  server cloud${i + 1} 127.0.0.1:${p.port} check`),

@@ -15,6 +15,7 @@ import { runAdminCommand } from '../admin';
 import { CloudAuth } from '../auth/authService';
 import { documentsService } from '../documents/documentsService';
 import { type RunningCloud, startCloud } from '../server';
+import { PostgresAccounts } from './postgresAccounts';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
@@ -52,8 +53,8 @@ afterEach(async () => {
 
 const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
 
-/** Rosa, a new account, signed in through the account chooser of `cloud` and that cloud's sign-in. */
-async function signIn(cloud: RunningCloud): Promise<{ user: AuthUser; isNewUser: boolean }> {
+/** The Google credential Rosa, a new account, is given by the account chooser of `cloud`. */
+async function chooseRosa(cloud: RunningCloud): Promise<string> {
   const origin = originOf(cloud);
   const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
     method: 'POST',
@@ -68,8 +69,13 @@ async function signIn(cloud: RunningCloud): Promise<{ user: AuthUser; isNewUser:
     }),
   });
   const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
-  const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken));
+  return message.account.idToken;
+}
+
+/** Rosa signed in through the account chooser of `cloud` and that cloud's sign-in. */
+async function signIn(cloud: RunningCloud): Promise<{ user: AuthUser; isNewUser: boolean }> {
+  const auth = createWebAuth({ origin: originOf(cloud), clock: { now: () => Date.now() } });
+  const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(await chooseRosa(cloud)));
   return { user: credential.user, isNewUser: credential.additionalUserInfo?.isNewUser ?? false };
 }
 
@@ -118,7 +124,7 @@ describe('accounts shared by the processes', () => {
 const settings = () => ({ port: 0, dataDir, databaseUrl: url });
 
 describe('a process that cannot follow the accounts', () => {
-  it('refuses every token until it follows them again', async () => {
+  it('judges no token, answering unavailable, until it follows them again', async () => {
     const [one, two] = clouds as [RunningCloud, RunningCloud];
     const { user } = await signIn(one);
     const idToken = await user.getIdToken();
@@ -132,10 +138,73 @@ describe('a process that cannot follow the accounts', () => {
       await admin.end();
     }
     await vi.waitFor(async () =>
-      expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' }),
+      expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'error', code: 'unavailable' }),
     );
     await vi.waitFor(async () => expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'result' }), {
       timeout: 5000,
     });
+  });
+});
+
+/**
+ * Holds back every account notification from the processes until `release`, as when one reaches a process tens of
+ * milliseconds after the commit it names.
+ */
+function delayAccountNotifications(): { release(): void } {
+  const store = PostgresAccounts.prototype as unknown as { notified(uid: string): void };
+  const notified = store.notified;
+  const held: Array<() => void> = [];
+  const spy = vi.spyOn(store, 'notified').mockImplementation(function (this: unknown, uid: string) {
+    held.push(() => notified.call(this, uid));
+  });
+  return {
+    release() {
+      spy.mockRestore();
+      for (const deliver of held.splice(0)) deliver();
+    },
+  };
+}
+
+describe('a process that has not yet heard of a block', () => {
+  const block = (uid: string) => runAdminCommand(['set-claims', uid, 'accessBlocked=true'], settings());
+
+  it('issues no token on refresh that writes anywhere once the block is known', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const { user } = await signIn(two);
+    const before = await user.getIdToken();
+    const late = delayAccountNotifications();
+    await block(user.uid);
+    // A later second than the block's, which revocations count in.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const refreshed = await user.getIdToken(true);
+    late.release();
+    await vi.waitFor(async () =>
+      expect(await writeSettings(one, before, user.uid)).toMatchObject({ code: 'permission-denied' }),
+    );
+    for (const cloud of [one, two]) {
+      expect(await writeSettings(cloud, refreshed, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    }
+  });
+
+  it('neither undoes the block at a sign-in nor issues a token that writes', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const { user } = await signIn(two);
+    const late = delayAccountNotifications();
+    await block(user.uid);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const auth = createWebAuth({ origin: originOf(two), clock: { now: () => Date.now() } });
+    const credential = GoogleAuthProvider.credential(await chooseRosa(two));
+    // Made from the copy that missed the block: not stored, and the client is told to try again.
+    await expect(auth.signInWithCredential(credential)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    late.release();
+    const again = await auth.signInWithCredential(credential);
+    for (const cloud of [one, two]) {
+      expect(await writeSettings(cloud, await again.user.getIdToken(), user.uid)).toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+    const stored = await PostgresAccounts.open(url);
+    expect(stored.get(user.uid)?.customClaims).toEqual({ accessBlocked: true });
+    await stored.close();
   });
 });

@@ -1,17 +1,24 @@
 import type pg from 'pg';
 import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } from '@/platform/auth/authBackend';
+import { AccountsUnavailableError } from '../auth/idTokens';
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
 import { ListeningStore } from './listeningStore';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 /** Stores an account's row and its providers in the caller's transaction, and notifies its uid at commit. */
-export async function writeAccount(client: pg.PoolClient, record: AccountRecord): Promise<void> {
-  await client.query(
+/**
+ * Stores `record` with its providers, unless the stored account has a later token revision: a record made from a
+ * copy that missed a revocation would undo it. Answers whether it was stored.
+ */
+export async function writeAccount(client: pg.PoolClient, record: AccountRecord): Promise<boolean> {
+  const { rowCount } = await client.query(
     `INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3)
-     ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
-    [record.uid, record.email, JSON.stringify(record)],
+     ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data
+     WHERE coalesce((accounts.data->>'tokensRevision')::int, 0) <= $4`,
+    [record.uid, record.email, JSON.stringify(record), record.tokensRevision ?? 0],
   );
+  if (!rowCount) return false;
   await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
   for (const provider of record.providers) {
     await client.query('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES ($1, $2, $3)', [
@@ -21,6 +28,7 @@ export async function writeAccount(client: pg.PoolClient, record: AccountRecord)
     ]);
   }
   await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
+  return true;
 }
 
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
@@ -30,7 +38,10 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * synchronous, so each process holds every account in memory: a write notifies the account's uid, and each
  * process reads that account again. A write is done once this process's copy holds it too. While the
  * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
- * cloud refuses tokens meanwhile rather than pass one whose account was blocked elsewhere.
+ * cloud judges no token meanwhile rather than pass one whose account was blocked elsewhere. A refresh reads its
+ * account from the database first, so that the token it issues carries what is stored, not what this copy has
+ * heard of; a write from a copy behind a revocation is not stored. Whatever fails for want of the database throws
+ * `AccountsUnavailableError`: the caller tries again.
  */
 export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
   private readonly records = new Map<string, AccountRecord>();
@@ -70,44 +81,57 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
   }
 
   async put(record: AccountRecord): Promise<void> {
-    await inTransaction(this.pool, (client) => writeAccount(client, record));
-    await this.reread(record.uid);
+    const stored = await reachable(() => inTransaction(this.pool, (client) => writeAccount(client, record)));
+    await reachable(() => this.reread(record.uid));
+    // The copy now holds the revocation it missed: what the caller does next is judged on it.
+    if (!stored) throw new AccountsUnavailableError();
   }
 
   async remove(uid: string): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
-      await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, uid]);
-    });
-    await this.reread(uid);
+    await reachable(() =>
+      inTransaction(this.pool, async (client) => {
+        await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+        await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, uid]);
+      }),
+    );
+    await reachable(() => this.reread(uid));
   }
 
   async create(session: RefreshSession): Promise<string> {
     const token = newRefreshToken();
-    await this.pool.query('INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)', [
-      hashRefreshToken(token),
-      session.uid,
-      session.authTime,
-      session.signInProvider,
-    ]);
+    await reachable(() =>
+      this.pool.query('INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider) VALUES ($1, $2, $3, $4)', [
+        hashRefreshToken(token),
+        session.uid,
+        session.authTime,
+        session.signInProvider,
+      ]),
+    );
     return token;
   }
 
   async find(refreshToken: string): Promise<RefreshSession | null> {
-    const { rows } = await this.pool.query<{ uid: string; auth_time: number; provider: string }>(
-      'SELECT uid, auth_time, provider FROM refresh_tokens WHERE token_hash = $1',
-      [hashRefreshToken(refreshToken)],
+    const { rows } = await reachable(() =>
+      this.pool.query<{ uid: string; auth_time: number; provider: string }>(
+        'SELECT uid, auth_time, provider FROM refresh_tokens WHERE token_hash = $1',
+        [hashRefreshToken(refreshToken)],
+      ),
     );
     const row = rows[0];
-    return row ? { uid: row.uid, authTime: row.auth_time, signInProvider: row.provider } : null;
+    if (!row) return null;
+    // The session's tokens are issued from the account as stored, even before its notification arrives.
+    await reachable(() => this.reread(row.uid));
+    return { uid: row.uid, authTime: row.auth_time, signInProvider: row.provider };
   }
 
   async revoke(refreshToken: string): Promise<void> {
-    await this.pool.query('DELETE FROM refresh_tokens WHERE token_hash = $1', [hashRefreshToken(refreshToken)]);
+    await reachable(() =>
+      this.pool.query('DELETE FROM refresh_tokens WHERE token_hash = $1', [hashRefreshToken(refreshToken)]),
+    );
   }
 
   async revokeAll(uid: string): Promise<void> {
-    await this.pool.query('DELETE FROM refresh_tokens WHERE uid = $1', [uid]);
+    await reachable(() => this.pool.query('DELETE FROM refresh_tokens WHERE uid = $1', [uid]));
   }
 
   async close(): Promise<void> {
@@ -158,5 +182,15 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
     this.records.set(uid, record);
     if (record.email) this.byEmail.set(record.email, uid);
     for (const p of record.providers) this.byProvider.set(providerKey(p.providerId, p.uid), uid);
+  }
+}
+
+/** `work`, whose failure (the database out of reach) is the caller's to try again. */
+async function reachable<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AccountsUnavailableError) throw error;
+    throw new AccountsUnavailableError();
   }
 }

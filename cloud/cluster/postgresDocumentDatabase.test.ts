@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '../../src/platform/docdb/port';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
+import { DocumentServer, type RequestContext } from '../../src/platform/docdb/sync/documentServer';
+import { createRulesAuthorizer } from '../../src/platform/docdb/sync/rulesAuthorizer';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
 import { ReferenceValue } from '../../src/platform/docdb/values/referenceValue';
@@ -16,6 +18,7 @@ import { seedService } from '../seed/seedService';
 import { startCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { type DocumentTrigger, TriggerRunner } from '../triggers/triggerRunner';
+import { ChangeFeed } from './changeFeed';
 import { clusterDatabaseService } from './clusterDatabaseService';
 import { pruneHistory } from './historyPruning';
 import { openPostgresDocumentDatabase, type PostgresDocumentDatabase } from './postgresDocumentDatabase';
@@ -339,6 +342,92 @@ describe('documents shared by several processes', () => {
       await pool.end();
     }
   });
+});
+
+/**
+ * Holds back the change feed of every process until `release`: a process applies its own commits at once, and
+ * the others' only once released, as when a notification reaches it tens of milliseconds after the commit.
+ */
+function delayChangeFeeds(): { release(): void } {
+  const feed = ChangeFeed.prototype as unknown as { notified(payload: string): void; readAll(): Promise<void> };
+  const { notified, readAll } = feed;
+  const held: Array<() => void> = [];
+  const spies = [
+    vi.spyOn(feed, 'notified').mockImplementation(function (this: unknown, payload: string) {
+      held.push(() => notified.call(this, payload));
+    }),
+    vi.spyOn(feed, 'readAll').mockImplementation(function (this: unknown) {
+      return new Promise<void>((done, fail) => held.push(() => readAll.call(this).then(done, fail)));
+    }),
+  ];
+  return {
+    release() {
+      for (const spy of spies) spy.mockRestore();
+      for (const deliver of held.splice(0)) deliver();
+    },
+  };
+}
+
+describe('a commit judged by rules that read other documents', () => {
+  const alice: RequestContext = { uid: 'alice', claims: {}, attestationValid: false };
+  const carol: RequestContext = { ...alice, uid: 'carol' };
+  const message = (conversationId: string, senderId: string, receiverId: string) => ({
+    conversationId,
+    senderId,
+    receiverId,
+    text: 'e2e:v2:x',
+    isRead: false,
+  });
+
+  it.each<[string, Record<string, DocumentData>, string, DocumentData, RequestContext, DocumentData]>([
+    [
+      "the recipient's block",
+      { 'conversations/alice_bob': { participantIds: ['alice', 'bob'] } },
+      'users/bob/blocked_users/alice',
+      { blockedAt: 1 },
+      alice,
+      message('alice_bob', 'alice', 'bob'),
+    ],
+    [
+      "the sender's removal from the group",
+      { 'conversations/conv_trip': { participantIds: ['alice', 'bob', 'carol'], createdBy: 'alice', name: 'Trip' } },
+      'conversations/conv_trip',
+      { participantIds: ['alice', 'bob'], createdBy: 'alice', name: 'Trip' },
+      carol,
+      message('conv_trip', 'carol', ''),
+    ],
+  ])(
+    'refuses a message committed on another process right after %s',
+    async (_, fixtures, path, change, sender, sent) => {
+      const [a, b] = await processes(2);
+      for (const [fixture, data] of Object.entries(fixtures)) await a!.adminStore.doc(fixture).set(data);
+      await until(() => Object.keys(fixtures).every((fixture) => b!.engine.getDocument(fixture)), 'the fixtures on b');
+      const onB = new DocumentServer({
+        engine: b!.engine,
+        authorizer: createRulesAuthorizer(b!.engine),
+        versions: b!.versions,
+      });
+      const late = delayChangeFeeds();
+      try {
+        await a!.adminStore.doc(path).set(change);
+        const sending = b!.serveCommit(onB, sender, {
+          mutationId: 'm1',
+          writes: [{ kind: 'set', path: 'messages/m1', data: sent }],
+        });
+        const outcome = Promise.resolve(sending).then(
+          () => 'stored',
+          (error: { code?: string }) => error.code,
+        );
+        // However long b takes to hear of it.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        late.release();
+        expect(await outcome).toBe('permission-denied');
+      } finally {
+        late.release();
+      }
+      expect(a!.engine.getDocument('messages/m1')).toBeNull();
+    },
+  );
 });
 
 describe('the history PostgreSQL keeps', () => {

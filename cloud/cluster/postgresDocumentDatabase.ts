@@ -43,6 +43,9 @@ interface CheckedRead {
   check: true;
 }
 
+/** The rules' judgement of a commit's changes: refuses, or answers the other documents it read. */
+type Judge = (changes: readonly PlannedChange[]) => readonly Precondition[];
+
 /** A commit is planned on the engine and stopped before it applies: this carries what it would change. */
 class Planned {
   constructor(readonly changes: readonly DocumentChangeRecord[]) {}
@@ -81,16 +84,23 @@ export async function openPostgresDocumentDatabase(
   const versions: CommitVersions = { current: () => feed.version(), dispose() {} };
   const position = new FeedPosition(pool, () => feed.version(), log);
 
+  /** The commit's changes, and the other documents its rules read to allow it. */
   const plan = (
     writes: readonly WriteSpec[],
     preconditions: readonly Precondition[],
-    judge?: (changes: readonly PlannedChange[]) => void,
-  ): readonly DocumentChangeRecord[] => {
+    judge?: Judge,
+  ): { changes: readonly DocumentChangeRecord[]; ruleReads: readonly Precondition[] } => {
+    let ruleReads: readonly Precondition[] = [];
     planning = true;
     try {
-      engine.commit(writes, preconditions, judge);
+      const judged =
+        judge &&
+        ((changes: readonly PlannedChange[]) => {
+          ruleReads = judge(changes);
+        });
+      engine.commit(writes, preconditions, judged);
     } catch (outcome) {
-      if (outcome instanceof Planned) return outcome.changes;
+      if (outcome instanceof Planned) return { changes: outcome.changes, ruleReads };
       throw outcome;
     } finally {
       planning = false;
@@ -104,7 +114,7 @@ export async function openPostgresDocumentDatabase(
     mutation: string | null,
     writes: readonly WriteSpec[],
     preconditions: readonly Precondition[],
-    judge?: (changes: readonly PlannedChange[]) => void,
+    judge?: Judge,
   ): Promise<void> =>
     inTurn.run(
       writes.map((write) => write.path),
@@ -114,10 +124,10 @@ export async function openPostgresDocumentDatabase(
     mutation: string | null,
     writes: readonly WriteSpec[],
     preconditions: readonly Precondition[],
-    judge?: (changes: readonly PlannedChange[]) => void,
+    judge?: Judge,
   ): Promise<void> => {
     for (let attempt = 0; ; attempt++) {
-      const changes = plan(writes, preconditions, judge);
+      const { changes, ruleReads } = plan(writes, preconditions, judge);
       const written = new Set(changes.map((change) => change.path));
       const documents: Array<(StoredChange & { collection: string }) | CheckedRead> = changes.map(
         ({ path, before, after }) => ({
@@ -131,10 +141,15 @@ export async function openPostgresDocumentDatabase(
           },
         }),
       );
-      // What the commit only read was judged on this process's documents, which may lag another's commit: the
-      // database checks it too.
-      for (const { path, updateTime } of preconditions) {
-        if (!written.has(path)) documents.push({ path, expected: updateTime, check: true });
+      // What the commit only read, and what its rules read to allow it (the recipient's block list, the group's
+      // members), was judged on this process's documents, which may lag another's commit: the database checks it
+      // too, under the commit's locks.
+      const checked = new Set(written);
+      for (const { path, updateTime } of [...preconditions, ...ruleReads]) {
+        // A path PostgreSQL cannot hold names no stored document: it is missing everywhere, as judged.
+        if (checked.has(path) || path.includes('\u0000')) continue;
+        checked.add(path);
+        documents.push({ path, expected: updateTime, check: true });
       }
       let version: number;
       try {

@@ -14,8 +14,6 @@ export const ACCOUNTS_CHANNEL = 'vesperoak_accounts';
 export const PUSH_REGISTRATIONS_CHANNEL = 'vesperoak_push_registrations';
 /** The channel a push waiting for its device notifies with the device's token. */
 export const PUSH_MESSAGES_CHANNEL = 'vesperoak_push_messages';
-/** The channel every change of a process's budget counts notifies with the keys it changed. */
-export const BUDGETS_CHANNEL = 'vesperoak_budgets';
 /** PostgreSQL refuses a notification's payload of this many bytes or more: a larger change is read from its table. */
 const NOTIFICATION_BYTES = 8000;
 /** Held while the schema is created or changed, so that processes starting together do it once. */

@@ -67,7 +67,7 @@ async function alice(cloud: RunningCloud) {
   return { socket, answers, closed, listen, answered };
 }
 
-/** Long enough for a count taken on one process to reach the others. */
+/** Long enough for a count given back on one process to be stored for the others. */
 const propagated = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('budgets over several processes', () => {
@@ -88,6 +88,16 @@ describe('budgets over several processes', () => {
     await propagated();
     second.listen(2001, 10);
     await vi.waitFor(() => expect(second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER - 200 + 10));
+  });
+
+  it('admits an account’s listens asked on two processes at the same moment up to the cap, not past it', async () => {
+    const [one, two] = clouds as [RunningCloud, RunningCloud];
+    const [first, second] = [await alice(one), await alice(two)];
+    first.listen(1, 200);
+    second.listen(1001, 200);
+    const answered = (c: typeof first) => c.answered('snapshots') + c.answered('refusals');
+    await vi.waitFor(() => expect(answered(first) + answered(second)).toBe(400), { timeout: 10_000 });
+    expect(first.answered('snapshots') + second.answered('snapshots')).toBe(MAX_LISTENS_PER_USER);
   });
 
   it('counts an account’s connections on every process against one cap', async () => {

@@ -23,6 +23,7 @@ import {
   remoteDocumentsJsonLength,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
+import { AccountsUnavailableError } from '../auth/idTokens';
 import type { ConnectionBudgets } from '../connectionBudgets';
 import type { CloudContext, CloudService } from '../server';
 import { type KeyCounts, sharedCounts } from '../sharedCounts';
@@ -35,6 +36,8 @@ import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './list
 export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 /** Listens one connection may hold at once. */
 export const MAX_LISTENS_PER_CONNECTION = 300;
+/** A new listen refused by the rate of new ones or by the bytes first snapshots spent. */
+const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest one connection's requests hold the event loop before others get a turn. */
@@ -152,6 +155,7 @@ function serveConnection(
     durable,
   }: ConnectionDeps,
 ): void {
+  /** A commit being stored, which the connection's next requests wait for. */
   let storing: Promise<void> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -160,7 +164,7 @@ function serveConnection(
 
   // Checked again on every request, so that an expired token stops working without a new sign-in message.
   const context = (): RequestContext => {
-    const caller = cloud.idTokens.verify(idToken);
+    const caller = verifiedCaller(cloud, idToken);
     return {
       uid: caller?.uid ?? null,
       claims: caller?.claims ?? {},
@@ -184,13 +188,68 @@ function serveConnection(
     listens.delete(target);
   };
 
+  /** Starts a listen admitted for `owner` (null: nobody's); its end gives the owner's count back. */
+  const startListen = (target: number, listenTarget: ListenTarget, owner: string | null) => {
+    const refuse = (error: unknown) => send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
+    let ended = false;
+    let first = true;
+    let overBudget = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      listens.delete(target);
+      if (owner !== null) listensPerUser.release(owner);
+    };
+    const stop = server.listen(
+      context,
+      listenTarget,
+      (update) => {
+        if (first && update.kind === 'snapshot') {
+          first = false;
+          // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
+          // the budgets every connection shares, or is not even made.
+          const bytes = remoteDocumentsJsonLength(update.answer);
+          if (!hasRoomFor(bytes)) {
+            overBudget = true;
+            return;
+          }
+          listenBudget.spendSnapshot(bytes);
+        }
+        sendFrame(updateFrame(target, update));
+      },
+      (error) => {
+        end();
+        refuse(error);
+      },
+    );
+    if (overBudget) {
+      stop();
+      end();
+      refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
+    } else if (!ended) {
+      listens.set(target, () => {
+        stop();
+        end();
+      });
+    }
+  };
+
   const handle = (message: ClientMessage) => {
     switch (message.t) {
-      case 'auth':
+      case 'auth': {
         idToken = message.idToken;
         attestationToken = message.attestationToken;
-        identify(cloud.idTokens.verify(idToken)?.uid ?? null);
+        let account: string | null;
+        try {
+          account = verifiedCaller(cloud, idToken)?.uid ?? null;
+        } catch {
+          // Counted for the account the token names until it can be judged.
+          account = cloud.idTokens.verifySignature(idToken)?.uid ?? null;
+        }
+        // Served on meanwhile: a connection past its account's cap is closed once that is decided.
+        void identify(account);
         return;
+      }
       case 'get':
         return answer(message.id, () => {
           checkProbe(message.path);
@@ -247,7 +306,7 @@ function serveConnection(
           return;
         }
         if (!listenBudget.takeListen()) {
-          refuse(new DocumentStoreError('resource-exhausted', 'Too many new listens at once; try again shortly.'));
+          refuse(new DocumentStoreError('resource-exhausted', NEW_LISTENS_MESSAGE));
           return;
         }
         let listenTarget: ListenTarget;
@@ -260,52 +319,42 @@ function serveConnection(
           refuse(error);
           return;
         }
-        const owner = context().uid;
-        if (owner !== null && !listensPerUser.take(owner)) {
-          refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
+        let owner: string | null;
+        try {
+          owner = context().uid;
+        } catch (error) {
+          refuse(error);
           return;
         }
-        let ended = false;
-        let first = true;
-        let overBudget = false;
-        const end = () => {
-          if (ended) return;
-          ended = true;
+        if (owner === null) return startListen(target, listenTarget, null);
+        // Counts shared by several processes are decided in the database: meanwhile the target is one of this
+        // connection's, and a later unlisten (or a listen of it again) drops it.
+        let dropped = false;
+        listens.set(target, () => {
+          dropped = true;
+        });
+        const decide = (admitted: boolean) => {
+          if (dropped || socket.readyState !== socket.OPEN) {
+            if (admitted) listensPerUser.release(owner);
+            return;
+          }
           listens.delete(target);
-          if (owner !== null) listensPerUser.release(owner);
+          if (!admitted) return refuse(new DocumentStoreError('resource-exhausted', 'Too many listens for one user.'));
+          // Earlier first snapshots may have spent the bytes since the listen was taken.
+          if (!listenBudget.snapshotBytesLeft()) {
+            listensPerUser.release(owner);
+            return refuse(new DocumentStoreError('resource-exhausted', NEW_LISTENS_MESSAGE));
+          }
+          startListen(target, listenTarget, owner);
         };
-        const stop = server.listen(
-          context,
-          listenTarget,
-          (update) => {
-            if (first && update.kind === 'snapshot') {
-              first = false;
-              // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
-              // the budgets every connection shares, or is not even made.
-              const bytes = remoteDocumentsJsonLength(update.answer);
-              if (!hasRoomFor(bytes)) {
-                overBudget = true;
-                return;
-              }
-              listenBudget.spendSnapshot(bytes);
-            }
-            sendFrame(updateFrame(target, update));
-          },
-          (error) => {
-            end();
-            refuse(error);
-          },
-        );
-        if (overBudget) {
-          stop();
-          end();
-          refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
-        } else if (!ended) {
-          listens.set(target, () => {
-            stop();
-            end();
+        const taken = listensPerUser.take(owner);
+        if (typeof taken === 'boolean') decide(taken);
+        else
+          void taken.then((admitted) => {
+            // Started in the connection's turns, as its requests are.
+            decided.push(() => decide(admitted));
+            serve();
           });
-        }
         return;
       }
       case 'unlisten':
@@ -330,6 +379,8 @@ function serveConnection(
   // Requests are served in order, but one connection's take at most `turnMs` of the event loop before others get
   // a turn: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
   const pending: ClientMessage[] = [];
+  /** Listens whose count was decided meanwhile, to start (or give back) before the next request. */
+  const decided: Array<() => void> = [];
   let spentThisTurn = 0;
   let turnEnding = false;
   let paused = false;
@@ -339,14 +390,17 @@ function serveConnection(
     serve();
   };
   const serve = () => {
-    while (pending.length > 0 && spentThisTurn < turnMs && !storing) {
+    while ((decided.length > 0 || pending.length > 0) && spentThisTurn < turnMs && !storing) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;
+        for (const giveBack of decided.splice(0)) giveBack();
         return;
       }
       const started = performance.now();
-      handle(pending.shift()!);
+      const next = decided.shift();
+      if (next) next();
+      else handle(pending.shift()!);
       spentThisTurn += performance.now() - started;
       if (!turnEnding) {
         turnEnding = true;
@@ -378,6 +432,16 @@ function serveConnection(
     for (const stop of listens.values()) stop();
     listens.clear();
   });
+}
+
+/** The caller `idToken` names; a token whose account cannot be judged right now makes the request `unavailable`. */
+function verifiedCaller(cloud: CloudContext, idToken: string | null) {
+  try {
+    return cloud.idTokens.verify(idToken);
+  } catch (error) {
+    if (error instanceof AccountsUnavailableError) throw new DocumentStoreError('unavailable', error.message);
+    throw error;
+  }
 }
 
 /** Errors of the database go back as they are; anything else is logged here and reported as internal. */

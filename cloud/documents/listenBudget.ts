@@ -42,6 +42,11 @@ export class ListenBudget {
     return true;
   }
 
+  /** Whether first snapshots may still be made: a listen taken earlier and started later asks again. */
+  snapshotBytesLeft(): boolean {
+    return this.bytes.available(this.now()) > 0;
+  }
+
   /** A first snapshot is only measured once made: its bytes are spent after, and may overdraw. */
   spendSnapshot(bytes: number): void {
     this.bytes.spend(bytes);

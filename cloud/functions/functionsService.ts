@@ -2,6 +2,7 @@ import { ATTESTATION_HEADER, type VerifyAttestationToken } from '@/platform/atte
 import type { CallableRegistry } from '@/platform/functions/callableRegistry';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { FunctionsError, type FunctionsErrorStatus } from '@/platform/functions/port';
+import { AccountsUnavailableError } from '../auth/idTokens';
 import { BodyTooLargeError, bearerToken, readJsonBody, sendJson } from '../httpJson';
 import type { CloudService } from '../server';
 
@@ -44,7 +45,15 @@ export function createFunctionsService(options: CloudFunctionsOptions): CloudSer
           body.data,
           { idToken: bearerToken(req), attestationToken: typeof attestation === 'string' ? attestation : null },
           {
-            verifyIdToken: (token) => context.idTokens.verify(token),
+            verifyIdToken: (token) => {
+              try {
+                return context.idTokens.verify(token);
+              } catch (error) {
+                if (error instanceof AccountsUnavailableError)
+                  throw new FunctionsError('functions/unavailable', error.message);
+                throw error;
+              }
+            },
             verifyAttestationToken: options.verifyAttestationToken,
           },
         );

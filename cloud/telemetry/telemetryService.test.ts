@@ -10,7 +10,7 @@ import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { IdTokenIssuer } from '../auth/idTokens';
 import { type RunningCloud, startCloud } from '../server';
 import { RotatingLog } from './rotatingLog';
-import { CRASH_BODY_LIMIT, TELEMETRY_LOG_FILE, telemetryService } from './telemetryService';
+import { CRASH_BODY_LIMIT, CRASH_REPORTS_BURST, TELEMETRY_LOG_FILE, telemetryService } from './telemetryService';
 
 /** The attestation token the test's cloud accepts. */
 const APP = 'app-attested';
@@ -97,6 +97,22 @@ describe('crash reports', () => {
     });
     await signedIn.recordError(new Error('signed in'));
     expect(logLines().at(-1)).toMatchObject({ kind: 'crash', uid: 'u8' });
+  });
+
+  it('are limited per client address behind the trusted proxy, so that one sender silences nobody else', async () => {
+    const trusted = process.env.VESPEROAK_TRUSTED_PROXY;
+    // This test's requests come from the proxy's address, forwarding the client's.
+    process.env.VESPEROAK_TRUSTED_PROXY = '127.0.0.1';
+    try {
+      const from = (client: string) => post({ [ATTESTATION_HEADER]: APP, 'X-Forwarded-For': client });
+      const flood = [];
+      for (let i = 0; i <= CRASH_REPORTS_BURST; i++) flood.push(await from('10.0.0.1'));
+      expect(flood.at(-1)).toBe(429);
+      expect(await from('10.0.0.2')).toBe(200);
+    } finally {
+      if (trusted === undefined) delete process.env.VESPEROAK_TRUSTED_PROXY;
+      else process.env.VESPEROAK_TRUSTED_PROXY = trusted;
+    }
   });
 
   it('are refused over their size', async () => {

@@ -4,6 +4,8 @@ import { ANALYTICS_PATH, AnalyticsError, validateEvent } from '@/platform/analyt
 import { ATTESTATION_HEADER, type VerifyAttestationToken } from '@/platform/attestation/verdict';
 import { CRASH_PATH } from '@/platform/crash/port';
 import { AllowancesByKey } from '../allowance';
+import { AccountsUnavailableError } from '../auth/idTokens';
+import { clientAddress } from '../clientAddress';
 import { BodyTooLargeError, bearerToken, readJsonBody, sendJson } from '../httpJson';
 import type { CloudContext, CloudService } from '../server';
 import { RotatingLog } from './rotatingLog';
@@ -42,7 +44,7 @@ export const telemetryService =
       const header = req.headers[ATTESTATION_HEADER.toLowerCase()];
       const attested = typeof header === 'string' && options.verifyAttestationToken?.(header).outcome === 'accepted';
       if (uid === null && !attested) return 401;
-      if (!perAddress.take(req.socket.remoteAddress ?? '')) return 429;
+      if (!perAddress.take(clientAddress(req))) return 429;
       if (uid !== null && !perAccount.take(uid)) return 429;
       return null;
     };
@@ -98,6 +100,7 @@ async function receive(
   } catch (error) {
     if (error instanceof AnalyticsError) return sendJson(res, 400, { error: error.message });
     if (error instanceof BodyTooLargeError) return sendJson(res, 413, { error: 'Too large' });
+    if (error instanceof AccountsUnavailableError) return sendJson(res, 503, { error: error.message });
     context.log(`[telemetry] failed: ${error instanceof Error ? error.message : String(error)}`);
     sendJson(res, 500, { error: 'internal' });
   }

@@ -28,17 +28,33 @@ export interface AccountRecord {
    * Tokens carry whole seconds, so one of the revocation's own second may have been issued before it.
    */
   tokensValidAfter?: number;
+  /**
+   * How many times the account's ID tokens were revoked. A token carries the count it was issued under and passes
+   * only while that count is current: a token issued from a copy of the account that had not yet heard of a
+   * revocation is refused wherever the revocation is known, whatever second it carries.
+   */
+  tokensRevision?: number;
 }
 
-/** The revocation stamp for a moment: ID tokens carry their issue time in whole seconds. */
-const revocationAt = (nowMs: number) => Math.floor(nowMs / 1000) * 1000;
+/** The claim in which an ID token carries the account's `tokensRevision` it was issued under. */
+export const REVISION_CLAIM = 'rev';
+
+/** The record with its ID tokens revoked at a moment: ID tokens carry their issue time in whole seconds. */
+const revokedAt = (record: AccountRecord, nowMs: number): AccountRecord => ({
+  ...record,
+  tokensValidAfter: Math.floor(nowMs / 1000) * 1000,
+  tokensRevision: (record.tokensRevision ?? 0) + 1,
+});
 
 /**
- * Whether an ID token issued at `issuedAtS` (seconds) still speaks for its account: the account exists and the
- * token was issued after the second of the account's last revocation (a password change, a block).
+ * Whether an ID token issued at `issuedAtS` (seconds) under `revision` still speaks for its account: the account
+ * exists, the token was issued after the second of the account's last revocation (a password change, a block) and
+ * under its current revision. Only what carries no revision (an upload address, a token older than revisions) is
+ * judged by the second alone.
  */
-export function isTokenCurrent(record: AccountRecord | null, issuedAtS: unknown): boolean {
+export function isTokenCurrent(record: AccountRecord | null, issuedAtS: unknown, revision?: unknown): boolean {
   if (!record || typeof issuedAtS !== 'number') return false;
+  if (revision !== undefined && revision !== (record.tokensRevision ?? 0)) return false;
   return record.tokensValidAfter === undefined || issuedAtS * 1000 > record.tokensValidAfter;
 }
 
@@ -60,7 +76,8 @@ function requireNotBlocked(record: AccountRecord): void {
  */
 export function withCustomClaims(record: AccountRecord, claims: Record<string, unknown>, nowMs: number): AccountRecord {
   const blocks = claims.accessBlocked === true && record.customClaims.accessBlocked !== true;
-  return { ...record, customClaims: { ...claims }, ...(blocks && { tokensValidAfter: revocationAt(nowMs) }) };
+  const updated = { ...record, customClaims: { ...claims } };
+  return blocks ? revokedAt(updated, nowMs) : updated;
 }
 
 export interface AccountStore {
@@ -136,6 +153,7 @@ export const RESERVED_CLAIMS = new Set([
   'email_verified',
   'firebase',
   'user_id',
+  REVISION_CLAIM,
 ]);
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -273,7 +291,7 @@ export class AuthBackend implements AuthTransport {
     const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
     // A new password ends every other session of the account, and every ID token issued before the new one.
     await this.deps.refreshTokens.revokeAll(record.uid);
-    const revoked = { ...updated, tokensValidAfter: revocationAt(this.deps.clock.now()) };
+    const revoked = revokedAt(updated, this.deps.clock.now());
     await this.deps.accounts.put(revoked);
     return await this.startSession(revoked, tokenAuthTime(token), tokenProvider(token), false);
   }
@@ -319,15 +337,15 @@ export class AuthBackend implements AuthTransport {
     return this.deps.accounts.put(withCustomClaims(record, claims, this.deps.clock.now()));
   }
 
-  /** Whether a token of `uid` issued at `issuedAtS` still speaks for the account. */
-  isTokenCurrent(uid: string, issuedAtS: unknown): boolean {
-    return isTokenCurrent(this.deps.accounts.get(uid), issuedAtS);
+  /** Whether a token of `uid` issued at `issuedAtS` under `revision` still speaks for the account. */
+  isTokenCurrent(uid: string, issuedAtS: unknown, revision?: unknown): boolean {
+    return isTokenCurrent(this.deps.accounts.get(uid), issuedAtS, revision);
   }
 
   /** The caller named by an ID token still current for its account, or null (for services that check callers). */
   verifyIdToken(idToken: string): VerifiedIdToken | null {
     const token = typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
-    return token && this.isTokenCurrent(token.uid, token.claims.iat) ? token : null;
+    return token && this.isTokenCurrent(token.uid, token.claims.iat, token.claims[REVISION_CLAIM]) ? token : null;
   }
 
   private caller(idToken: string): { record: AccountRecord; token: VerifiedIdToken } {
@@ -335,7 +353,9 @@ export class AuthBackend implements AuthTransport {
     if (!token) throw new AuthError('auth/user-token-expired');
     const record = this.deps.accounts.get(token.uid);
     if (!record) throw new AuthError('auth/user-not-found');
-    if (!isTokenCurrent(record, token.claims.iat)) throw new AuthError('auth/user-token-expired');
+    if (!isTokenCurrent(record, token.claims.iat, token.claims[REVISION_CLAIM])) {
+      throw new AuthError('auth/user-token-expired');
+    }
     return { record, token };
   }
 
@@ -386,6 +406,7 @@ export class AuthBackend implements AuthTransport {
       email_verified: record.emailVerified,
       auth_time: Math.floor(session.authTime / 1000),
       firebase: { sign_in_provider: session.signInProvider },
+      [REVISION_CLAIM]: record.tokensRevision ?? 0,
     };
     const { token, expiresAt } = this.deps.idTokens.mint(record.uid, claims, earliestIssueOf(record));
     return { idToken: token, expiresAt, account: toView(record) };

@@ -178,6 +178,7 @@ describe('a transaction whose read went stale', () => {
           throw new DocumentStoreError('permission-denied', 'Missing or insufficient permissions.');
         }
       }
+      return [];
     },
   };
 

@@ -20,8 +20,11 @@ export interface RequestAuthorizer {
   list(context: RequestContext, query: QuerySpec): void;
   /** Judges a count aggregation, which reveals how many documents match and nothing of them. */
   count(context: RequestContext, query: QuerySpec): void;
-  /** Checks what a commit would change, before it is applied: each document as it stands and as it would be. */
-  write(context: RequestContext, changes: readonly PlannedChange[]): void;
+  /**
+   * Checks what a commit would change, before it is applied: each document as it stands and as it would be.
+   * Answers the other documents the check read, each as it was read, for a store whose copy may lag to confirm.
+   */
+  write(context: RequestContext, changes: readonly PlannedChange[]): readonly Precondition[];
 }
 
 /** Remembers applied mutation ids, so that a write sent again is not applied again. */
@@ -73,7 +76,8 @@ export interface PreparedCommit {
   key: string;
   writes: WriteSpec[];
   preconditions: readonly Precondition[];
-  judge: (changes: readonly PlannedChange[]) => void;
+  /** Refuses what the rules refuse; answers the documents the rules read (see `RequestAuthorizer.write`). */
+  judge: (changes: readonly PlannedChange[]) => readonly Precondition[];
 }
 
 export interface DocumentServerOptions {
@@ -212,9 +216,9 @@ export class DocumentServer {
     context: RequestContext,
     changes: readonly PlannedChange[],
     preconditions: readonly Precondition[],
-  ): void {
+  ): readonly Precondition[] {
     try {
-      this.authorizer?.write(context, changes);
+      return this.authorizer?.write(context, changes) ?? [];
     } catch (refusal) {
       if (preconditions.some((condition) => this.readableAndChanged(context, condition))) {
         throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);

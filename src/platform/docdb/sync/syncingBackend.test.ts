@@ -386,7 +386,7 @@ describe('SyncingBackend', () => {
     };
     const clock = new FakeClock();
     const engine = new DocumentEngine({ clock });
-    const authorizer = { read: signedInOnly, list: signedInOnly, count: signedInOnly, write: () => undefined };
+    const authorizer = { read: signedInOnly, list: signedInOnly, count: signedInOnly, write: () => [] };
     const server = new DocumentServer({ engine, authorizer, versions: new CommitCounter(engine) });
     engine.commit([set('users/u1', { status: 'active' }), set('gems/g1', { n: 1 })]);
     const listens = recordedListens();

@@ -1,0 +1,155 @@
+// While PostgreSQL is down a cloud process cannot judge a signed-in caller: it says "try again", never "refused",
+// so that the app keeps what its user wrote meanwhile and stores it once the database is back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { GoogleAuthProvider } from '@/platform/auth/port';
+import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
+import { createSystemClock } from '@/platform/device/clock/clock.web';
+import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { createWebDocumentStore } from '@/platform/docdb/docdb.web';
+import { MemorySyncPersistence } from '@/platform/docdb/sync/persistence.memory';
+import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
+import { CloudAuth } from '../auth/authService';
+import { documentsService } from '../documents/documentsService';
+import { cloudFunctionsService } from '../functions/cloudCallables';
+import { type RunningCloud, startCloud } from '../server';
+import { clusterDatabaseService } from './clusterDatabaseService';
+import { startTestPostgres, type TestPostgres } from './testPostgres';
+
+let server: TestPostgres;
+let url: string;
+let dataDir: string;
+let cloud: RunningCloud;
+let origin: string;
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+  url = await server.freshDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-outage-'));
+  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
+    clusterDatabaseService(url),
+    new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
+    documentsService(),
+    cloudFunctionsService(() => ({ outcome: 'accepted' })),
+  ]);
+  origin = cloud.url.replace(/\/$/, '');
+}, 60_000);
+
+afterAll(async () => {
+  await cloud.close();
+  await server.remove();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signInRosa() {
+  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_id: 'web-client',
+      origin,
+      state: 's1',
+      custom: '1',
+      name: 'Rosa',
+      email: 'rosa@example.com',
+    }),
+  });
+  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
+  const auth = createWebAuth({ origin, clock: createSystemClock() });
+  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
+}
+
+/** How the cloud answers a read over a socket of its own: the result, or the error's code. */
+function socketRead(idToken: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    socket.on('error', reject);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+      socket.send(JSON.stringify({ t: 'get', id: 1, path }));
+    });
+    socket.on('message', (data) => {
+      const answer = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
+      if (answer.id !== 1) return;
+      socket.close();
+      resolve(answer.t === 'result' ? 'result' : (answer.code ?? answer.t));
+    });
+  });
+}
+
+/** The user's settings as PostgreSQL stores them. */
+async function storedSettings(uid: string): Promise<unknown> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [
+      `userSettings/${uid}`,
+    ]);
+    return rows[0]?.fields;
+  } finally {
+    await db.end();
+  }
+}
+
+it('keeps what the app writes while PostgreSQL is down, and stores it once it is back', async () => {
+  const user = await signInRosa();
+  const store = createWebDocumentStore({
+    url: origin,
+    getIdToken: () => user.getIdToken(),
+    clock: createSystemClock(),
+    ids: createRandomIds(),
+    persistence: new MemorySyncPersistence(),
+    createSocket: (address) => new WebSocket(address) as unknown as WebSocketLike,
+  });
+  try {
+    await store.doc(`userSettings/${user.uid}`).set({ theme: 'light' });
+    const idToken = await user.getIdToken();
+    await server.stop();
+    // The process notices its connections end.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const during = store.doc(`userSettings/${user.uid}`).set({ theme: 'dark' });
+    let outcome = 'waiting';
+    during.then(
+      () => (outcome = 'stored'),
+      (error: { code?: string }) => (outcome = `rejected: ${error.code}`),
+    );
+
+    const refresh = await fetch(`${origin}${AUTH_HTTP_PREFIX}refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ args: ['a refresh token'] }),
+    });
+    const call = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({
+        data: { fileName: `users/${user.uid}/a.jpg`, flavor: 'alpha', contentType: 'image/jpeg' },
+      }),
+    });
+    expect({
+      read: await socketRead(idToken, `userSettings/${user.uid}`),
+      refresh: [refresh.status, ((await refresh.json()) as { error: { code: string } }).error.code],
+      call: [call.status, ((await call.json()) as { error: { status: string } }).error.status],
+      write: outcome,
+    }).toEqual({
+      read: 'unavailable',
+      refresh: [503, 'auth/network-request-failed'],
+      call: [503, 'unavailable'],
+      write: 'waiting',
+    });
+
+    await server.start();
+    await vi.waitFor(() => expect(outcome).toBe('stored'), { timeout: 30_000, interval: 100 });
+    expect(JSON.stringify(await storedSettings(user.uid))).toContain('dark');
+  } finally {
+    store.terminate();
+  }
+}, 60_000);
