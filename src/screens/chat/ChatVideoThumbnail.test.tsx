@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TestImageSource } from '@/widgets/common/testImageSource';
 import { ChatVideoThumbnail } from './ChatVideoThumbnail';
 import { type ChatMedia, ChatMediaContext } from './chatMediaContext';
@@ -7,7 +7,6 @@ import { type ChatMedia, ChatMediaContext } from './chatMediaContext';
 const REMOTE = 'https://cdn.ph/chat/v1-thumb.jpg';
 const LOCAL = 'local://clip.mp4';
 
-const { createObjectURL, revokeObjectURL } = URL;
 let frames: Blob[];
 let media: ChatMedia;
 
@@ -21,12 +20,9 @@ beforeEach(() => {
     },
     openGallery: () => {},
   };
+  // The test DOM has no object addresses; a frame is known by this one.
   URL.createObjectURL = () => 'blob:frame';
   URL.revokeObjectURL = () => {};
-});
-afterEach(() => {
-  URL.createObjectURL = createObjectURL;
-  URL.revokeObjectURL = revokeObjectURL;
 });
 
 const draw = (props: { thumbnailUrl?: string; localVideoPath?: string }) => (
