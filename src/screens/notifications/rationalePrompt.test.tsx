@@ -13,6 +13,13 @@ import {
 import { type AlertDialogs, useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { rationalePrompt } from './rationalePrompt';
 
+/** A screen's dialogs, handed to the test that asks through them. */
+function Screen({ onDialogs }: { onDialogs: (dialogs: AlertDialogs) => void }) {
+  const dialogs = useAlertDialogs();
+  onDialogs(dialogs);
+  return <>{dialogs.element}</>;
+}
+
 /** A screen that asks for the notification permission as the chat and the conversation list do. */
 function world() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -24,11 +31,7 @@ function world() {
     local: new AwesomeNotificationService(new MemoryLocalNotifications()),
   } as unknown as NotificationServiceDeps);
   let dialogs: AlertDialogs | undefined;
-  function Screen() {
-    dialogs = useAlertDialogs();
-    return <>{dialogs.element}</>;
-  }
-  render(<Screen />);
+  render(<Screen onDialogs={(shown) => (dialogs = shown)} />);
   const ask = () => service.requestPermissionWithRationale(rationalePrompt(dialogs as AlertDialogs));
   const tap = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
   return { messaging, preferences, ask, tap };

@@ -67,10 +67,28 @@ function formsFor(hosts: DeepLinkWebHosts): LinkForm[] {
   const log = (text: string) => `[DeepLinkService] ${text}`;
   return [
     { applies: app('gem'), id: first, target: gem, kind: 'gem', message: log('Navigating to gem: ') },
-    { applies: short('/g'), id: queryId('id'), target: gem, kind: 'gem', message: log('Navigating to gem from short URL: ') },
-    { applies: legacy('gem'), id: queryId('gemId'), target: gem, kind: 'gem', message: log('Navigating to gem from web link: ') },
+    {
+      applies: short('/g'),
+      id: queryId('id'),
+      target: gem,
+      kind: 'gem',
+      message: log('Navigating to gem from short URL: '),
+    },
+    {
+      applies: legacy('gem'),
+      id: queryId('gemId'),
+      target: gem,
+      kind: 'gem',
+      message: log('Navigating to gem from web link: '),
+    },
     { applies: app('feed'), id: first, target: post, kind: 'post', message: log('Navigating to feed post: ') },
-    { applies: short('/p'), id: queryId('id'), target: post, kind: 'post', message: log('Navigating to post from short URL: ') },
+    {
+      applies: short('/p'),
+      id: queryId('id'),
+      target: post,
+      kind: 'post',
+      message: log('Navigating to post from short URL: '),
+    },
     {
       applies: legacy('post'),
       id: (link) => link.query('postId') ?? link.segments.at(-1),
@@ -93,7 +111,13 @@ function formsFor(hosts: DeepLinkWebHosts): LinkForm[] {
       kind: 'glimpse',
       message: log('Navigating to glimpse: '),
     },
-    { applies: app('trip'), id: first, target: push('/itinerary/'), kind: 'trip', message: log('Navigating to full itinerary: ') },
+    {
+      applies: app('trip'),
+      id: first,
+      target: push('/itinerary/'),
+      kind: 'trip',
+      message: log('Navigating to full itinerary: '),
+    },
     {
       applies: app('itinerary'),
       id: first,

@@ -39,6 +39,8 @@ function firstSignIn() {
   return { engine, clock, profile, token, stored, tokens };
 }
 
+type World = ReturnType<typeof firstSignIn>;
+
 const complete = {
   id: 'maria',
   username: 'maria_santos',
@@ -55,9 +57,21 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("a new account's user document", () => {
   it.each([
-    ['the token first', async (w: ReturnType<typeof firstSignIn>) => (await w.token(), await w.profile())],
-    ['the profile first', async (w: ReturnType<typeof firstSignIn>) => (await w.profile(), await w.token())],
-    ['both at once', async (w: ReturnType<typeof firstSignIn>) => void (await Promise.all([w.token(), w.profile()]))],
+    [
+      'the token first',
+      async (w: World) => {
+        await w.token();
+        await w.profile();
+      },
+    ],
+    [
+      'the profile first',
+      async (w: World) => {
+        await w.profile();
+        await w.token();
+      },
+    ],
+    ['both at once', async (w: World) => void (await Promise.all([w.token(), w.profile()]))],
   ])('is complete whichever write comes first: %s', async (_order, run) => {
     const errors = vi.spyOn(AppDebugLogger, 'error');
     const world = firstSignIn();
