@@ -127,6 +127,16 @@ async function session(uid: string, claims: Record<string, unknown> = {}, localA
   };
 }
 
+/** The writes that create `uid`'s user document as a sign-in does: the profile, its claimed name, its creation. */
+const createsProfile = (uid: string, data: Record<string, unknown> = {}): Parameters<typeof encodeWrites>[0] => [
+  {
+    kind: 'set',
+    path: `users/${uid}`,
+    data: { id: uid, username: uid, createdAt: FieldValue.serverTimestamp(), ...data },
+  },
+  { kind: 'set', path: `usernames/${uid}`, data: { uid } },
+];
+
 /** Another client is still answered. */
 async function expectServed() {
   const other = await session('bystander', {}, BYSTANDER_ADDRESS);
@@ -252,7 +262,7 @@ describe('the platform limits at the wire', () => {
 
   it('refuses an update whose field path nests past the limit, and serves on', async () => {
     const alice = await session('alice');
-    expect(await alice.commit([{ kind: 'set', path: 'users/alice', data: { a: 1 } }])).toMatchObject({ t: 'result' });
+    expect(await alice.commit(createsProfile('alice', { a: 1 }))).toMatchObject({ t: 'result' });
     for (const length of [22, 5000]) {
       const path = Array.from({ length }, () => 'a');
       expect(await alice.commit([{ kind: 'update', path: 'users/alice', fields: [{ path, value: 1 }] }])).toMatchObject(
@@ -316,9 +326,7 @@ describe('the platform limits at the wire', () => {
 describe('a client that stops reading', () => {
   it('is disconnected once its unsent answers pass the limit, and others are served', async () => {
     const writer = await session('alice');
-    expect(
-      await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]),
-    ).toMatchObject({ t: 'result' });
+    expect(await writer.commit(createsProfile('alice', { blob: 'x'.repeat(900_000) }))).toMatchObject({ t: 'result' });
     const reader = await rawClient(DOCUMENTS_SOCKET_PATH);
     reader.socket.pause();
     reader.socket.write(text({ t: 'auth', idToken: token('bob'), attestationToken: null }));
@@ -388,7 +396,7 @@ describe('budgets of connections and of what waits unsent', () => {
   }
   const largeDocument = async () => {
     const writer = await session('alice');
-    await writer.commit([{ kind: 'set', path: 'users/alice', data: { blob: 'x'.repeat(900_000) } }]);
+    await writer.commit(createsProfile('alice', { blob: 'x'.repeat(900_000) }));
   };
 
   // The backlogs below are of changes: a first snapshot that would pass a share is refused instead (further down).
@@ -912,7 +920,7 @@ describe('an update naming a great many field paths', () => {
 
   it('is refused by its count, signed out or in, and the largest accepted is applied, another client answered', async () => {
     const alice = await session('alice');
-    await alice.commit([{ kind: 'set', path: 'users/alice', data: {} }]);
+    await alice.commit(createsProfile('alice'));
     // Made before the canary starts: the test's own encoding would otherwise hold the process it shares.
     const huge = JSON.stringify({ t: 'commit', id: 1, mutationId: 'm', writes: update(300_000) });
     const over = update(MAX_FIELD_PATHS_PER_COMMIT + 1);

@@ -49,12 +49,21 @@ test('a new user signs in with a derived name and a copied photo; the next accou
     await expect(page).toHaveURL(/\/auth$/);
     await admin.doc(`users/${uid}`).update({ status: 'active' });
   };
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   try {
     await page.goto('/');
     await signIn(page, { name: 'Rosa Lim', email: 'rosa.lim@example.com' });
 
-    await expect.poll(async () => (await userBy('rosa.lim@example.com'))?.get('profilePhotoSet')).toBeTruthy();
+    // The photo copy keeps the profile write waiting while the push token and the messaging key are ready: they
+    // wait for the profile instead of beginning a document of their own.
+    await expect.poll(async () => (await userBy('rosa.lim@example.com'))?.get('fcmTokens')).toHaveLength(1);
+    await expect.poll(async () => (await userBy('rosa.lim@example.com'))?.get('messagingKeyId')).toBeTruthy();
     const rosa = (await userBy('rosa.lim@example.com'))!;
+    expect(rosa.get('profilePhotoSet')).toBeTruthy();
+    expect(rosa.get('createdAt')).toBeTruthy();
+    expect(rosa.get('bio')).toBeNull();
+    expect(consoleLines.filter((line) => line.includes('Missing or insufficient permissions'))).toEqual([]);
     expect(rosa.get('username')).toBe('rosa_lim');
     expect(rosa.get('email')).toBeUndefined();
     expect((await admin.doc('usernames/rosa_lim').get()).get('uid')).toBe(rosa.id);

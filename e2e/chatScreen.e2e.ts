@@ -12,6 +12,7 @@ process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-chat-screen-attestation-token'
 const MARIA = 'demoMariaSantos00001';
 const JUAN = 'demoJuanDelaCruz0001';
 const CONVERSATION = `${JUAN}_${MARIA}`;
+const FORT_SANTIAGO = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
 const TYPED = {
   first: 'Tara sa Binondo bukas?',
   second: 'Dumpling crawl tayo 🥟',
@@ -108,6 +109,23 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     await checkScreen(maria, { screenshot: 'chat-link-preview-own-bubble' });
   });
 
+  await test.step("a link of the app's own shows the gem from the app's data and opens its page in the app", async () => {
+    const previews: string[] = [];
+    juan.on('request', (request) => {
+      if (request.url().includes('fetchLinkPreview')) previews.push(request.url());
+    });
+    await send(maria, `Fort tayo: https://vesperoak.app/g?id=${FORT_SANTIAGO}`);
+    const card = row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ });
+    await expect(card).toBeVisible({ timeout: 30_000 });
+    const tabs = juan.context().pages().length;
+    await card.click();
+    await expect(juan).toHaveURL(new RegExp(`/gem-details\\?id=${FORT_SANTIAGO}`));
+    expect(juan.context().pages()).toHaveLength(tabs);
+    await juan.goBack();
+    await expect(row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ })).toBeVisible();
+    expect(previews).toEqual([]);
+  });
+
   await test.step('Maria sends a captioned photo', async () => {
     await maria.getByRole('button', { name: 'Attach' }).click();
     await checkScreen(maria, { primary: maria.getByRole('button', { name: /Gallery/ }) });
@@ -144,6 +162,6 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
   );
   const storedTexts = JSON.stringify(stored.map((doc) => doc.fields));
   for (const typed of Object.values(TYPED)) expect(storedTexts).not.toContain(typed);
-  // The seeded two and the four sent here, the offline one once.
-  expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(6);
+  // The seeded two and the five sent here, the offline one once.
+  expect(stored.filter((doc) => doc.fields.senderId === MARIA && doc.fields.type === 'text')).toHaveLength(7);
 });

@@ -85,6 +85,14 @@ async function rawSession(uid: string) {
 
 const visits = (snap: DocumentSnapshot | undefined) => snap?.data()?.visits;
 
+/** Creates `uid`'s user document as a sign-in does: the profile with its claimed name and time of creation. */
+function createProfile(store: WebDocumentStore, uid: string, fields: Record<string, unknown>) {
+  const batch = store.batch();
+  batch.set(store.doc(`users/${uid}`), { id: uid, username: uid, createdAt: FieldValue.serverTimestamp(), ...fields });
+  batch.set(store.doc(`usernames/${uid}`), { uid });
+  return batch.commit();
+}
+
 describe('the document service', () => {
   it('shows each client the other one’s writes live', async () => {
     const alice = connect('alice');
@@ -101,7 +109,7 @@ describe('the document service', () => {
   it('delivers a write made offline exactly once after reconnecting', async () => {
     const alice = connect('alice');
     const bob = connect('bob');
-    await alice.store.doc('users/alice').set({ visits: 0 });
+    await createProfile(alice.store, 'alice', { visits: 0 });
     const seen: unknown[] = [];
     bob.store.doc('users/alice').onSnapshot((snap) => seen.push(visits(snap)));
     await vi.waitFor(() => expect(seen).toEqual([0]));
@@ -136,6 +144,7 @@ describe('the document service', () => {
   });
 
   it('applies a commit sent twice under one mutation id once', async () => {
+    await createProfile(connect('alice').store, 'alice', {});
     const session = await rawSession('alice');
     const commit = {
       t: 'commit',
@@ -174,11 +183,11 @@ describe('the document service', () => {
   it('acts as whoever the current ID token names, sending it again when it changes', async () => {
     let token = IdTokenIssuer.open(dataDir).sign('bob');
     const client = connect('bob', { idToken: () => token });
-    await expect(client.store.doc('users/alice').set({ name: 'A' })).rejects.toMatchObject({
+    await expect(createProfile(client.store, 'alice', { name: 'A' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     token = IdTokenIssuer.open(dataDir).sign('alice');
-    await client.store.doc('users/alice').set({ name: 'A' });
+    await createProfile(client.store, 'alice', { name: 'A' });
     expect((await connect('carol').store.doc('users/alice').get()).get('name')).toBe('A');
   });
 
@@ -225,7 +234,7 @@ describe('the document service', () => {
   });
 
   it('keeps a "__proto__" field of the caller’s own document as a plain field, across a restart', async () => {
-    await connect('alice').store.doc('users/alice').set({ name: 'A' });
+    await createProfile(connect('alice').store, 'alice', { name: 'A' });
     const session = await rawSession('alice');
     session.send(protoUpdate(1, 'users/alice'));
     expect(await session.answered(1)).toMatchObject({ t: 'result' });
@@ -239,13 +248,11 @@ describe('the document service', () => {
       documents: { documents: Array<{ document: { fields: object } }> };
     };
     reader.close();
-    expect(JSON.stringify(answer.documents.documents[0]?.document.fields)).toBe(
-      '{"name":"A","__proto__":{"polluted":"yes"}}',
-    );
+    expect(JSON.stringify(answer.documents.documents[0]?.document.fields)).toContain('"__proto__":{"polluted":"yes"}}');
   });
 
   it('keeps the data and the applied mutation ids across a restart', async () => {
-    await connect('alice').store.doc('users/alice').set({ visits: 5 });
+    await createProfile(connect('alice').store, 'alice', { visits: 5 });
     const commit = {
       t: 'commit',
       id: 1,

@@ -3,7 +3,7 @@ import { createProviderContainer, overrideWith, overrideWithValue, type Provider
 import type { UserModel } from '@/models/userModel';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { createDirectDocumentStore } from '@/platform/docdb';
+import { createDirectDocumentStore, type DocumentStore } from '@/platform/docdb';
 import { VesperoakNativeLoadException } from '@/platform/native/vesperoakNativeLoadException';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { E2eMessagingSecurity } from '@/security/messaging/e2eMessagingSecurity';
@@ -17,6 +17,7 @@ import { securityEngineInitProvider, securityEngineProvider, userAccessProfileSy
 
 let clock: FakeClock;
 let auth: MemoryAuth;
+let db: DocumentStore;
 let engine: SecurityEngine;
 let ensureKeysPublished: { mock: { calls: unknown[] } };
 let readiness: () => Promise<boolean>;
@@ -40,7 +41,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock();
   auth = createMemoryAuth({ clock });
-  const db = createDirectDocumentStore({ clock });
+  db = createDirectDocumentStore({ clock });
   engine = new SecurityEngine({
     auth,
     db,
@@ -79,19 +80,30 @@ describe('securityEngineInitProvider', () => {
     expect(ensureKeysPublished).toHaveBeenCalledTimes(1);
   });
 
-  it('publishes the key again after every later sign-in, once per new user', async () => {
+  it('publishes the key again after every later sign-in, once per new user and once its document exists', async () => {
+    const signIn = async (email: string) => {
+      await auth.signInAsGoogle({ email });
+      await clock.advance(0);
+      return auth.currentUser?.uid as string;
+    };
     start();
     await clock.advance(0);
     expect(ensureKeysPublished).toHaveBeenCalledTimes(1);
-    await auth.signInAsGoogle({ email: 'ana@example.ph' });
+    const ana = await signIn('ana@example.ph');
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(1);
+    await db.doc(`users/${ana}`).set({ id: ana, username: 'ana' });
     await clock.advance(0);
     expect(ensureKeysPublished).toHaveBeenCalledTimes(2);
     await auth.currentUser?.getIdToken(true);
     await auth.signOut();
     await clock.advance(0);
     expect(ensureKeysPublished).toHaveBeenCalledTimes(2);
-    await auth.signInAsGoogle({ email: 'ben@example.ph' });
+    const ben = await signIn('ben@example.ph');
+    await auth.signOut();
+    await db.doc(`users/${ben}`).set({ id: ben, username: 'ben' });
     await clock.advance(0);
+    expect(ensureKeysPublished).toHaveBeenCalledTimes(2);
+    await signIn('ana@example.ph');
     expect(ensureKeysPublished).toHaveBeenCalledTimes(3);
   });
 

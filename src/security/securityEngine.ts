@@ -1,5 +1,6 @@
 import type { Auth } from '@/platform/auth/port';
-import type { DocumentStore } from '@/platform/docdb/port';
+import type { DocumentStore, Unsubscribe } from '@/platform/docdb/port';
+import { whenDocumentExists } from '@/platform/docdb/whenDocumentExists';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AuthAccessPolicy, type SignOutService } from './authAccessPolicy';
 import type { E2eMessagingSecurity } from './messaging/e2eMessagingSecurity';
@@ -18,10 +19,12 @@ export class SecurityEngine {
   readonly validation: ValidationPolicy = ValidationPolicy;
   readonly messaging: E2eMessagingSecurity;
   private readonly auth: Auth;
+  private readonly db: DocumentStore;
   private initialized = false;
 
   constructor(dependencies: SecurityEngineDependencies) {
     this.auth = dependencies.auth;
+    this.db = dependencies.db;
     this.authAccess = new AuthAccessPolicy(dependencies.auth, dependencies.db, dependencies.authService);
     this.messaging = dependencies.createMessaging();
   }
@@ -33,17 +36,25 @@ export class SecurityEngine {
     this.publishKeysAfterSignIn();
   }
 
-  /** Start-up publishes for the user signed in then; every later sign-in publishes for the new user. */
+  /**
+   * Start-up publishes for the user signed in then; every later sign-in publishes for the new user, once the
+   * sign-in has created the user document that names the key.
+   */
   private publishKeysAfterSignIn(): void {
     let lastUid: string | null | undefined;
+    let stopWaiting: Unsubscribe | undefined;
     this.auth.onIdTokenChanged((user) => {
       const uid = user?.uid ?? null;
       const first = lastUid === undefined;
       if (uid === lastUid) return;
       lastUid = uid;
+      stopWaiting?.();
+      stopWaiting = undefined;
       if (first || uid === null) return;
-      this.messaging.ensureKeysPublished().catch((error: unknown) => {
-        AppDebugLogger.warn('Publishing the messaging key after sign-in failed', 'SecurityEngine', { error });
+      stopWaiting = whenDocumentExists(this.db.doc(`users/${uid}`), () => {
+        this.messaging.ensureKeysPublished().catch((error: unknown) => {
+          AppDebugLogger.warn('Publishing the messaging key after sign-in failed', 'SecurityEngine', { error });
+        });
       });
     });
   }

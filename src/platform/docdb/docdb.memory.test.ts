@@ -88,8 +88,8 @@ describe('createMemoryDocumentStore', () => {
 
   it('enforces the access rules as the current identity unless told not to', async () => {
     const db = createMemoryDocumentStore({ clock: new FakeClock(), identity: { uid: 'alice' } });
-    await db.doc('users/alice').set({ name: 'Alice' });
-    await expect(db.doc('users/bob').set({ name: 'Mallory' })).rejects.toMatchObject({
+    await db.doc('userSettings/alice').set({ name: 'Alice' });
+    await expect(db.doc('userSettings/bob').set({ name: 'Mallory' })).rejects.toMatchObject({
       code: 'permission-denied',
       message: 'Missing or insufficient permissions.',
     });
@@ -97,21 +97,23 @@ describe('createMemoryDocumentStore', () => {
     db.setIdentity({ uid: 'alice', attestationValid: true });
     await expect(db.doc('_appcheck_probe/ping').get()).resolves.toMatchObject({ exists: false });
     db.setIdentity(null);
-    await expect(db.doc('users/alice').get({ source: 'server' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(db.doc('userSettings/alice').get({ source: 'server' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('keeps a user’s pending writes back while another user is signed in', async () => {
     const { db } = fakeStore({ rules: true, identity: { uid: 'alice' } });
     db.setOffline(true);
-    const write = db.doc('users/alice').set({ name: 'Alice' });
+    const write = db.doc('userSettings/alice').set({ name: 'Alice' });
     db.setIdentity({ uid: 'bob' });
     db.setOffline(false);
-    await db.doc('users/bob').set({ name: 'Bob' });
-    expect(db.engine.getDocument('users/alice')).toBeNull();
-    await expect(db.doc('users/alice').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    await db.doc('userSettings/bob').set({ name: 'Bob' });
+    expect(db.engine.getDocument('userSettings/alice')).toBeNull();
+    await expect(db.doc('userSettings/alice').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
     db.setIdentity({ uid: 'alice' });
     await write;
-    expect(db.engine.getDocument('users/alice')?.fields).toEqual({ name: 'Alice' });
+    expect(db.engine.getDocument('userSettings/alice')?.fields).toEqual({ name: 'Alice' });
   });
 
   it('lets two stores over one engine see each other’s writes live', async () => {

@@ -18,3 +18,4 @@ export { FieldValue } from './values/fieldValue';
 export { GeoPoint } from './values/geoPoint';
 export { ReferenceValue } from './values/referenceValue';
 export { Timestamp } from './values/timestamp';
+export { whenDocumentExists } from './whenDocumentExists';

@@ -34,6 +34,9 @@ import styles from './CheckInDialog.module.css';
 import { CheckInQuestions, type QuestionAnswers } from './CheckInQuestions';
 import { DISCLOSURE_BUTTONS, disclosureFor } from './checkInDisclosure';
 
+/** A visit saved through the writers is recorded; one saved offline waits in the queue until it uploads. */
+export type CheckInOutcome = 'recorded' | 'queued';
+
 type Step = 'preparing' | 'disclosure' | 'collecting' | 'questions' | 'saving' | 'success' | 'denied';
 
 export const CHECK_IN_TEXTS = {
@@ -83,8 +86,8 @@ function pinOf(target: CheckInTarget): { pin: LatLng; skipPinCheck: boolean } {
 export interface CheckInDialogProps {
   target: CheckInTarget;
   onRequireFeedPost?: () => void;
-  /** True after "Done" on a saved visit; null for every other way out. */
-  onClose: (result: true | null) => void;
+  /** How the visit was saved, after "Done"; null for every other way out. */
+  onClose: (result: CheckInOutcome | null) => void;
 }
 
 /**
@@ -105,7 +108,7 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
 
   const [step, setStep] = useState<Step>('preparing');
   const [message, setMessage] = useState('');
-  const [successText, setSuccessText] = useState<string>(CHECK_IN_TEXTS.verified);
+  const [outcome, setOutcome] = useState<CheckInOutcome>('recorded');
   const [readiness, setReadiness] = useState<CheckInLocationReadiness | null>(null);
   const [denial, setDenial] = useState<Denial>(SAVE_FAILURE);
   const [answers, setAnswers] = useState<QuestionAnswers>(INITIAL_ANSWERS);
@@ -234,11 +237,11 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
       if (!hasNetwork(await connectivity.check())) {
         await offline.enqueue({ ...shared, uid }, photo);
         if (!shown.current) return;
-        setSuccessText(CHECK_IN_TEXTS.savedOffline);
+        setOutcome('queued');
       } else {
         await handler.submit({ ...shared, photo, userId: uid });
         if (!shown.current) return;
-        setSuccessText(CHECK_IN_TEXTS.verified);
+        setOutcome('recorded');
       }
       setStep('success');
     } catch {
@@ -297,10 +300,12 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
       body = (
         <div className={styles.success}>
           <Icon glyph="check_circle" size={64} />
-          <span className={styles.successText}>{successText}</span>
+          <span className={styles.successText}>
+            {outcome === 'queued' ? CHECK_IN_TEXTS.savedOffline : CHECK_IN_TEXTS.verified}
+          </span>
         </div>
       );
-      actions.push(button('Done', () => onClose(true), true));
+      actions.push(button('Done', () => onClose(outcome), true));
       break;
     case 'denied':
       body = message;

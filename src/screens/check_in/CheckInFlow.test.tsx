@@ -34,6 +34,7 @@ import {
 } from '@/providers/platform';
 import { FakePhotoUpload, FORT, phoneGem } from '@/services/check_in/testing/checkInWorld';
 import { SITE_LOCATION_HELP } from '@/widgets/location/LocationPermissionDialog';
+import type { CheckInOutcome } from './CheckInDialog';
 import { CheckInFlow, type CheckInFlowHost, NO_PIN_MESSAGE, useCheckInFlowHost } from './CheckInFlow';
 
 let clock: FakeClock;
@@ -117,7 +118,7 @@ async function gpsAt(metres: number) {
 
 async function open(target: CheckInTarget = fortTarget()) {
   const host = await mount();
-  let outcome: true | null | undefined;
+  let outcome: CheckInOutcome | null | undefined;
   let done = false;
   act(() => {
     void CheckInFlow.show(host, target).then((result) => {
@@ -137,7 +138,7 @@ const tap = async (name: string | RegExp) => {
 };
 
 describe('check-in dialog', () => {
-  it('proves the spot, asks, saves online with the photo and closes with true after "Done"', async () => {
+  it('proves the spot, asks, saves online with the photo and closes as recorded after "Done"', async () => {
     const dialog = await open();
     expect(screen.getByText('Calibrating your exact spot…')).toBeTruthy();
     await gpsAt(5);
@@ -151,10 +152,10 @@ describe('check-in dialog', () => {
     const stored = (await db.admin.doc('gems/fort/checkins/maria').get()).data();
     expect(stored).toMatchObject({ notes: 'by the gate', isAtEntrance: false, photoSet: expect.any(Object) });
     await tap('Done');
-    expect(dialog.result()).toEqual({ done: true, outcome: true });
+    expect(dialog.result()).toEqual({ done: true, outcome: 'recorded' });
   });
 
-  it('queues the check-in without a connection and says it was saved offline', async () => {
+  it('queues the check-in without a connection, says it was saved offline and closes as queued', async () => {
     connectivity.set(['none']);
     const dialog = await open();
     await gpsAt(5);
@@ -163,7 +164,7 @@ describe('check-in dialog', () => {
     expect(queued.map((op) => op.type)).toEqual(['submit_checkin']);
     expect((await db.admin.doc('gems/fort/checkins/maria').get()).exists).toBe(false);
     await tap('Done');
-    expect(dialog.result().outcome).toBe(true);
+    expect(dialog.result().outcome).toBe('queued');
   });
 
   it('saves nothing and gives no result on "Skip"', async () => {
@@ -227,17 +228,17 @@ describe('check-in dialog', () => {
     expect(screen.queryByRole('button', { name: /photo/ })).toBeNull();
   });
 
-  it('tells the user to come from the map for a gem without a pin, and answers false', async () => {
+  it('tells the user to come from the map for a gem without a pin, and answers nothing', async () => {
     const host = await mount();
     const pending = GemModel.fromFirestore({
       id: 'burnham',
       data: () => ({ name: 'Burnham Park', source: 'community', creatorId: 'ana', locationPending: true }),
     });
-    let outcome: boolean | undefined;
+    let outcome: CheckInOutcome | null | undefined;
     await act(async () => {
       outcome = await CheckInFlow.showForGem(host, pending);
     });
-    expect(outcome).toBe(false);
+    expect(outcome).toBeNull();
     expect(await screen.findByText(NO_PIN_MESSAGE)).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

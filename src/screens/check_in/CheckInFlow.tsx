@@ -4,7 +4,7 @@ import { type ProviderContainer, useProviderContainer } from '@/core/state';
 import type { CheckInTarget } from '@/models/checkInTarget';
 import type { GemModel } from '@/models/gemModel';
 import { checkInTargetResolverProvider } from '@/providers/checkIn';
-import { CheckInDialog } from './CheckInDialog';
+import { CheckInDialog, type CheckInOutcome } from './CheckInDialog';
 
 export const NO_PIN_MESSAGE =
   'We need a map location for this place before you can check in. Try opening it from the map when you are nearby.';
@@ -14,7 +14,7 @@ const NO_PIN_SNACKBAR_MS = 4000;
 export interface CheckInFlowHost {
   readonly mounted: boolean;
   readonly container: ProviderContainer;
-  open(target: CheckInTarget, onRequireFeedPost?: () => void): Promise<true | null>;
+  open(target: CheckInTarget, onRequireFeedPost?: () => void): Promise<CheckInOutcome | null>;
 }
 
 interface Open {
@@ -22,7 +22,7 @@ interface Open {
   id: number;
   target: CheckInTarget;
   onRequireFeedPost?: () => void;
-  close: (result: true | null) => void;
+  close: (result: CheckInOutcome | null) => void;
 }
 
 /** A screen's side of the check-in dialog: the host to start check-ins with, and the element to render. */
@@ -76,19 +76,23 @@ export function useCheckInFlowHost(): { host: CheckInFlowHost; dialog: ReactNode
 
 /** Check-ins from any screen that renders a host's dialog. */
 export const CheckInFlow = {
-  /** True once the user closed the dialog after a saved visit; null otherwise. */
-  show(host: CheckInFlowHost, target: CheckInTarget, onRequireFeedPost?: () => void): Promise<true | null> {
+  /** How the visit was saved, once the user closed the dialog after saving it; null otherwise. */
+  show(host: CheckInFlowHost, target: CheckInTarget, onRequireFeedPost?: () => void): Promise<CheckInOutcome | null> {
     return host.mounted ? host.open(target, onRequireFeedPost) : Promise.resolve(null);
   },
 
   /** A gem without a trustworthy pin never opens the dialog: the user is told to come from the map instead. */
-  async showForGem(host: CheckInFlowHost, gem: GemModel, onRequireFeedPost?: () => void): Promise<boolean> {
+  async showForGem(
+    host: CheckInFlowHost,
+    gem: GemModel,
+    onRequireFeedPost?: () => void,
+  ): Promise<CheckInOutcome | null> {
     const target = await host.container.read(checkInTargetResolverProvider).resolveForGemModel(gem);
     if (!target) {
       if (host.mounted) toast(NO_PIN_MESSAGE, { duration: NO_PIN_SNACKBAR_MS });
-      return false;
+      return null;
     }
-    if (!host.mounted) return false;
-    return (await host.open(target, onRequireFeedPost)) === true;
+    if (!host.mounted) return null;
+    return host.open(target, onRequireFeedPost);
   },
 };

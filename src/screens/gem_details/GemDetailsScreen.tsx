@@ -156,7 +156,8 @@ function GemPage({ pageId, gem, nearbyUtilities, temporaryCachePoiId, nearbyDefe
 
   const startVisitCheckIn = async () => {
     const saved = await CheckInFlow.showForGem(checkIn.host, gem, () => void compose(GemPostComposerIntent.post));
-    if (!saved || !dialogs.isMounted()) return;
+    // A visit saved offline is not recorded yet: the dialog has already said it uploads once back online.
+    if (saved !== 'recorded' || !dialogs.isMounted()) return;
     refreshGemDetails(container, pageId);
     container.invalidate(hasVisitedGemProvider(gem.id));
     container.invalidate(userVisitForGemProvider(gem.id));

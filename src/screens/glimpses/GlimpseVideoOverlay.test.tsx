@@ -5,9 +5,10 @@ import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { GlimpseModel } from '@/models/glimpseModel';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { MemoryClipboard } from '@/platform/device/clipboard/clipboard.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
-import { idsPortProvider } from '@/providers/platform';
+import { clipboardPortProvider, idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { TestImageSource } from '@/widgets/common/testImageSource';
 import { GlimpseVideoOverlay } from './GlimpseVideoOverlay';
@@ -19,13 +20,18 @@ const settle = () =>
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-async function world(viewer: 'creator' | 'other' | 'signed out', gemIds: string[] = []) {
+async function world(
+  viewer: 'creator' | 'other' | 'signed out',
+  gemIds: string[] = [],
+  clipboard = new MemoryClipboard(),
+) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { database, clock } = createTestAppDatabase();
   const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   const auth = createMemoryAuth({ clock });
   const container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),
+    overrideWithValue(clipboardPortProvider, clipboard),
   ]);
   let creator = 'ana';
   if (viewer !== 'signed out') {
@@ -86,5 +92,22 @@ describe('GlimpseVideoOverlay', () => {
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByRole('button', { name: /Copy Deep Link/ })).toBeVisible();
     expect(within(sheet).queryByRole('button', { name: /Share to Feed/ }) !== null).toBe(toFeed);
+  });
+
+  it.each([
+    ['takes the link', true, 'Copied'],
+    ['refuses it', false, 'Couldn’t copy'],
+  ])('copying the link says what happened when the clipboard %s', async (_, accepts, title) => {
+    const clipboard = new MemoryClipboard();
+    if (!accepts) vi.spyOn(clipboard, 'setText').mockRejectedValue(new DOMException('Denied', 'NotAllowedError'));
+    await world('other', [], clipboard);
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Copy Deep Link/ }));
+    await settle();
+    const dialog = screen.getByRole('alertdialog');
+    expect(within(dialog).getByText(title)).toBeVisible();
+    const link = within(dialog).queryByRole('textbox', { name: 'Link' });
+    expect(link === null).toBe(accepts);
+    if (link) expect((link as HTMLInputElement).value).toMatch(/g1/);
   });
 });

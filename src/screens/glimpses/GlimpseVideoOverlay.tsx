@@ -23,6 +23,7 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import { COPY_FAILED_TITLE, LinkToCopy } from '@/widgets/common/LinkToCopy';
 import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { GlimpseShareToFeedDialog } from './GlimpseShareToFeedDialog';
@@ -186,12 +187,18 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
   };
 
   const copyLink = async () => {
-    await container
+    const link = container.read(deepLinkServiceProvider).generateGlimpseShareLink(glimpse.id);
+    const copied = await container
       .read(clipboardPortProvider)
-      .setText(container.read(deepLinkServiceProvider).generateGlimpseShareLink(glimpse.id))
-      .catch(() => undefined);
+      .setText(link)
+      .then(
+        () => true,
+        () => false,
+      );
     setSheetOpen(false);
-    tell('Copied', 'Link copied to clipboard!');
+    if (copied) tell('Copied', 'Link copied to clipboard!');
+    else if (dialogs.isMounted())
+      void dialogs.ask(COPY_FAILED_TITLE, <LinkToCopy link={link} />, [{ label: 'OK', value: true }]);
   };
 
   const openShareToFeed = () => {

@@ -152,11 +152,12 @@ function createActions({
     if (!shown()) return;
     if (!target) return notice('This stop needs a map location before you can check in.');
     const saved = await CheckInFlow.show(checkInHost, target);
-    if (saved !== true || !shown()) return;
+    if (saved === null || !shown()) return;
     if (target instanceof GemCheckInTarget || target instanceof PlaceCheckInTarget) {
       await service().updateItem(stop.copyWith({ checkedInAt: new Date() }), id);
     }
-    await showDismissibleDialog('Visit recorded!', 'Checked in');
+    // A visit saved offline is not recorded yet: the dialog has already said it uploads once back online.
+    if (saved === 'recorded') await showDismissibleDialog('Visit recorded!', 'Checked in');
   }
 
   async function timelineStartCheckIn(stop: ItineraryItem) {

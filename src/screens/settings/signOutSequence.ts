@@ -9,7 +9,8 @@ import {
   userFavoriteGemsProvider,
   userGemsProvider,
 } from '@/providers/gems';
-import { totalUnreadCountProvider } from '@/providers/messaging';
+import { userVisitedGemsProvider } from '@/providers/gemVisits';
+import { totalUnreadCountProvider, userConversationsProvider } from '@/providers/messaging';
 import { currentUserProfileProvider } from '@/providers/profile';
 import type { AuthService } from '@/services/auth';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
@@ -23,11 +24,13 @@ const signedInData = (): ProviderListenable<unknown>[] => [
   homeGemsProvider,
   filteredGemsProvider,
   ...userGemsProvider.members(),
+  ...userVisitedGemsProvider.members(),
   userFavoriteGemsProvider,
   currentUserProfileProvider,
   allGemsStreamProvider,
   baseGemsProvider,
   gemsProvider,
+  userConversationsProvider,
   totalUnreadCountProvider,
 ];
 

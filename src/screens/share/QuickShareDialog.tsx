@@ -7,6 +7,7 @@ import { clipboardPortProvider } from '@/providers/platform';
 import { shareServiceProvider } from '@/providers/sharing';
 import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
+import { COPY_FAILED_TITLE, LinkToCopy } from '@/widgets/common/LinkToCopy';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
 import type { QuickShareRequest } from './quickShareRequest';
 import styles from './share.module.css';
@@ -80,9 +81,17 @@ function QuickShareDialog({ request, dialogs, onClose, onShareToFeed }: QuickSha
   const copyLink = async () => {
     const links = container.read(deepLinkServiceProvider);
     const link = contentType === 'gem' ? links.generateGemShareLink(contentId) : links.generatePostShareLink(contentId);
-    await container.read(clipboardPortProvider).setText(link);
+    const copied = await container
+      .read(clipboardPortProvider)
+      .setText(link)
+      .then(
+        () => true,
+        () => false,
+      );
     onClose();
-    if (dialogs.isMounted()) await dialogs.tell('Copied', 'Link copied to clipboard!');
+    if (!dialogs.isMounted()) return;
+    if (copied) await dialogs.tell('Copied', 'Link copied to clipboard!');
+    else await dialogs.ask(COPY_FAILED_TITLE, <LinkToCopy link={link} />, [{ label: 'OK', value: true }]);
   };
 
   const toFeed = async () => {

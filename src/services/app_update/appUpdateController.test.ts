@@ -1,121 +1,13 @@
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import { describe, expect, it, vi } from 'vitest';
 import { AppReleaseInfo } from '@/models/appReleaseInfo';
-import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { MEMORY_PACKAGE_INFO, MemoryPlatformInfo } from '@/platform/device/package_info/platformInfo.memory';
-import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
-import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
-import { MemoryHostChannels } from '@/platform/host/host.memory';
 import { APK_INSTALLER_CHANNEL } from '@/platform/host/port';
-import { ApkDownloadService, VERIFICATION_FAILED } from './apkDownloadService';
-import { ApkInstallService } from './apkInstallService';
-import { AppUpdateController, CHECK_REUSE_MS, LAST_CHECK_KEY } from './appUpdateController';
-import { AppUpdateService } from './appUpdateService';
-
-const ORIGIN = 'http://127.0.0.1:8123';
-const PACKAGE = new Uint8Array(300_000).map((_, i) => i % 251);
-const HASH = bytesToHex(sha256(PACKAGE));
-
-type Script = { status?: number; sized?: boolean; cutAt?: number; body?: Uint8Array };
-
-/** A scripted HTTP server: the manifest, the policy and the package, answered chunk by chunk. */
-function world({ current = '1', build = 2, minBuild = null as number | null, sideload = true } = {}) {
-  const clock = new FakeClock();
-  const preferences = new MemoryPreferences();
-  const files = new MemoryTemporaryDirectory('/opfs');
-  const host = new MemoryHostChannels();
-  host.answer(APK_INSTALLER_CHANNEL, 'canInstallPackages', { value: true });
-  host.answer(APK_INSTALLER_CHANNEL, 'installApk', { value: true });
-  const fetches: string[] = [];
-  const opened: string[] = [];
-  const download: Script = {};
-  let manifest: Record<string, unknown> | null = {
-    buildNumber: build,
-    versionName: '1.0.1',
-    downloadUrl: `${ORIGIN}/downloads/vesperoak-alpha.apk?v=${build}`,
-    sha256: HASH,
-    sizeBytes: PACKAGE.length,
-  };
-  const fetchImpl = (async (input: RequestInfo | URL) => {
-    const url = String(input);
-    fetches.push(url);
-    if (url.endsWith('/landing-release.json')) {
-      return manifest ? Response.json(manifest) : new Response('', { status: 404 });
-    }
-    const body = download.body ?? PACKAGE;
-    const chunks = Array.from({ length: Math.ceil(body.length / 65536) }, (_, i) =>
-      body.slice(i * 65536, (i + 1) * 65536),
-    );
-    let sent = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (download.cutAt !== undefined && sent >= download.cutAt) return controller.error(new Error('reset'));
-        const chunk = chunks.shift();
-        if (!chunk) return controller.close();
-        sent += chunk.length;
-        controller.enqueue(chunk);
-      },
-    });
-    const headers: Record<string, string> = download.sized === false ? {} : { 'content-length': String(body.length) };
-    return new Response(download.status && download.status !== 200 ? null : stream, {
-      status: download.status ?? 200,
-      headers,
-    });
-  }) as typeof fetch;
-  const isAllowedAddress = (address: string) => address.startsWith(`${ORIGIN}/`);
-  const downloads = new ApkDownloadService({ fetch: fetchImpl, timers: clock, files, isAllowedAddress });
-  const controller = new AppUpdateController({
-    supportsSideload: () => sideload,
-    clock,
-    preferences,
-    platformInfo: new MemoryPlatformInfo({ ...MEMORY_PACKAGE_INFO, buildNumber: current }),
-    updates: new AppUpdateService({
-      environment: {
-        supportsSideload: () => true,
-        manifestUrls: () => [`${ORIGIN}/landing-release.json`],
-        webBaseUrl: () => 'https://vesperoak.app',
-        isBeta: () => false,
-      },
-      fetch: fetchImpl,
-      timers: clock,
-      readVersionPolicy: async () => (minBuild === null ? null : { minBuildNumber: minBuild }),
-      isAllowedAddress,
-    }),
-    downloads,
-    installer: new ApkInstallService(host),
-    openExternal: async (address) => opened.push(address) > 0,
-    isAllowedAddress,
-    announce: () => {},
-  });
-  const progress: Array<[number, number, number | null]> = [];
-  controller.subscribe(() => {
-    const p = controller.state.progress;
-    if (p.phase === 'downloading' && p.receivedBytes > 0) progress.push([p.fraction, p.receivedBytes, p.contentLength]);
-  });
-  return {
-    clock,
-    preferences,
-    files,
-    host,
-    fetches,
-    opened,
-    download,
-    controller,
-    downloads,
-    progress,
-    withdraw: () => {
-      manifest = null;
-    },
-    publish: (buildNumber: number) => {
-      manifest = { ...manifest, buildNumber, downloadUrl: `${ORIGIN}/downloads/vesperoak-alpha.apk?v=${buildNumber}` };
-    },
-  };
-}
+import { VERIFICATION_FAILED } from './apkDownloadService';
+import { CHECK_REUSE_MS, LAST_CHECK_KEY } from './appUpdateController';
+import { HASH, ORIGIN, PACKAGE, type Script, updateWorld } from './testing/updateWorld';
 
 describe('AppUpdateController.checkForUpdate', () => {
   it('reuses a found update for just under 6 h, and fetches again at 6 h', async () => {
-    const w = world();
+    const w = updateWorld();
     expect((await w.controller.checkForUpdate()).status).toBe('optional');
     await w.clock.advance(CHECK_REUSE_MS - 60_000);
     await w.controller.checkForUpdate();
@@ -127,7 +19,7 @@ describe('AppUpdateController.checkForUpdate', () => {
   });
 
   it('fetches again while an update is required but nothing was found, so Retry can bring the release', async () => {
-    const w = world({ minBuild: 5 });
+    const w = updateWorld({ minBuild: 5 });
     w.withdraw();
     const barred = await w.controller.checkForUpdate();
     expect([barred.status, barred.release]).toEqual(['required', null]);
@@ -136,21 +28,21 @@ describe('AppUpdateController.checkForUpdate', () => {
   });
 
   it('snoozes an optional update for its build only, never a required one', async () => {
-    const w = world();
+    const w = updateWorld();
     await w.controller.checkForUpdate();
     await w.controller.snoozeOptional();
     expect(w.controller.state.check.status).toBe('none');
     expect((await w.controller.checkForUpdate()).status).toBe('none');
     w.publish(3);
     expect((await w.controller.checkForUpdate()).status).toBe('optional');
-    const required = world({ minBuild: 2 });
+    const required = updateWorld({ minBuild: 2 });
     await required.preferences.setInt('app_update_snooze_build', 2);
     await required.preferences.setInt('app_update_snooze_until_ms', required.clock.now() + 1000);
     expect((await required.controller.checkForUpdate()).status).toBe('required');
   });
 
   it('finds nothing in a flavour without side-loaded updates', async () => {
-    const w = world({ sideload: false });
+    const w = updateWorld({ sideload: false });
     expect((await w.controller.checkForUpdate({ force: true })).status).toBe('none');
     expect(w.fetches).toEqual([]);
   });
@@ -158,7 +50,7 @@ describe('AppUpdateController.checkForUpdate', () => {
 
 describe('AppUpdateController.checkAndShowSheet', () => {
   it('opens the sheet with the release it holds when the forced check fails, and tells of the failure', async () => {
-    const w = world();
+    const w = updateWorld();
     const found = await w.controller.checkForUpdate();
     vi.spyOn(w.controller, 'checkForUpdate').mockRejectedValueOnce(new Error('offline'));
     const failures: unknown[] = [];
@@ -170,12 +62,12 @@ describe('AppUpdateController.checkAndShowSheet', () => {
 
 describe('AppUpdateController.downloadAndInstall', () => {
   async function found(script: Script = {}) {
-    const w = world();
+    const w = updateWorld();
     Object.assign(w.download, script);
     await w.controller.checkForUpdate();
     return w;
   }
-  const installs = (w: ReturnType<typeof world>) => w.host.callsTo(APK_INSTALLER_CHANNEL, 'installApk');
+  const installs = (w: ReturnType<typeof updateWorld>) => w.host.callsTo(APK_INSTALLER_CHANNEL, 'installApk');
 
   it('downloads with progress, checks the package and hands it to the installer', async () => {
     const w = await found();

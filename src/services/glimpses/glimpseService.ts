@@ -77,6 +77,12 @@ export class GlimpseService {
     return this.deps.db.collection(GLIMPSES_COLLECTION);
   }
 
+  /** One glimpse as stored; null when it is gone. */
+  async getGlimpseById(glimpseId: string): Promise<GlimpseModel | null> {
+    const snapshot = await this.glimpses.doc(glimpseId).get();
+    return snapshot.exists ? GlimpseModel.fromFirestore(snapshot) : null;
+  }
+
   private requireUser(): string {
     const uid = this.deps.account.currentUserId();
     if (!uid) throw new Error(NOT_SIGNED_IN);

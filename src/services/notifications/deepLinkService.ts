@@ -2,7 +2,7 @@ import type { IncomingLinks } from '@/platform/device/incoming_links/port';
 import { VesperoakCoreNative } from '@/platform/native/vesperoakCoreNative';
 import { DeepLinkPolicy } from '@/security/deepLinkPolicy';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { type DeepLinkWebHosts, deepLinkTarget } from './deepLinkTargets';
+import { type DeepLinkTarget, type DeepLinkWebHosts, deepLinkTarget } from './deepLinkTargets';
 
 /** Where the app's shared content lives on the web: the flavour's public web host. */
 export interface DeepLinkHosts {
@@ -47,15 +47,19 @@ export class DeepLinkService {
     );
   }
 
+  /** Where a link of the app's own opens inside the app; null for any other address. */
+  inAppTarget(link: string): DeepLinkTarget | null {
+    if (DeepLinkPolicy.isAllowedUri(link) !== true || !this.hosts.webHosts) return null;
+    return deepLinkTarget(link, this.hosts.webHosts, (id) => VesperoakCoreNative.isValidResourceId(id));
+  }
+
   private handle(link: string, router: DeepLinkRouter): void {
     if (DeepLinkPolicy.isAllowedUri(link) !== true) {
       AppDebugLogger.warn(`[DeepLinkService] Blocked disallowed deep link: ${link}`, MODULE);
       return;
     }
     AppDebugLogger.debug(`[DeepLinkService] Handling deep link: ${link}`);
-    const target = this.hosts.webHosts
-      ? deepLinkTarget(link, this.hosts.webHosts, (id) => VesperoakCoreNative.isValidResourceId(id))
-      : null;
+    const target = this.inAppTarget(link);
     if (!target) {
       AppDebugLogger.warn('[DeepLinkService] Unknown deep link pattern, opening home', MODULE);
       router.go('/');

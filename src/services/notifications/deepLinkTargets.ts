@@ -12,12 +12,17 @@ export interface DeepLinkWebHosts {
   projectAuth: string;
 }
 
+/** The kinds of the app's own content a link can name. */
+export type DeepLinkContentKind = 'gem' | 'post' | 'glimpse' | 'trip' | 'user';
+
 export interface DeepLinkTarget {
   /** go replaces the current location; push stacks a page on it. */
   navigation: 'go' | 'push';
   location: string;
   /** The info line, ending with the id. */
   message: string;
+  /** The content the link names; null for a link to a place of the app (a chat). */
+  content: { kind: DeepLinkContentKind; id: string } | null;
 }
 
 interface LinkParts {
@@ -31,8 +36,9 @@ interface LinkParts {
 interface LinkForm {
   applies(link: LinkParts): boolean;
   id(link: LinkParts): string | null | undefined;
-  target(id: string, link: LinkParts): Omit<DeepLinkTarget, 'message'> & { message?: string };
+  target(id: string, link: LinkParts): Pick<DeepLinkTarget, 'navigation' | 'location'> & { message?: string };
   message: string;
+  kind?: DeepLinkContentKind;
 }
 
 const APP_SCHEME = 'vesperoak';
@@ -60,47 +66,77 @@ function formsFor(hosts: DeepLinkWebHosts): LinkForm[] {
   const glimpse = go('/?glimpseId=');
   const log = (text: string) => `[DeepLinkService] ${text}`;
   return [
-    { applies: app('gem'), id: first, target: gem, message: log('Navigating to gem: ') },
-    { applies: short('/g'), id: queryId('id'), target: gem, message: log('Navigating to gem from short URL: ') },
-    { applies: legacy('gem'), id: queryId('gemId'), target: gem, message: log('Navigating to gem from web link: ') },
-    { applies: app('feed'), id: first, target: post, message: log('Navigating to feed post: ') },
-    { applies: short('/p'), id: queryId('id'), target: post, message: log('Navigating to post from short URL: ') },
+    { applies: app('gem'), id: first, target: gem, kind: 'gem', message: log('Navigating to gem: ') },
+    {
+      applies: short('/g'),
+      id: queryId('id'),
+      target: gem,
+      kind: 'gem',
+      message: log('Navigating to gem from short URL: '),
+    },
+    {
+      applies: legacy('gem'),
+      id: queryId('gemId'),
+      target: gem,
+      kind: 'gem',
+      message: log('Navigating to gem from web link: '),
+    },
+    { applies: app('feed'), id: first, target: post, kind: 'post', message: log('Navigating to feed post: ') },
+    {
+      applies: short('/p'),
+      id: queryId('id'),
+      target: post,
+      kind: 'post',
+      message: log('Navigating to post from short URL: '),
+    },
     {
       applies: legacy('post'),
       id: (link) => link.query('postId') ?? link.segments.at(-1),
       target: post,
+      kind: 'post',
       message: log('Navigating to post from web link: '),
     },
-    { applies: app('glimpse'), id: first, target: glimpse, message: log('Navigating to glimpse: ') },
+    { applies: app('glimpse'), id: first, target: glimpse, kind: 'glimpse', message: log('Navigating to glimpse: ') },
     {
       applies: short('/r'),
       id: queryId('id'),
       target: glimpse,
+      kind: 'glimpse',
       message: log('Navigating to glimpse from short URL: '),
     },
     {
       applies: (link) => sets.glimpse.has(link.host) && link.path.includes('glimpse'),
       id: (link) => (link.segments.length === 0 ? undefined : (link.segments.findLast((s) => s !== '') ?? '')),
       target: glimpse,
+      kind: 'glimpse',
       message: log('Navigating to glimpse: '),
     },
-    { applies: app('trip'), id: first, target: push('/itinerary/'), message: log('Navigating to full itinerary: ') },
+    {
+      applies: app('trip'),
+      id: first,
+      target: push('/itinerary/'),
+      kind: 'trip',
+      message: log('Navigating to full itinerary: '),
+    },
     {
       applies: app('itinerary'),
       id: first,
       target: push('/itinerary-preview/'),
+      kind: 'trip',
       message: log('Navigating to itinerary summary: '),
     },
     {
       applies: (link) => sets.shortLink.has(link.host) && link.segments[0] === 'itinerary' && link.segments.length >= 2,
       id: (link) => link.segments[1],
       target: push('/itinerary-preview/'),
+      kind: 'trip',
       message: log('HTTPS itinerary summary: '),
     },
     {
       applies: (link) => sets.shortLink.has(link.host) && link.segments[0] === 'user' && link.segments.length === 2,
       id: (link) => link.segments[1],
       target: go('/user?id='),
+      kind: 'user',
       message: log('Navigating to profile: '),
     },
     {
@@ -168,7 +204,8 @@ export function deepLinkTarget(
     const id = form.id(checked);
     if (!id || !isValidId(id)) continue;
     const { navigation, location, message } = form.target(id, checked);
-    return { navigation, location, message: message ?? form.message + id };
+    const content = form.kind ? { kind: form.kind, id } : null;
+    return { navigation, location, message: message ?? form.message + id, content };
   }
   return null;
 }

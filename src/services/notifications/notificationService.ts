@@ -171,6 +171,7 @@ export class NotificationService {
       log('Cancelling notification message listeners');
       for (const cancel of [this.refreshes, this.foreground, this.opened]) cancel?.();
       this.refreshes = this.foreground = this.opened = null;
+      this.deps.tokens.cancelWaiting();
 
       const uid = this.deps.currentUid();
       log(uid ? `Removing FCM token for user: ${uid}` : 'No user logged in, skipping token removal');

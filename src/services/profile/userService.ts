@@ -60,6 +60,9 @@ const PROFILE_UPDATE_KEYS = ['displayName', 'bio', 'profileImageUrl', 'profilePh
 
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
+const isNewAccount = (current: DocumentSnapshot) =>
+  current.get('createdAt') === undefined || (isBlank(current.get('id')) && isBlank(current.get('username')));
+
 /** Whether a stored profile has a photo of its own: a photo set, or any of the address keys. */
 export function hasProfilePhoto(current: DocumentSnapshot): boolean {
   const set = current.get('profilePhotoSet');
@@ -85,7 +88,7 @@ export class UserService {
   }
 
   /**
-   * Called at each Google sign-in. A new document gets everything; an existing one only what it lacks, so a
+   * Called at each Google sign-in. A new account gets everything; an existing one only what it lacks, so a
    * username, name or photo the user chose survives the next sign-in.
    */
   async createOrUpdateUserProfile(profile: GoogleProfile): Promise<void> {
@@ -96,9 +99,7 @@ export class UserService {
       const base = sanitizeUsername(source, this.deps.clock.now());
       let assigned = '';
       await this.claims.writeWithDerivedName(uid, base, (current, derived) => {
-        const fields = current.exists
-          ? this.missingFields(current, profile, derived)
-          : this.newProfile(profile, derived);
+        const fields = this.profileFields(current, profile, derived);
         assigned = String(fields.username ?? current.get('username'));
         return fields;
       });
@@ -110,17 +111,16 @@ export class UserService {
     }
   }
 
-  private newProfile(profile: GoogleProfile, username: string): DocumentData {
-    const data: DocumentData = {
-      id: profile.uid,
-      username,
-      displayName: profile.displayName,
-      bio: null,
-      createdAt: FieldValue.serverTimestamp(),
-      updatedAt: FieldValue.serverTimestamp(),
-    };
-    if (profile.profileImageUrl) data.profileImageUrl = profile.profileImageUrl;
-    if (profile.profilePhotoSet) data.profilePhotoSet = profile.profilePhotoSet;
+  /**
+   * An account is new while its document lacks its creation time or the profile itself, whatever else reached
+   * the document first (a push token, a key): it then gets the fields of a creation as well.
+   */
+  private profileFields(current: DocumentSnapshot, profile: GoogleProfile, username: string): DocumentData {
+    const data = this.missingFields(current, profile, username);
+    if (!isNewAccount(current)) return data;
+    if (current.get('displayName') === undefined) data.displayName = profile.displayName;
+    if (current.get('bio') === undefined) data.bio = null;
+    if (current.get('createdAt') === undefined) data.createdAt = FieldValue.serverTimestamp();
     return data;
   }
 
@@ -203,6 +203,12 @@ export class UserService {
   }
 
   /** The live profile of a user: null while the document is missing. */
+  /** The user's profile as stored now; null when there is none. */
+  async getUserById(userId: string): Promise<UserModel | null> {
+    const snapshot = await this.userRef(userId).get();
+    return snapshot.exists ? UserModel.fromFirestore(snapshot) : null;
+  }
+
   getUserProfile(userId: string, next: (user: UserModel | null) => void, error: (error: Error) => void): () => void {
     if (userId === '') {
       AppDebugLogger.error('❌ Error: getUserProfile called with empty userId', { module: MODULE });

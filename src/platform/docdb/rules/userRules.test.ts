@@ -61,6 +61,34 @@ describe('user document and username rules', () => {
     expect(await allowed(create(as('juan'), 'juan', fields, claim))).toBe(expected);
   });
 
+  it.each<[string, string, Access, string]>([
+    [
+      'a push token alone creates it',
+      'juan',
+      (db) =>
+        db
+          .doc('users/juan')
+          .set({ fcmTokens: FieldValue.arrayUnion('t'), lastTokenPlatform: 'android' }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      "a profile without the server's time of creation creates it",
+      'juan',
+      (db) => create(db, 'juan', { username: 'juan', createdAt: 'yesterday' }, 'juan'),
+      'permission-denied',
+    ],
+    ['its owner updates it', 'juan', (db) => db.doc('users/juan').update({ fcmTokens: ['t'] }), 'not-found'],
+    [
+      'another user updates it',
+      'maria',
+      (db) => db.doc('users/juan').update({ fcmTokens: ['t'] }),
+      'permission-denied',
+    ],
+  ])('before a user document exists, %s: %s', async (_case, caller, write, code) => {
+    const { as } = await world();
+    await expect(write(as(caller))).rejects.toMatchObject({ code });
+  });
+
   it.each([
     ['claiming the new name and freeing the old', { claim: 'mia', free: 'maria' }, true],
     ['without claiming the new name', { free: 'maria' }, false],

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../port';
 import { namesPublishedKey } from './messagingKeyRules';
-import { changedKeys, isParam, never, queryPinsIds, signedIn } from './ruleHelpers';
+import { changedKeys, isParam, isRequestTime, never, queryPinsIds, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
 import { keepsFollowingCount } from './socialRules';
 
@@ -31,10 +31,15 @@ function keepsUsernameClaims(c: RuleContext, uid: string): boolean {
   return claimOf(c.getAfter, stored) === null;
 }
 
+/**
+ * A user document comes into being as a profile: its id, a username and the server's time of creation. A write
+ * that only adds to a profile (a push token, a key) cannot create one, so it waits for the profile instead.
+ */
 const createsOwnProfile: RulePredicate = (c) => {
   const uid = c.params.uid;
   if (uid === undefined || c.auth?.uid !== uid || !c.incoming) return false;
   const incoming = c.incoming;
+  if (incoming.id !== uid || !isUsernameId(incoming.username) || !isRequestTime(incoming.createdAt, c)) return false;
   if ([...SERVER_FIELDS, ...PRIVATE_FIELDS].some((field) => field in incoming)) return false;
   if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
   return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
@@ -42,7 +47,9 @@ const createsOwnProfile: RulePredicate = (c) => {
 
 const updatesOwnProfile: RulePredicate = (c) => {
   const uid = c.params.uid;
-  if (uid === undefined || c.auth?.uid !== uid || !c.incoming || !c.resource) return false;
+  if (uid === undefined || c.auth?.uid !== uid || !c.incoming) return false;
+  // The owner's update of a document not created yet goes on to fail as `not-found`, which says to wait for it.
+  if (!c.resource) return true;
   const { incoming, resource } = c;
   if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
   // A document stored before the move may still carry them until it moves: they only stay or go.

@@ -1,15 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { MemoryUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.memory';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { urlLauncherPortProvider } from '@/providers/platform';
 import { LinkDetectingText } from './LinkDetectingText';
+import { loadCoreWithAppHosts } from './testing/loadCoreWithAppHosts';
 
 let launcher: MemoryUrlLauncher;
 
-beforeEach(() => {
+beforeEach(async () => {
   launcher = new MemoryUrlLauncher();
+  await loadCoreWithAppHosts();
 });
+afterEach(() => VesperoakNativeRuntime.resetForTesting());
 
 function show(text: string) {
   const container = createProviderContainer({ overrides: [overrideWithValue(urlLauncherPortProvider, launcher)] });
@@ -51,6 +56,19 @@ describe('LinkDetectingText', () => {
     launcher.canOpen = false;
     show('see https://rico.ph');
     await act(async () => void fireEvent.click(screen.getByRole('link', { name: 'https://rico.ph' })));
+    expect(launcher.launched).toEqual([]);
+  });
+
+  it.each([
+    ['https://vesperoak.app/p?id=p1', '/comments?postId=p1'],
+    ['https://vesperoak.app/user/maria', '/user?id=maria'],
+  ])("a tap on the app's own %s opens %s in the app", async (address, location) => {
+    const pushed: string[] = [];
+    navigatorKey.current = { push: async (at: string) => void pushed.push(at) } as unknown as AppNavigator;
+    show(`see ${address}`);
+    await act(async () => void fireEvent.click(screen.getByRole('link', { name: address })));
+    navigatorKey.current = null;
+    expect(pushed).toEqual([location]);
     expect(launcher.launched).toEqual([]);
   });
 });

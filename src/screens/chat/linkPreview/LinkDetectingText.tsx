@@ -3,6 +3,7 @@ import { useProviderContainer } from '@/core/state';
 import { urlLauncherPortProvider } from '@/providers/platform';
 import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
 import styles from './LinkDetectingText.module.css';
+import { openInApp } from './openInApp';
 
 export interface LinkDetectingTextProps {
   text: string;
@@ -27,6 +28,7 @@ export function LinkDetectingText({ text, style, linkStyle }: LinkDetectingTextP
   // A failed open stays silent here; the preview card is where failures are explained.
   const open = async (event: MouseEvent, address: string) => {
     event.preventDefault();
+    if (openInApp(container, address)) return;
     const target = LinkPreviewService.openableAddress(address);
     if (target === null) return;
     const launcher = container.read(urlLauncherPortProvider);

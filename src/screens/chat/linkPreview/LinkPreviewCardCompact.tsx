@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { useProviderContainer } from '@/core/state';
-import { clockProvider, functionsPortProvider, urlLauncherPortProvider } from '@/providers/platform';
-import type { LinkPreview } from '@/services/messaging/linkPreview';
+import { useState } from 'react';
+import { useProvider, useProviderContainer } from '@/core/state';
+import { chatLinkPreviewProvider } from '@/providers/chatLinkPreviews';
+import { urlLauncherPortProvider } from '@/providers/platform';
 import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Icon } from '@/widgets/common/Icon';
@@ -9,6 +9,7 @@ import { ProgressiveCachedImage } from '@/widgets/common/ProgressiveCachedImage'
 import spinnerStyles from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './LinkPreviewCardCompact.module.css';
+import { openInApp } from './openInApp';
 
 const MODULE = 'MessageBubble';
 const FAILURE_TITLE = 'Couldn’t open link';
@@ -19,31 +20,19 @@ export interface LinkPreviewCardCompactProps {
   isMe: boolean;
 }
 
-type Fetched = { status: 'loading' } | { status: 'done'; preview: LinkPreview | null };
-
 /**
- * The preview of a message's first address: fetched once while the card is shown, then the page's title,
- * description, picture and host, or just the host when the page could not be read.
+ * The preview of a message's first address: the page's title, description, picture and host, or just the host
+ * when nothing more is known. A link of the app's own opens its page inside the app.
  */
 export function LinkPreviewCardCompact({ url, isMe }: LinkPreviewCardCompactProps) {
   const container = useProviderContainer();
   const dialogs = useAlertDialogs();
-  // One fetch for the card's life: an address edited while it is shown keeps the first result.
+  // One preview for the card's life: an address edited while it is shown keeps the first result.
   const [address] = useState(url);
-  const [fetched, setFetched] = useState<Fetched>({ status: 'loading' });
-
-  useEffect(() => {
-    let shown = true;
-    const deps = { functions: container.read(functionsPortProvider), timers: container.read(clockProvider) };
-    void LinkPreviewService.fetchPreview(address, deps).then((preview) => {
-      if (shown) setFetched({ status: 'done', preview });
-    });
-    return () => {
-      shown = false;
-    };
-  }, [container, address]);
+  const fetched = useProvider(chatLinkPreviewProvider(address));
 
   const openUrl = async (target: string) => {
+    if (openInApp(container, target)) return;
     const launcher = container.read(urlLauncherPortProvider);
     try {
       const openable = LinkPreviewService.openableAddress(target);
@@ -76,7 +65,7 @@ export function LinkPreviewCardCompact({ url, isMe }: LinkPreviewCardCompactProp
   }
 
   const tone = isMe ? styles.mine : styles.theirs;
-  const { preview } = fetched;
+  const preview = fetched.status === 'data' ? fetched.value : null;
   if (preview === null) {
     return (
       <>
