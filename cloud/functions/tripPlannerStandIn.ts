@@ -75,40 +75,24 @@ function lineFrame(start: PlannerPoint, far: PlannerPoint) {
   };
 }
 
-/**
- * Where a point lies along the polyline of anchors: km walked to its foot on the nearest leg, and km off it. The
- * legs are framed and measured once, for the many points placed on them.
- */
-function alongPolyline(anchors: readonly PlannerPoint[]): (p: PlannerPoint) => { along: number; offside: number } {
-  if (anchors.length < 2) return (p) => ({ along: km(anchors[0]!, p), offside: 0 });
-  const legs: {
-    a: PlannerPoint;
-    b: PlannerPoint;
-    frame: ReturnType<typeof lineFrame>;
-    length: number;
-    walked: number;
-  }[] = [];
+/** Where a point lies along the polyline of anchors: km walked to its foot on the nearest leg, and km off it. */
+function alongPolyline(anchors: readonly PlannerPoint[], p: PlannerPoint): { along: number; offside: number } {
+  let best = { offside: Number.POSITIVE_INFINITY, along: 0 };
   let walked = 0;
   for (let i = 0; i + 1 < anchors.length; i++) {
     const a = anchors[i]!;
     const b = anchors[i + 1]!;
-    const length = km(a, b);
-    legs.push({ a, b, frame: lineFrame(a, b), length, walked });
-    walked += length;
+    const frame = lineFrame(a, b);
+    const f = Math.min(1, Math.max(0, frame.share(p)));
+    const foot = {
+      latitude: a.latitude + (b.latitude - a.latitude) * f,
+      longitude: a.longitude + (b.longitude - a.longitude) * f,
+    };
+    const offside = km(p, foot);
+    if (offside < best.offside) best = { offside, along: walked + km(a, b) * f };
+    walked += km(a, b);
   }
-  return (p) => {
-    let best = { offside: Number.POSITIVE_INFINITY, along: 0 };
-    for (const { a, b, frame, length, walked: before } of legs) {
-      const f = Math.min(1, Math.max(0, frame.share(p)));
-      const foot = {
-        latitude: a.latitude + (b.latitude - a.latitude) * f,
-        longitude: a.longitude + (b.longitude - a.longitude) * f,
-      };
-      const offside = km(p, foot);
-      if (offside < best.offside) best = { offside, along: before + length * f };
-    }
-    return best;
-  };
+  return anchors.length < 2 ? { along: km(anchors[0]!, p), offside: 0 } : best;
 }
 
 interface TripMeasure {
@@ -139,14 +123,19 @@ function tripMeasure(request: TripPlannerRequest): TripMeasure {
   if (!request.isLoop) {
     const anchors = [start, ...request.outboundWaypoints, far];
     const length = anchors.slice(1).reduce((sum, p, i) => sum + km(anchors[i]!, p), 0);
-    return { length, place: alongPolyline(anchors) };
+    return {
+      length,
+      place: (p) => {
+        return alongPolyline(anchors, p);
+      },
+    };
   }
   const half = km(start, far);
   const frame = lineFrame(start, far);
   const outboundIsRight = request.rotation !== 'clockwise';
   const sides = {
-    right: alongPolyline([start, loopSidePoint(start, far, true), far]),
-    left: alongPolyline([start, loopSidePoint(start, far, false), far]),
+    right: [start, loopSidePoint(start, far, true), far],
+    left: [start, loopSidePoint(start, far, false), far],
   };
   return {
     length: 2 * half,
@@ -155,7 +144,7 @@ function tripMeasure(request: TripPlannerRequest): TripMeasure {
       const onRight = frame.side(p) < 0;
       const outbound = share * half;
       const inbound = (2 - share) * half;
-      const offside = (onRight ? sides.right : sides.left)(p).offside;
+      const offside = alongPolyline(onRight ? sides.right : sides.left, p).offside;
       // The start town is no stop on the way out, only the loop's end.
       if (km(start, p) <= NEAR_START_KM) return { along: inbound, offside: 0 };
       return { along: onRight === outboundIsRight ? outbound : inbound, offside };
@@ -179,11 +168,8 @@ function kindOf(types: readonly string[]): Candidate['kind'] {
 async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSources, measure: TripMeasure) {
   const gems = await sources.gems();
   const gemPlaceIds = new Set(gems.map((gem) => gem.placeId).filter((id) => id !== ''));
-  // Measured along the trip only once inside its corridor: measuring is the costly part.
-  const eligible = (p: PlannerPoint) =>
-    insideCorridor(request, p) && (request.isLoop || km(request.start, p) > NEAR_START_KM);
   const listed = sources.catalogue().places.flatMap((place): Candidate[] => {
-    if (!place.listed || gemPlaceIds.has(place.id) || !eligible(place)) return [];
+    if (!place.listed || gemPlaceIds.has(place.id)) return [];
     if (place.types.some((type) => EXCLUDED_TYPES.includes(type))) return [];
     const kind = kindOf(place.types);
     return [
@@ -202,7 +188,7 @@ async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSou
     ];
   });
   const catalogue = sources.catalogue();
-  const fromGems = gems.filter(eligible).map((gem): Candidate => {
+  const fromGems = gems.map((gem): Candidate => {
     const place = gem.placeId ? catalogue.get(gem.placeId) : undefined;
     const kind = place ? kindOf(place.types) : 'sight';
     return {
@@ -218,21 +204,17 @@ async function candidatesOf(request: TripPlannerRequest, sources: TripPlannerSou
       ...measure.place(gem),
     };
   });
-  return [...listed, ...fromGems];
+  const awayFromStart = (candidate: Candidate) => request.isLoop || km(request.start, candidate) > NEAR_START_KM;
+  return [...listed, ...fromGems].filter((c) => insideCorridor(request, c) && awayFromStart(c));
 }
 
-const legSeconds = (from: PlannerPoint, to: PlannerPoint) => roadSummary(from, to).travelTimeInSeconds;
-
-/** Whole seconds of driving through the stops from `from`; the loop's last day drives home too. */
-function drivingSeconds(from: PlannerPoint, stops: readonly PlannerPoint[], home?: PlannerPoint): number {
+/** Minutes of driving through the stops from `from`, plus the visits; the loop's last day drives home too. */
+function dayMinutes(from: PlannerPoint, stops: readonly PlannerPoint[], home?: PlannerPoint): number {
   const points = [from, ...stops, ...(home ? [home] : [])];
   let seconds = 0;
-  for (let i = 0; i + 1 < points.length; i++) seconds += legSeconds(points[i]!, points[i + 1]!);
-  return seconds;
+  for (let i = 0; i + 1 < points.length; i++) seconds += roadSummary(points[i]!, points[i + 1]!).travelTimeInSeconds;
+  return seconds / 60 + stops.length * STOP_MINUTES;
 }
-
-/** Minutes of a day of `stops` visits and `seconds` of driving. */
-const dayMinutes = (seconds: number, stops: number) => seconds / 60 + stops * STOP_MINUTES;
 
 /** The unused candidate nearest the target along the trip, none lying behind `notBefore` km. */
 function pickNearest(
@@ -300,20 +282,14 @@ function repairDay(
   home: PlannerPoint | undefined,
 ) {
   const budget = DAY_END_MINUTES - request.departureMinutes;
-  const minutes = () => dayMinutes(drivingSeconds(from, stops, home), stops.length);
+  const minutes = () => dayMinutes(from, stops, home);
   for (let round = 0; round < MAX_REPAIRS && minutes() > budget; round++) {
     let best: { index: number; candidate: Candidate; minutes: number } | undefined;
-    // A swap changes only the two legs around the swapped stop; whole seconds add up exactly in any order, so
-    // the day's total is the same as summed afresh.
-    const seconds = drivingSeconds(from, stops, home);
     stops.forEach((stop, index) => {
-      const before = index === 0 ? from : stops[index - 1]!;
-      const after = index + 1 < stops.length ? stops[index + 1] : home;
-      const around = (p: PlannerPoint) => legSeconds(before, p) + (after ? legSeconds(p, after) : 0);
-      const without = seconds - around(stop);
       for (const candidate of pool) {
         if (used.has(candidate.key) || candidate.isLodging !== stop.isLodging) continue;
-        const total = dayMinutes(without + around(candidate), stops.length);
+        const trial = stops.map((s, i) => (i === index ? candidate : s));
+        const total = dayMinutes(from, trial, home);
         if (!best || total < best.minutes) best = { index, candidate, minutes: total };
       }
     });
@@ -401,8 +377,6 @@ export async function planTripAnswer(
   const cited = new Map<string, string>();
   let from: PlannerPoint = request.start;
   for (let day = 1; day <= request.days; day++) {
-    // A long trip is planned a day per turn of the event loop, so that the process answers others meanwhile.
-    if (day > 1) await new Promise((resume) => setImmediate(resume));
     const stops = planDay(request, measure, pool, used, day, from);
     days.push(dayAnswer(request, day, from, stops));
     for (const stop of stops) if (stop.placeId) cited.set(stop.placeId, stop.name);
