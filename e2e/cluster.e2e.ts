@@ -84,8 +84,9 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
     await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
     await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
     await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-    await expect(posts(maria).getByRole('article').first()).toContainText('Sa pader ng Intramuros');
-    const photo = posts(maria).getByRole('article').first().locator('img').first();
+    const card = posts(maria).getByRole('article').filter({ hasText: 'Sa pader ng Intramuros' });
+    await expect(card).toBeVisible();
+    const photo = card.locator('img').first();
     await expect(photo).toHaveJSProperty('complete', true);
 
     await juan.goto('/');

@@ -76,7 +76,8 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
   await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-  await expect(posts(page).getByRole('article').first()).toContainText('Two gems, one photo.');
+  // For You ranks its first page by interest, so a new post need not lead it.
+  await expect(posts(page).getByRole('article').filter({ hasText: 'Two gems, one photo.' })).toBeVisible();
   await checkScreen(page);
 });
 
@@ -110,7 +111,9 @@ test('a post with a video uploads in the background, resumes after a reload and 
   transfer = 'pass';
   await page.reload();
   await openFeed(page);
-  await expect(posts(page).getByRole('article').first()).toContainText('Falls in motion', { timeout: 60_000 });
+  await expect(posts(page).getByRole('article').filter({ hasText: 'Falls in motion' })).toBeVisible({
+    timeout: 60_000,
+  });
   await expect(uploading).toHaveCount(0);
 
   transfer = 'refuse';
@@ -125,7 +128,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await page.reload();
   await openFeed(page);
   await failed.getByRole('button', { name: 'Retry' }).click();
-  await expect(posts(page).getByRole('article').first()).toContainText('Second try', { timeout: 60_000 });
+  await expect(posts(page).getByRole('article').filter({ hasText: 'Second try' })).toBeVisible({ timeout: 60_000 });
 
   const juan = await browser.newPage();
   await juan.goto('/');

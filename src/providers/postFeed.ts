@@ -237,16 +237,14 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
       const embeddings = this.ref.read(gemEmbeddingStoreProvider);
       const gems = this.ref.read(cachedGemsProvider).value ?? [];
       const gemsById = new Map(gems.map((gem) => [gem.id, gem]));
-      const events: UserEventInterest[] = [];
-      for (const post of page) {
-        const gem = gemsById.get(post.gemId);
-        if (gem) {
-          events.push({
-            vector: await embeddings.embeddingForGem(gem),
-            weight: post.likeCount + post.commentCount + 1,
-          });
-        }
-      }
+      // Each vector not yet on the device is a write of its own: they run together, not one after another.
+      const events: UserEventInterest[] = await Promise.all(
+        page.flatMap((post) => {
+          const gem = gemsById.get(post.gemId);
+          const weight = post.likeCount + post.commentCount + 1;
+          return gem ? [embeddings.embeddingForGem(gem).then((vector) => ({ vector, weight }))] : [];
+        }),
+      );
       const interest = await this.ref.read(userInterestVectorServiceProvider).resolve(events, uid);
       return await this.ref.read(gemDiscoveryRankerProvider).rankFeedForYou(gemsById, page, interest);
     } catch (error) {
