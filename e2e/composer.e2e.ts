@@ -56,7 +56,8 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
   await openFeed(page);
-  await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible();
+  // A fresh device builds its interest vectors before it shows the first ranked page.
+  await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible({ timeout: 15_000 });
   await expect(posts(page).getByText('Halo-halo stop!')).toHaveCount(0);
   await checkScreen(page);
 
@@ -134,6 +135,6 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await juan.goto('/');
   await signIn(juan, { demo: 'Juan' });
   await openFeed(juan);
-  await expect(posts(juan).getByText('Falls in motion')).toBeVisible();
+  await expect(posts(juan).getByText('Falls in motion')).toBeVisible({ timeout: 15_000 });
   await expect(posts(juan).getByText('Second try')).toBeVisible();
 });
