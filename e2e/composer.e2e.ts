@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
-import { photoFile, posts, startPost } from './composerSteps';
+import { photoFile, posts, scrollToPost, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
 
@@ -25,17 +25,6 @@ function videoFile(): Buffer {
 }
 
 /** Scrolls the post list down until a post with the text has been built. */
-async function scrollToPost(page: Page, text: string) {
-  const post = posts(page).getByText(text);
-  await expect(async () => {
-    await posts(page)
-      .locator('> div')
-      .last()
-      .evaluate((list) => list.scrollBy(0, 600));
-    await expect(post).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
-}
-
 async function openFeed(page: Page) {
   await page.getByRole('button', { name: 'Feed' }).click();
   await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
@@ -78,7 +67,7 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
   await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
   // For You ranks its first page by interest, so a new post need not lead it.
-  await expect(posts(page).getByRole('article').filter({ hasText: 'Two gems, one photo.' })).toBeVisible();
+  await scrollToPost(page, 'Two gems, one photo.');
   await checkScreen(page);
 });
 
@@ -112,9 +101,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
   transfer = 'pass';
   await page.reload();
   await openFeed(page);
-  await expect(posts(page).getByRole('article').filter({ hasText: 'Falls in motion' })).toBeVisible({
-    timeout: 60_000,
-  });
+  await scrollToPost(page, 'Falls in motion', 60_000);
   await expect(uploading).toHaveCount(0);
 
   transfer = 'refuse';
@@ -129,12 +116,14 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await page.reload();
   await openFeed(page);
   await failed.getByRole('button', { name: 'Retry' }).click();
-  await expect(posts(page).getByRole('article').filter({ hasText: 'Second try' })).toBeVisible({ timeout: 60_000 });
+  await scrollToPost(page, 'Second try', 60_000);
 
   const juan = await browser.newPage();
   await juan.goto('/');
   await signIn(juan, { demo: 'Juan' });
   await openFeed(juan);
+  // Explore lists everyone's newest posts first, where both are on top whatever For You's ranking.
+  await juan.getByRole('tab', { name: 'Explore' }).click();
   await expect(posts(juan).getByText('Falls in motion')).toBeVisible({ timeout: 15_000 });
   await expect(posts(juan).getByText('Second try')).toBeVisible();
 });
