@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { DOCUMENTS_SOCKET_PATH } from '../src/platform/docdb/wire/protocol';
 import { signIn } from './chooserSignIn';
-import { photoFile, posts, startPost } from './composerSteps';
+import { photoFile, posts, scrollToPost, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 import { type PinnedSocket, pinSockets } from './pinnedSockets';
 
@@ -84,8 +84,12 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
     await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
     await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
     await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-    await expect(posts(maria).getByRole('article').first()).toContainText('Sa pader ng Intramuros');
-    const photo = posts(maria).getByRole('article').first().locator('img').first();
+    await scrollToPost(maria, 'Sa pader ng Intramuros');
+    const photo = posts(maria)
+      .getByRole('article')
+      .filter({ hasText: 'Sa pader ng Intramuros' })
+      .locator('img')
+      .first();
     await expect(photo).toHaveJSProperty('complete', true);
 
     await juan.goto('/');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
-import { photoFile, posts, startPost } from './composerSteps';
+import { photoFile, posts, scrollToPost, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
 
@@ -25,17 +25,6 @@ function videoFile(): Buffer {
 }
 
 /** Scrolls the post list down until a post with the text has been built. */
-async function scrollToPost(page: Page, text: string) {
-  const post = posts(page).getByText(text);
-  await expect(async () => {
-    await posts(page)
-      .locator('> div')
-      .last()
-      .evaluate((list) => list.scrollBy(0, 600));
-    await expect(post).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
-}
-
 async function openFeed(page: Page) {
   await page.getByRole('button', { name: 'Feed' }).click();
   await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
@@ -56,7 +45,8 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.goto('/');
   await signIn(page, { demo: 'Maria Santos' });
   await openFeed(page);
-  await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible();
+  // A fresh device builds its interest vectors before it shows the first ranked page.
+  await expect(posts(page).getByText('Island hopping day: two gems in one trip.')).toBeVisible({ timeout: 15_000 });
   await expect(posts(page).getByText('Halo-halo stop!')).toHaveCount(0);
   await checkScreen(page);
 
@@ -76,7 +66,8 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
   await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-  await expect(posts(page).getByRole('article').first()).toContainText('Two gems, one photo.');
+  // For You ranks its first page by interest, so a new post need not lead it.
+  await scrollToPost(page, 'Two gems, one photo.');
   await checkScreen(page);
 });
 
@@ -110,7 +101,7 @@ test('a post with a video uploads in the background, resumes after a reload and 
   transfer = 'pass';
   await page.reload();
   await openFeed(page);
-  await expect(posts(page).getByRole('article').first()).toContainText('Falls in motion', { timeout: 60_000 });
+  await scrollToPost(page, 'Falls in motion', 60_000);
   await expect(uploading).toHaveCount(0);
 
   transfer = 'refuse';
@@ -125,12 +116,14 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await page.reload();
   await openFeed(page);
   await failed.getByRole('button', { name: 'Retry' }).click();
-  await expect(posts(page).getByRole('article').first()).toContainText('Second try', { timeout: 60_000 });
+  await scrollToPost(page, 'Second try', 60_000);
 
   const juan = await browser.newPage();
   await juan.goto('/');
   await signIn(juan, { demo: 'Juan' });
   await openFeed(juan);
-  await expect(posts(juan).getByText('Falls in motion')).toBeVisible();
+  // Explore lists everyone's newest posts first, where both are on top whatever For You's ranking.
+  await juan.getByRole('tab', { name: 'Explore' }).click();
+  await expect(posts(juan).getByText('Falls in motion')).toBeVisible({ timeout: 15_000 });
   await expect(posts(juan).getByText('Second try')).toBeVisible();
 });

@@ -6,6 +6,18 @@ import { checkScreen } from './screenCheck';
 
 export const posts = (page: Page) => page.getByRole('region', { name: 'Posts' });
 
+/** Scrolls the feed down until a post with the text is drawn: the list draws only what is near the screen. */
+export async function scrollToPost(page: Page, text: string, timeout = 20_000) {
+  const post = posts(page).getByText(text);
+  await expect(async () => {
+    await posts(page)
+      .locator('> div')
+      .last()
+      .evaluate((list) => list.scrollBy(0, 600));
+    await expect(post).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout });
+}
+
 export async function photoFile(): Promise<Buffer> {
   const width = 640;
   const height = 480;

@@ -2,6 +2,7 @@ import { addStopGemsSeed } from './addStopGemsSeed';
 import { conversationsSeed } from './conversationsSeed';
 import { corridorGemsSeed } from './corridorGemsSeed';
 import { departedMembersMove } from './departedMembersMove';
+import { departedOwnersTripsMove } from './departedOwnersTripsMove';
 import { discoverySeed } from './discoverySeed';
 import { gamificationSeed } from './gamificationSeed';
 import { gemsSeed } from './gemsSeed';
@@ -50,6 +51,7 @@ export const SEEDERS: readonly Seeder[] = [
   utilityGemsSeed,
   tripMessagesSeed,
   departedMembersMove,
+  departedOwnersTripsMove,
   reviewerPhotosSeed,
   addStopGemsSeed,
 ];

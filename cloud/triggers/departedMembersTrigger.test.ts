@@ -15,6 +15,7 @@ import { IdTokenIssuer } from '../auth/idTokens';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import { documentsService } from '../documents/documentsService';
 import { departedMembersMove } from '../seed/departedMembersMove';
+import { departedOwnersTripsMove } from '../seed/departedOwnersTripsMove';
 import { documentsOnlyContext } from '../seed/testing/documentsOnlyContext';
 import { type RunningCloud, startCloud } from '../server';
 import { triggersService } from './triggersService';
@@ -116,5 +117,24 @@ describe('departedMembersTrigger', () => {
     await copy.delete();
     await departedMembersMove.run(documentsOnlyContext(admin));
     expect((await copy.get()).exists).toBe(false);
+  });
+  it('lets a trip go once from a group its owner left before departures released trips, keeping a handed-over one', async () => {
+    const ana = { ...member('ana'), leftAt: Timestamp.fromMillis(5) };
+    for (const [conversationId, trip, owner] of [
+      ['conv_1_left', 'left_trip', 'ana'],
+      ['conv_2_kept', 'kept_trip', 'former_explorer'],
+    ] as const) {
+      const members = { maria: member('maria', 'creator'), ana };
+      await admin
+        .doc(`conversations/${conversationId}`)
+        .set({ participantIds: ['maria'], createdBy: 'maria', members });
+      await admin.doc(`itineraries/${trip}`).set({ conversationId, createdBy: owner, title: trip });
+      await admin.doc(`conversationTrips/${conversationId}`).set({ itineraryId: trip });
+    }
+    await departedOwnersTripsMove.run(documentsOnlyContext(admin));
+    expect((await admin.doc('itineraries/left_trip').get()).get('conversationId')).toBe('');
+    expect((await admin.doc('conversationTrips/conv_1_left').get()).exists).toBe(false);
+    expect((await admin.doc('itineraries/kept_trip').get()).get('conversationId')).toBe('conv_2_kept');
+    expect((await admin.doc('conversationTrips/conv_2_kept').get()).exists).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { departedMemberIds, leftConversationPath } from '../../src/domain/messag
 import { GROUP_CONVERSATION_ID_PREFIX } from '../../src/models/conversationModel';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
+import { releaseDepartedOwnersTrip } from './groupTripRelease';
 import type { DocumentTrigger } from './triggerRunner';
 
 /** What the leaver's copy leaves out: live state of the members who stay. */
@@ -57,8 +58,8 @@ export async function moveDepartedMembers(
 }
 
 /**
- * A group member stamped as gone leaves the participants, keeping the conversation as of that moment; a group
- * deleted for good takes those copies with it.
+ * A group member stamped as gone leaves the participants, keeping the conversation as of that moment, and takes
+ * their trip out of the group; a group deleted for good takes those copies with it.
  */
 export const departedMembersTrigger: DocumentTrigger = {
   name: 'departedMembers',
@@ -76,6 +77,8 @@ export const departedMembersTrigger: DocumentTrigger = {
     if (!conversationId.startsWith(GROUP_CONVERSATION_ID_PREFIX)) return;
     const alreadyGone = new Set(departedMemberIds(before.fields.members));
     const newlyGone = departedMemberIds(after.fields.members).filter((uid) => !alreadyGone.has(uid));
-    if (newlyGone.length > 0) await moveDepartedMembers(admin, conversationId, after.fields);
+    if (newlyGone.length === 0) return;
+    await moveDepartedMembers(admin, conversationId, after.fields);
+    await releaseDepartedOwnersTrip(admin, conversationId);
   },
 };

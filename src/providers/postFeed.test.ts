@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideWithValue, type ProviderContainer } from '@/core/state';
+import { type Override, overrideWith, overrideWithValue, type ProviderContainer } from '@/core/state';
 import type { AppDatabase } from '@/database/appDatabase';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { GemModel } from '@/models/gemModel';
@@ -9,14 +9,12 @@ import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
+import { MemoryFunctions } from '@/platform/functions/functions.memory';
 import { FeedType } from '@/services/social/feedOptimizationService';
 import { cachedGemsProvider } from './dataCache';
-import {
-  type FeedRankingServices,
-  feedRankingServicesProvider,
-  newPostsCountProvider,
-  postFeedProvider,
-} from './postFeed';
+import { gemDiscoveryRankerProvider } from './discovery';
+import { functionsPortProvider } from './platform';
+import { newPostsCountProvider, postFeedProvider } from './postFeed';
 import { socialContainer } from './testing/socialContainer';
 
 const HOUR = 3_600_000;
@@ -58,8 +56,12 @@ const follow = (uid: string) => db.admin.doc(`users/${me}/following/${uid}`).set
 const block = (uid: string) =>
   db.admin.doc(`users/${me}/blocked_users/${uid}`).set({ blockedAt: Timestamp.now(clock) });
 
-async function start(ranking: FeedRankingServices | null = null) {
-  container = socialContainer({ clock, db, auth, database }, [overrideWithValue(feedRankingServicesProvider, ranking)]);
+async function start(overrides: Override[] = []) {
+  const functions = new MemoryFunctions({ timers: clock, auth, verifyIdToken: () => null });
+  container = socialContainer({ clock, db, auth, database }, [
+    overrideWithValue(functionsPortProvider, functions),
+    ...overrides,
+  ]);
   // The device's gem list is loaded long before the feed in the app.
   container.listen(cachedGemsProvider, () => {});
   await expect.poll(() => container.read(cachedGemsProvider).status).toBe('data');
@@ -84,7 +86,8 @@ describe('PostFeedNotifier', () => {
     await seedPosts(me, 2, 1, 'mine');
     await seedPosts('juan', 2);
     await start();
-    expect(shown()).toEqual(['mine-0', 'mine-1']);
+    // The following feed's first page is ranked: which posts it holds is the point here, not their order.
+    expect(shown().sort()).toEqual(['mine-0', 'mine-1']);
   });
 
   it.each([FeedType.following, FeedType.discover])(
@@ -98,7 +101,7 @@ describe('PostFeedNotifier', () => {
       await start();
       await notifier().switchFeedType(type);
       await settled();
-      expect(shown()).toEqual(['ana-0', 'ana-1']);
+      expect(shown().sort()).toEqual(['ana-0', 'ana-1']);
     },
   );
 
@@ -117,7 +120,9 @@ describe('PostFeedNotifier', () => {
     await follow('juan');
     await start();
     await notifier().fetchMorePosts();
-    expect(shown()).toEqual(Array.from({ length: 14 }, (_, i) => `juan-${i}`));
+    const juans = Array.from({ length: 14 }, (_, i) => `juan-${i}`);
+    expect(shown().slice(0, 10).sort()).toEqual(juans.slice(0, 10).sort());
+    expect(shown().slice(10)).toEqual(juans.slice(10));
     expect(feed().hasMore).toBe(false);
   });
 
@@ -162,31 +167,36 @@ describe('PostFeedNotifier', () => {
     expect(container.read(newPostsCountProvider)).toBe(0);
   });
 
-  it('ranks a following first page by the interest events of its gems, and keeps fetched order when ranking fails', async () => {
-    await database.upsertGems(['gem-0', 'gem-1', 'gem-2'].map((id) => GemModel.fromJson({ id })));
-    await seedPosts('juan', 3);
+  it('ranks a following first page by the interest its own gems show, and keeps fetched order when ranking fails', async () => {
+    const gem = (id: string, name: string, description: string) => GemModel.fromJson({ id, name, description });
+    await database.upsertGems([
+      gem('gem-mall', 'Mall of Asia', 'shopping mall cinema food court'),
+      gem('gem-kawasan', 'Kawasan Falls', 'waterfall canyoneering turquoise river'),
+      gem('gem-tinuyan', 'Tinuy-an Falls', 'wide waterfall river bamboo raft'),
+    ]);
+    // Newest first as fetched: the mall, then the much-liked waterfall, then another waterfall.
+    const post = (id: string, gemId: string, hoursAgo: number, likeCount: number) =>
+      db.admin.doc(`posts/${id}`).set({
+        userId: 'juan',
+        gemId,
+        text: id,
+        likeCount,
+        createdAt: Timestamp.fromMillis(clock.now() - hoursAgo * HOUR),
+      });
+    await post('mall', 'gem-mall', 1, 0);
+    await post('kawasan', 'gem-kawasan', 2, 20);
+    await post('tinuyan', 'gem-tinuyan', 3, 0);
     await follow('juan');
-    const weights: number[] = [];
-    const ranking: FeedRankingServices = {
-      embeddingForGem: async (gem) => [Number(gem.id.slice(-1))],
-      resolveInterestVector: async (events) => {
-        weights.push(...events.map((event) => event.weight));
-        return [1];
-      },
-      rankFeedForYou: (_gems, posts) => [...posts].reverse(),
-    };
-    await start(ranking);
-    expect(shown()).toEqual(['juan-2', 'juan-1', 'juan-0']);
-    expect(weights).toEqual([1, 2, 3]);
+    await start();
+    expect(shown()).toEqual(['kawasan', 'tinuyan', 'mall']);
 
     container.dispose();
-    await start({
-      ...ranking,
-      rankFeedForYou: () => {
+    await start([
+      overrideWith(gemDiscoveryRankerProvider, () => {
         throw new Error('no model');
-      },
-    });
-    expect(shown()).toEqual(['juan-0', 'juan-1', 'juan-2']);
+      }),
+    ]);
+    expect(shown()).toEqual(['mall', 'kawasan', 'tinuyan']);
   });
 
   it('drops a page that ends after a switch of feed type instead of appending it to the new feed', async () => {

@@ -1,14 +1,15 @@
 import { futureOf } from '@/core/startup/futureOf';
 import { Notifier, notifierProvider, provider } from '@/core/state';
-import type { GemModel } from '@/models/gemModel';
 import type { PostModel } from '@/models/postModel';
 import type { DocumentSnapshot } from '@/platform/docdb/port';
+import type { UserEventInterest } from '@/services/discovery';
 import { FEED_PAGE_SIZE, FeedType } from '@/services/social/feedOptimizationService';
 import { POSTS_COLLECTION } from '@/services/social/postDocument';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { authReadyProvider, currentUserProvider } from './auth';
 import { CountSink, SinkCountNotifier } from './countSink';
 import { appDatabaseProvider, cachedGemsProvider } from './dataCache';
+import { gemDiscoveryRankerProvider, gemEmbeddingStoreProvider, userInterestVectorServiceProvider } from './discovery';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
 import { clockProvider } from './platform';
 import { feedOptimizationServiceProvider, postServiceProvider } from './posts';
@@ -47,28 +48,6 @@ export class PostFeedState {
     );
   }
 }
-
-/** One interest signal: a gem's embedding weighted by how much its post was engaged with. */
-export interface InterestEvent {
-  readonly vector: readonly number[];
-  readonly weight: number;
-}
-
-/** What ranking a following first page needs of discovery. */
-export interface FeedRankingServices {
-  embeddingForGem(gem: GemModel): Promise<readonly number[]>;
-  resolveInterestVector(events: readonly InterestEvent[], userId: string): Promise<readonly number[]>;
-  rankFeedForYou(
-    gemsById: ReadonlyMap<string, GemModel>,
-    posts: readonly PostModel[],
-    interest: readonly number[],
-  ): readonly PostModel[];
-}
-
-/** Discovery's ranking services; while none are supplied the following feed keeps its fetched order. */
-export const feedRankingServicesProvider = provider<FeedRankingServices | null>(() => null, {
-  name: 'feedRankingServicesProvider',
-});
 
 const newPostsCountSink = provider(() => new CountSink(), { name: 'newPostsCountSink' });
 
@@ -253,20 +232,21 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
   }
 
   private async rank(page: readonly PostModel[], uid: string): Promise<readonly PostModel[]> {
-    const services = this.ref.read(feedRankingServicesProvider);
-    if (!services || page.length === 0) return page;
+    if (page.length === 0) return page;
     try {
+      const embeddings = this.ref.read(gemEmbeddingStoreProvider);
       const gems = this.ref.read(cachedGemsProvider).value ?? [];
       const gemsById = new Map(gems.map((gem) => [gem.id, gem]));
-      const events: InterestEvent[] = [];
-      for (const post of page) {
-        const gem = gemsById.get(post.gemId);
-        if (gem) {
-          events.push({ vector: await services.embeddingForGem(gem), weight: post.likeCount + post.commentCount + 1 });
-        }
-      }
-      const interest = await services.resolveInterestVector(events, uid);
-      return services.rankFeedForYou(gemsById, page, interest);
+      // Each vector not yet on the device is a write of its own: they run together, not one after another.
+      const events: UserEventInterest[] = await Promise.all(
+        page.flatMap((post) => {
+          const gem = gemsById.get(post.gemId);
+          const weight = post.likeCount + post.commentCount + 1;
+          return gem ? [embeddings.embeddingForGem(gem).then((vector) => ({ vector, weight }))] : [];
+        }),
+      );
+      const interest = await this.ref.read(userInterestVectorServiceProvider).resolve(events, uid);
+      return await this.ref.read(gemDiscoveryRankerProvider).rankFeedForYou(gemsById, page, interest);
     } catch (error) {
       AppDebugLogger.warn('Feed ranking failed; fetched order kept', 'PostFeedNotifier', { error });
       return page;

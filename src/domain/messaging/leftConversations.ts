@@ -17,3 +17,11 @@ export function departedMemberIds(members: unknown): string[] {
     .filter(([, entry]) => isMap(entry) && entry.leftAt !== null && entry.leftAt !== undefined)
     .map(([uid]) => uid);
 }
+
+/** A group member who left or was removed: listed among the members, and stamped as gone or out of the participants. */
+export function hasLeftGroup(conversation: Record<string, unknown> | undefined, uid: unknown): boolean {
+  const members = conversation?.members;
+  if (typeof uid !== 'string' || !isMap(members) || !(uid in members)) return false;
+  const participants = conversation?.participantIds;
+  return departedMemberIds(members).includes(uid) || !Array.isArray(participants) || !participants.includes(uid);
+}

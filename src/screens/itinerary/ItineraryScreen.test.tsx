@@ -126,6 +126,20 @@ describe('the own position', () => {
 });
 
 describe('the Overview', () => {
+  it('keeps how distance and time are estimated folded under the figures until opened, one bullet a line', async () => {
+    await itineraryScreenWorld({ trip: tripDoc({ routeLengthMeters: 12_400, routeTravelTimeSeconds: 1_800 }) });
+    const title = screen.getByText('How distance & time are estimated');
+    const road =
+      '• Road distance from route planning (saved on this trip): ~12 km. The headline distance uses this when it exists.';
+    const lines = () => [...(title.closest('details')?.querySelectorAll('p') ?? [])].map((p) => p.textContent);
+    expect(screen.getByText(road)).not.toBeVisible();
+    await userEvent.click(title);
+    expect(screen.getByText(road)).toBeVisible();
+    expect(lines()).toHaveLength(4);
+    expect(lines()[0]).toMatch(/^• Straight-line distance between stops in order: ~\d+ km\.$/);
+    expect(lines()[1]).toBe(road);
+  });
+
   it('counts stops and check-ins and lists the day runs', async () => {
     await itineraryScreenWorld({
       trip: tripDoc({
@@ -201,6 +215,30 @@ describe('route actions and settings', () => {
     await w.settle();
     expect(await w.read()).toMatchObject({ type: 'Loop', travelMode: 'motorcycle' });
     expect(w.directions.calls).toEqual([expect.objectContaining({ travelMode: 'motorcycle', isLoop: true })]);
+  });
+});
+
+describe('deleting the trip', () => {
+  it.each([
+    ['the owner confirms', 'maria', 'Delete', true],
+    ['the owner cancels', 'maria', 'Cancel', false],
+    ['a member who is not the owner confirms', EDITOR, 'Delete', false],
+  ])('when %s', async (_, uid, answer, deleted) => {
+    const w = await itineraryScreenWorld({ uid });
+    await w.admin.doc('conversationTrips/conv_group').set({ itineraryId: 't1' });
+    await userEvent.click(screen.getByRole('button', { name: 'Itinerary settings' }));
+    await userEvent.click(screen.getByRole('button', { name: /Delete Itinerary/ }));
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(within(dialog()).getByText(/This will permanently delete this itinerary/)).toBeVisible();
+    await userEvent.click(within(dialog()).getByRole('button', { name: answer }));
+    await w.settle();
+
+    expect(await w.read()).toEqual(deleted ? undefined : expect.objectContaining({ title: 'Weekend' }));
+    expect((await w.admin.doc('conversationTrips/conv_group').get()).exists).toBe(!deleted);
+    expect(w.onBack).toHaveBeenCalledTimes(deleted ? 1 : 0);
+    const refused = uid === EDITOR;
+    expect(screen.queryByText('Failed to delete itinerary.') !== null).toBe(refused);
+    if (refused) expect(within(dialog()).getByText('Couldn’t delete')).toBeVisible();
   });
 });
 

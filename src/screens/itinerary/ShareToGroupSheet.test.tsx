@@ -10,7 +10,9 @@ import { messageServiceProvider, userConversationsProvider } from '@/providers/m
 import { EDITOR, GROUP, itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import {
   COMPLETED_TRIP_NOT_SHARED,
+  holdsOtherTrip,
   MESSAGE_FAILED,
+  movesGroup,
   ONLY_EDITORS_SHARE,
   ONLY_OWNER_MOVES,
   ShareToGroupSheet,
@@ -23,14 +25,24 @@ const GROUPS = [
   conversation('maria_juan', { participantIds: [OWNER, EDITOR] }),
 ];
 
+/** A group's row once the sheet knows which groups hold another trip. */
+async function readyRow(name: RegExp) {
+  const row = screen.getByRole('button', { name });
+  await waitFor(() => expect(row).toBeEnabled());
+  return row;
+}
+
 async function renderSheet({
   trip = {},
+  held,
   sends = true,
   groups = GROUPS,
   uid = OWNER,
   conversations = AsyncValue.data(groups),
 }: {
   trip?: Record<string, unknown>;
+  /** Another trip that holds the group. */
+  held?: Record<string, unknown>;
   sends?: boolean;
   groups?: ConversationModel[];
   uid?: string;
@@ -38,6 +50,10 @@ async function renderSheet({
 } = {}) {
   const world = await itineraryWorld();
   await world.admin.doc('itineraries/t1').set(tripDoc({ conversationId: '', ...trip }));
+  if (held) {
+    await world.admin.doc('itineraries/held').set(tripDoc({ title: 'Banaue', ...held }));
+    await world.admin.doc(`conversationTrips/${GROUP}`).set({ itineraryId: 'held' });
+  }
   const stored = ItineraryModel.fromFirestore(await world.admin.doc('itineraries/t1').get());
   const sent: unknown[][] = [];
   const container = createProviderContainer({
@@ -70,7 +86,7 @@ describe('ShareToGroupSheet', () => {
     const w = await renderSheet();
     expect(screen.queryByText('Direct Message')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: choice }));
-    await userEvent.click(screen.getByRole('button', { name: /Palawan trip crew/ }));
+    await userEvent.click(await readyRow(/Palawan trip crew/));
     await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Shared', message));
     expect(w.onClose).toHaveBeenCalledOnce();
     expect(w.sent).toEqual([[GROUP, 't1', 'Weekend']]);
@@ -79,7 +95,7 @@ describe('ShareToGroupSheet', () => {
 
   it('does not confirm a share whose message was not sent', async () => {
     const w = await renderSheet({ sends: false });
-    await userEvent.click(screen.getByRole('button', { name: /Palawan trip crew/ }));
+    await userEvent.click(await readyRow(/Palawan trip crew/));
     await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Couldn’t share', MESSAGE_FAILED));
     expect(w.onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: /Palawan trip crew/ })).toBeEnabled();
@@ -87,10 +103,31 @@ describe('ShareToGroupSheet', () => {
 
   it('says a completed trip cannot be linked and posts nothing', async () => {
     const w = await renderSheet({ trip: { tripCompletedAt: Timestamp.fromMillis(5000) } });
-    await userEvent.click(screen.getByRole('button', { name: /Palawan trip crew/ }));
+    await userEvent.click(await readyRow(/Palawan trip crew/));
     await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Couldn’t share', COMPLETED_TRIP_NOT_SHARED));
     expect(w.sent).toEqual([]);
     expect(await w.read()).toMatchObject({ conversationId: '' });
+  });
+
+  it('offers to move a group that holds the owner’s other open trip to this one, in one share', async () => {
+    const w = await renderSheet({ held: {} });
+    const row = await readyRow(/Palawan trip crew/);
+    expect(row).toHaveTextContent(movesGroup('Banaue'));
+    await userEvent.click(row);
+    await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Shared', 'Itinerary shared with view-only access!'));
+    expect(w.sent).toEqual([[GROUP, 't1', 'Weekend']]);
+    expect(await w.read()).toMatchObject({ conversationId: GROUP });
+    expect((await w.read('held'))?.conversationId).toBe('');
+  });
+
+  it.each([
+    ['a member’s trip', { createdBy: EDITOR }],
+    ['the owner’s completed trip', { tripCompletedAt: Timestamp.fromMillis(5000) }],
+  ])('shows a group that holds %s disabled, naming that trip', async (_, held) => {
+    await renderSheet({ held });
+    const row = screen.getByRole('button', { name: /Palawan trip crew/ });
+    await waitFor(() => expect(row).toHaveTextContent(holdsOtherTrip('Banaue')));
+    expect(row).toBeDisabled();
   });
 
   it('lists a nameless group as Group Chat', async () => {
@@ -104,7 +141,7 @@ describe('ShareToGroupSheet', () => {
     expect(screen.getByRole('button', { name: 'Can Edit' })).toBeDisabled();
     expect(screen.getByRole('button', { name: /Beach crew/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /Beach crew/ })).toHaveTextContent(ONLY_OWNER_MOVES);
-    await userEvent.click(screen.getByRole('button', { name: /Palawan trip crew/ }));
+    await userEvent.click(await readyRow(/Palawan trip crew/));
     await waitFor(() => expect(w.tell).toHaveBeenCalledWith('Shared', 'Itinerary shared with edit access!'));
     expect(w.sent).toEqual([[GROUP, 't1', 'Weekend']]);
   });

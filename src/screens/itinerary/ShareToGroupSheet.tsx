@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
 import type { ItineraryModel } from '@/models/itineraryModel';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { messageServiceProvider, userConversationsProvider } from '@/providers/messaging';
+import type { GroupHolder } from '@/services/itinerary';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Icon } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
@@ -25,6 +26,8 @@ export const LINK_FAILED = 'The itinerary could not be linked to this group. Ple
 export const MESSAGE_FAILED = 'The itinerary was linked, but its message could not be sent to the group.';
 export const ONLY_EDITORS_SHARE = 'Only people who can edit this trip can share it to a group.';
 export const ONLY_OWNER_MOVES = 'Only the trip’s owner can link it to another group.';
+export const holdsOtherTrip = (title: string) => `This group already has the trip “${title}”.`;
+export const movesGroup = (title: string) => `Sharing here moves this group from “${title}” to this trip.`;
 
 /** Why the user cannot link the trip to this group, or none when they can. */
 export function shareRefusal(
@@ -48,6 +51,25 @@ export function ShareToGroupSheet({ trip, uid, onClose, tell }: ShareToGroupShee
   // Members' edit right is the owner's to choose; a member who shares sees it as it stands.
   const [permission, setPermission] = useState<Permission>(isOwner || !trip.isCollaborationEnabled ? 'view' : 'edit');
   const [busy, setBusy] = useState(false);
+  const groups = useMemo(
+    () => (conversations.status === 'data' ? conversations.value.filter((c) => c.isGroupChat) : undefined),
+    [conversations],
+  );
+  // Which groups hold another trip; no row is offered before that is known.
+  const [holders, setHolders] = useState<Map<string, GroupHolder>>();
+  const groupIds = groups?.map((g) => g.id).join('\n');
+  useEffect(() => {
+    if (groupIds === undefined) return;
+    let current = true;
+    setHolders(undefined);
+    void container
+      .read(itineraryServiceProvider)
+      .groupHolders(itineraryId, groupIds === '' ? [] : groupIds.split('\n'))
+      .then((found) => current && setHolders(found));
+    return () => {
+      current = false;
+    };
+  }, [container, itineraryId, groupIds]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -56,16 +78,27 @@ export function ShareToGroupSheet({ trip, uid, onClose, tell }: ShareToGroupShee
     };
   }, []);
 
+  /** The row's note and whether it may be chosen: a group that holds another trip is moved to this one or refused. */
+  const rowOf = (conversationId: string): { note?: string; enabled: boolean } => {
+    const refusal = shareRefusal(trip, uid, conversationId);
+    if (refusal !== undefined) return { note: refusal, enabled: false };
+    if (holders === undefined) return { enabled: false };
+    const holder = holders.get(conversationId);
+    if (!holder) return { enabled: true };
+    return isOwner && holder.mayRelease
+      ? { note: movesGroup(holder.title), enabled: true }
+      : { note: holdsOtherTrip(holder.title), enabled: false };
+  };
+
   const shareToConversation = async (conversationId: string) => {
     setBusy(true);
     try {
       const service = container.read(itineraryServiceProvider);
       // The members' edit right is the trip's collaboration flag, which the access rules hold to.
-      const linked = await service.linkToConversation(
-        itineraryId,
-        conversationId,
-        isOwner ? permission === 'edit' : undefined,
-      );
+      const editRight = isOwner ? permission === 'edit' : undefined;
+      const linked = holders?.has(conversationId)
+        ? await service.moveGroupToTrip(itineraryId, conversationId, editRight)
+        : await service.linkToConversation(itineraryId, conversationId, editRight);
       if (!linked) {
         const trip = await service.getItinerary(itineraryId);
         if (shown.current) void tell('Couldn’t share', trip?.tripCompletedAt ? COMPLETED_TRIP_NOT_SHARED : LINK_FAILED);
@@ -116,14 +149,7 @@ export function ShareToGroupSheet({ trip, uid, onClose, tell }: ShareToGroupShee
       <div className={styles.list} aria-busy={busy}>
         {conversations.status === 'loading' && <span className={spinner.spinner} role="progressbar" />}
         {conversations.status === 'error' && <p className={styles.centred}>Error: {errorText(conversations.error)}</p>}
-        {conversations.status === 'data' && (
-          <GroupRows
-            groups={conversations.value.filter((c) => c.isGroupChat)}
-            busy={busy}
-            refusal={(conversationId) => shareRefusal(trip, uid, conversationId)}
-            onPick={shareToConversation}
-          />
-        )}
+        {groups && <GroupRows groups={groups} busy={busy} rowOf={rowOf} onPick={shareToConversation} />}
       </div>
     </div>
   );
@@ -132,30 +158,30 @@ export function ShareToGroupSheet({ trip, uid, onClose, tell }: ShareToGroupShee
 function GroupRows({
   groups,
   busy,
-  refusal,
+  rowOf,
   onPick,
 }: {
   groups: ConversationModel[];
   busy: boolean;
-  refusal: (conversationId: string) => string | undefined;
+  rowOf: (conversationId: string) => { note?: string; enabled: boolean };
   onPick: (conversationId: string) => void;
 }) {
   if (groups.length === 0) return <p className={styles.centred}>No group chats yet.</p>;
   return groups.map((group) => {
     const name = group.getDisplayName();
-    const reason = refusal(group.id);
+    const { note, enabled } = rowOf(group.id);
     return (
       <button
         key={group.id}
         type="button"
         className={styles.row}
-        disabled={busy || reason !== undefined}
+        disabled={busy || !enabled}
         onClick={() => !busy && void onPick(group.id)}
       >
         <span className={styles.avatar}>{name.charAt(0).toUpperCase() || 'G'}</span>
         <span className={styles.name}>
           {name}
-          {reason && <small className={styles.reason}>{reason}</small>}
+          {note && <small className={styles.reason}>{note}</small>}
         </span>
         {busy ? <span className={spinner.spinner} /> : <Icon glyph="send" size={20} />}
       </button>

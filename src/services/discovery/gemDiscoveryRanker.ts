@@ -58,14 +58,16 @@ export class GemDiscoveryRanker {
     interest: readonly number[],
   ): Promise<PostModel[]> {
     const now = this.clock.now();
-    const scores: number[] = [];
-    for (const post of posts) {
-      const vector = await this.embeddings.embeddingForPost(post, gemsById.get(post.gemId));
-      const similarity = this.similarity.cosine(vector, interest);
+    // Vectors not stored yet are each written as they are made: the writes run together.
+    const vectors = await Promise.all(
+      posts.map((post) => this.embeddings.embeddingForPost(post, gemsById.get(post.gemId))),
+    );
+    const scores = posts.map((post, i) => {
+      const similarity = this.similarity.cosine(vectors[i] as TextVector, interest);
       const ageHours = clamp(wholeUnitsSince(now, post.createdAt, HOUR_MS), 0, 168);
       const engagement = 2 * post.likeCount + 3 * post.commentCount + 4 * post.shareCount + 1;
-      scores.push(0.6 * similarity + 0.25 * Math.exp(-ageHours / 48) + 0.05 * Math.log(engagement));
-    }
+      return 0.6 * similarity + 0.25 * Math.exp(-ageHours / 48) + 0.05 * Math.log(engagement);
+    });
     return sortedByScore(posts, scores);
   }
 

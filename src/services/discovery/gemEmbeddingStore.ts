@@ -2,12 +2,14 @@ import type { AppDatabase } from '@/database/appDatabase';
 import type { GemModel } from '@/models/gemModel';
 import type { PostModel } from '@/models/postModel';
 import type { Clock } from '@/platform/device/clock/port';
+import { AppDebugLogger } from '@/utils/appDebugLogger';
 import type { LocalTextEmbedder } from './localTextEmbedder';
 import { PackedVectors } from './packedVectors';
 import { isTextVector, type TextVector } from './textVector';
 
 export type EmbeddingTable = Pick<AppDatabase, 'listGemEmbeddings' | 'upsertGemEmbedding'>;
 type VectorKind = 'gem' | 'post';
+const MODULE = 'GemEmbeddingStore';
 
 /**
  * The text vector of each gem and post, computed once and then kept. A stored vector is kept when its gem or post
@@ -71,7 +73,11 @@ export class GemEmbeddingStore {
 
   private async made(vectors: PackedVectors, id: string, kind: VectorKind, compute: () => number[]) {
     const stored = vectors.add(id, compute());
-    await this.table.upsertGemEmbedding(id, kind, stored, this.clock.now());
+    // The matrix serves this session at once; the write keeps the vector for the next, and waits behind whatever
+    // else the device's database is doing, which a ranking on screen must not.
+    void this.table
+      .upsertGemEmbedding(id, kind, stored, this.clock.now())
+      .catch((error) => AppDebugLogger.warn('Vector not stored; it is made again next session', MODULE, { error }));
     return stored;
   }
 }

@@ -10,6 +10,7 @@ export {
 export {
   type CreateItineraryOptions,
   type CreateItineraryWithItemsArgs,
+  type GroupHolder,
   ITINERARIES,
   ItineraryService,
   type ItineraryServiceDeps,

@@ -108,6 +108,36 @@ describe('ItineraryService guards', () => {
     );
   });
 
+  it.each([
+    ['the owner’s open trip', {}, true],
+    ['the owner’s completed trip', LOCKED, false],
+    ['a member’s trip', { createdBy: EDITOR }, false],
+    ['the trip of a member who left', { createdBy: OUTSIDER }, true],
+  ])(
+    'with a group holding %s: links nothing, and moves the group when that trip may be released',
+    async (_, held, moves) => {
+      const world = await itineraryWorld();
+      await world.admin
+        .doc(`conversations/${GROUP}`)
+        .update({ members: { [OUTSIDER]: { leftAt: Timestamp.fromMillis(1) } } });
+      await world.admin.doc('itineraries/held').set(tripDoc({ title: 'Banaue', ...held }));
+      await world.admin.doc(`conversationTrips/${GROUP}`).set({ itineraryId: 'held' });
+      await world.admin.doc('itineraries/t1').set(tripDoc({ conversationId: '' }));
+      const owner = world.serviceOf(OWNER);
+
+      expect(await owner.groupHolders('t1', [GROUP, 'conv_other'])).toEqual(
+        new Map([[GROUP, { itineraryId: 'held', title: 'Banaue', mayRelease: moves }]]),
+      );
+      expect(await owner.linkToConversation('t1', GROUP)).toBe(false);
+      expect(await owner.moveGroupToTrip('t1', GROUP, false)).toBe(moves);
+      expect((await world.read('held'))?.conversationId).toBe(moves ? '' : GROUP);
+      expect(await world.read()).toMatchObject({ conversationId: moves ? GROUP : '' });
+      expect((await world.admin.doc(`conversationTrips/${GROUP}`).get()).get('itineraryId')).toBe(
+        moves ? 't1' : 'held',
+      );
+    },
+  );
+
   it('writes a member’s check-in to its stop alone, stamped with the member', async () => {
     const world = await itineraryWorld();
     await world.admin.doc('itineraries/t1').set(tripDoc());

@@ -1,3 +1,4 @@
+import { hasLeftGroup } from '@/domain/messaging/leftConversations';
 import { ItineraryItem } from '@/models/itineraryItem';
 import { DEFAULT_ITINERARY_TYPE, DEFAULT_TRAVEL_MODE, ItineraryModel } from '@/models/itineraryModel';
 import type { ItineraryShareCardConfig } from '@/models/itineraryShareCardConfig';
@@ -25,6 +26,14 @@ const ID_SOURCE = 'temp';
 const PATH_SAFE_ID = /^[A-Za-z0-9_-]{1,200}$/;
 /** Fields that only the stop's place in the trip decides, never a stop edit. */
 const PLACEMENT_FIELDS = new Set(['id', 'order', 'dayNumber']);
+
+/** The trip that holds a group the user might share another trip to. */
+export interface GroupHolder {
+  itineraryId: string;
+  title: string;
+  /** The user may unlink it: their own trip, not yet complete, or one whose owner has left the group. */
+  mayRelease: boolean;
+}
 
 /** A live value: `listen` delivers every new value until the returned function is called. */
 export interface LiveValue<T> {
@@ -526,17 +535,64 @@ export class ItineraryService implements TripAccess {
     return written;
   }
 
-  /** The owner alone links the trip, and only to a conversation the owner is in. */
-  /** Links the trip to a conversation the owner is in; `isCollaborationEnabled` decides whether its members edit. */
   /**
-   * Links the trip to a group, which holds one trip: its owner links it anywhere it is a member, taking the
-   * group's claim and dropping the old group's; an editor of the group's own trip shares it where it already is.
-   * The members' edit right is the owner's to set.
+   * Links the trip to a group, which holds one trip: its owner links it anywhere it is a member and the group holds
+   * no other trip, taking the group's claim and dropping the old group's; an editor of the group's own trip shares
+   * it where it already is. The members' edit right is the owner's to set.
    */
-  async linkToConversation(
+  linkToConversation(itineraryId: string, conversationId: string, isCollaborationEnabled?: boolean): Promise<boolean> {
+    return this.link(itineraryId, conversationId, isCollaborationEnabled, false);
+  }
+
+  /** Links the trip to a group in the one commit that unlinks the group's other trip, which the user may release. */
+  moveGroupToTrip(itineraryId: string, conversationId: string, isCollaborationEnabled?: boolean): Promise<boolean> {
+    return this.link(itineraryId, conversationId, isCollaborationEnabled, true);
+  }
+
+  /**
+   * For each group the user is in that holds a trip other than `itineraryId`: that trip, and whether the user may
+   * release it. A group that cannot be read is left out.
+   */
+  async groupHolders(itineraryId: string, conversationIds: readonly string[]): Promise<Map<string, GroupHolder>> {
+    const uid = this.uid();
+    const holders = new Map<string, GroupHolder>();
+    if (!uid) return holders;
+    await Promise.all(
+      conversationIds.map(async (conversationId) => {
+        try {
+          const holder = await this.groupHolder(conversationId, itineraryId, uid);
+          if (holder) holders.set(conversationId, holder);
+        } catch (error) {
+          logError('Error reading a group’s trip', error);
+        }
+      }),
+    );
+    return holders;
+  }
+
+  /** The trip that holds the group, when it is not `itineraryId`; a claim whose trip has let go holds nothing. */
+  private async groupHolder(
+    conversationId: string,
+    itineraryId: string,
+    uid: string,
+  ): Promise<GroupHolder | undefined> {
+    if (!isPathSafe(conversationId)) return undefined;
+    const claimed = (await this.claimRef(conversationId).get()).get('itineraryId');
+    if (typeof claimed !== 'string' || !isPathSafe(claimed) || claimed === itineraryId) return undefined;
+    const holder = await this.getItinerary(claimed);
+    if (!holder || holder.conversationId !== conversationId) return undefined;
+    const ownsOpenTrip = holder.createdBy === uid && !holder.tripCompletedAt;
+    const mayRelease =
+      ownsOpenTrip ||
+      hasLeftGroup((await this.deps.db.doc(`conversations/${conversationId}`).get()).data(), holder.createdBy);
+    return { itineraryId: holder.id, title: holder.title, mayRelease };
+  }
+
+  private async link(
     itineraryId: string,
     conversationId: string,
-    isCollaborationEnabled?: boolean,
+    isCollaborationEnabled: boolean | undefined,
+    takeOver: boolean,
   ): Promise<boolean> {
     try {
       const context = await this.editable(itineraryId, 'editor');
@@ -544,13 +600,16 @@ export class ItineraryService implements TripAccess {
       const { trip, uid } = context;
       if (trip.createdBy !== uid) return trip.conversationId === conversationId;
       const batch = this.deps.db.batch();
-      const update: DocumentData = { conversationId };
-      if (isCollaborationEnabled !== undefined) update.isCollaborationEnabled = isCollaborationEnabled;
-      batch.update(this.tripRef(itineraryId), update);
       if (trip.conversationId !== conversationId) {
+        const holder = await this.groupHolder(conversationId, itineraryId, uid);
+        if (holder && !(takeOver && holder.mayRelease)) return false;
+        if (holder) batch.update(this.tripRef(holder.itineraryId), { conversationId: '' });
         batch.set(this.claimRef(conversationId), { itineraryId });
         if (trip.conversationId !== '') batch.delete(this.claimRef(trip.conversationId));
       }
+      const update: DocumentData = { conversationId };
+      if (isCollaborationEnabled !== undefined) update.isCollaborationEnabled = isCollaborationEnabled;
+      batch.update(this.tripRef(itineraryId), update);
       await batch.commit();
       return true;
     } catch (error) {

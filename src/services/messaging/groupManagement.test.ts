@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationModel } from '@/models/conversationModel';
 import type { MessageModel } from '@/models/messageModel';
+import type { AuthUser } from '@/platform/auth/port';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { Timestamp } from '@/platform/docdb/values';
+import { ItineraryService } from '@/services/itinerary';
 import { first, messagingWorld, storedTextMessage } from './testing/messagingWorld';
 
 beforeEach(() => {
@@ -121,6 +125,39 @@ describe('leaving a group', () => {
 
     expect(await juan.deleteConversation(id)).toBe(true);
     expect(await first(juan.getUserConversations.bind(juan))).toEqual([]);
+  });
+});
+
+describe('a group’s trip when its owner goes', () => {
+  const tripsOf = (world: World, uid: string) => {
+    const ids = createSequentialIds(uid);
+    const db = createMemoryDocumentStore({
+      clock: world.clock,
+      engine: world.engine,
+      ids,
+      rules: true,
+      identity: { uid },
+    });
+    const directions = { fetchRoute: async () => undefined };
+    return new ItineraryService({ db, auth: { currentUser: { uid } as AuthUser }, clock: world.clock, directions });
+  };
+
+  it.each([
+    ['leaves', 'juan', true],
+    ['is removed', 'juan', true],
+    ['leaves', 'maria', false],
+  ])('a member who %s, the trip being %s’s: released %s', async (how, owner, released) => {
+    const world = messagingWorld();
+    const { id, maria, juan } = await weekendTrip(world);
+    const trip = await tripsOf(world, owner).createItinerary('Sagada loop', { conversationId: id });
+    expect(trip).toBeDefined();
+    expect(await (how === 'leaves' ? juan.leaveGroup(id) : maria.removeMemberFromGroup(id, 'juan'))).toBe(true);
+    await world.triggers.idle();
+
+    expect((await world.stored(`itineraries/${trip?.id}`))?.conversationId).toBe(released ? '' : id);
+    expect((await world.stored(`conversationTrips/${id}`))?.itineraryId).toBe(released ? undefined : trip?.id);
+    const next = await tripsOf(world, 'ana').createItinerary('Next trip', { conversationId: id });
+    expect(next?.conversationId).toBe(released ? id : undefined);
   });
 });
 

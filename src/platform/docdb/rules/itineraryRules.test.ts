@@ -28,6 +28,11 @@ async function world(stored: DocumentData = trip()) {
     members: { [MEMBER]: { userId: MEMBER, leftAt: CREATED } },
   });
   await admin.doc('conversations/conv_outside').set({ participantIds: [OUTSIDER, MEMBER] });
+  // The owner was removed: stamped, and taken out of the participants by the cloud.
+  await admin.doc('conversations/conv_owner_gone').set({
+    participantIds: [MEMBER],
+    members: { [OWNER]: { userId: OWNER, leftAt: CREATED }, [MEMBER]: { userId: MEMBER, leftAt: null } },
+  });
   await admin.doc('itineraries/t1').set(stored);
   if (stored.conversationId) await admin.doc(`conversationTrips/${stored.conversationId}`).set({ itineraryId: 't1' });
   return as;
@@ -89,6 +94,55 @@ describe('itinerary rules', () => {
     ['a relink that leaves the new group unclaimed', update({ conversationId: 'conv_left' }), NOBODY],
     ['a relink to a group the owner is not in', relink('conv_outside'), NOBODY],
     ['an unlink', relink(''), OWNER_ONLY],
+    [
+      'an unlink of the trip of an owner who left',
+      relink('', 'conv_owner_gone'),
+      EDITORS,
+      trip({ conversationId: 'conv_owner_gone' }),
+    ],
+    [
+      'an unlink of the completed trip of an owner who left',
+      relink('', 'conv_owner_gone'),
+      EDITORS,
+      trip({ conversationId: 'conv_owner_gone', tripCompletedAt: DONE, tripCompletedBy: OWNER }),
+    ],
+    [
+      'a retitle along with the unlink of a departed owner’s trip',
+      (db) => db.doc('itineraries/t1').update({ conversationId: '', title: 'Mine now' }),
+      OWNER_ONLY,
+      trip({ conversationId: 'conv_owner_gone' }),
+    ],
+    [
+      'an unlink of a trip handed over from a deleted account',
+      relink('', 'conv_owner_gone'),
+      NOBODY,
+      trip({ conversationId: 'conv_owner_gone', createdBy: 'former_explorer' }),
+    ],
+    [
+      'a new trip taking over the group in the commit that unlinks the departed owner’s',
+      (db, uid) => {
+        const batch = db.batch();
+        const ref = db.collection('itineraries').doc();
+        batch.update(db.doc('itineraries/t1'), { conversationId: '' });
+        batch.set(ref, trip({ createdBy: uid, conversationId: 'conv_owner_gone' }));
+        batch.set(db.doc('conversationTrips/conv_owner_gone'), { itineraryId: ref.id });
+        return batch.commit();
+      },
+      who(false, true, false),
+      trip({ conversationId: 'conv_owner_gone' }),
+    ],
+    [
+      'another trip of the owner taking over the group in the commit that unlinks this one',
+      (db, uid) => {
+        const batch = db.batch();
+        const ref = db.collection('itineraries').doc();
+        batch.update(db.doc('itineraries/t1'), { conversationId: '' });
+        batch.set(ref, trip({ createdBy: uid }));
+        batch.set(db.doc('conversationTrips/conv_group'), { itineraryId: ref.id });
+        return batch.commit();
+      },
+      OWNER_ONLY,
+    ],
     [
       'a second trip claiming the group',
       (db, uid) => {

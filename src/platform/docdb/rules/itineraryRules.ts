@@ -31,6 +31,12 @@ function isMember(conversation: DocumentData | null, uid: string | undefined): b
   return !isMap(entry) || !isSet(entry.leftAt);
 }
 
+/** A member who left or was removed; an owner the group never listed (an account handed over) has not left. */
+function hasLeft(conversation: DocumentData, uid: unknown): boolean {
+  if (typeof uid !== 'string' || !isMap(conversation.members)) return false;
+  return isMap(conversation.members[uid]) && !isMember(conversation, uid);
+}
+
 function conversationOf(id: unknown, read: (path: string) => DocumentData | null): DocumentData | null {
   if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
   return read(`conversations/${id}`);
@@ -90,6 +96,7 @@ const mayUpdate = (c: RuleContext): boolean => {
   const [before, after] = [c.resource, c.incoming];
   const uid = c.auth?.uid;
   if (!before || !after || uid === undefined) return false;
+  if (releasesDepartedOwnersTrip(before, after, uid, c)) return true;
   const isOwner = before.createdBy === uid;
   const isGroupEditor =
     before.isCollaborationEnabled !== false && isMember(conversationOf(before.conversationId, c.getBefore), uid);
@@ -124,6 +131,19 @@ const mayUpdate = (c: RuleContext): boolean => {
   );
 };
 
+/**
+ * A trip leaves its group with its owner: once the owner is gone from the group, the owner or any member who stays
+ * unlinks it, completed or not, so that the group may take another trip.
+ */
+function releasesDepartedOwnersTrip(before: DocumentData, after: DocumentData, uid: string, c: RuleContext): boolean {
+  if ((after.conversationId ?? '') !== '' || !changedKeys(before, after).every((field) => field === 'conversationId')) {
+    return false;
+  }
+  const group = conversationOf(before.conversationId, c.getAfter);
+  if (group === null || !hasLeft(group, before.createdBy)) return false;
+  return before.createdBy === uid || isMember(group, uid);
+}
+
 /** The history keeps its entries, and every entry it gains names the caller as its editor. */
 function historyAddsOnlyOwnEntries(before: DocumentData, after: DocumentData, uid: string): boolean {
   const [old, next] = [before.editHistory, after.editHistory];
@@ -134,8 +154,9 @@ function historyAddsOnlyOwnEntries(before: DocumentData, after: DocumentData, ui
 }
 
 /**
- * A group's claim on its one trip: made by a member in the commit that links the trip there, never handed over,
- * and dropped once that trip no longer links the group (unlinked by its owner, moved or deleted).
+ * A group's claim on its one trip: made by a member in the commit that links the trip there, and dropped once that
+ * trip no longer links the group (unlinked, moved or deleted). It passes to another trip only in the commit that
+ * unlinks the one it named.
  */
 const mayClaim = (c: RuleContext): boolean => {
   const { conversationId } = c.params;
@@ -176,7 +197,7 @@ export const itineraryRules: RuleSet = [
       get: (c) => c.auth !== null && isMember(conversationOf(c.params.conversationId, c.getBefore), c.auth.uid),
       list: never,
       create: mayClaim,
-      update: never,
+      update: (c) => mayDropClaim(c) && mayClaim(c),
       delete: mayDropClaim,
     },
   },
