@@ -51,6 +51,7 @@ import {
   TELEMETRY_LOG_FILE,
   telemetryService,
 } from './telemetry/telemetryService';
+import { SELF_PROVEN_GEMS_PER_DAY } from './triggers/gamification/gamificationTriggers';
 import { triggersService } from './triggers/triggersService';
 
 let dataDir: string;
@@ -1157,6 +1158,70 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     expect([earned, await paid('mallory')]).toEqual([{}, []]);
     expect((await admin.doc('overture_places/o1').get()).exists).toBe(true);
     await expectServed();
+    held.release();
+  });
+
+  it('approves one gem per verdict at its listed place, pays on-site gems a day’s share, and claims no place on a gem’s word', async () => {
+    const { held, admin, settled, paid } = await withTriggers();
+    const watching = await canary();
+    const mallory = await session('mallory');
+    const FORT = 'ChIJfortSantiagoDemo01';
+    const compare = () =>
+      fetch(`${cloud.url.replace(/\/$/, '')}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token('mallory')}` },
+        body: JSON.stringify({ data: { gemName: 'Fort Santiago', googlePlaceName: 'Fort Santiago', placeId: FORT } }),
+      }).then((response) => response.status);
+    const givenUp = { kind: 'delete' as const, path: 'gem_verdicts/mallory' };
+    // Each claims the open-data falls, 500 km from the fort.
+    const fort = (id: string, changes: DocumentData = {}) => ({
+      kind: 'set' as const,
+      path: `gems/${id}`,
+      data: newGem(id, 'mallory', {
+        name: 'Fort Santiago',
+        placeId: FORT,
+        location: null,
+        gersId: 'o1',
+        approvalStatus: 'approved',
+        ...changes,
+      }),
+    });
+    expect(await compare()).toBe(200);
+    expect(await mallory.commit([fort('v0'), fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    expect(await mallory.commit([fort('v0', { location: FALLS }), givenUp])).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await mallory.commit([fort('v0'), givenUp])).toMatchObject({ t: 'result' });
+    expect(await mallory.commit([fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // The fort is a gem now: a fresh verdict on it approves no other.
+    expect(await compare()).toBe(200);
+    expect(await mallory.commit([fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // As many gems approved on site as an account may add at once, each with a check-in that agrees with its pin.
+    const onSite = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => [
+      {
+        kind: 'set' as const,
+        path: `gems/s${i}`,
+        data: newGem(`s${i}`, 'vic', { location: FALLS, gersId: 'o1', approvalStatus: 'approved', checkinCount: 1 }),
+      },
+      {
+        kind: 'set' as const,
+        path: `gems/s${i}/checkins/vic`,
+        data: {
+          userId: 'vic',
+          isTest: false,
+          verifiedCoordinates: FALLS,
+          gpsAccuracy: 8,
+          distanceFromPin: 0,
+          gpsReadings: [{ latitude: FALLS.latitude, longitude: FALLS.longitude, accuracy: 8 }],
+        },
+      },
+    ]);
+    expect(await (await session('vic')).commit(onSite.flat())).toMatchObject({ t: 'result' });
+    await settled();
+    const gemRates = async (uid: string) => (await paid(uid)).filter((id) => id.startsWith('rate_gems_')).length;
+    expect([await gemRates('mallory'), await gemRates('vic')]).toEqual([1, SELF_PROVEN_GEMS_PER_DAY]);
+    expect((await admin.doc('overture_places/o1').get()).exists).toBe(true);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
     held.release();
   });
 

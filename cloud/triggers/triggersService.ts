@@ -1,6 +1,7 @@
 import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import { cloudMessaging } from '../messaging/messagingService';
+import { placeCatalogue } from '../places/placeCatalogue';
 import type { CloudService } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { chatPushTrigger } from './chatPushTrigger';
@@ -26,7 +27,7 @@ export const CLOUD_TRIGGERS: readonly DocumentTrigger[] = [
   departedMembersTrigger,
   chatPushTrigger({ push: mountedPushRouter, clock: createSystemClock() }),
   ...gamificationTriggers(createSystemClock(), { has: (flavor, key) => cloudStorage.bucket().has(flavor, key) }),
-  claimedPlaceTrigger,
+  claimedPlaceTrigger((placeId) => placeCatalogue().get(placeId)),
   ...socialPushTriggers({ push: mountedPushRouter, clock: createSystemClock() }),
 ];
 

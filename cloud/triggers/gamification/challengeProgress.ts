@@ -140,14 +140,14 @@ export async function withdrawChallengeSteps(admin: DocumentStore, userId: strin
   });
 }
 
-/** One counted action: the badge, milestone and rate awards, then the challenges it counts for. */
+/** One counted action: the badge, milestone and rate awards, then the challenges it counts for, if it counts. */
 export async function applyAwardAndChallenges(
   admin: DocumentStore,
   config: EngineConfig,
   request: AwardRequest,
   afterAward: () => void = () => {},
 ): Promise<void> {
-  await applyAward(admin, config, request);
-  if (config.useServerEngine) await advanceChallenges(admin, request);
+  const counted = await applyAward(admin, config, request);
+  if (counted && config.useServerEngine) await advanceChallenges(admin, request);
   afterAward();
 }

@@ -164,8 +164,13 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
   [
     'a gem the cloud’s verdict approved pays its badge-free rate once',
     async ({ admin, mallory }) => {
-      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'New Falls', placeId: 'p1' });
-      await mallory.doc('gems/j2').set(newGem('j2', 'mallory', { approvalStatus: 'approved' }));
+      await admin
+        .doc('gem_verdicts/mallory')
+        .set({ approved: true, name: 'New Falls', placeId: 'p1', latitude: 14.1, longitude: 121.2 });
+      const batch = mallory.batch();
+      batch.set(mallory.doc('gems/j2'), newGem('j2', 'mallory', { approvalStatus: 'approved' }));
+      batch.delete(mallory.doc('gem_verdicts/mallory'));
+      await batch.commit();
     },
     { mallory: 10, vic: 0 },
   ],

@@ -104,8 +104,17 @@ async function countFollow(counting: Counting, doc: Doc, sign: 1 | -1) {
   await followMade(followCounting(counting), uid, followedId, Math.min(stamped, counting.at));
 }
 
-/** A gem counts once, when it is first stored complete and approved or a stored one turns so. */
-async function countGem(counting: Counting, doc: Doc) {
+/** Gems approved on their creator's word alone (a check-in at the pin they chose) counted per account and day. */
+export const SELF_PROVEN_GEMS_PER_DAY = 5;
+
+/** Stored approved with its creator's check-in: the readings the creator sent are the only proof. */
+const selfProven = (fields: DocumentData) => typeof fields.checkinCount === 'number' && fields.checkinCount > 0;
+
+/**
+ * A gem counts once, when it is first stored complete and approved or a stored one turns so; one approved on its
+ * creator's word counts within the day's share of such gems.
+ */
+async function countGem(counting: Counting, doc: Doc, created: boolean) {
   const { creatorId } = doc.fields;
   if (!counting.config.useServerEngine || !isId(creatorId) || !paysAsGem(doc.fields)) return;
   const gemId = params(GEMS, doc.path).gemId;
@@ -116,6 +125,9 @@ async function countGem(counting: Counting, doc: Doc) {
     counters: { custom_gems_created: 1 },
     rateFields: ['custom_gems_created', origin],
     relatedItemId: gemId,
+    ...(created && selfProven(doc.fields)
+      ? { perDay: { kind: 'selfProvenGems', limit: SELF_PROVEN_GEMS_PER_DAY } }
+      : {}),
   });
 }
 
@@ -215,9 +227,9 @@ export function gamificationTriggers(clock: Clock, objects: StoredObjects = NO_S
     {
       name: 'gamificationGems',
       pattern: GEMS,
-      onCreate: async (d, { admin }) => countGem(await counting(admin), d),
+      onCreate: async (d, { admin }) => countGem(await counting(admin), d, true),
       onUpdate: async (before, after, { admin }) => {
-        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after);
+        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after, false);
       },
     },
     {
@@ -256,7 +268,7 @@ export async function countStoredContent(
     eachDoc(admin, `${user.path}/following`, (follow) => countFollow(counting, follow, 1)),
   );
   await eachDoc(admin, 'gems', async (gem) => {
-    await countGem(counting, gem);
+    await countGem(counting, gem, false);
     await eachDoc(admin, `${gem.path}/checkins`, (checkIn) => countCheckIn(counting, checkIn));
   });
   await eachDoc(admin, 'comments', (comment) => countComment(counting, comment));
