@@ -1294,6 +1294,30 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     held.release();
   });
 
+  it('takes back a running challenge completed by posts once they are deleted, its reward with it', async () => {
+    const { held, settled, state, paid } = await withTriggers();
+    const watching = await canary();
+    const mallory = await session('mallory');
+    const data = { userId: 'mallory', gemId: 'g0', text: 'x', likeCount: 0, commentCount: 0, shareCount: 0 };
+    const posts = Array.from({ length: 5 }, (_, i) => [
+      { kind: 'set' as const, path: `posts/w${i}`, data: { ...data, createdAt: now() } },
+    ]);
+    expect(new Set(await pipelined(mallory, posts))).toEqual(new Set(['result']));
+    await settled();
+    expect((await state('mallory')).completedChallenges).toEqual(['week']);
+    const deletes = posts.map(([post]) => [{ kind: 'delete' as const, path: post!.path }]);
+    expect(new Set(await pipelined(mallory, deletes))).toEqual(new Set(['result']));
+    await vi.waitFor(async () => expect((await state('mallory')).postsCreated).toBe(0), { timeout: 20_000 });
+    await settled();
+    const after = await state('mallory');
+    expect([after.completedChallenges, (await paid('mallory')).filter((id) => id.startsWith('challenge_'))]).toEqual([
+      [],
+      [],
+    ]);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    held.release();
+  });
+
   it('refuses ratings out of 0–5 under the older key on reviews, visit entries and posts', async () => {
     const { held } = await withTriggers();
     const mallory = await session('mallory');

@@ -36,13 +36,14 @@ function fromGoogleMaps(fields: DocumentData): boolean {
 }
 
 /**
- * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps.
- * Badges and milestone steps it reached stay paid, once each, so creating it again pays none of them twice.
+ * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps, and
+ * a running challenge's completion with its reward. Badges and milestone steps it reached stay paid, once each, so
+ * creating it again pays none of them twice.
  */
 async function countUndone(counting: Counting, userId: string, createdCause: string, counterField: string) {
   if (!(await wasApplied(counting.admin, userId, createdCause))) return;
   await award(counting, { userId, cause: `undone~${createdCause}`, counters: { [counterField]: -1 } });
-  await withdrawChallengeSteps(counting.admin, userId, createdCause);
+  await withdrawChallengeSteps(counting.admin, userId, createdCause, counting.at);
 }
 
 async function countPost(counting: Counting, doc: Doc) {
@@ -70,7 +71,9 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   const cause = `${sign > 0 ? 'like' : 'unlike'}~${doc.path}~${stamp(doc)}`;
   if (counting.config.useServerEngine) {
     await award(counting, { userId: likerId, cause, counters: { likes_given: sign }, relatedItemId: postId });
-    if (sign < 0) await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`);
+    if (sign < 0) {
+      await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`, counting.at);
+    }
   }
   const ownerId = (await counting.admin.doc(`posts/${postId}`).get()).data()?.userId;
   if (isId(ownerId)) {
