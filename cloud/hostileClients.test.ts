@@ -1,6 +1,7 @@
 // Clients that break the protocol, flood or probe: each is refused alone, and everybody else is still served.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
+import { GOOGLE_PROVIDER_ID } from '../src/platform/auth/port';
+import { AUTH_HTTP_PREFIX } from '../src/platform/auth/protocol';
 import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import type { DocumentData } from '../src/platform/docdb/port';
@@ -27,10 +30,12 @@ import {
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
+import { CloudAuth, SIGN_UPS_BURST } from './auth/authService';
+import { GoogleIdentities } from './auth/googleIdentities';
 import { IdTokenIssuer } from './auth/idTokens';
 import { clusterDatabaseService } from './cluster/clusterDatabaseService';
 import { onServer, startTestPostgres, type TestPostgres } from './cluster/testPostgres';
-import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
+import { type ConnectionBudgets, DEFAULT_CONNECTION_BUDGETS, TRY_AGAIN_LATER } from './connectionBudgets';
 import { acquireDocumentDatabase, DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
   type DocumentsServiceOptions,
@@ -417,6 +422,23 @@ describe('budgets of connections and of what waits unsent', () => {
     await expectServed();
   });
 
+  it('holds five accounts’ ten stalled readers each within the address’s share, the process well within its own', async () => {
+    // The default budgets, with as many connections as one address may open.
+    await largeDocument();
+    const before = process.memoryUsage().rss;
+    const watching = await canary();
+    const readers = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) readers.push(await stalledReader(uid, 30));
+    }
+    await expectServed();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const grown = process.memoryUsage().rss - before;
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    expect(grown).toBeLessThan(DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess);
+    for (const reader of readers) reader.socket.destroy();
+  });
+
   it('refuses first snapshots that would pass the process’s share, whoever asks, and serves a write at once', async () => {
     await restart({ unsentBytesPerProcess: 16 * MIB });
     await largeDocument();
@@ -436,6 +458,87 @@ describe('budgets of connections and of what waits unsent', () => {
     const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
     // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
     expect(refused.length).toBeGreaterThan(400);
+  });
+});
+
+describe('many accounts listening from one address', () => {
+  it('share the address’s first-snapshot work and turns, and another client is answered within 250 ms', async () => {
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    const admin = held.database.adminStore;
+    for (let from = 0; from < 2000; from += 500) {
+      const batch = admin.batch();
+      for (let i = from; i < from + 500; i++) batch.set(admin.doc(`users/u${i}`), { n: i, bio: 'x'.repeat(800) });
+      await batch.commit();
+    }
+    held.release();
+    // Readers that only count what they are sent, so that the test's own parsing does not hold the process.
+    const answered = { snapshots: 0, refused: 0 };
+    const sockets: WebSocket[] = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) {
+        const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+        socket.on('message', (data: Buffer) => {
+          const head = data.subarray(0, 24).toString();
+          if (head.startsWith('{"t":"snapshot"')) answered.snapshots++;
+          else if (head.startsWith('{"t":"listenError"')) answered.refused++;
+        });
+        await new Promise((resolve) => socket.once('open', resolve));
+        socket.send(JSON.stringify({ t: 'auth', idToken: token(uid), attestationToken: null }));
+        sockets.push(socket);
+      }
+    }
+    const watching = await canary();
+    // As many listens as each account may hold, each on as much of the collection as it asks: 1,500 in all.
+    let target = 0;
+    for (const socket of sockets) {
+      for (let k = 0; k < MAX_LISTENS_PER_USER / 10; k++) {
+        target++;
+        const query = encodeQuery({
+          collectionPath: 'users',
+          filters: [],
+          orderBy: [{ field: ['n'], direction: 'desc' }],
+          limit: 2000 - target,
+        });
+        socket.send(JSON.stringify({ t: 'listen', target, query }));
+      }
+    }
+    await vi.waitFor(() => expect(answered.snapshots + answered.refused).toBe(target), { timeout: 60_000 });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    // Each first snapshot is about 1.6 MB: the ten connections of one account alone would be allowed 190 at once.
+    expect(answered.snapshots).toBeLessThan(190);
+    for (const socket of sockets) socket.close();
+  });
+});
+
+describe('sign-ups from one address', () => {
+  /** Signs in with a Google identity of its own for `n`, from `localAddress`; answers the HTTP status. */
+  const signIn = (n: number, localAddress = '127.0.0.1') => {
+    const identity = { id: `g${n}`, email: `g${n}@example.com`, displayName: null, photoURL: null };
+    const idToken = GoogleIdentities.open(dataDir).issue(identity, 'app');
+    const body = JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken }] });
+    return new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port: cloud.port, path: `${AUTH_HTTP_PREFIX}signIn`, method: 'POST', localAddress },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.setHeader('Content-Type', 'application/json');
+      request.end(body);
+    });
+  };
+
+  it('are refused past the address’s rate, while its accounts sign in and other addresses sign up', async () => {
+    await cloud.close();
+    cloud = await cloudOf([documentsService(), new CloudAuth().service]);
+    const watching = await canary();
+    const statuses = [];
+    for (let n = 0; n < SIGN_UPS_BURST + 5; n++) statuses.push(await signIn(n));
+    expect(statuses).toEqual([...Array(SIGN_UPS_BURST).fill(200), ...Array(5).fill(429)]);
+    expect([await signIn(0), await signIn(1000, BYSTANDER_ADDRESS)]).toEqual([200, 200]);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
 

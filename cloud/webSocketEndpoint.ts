@@ -14,12 +14,17 @@ import type { CountsOf } from './sharedCounts';
 
 export interface EndpointConnection {
   socket: WebSocket;
+  /** The client's network address, as the connection budgets count it. */
+  address: string;
   /**
    * Sends a frame, or ends the connection when its peer stopped reading: what waits unsent would otherwise grow
    * without bound. A frame is always accepted while less than the limit waits, so one large answer goes through.
    */
   send(frame: string): void;
-  /** Whether a frame of `bytes` may wait unsent within the connection's, its account's and the process's shares. */
+  /**
+   * Whether a frame of `bytes` may wait unsent within the connection's, its account's, its address's and the
+   * process's shares.
+   */
   hasRoomFor(bytes: number): boolean;
   /**
    * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
@@ -61,7 +66,7 @@ export function mountWebSocketEndpoint(
       socket.close(TRY_AGAIN_LATER, 'Too many connections from one address.');
       return;
     }
-    const tracked: TrackedConnection = { socket, account: null, counted: 0 };
+    const tracked: TrackedConnection = { socket, address, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     socket.on('close', () => {
       perAddress.release(address);
@@ -70,6 +75,7 @@ export function mountWebSocketEndpoint(
     });
     onConnection({
       socket,
+      address,
       send(frame) {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > budgets.unsentBytesPerConnection) {
