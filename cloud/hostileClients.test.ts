@@ -57,6 +57,7 @@ import {
   telemetryService,
 } from './telemetry/telemetryService';
 import { SELF_PROVEN_GEMS_PER_DAY } from './triggers/gamification/gamificationTriggers';
+import { NEW_SENDER_NOTICES_PER_HOUR } from './triggers/newSenderNotices';
 import { triggersService } from './triggers/triggersService';
 
 let dataDir: string;
@@ -1418,6 +1419,32 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
       [],
     ]);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    held.release();
+  });
+
+  it('tells a victim of a hundred fresh accounts’ comments a few times, with one push', async () => {
+    const { held, admin, settled } = await withTriggers();
+    const device = await pushClient();
+    const vicToken = (await device.request({ op: 'register' }, token('vic'))).token as string;
+    expect(await device.request({ op: 'connect', token: vicToken }, token('vic'))).toMatchObject({ ok: true });
+    await admin.doc('users/vic').set({ username: 'vic', fcmTokens: [vicToken] });
+    const watching = await canary();
+    for (let i = 0; i < 100; i++) {
+      const fresh = await session(`fresh${i}`);
+      const comment = { postId: 'p0', userId: `fresh${i}`, text: 'hi', parentCommentId: null, replyCount: 0 };
+      expect(
+        await fresh.commit([
+          { kind: 'set', path: `comments/f${i}`, data: { ...comment, createdAt: now() } },
+          { kind: 'update', path: 'posts/p0', fields: [{ path: ['commentCount'], value: FieldValue.increment(1) }] },
+        ]),
+      ).toMatchObject({ t: 'result' });
+      fresh.close();
+    }
+    await settled();
+    expect((await admin.collection('users/vic/inbox').get()).size).toBe(NEW_SENDER_NOTICES_PER_HOUR);
+    await vi.waitFor(() => expect(device.frames.filter((frame) => 'push' in frame).length).toBe(1));
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    device.close();
     held.release();
   });
 
