@@ -48,7 +48,7 @@ import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
 import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
-import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
+import { cloudMessaging, MAX_TOKENS_PER_CONNECTION, REGISTRATIONS_BURST } from './messaging/messagingService';
 import { type CloudContext, type CloudService, type RunningCloud, startCloud } from './server';
 import {
   CRASH_BODY_LIMIT,
@@ -1091,6 +1091,22 @@ describe('push tokens and connects without number', () => {
       code: 'messaging/registration-token-not-registered',
     });
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+
+  it('refuses an account’s registrations past its rate, and registers another account’s meanwhile', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const answers = [];
+    for (let i = 0; i < REGISTRATIONS_BURST + 100; i++)
+      answers.push(await device.request({ op: 'register' }, token('ana')));
+    expect(answers.map((answer) => answer.ok)).toEqual([
+      ...Array(REGISTRATIONS_BURST).fill(true),
+      ...Array(100).fill(false),
+    ]);
+    expect(answers.at(-1)).toMatchObject({ code: 'messaging/unavailable' });
+    expect(await device.request({ op: 'register' }, token('ben'))).toMatchObject({ ok: true });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    device.close();
   });
 
   it('holds one listen per token on a connection however often it connects, and none once it closed', async () => {
