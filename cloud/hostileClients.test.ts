@@ -46,7 +46,7 @@ import {
 import { DEFAULT_GEM_WRITE_RATES } from './documents/gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
-import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
+import { MAX_DRAWINGS_PER_CLIENT, MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION, REGISTRATIONS_BURST } from './messaging/messagingService';
 import { type CloudContext, type CloudService, type RunningCloud, startCloud } from './server';
@@ -1176,26 +1176,42 @@ describe('crash reports sent without number', () => {
 });
 
 describe('static maps asked for by anyone with the public key', () => {
-  const map = (params: string) =>
-    fetch(`${cloud.url.replace(/\/$/, '')}${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`).then(
-      (response) => response.status,
-    );
+  /** The status of a map asked for from `localAddress`. */
+  const map = (params: string, localAddress = '127.0.0.1') =>
+    new Promise<number>((resolve, reject) => {
+      const path = `${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`;
+      httpRequest({ host: '127.0.0.1', port: cloud.port, path, localAddress }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end();
+    });
   // The largest image at the widest zoom the cloud draws: the poster's own size.
   const largest = (lat: number) => `size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}`;
+  const counts = (statuses: number[]) => [200, 503].map((status) => statuses.filter((s) => s === status).length);
 
-  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time, and cached', async () => {
+  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time per client, and cached', async () => {
     await cloud.close();
     cloud = await cloudOf([documentsService(), staticMapService]);
     const watching = await canary();
     expect(await map('size=640x640&scale=4&center=0,0&zoom=0')).toBe(400);
     expect(await map('size=360x640&scale=2&center=0,0&zoom=2')).toBe(400);
-    const distinct = await Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
-    expect(distinct.filter((status) => status === 200).length).toBe(MAX_QUEUED_DRAWINGS);
-    expect(distinct.filter((status) => status === 503).length).toBe(4);
+    // One client keeping drawings in flight holds its own share of the thread, and another's poster is drawn.
+    const greedy = Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
+    expect(await map(largest(30), BYSTANDER_ADDRESS)).toBe(200);
+    expect(counts(await greedy)).toEqual([MAX_DRAWINGS_PER_CLIENT, MAX_QUEUED_DRAWINGS + 4 - MAX_DRAWINGS_PER_CLIENT]);
+    // Many clients at once fill the queue, and no more.
+    const crowd = await Promise.all(
+      Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) =>
+        map(largest(40 + i), `127.0.0.${10 + Math.floor(i / MAX_DRAWINGS_PER_CLIENT)}`),
+      ),
+    );
+    expect(counts(crowd)).toEqual([MAX_QUEUED_DRAWINGS, 4]);
     // One request asked many times at once is drawn once, then answered from the cache.
     const same = await Promise.all(Array.from({ length: 3 * MAX_QUEUED_DRAWINGS }, () => map(largest(20))));
     expect(new Set(same)).toEqual(new Set([200]));
-    expect(await map(largest(0))).toBe(200);
+    expect(await map(largest(30))).toBe(200);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
