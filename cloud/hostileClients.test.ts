@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ANALYTICS_PATH } from '../src/platform/analytics/port';
 import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
 import { GOOGLE_PROVIDER_ID } from '../src/platform/auth/port';
 import { AUTH_HTTP_PREFIX } from '../src/platform/auth/protocol';
@@ -51,6 +52,9 @@ import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } 
 import { cloudMessaging, MAX_TOKENS_PER_CONNECTION, REGISTRATIONS_BURST } from './messaging/messagingService';
 import { type CloudContext, type CloudService, type RunningCloud, startCloud } from './server';
 import {
+  ANALYTICS_BODY_LIMIT,
+  ANALYTICS_EVENTS_BURST,
+  ANALYTICS_LOG_FILE,
   CRASH_BODY_LIMIT,
   CRASH_REPORTS_BURST,
   TELEMETRY_LOG_FILE,
@@ -1171,6 +1175,46 @@ describe('crash reports sent without number', () => {
     for (let i = 0; i < CRASH_REPORTS_BURST + 5; i++) attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
     expect(attested).toEqual([...Array(CRASH_REPORTS_BURST).fill(200), ...Array(5).fill(429)]);
     expect(statSync(join(dataDir, TELEMETRY_LOG_FILE)).size).toBeLessThan((CRASH_REPORTS_BURST + 1) * CRASH_BODY_LIMIT);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('analytics events sent without number', () => {
+  const APP = 'app-attested';
+  const post = (headers: Record<string, string>, note: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${ANALYTICS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ event: { name: 'gem_view', params: { note } } }),
+    }).then((response) => response.status);
+  // The largest event the cloud takes, its envelope included.
+  const largest = 'x'.repeat(ANALYTICS_BODY_LIMIT - 100);
+
+  it('are refused signed out and unattested, over their size and past the sender’s rate, and leave crash reports be', async () => {
+    await cloud.close();
+    cloud = await cloudOf([
+      documentsService(),
+      telemetryService({
+        verifyAttestationToken: (t) => ({ outcome: t === APP ? 'accepted' : 'attestation-rejection' }),
+      }),
+    ]);
+    const watching = await canary();
+    const signedOut = new Set<number>();
+    for (let round = 0; round < 10; round++) {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => post({}, largest)));
+      for (const status of statuses) signedOut.add(status);
+    }
+    expect(signedOut).toEqual(new Set([401]));
+    expect(await post({ [ATTESTATION_HEADER]: APP }, 'x'.repeat(ANALYTICS_BODY_LIMIT))).toBe(413);
+    const attested = [];
+    for (let i = 0; i < ANALYTICS_EVENTS_BURST + 5; i++)
+      attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
+    // The refused one over its size took its share too.
+    expect(attested).toEqual([...Array(ANALYTICS_EVENTS_BURST - 1).fill(200), ...Array(6).fill(429)]);
+    expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
+    expect(statSync(join(dataDir, ANALYTICS_LOG_FILE)).size).toBeLessThan(
+      ANALYTICS_EVENTS_BURST * ANALYTICS_BODY_LIMIT,
+    );
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
