@@ -1,5 +1,6 @@
 // What the cloud's WebSocket connections may hold between them: bytes waiting to go out, per connection, per
-// account and for the whole process, and how many connections one account or one address may keep open. A reader
+// account, per address and for the whole process, and how many connections one account or one address may keep
+// open. A reader
 // that stops reading would otherwise grow the process without bound, however small each connection's share.
 import type { WebSocket } from 'ws';
 
@@ -10,6 +11,8 @@ export interface ConnectionBudgets {
   unsentBytesPerConnection: number;
   /** Over an account's connections; past it, the account's slowest connections are ended. */
   unsentBytesPerAccount: number;
+  /** Over the connections from one network address, whoever is signed in on them; likewise. */
+  unsentBytesPerAddress: number;
   /** Over every connection of the process; past it, the slowest connections anywhere are ended. */
   unsentBytesPerProcess: number;
   /** Connections of one signed-in account on one endpoint. */
@@ -21,6 +24,7 @@ export interface ConnectionBudgets {
 export const DEFAULT_CONNECTION_BUDGETS: ConnectionBudgets = {
   unsentBytesPerConnection: 32 * MIB,
   unsentBytesPerAccount: 64 * MIB,
+  unsentBytesPerAddress: 96 * MIB,
   unsentBytesPerProcess: 256 * MIB,
   connectionsPerAccount: 10,
   connectionsPerAddress: 50,
@@ -30,6 +34,7 @@ export const DEFAULT_CONNECTION_BUDGETS: ConnectionBudgets = {
 export const UNLIMITED_CONNECTION_BUDGETS: ConnectionBudgets = {
   unsentBytesPerConnection: Number.POSITIVE_INFINITY,
   unsentBytesPerAccount: Number.POSITIVE_INFINITY,
+  unsentBytesPerAddress: Number.POSITIVE_INFINITY,
   unsentBytesPerProcess: Number.POSITIVE_INFINITY,
   connectionsPerAccount: Number.POSITIVE_INFINITY,
   connectionsPerAddress: Number.POSITIVE_INFINITY,
@@ -40,6 +45,7 @@ export const TRY_AGAIN_LATER = 1013;
 
 export interface TrackedConnection {
   readonly socket: WebSocket;
+  readonly address: string;
   account: string | null;
   /** Its unsent bytes when last looked at: at least what waits now, as sending only ever adds. */
   counted: number;
@@ -50,6 +56,32 @@ interface Group {
   counted: number;
 }
 
+/** Connections grouped by a key (an account, an address), with their counted total. */
+class GroupsByKey {
+  private readonly groups = new Map<string, Group>();
+
+  of(key: string | null): Group | undefined {
+    return key === null ? undefined : this.groups.get(key);
+  }
+
+  join(key: string, connection: TrackedConnection): void {
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { connections: new Set(), counted: 0 };
+      this.groups.set(key, group);
+    }
+    group.connections.add(connection);
+    group.counted += connection.counted;
+  }
+
+  leave(key: string | null, connection: TrackedConnection): void {
+    const group = this.of(key);
+    if (!group?.connections.delete(connection)) return;
+    group.counted -= connection.counted;
+    if (group.connections.size === 0) this.groups.delete(key as string);
+  }
+}
+
 /**
  * The unsent bytes of every connection of the process. Totals are kept from what each connection held when it
  * last sent, which overcounts what has drained since; a total over its budget is counted exactly before anyone is
@@ -57,56 +89,56 @@ interface Group {
  */
 class UnsentBytes {
   private readonly all: Group = { connections: new Set(), counted: 0 };
-  private readonly accounts = new Map<string, Group>();
+  private readonly accounts = new GroupsByKey();
+  private readonly addresses = new GroupsByKey();
 
   add(connection: TrackedConnection): void {
     this.all.connections.add(connection);
+    this.addresses.join(connection.address, connection);
   }
 
   remove(connection: TrackedConnection): void {
     if (!this.all.connections.delete(connection)) return;
     this.setAccount(connection, null);
+    this.addresses.leave(connection.address, connection);
     this.all.counted -= connection.counted;
     connection.counted = 0;
   }
 
   setAccount(connection: TrackedConnection, account: string | null): void {
     if (connection.account === account) return;
-    const before = connection.account === null ? undefined : this.accounts.get(connection.account);
-    if (before) {
-      before.connections.delete(connection);
-      before.counted -= connection.counted;
-      if (before.connections.size === 0) this.accounts.delete(connection.account as string);
-    }
+    this.accounts.leave(connection.account, connection);
     connection.account = account;
-    if (account === null) return;
-    let group = this.accounts.get(account);
-    if (!group) {
-      group = { connections: new Set(), counted: 0 };
-      this.accounts.set(account, group);
-    }
-    group.connections.add(connection);
-    group.counted += connection.counted;
+    if (account !== null) this.accounts.join(account, connection);
   }
 
   /** Takes note of what `connection` holds after a send, and ends connections while a budget is exceeded. */
   afterSend(connection: TrackedConnection, budgets: ConnectionBudgets): void {
     this.recount(connection);
-    const group = connection.account === null ? undefined : this.accounts.get(connection.account);
-    if (group && group.counted > budgets.unsentBytesPerAccount) this.enforce(group, budgets.unsentBytesPerAccount);
-    if (this.all.counted > budgets.unsentBytesPerProcess) this.enforce(this.all, budgets.unsentBytesPerProcess);
+    for (const [group, budget] of this.sharesOf(connection, budgets)) {
+      if (group.counted > budget) this.enforce(group, budget);
+    }
   }
 
   /**
-   * Whether `bytes` more may wait unsent on `connection` within its account's share and the process's: a large
-   * answer that would pass either is better refused before it is made to wait than ended after.
+   * Whether `bytes` more may wait unsent on `connection` within its account's, its address's and the process's
+   * shares: a large answer that would pass any is better refused before it is made to wait than ended after.
    */
   hasRoom(connection: TrackedConnection, bytes: number, budgets: ConnectionBudgets): boolean {
     this.recount(connection);
     if (connection.counted + bytes > budgets.unsentBytesPerConnection) return false;
-    const group = connection.account === null ? undefined : this.accounts.get(connection.account);
-    if (group && !this.fits(group, bytes, budgets.unsentBytesPerAccount)) return false;
-    return this.fits(this.all, bytes, budgets.unsentBytesPerProcess);
+    return this.sharesOf(connection, budgets).every(([group, budget]) => this.fits(group, bytes, budget));
+  }
+
+  /** The groups the connection counts in, each with its budget, the process last. */
+  private sharesOf(connection: TrackedConnection, budgets: ConnectionBudgets): Array<[Group, number]> {
+    const shares: Array<[Group, number]> = [];
+    const account = this.accounts.of(connection.account);
+    if (account) shares.push([account, budgets.unsentBytesPerAccount]);
+    const address = this.addresses.of(connection.address);
+    if (address) shares.push([address, budgets.unsentBytesPerAddress]);
+    shares.push([this.all, budgets.unsentBytesPerProcess]);
+    return shares;
   }
 
   /** Totals only ever overcount: one over the budget is counted exactly before it refuses. */
@@ -122,8 +154,9 @@ class UnsentBytes {
     if (change === 0) return;
     connection.counted = now;
     this.all.counted += change;
-    const group = connection.account === null ? undefined : this.accounts.get(connection.account);
-    if (group) group.counted += change;
+    for (const group of [this.accounts.of(connection.account), this.addresses.of(connection.address)]) {
+      if (group) group.counted += change;
+    }
   }
 
   private enforce(group: Group, budget: number): void {

@@ -1,13 +1,17 @@
 // Clients that break the protocol, flood or probe: each is refused alone, and everybody else is still served.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ANALYTICS_PATH } from '../src/platform/analytics/port';
 import { ATTESTATION_HEADER } from '../src/platform/attestation/verdict';
+import { GOOGLE_PROVIDER_ID } from '../src/platform/auth/port';
+import { AUTH_HTTP_PREFIX } from '../src/platform/auth/protocol';
 import { CRASH_PATH } from '../src/platform/crash/port';
 import { MAX_FIELD_PATHS_PER_COMMIT } from '../src/platform/docdb/engine/limits';
 import type { DocumentData } from '../src/platform/docdb/port';
@@ -27,10 +31,12 @@ import {
 import { FUNCTIONS_HTTP_PREFIX } from '../src/platform/functions/functions.web';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { MAX_TOKENS_PER_ACCOUNT } from '../src/platform/messaging/pushRouter';
+import { CloudAuth, SIGN_UPS_BURST } from './auth/authService';
+import { GoogleIdentities } from './auth/googleIdentities';
 import { IdTokenIssuer } from './auth/idTokens';
 import { clusterDatabaseService } from './cluster/clusterDatabaseService';
 import { onServer, startTestPostgres, type TestPostgres } from './cluster/testPostgres';
-import { type ConnectionBudgets, TRY_AGAIN_LATER } from './connectionBudgets';
+import { type ConnectionBudgets, DEFAULT_CONNECTION_BUDGETS, TRY_AGAIN_LATER } from './connectionBudgets';
 import { acquireDocumentDatabase, DOCUMENTS_DATABASE_FILE } from './documents/documentDatabase';
 import {
   type DocumentsServiceOptions,
@@ -41,16 +47,21 @@ import {
 import { DEFAULT_GEM_WRITE_RATES } from './documents/gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS } from './documents/listenBudget';
 import { cloudFunctionsService } from './functions/cloudCallables';
-import { MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
+import { MAX_DRAWINGS_PER_CLIENT, MAX_QUEUED_DRAWINGS } from './maps/staticMapDrawer';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey, staticMapService } from './maps/staticMapService';
-import { cloudMessaging, MAX_TOKENS_PER_CONNECTION } from './messaging/messagingService';
+import { cloudMessaging, MAX_TOKENS_PER_CONNECTION, REGISTRATIONS_BURST } from './messaging/messagingService';
 import { type CloudContext, type CloudService, type RunningCloud, startCloud } from './server';
 import {
+  ANALYTICS_BODY_LIMIT,
+  ANALYTICS_EVENTS_BURST,
+  ANALYTICS_LOG_FILE,
   CRASH_BODY_LIMIT,
   CRASH_REPORTS_BURST,
   TELEMETRY_LOG_FILE,
   telemetryService,
 } from './telemetry/telemetryService';
+import { SELF_PROVEN_GEMS_PER_DAY } from './triggers/gamification/gamificationTriggers';
+import { NEW_SENDER_NOTICES_PER_HOUR } from './triggers/newSenderNotices';
 import { triggersService } from './triggers/triggersService';
 
 let dataDir: string;
@@ -424,6 +435,23 @@ describe('budgets of connections and of what waits unsent', () => {
     await expectServed();
   });
 
+  it('holds five accounts’ ten stalled readers each within the address’s share, the process well within its own', async () => {
+    // The default budgets, with as many connections as one address may open.
+    await largeDocument();
+    const before = process.memoryUsage().rss;
+    const watching = await canary();
+    const readers = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) readers.push(await stalledReader(uid, 30));
+    }
+    await expectServed();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const grown = process.memoryUsage().rss - before;
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    expect(grown).toBeLessThan(DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess);
+    for (const reader of readers) reader.socket.destroy();
+  });
+
   it('refuses first snapshots that would pass the process’s share, whoever asks, and serves a write at once', async () => {
     await restart({ unsentBytesPerProcess: 16 * MIB });
     await largeDocument();
@@ -443,6 +471,87 @@ describe('budgets of connections and of what waits unsent', () => {
     const refused = texts.filter((f) => f.payload.includes('"resource-exhausted"'));
     // 500 first snapshots of 900 KB were asked for; little more than 16 MiB of them may wait at once.
     expect(refused.length).toBeGreaterThan(400);
+  });
+});
+
+describe('many accounts listening from one address', () => {
+  it('share the address’s first-snapshot work and turns, and another client is answered within 250 ms', async () => {
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    const admin = held.database.adminStore;
+    for (let from = 0; from < 2000; from += 500) {
+      const batch = admin.batch();
+      for (let i = from; i < from + 500; i++) batch.set(admin.doc(`users/u${i}`), { n: i, bio: 'x'.repeat(800) });
+      await batch.commit();
+    }
+    held.release();
+    // Readers that only count what they are sent, so that the test's own parsing does not hold the process.
+    const answered = { snapshots: 0, refused: 0 };
+    const sockets: WebSocket[] = [];
+    for (const uid of ['m1', 'm2', 'm3', 'm4', 'm5']) {
+      for (let i = 0; i < 10; i++) {
+        const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+        socket.on('message', (data: Buffer) => {
+          const head = data.subarray(0, 24).toString();
+          if (head.startsWith('{"t":"snapshot"')) answered.snapshots++;
+          else if (head.startsWith('{"t":"listenError"')) answered.refused++;
+        });
+        await new Promise((resolve) => socket.once('open', resolve));
+        socket.send(JSON.stringify({ t: 'auth', idToken: token(uid), attestationToken: null }));
+        sockets.push(socket);
+      }
+    }
+    const watching = await canary();
+    // As many listens as each account may hold, each on as much of the collection as it asks: 1,500 in all.
+    let target = 0;
+    for (const socket of sockets) {
+      for (let k = 0; k < MAX_LISTENS_PER_USER / 10; k++) {
+        target++;
+        const query = encodeQuery({
+          collectionPath: 'users',
+          filters: [],
+          orderBy: [{ field: ['n'], direction: 'desc' }],
+          limit: 2000 - target,
+        });
+        socket.send(JSON.stringify({ t: 'listen', target, query }));
+      }
+    }
+    await vi.waitFor(() => expect(answered.snapshots + answered.refused).toBe(target), { timeout: 60_000 });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    // Each first snapshot is about 1.6 MB: the ten connections of one account alone would be allowed 190 at once.
+    expect(answered.snapshots).toBeLessThan(190);
+    for (const socket of sockets) socket.close();
+  });
+});
+
+describe('sign-ups from one address', () => {
+  /** Signs in with a Google identity of its own for `n`, from `localAddress`; answers the HTTP status. */
+  const signIn = (n: number, localAddress = '127.0.0.1') => {
+    const identity = { id: `g${n}`, email: `g${n}@example.com`, displayName: null, photoURL: null };
+    const idToken = GoogleIdentities.open(dataDir).issue(identity, 'app');
+    const body = JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken }] });
+    return new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port: cloud.port, path: `${AUTH_HTTP_PREFIX}signIn`, method: 'POST', localAddress },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.setHeader('Content-Type', 'application/json');
+      request.end(body);
+    });
+  };
+
+  it('are refused past the address’s rate, while its accounts sign in and other addresses sign up', async () => {
+    await cloud.close();
+    cloud = await cloudOf([documentsService(), new CloudAuth().service]);
+    const watching = await canary();
+    const statuses = [];
+    for (let n = 0; n < SIGN_UPS_BURST + 5; n++) statuses.push(await signIn(n));
+    expect(statuses).toEqual([...Array(SIGN_UPS_BURST).fill(200), ...Array(5).fill(429)]);
+    expect([await signIn(0), await signIn(1000, BYSTANDER_ADDRESS)]).toEqual([200, 200]);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
 
@@ -996,6 +1105,22 @@ describe('push tokens and connects without number', () => {
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 
+  it('refuses an account’s registrations past its rate, and registers another account’s meanwhile', async () => {
+    const watching = await canary();
+    const device = await pushClient();
+    const answers = [];
+    for (let i = 0; i < REGISTRATIONS_BURST + 100; i++)
+      answers.push(await device.request({ op: 'register' }, token('ana')));
+    expect(answers.map((answer) => answer.ok)).toEqual([
+      ...Array(REGISTRATIONS_BURST).fill(true),
+      ...Array(100).fill(false),
+    ]);
+    expect(answers.at(-1)).toMatchObject({ code: 'messaging/unavailable' });
+    expect(await device.request({ op: 'register' }, token('ben'))).toMatchObject({ ok: true });
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    device.close();
+  });
+
   it('holds one listen per token on a connection however often it connects, and none once it closed', async () => {
     const watching = await canary();
     const device = await pushClient();
@@ -1062,27 +1187,83 @@ describe('crash reports sent without number', () => {
   });
 });
 
-describe('static maps asked for by anyone with the public key', () => {
-  const map = (params: string) =>
-    fetch(`${cloud.url.replace(/\/$/, '')}${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`).then(
-      (response) => response.status,
+describe('analytics events sent without number', () => {
+  const APP = 'app-attested';
+  const post = (headers: Record<string, string>, note: string) =>
+    fetch(`${cloud.url.replace(/\/$/, '')}${ANALYTICS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ event: { name: 'gem_view', params: { note } } }),
+    }).then((response) => response.status);
+  // The largest event the cloud takes, its envelope included.
+  const largest = 'x'.repeat(ANALYTICS_BODY_LIMIT - 100);
+
+  it('are refused signed out and unattested, over their size and past the sender’s rate, and leave crash reports be', async () => {
+    await cloud.close();
+    cloud = await cloudOf([
+      documentsService(),
+      telemetryService({
+        verifyAttestationToken: (t) => ({ outcome: t === APP ? 'accepted' : 'attestation-rejection' }),
+      }),
+    ]);
+    const watching = await canary();
+    const signedOut = new Set<number>();
+    for (let round = 0; round < 10; round++) {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => post({}, largest)));
+      for (const status of statuses) signedOut.add(status);
+    }
+    expect(signedOut).toEqual(new Set([401]));
+    expect(await post({ [ATTESTATION_HEADER]: APP }, 'x'.repeat(ANALYTICS_BODY_LIMIT))).toBe(413);
+    const attested = [];
+    for (let i = 0; i < ANALYTICS_EVENTS_BURST + 5; i++)
+      attested.push(await post({ [ATTESTATION_HEADER]: APP }, largest));
+    // The refused one over its size took its share too.
+    expect(attested).toEqual([...Array(ANALYTICS_EVENTS_BURST - 1).fill(200), ...Array(6).fill(429)]);
+    expect(existsSync(join(dataDir, TELEMETRY_LOG_FILE))).toBe(false);
+    expect(statSync(join(dataDir, ANALYTICS_LOG_FILE)).size).toBeLessThan(
+      ANALYTICS_EVENTS_BURST * ANALYTICS_BODY_LIMIT,
     );
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+  });
+});
+
+describe('static maps asked for by anyone with the public key', () => {
+  /** The status of a map asked for from `localAddress`. */
+  const map = (params: string, localAddress = '127.0.0.1') =>
+    new Promise<number>((resolve, reject) => {
+      const path = `${STATIC_MAP_PATH}?${params}&key=${staticMapKey(dataDir)}`;
+      httpRequest({ host: '127.0.0.1', port: cloud.port, path, localAddress }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end();
+    });
   // The largest image at the widest zoom the cloud draws: the poster's own size.
   const largest = (lat: number) => `size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}`;
+  const counts = (statuses: number[]) => [200, 503].map((status) => statuses.filter((s) => s === status).length);
 
-  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time, and cached', async () => {
+  it('are refused past the app’s size and zoom, drawn off the event loop a few at a time per client, and cached', async () => {
     await cloud.close();
     cloud = await cloudOf([documentsService(), staticMapService]);
     const watching = await canary();
     expect(await map('size=640x640&scale=4&center=0,0&zoom=0')).toBe(400);
     expect(await map('size=360x640&scale=2&center=0,0&zoom=2')).toBe(400);
-    const distinct = await Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
-    expect(distinct.filter((status) => status === 200).length).toBe(MAX_QUEUED_DRAWINGS);
-    expect(distinct.filter((status) => status === 503).length).toBe(4);
+    // One client keeping drawings in flight holds its own share of the thread, and another's poster is drawn.
+    const greedy = Promise.all(Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) => map(largest(i))));
+    expect(await map(largest(30), BYSTANDER_ADDRESS)).toBe(200);
+    expect(counts(await greedy)).toEqual([MAX_DRAWINGS_PER_CLIENT, MAX_QUEUED_DRAWINGS + 4 - MAX_DRAWINGS_PER_CLIENT]);
+    // Many clients at once fill the queue, and no more.
+    const crowd = await Promise.all(
+      Array.from({ length: MAX_QUEUED_DRAWINGS + 4 }, (_, i) =>
+        map(largest(40 + i), `127.0.0.${10 + Math.floor(i / MAX_DRAWINGS_PER_CLIENT)}`),
+      ),
+    );
+    expect(counts(crowd)).toEqual([MAX_QUEUED_DRAWINGS, 4]);
     // One request asked many times at once is drawn once, then answered from the cache.
     const same = await Promise.all(Array.from({ length: 3 * MAX_QUEUED_DRAWINGS }, () => map(largest(20))));
     expect(new Set(same)).toEqual(new Set([200]));
-    expect(await map(largest(0))).toBe(200);
+    expect(await map(largest(30))).toBe(200);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
   });
 });
@@ -1168,6 +1349,70 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     held.release();
   });
 
+  it('approves one gem per verdict at its listed place, pays on-site gems a day’s share, and claims no place on a gem’s word', async () => {
+    const { held, admin, settled, paid } = await withTriggers();
+    const watching = await canary();
+    const mallory = await session('mallory');
+    const FORT = 'ChIJfortSantiagoDemo01';
+    const compare = () =>
+      fetch(`${cloud.url.replace(/\/$/, '')}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token('mallory')}` },
+        body: JSON.stringify({ data: { gemName: 'Fort Santiago', googlePlaceName: 'Fort Santiago', placeId: FORT } }),
+      }).then((response) => response.status);
+    const givenUp = { kind: 'delete' as const, path: 'gem_verdicts/mallory' };
+    // Each claims the open-data falls, 500 km from the fort.
+    const fort = (id: string, changes: DocumentData = {}) => ({
+      kind: 'set' as const,
+      path: `gems/${id}`,
+      data: newGem(id, 'mallory', {
+        name: 'Fort Santiago',
+        placeId: FORT,
+        location: null,
+        gersId: 'o1',
+        approvalStatus: 'approved',
+        ...changes,
+      }),
+    });
+    expect(await compare()).toBe(200);
+    expect(await mallory.commit([fort('v0'), fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    expect(await mallory.commit([fort('v0', { location: FALLS }), givenUp])).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await mallory.commit([fort('v0'), givenUp])).toMatchObject({ t: 'result' });
+    expect(await mallory.commit([fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // The fort is a gem now: a fresh verdict on it approves no other.
+    expect(await compare()).toBe(200);
+    expect(await mallory.commit([fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // As many gems approved on site as an account may add at once, each with a check-in that agrees with its pin.
+    const onSite = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => [
+      {
+        kind: 'set' as const,
+        path: `gems/s${i}`,
+        data: newGem(`s${i}`, 'vic', { location: FALLS, gersId: 'o1', approvalStatus: 'approved', checkinCount: 1 }),
+      },
+      {
+        kind: 'set' as const,
+        path: `gems/s${i}/checkins/vic`,
+        data: {
+          userId: 'vic',
+          isTest: false,
+          verifiedCoordinates: FALLS,
+          gpsAccuracy: 8,
+          distanceFromPin: 0,
+          gpsReadings: [{ latitude: FALLS.latitude, longitude: FALLS.longitude, accuracy: 8 }],
+        },
+      },
+    ]);
+    expect(await (await session('vic')).commit(onSite.flat())).toMatchObject({ t: 'result' });
+    await settled();
+    const gemRates = async (uid: string) => (await paid(uid)).filter((id) => id.startsWith('rate_gems_')).length;
+    expect([await gemRates('mallory'), await gemRates('vic')]).toEqual([1, SELF_PROVEN_GEMS_PER_DAY]);
+    expect((await admin.doc('overture_places/o1').get()).exists).toBe(true);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    held.release();
+  });
+
   it('refuses a follow of nobody and a stripped follow time, and a follow undone the same day pays nothing', async () => {
     const { held, settled, state, paid } = await withTriggers();
     const mallory = await session('mallory');
@@ -1234,6 +1479,56 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     expect(await paid('mallory')).toEqual([]);
     expect((await admin.collection('users/vic/inbox').get()).size).toBe(0);
     await expectServed();
+    held.release();
+  });
+
+  it('takes back a running challenge completed by posts once they are deleted, its reward with it', async () => {
+    const { held, settled, state, paid } = await withTriggers();
+    const watching = await canary();
+    const mallory = await session('mallory');
+    const data = { userId: 'mallory', gemId: 'g0', text: 'x', likeCount: 0, commentCount: 0, shareCount: 0 };
+    const posts = Array.from({ length: 5 }, (_, i) => [
+      { kind: 'set' as const, path: `posts/w${i}`, data: { ...data, createdAt: now() } },
+    ]);
+    expect(new Set(await pipelined(mallory, posts))).toEqual(new Set(['result']));
+    await settled();
+    expect((await state('mallory')).completedChallenges).toEqual(['week']);
+    const deletes = posts.map(([post]) => [{ kind: 'delete' as const, path: post!.path }]);
+    expect(new Set(await pipelined(mallory, deletes))).toEqual(new Set(['result']));
+    await vi.waitFor(async () => expect((await state('mallory')).postsCreated).toBe(0), { timeout: 20_000 });
+    await settled();
+    const after = await state('mallory');
+    expect([after.completedChallenges, (await paid('mallory')).filter((id) => id.startsWith('challenge_'))]).toEqual([
+      [],
+      [],
+    ]);
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    held.release();
+  });
+
+  it('tells a victim of a hundred fresh accounts’ comments a few times, with one push', async () => {
+    const { held, admin, settled } = await withTriggers();
+    const device = await pushClient();
+    const vicToken = (await device.request({ op: 'register' }, token('vic'))).token as string;
+    expect(await device.request({ op: 'connect', token: vicToken }, token('vic'))).toMatchObject({ ok: true });
+    await admin.doc('users/vic').set({ username: 'vic', fcmTokens: [vicToken] });
+    const watching = await canary();
+    for (let i = 0; i < 100; i++) {
+      const fresh = await session(`fresh${i}`);
+      const comment = { postId: 'p0', userId: `fresh${i}`, text: 'hi', parentCommentId: null, replyCount: 0 };
+      expect(
+        await fresh.commit([
+          { kind: 'set', path: `comments/f${i}`, data: { ...comment, createdAt: now() } },
+          { kind: 'update', path: 'posts/p0', fields: [{ path: ['commentCount'], value: FieldValue.increment(1) }] },
+        ]),
+      ).toMatchObject({ t: 'result' });
+      fresh.close();
+    }
+    await settled();
+    expect((await admin.collection('users/vic/inbox').get()).size).toBe(NEW_SENDER_NOTICES_PER_HOUR);
+    await vi.waitFor(() => expect(device.frames.filter((frame) => 'push' in frame).length).toBe(1));
+    expect(await watching.stop()).toBeLessThan(CANARY_MS);
+    device.close();
     held.release();
   });
 

@@ -14,12 +14,17 @@ import type { CountsOf } from './sharedCounts';
 
 export interface EndpointConnection {
   socket: WebSocket;
+  /** The client's network address, as the connection budgets count it. */
+  address: string;
   /**
    * Sends a frame, or ends the connection when its peer stopped reading: what waits unsent would otherwise grow
    * without bound. A frame is always accepted while less than the limit waits, so one large answer goes through.
    */
   send(frame: string): void;
-  /** Whether a frame of `bytes` may wait unsent within the connection's, its account's and the process's shares. */
+  /**
+   * Whether a frame of `bytes` may wait unsent within the connection's, its account's, its address's and the
+   * process's shares.
+   */
   hasRoomFor(bytes: number): boolean;
   /**
    * Counts the connection as the account's (null: as nobody's). False, and the connection is closed, when the
@@ -69,10 +74,10 @@ export function mountWebSocketEndpoint(
             if (!admitted) refuse();
             return admitted;
           });
-    admit(socket, () => void counted.then((admitted) => admitted && perAddress.release(address)));
+    admit(socket, address, () => void counted.then((admitted) => admitted && perAddress.release(address)));
   });
-  const admit = (socket: WebSocket, releaseAddress: () => void) => {
-    const tracked: TrackedConnection = { socket, account: null, counted: 0 };
+  const admit = (socket: WebSocket, address: string, releaseAddress: () => void) => {
+    const tracked: TrackedConnection = { socket, address, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     socket.on('close', () => {
       releaseAddress();
@@ -100,6 +105,7 @@ export function mountWebSocketEndpoint(
     let identified = Promise.resolve(true);
     onConnection({
       socket,
+      address,
       send(frame) {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > budgets.unsentBytesPerConnection) {

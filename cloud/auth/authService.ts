@@ -2,11 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthBackend, type IdTokenMinter } from '@/platform/auth/authBackend';
 import { decodeTokenClaims } from '@/platform/auth/authClient';
 import { GOOGLE_CHOOSER_MESSAGE_TYPE, GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { AuthError } from '@/platform/auth/port';
+import { AuthError, GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX, AUTH_OPERATIONS, type AuthOperation } from '@/platform/auth/protocol';
 import type { Clock } from '@/platform/device/clock/port';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
+import { AllowancesByKey } from '../allowance';
 import { isAllowedAppOrigin, readExtraAppOrigins } from '../appOrigins';
+import { clientAddress } from '../clientAddress';
 import { PostgresAccounts } from '../cluster/postgresAccounts';
 import { BodyTooLargeError, readBody, readJsonBody, sendJson } from '../httpJson';
 import type { CloudContext, CloudService } from '../server';
@@ -20,6 +22,9 @@ import { AccountsUnavailableError, type IdTokenIssuer } from './idTokens';
 import { scryptPasswordHasher } from './passwords';
 
 const AUTH_BODY_LIMIT = 64 * 1024;
+/** New accounts one network address may open: a steady rate with a burst, since accounts cost nothing to make. */
+export const SIGN_UPS_PER_MINUTE = 6;
+export const SIGN_UPS_BURST = 20;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface CloudAuthOptions {
@@ -63,6 +68,22 @@ export class CloudAuth {
     this.backend = backend;
     this.google = google;
     const extraOrigins = readExtraAppOrigins(this.options.env);
+    const signUps = new AllowancesByKey(SIGN_UPS_PER_MINUTE / 60, SIGN_UPS_BURST);
+    // A Google identity that no account holds yet makes one: such a sign-in takes from its address's sign-ups.
+    const makesAccount = (name: string, args: unknown[]) => {
+      const credential = args[0] as { providerId?: unknown; idToken?: unknown } | null;
+      if (
+        name !== 'signIn' ||
+        credential?.providerId !== GOOGLE_PROVIDER_ID ||
+        typeof credential.idToken !== 'string'
+      ) {
+        return false;
+      }
+      const identity = google.verify(credential.idToken);
+      return identity !== null && db.findByProvider(GOOGLE_PROVIDER_ID, identity.id) === null;
+    };
+    const admits = (req: IncomingMessage, name: string, args: unknown[]) =>
+      !makesAccount(name, args) || signUps.take(clientAddress(req));
 
     mountAccountPhotos(router);
     router.add('GET', GOOGLE_CHOOSER_PATH, (_req, res, url) => {
@@ -72,7 +93,7 @@ export class CloudAuth {
     });
     router.add('POST', GOOGLE_CHOOSER_PATH, (req, res) => choose(req, res, google, context, extraOrigins));
     router.add('POST', `${AUTH_HTTP_PREFIX}*`, (req, res, url) =>
-      operation(req, res, backend, url.pathname.slice(AUTH_HTTP_PREFIX.length), context),
+      operation(req, res, backend, url.pathname.slice(AUTH_HTTP_PREFIX.length), context, admits),
     );
     return async () => {
       context.idTokens.checkAccountsWith(null);
@@ -90,6 +111,7 @@ async function operation(
   backend: AuthBackend,
   name: string,
   context: CloudContext,
+  admits: (req: IncomingMessage, name: string, args: unknown[]) => boolean,
 ) {
   if (!(AUTH_OPERATIONS as readonly string[]).includes(name)) {
     return sendJson(res, 404, { error: { code: 'auth/internal-error' } });
@@ -97,6 +119,7 @@ async function operation(
   try {
     const body = (await readJsonBody(req, AUTH_BODY_LIMIT)) as { args?: unknown } | undefined;
     if (!Array.isArray(body?.args)) throw new AuthError('auth/invalid-credential');
+    if (!admits(req, name, body.args)) return sendJson(res, 429, { error: { code: 'auth/too-many-requests' } });
     const run = backend[name as AuthOperation] as (...args: unknown[]) => Promise<unknown>;
     const result = await run.apply(backend, body.args);
     sendJson(res, 200, { result: result ?? null });

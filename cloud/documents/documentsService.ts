@@ -30,7 +30,8 @@ import { type KeyCounts, sharedCounts } from '../sharedCounts';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
 import { DEFAULT_GEM_WRITE_RATES, GemWriteRate, type GemWriteRates, newGemsOf } from './gemWriteRate';
-import { DEFAULT_LISTEN_BUDGETS, ListenBudget, type ListenBudgets } from './listenBudget';
+import { DEFAULT_LISTEN_BUDGETS, type ListenBudgets, SharedListenBudgets } from './listenBudget';
+import { SharedTurns } from './sharedTurns';
 
 /** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
 export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
@@ -40,7 +41,7 @@ export const MAX_LISTENS_PER_CONNECTION = 300;
 const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
-/** The longest one connection's requests hold the event loop before others get a turn. */
+/** The longest the requests of one address, or of one account, hold the event loop before others get a turn. */
 export const DEFAULT_TURN_MS = 20;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
@@ -87,8 +88,9 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     };
     const counts = sharedCounts(context);
     const listensPerUser = counts('documents listens', MAX_LISTENS_PER_USER);
-    const listenBudgets = { ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets };
+    const listenBudgets = new SharedListenBudgets({ ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets });
     const gemRate = new GemWriteRate({ ...DEFAULT_GEM_WRITE_RATES, ...options.gemWriteRates });
+    const turns = new SharedTurns(options.turnMs ?? DEFAULT_TURN_MS);
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
@@ -101,7 +103,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
           verifyAttestation,
           listensPerUser,
           listenBudgets,
-          turnMs: options.turnMs ?? DEFAULT_TURN_MS,
+          turns,
           gemRate,
           isStored: (path) => database.engine.getDocument(path) !== null,
           durable: (done) => database.afterDurable(done),
@@ -121,8 +123,8 @@ interface ConnectionDeps {
   cloud: CloudContext;
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
   listensPerUser: KeyCounts;
-  listenBudgets: ListenBudgets;
-  turnMs: number;
+  listenBudgets: SharedListenBudgets;
+  turns: SharedTurns;
   gemRate: GemWriteRate;
   isStored: (path: string) => boolean;
   durable: (done: () => void) => void;
@@ -141,7 +143,7 @@ function encodedBody(update: ListenUpdate): string {
 }
 
 function serveConnection(
-  { socket, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
+  { socket, address, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
   {
     server,
     database,
@@ -149,18 +151,20 @@ function serveConnection(
     verifyAttestation,
     listensPerUser,
     listenBudgets,
-    turnMs,
+    turns,
     gemRate,
     isStored,
     durable,
   }: ConnectionDeps,
 ): void {
+  /** Whose share of the event loop this connection's requests take: its address's, and its account's. */
+  let turnKeys = [`address ${address}`];
   /** A commit being stored, which the connection's next requests wait for. */
   let storing: Promise<void> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
   const listens = new Map<number, () => void>();
-  const listenBudget = new ListenBudget(listenBudgets);
+  const listenBudget = listenBudgets.connection(address);
 
   // Checked again on every request, so that an expired token stops working without a new sign-in message.
   const context = (): RequestContext => {
@@ -248,6 +252,8 @@ function serveConnection(
         }
         // Served on meanwhile: a connection past its account's cap is closed once that is decided.
         void identify(account);
+        listenBudget.signedIn(account);
+        turnKeys = account === null ? [`address ${address}`] : [`address ${address}`, `account ${account}`];
         return;
       }
       case 'get':
@@ -376,36 +382,36 @@ function serveConnection(
     }
   };
 
-  // Requests are served in order, but one connection's take at most `turnMs` of the event loop before others get
-  // a turn: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
+  // Requests are served in order, but one address's or account's take at most a turn of the event loop before
+  // others get theirs: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
   const pending: ClientMessage[] = [];
   /** Listens whose count was decided meanwhile, to start (or give back) before the next request. */
   const decided: Array<() => void> = [];
-  let spentThisTurn = 0;
-  let turnEnding = false;
+  let waitingTurn = false;
   let paused = false;
   const nextTurn = () => {
-    turnEnding = false;
-    spentThisTurn = 0;
+    waitingTurn = false;
     serve();
   };
   const serve = () => {
-    while ((decided.length > 0 || pending.length > 0) && spentThisTurn < turnMs && !storing) {
+    while ((decided.length > 0 || pending.length > 0) && !storing && !waitingTurn) {
       // A connection refused or ended by a budget serves nothing more while it closes.
       if (socket.readyState !== socket.OPEN) {
         pending.length = 0;
         for (const giveBack of decided.splice(0)) giveBack();
         return;
       }
+      const keys = turnKeys;
+      if (!turns.hasTime(keys)) {
+        waitingTurn = true;
+        turns.nextTurn(nextTurn);
+        break;
+      }
       const started = performance.now();
       const next = decided.shift();
       if (next) next();
       else handle(pending.shift()!);
-      spentThisTurn += performance.now() - started;
-      if (!turnEnding) {
-        turnEnding = true;
-        setImmediate(nextTurn);
-      }
+      turns.spend(keys, performance.now() - started);
     }
     if (paused && pending.length < MAX_PENDING_REQUESTS) {
       paused = false;

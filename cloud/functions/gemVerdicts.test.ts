@@ -9,6 +9,8 @@ import { enhancedDescription, registerDescriptionEnhancement } from './descripti
 import { registerGemVerdicts } from './gemVerdicts';
 
 const FORT_SANTIAGO = { latitude: 14.5959, longitude: 120.9695 };
+/** Where the catalogue lists it. */
+const LISTED_FORT_SANTIAGO = { latitude: 14.5958, longitude: 120.9694 };
 const FAR_FROM_LISTINGS = { latitude: 9.8, longitude: 124.2 };
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
@@ -42,7 +44,7 @@ function world() {
       { verifyIdToken: (t) => ({ uid: t, claims }), verifyAttestationToken: () => ({ outcome: 'accepted' }) },
     );
   const verdict = (uid = 'ana') => engine.getDocument(`gem_verdicts/${uid}`)?.fields;
-  return { call, verdict };
+  return { call, verdict, documents };
 }
 
 const verifyAt = (
@@ -98,7 +100,10 @@ describe('verifyNewGem', () => {
   it("keeps the caller's latest verdict, approving only a high-confidence valid place, with its listed place", async () => {
     const { call, verdict } = world();
     await call('verifyNewGem', verifyAt('Fort Santiago', FORT_SANTIAGO));
+    // The verdict holds the listed place's position, not the point the caller sent.
     expect(verdict()).toMatchObject({ approved: true, name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01' });
+    await call('verifyNewGem', verifyAt('Fort Santiago', FORT_SANTIAGO, 150));
+    expect(verdict()).toMatchObject({ approved: true, ...LISTED_FORT_SANTIAGO });
     await call('verifyNewGem', verifyAt('Hidden Cove', FAR_FROM_LISTINGS));
     expect(verdict()).toMatchObject({ approved: false, name: 'Hidden Cove', placeId: '' });
   });
@@ -132,7 +137,7 @@ describe('compareGemPlaceName', () => {
   });
 
   it('approves in the verdict only a gem named like the place the catalogue lists under the id', async () => {
-    const { call, verdict } = world();
+    const { call, verdict, documents } = world();
     await call('compareGemPlaceName', { gemName: 'Fort Santiago', googlePlaceName: 'Fort Santiago' });
     expect(verdict()).toMatchObject({ approved: false, placeId: '' });
     await call('compareGemPlaceName', {
@@ -140,7 +145,12 @@ describe('compareGemPlaceName', () => {
       googlePlaceName: 'Fort Santiago',
       placeId: ' places/ChIJfortSantiagoDemo01 ',
     });
-    expect(verdict()).toMatchObject({ approved: true, name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01' });
+    expect(verdict()).toMatchObject({
+      approved: true,
+      name: 'Fort Santiago',
+      placeId: 'ChIJfortSantiagoDemo01',
+      ...LISTED_FORT_SANTIAGO,
+    });
     // A caller cannot earn approval by sending the gem's own name as the place's.
     const answer = await call('compareGemPlaceName', {
       gemName: 'Hidden Cove',
@@ -151,6 +161,14 @@ describe('compareGemPlaceName', () => {
     expect(verdict()).toMatchObject({ approved: false, name: 'Hidden Cove' });
     await call('compareGemPlaceName', { gemName: 'Kape Tayo Cafe', googlePlaceName: 'Kape Tayo', placeId: 'k1' });
     expect(verdict()).toMatchObject({ approved: false, placeId: 'k1' });
+    // A place that already became a gem approves no other.
+    await documents.doc('gems/fort').set({ name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01' });
+    await call('compareGemPlaceName', {
+      gemName: 'Fort Santiago',
+      googlePlaceName: 'Fort Santiago',
+      placeId: 'ChIJfortSantiagoDemo01',
+    });
+    expect(verdict()).toMatchObject({ approved: false, name: 'Fort Santiago' });
     await expect(call('compareGemPlaceName', { gemName: 'A', googlePlaceName: 'B' }, null)).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });

@@ -1,7 +1,8 @@
 // "verifyNewGem" and "compareGemPlaceName": deterministic judges of a new gem over local data (the gazetteer, the
 // stored gems and the place catalogue), answering in the shapes the app reads. Each verdict is also kept as the
-// caller's latest under gem_verdicts/{uid}, which the access rules consult before a client may store a gem as
-// approved; no client reads or writes it.
+// caller's latest under gem_verdicts/{uid}, with the listed place it rests on and that place's position, which the
+// access rules consult before a client may store a gem as approved; no client reads or writes it, and the commit
+// that stores the gem it approves gives it up.
 import type { GazetteerPlace } from '@/platform/device/geocoding/gazetteer';
 import { type DocumentStore, FieldValue, GeoPoint } from '@/platform/docdb';
 import { GEM_VERDICTS_COLLECTION } from '@/platform/docdb/rules/gemRules';
@@ -134,13 +135,13 @@ export class GemVerdicts {
 
   async verify(uid: string, request: VerifyRequest): Promise<VerifyNewGemResponse> {
     const answer = await this.judge(request);
+    const listed = answer.listed;
     await this.record(uid, {
       kind: 'verifyNewGem',
       name: request.name,
-      latitude: request.latitude,
-      longitude: request.longitude,
-      placeId: answer.placeId,
-      approved: answer.response.isValid === true && answer.response.confidence === 'high',
+      ...positionOf(listed),
+      placeId: listed?.id ?? '',
+      approved: listed !== undefined && answer.response.isValid === true && answer.response.confidence === 'high',
     });
     return answer.response;
   }
@@ -152,18 +153,16 @@ export class GemVerdicts {
     placeId: string,
   ): Promise<CompareGemPlaceNameResponse> {
     const response = compareNames(gemName, placeName);
-    // The name the caller sends is the caller's word; approval rests on the name the catalogue lists for the id.
-    const listedName = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId)?.name;
-    await this.record(uid, {
-      kind: 'compareGemPlaceName',
-      name: gemName,
-      placeId,
-      approved: listedName !== undefined && compareNames(gemName, listedName).samePlace === true,
-    });
+    // The name the caller sends is the caller's word; approval rests on the name the catalogue lists for the id,
+    // and on no gem holding that place yet.
+    const listed = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId);
+    const approved =
+      listed !== undefined && compareNames(gemName, listed.name).samePlace === true && !(await this.isHeld(placeId));
+    await this.record(uid, { kind: 'compareGemPlaceName', name: gemName, ...positionOf(listed), placeId, approved });
     return response;
   }
 
-  private async judge(request: VerifyRequest): Promise<{ response: VerifyNewGemResponse; placeId: string }> {
+  private async judge(request: VerifyRequest): Promise<Judgement> {
     const name = normaliseName(request.name);
     if (this.areaNames.has(name)) {
       return refused(`"${request.name}" is a town or province, not a specific place people can visit.`);
@@ -184,7 +183,6 @@ export class GemVerdicts {
           tags: [],
           groundingSources: [],
         },
-        placeId: '',
       };
     }
     const listed = this.nearestListedPlace(name, request);
@@ -198,7 +196,7 @@ export class GemVerdicts {
           tags: tagsOfTypes(listed.types),
           groundingSources: [],
         },
-        placeId: listed.id,
+        listed,
       };
     }
     return {
@@ -209,8 +207,12 @@ export class GemVerdicts {
         tags: [],
         groundingSources: [],
       },
-      placeId: '',
     };
+  }
+
+  private async isHeld(placeId: string): Promise<boolean> {
+    const held = await this.deps.documents().collection('gems').where('placeId', '==', placeId).limit(1).get();
+    return !held.empty;
   }
 
   /** The name of a stored gem within 50 m whose name is like this one. */
@@ -254,9 +256,19 @@ export class GemVerdicts {
   }
 }
 
-function refused(reason: string): { response: VerifyNewGemResponse; placeId: string } {
-  return { response: { isValid: false, confidence: 'high', reason, tags: [], groundingSources: [] }, placeId: '' };
+/** An answer, and the listed place it found the gem to be. */
+interface Judgement {
+  response: VerifyNewGemResponse;
+  listed?: CataloguePlace;
 }
+
+function refused(reason: string): Judgement {
+  return { response: { isValid: false, confidence: 'high', reason, tags: [], groundingSources: [] } };
+}
+
+/** Where a verdict's place lies, as the catalogue lists it: the caller's point is only the caller's word. */
+const positionOf = (place: CataloguePlace | undefined) =>
+  place ? { latitude: place.latitude, longitude: place.longitude } : {};
 
 export function registerGemVerdicts(registry: CallableRegistry, deps: GemVerdictsDeps): void {
   const verdicts = new GemVerdicts(deps);

@@ -7,6 +7,8 @@ import type { StaticMapView } from './staticMapImage';
 
 /** Drawings waiting or under way at once; a request past it is told to come back later. */
 export const MAX_QUEUED_DRAWINGS = 8;
+/** Of those, what one client (an address, an account) may have waiting or under way: one client takes no more. */
+export const MAX_DRAWINGS_PER_CLIENT = 2;
 /** Images kept by request, the most recently asked for last. */
 const CACHED_IMAGES = 64;
 
@@ -38,8 +40,14 @@ export class StaticMapDrawer {
   private readonly waiting = new Map<number, { resolve: (png: Uint8Array) => void; reject: (e: Error) => void }>();
   private readonly drawing = new Map<string, Promise<Uint8Array>>();
   private readonly cached = new Map<string, Uint8Array>();
+  /** Client → its drawings waiting or under way. */
+  private readonly ofClient = new Map<string, number>();
 
-  draw(view: StaticMapView): Promise<Uint8Array> {
+  /**
+   * The image of `view`, for the clients `clients` name (the caller's address, and its account when signed in):
+   * a drawing already under way is shared, a new one counts for each of them.
+   */
+  draw(view: StaticMapView, clients: readonly string[]): Promise<Uint8Array> {
     const key = JSON.stringify(view);
     const cached = this.cached.get(key);
     if (cached) {
@@ -49,14 +57,27 @@ export class StaticMapDrawer {
     }
     const under = this.drawing.get(key);
     if (under) return under;
-    if (this.drawing.size >= MAX_QUEUED_DRAWINGS) return Promise.reject(new DrawingQueueFull());
+    if (
+      this.drawing.size >= MAX_QUEUED_DRAWINGS ||
+      clients.some((client) => (this.ofClient.get(client) ?? 0) >= MAX_DRAWINGS_PER_CLIENT)
+    ) {
+      return Promise.reject(new DrawingQueueFull());
+    }
+    for (const client of clients) this.ofClient.set(client, (this.ofClient.get(client) ?? 0) + 1);
     const drawn = this.ask(view)
       .then((png) => {
         this.cached.set(key, png);
         if (this.cached.size > CACHED_IMAGES) this.cached.delete(this.cached.keys().next().value as string);
         return png;
       })
-      .finally(() => this.drawing.delete(key));
+      .finally(() => {
+        this.drawing.delete(key);
+        for (const client of clients) {
+          const left = (this.ofClient.get(client) ?? 1) - 1;
+          if (left > 0) this.ofClient.set(client, left);
+          else this.ofClient.delete(client);
+        }
+      });
     this.drawing.set(key, drawn);
     return drawn;
   }

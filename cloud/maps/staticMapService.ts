@@ -1,6 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { clientAddress } from '../clientAddress';
+import { bearerToken } from '../httpJson';
 import type { CloudService } from '../server';
 import { DrawingQueueFull, StaticMapDrawer } from './staticMapDrawer';
 
@@ -35,7 +37,7 @@ function number(text: string | undefined): number {
 export const staticMapService: CloudService = (router, context) => {
   const key = staticMapKey(context.dataDir);
   const drawer = new StaticMapDrawer();
-  router.add('GET', STATIC_MAP_PATH, async (_req, res, url) => {
+  router.add('GET', STATIC_MAP_PATH, async (req, res, url) => {
     const q = url.searchParams;
     if (!sameKey(q.get('key') ?? '', key)) return void res.writeHead(403).end('The map key is not valid.');
     const [w, h] = (q.get('size') ?? '').split('x').map(Number);
@@ -57,17 +59,23 @@ export const staticMapService: CloudService = (router, context) => {
       return void res.writeHead(400).end('size, scale, center and zoom are required.');
     }
     const dark = q.has('map_id') || q.has('style');
+    // The key is public: the drawing thread is shared fairly by address, and by account for a signed-in caller.
+    const uid = context.idTokens.verify(bearerToken(req))?.uid;
+    const clients = [`address ${clientAddress(req)}`, ...(uid ? [`account ${uid}`] : [])];
     let png: Uint8Array;
     try {
-      png = await drawer.draw({
-        centerLat: lat as number,
-        centerLng: lng as number,
-        zoom,
-        width: w as number,
-        height: h as number,
-        scale,
-        dark,
-      });
+      png = await drawer.draw(
+        {
+          centerLat: lat as number,
+          centerLng: lng as number,
+          zoom,
+          width: w as number,
+          height: h as number,
+          scale,
+          dark,
+        },
+        clients,
+      );
     } catch (error) {
       if (error instanceof DrawingQueueFull) {
         return void res.writeHead(503, { 'Retry-After': '1' }).end('Too many maps are being drawn.');

@@ -1,7 +1,8 @@
 import { createRandomIds } from '@/platform/device/ids/ids.web';
 import { MessagingError } from '@/platform/messaging/port';
 import { MESSAGING_SOCKET_PATH, type PushReply, type PushRequest } from '@/platform/messaging/protocol';
-import { PushRouter } from '@/platform/messaging/pushRouter';
+import { MAX_TOKENS_PER_ACCOUNT, PushRouter } from '@/platform/messaging/pushRouter';
+import { AllowancesByKey } from '../allowance';
 import { PostgresPushMailbox } from '../cluster/postgresPushMailbox';
 import { PostgresPushRegistrations } from '../cluster/postgresPushRegistrations';
 import type { CloudService } from '../server';
@@ -13,6 +14,12 @@ import { PushRegistrationsDb } from './pushRegistrationsDb';
 const MAX_FRAME_BYTES = 64 * 1024;
 /** Tokens one connection may listen for: a device listens for its own. */
 export const MAX_TOKENS_PER_CONNECTION = 10;
+/**
+ * New registrations one account may make: every one of its devices twice at once, then as many again an hour. A
+ * registration past the account's tokens ends its oldest, so only their rate needs a bound.
+ */
+export const REGISTRATIONS_BURST = 2 * MAX_TOKENS_PER_ACCOUNT;
+export const REGISTRATIONS_PER_HOUR = MAX_TOKENS_PER_ACCOUNT;
 
 /** Push to device tokens and topics over the WebSocket; `router()` is the send API of triggers and tests. */
 export class CloudMessaging {
@@ -37,6 +44,7 @@ export class CloudMessaging {
     // A registration change is answered once every process can see it.
     const stored = () => (registrations instanceof PostgresPushRegistrations ? registrations.stored() : undefined);
     this.mounted = push;
+    const registrationsOf = new AllowancesByKey(REGISTRATIONS_PER_HOUR / 3600, REGISTRATIONS_BURST);
     const limits = { maxPayload: MAX_FRAME_BYTES, counts: sharedCounts(context) };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
       // One listen per token, so that what a connection holds stays bounded however often it connects.
@@ -62,6 +70,9 @@ export class CloudMessaging {
           const token = 'token' in request && typeof request.token === 'string' ? request.token : '';
           switch (request.op) {
             case 'register':
+              if (!registrationsOf.take(caller.uid)) {
+                throw new MessagingError('messaging/unavailable', 'Too many new registrations; try again later');
+              }
               return answer({ id: request.id, ok: true, token: push.register(caller.uid) });
             case 'unregister':
               push.unregister(token, caller.uid);

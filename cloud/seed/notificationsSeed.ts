@@ -56,6 +56,8 @@ export const notificationsSeed: Seeder = {
             admin: documents,
             params,
             log,
+            // The demo's accounts are long-standing ones, whose notices no allowance of new accounts holds back.
+            createTimeOf: () => 0,
           },
         );
       }

@@ -10,7 +10,14 @@ import { WebCrashReporting } from '@/platform/crash/crash.web';
 import { IdTokenIssuer } from '../auth/idTokens';
 import { type RunningCloud, startCloud } from '../server';
 import { RotatingLog } from './rotatingLog';
-import { CRASH_BODY_LIMIT, CRASH_REPORTS_BURST, TELEMETRY_LOG_FILE, telemetryService } from './telemetryService';
+import {
+  ANALYTICS_BODY_LIMIT,
+  ANALYTICS_LOG_FILE,
+  CRASH_BODY_LIMIT,
+  CRASH_REPORTS_BURST,
+  TELEMETRY_LOG_FILE,
+  telemetryService,
+} from './telemetryService';
 
 /** The attestation token the test's cloud accepts. */
 const APP = 'app-attested';
@@ -20,8 +27,8 @@ const signedOut = async () => null;
 let cloud: RunningCloud;
 let dataDir: string;
 let origin: string;
-const logLines = () =>
-  readFileSync(join(dataDir, TELEMETRY_LOG_FILE), 'utf8')
+const logLines = (file = TELEMETRY_LOG_FILE) =>
+  readFileSync(join(dataDir, file), 'utf8')
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));
@@ -41,26 +48,29 @@ afterAll(async () => {
 });
 
 describe('the telemetry log', () => {
-  it('appends analytics events and crash reports made while collection is on', async () => {
-    await new WebAnalytics({ origin }).logEvent('post_share', { itemId: 'p1' });
-    await expect(new WebAnalytics({ origin }).logEvent('post_share', { itemId: undefined })).rejects.toBeInstanceOf(
-      AnalyticsError,
-    );
+  it('appends analytics events and crash reports made while collection is on, each to its own log', async () => {
+    const analytics = new WebAnalytics({ origin, idToken: signedOut, attestation: app });
+    await analytics.logEvent('post_share', { itemId: 'p1' });
+    await expect(analytics.logEvent('post_share', { itemId: undefined })).rejects.toBeInstanceOf(AnalyticsError);
     const crash = new WebCrashReporting({ origin, idToken: signedOut, attestation: app });
     await crash.recordError(new TypeError('boom'), 'at x', { reason: 'toolkit error' });
     await crash.setCollectionEnabled(false);
     await crash.recordError(new Error('dropped'));
 
-    expect(logLines()).toEqual([
-      expect.objectContaining({
-        kind: 'analytics',
-        uid: null,
-        event: { name: 'post_share', params: { itemId: 'p1' } },
-      }),
-      expect.objectContaining({
-        kind: 'crash',
-        report: { error: 'TypeError: boom', stack: 'at x', reason: 'toolkit error', fatal: false },
-      }),
+    expect([logLines(ANALYTICS_LOG_FILE), logLines()]).toEqual([
+      [
+        expect.objectContaining({
+          kind: 'analytics',
+          uid: null,
+          event: { name: 'post_share', params: { itemId: 'p1' } },
+        }),
+      ],
+      [
+        expect.objectContaining({
+          kind: 'crash',
+          report: { error: 'TypeError: boom', stack: 'at x', reason: 'toolkit error', fatal: false },
+        }),
+      ],
     ]);
   });
 
@@ -72,9 +82,14 @@ describe('the telemetry log', () => {
       (await post({ event: { name: 'gem_view', params: {}, uid: 'spoofed' } }, { Authorization: `Bearer ${token}` }))
         .status,
     ).toBe(200);
-    expect((await post({ event: { name: 'firebase_x' } })).status).toBe(400);
-    expect((await post([])).status).toBe(400);
-    expect(logLines().at(-1)).toMatchObject({ uid: 'u7', event: { name: 'gem_view' } });
+    const attested = { [ATTESTATION_HEADER]: APP };
+    expect((await post({ event: { name: 'firebase_x' } }, attested)).status).toBe(400);
+    expect((await post([], attested)).status).toBe(400);
+    expect(logLines(ANALYTICS_LOG_FILE).at(-1)).toMatchObject({ uid: 'u7', event: { name: 'gem_view' } });
+    // Like a crash report: neither the app nor an account is refused, and so is a body over the size.
+    expect((await post({ event: { name: 'gem_view', params: {} } })).status).toBe(401);
+    const large = { event: { name: 'gem_view', params: { note: 'x'.repeat(ANALYTICS_BODY_LIMIT) } } };
+    expect((await post(large, attested)).status).toBe(413);
   });
 });
 

@@ -5,6 +5,7 @@ import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform
 import type { DocumentData } from '@/platform/docdb/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
 import { ACTIVE_CONVERSATION_FRESH_MS, chatPushTrigger, inQuietHours } from './chatPushTrigger';
+import { NEW_ACCOUNT_MS } from './newSenderNotices';
 import { PUSH_COLLAPSE_WINDOW_MS } from './pushCollapse';
 import { pushRecorder } from './pushRecorder';
 import { TriggerRunner } from './triggerRunner';
@@ -17,7 +18,8 @@ const manila = (hour: number, minute = 0) => Date.UTC(2026, 0, 15, hour - 8, min
 
 /** Maria and Ana on one device each, Juan sending, Paolo gone from the group; pushes recorded per user. */
 function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, nowMs = NOON_MANILA) {
-  const clock = new FakeClock(nowMs);
+  // The accounts were made long before: none is new.
+  const clock = new FakeClock(nowMs - NEW_ACCOUNT_MS);
   const engine = new DocumentEngine({ clock });
   const admin = createDirectDocumentStore({ engine, clock });
   const push = new PushRouter(clock, createSequentialIds());
@@ -44,6 +46,7 @@ function world(maria: { user?: DocumentData; settings?: DocumentData } = {}, now
       },
     },
   ]);
+  clock.setNow(nowMs);
   const runner = new TriggerRunner(engine, admin, [chatPushTrigger({ push: () => push, clock })]);
   runner.start();
   let sent = 0;

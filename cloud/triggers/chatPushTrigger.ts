@@ -3,6 +3,7 @@ import type { DocumentData } from '../../src/platform/docdb/port';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
 import { deliverNotice, displayNameOf, hasBlocked, isMap, settingsOf } from './inboxDelivery';
+import { NewSenderNotices } from './newSenderNotices';
 import { PushCollapse } from './pushCollapse';
 import type { DocumentTrigger } from './triggerRunner';
 
@@ -71,6 +72,9 @@ export interface ChatPushTriggerDeps {
   /** The cloud's push service; null while it is not running, when only inbox entries are written. */
   push: () => PushRouter | null;
   clock: Clock;
+  /** The push windows and new accounts' allowances, shared with the social pushes; each its own when absent. */
+  collapse?: PushCollapse;
+  newSenders?: NewSenderNotices;
 }
 
 /**
@@ -79,11 +83,12 @@ export interface ChatPushTriggerDeps {
  * is sent to someone looking at the conversation right now, nor to someone who blocked the sender.
  */
 export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
-  const collapse = new PushCollapse(deps.clock);
+  const collapse = deps.collapse ?? new PushCollapse(deps.clock);
+  const newSenders = deps.newSenders ?? new NewSenderNotices(deps.clock);
   return {
     name: 'chatPushes',
     pattern: 'messages/{messageId}',
-    async onCreate({ fields }, { admin, log }) {
+    async onCreate({ fields }, { admin, log, createTimeOf }) {
       const { conversationId, senderId, text } = fields;
       if (typeof conversationId !== 'string' || conversationId === '' || conversationId.includes('/')) return;
       if (typeof senderId !== 'string' || senderId === '' || senderId.includes('/')) return;
@@ -100,7 +105,7 @@ export function chatPushTrigger(deps: ChatPushTriggerDeps): DocumentTrigger {
         if (hasConversationOpen(user, conversationId, now) || (await hasBlocked(admin, uid, senderId))) continue;
         const silenced = pushSilenced(await settingsOf(admin, uid), conversationId, now);
         await deliverNotice(
-          { admin, push: deps.push(), log, collapse },
+          { admin, push: deps.push(), log, collapse, newSenders, createTimeOf },
           uid,
           {
             type,

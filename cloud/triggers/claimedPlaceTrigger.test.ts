@@ -12,31 +12,39 @@ const CHURCH = { latitude: 10.29, longitude: 123.9 };
 const NEAR_FALLS = new GeoPoint(9.801, 123.37);
 /** About 1.1 km north of the falls. */
 const FAR_FROM_FALLS = new GeoPoint(9.81, 123.37);
+/** Map places as the catalogue lists them. */
+const LISTED: Record<string, { latitude: number; longitude: number }> = {
+  'near-falls': NEAR_FALLS,
+  'far-from-falls': FAR_FROM_FALLS,
+  'at-church': { latitude: 10.2903, longitude: 123.9 },
+  'church-110m': { latitude: 10.291, longitude: 123.9 },
+};
 
 describe('claimedPlaceTrigger', () => {
   it.each<[string, DocumentData, string[]]>([
-    ['an approved gem at the place, by its gersId', { gersId: 'o1', location: NEAR_FALLS }, ['o2']],
+    ['an approved gem listed at the place, by its gersId', { gersId: 'o1', placeId: 'near-falls' }, ['o2']],
     [
-      'an approved gem at the place, by its provider ids',
-      { gersId: null, providerIds: { overture_id: 'o2' }, location: new GeoPoint(10.2903, 123.9) },
+      'an approved gem listed at the place, by its provider ids',
+      { gersId: null, providerIds: { overture_id: 'o2' }, placeId: 'at-church' },
       ['o1'],
     ],
-    ['a gem naming no open-data id', { gersId: null, providerIds: { google_place_id: 'p1' } }, ['o1', 'o2']],
-    ['a pending gem', { gersId: 'o1', location: FALLS, approvalStatus: 'pendingReview' }, ['o1', 'o2']],
-    ['an approved gem without a position', { gersId: 'o1', location: null }, ['o1', 'o2']],
-    ['an approved gem far from the place', { gersId: 'o1', location: FAR_FROM_FALLS }, ['o1', 'o2']],
+    ['a gem naming no open-data id', { gersId: null, placeId: 'near-falls' }, ['o1', 'o2']],
+    ['a pending gem', { gersId: 'o1', placeId: 'near-falls', approvalStatus: 'pendingReview' }, ['o1', 'o2']],
+    ['an approved gem of a map place the catalogue does not list', { gersId: 'o1', placeId: 'p9' }, ['o1', 'o2']],
+    ['an approved gem listed far from the place', { gersId: 'o1', placeId: 'far-from-falls' }, ['o1', 'o2']],
     [
-      'an approved gem 110 m off a place of 50 m',
-      { gersId: 'o2', location: new GeoPoint(10.291, 123.9) },
+      'an approved gem standing at the place by its own word, listed far from it',
+      { gersId: 'o1', placeId: 'far-from-falls', location: FALLS },
       ['o1', 'o2'],
     ],
+    ['an approved gem listed 110 m off a place of 50 m', { gersId: 'o2', placeId: 'church-110m' }, ['o1', 'o2']],
   ])('after %s, leaves %j', async (_, gem, left) => {
     const clock = new FakeClock();
     const engine = new DocumentEngine({ clock });
     const admin = createDirectDocumentStore({ engine, clock });
     await admin.doc('overture_places/o1').set({ name: 'Falls', location: FALLS });
     await admin.doc('overture_places/o2').set({ name: 'Church', ...CHURCH, radiusMeters: 50 });
-    const runner = new TriggerRunner(engine, admin, [claimedPlaceTrigger]);
+    const runner = new TriggerRunner(engine, admin, [claimedPlaceTrigger((placeId) => LISTED[placeId])]);
     runner.start();
     await admin.doc('gems/g1').set({ name: 'Falls', approvalStatus: 'approved', ...gem });
     await runner.idle();

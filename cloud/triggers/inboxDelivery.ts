@@ -2,6 +2,7 @@ import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port'
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { MessagingError } from '../../src/platform/messaging/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+import type { NewSenderNotices } from './newSenderNotices';
 import type { PushCollapse } from './pushCollapse';
 
 export interface InboxNotice {
@@ -17,7 +18,10 @@ export interface InboxNotice {
   entryId?: string;
   /** The document the notice tells of (a comment): while it is gone, nobody is told. */
   about?: string;
-  /** Who caused the notice and the conversation or post it concerns: the push goes only when `collapse` admits it. */
+  /**
+   * Who caused the notice, and the conversation or post it concerns: the push goes only when `collapse` admits it,
+   * and a new account's notice only when `newSenders` does.
+   */
   sender: string;
   thread: string;
 }
@@ -27,6 +31,9 @@ export interface DeliveryContext {
   push: PushRouter | null;
   log: (line: string) => void;
   collapse: PushCollapse;
+  newSenders: NewSenderNotices;
+  /** When a stored document was first created, or null. */
+  createTimeOf: (path: string) => number | null;
 }
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -53,16 +60,18 @@ export async function hasBlocked(admin: DocumentStore, uid: string, actorId: str
 
 /**
  * Writes the user's inbox entry for a notice and, unless `silenced` or collapsed into an earlier push of the same
- * sender and thread, pushes it to each of the user's devices. A token the push service no longer knows, or one
- * another account registered, is taken off the user's document.
+ * thread or the user's share of pushes, pushes it to each of the user's devices. What a new account did is told
+ * only within the user's allowance of such notices. A token the push service no longer knows, or one another
+ * account registered, is taken off the user's document.
  */
 export async function deliverNotice(
-  { admin, push, log, collapse }: DeliveryContext,
+  { admin, push, log, collapse, newSenders, createTimeOf }: DeliveryContext,
   uid: string,
   notice: InboxNotice,
   user: DocumentData | undefined,
   silenced: boolean,
 ): Promise<void> {
+  if (!newSenders.admit(uid, createTimeOf(`users/${notice.sender}`))) return;
   const inbox = admin.collection(`users/${uid}/inbox`);
   const entry = notice.entryId ? inbox.doc(notice.entryId) : inbox.doc();
   const data = { ...notice.data, notificationId: entry.id };
@@ -88,7 +97,7 @@ export async function deliverNotice(
   const live = tokens.filter((token) => push.ownerOf(token) === uid);
   // Only a push a device receives opens the window: notices written while no device listens (the demo seed's)
   // must not swallow the first one a device would show.
-  if (live.length > 0 && collapse.admit(uid, notice.sender, notice.thread)) {
+  if (live.length > 0 && collapse.admit(uid, notice.thread)) {
     for (const token of live) {
       try {
         push.sendToToken(token, {

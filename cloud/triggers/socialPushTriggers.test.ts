@@ -4,7 +4,8 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
-import { PUSH_COLLAPSE_WINDOW_MS } from './pushCollapse';
+import { NEW_ACCOUNT_MS, NEW_SENDER_NOTICES_PER_HOUR } from './newSenderNotices';
+import { PUSH_COLLAPSE_WINDOW_MS, PUSHES_PER_RECIPIENT_WINDOW } from './pushCollapse';
 import { pushRecorder } from './pushRecorder';
 import { socialPushTriggers } from './socialPushTriggers';
 import { TriggerRunner } from './triggerRunner';
@@ -14,7 +15,8 @@ const NOON_MANILA = Date.UTC(2026, 0, 15, 4, 0);
 
 /** Maria owns post p1, gem g1 and comment c1; Ana owns comment c2; Juan acts. Each has one device. */
 function world(settings: Record<string, DocumentData> = {}) {
-  const clock = new FakeClock(NOON_MANILA);
+  // The accounts were made long before: none is new.
+  const clock = new FakeClock(NOON_MANILA - NEW_ACCOUNT_MS);
   const engine = new DocumentEngine({ clock });
   const admin = createDirectDocumentStore({ engine, clock });
   const push = new PushRouter(clock, createSequentialIds());
@@ -34,6 +36,7 @@ function world(settings: Record<string, DocumentData> = {}) {
     { kind: 'set', path: 'comments/c2', data: { postId: 'p1', userId: 'ana', parentCommentId: null } },
     ...Object.entries(settings).map(([uid, data]) => ({ kind: 'set' as const, path: `userSettings/${uid}`, data })),
   ]);
+  clock.setNow(NOON_MANILA);
   const runner = new TriggerRunner(engine, admin, socialPushTriggers({ push: () => push, clock }));
   runner.start();
   const write = async (path: string, data: DocumentData) => {
@@ -153,6 +156,52 @@ describe('social push triggers', () => {
     engine.commit([comment('c5')]);
     await runner.idle();
     expect(pushes.maria).toHaveLength(2);
+  });
+
+  it('pushes one recipient once per post and a few times in all within a window, whoever acts, each with its entry', async () => {
+    const { inbox, pushes, engine, runner } = world();
+    const ana = { postId: 'p1', userId: 'ana', parentCommentId: null };
+    engine.commit([
+      { kind: 'set', path: 'comments/c3', data: { postId: 'p1', userId: 'juan', parentCommentId: null } },
+      { kind: 'set', path: 'comments/c4', data: ana },
+      { kind: 'set', path: 'users/maria/followers/juan', data: {} },
+      { kind: 'set', path: 'users/maria/followers/ana', data: {} },
+      { kind: 'set', path: 'public_reviews/r1', data: { gemId: 'g1', reviewerUserId: 'juan' } },
+      { kind: 'set', path: 'posts/p9', data: { userId: 'juan', isReshare: true, originalPostId: 'p1' } },
+      { kind: 'set', path: 'posts/p2', data: { userId: 'maria', text: 'Dawn' } },
+      { kind: 'set', path: 'posts/p2/likes/juan', data: { userId: 'juan' } },
+    ]);
+    await runner.idle();
+    // Four threads: post p1's comments and repost, the follows, the review and post p2's like.
+    expect([inbox('maria').length, pushes.maria?.length]).toEqual([7, PUSHES_PER_RECIPIENT_WINDOW]);
+  });
+
+  it('lets a crowd of new accounts tell one recipient a few times an hour, and established ones as ever', async () => {
+    const { inbox, pushes, engine, runner, clock } = world();
+    const crowd = 3 * NEW_SENDER_NOTICES_PER_HOUR;
+    engine.commit(
+      Array.from({ length: crowd }, (_, i) => ({
+        kind: 'set' as const,
+        path: `users/new${i}`,
+        data: { displayName: `New ${i}` },
+      })),
+    );
+    for (let i = 0; i < crowd; i++) {
+      engine.commit([
+        { kind: 'set', path: `comments/n${i}`, data: { postId: 'p1', userId: `new${i}`, parentCommentId: null } },
+      ]);
+    }
+    await runner.idle();
+    expect([inbox('maria').length, pushes.maria?.length]).toEqual([NEW_SENDER_NOTICES_PER_HOUR, 1]);
+    engine.commit([
+      { kind: 'set', path: 'comments/c3', data: { postId: 'p1', userId: 'juan', parentCommentId: null } },
+    ]);
+    clock.setNow(NOON_MANILA + 3_600_000);
+    engine.commit([
+      { kind: 'set', path: 'comments/later', data: { postId: 'p1', userId: 'new0', parentCommentId: null } },
+    ]);
+    await runner.idle();
+    expect(inbox('maria').length).toBe(NEW_SENDER_NOTICES_PER_HOUR + 2);
   });
 
   it('never tells actors of their own doing', async () => {

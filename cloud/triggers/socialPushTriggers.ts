@@ -3,6 +3,7 @@ import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port'
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
 import { inQuietHours } from './chatPushTrigger';
 import { deliverNotice, displayNameOf, hasBlocked, type InboxNotice, settingsOf } from './inboxDelivery';
+import { NewSenderNotices } from './newSenderNotices';
 import { PushCollapse } from './pushCollapse';
 import type { DocumentTrigger, TriggerContext } from './triggerRunner';
 
@@ -10,6 +11,9 @@ export interface SocialPushDeps {
   /** The cloud's push service; null while it is not running, when only inbox entries are written. */
   push: () => PushRouter | null;
   clock: Clock;
+  /** The push windows and new accounts' allowances, shared with the chat pushes; each its own when absent. */
+  collapse?: PushCollapse;
+  newSenders?: NewSenderNotices;
 }
 
 /** The settings switch of each kind; a kind without one is silenced only by quiet hours. */
@@ -20,6 +24,7 @@ const isId = (value: unknown): value is string => typeof value === 'string' && v
 interface Notifier {
   deps: SocialPushDeps;
   collapse: PushCollapse;
+  newSenders: NewSenderNotices;
 }
 
 /**
@@ -27,8 +32,8 @@ interface Notifier {
  * the kind's switch is off.
  */
 async function notify(
-  { deps, collapse }: Notifier,
-  { admin, log }: TriggerContext,
+  { deps, collapse, newSenders }: Notifier,
+  { admin, log, createTimeOf }: TriggerContext,
   uid: unknown,
   actorId: string,
   kind: SocialSwitch,
@@ -40,7 +45,7 @@ async function notify(
   const settings = await settingsOf(admin, uid);
   const silenced = (kind !== null && settings?.[kind] === false) || inQuietHours(settings, deps.clock.now());
   await deliverNotice(
-    { admin, push: deps.push(), log, collapse },
+    { admin, push: deps.push(), log, collapse, newSenders, createTimeOf },
     uid,
     { ...notice(await displayNameOf(admin, actorId)), sender: actorId },
     user,
@@ -190,7 +195,11 @@ function visitReviewPushTrigger(notifier: Notifier): DocumentTrigger {
 
 /** Inbox entries and pushes for what others do with a user's posts, comments, profile and gems. */
 export function socialPushTriggers(deps: SocialPushDeps): DocumentTrigger[] {
-  const notifier = { deps, collapse: new PushCollapse(deps.clock) };
+  const notifier = {
+    deps,
+    collapse: deps.collapse ?? new PushCollapse(deps.clock),
+    newSenders: deps.newSenders ?? new NewSenderNotices(deps.clock),
+  };
   return [
     commentPushTrigger(notifier),
     likePushTrigger(notifier),

@@ -11,6 +11,8 @@ export interface TriggerContext {
   params: Readonly<Record<string, string>>;
   /** The cloud's log, for a failure a trigger rides over. */
   log: (line: string) => void;
+  /** When a stored document was first created (the commit's time, in epoch milliseconds), or null. */
+  createTimeOf: (path: string) => number | null;
 }
 
 /**
@@ -43,7 +45,7 @@ export class TriggerRunner {
   private stop: Unsubscribe | null = null;
 
   constructor(
-    engine: DocumentEngine,
+    private readonly engine: DocumentEngine,
     private readonly admin: DocumentStore,
     private readonly triggers: readonly DocumentTrigger[],
     private readonly log: (line: string) => void = () => {},
@@ -98,7 +100,12 @@ export class TriggerRunner {
     const trigger = this.byName.get(name);
     const params = trigger && matchPattern(trigger.pattern, change.path);
     if (!trigger || !params) return;
-    const context = { admin: this.admin, params, log: this.log };
+    const context: TriggerContext = {
+      admin: this.admin,
+      params,
+      log: this.log,
+      createTimeOf: (path) => this.engine.getDocument(path)?.createTime ?? null,
+    };
     const { before, after } = change;
     if (before === null) await trigger.onCreate?.(after as StoredDocument, context);
     else if (after === null) await trigger.onDelete?.(before, context);

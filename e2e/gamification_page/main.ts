@@ -48,7 +48,14 @@ const container = createProviderContainer({
     overrideWithValue(clockProvider, clock),
     overrideWithValue(idsPortProvider, ids),
     overrideWithValue(authPortProvider, auth),
-    overrideWithValue(analyticsPortProvider, new WebAnalytics({ origin })),
+    overrideWithValue(
+      analyticsPortProvider,
+      new WebAnalytics({
+        origin,
+        idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+        attestation,
+      }),
+    ),
     overrideWithValue(preferencesPortProvider, createWebPreferences()),
     overrideWithValue(firebaseCorePlatformProvider, core),
     overrideWith(firebaseCoreReadyProvider, async () => true),

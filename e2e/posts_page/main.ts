@@ -39,7 +39,14 @@ const container = createProviderContainer({
     overrideWithValue(appDatabaseProvider, database),
     overrideWithValue(clockProvider, clock),
     overrideWithValue(authPortProvider, auth),
-    overrideWithValue(analyticsPortProvider, new WebAnalytics({ origin })),
+    overrideWithValue(
+      analyticsPortProvider,
+      new WebAnalytics({
+        origin,
+        idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+        attestation,
+      }),
+    ),
     overrideWithValue(preferencesPortProvider, createWebPreferences()),
     overrideWithValue(firebaseCorePlatformProvider, core),
     overrideWith(firebaseCoreReadyProvider, async () => true),

@@ -262,6 +262,18 @@ describe('CreateGemNotifier.submitGem', () => {
     expect(registered).toEqual([[form().createdGemId, PLACE_ID, FALLS]]);
   });
 
+  it("writes a map-linked gem approved by the cloud's verdict on its name, giving that verdict up", async () => {
+    const uid = await signIn();
+    const verdict = db.admin.doc(`gem_verdicts/${uid}`);
+    await verdict.set({ approved: true, name: 'Hidden Falls', placeId: PLACE_ID, ...FALLS });
+    notifier().applyCreationEntryMode(false);
+    fillPublishableForm();
+    notifier().updateField('approvalStatus', 'approved');
+    await h.settle(notifier().submitGem(false, false));
+    expect(await stored(form().createdGemId)).toMatchObject({ approvalStatus: 'approved', checkinCount: 0 });
+    expect((await verdict.get()).exists).toBe(false);
+  });
+
   it('writes an on-site publish with the captured point gathering samples, approved for the verified creator', async () => {
     const uid = await signIn();
     notifier().applyCreationEntryMode(true);

@@ -52,6 +52,11 @@ export interface AwardRequest {
   eventPath?: string;
   /** A document that must still be stored: a post or comment deleted before it is counted counts nothing. */
   whileStored?: string;
+  /**
+   * Actions of this kind counted for the user per Manila day of `at`; one past them counts nothing, ever. For
+   * actions whose only proof is the user's own word.
+   */
+  perDay?: { kind: string; limit: number };
 }
 
 type Payment = HistoryPayment;
@@ -73,21 +78,25 @@ const counterValue = (state: DocumentData, counterField: string): number =>
 /**
  * Applies one counted action to one user in a single transaction: the counters, the streak, every badge now
  * reached (both badge documents, created only if absent), the milestone steps crossed and the action rates,
- * each payment a ledger document whose id names its cause and is written only once.
+ * each payment a ledger document whose id names its cause and is written only once. Answers whether the action
+ * counts: false once it is past its day's limit.
  */
-export function applyAward(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
+export function applyAward(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<boolean> {
   return oneAtATime(admin, request.userId, () => award(admin, config, request));
 }
 
 /** The awards of one user, in turns: a burst of them (a popular post's likes) would otherwise outrun the retries. */
 const turns = new WeakMap<DocumentStore, Map<string, Promise<void>>>();
 
-function oneAtATime(admin: DocumentStore, userId: string, work: () => Promise<void>): Promise<void> {
+function oneAtATime<R>(admin: DocumentStore, userId: string, work: () => Promise<R>): Promise<R> {
   const queues = turns.get(admin) ?? new Map<string, Promise<void>>();
   turns.set(admin, queues);
   const previous = queues.get(userId) ?? Promise.resolve();
   const next = previous.then(work, work);
-  const settled = next.catch(() => {});
+  const settled = next.then(
+    () => {},
+    () => {},
+  );
   queues.set(userId, settled);
   void settled.then(() => {
     if (queues.get(userId) === settled) queues.delete(userId);
@@ -103,15 +112,22 @@ export async function wasApplied(admin: DocumentStore, userId: string, cause: st
   return (await appliedMarker(admin, userId, cause).get()).exists;
 }
 
-async function award(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<void> {
-  const { userId } = request;
+async function award(admin: DocumentStore, config: EngineConfig, request: AwardRequest): Promise<boolean> {
+  const { userId, perDay } = request;
   const marker = appliedMarker(admin, userId, request.cause);
   const stateRef = admin.doc(`user_achievements/${userId}`);
-  await admin.runTransaction(async (transaction) => {
-    if ((await transaction.get(marker)).exists) return;
-    if (request.whileStored && !(await transaction.get(admin.doc(request.whileStored))).exists) return;
+  return admin.runTransaction(async (transaction) => {
+    const applied = await transaction.get(marker);
+    if (applied.exists) return applied.data()?.pastDayLimit !== true;
+    if (request.whileStored && !(await transaction.get(admin.doc(request.whileStored))).exists) return true;
     const event = request.eventPath ? await transaction.get(admin.doc(request.eventPath)) : null;
-    if (event && event.data()?.status !== 'pending') return;
+    if (event && event.data()?.status !== 'pending') return true;
+    const day = perDay ? appliedMarker(admin, userId, `${perDay.kind}~${manilaDay(request.at)}`) : null;
+    const countedToday = day ? whole((await transaction.get(day)).data()?.count) : 0;
+    if (perDay && countedToday >= perDay.limit) {
+      transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp(), pastDayLimit: true });
+      return false;
+    }
     const state = (await transaction.get(stateRef)).data() ?? {};
     const now = request.at;
     const changes: DocumentData = { userId };
@@ -197,7 +213,9 @@ async function award(admin: DocumentStore, config: EngineConfig, request: AwardR
     write(transaction, admin, { userId, now, state, fresh, changes, unlocked: unlocked.map((b) => b.id) });
     for (const { path, data } of badgeDocs) transaction.set(admin.doc(path), data);
     transaction.set(marker, { userId, appliedAt: FieldValue.serverTimestamp() });
+    if (day) transaction.set(day, { userId, count: countedToday + 1 });
     if (event) transaction.update(event.ref, { status: 'processed', processedAt: FieldValue.serverTimestamp() });
+    return true;
   });
 }
 

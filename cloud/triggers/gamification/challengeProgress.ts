@@ -117,12 +117,19 @@ export async function advanceChallenges(admin: DocumentStore, request: AwardRequ
 
 /**
  * Takes back the steps an action gave the challenges it counted for, once the action is undone (a post or comment
- * deleted, a like taken back), so that doing and undoing it again and again completes nothing. A challenge already
- * completed keeps its reward.
+ * deleted, a like taken back), so that doing and undoing it again and again completes nothing. A challenge still
+ * running that falls below its target again is no longer completed, and its reward is taken back with the ledger
+ * entry that paid it; one whose period is over keeps both.
  */
-export async function withdrawChallengeSteps(admin: DocumentStore, userId: string, cause: string): Promise<void> {
+export async function withdrawChallengeSteps(
+  admin: DocumentStore,
+  userId: string,
+  cause: string,
+  at: number,
+): Promise<void> {
   const marker = admin.doc(`gamification_applied/${safeId(`${userId}~challenges~${cause}`)}`);
   const stateRef = admin.doc(`user_achievements/${userId}`);
+  const running = new Map((await activeChallenges(admin, new Date(at))).map((c) => [c.id, c]));
   await admin.runTransaction(async (transaction) => {
     const applied = (await transaction.get(marker)).data();
     const steps: Record<string, unknown> =
@@ -132,22 +139,43 @@ export async function withdrawChallengeSteps(admin: DocumentStore, userId: strin
     const progress: Record<string, unknown> =
       state.challengeProgress && typeof state.challengeProgress === 'object' ? { ...state.challengeProgress } : {};
     const completed = list(state.completedChallenges);
+    const reopened: string[] = [];
     for (const [id, step] of Object.entries(steps)) {
-      if (!completed.includes(id)) progress[id] = Math.max(0, whole(progress[id]) - whole(step));
+      const challenge = running.get(id);
+      if (completed.includes(id) && !challenge) continue;
+      progress[id] = Math.max(0, whole(progress[id]) - whole(step));
+      if (challenge && completed.includes(id) && whole(progress[id]) < challenge.target) reopened.push(id);
     }
-    transaction.set(stateRef, { userId, challengeProgress: progress }, { merge: true });
+    const payments = [];
+    for (const id of reopened) {
+      const ledger = admin.doc(`points_transactions/challenge_${userId}_${id}`);
+      const paid = (await transaction.get(ledger)).data();
+      if (paid) payments.push({ ledger, amount: whole(paid.amount) });
+    }
+    const changes: DocumentData = { userId, challengeProgress: progress };
+    if (reopened.length > 0) changes.completedChallenges = FieldValue.arrayRemove(...reopened);
+    const taken = payments.reduce((sum, payment) => sum + payment.amount, 0);
+    if (taken > 0) {
+      changes.totalPoints = FieldValue.increment(-taken);
+      changes[EARNED_BY_CATEGORY] = { challenges: FieldValue.increment(-taken) };
+    }
+    for (const { ledger } of payments) {
+      transaction.delete(ledger);
+      transaction.delete(admin.doc(`${pointsHistoryCollection(userId)}/${ledger.id}`));
+    }
+    transaction.set(stateRef, changes, { merge: true });
     transaction.update(marker, { withdrawn: true });
   });
 }
 
-/** One counted action: the badge, milestone and rate awards, then the challenges it counts for. */
+/** One counted action: the badge, milestone and rate awards, then the challenges it counts for, if it counts. */
 export async function applyAwardAndChallenges(
   admin: DocumentStore,
   config: EngineConfig,
   request: AwardRequest,
   afterAward: () => void = () => {},
 ): Promise<void> {
-  await applyAward(admin, config, request);
-  if (config.useServerEngine) await advanceChallenges(admin, request);
+  const counted = await applyAward(admin, config, request);
+  if (counted && config.useServerEngine) await advanceChallenges(admin, request);
   afterAward();
 }

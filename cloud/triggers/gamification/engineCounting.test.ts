@@ -110,6 +110,15 @@ const vicReturns = (w: World, id: string) =>
     .doc(`gamification_events/${id}`)
     .set({ type: 'daily_active', userId: 'vic', status: 'pending', createdAt: Timestamp.fromMillis(w.clock.now()) });
 
+/** Mallory's posts m0–m4, each counted: the first-post badge, the five-post milestone and the week's challenge. */
+async function fivePosts({ mallory, runner }: World) {
+  for (let i = 0; i < 5; i++) {
+    const data = { userId: 'mallory', gemId: 'g0', text: 'x', likeCount: 0, commentCount: 0, shareCount: 0 };
+    await mallory.doc(`posts/m${i}`).set({ ...data, createdAt: now() });
+  }
+  await runner.idle();
+}
+
 const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic: number }]> = [
   [
     'a pending gem pays nothing, nor its stored photo',
@@ -164,8 +173,13 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
   [
     'a gem the cloud’s verdict approved pays its badge-free rate once',
     async ({ admin, mallory }) => {
-      await admin.doc('gem_verdicts/mallory').set({ approved: true, name: 'New Falls', placeId: 'p1' });
-      await mallory.doc('gems/j2').set(newGem('j2', 'mallory', { approvalStatus: 'approved' }));
+      await admin
+        .doc('gem_verdicts/mallory')
+        .set({ approved: true, name: 'New Falls', placeId: 'p1', latitude: 14.1, longitude: 121.2 });
+      const batch = mallory.batch();
+      batch.set(mallory.doc('gems/j2'), newGem('j2', 'mallory', { approvalStatus: 'approved' }));
+      batch.delete(mallory.doc('gem_verdicts/mallory'));
+      await batch.commit();
     },
     { mallory: 10, vic: 0 },
   ],
@@ -223,6 +237,25 @@ const CASES: Array<[string, (w: World) => Promise<void>, { mallory: number; vic:
       }
     },
     { mallory: 15, vic: 0 },
+  ],
+  [
+    'five posts pay the week’s challenge, and one deleted while it runs takes the completion and its reward back',
+    async (w) => {
+      await fivePosts(w);
+      await w.mallory.doc('posts/m0').delete();
+      await w.runner.idle();
+      expect((await w.admin.doc('user_achievements/mallory').get()).data()?.completedChallenges).toEqual([]);
+    },
+    { mallory: 25, vic: 0 },
+  ],
+  [
+    'five posts pay the week’s challenge, which keeps its reward when one is deleted after the week',
+    async (w) => {
+      await fivePosts(w);
+      w.clock.setNow(NOON_MANILA + 8 * DAY);
+      await w.mallory.doc('posts/m0').delete();
+    },
+    { mallory: 75, vic: 0 },
   ],
   [
     'a comment created and deleted, again and again, pays nothing and leaves Vic no entry',

@@ -34,7 +34,12 @@ const count = (counting: FollowCounting, followerId: string, followedId: string,
 async function uncount(counting: FollowCounting, followerId: string, followedId: string, generation: number) {
   await counting.award(followerId, followedId, causeOf('unfollow', followerId, followedId, generation), -1);
   for (const uid of [followerId, followedId]) {
-    await withdrawChallengeSteps(counting.admin, uid, causeOf('follow', followerId, followedId, generation));
+    await withdrawChallengeSteps(
+      counting.admin,
+      uid,
+      causeOf('follow', followerId, followedId, generation),
+      counting.at,
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createDirectDocumentStore, DocumentEngine, GeoPoint, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { TriggerRunner } from '../triggerRunner';
-import { countStoredContent, gamificationTriggers } from './gamificationTriggers';
+import { countStoredContent, gamificationTriggers, SELF_PROVEN_GEMS_PER_DAY } from './gamificationTriggers';
 
 /** Noon in Manila. */
 const NOON_MANILA = Date.UTC(2026, 5, 10, 4);
@@ -124,6 +124,22 @@ describe('the cloud awarding engine', () => {
     await runner.idle();
     expect(state('ana')).toMatchObject({ customGemsCreated: 1, verifiedCheckins: 1, totalPoints: 13 });
     expect(ledger('ana')).toEqual(['custom_gems 10', 'valid_checks 3']);
+  });
+
+  it('counts gems approved on their creator’s check-in within the day’s share, and others beside it', async () => {
+    const { runner, state, ledger, set, clock } = world();
+    const gem = { creatorId: 'ana', approvalStatus: 'approved', isComplete: true };
+    for (let i = 0; i < SELF_PROVEN_GEMS_PER_DAY + 2; i++) set(`gems/s${i}`, { ...gem, checkinCount: 1 });
+    set('gems/verdict', { ...gem, checkinCount: 0 });
+    await runner.idle();
+    expect(state('ana').customGemsCreated).toBe(SELF_PROVEN_GEMS_PER_DAY + 1);
+    // A gem past the share stays uncounted, also when a later change reaches its job again.
+    set(`gems/s${SELF_PROVEN_GEMS_PER_DAY}`, { ...gem, checkinCount: 2 });
+    clock.setNow(NOON_MANILA + 86_400_000);
+    set('gems/tomorrow', { ...gem, checkinCount: 1 });
+    await runner.idle();
+    expect(state('ana').customGemsCreated).toBe(SELF_PROVEN_GEMS_PER_DAY + 2);
+    expect(ledger('ana')).toEqual(Array(SELF_PROVEN_GEMS_PER_DAY + 2).fill('custom_gems 10'));
   });
 
   it('with the server engine off counts only the other user’s side', async () => {

@@ -36,13 +36,14 @@ function fromGoogleMaps(fields: DocumentData): boolean {
 }
 
 /**
- * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps.
- * Badges and milestone steps it reached stay paid, once each, so creating it again pays none of them twice.
+ * A deleted post, comment or like takes back what its creation counted: the counter and the challenge steps, and
+ * a running challenge's completion with its reward. Badges and milestone steps it reached stay paid, once each, so
+ * creating it again pays none of them twice.
  */
 async function countUndone(counting: Counting, userId: string, createdCause: string, counterField: string) {
   if (!(await wasApplied(counting.admin, userId, createdCause))) return;
   await award(counting, { userId, cause: `undone~${createdCause}`, counters: { [counterField]: -1 } });
-  await withdrawChallengeSteps(counting.admin, userId, createdCause);
+  await withdrawChallengeSteps(counting.admin, userId, createdCause, counting.at);
 }
 
 async function countPost(counting: Counting, doc: Doc) {
@@ -70,7 +71,9 @@ async function countLike(counting: Counting, doc: Doc, sign: 1 | -1) {
   const cause = `${sign > 0 ? 'like' : 'unlike'}~${doc.path}~${stamp(doc)}`;
   if (counting.config.useServerEngine) {
     await award(counting, { userId: likerId, cause, counters: { likes_given: sign }, relatedItemId: postId });
-    if (sign < 0) await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`);
+    if (sign < 0) {
+      await withdrawChallengeSteps(counting.admin, likerId, `like~${doc.path}~${stamp(doc)}`, counting.at);
+    }
   }
   const ownerId = (await counting.admin.doc(`posts/${postId}`).get()).data()?.userId;
   if (isId(ownerId)) {
@@ -104,8 +107,17 @@ async function countFollow(counting: Counting, doc: Doc, sign: 1 | -1) {
   await followMade(followCounting(counting), uid, followedId, Math.min(stamped, counting.at));
 }
 
-/** A gem counts once, when it is first stored complete and approved or a stored one turns so. */
-async function countGem(counting: Counting, doc: Doc) {
+/** Gems approved on their creator's word alone (a check-in at the pin they chose) counted per account and day. */
+export const SELF_PROVEN_GEMS_PER_DAY = 5;
+
+/** Stored approved with its creator's check-in: the readings the creator sent are the only proof. */
+const selfProven = (fields: DocumentData) => typeof fields.checkinCount === 'number' && fields.checkinCount > 0;
+
+/**
+ * A gem counts once, when it is first stored complete and approved or a stored one turns so; one approved on its
+ * creator's word counts within the day's share of such gems.
+ */
+async function countGem(counting: Counting, doc: Doc, created: boolean) {
   const { creatorId } = doc.fields;
   if (!counting.config.useServerEngine || !isId(creatorId) || !paysAsGem(doc.fields)) return;
   const gemId = params(GEMS, doc.path).gemId;
@@ -116,6 +128,9 @@ async function countGem(counting: Counting, doc: Doc) {
     counters: { custom_gems_created: 1 },
     rateFields: ['custom_gems_created', origin],
     relatedItemId: gemId,
+    ...(created && selfProven(doc.fields)
+      ? { perDay: { kind: 'selfProvenGems', limit: SELF_PROVEN_GEMS_PER_DAY } }
+      : {}),
   });
 }
 
@@ -215,9 +230,9 @@ export function gamificationTriggers(clock: Clock, objects: StoredObjects = NO_S
     {
       name: 'gamificationGems',
       pattern: GEMS,
-      onCreate: async (d, { admin }) => countGem(await counting(admin), d),
+      onCreate: async (d, { admin }) => countGem(await counting(admin), d, true),
       onUpdate: async (before, after, { admin }) => {
-        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after);
+        if (!paysAsGem(before.fields) && paysAsGem(after.fields)) await countGem(await counting(admin), after, false);
       },
     },
     {
@@ -256,7 +271,7 @@ export async function countStoredContent(
     eachDoc(admin, `${user.path}/following`, (follow) => countFollow(counting, follow, 1)),
   );
   await eachDoc(admin, 'gems', async (gem) => {
-    await countGem(counting, gem);
+    await countGem(counting, gem, false);
     await eachDoc(admin, `${gem.path}/checkins`, (checkIn) => countCheckIn(counting, checkIn));
   });
   await eachDoc(admin, 'comments', (comment) => countComment(counting, comment));

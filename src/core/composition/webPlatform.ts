@@ -70,6 +70,8 @@ export function createWebPlatform(origin: string, pageUrl = '') {
   const preferences = createWebPreferences();
   const auth = createWebAuth({ origin, clock, store: encryptedStorage });
   const attestation = new WebAttestation({ origin, clock });
+  // Reports and events tell the cloud who sends them: the app, or the signed-in account.
+  const sender = { idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null), attestation };
   const onlineProbe = createWebOnlineProbe({ url: `${origin}/healthz`, timers: clock });
   // A browser page has no disk of its own: the media pipeline's working files live in memory.
   const temporaryDirectory = new MemoryTemporaryDirectory();
@@ -90,7 +92,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
     messaging: createWebMessaging({
       origin,
       timers: clock,
-      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      idToken: sender.idToken,
       // Kept across reloads, so that a page load does not register a device anew.
       store: encryptedStorage,
       startAfter: firstScreenShown,
@@ -101,12 +103,8 @@ export function createWebPlatform(origin: string, pageUrl = '') {
       async () => (await import('@/platform/storage/storage.web')).createWebObjectStoreHttp({ timers: clock }),
       afterFirstScreen,
     ),
-    analytics: new WebAnalytics({ origin }),
-    crashReporting: new WebCrashReporting({
-      origin,
-      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
-      attestation,
-    }),
+    analytics: new WebAnalytics({ origin, ...sender }),
+    crashReporting: new WebCrashReporting({ origin, ...sender }),
     onlineProbe,
     connectivity: createWebConnectivity({ probe: onlineProbe, timers: clock }),
     lifecycle: createWebAppLifecycle(),

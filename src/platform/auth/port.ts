@@ -119,6 +119,7 @@ export const AuthErrorCodes = {
   networkRequestFailed: 'auth/network-request-failed',
   internalError: 'auth/internal-error',
   userDisabled: 'auth/user-disabled',
+  tooManyRequests: 'auth/too-many-requests',
 } as const;
 
 export type AuthErrorCode = (typeof AuthErrorCodes)[keyof typeof AuthErrorCodes];
@@ -145,6 +146,7 @@ const AUTH_ERROR_MESSAGES: Record<AuthErrorCode, string> = {
     'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'auth/internal-error': 'An internal error has occurred.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
+  'auth/too-many-requests': 'Too many new accounts from this network. Try again later.',
 };
 
 /** A refusal of the auth service. The code is part of the text, since callers match on the text. */

@@ -1,13 +1,8 @@
-import type { Attestation } from '@/platform/attestation/port';
-import { ATTESTATION_HEADER } from '@/platform/attestation/verdict';
+import { type Sender, senderHeaders } from '@/platform/attestation/senderHeaders';
 import { CRASH_PATH, type CrashReporting, type RecordErrorOptions, toCrashReport } from './port';
 
-export interface WebCrashReportingOptions {
+export interface WebCrashReportingOptions extends Sender {
   origin: string;
-  /** The signed-in account's ID token, null when signed out. */
-  idToken: () => Promise<string | null>;
-  /** The app's attestation, which lets a report in before anyone signed in. */
-  attestation: Pick<Attestation, 'getToken'>;
   fetch?: typeof fetch;
 }
 
@@ -26,20 +21,9 @@ export class WebCrashReporting implements CrashReporting {
 
   async recordError(error: unknown, stack?: string | null, options?: RecordErrorOptions): Promise<void> {
     if (!this.isCollectionEnabled) return;
-    const [idToken, attestation] = await Promise.all([
-      this.options.idToken().catch(() => null),
-      this.options.attestation.getToken().then(
-        (answer) => answer.token,
-        () => null,
-      ),
-    ]);
     const response = await (this.options.fetch ?? globalThis.fetch)(`${this.options.origin}${CRASH_PATH}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
-        ...(attestation ? { [ATTESTATION_HEADER]: attestation } : {}),
-      },
+      headers: { 'Content-Type': 'application/json', ...(await senderHeaders(this.options)) },
       body: JSON.stringify({ report: toCrashReport(error, stack, options) }),
     });
     if (!response.ok) throw new Error(`Crash reporting answered HTTP ${response.status}`);

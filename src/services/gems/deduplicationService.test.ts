@@ -51,6 +51,8 @@ describe('DeduplicationService.evaluateGemPlaceNameMatch', () => {
     ['Kape Tayo Cafe', 'Kape Tayo', 'same', 0.929],
     ['Sunset View Deck', 'The Sunset View Deck at Tagaytay Highlands', 'same', 0.658],
     ['Tagaytay Picnic Grove', 'Picnic Grove Tagaytay', 'same', undefined],
+    // The town's name inside the listing's is containment, so the map-name check approves such a gem.
+    ['Makati', 'Poblacion Park Makati', 'same', undefined],
     ['Rizal Park', 'Luneta Park', 'uncertain', 0.731],
     ['The Restaurant', 'Coffee Shop', 'different', 0.466],
     ['!!!', 'Coffee Shop', 'different', 0],

@@ -3,6 +3,7 @@ import type { LatLng } from '@/models/latLng';
 import type { PhotoSet } from '@/models/photoSet';
 import type { Auth } from '@/platform/auth/port';
 import { type DocumentData, type DocumentStore, FieldPath, GeoPoint, type QuerySnapshot } from '@/platform/docdb';
+import { GEM_VERDICTS_COLLECTION } from '@/platform/docdb/rules/gemRules';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { stackTraceOf } from '@/utils/stackTrace';
@@ -79,7 +80,8 @@ export class GemService {
   /**
    * Writes a new gem whole under the map's `id`, completing its geohash and, for a positioned gem, its addresses;
    * a published gem then counts for its creator's achievements. A creator who checked in on site has the check-in
-   * written in the same commit, as the gem's approval rests on it.
+   * written in the same commit, as the gem's approval rests on it; an approved gem gives up the cloud's verdict
+   * that approved it, which approves no second gem.
    */
   async addGem(gemData: DocumentData, creatorCheckIn?: DocumentData): Promise<void> {
     const data: DocumentData = { ...gemData };
@@ -98,6 +100,9 @@ export class GemService {
       batch.set(this.gems.doc(gemId), data);
       if (creatorCheckIn)
         batch.set(this.gems.doc(gemId).collection('checkins').doc(String(data.creatorId)), creatorCheckIn);
+      if (data.approvalStatus === GemApprovalStatus.approved) {
+        batch.delete(this.deps.db.doc(`${GEM_VERDICTS_COLLECTION}/${String(data.creatorId)}`));
+      }
       await batch.commit();
     } catch (error) {
       AppDebugLogger.error(`Error adding gem to Firestore: ${error}`, { module: MODULE, error });

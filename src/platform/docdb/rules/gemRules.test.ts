@@ -86,7 +86,15 @@ function withCheckIn(db: DocumentStore, uid: string, checkIn: DocumentData) {
   return batch.commit();
 }
 
-/** Ana's latest verdict approved "New Falls" near its point and for map place p1; one staging place. */
+/** New gems approved by the caller's verdict, stored in one commit that gives the verdict up. */
+function withVerdictGivenUp(db: DocumentStore, uid: string, ...gems: DocumentData[]) {
+  const batch = db.batch();
+  for (const gem of gems) batch.set(db.doc(`gems/${gem.id}`), gem);
+  batch.delete(db.doc(`gem_verdicts/${uid}`));
+  return batch.commit();
+}
+
+/** Ana's latest verdict approved "New Falls" at listed map place p1, 55 m from the pin; one staging place. */
 async function verdictWorld() {
   const { admin, as } = rulesWorld();
   await admin
@@ -126,14 +134,29 @@ describe('gem creation rules', () => {
       { blockedAna: false, ana: false, ben: false },
     ],
     [
-      "create a gem approved by the caller's verdict on its name and point",
-      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, placeId: '', name: ' new falls! ' })),
+      "create a gem approved by the caller's verdict on its name, near the verdict's place",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, placeId: '', name: ' new falls! ' })),
       { blockedAna: false, ana: true, ben: false },
     ],
     [
-      "create a gem approved by the caller's verdict on its map place",
-      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, { ...approved, location: new GeoPoint(15, 121) })),
+      "create a gem without a position approved by the caller's verdict on its map place",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, location: null })),
       { blockedAna: false, ana: true, ben: false },
+    ],
+    [
+      "create a gem approved by the verdict on its map place, far from the verdict's place",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, location: new GeoPoint(15, 121) })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create a gem approved by a verdict it keeps',
+      (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, approved)),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
+      'create two gems approved by one verdict',
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, approved), newGem('n2', uid, approved)),
+      { blockedAna: false, ana: false, ben: false },
     ],
     [
       'create an approved gem of another name than the verdict',
@@ -177,6 +200,11 @@ describe('gem creation rules', () => {
       ],
     ),
     ['read a verdict', (db, uid) => db.doc(`gem_verdicts/${uid}`).get(), { blockedAna: false, ana: false, ben: false }],
+    [
+      "give up Ana's verdict",
+      (db) => db.doc('gem_verdicts/ana').delete(),
+      { blockedAna: false, ana: true, ben: false },
+    ],
     [
       'write a verdict',
       (db, uid) => db.doc(`gem_verdicts/${uid}`).set({ approved: true, name: 'Mine' }),

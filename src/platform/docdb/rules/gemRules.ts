@@ -43,23 +43,30 @@ const NEW_GEM_FIELDS = new Set([
   'approvalStatus',
 ]);
 const NEW_GEM_STAGES = new Set(['unverified', 'gathering']);
-/** How far a gem may lie from the point its verdict judged. */
+/** How far a gem may lie from the listed place its verdict rests on. */
 const VERDICT_RADIUS_KM = 0.2;
+const GEM_PATH = /^gems\/[^/]+$/;
 
-/** The caller's latest verdict approved this name, at this point or for this map place. */
+/**
+ * The caller's latest verdict approved this name at a listed place, and this gem lies near that place or, without
+ * a position, names it. A verdict approves one gem: the commit gives it up and stores no other gem.
+ */
 function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
   if (c.auth === null) return false;
-  const verdict = c.getBefore(`${GEM_VERDICTS_COLLECTION}/${c.auth.uid}`);
+  const path = `${GEM_VERDICTS_COLLECTION}/${c.auth.uid}`;
+  const verdict = c.getBefore(path);
   if (verdict?.approved !== true || typeof verdict.name !== 'string' || typeof gem.name !== 'string') return false;
   if (normaliseName(verdict.name) !== normaliseName(gem.name)) return false;
-  const placeId = typeof gem.placeId === 'string' ? gem.placeId : '';
-  if (placeId !== '' && verdict.placeId === placeId) return true;
-  const at = gem.location;
-  if (!(at instanceof GeoPoint) || typeof verdict.latitude !== 'number' || typeof verdict.longitude !== 'number') {
+  if (c.getAfter(path) !== null || c.writtenPaths.filter((written) => GEM_PATH.test(written)).length !== 1) {
     return false;
   }
-  const km = GeohashUtil.calculateDistance(verdict.latitude, verdict.longitude, at.latitude, at.longitude);
-  return km <= VERDICT_RADIUS_KM;
+  const { latitude, longitude } = verdict;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
+  const at = gem.location;
+  if (at instanceof GeoPoint) {
+    return GeohashUtil.calculateDistance(latitude, longitude, at.latitude, at.longitude) <= VERDICT_RADIUS_KM;
+  }
+  return typeof gem.placeId === 'string' && gem.placeId !== '' && verdict.placeId === gem.placeId;
 }
 
 /**
@@ -94,7 +101,7 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
 /**
  * Gems: every signed-in user reads them; a creator creates one; only the creator replaces the photos; a check-in
  * moves the count and the GPS samples; no client deletes one. Open-data staging places are only read: the cloud
- * removes one when a gem claims it. Verdicts stay with the cloud.
+ * removes one when a gem claims it. Verdicts stay with the cloud; their owner may only give one up.
  */
 export const gemRules: RuleSet = [
   {
@@ -107,5 +114,5 @@ export const gemRules: RuleSet = [
     },
   },
   { pattern: 'overture_places/{gersId}', allow: { read: signedIn } },
-  { pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`, allow: {} },
+  { pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`, allow: { delete: (c) => c.auth?.uid === c.params.uid } },
 ];

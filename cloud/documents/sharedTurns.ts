@@ -1,0 +1,44 @@
+// The event loop's time, shared by key: the connections of one address, and of one account, take at most one
+// turn's worth between them before everybody else is served. A client opening many connections would otherwise
+// buy itself a turn for each, and everybody else would wait for all of them.
+
+/** Event-loop time per key, given back at the start of every turn of the loop. */
+export class SharedTurns {
+  private readonly spent = new Map<string, number>();
+  private waiting: Array<() => void> = [];
+  private turnEnding = false;
+
+  constructor(
+    private readonly turnMs: number,
+    private readonly yieldTurn: (resume: () => void) => void = (resume) => setImmediate(resume),
+  ) {}
+
+  /** Whether every key still has time left in this turn. */
+  hasTime(keys: readonly string[]): boolean {
+    return keys.every((key) => (this.spent.get(key) ?? 0) < this.turnMs);
+  }
+
+  /** Counts `ms` of work against every key. */
+  spend(keys: readonly string[], ms: number): void {
+    for (const key of keys) this.spent.set(key, (this.spent.get(key) ?? 0) + ms);
+    this.endTurnSoon();
+  }
+
+  /** Runs `resume` once the loop has served everybody else, in the order asked for. */
+  nextTurn(resume: () => void): void {
+    this.waiting.push(resume);
+    this.endTurnSoon();
+  }
+
+  private endTurnSoon(): void {
+    if (this.turnEnding) return;
+    this.turnEnding = true;
+    this.yieldTurn(() => {
+      this.turnEnding = false;
+      this.spent.clear();
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const resume of waiting) resume();
+    });
+  }
+}
