@@ -10,7 +10,12 @@ export const ACCOUNTS_DB_FILE = 'auth.sqlite';
  * the admin command reach a running cloud at once. Refresh tokens are kept only as hashes.
  */
 export class AccountsDb implements AccountStore, RefreshTokenStore {
-  private constructor(private readonly db: Database.Database) {}
+  // Every request's caller is checked against its account: the statement is compiled once, not for each read.
+  private readonly accountByUid: Database.Statement;
+
+  private constructor(private readonly db: Database.Database) {
+    this.accountByUid = db.prepare('SELECT data FROM accounts WHERE uid = ?');
+  }
 
   static open(dataDir: string): AccountsDb {
     const db = new Database(join(dataDir, ACCOUNTS_DB_FILE));
@@ -36,7 +41,7 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
   }
 
   get(uid: string): AccountRecord | null {
-    return parse(this.db.prepare('SELECT data FROM accounts WHERE uid = ?').get(uid));
+    return parse(this.accountByUid.get(uid));
   }
 
   findByEmail(email: string): AccountRecord | null {

@@ -64,5 +64,30 @@ describe('TriggerRunner', () => {
       expect(second.triggerJobs.pending()).toEqual([]);
       second.close();
     });
+
+    it('stores no job for an update its trigger has nothing to do for', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'trigger-jobs-'));
+      const database = openDocumentDatabase(dir);
+      const seen: string[] = [];
+      const likes: DocumentTrigger = {
+        name: 'likes',
+        pattern: 'posts/{postId}',
+        // Never finishes, so that every job it was given stays stored.
+        onUpdate: (_before, after) => {
+          seen.push(`update ${after.fields.likes}`);
+          return new Promise(() => {});
+        },
+        updateMatters: (before, after) => before.likes !== after.likes,
+      };
+      const runner = new TriggerRunner(database.engine, database.adminStore, [likes], undefined, database.triggerJobs);
+      runner.start();
+      database.engine.commit([{ kind: 'set', path: 'posts/p1', data: { likes: 0, title: 'a' } }]);
+      database.engine.commit([{ kind: 'set', path: 'posts/p1', data: { likes: 0, title: 'b' } }]);
+      database.engine.commit([{ kind: 'set', path: 'posts/p1', data: { likes: 1, title: 'b' } }]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(database.triggerJobs.pending().map((job) => job.change.after?.fields.likes)).toEqual([1]);
+      expect(seen).toEqual(['update 1']);
+      database.close();
+    });
   });
 });

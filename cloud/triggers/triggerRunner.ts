@@ -1,6 +1,6 @@
 import type { StoredDocument } from '../../src/platform/docdb/backend';
 import type { DocumentChangeRecord, DocumentEngine } from '../../src/platform/docdb/engine/documentEngine';
-import type { DocumentStore, Unsubscribe } from '../../src/platform/docdb/port';
+import type { DocumentData, DocumentStore, Unsubscribe } from '../../src/platform/docdb/port';
 import { matchPattern } from '../../src/platform/docdb/rules/ruleSet';
 import { memoryTriggerJobQueue, type RecordJob, type TriggerJob, type TriggerJobQueue } from './triggerJobQueue';
 
@@ -24,13 +24,18 @@ export interface DocumentTrigger {
   pattern: string;
   onCreate?(document: StoredDocument, context: TriggerContext): Promise<void>;
   onUpdate?(before: StoredDocument, after: StoredDocument, context: TriggerContext): Promise<void>;
+  /**
+   * Whether `onUpdate` has anything to do for an update from `before` to `after`; an update it has not raises no
+   * job, so a document written often pays for none.
+   */
+  updateMatters?(before: DocumentData, after: DocumentData): boolean;
   onDelete?(document: StoredDocument, context: TriggerContext): Promise<void>;
 }
 
 function handles(trigger: DocumentTrigger, change: DocumentChangeRecord): boolean {
   if (change.before === null) return trigger.onCreate !== undefined;
   if (change.after === null) return trigger.onDelete !== undefined;
-  return trigger.onUpdate !== undefined;
+  return trigger.onUpdate !== undefined && (trigger.updateMatters?.(change.before.fields, change.after.fields) ?? true);
 }
 
 /**
@@ -99,7 +104,7 @@ export class TriggerRunner {
   private async runJob({ trigger: name, change }: TriggerJob): Promise<void> {
     const trigger = this.byName.get(name);
     const params = trigger && matchPattern(trigger.pattern, change.path);
-    if (!trigger || !params) return;
+    if (!trigger || !params || !handles(trigger, change)) return;
     const context: TriggerContext = {
       admin: this.admin,
       params,

@@ -141,9 +141,8 @@ function onWrite(
     name,
     pattern,
     onCreate: async (doc, { admin }) => handler(await counting(admin), doc),
-    onUpdate: async (before, after, { admin }) => {
-      if (changed(before.fields, after.fields)) await handler(await counting(admin), after);
-    },
+    onUpdate: async (_before, after, { admin }) => handler(await counting(admin), after),
+    updateMatters: changed,
   };
 }
 
