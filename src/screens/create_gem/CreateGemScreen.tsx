@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { closePage, navigatorKey } from '@/core/router/appNavigator';
 import { useBlocker } from '@/core/router/data_router';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { CreateGemFormStatus, type CreateGemState } from '@/models/createGemState';
@@ -212,7 +212,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   const leaving = useRef(false);
   const close = (result?: unknown) => {
     leaving.current = true;
-    navigatorKey.current?.pop(result);
+    closePage(result);
   };
   const onBack = () => (latest.current.step === 0 ? close() : previousPage());
 

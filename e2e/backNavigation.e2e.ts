@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+import { checkBackControl } from './screenCheck';
+
+const JUAN = 'demoJuanDelaCruz0001';
+const GEM = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
+
+/** Each routed page as a reload or an opened link shows it, with nothing beneath it, and where its ← must lead. */
+const ROUTED_PAGES: ReadonlyArray<{ address: string; leadsTo?: RegExp; control?: string }> = [
+  { address: `/gem-details?id=${GEM}` },
+  { address: '/all-gems' },
+  { address: '/notification-settings' },
+  { address: '/chat?conversationId=conv_1767000000000_0' },
+  { address: `/user?id=${JUAN}` },
+  { address: '/edit-profile' },
+  { address: '/glimpse/seed-glimpse-market' },
+  { address: '/comments?postId=seedPostMariaSunrise' },
+  { address: '/badges' },
+  { address: '/points' },
+  { address: '/achievements' },
+  { address: '/points-history' },
+  { address: '/leaderboard' },
+  { address: '/challenges' },
+  { address: '/rewards' },
+  { address: '/my-redemptions' },
+  { address: '/settings' },
+  { address: `/mutual-followers?id=${JUAN}`, leadsTo: new RegExp(`/user\\?id=${JUAN}$`) },
+  { address: `/followers/${JUAN}?showFollowers=true&title=Followers`, leadsTo: new RegExp(`/user\\?id=${JUAN}$`) },
+  { address: '/region-picker' },
+  { address: '/itinerary-preview/itinerary_weekend_loop' },
+  { address: '/itinerary/itinerary_weekend_loop' },
+  { address: '/create-itinerary', control: 'Close' },
+  { address: '/create-post' },
+  { address: '/create-glimpse' },
+  { address: '/photo-gallery?initialIndex=0&photo=%2Fphoto.jpg', control: 'Close' },
+];
+
+async function openByAddress(page: Page, address: string) {
+  await page.goto(address);
+  await expect(page.getByRole('main', { name: 'Sign in' })).toHaveCount(0);
+}
+
+test('every routed page opened by its address has a ← that leads somewhere in the app', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  for (const { address, leadsTo, control } of ROUTED_PAGES) {
+    await test.step(address, async () => {
+      await openByAddress(page, address);
+      await checkBackControl(page, control ? page.getByRole('button', { name: control }) : undefined);
+      if (leadsTo) await expect.soft(page).toHaveURL(leadsTo);
+    });
+  }
+
+  // The picker opened by address still takes a choice, and goes home with it.
+  await openByAddress(page, '/region-picker');
+  await page.getByRole('list', { name: 'Regions' }).getByRole('button').first().click();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+
+  // Create-gem's first step closes the form; the entry question comes first.
+  await openByAddress(page, '/create-gem');
+  await page.getByRole('button', { name: 'No, link from Google Maps' }).click();
+  await checkBackControl(page);
+});
