@@ -31,7 +31,7 @@ const ROUTED_PAGES: ReadonlyArray<{ address: string; leadsTo?: RegExp; control?:
   { address: '/itinerary-preview/itinerary_weekend_loop' },
   { address: '/itinerary/itinerary_weekend_loop' },
   { address: '/create-itinerary', control: 'Close' },
-  { address: '/create-post' },
+  { address: '/create-post', control: 'Close' },
   { address: '/create-glimpse' },
   { address: '/photo-gallery?initialIndex=0&photo=%2Fphoto.jpg', control: 'Close' },
 ];
@@ -41,19 +41,32 @@ async function openByAddress(page: Page, address: string) {
   await expect(page.getByRole('main', { name: 'Sign in' })).toHaveCount(0);
 }
 
-test('every routed page opened by its address has a ← that leads somewhere in the app', async ({ page }) => {
-  test.setTimeout(180_000);
+test.describe.configure({ mode: 'parallel' });
+
+// A reload per page is slow on a shared machine: the pages are walked in a few groups side by side.
+const GROUPS = 3;
+for (let group = 0; group < GROUPS; group += 1) {
+  const pages = ROUTED_PAGES.filter((_, i) => i % GROUPS === group);
+  test(`routed pages opened by their address have a ← that leads somewhere in the app (${group + 1}/${GROUPS})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/auth');
+    await signIn(page, { demo: 'Maria Santos' });
+    for (const { address, leadsTo, control } of pages) {
+      await test.step(address, async () => {
+        await openByAddress(page, address);
+        await checkBackControl(page, control ? page.getByRole('button', { name: control }) : undefined);
+        if (leadsTo) await expect.soft(page).toHaveURL(leadsTo);
+      });
+    }
+  });
+}
+
+test('the region picker and create-gem opened by address close into the app', async ({ page }) => {
   await page.goto('/auth');
   await signIn(page, { demo: 'Maria Santos' });
-  for (const { address, leadsTo, control } of ROUTED_PAGES) {
-    await test.step(address, async () => {
-      await openByAddress(page, address);
-      await checkBackControl(page, control ? page.getByRole('button', { name: control }) : undefined);
-      if (leadsTo) await expect.soft(page).toHaveURL(leadsTo);
-    });
-  }
-
-  // The picker opened by address still takes a choice, and goes home with it.
+  // The picker still takes a choice, and goes home with it.
   await openByAddress(page, '/region-picker');
   await page.getByRole('list', { name: 'Regions' }).getByRole('button').first().click();
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();

@@ -278,7 +278,7 @@ async function readScreen(page: Page, primary?: Locator) {
 export async function checkBackControl(page: Page, control: Locator = page.getByRole('button', { name: 'Back' })) {
   const opened = page.url();
   const origin = new URL(opened).origin;
-  await control.first().click();
+  await control.first().click({ timeout: 15_000 });
   await expect.soft(page, `← on ${new URL(opened).pathname} leads somewhere`).not.toHaveURL(opened);
   expect.soft(new URL(page.url()).origin, `← on ${new URL(opened).pathname} stays in the app`).toBe(origin);
 }
