@@ -39,7 +39,15 @@ export function MessageSearchPage({ sender = SenderFilter.all, onClose }: Messag
 
   // On the page's own layer at the end of the document, above the chat's bar and the navigation.
   return createPortal(
-    <div className={styles.page} role="dialog" aria-label="Search messages">
+    <div
+      className={styles.page}
+      role="dialog"
+      aria-label="Search messages"
+      onKeyDown={(event) => {
+        // The phone's back closes the search as Escape does.
+        if (event.key === 'Escape' && !event.defaultPrevented) onClose();
+      }}
+    >
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={onClose}>
           <Icon glyph="arrow_back" size={22} />

@@ -33,7 +33,7 @@ import type { ProfileStitchContentHubEntry } from '@/widgets/profile/stitch/prof
 import { ReportDialog } from '@/widgets/reports/ReportDialog';
 import { CreatedGemsSheet } from './CreatedGemsSheet';
 import { type ProfileMenuChoice, ProfileOtherAppBar } from './ProfileOtherAppBar';
-import { ProfileSectionScaffold } from './ProfileSectionScaffold';
+import { PROFILE_SECTION_TITLES, ProfileSectionScaffold } from './ProfileSectionScaffold';
 import { ProfileStatsGrid } from './ProfileStatsGrid';
 import { ProfileStitchMutualFollowersChip } from './ProfileStitchMutualFollowersChip';
 import { profileHighlights } from './profileHighlights';
@@ -302,7 +302,7 @@ function ProfilePage({
       />
       {dialogs.element}
       {section !== null ? (
-        <PushedPage>
+        <PushedPage title={PROFILE_SECTION_TITLES[section] ?? 'Profile'} onBack={() => setSection(null)}>
           <ProfileSectionScaffold section={section} userId={userId} onBack={() => setSection(null)} />
         </PushedPage>
       ) : null}
