@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
-import { checkBackControl } from './screenCheck';
+import { checkBackClosesLayer, checkBackControl } from './screenCheck';
 
 const JUAN = 'demoJuanDelaCruz0001';
 const GEM = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
@@ -75,4 +75,49 @@ test('the region picker and create-gem opened by address close into the app', as
   await openByAddress(page, '/create-gem');
   await page.getByRole('button', { name: 'No, link from Google Maps' }).click();
   await checkBackControl(page);
+});
+
+test('the sign-in Terms layer keeps focus, and back closes it without leaving the app', async ({ page }) => {
+  await page.goto('/auth');
+  await page.getByRole('button', { name: 'Terms of Service' }).click();
+  const terms = page.getByRole('dialog', { name: 'Terms of Service' });
+  await expect(terms).toBeVisible();
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await terms.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+  }
+  await checkBackClosesLayer(page, terms);
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+});
+
+test('back closes a menu, a pushed page and a sheet before the page, and a typed form asks first', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+
+  await page.goto(`/user?id=${JUAN}`);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await checkBackClosesLayer(page, page.getByRole('menu'));
+
+  await page.goto('/settings');
+  await page.getByRole('button', { name: /^About/ }).click();
+  await checkBackClosesLayer(page, page.getByRole('dialog', { name: 'About' }));
+
+  await page.goto('/?feedTab=itinerary');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: /Smart Create \(AI\)/ }).click();
+  const form = page.getByRole('heading', { name: 'Generate Smart Itinerary' });
+  await expect(form).toBeVisible();
+  await page.getByLabel('Trip Name').fill('Cordillera weekend');
+  const ask = page.getByRole('alertdialog', { name: 'Discard what you typed?' });
+  for (const dismiss of [() => page.evaluate(() => history.back()), () => page.keyboard.press('Escape')]) {
+    await dismiss();
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(ask).toBeHidden();
+    await expect(page.getByLabel('Trip Name')).toHaveValue('Cordillera weekend');
+  }
+  await page.evaluate(() => history.back());
+  await ask.getByRole('button', { name: 'Discard' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByRole('main', { name: 'Feed' })).toBeVisible();
 });
