@@ -94,6 +94,8 @@ export function FeedScreen() {
     if (query.get('feedTab') === 'itinerary' && handledTripsLink.current !== locationKey) {
       handledTripsLink.current = locationKey;
       switchTab(FeedTab.itinerary);
+      // The shell asks for the same tab for the same address: taken here, it must not act again later.
+      if (pendingTab === FeedTab.itinerary) container.set(pendingFeedSubTabProvider, null);
     }
     if (pendingTab !== null && pendingTab !== tabRef.current) {
       switchTab(pendingTab);
