@@ -139,7 +139,7 @@ test('every address keeps its page through a sign-in and a reload, the tab bar m
   await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
 });
 
-test('a reload keeps the feed tab shown, and a group chat at its newest message', async ({ page }) => {
+test('a reload keeps the feed tab shown', async ({ page }) => {
   await page.goto('/auth');
   await signIn(page, { demo: 'Maria Santos' });
   const nav = page.getByRole('navigation', { name: 'Main navigation' });
@@ -153,8 +153,12 @@ test('a reload keeps the feed tab shown, and a group chat at its newest message'
   await page.getByRole('tab', { name: 'For You' }).click();
   await page.reload();
   await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
+});
 
-  await page.goto('/chat?conversationId=conv_1767000000000_0');
+test('a group chat that holds a trip reloads at its newest message', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  await page.goto('/chat?conversationId=conv_1767100000000_weekend');
   const messages = page.getByRole('log', { name: 'Messages' });
   const distanceFromNewest = () =>
     messages.evaluate((list) => Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
