@@ -183,6 +183,21 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
     await expect(page.getByLabel('Gem name')).toHaveValue('Legazpi Hidden Courtyard');
   });
 
+  await test.step('a saved draft is offered at once whenever the form opens from the app', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Add Gem' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await page.getByLabel('Gem name').fill('Legazpi Quiet Courtyard');
+    await page.getByRole('button', { name: 'Save draft' }).click();
+    await expect(page.getByText('Draft saved on your phone')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Add Gem' }).click();
+    await expect(page.getByText('We restored your saved gem draft.')).toBeVisible();
+    await expect(page.getByLabel('Gem name')).toHaveValue('Legazpi Quiet Courtyard');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
   await test.step('the browser back steps back through the form before it leaves', async () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Add Gem' }).click({ timeout: 30_000 });

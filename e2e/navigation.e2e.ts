@@ -138,3 +138,36 @@ test('every address keeps its page through a sign-in and a reload, the tab bar m
   await expect(nav.getByRole('button', { name: /^Messages/ })).toHaveAttribute('aria-current', 'page');
   await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
 });
+
+test('a reload keeps the feed tab shown', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  const nav = page.getByRole('navigation', { name: 'Main navigation' });
+  await nav.getByRole('button', { name: 'Feed' }).click();
+  for (const tab of ['Explore', 'Trips']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.getByRole('tab', { name: 'For You' }).click();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'For You' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a group chat that holds a trip reloads at its newest message', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  await page.goto('/chat?conversationId=conv_1767100000000_weekend');
+  const messages = page.getByRole('log', { name: 'Messages' });
+  const distanceFromNewest = () =>
+    messages.evaluate((list) => Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+  await expect(messages).toBeVisible();
+  await page.reload();
+  await expect(messages).toBeVisible();
+  // The list settles as its rows are measured and the trip header and composer take their room.
+  await expect.poll(distanceFromNewest, { timeout: 10_000 }).toBeLessThanOrEqual(1);
+  await page.waitForTimeout(1500);
+  expect(await distanceFromNewest()).toBeLessThanOrEqual(1);
+  await expect(page.getByRole('button', { name: 'Scroll to newest' })).toHaveCount(0);
+});

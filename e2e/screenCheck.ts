@@ -270,3 +270,24 @@ async function readScreen(page: Page, primary?: Locator) {
   }, target);
   return { results, ...probe };
 }
+
+/**
+ * Taps the page's own back control and checks that it led somewhere inside the app: a page opened by its address has
+ * nothing beneath it, and a back that only pops leaves the user where they were.
+ */
+export async function checkBackControl(page: Page, control: Locator = page.getByRole('button', { name: 'Back' })) {
+  const opened = page.url();
+  const origin = new URL(opened).origin;
+  await control.first().click({ timeout: 15_000 });
+  await expect.soft(page, `← on ${new URL(opened).pathname} leads somewhere`).not.toHaveURL(opened);
+  expect.soft(new URL(page.url()).origin, `← on ${new URL(opened).pathname} stays in the app`).toBe(origin);
+}
+
+/** The phone's back takes away the open layer first, and the page under it stays. */
+export async function checkBackClosesLayer(page: Page, layer: Locator) {
+  const under = page.url();
+  await expect(layer).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect.soft(layer, 'back closes the open layer').toBeHidden();
+  expect.soft(page.url(), 'back leaves the page under the layer shown').toBe(under);
+}

@@ -60,9 +60,17 @@ export class AppNavigator {
 /** The one root navigator of the process, set when the router is built. */
 export const navigatorKey: { current: AppNavigator | null } = { current: null };
 
+/**
+ * Closes the top page with `result`, back to the page beneath; a page opened by its address has nothing beneath it,
+ * and goes to `instead` (home unless the page belongs somewhere else).
+ */
+export function closePage(result?: unknown, instead = '/'): void {
+  const navigator = navigatorKey.current;
+  if (navigator?.canPop()) navigator.pop(result);
+  else navigator?.go(instead);
+}
+
 /** Back to the page beneath; a page opened by its address has nothing beneath it, and goes home. */
 export function backOrHome(): void {
-  const navigator = navigatorKey.current;
-  if (navigator?.canPop()) navigator.pop();
-  else navigator?.go('/');
+  closePage();
 }

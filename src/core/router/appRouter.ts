@@ -3,6 +3,7 @@ import type { RedirectContext } from './appRedirect';
 import { createAppRoutes } from './appRoutes';
 import { createBrowserRouter, type DataRouter } from './data_router';
 import { stateWithExtra } from './navigationExtras';
+import { followOpenLayers } from './openLayers';
 
 let router: DataRouter | null = null;
 
@@ -16,6 +17,7 @@ export const AppRouter = {
       void built.navigate(initialLocation, { replace: true, state: stateWithExtra(undefined) });
     }
     navigatorKey.current = new AppNavigator(built);
+    followOpenLayers(built, document);
     router = built;
     return built;
   },

@@ -4,7 +4,7 @@ import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import type { CreatePostRouteExtra } from '@/screens/feed/createPostRoute';
 import type { GlimpseRouteExtra } from '@/screens/glimpses/glimpseRoute';
 import type { AddStopRequest } from '@/screens/itinerary/useItineraryActions';
-import { backOrHome, navigatorKey } from './appNavigator';
+import { backOrHome, closePage, navigatorKey } from './appNavigator';
 import type { RedirectContext } from './appRedirect';
 import { Navigate, Outlet, type RouteObject, useLocation } from './data_router';
 import { extraOf } from './navigationExtras';
@@ -79,8 +79,9 @@ const signedInUserIdOrNull = (context: RedirectContext): string | null => {
   }
 };
 
-const back = () => navigatorKey.current?.pop();
 const ITINERARY_FEED = '/?feedTab=itinerary';
+/** Lists of a user's followers belong to that user's profile, which a reload leaves nothing beneath. */
+const profileOf = (userId: string) => locationOf('user', {}, { id: userId });
 
 /** Shows nothing for the moment a lazily loaded screen's script takes to arrive. */
 // The mark mounts with the page, once its script has arrived: the first one tells the app its first screen shows.
@@ -206,7 +207,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
       />,
     ),
     route('user', <UserRoute />),
-    route('edit-profile', <EditProfileScreen onBack={back} />),
+    route('edit-profile', <EditProfileScreen onBack={backOrHome} />),
     route('glimpse', <GlimpseRoute />),
     route('create-glimpse', <CreateGlimpseScreen />),
     route(
@@ -216,26 +217,25 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
         render={(p) => <PostDetailRoute {...p} onBack={backOrHome} />}
       />,
     ),
-    route('badges', <BadgesScreen onBack={back} />),
-    route('points', <PointsScreen onBack={back} />),
-    route('achievements', <AchievementsScreen onBack={back} />),
-    route('points-history', <PointsHistoryScreen onBack={back} />),
-    route('leaderboard', <LeaderboardScreen onBack={back} />),
-    route('challenges', <ChallengesScreen onBack={back} />),
-    route('rewards', <RewardsShopScreen onBack={back} />),
-    route('my-redemptions', <MyRedemptionsScreen onBack={back} />),
-    route('settings', <SettingsScreen onBack={back} pages={settingsPages} />),
+    route('badges', <BadgesScreen onBack={backOrHome} />),
+    route('points', <PointsScreen onBack={backOrHome} />),
+    route('achievements', <AchievementsScreen onBack={backOrHome} />),
+    route('points-history', <PointsHistoryScreen onBack={backOrHome} />),
+    route('leaderboard', <LeaderboardScreen onBack={backOrHome} />),
+    route('challenges', <ChallengesScreen onBack={backOrHome} />),
+    route('rewards', <RewardsShopScreen onBack={backOrHome} />),
+    route('my-redemptions', <MyRedemptionsScreen onBack={backOrHome} />),
+    route('settings', <SettingsScreen onBack={backOrHome} pages={settingsPages} />),
     route(
       'mutual-followers',
       <ParsedRoute
         parse={({ query, extra }) => parseMutualFollowersParams(query, extra)}
-        render={(userId) => <MutualFollowersScreen key={userId} userId={userId} onBack={backOrHome} />}
+        render={(userId) => (
+          <MutualFollowersScreen key={userId} userId={userId} onBack={() => closePage(undefined, profileOf(userId))} />
+        )}
       />,
     ),
-    route(
-      'region-picker',
-      <RegionPickerScreen onPicked={(region) => navigatorKey.current?.pop(region)} onBack={back} />,
-    ),
+    route('region-picker', <RegionPickerScreen onPicked={(region) => closePage(region)} onBack={backOrHome} />),
     route(
       'itinerary-preview',
       <ParsedRoute
@@ -271,7 +271,7 @@ export function createAppRoutes(context: RedirectContext): RouteObject[] {
             title: query.get('title') || 'Followers',
           },
         })}
-        render={(p) => <FollowersScreen {...p} onBack={back} />}
+        render={(p) => <FollowersScreen {...p} onBack={() => closePage(undefined, profileOf(p.userId))} />}
       />,
     ),
   ];

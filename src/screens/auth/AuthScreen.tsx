@@ -96,7 +96,7 @@ export function AuthScreen({ legalPages }: { legalPages: { Terms: PushablePage; 
         </Suspense>
       ) : null}
       {legal ? (
-        <PushedPage>
+        <PushedPage title={legal === 'terms' ? 'Terms of Service' : 'Privacy Policy'} onBack={() => setLegal(null)}>
           {legal === 'terms' ? <Terms onBack={() => setLegal(null)} /> : <Privacy onBack={() => setLegal(null)} />}
         </PushedPage>
       ) : null}

@@ -22,6 +22,8 @@ import { TypingIndicator } from './TypingIndicator';
 const ESTIMATED_ROW_PX = 72;
 const NEAR_BOTTOM_PX = 80;
 const LOAD_OLDER_WITHIN_PX = 240;
+/** A scroll this soon after the user touched, wheeled or keyed the list is theirs, momentum included. */
+const USER_SCROLL_MS = 1000;
 const SWIPE_REPLY_PX = 64;
 const SWIPE_MAX_PX = 96;
 
@@ -60,8 +62,13 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
   // Oldest first on screen.
   const rows = useMemo(() => [...display].reverse(), [display]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Whether the list keeps to the newest message: only the user's own scroll, or a jump to an older message, ends it.
   const atBottom = useRef(true);
   const fromBottom = useRef(0);
+  const lastUserInput = useRef(Number.NEGATIVE_INFINITY);
+  const markUserInput = () => {
+    lastUserInput.current = performance.now();
+  };
   const [showJump, setShowJump] = useState(false);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -82,7 +89,9 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
       retry: (message) => latest.current.props.onRetry(message),
       showReplied: (message) => {
         const index = latest.current.rows.findIndex((row) => row.id === message.replyTo?.messageId);
-        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+        if (index < 0) return;
+        atBottom.current = false;
+        virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
       },
     }),
     [virtualizer],
@@ -93,6 +102,7 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
     if (merged.confirmedIds.length > 0) onConfirmed(merged.confirmedIds);
   }, [merged.confirmedIds, onConfirmed]);
 
+  const empty = live.length === 0 && snapshot.older.length === 0;
   const oldestId = rows[0]?.id;
   const newestId = rows[rows.length - 1]?.id;
   // Stay at the newest message while the user is there; keep the distance from the bottom when older rows arrive.
@@ -104,6 +114,21 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
     else element.scrollTop = element.scrollHeight - element.clientHeight - fromBottom.current;
   }, [oldestId, newestId, rows.length]);
 
+  // Rows are measured after they show, and the bars around the list take their room late (a trip header, a
+  // growing composer): the list stays at the newest message through each of those changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: observes the list's boxes for its whole life
+  useEffect(() => {
+    const element = scroller.current;
+    const canvas = element?.firstElementChild;
+    if (!element || !canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atBottom.current) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(element);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [empty]);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -113,13 +138,15 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
       },
       scrollToMessage(messageId) {
         const index = rows.findIndex((message) => message.id === messageId);
-        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+        if (index < 0) return;
+        atBottom.current = false;
+        virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
       },
     }),
     [rows, virtualizer],
   );
 
-  if (live.length === 0 && snapshot.older.length === 0) {
+  if (empty) {
     return (
       <div className={styles.area}>
         <TypingIndicator conversationId={props.conversationId} />
@@ -136,7 +163,8 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
     const element = scroller.current;
     if (!element) return;
     fromBottom.current = element.scrollHeight - element.clientHeight - element.scrollTop;
-    atBottom.current = fromBottom.current < NEAR_BOTTOM_PX;
+    if (fromBottom.current < NEAR_BOTTOM_PX) atBottom.current = true;
+    else if (performance.now() - lastUserInput.current < USER_SCROLL_MS) atBottom.current = false;
     setShowJump(!atBottom.current);
     if (element.scrollTop < LOAD_OLDER_WITHIN_PX && snapshot.hasMoreOlder && !snapshot.loadingOlder)
       props.onLoadOlder();
@@ -145,7 +173,17 @@ export const ChatMessageList = forwardRef<ChatListHandle, ChatMessageListProps>(
   return (
     <div className={styles.area}>
       <TypingIndicator conversationId={props.conversationId} />
-      <div ref={scroller} className={styles.scroller} onScroll={onScroll} role="log" aria-label="Messages">
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        onScroll={onScroll}
+        onWheel={markUserInput}
+        onTouchMove={markUserInput}
+        onKeyDown={markUserInput}
+        onPointerDown={markUserInput}
+        role="log"
+        aria-label="Messages"
+      >
         <div className={styles.canvas} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const message = rows[item.index];

@@ -45,6 +45,7 @@ afterEach(() => {
 
 interface WorldOptions {
   prefill?: Record<string, unknown> | null;
+  onSite?: boolean;
   signedIn?: boolean;
   preferences?: MemoryPreferences;
   /** What the AI check answers; without one it never answers, so an attempt that reaches it waits there. */
@@ -55,6 +56,7 @@ interface WorldOptions {
 
 async function world({
   prefill = null,
+  onSite = false,
   signedIn = true,
   preferences = new MemoryPreferences(),
   gems = {},
@@ -94,12 +96,12 @@ async function world({
     ],
   });
   if (signedIn) await h.signIn();
-  const navigator = { pop: vi.fn(), go: vi.fn() };
+  const navigator = { pop: vi.fn(), go: vi.fn(), canPop: () => true };
   navigatorKey.current = navigator as never;
   const router = createMemoryRouter(
     [
       { path: '/', element: <p>Home</p> },
-      { path: '/create-gem', element: <CreateGemScreen prefill={prefill} itineraryId={null} onSite={false} /> },
+      { path: '/create-gem', element: <CreateGemScreen prefill={prefill} itineraryId={null} onSite={onSite} /> },
     ],
     { initialEntries: ['/', '/create-gem'], initialIndex: 1 },
   );
@@ -331,6 +333,19 @@ describe('the draft kept on the phone', () => {
     await w.settle();
     expect(screen.queryByText('We restored your saved gem draft.') !== null).toBe(name !== '');
     expect(screen.getByLabelText(/Gem name/)).toHaveValue(name);
+  });
+
+  it.each([
+    ['the on-site shortcut of the search box', { prefill: { fromScratchOnSite: true }, onSite: true }, null],
+    ['"Yes, I\'m here"', {}, "Yes, I'm here"],
+  ])('is offered at once after %s, while the position is still sought', async (_, options, answer) => {
+    const preferences = new MemoryPreferences();
+    await saveFormDraft(preferences, DRAFT, 1);
+    const w = await world({ ...options, preferences });
+    if (answer) await userEvent.click(screen.getByRole('button', { name: answer }));
+    await w.settle();
+    expect(screen.getByText('We restored your saved gem draft.')).toBeVisible();
+    expect(screen.getByLabelText(/Gem name/)).toHaveValue('Hidden Falls');
   });
 
   it('keeps what was just typed when the user leaves at once, and offers it on the way back', async () => {

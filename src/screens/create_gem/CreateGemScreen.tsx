@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { closePage, navigatorKey } from '@/core/router/appNavigator';
 import { useBlocker } from '@/core/router/data_router';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { CreateGemFormStatus, type CreateGemState } from '@/models/createGemState';
@@ -50,6 +50,7 @@ import {
   gemCategoryOf,
   isGooglePrefill,
   isOverturePrefill,
+  prefillNamesPlace,
   prefillPosition,
   publishOutcome,
   stepValidationSummary,
@@ -212,7 +213,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   const leaving = useRef(false);
   const close = (result?: unknown) => {
     leaving.current = true;
-    navigatorKey.current?.pop(result);
+    closePage(result);
   };
   const onBack = () => (latest.current.step === 0 ? close() : previousPage());
 
@@ -400,7 +401,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
   };
 
   const restoreDraft = async (): Promise<boolean> => {
-    if (prefill) return false;
+    if (prefillNamesPlace(prefill)) return false;
     const draft = await loadFormDraft(container.read(preferencesPortProvider));
     if (!draft || !mounted.current) return false;
     setName(draft.name);
@@ -459,13 +460,10 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
     }
     const restored = await restoreDraft();
     if (!mounted.current) return;
-    if (onSite) await applyOnSiteEntry();
-    else {
-      const answer = await promptCreationEntry();
-      if (!mounted.current || answer === undefined) return;
-      if (answer) await applyOnSiteEntry();
-      else applyGoogleLinkedEntry();
-    }
+    const atPlace = onSite || (await promptCreationEntry());
+    if (!mounted.current || atPlace === undefined) return;
+    // The on-site fix can take seconds: a restored draft is offered meanwhile.
+    const entry = atPlace ? applyOnSiteEntry() : applyGoogleLinkedEntry();
     if (mounted.current && restored) {
       await showDismissibleDialog('We restored your saved gem draft.', 'Draft restored', {
         actionText: 'Clear',
@@ -473,6 +471,7 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
         onAction: () => void clearDraft(),
       });
     }
+    await entry;
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up and connectivity run once for the screen's life

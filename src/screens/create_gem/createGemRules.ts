@@ -123,6 +123,14 @@ export function isOverturePrefill(prefill: Readonly<Record<string, unknown>> | n
   return typeof prefill?.source === 'string' && prefill.source.trim().toLowerCase() === 'overture';
 }
 
+/**
+ * Whether the form opens on a place of its own (a listing, an open-data place, a trip stop), which a stored draft
+ * about another place must not fill. The on-site shortcut names no place: it only says how the gem is made.
+ */
+export function prefillNamesPlace(prefill: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return prefill != null && Object.keys(prefill).some((key) => key !== 'fromScratchOnSite');
+}
+
 /** A listing chosen from the map search, as opposed to an open-data place. */
 export function isGooglePrefill(prefill: Readonly<Record<string, unknown>> | null | undefined): boolean {
   if (!prefill || isOverturePrefill(prefill)) return false;

@@ -74,7 +74,7 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
     await db.admin.doc(`users/${uid}`).set({ username: 'maria', email: 'maria@x.ph' });
   }
   const pop = vi.fn();
-  navigatorKey.current = { pop } as never;
+  navigatorKey.current = { pop, canPop: () => true } as never;
   const settle = () =>
     act(async () => {
       for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { backOrHome } from '@/core/router/appNavigator';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
@@ -130,7 +130,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   // A new key gives the next review an empty form.
   const [reviewFormKey, setReviewFormKey] = useState(0);
 
-  const close = () => navigatorKey.current?.pop();
+  const close = backOrHome;
 
   const pickImages = async () => {
     try {

@@ -6,6 +6,7 @@ import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import { currentUserProvider } from '@/providers/auth';
 import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '@/providers/feed';
+import { feedVisibilityProvider } from '@/providers/navigation';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { postFeedProvider } from '@/providers/postFeed';
 import { FeedType } from '@/services/social/feedOptimizationService';
@@ -18,7 +19,15 @@ import type { CreatePostRouteExtra } from './createPostRoute';
 import { FeedItinerariesTab } from './FeedItinerariesTab';
 import { FeedPostList } from './FeedPostList';
 import styles from './FeedScreen.module.css';
-import { bottomClearance, FEED_TAB_LABELS, FEED_TABS, feedContentIndex } from './feedLayout';
+import {
+  bottomClearance,
+  FEED_TAB_LABELS,
+  FEED_TABS,
+  feedContentIndex,
+  feedTabLocation,
+  feedTabOf,
+  isFeedTabAddress,
+} from './feedLayout';
 
 /** The browser gives no safe-area inset to script; the shell's own bar already keeps clear of it. */
 const BOTTOM_INSET = 0;
@@ -36,8 +45,9 @@ export function FeedScreen() {
   const user = useProvider(currentUserProvider);
   const pendingTab = useProvider(pendingFeedSubTabProvider);
   const pendingGlimpse = useProvider(pendingGlimpseOpenProvider);
-  const { search, key: locationKey } = useLocation();
-  const [tab, setTab] = useState<FeedTab>(FeedTab.forYou);
+  const feedShown = useProvider(feedVisibilityProvider);
+  const { pathname, search, key: locationKey } = useLocation();
+  const [tab, setTab] = useState<FeedTab>(() => feedTabOf(search) ?? FeedTab.forYou);
   const [scrolledDown, setScrolledDown] = useState(false);
   const [openedGlimpseId, setOpenedGlimpseId] = useState<string | null>(null);
   const lastGlimpseId = useRef<string | null>(null);
@@ -62,9 +72,21 @@ export function FeedScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is asked for once, after the first frame
   useEffect(() => {
+    if (tabRef.current === FeedTab.explore) {
+      void feedNotifier.switchFeedType(FeedType.discover);
+      return;
+    }
     const state = container.read(postFeedProvider);
     if (state.posts.length === 0 && !state.isLoading) void feedNotifier.fetchInitialPosts();
   }, []);
+
+  // While the Feed shows, its address names the tab shown, so that a reload opens that tab again.
+  useEffect(() => {
+    const navigator = navigatorKey.current;
+    if (!feedShown || !navigator || !isFeedTabAddress(pathname, search)) return;
+    const location = feedTabLocation(tab);
+    if (navigator.location === pathname + search && navigator.location !== location) navigator.replace(location);
+  }, [feedShown, tab, pathname, search]);
 
   // The link and pending-request rules run after every committed frame, in this order.
   useEffect(() => {
@@ -72,6 +94,8 @@ export function FeedScreen() {
     if (query.get('feedTab') === 'itinerary' && handledTripsLink.current !== locationKey) {
       handledTripsLink.current = locationKey;
       switchTab(FeedTab.itinerary);
+      // The shell asks for the same tab for the same address: taken here, it must not act again later.
+      if (pendingTab === FeedTab.itinerary) container.set(pendingFeedSubTabProvider, null);
     }
     if (pendingTab !== null && pendingTab !== tabRef.current) {
       switchTab(pendingTab);

@@ -9,6 +9,25 @@ export const FEED_TAB_LABELS: Readonly<Record<FeedTab, string>> = {
 
 export const FEED_TABS: readonly FeedTab[] = [FeedTab.forYou, FeedTab.explore, FeedTab.glimpse, FeedTab.itinerary];
 
+const FEED_LOCATION = '/feed';
+
+/** The Feed tab's address with a tab of its own shown, so that a reload or a shared address opens that tab again. */
+export function feedTabLocation(tab: FeedTab): string {
+  return tab === FeedTab.forYou ? FEED_LOCATION : `${FEED_LOCATION}?feedTab=${tab}`;
+}
+
+/** The feed tab an address names, if any. */
+export function feedTabOf(search: string): FeedTab | undefined {
+  const named = new URLSearchParams(search).get('feedTab');
+  return FEED_TABS.find((tab) => tab === named);
+}
+
+/** Whether the address is the Feed tab's own, with no link to open on it. */
+export function isFeedTabAddress(pathname: string, search: string): boolean {
+  const query = new URLSearchParams(search);
+  return pathname === FEED_LOCATION && !query.has('glimpseId') && !query.has('postId');
+}
+
 /** Which of the three contents a tab shows: the post list (both post tabs), the glimpses or the trips. */
 export function feedContentIndex(tab: FeedTab): 0 | 1 | 2 {
   if (tab === FeedTab.glimpse) return 1;

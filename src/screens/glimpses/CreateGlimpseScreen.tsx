@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { backOrHome, navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
 import { useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
@@ -220,7 +220,7 @@ export function CreateGlimpseScreen() {
       const signedIn = container.read(currentUserProvider);
       if (signedIn) container.invalidate(userGlimpsesProvider(signedIn.uid));
       if (signedIn) navigatorKey.current?.go(locationOf('user', {}, { id: signedIn.uid, tab: 'glimpses' }));
-      else navigatorKey.current?.pop();
+      else backOrHome();
     } catch (failure) {
       const text = errorText(failure);
       if (mounted.current) {
@@ -233,7 +233,7 @@ export function CreateGlimpseScreen() {
   };
 
   return (
-    <PageScaffold title="Create Glimpse" onBack={() => navigatorKey.current?.pop()}>
+    <PageScaffold title="Create Glimpse" onBack={backOrHome}>
       <div className={styles.page}>
         {picked && preview ? (
           <div className={styles.preview}>

@@ -211,6 +211,10 @@ export function AnchoredSearch({ hint, onResult }: AnchoredSearchProps) {
             role="dialog"
             aria-label="Search suggestions"
             onPointerDown={(event) => event.preventDefault()}
+            // The phone's back takes the suggestions away as Escape does.
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') dismiss();
+            }}
           >
             <FilterChipRow
               chips={SEARCH_OVERLAY_CHIPS}

@@ -141,6 +141,32 @@ describe('SmartItineraryCreationSheet', () => {
     expect(sheet.style.height).toBe('55vh');
   });
 
+  it('is moved by its form too: pulled down at its top it shrinks, pushed up it grows before the form scrolls', () => {
+    renderSheet();
+    const sheet = screen.getByTestId('sheet-handle').parentElement as HTMLElement;
+    const form = sheet.querySelector('form') as HTMLFormElement;
+    /** A finger on the form, moved by a share of the screen (down is positive); answers whether the form may scroll. */
+    const swipe = (share: number) => {
+      fireEvent.touchStart(form, { touches: [{ clientY: 400 }] });
+      const scrolls = fireEvent.touchMove(form, { touches: [{ clientY: 400 + window.innerHeight * share }] });
+      fireEvent.touchEnd(form, { touches: [] });
+      return scrolls;
+    };
+    expect(swipe(0.2)).toBe(false);
+    expect(sheet.style.height).toBe('68vh');
+    expect(swipe(0.5)).toBe(false);
+    expect(sheet.style.height).toBe('50vh');
+    swipe(-0.3);
+    expect(sheet.style.height).toBe('80vh');
+    swipe(-0.3);
+    expect(sheet.style.height).toBe('95vh');
+    // At full height the form scrolls; scrolled down, a pull scrolls it back before the sheet moves.
+    expect(swipe(-0.1)).toBe(true);
+    form.scrollTop = 120;
+    expect(swipe(0.1)).toBe(true);
+    expect(sheet.style.height).toBe('95vh');
+  });
+
   it('brings the first field in error into view, however far above the button it is', async () => {
     const scrolled: Element[] = [];
     Element.prototype.scrollIntoView = function (this: Element) {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
@@ -70,7 +70,15 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
   const [form, setForm] = useState<SmartTripForm>(DEFAULT_SMART_TRIP_FORM);
   const [errors, setErrors] = useState<SmartTripFormErrors>({});
   const height = useSheetHeightDrag(SHEET_START_PERCENT, SHEET_MIN_PERCENT, SHEET_MAX_PERCENT);
-  const formElement = useRef<HTMLFormElement>(null);
+  const formElement = useRef<HTMLFormElement | null>(null);
+  const { scroller } = height;
+  const bindForm = useCallback(
+    (node: HTMLFormElement | null) => {
+      formElement.current = node;
+      return scroller(node);
+    },
+    [scroller],
+  );
   // Raised by every refused "Generate": the first field in error is brought into view and focused.
   const [refusals, setRefusals] = useState(0);
   useEffect(() => {
@@ -176,7 +184,7 @@ export function SmartItineraryCreationSheet({ onClose }: { onClose: () => void }
         <h2>Generate Smart Itinerary</h2>
       </header>
       <form
-        ref={formElement}
+        ref={bindForm}
         className={styles.form}
         noValidate
         onSubmit={(event) => {

@@ -77,7 +77,7 @@ export function useItineraryCreateOptions({
         </div>
       </BottomSheetModal>
       {SmartItineraryCreationSheet && smartOpen && (
-        <BottomSheetModal open onClose={() => setSmartOpen(false)} title="Smart Create (AI)">
+        <BottomSheetModal open onClose={() => setSmartOpen(false)} title="Smart Create (AI)" asksBeforeDroppingText>
           <SmartItineraryCreationSheet onClose={() => setSmartOpen(false)} />
         </BottomSheetModal>
       )}

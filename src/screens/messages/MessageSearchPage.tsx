@@ -1,5 +1,5 @@
+import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { useProvider } from '@/core/state';
 import type { ConversationModel } from '@/models/conversationModel';
@@ -37,72 +37,76 @@ export function MessageSearchPage({ sender = SenderFilter.all, onClose }: Messag
   const [filtering, setFiltering] = useState(false);
   const showResults = submitted || query !== '';
 
-  // On the page's own layer at the end of the document, above the chat's bar and the navigation.
-  return createPortal(
-    <div className={styles.page} role="dialog" aria-label="Search messages">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={onClose}>
-          <Icon glyph="arrow_back" size={22} />
-        </button>
-        <input
-          className={styles.query}
-          type="search"
-          aria-label="Search messages"
-          placeholder="Search"
-          // biome-ignore lint/a11y/noAutofocus: the page exists to type a query
-          autoFocus
-          value={query}
-          onChange={(event) => {
-            setQuery(event.target.value);
-            setSubmitted(false);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') setSubmitted(true);
-          }}
-        />
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Filters"
-          title="Filters"
-          onClick={() => setFiltering(true)}
-        >
-          <Icon glyph="filter_list" size={22} />
-          {filtersActive(filters) ? <span className={styles.dot} data-testid="filters-active" /> : null}
-        </button>
-        {query !== '' ? (
-          <button type="button" className={styles.iconButton} aria-label="Clear" onClick={() => setQuery('')}>
-            <Icon glyph="close" size={22} />
-          </button>
-        ) : null}
-      </header>
-      <div className={styles.body}>
-        {showResults ? (
-          <ResultsBody query={query} filters={filters} />
-        ) : (
-          <Suggestions
-            filters={filters}
-            onChange={(next) => {
-              setFilters(next);
-              setSubmitted(false);
-            }}
-          />
-        )}
-      </div>
-      {filtering ? (
-        <SearchFilterSheet
-          filters={filters}
-          today={new Date(clock.now())}
-          onChange={setFilters}
-          onDismiss={() => setFiltering(false)}
-          onApply={() => {
-            setFiltering(false);
-            setSubmitted(true);
-          }}
-        />
-      ) : null}
-    </div>,
-    document.body,
+  // On the page's own layer at the end of the document, above the chat's bar and the navigation; as a layer, it
+  // keeps focus, and back or Escape closes it.
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Content className={styles.page} aria-label="Search messages" aria-describedby={undefined}>
+          <header className={styles.bar}>
+            <button type="button" className={styles.iconButton} aria-label="Back" onClick={onClose}>
+              <Icon glyph="arrow_back" size={22} />
+            </button>
+            <input
+              className={styles.query}
+              type="search"
+              aria-label="Search messages"
+              placeholder="Search"
+              // biome-ignore lint/a11y/noAutofocus: the page exists to type a query
+              autoFocus
+              value={query}
+              onChange={(event) => {
+                setQuery(event.target.value);
+                setSubmitted(false);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') setSubmitted(true);
+              }}
+            />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Filters"
+              title="Filters"
+              onClick={() => setFiltering(true)}
+            >
+              <Icon glyph="filter_list" size={22} />
+              {filtersActive(filters) ? <span className={styles.dot} data-testid="filters-active" /> : null}
+            </button>
+            {query !== '' ? (
+              <button type="button" className={styles.iconButton} aria-label="Clear" onClick={() => setQuery('')}>
+                <Icon glyph="close" size={22} />
+              </button>
+            ) : null}
+          </header>
+          <div className={styles.body}>
+            {showResults ? (
+              <ResultsBody query={query} filters={filters} />
+            ) : (
+              <Suggestions
+                filters={filters}
+                onChange={(next) => {
+                  setFilters(next);
+                  setSubmitted(false);
+                }}
+              />
+            )}
+          </div>
+          {filtering ? (
+            <SearchFilterSheet
+              filters={filters}
+              today={new Date(clock.now())}
+              onChange={setFilters}
+              onDismiss={() => setFiltering(false)}
+              onApply={() => {
+                setFiltering(false);
+                setSubmitted(true);
+              }}
+            />
+          ) : null}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
   );
 }
 

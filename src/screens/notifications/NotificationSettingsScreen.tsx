@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { backOrHome } from '@/core/router/appNavigator';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { UserSettings } from '@/models/userSettings';
 import { userSettingsProvider, userSettingsServiceProvider, userSettingsStateProvider } from '@/providers/userSettings';
@@ -51,7 +51,7 @@ export function NotificationSettingsScreen() {
   };
 
   return (
-    <PageScaffold title="Notification Settings" onBack={() => navigatorKey.current?.pop()}>
+    <PageScaffold title="Notification Settings" onBack={backOrHome}>
       {stored.status === 'error' ? (
         <RetryInline
           message="Could not load your settings."

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { backOrHome } from '@/core/router/appNavigator';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { ReportTargetType } from '@/models/reportModel';
@@ -33,7 +33,7 @@ import type { ProfileStitchContentHubEntry } from '@/widgets/profile/stitch/prof
 import { ReportDialog } from '@/widgets/reports/ReportDialog';
 import { CreatedGemsSheet } from './CreatedGemsSheet';
 import { type ProfileMenuChoice, ProfileOtherAppBar } from './ProfileOtherAppBar';
-import { ProfileSectionScaffold } from './ProfileSectionScaffold';
+import { PROFILE_SECTION_TITLES, ProfileSectionScaffold } from './ProfileSectionScaffold';
 import { ProfileStatsGrid } from './ProfileStatsGrid';
 import { ProfileStitchMutualFollowersChip } from './ProfileStitchMutualFollowersChip';
 import { profileHighlights } from './profileHighlights';
@@ -54,12 +54,6 @@ export interface UserProfileScreenProps {
   /** The other user's back button; by default it pops the page, or goes home when nothing is beneath. */
   onBack?: () => void;
 }
-
-const backOrHome = () => {
-  const navigator = navigatorKey.current;
-  if (navigator?.canPop()) navigator.pop();
-  else navigator?.go('/');
-};
 
 /** In section order: the tile's position is the section it opens. */
 const HUB_SECTIONS: ReadonlyArray<Pick<ProfileStitchContentHubEntry, 'icon' | 'label' | 'tone'>> = [
@@ -308,7 +302,7 @@ function ProfilePage({
       />
       {dialogs.element}
       {section !== null ? (
-        <PushedPage>
+        <PushedPage title={PROFILE_SECTION_TITLES[section] ?? 'Profile'} onBack={() => setSection(null)}>
           <ProfileSectionScaffold section={section} userId={userId} onBack={() => setSection(null)} />
         </PushedPage>
       ) : null}

@@ -224,7 +224,7 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
         />
       ) : null}
       {pushed ? (
-        <PushedPage>
+        <PushedPage title={pushed === 'privacy' ? 'Privacy Policy' : 'About'} onBack={() => setPushed(null)}>
           {pushed === 'privacy' ? (
             <Privacy onBack={() => setPushed(null)} />
           ) : (
@@ -237,7 +237,7 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
         </PushedPage>
       ) : null}
       {pushed === 'about' && fieldTesting ? (
-        <PushedPage>
+        <PushedPage title="Field testing" onBack={() => setFieldTesting(false)}>
           <FieldTesting onBack={() => setFieldTesting(false)} />
         </PushedPage>
       ) : null}

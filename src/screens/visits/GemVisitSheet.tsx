@@ -20,7 +20,7 @@ export function GemVisitSheet({ gem, editVisit, onClose }: GemVisitSheetProps) {
   const submission = useGemVisitSubmission(gem, editVisit !== undefined);
   const title = editVisit ? 'Update review' : 'Write a review';
   return (
-    <BottomSheetModal open title={title} onClose={() => !submission.busy && onClose(false)}>
+    <BottomSheetModal open title={title} onClose={() => !submission.busy && onClose(false)} asksBeforeDroppingText>
       {dialogs.element}
       <header className={styles.sheetHeader}>
         <span className={styles.grabHandle} />

@@ -1,31 +1,49 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useRef, useState } from 'react';
+import { AlertDialog } from './AlertDialog';
 import styles from './UniversalBottomSheet.module.css';
 
 const dragCloseDistance = 80;
+const TEXT_FIELDS = 'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"])';
 
 export interface BottomSheetModalProps {
   open: boolean;
   onClose: () => void;
   /** Names the sheet for assistive technology. */
   title: string;
+  /** A form the user types into: a tap outside, a pull down, back or Escape asks before dropping what was typed. */
+  asksBeforeDroppingText?: boolean;
   children: ReactNode;
 }
 
+function holdsText(sheet: HTMLElement | null): boolean {
+  if (!sheet) return false;
+  return [...sheet.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_FIELDS)].some(
+    (field) => field.value.trim() !== '',
+  );
+}
+
 /** A modal sheet from the bottom, as tall as its content, closed by a tap outside or by dragging it down. */
-export function BottomSheetModal({ open, onClose, title, children }: BottomSheetModalProps) {
+export function BottomSheetModal({ open, onClose, title, asksBeforeDroppingText, children }: BottomSheetModalProps) {
+  const sheet = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | undefined>(undefined);
   const [drag, setDrag] = useState(0);
+  const [asking, setAsking] = useState(false);
+  const requestClose = () => {
+    if (asksBeforeDroppingText && holdsText(sheet.current)) setAsking(true);
+    else onClose();
+  };
   const end = () => {
-    if (drag > dragCloseDistance) onClose();
+    if (drag > dragCloseDistance) requestClose();
     dragStart.current = undefined;
     setDrag(0);
   };
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+    <Dialog.Root open={open} onOpenChange={(next) => !next && requestClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content
+          ref={sheet}
           className={styles.modal}
           aria-describedby={undefined}
           style={{ transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
@@ -40,6 +58,21 @@ export function BottomSheetModal({ open, onClose, title, children }: BottomSheet
         >
           <Dialog.Title hidden>{title}</Dialog.Title>
           {children}
+          {asking ? (
+            <AlertDialog
+              open
+              title="Discard what you typed?"
+              content="Closing the sheet drops everything you entered."
+              actions={[
+                { label: 'Keep editing', value: false },
+                { label: 'Discard', value: true, tone: 'danger' },
+              ]}
+              onClose={(discard) => {
+                setAsking(false);
+                if (discard) onClose();
+              }}
+            />
+          ) : null}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type BlockerFunction, createBrowserRouter, createMemoryRouter, type DataRouter } from './dataRouter';
+import { type BlockerFunction, createBrowserRouter, createMemoryRouter, DataRouter } from './dataRouter';
+import { createMemoryHistory } from './locationHistory';
 import type { RouteObject } from './matchRoutes';
 
 const routes: RouteObject[] = [
@@ -119,6 +120,75 @@ describe('a blocker', () => {
     router.deleteBlocker('b');
     await router.navigate('/');
     expect(where(router).at).toBe('/');
+  });
+});
+
+describe('layers over a page', () => {
+  /** A router over its own history, so that a test can press back as the phone does, past the router. */
+  const layered = (layers: number) => {
+    const history = createMemoryHistory(['/', '/user']);
+    const router = new DataRouter(routes, history);
+    const heard = vi.fn();
+    const closed = vi.fn();
+    router.subscribe(heard);
+    router.onLayerBack(closed);
+    router.setOpenLayers(layers);
+    return { router, heard, closed, back: () => history.go(-1) };
+  };
+
+  it('gives each open layer an entry: back closes the top layer, and the page stays unheard', () => {
+    const { router, heard, closed, back } = layered(2);
+    back();
+    expect(closed).toHaveBeenLastCalledWith(1);
+    router.setOpenLayers(1);
+    back();
+    router.setOpenLayers(0);
+    expect(closed).toHaveBeenCalledTimes(2);
+    expect(heard).not.toHaveBeenCalled();
+    back();
+    expect(where(router)).toEqual({ at: '/', historyAction: 'POP', route: 'home' });
+  });
+
+  it('gives a layer that stayed open after back (it asks first) its entry again', () => {
+    const { router, closed, back } = layered(1);
+    back();
+    router.setOpenLayers(1);
+    back();
+    expect(closed).toHaveBeenCalledTimes(2);
+    expect(where(router).at).toBe('/user');
+  });
+
+  it('takes back the entry of a layer closed by its own button, so that the next back leaves the page', () => {
+    const { router, heard, closed, back } = layered(1);
+    router.setOpenLayers(0);
+    expect(heard).not.toHaveBeenCalled();
+    back();
+    expect(closed).not.toHaveBeenCalled();
+    expect(where(router).at).toBe('/');
+  });
+
+  it('closes the page itself when the app pops it from under a layer, or replaces it', async () => {
+    const popped = layered(1);
+    await popped.router.navigate(-1);
+    expect(where(popped.router).at).toBe('/');
+    expect(popped.closed).not.toHaveBeenCalled();
+
+    const replaced = layered(1);
+    await replaced.router.navigate('/glimpse/g1', { replace: true });
+    expect(where(replaced.router).at).toBe('/glimpse/g1');
+    replaced.back();
+    expect(where(replaced.router).at).toBe('/');
+  });
+
+  it('passes over the entry a layer left behind when a page was pushed over it', async () => {
+    const { router, heard, closed, back } = layered(1);
+    await router.navigate('/glimpse/g1');
+    back();
+    expect(where(router).at).toBe('/user');
+    back();
+    expect(where(router).at).toBe('/');
+    expect(closed).not.toHaveBeenCalled();
+    expect(heard).toHaveBeenCalledTimes(3);
   });
 });
 

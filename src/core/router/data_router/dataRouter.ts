@@ -39,6 +39,10 @@ interface ActiveBlocker {
 /**
  * The app's router: the current location and its matched routes over a history. Subscribers hear every location
  * change; one screen at a time may hold back navigations with a blocker, which it then resets or lets proceed.
+ *
+ * Each layer open over the page (a sheet, dialog or menu) holds a history entry of its own above the page's, so
+ * that back closes the top layer before it leaves the page. Moves among a page's own entries are not navigations:
+ * subscribers never hear them.
  */
 export class DataRouter {
   private current: RouterState;
@@ -51,6 +55,16 @@ export class DataRouter {
   /** Set when a blocker lets a held back or forward through, so the repeated move passes. */
   private passNextMove = false;
   private readonly stopListening: () => void;
+  /** Entries above the page's own, one for each layer open over it. */
+  private layerEntries = 0;
+  private openLayers = 0;
+  /** Set while the router takes back the entries of layers that closed without a back. */
+  private dropping = false;
+  /** History writes that wait for those entries to go: made meanwhile, they would be the ones taken back. */
+  private readonly afterDrop: Array<() => void> = [];
+  /** Moved past while skipping the entries of layers a page no longer has, added to the move that lands. */
+  private skipped = 0;
+  private layerBack: ((closed: number) => void) | null = null;
 
   constructor(
     routes: readonly RouteObject[],
@@ -58,6 +72,8 @@ export class DataRouter {
   ) {
     this.match = routeMatcher(routes);
     this.current = this.stateFor(history.location, 'POP');
+    // A reload with a layer open starts on that layer's entry, which the first count of open layers takes back.
+    this.layerEntries = history.location.layer ?? 0;
     this.stopListening = history.listen((location, delta) => this.onMove(location, delta));
   }
 
@@ -80,8 +96,16 @@ export class DataRouter {
 
   /** A location to push or replace, or a number of entries to move back (negative) or forward. */
   async navigate(to: string | number, options: NavigateOptions = {}): Promise<void> {
+    if (this.dropping || (options.replace && this.layerEntries > 0)) {
+      // A page that replaces the one under layers replaces the page's own entry, not the top layer's.
+      this.afterDrop.push(() => void this.navigate(to, options));
+      if (!this.dropping) this.dropLayerEntries(this.layerEntries);
+      return;
+    }
     if (typeof to === 'number') {
-      this.history.go(to);
+      // Leaving the page takes the entries of its layers with it.
+      this.history.go(to < 0 ? to - this.layerEntries : to);
+      this.leftPage();
       return;
     }
     const action: HistoryAction = options.replace ? 'REPLACE' : 'PUSH';
@@ -89,9 +113,37 @@ export class DataRouter {
     const commit = () => {
       if (action === 'REPLACE') this.history.replace(to, state);
       else this.history.push(to, state);
+      this.leftPage();
       this.publish(this.stateFor(this.history.location, action));
     };
     if (!this.holdBack(locationOf(to, state, this.current.location), action, commit)) commit();
+  }
+
+  /** Called when back passes over entries of open layers, with how many: as many top layers are to close. */
+  onLayerBack(listener: ((closed: number) => void) | null): void {
+    this.layerBack = listener;
+  }
+
+  /** How many layers are open over the page: entries are added, or taken back, to match. */
+  setOpenLayers(count: number): void {
+    this.openLayers = count;
+    if (this.dropping) return;
+    if (count < this.layerEntries) this.dropLayerEntries(this.layerEntries - count);
+    while (this.layerEntries < count) {
+      this.layerEntries += 1;
+      this.history.pushLayer(this.layerEntries);
+    }
+  }
+
+  private dropLayerEntries(count: number): void {
+    this.layerEntries -= count;
+    this.dropping = true;
+    this.history.go(-count);
+  }
+
+  private leftPage(): void {
+    this.layerEntries = 0;
+    this.openLayers = 0;
   }
 
   blockerState(key: string): BlockerState {
@@ -131,11 +183,29 @@ export class DataRouter {
     if (proceed) held?.();
   }
 
-  private onMove(location: Location, delta: number | null): void {
+  private onMove(location: Location, moved: number | null): void {
     if (this.undoing) {
       this.undoing = false;
       return;
     }
+    if (this.dropping) {
+      this.dropping = false;
+      for (const write of this.afterDrop.splice(0)) write();
+      this.setOpenLayers(this.openLayers);
+      return;
+    }
+    if (moved !== null && location.key === this.current.location.key) {
+      this.moveOverLayers(location, moved);
+      return;
+    }
+    if (moved !== null && location.layer !== undefined) {
+      // A layer's entry left behind by a page that was navigated away from with the layer open: on past it.
+      this.skipped += moved;
+      this.history.go(moved < 0 ? -1 : 1);
+      return;
+    }
+    const delta = moved === null ? null : moved + this.skipped;
+    this.skipped = 0;
     const pass = this.passNextMove;
     this.passNextMove = false;
     // A move of unknown distance cannot be undone, so no blocker is asked about it.
@@ -144,7 +214,22 @@ export class DataRouter {
       this.history.go(-delta);
       return;
     }
+    this.leftPage();
     this.publish(this.stateFor(location, 'POP'));
+  }
+
+  /** A move among the page's own entries: back closes the layers it passed; forward onto a closed one returns. */
+  private moveOverLayers(location: Location, moved: number): void {
+    const depth = location.layer ?? 0;
+    if (moved > 0) {
+      this.undoing = true;
+      this.history.go(-moved);
+      return;
+    }
+    if (depth >= this.layerEntries) return;
+    const closed = this.layerEntries - depth;
+    this.layerEntries = depth;
+    this.layerBack?.(closed);
   }
 
   /** Makes a held-back move again, past the blocker that has let it through. */

@@ -7,6 +7,8 @@ export interface Location {
   hash: string;
   state: unknown;
   key: string;
+  /** Set on an entry pushed over its page for a layer open on it: how many layers deep it is. */
+  layer?: number;
 }
 
 /**
@@ -18,6 +20,8 @@ export interface LocationHistory {
   readonly location: Location;
   push(to: string, state: unknown): void;
   replace(to: string, state: unknown): void;
+  /** Pushes an entry for the current page, with its address, state and key, for a layer opened over it. */
+  pushLayer(depth: number): void;
   go(delta: number): void;
   listen(listener: MoveListener): () => void;
 }
@@ -50,6 +54,7 @@ interface BrowserEntryState {
   usr: unknown;
   key: string;
   idx: number;
+  layer?: number;
 }
 
 /** The window's own history; each entry keeps its app state, key and position in `history.state`. */
@@ -60,11 +65,12 @@ export function createBrowserHistory(window: Window): LocationHistory {
   const read = (): Location => {
     const { pathname, search, hash } = window.location;
     const stored = entryState();
-    return { pathname, search, hash, state: stored.usr ?? null, key: stored.key ?? INITIAL_KEY };
+    const at: Location = { pathname, search, hash, state: stored.usr ?? null, key: stored.key ?? INITIAL_KEY };
+    return stored.layer === undefined ? at : { ...at, layer: stored.layer };
   };
   /** Gives an entry made without the router its position, so that later moves can be measured from it. */
   const stamp = (at: Location, idx: number) =>
-    history.replaceState({ usr: at.state, key: at.key, idx } satisfies BrowserEntryState, '');
+    history.replaceState({ usr: at.state, key: at.key, idx, layer: at.layer } satisfies BrowserEntryState, '');
   let location = read();
   let index = entryState().idx ?? 0;
   if (entryState().idx === undefined) stamp(location, index);
@@ -92,6 +98,14 @@ export function createBrowserHistory(window: Window): LocationHistory {
     },
     push: (to, state) => write(to, state, false),
     replace: (to, state) => write(to, state, true),
+    pushLayer(depth) {
+      index += 1;
+      location = { ...location, layer: depth };
+      history.pushState(
+        { usr: location.state, key: location.key, idx: index, layer: depth } satisfies BrowserEntryState,
+        '',
+      );
+    },
     go: (delta) => history.go(delta),
     listen(listener) {
       if (listeners.size === 0) window.addEventListener('popstate', onPopState);
@@ -122,6 +136,10 @@ export function createMemoryHistory(initialEntries: readonly string[] = ['/'], i
     },
     replace(to, state) {
       entries[index] = locationOf(to, state, current());
+    },
+    pushLayer(depth) {
+      entries.splice(index + 1, entries.length, { ...current(), layer: depth });
+      index += 1;
     },
     go(delta) {
       const target = Math.min(Math.max(index + delta, 0), entries.length - 1);

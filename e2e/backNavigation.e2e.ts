@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './chooserSignIn';
+import { expect, test } from './fixtures';
+import { checkBackClosesLayer, checkBackControl } from './screenCheck';
+
+const JUAN = 'demoJuanDelaCruz0001';
+const GEM = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
+
+/** Each routed page as a reload or an opened link shows it, with nothing beneath it, and where its ← must lead. */
+const ROUTED_PAGES: ReadonlyArray<{ address: string; leadsTo?: RegExp; control?: string }> = [
+  { address: `/gem-details?id=${GEM}` },
+  { address: '/all-gems' },
+  { address: '/notification-settings' },
+  { address: '/chat?conversationId=conv_1767000000000_0' },
+  { address: `/user?id=${JUAN}` },
+  { address: '/edit-profile' },
+  { address: '/glimpse/seed-glimpse-market' },
+  { address: '/comments?postId=seedPostMariaSunrise' },
+  { address: '/badges' },
+  { address: '/points' },
+  { address: '/achievements' },
+  { address: '/points-history' },
+  { address: '/leaderboard' },
+  { address: '/challenges' },
+  { address: '/rewards' },
+  { address: '/my-redemptions' },
+  { address: '/settings' },
+  { address: `/mutual-followers?id=${JUAN}`, leadsTo: new RegExp(`/user\\?id=${JUAN}$`) },
+  { address: `/followers/${JUAN}?showFollowers=true&title=Followers`, leadsTo: new RegExp(`/user\\?id=${JUAN}$`) },
+  { address: '/region-picker' },
+  { address: '/itinerary-preview/itinerary_weekend_loop' },
+  { address: '/itinerary/itinerary_weekend_loop' },
+  { address: '/create-itinerary', control: 'Close' },
+  { address: '/create-post', control: 'Close' },
+  { address: '/create-glimpse' },
+  { address: '/photo-gallery?initialIndex=0&photo=%2Fphoto.jpg', control: 'Close' },
+];
+
+async function openByAddress(page: Page, address: string) {
+  await page.goto(address);
+  await expect(page.getByRole('main', { name: 'Sign in' })).toHaveCount(0);
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+// A reload per page is slow on a shared machine: the pages are walked in a few groups side by side.
+const GROUPS = 3;
+for (let group = 0; group < GROUPS; group += 1) {
+  const pages = ROUTED_PAGES.filter((_, i) => i % GROUPS === group);
+  test(`routed pages opened by their address have a ← that leads somewhere in the app (${group + 1}/${GROUPS})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/auth');
+    await signIn(page, { demo: 'Maria Santos' });
+    for (const { address, leadsTo, control } of pages) {
+      await test.step(address, async () => {
+        await openByAddress(page, address);
+        await checkBackControl(page, control ? page.getByRole('button', { name: control }) : undefined);
+        if (leadsTo) await expect.soft(page).toHaveURL(leadsTo);
+      });
+    }
+  });
+}
+
+test('the region picker and create-gem opened by address close into the app', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  // The picker still takes a choice, and goes home with it.
+  await openByAddress(page, '/region-picker');
+  await page.getByRole('list', { name: 'Regions' }).getByRole('button').first().click();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+
+  // Create-gem's first step closes the form; the entry question comes first.
+  await openByAddress(page, '/create-gem');
+  await page.getByRole('button', { name: 'No, link from Google Maps' }).click();
+  await checkBackControl(page);
+});
+
+test('the sign-in Terms layer keeps focus, and back closes it without leaving the app', async ({ page }) => {
+  await page.goto('/auth');
+  await page.getByRole('button', { name: 'Terms of Service' }).click();
+  const terms = page.getByRole('dialog', { name: 'Terms of Service' });
+  await expect(terms).toBeVisible();
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await terms.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+  }
+  await checkBackClosesLayer(page, terms);
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+});
+
+test('back closes a menu, a pushed page and a sheet before the page, and a typed form asks first', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+
+  await page.goto(`/user?id=${JUAN}`);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await checkBackClosesLayer(page, page.getByRole('menu'));
+
+  await page.goto('/settings');
+  await page.getByRole('button', { name: /^About/ }).click();
+  await checkBackClosesLayer(page, page.getByRole('dialog', { name: 'About' }));
+
+  await page.goto('/?feedTab=itinerary');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: /Smart Create \(AI\)/ }).click();
+  const form = page.getByRole('heading', { name: 'Generate Smart Itinerary' });
+  await expect(form).toBeVisible();
+  await page.getByLabel('Trip Name').fill('Cordillera weekend');
+  const ask = page.getByRole('alertdialog', { name: 'Discard what you typed?' });
+  for (const dismiss of [() => page.evaluate(() => history.back()), () => page.keyboard.press('Escape')]) {
+    await dismiss();
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(ask).toBeHidden();
+    await expect(page.getByLabel('Trip Name')).toHaveValue('Cordillera weekend');
+  }
+  await page.evaluate(() => history.back());
+  await ask.getByRole('button', { name: 'Discard' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByRole('main', { name: 'Feed' })).toBeVisible();
+});
