@@ -28,6 +28,8 @@ export interface PostCardCommentsProps {
   now: number;
   /** Tells the user something in the card's dialog. */
   tell: (title: string, message: string) => Promise<void>;
+  /** Keeps the comment field at the foot of the visible page while the comments are in view. */
+  pinnedField?: boolean;
 }
 
 /** Keeps a section opened for a pointed-at comment open after the screen that pointed at it goes. */
@@ -42,7 +44,14 @@ export function useOpenForComment(postId: string, commentId: string | null | und
 }
 
 /** A post's comments, oldest first, each with its replies and the one reply field, and the comment field. */
-export function PostCardComments({ postId, commentId, parentCommentId, now, tell }: PostCardCommentsProps) {
+export function PostCardComments({
+  postId,
+  commentId,
+  parentCommentId,
+  now,
+  tell,
+  pinnedField = false,
+}: PostCardCommentsProps) {
   const comments = useProvider(topLevelCommentsProvider(postId));
   const highlighted = new Set([commentId, parentCommentId].filter((id): id is string => !!id));
   return (
@@ -69,7 +78,7 @@ export function PostCardComments({ postId, commentId, parentCommentId, now, tell
           ))}
         </ul>
       )}
-      <div className={styles.band}>
+      <div className={pinnedField ? `${styles.band} ${styles.pinnedBand}` : styles.band}>
         <CommentInputField postId={postId} tell={tell} />
       </div>
     </section>
