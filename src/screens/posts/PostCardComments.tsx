@@ -55,7 +55,10 @@ export function PostCardComments({
   const comments = useProvider(topLevelCommentsProvider(postId));
   const highlighted = new Set([commentId, parentCommentId].filter((id): id is string => !!id));
   return (
-    <section className={styles.section} aria-label="Comments">
+    <section
+      className={pinnedField ? `${styles.section} ${styles.pinnedSection}` : styles.section}
+      aria-label="Comments"
+    >
       <hr className={styles.divider} />
       {comments.status === 'loading' ? (
         <span className={styles.spinner} role="progressbar" aria-label="Loading comments" />
@@ -78,7 +81,7 @@ export function PostCardComments({
           ))}
         </ul>
       )}
-      <div className={pinnedField ? `${styles.band} ${styles.pinnedBand}` : styles.band}>
+      <div className={styles.band}>
         <CommentInputField postId={postId} tell={tell} />
       </div>
     </section>
