@@ -53,15 +53,23 @@ export async function lowContrastWhereAxeGaveUp(page: Page, undecided: Undecided
     const hex = ([r, g, b]: Rgba) =>
       `#${[r, g, b].map((value) => Math.round(value).toString(16).padStart(2, '0')).join('')}`;
 
-    // What is painted under the text at its centre, from the text's own box down to the first opaque colour; null
-    // where a picture, a gradient or a faded layer lies under it.
+    const paints = (layer: Element) => {
+      const style = getComputedStyle(layer);
+      return (
+        layer instanceof HTMLImageElement ||
+        layer instanceof HTMLVideoElement ||
+        layer instanceof HTMLCanvasElement ||
+        style.backgroundImage !== 'none' ||
+        (parse(style.backgroundColor)?.[3] ?? 0) > 0
+      );
+    };
+    // What is painted under the text: the colours of its own box and of the boxes holding it, down to the first
+    // opaque one. Null where a picture, a gradient or a faded layer lies under it, or where something else than
+    // those boxes paints above that opaque one at the text's centre, as a photo under a badge does.
     const backgroundUnder = (element: Element): Rgba | null => {
-      const box = element.getBoundingClientRect();
-      const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const start = stack.findIndex((hit) => hit === element || element.contains(hit) || hit.contains(element));
-      if (start < 0) return null;
       let painted: Rgba = [0, 0, 0, 0];
-      for (const layer of stack.slice(start)) {
+      let base: Element | null = null;
+      for (let layer: Element | null = element; layer && !base; layer = layer.parentElement) {
         if (
           layer instanceof HTMLImageElement ||
           layer instanceof HTMLVideoElement ||
@@ -72,11 +80,17 @@ export async function lowContrastWhereAxeGaveUp(page: Page, undecided: Undecided
         const style = getComputedStyle(layer);
         if (style.backgroundImage !== 'none' || Number(style.opacity) < 1 || style.filter !== 'none') return null;
         const colour = parse(style.backgroundColor);
+        // Painted from the top down: each box lies under the ones it holds.
         if (colour && colour[3] > 0) painted = over(painted, colour);
-        if (painted[3] >= 1) return painted;
+        if (painted[3] >= 1) base = layer;
       }
+      const box = element.getBoundingClientRect();
+      const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const baseAt = base ? stack.indexOf(base) : -1;
+      const above = baseAt >= 0 ? stack.slice(0, baseAt) : stack;
+      if (above.some((hit) => !hit.contains(element) && !element.contains(hit) && paints(hit))) return null;
       // The page's own canvas is white.
-      return over(painted, [255, 255, 255, 1]);
+      return base ? painted : over(painted, [255, 255, 255, 1]);
     };
 
     const faults: string[] = [];
