@@ -86,6 +86,8 @@ export async function lowContrastWhereAxeGaveUp(page: Page, undecided: Undecided
       }
       const box = element.getBoundingClientRect();
       const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      // Out of view, or scrolled out of its box: what it stands on there cannot be seen.
+      if (!stack.some((hit) => hit.contains(element) || element.contains(hit))) return null;
       const baseAt = base ? stack.indexOf(base) : -1;
       const above = baseAt >= 0 ? stack.slice(0, baseAt) : stack;
       if (above.some((hit) => !hit.contains(element) && !element.contains(hit) && paints(hit))) return null;
@@ -96,7 +98,9 @@ export async function lowContrastWhereAxeGaveUp(page: Page, undecided: Undecided
     const faults: string[] = [];
     for (const target of targets) {
       const element = document.querySelector(target);
-      if (!element || element.closest(':disabled, [aria-disabled="true"]')) continue;
+      // A disabled control asks for no contrast, and a drawing kept from assistive technology (a brand's mark) is
+      // not text to read.
+      if (!element || element.closest(':disabled, [aria-disabled="true"], [aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
       const text = parse(style.color);
       const background = backgroundUnder(element);
