@@ -330,25 +330,37 @@ function RowFrame(props: {
   trailing?: React.ReactNode;
 }) {
   const { drag, onTap, checked } = props;
-  const choosing = checked !== undefined;
+  const press = (event: React.KeyboardEvent, keys: readonly string[]) => {
+    if (!keys.includes(event.key)) return;
+    event.preventDefault();
+    onTap();
+  };
   return (
     <div className={`${styles.row} ${drag.className}`} style={drag.style} {...props.data} {...drag.handlers}>
-      {/* biome-ignore lint/a11y/useSemanticElements: a row of texts and an icon, which a native control may not hold */}
-      <div
-        role={choosing ? 'checkbox' : 'button'}
-        aria-checked={choosing ? checked : undefined}
-        tabIndex={0}
-        className={styles.rowMain}
-        onClick={onTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || (choosing && event.key === ' ')) {
-            event.preventDefault();
-            onTap();
-          }
-        }}
-      >
-        {props.children}
-      </div>
+      {checked === undefined ? (
+        // biome-ignore lint/a11y/useSemanticElements: a row of texts and an icon, which a native button may not hold
+        <div
+          role="button"
+          tabIndex={0}
+          className={styles.rowMain}
+          onClick={onTap}
+          onKeyDown={(event) => press(event, ['Enter'])}
+        >
+          {props.children}
+        </div>
+      ) : (
+        // biome-ignore lint/a11y/useSemanticElements: a row of texts and an icon, which a native checkbox may not hold
+        <div
+          role="checkbox"
+          aria-checked={checked}
+          tabIndex={0}
+          className={styles.rowMain}
+          onClick={onTap}
+          onKeyDown={(event) => press(event, ['Enter', ' '])}
+        >
+          {props.children}
+        </div>
+      )}
       {props.trailing}
     </div>
   );
