@@ -26,8 +26,8 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-/** The script files of the given chunks and of every chunk they import statically. */
-function scriptFilesOf(manifest: Manifest, keys: readonly string[]): string[] {
+/** The script files of the given chunks and of every chunk they import statically, each with its chunk's name. */
+function scriptFilesOf(manifest: Manifest, keys: readonly string[]): Map<string, string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
@@ -37,14 +37,19 @@ function scriptFilesOf(manifest: Manifest, keys: readonly string[]): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const key of keys) visit(key);
-  return [...seen].map((key) => manifest[key]?.file ?? '').filter((file) => file.endsWith('.js'));
+  const files = new Map<string, string>();
+  for (const key of seen) {
+    const file = manifest[key]?.file ?? '';
+    if (file.endsWith('.js')) files.set(file, key);
+  }
+  return files;
 }
 
 interface SignInOpening {
   /** Scripts the screen waited for beyond `allowed`; empty when it showed with those alone. */
   missing: string[];
-  /** Bytes of the allowed scripts as the cloud sent them, and the encodings it used. */
-  sentBytes: number;
+  /** Bytes of each allowed script as the cloud sent it, and the encodings it used. */
+  sentBytes: Map<string, number>;
   encodings: Set<string>;
 }
 
@@ -57,7 +62,7 @@ async function openSignInWithOnly(
   const cloud = await startCloud({ port: 0, dataDir, staticDir, log: () => undefined }, cloudServices);
   const browser = await launchBenchBrowser();
   const held: string[] = [];
-  const sent: Promise<{ bytes: number; encoding: string }>[] = [];
+  const sent: Promise<{ path: string; bytes: number; encoding: string }>[] = [];
   try {
     const page = await browser.newPage();
     await page.route(/\.js(\?|$)/, (route) => {
@@ -72,6 +77,7 @@ async function openSignInWithOnly(
       if (!allowed.includes(path)) return;
       sent.push(
         Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => ({
+          path,
           bytes: sizes.responseBodySize,
           encoding: response?.headers()['content-encoding'] ?? 'identity',
         })),
@@ -87,7 +93,7 @@ async function openSignInWithOnly(
     const answers = await Promise.all(sent);
     return {
       missing: shown ? [] : held.length > 0 ? held : ['(nothing held: the screen did not show)'],
-      sentBytes: answers.reduce((sum, answer) => sum + answer.bytes, 0),
+      sentBytes: new Map(answers.map((answer) => [answer.path, answer.bytes])),
       encodings: new Set(answers.map((answer) => answer.encoding)),
     };
   } finally {
@@ -101,17 +107,23 @@ export async function reportFirstScreenSize(): Promise<void> {
   try {
     const staticDir = await appBuild();
     const manifest = JSON.parse(readFileSync(join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    const files = scriptFilesOf(manifest, [ENTRY, SIGN_IN_SCREEN, DOCUMENT_SYNC]);
+    const chunks = scriptFilesOf(manifest, [ENTRY, SIGN_IN_SCREEN, DOCUMENT_SYNC]);
+    const files = [...chunks.keys()];
     const gzipKb = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(staticDir, file))).length, 0) / 1000;
     const opening = await openSignInWithOnly(staticDir, join(outDir, 'data'), files);
+    const sentKb = [...opening.sentBytes.values()].reduce((sum, bytes) => sum + bytes, 0) / 1000;
     console.log('\nFirst screen');
     reportGoal(
       'sign-in screen script as sent',
-      opening.sentBytes / 1000,
+      sentKb,
       FIRST_SCREEN_BUDGET_KB,
       'kB',
       `${[...opening.encodings].join(', ')} in ${files.length} chunks (gzip ${gzipKb.toFixed(1)} kB)`,
     );
+    // Which chunk grew is the first thing to know when the figure is over.
+    for (const [file, key] of chunks) {
+      console.log(`    ${key}: ${((opening.sentBytes.get(file) ?? 0) / 1000).toFixed(1)} kB (${file})`);
+    }
     if (opening.missing.length === 0) console.log('  the sign-in screen shows with only these scripts');
     else {
       console.log(`  the sign-in screen also waits for: ${opening.missing.join(', ')} (goal: nothing more: OVER)`);

@@ -1,6 +1,6 @@
 // A signed-in user publishes a gem with one photo, on the spot, in headless Chromium on the local cloud: the time
 // from the tap on "Publish gem" until the photo work starts ("Optimizing photo 1 of 1"), and until the gem's page
-// opens. The phone's GPS is slow and stale, as indoors: each position comes after seconds, and is older than the
+// opens, each against its goal. The phone's GPS is slow and stale, as indoors: each position comes after seconds, and is older than the
 // on-site check accepts.
 import type { Page } from '@playwright/test';
 import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node.js';
@@ -9,6 +9,8 @@ import { reportGoal } from './goal';
 import { defineSuite } from './suite';
 
 const GOAL_PHOTO_WORK_MS = 1_500;
+/** A phone's photo of some tens of kB, optimized and uploaded in three sizes, and the gem written. */
+const GOAL_GEM_PAGE_MS = 3_000;
 const GPS_ANSWER_MS = 6_000;
 const GPS_FIX_AGE_MS = 31_000;
 /** Listed places no seeded gem holds, one per run (a place carries one gem); the user stands at each. */
@@ -97,7 +99,12 @@ async function report(): Promise<void> {
     median(times.map((t) => t.photoWorkMs)),
     GOAL_PHOTO_WORK_MS,
     'ms',
-    `the gem page at ${median(times.map((t) => t.gemPageMs)).toFixed(0)} ms`,
+  );
+  reportGoal(
+    'tap on "Publish gem" to the gem page (median)',
+    median(times.map((t) => t.gemPageMs)),
+    GOAL_GEM_PAGE_MS,
+    'ms',
   );
   await bench?.close();
 }

@@ -138,6 +138,24 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     await expect(row(maria, TYPED.caption).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });
   });
 
+  await test.step('a photo sent on its own reaches Juan framed inside its card', async () => {
+    await maria.getByRole('button', { name: 'Attach' }).click();
+    const chooser = maria.waitForEvent('filechooser');
+    await maria.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles({ name: 'halo-halo.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
+    await maria.getByRole('button', { name: 'Send', exact: true }).last().click();
+    const stack = messages(juan).getByRole('button', { name: 'Photos' }).last();
+    await expect(stack).toBeVisible({ timeout: 60_000 });
+    const overflow = await stack.evaluate((area) =>
+      [...area.querySelectorAll('[class*="_polaroid_"]')].map((card) => {
+        const frame = card.getBoundingClientRect();
+        const photo = (card.firstElementChild as Element).getBoundingClientRect();
+        return Math.max(0, photo.bottom - frame.bottom, photo.right - frame.right);
+      }),
+    );
+    expect(overflow).toEqual([0]);
+  });
+
   await test.step('a text sent offline stays pending across a reload and arrives once', async () => {
     // Her phone loses its route to the cloud; the page comes back in a reload that is still cut off.
     const cutOff = () => maria.route('**/healthz', (route) => route.abort());

@@ -35,6 +35,20 @@ async function openCreateGem(page: Page, onSite: boolean) {
   if (onSite) await checkScreen(page, { primary: page.getByLabel('Gem name') });
 }
 
+/** A notice rests above the form's own bar: Back, Continue and Publish gem stay in reach while it shows. */
+async function expectNoticeAboveFormBar(page: Page, text: string) {
+  const notice = page.locator('[data-sonner-toast]').filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  const bar = page.locator('footer').filter({ has: page.getByRole('button', { name: /Continue|Publish gem/ }) });
+  const top = async () => (await bar.boundingBox())?.y ?? 0;
+  const bottom = async () => {
+    const box = await notice.boundingBox();
+    return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+  };
+  // The notice slides in from the foot of the screen.
+  await expect.poll(async () => (await bottom()) <= (await top())).toBe(true);
+}
+
 async function fillAbout(page: Page, name: string) {
   await page.getByLabel('Gem name').fill(name);
   await page.getByLabel('Address').fill('Jacinto Street, Poblacion, Makati');
@@ -80,6 +94,7 @@ async function linkPlaceAndPhoto(page: Page, query: string, listing: string, onM
   await onMap?.();
   await page.getByRole('button', { name: 'Use this place' }).click();
   await expect(page.getByText('CONFIRMED ON GOOGLE MAPS', { exact: false }).first()).toBeVisible({ timeout: 20_000 });
+  await expectNoticeAboveFormBar(page, 'Place confirmed on Google Maps');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Tap to add photo/ }).click();
   await (await chooser).setFiles({ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
@@ -101,6 +116,8 @@ test('a demo user creates gems on the spot and from a map listing, and keeps the
 
   await test.step('on the spot', async () => {
     await openCreateGem(page, true);
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await expectNoticeAboveFormBar(page, 'Name is required');
     await page.getByLabel('Gem name').fill('Poblacion Park Makati');
     await page.getByLabel('Address').fill('Jacinto Street, Poblacion, Makati');
     await page.getByRole('button', { name: 'Recreation & Parks' }).click();

@@ -25,6 +25,7 @@ test('Maria finds a gem in the list, looks around its page, opens a nearby gem, 
     await page.goto('/all-gems');
     await expect(page.getByRole('heading', { name: 'All Hidden Gems' })).toBeVisible();
     await page.getByRole('searchbox', { name: 'Search hidden gems...' }).fill('fort');
+    await checkScreen(page, { primary: page.getByRole('searchbox', { name: 'Search hidden gems...' }) });
     await page.getByRole('button', { name: 'Historical & Heritage', exact: true }).click();
     await page.getByText('Fort Santiago', { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/gem-details\\?id=${FORT_SANTIAGO}`));

@@ -104,6 +104,13 @@ test('a chat message and a like reach the other user as page notifications and i
       .filter({ has: row(ana, LIKE_BODY) })
       .boundingBox();
     expect(likeRow && item && likeRow.x >= item.x && likeRow.x + likeRow.width <= item.x + item.width).toBe(true);
+    // While choosing, each row is one checkbox with nothing interactive inside it.
+    await ana.getByRole('button', { name: 'Select' }).click();
+    const choice = ana.getByRole('checkbox').filter({ hasText: LIKE_BODY });
+    await choice.click();
+    await expect(choice).toBeChecked();
+    await checkScreen(ana, { primary: choice });
+    await ana.getByRole('button', { name: 'Cancel' }).click();
   });
 
   await test.step('the chat row opens the chat above the Messages tab and leaves the inbox', async () => {

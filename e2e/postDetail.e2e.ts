@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
@@ -10,6 +10,16 @@ const GALLERY = 'seedPostMariaGallery';
 const GALLERY_GEM = '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01';
 const card = (page: Page) => page.getByRole('article', { name: 'Post' });
 const alert = (page: Page) => page.getByRole('alertdialog');
+
+/** The list grows with every comment, and the field to add one stays in reach above the tab bar. */
+async function expectAboveTabBar(page: Page, field: Locator) {
+  const bar = page.getByRole('navigation', { name: 'Main navigation' });
+  const fits = async () => {
+    const [box, barBox] = await Promise.all([field.boundingBox(), bar.boundingBox()]);
+    return !!box && !!barBox && box.y >= 0 && box.y + box.height <= barBox.y;
+  };
+  await expect.poll(fits).toBe(true);
+}
 
 async function closeNotice(page: Page, text: string) {
   await expect(alert(page)).toContainText(text);
@@ -42,6 +52,7 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await expect(comments.getByText('Saving this for my trip!')).toBeVisible();
   // The page counts the comment at once, and the reply below, without a reload.
   await expect.poll(commentCount).toBe(countBefore + 1);
+  await expectAboveTabBar(page, comments.getByRole('textbox', { name: 'Add a comment...' }));
 
   const anasComment = comments.locator('[data-comment-id="seedCommentAnaSunrise"]');
   await anasComment.getByRole('button', { name: 'Reply' }).first().click();
@@ -51,6 +62,7 @@ test('Juan likes, comments on and replies to Maria’s linked post and reports i
   await replyField.press('Enter');
   await expect(replyField).toBeHidden();
   await expect.poll(commentCount).toBe(countBefore + 2);
+  await expectAboveTabBar(page, comments.getByRole('textbox', { name: 'Add a comment...' }));
   await anasComment.getByRole('button', { name: 'View replies (2)' }).click();
   await expect(anasComment.getByText('Same here!')).toBeVisible();
 

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { lowContrastWhereAxeGaveUp } from './computedContrast';
+import { doubledClearControls } from './searchClearControls';
 
 export interface ScreenCheckOptions {
   /** The step's primary control; without it the focused element, if any, is hit-tested. */
@@ -13,11 +15,15 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 /**
  * What a user meets on the screen as it stands: no serious accessibility fault, no sideways page and nothing
  * reaching past the screen's sides inside a scrolling box either, open sheets and dialogs painting a surface under
- * their text, the step's control not covered by anything, and none of the step's controls under the tab bar or
- * another pinned layer. Heading faults are listed in the test's output without failing it.
+ * their text, the step's control not covered by anything, none of the step's controls under the tab bar or
+ * another pinned layer, enough contrast in the texts axe could not judge, and one clear control in a search bar.
+ * Heading faults are listed in the test's output without failing it.
  */
 export async function checkScreen(page: Page, options: ScreenCheckOptions = {}): Promise<void> {
   const { results, overflow, seeThrough, covered, outside, underLayers } = await readScreen(page, options.primary);
+  const undecidedContrast = results.incomplete.find((finding) => finding.id === 'color-contrast')?.nodes ?? [];
+  const lowContrast = await lowContrastWhereAxeGaveUp(page, undecidedContrast);
+  const doubledClear = await doubledClearControls(page);
   if (options.screenshot) {
     await page.screenshot({ path: test.info().outputPath(`${options.screenshot}.png`) });
   }
@@ -35,6 +41,8 @@ export async function checkScreen(page: Page, options: ScreenCheckOptions = {}):
   expect.soft(covered, 'the step’s control is covered').toBeNull();
   expect.soft(outside, 'elements reaching past the sides of the screen').toEqual([]);
   expect.soft(underLayers, 'controls under the tab bar or another pinned layer').toEqual([]);
+  expect.soft(lowContrast, 'text below its contrast minimum, from computed colours').toEqual([]);
+  expect.soft(doubledClear, 'search fields with two clear controls').toEqual([]);
 }
 
 const HEADING_RULES = new Set(['page-has-heading-one', 'heading-order']);

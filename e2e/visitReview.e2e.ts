@@ -54,6 +54,8 @@ test('Maria reviews the park she checked in at, sees it verified and counted, ed
     await sheet.getByRole('switch', { name: 'Would you like to add the best time to visit?' }).check();
     await sheet.getByLabel('Select the best hour to visit').fill('17:00');
     await expect(sheet.getByText('5:00 PM')).toBeVisible();
+    // The taller form scrolls; its photo strip keeps its height instead of shrinking away.
+    expect((await sheet.getByRole('img', { name: 'Picked 1' }).boundingBox())?.height).toBe(90);
     await checkScreen(page, {
       primary: sheet.getByRole('button', { name: 'Share review' }),
       screenshot: 'gem-review-sheet',

@@ -159,8 +159,7 @@ async function main(): Promise<void> {
   const { pathname, search } = window.location;
   const opened = pathname + search;
   const initialLocation = opened !== '/' ? opened : NavigationUtils.resolveInitialLocation(SessionCache.lastPath);
-  const startTab = NavigationUtils.startTabIndex(initialLocation, SessionCache.lastPath);
-  if (startTab !== null) container.set(currentIndexProvider, startTab);
+  container.set(currentIndexProvider, NavigationUtils.startTabIndex(initialLocation, SessionCache.lastPath));
   preloadFirstScreen(container, { wasSignedIn: SessionCache.wasLoggedIn, initialLocation });
   const router = AppRouter.build(redirectContext, initialLocation);
 

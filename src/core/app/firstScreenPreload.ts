@@ -1,8 +1,16 @@
 // The routed screen appears only after the start-up round trips (settings, attestation, the probe read) have
 // settled; the sign-in screen's few scripts and the document client's syncing layer are fetched beside those round
-// trips instead of after them. A returning user's home waits until they have settled, since its many scripts would
-// hold up the round trips on a browser's few connections, and then arrives in one go rather than frame, then tab.
-import { AuthScreen, MainNavigationScreen, NewHomeScreen } from '@/core/router/routedScreens';
+// trips instead of after them. A returning user's tab page waits until they have settled, since its many scripts
+// would hold up the round trips on a browser's few connections, and then arrives in one go rather than frame, then
+// tab.
+import {
+  AuthScreen,
+  FeedScreen,
+  MainNavigationScreen,
+  MessagesScreen,
+  NewHomeScreen,
+  UserProfileScreen,
+} from '@/core/router/routedScreens';
 import type { ProviderContainer } from '@/core/state';
 import { preloadDocumentSync } from '@/platform/docdb/docdb.web';
 import { authReadyProvider } from '@/providers/auth';
@@ -16,6 +24,13 @@ export interface FirstScreenGuess {
 }
 
 const ignore = () => undefined;
+
+/** The page of each tab address other than the home's. */
+const OTHER_TAB_PAGES: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  '/feed': FeedScreen,
+  '/messages': MessagesScreen,
+  '/profile': UserProfileScreen,
+};
 
 /** Starts fetching what the likely first screen needs; its lazy screens then show without waiting a turn. */
 export function preloadFirstScreen(container: ProviderContainer, { wasSignedIn, initialLocation }: FirstScreenGuess) {
@@ -33,12 +48,19 @@ export function preloadFirstScreen(container: ProviderContainer, { wasSignedIn, 
     },
     { fireImmediately: true },
   );
-  if (new URL(initialLocation, 'http://app.invalid').pathname !== '/') return;
+  const path = new URL(initialLocation, 'http://app.invalid').pathname;
+  const otherTab = OTHER_TAB_PAGES[path];
+  if (path !== '/' && !otherTab) return;
   const stop = container.listen(
     firebaseCoreReadyProvider,
     (readiness) => {
       if (readiness.status === 'loading') return;
       queueMicrotask(() => stop());
+      if (otherTab) {
+        MainNavigationScreen.preload().catch(ignore);
+        otherTab.preload().catch(ignore);
+        return;
+      }
       // The nearby feed's first build waits on the region at the user's position, a reverse geocode: asked for
       // first, its scripts lead the home's on the few connections and the look-up overlaps the home's scripts.
       import('@/providers/nearbyDiscovery')

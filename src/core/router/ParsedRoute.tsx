@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ParameterErrorPage } from '@/screens/shell/ParameterErrorPage';
 import { useLocation, useParams } from './data_router';
 import { extraOf } from './navigationExtras';
+import { ParameterErrorPage } from './routedScreens';
 import type { Parsed } from './routeParams';
 
 export interface RouteInput {
@@ -21,5 +21,7 @@ export function ParsedRoute<T>({
   const location = useLocation();
   const pathParams = useParams();
   const parsed = parse({ query: new URLSearchParams(location.search), extra: extraOf(location.state), pathParams });
+  // Lazy, as every route's screen is: the error page's icon brings the whole icon table, far too much for the
+  // first screen's script.
   return parsed.ok ? render(parsed.value) : <ParameterErrorPage message={parsed.error} />;
 }

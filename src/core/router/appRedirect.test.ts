@@ -168,8 +168,10 @@ describe('NavigationUtils', () => {
     ['/user?id=u1', '/?feedTab=itinerary', 1],
     ['/comments?postId=p1', null, 0],
     ['/settings', '/settings', 0],
-    ['/feed', '/messages', null],
-    ['/', '/profile', null],
+    ['/feed', '/messages', 1],
+    ['/profile?section=2', null, 3],
+    ['/', '/profile', 0],
+    ['/?feedTab=itinerary', '/profile', 0],
   ])('a start on %s with %s last shown marks tab %s', (location, remembered, tab) => {
     expect(NavigationUtils.startTabIndex(location, remembered)).toBe(tab);
   });

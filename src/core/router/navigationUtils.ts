@@ -26,11 +26,13 @@ export const NavigationUtils = {
   },
 
   /**
-   * The tab the bar marks when the app starts on `location`, or null when the tab host decides from the address
-   * itself. A routed page belongs to the tab it was opened from, which after a reload is the last tab shown.
+   * The tab shown when the app starts on `location`. A tab's own address names it, so that its page is the first
+   * and only one to mount and load (a link on the home's address chooses its tab once the tab host reads it); a
+   * routed page belongs to the tab it was opened from, which after a reload is the last tab shown.
    */
-  startTabIndex(location: string, remembered: string | null | undefined): number | null {
-    if (NavigationUtils.isTabLocation(location)) return null;
+  startTabIndex(location: string, remembered: string | null | undefined): number {
+    const opened = parseLocation(location);
+    if (opened !== null && NavigationUtils.isTabLocation(location)) return TAB_LOCATIONS.indexOf(opened.pathname);
     const url = parseLocation(NavigationUtils.resolveInitialLocation(remembered));
     if (url === null) return 0;
     const opensFeed =

@@ -66,9 +66,10 @@ export const CreateItineraryScreen = lazyScreen(
   () => import('@/screens/itinerary/CreateItineraryScreen'),
   'CreateItineraryScreen',
 );
-// The shell's own pages: shown on a bad address, and the frame of simple pages.
+// The shell's own pages: shown on a bad address or one that lacks its subject, and the frame of simple pages.
 export const RouterErrorPage = lazyScreen(() => import('@/screens/shell/RouterErrorPage'), 'RouterErrorPage');
 export const PageScaffold = lazyScreen(() => import('@/screens/shell/PageScaffold'), 'PageScaffold');
+export const ParameterErrorPage = lazyScreen(() => import('@/screens/shell/ParameterErrorPage'), 'ParameterErrorPage');
 // The gamification pages.
 export const PointsScreen = lazyScreen(() => import('@/screens/gamification/PointsScreen'), 'PointsScreen');
 export const PointsHistoryScreen = lazyScreen(

@@ -126,7 +126,13 @@ export function CreateGemAboutStep(props: CreateGemAboutStepProps) {
             onChange={(event) => props.onDescription(event.target.value)}
           />
           {props.description.trim().length > 10 ? (
-            <button type="button" title="Enhance with AI" disabled={props.enhancing} onClick={props.onEnhance}>
+            <button
+              type="button"
+              className={styles.tonalButton}
+              title="Enhance with AI"
+              disabled={props.enhancing}
+              onClick={props.onEnhance}
+            >
               {props.enhancing ? <span role="progressbar" aria-label="Enhancing" /> : 'Enhance with AI'}
             </button>
           ) : null}

@@ -229,7 +229,7 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
       <div className={styles.picker}>
         <div className={styles.pickerHeader}>
           <strong>Find on Google Maps</strong>
-          <button type="button" aria-label="Close" onClick={() => onClose(undefined)}>
+          <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => onClose(undefined)}>
             <Icon glyph="close" size={20} />
           </button>
         </div>
@@ -252,7 +252,12 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
           {searching ? (
             <span role="progressbar" aria-label="Searching" />
           ) : (
-            <button type="submit" title="Search Google Maps" disabled={query.trim().length < 2}>
+            <button
+              type="submit"
+              className={styles.tonalButton}
+              title="Search Google Maps"
+              disabled={query.trim().length < 2}
+            >
               Search
             </button>
           )}
@@ -304,10 +309,15 @@ function MapPickerSheet({ config, onClose }: MapPickerSheetProps) {
         )}
         {message ? <span className={styles.error}>{message}</span> : null}
         <div className={styles.pickerButtons}>
-          <button type="button" onClick={() => onClose(undefined)} disabled={busy}>
+          <button type="button" className={styles.outlinedButton} onClick={() => onClose(undefined)} disabled={busy}>
             Cancel
           </button>
-          <button type="button" onClick={() => void confirm()} disabled={!selected || busy}>
+          <button
+            type="button"
+            className={styles.filledButton}
+            onClick={() => void confirm()}
+            disabled={!selected || busy}
+          >
             {busy ? <span role="progressbar" aria-label="Checking place" /> : 'Use this place'}
           </button>
         </div>

@@ -146,7 +146,12 @@ describe('NotificationsScreen', () => {
     fireEvent.click(screen.getByText('New like'));
     fireEvent.click(screen.getByText('second'));
     expect(screen.getByText('4 selected')).toBeTruthy();
-    await swipe(screen.getByText('New follower').closest('[role=button]') as HTMLElement, -120);
+    const rowOf = (text: string) => screen.getByText(text).closest('[role=checkbox]');
+    expect([rowOf('New like'), rowOf('New follower')].map((row) => row?.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+    ]);
+    await swipe(rowOf('New follower') as HTMLElement, -120);
     expect(opened).toEqual([]);
     fireEvent.click(screen.getByLabelText('Mark read'));
     await settle();

@@ -302,7 +302,14 @@ function Leading({
   unread: boolean;
   glyph: IconGlyph;
 }) {
-  if (selecting) return <input type="checkbox" checked={selected} readOnly aria-label="Selected" tabIndex={-1} />;
+  // The row itself is the checkbox while selecting; this only draws its state.
+  if (selecting) {
+    return (
+      <span className={`${styles.checkMark} ${selected ? styles.checkMarkOn : ''}`} aria-hidden="true">
+        {selected ? <Icon glyph="check" size={16} /> : null}
+      </span>
+    );
+  }
   return (
     <span className={unread ? styles.unread : styles.read} data-unread={unread}>
       <Icon glyph={glyph} size={24} />
@@ -310,27 +317,50 @@ function Leading({
   );
 }
 
-/** A tappable, swipeable row; a button of its own sits beside its tappable part, never inside it. */
+/**
+ * A tappable, swipeable row; a button of its own sits beside its tappable part, never inside it. While entries are
+ * being selected the tappable part is a checkbox, `checked` when its entry is chosen.
+ */
 function RowFrame(props: {
   drag: Drag;
   onTap: () => void;
+  checked?: boolean;
   data: Record<string, string>;
   children: React.ReactNode;
   trailing?: React.ReactNode;
 }) {
-  const { drag, onTap } = props;
+  const { drag, onTap, checked } = props;
+  const press = (event: React.KeyboardEvent, keys: readonly string[]) => {
+    if (!keys.includes(event.key)) return;
+    event.preventDefault();
+    onTap();
+  };
   return (
     <div className={`${styles.row} ${drag.className}`} style={drag.style} {...props.data} {...drag.handlers}>
-      {/* biome-ignore lint/a11y/useSemanticElements: the selection checkbox shows inside it, which a button may not hold */}
-      <div
-        role="button"
-        tabIndex={0}
-        className={styles.rowMain}
-        onClick={onTap}
-        onKeyDown={(event) => event.key === 'Enter' && onTap()}
-      >
-        {props.children}
-      </div>
+      {checked === undefined ? (
+        // biome-ignore lint/a11y/useSemanticElements: a row of texts and an icon, which a native button may not hold
+        <div
+          role="button"
+          tabIndex={0}
+          className={styles.rowMain}
+          onClick={onTap}
+          onKeyDown={(event) => press(event, ['Enter'])}
+        >
+          {props.children}
+        </div>
+      ) : (
+        // biome-ignore lint/a11y/useSemanticElements: a row of texts and an icon, which a native checkbox may not hold
+        <div
+          role="checkbox"
+          aria-checked={checked}
+          tabIndex={0}
+          className={styles.rowMain}
+          onClick={onTap}
+          onKeyDown={(event) => press(event, ['Enter', ' '])}
+        >
+          {props.children}
+        </div>
+      )}
       {props.trailing}
     </div>
   );
@@ -345,7 +375,12 @@ function SingleRow(props: {
 }) {
   const { item, selecting, drag } = props;
   return (
-    <RowFrame drag={drag} onTap={props.onTap} data={{ 'data-entry-id': item.id }}>
+    <RowFrame
+      drag={drag}
+      onTap={props.onTap}
+      checked={selecting ? props.selected : undefined}
+      data={{ 'data-entry-id': item.id }}
+    >
       <Leading selecting={selecting} selected={props.selected} unread={!item.read} glyph={typeLook(item.type).icon} />
       <span className={styles.texts}>
         <span className={styles.title}>{titleOf(item)}</span>
@@ -373,6 +408,7 @@ function ConversationRow(props: {
     <RowFrame
       drag={drag}
       onTap={props.onTap}
+      checked={selecting ? props.selected : undefined}
       data={{ 'data-conversation-id': row.conversationId }}
       trailing={
         selecting ? null : (

@@ -33,6 +33,8 @@ export interface PostCardProps {
   parentCommentId?: string | null;
   /** Told the stored copy after a like or an edit, for a screen that holds the post itself. */
   onStoredCopy?: (post: PostModel) => void;
+  /** The card is its page's only content: its comment field stays in view while the comments are. */
+  ownPage?: boolean;
 }
 
 let cardCount = 0;
@@ -56,6 +58,7 @@ function PostCardContent({
   commentId,
   parentCommentId,
   onStoredCopy,
+  ownPage = false,
   cardTag,
 }: PostCardProps & { cardTag: string }) {
   const container = useProviderContainer();
@@ -170,6 +173,7 @@ function PostCardContent({
           parentCommentId={parentCommentId}
           now={now}
           tell={dialogs.tell}
+          pinnedField={ownPage}
         />
       ) : null}
       {options.element}

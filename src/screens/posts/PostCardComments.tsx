@@ -28,6 +28,8 @@ export interface PostCardCommentsProps {
   now: number;
   /** Tells the user something in the card's dialog. */
   tell: (title: string, message: string) => Promise<void>;
+  /** Keeps the comment field at the foot of the visible page while the comments are in view. */
+  pinnedField?: boolean;
 }
 
 /** Keeps a section opened for a pointed-at comment open after the screen that pointed at it goes. */
@@ -42,11 +44,21 @@ export function useOpenForComment(postId: string, commentId: string | null | und
 }
 
 /** A post's comments, oldest first, each with its replies and the one reply field, and the comment field. */
-export function PostCardComments({ postId, commentId, parentCommentId, now, tell }: PostCardCommentsProps) {
+export function PostCardComments({
+  postId,
+  commentId,
+  parentCommentId,
+  now,
+  tell,
+  pinnedField = false,
+}: PostCardCommentsProps) {
   const comments = useProvider(topLevelCommentsProvider(postId));
   const highlighted = new Set([commentId, parentCommentId].filter((id): id is string => !!id));
   return (
-    <section className={styles.section} aria-label="Comments">
+    <section
+      className={pinnedField ? `${styles.section} ${styles.pinnedSection}` : styles.section}
+      aria-label="Comments"
+    >
       <hr className={styles.divider} />
       {comments.status === 'loading' ? (
         <span className={styles.spinner} role="progressbar" aria-label="Loading comments" />

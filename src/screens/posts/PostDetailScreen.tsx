@@ -29,6 +29,7 @@ export function PostDetailScreen({ post: loaded, commentId, parentCommentId, onB
         commentId={commentId}
         parentCommentId={parentCommentId}
         onStoredCopy={setPost}
+        ownPage
       />
     </PageScaffold>
   );

@@ -163,11 +163,12 @@ export function GemVisitForm({ onSubmit, isEditing, editVisit }: GemVisitFormPro
       )}
 
       <div className={`${styles.bestTimeBox} ${values.bestTimeOn ? styles.highlighted : ''}`}>
-        <label>
+        <label className={styles.bestTimeToggle}>
           Would you like to add the best time to visit?
           <input
             type="checkbox"
             role="switch"
+            className={styles.switch}
             aria-checked={values.bestTimeOn}
             checked={values.bestTimeOn}
             onChange={(event) => set({ bestTimeOn: event.target.checked })}

@@ -7,7 +7,15 @@ import { sizedFile } from '@/services/media/testing/videoPipelineHarness';
 import { GlimpseService, GlimpseStage } from './glimpseService';
 import { GlimpseUploadProgressPresentation } from './glimpseUploadProgressPresentation';
 
-function glimpseWorld(options: { thumbnail?: boolean; failVideoUpload?: boolean; deleteVideo?: boolean } = {}) {
+function glimpseWorld(
+  options: {
+    thumbnail?: boolean;
+    failVideoUpload?: boolean;
+    deleteVideo?: boolean;
+    /** The answer of the position check, when it comes later than at once. */
+    atGem?: Promise<boolean>;
+  } = {},
+) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const clock = new FakeClock();
   const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid: 'maria' } });
@@ -50,7 +58,7 @@ function glimpseWorld(options: { thumbnail?: boolean; failVideoUpload?: boolean;
       },
     },
     validateUploadSize: async () => {},
-    isUserAtGem: async () => true,
+    isUserAtGem: async () => options.atGem ?? true,
     deleteObject: async (key) => {
       deletedObjects.push(key);
       return options.deleteVideo !== false;
@@ -125,6 +133,16 @@ describe('GlimpseService publishing', () => {
     expect(stages).not.toContain(GlimpseStage.uploadingThumbnail);
     expect(glimpse).toMatchObject({ thumbnailUrl: '', isVisitVerified: false });
     expect(world.uploaded).toEqual(['video']);
+  });
+
+  it('uploads while the position check is still waiting on the GPS, and stores its answer', async () => {
+    let answer: (atGem: boolean) => void = () => {};
+    const world = glimpseWorld({ atGem: new Promise((resolve) => (answer = resolve)) });
+    const { stages, result } = world.publish(1_000);
+    await vi.waitFor(() => expect(stages).toContain(GlimpseStage.finishing));
+    expect(world.uploaded).toEqual(['video', 'thumb']);
+    answer(false);
+    expect(await result).toMatchObject({ isVisitVerified: false });
   });
 
   it('a failed video upload leaves no document and no working files', async () => {

@@ -106,6 +106,10 @@ export class GlimpseService {
       AppDebugLogger.warn('Token refresh before publishing failed', MODULE, { error });
     }
     input.onStage(GlimpseStage.checking);
+    // Whether the creator stands at the gem waits on the GPS, which can take seconds: it is asked at once and
+    // awaited only when the document is built, so the video work and the uploads run meanwhile.
+    const atGem = input.gemIds[0] ? this.deps.isUserAtGem(input.gemIds[0]) : Promise.resolve(false);
+    atGem.catch(() => undefined);
     const { duration, longEdge } = await this.checkLimits(input);
     const { files, compressor } = this.deps;
     const picked = tempFilePath(files, this.deps.clock, 'vesperoak_glimpse_pick_', '.mp4');
@@ -120,7 +124,6 @@ export class GlimpseService {
       toUpload =
         (await compressor.tryCompressForUpload(size, picked, edge, progress ? (t) => progress(t) : null)) ?? picked;
       await this.deps.validateUploadSize((await files.length(toUpload)) ?? size);
-      const isVisitVerified = input.gemIds[0] ? await this.deps.isUserAtGem(input.gemIds[0]) : false;
       const creator = await this.creatorFields(uid);
       const ref = this.glimpses.doc();
       const createdAt = new Date(this.deps.clock.now());
@@ -141,6 +144,7 @@ export class GlimpseService {
       await this.cleanUp(toUpload, picked, thumbnail);
 
       input.onStage(GlimpseStage.finishing);
+      const isVisitVerified = await atGem;
       const glimpse = new GlimpseModel({
         id: ref.id,
         userId: uid,

@@ -1,7 +1,6 @@
 import { portFreeMediaAddress } from '@/platform/storage/hosts';
 import { bodyText, ObjectStoreTimeoutError } from '@/platform/storage/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
-import { delay } from '@/utils/delay';
 import { Exception } from '@/utils/exception';
 import {
   fetchPresignedUrl,
@@ -13,8 +12,6 @@ import {
 
 const MODULE = 'R2ProgressiveService';
 export const DEFAULT_IMAGE_PUT_TIMEOUT_MS = 45_000;
-/** Lets a just-refreshed token settle before the callable uses it. */
-const POST_AUTH_PAUSE_MS = 500;
 
 export interface ProgressiveUploadOptions {
   contentType?: string;
@@ -83,13 +80,13 @@ export class R2ProgressiveImageService {
     }
   }
 
-  private async requireUser() {
-    const user = await requireAuthenticatedUser(this.clients, {
+  // A refreshed token is good at the cloud the moment it is issued: the upload goes on without a pause, which
+  // a gem's three photo variants would otherwise each wait out.
+  private requireUser() {
+    return requireAuthenticatedUser(this.clients, {
       module: MODULE,
       noUserWarning: 'No current Firebase user. Waiting for auth before R2 callable...',
       tokenRefreshWarning: (error) => `Token refresh error (non-fatal): ${error}`,
     });
-    await delay(POST_AUTH_PAUSE_MS, this.clients.clock);
-    return user;
   }
 }

@@ -27,6 +27,15 @@ describe('waiting for a signed-in user', () => {
     await expect(h.settle(upload)).resolves.toBe(`https://images.vesperoak.app/${key}`);
   });
 
+  it('stores a photo without waiting on the clock once the user is signed in', async () => {
+    const key = `users/${await h.signIn()}/posts/p1/a.jpg`;
+    const started = h.clock.now();
+    await h.settle(new R2ProgressiveImageService(h.deps.clients).uploadProgressiveImage(key, bytes));
+    // The fake clock runs in steps of 100 ms until the upload is done: one step, no pause.
+    expect(h.clock.now() - started).toBe(100);
+    expect(h.object(key)?.body).toEqual(bytes);
+  });
+
   it('gives up after 10 s without a user, uploading nothing', async () => {
     const started = h.clock.now();
     const upload = new R2StreamingPut(h.deps.clients).uploadBytes(bytes, 'https://b', 'users/u1/a.jpg');

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useSnackbarClearance } from '@/widgets/app/snackbarClearance';
 import { Icon } from '@/widgets/common/Icon';
 import styles from './createGemKit.module.css';
 
@@ -93,8 +94,10 @@ export function CreateGemFormFooter({
   trailing,
   banner,
 }: CreateGemFormFooterProps) {
+  const footer = useRef<HTMLElement>(null);
+  useSnackbarClearance(footer);
   return (
-    <footer className={styles.footer}>
+    <footer ref={footer} className={styles.footer}>
       {banner}
       <div className={styles.footerBar}>
         {onBack ? (
