@@ -202,13 +202,13 @@ export class UserService {
     await this.userRef(uid).update(data);
   }
 
-  /** The live profile of a user: null while the document is missing. */
   /** The user's profile as stored now; null when there is none. */
   async getUserById(userId: string): Promise<UserModel | null> {
     const snapshot = await this.userRef(userId).get();
     return snapshot.exists ? UserModel.fromFirestore(snapshot) : null;
   }
 
+  /** The live profile of a user: null while the document is missing. */
   getUserProfile(userId: string, next: (user: UserModel | null) => void, error: (error: Error) => void): () => void {
     if (userId === '') {
       AppDebugLogger.error('❌ Error: getUserProfile called with empty userId', { module: MODULE });
