@@ -30,8 +30,11 @@ export interface LocalPostgres {
   port: number;
   /** The server's data folder. */
   dataDir: string;
-  /** Stops the server (fast shutdown: open transactions are rolled back, committed ones kept). */
-  stop(): Promise<void>;
+  /**
+   * Stops the server: by default a fast shutdown (open transactions rolled back, committed ones kept, after a
+   * checkpoint); `immediate` skips the checkpoint, for a server whose data is thrown away next.
+   */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
   /** Starts the server again on the same folder and port. */
   start(): Promise<void>;
 }
@@ -140,12 +143,12 @@ export async function startLocalPostgres(dataDir: string, port: number): Promise
     port,
     dataDir,
     start,
-    async stop() {
+    async stop(mode = 'fast') {
       const child = server;
       if (!child || child.exitCode !== null) return;
       await new Promise<void>((done) => {
         child.once('exit', () => done());
-        child.kill('SIGINT');
+        child.kill(mode === 'immediate' ? 'SIGQUIT' : 'SIGINT');
       });
       server = null;
     },

@@ -25,6 +25,8 @@ import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
 /** Times a commit is planned again on fresher documents when another process changed one it read. */
 const REPLANS = 20;
+/** The longest pause between two plans of one contended commit. */
+const REPLAN_BACKOFF_MAX_MS = 50;
 
 export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
 
@@ -161,8 +163,9 @@ export async function openPostgresDocumentDatabase(
       }
       if (version < 0) {
         if (attempt >= REPLANS) throw new DocumentStoreError('aborted', CONTENTION_MESSAGE);
-        // Apart in time, so that processes contending for one document do not meet again at once.
-        await new Promise((done) => setTimeout(done, Math.random() * attempt));
+        // Apart in time, and further apart at each try, so that processes contending for one document do not meet
+        // again at once: a process that keeps losing the race otherwise runs out of tries while the other wins.
+        await new Promise((done) => setTimeout(done, Math.random() * Math.min(REPLAN_BACKOFF_MAX_MS, 2 ** attempt)));
         // Planned again once this process holds the version that made it stale.
         const stored = -1 - version;
         await (stored > 0 ? feed.reach(stored) : feed.read());

@@ -25,7 +25,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       return createDatabase(server.url, `test_${process.pid}_${count}`);
     },
     async remove() {
-      await server.stop();
+      // Its data is deleted next: nothing needs the shutdown checkpoint, which a busy machine can hold for seconds.
+      await server.stop('immediate');
       rmSync(folder, { recursive: true, force: true });
     },
   };
