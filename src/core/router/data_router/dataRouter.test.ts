@@ -180,6 +180,28 @@ describe('layers over a page', () => {
     expect(where(replaced.router).at).toBe('/');
   });
 
+  it('starts on a layer entry left by a reload without moving; back closes the next layer, then leaves the page', () => {
+    const history = createMemoryHistory(['/', '/user']);
+    history.pushLayer(1);
+    const go = vi.spyOn(history, 'go');
+    const router = new DataRouter(routes, history);
+    const closed = vi.fn();
+    router.onLayerBack(closed);
+    router.setOpenLayers(0);
+    expect(go).not.toHaveBeenCalled();
+    expect(history.location.layer).toBeUndefined();
+
+    router.setOpenLayers(1);
+    history.go(-1);
+    expect(closed).toHaveBeenLastCalledWith(1);
+    expect(where(router).at).toBe('/user');
+
+    router.setOpenLayers(0);
+    history.go(-1);
+    expect(where(router)).toEqual({ at: '/', historyAction: 'POP', route: 'home' });
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('passes over the entry a layer left behind when a page was pushed over it', async () => {
     const { router, heard, closed, back } = layered(1);
     await router.navigate('/glimpse/g1');

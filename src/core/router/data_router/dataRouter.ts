@@ -65,6 +65,8 @@ export class DataRouter {
   /** Moved past while skipping the entries of layers a page no longer has, added to the move that lands. */
   private skipped = 0;
   private layerBack: ((closed: number) => void) | null = null;
+  /** The page a reload started on over entries of its own, left by layers open before it: back passes them. */
+  private staleKey: string | null = null;
 
   constructor(
     routes: readonly RouteObject[],
@@ -72,8 +74,13 @@ export class DataRouter {
   ) {
     this.match = routeMatcher(routes);
     this.current = this.stateFor(history.location, 'POP');
-    // A reload with a layer open starts on that layer's entry, which the first count of open layers takes back.
-    this.layerEntries = history.location.layer ?? 0;
+    // A reload with a layer open starts on that layer's entry, and the layer is gone. The entry becomes the page's
+    // own rather than being taken back: going back this late in start-up would cancel a navigation already begun.
+    const { layer, key } = history.location;
+    if (layer !== undefined) {
+      history.unmarkLayer();
+      this.staleKey = key;
+    }
     this.stopListening = history.listen((location, delta) => this.onMove(location, delta));
   }
 
@@ -226,7 +233,13 @@ export class DataRouter {
       this.history.go(-moved);
       return;
     }
-    if (depth >= this.layerEntries) return;
+    if (depth >= this.layerEntries) {
+      if (location.key === this.staleKey) {
+        this.skipped += moved;
+        this.history.go(-1);
+      }
+      return;
+    }
     const closed = this.layerEntries - depth;
     this.layerEntries = depth;
     this.layerBack?.(closed);

@@ -22,6 +22,8 @@ export interface LocationHistory {
   replace(to: string, state: unknown): void;
   /** Pushes an entry for the current page, with its address, state and key, for a layer opened over it. */
   pushLayer(depth: number): void;
+  /** Makes the current entry, a layer's, the page's own: the layer it was pushed for is gone. */
+  unmarkLayer(): void;
   go(delta: number): void;
   listen(listener: MoveListener): () => void;
 }
@@ -106,6 +108,11 @@ export function createBrowserHistory(window: Window): LocationHistory {
         '',
       );
     },
+    unmarkLayer() {
+      const { layer: _, ...page } = location;
+      location = page;
+      stamp(location, index);
+    },
     go: (delta) => history.go(delta),
     listen(listener) {
       if (listeners.size === 0) window.addEventListener('popstate', onPopState);
@@ -140,6 +147,10 @@ export function createMemoryHistory(initialEntries: readonly string[] = ['/'], i
     pushLayer(depth) {
       entries.splice(index + 1, entries.length, { ...current(), layer: depth });
       index += 1;
+    },
+    unmarkLayer() {
+      const { layer: _, ...page } = current();
+      entries[index] = page;
     },
     go(delta) {
       const target = Math.min(Math.max(index + delta, 0), entries.length - 1);
