@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
+import { expectConfirmedProfile } from './newAccountProfile';
 import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-itinerary-screen-token';
@@ -30,16 +31,13 @@ async function dragStop(page: Page, from: string, to: string) {
   await page.mouse.up();
 }
 
-test('a new user makes an empty trip from the Trips tab and goes back to it', async ({ page }) => {
+test('a new user makes an empty trip from the Trips tab and goes back to it', async ({ page, dataDir }) => {
   test.setTimeout(120_000);
   await page.goto('/auth');
   await signIn(page, { name: 'Rosa Lim', email: 'rosa.lim@example.com' });
-  // A new account names itself first.
-  const profile = page.getByRole('dialog', { name: 'Complete your profile' });
-  await profile.getByLabel('Display name / nickname').fill('Rosa Lim');
-  await profile.getByLabel('Username').fill('rosa_lim');
-  await profile.getByRole('button', { name: 'Save' }).click();
-  await expect(profile).toBeHidden({ timeout: 20_000 });
+  // A new account keeps the name it signed in with: its profile is confirmed without asking.
+  await expectConfirmedProfile(dataDir, 'rosa.lim@example.com', { displayName: 'Rosa Lim', username: 'rosa_lim' });
+  await expect(page.getByRole('dialog', { name: 'Complete your profile' })).toBeHidden();
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   await page.getByRole('tab', { name: 'Trips' }).click();
   await page.getByRole('button', { name: 'Create', exact: true }).click();

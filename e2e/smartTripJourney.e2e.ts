@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
+import { expectConfirmedProfile } from './newAccountProfile';
 import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-smart-trip-journey-token';
@@ -26,15 +27,16 @@ async function holdAndDrag(page: Page, stopId: string, belowStopId: string) {
 test('a new user builds a two-day smart trip, edits it offline, enters expenses and finds their sum on the summary', async ({
   page,
   context,
+  dataDir,
 }) => {
   test.setTimeout(240_000);
   await page.goto('/auth');
   await signIn(page, { name: 'Lito Ramos', email: 'lito.ramos@example.com' });
-  const profile = page.getByRole('dialog', { name: 'Complete your profile' });
-  await profile.getByLabel('Display name / nickname').fill('Lito Ramos');
-  await profile.getByLabel('Username').fill('lito_ramos');
-  await profile.getByRole('button', { name: 'Save' }).click();
-  await expect(profile).toBeHidden({ timeout: 20_000 });
+  await expectConfirmedProfile(dataDir, 'lito.ramos@example.com', {
+    displayName: 'Lito Ramos',
+    username: 'lito_ramos',
+  });
+  await expect(page.getByRole('dialog', { name: 'Complete your profile' })).toBeHidden();
 
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   await page.getByRole('tab', { name: 'Trips' }).click();
