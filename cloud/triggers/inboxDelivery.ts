@@ -71,7 +71,7 @@ export async function deliverNotice(
   user: DocumentData | undefined,
   silenced: boolean,
 ): Promise<void> {
-  if (!newSenders.admit(uid, createTimeOf(`users/${notice.sender}`))) return;
+  if (!newSenders.admit(uid, notice.sender, createTimeOf(`users/${notice.sender}`))) return;
   const inbox = admin.collection(`users/${uid}/inbox`);
   const entry = notice.entryId ? inbox.doc(notice.entryId) : inbox.doc();
   const data = { ...notice.data, notificationId: entry.id };

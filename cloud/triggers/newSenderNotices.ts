@@ -16,11 +16,19 @@ const RECIPIENTS_HELD = 10_000;
 export class NewSenderNotices {
   private readonly recipients = new Map<string, Allowance>();
 
-  constructor(private readonly clock: Clock) {}
+  /**
+   * `established` are accounts long-standing whatever their document's age: the demo's accounts, whose documents
+   * a fresh data folder makes at start yet whose seeded history spans months.
+   */
+  constructor(
+    private readonly clock: Clock,
+    private readonly established: ReadonlySet<string> = new Set(),
+  ) {}
 
-  /** Whether `recipient` may be told of what a sender whose user document was created at `since` did. */
-  admit(recipient: string, since: number | null): boolean {
+  /** Whether `recipient` may be told of what `sender`, whose user document was created at `since`, did. */
+  admit(recipient: string, sender: string, since: number | null): boolean {
     const now = this.clock.now();
+    if (this.established.has(sender)) return true;
     if (since !== null && now - since >= NEW_ACCOUNT_MS) return true;
     let allowance = this.recipients.get(recipient);
     if (!allowance) {

@@ -1,4 +1,5 @@
 import { createSystemClock } from '../../src/platform/device/clock/clock.web';
+import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { acquireDocumentDatabase } from '../documents/documentDatabase';
 import { cloudMessaging } from '../messaging/messagingService';
 import { placeCatalogue } from '../places/placeCatalogue';
@@ -33,7 +34,7 @@ export function cloudTriggers(): DocumentTrigger[] {
     push: mountedPushRouter,
     clock,
     collapse: new PushCollapse(clock),
-    newSenders: new NewSenderNotices(clock),
+    newSenders: new NewSenderNotices(clock, new Set(DEMO_ACCOUNTS.map(({ uid }) => uid))),
   };
   return [
     unreadCountTrigger,
