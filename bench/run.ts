@@ -25,35 +25,30 @@ function reportFailure(name: string, error: unknown): void {
   process.exitCode = 1;
 }
 
+/** Runs one case's setup or teardown within its limit; false, with the failure reported, when it fails. */
+async function prepare(c: BenchCase, step: 'setup' | 'teardown'): Promise<boolean> {
+  try {
+    await withinLimit(
+      Promise.resolve().then(() => c[step]?.()),
+      `${c.name}: ${step}`,
+      BENCH_SETUP_MS,
+    );
+    return true;
+  } catch (error) {
+    reportFailure(c.name, error);
+    return false;
+  }
+}
+
 /** Runs each case's setup in order; false once one fails, since the suite's cases build on each other. */
 async function setUp(cases: readonly BenchCase[]): Promise<boolean> {
-  for (const c of cases) {
-    try {
-      await withinLimit(
-        Promise.resolve().then(() => c.setup?.()),
-        `${c.name}: setup`,
-        BENCH_SETUP_MS,
-      );
-    } catch (error) {
-      reportFailure(c.name, error);
-      return false;
-    }
-  }
+  for (const c of cases) if (!(await prepare(c, 'setup'))) return false;
   return true;
 }
 
+/** Every case's teardown, whatever failed before: each may hold a process or a browser. */
 async function tearDown(cases: readonly BenchCase[]): Promise<void> {
-  for (const c of cases) {
-    try {
-      await withinLimit(
-        Promise.resolve().then(() => c.teardown?.()),
-        `${c.name}: teardown`,
-        BENCH_SETUP_MS,
-      );
-    } catch (error) {
-      reportFailure(c.name, error);
-    }
-  }
+  for (const c of cases) await prepare(c, 'teardown');
 }
 
 async function runOnce(suite: BenchSuite): Promise<void> {

@@ -23,9 +23,9 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { BottomSheetModal } from '@/widgets/common/BottomSheetModal';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
-import { COPY_FAILED_TITLE, LinkToCopy } from '@/widgets/common/LinkToCopy';
 import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { copiedToClipboard, offerLinkToCopy } from '../share/linkCopy';
 import { GlimpseShareToFeedDialog } from './GlimpseShareToFeedDialog';
 import styles from './GlimpseVideoOverlay.module.css';
 import { isLongCaption, sharedGlimpsePost } from './glimpseOverlayTexts';
@@ -188,17 +188,10 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
 
   const copyLink = async () => {
     const link = container.read(deepLinkServiceProvider).generateGlimpseShareLink(glimpse.id);
-    const copied = await container
-      .read(clipboardPortProvider)
-      .setText(link)
-      .then(
-        () => true,
-        () => false,
-      );
+    const copied = await copiedToClipboard(container.read(clipboardPortProvider), link);
     setSheetOpen(false);
     if (copied) tell('Copied', 'Link copied to clipboard!');
-    else if (dialogs.isMounted())
-      void dialogs.ask(COPY_FAILED_TITLE, <LinkToCopy link={link} />, [{ label: 'OK', value: true }]);
+    else if (dialogs.isMounted()) void offerLinkToCopy(dialogs, link);
   };
 
   const openShareToFeed = () => {

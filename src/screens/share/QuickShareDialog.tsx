@@ -7,8 +7,8 @@ import { clipboardPortProvider } from '@/providers/platform';
 import { shareServiceProvider } from '@/providers/sharing';
 import { AppProgressDialog } from '@/widgets/common/AppProgressDialog';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
-import { COPY_FAILED_TITLE, LinkToCopy } from '@/widgets/common/LinkToCopy';
 import type { AlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { copiedToClipboard, offerLinkToCopy } from './linkCopy';
 import type { QuickShareRequest } from './quickShareRequest';
 import styles from './share.module.css';
 import { useShareToFeed } from './useShareToFeed';
@@ -81,17 +81,11 @@ function QuickShareDialog({ request, dialogs, onClose, onShareToFeed }: QuickSha
   const copyLink = async () => {
     const links = container.read(deepLinkServiceProvider);
     const link = contentType === 'gem' ? links.generateGemShareLink(contentId) : links.generatePostShareLink(contentId);
-    const copied = await container
-      .read(clipboardPortProvider)
-      .setText(link)
-      .then(
-        () => true,
-        () => false,
-      );
+    const copied = await copiedToClipboard(container.read(clipboardPortProvider), link);
     onClose();
     if (!dialogs.isMounted()) return;
     if (copied) await dialogs.tell('Copied', 'Link copied to clipboard!');
-    else await dialogs.ask(COPY_FAILED_TITLE, <LinkToCopy link={link} />, [{ label: 'OK', value: true }]);
+    else await offerLinkToCopy(dialogs, link);
   };
 
   const toFeed = async () => {
