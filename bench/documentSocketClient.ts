@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
+import type { WriteSpec } from '@/platform/docdb/backend';
+import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../cloud/auth/idTokens';
@@ -53,6 +55,25 @@ export async function connectDocumentClient(
   socket.send(
     JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid, {}), attestationToken: null }),
   );
+  let nextId = 0;
+  /** Sends one commit and resolves with its round trip in milliseconds, or fails with the cloud's refusal. */
+  const commit = (writes: readonly WriteSpec[]): Promise<number> => {
+    if (failure) return Promise.reject(failure);
+    const id = ++nextId;
+    const started = performance.now();
+    socket.send(
+      JSON.stringify({ t: 'commit', id, mutationId: randomBytes(8).toString('hex'), writes: encodeWrites(writes) }),
+    );
+    const answered = new Promise<number>((resolve, reject) =>
+      waiting.set(id, { resolve: () => resolve(performance.now() - started), reject }),
+    );
+    return withinLimit(answered, `${uid}: write ${id}`);
+  };
+  // Its profile first, as a sign-up makes it: the rules let a user document come into being only so.
+  await commit([
+    { kind: 'set', path: `users/${uid}`, data: { id: uid, username: uid, createdAt: FieldValue.serverTimestamp() } },
+    { kind: 'set', path: `usernames/${uid}`, data: { uid } },
+  ]);
   for (const [i, path] of listenTo.entries()) socket.send(JSON.stringify({ t: 'listen', target: i + 1, path }));
   await waitUntil(
     () => {
@@ -61,19 +82,8 @@ export async function connectDocumentClient(
     },
     `${uid}: first snapshots of ${listenTo.join(', ')}`,
   );
-  let nextId = 0;
   return {
-    write() {
-      if (failure) return Promise.reject(failure);
-      const id = ++nextId;
-      const started = performance.now();
-      const writes = encodeWrites([{ kind: 'set', path: `users/${uid}`, data: { n: id, at: started } }]);
-      socket.send(JSON.stringify({ t: 'commit', id, mutationId: randomBytes(8).toString('hex'), writes }));
-      const answered = new Promise<number>((resolve, reject) =>
-        waiting.set(id, { resolve: () => resolve(performance.now() - started), reject }),
-      );
-      return withinLimit(answered, `${uid}: write ${id}`);
-    },
+    write: () => commit([{ kind: 'set', path: `users/${uid}`, data: { n: nextId, at: Date.now() }, merge: 'all' }]),
     close: () => socket.close(),
   };
 }
