@@ -1,12 +1,14 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
 import { useProviderContainer } from '@/core/state';
-import { type PushablePage, PushedPage } from '@/screens/shell/PushedPage';
+import type { PushablePage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './AuthScreen.module.css';
 
 // Only a failed sign-in needs the dialog, so its script stays out of the first screen's.
 const ErrorDialog = lazyScreen(() => import('@/widgets/common/ErrorDialog'), 'ErrorDialog');
+// Likewise the layer the legal pages open in, a modal dialog.
+const PushedPage = lazyScreen(() => import('@/screens/shell/PushedPage'), 'PushedPage');
 // The sign-in's services (accounts, profiles, photos) load once the screen shows, not with its script.
 const loadAuthService = () => import('@/providers/authService');
 
@@ -96,9 +98,11 @@ export function AuthScreen({ legalPages }: { legalPages: { Terms: PushablePage; 
         </Suspense>
       ) : null}
       {legal ? (
-        <PushedPage title={legal === 'terms' ? 'Terms of Service' : 'Privacy Policy'} onBack={() => setLegal(null)}>
-          {legal === 'terms' ? <Terms onBack={() => setLegal(null)} /> : <Privacy onBack={() => setLegal(null)} />}
-        </PushedPage>
+        <Suspense fallback={null}>
+          <PushedPage title={legal === 'terms' ? 'Terms of Service' : 'Privacy Policy'} onBack={() => setLegal(null)}>
+            {legal === 'terms' ? <Terms onBack={() => setLegal(null)} /> : <Privacy onBack={() => setLegal(null)} />}
+          </PushedPage>
+        </Suspense>
       ) : null}
     </main>
   );
