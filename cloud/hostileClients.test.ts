@@ -1349,7 +1349,7 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     held.release();
   });
 
-  it('approves one gem per verdict at its listed place, pays on-site gems a day’s share, and claims no place on a gem’s word', async () => {
+  it('approves one gem per verdict at its listed place, pays on-site gems a day’s share, and claims a place only for its visitors', async () => {
     const { held, admin, settled, paid } = await withTriggers();
     const watching = await canary();
     const mallory = await session('mallory');
@@ -1384,6 +1384,9 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     // The fort is a gem now: a fresh verdict on it approves no other.
     expect(await compare()).toBe(200);
     expect(await mallory.commit([fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    await settled();
+    const staged = async () => (await admin.doc('overture_places/o1').get()).exists;
+    expect(await staged()).toBe(true);
     // As many gems approved on site as an account may add at once, each with a check-in that agrees with its pin.
     const onSite = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => [
       {
@@ -1408,7 +1411,8 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     await settled();
     const gemRates = async (uid: string) => (await paid(uid)).filter((id) => id.startsWith('rate_gems_')).length;
     expect([await gemRates('mallory'), await gemRates('vic')]).toEqual([1, SELF_PROVEN_GEMS_PER_DAY]);
-    expect((await admin.doc('overture_places/o1').get()).exists).toBe(true);
+    // Checked in at the falls, a visitor claims them.
+    expect(await staged()).toBe(false);
     expect(await watching.stop()).toBeLessThan(CANARY_MS);
     held.release();
   });

@@ -161,8 +161,10 @@ describe('compareGemPlaceName', () => {
     expect(verdict()).toMatchObject({ approved: false, name: 'Hidden Cove' });
     await call('compareGemPlaceName', { gemName: 'Kape Tayo Cafe', googlePlaceName: 'Kape Tayo', placeId: 'k1' });
     expect(verdict()).toMatchObject({ approved: false, placeId: 'k1' });
-    // A place that already became a gem approves no other.
-    await documents.doc('gems/fort').set({ name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01' });
+    // A place that already became an approved gem approves no other.
+    await documents
+      .doc('gems/fort')
+      .set({ name: 'Fort Santiago', placeId: 'ChIJfortSantiagoDemo01', approvalStatus: 'approved' });
     await call('compareGemPlaceName', {
       gemName: 'Fort Santiago',
       googlePlaceName: 'Fort Santiago',

@@ -154,7 +154,7 @@ export class GemVerdicts {
   ): Promise<CompareGemPlaceNameResponse> {
     const response = compareNames(gemName, placeName);
     // The name the caller sends is the caller's word; approval rests on the name the catalogue lists for the id,
-    // and on no gem holding that place yet.
+    // and on no approved gem holding that place yet.
     const listed = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId);
     const approved =
       listed !== undefined && compareNames(gemName, listed.name).samePlace === true && !(await this.isHeld(placeId));
@@ -210,8 +210,15 @@ export class GemVerdicts {
     };
   }
 
+  /** A gem holds its place once approved: a pending one is only its creator's word on where it is. */
   private async isHeld(placeId: string): Promise<boolean> {
-    const held = await this.deps.documents().collection('gems').where('placeId', '==', placeId).limit(1).get();
+    const held = await this.deps
+      .documents()
+      .collection('gems')
+      .where('placeId', '==', placeId)
+      .where('approvalStatus', '==', 'approved')
+      .limit(1)
+      .get();
     return !held.empty;
   }
 

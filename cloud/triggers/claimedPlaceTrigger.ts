@@ -1,7 +1,7 @@
-import type { DocumentData } from '../../src/platform/docdb/port';
+import type { DocumentData, Transaction } from '../../src/platform/docdb/port';
 import { GeoPoint } from '../../src/platform/docdb/values/geoPoint';
 import { GeohashUtil } from '../../src/utils/geohashUtil';
-import type { DocumentTrigger } from './triggerRunner';
+import type { DocumentTrigger, TriggerContext } from './triggerRunner';
 
 export const OPEN_DATA_PLACES = 'overture_places';
 /** How far from a staged place a gem may stand and still be that place, where the place names no radius. */
@@ -32,29 +32,48 @@ const radiusOf = (place: DocumentData) =>
   typeof place.radiusMeters === 'number' && place.radiusMeters > 0 ? place.radiusMeters : DEFAULT_CLAIM_RADIUS_METERS;
 
 /**
- * The gem stands for the place: it is approved, and the map place it is linked to is listed within the place's
- * radius. The gem's own position is its creator's word, so it decides nothing here.
+ * Where an approved gem is proven to stand, as the rules approved it: on site, its creator's check-in readings
+ * (their median) written with it; with no visit, the listed place of the verdict, which is the one place it may
+ * name. Its pin, and any place id a visited gem names, are its creator's word.
  */
-function claims(gem: DocumentData, place: DocumentData, listedPosition: ListedPosition): boolean {
-  const at = typeof gem.placeId === 'string' && gem.placeId !== '' ? listedPosition(gem.placeId) : undefined;
+async function provenPosition(
+  gemPath: string,
+  gem: DocumentData,
+  transaction: Transaction,
+  { admin }: TriggerContext,
+  listedPosition: ListedPosition,
+): Promise<Position | null> {
+  if (gem.approvalStatus !== 'approved') return null;
+  if (gem.checkinCount === 0) {
+    return typeof gem.placeId === 'string' && gem.placeId !== '' ? (listedPosition(gem.placeId) ?? null) : null;
+  }
+  if (typeof gem.creatorId !== 'string' || gem.creatorId === '' || gem.creatorId.includes('/')) return null;
+  const checkIn = (await transaction.get(admin.doc(`${gemPath}/checkins/${gem.creatorId}`))).data();
+  if (!checkIn || checkIn.isTest === true) return null;
+  return checkIn.verifiedCoordinates instanceof GeoPoint ? checkIn.verifiedCoordinates : null;
+}
+
+function within(at: Position, place: DocumentData): boolean {
   const there = positionOf(place);
-  if (gem.approvalStatus !== 'approved' || !at || !there) return false;
+  if (!there) return false;
   const km = GeohashUtil.calculateDistance(at.latitude, at.longitude, there.latitude, there.longitude);
   return km * 1000 <= radiusOf(place);
 }
 
-/** An open-data staging place goes once an approved gem at it claims it; no client may remove one. */
+/** An open-data staging place goes once an approved gem proven to stand at it claims it; no client may remove one. */
 export function claimedPlaceTrigger(listedPosition: ListedPosition): DocumentTrigger {
   return {
     name: 'claimedOpenDataPlace',
     pattern: 'gems/{gemId}',
-    async onCreate({ fields }, { admin }) {
+    async onCreate({ path, fields }, context) {
       const id = claimedPlaceOf(fields);
       if (id === null) return;
-      const place = admin.doc(`${OPEN_DATA_PLACES}/${id}`);
-      await admin.runTransaction(async (transaction) => {
+      const place = context.admin.doc(`${OPEN_DATA_PLACES}/${id}`);
+      await context.admin.runTransaction(async (transaction) => {
         const stored = (await transaction.get(place)).data();
-        if (stored && claims(fields, stored, listedPosition)) transaction.delete(place);
+        if (!stored) return;
+        const at = await provenPosition(path, fields, transaction, context, listedPosition);
+        if (at && within(at, stored)) transaction.delete(place);
       });
     },
   };

@@ -149,6 +149,11 @@ describe('gem creation rules', () => {
       { blockedAna: false, ana: false, ben: false },
     ],
     [
+      "create a gem approved by the verdict near the verdict's place, naming another map place",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, placeId: 'p2' })),
+      { blockedAna: false, ana: false, ben: false },
+    ],
+    [
       'create a gem approved by a verdict it keeps',
       (db, uid) => db.doc('gems/n1').set(newGem('n1', uid, approved)),
       { blockedAna: false, ana: false, ben: false },

@@ -48,8 +48,8 @@ const VERDICT_RADIUS_KM = 0.2;
 const GEM_PATH = /^gems\/[^/]+$/;
 
 /**
- * The caller's latest verdict approved this name at a listed place, and this gem lies near that place or, without
- * a position, names it. A verdict approves one gem: the commit gives it up and stores no other gem.
+ * The caller's latest verdict approved this name at a listed place, and this gem names no other place and lies near
+ * that one or, without a position, names it. A verdict approves one gem: the commit gives it up and stores no other gem.
  */
 function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
   if (c.auth === null) return false;
@@ -62,11 +62,14 @@ function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
   }
   const { latitude, longitude } = verdict;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
+  // The map place a gem names is where the cloud holds it to stand: only the verdict's place may be named.
+  const placeId = gem.placeId ?? '';
+  if (placeId !== '' && placeId !== verdict.placeId) return false;
   const at = gem.location;
   if (at instanceof GeoPoint) {
     return GeohashUtil.calculateDistance(latitude, longitude, at.latitude, at.longitude) <= VERDICT_RADIUS_KM;
   }
-  return typeof gem.placeId === 'string' && gem.placeId !== '' && verdict.placeId === gem.placeId;
+  return placeId !== '';
 }
 
 /**
