@@ -73,6 +73,17 @@ function setClaims(args: readonly string[], accounts: AccountStore): { line: str
   return { line, stored: accounts.put(withCustomClaims(record, claims, Date.now())) };
 }
 
+/** What an import did, ending with whether it is complete. */
+function importedLine({ documents, outcome }: Awaited<ReturnType<typeof importDataFolder>>, dataDir: string): string {
+  if (outcome === 'alreadyImported') {
+    return `This export's ${documents} documents and files were imported completely before; nothing was changed`;
+  }
+  const files = `the other files into ${dataDir}; the import is complete`;
+  return outcome === 'imported'
+    ? `Imported ${documents} documents into the database and ${files}`
+    : `Finished an import cut short: its ${documents} documents were in the database already; copied ${files}`;
+}
+
 /** Runs one command: set-claims here, every other one inside the cloud running with these settings. */
 export async function runAdminCommand(args: readonly string[], settings: CloudSettings): Promise<string> {
   const [command, ...rest] = args;
@@ -84,8 +95,7 @@ export async function runAdminCommand(args: readonly string[], settings: CloudSe
   }
   if (command === 'import' && rest[0]) {
     if (!settings.databaseUrl) throw new Error('import writes into the database named by VESPEROAK_DATABASE_URL');
-    const count = await importDataFolder(rest[0], settings.databaseUrl, settings.dataDir);
-    return `Imported ${count} documents into the database and the other files into ${settings.dataDir}`;
+    return importedLine(await importDataFolder(rest[0], settings.databaseUrl, settings.dataDir), settings.dataDir);
   }
   if (!command || command === 'export' || command === 'import') throw new Error(USAGE);
   // The cloud may run from another folder: a package file is named to it by its full path.

@@ -1,6 +1,7 @@
 // An embedded data folder moved into PostgreSQL keeps every document (fields and times), every account, every push
-// registration and every object; a damaged export stores nothing and names what is wrong.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// registration and every object; a damaged export stores nothing and names what is wrong; an import cut anywhere
+// finishes when run again.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,6 +14,7 @@ import { openDocumentDatabase } from '../documents/documentDatabase';
 import { PushRegistrationsDb } from '../messaging/pushRegistrationsDb';
 import { SEEDED_FILE } from '../seed/seedService';
 import { DiskBucket } from '../storage/diskBucket';
+import { type ImportStages, importDataFolder } from './dataFolderMigration';
 import { PostgresAccounts } from './postgresAccounts';
 import { openPostgresDocumentDatabase } from './postgresDocumentDatabase';
 import { ensureSchema } from './postgresSchema';
@@ -185,5 +187,133 @@ describe('a damaged export', () => {
       /posts\/p2 is in the database already/,
     );
     expect((await stored(url)).documents).toBe(1);
+  });
+});
+
+describe('an import cut short', () => {
+  const OBJECTS = 6;
+  let exported: string;
+
+  /** Every file below `dir` by its path there, with its bytes. */
+  const filesIn = (dir: string) =>
+    Object.fromEntries(
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => {
+          const path = join(entry.path, entry.name);
+          return [path.slice(dir.length + 1), readFileSync(path).toString('base64')];
+        }),
+    );
+
+  /** What the database and the shared folder hold of an import. */
+  const stateOf = async (url: string, dataDir: string) => {
+    const rows = await onServer(url, async (db) => {
+      const all = async (sql: string) => (await db.query(sql)).rows;
+      return {
+        documents: await all('SELECT path, fields, create_time, update_time FROM documents ORDER BY path'),
+        accounts: await all("SELECT uid, data->>'email' AS email FROM accounts ORDER BY uid"),
+        sessions: await all('SELECT token_hash, uid FROM refresh_tokens ORDER BY token_hash'),
+        registrations: await all('SELECT token, owner FROM push_registrations ORDER BY token'),
+        topics: await all('SELECT token, topic FROM push_topics ORDER BY token, topic'),
+        seeded: await all('SELECT name FROM seeded ORDER BY name'),
+      };
+    });
+    return { ...rows, files: filesIn(dataDir) };
+  };
+
+  beforeAll(async () => {
+    const embedded = join(folder, 'cut-embedded');
+    mkdirSync(embedded);
+    const database = openDocumentDatabase(embedded);
+    for (let i = 0; i < 30; i++) await database.adminStore.doc(`posts/p${i}`).set({ i });
+    await database.adminStore.doc('app_config/gamification').set({ useServerEngine: true });
+    database.close();
+    const accounts = AccountsDb.open(embedded);
+    for (const uid of ['u1', 'u2']) {
+      accounts.put({
+        uid,
+        email: `${uid}@example.com`,
+        displayName: null,
+        photoURL: null,
+        emailVerified: true,
+        createdAt: 1,
+        lastSignInAt: 2,
+        providers: [],
+        passwordHash: null,
+        customClaims: {},
+        pendingEmail: null,
+      });
+      accounts.create({ uid, authTime: 3, signInProvider: 'password' });
+    }
+    accounts.close();
+    const registrations = PushRegistrationsDb.open(embedded);
+    registrations.add('device-1', 'u1');
+    registrations.setTopic('device-1', 'news', true);
+    registrations.close();
+    const bucket = new DiskBucket(embedded, () => '', createSystemClock());
+    for (let i = 0; i < OBJECTS; i++) {
+      bucket.putObject('alpha', `users/u1/${i}.jpg`, new Uint8Array(4096).fill(i), 'image/jpeg');
+    }
+    writeFileSync(join(embedded, 'storage-signing-secret'), 'signing');
+    writeFileSync(join(embedded, 'static-map-key'), 'map-key');
+    writeFileSync(join(embedded, SEEDED_FILE), JSON.stringify(['users', 'posts']));
+    exported = join(folder, 'cut-exported');
+    await runAdminCommand(['export', exported], { port: 0, dataDir: embedded, databaseUrl: undefined });
+  });
+
+  const cut = new Error('killed');
+  const kill = () => {
+    throw cut;
+  };
+
+  it.each<[string, (dataDir: string) => ImportStages, RegExp]>([
+    ['as its transaction commits', () => ({ committing: kill }), /^Imported 31 documents/],
+    ['just after its commit', () => ({ committed: kill }), /^Finished an import cut short/],
+    [
+      'halfway through a file of the copy',
+      (dataDir) => {
+        let copied = 0;
+        return {
+          copiedFile(path) {
+            copied += 1;
+            if (copied < OBJECTS / 2) return;
+            // As a kill mid-write leaves it.
+            writeFileSync(join(dataDir, path), readFileSync(join(dataDir, path)).subarray(0, 100));
+            kill();
+          },
+        };
+      },
+      /^Finished an import cut short/,
+    ],
+    ['after its copy', () => ({ copied: kill }), /^Finished an import cut short/],
+  ])('%s finishes when run again, with everything in place once', async (name, stages, again) => {
+    // The same export imported whole, uncut.
+    const controlUrl = await server.freshDatabase();
+    const control = join(folder, `cut-control ${name}`);
+    await runAdminCommand(['import', exported], { port: 0, dataDir: control, databaseUrl: controlUrl });
+    const whole = await stateOf(controlUrl, control);
+    expect(whole).toMatchObject({
+      documents: expect.arrayContaining([expect.objectContaining({ path: 'app_config/gamification' })]),
+      accounts: [{ uid: 'u1' }, { uid: 'u2' }],
+      sessions: [{}, {}],
+      registrations: [{ token: 'device-1', owner: 'u1' }],
+      topics: [{ topic: 'news' }],
+      seeded: [{ name: 'posts' }, { name: 'users' }],
+      files: { 'storage-signing-secret': expect.any(String), 'static-map-key': expect.any(String) },
+    });
+    expect(whole.documents).toHaveLength(31);
+    expect(Object.keys(whole.files).filter((path) => path.endsWith('.bin'))).toHaveLength(OBJECTS);
+
+    const url = await server.freshDatabase();
+    const dataDir = join(folder, `cut-shared ${name}`);
+    const settings = { port: 0, dataDir, databaseUrl: url };
+    await expect(importDataFolder(exported, url, dataDir, stages(dataDir))).rejects.toBe(cut);
+    expect(await runAdminCommand(['import', exported], settings)).toMatch(
+      new RegExp(`${again.source}.*; the import is complete$`),
+    );
+    expect(await stateOf(url, dataDir)).toEqual(whole);
+    // Once complete, it stays as it is: a further run changes nothing.
+    expect(await runAdminCommand(['import', exported], settings)).toMatch(/imported completely before; nothing/);
+    expect(await stateOf(url, dataDir)).toEqual(whole);
   });
 });

@@ -1,5 +1,15 @@
-import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash, type Hash } from 'node:crypto';
+import {
+  copyFileSync,
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -90,8 +100,8 @@ function pathFault(path: unknown): string | null {
   return null;
 }
 
-/** Every document of the export, each checked as a process loading it would read it. */
-async function readDocuments(source: string): Promise<ExportedDocument[]> {
+/** Every document of the export, each checked as a process loading it would read it; the lines go into `digest`. */
+async function readDocuments(source: string, digest: Hash): Promise<ExportedDocument[]> {
   const file = join(source, EXPORTED_DOCUMENTS_FILE);
   if (!existsSync(file)) throw new ImportRefused(`${file} is missing`);
   const documents: ExportedDocument[] = [];
@@ -99,6 +109,7 @@ async function readDocuments(source: string): Promise<ExportedDocument[]> {
   let number = 0;
   for await (const line of createInterface({ input: createReadStream(file), crlfDelay: Infinity })) {
     number += 1;
+    digest.update(line).update('\n');
     if (line.trim() === '') continue;
     const refuse = (why: string) => new ImportRefused(`${EXPORTED_DOCUMENTS_FILE} line ${number}: ${why}`);
     let document: ExportedDocument;
@@ -174,22 +185,79 @@ function readSeeded(source: string): string[] {
   }
 }
 
+/** How an import ended: all of it done now, the files of one cut after its commit, or nothing, all done before. */
+export type ImportOutcome = 'imported' | 'resumed' | 'alreadyImported';
+
+/** The stages an import passes; a test stops it at one as a kill there would. */
+export interface ImportStages {
+  /** Everything is written in the transaction, which commits next. */
+  committing?(): void;
+  /** The transaction has committed; the files are copied next. */
+  committed?(): void;
+  /** One more file of the folder is copied. */
+  copiedFile?(path: string): void;
+  /** Every file is copied; the import is marked finished next. */
+  copied?(): void;
+}
+
+/** The files of `root` below `relative`, as paths relative to `root`. */
+function* filesOf(root: string, relative = ''): Generator<string> {
+  for (const entry of readdirSync(join(root, relative), { withFileTypes: true })) {
+    const path = relative === '' ? entry.name : join(relative, entry.name);
+    if (entry.isDirectory()) yield* filesOf(root, path);
+    else yield path;
+  }
+}
+
+/** The accounts and push registrations live in the database once imported; the documents are in it already. */
+const storedInDatabase = (entry: string) =>
+  entry === EXPORTED_DOCUMENTS_FILE || entry.startsWith(ACCOUNTS_DB_FILE) || entry.startsWith(PUSH_REGISTRATIONS_FILE);
+
+/** Copies every other file of the export into the data folder; a copy cut short is whole again when run again. */
+function copyDataFiles(source: string, dataDir: string, stages: ImportStages): void {
+  mkdirSync(dataDir, { recursive: true });
+  for (const path of filesOf(source)) {
+    if (storedInDatabase(path.split('/')[0] ?? path)) continue;
+    mkdirSync(dirname(join(dataDir, path)), { recursive: true });
+    copyFileSync(join(source, path), join(dataDir, path));
+    stages.copiedFile?.(path);
+  }
+}
+
 /**
  * Reads an export into the PostgreSQL database at `databaseUrl` and the shared data folder `dataDir`. Every part
  * is read and checked first (the first bad line or file is named); then the documents (as commits that each
  * process's change feed carries), what was seeded, the accounts with their sessions and the push registrations
- * are stored in one transaction, refused whole if any document already exists there; every other file is copied
- * into the folder once that transaction has committed.
+ * are stored in one transaction, refused whole if any document already exists there, and with them the export's
+ * digest, so that the database knows the import began; every other file is copied into the folder once that
+ * transaction has committed, and then the import is marked finished. An import cut after its commit is finished by
+ * running it again: it finds its digest unfinished, stores nothing again and copies the files anew.
  */
-export async function importDataFolder(source: string, databaseUrl: string, dataDir: string): Promise<number> {
-  const documents = await readDocuments(source);
+export async function importDataFolder(
+  source: string,
+  databaseUrl: string,
+  dataDir: string,
+  stages: ImportStages = {},
+): Promise<{ documents: number; outcome: ImportOutcome }> {
+  const lines = createHash('sha256');
+  const documents = await readDocuments(source, lines);
   const { accounts, sessions } = readAccounts(source);
   const { registrations, topics } = readRegistrations(source);
   const seeded = readSeeded(source);
+  const digest = createHash('sha256')
+    .update(lines.digest('hex'))
+    .update(JSON.stringify({ accounts, sessions, registrations, topics, seeded }))
+    .digest('hex');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  let outcome: ImportOutcome;
   try {
     await ensureSchema(pool);
-    await inTransaction(pool, async (client) => {
+    outcome = await inTransaction(pool, async (client): Promise<ImportOutcome> => {
+      const { rows: begun } = await client.query<{ finished: boolean }>(
+        'SELECT finished FROM imports WHERE digest = $1 FOR UPDATE',
+        [digest],
+      );
+      if (begun[0]) return begun[0].finished ? 'alreadyImported' : 'resumed';
       const { rows: present } = await client.query<{ path: string }>(
         'SELECT path FROM documents WHERE path = ANY($1) LIMIT 1',
         [documents.map((document) => document.path)],
@@ -234,16 +302,18 @@ export async function importDataFolder(source: string, databaseUrl: string, data
           [token, topic],
         );
       }
+      await client.query('INSERT INTO imports (digest, finished) VALUES ($1, false)', [digest]);
+      stages.committing?.();
+      return 'imported';
     });
+    if (outcome !== 'alreadyImported') {
+      stages.committed?.();
+      copyDataFiles(source, dataDir, stages);
+      stages.copied?.();
+      await pool.query('UPDATE imports SET finished = true WHERE digest = $1', [digest]);
+    }
   } finally {
     await pool.end();
   }
-  mkdirSync(dataDir, { recursive: true });
-  for (const entry of readdirSync(source)) {
-    // The accounts and push registrations live in the database now.
-    if (entry === EXPORTED_DOCUMENTS_FILE || entry.startsWith(ACCOUNTS_DB_FILE)) continue;
-    if (entry.startsWith(PUSH_REGISTRATIONS_FILE)) continue;
-    cpSync(join(source, entry), join(dataDir, entry), { recursive: true });
-  }
-  return documents.length;
+  return { documents: documents.length, outcome };
 }

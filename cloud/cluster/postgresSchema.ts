@@ -61,6 +61,8 @@ CREATE TABLE IF NOT EXISTS pruned_changes (only_row boolean PRIMARY KEY DEFAULT 
 INSERT INTO pruned_changes (version) VALUES (0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS applied_mutations (mutation_id text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
 CREATE TABLE IF NOT EXISTS seeded (name text PRIMARY KEY);
+-- Each import of an export, by its digest: stored with its documents, finished once its files are copied.
+CREATE TABLE IF NOT EXISTS imports (digest text PRIMARY KEY, finished boolean NOT NULL);
 CREATE TABLE IF NOT EXISTS feed_positions (process_id text PRIMARY KEY, version bigint NOT NULL, seen timestamptz NOT NULL DEFAULT now());
 CREATE INDEX IF NOT EXISTS applied_mutations_applied_at ON applied_mutations (applied_at);
 CREATE INDEX IF NOT EXISTS changes_committed_at ON changes (committed_at);
