@@ -221,6 +221,9 @@ describe('an import cut short', () => {
     return { ...rows, files: filesIn(dataDir) };
   };
 
+  /** The export's state as an uncut import leaves it. */
+  let whole: Awaited<ReturnType<typeof stateOf>>;
+
   beforeAll(async () => {
     const embedded = join(folder, 'cut-embedded');
     mkdirSync(embedded);
@@ -259,6 +262,11 @@ describe('an import cut short', () => {
     writeFileSync(join(embedded, SEEDED_FILE), JSON.stringify(['users', 'posts']));
     exported = join(folder, 'cut-exported');
     await runAdminCommand(['export', exported], { port: 0, dataDir: embedded, databaseUrl: undefined });
+    // The same export imported whole, uncut.
+    const url = await server.freshDatabase();
+    const control = join(folder, 'cut-control');
+    await runAdminCommand(['import', exported], { port: 0, dataDir: control, databaseUrl: url });
+    whole = await stateOf(url, control);
   });
 
   const cut = new Error('killed');
@@ -287,11 +295,6 @@ describe('an import cut short', () => {
     ],
     ['after its copy', () => ({ copied: kill }), /^Finished an import cut short/],
   ])('%s finishes when run again, with everything in place once', async (name, stages, again) => {
-    // The same export imported whole, uncut.
-    const controlUrl = await server.freshDatabase();
-    const control = join(folder, `cut-control ${name}`);
-    await runAdminCommand(['import', exported], { port: 0, dataDir: control, databaseUrl: controlUrl });
-    const whole = await stateOf(controlUrl, control);
     expect(whole).toMatchObject({
       documents: expect.arrayContaining([expect.objectContaining({ path: 'app_config/gamification' })]),
       accounts: [{ uid: 'u1' }, { uid: 'u2' }],
