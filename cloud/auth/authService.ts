@@ -54,10 +54,14 @@ export class CloudAuth {
       clock,
       ids: createRandomIds(),
     });
-    // A copy of the accounts that may be behind a block made elsewhere judges no token: the caller tries again.
-    const following = db instanceof PostgresAccounts ? () => db.following() : () => true;
+    // A copy of the accounts that may be behind a block made elsewhere, or behind the account a token names (made
+    // or revised elsewhere a moment ago), judges no token: the caller tries again.
+    const lags =
+      db instanceof PostgresAccounts
+        ? (uid: string, revision: unknown) => !db.following() || db.behind(uid, revision)
+        : () => false;
     context.idTokens.checkAccountsWith((uid, issuedAtS, revision) => {
-      if (!following()) throw new AccountsUnavailableError();
+      if (lags(uid, revision)) throw new AccountsUnavailableError();
       return backend.isTokenCurrent(uid, issuedAtS, revision);
     });
     await ensureDemoAccounts(db, clock.now());
