@@ -65,32 +65,38 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
   put(record: AccountRecord): boolean {
     const data = JSON.stringify({ ...record, version: (record.version ?? 0) + 1 });
     // The admin command writes the same file from its own process: the check and the store take the lock together.
-    return this.db.transaction(() => {
-      const { changes } =
-        record.version === undefined
-          ? this.db
-              .prepare('INSERT INTO accounts (uid, email, data) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING')
-              .run(record.uid, record.email, data)
-          : this.db
-              .prepare(`UPDATE accounts SET email = ?, data = ? WHERE uid = ? AND ${VERSION} = ?`)
-              .run(record.email, data, record.uid, record.version);
-      if (changes === 0) return false;
-      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
-      const insert = this.db.prepare('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)');
-      for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const { changes } =
+          record.version === undefined
+            ? this.db
+                .prepare('INSERT INTO accounts (uid, email, data) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING')
+                .run(record.uid, record.email, data)
+            : this.db
+                .prepare(`UPDATE accounts SET email = ?, data = ? WHERE uid = ? AND ${VERSION} = ?`)
+                .run(record.email, data, record.uid, record.version);
+        if (changes === 0) return false;
+        this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+        const insert = this.db.prepare(
+          'INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)',
+        );
+        for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
+        return true;
+      })
+      .immediate();
   }
 
   remove(record: AccountRecord): boolean {
-    return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(`DELETE FROM accounts WHERE uid = ? AND ${VERSION} = ?`)
-        .run(record.uid, record.version ?? 0);
-      if (changes === 0) return false;
-      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const { changes } = this.db
+          .prepare(`DELETE FROM accounts WHERE uid = ? AND ${VERSION} = ?`)
+          .run(record.uid, record.version ?? 0);
+        if (changes === 0) return false;
+        this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+        return true;
+      })
+      .immediate();
   }
 
   create(session: RefreshSession): string {

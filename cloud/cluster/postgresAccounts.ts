@@ -33,10 +33,11 @@ async function writeOverVersion(client: pg.PoolClient, record: AccountRecord): P
   const data = JSON.stringify({ ...record, version: (record.version ?? 0) + 1 });
   const { rowCount } =
     record.version === undefined
-      ? await client.query(
-          'INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3) ON CONFLICT (uid) DO NOTHING',
-          [record.uid, record.email, data],
-        )
+      ? await client.query('INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3) ON CONFLICT (uid) DO NOTHING', [
+          record.uid,
+          record.email,
+          data,
+        ])
       : await client.query(`UPDATE accounts SET email = $2, data = $3 WHERE uid = $1 AND ${VERSION} = $4`, [
           record.uid,
           record.email,
