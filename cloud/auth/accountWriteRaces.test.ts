@@ -164,13 +164,13 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
 
     it('stores a block over a write that came between its read and its store, and says so', async () => {
       const juan = await signedInJuan();
-      const put = store().put;
+      const put = store().put as (this: unknown, record: AccountRecord) => boolean | Promise<boolean>;
       let meanwhile: (() => Promise<unknown>) | null = () => juan.updateProfile({ displayName: 'Juana' });
       vi.spyOn(store(), 'put').mockImplementation(async function (this: unknown, record: AccountRecord) {
         const first = meanwhile;
         meanwhile = null;
         await first?.();
-        return put.call(this as never, record);
+        return put.call(this, record);
       });
       expect(await block()).toBe(`Stored the claims of ${JUAN}: {"accessBlocked":true}`);
       expect(await stored()).toMatchObject({ displayName: 'Juana', customClaims: { accessBlocked: true } });
