@@ -29,7 +29,8 @@ export type AccountCheck = (uid: string, issuedAtS: unknown, revision?: unknown)
  * request is to be tried again, neither refused nor taken as anonymous.
  */
 export class AccountsUnavailableError extends Error {
-  constructor() {
+  /** `accountRead`: settles once the account is read, when the judgement waits for that alone. */
+  constructor(readonly accountRead: Promise<void> | null = null) {
     super('The accounts cannot be reached right now; try again shortly.');
     this.name = 'AccountsUnavailableError';
   }

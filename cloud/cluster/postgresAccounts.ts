@@ -71,7 +71,7 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
  * cloud judges no token meanwhile rather than pass one whose account was blocked elsewhere. A token whose account
  * this copy may not have heard of yet (made, or revised, on another process a moment ago) is not judged on the copy
- * either: `behind` says so while the account is read. A refresh reads its account from the database first, so
+ * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database first, so
  * that the token it issues carries what is stored, not what this copy has heard of. A write stores only over the
  * version it read, so one made from a copy that missed another write is not stored, and the copy is read again for
  * the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller tries again.
@@ -82,7 +82,7 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
   private readonly byProvider = new Map<string, string>();
   /** Accounts read from the database and found missing: a token of one is refused, not waited for. */
   private readonly missing = new Set<string>();
-  /** Reads of one account asked for by `behind`, one at a time for each. */
+  /** Reads of one account asked for by `catchingUp`, one at a time for each. */
   private readonly catching = new Map<string, Promise<void>>();
   /** Reads of the database into the copy, one after another, so that a later read is never overwritten. */
   private reads: Promise<void> = Promise.resolve();
@@ -105,22 +105,24 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
   }
 
   /**
-   * Whether this copy may be behind the database for a token of `uid` issued under `revision`: it holds no such
-   * account and has not found it missing, or holds an earlier revision than the token's. The account is read
-   * meanwhile.
+   * When this copy may be behind the database for a token of `uid` issued under `revision` (it holds no such
+   * account and has not found it missing, or holds an earlier revision than the token's): the read of the account
+   * that settles once the copy holds it as stored. Null when the copy can judge the token.
    */
-  behind(uid: string, revision: unknown): boolean {
+  catchingUp(uid: string, revision: unknown): Promise<void> | null {
     const record = this.records.get(uid);
     const lags = record
       ? typeof revision === 'number' && revision > (record.tokensRevision ?? 0)
       : !this.missing.has(uid);
-    if (lags && !this.catching.has(uid)) {
-      const read = this.reread(uid)
+    if (!lags) return null;
+    let read = this.catching.get(uid);
+    if (!read) {
+      read = this.reread(uid)
         .catch(() => {})
         .finally(() => this.catching.delete(uid));
       this.catching.set(uid, read);
     }
-    return lags;
+    return read;
   }
 
   async catchUp(uid: string): Promise<void> {
