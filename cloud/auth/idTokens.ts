@@ -104,6 +104,19 @@ export class IdTokenIssuer {
     return caller;
   }
 
+  /**
+   * Where this process has not yet heard of the account `token` names (made or revised elsewhere a moment ago):
+   * the read of the account, which settles once the token can be judged. Null when it can be judged now.
+   */
+  accountRead(token: string | null | undefined): Promise<void> | null {
+    try {
+      this.verify(token);
+      return null;
+    } catch (error) {
+      return error instanceof AccountsUnavailableError ? error.accountRead : null;
+    }
+  }
+
   /** The caller named by a token this issuer signed and that has not expired, whatever became of the account. */
   verifySignature(token: string | null | undefined): CallerIdentity | null {
     if (!token) return null;

@@ -13,9 +13,12 @@ import type { WriteSpec } from '@/platform/docdb/backend';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { CloudAuth } from '../auth/authService';
 import { documentsService } from '../documents/documentsService';
+import { cloudFunctionsService } from '../functions/cloudCallables';
 import { type RunningCloud, startCloud } from '../server';
+import { cloudStorage } from '../storage/storageService';
 import { ChangeFeed } from './changeFeed';
 import { clusterDatabaseService } from './clusterDatabaseService';
 import { PostgresAccounts } from './postgresAccounts';
@@ -46,6 +49,8 @@ beforeEach(async () => {
       clusterDatabaseService(url),
       new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
       documentsService(),
+      cloudStorage.service,
+      cloudFunctionsService(() => ({ outcome: 'accepted' })),
     ]);
   };
   one = await start();
@@ -117,7 +122,23 @@ describe('a process that has not yet heard of a new account', () => {
     const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
     expect(await commit(two, rosa, writes(rosa.uid))).toMatchObject(answer);
   });
+
+  it('serves its call of a function', async () => {
+    const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
+    expect(await presign(two, rosa)).toBe('served');
+  });
 });
+
+/** How `cloud`'s callable for an upload address answers the user for an object of their own. */
+async function presign(cloud: RunningCloud, user: AuthUser): Promise<string> {
+  const response = await fetch(`${originOf(cloud)}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await user.getIdToken()}` },
+    body: JSON.stringify({ data: { fileName: `users/${user.uid}/a.jpg`, flavor: 'alpha', contentType: 'image/jpeg' } }),
+  });
+  const body = (await response.json()) as { result?: unknown; error?: { status: string } };
+  return body.error?.status ?? 'served';
+}
 
 describe('a process that has not yet heard of a document another process stored', () => {
   beforeEach(() => holdNotifications(ChangeFeed.prototype));

@@ -245,19 +245,20 @@ function serveConnection(
         attestationToken = message.attestationToken;
         let account: string | null;
         try {
-          account = cloud.idTokens.verify(idToken)?.uid ?? null;
-        } catch (error) {
+          account = verifiedCaller(cloud, idToken)?.uid ?? null;
+        } catch {
           // Counted for the account the token names until it can be judged.
           account = cloud.idTokens.verifySignature(idToken)?.uid ?? null;
-          // A process that has not yet heard of the account (made elsewhere a moment ago) reads it: the requests
-          // that follow wait for that, rather than be judged as nobody's.
-          if (error instanceof AccountsUnavailableError && error.accountRead) {
-            storing = error.accountRead;
-            void storing.finally(() => {
-              storing = null;
-              serve();
-            });
-          }
+        }
+        // A process that has not yet heard of the account (made elsewhere a moment ago) reads it: the requests
+        // that follow wait for that, rather than be judged as nobody's.
+        const read = cloud.idTokens.accountRead(idToken);
+        if (read) {
+          storing = read;
+          void read.finally(() => {
+            storing = null;
+            serve();
+          });
         }
         // Served on meanwhile: a connection past its account's cap is closed once that is decided.
         void identify(account);
