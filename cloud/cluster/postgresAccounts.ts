@@ -71,10 +71,11 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
  * cloud judges no token meanwhile rather than pass one whose account was blocked elsewhere. A token whose account
  * this copy may not have heard of yet (made, or revised, on another process a moment ago) is not judged on the copy
- * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database first, so
- * that the token it issues carries what is stored, not what this copy has heard of. A write stores only over the
- * version it read, so one made from a copy that missed another write is not stored, and the copy is read again for
- * the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller tries again.
+ * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database
+ * first, so that the token it issues carries what is stored, not what this copy has heard of. A write stores only
+ * over the version it read, so one made from a copy that missed another write is not stored, and the copy is read
+ * again for the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
+ * tries again.
  */
 export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
   private readonly records = new Map<string, AccountRecord>();
