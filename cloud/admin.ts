@@ -4,7 +4,8 @@
 // link=… notes=…`) go to the running cloud, which holds the documents.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type AccountStore, RESERVED_CLAIMS, withCustomClaims } from '@/platform/auth/authBackend';
+import { type AccountStore, RESERVED_CLAIMS, setAccountClaims } from '@/platform/auth/authBackend';
+import { AuthError } from '@/platform/auth/port';
 import { sendAdminCommand } from './adminRoute';
 import { AccountsDb } from './auth/accountsDb';
 import { exportDataFolder, importDataFolder } from './cluster/dataFolderMigration';
@@ -40,11 +41,11 @@ export function parseClaims(pairs: readonly string[]): Record<string, unknown> {
   return claims;
 }
 
-/** Runs one command against the data folder; returns the line to print. */
-export function runAdmin(args: readonly string[], dataDir: string): string {
+/** Runs one command against the data folder; answers the line to print once the claims are stored. */
+export async function runAdmin(args: readonly string[], dataDir: string): Promise<string> {
   const db = AccountsDb.open(dataDir);
   try {
-    return setClaims(args, db).line;
+    return await setClaims(args, db);
   } finally {
     db.close();
   }
@@ -54,23 +55,32 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
 async function runAdminOnDatabase(args: readonly string[], databaseUrl: string): Promise<string> {
   const accounts = await PostgresAccounts.open(databaseUrl);
   try {
-    const { line, stored } = setClaims(args, accounts);
-    await stored;
-    return line;
+    return await setClaims(args, accounts);
   } finally {
     await accounts.close();
   }
 }
 
-function setClaims(args: readonly string[], accounts: AccountStore): { line: string; stored: void | Promise<void> } {
+/**
+ * Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
+ * A write of the account that comes between (a password change, a sign-in) makes it apply them again on the account
+ * as it is then; a command that could not store fails.
+ */
+async function setClaims(args: readonly string[], accounts: AccountStore): Promise<string> {
   const [command, uid, ...rest] = args;
   if (command !== 'set-claims' || !uid) throw new Error(USAGE);
   const claims = parseClaims(rest);
-  const record = accounts.get(uid);
-  if (!record) throw new Error(`No account with uid "${uid}"`);
-  const line = `Claims of ${uid}: ${JSON.stringify(claims)}`;
-  // Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
-  return { line, stored: accounts.put(withCustomClaims(record, claims, Date.now())) };
+  if (!accounts.get(uid)) throw new Error(`No account with uid "${uid}"`);
+  try {
+    await setAccountClaims(accounts, uid, claims, Date.now);
+  } catch (error) {
+    if (error instanceof AuthError && error.code === 'auth/user-not-found') {
+      throw new Error(`No account with uid "${uid}" (deleted meanwhile); nothing stored`);
+    }
+    if (error instanceof AuthError) throw new Error(`The claims of ${uid} were not stored; run the command again`);
+    throw error;
+  }
+  return `Stored the claims of ${uid}: ${JSON.stringify(claims)}`;
 }
 
 /** What an import did, ending with whether it is complete. */

@@ -4,10 +4,13 @@ import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } f
 import { hashRefreshToken as hashToken, newRefreshToken } from './refreshTokenHash';
 
 export const ACCOUNTS_DB_FILE = 'auth.sqlite';
+/** The stored account's version; accounts stored before versions were counted are at 0. */
+const VERSION = "coalesce(json_extract(data, '$.version'), 0)";
 
 /**
  * Accounts and refresh tokens in one SQLite file of the data folder. Every read goes to the file, so changes by
- * the admin command reach a running cloud at once. Refresh tokens are kept only as hashes.
+ * the admin command reach a running cloud at once; a write stores only over the version it read, whichever process
+ * made the other. Refresh tokens are kept only as hashes.
  */
 export class AccountsDb implements AccountStore, RefreshTokenStore {
   // Every request's caller is checked against its account: the statement is compiled once, not for each read.
@@ -59,25 +62,41 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
     );
   }
 
-  put(record: AccountRecord): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO accounts (uid, email, data) VALUES (?, ?, ?)
-           ON CONFLICT (uid) DO UPDATE SET email = excluded.email, data = excluded.data`,
-        )
-        .run(record.uid, record.email, JSON.stringify(record));
-      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
-      const insert = this.db.prepare('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)');
-      for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
-    })();
+  put(record: AccountRecord): boolean {
+    const data = JSON.stringify({ ...record, version: (record.version ?? 0) + 1 });
+    // The admin command writes the same file from its own process: the check and the store take the lock together.
+    return this.db
+      .transaction(() => {
+        const { changes } =
+          record.version === undefined
+            ? this.db
+                .prepare('INSERT INTO accounts (uid, email, data) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING')
+                .run(record.uid, record.email, data)
+            : this.db
+                .prepare(`UPDATE accounts SET email = ?, data = ? WHERE uid = ? AND ${VERSION} = ?`)
+                .run(record.email, data, record.uid, record.version);
+        if (changes === 0) return false;
+        this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+        const insert = this.db.prepare(
+          'INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)',
+        );
+        for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
+        return true;
+      })
+      .immediate();
   }
 
-  remove(uid: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(uid);
-    })();
+  remove(record: AccountRecord): boolean {
+    return this.db
+      .transaction(() => {
+        const { changes } = this.db
+          .prepare(`DELETE FROM accounts WHERE uid = ? AND ${VERSION} = ?`)
+          .run(record.uid, record.version ?? 0);
+        if (changes === 0) return false;
+        this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+        return true;
+      })
+      .immediate();
   }
 
   create(session: RefreshSession): string {
@@ -106,5 +125,7 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
 
 function parse(row: unknown): AccountRecord | null {
   const data = (row as { data?: string } | undefined)?.data;
-  return data ? (JSON.parse(data) as AccountRecord) : null;
+  if (!data) return null;
+  const record = JSON.parse(data) as AccountRecord;
+  return { ...record, version: record.version ?? 0 };
 }

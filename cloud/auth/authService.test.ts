@@ -69,9 +69,11 @@ describe('the account chooser', () => {
     const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
     const { user } = await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken));
 
-    runAdmin(['set-claims', user.uid, 'accessBlocked=true', 'accessStatus=banned'], dataDir);
+    expect(await runAdmin(['set-claims', user.uid, 'accessBlocked=true', 'accessStatus=banned'], dataDir)).toMatch(
+      /^Stored the claims/,
+    );
     expect((await user.getIdTokenResult(true)).claims).toMatchObject({ accessBlocked: true, accessStatus: 'banned' });
-    expect(() => runAdmin(['set-claims', 'nobody', 'accessBlocked=true'], dataDir)).toThrow('No account');
-    expect(() => runAdmin(['set-claims', user.uid, 'sub=someone-else'], dataDir)).toThrow('set by the cloud');
+    await expect(runAdmin(['set-claims', 'nobody', 'accessBlocked=true'], dataDir)).rejects.toThrow('No account');
+    await expect(runAdmin(['set-claims', user.uid, 'sub=someone-else'], dataDir)).rejects.toThrow('set by the cloud');
   });
 });

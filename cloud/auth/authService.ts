@@ -54,10 +54,18 @@ export class CloudAuth {
       clock,
       ids: createRandomIds(),
     });
-    // A copy of the accounts that may be behind a block made elsewhere judges no token: the caller tries again.
-    const following = db instanceof PostgresAccounts ? () => db.following() : () => true;
+    // A copy of the accounts that may be behind a block made elsewhere, or behind the account a token names (made
+    // or revised elsewhere a moment ago), judges no token: the caller tries again, or waits for the account's read.
+    const judgeable =
+      db instanceof PostgresAccounts
+        ? (uid: string, revision: unknown) => {
+            if (!db.following()) throw new AccountsUnavailableError();
+            const read = db.catchingUp(uid, revision);
+            if (read) throw new AccountsUnavailableError(read);
+          }
+        : () => {};
     context.idTokens.checkAccountsWith((uid, issuedAtS, revision) => {
-      if (!following()) throw new AccountsUnavailableError();
+      judgeable(uid, revision);
       return backend.isTokenCurrent(uid, issuedAtS, revision);
     });
     await ensureDemoAccounts(db, clock.now());

@@ -1,6 +1,7 @@
 import {
   type AccountRecord,
   type AccountStore,
+  changeAccount,
   type PasswordHasher,
   passwordProvider,
 } from '@/platform/auth/authBackend';
@@ -67,6 +68,7 @@ export async function ensureDemoAccounts(accounts: AccountStore, nowMs: number):
       customClaims: {},
       pendingEmail: null,
     };
+    // Made meanwhile by another process starting on the same database: left as it is.
     await accounts.put(record);
   }
 }
@@ -83,11 +85,21 @@ export async function ensureDemoPassword(
   passwords: PasswordHasher,
   password: string | undefined,
 ): Promise<void> {
-  const record = accounts.get(DEMO_PASSWORD_ACCOUNT_UID);
-  if (!password || !record?.email || record.providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID)) return;
-  await accounts.put({
-    ...record,
-    passwordHash: await passwords.hash(password),
-    providers: [...record.providers, passwordProvider(record.email)],
-  });
+  const lacksPassword = (record: AccountRecord | null): record is AccountRecord & { email: string } =>
+    Boolean(record?.email) && !record?.providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID);
+  if (!password || !lacksPassword(accounts.get(DEMO_PASSWORD_ACCOUNT_UID))) return;
+  const passwordHash = await passwords.hash(password);
+  await changeAccount(
+    accounts,
+    () => {
+      const record = accounts.get(DEMO_PASSWORD_ACCOUNT_UID);
+      if (!record) throw new Error('The demo password account is gone');
+      return record;
+    },
+    // Another process may have added it meanwhile: a second password provider is not added.
+    (record) =>
+      lacksPassword(record)
+        ? { ...record, passwordHash, providers: [...record.providers, passwordProvider(record.email)] }
+        : record,
+  );
 }

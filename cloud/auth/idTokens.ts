@@ -29,7 +29,8 @@ export type AccountCheck = (uid: string, issuedAtS: unknown, revision?: unknown)
  * request is to be tried again, neither refused nor taken as anonymous.
  */
 export class AccountsUnavailableError extends Error {
-  constructor() {
+  /** `accountRead`: settles once the account is read, when the judgement waits for that alone. */
+  constructor(readonly accountRead: Promise<void> | null = null) {
     super('The accounts cannot be reached right now; try again shortly.');
     this.name = 'AccountsUnavailableError';
   }
@@ -101,6 +102,19 @@ export class IdTokenIssuer {
       return null;
     }
     return caller;
+  }
+
+  /**
+   * Where this process has not yet heard of the account `token` names (made or revised elsewhere a moment ago):
+   * the read of the account, which settles once the token can be judged. Null when it can be judged now.
+   */
+  accountRead(token: string | null | undefined): Promise<void> | null {
+    try {
+      this.verify(token);
+      return null;
+    } catch (error) {
+      return error instanceof AccountsUnavailableError ? error.accountRead : null;
+    }
   }
 
   /** The caller named by a token this issuer signed and that has not expired, whatever became of the account. */

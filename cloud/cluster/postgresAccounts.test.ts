@@ -194,10 +194,9 @@ describe('a process that has not yet heard of a block', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const auth = createWebAuth({ origin: originOf(two), clock: { now: () => Date.now() } });
     const credential = GoogleAuthProvider.credential(await chooseRosa(two));
-    // Made from the copy that missed the block: not stored, and the client is told to try again.
-    await expect(auth.signInWithCredential(credential)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
-    late.release();
+    // Made from the copy that missed the block: not stored, but made again on the account as stored.
     const again = await auth.signInWithCredential(credential);
+    late.release();
     for (const cloud of [one, two]) {
       expect(await writeSettings(cloud, await again.user.getIdToken(), user.uid)).toMatchObject({
         code: 'permission-denied',

@@ -6,7 +6,9 @@ import { ListeningStore } from './listeningStore';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
-/** Stores an account's row and its providers in the caller's transaction, and notifies its uid at commit. */
+/** The stored account's version; accounts stored before versions were counted are at 0. */
+const VERSION = "coalesce((accounts.data->>'version')::int, 0)";
+
 /**
  * Stores `record` with its providers, unless the stored account has a later token revision: a record made from a
  * copy that missed a revocation would undo it. Answers whether it was stored.
@@ -19,6 +21,36 @@ export async function writeAccount(client: pg.PoolClient, record: AccountRecord)
     [record.uid, record.email, JSON.stringify(record), record.tokensRevision ?? 0],
   );
   if (!rowCount) return false;
+  await stored(client, record);
+  return true;
+}
+
+/**
+ * Stores `record` only while the stored account is still at the version it was read at (a record never stored:
+ * while no account has its uid), as the next version. Answers whether it was stored.
+ */
+async function writeOverVersion(client: pg.PoolClient, record: AccountRecord): Promise<boolean> {
+  const data = JSON.stringify({ ...record, version: (record.version ?? 0) + 1 });
+  const { rowCount } =
+    record.version === undefined
+      ? await client.query('INSERT INTO accounts (uid, email, data) VALUES ($1, $2, $3) ON CONFLICT (uid) DO NOTHING', [
+          record.uid,
+          record.email,
+          data,
+        ])
+      : await client.query(`UPDATE accounts SET email = $2, data = $3 WHERE uid = $1 AND ${VERSION} = $4`, [
+          record.uid,
+          record.email,
+          data,
+          record.version,
+        ]);
+  if (!rowCount) return false;
+  await stored(client, record);
+  return true;
+}
+
+/** What follows an account's row in the caller's transaction: its providers, and its uid notified at commit. */
+async function stored(client: pg.PoolClient, record: AccountRecord): Promise<void> {
   await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
   for (const provider of record.providers) {
     await client.query('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES ($1, $2, $3)', [
@@ -28,7 +60,6 @@ export async function writeAccount(client: pg.PoolClient, record: AccountRecord)
     ]);
   }
   await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
-  return true;
 }
 
 const providerKey = (providerId: string, providerUid: string) => `${providerId}\u0000${providerUid}`;
@@ -38,15 +69,22 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * synchronous, so each process holds every account in memory: a write notifies the account's uid, and each
  * process reads that account again. A write is done once this process's copy holds it too. While the
  * notifications cannot be followed (a dropped connection) the copy may be behind: `following()` says so, and the
- * cloud judges no token meanwhile rather than pass one whose account was blocked elsewhere. A refresh reads its
- * account from the database first, so that the token it issues carries what is stored, not what this copy has
- * heard of; a write from a copy behind a revocation is not stored. Whatever fails for want of the database throws
- * `AccountsUnavailableError`: the caller tries again.
+ * cloud judges no token meanwhile rather than pass one whose account was blocked elsewhere. A token whose account
+ * this copy may not have heard of yet (made, or revised, on another process a moment ago) is not judged on the copy
+ * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database
+ * first, so that the token it issues carries what is stored, not what this copy has heard of. A write stores only
+ * over the version it read, so one made from a copy that missed another write is not stored, and the copy is read
+ * again for the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
+ * tries again.
  */
 export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
   private readonly records = new Map<string, AccountRecord>();
   private readonly byEmail = new Map<string, string>();
   private readonly byProvider = new Map<string, string>();
+  /** Accounts read from the database and found missing: a token of one is refused, not waited for. */
+  private readonly missing = new Set<string>();
+  /** Reads of one account asked for by `catchingUp`, one at a time for each. */
+  private readonly catching = new Map<string, Promise<void>>();
   /** Reads of the database into the copy, one after another, so that a later read is never overwritten. */
   private reads: Promise<void> = Promise.resolve();
 
@@ -67,6 +105,31 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
     return this.listener.following();
   }
 
+  /**
+   * When this copy may be behind the database for a token of `uid` issued under `revision` (it holds no such
+   * account and has not found it missing, or holds an earlier revision than the token's): the read of the account
+   * that settles once the copy holds it as stored. Null when the copy can judge the token.
+   */
+  catchingUp(uid: string, revision: unknown): Promise<void> | null {
+    const record = this.records.get(uid);
+    const lags = record
+      ? typeof revision === 'number' && revision > (record.tokensRevision ?? 0)
+      : !this.missing.has(uid);
+    if (!lags) return null;
+    let read = this.catching.get(uid);
+    if (!read) {
+      read = this.reread(uid)
+        .catch(() => {})
+        .finally(() => this.catching.delete(uid));
+      this.catching.set(uid, read);
+    }
+    return read;
+  }
+
+  async catchUp(uid: string): Promise<void> {
+    await reachable(() => this.reread(uid));
+  }
+
   get(uid: string): AccountRecord | null {
     const record = this.records.get(uid);
     return record ? structuredClone(record) : null;
@@ -80,21 +143,26 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
     return this.get(this.byProvider.get(providerKey(providerId, providerUid)) ?? '');
   }
 
-  async put(record: AccountRecord): Promise<void> {
-    const stored = await reachable(() => inTransaction(this.pool, (client) => writeAccount(client, record)));
+  async put(record: AccountRecord): Promise<boolean> {
+    const written = await reachable(() => inTransaction(this.pool, (client) => writeOverVersion(client, record)));
+    // Stored or not, the copy now holds what is stored: the caller's next try is judged on it.
     await reachable(() => this.reread(record.uid));
-    // The copy now holds the revocation it missed: what the caller does next is judged on it.
-    if (!stored) throw new AccountsUnavailableError();
+    return written;
   }
 
-  async remove(uid: string): Promise<void> {
-    await reachable(() =>
+  async remove(record: AccountRecord): Promise<boolean> {
+    const removed = await reachable(() =>
       inTransaction(this.pool, async (client) => {
-        await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
-        await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, uid]);
+        const { rowCount } = await client.query(`DELETE FROM accounts WHERE uid = $1 AND ${VERSION} = $2`, [
+          record.uid,
+          record.version ?? 0,
+        ]);
+        if (rowCount) await client.query('SELECT pg_notify($1, $2)', [ACCOUNTS_CHANNEL, record.uid]);
+        return Boolean(rowCount);
       }),
     );
-    await reachable(() => this.reread(uid));
+    await reachable(() => this.reread(record.uid));
+    return removed;
   }
 
   async create(session: RefreshSession): Promise<string> {
@@ -147,6 +215,7 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
       this.records.clear();
       this.byEmail.clear();
       this.byProvider.clear();
+      this.missing.clear();
       for (const row of rows) this.install(row.data.uid, row.data);
     });
   }
@@ -177,9 +246,11 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
     for (const p of previous?.providers ?? []) this.byProvider.delete(providerKey(p.providerId, p.uid));
     if (!record) {
       this.records.delete(uid);
+      this.missing.add(uid);
       return;
     }
-    this.records.set(uid, record);
+    this.missing.delete(uid);
+    this.records.set(uid, { ...record, version: record.version ?? 0 });
     if (record.email) this.byEmail.set(record.email, uid);
     for (const p of record.providers) this.byProvider.set(providerKey(p.providerId, p.uid), uid);
   }

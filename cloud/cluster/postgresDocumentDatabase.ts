@@ -30,6 +30,14 @@ const REPLAN_BACKOFF_MAX_MS = 50;
 
 export const UNAVAILABLE_MESSAGE = 'The database cannot be reached right now; try again shortly.';
 
+/** What a commit judged on documents that lag the database may be refused for wrongly. */
+const STALE_REFUSALS: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+]);
+
 export interface PostgresDocumentDatabase extends DocumentDatabase {
   /** Applies writes as the cloud's own functions do (no rules), once stored. */
   commitWrites(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void>;
@@ -57,7 +65,8 @@ class Planned {
  * The cloud's documents in PostgreSQL, shared by every process. Each process keeps all documents in its engine,
  * kept exact by the change feed, and answers reads and listens from it in the platform's order; a commit is
  * planned there (rules, transforms, preconditions), then stored in one PostgreSQL transaction that checks every
- * document it touches is still as planned, and answered once the feed has brought it back.
+ * document it touches is still as planned, and answered once the feed has brought it back. A commit refused on
+ * the engine is planned once more after the engine holds what the database held when it was refused.
  */
 export async function openPostgresDocumentDatabase(
   url: string,
@@ -128,8 +137,20 @@ export async function openPostgresDocumentDatabase(
     preconditions: readonly Precondition[],
     judge?: Judge,
   ): Promise<void> => {
+    let caughtUp = false;
     for (let attempt = 0; ; attempt++) {
-      const { changes, ruleReads } = plan(writes, preconditions, judge);
+      let planned: ReturnType<typeof plan>;
+      try {
+        planned = plan(writes, preconditions, judge);
+      } catch (error) {
+        // Judged on this process's documents, which may lag another process's commit (a profile just made, a
+        // member just added): a refusal is final only once they hold everything committed when it was made.
+        if (caughtUp || !(error instanceof DocumentStoreError) || !STALE_REFUSALS.has(error.code)) throw error;
+        caughtUp = true;
+        await feed.reach(await committedVersion(pool, log));
+        continue;
+      }
+      const { changes, ruleReads } = planned;
       const written = new Set(changes.map((change) => change.path));
       const documents: Array<(StoredChange & { collection: string }) | CheckedRead> = changes.map(
         ({ path, before, after }) => ({
@@ -220,6 +241,19 @@ export async function openPostgresDocumentDatabase(
       await pool.end();
     },
   };
+}
+
+/** The latest version committed to the database. */
+async function committedVersion(pool: pg.Pool, log: (line: string) => void): Promise<number> {
+  try {
+    const { rows } = await pool.query<{ version: string }>(
+      `SELECT coalesce((SELECT max(version) FROM changes), (SELECT version FROM pruned_changes)) AS version`,
+    );
+    return Number(rows[0]!.version);
+  } catch (error) {
+    log(`[cluster] reading the latest version failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new DocumentStoreError('unavailable', UNAVAILABLE_MESSAGE);
+  }
 }
 
 /** How long a load waits for the transactions in flight when it read to end. */

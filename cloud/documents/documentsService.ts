@@ -159,7 +159,7 @@ function serveConnection(
 ): void {
   /** Whose share of the event loop this connection's requests take: its address's, and its account's. */
   let turnKeys = [`address ${address}`];
-  /** A commit being stored, which the connection's next requests wait for. */
+  /** What the connection's next requests wait for: a commit being stored, or the caller's account being read. */
   let storing: Promise<void> | null = null;
   let idToken: string | null = null;
   let attestationToken: string | null = null;
@@ -249,6 +249,16 @@ function serveConnection(
         } catch {
           // Counted for the account the token names until it can be judged.
           account = cloud.idTokens.verifySignature(idToken)?.uid ?? null;
+        }
+        // A process that has not yet heard of the account (made elsewhere a moment ago) reads it: the requests
+        // that follow wait for that, rather than be judged as nobody's.
+        const read = cloud.idTokens.accountRead(idToken);
+        if (read) {
+          storing = read;
+          void read.finally(() => {
+            storing = null;
+            serve();
+          });
         }
         // Served on meanwhile: a connection past its account's cap is closed once that is decided.
         void identify(account);

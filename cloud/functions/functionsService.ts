@@ -40,10 +40,13 @@ export function createFunctionsService(options: CloudFunctionsOptions): CloudSer
           throw new FunctionsError('functions/invalid-argument', 'Bad Request');
         }
         const attestation = req.headers[ATTESTATION_HEADER.toLowerCase()];
+        const idToken = bearerToken(req);
+        // Judged once this process has heard of the caller's account, where it was made elsewhere a moment ago.
+        await context.idTokens.accountRead(idToken);
         const result = await options.registry.invoke(
           name,
           body.data,
-          { idToken: bearerToken(req), attestationToken: typeof attestation === 'string' ? attestation : null },
+          { idToken, attestationToken: typeof attestation === 'string' ? attestation : null },
           {
             verifyIdToken: (token) => {
               try {

@@ -28,7 +28,7 @@ async function signIn(email: string): Promise<string> {
 /** An account that exists before monitoring starts, with the given token claims. */
 async function accountWithClaims(email: string, claims: Record<string, unknown>): Promise<void> {
   const uid = await signIn(email);
-  auth.service.setCustomClaims(uid, claims);
+  await auth.service.setCustomClaims(uid, claims);
   await auth.signOut();
 }
 

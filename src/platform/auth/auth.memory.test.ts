@@ -45,7 +45,7 @@ describe('revocation to the second', () => {
 
   it('refuses a blocked account’s renames and address changes, with a token issued after the block', async () => {
     const { service, user } = await signedIn();
-    service.setCustomClaims(user.uid, { accessBlocked: true });
+    await service.setCustomClaims(user.uid, { accessBlocked: true });
     await user.getIdToken(true);
     await expect(user.updateProfile({ displayName: 'Not Maria' })).rejects.toMatchObject({
       code: 'auth/user-disabled',

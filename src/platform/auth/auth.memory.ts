@@ -63,8 +63,8 @@ export class MemoryAuthService {
     this.offline = offline;
   }
 
-  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
-    this.backend.setCustomClaims(uid, claims);
+  setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+    return this.backend.setCustomClaims(uid, claims);
   }
 
   verifyIdToken(idToken: string): VerifiedIdToken | null {
@@ -126,14 +126,22 @@ export class MemoryAccountStore implements AccountStore {
   findByProvider(providerId: string, providerUid: string): AccountRecord | null {
     return this.find((r) => r.providers.some((p) => p.providerId === providerId && p.uid === providerUid));
   }
-  put(record: AccountRecord): void {
-    this.records.set(record.uid, structuredClone(record));
+  put(record: AccountRecord): boolean {
+    if (!this.holds(record)) return false;
+    this.records.set(record.uid, { ...structuredClone(record), version: (record.version ?? 0) + 1 });
+    return true;
   }
-  remove(uid: string): void {
-    this.records.delete(uid);
+  remove(record: AccountRecord): boolean {
+    if (record.version === undefined || !this.holds(record)) return false;
+    this.records.delete(record.uid);
+    return true;
   }
   all(): AccountRecord[] {
     return [...this.records.values()].map((r) => structuredClone(r));
+  }
+  /** Whether the account is stored as `record` was read (a record never stored: no account has its uid). */
+  private holds(record: AccountRecord): boolean {
+    return this.records.get(record.uid)?.version === record.version;
   }
   private find(test: (record: AccountRecord) => boolean): AccountRecord | null {
     for (const record of this.records.values()) if (test(record)) return structuredClone(record);

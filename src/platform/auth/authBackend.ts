@@ -34,6 +34,11 @@ export interface AccountRecord {
    * revocation is refused wherever the revocation is known, whatever second it carries.
    */
   tokensRevision?: number;
+  /**
+   * How many times the account was stored; absent on a record not stored yet. A write stores only over the version
+   * it read, so that no write undoes another that came between its read and its store (a block, a new password).
+   */
+  version?: number;
 }
 
 /** The claim in which an ID token carries the account's `tokensRevision` it was issued under. */
@@ -81,12 +86,68 @@ export function withCustomClaims(record: AccountRecord, claims: Record<string, u
 }
 
 export interface AccountStore {
+  /** Reads answer records with their `version`. */
   get(uid: string): AccountRecord | null;
   findByEmail(email: string): AccountRecord | null;
   findByProvider(providerId: string, providerUid: string): AccountRecord | null;
-  /** Done once stored where every reader of the store sees it. */
-  put(record: AccountRecord): void | Promise<void>;
-  remove(uid: string): void | Promise<void>;
+  /**
+   * Stores `record` only while the stored account is still at `record.version` (a record without one: while no
+   * account has its uid), as the next version; answers whether it stored. Done once stored where every reader of
+   * the store sees it.
+   */
+  put(record: AccountRecord): boolean | Promise<boolean>;
+  /** Removes the account only while it is still at `record.version`; answers whether it removed it. */
+  remove(record: AccountRecord): boolean | Promise<boolean>;
+  /** Where reads may lag what is stored: brings the account `uid` up to date for the reads that follow. */
+  catchUp?(uid: string): Promise<void>;
+}
+
+/** Tries of one account write that other writes keep coming between, before the caller is asked to try again. */
+const ACCOUNT_WRITE_TRIES = 8;
+
+/**
+ * Runs `attempt` until it stores, which it does only while the account is still what it read: each try reads the
+ * account again and judges and changes what is stored now. Answers what the storing try answered.
+ */
+async function untilStored<T>(attempt: () => Promise<{ stored: boolean; result: T }>): Promise<T> {
+  for (let tries = 0; tries < ACCOUNT_WRITE_TRIES; tries++) {
+    const { stored, result } = await attempt();
+    if (stored) return result;
+  }
+  throw new AuthError('auth/network-request-failed');
+}
+
+/** Stores `change` of the account `read` answers, read and changed again whenever another write came between. */
+export function changeAccount(
+  accounts: AccountStore,
+  read: () => AccountRecord | Promise<AccountRecord>,
+  change: (record: AccountRecord) => AccountRecord | Promise<AccountRecord>,
+): Promise<AccountRecord> {
+  return untilStored(async () => {
+    const changed = await change(await read());
+    return { stored: await accounts.put(changed), result: changed };
+  });
+}
+
+/**
+ * Replaces the custom claims of account `uid` as stored (the admin command's and the cloud's path): applied again on
+ * the account as it is whenever another write came between, so that neither undoes the other.
+ */
+export function setAccountClaims(
+  accounts: AccountStore,
+  uid: string,
+  claims: Record<string, unknown>,
+  nowMs: () => number,
+): Promise<AccountRecord> {
+  return changeAccount(
+    accounts,
+    () => {
+      const record = accounts.get(uid);
+      if (!record) throw new AuthError('auth/user-not-found');
+      return record;
+    },
+    (record) => withCustomClaims(record, claims, nowMs()),
+  );
 }
 
 export interface RefreshSession {
@@ -166,38 +227,28 @@ export class AuthBackend implements AuthTransport {
     const now = this.deps.clock.now();
     if (cred.providerId === GOOGLE_PROVIDER_ID) {
       const identity = this.googleIdentity(cred.idToken);
-      let record = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
       let isNewUser = false;
-      if (!record) {
-        // An address already held by an account is not taken over by whoever brings a Google identity for it:
-        // the owner signs in with the method they have and links Google from there.
-        if (this.deps.accounts.findByEmail(identity.email)) {
-          throw new AuthError('auth/account-exists-with-different-credential');
-        }
-        isNewUser = true;
-        record = {
-          uid: this.deps.ids.autoId(),
-          email: identity.email,
-          displayName: identity.displayName,
-          photoURL: identity.photoURL,
-          emailVerified: true,
-          createdAt: now,
-          lastSignInAt: now,
-          providers: [googleProvider(identity)],
-          passwordHash: null,
-          customClaims: {},
-          pendingEmail: null,
-        };
-      }
-      record = { ...record, lastSignInAt: now };
-      await this.deps.accounts.put(record);
-      return await this.startSession(record, now, GOOGLE_PROVIDER_ID, isNewUser);
+      const signedIn = await changeAccount(
+        this.deps.accounts,
+        () => {
+          const record = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+          isNewUser = record === null;
+          return record ?? this.newGoogleAccount(identity, now);
+        },
+        (record) => ({ ...record, lastSignInAt: now }),
+      );
+      return await this.startSession(signedIn, now, GOOGLE_PROVIDER_ID, isNewUser);
     }
-    const record = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
-    if (!record) throw new AuthError('auth/user-not-found');
-    await this.checkPassword(record, cred.password);
-    const signedIn = { ...record, lastSignInAt: now };
-    await this.deps.accounts.put(signedIn);
+    const signedIn = await changeAccount(
+      this.deps.accounts,
+      async () => {
+        const record = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
+        if (!record) throw new AuthError('auth/user-not-found');
+        await this.checkPassword(record, cred.password);
+        return record;
+      },
+      (record) => ({ ...record, lastSignInAt: now }),
+    );
     return await this.startSession(signedIn, now, PASSWORD_PROVIDER_ID, false);
   }
 
@@ -213,115 +264,125 @@ export class AuthBackend implements AuthTransport {
   }
 
   async lookup(idToken: string): Promise<AccountView> {
-    return toView(this.caller(idToken).record);
+    return toView((await this.caller(idToken)).record);
   }
 
   async link(session: SessionRef, credential: AuthCredential): Promise<SessionTokens> {
-    const { record, token } = this.caller(session.idToken);
+    const { token } = await this.caller(session.idToken);
     this.requireRecentLogin(token);
     const cred = readCredential(credential);
-    let linked: AccountRecord;
-    if (cred.providerId === GOOGLE_PROVIDER_ID) {
-      const identity = this.googleIdentity(cred.idToken);
-      const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
-      if (owner && owner.uid !== record.uid) throw new AuthError('auth/credential-already-in-use');
-      if (hasProvider(record, GOOGLE_PROVIDER_ID)) throw new AuthError('auth/provider-already-linked');
-      linked = {
-        ...record,
-        email: record.email ?? identity.email,
-        providers: [...record.providers, googleProvider(identity)],
-      };
-    } else {
+    let passwordHash: Promise<string> | null = null;
+    const linked = await changeAccount(this.deps.accounts, this.callerAccount(session.idToken), async (record) => {
+      if (cred.providerId === GOOGLE_PROVIDER_ID) {
+        const identity = this.googleIdentity(cred.idToken);
+        const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+        if (owner && owner.uid !== record.uid) throw new AuthError('auth/credential-already-in-use');
+        if (hasProvider(record, GOOGLE_PROVIDER_ID)) throw new AuthError('auth/provider-already-linked');
+        return {
+          ...record,
+          email: record.email ?? identity.email,
+          providers: [...record.providers, googleProvider(identity)],
+        };
+      }
       const email = requireEmail(cred.email);
       requireStrongPassword(cred.password);
       if (hasProvider(record, PASSWORD_PROVIDER_ID)) throw new AuthError('auth/provider-already-linked');
       const owner = this.deps.accounts.findByEmail(email);
       if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
-      linked = {
+      passwordHash ??= this.deps.passwords.hash(cred.password);
+      return {
         ...record,
         email,
-        passwordHash: await this.deps.passwords.hash(cred.password),
+        passwordHash: await passwordHash,
         providers: [...record.providers, passwordProvider(email)],
       };
-    }
-    await this.deps.accounts.put(linked);
+    });
     return await this.rotateSession(session, linked, tokenAuthTime(token), tokenProvider(token));
   }
 
   async unlink(idToken: string, providerId: string): Promise<AccountView> {
-    const { record } = this.caller(idToken);
-    if (!hasProvider(record, requireText(providerId))) throw new AuthError('auth/no-such-provider');
-    const unlinked: AccountRecord = {
-      ...record,
-      providers: record.providers.filter((p) => p.providerId !== providerId),
-      passwordHash: providerId === PASSWORD_PROVIDER_ID ? null : record.passwordHash,
-    };
-    await this.deps.accounts.put(unlinked);
+    const unlinked = await changeAccount(this.deps.accounts, this.callerAccount(idToken), (record) => {
+      if (!hasProvider(record, requireText(providerId))) throw new AuthError('auth/no-such-provider');
+      return {
+        ...record,
+        providers: record.providers.filter((p) => p.providerId !== providerId),
+        passwordHash: providerId === PASSWORD_PROVIDER_ID ? null : record.passwordHash,
+      };
+    });
     return toView(unlinked);
   }
 
   async reauthenticate(session: SessionRef, credential: AuthCredential): Promise<SessionTokens> {
-    const { record } = this.caller(session.idToken);
     const cred = readCredential(credential);
-    let provider: string;
-    if (cred.providerId === GOOGLE_PROVIDER_ID) {
-      const identity = this.googleIdentity(cred.idToken);
-      const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
-      if (owner?.uid !== record.uid) throw new AuthError('auth/user-mismatch');
-      provider = GOOGLE_PROVIDER_ID;
-    } else {
-      if (!record.email || normaliseEmail(cred.email) !== record.email) throw new AuthError('auth/user-mismatch');
-      await this.checkPassword(record, cred.password);
-      provider = PASSWORD_PROVIDER_ID;
-    }
+    const provider = cred.providerId;
     const now = this.deps.clock.now();
-    const signedIn = { ...record, lastSignInAt: now };
-    await this.deps.accounts.put(signedIn);
+    const signedIn = await changeAccount(
+      this.deps.accounts,
+      async () => {
+        const { record } = await this.caller(session.idToken);
+        if (cred.providerId === GOOGLE_PROVIDER_ID) {
+          const identity = this.googleIdentity(cred.idToken);
+          const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+          if (owner?.uid !== record.uid) throw new AuthError('auth/user-mismatch');
+        } else {
+          if (!record.email || normaliseEmail(cred.email) !== record.email) throw new AuthError('auth/user-mismatch');
+          await this.checkPassword(record, cred.password);
+        }
+        return record;
+      },
+      (record) => ({ ...record, lastSignInAt: now }),
+    );
     return await this.rotateSession(session, signedIn, now, provider);
   }
 
   async updatePassword(session: SessionRef, newPassword: string): Promise<SessionTokens> {
-    const { record, token } = this.caller(session.idToken);
+    const { record, token } = await this.caller(session.idToken);
     this.requireRecentLogin(token);
     requireStrongPassword(newPassword);
-    const providers =
-      record.email && !hasProvider(record, PASSWORD_PROVIDER_ID)
-        ? [...record.providers, passwordProvider(record.email)]
-        : record.providers;
-    const updated = { ...record, providers, passwordHash: await this.deps.passwords.hash(newPassword) };
-    // A new password ends every other session of the account, and every ID token issued before the new one.
+    const passwordHash = await this.deps.passwords.hash(newPassword);
+    // A new password ends every other session of the account, and every ID token issued before the new one: the
+    // sessions are ended again once it is stored, for any a sign-in with the old one started meanwhile.
     await this.deps.refreshTokens.revokeAll(record.uid);
-    const revoked = revokedAt(updated, this.deps.clock.now());
-    await this.deps.accounts.put(revoked);
+    const revoked = await changeAccount(this.deps.accounts, this.callerAccount(session.idToken), (current) => {
+      const providers =
+        current.email && !hasProvider(current, PASSWORD_PROVIDER_ID)
+          ? [...current.providers, passwordProvider(current.email)]
+          : current.providers;
+      return revokedAt({ ...current, providers, passwordHash }, this.deps.clock.now());
+    });
+    await this.deps.refreshTokens.revokeAll(record.uid);
     return await this.startSession(revoked, tokenAuthTime(token), tokenProvider(token), false);
   }
 
   async updateProfile(idToken: string, profile: ProfileUpdate): Promise<AccountView> {
-    const { record } = this.caller(idToken);
-    requireNotBlocked(record);
-    const updated = {
-      ...record,
-      displayName: readProfileField(profile?.displayName, record.displayName),
-      photoURL: readProfileField(profile?.photoURL, record.photoURL),
-    };
-    await this.deps.accounts.put(updated);
+    const updated = await changeAccount(this.deps.accounts, this.callerAccount(idToken), (record) => {
+      requireNotBlocked(record);
+      return {
+        ...record,
+        displayName: readProfileField(profile?.displayName, record.displayName),
+        photoURL: readProfileField(profile?.photoURL, record.photoURL),
+      };
+    });
     return toView(updated);
   }
 
   async verifyBeforeUpdateEmail(idToken: string, newEmail: string): Promise<void> {
-    const { record } = this.caller(idToken);
-    requireNotBlocked(record);
-    const email = requireEmail(newEmail);
-    const owner = this.deps.accounts.findByEmail(email);
-    if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
-    await this.deps.accounts.put({ ...record, pendingEmail: { email, requestedAt: this.deps.clock.now() } });
+    await changeAccount(this.deps.accounts, this.callerAccount(idToken), (record) => {
+      requireNotBlocked(record);
+      const email = requireEmail(newEmail);
+      const owner = this.deps.accounts.findByEmail(email);
+      if (owner && owner.uid !== record.uid) throw new AuthError('auth/email-already-in-use');
+      return { ...record, pendingEmail: { email, requestedAt: this.deps.clock.now() } };
+    });
   }
 
   async deleteAccount(idToken: string): Promise<void> {
-    const { record, token } = this.caller(idToken);
-    this.requireRecentLogin(token);
-    await this.deps.accounts.remove(record.uid);
-    await this.deps.refreshTokens.revokeAll(record.uid);
+    const uid = await untilStored(async () => {
+      const { record, token } = await this.caller(idToken);
+      this.requireRecentLogin(token);
+      return { stored: await this.deps.accounts.remove(record), result: record.uid };
+    });
+    await this.deps.refreshTokens.revokeAll(uid);
   }
 
   async signOut(refreshToken: string): Promise<void> {
@@ -329,12 +390,10 @@ export class AuthBackend implements AuthTransport {
   }
 
   /** Replaces the account's custom claims; they reach the account's next ID token. Done once stored. */
-  setCustomClaims(uid: string, claims: Record<string, unknown>): void | Promise<void> {
-    const record = this.deps.accounts.get(uid);
-    if (!record) throw new AuthError('auth/user-not-found');
+  async setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
     const reserved = Object.keys(claims).filter((name) => RESERVED_CLAIMS.has(name));
     if (reserved.length > 0) throw new Error(`Reserved claim names cannot be set: ${reserved.join(', ')}`);
-    return this.deps.accounts.put(withCustomClaims(record, claims, this.deps.clock.now()));
+    await setAccountClaims(this.deps.accounts, uid, claims, () => this.deps.clock.now());
   }
 
   /** Whether a token of `uid` issued at `issuedAtS` under `revision` still speaks for the account. */
@@ -348,15 +407,46 @@ export class AuthBackend implements AuthTransport {
     return token && this.isTokenCurrent(token.uid, token.claims.iat, token.claims[REVISION_CLAIM]) ? token : null;
   }
 
-  private caller(idToken: string): { record: AccountRecord; token: VerifiedIdToken } {
+  private async caller(idToken: string): Promise<{ record: AccountRecord; token: VerifiedIdToken }> {
     const token = typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
     if (!token) throw new AuthError('auth/user-token-expired');
-    const record = this.deps.accounts.get(token.uid);
-    if (!record) throw new AuthError('auth/user-not-found');
-    if (!isTokenCurrent(record, token.claims.iat, token.claims[REVISION_CLAIM])) {
-      throw new AuthError('auth/user-token-expired');
+    const current = (record: AccountRecord | null) =>
+      record !== null && isTokenCurrent(record, token.claims.iat, token.claims[REVISION_CLAIM]);
+    let record = this.deps.accounts.get(token.uid);
+    // A copy that lags may not yet hold the account made, or the token issued, elsewhere: judged on what is stored.
+    if (!current(record) && this.deps.accounts.catchUp) {
+      await this.deps.accounts.catchUp(token.uid);
+      record = this.deps.accounts.get(token.uid);
     }
+    if (!record) throw new AuthError('auth/user-not-found');
+    if (!current(record)) throw new AuthError('auth/user-token-expired');
     return { record, token };
+  }
+
+  /** Reads the caller's account as it is now, for each try of a write. */
+  private callerAccount(idToken: string): () => Promise<AccountRecord> {
+    return async () => (await this.caller(idToken)).record;
+  }
+
+  private newGoogleAccount(identity: GoogleIdentity, now: number): AccountRecord {
+    // An address already held by an account is not taken over by whoever brings a Google identity for it: the
+    // owner signs in with the method they have and links Google from there.
+    if (this.deps.accounts.findByEmail(identity.email)) {
+      throw new AuthError('auth/account-exists-with-different-credential');
+    }
+    return {
+      uid: this.deps.ids.autoId(),
+      email: identity.email,
+      displayName: identity.displayName,
+      photoURL: identity.photoURL,
+      emailVerified: true,
+      createdAt: now,
+      lastSignInAt: now,
+      providers: [googleProvider(identity)],
+      passwordHash: null,
+      customClaims: {},
+      pendingEmail: null,
+    };
   }
 
   private requireRecentLogin(token: VerifiedIdToken): void {

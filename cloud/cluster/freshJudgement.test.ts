@@ -1,0 +1,155 @@
+// A process judges on copies (the accounts, the documents) that another process's commit reaches a moment later: a
+// write that commit makes allowable is not refused meanwhile, and one that current data refuses still is.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWebAuth } from '@/platform/auth/auth.web';
+import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
+import type { WriteSpec } from '@/platform/docdb/backend';
+import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import { encodeWrites } from '@/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
+import { CloudAuth } from '../auth/authService';
+import { documentsService } from '../documents/documentsService';
+import { cloudFunctionsService } from '../functions/cloudCallables';
+import { type RunningCloud, startCloud } from '../server';
+import { cloudStorage } from '../storage/storageService';
+import { ChangeFeed } from './changeFeed';
+import { clusterDatabaseService } from './clusterDatabaseService';
+import { PostgresAccounts } from './postgresAccounts';
+import { startTestPostgres, type TestPostgres } from './testPostgres';
+
+let server: TestPostgres;
+let folders: string[];
+let one: RunningCloud;
+let two: RunningCloud;
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+});
+afterAll(async () => {
+  await server.remove();
+});
+
+// Two processes of a cluster: one database, and one signing secret for their tokens.
+beforeEach(async () => {
+  const url = await server.freshDatabase();
+  const secret = randomBytes(32).toString('hex');
+  folders = [];
+  const start = () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-fresh-judgement-'));
+    writeFileSync(join(dataDir, 'id-token-secret'), secret);
+    folders.push(dataDir);
+    return startCloud({ port: 0, dataDir, log: () => undefined }, [
+      clusterDatabaseService(url),
+      new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
+      documentsService(),
+      cloudStorage.service,
+      cloudFunctionsService(() => ({ outcome: 'accepted' })),
+    ]);
+  };
+  one = await start();
+  two = await start();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await one.close();
+  await two.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
+
+/** Signs in on `cloud` through its account chooser: a new account for a new name, or a demo account. */
+async function signIn(cloud: RunningCloud, who: { name: string; email: string } | 'demo-juan'): Promise<AuthUser> {
+  const origin = originOf(cloud);
+  const chosen: Record<string, string> = who === 'demo-juan' ? { account: who } : { custom: '1', ...who };
+  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_id: 'web-client', origin, state: 's1', ...chosen }),
+  });
+  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
+  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
+  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
+}
+
+/** The answer of `cloud`'s document socket to one commit, sent right after the socket's sign-in. */
+async function commit(cloud: RunningCloud, user: AuthUser, writes: WriteSpec[]): Promise<{ t: string; code?: string }> {
+  const idToken = await user.getIdToken();
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const answers: { id?: number; t: string }[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${Math.random()}`, writes: encodeWrites(writes) }));
+  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
+  socket.close();
+  return answer;
+}
+
+/** The first profile, as a sign-up makes it: the user document and its username's claim. */
+const profile = (uid: string, username: string, claimant = uid): WriteSpec[] => [
+  { kind: 'set', path: `users/${uid}`, data: { id: uid, username, createdAt: FieldValue.serverTimestamp() } },
+  { kind: 'set', path: `usernames/${username}`, data: { uid: claimant } },
+];
+
+const follow = (uid: string, followedId: string): WriteSpec[] => [
+  { kind: 'set', path: `users/${uid}/following/${followedId}`, data: { followedAt: FieldValue.serverTimestamp() } },
+];
+
+/** Holds back from every process what another process changed, as when news of a commit is a moment late. */
+function holdNotifications(prototype: object): void {
+  vi.spyOn(prototype as { notified(payload: string): void }, 'notified').mockImplementation(() => {});
+}
+
+describe('a process that has not yet heard of a new account', () => {
+  beforeEach(() => holdNotifications(PostgresAccounts.prototype));
+
+  it.each<[string, (uid: string) => WriteSpec[], { t: string; code?: string }]>([
+    ['stores its first profile', (uid) => profile(uid, 'rosa_1'), { t: 'result' }],
+    [
+      'refuses a profile whose claim names another account',
+      (uid) => profile(uid, 'rosa_2', 'someone-else'),
+      { t: 'error', code: 'permission-denied' },
+    ],
+  ])('%s, judged on the account as stored', async (_, writes, answer) => {
+    const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
+    expect(await commit(two, rosa, writes(rosa.uid))).toMatchObject(answer);
+  });
+
+  it('serves its call of a function', async () => {
+    const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
+    expect(await presign(two, rosa)).toBe('served');
+  });
+});
+
+/** How `cloud`'s callable for an upload address answers the user for an object of their own. */
+async function presign(cloud: RunningCloud, user: AuthUser): Promise<string> {
+  const response = await fetch(`${originOf(cloud)}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await user.getIdToken()}` },
+    body: JSON.stringify({ data: { fileName: `users/${user.uid}/a.jpg`, flavor: 'alpha', contentType: 'image/jpeg' } }),
+  });
+  const body = (await response.json()) as { result?: unknown; error?: { status: string } };
+  return body.error?.status ?? 'served';
+}
+
+describe('a process that has not yet heard of a document another process stored', () => {
+  beforeEach(() => holdNotifications(ChangeFeed.prototype));
+
+  it.each<[string, boolean, { t: string; code?: string }]>([
+    ['stores a follow of a profile made there a moment ago', true, { t: 'result' }],
+    ['refuses a follow of an account with no profile', false, { t: 'error', code: 'permission-denied' }],
+  ])('%s', async (_, profiled, answer) => {
+    const juan = await signIn(two, 'demo-juan');
+    const maria = await signIn(one, { name: 'Maria', email: 'maria@example.com' });
+    if (profiled) expect(await commit(one, maria, profile(maria.uid, 'maria'))).toMatchObject({ t: 'result' });
+    expect(await commit(two, juan, follow(juan.uid, maria.uid))).toMatchObject(answer);
+  });
+});
