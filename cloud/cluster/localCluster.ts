@@ -32,10 +32,24 @@ export interface LocalClusterOptions {
   log?: (line: string) => void;
   /** Starts a process that ends by itself (a crash, an out-of-memory kill) again. */
   restartOnExit?: boolean;
+  /** In place of UNHEALTHY_PROCESS_BOUND_MS. */
+  unhealthyBoundMs?: number;
 }
 
 /** How long a crashed process stays down before it is started again, so that a crash at start does not spin. */
 const RESTART_DELAY_MS = 1000;
+/**
+ * How long a running process may fail its health checks before it is killed: a hung process (alive, answering
+ * nothing) would otherwise keep its clients' sockets, which the proxy leaves open, for as long as it hangs. Twice
+ * the longest stall the proxy lets a process keep its clients through, so a busy event loop is not taken for a hung
+ * one.
+ */
+export const UNHEALTHY_PROCESS_BOUND_MS = 10_000;
+/** How often the supervisor asks a running process's `/healthz`, and how long one answer may take. */
+const HEALTH_WATCH_INTERVAL_MS = 1000;
+const HEALTH_CHECK_TIMEOUT_MS = 2000;
+/** How long an ended process has to close before it is killed outright (a stopped one never would). */
+const STOP_BOUND_MS = 5000;
 
 export interface ClusterProcess {
   port: number;
@@ -114,6 +128,11 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
         });
       }
       await waitForHealth(ownPort, started);
+      void watchHealth(ownPort, started, options.unhealthyBoundMs ?? UNHEALTHY_PROCESS_BOUND_MS, () => {
+        if (ending || child !== started) return;
+        log(`${prefix}failed its health checks for too long; killing it`);
+        started.kill('SIGKILL');
+      });
     };
     processes.push({
       port: ownPort,
@@ -124,23 +143,13 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
       async kill(signal = 'SIGTERM') {
         ending = true;
         const running = child;
-        if (!running || running.exitCode !== null || running.signalCode !== null) return;
-        await new Promise<void>((done) => {
-          running.once('exit', () => done());
-          running.kill(signal);
-        });
+        if (running) await end(running, signal);
       },
     });
   }
   let proxy: ChildProcess | null = null;
   const stop = async () => {
-    const running = proxy;
-    if (running && running.exitCode === null) {
-      await new Promise<void>((done) => {
-        running.once('exit', () => done());
-        running.kill('SIGTERM');
-      });
-    }
+    if (proxy) await end(proxy, 'SIGTERM');
     await Promise.all(processes.map((p) => p.kill('SIGTERM')));
     await postgres.stop();
   };
@@ -230,6 +239,46 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(`[proxy] ${line}`);
   });
   return proxy;
+}
+
+/** Sends `signal` and resolves once the process has gone, killing it outright if it has not within a bound. */
+async function end(running: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (running.exitCode !== null || running.signalCode !== null) return;
+  await new Promise<void>((done) => {
+    const bound = setTimeout(() => running.kill('SIGKILL'), STOP_BOUND_MS);
+    running.once('exit', () => {
+      clearTimeout(bound);
+      done();
+    });
+    running.kill(signal);
+  });
+}
+
+async function answersHealthCheck(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/healthz`, {
+      signal: AbortSignal.timeout(HEALTH_CHECK_TIMEOUT_MS),
+    });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls `unhealthy` once `child` has failed every health check for `boundMs`; ends when the process does. */
+async function watchHealth(port: number, child: ChildProcess, boundMs: number, unhealthy: () => void) {
+  let answered = Date.now();
+  const running = () => child.exitCode === null && child.signalCode === null;
+  while (running()) {
+    await new Promise((done) => setTimeout(done, HEALTH_WATCH_INTERVAL_MS));
+    if (!running()) return;
+    if (await answersHealthCheck(port)) answered = Date.now();
+    else if (Date.now() - answered >= boundMs) {
+      unhealthy();
+      return;
+    }
+  }
 }
 
 async function waitForHealth(port: number, child: ChildProcess): Promise<void> {
