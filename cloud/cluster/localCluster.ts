@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
 import { freePort } from '../freePort';
 import { type LocalPostgres, postgresDataFolder, startLocalPostgres } from './localPostgres';
 
@@ -186,8 +187,14 @@ async function ensureDatabase(serverUrl: string): Promise<string> {
   return serverUrl.replace(/\/postgres$/, `/${DATABASE_NAME}`);
 }
 
-/** Connections one client address may hold open through the proxy at once; more are refused as they open. */
-export const PROXY_CONNECTIONS_PER_SOURCE = 100;
+/**
+ * Connections one client address may hold open through the proxy at once; more are refused as they open. As many
+ * as the cloud itself lets one address hold on its two sockets (documents and push), so that the proxy refuses no
+ * address the cloud would serve, and holds no connection for an address the cloud would refuse.
+ */
+export const PROXY_CONNECTIONS_PER_SOURCE = 2 * DEFAULT_CONNECTION_BUDGETS.connectionsPerAddress;
+/** Connections the proxy holds open in all, its front door. */
+export const PROXY_MAX_CONNECTIONS = 8000;
 /** How long the proxy waits for a request's headers, whole, before it answers 408 and closes. */
 export const PROXY_HEADERS_TIMEOUT_MS = 5000;
 
@@ -195,8 +202,8 @@ export const PROXY_HEADERS_TIMEOUT_MS = 5000;
  * HAProxy in front: each new connection (a WebSocket's too, kept open as a tunnel) goes to the least busy process
  * that answers its health check. A process is taken out after three missed checks in a row (a second apart, then
  * half a second once one is missed, each given two seconds), so a busy event loop is not taken for a dead one, and
- * its open connections are left to finish rather than cut; a connection refused by a dead process goes to another
- * meanwhile. A request's headers must arrive within a bound, and one address holds a bounded number of
+ * its open connections are left to finish rather than cut (the supervisor kills a process hung for longer, which
+ * ends them); a connection refused by a dead process goes to another meanwhile. A request's headers must arrive within a bound, and one address holds a bounded number of
  * connections, so that slow or many connections from one client do not fill the front door.
  */
 function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
@@ -205,7 +212,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
     config,
     [
       'global',
-      '  maxconn 8000',
+      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
       'defaults',
       '  mode http',
       '  timeout connect 2s',
@@ -220,6 +227,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '  option redispatch',
       'frontend cloud',
       `  bind 127.0.0.1:${port}`,
+      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
       '  stick-table type ip size 100k expire 60s store conn_cur',
       '  tcp-request connection track-sc0 src',
       `  tcp-request connection reject if { sc0_conn_cur gt ${PROXY_CONNECTIONS_PER_SOURCE} }`,

@@ -108,30 +108,29 @@ describe('WebSocketTransport', () => {
   it.each([
     { far: 'answers every ping', answers: true, pings: 6, reconnects: 0 },
     { far: 'has gone silent', answers: false, pings: PING_SILENCE_TICKS - 1, reconnects: 1 },
-  ])('pings a quiet socket, and makes it again once the far side $far for three intervals', async ({
-    answers,
-    pings,
-    reconnects,
-  }) => {
-    const { clock, sockets, transport } = setup({ value: 'token-a' });
-    const socket = sockets[0]!;
-    socket.onopen?.({});
-    await clock.advance(0);
-    const inFlight = transport.getDocument('users/u1').catch((error: { code: string }) => error.code);
-    const pinged = () => socket.sent.filter((m) => m.t === 'ping').length;
-    for (let tick = 0; tick < 12; tick++) {
-      const before = pinged();
-      await clock.advance(PING_INTERVAL_MS);
-      if (answers && pinged() > before) socket.answer({ t: 'pong' });
-    }
-    expect(pinged()).toBe(pings);
-    expect(sockets.length - 1).toBe(reconnects);
-    if (!answers) {
-      expect(await inFlight).toBe('unavailable');
-      sockets[1]!.onopen?.({});
-      expect(transport.state()).toBe('online');
-    }
-  });
+  ])(
+    'pings a quiet socket, and makes it again once the far side $far for three intervals',
+    async ({ answers, pings, reconnects }) => {
+      const { clock, sockets, transport } = setup({ value: 'token-a' });
+      const socket = sockets[0]!;
+      socket.onopen?.({});
+      await clock.advance(0);
+      const inFlight = transport.getDocument('users/u1').catch((error: { code: string }) => error.code);
+      const pinged = () => socket.sent.filter((m) => m.t === 'ping').length;
+      for (let tick = 0; tick < 12; tick++) {
+        const before = pinged();
+        await clock.advance(PING_INTERVAL_MS);
+        if (answers && pinged() > before) socket.answer({ t: 'pong' });
+      }
+      expect(pinged()).toBe(pings);
+      expect(sockets.length - 1).toBe(reconnects);
+      if (!answers) {
+        expect(await inFlight).toBe('unavailable');
+        sockets[1]!.onopen?.({});
+        expect(transport.state()).toBe('online');
+      }
+    },
+  );
 
   it('sends its tokens as a socket opens, and after an idle close connects again only when asked', async () => {
     const { clock, sockets, transport } = setup({ value: null });
