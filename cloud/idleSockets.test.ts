@@ -104,15 +104,24 @@ describe('a socket that asks for nothing', () => {
     );
   }, 20_000);
 
-  it("keeps the app's signed-in client, and lets a signed-out one that asked nothing connect again when it asks", async () => {
+  it("keeps the app's signed-in client, and lets a signed-out one that asked nothing connect again to read or listen", async () => {
     const signedIn = appClient('amihan');
-    const signedOut = appClient(null);
+    const reader = appClient(null);
+    const listener = appClient(null);
     await signedIn.store.doc('favorites/amihan/notes/n1').set({ text: 'before' });
     await sleep(PAST_THE_BOUND_MS);
     await signedIn.store.doc('favorites/amihan/notes/n2').set({ text: 'after' });
     expect(signedIn.sockets()).toBe(1);
-    const read = await signedOut.store.doc('app_config/version').get({ source: 'server' });
+    const read = await reader.store.doc('app_config/version').get({ source: 'server' });
     expect(read.metadata.fromCache).toBe(false);
-    expect(signedOut.sockets()).toBe(2);
+    const heard = await new Promise<boolean>((resolve) => {
+      const stop = listener.store.doc('app_config/version').onSnapshot((snapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        stop();
+        resolve(true);
+      });
+    });
+    expect(heard).toBe(true);
+    expect([reader.sockets(), listener.sockets()]).toEqual([2, 2]);
   }, 20_000);
 });
