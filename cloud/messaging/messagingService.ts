@@ -46,73 +46,69 @@ export class CloudMessaging {
     this.mounted = push;
     const registrationsOf = new AllowancesByKey(REGISTRATIONS_PER_HOUR / 3600, REGISTRATIONS_BURST);
     const limits = { maxPayload: MAX_FRAME_BYTES, counts: sharedCounts(context) };
-    const close = mountWebSocketEndpoint(
-      router,
-      MESSAGING_SOCKET_PATH,
-      limits,
-      ({ socket, send: sendFrame, asked }) => {
-        // One listen per token, so that what a connection holds stays bounded however often it connects.
-        const disconnects = new Map<string, () => void>();
-        const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
-        socket.on('message', (raw) => {
-          let request: PushRequest;
-          try {
-            request = JSON.parse(String(raw)) as PushRequest;
-          } catch {
-            return;
-          }
-          if (typeof request?.id !== 'number') return;
-          asked();
-          const answer = (reply: PushReply) =>
-            void Promise.resolve(stored()).then(
-              () => send(reply),
-              () => send({ id: request.id, ok: false, code: 'messaging/unavailable', message: 'internal' }),
-            );
-          try {
-            // Checked on every request: a token expired or of another account stops working at once.
-            const caller = context.idTokens.verify(typeof request.idToken === 'string' ? request.idToken : null);
-            if (!caller) throw new MessagingError('messaging/unauthenticated', 'A signed-in account is required');
-            const token = 'token' in request && typeof request.token === 'string' ? request.token : '';
-            switch (request.op) {
-              case 'register':
-                if (!registrationsOf.take(caller.uid)) {
-                  throw new MessagingError('messaging/unavailable', 'Too many new registrations; try again later');
-                }
-                return answer({ id: request.id, ok: true, token: push.register(caller.uid) });
-              case 'unregister':
-                push.unregister(token, caller.uid);
-                return answer({ id: request.id, ok: true });
-              case 'subscribe':
-                push.subscribe(token, String(request.topic), request.subscribed === true, caller.uid);
-                return answer({ id: request.id, ok: true });
-              case 'connect': {
-                if (!disconnects.has(token) && disconnects.size >= MAX_TOKENS_PER_CONNECTION) {
-                  throw new MessagingError('messaging/invalid-argument', 'Too many tokens on one connection');
-                }
-                const disconnect = push.connect(token, (message) => send({ push: message, token }), caller.uid);
-                disconnects.get(token)?.();
-                disconnects.set(token, disconnect);
-                return send({ id: request.id, ok: true });
+    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, (connection) => {
+      const { socket, send: sendFrame, asked } = connection;
+      // One listen per token, so that what a connection holds stays bounded however often it connects.
+      const disconnects = new Map<string, () => void>();
+      const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
+      socket.on('message', (raw) => {
+        let request: PushRequest;
+        try {
+          request = JSON.parse(String(raw)) as PushRequest;
+        } catch {
+          return;
+        }
+        if (typeof request?.id !== 'number') return;
+        asked();
+        const answer = (reply: PushReply) =>
+          void Promise.resolve(stored()).then(
+            () => send(reply),
+            () => send({ id: request.id, ok: false, code: 'messaging/unavailable', message: 'internal' }),
+          );
+        try {
+          // Checked on every request: a token expired or of another account stops working at once.
+          const caller = context.idTokens.verify(typeof request.idToken === 'string' ? request.idToken : null);
+          if (!caller) throw new MessagingError('messaging/unauthenticated', 'A signed-in account is required');
+          const token = 'token' in request && typeof request.token === 'string' ? request.token : '';
+          switch (request.op) {
+            case 'register':
+              if (!registrationsOf.take(caller.uid)) {
+                throw new MessagingError('messaging/unavailable', 'Too many new registrations; try again later');
               }
-              default:
-                throw new MessagingError('messaging/invalid-argument', 'Unknown operation');
+              return answer({ id: request.id, ok: true, token: push.register(caller.uid) });
+            case 'unregister':
+              push.unregister(token, caller.uid);
+              return answer({ id: request.id, ok: true });
+            case 'subscribe':
+              push.subscribe(token, String(request.topic), request.subscribed === true, caller.uid);
+              return answer({ id: request.id, ok: true });
+            case 'connect': {
+              if (!disconnects.has(token) && disconnects.size >= MAX_TOKENS_PER_CONNECTION) {
+                throw new MessagingError('messaging/invalid-argument', 'Too many tokens on one connection');
+              }
+              const disconnect = push.connect(token, (message) => send({ push: message, token }), caller.uid);
+              disconnects.get(token)?.();
+              disconnects.set(token, disconnect);
+              return send({ id: request.id, ok: true });
             }
-          } catch (error) {
-            const known = error instanceof MessagingError;
-            send({
-              id: request.id,
-              ok: false,
-              code: known ? error.code : 'messaging/unavailable',
-              message: known ? error.message : 'internal',
-            });
+            default:
+              throw new MessagingError('messaging/invalid-argument', 'Unknown operation');
           }
-        });
-        socket.on('close', () => {
-          for (const disconnect of disconnects.values()) disconnect();
-          disconnects.clear();
-        });
-      },
-    );
+        } catch (error) {
+          const known = error instanceof MessagingError;
+          send({
+            id: request.id,
+            ok: false,
+            code: known ? error.code : 'messaging/unavailable',
+            message: known ? error.message : 'internal',
+          });
+        }
+      });
+      socket.on('close', () => {
+        for (const disconnect of disconnects.values()) disconnect();
+        disconnects.clear();
+      });
+    });
     return async () => {
       await close();
       if (this.mounted === push) this.mounted = null;
