@@ -14,7 +14,13 @@ import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence
 import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { IdTokenIssuer } from '../auth/idTokens';
-import { type ClusterProcess, type LocalCluster, startLocalCluster, UNHEALTHY_PROCESS_BOUND_MS } from './localCluster';
+import {
+  type ClusterProcess,
+  type LocalCluster,
+  PROXY_SOURCE_ADDRESS,
+  startLocalCluster,
+  UNHEALTHY_PROCESS_BOUND_MS,
+} from './localCluster';
 
 let folder: string;
 let cluster: LocalCluster;
@@ -97,9 +103,10 @@ function writer(uid: string): Writer {
   };
 }
 
-/** Connections the process holds open from the proxy (its clients' sockets, and a health check at times). */
+/** Connections the process holds open from the proxy: its clients' sockets (and the proxy's health check at times). */
 function connectionsOf(p: ClusterProcess): number {
-  const lines = execFileSync('ss', ['-Htn', 'state', 'established', `( sport = :${p.port} )`], { encoding: 'utf8' });
+  const filter = `( sport = :${p.port} and dst ${PROXY_SOURCE_ADDRESS} )`;
+  const lines = execFileSync('ss', ['-Htn', 'state', 'established', filter], { encoding: 'utf8' });
   return lines.split('\n').filter((line) => line.trim()).length;
 }
 

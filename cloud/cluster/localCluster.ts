@@ -15,7 +15,7 @@ const DATABASE_NAME = 'vesperoak';
  * The address the proxy connects to the processes from: local clients connect from 127.0.0.1, so that only the
  * proxy's connections are trusted for the client address they forward.
  */
-const PROXY_SOURCE_ADDRESS = '127.0.0.2';
+export const PROXY_SOURCE_ADDRESS = '127.0.0.2';
 
 export interface LocalClusterOptions {
   /** Holds PostgreSQL's data, the processes' shared data folder and the proxy's settings. */
