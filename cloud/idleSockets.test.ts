@@ -40,16 +40,18 @@ const PAST_THE_BOUND_MS = IDLE_SOCKET_MS + 1500;
 
 const token = (uid: string) => IdTokenIssuer.open(dataDir).sign(uid);
 
-/** A raw socket that sends `frames` as it opens, then nothing; its close code, or null while it is open. */
-async function silentAfter(path: string, frames: readonly object[]): Promise<() => number | null> {
+/** A raw socket that sends `frames` as it opens, then nothing: its close code (null while open), and what it heard. */
+async function silentAfter(path: string, frames: readonly object[]) {
   const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${path}`);
   let code: number | null = null;
+  const heard: unknown[] = [];
   socket.on('close', (closedWith) => {
     code = closedWith;
   });
+  socket.on('message', (data) => heard.push(JSON.parse(data.toString())));
   await new Promise((opened, failed) => socket.once('open', opened).once('error', failed));
   for (const frame of frames) socket.send(JSON.stringify(frame));
-  return () => code;
+  return { closed: () => code, heard };
 }
 
 /** The app's document client, signed in as `uid` (or signed out), counting the sockets it opens. */
@@ -99,9 +101,11 @@ describe('a socket that asks for nothing', () => {
     ];
     const sockets = await Promise.all(cases.map((c) => silentAfter(c.path, c.frames)));
     await sleep(PAST_THE_BOUND_MS);
-    expect(cases.map((c, i) => ({ what: c.what, closed: sockets[i]!() }))).toEqual(
+    expect(cases.map((c, i) => ({ what: c.what, closed: sockets[i]!.closed() }))).toEqual(
       cases.map((c) => ({ what: c.what, closed: c.closed })),
     );
+    // A ping is answered, though it keeps nothing open.
+    expect(sockets[cases.findIndex((c) => c.what === 'signed out, pinging')]!.heard).toEqual([{ t: 'pong' }]);
   }, 20_000);
 
   it("keeps the app's signed-in client, and lets a signed-out one that asked nothing connect again to read or listen", async () => {
