@@ -203,8 +203,9 @@ export const PROXY_HEADERS_TIMEOUT_MS = 5000;
  * that answers its health check. A process is taken out after three missed checks in a row (a second apart, then
  * half a second once one is missed, each given two seconds), so a busy event loop is not taken for a dead one, and
  * its open connections are left to finish rather than cut (the supervisor kills a process hung for longer, which
- * ends them); a connection refused by a dead process goes to another meanwhile. A request's headers must arrive within a bound, and one address holds a bounded number of
- * connections, so that slow or many connections from one client do not fill the front door.
+ * ends them); a connection refused by a dead process goes to another meanwhile. A request's headers must arrive
+ * within a bound, and one address holds a bounded number of connections, so that slow or many connections from one
+ * client do not fill the front door.
  */
 function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
   const config = join(folder, 'haproxy.cfg');
