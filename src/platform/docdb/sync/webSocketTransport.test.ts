@@ -148,5 +148,12 @@ describe('WebSocketTransport', () => {
     const get = sockets[1]!.sent.find((m) => m.t === 'get')!;
     sockets[1]!.answer({ t: 'result', id: get.id, documents: { version: 1, documents: [] } });
     await expect(asked).resolves.toMatchObject({ version: 1 });
+
+    // A request that crossed the close is failed, and the socket made again as after any drop.
+    const crossed = transport.getDocument('gems/g2');
+    sockets[1]!.onclose?.({ code: IDLE_SOCKET_CLOSE_CODE });
+    await expect(crossed).rejects.toMatchObject({ code: 'unavailable' });
+    await clock.advance(RECONNECT_INITIAL_MS);
+    expect(sockets).toHaveLength(3);
   });
 });

@@ -239,8 +239,10 @@ export class WebSocketTransport implements DocumentTransport {
     socket.onerror = () => socket.close();
     socket.onclose = (event) => {
       if (socket !== this.socket) return;
-      if ((event as { code?: number } | null)?.code === IDLE_SOCKET_CLOSE_CODE) {
-        // Nothing was asked on it, so nothing is lost: the next request or listen connects again.
+      const idle = (event as { code?: number } | null)?.code === IDLE_SOCKET_CLOSE_CODE;
+      if (idle && this.targets.size === 0 && this.pending.size === 0) {
+        // Nothing was asked on it (nor crossed the close), so nothing is lost: the next request or listen connects
+        // again.
         this.dropConnection('connecting');
         this.dormant = true;
         return;
