@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { IDLE_SOCKET_CLOSE_CODE } from '../src/platform/docdb/wire/protocol';
 import { clientAddress } from './clientAddress';
 import {
   type ConnectionBudgets,
@@ -31,7 +32,18 @@ export interface EndpointConnection {
    * account already holds its share of connections.
    */
   identify(account: string | null): Promise<boolean>;
+  /** The client asked for something: the connection is no longer closed for saying nothing. */
+  asked(): void;
 }
+
+/**
+ * How long a new connection may go without signing in to an account or asking for anything before it is closed
+ * (IDLE_SOCKET_CLOSE_CODE): a silent connection held open costs its holder nothing, so holding many would fill the
+ * front door. The app's clients send their tokens as a socket opens and ask at once.
+ */
+export const IDLE_SOCKET_MS = 5000;
+/** How long a closed connection's peer has to answer the close before the connection is dropped. */
+const CLOSE_ANSWER_MS = 1000;
 
 export interface EndpointLimits {
   /** Largest frame a client may send; a larger one closes its connection (1009). */
@@ -79,7 +91,19 @@ export function mountWebSocketEndpoint(
   const admit = (socket: WebSocket, address: string, releaseAddress: () => void) => {
     const tracked: TrackedConnection = { socket, address, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
+    let dropping: NodeJS.Timeout | undefined;
+    let idle: NodeJS.Timeout | undefined = setTimeout(() => {
+      socket.close(IDLE_SOCKET_CLOSE_CODE, 'Nothing was asked.');
+      // A peer that does not answer the close would hold the connection for as long again.
+      dropping = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS);
+    }, IDLE_SOCKET_MS);
+    const asked = () => {
+      clearTimeout(idle);
+      idle = undefined;
+    };
     socket.on('close', () => {
+      asked();
+      clearTimeout(dropping);
       releaseAddress();
       if (tracked.account !== null) perAccount.release(tracked.account);
       processUnsentBytes.remove(tracked);
@@ -117,9 +141,11 @@ export function mountWebSocketEndpoint(
       },
       hasRoomFor: (bytes) => processUnsentBytes.hasRoom(tracked, bytes, budgets),
       identify(account) {
+        if (account !== null) asked();
         identified = identified.then(() => identifyNow(account));
         return identified;
       },
+      asked,
     });
   };
   router.addUpgrade(path, (req, socket, head) => {

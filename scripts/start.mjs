@@ -1,8 +1,9 @@
-// Builds the app when the build is missing or older than its sources, then starts the local cloud (unless given
-// --build-only).
+// Builds the app when the build is missing or older than its sources (unless given --no-build, which serves the
+// build there is), then starts the local cloud (unless given --build-only).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { onParentExit } from './onParentExit.mjs';
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -20,14 +21,21 @@ const sources = Math.max(
   newestMtime('public'),
   newestMtime('CHANGELOG.md'),
 );
-if (built < sources) {
+if (built < sources && !process.argv.includes('--no-build')) {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 if (process.argv.includes('--build-only')) process.exit(0);
 
+/** How long the cloud has to close after a stop before it is killed, so that a stop always frees the port. */
+const STOP_BOUND_MS = 5000;
+
 const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], { stdio: 'inherit' });
-const forward = (signal) => cloud.kill(signal);
-process.on('SIGINT', forward);
-process.on('SIGTERM', forward);
+const stop = (signal) => {
+  cloud.kill(signal);
+  setTimeout(() => cloud.kill('SIGKILL'), STOP_BOUND_MS).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+onParentExit(() => stop('SIGTERM'));
 cloud.on('exit', (code) => process.exit(code ?? 0));

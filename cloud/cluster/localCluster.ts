@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
 import { freePort } from '../freePort';
 import { type LocalPostgres, postgresDataFolder, startLocalPostgres } from './localPostgres';
 
@@ -14,7 +15,7 @@ const DATABASE_NAME = 'vesperoak';
  * The address the proxy connects to the processes from: local clients connect from 127.0.0.1, so that only the
  * proxy's connections are trusted for the client address they forward.
  */
-const PROXY_SOURCE_ADDRESS = '127.0.0.2';
+export const PROXY_SOURCE_ADDRESS = '127.0.0.2';
 
 export interface LocalClusterOptions {
   /** Holds PostgreSQL's data, the processes' shared data folder and the proxy's settings. */
@@ -32,10 +33,24 @@ export interface LocalClusterOptions {
   log?: (line: string) => void;
   /** Starts a process that ends by itself (a crash, an out-of-memory kill) again. */
   restartOnExit?: boolean;
+  /** In place of UNHEALTHY_PROCESS_BOUND_MS. */
+  unhealthyBoundMs?: number;
 }
 
 /** How long a crashed process stays down before it is started again, so that a crash at start does not spin. */
 const RESTART_DELAY_MS = 1000;
+/**
+ * How long a running process may fail its health checks before it is killed: a hung process (alive, answering
+ * nothing) would otherwise keep its clients' sockets, which the proxy leaves open, for as long as it hangs. Twice
+ * the longest stall the proxy lets a process keep its clients through, so a busy event loop is not taken for a hung
+ * one.
+ */
+export const UNHEALTHY_PROCESS_BOUND_MS = 10_000;
+/** How often the supervisor asks a running process's `/healthz`, and how long one answer may take. */
+const HEALTH_WATCH_INTERVAL_MS = 1000;
+const HEALTH_CHECK_TIMEOUT_MS = 2000;
+/** How long an ended process has to close before it is killed outright (a stopped one never would). */
+const STOP_BOUND_MS = 5000;
 
 export interface ClusterProcess {
   port: number;
@@ -114,6 +129,11 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
         });
       }
       await waitForHealth(ownPort, started);
+      void watchHealth(ownPort, started, options.unhealthyBoundMs ?? UNHEALTHY_PROCESS_BOUND_MS, () => {
+        if (ending || child !== started) return;
+        log(`${prefix}failed its health checks for too long; killing it`);
+        started.kill('SIGKILL');
+      });
     };
     processes.push({
       port: ownPort,
@@ -124,23 +144,13 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
       async kill(signal = 'SIGTERM') {
         ending = true;
         const running = child;
-        if (!running || running.exitCode !== null || running.signalCode !== null) return;
-        await new Promise<void>((done) => {
-          running.once('exit', () => done());
-          running.kill(signal);
-        });
+        if (running) await end(running, signal);
       },
     });
   }
   let proxy: ChildProcess | null = null;
   const stop = async () => {
-    const running = proxy;
-    if (running && running.exitCode === null) {
-      await new Promise<void>((done) => {
-        running.once('exit', () => done());
-        running.kill('SIGTERM');
-      });
-    }
+    if (proxy) await end(proxy, 'SIGTERM');
     await Promise.all(processes.map((p) => p.kill('SIGTERM')));
     await postgres.stop();
   };
@@ -177,8 +187,14 @@ async function ensureDatabase(serverUrl: string): Promise<string> {
   return serverUrl.replace(/\/postgres$/, `/${DATABASE_NAME}`);
 }
 
-/** Connections one client address may hold open through the proxy at once; more are refused as they open. */
-export const PROXY_CONNECTIONS_PER_SOURCE = 100;
+/**
+ * Connections one client address may hold open through the proxy at once; more are refused as they open. As many
+ * as the cloud itself lets one address hold on its two sockets (documents and push), so that the proxy refuses no
+ * address the cloud would serve, and holds no connection for an address the cloud would refuse.
+ */
+export const PROXY_CONNECTIONS_PER_SOURCE = 2 * DEFAULT_CONNECTION_BUDGETS.connectionsPerAddress;
+/** Connections the proxy holds open in all, its front door. */
+export const PROXY_MAX_CONNECTIONS = 8000;
 /** How long the proxy waits for a request's headers, whole, before it answers 408 and closes. */
 export const PROXY_HEADERS_TIMEOUT_MS = 5000;
 
@@ -186,9 +202,10 @@ export const PROXY_HEADERS_TIMEOUT_MS = 5000;
  * HAProxy in front: each new connection (a WebSocket's too, kept open as a tunnel) goes to the least busy process
  * that answers its health check. A process is taken out after three missed checks in a row (a second apart, then
  * half a second once one is missed, each given two seconds), so a busy event loop is not taken for a dead one, and
- * its open connections are left to finish rather than cut; a connection refused by a dead process goes to another
- * meanwhile. A request's headers must arrive within a bound, and one address holds a bounded number of
- * connections, so that slow or many connections from one client do not fill the front door.
+ * its open connections are left to finish rather than cut (the supervisor kills a process hung for longer, which
+ * ends them); a connection refused by a dead process goes to another meanwhile. A request's headers must arrive
+ * within a bound, and one address holds a bounded number of connections, so that slow or many connections from one
+ * client do not fill the front door.
  */
 function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
   const config = join(folder, 'haproxy.cfg');
@@ -196,7 +213,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
     config,
     [
       'global',
-      '  maxconn 8000',
+      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
       'defaults',
       '  mode http',
       '  timeout connect 2s',
@@ -211,6 +228,7 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
       '  option redispatch',
       'frontend cloud',
       `  bind 127.0.0.1:${port}`,
+      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
       '  stick-table type ip size 100k expire 60s store conn_cur',
       '  tcp-request connection track-sc0 src',
       `  tcp-request connection reject if { sc0_conn_cur gt ${PROXY_CONNECTIONS_PER_SOURCE} }`,
@@ -230,6 +248,46 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(`[proxy] ${line}`);
   });
   return proxy;
+}
+
+/** Sends `signal` and resolves once the process has gone, killing it outright if it has not within a bound. */
+async function end(running: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (running.exitCode !== null || running.signalCode !== null) return;
+  await new Promise<void>((done) => {
+    const bound = setTimeout(() => running.kill('SIGKILL'), STOP_BOUND_MS);
+    running.once('exit', () => {
+      clearTimeout(bound);
+      done();
+    });
+    running.kill(signal);
+  });
+}
+
+async function answersHealthCheck(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/healthz`, {
+      signal: AbortSignal.timeout(HEALTH_CHECK_TIMEOUT_MS),
+    });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls `unhealthy` once `child` has failed every health check for `boundMs`; ends when the process does. */
+async function watchHealth(port: number, child: ChildProcess, boundMs: number, unhealthy: () => void) {
+  let answered = Date.now();
+  const running = () => child.exitCode === null && child.signalCode === null;
+  while (running()) {
+    await new Promise((done) => setTimeout(done, HEALTH_WATCH_INTERVAL_MS));
+    if (!running()) return;
+    if (await answersHealthCheck(port)) answered = Date.now();
+    else if (Date.now() - answered >= boundMs) {
+      unhealthy();
+      return;
+    }
+  }
 }
 
 async function waitForHealth(port: number, child: ChildProcess): Promise<void> {

@@ -143,7 +143,7 @@ function encodedBody(update: ListenUpdate): string {
 }
 
 function serveConnection(
-  { socket, address, send: sendFrame, identify, hasRoomFor }: EndpointConnection,
+  { socket, address, send: sendFrame, identify, hasRoomFor, asked }: EndpointConnection,
   {
     server,
     database,
@@ -436,6 +436,9 @@ function serveConnection(
       // A frame that is not a message has no request to answer.
       return;
     }
+    // Answered at once, whatever waits: it tells the client that the process is alive, not how busy it is.
+    if (message.t === 'ping') return send({ t: 'pong' });
+    if (message.t !== 'auth') asked();
     pending.push(message);
     // What waits is bounded: the connection is read no further until its requests are served.
     if (pending.length >= MAX_PENDING_REQUESTS && !paused) {

@@ -46,7 +46,8 @@ export class CloudMessaging {
     this.mounted = push;
     const registrationsOf = new AllowancesByKey(REGISTRATIONS_PER_HOUR / 3600, REGISTRATIONS_BURST);
     const limits = { maxPayload: MAX_FRAME_BYTES, counts: sharedCounts(context) };
-    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, ({ socket, send: sendFrame }) => {
+    const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, (connection) => {
+      const { socket, send: sendFrame, asked } = connection;
       // One listen per token, so that what a connection holds stays bounded however often it connects.
       const disconnects = new Map<string, () => void>();
       const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
@@ -58,6 +59,7 @@ export class CloudMessaging {
           return;
         }
         if (typeof request?.id !== 'number') return;
+        asked();
         const answer = (reply: PushReply) =>
           void Promise.resolve(stored()).then(
             () => send(reply),

@@ -73,7 +73,8 @@ export class SyncListeners {
     this.listens.add(listen);
     void this.ready.then(() => {
       if (listen.closed) return;
-      if (this.transport.state() === 'online') this.connect(listen);
+      // While connecting, the transport learns that a listen waits (a dormant one connects for it).
+      if (this.transport.state() !== 'offline') this.connect(listen);
       if (!listen.last) this.emitIfChanged(listen);
     });
     return () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { RECONNECT_INITIAL_MS, RECONNECT_MAX_MS, type WebSocketLike, WebSocketTransport } from './webSocketTransport';
+import { IDLE_SOCKET_CLOSE_CODE } from '../wire/protocol';
+import {
+  PING_INTERVAL_MS,
+  PING_SILENCE_TICKS,
+  RECONNECT_INITIAL_MS,
+  RECONNECT_MAX_MS,
+  type WebSocketLike,
+  WebSocketTransport,
+} from './webSocketTransport';
 
 class FakeSocket implements WebSocketLike {
   sent: Array<Record<string, unknown>> = [];
@@ -95,5 +103,57 @@ describe('WebSocketTransport', () => {
     sockets[1]!.close();
     await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
     expect(transport.state()).toBe('offline');
+  });
+
+  it.each([
+    { far: 'answers every ping', answers: true, pings: 6, reconnects: 0 },
+    { far: 'has gone silent', answers: false, pings: PING_SILENCE_TICKS - 1, reconnects: 1 },
+  ])(
+    'pings a quiet socket, and makes it again once the far side $far for three intervals',
+    async ({ answers, pings, reconnects }) => {
+      const { clock, sockets, transport } = setup({ value: 'token-a' });
+      const socket = sockets[0]!;
+      socket.onopen?.({});
+      await clock.advance(0);
+      const inFlight = transport.getDocument('users/u1').catch((error: { code: string }) => error.code);
+      const pinged = () => socket.sent.filter((m) => m.t === 'ping').length;
+      for (let tick = 0; tick < 12; tick++) {
+        const before = pinged();
+        await clock.advance(PING_INTERVAL_MS);
+        if (answers && pinged() > before) socket.answer({ t: 'pong' });
+      }
+      expect(pinged()).toBe(pings);
+      expect(sockets.length - 1).toBe(reconnects);
+      if (!answers) {
+        expect(await inFlight).toBe('unavailable');
+        sockets[1]!.onopen?.({});
+        expect(transport.state()).toBe('online');
+      }
+    },
+  );
+
+  it('sends its tokens as a socket opens, and after an idle close connects again only when asked', async () => {
+    const { clock, sockets, transport } = setup({ value: null });
+    sockets[0]!.onopen?.({});
+    await clock.advance(0);
+    expect(sockets[0]!.sent).toEqual([{ t: 'auth', idToken: null, attestationToken: null }]);
+    sockets[0]!.onclose?.({ code: IDLE_SOCKET_CLOSE_CODE });
+    await clock.advance(RECONNECT_MAX_MS * 3);
+    expect(sockets).toHaveLength(1);
+    expect(transport.state()).toBe('connecting');
+    const asked = transport.getDocument('gems/g1');
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.onopen?.({});
+    await clock.advance(0);
+    const get = sockets[1]!.sent.find((m) => m.t === 'get')!;
+    sockets[1]!.answer({ t: 'result', id: get.id, documents: { version: 1, documents: [] } });
+    await expect(asked).resolves.toMatchObject({ version: 1 });
+
+    // A request that crossed the close is failed, and the socket made again as after any drop.
+    const crossed = transport.getDocument('gems/g2');
+    sockets[1]!.onclose?.({ code: IDLE_SOCKET_CLOSE_CODE });
+    await expect(crossed).rejects.toMatchObject({ code: 'unavailable' });
+    await clock.advance(RECONNECT_INITIAL_MS);
+    expect(sockets).toHaveLength(3);
   });
 });

@@ -8,6 +8,7 @@ import {
   DOCUMENTS_SOCKET_PATH,
   decodeRemoteDocuments,
   decodeResultChanges,
+  IDLE_SOCKET_CLOSE_CODE,
   type ServerMessage,
 } from '../wire/protocol';
 import { ListenedResult } from './listenedResult';
@@ -23,6 +24,14 @@ import type {
 export const RECONNECT_INITIAL_MS = 1000;
 export const RECONNECT_FACTOR = 2;
 export const RECONNECT_MAX_MS = 30_000;
+/**
+ * A socket that has heard nothing for an interval sends a ping, which the cloud answers at once; one silent for
+ * PING_SILENCE_TICKS intervals in a row (15 s) is taken for dead, closed and made again, since a hung server or a
+ * lost network closes nothing itself. Longer than the stalls a busy cloud process keeps its clients through (up to
+ * about 5 s), and than a ping's round trip on a slow network.
+ */
+export const PING_INTERVAL_MS = 5000;
+export const PING_SILENCE_TICKS = 3;
 
 export const CONNECTION_LOST_MESSAGE = 'The connection to the server was lost.';
 export const CLIENT_OFFLINE_MESSAGE = 'The client is offline.';
@@ -68,6 +77,11 @@ export class WebSocketTransport implements DocumentTransport {
   private sentTokens: { idToken: string | null; attestationToken: string | null } | null = null;
   private reconnectTimer: TimerHandle | undefined;
   private reconnectDelay = RECONNECT_INITIAL_MS;
+  private pingTimer: TimerHandle | undefined;
+  private heard = false;
+  private silentTicks = 0;
+  /** Closed by the cloud for asking nothing: connects again when something is asked. */
+  private dormant = false;
   private closed = false;
 
   constructor(options: WebSocketTransportOptions) {
@@ -113,7 +127,10 @@ export class WebSocketTransport implements DocumentTransport {
   }
 
   listen(target: ListenTarget, observer: TargetObserver): Unsubscribe {
-    if (this.current !== 'online') return () => {};
+    if (this.current !== 'online') {
+      this.wake();
+      return () => {};
+    }
     const id = this.nextId++;
     this.targets.set(id, { observer, result: new ListenedResult(target) });
     const message: ClientMessage =
@@ -135,10 +152,19 @@ export class WebSocketTransport implements DocumentTransport {
     this.dropConnection();
   }
 
+  private wake(): void {
+    if (!this.dormant) return;
+    this.dormant = false;
+    this.connect();
+  }
+
   private async request(
     message: Extract<ClientMessage, { id: number }>,
   ): Promise<Extract<ServerMessage, { t: 'result' }>> {
-    if (this.current === 'connecting') await this.settledConnection();
+    if (this.current === 'connecting') {
+      this.wake();
+      await this.settledConnection();
+    }
     if (this.current !== 'online') throw new DocumentStoreError('unavailable', CLIENT_OFFLINE_MESSAGE);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -200,27 +226,64 @@ export class WebSocketTransport implements DocumentTransport {
       if (socket !== this.socket) return;
       this.sentTokens = null;
       this.reconnectDelay = RECONNECT_INITIAL_MS;
+      this.watchSilence(socket);
+      // Tokens first, whatever follows: the cloud closes a socket that says nothing in its first seconds.
+      this.sendChain = this.sendChain.then(() => this.sendTokensIfChanged(socket)).catch(() => undefined);
       this.setState('online');
     };
     socket.onmessage = (event) => {
-      if (socket === this.socket) this.receive(event.data);
+      if (socket !== this.socket) return;
+      this.heard = true;
+      this.receive(event.data);
     };
     socket.onerror = () => socket.close();
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (socket !== this.socket) return;
+      const idle = (event as { code?: number } | null)?.code === IDLE_SOCKET_CLOSE_CODE;
+      if (idle && this.targets.size === 0 && this.pending.size === 0) {
+        // Nothing was asked on it (nor crossed the close), so nothing is lost: the next request or listen connects
+        // again.
+        this.dropConnection('connecting');
+        this.dormant = true;
+        return;
+      }
       this.dropConnection();
       this.scheduleReconnect();
     };
   }
 
-  private dropConnection(): void {
+  private watchSilence(socket: WebSocketLike): void {
+    this.heard = false;
+    this.silentTicks = 0;
+    this.pingTimer = this.options.timers.setInterval(() => {
+      if (socket !== this.socket) return;
+      if (this.heard) {
+        this.heard = false;
+        this.silentTicks = 0;
+        return;
+      }
+      this.silentTicks += 1;
+      if (this.silentTicks < PING_SILENCE_TICKS) {
+        socket.send(JSON.stringify({ t: 'ping' } satisfies ClientMessage));
+        return;
+      }
+      // Its close may wait on the silent far side; the connection is made again meanwhile.
+      this.dropConnection();
+      socket.close();
+      this.scheduleReconnect();
+    }, PING_INTERVAL_MS);
+  }
+
+  private dropConnection(state: TransportState = 'offline'): void {
+    this.options.timers.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
     this.socket = null;
     this.sentTokens = null;
     this.targets.clear();
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const request of pending) request.reject(new DocumentStoreError('unavailable', CONNECTION_LOST_MESSAGE));
-    this.setState('offline');
+    this.setState(state);
   }
 
   private scheduleReconnect(): void {
@@ -281,6 +344,8 @@ export class WebSocketTransport implements DocumentTransport {
         listened.observer.error(decodeError(message));
         return;
       }
+      case 'pong':
+        return;
     }
   }
 }

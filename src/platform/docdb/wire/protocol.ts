@@ -8,6 +8,11 @@ import { DocumentStoreError } from '../values/documentStoreError';
 import { decodeStoredDocument, type EncodedError, encodeStoredDocument } from './codec';
 
 export const DOCUMENTS_SOCKET_PATH = '/docdb';
+/**
+ * The close code of a socket that, in its first seconds, neither signed in to an account nor asked for anything:
+ * the client connects again when it next has something to ask.
+ */
+export const IDLE_SOCKET_CLOSE_CODE = 4408;
 
 export type ClientMessage =
   /** Sent first and again whenever either token changes. */
@@ -17,7 +22,9 @@ export type ClientMessage =
   | { t: 'count'; id: number; query: JsonValue }
   | { t: 'commit'; id: number; mutationId: string; writes: JsonValue; preconditions?: JsonValue }
   | { t: 'listen'; target: number; path?: string; query?: JsonValue }
-  | { t: 'unlisten'; target: number };
+  | { t: 'unlisten'; target: number }
+  /** Asks for a pong at once: a socket that hears nothing for a while is taken for dead. */
+  | { t: 'ping' };
 
 export type ServerMessage =
   | { t: 'result'; id: number; documents?: JsonValue; count?: number }
@@ -26,7 +33,8 @@ export type ServerMessage =
   | { t: 'snapshot'; target: number; documents: JsonValue }
   /** What a commit changed in a query listen's result: documents that entered or changed, paths that left. */
   | { t: 'changes'; target: number; version: number; changed: JsonValue; removed: string[] }
-  | ({ t: 'listenError'; target: number } & EncodedError);
+  | ({ t: 'listenError'; target: number } & EncodedError)
+  | { t: 'pong' };
 
 /**
  * The JSON text of a stored document, made once however many answers carry it: a stored document is never changed
@@ -130,6 +138,8 @@ export function parseClientMessage(frame: string): ClientMessage {
     case 'unlisten':
       if (isId(m.target)) return m as ClientMessage;
       break;
+    case 'ping':
+      return { t: 'ping' };
   }
   throw DocumentStoreError.invalidArgument('Malformed message.');
 }
