@@ -121,3 +121,62 @@ test('back closes a menu, a pushed page and a sheet before the page, and a typed
   await expect(form).toBeHidden();
   await expect(page.getByRole('main', { name: 'Feed' })).toBeVisible();
 });
+
+test('the phone’s back on a tab other than Home selects Home and stays in the app; on Home it leaves', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+  const origin = new URL(page.url()).origin;
+  // A page of its own starts its history at the app, so that back from Home has somewhere outside to go.
+  const phone = await page.context().newPage();
+  const nav = phone.getByRole('navigation', { name: 'Main navigation' });
+  const tabButton = (tab: string) => nav.getByRole('button', { name: new RegExp(`^${tab}(, \\d+ unread)?$`) });
+  const showsTab = async (tab: string) => {
+    await expect(phone.getByRole('main', { name: tab })).toBeVisible();
+    await expect(tabButton(tab)).toHaveAttribute('aria-current', 'page');
+  };
+  const backLandsHome = async () => {
+    await phone.goBack();
+    await showsTab('Home');
+    await expect(phone).toHaveURL(`${origin}/`);
+  };
+  const backLeaves = async () => {
+    await phone.goBack();
+    await expect(phone).toHaveURL('about:blank');
+  };
+
+  await test.step('a tab opened by its address, reloaded, goes back to Home', async () => {
+    await phone.goto('/feed?feedTab=explore');
+    await showsTab('Feed');
+    await phone.reload();
+    await showsTab('Feed');
+    await backLandsHome();
+    await backLeaves();
+  });
+
+  await test.step('each tab reached by a tap goes back to Home, a reload and an open layer on the way', async () => {
+    await phone.goto('/');
+    await showsTab('Home');
+    for (const tab of ['Feed', 'Messages', 'Profile']) {
+      await tabButton(tab).click();
+      await showsTab(tab);
+      await backLandsHome();
+    }
+    await tabButton('Messages').click();
+    await showsTab('Messages');
+    await phone.reload();
+    await showsTab('Messages');
+    await backLandsHome();
+
+    await tabButton('Feed').click();
+    await phone.getByRole('tab', { name: 'Trips' }).click();
+    await phone.getByRole('button', { name: 'Create', exact: true }).click();
+    const options = phone.getByRole('dialog');
+    await checkBackClosesLayer(phone, options);
+    await showsTab('Feed');
+    await backLandsHome();
+    await backLeaves();
+  });
+});
