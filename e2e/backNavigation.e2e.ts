@@ -180,3 +180,50 @@ test('the phone’s back on a tab other than Home selects Home and stays in the 
     await backLeaves();
   });
 });
+
+test('controls that were dead or lost: a glimpse’s ←, back in the inbox’s selection, back on create-gem’s question', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Maria Santos' });
+
+  await test.step('the ← of a glimpse opened from a profile’s Glimpses takes the tap, over the play layer', async () => {
+    await page.goto(`/user?id=${JUAN}&tab=glimpses`);
+    const grid = page.getByRole('list', { name: 'Glimpses' });
+    await grid.getByRole('button').first().click();
+    const current = page.locator('section[aria-current="true"][aria-label^="Glimpse "]');
+    await expect(current.getByRole('button', { name: /^(Play|Pause) video$/ })).toBeVisible({ timeout: 30_000 });
+    const back = current.getByRole('button', { name: 'Back' });
+    const hit = await back.evaluate((control) => {
+      const box = control.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && control.contains(top);
+    });
+    expect(hit, 'the ← is what lies under its own centre').toBe(true);
+    await back.click();
+    await expect(grid).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/user\\?id=${JUAN}&tab=glimpses$`));
+  });
+
+  await test.step('back in the inbox’s selection ends it and stays in the inbox', async () => {
+    await page.goto('/notifications');
+    await page.getByRole('button', { name: 'Select' }).click();
+    await expect(page.getByRole('heading', { name: '0 selected' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Select' })).toBeVisible();
+    await expect(page).toHaveURL(/\/notifications$/);
+  });
+
+  await test.step('back on “Are you at this place?” leaves create-gem, into the app', async () => {
+    await openByAddress(page, '/create-gem');
+    const question = page.getByRole('alertdialog', { name: 'Are you at this place?' });
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Create gem' })).toBeHidden();
+    await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/create-gem/);
+  });
+});
