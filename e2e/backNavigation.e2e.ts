@@ -66,10 +66,13 @@ for (let group = 0; group < GROUPS; group += 1) {
 test('the region picker and create-gem opened by address close into the app', async ({ page }) => {
   await page.goto('/auth');
   await signIn(page, { demo: 'Maria Santos' });
-  // The picker still takes a choice, and goes home with it.
+  // The picker still takes a choice, and goes home with it: with no fix of the phone's own, home names the area.
   await openByAddress(page, '/region-picker');
-  await page.getByRole('list', { name: 'Regions' }).getByRole('button').first().click();
+  const region = page.getByRole('list', { name: 'Regions' }).getByRole('button').first();
+  const [barangay = '', cityAndProvince = ''] = (await region.innerText()).split('\n');
+  await region.click();
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Home' })).toContainText(`${barangay}, ${cityAndProvince.split(',')[0]}`);
 
   // Create-gem's first step closes the form; the entry question comes first.
   await openByAddress(page, '/create-gem');
