@@ -2,7 +2,9 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, navigatorKey } from '@/core/router/appNavigator';
-import { createMemoryRouter, Outlet, RouterProvider } from '@/core/router/data_router';
+import { Outlet, RouterProvider } from '@/core/router/data_router';
+import { DataRouter } from '@/core/router/data_router/dataRouter';
+import { createMemoryHistory } from '@/core/router/data_router/locationHistory';
 import { AsyncValue, createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import type { Auth } from '@/platform/auth/port';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
@@ -26,7 +28,8 @@ const pages: MainTabPages = {
   Profile: ({ userId }) => <p>Profile of {userId}</p>,
 };
 
-function renderShell(initialEntry: string, unread = 0) {
+/** The tab host as the app routes it; `entries` are the history before it, the last one shown. */
+function renderShell(initialEntry: string, unread = 0, entries: readonly string[] = [initialEntry]) {
   const container = createProviderContainer({
     overrides: [
       overrideWithValue(authPortProvider, signedOut),
@@ -34,7 +37,8 @@ function renderShell(initialEntry: string, unread = 0) {
       overrideWithValue(offlineSyncStatusProvider, AsyncValue.loading()),
     ],
   });
-  const router = createMemoryRouter(
+  const history = createMemoryHistory(entries);
+  const router = new DataRouter(
     [
       ...['/', '/feed', '/messages', '/profile'].map((path) => ({
         path,
@@ -48,8 +52,9 @@ function renderShell(initialEntry: string, unread = 0) {
         ),
         children: [{ path: '/settings', element: <p>Settings page</p> }],
       },
+      { path: '/elsewhere', element: <p>Another site</p> },
     ],
-    { initialEntries: [initialEntry] },
+    history,
   );
   navigatorKey.current = new AppNavigator(router);
   render(
@@ -57,7 +62,7 @@ function renderShell(initialEntry: string, unread = 0) {
       <RouterProvider router={router} />
     </ProviderScope>,
   );
-  return { container, router };
+  return { container, router, history };
 }
 
 describe('MainNavigationScreen', () => {
@@ -122,5 +127,42 @@ describe('MainNavigationScreen', () => {
       'page',
     );
     expect(screen.getAllByText('Messages page').at(-1)).toBeVisible();
+  });
+
+  // What the phone's back does on the tab host: a tab other than Home goes back to Home, staying in the app, and
+  // back on Home leaves it, wherever the tab came from.
+  it.each([
+    ['opened by its address', ['/elsewhere', '/messages'], []],
+    ['reached by tab taps', ['/elsewhere', '/'], ['Feed', 'Profile', 'Messages']],
+    ['after Home was tapped once', ['/elsewhere', '/'], ['Feed', 'Home', 'Messages']],
+    ['a glimpse link', ['/elsewhere', '/?glimpseId=g1'], []],
+  ])('back on a tab %s selects Home, and back on Home leaves', async (_case, entries, taps) => {
+    const initial = entries.at(-1) as string;
+    const { container, router, history } = renderShell(initial, 0, entries);
+    for (const tab of taps) await userEvent.click(screen.getByRole('button', { name: tab }));
+    await act(async () => {});
+    expect(container.read(currentIndexProvider)).not.toBe(0);
+
+    await act(async () => history.go(-1));
+    expect(container.read(currentIndexProvider)).toBe(0);
+    expect(router.state.location.pathname + router.state.location.search).toBe('/');
+    expect(screen.getByText('Home page')).toBeVisible();
+
+    await act(async () => history.go(-1));
+    expect(router.state.location.pathname).toBe('/elsewhere');
+  });
+
+  it('keeps back on a tab leading Home after a routed page pushed over it is left', async () => {
+    const { container, router, history } = renderShell('/', 0, ['/elsewhere', '/']);
+    await userEvent.click(screen.getByRole('button', { name: 'Messages' }));
+    await act(async () => {});
+    await act(async () => void navigatorKey.current?.push('/settings'));
+    expect(screen.getByText('Settings page')).toBeInTheDocument();
+    await act(async () => history.go(-1));
+    expect(router.state.location.pathname).toBe('/messages');
+    expect(container.read(currentIndexProvider)).toBe(2);
+    await act(async () => history.go(-1));
+    expect(container.read(currentIndexProvider)).toBe(0);
+    expect(router.state.location.pathname).toBe('/');
   });
 });

@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
-import { useLocation } from '@/core/router/data_router';
+import { useLocation, useNavigationType } from '@/core/router/data_router';
+import { isTabOverHome } from '@/core/router/navigationExtras';
 import { TAB_LOCATIONS } from '@/core/router/navigationUtils';
 import { useProvider, useProviderContainer } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
@@ -15,7 +16,15 @@ import { OfflineQueueStatusBanner } from '@/widgets/app/OfflineQueueStatusBanner
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import { BadgeUnlockListener } from './gamification/BadgeUnlockListener';
 import styles from './MainNavigationScreen.module.css';
-import { MAIN_TABS } from './mainNavigation';
+import {
+  HOME_TAB_INDEX,
+  MAIN_TABS,
+  opensFeedQuery,
+  type TabHistoryStep,
+  type TabHostEntry,
+  tabStepOnArrival,
+  tabStepOnSelect,
+} from './mainNavigation';
 import { ProfileSignInPrompt } from './ProfileSignInPrompt';
 
 const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 'person'];
@@ -39,9 +48,9 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   const unread = useProvider(totalUnreadCountProvider);
   const user = useProvider(currentUserProvider);
   const syncStatus = useProvider(offlineSyncStatusProvider);
-  const { pathname, search, key: locationKey } = useLocation();
+  const { pathname, search, key: locationKey, state: locationState } = useLocation();
+  const navigationType = useNavigationType();
   const query = useMemo(() => new URLSearchParams(search), [search]);
-  const linkQuery = query.has('glimpseId') || query.has('postId') || query.has('feedTab');
   const handledLink = useRef<string | null>(null);
   const isTabHost = children === undefined;
   // A tab page mounts when it is first selected and stays alive after; pages never opened fetch nothing while the
@@ -55,9 +64,8 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
   useEffect(() => {
     const feedVisible = index === FEED_TAB_INDEX;
     if (container.read(feedVisibilityProvider) !== feedVisible) container.set(feedVisibilityProvider, feedVisible);
-    const opensFeed = !!(query.get('glimpseId') || query.get('postId')) || query.get('feedTab') === 'itinerary';
     // A link selects the Feed tab once, when it is opened; a later tab tap on the same location stays where it went.
-    if (!opensFeed || handledLink.current === locationKey) return;
+    if (!opensFeedQuery(query) || handledLink.current === locationKey) return;
     handledLink.current = locationKey;
     if (index === FEED_TAB_INDEX) return;
     if (query.get('glimpseId') || query.get('postId')) {
@@ -70,37 +78,46 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
     }
   }, [container, index, query, locationKey]);
 
-  // The tab host's address names the tab shown, so that a reload or a shared address opens that tab again. A link
-  // that opens the Feed keeps its query until the user moves on, since the feed reads it once it has loaded.
+  // The tab host's address names the tab shown, so that a reload or a shared address opens that tab again. A tab
+  // other than Home has an entry of its own over the Home entry, so that back selects Home and back on Home leaves.
   const tabOfPath = TAB_LOCATIONS.indexOf(pathname);
+  const opensFeed = tabOfPath === HOME_TAB_INDEX && opensFeedQuery(query);
+  const entry: TabHostEntry = { tabOfPath, opensFeed, overHome: isTabOverHome(locationState) };
   const shownIndex = useRef(index);
-  // Only while the tab host is still the page shown: a page pushed over it in the meantime keeps its address.
-  const renameAddress = (location: string) => {
+  /** The entry shown before this one, and whether it was a tab's over Home on the tab host. */
+  const previousEntry = useRef<{ key: string; fromTab: boolean } | null>(null);
+  // Only while the entry rendered is still the one shown: a page pushed or an entry written meanwhile is left alone.
+  const follow = (step: TabHistoryStep) => {
     const navigator = navigatorKey.current;
-    if (navigator && navigator.location === pathname + search && location !== navigator.location) {
-      navigator.replace(location);
-    }
+    if (!navigator || navigator.entryKey !== locationKey) return;
+    if (step.kind === 'selectHome') {
+      container.set(currentIndexProvider, HOME_TAB_INDEX);
+      container.set(feedVisibilityProvider, false);
+    } else if (step.kind === 'pushTab') navigator.pushTabOverHome(step.location);
+    else if (step.kind === 'holdOverHome') navigator.holdTabOverHome(pathname + search);
+    else if (step.kind === 'replaceTab') navigator.replace(step.location);
+    else if (step.kind === 'backToHome') navigator.backToHome();
+    else if (step.kind === 'replaceHome') navigator.replace('/');
   };
   // The location is followed when it changed, the tab index when that changed.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new location only
   useEffect(() => {
+    const previous = previousEntry.current;
+    previousEntry.current = { key: locationKey, fromTab: isTabHost && entry.overHome };
     if (!isTabHost) return;
     const shown = container.read(currentIndexProvider);
     if (tabOfPath > 0 && shown !== tabOfPath) {
       container.set(currentIndexProvider, tabOfPath);
       container.set(feedVisibilityProvider, tabOfPath === FEED_TAB_INDEX);
-    } else if (tabOfPath === 0 && !linkQuery && shown !== 0) {
-      // Sent home by a page that chose the tab first (a chat opened from the inbox goes back to Messages).
-      renameAddress(TAB_LOCATIONS[shown] ?? '/');
     }
+    const poppedFromTab = navigationType === 'POP' && previous !== null && previous.fromTab;
+    follow(tabStepOnArrival(entry, { poppedFromTab, shown, tabLocations: TAB_LOCATIONS }));
   }, [locationKey]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the tab shown changes only
   useEffect(() => {
     if (!isTabHost || shownIndex.current === index) return;
     shownIndex.current = index;
-    const location = TAB_LOCATIONS[index];
-    if (index === FEED_TAB_INDEX && linkQuery) return;
-    if (location !== undefined) renameAddress(location);
+    follow(tabStepOnSelect(entry, index, { feedIndex: FEED_TAB_INDEX, tabLocations: TAB_LOCATIONS }));
   }, [index]);
 
   const selectTab = (tab: number) => {

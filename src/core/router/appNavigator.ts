@@ -1,5 +1,5 @@
 import type { DataRouter } from './data_router';
-import { stateWithExtra } from './navigationExtras';
+import { isTabOverHome, type NavigationState, stateWithExtra } from './navigationExtras';
 
 /**
  * The root navigator: push stacks a page and resolves with the value it is closed with; go replaces the stack.
@@ -23,6 +23,16 @@ export class AppNavigator {
     return pathname + search;
   }
 
+  /** Unique to the entry shown: two entries of one address differ by it. */
+  get entryKey(): string {
+    return this.router.state.location.key;
+  }
+
+  /** True while the entry shown is a tab's, pushed over the tab host's Home entry. */
+  get isTabOverHome(): boolean {
+    return isTabOverHome(this.router.state.location.state);
+  }
+
   push(location: string, extra?: unknown): Promise<unknown> {
     return new Promise((resolve) => {
       this.pending.push(resolve);
@@ -37,10 +47,28 @@ export class AppNavigator {
 
   /**
    * Puts another page in place of the top one: whoever pushed the top page keeps waiting, now for the new page's
-   * result, and the pages beneath stay.
+   * result, and the pages beneath stay. A tab's entry over Home stays one, so back still returns to Home.
    */
   replace(location: string, extra?: unknown): void {
-    void this.router.navigate(location, { state: stateWithExtra(extra), replace: true });
+    const state: NavigationState = stateWithExtra(extra);
+    if (this.isTabOverHome) state.tabOverHome = true;
+    void this.router.navigate(location, { state, replace: true });
+  }
+
+  /** Puts a tab's entry over the entry shown, which is the tab host's on Home: back returns to Home. */
+  pushTabOverHome(location: string): void {
+    void this.router.navigate(location, { state: { ...stateWithExtra(undefined), tabOverHome: true } });
+  }
+
+  /** Makes the entry shown the tab host's on Home and puts the tab's entry, `location`, over it. */
+  holdTabOverHome(location: string): void {
+    void this.router.navigate('/', { state: stateWithExtra(undefined), replace: true });
+    this.pushTabOverHome(location);
+  }
+
+  /** Back from a tab's entry to the Home entry beneath it. */
+  backToHome(): void {
+    if (this.isTabOverHome) void this.router.navigate(-1);
   }
 
   canPop(): boolean {

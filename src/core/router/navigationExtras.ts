@@ -9,6 +9,8 @@ export interface NavigationState {
   extraKey?: string;
   /** How many redirects led to this location in a row. */
   redirects?: number;
+  /** Set on a tab's entry pushed over the Home entry of the tab host, which back then returns to. */
+  tabOverHome?: true;
 }
 
 export function stateWithExtra(extra: unknown, redirects = 0): NavigationState {
@@ -25,4 +27,8 @@ export function extraOf(state: unknown): unknown {
 
 export function redirectCountOf(state: unknown): number {
   return (state as NavigationState | null)?.redirects ?? 0;
+}
+
+export function isTabOverHome(state: unknown): boolean {
+  return (state as NavigationState | null)?.tabOverHome === true;
 }

@@ -1,9 +1,14 @@
+import { BACK_LAYER_ATTRIBUTE } from '@/widgets/common/BackLayer';
 import type { DataRouter } from './data_router';
 
-/** Sheets, dialogs and menus: whatever the app lays over a page announces itself with one of these roles. */
-const OPEN_LAYERS = ['dialog', 'alertdialog', 'menu']
-  .map((role) => `[role="${role}"]:not([data-state="closed"])`)
-  .join(', ');
+/**
+ * Sheets, dialogs and menus: whatever the app lays over a page announces itself with one of these roles, and a mode
+ * of the page that back ends carries the back-layer mark.
+ */
+const OPEN_LAYERS = [
+  ...['dialog', 'alertdialog', 'menu'].map((role) => `[role="${role}"]:not([data-state="closed"])`),
+  `[${BACK_LAYER_ATTRIBUTE}]`,
+].join(', ');
 /**
  * After back has asked the top layer to close, the count waits this long before it may grow again: the layer takes
  * a render to go, and one that stays (it holds typed text and asks first) then gets its entry back.
@@ -46,7 +51,7 @@ export function followOpenLayers(router: DataRouter, document: Document): () => 
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['role', 'data-state', 'hidden'],
+    attributeFilter: ['role', 'data-state', 'hidden', BACK_LAYER_ATTRIBUTE],
   });
   report();
   return () => {

@@ -422,7 +422,7 @@ describe('the draft kept on the phone', () => {
 });
 
 describe('the "Are you at this place?" question', () => {
-  it('stays open on a tap outside; closed unanswered, it sets no entry and tells of no draft', async () => {
+  it('stays open on a tap outside; closed unanswered, it leaves the screen, which sets no entry', async () => {
     const preferences = new MemoryPreferences();
     await saveFormDraft(preferences, DRAFT, 1);
     const w = await world({ preferences });
@@ -437,7 +437,9 @@ describe('the "Are you at this place?" question', () => {
     await userEvent.keyboard('{Escape}');
     await w.settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(w.navigator.pop).toHaveBeenCalledOnce();
     expect(w.form().placeMatchAnchor).toBeUndefined();
-    expect(screen.getByLabelText(/Gem name/)).toHaveValue(DRAFT.name);
+    expect(screen.queryByText('Draft restored')).toBeNull();
+    expect((await loadFormDraft(preferences))?.name).toBe(DRAFT.name);
   });
 });

@@ -461,7 +461,13 @@ export function CreateGemScreen({ prefill, itineraryId, onSite }: CreateGemScree
     const restored = await restoreDraft();
     if (!mounted.current) return;
     const atPlace = onSite || (await promptCreationEntry());
-    if (!mounted.current || atPlace === undefined) return;
+    if (!mounted.current) return;
+    // Back (or Escape) on the question that opens the form answers neither way: the user is leaving the form, which
+    // was never begun. A restored draft stays stored for the next time.
+    if (atPlace === undefined) {
+      close();
+      return;
+    }
     // The on-site fix can take seconds: a restored draft is offered meanwhile.
     const entry = atPlace ? applyOnSiteEntry() : applyGoogleLinkedEntry();
     if (mounted.current && restored) {

@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { DataRouter } from '@/core/router/data_router/dataRouter';
+import { createMemoryHistory } from '@/core/router/data_router/locationHistory';
+import { followOpenLayers } from '@/core/router/openLayers';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
@@ -162,5 +165,34 @@ describe('NotificationsScreen', () => {
       ['like', true],
       ['lone', false],
     ]);
+  });
+
+  it('holds selection mode as a layer: back ends it on the inbox, and the next back leaves the inbox', async () => {
+    const history = createMemoryHistory(['/', '/notifications']);
+    const router = new DataRouter(
+      [
+        { id: 'home', path: '/' },
+        { id: 'notifications', path: '/notifications' },
+      ],
+      history,
+    );
+    const stop = followOpenLayers(router, document);
+    try {
+      await world();
+      fireEvent.click(screen.getByLabelText('Select'));
+      fireEvent.click(screen.getByText('New like'));
+      expect(screen.getByText('1 selected')).toBeTruthy();
+      await waitFor(() => expect(history.location.layer).toBe(1));
+
+      act(() => history.go(-1));
+      expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeTruthy();
+      expect(screen.queryByRole('checkbox')).toBeNull();
+      expect(router.state.location.pathname).toBe('/notifications');
+
+      act(() => history.go(-1));
+      expect(router.state.location.pathname).toBe('/');
+    } finally {
+      stop();
+    }
   });
 });

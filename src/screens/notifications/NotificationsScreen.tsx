@@ -10,6 +10,7 @@ import {
 } from '@/providers/notifications';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
 import type { NotificationItem } from '@/services/notifications';
+import { BackLayer } from '@/widgets/common/BackLayer';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import { ListSkeleton } from '@/widgets/common/ListSkeleton';
 import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
@@ -160,6 +161,11 @@ export function NotificationsScreen() {
     await service().deleteBulk(unreadChats.map((item) => item.id));
   };
 
+  const switchSelecting = (on: boolean) => {
+    setSelecting(on);
+    setSelected(new Set());
+  };
+
   const nothingSelected = selected.size === 0;
   const actions = (
     <span style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center' }}>
@@ -196,10 +202,7 @@ export function NotificationsScreen() {
       <IconButton
         label={selecting ? 'Cancel' : 'Select'}
         glyph={selecting ? 'close' : 'check_circle_outline'}
-        onClick={() => {
-          setSelecting(!selecting);
-          setSelected(new Set());
-        }}
+        onClick={() => switchSelecting(!selecting)}
       />
     </span>
   );
@@ -280,6 +283,8 @@ export function NotificationsScreen() {
           )}
         </ul>
       ) : null}
+      {/* Selecting is a layer over the inbox: back ends it as Cancel does, before it leaves the inbox. */}
+      {selecting ? <BackLayer onBack={() => switchSelecting(false)} /> : null}
       {dialogs.element}
     </PageScaffold>
   );
