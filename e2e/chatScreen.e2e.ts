@@ -123,6 +123,11 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     expect(juan.context().pages()).toHaveLength(tabs);
     await juan.goBack();
     await expect(row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ })).toBeVisible();
+    // A reload starts the app over: the preview is drawn again from the app's data, title and picture included.
+    await juan.reload();
+    const reloaded = row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ });
+    await expect(reloaded).toBeVisible({ timeout: 30_000 });
+    await expect(reloaded.locator('img')).toHaveCount(1);
     expect(previews).toEqual([]);
   });
 
