@@ -129,6 +129,13 @@ test('Liza completes her profile, edits it, adds a password, signs out and back 
       await confirm.click();
       await expect(page).toHaveURL(/\/auth$/, { timeout: 30_000 });
       await expect.poll(async () => (await liza()).exists).toBe(false);
+      // The sign-in page she lands on says the account is gone.
+      const deleted = page.getByRole('alertdialog', { name: 'Account deleted' });
+      await expect(deleted).toContainText('Your account has been deleted.');
+      await checkScreen(page, { primary: deleted.getByRole('button', { name: 'OK' }) });
+      await deleted.getByRole('button', { name: 'OK' }).click();
+      await expect(deleted).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     });
   } finally {
     held.release();

@@ -112,7 +112,10 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
   await test.step("a link of the app's own shows the gem from the app's data and opens its page in the app", async () => {
     const previews: string[] = [];
     juan.on('request', (request) => {
-      if (request.url().includes('fetchLinkPreview')) previews.push(request.url());
+      // The app's own links are never fetched; other pages in the chat are, after a reload.
+      if (request.url().includes('fetchLinkPreview') && request.postData()?.includes('vesperoak.app')) {
+        previews.push(request.url());
+      }
     });
     await send(maria, `Fort tayo: https://vesperoak.app/g?id=${FORT_SANTIAGO}`);
     const card = row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ });
@@ -123,6 +126,11 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     expect(juan.context().pages()).toHaveLength(tabs);
     await juan.goBack();
     await expect(row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ })).toBeVisible();
+    // A reload starts the app over: the preview is drawn again from the app's data, title and picture included.
+    await juan.reload();
+    const reloaded = row(juan, 'Fort tayo').getByRole('button', { name: /Fort Santiago/ });
+    await expect(reloaded).toBeVisible({ timeout: 30_000 });
+    await expect(reloaded.locator('img')).toHaveCount(1);
     expect(previews).toEqual([]);
   });
 

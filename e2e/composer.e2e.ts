@@ -66,8 +66,8 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
   await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-  // For You ranks its first page by interest, so a new post need not lead it.
-  await scrollToPost(page, 'Two gems, one photo.');
+  // For You ranks its first page by interest, yet the post she has just made leads it where she lands.
+  await expect(posts(page).locator('[data-index="0"]')).toContainText('Two gems, one photo.', { timeout: 20_000 });
   await checkScreen(page);
 });
 

@@ -47,6 +47,27 @@ test('Maria sees her standing, redeems a reward that an administrator fulfils, a
       await expect(page.getByRole('heading', { name: 'Your Points' })).toBeVisible();
       await expect(page.getByText('Total Points')).toBeVisible();
       await expect(page.getByText(/^Level \d+ - /)).toBeVisible();
+      // Every point the total counts is in a card below it: her twelve-day streak's included.
+      const streak = page.getByRole('region', { name: 'Streak and redeemed points' });
+      await expect(streak.getByText('60 pts')).toBeVisible();
+      const cardPoints = async (region: string, pills: 'first' | 'all') => {
+        const texts = await page
+          .getByRole('region', { name: region })
+          .getByText(/^-?\d+ pts$/)
+          .allTextContents();
+        return (pills === 'first' ? texts.slice(0, 1) : texts).reduce(
+          (sum, text) => sum + Number.parseInt(text, 10),
+          0,
+        );
+      };
+      const lines = [
+        await cardPoints('Contributor points', 'first'),
+        await cardPoints('Badge points', 'first'),
+        await cardPoints('Challenge points', 'first'),
+        await cardPoints('Streak and redeemed points', 'all'),
+      ];
+      const total = await page.getByText('Total Points').locator('xpath=following-sibling::p').textContent();
+      expect(lines.reduce((sum, points) => sum + points, 0)).toBe(Number(total));
       await checkScreen(page);
     });
 

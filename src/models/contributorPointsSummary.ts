@@ -8,6 +8,9 @@ export interface ContributorPointsSummary {
   readonly badgePoints: number;
   readonly challengePoints: number;
   readonly badgePointsById: Readonly<Record<string, number>>;
+  readonly streakPoints: number;
+  /** Points spent on rewards, as a positive number. */
+  readonly redeemedPoints: number;
   readonly totalValidPoints: number;
 }
 
@@ -20,5 +23,7 @@ export const EMPTY_CONTRIBUTOR_POINTS_SUMMARY: ContributorPointsSummary = {
   badgePoints: 0,
   challengePoints: 0,
   badgePointsById: {},
+  streakPoints: 0,
+  redeemedPoints: 0,
   totalValidPoints: 0,
 };

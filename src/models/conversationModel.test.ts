@@ -59,6 +59,25 @@ describe('ConversationModel participants', () => {
     expect(read.getDisplayName()).toBe(name);
   });
 
+  it('lists every member ever in the group, and counts only those still in it', () => {
+    const member = (userId: string, leftAt: unknown = null) => ({ userId, joinedAt: Timestamp.fromMillis(0), leftAt });
+    const group = conversation(
+      {
+        // Ana left but is still a participant; Ben's id was taken out of the participants as he left.
+        participantIds: ['maria', 'juan', 'ana', 'ghost'],
+        members: {
+          maria: member('maria'),
+          juan: member('juan'),
+          ana: member('ana', Timestamp.fromMillis(5)),
+          ben: member('ben', Timestamp.fromMillis(6)),
+        },
+      },
+      'conv_1_a',
+    );
+    expect(group.memberIds).toEqual(['maria', 'juan', 'ana', 'ghost', 'ben']);
+    expect(group.currentMemberIds).toEqual(['maria', 'juan', 'ghost']);
+  });
+
   it('names an unnamed group "Group Chat"', () => {
     expect(conversation({}, 'conv_1_0').getDisplayName()).toBe('Group Chat');
   });

@@ -117,6 +117,11 @@ export class ConversationModel {
     return departed.length === 0 ? this.participantIds : [...this.participantIds, ...departed];
   }
 
+  /** Those still in the group: a member who left or was removed keeps a place in the list above, not in this one. */
+  get currentMemberIds(): readonly string[] {
+    return this.memberIds.filter((id) => this.members[id]?.leftAt === undefined);
+  }
+
   get isGroupChat(): boolean {
     return this.id.startsWith(GROUP_CONVERSATION_ID_PREFIX) || this.participantIds.length >= MIN_GROUP_PARTICIPANTS;
   }

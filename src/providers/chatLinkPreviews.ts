@@ -1,5 +1,6 @@
 import { family, futureProvider, type Ref } from '@/core/state';
 import type { PhotoSet } from '@/models/photoSet';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import type { LinkPreview } from '@/services/messaging/linkPreview';
 import { LinkPreviewService } from '@/services/messaging/linkPreviewService';
 import type { DeepLinkTarget } from '@/services/notifications/deepLinkTargets';
@@ -73,6 +74,9 @@ export const chatLinkPreviewProvider = family((address: string) =>
   futureProvider<LinkPreview | null>(
     async (ref) => {
       keepAliveFor(ref, LINK_PREVIEW_KEEP_ALIVE_MS);
+      // The native core tells the app's own links apart. It loads after start-up, and a chat opened by a reload
+      // draws its cards before then; asked early, a card would take an own link for a page it cannot fetch.
+      await VesperoakNativeRuntime.init();
       const target = ref.read(deepLinkServiceProvider).inAppTarget(address);
       if (!target) {
         const deps = { functions: ref.read(functionsPortProvider), timers: ref.read(clockProvider) };

@@ -69,6 +69,8 @@ export function summarizeContributorPoints(
   let validCheckPoints = 0;
   let badgePoints = 0;
   let challengePoints = 0;
+  let streakPoints = 0;
+  let redeemedPoints = 0;
   const badgePointsById: Record<string, number> = {};
   for (const entry of history) {
     if (!GamificationPointsPolicy.isValidLedgerEntry(entry)) continue;
@@ -77,6 +79,8 @@ export function summarizeContributorPoints(
     if (category === 'custom_gems') customGemPoints += amount;
     else if (category === 'valid_checks') validCheckPoints += amount;
     else if (category === 'challenges') challengePoints += amount;
+    else if (category === 'streak') streakPoints += amount;
+    else if (category === 'redemption') redeemedPoints -= amount;
     else if (category === 'badges') {
       badgePoints += amount;
       const related = entry.relatedItemId;
@@ -96,6 +100,8 @@ export function summarizeContributorPoints(
     badgePoints,
     challengePoints,
     badgePointsById,
+    streakPoints,
+    redeemedPoints,
     totalValidPoints: GamificationPointsPolicy.sumValidPoints(history),
   };
 }

@@ -342,7 +342,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       job = job.copyWith({ status: PostBackgroundUploadStatus.completed, stageName: 'done', progress: 1 });
       this._updateJob(job);
       await this._persist();
-      refreshFeedsAfterPost(this.ref, gemIds);
+      refreshFeedsAfterPost(this.ref, gemIds, job.postId);
       await notifications.showComplete(job.jobId, job.postId);
       void this._cleanupJobFiles(job);
       void this._removeJobAfterDelay(job.jobId);

@@ -15,6 +15,8 @@ import { cachedGemsProvider } from './dataCache';
 import { gemDiscoveryRankerProvider } from './discovery';
 import { functionsPortProvider } from './platform';
 import { newPostsCountProvider, postFeedProvider } from './postFeed';
+import { feedOptimizationServiceProvider } from './posts';
+import { refreshFeedsAfterPost } from './postWritten';
 import { socialContainer } from './testing/socialContainer';
 
 const HOUR = 3_600_000;
@@ -197,6 +199,46 @@ describe('PostFeedNotifier', () => {
       }),
     ]);
     expect(shown()).toEqual(['mall', 'kawasan', 'tinuyan']);
+  });
+
+  it('puts the post the user has just written at the top of the ranked following feed until they refresh', async () => {
+    const gem = (id: string, name: string, description: string) => GemModel.fromJson({ id, name, description });
+    await database.upsertGems([
+      gem('gem-mall', 'Mall of Asia', 'shopping mall cinema food court'),
+      gem('gem-kawasan', 'Kawasan Falls', 'waterfall canyoneering turquoise river'),
+      gem('gem-tinuyan', 'Tinuy-an Falls', 'wide waterfall river bamboo raft'),
+    ]);
+    const post = (id: string, userId: string, gemId: string, hoursAgo: number, likeCount: number) =>
+      db.admin.doc(`posts/${id}`).set({
+        userId,
+        gemId,
+        gemIds: [gemId],
+        text: id,
+        likeCount,
+        createdAt: Timestamp.fromMillis(clock.now() - hoursAgo * HOUR),
+      });
+    await post('kawasan', 'juan', 'gem-kawasan', 2, 20);
+    await post('tinuyan', 'juan', 'gem-tinuyan', 3, 5);
+    await follow('juan');
+    await start();
+    // Her new post is the newest, but its gem is far from the interest her page shows: ranked, it comes last.
+    await post('mine', me, 'gem-mall', 0, 0);
+    container.read(feedOptimizationServiceProvider).invalidateFeedCache();
+    await notifier().fetchInitialPosts();
+    await settled();
+    expect(shown()).toEqual(['kawasan', 'tinuyan', 'mine']);
+
+    refreshFeedsAfterPost(container, ['gem-mall'], 'mine');
+    await settled();
+    expect(shown()).toEqual(['mine', 'kawasan', 'tinuyan']);
+    // Switching feeds and back keeps it on top; the user's own refresh gives the ranked page again.
+    await notifier().switchFeedType(FeedType.discover);
+    await notifier().switchFeedType(FeedType.following);
+    await settled();
+    expect(shown()[0]).toBe('mine');
+    await notifier().refresh();
+    await settled();
+    expect(shown()).toEqual(['kawasan', 'tinuyan', 'mine']);
   });
 
   it('drops a page that ends after a switch of feed type instead of appending it to the new feed', async () => {

@@ -71,6 +71,11 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
   private session = { alive: false };
   /** Bumped by every first load; a load that began before the latest first load drops its result. */
   private generation = 0;
+  /**
+   * A post the signed-in user has just written. The following feed ranks its first page by interest, where a new
+   * post may sink out of sight; this one leads it instead, until the user refreshes the feed.
+   */
+  private ownNewPostId: string | undefined;
 
   build(): PostFeedState {
     this.ref.watch(firebaseCoreReadyProvider);
@@ -101,7 +106,10 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
         return;
       }
       const page = await this.loadPage(uid, undefined);
-      const shown = this.state.feedType === FeedType.following ? await this.rank(page.shown, uid ?? '') : page.shown;
+      const shown =
+        this.state.feedType === FeedType.following
+          ? this.ownNewPostFirst(await this.rank(page.shown, uid ?? ''))
+          : page.shown;
       const cursor = await this.cursorAfter(page.fetched, undefined);
       const knownIds = new Set([...this.state.posts, ...(await this.cachedPosts())].map((post) => post.id));
       if (!current()) return;
@@ -151,6 +159,17 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
       AppDebugLogger.warn('Next feed page failed', 'PostFeedNotifier', { error });
       if (current()) this.state = this.state.copyWith({ isLoading: false });
     }
+  }
+
+  /** Puts the signed-in user's post just written at the top of the following feed from its next first page on. */
+  showOwnNewPost(postId: string): void {
+    this.ownNewPostId = postId;
+  }
+
+  /** The user's own refresh: the feed as ranked, with no post of theirs held at the top. */
+  async refresh(): Promise<void> {
+    this.ownNewPostId = undefined;
+    await this.fetchInitialPosts();
   }
 
   /** Shows the stored copy of a post in its place (after a like or an edit); the loaded pages and place stay. */
@@ -251,6 +270,11 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
       AppDebugLogger.warn('Feed ranking failed; fetched order kept', 'PostFeedNotifier', { error });
       return page;
     }
+  }
+
+  private ownNewPostFirst(page: readonly PostModel[]): readonly PostModel[] {
+    const own = page.find((post) => post.id === this.ownNewPostId);
+    return own ? [own, ...page.filter((post) => post !== own)] : page;
   }
 
   private countNew(page: readonly PostModel[], knownIds: ReadonlySet<string>): number {

@@ -3,12 +3,18 @@ import { FeedType } from '@/services/social/feedOptimizationService';
 import { postFeedProvider } from './postFeed';
 import { feedOptimizationServiceProvider, gemPostsStreamProvider } from './posts';
 
-/** After a composed post is written: a fresh following feed, its first page reloaded, and each gem's post list. */
+/**
+ * After a composed post is written: a fresh following feed with the post at its top, its first page reloaded, and
+ * each gem's post list.
+ */
 export function refreshFeedsAfterPost(
   access: Pick<Ref, 'read' | 'invalidate' | 'notifier'>,
   gemIds: readonly string[],
+  postId: string,
 ) {
   access.read(feedOptimizationServiceProvider).invalidateFeedCache(FeedType.following);
-  void access.notifier(postFeedProvider).fetchInitialPosts();
+  const feed = access.notifier(postFeedProvider);
+  feed.showOwnNewPost(postId);
+  void feed.fetchInitialPosts();
   for (const gemId of gemIds) access.invalidate(gemPostsStreamProvider(gemId));
 }

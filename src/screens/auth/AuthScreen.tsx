@@ -1,13 +1,15 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '@/core/router/lazyScreen';
-import { useProviderContainer } from '@/core/state';
+import { useProvider, useProviderContainer } from '@/core/state';
+import { signInNoticeProvider } from '@/providers/signInNotice';
 import type { PushablePage } from '@/screens/shell/PushedPage';
 import { AppLogo } from '@/widgets/common/AppLogo';
 import styles from './AuthScreen.module.css';
 
 // Only a failed sign-in needs the dialog, so its script stays out of the first screen's.
 const ErrorDialog = lazyScreen(() => import('@/widgets/common/ErrorDialog'), 'ErrorDialog');
-// Likewise the layer the legal pages open in, a modal dialog.
+// Likewise the notice of how the last session ended, and the layer the legal pages open in, a modal dialog.
+const AlertDialog = lazyScreen(() => import('@/widgets/common/AlertDialog'), 'AlertDialog');
 const PushedPage = lazyScreen(() => import('@/screens/shell/PushedPage'), 'PushedPage');
 // The sign-in's services (accounts, profiles, photos) load once the screen shows, not with its script.
 const loadAuthService = () => import('@/providers/authService');
@@ -25,6 +27,7 @@ export function AuthScreen({ legalPages }: { legalPages: { Terms: PushablePage; 
   const [signingIn, setSigningIn] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [legal, setLegal] = useState<LegalPage | null>(null);
+  const notice = useProvider(signInNoticeProvider);
 
   useEffect(() => {
     void loadAuthService();
@@ -86,6 +89,17 @@ export function AuthScreen({ legalPages }: { legalPages: { Terms: PushablePage; 
         </button>
         .
       </p>
+      {notice ? (
+        <Suspense fallback={null}>
+          <AlertDialog
+            open
+            title={notice.title}
+            content={notice.message}
+            actions={[{ label: 'OK', value: true }]}
+            onClose={() => container.set(signInNoticeProvider, null)}
+          />
+        </Suspense>
+      ) : null}
       {failure ? (
         <Suspense fallback={null}>
           <ErrorDialog

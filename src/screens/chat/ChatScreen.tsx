@@ -308,7 +308,7 @@ function GroupTitle({ conversationId, onTap }: { conversationId: string; onTap: 
         </span>
         <span className={styles.titleTexts}>
           <h1 className={styles.title}>{group?.name || 'Group Chat'}</h1>
-          <span className={styles.subtitle}>{group?.memberIds.length ?? 0} members</span>
+          <span className={styles.subtitle}>{group?.currentMemberIds.length ?? 0} members</span>
         </span>
       </button>
     ),

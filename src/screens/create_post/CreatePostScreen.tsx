@@ -204,7 +204,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
     const text = caption.trim();
     const items = [...media];
     try {
-      await timeLimit(
+      const postId = await timeLimit(
         (async () => {
           const uid = signedInUid();
           const postId = reservePost();
@@ -223,6 +223,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
             'writePost',
             clock,
           );
+          return postId;
         })(),
         SAVE_LIMIT_MS,
         'createPost',
@@ -231,7 +232,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
       if (!mounted.current) return;
       setProgressOpen(false);
       afterSave();
-      refreshFeedsAfterPost(container, gemIds);
+      refreshFeedsAfterPost(container, gemIds, postId);
       close();
       toast('Post created successfully!', { duration: SNACKBAR_MS });
     } catch (error) {

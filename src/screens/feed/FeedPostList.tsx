@@ -80,7 +80,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
 
   const refresh = async () => {
     newPostsNotifier.reset();
-    await postFeed.fetchInitialPosts();
+    await postFeed.refresh();
   };
 
   const onScroll = () => {

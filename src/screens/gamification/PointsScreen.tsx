@@ -15,6 +15,7 @@ import { BadgePointsSection } from './BadgePointsSection';
 import { ChallengePointsSection } from './ChallengePointsSection';
 import { ContributorPointsSection } from './ContributorPointsSection';
 import styles from './gamificationScreens.module.css';
+import { StreakAndRedeemedPointsSection } from './StreakAndRedeemedPointsSection';
 
 const push = (location: string) => () => void navigatorKey.current?.push(location);
 
@@ -85,6 +86,7 @@ export function PointsScreen({ onBack }: { onBack?: () => void }) {
         <ContributorPointsSection summary={summary} />
         <BadgePointsSection summary={summary} />
         <ChallengePointsSection />
+        <StreakAndRedeemedPointsSection summary={summary} />
         <RedeemSection enabled={redemptionEnabled} />
       </div>
     </PageScaffold>

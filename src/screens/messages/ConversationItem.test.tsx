@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHelpers } from '@/core/navigation/navigationHelpers';
 import { ConversationModel } from '@/models/conversationModel';
+import { MemberInfo } from '@/models/memberInfo';
 import { ConversationItem } from './ConversationItem';
 import { messagesWorld } from './testing/messagesWorld';
 
@@ -42,16 +43,17 @@ describe('ConversationItem', () => {
     expect(screen.queryByRole('status')?.textContent ?? null).toBe(badge);
   });
 
-  it('shows a group with its member count, and no age or last message it does not have', async () => {
+  it('shows a group with the count of its current members, and no age or last message it does not have', async () => {
     const world = await messagesWorld();
     const me = await world.signIn('maria');
     const group = new ConversationModel({
       id: 'conv_1_a',
       participantIds: [me, 'a', 'b', 'c', 'd'],
+      members: { d: new MemberInfo('d', new Date(0), 'member', new Date(1)) },
       createdAt: new Date(0),
     });
     await world.show(<ConversationItem conversation={group} onTap={() => {}} onLongPress={() => {}} />);
-    expect(screen.getByRole('button', { name: /^Group Chat / })).toHaveTextContent('5 members · No messages yet');
+    expect(screen.getByRole('button', { name: /^Group Chat / })).toHaveTextContent('4 members · No messages yet');
     expect(screen.queryByRole('button', { name: 'Conversation menu' })).toBeNull();
   });
 

@@ -114,7 +114,7 @@ function GroupRow(row: RowProps) {
           {row.muted ? <Icon glyph="notifications_off" size={16} color="var(--grey-600)" /> : null}
         </>
       }
-      memberCount={`${conversation.memberIds.length} members · `}
+      memberCount={`${conversation.currentMemberIds.length} members · `}
     />
   );
 }

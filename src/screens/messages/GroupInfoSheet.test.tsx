@@ -58,7 +58,9 @@ describe('GroupInfoSheet', () => {
     expect(
       screen.getByText(`Created ${created.getDate()}/${created.getMonth() + 1}/${created.getFullYear()}`),
     ).toBeInTheDocument();
-    expect(screen.getByText('4 members')).toBeInTheDocument();
+    // Ana left: her row stays, struck through, but she is no longer counted as a member.
+    expect(screen.getByText('3 members')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Members (4)' })).toBeInTheDocument();
     expect(within(memberRow('Maria')).getByText('You')).toBeInTheDocument();
     expect(within(memberRow('Maria')).getByText('Admin')).toBeInTheDocument();
     expect(within(memberRow('Maria')).queryByRole('button', { name: /Options/ })).toBeNull();
@@ -78,14 +80,16 @@ describe('GroupInfoSheet', () => {
     expect(maria).not.toBe('');
   });
 
-  it('counts a member added while it is open', async () => {
+  it('counts a member added or leaving while it is open', async () => {
     const world = await messagesWorld();
     const { maria, juan } = await tripGroup(world, 'maria');
-    expect(screen.getByText('4 members')).toBeInTheDocument();
+    expect(screen.getByText('3 members')).toBeInTheDocument();
     await world.db.admin
       .doc('conversations/conv_1_a')
       .update({ participantIds: [maria, juan, 'ana', 'ghost', 'paolo'] });
-    expect(await screen.findByText('5 members')).toBeInTheDocument();
+    expect(await screen.findByText('4 members')).toBeInTheDocument();
+    await world.db.admin.doc('conversations/conv_1_a').update({ [`members.${juan}.leftAt`]: world.at(0) });
+    expect(await screen.findByText('3 members')).toBeInTheDocument();
   });
 
   it('gives another member no controls but leaving', async () => {

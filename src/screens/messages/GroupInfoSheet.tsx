@@ -118,7 +118,7 @@ export function GroupInfoSheet({ conversation: opened, onClose, onGroupGone }: G
     void NavigationHelpers.goToUserProfile(userId);
   };
 
-  const memberCount = conversation.memberIds.length;
+  const memberCount = conversation.currentMemberIds.length;
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
@@ -213,7 +213,7 @@ export function GroupInfoSheet({ conversation: opened, onClose, onGroupGone }: G
               </span>
             </div>
             <div className={styles.membersHeader}>
-              <h3 className={styles.membersTitle}>Members ({memberCount})</h3>
+              <h3 className={styles.membersTitle}>Members ({conversation.memberIds.length})</h3>
               {isCreator ? (
                 <button type="button" className={styles.textButton} onClick={() => setAddingMembers(true)}>
                   <Icon glyph="person_add" size={18} /> Add

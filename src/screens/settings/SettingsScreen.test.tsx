@@ -1,18 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
 import { AboutScreen, PrivacyPolicyScreen } from '@/core/router/routedScreens';
-import { overrideWithValue, ProviderScope } from '@/core/state';
+import { overrideWithValue, ProviderScope, useProvider } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
-import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import { AuthError, AuthErrorCodes } from '@/platform/auth/port';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { currentUserProvider } from '@/providers/auth';
 import { authServiceProvider } from '@/providers/authService';
 import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import type { AuthService } from '@/services/auth';
 import type { ImageCacheService } from '@/services/media/imageCacheService';
+import { AuthScreen } from '../auth/AuthScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 let clock: FakeClock;
@@ -31,14 +33,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Settings while signed in, the sign-in page once signed out, as the router's redirect has it. */
+function SettingsOrSignIn() {
+  const user = useProvider(currentUserProvider);
+  return user ? (
+    <SettingsScreen pages={{ Privacy: PrivacyPolicyScreen, About: AboutScreen, FieldTesting: () => null }} />
+  ) : (
+    <AuthScreen legalPages={{ Terms: () => null, Privacy: () => null }} />
+  );
+}
+
 /** The settings of a signed-in user whose deletion answers with `deletion`. */
-async function show(deletion: () => Promise<void> = async () => {}) {
+async function show(deletion: (auth: MemoryAuth) => Promise<void> = async () => {}) {
   const made = createTestAppDatabase();
   clock = made.clock;
   const auth = createMemoryAuth({ clock });
   await auth.signInAsGoogle({ email: 'liza@example.com' });
   signOut = vi.fn(async () => auth.signOut());
-  deleteAccount = vi.fn(deletion);
+  deleteAccount = vi.fn(() => deletion(auth));
   clearAll = vi.spyOn(made.database, 'clearAll');
   const container = socialContainer(
     { clock, db: createMemoryDocumentStore({ clock, rules: true }), auth, database: made.database },
@@ -51,7 +63,7 @@ async function show(deletion: () => Promise<void> = async () => {}) {
   );
   render(
     <ProviderScope container={container}>
-      <SettingsScreen pages={{ Privacy: PrivacyPolicyScreen, About: AboutScreen, FieldTesting: () => null }} />
+      <SettingsOrSignIn />
     </ProviderScope>,
   );
   await act(async () => {});
@@ -104,24 +116,41 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('Incorrect phrase') !== null).toBe(error);
   });
 
-  it('deletes the account with the phrase and leaves for the sign-in page', async () => {
-    await show();
+  it('deletes the account with the phrase and says so on the sign-in page it leaves for', async () => {
+    await show(async (auth) => auth.currentUser?.delete());
     fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
     tap('Confirm Deletion');
     await act(async () => {});
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(went).toEqual(['/auth']);
+    const notice = await screen.findByRole('alertdialog', { name: 'Account deleted' });
+    expect(notice).toHaveTextContent('Your account has been deleted.');
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+    fireEvent.click(within(notice).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
-  it('signs out to the sign-in page when the deletion needs a recent sign-in', async () => {
+  it('signs out when the deletion needs a recent sign-in, and the sign-in page tells why', async () => {
     await show(() => Promise.reject(new AuthError(AuthErrorCodes.requiresRecentLogin)));
     fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
     tap('Confirm Deletion');
-    await act(async () => {});
-    expect(screen.getByText('Please log in again to delete your account.')).toBeTruthy();
     await act(() => clock.advance(200));
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(went).toEqual(['/auth']);
+    const notice = await screen.findByRole('alertdialog', { name: 'Security check' });
+    expect(notice).toHaveTextContent('Please log in again to delete your account.');
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+  });
+
+  it('tells on the settings page why the deletion stopped when the sign-out after it fails', async () => {
+    await show(() => Promise.reject(new AuthError(AuthErrorCodes.requiresRecentLogin)));
+    signOut.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.change(await openPhraseDialog(), { target: { value: 'DELETE MY ACCOUNT' } });
+    tap('Confirm Deletion');
+    await act(() => clock.advance(200));
+    expect(screen.getByText('Please log in again to delete your account.')).toBeTruthy();
+    expect(screen.getByText('Error signing out: Error: offline')).toBeTruthy();
+    expect(went).toEqual([]);
   });
 
   it('reports another deletion failure', async () => {

@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '@/providers/dataCache';
 import { prefetchSettingsProvider } from '@/providers/discovery';
 import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
+import { type SignInNotice, signInNoticeProvider } from '@/providers/signInNotice';
 import { userSettingsStateProvider } from '@/providers/userSettings';
 import { showAppUpdateSheet } from '@/screens/app_update/AppUpdateSheet';
 import type { AboutScreenProps } from '@/screens/info/AboutScreen';
@@ -22,6 +23,9 @@ import styles from './SettingsScreen.module.css';
 import { signOutSequence } from './signOutSequence';
 
 const MODULE = 'SettingsScreen';
+
+const ACCOUNT_DELETED: SignInNotice = { title: 'Account deleted', message: 'Your account has been deleted.' };
+const SIGN_IN_AGAIN: SignInNotice = { title: 'Security check', message: 'Please log in again to delete your account.' };
 
 type Pushed = 'privacy' | 'about';
 
@@ -76,7 +80,8 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
     void dialogs.ask(title, 'This feature is coming soon!', [{ label: 'Got it!', value: true }]);
   const toSignIn = () => shown.current && navigatorKey.current?.go(locationOf('auth'));
 
-  const signOutSteps = async () => {
+  /** True once signed out. */
+  const signOutSteps = async (): Promise<boolean> => {
     try {
       await signOutSequence({
         container,
@@ -85,9 +90,11 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
         auth: container.read(authServiceProvider),
       });
       toSignIn();
+      return true;
     } catch (error) {
       AppDebugLogger.error('Sign out error', { module: MODULE, error });
       tell('Error', `Error signing out: ${error}`);
+      return false;
     }
   };
 
@@ -106,13 +113,19 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
     setBusy(true);
     try {
       await container.read(authServiceProvider).deleteAccount();
+      // The deleted account's sign-out takes this page away; the sign-in page says what happened.
+      container.set(signInNoticeProvider, ACCOUNT_DELETED);
       toSignIn();
     } catch (error) {
       AppDebugLogger.error('Error deleting account', { module: MODULE, error });
       if (!shown.current) return;
       if (String(error).includes('requires-recent-login')) {
-        tell('Security check', 'Please log in again to delete your account.');
-        await signOutSteps();
+        // Shown where the sign-out lands, since the sign-out takes this page, and a dialog on it, away at once.
+        container.set(signInNoticeProvider, SIGN_IN_AGAIN);
+        if (!(await signOutSteps())) {
+          container.set(signInNoticeProvider, null);
+          tell(SIGN_IN_AGAIN.title, SIGN_IN_AGAIN.message);
+        }
       } else {
         tell('Couldn’t delete', `Failed to delete account: ${error}`);
       }

@@ -15,7 +15,7 @@ import type { GemService } from '@/services/gems/gemService';
 import { bytesToBase64 } from '@/utils/base64';
 import { TestImageSource } from '@/widgets/common/testImageSource';
 import { LinkPreviewCardCompact } from './LinkPreviewCardCompact';
-import { loadCoreWithAppHosts } from './testing/loadCoreWithAppHosts';
+import { installCoreWithAppHosts, loadCoreWithAppHosts } from './testing/loadCoreWithAppHosts';
 
 const DECK_PAGE = `<head><meta property="og:title" content="Lake view deck">
   <meta property="og:description" content="Sunrise over Taal"></head>`;
@@ -133,6 +133,16 @@ describe('LinkPreviewCardCompact', () => {
     await act(async () => void fireEvent.click(card));
     expect(pushed).toEqual(['/gem-details?id=taal']);
     expect((launcher as MemoryUrlLauncher).launched).toEqual([]);
+    expect(fetched).toEqual([]);
+  });
+
+  it("draws a link of the app's own from the app's data when its chat opens before the native core has loaded", async () => {
+    VesperoakNativeRuntime.resetForTesting();
+    installCoreWithAppHosts();
+    draw('https://vesperoak.app/g?id=taal', false, containerOf());
+    expect(
+      await screen.findByRole('button', { name: /Taal lookout\s*Crater lake at dawn\s*vesperoak\.app/ }),
+    ).toBeInTheDocument();
     expect(fetched).toEqual([]);
   });
 

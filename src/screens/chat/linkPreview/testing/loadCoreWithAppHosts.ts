@@ -5,6 +5,12 @@ import { DEEP_LINK_WEB_HOSTS, deepLinkWebHostNames } from '@/providers/deepLinks
 
 /** The core the app runs with, knowing the product's web hosts, so that its own links are told apart. */
 export async function loadCoreWithAppHosts(): Promise<void> {
+  installCoreWithAppHosts();
+  await VesperoakNativeRuntime.init();
+}
+
+/** The same core, installed but not yet loaded, as the app has it straight after start-up. */
+export function installCoreWithAppHosts(): void {
   VesperoakNativeRuntime.configure({
     underTestRunner: false,
     loadLibrary: async () =>
@@ -13,5 +19,4 @@ export async function loadCoreWithAppHosts(): Promise<void> {
         webLinkHosts: deepLinkWebHostNames(DEEP_LINK_WEB_HOSTS),
       }),
   });
-  await VesperoakNativeRuntime.init();
 }
