@@ -11,11 +11,11 @@ import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProto
 import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { DEFAULT_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
-import type { CloudContext } from '../cloud/server';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
-import { DEFAULT_LISTEN_MEMORY_BUDGET } from '../cloud/documents/listenMemory';
+import { DEFAULT_LISTEN_BUDGETS } from '../cloud/documents/listenBudget';
 import { freePort } from '../cloud/freePort';
 import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey } from '../cloud/maps/staticMapService';
+import type { CloudContext } from '../cloud/server';
 import { reportGoal } from './goal';
 import type { HeavyLoad } from './heavyClients';
 import { waitUntilAsync, withinLimit } from './limits';
@@ -32,7 +32,8 @@ const ANSWER_GOAL_MS = 250;
 /** What an innocent's map may take while four addresses keep the drawing queue full. */
 const MAP_GOAL_MS = 3000;
 /** What the process may hold past its idle size: its unsent bytes, and what its listens hold. */
-const MEMORY_BUDGET_MIB = (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_MEMORY_BUDGET) / MIB;
+const MEMORY_BUDGET_MIB =
+  (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 
 const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 

@@ -43,6 +43,8 @@ const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest the requests of one address, or of one account, hold the event loop before others get a turn. */
 export const DEFAULT_TURN_MS = 20;
+/** The longest the requests of every client together hold the event loop before anything else is served. */
+export const DEFAULT_PROCESS_TURN_MS = 40;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
 /** Requests one connection may have waiting before it is read no further. */
@@ -61,6 +63,8 @@ export interface DocumentsServiceOptions {
   listenBudgets?: Partial<ListenBudgets>;
   /** In place of DEFAULT_TURN_MS. */
   turnMs?: number;
+  /** In place of DEFAULT_PROCESS_TURN_MS (or of a longer `turnMs`). */
+  processTurnMs?: number;
   /** In place of the default rate of new gems per account. */
   gemWriteRates?: Partial<GemWriteRates>;
   /** In place of FAN_OUT_TURN_MS. */
@@ -90,7 +94,9 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const listensPerUser = counts('documents listens', MAX_LISTENS_PER_USER);
     const listenBudgets = new SharedListenBudgets({ ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets });
     const gemRate = new GemWriteRate({ ...DEFAULT_GEM_WRITE_RATES, ...options.gemWriteRates });
-    const turns = new SharedTurns(options.turnMs ?? DEFAULT_TURN_MS);
+    const turnMs = options.turnMs ?? DEFAULT_TURN_MS;
+    // A client's turn longer than the process's makes the process's as long.
+    const turns = new SharedTurns(turnMs, options.processTurnMs ?? Math.max(DEFAULT_PROCESS_TURN_MS, turnMs));
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,

@@ -1,1 +1,0 @@
-export const DEFAULT_LISTEN_MEMORY_BUDGET = 256 * 1024 * 1024;
