@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { encodeQuery } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
 import { acquireDocumentDatabase } from './documents/documentDatabase';
@@ -23,7 +24,11 @@ let cloud: RunningCloud;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-fair-'));
   const held = acquireDocumentDatabase({ dataDir } as CloudContext);
-  await held.database.adminStore.doc(LARGE).set({ blob: 'x'.repeat(900_000) });
+  const admin = held.database.adminStore;
+  await admin.doc(LARGE).set({ blob: 'x'.repeat(900_000) });
+  const batch = admin.batch();
+  for (let n = 0; n < 100; n++) batch.set(admin.doc(`users/u${n}`), { n });
+  await batch.commit();
   held.release();
 });
 
@@ -59,6 +64,16 @@ async function client(uid: string, address: string) {
         socket.send(JSON.stringify({ t: 'listen', target, path: LARGE }));
       }
     },
+    /** Listens to the ten users from `from` on, as target `target`. */
+    listenToTen(target: number, from: number) {
+      const query = encodeQuery({
+        collectionPath: 'users',
+        filters: [{ field: ['n'], op: '>=', value: from }],
+        orderBy: [{ field: ['n'], direction: 'asc' }],
+        limit: 10,
+      });
+      socket.send(JSON.stringify({ t: 'listen', target, query }));
+    },
     /** Reads nothing from now on, as a client that stopped reading its socket. */
     pause: () => transport.pause(),
     resume: () => transport.resume(),
@@ -66,12 +81,16 @@ async function client(uid: string, address: string) {
   };
 }
 
-/** Lets the cloud take every request sent so far: a round trip of a client of its own. */
+/** Lets the cloud take every request sent so far: a read's round trip on a connection of its own. */
 async function settled() {
-  const other = await client('settler', '127.0.0.99');
-  other.listen(1);
-  await vi.waitFor(() => expect(other.got.snapshots + other.got.refused).toBe(1));
-  other.close();
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`, { localAddress: '127.0.0.99' });
+  await new Promise((resolve) => socket.once('open', resolve));
+  const idToken = IdTokenIssuer.open(dataDir).sign('settler', {});
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  const answered = new Promise((resolve) => socket.once('message', resolve));
+  socket.send(JSON.stringify({ t: 'get', id: 1, path: 'users/u0' }));
+  await answered;
+  socket.terminate();
 }
 
 const documents = (options: DocumentsServiceOptions) => start([documentsService(options)]);
@@ -95,6 +114,29 @@ describe('first snapshots, over the process’s budget of their bytes', () => {
       innocent: { snapshots: 1, refused: 0, closed: false },
     });
     for (const one of [...heavy, innocent]) one.close();
+  });
+});
+
+describe('listens, over the process’s budget of documents they hold', () => {
+  it('end the latest listens of the clients past their share to admit one within its own', async () => {
+    await documents({ listenDocumentsPerProcess: 60 });
+    const [heavy, other] = await Promise.all(['h1', 'h2'].map((uid, i) => client(uid, `127.0.0.${51 + i}`)));
+    for (let target = 1; target <= 4; target++) heavy!.listenToTen(target, target * 10);
+    await vi.waitFor(() => expect(heavy!.got.snapshots).toBe(4));
+    for (let target = 1; target <= 3; target++) other!.listenToTen(target, target * 10);
+    await vi.waitFor(() => expect(other!.got.snapshots).toBe(3));
+    const innocent = await client('ines', '127.0.0.53');
+    innocent.listenToTen(1, 50);
+    await vi.waitFor(() => expect(innocent.got.snapshots).toBe(1));
+    // Past its share now, the heaviest is refused a new listen.
+    heavy!.listenToTen(9, 60);
+    await settled();
+    expect([heavy!.got, other!.got, innocent.got]).toEqual([
+      { snapshots: 4, refused: 3, closed: false },
+      { snapshots: 3, refused: 0, closed: false },
+      { snapshots: 1, refused: 0, closed: false },
+    ]);
+    for (const one of [heavy!, other!, innocent]) one.close();
   });
 });
 
