@@ -31,7 +31,7 @@ const MIB = 1024 * 1024;
 const ANSWER_GOAL_MS = 250;
 /** What an innocent's map may take while four addresses keep the drawing queue full. */
 const MAP_GOAL_MS = 3000;
-/** What the process may hold past its idle size: its unsent bytes, and what its listens hold. */
+/** What the process may hold past its idle size under these loads: its unsent bytes, and first snapshots made. */
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 

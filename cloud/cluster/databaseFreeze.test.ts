@@ -102,8 +102,23 @@ async function openSocket(idToken: string) {
       socket.on('message', onMessage);
       socket.send(JSON.stringify({ ...message, id }));
     });
+  let nextTarget = 1;
+  /** A listen's first answer: "snapshot", or the error's code. */
+  const listen = (path: string) =>
+    new Promise<string>((resolve) => {
+      const target = nextTarget++;
+      const onMessage = (data: Buffer) => {
+        const answer = JSON.parse(data.toString()) as { t: string; target?: number; code?: string };
+        if (answer.target !== target) return;
+        socket.off('message', onMessage);
+        resolve(answer.t === 'snapshot' ? 'snapshot' : (answer.code ?? answer.t));
+      };
+      socket.on('message', onMessage);
+      socket.send(JSON.stringify({ t: 'listen', target, path }));
+    });
   return {
     socket,
+    listen,
     read: (path: string) => request({ t: 'get', path }),
     write: (path: string, mutationId: string, theme: string) =>
       request({ t: 'commit', mutationId, writes: encodeWrites([{ kind: 'set', path, data: { theme } }]) }),
@@ -146,7 +161,7 @@ async function compare(idToken: string): Promise<[number, string]> {
 
 it('answers "try again" while PostgreSQL is frozen, and serves again once it thaws', async () => {
   const session = await signIn();
-  const { socket, read, write } = await openSocket(session.idToken);
+  const { socket, read, write, listen } = await openSocket(session.idToken);
   const path = `userSettings/${session.account.uid}`;
   const everything = async (theme: string) => [
     await write(path, `m-${theme}`, theme),
@@ -158,15 +173,23 @@ it('answers "try again" while PostgreSQL is frozen, and serves again once it tha
     expect(await everything('light')).toEqual(['result', 'result', [200, 'refreshed'], [200, 'answered']]);
 
     freeze('SIGSTOP');
-    // Answered before the database thaws: each waited its bound at most. A read is served from the process's copy.
+    // Answered before the database thaws: each waited its bound at most. A read is served from the process's copy,
+    // and a listen whose count the database could not decide is counted by this process alone.
     const frozen = await Promise.all([
       write(path, 'm-dark', 'dark'),
       read(path),
+      listen(path),
       refresh(session.refreshToken),
       compare(session.idToken),
     ]);
     freeze('SIGCONT');
-    expect(frozen).toEqual(['unavailable', 'result', [503, 'auth/network-request-failed'], [503, 'unavailable']]);
+    expect(frozen).toEqual([
+      'unavailable',
+      'result',
+      'snapshot',
+      [503, 'auth/network-request-failed'],
+      [503, 'unavailable'],
+    ]);
 
     // The commit whose outcome was unknown is tried again with its mutation id, and stored once.
     await vi.waitFor(async () => expect(await write(path, 'm-dark', 'dark')).toBe('result'), {
