@@ -14,10 +14,10 @@ import { DEFAULT_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { DEFAULT_LISTEN_BUDGETS } from '../cloud/documents/listenBudget';
 import { freePort } from '../cloud/freePort';
-import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey } from '../cloud/maps/staticMapService';
+import { staticMapKey } from '../cloud/maps/staticMapService';
 import type { CloudContext } from '../cloud/server';
 import { reportGoal } from './goal';
-import type { HeavyLoad } from './heavyClients';
+import { costlyMapPath, type HeavyLoad } from './heavyLoad';
 import { waitUntilAsync, withinLimit } from './limits';
 import { defineSuite } from './suite';
 
@@ -174,7 +174,7 @@ async function innocentMaps(cloud: CloudProcess): Promise<number> {
     const key = staticMapKey(cloud.dataDir);
     let longest = 0;
     for (let i = 0; i < SIZE.innocentMaps; i++) {
-      const path = `${STATIC_MAP_PATH}?size=360x640&scale=2&center=${(10 + i * 0.5).toFixed(1)},124.0&zoom=${MIN_STATIC_MAP_ZOOM}&key=${key}`;
+      const path = costlyMapPath(10 + i * 0.5, 124, key);
       longest = Math.max(
         longest,
         await timed(async () => {
@@ -241,7 +241,9 @@ function report(what: string, figures: Figures | null) {
 }
 
 const LISTENERS = `${SIZE.listeners} accounts on ${SIZE.listeners} addresses add ${SIZE.listens} paced listens each`;
-const PAUSED = `${SIZE.pausedReaders} accounts on ${SIZE.pausedReaders} addresses ask for ${SIZE.pausedListens} listens each and read nothing`;
+const PAUSED =
+  `${SIZE.pausedReaders} accounts on ${SIZE.pausedReaders} addresses ` +
+  `ask for ${SIZE.pausedListens} listens each and read nothing`;
 const MAPS = `4 addresses keep 2 costly maps each in flight; an innocent asks for ${SIZE.innocentMaps}`;
 
 export const suite = defineSuite(
@@ -258,7 +260,7 @@ export const suite = defineSuite(
         report(LISTENERS, listeners.figures());
         report(PAUSED, paused.figures());
         const longest = maps.figures();
-        if (longest !== null) reportGoal(`  ${MAPS}: the innocent's slowest map`, longest, MAP_GOAL_MS, 'ms');
+        if (longest !== null) reportGoal(`${MAPS}: the innocent's slowest map`, longest, MAP_GOAL_MS, 'ms');
       },
     },
   ],

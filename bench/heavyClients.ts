@@ -9,21 +9,9 @@ import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { encodeQuery } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
-import { MIN_STATIC_MAP_ZOOM, STATIC_MAP_PATH, staticMapKey } from '../cloud/maps/staticMapService';
+import { staticMapKey } from '../cloud/maps/staticMapService';
+import { costlyMapPath, type HeavyLoad, heavyAddress } from './heavyLoad';
 
-export interface HeavyLoad {
-  kind: 'listeners' | 'pausedReaders' | 'maps';
-  port: number;
-  dataDir: string;
-  /** Clients, each an account on an address of its own (127.0.1.n). */
-  clients: number;
-  /** Listens each client adds (listeners, paused readers). */
-  listens: number;
-  /** Documents in each listen's window. */
-  window: number;
-}
-
-export const heavyAddress = (client: number) => `127.0.1.${client + 1}`;
 /** New listens each client adds per second: under a connection's rate, so that none is refused for it. */
 const LISTENS_PER_SECOND = 50;
 const MAPS_IN_FLIGHT = 2;
@@ -138,7 +126,7 @@ function mapAsker(client: number): void {
   const ask = () => {
     if (closing) return;
     const lat = -60 + ((client * 10_007 + next++ * 0.37) % 120);
-    const path = `${STATIC_MAP_PATH}?size=360x640&scale=2&center=${lat.toFixed(4)},121.0&zoom=${MIN_STATIC_MAP_ZOOM}&key=${key}`;
+    const path = costlyMapPath(lat, 121, key);
     request({ host: '127.0.0.1', port: load.port, path, localAddress: heavyAddress(client) }, (response) => {
       response.resume();
       response.on('end', ask);
