@@ -14,7 +14,7 @@ export interface ListenBudgets {
   /** Bytes of first snapshots a connection may receive at once, before the rate applies. */
   firstSnapshotBytesBurst: number;
   /**
-   * Bytes of first snapshots the whole process makes lately (each fading by half a second later); past it, only an
+   * Bytes of first snapshots the whole process made lately (each counting half as much a second later); past it, only an
    * address and account within their share of it have more made.
    */
   firstSnapshotBytesPerProcess: number;
