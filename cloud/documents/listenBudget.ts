@@ -14,8 +14,8 @@ export interface ListenBudgets {
   /** Bytes of first snapshots a connection may receive at once, before the rate applies. */
   firstSnapshotBytesBurst: number;
   /**
-   * Bytes of first snapshots the whole process made lately (each counting half as much a second later); past it, only an
-   * address and account within their share of it have more made.
+   * Bytes of first snapshots the whole process made lately (each counting half as much a second later); past it,
+   * only an address and account within their share of it have more made.
    */
   firstSnapshotBytesPerProcess: number;
 }
