@@ -13,7 +13,10 @@ export interface ConnectionBudgets {
   unsentBytesPerAccount: number;
   /** Over the connections from one network address, whoever is signed in on them; likewise. */
   unsentBytesPerAddress: number;
-  /** Over every connection of the process; past it, the slowest connections anywhere are ended. */
+  /**
+   * Over every connection of the process; past it, the slowest connections of the address holding the most are
+   * ended, and a connection whose address holds less than its part of it still has a frame wait.
+   */
   unsentBytesPerProcess: number;
   /** Connections of one signed-in account on one endpoint. */
   connectionsPerAccount: number;
@@ -74,6 +77,11 @@ class GroupsByKey {
     group.counted += connection.counted;
   }
 
+  /** The groups holding unsent bytes lately (by their counted totals). */
+  holding(): Group[] {
+    return [...this.groups.values()].filter((group) => group.counted > 0);
+  }
+
   leave(key: string | null, connection: TrackedConnection): void {
     const group = this.of(key);
     if (!group?.connections.delete(connection)) return;
@@ -118,27 +126,50 @@ class UnsentBytes {
     for (const [group, budget] of this.sharesOf(connection, budgets)) {
       if (group.counted > budget) this.enforce(group, budget);
     }
+    if (this.all.counted > budgets.unsentBytesPerProcess) this.enforceProcess(budgets.unsentBytesPerProcess);
   }
 
   /**
-   * Whether `bytes` more may wait unsent on `connection` within its account's, its address's and the process's
-   * shares: a large answer that would pass any is better refused before it is made to wait than ended after.
+   * Whether `bytes` more may wait unsent on `connection` within its account's and its address's shares, and the
+   * process's: within its budget, or the address within its part of it (the budget over the addresses holding
+   * unsent bytes), the heaviest addresses then ended first. A large answer that would pass a share is better
+   * refused before it is made to wait than ended after.
    */
   hasRoom(connection: TrackedConnection, bytes: number, budgets: ConnectionBudgets): boolean {
     this.recount(connection);
     if (connection.counted + bytes > budgets.unsentBytesPerConnection) return false;
-    return this.sharesOf(connection, budgets).every(([group, budget]) => this.fits(group, bytes, budget));
+    if (!this.sharesOf(connection, budgets).every(([group, budget]) => this.fits(group, bytes, budget))) return false;
+    if (this.fits(this.all, bytes, budgets.unsentBytesPerProcess)) return true;
+    const address = this.addresses.of(connection.address);
+    const holding = this.addresses.holding().length + (address && address.counted > 0 ? 0 : 1);
+    return (address?.counted ?? 0) + bytes <= budgets.unsentBytesPerProcess / holding;
   }
 
-  /** The groups the connection counts in, each with its budget, the process last. */
+  /** The groups of the connection's own (its account's, its address's), each with its budget. */
   private sharesOf(connection: TrackedConnection, budgets: ConnectionBudgets): Array<[Group, number]> {
     const shares: Array<[Group, number]> = [];
     const account = this.accounts.of(connection.account);
     if (account) shares.push([account, budgets.unsentBytesPerAccount]);
     const address = this.addresses.of(connection.address);
     if (address) shares.push([address, budgets.unsentBytesPerAddress]);
-    shares.push([this.all, budgets.unsentBytesPerProcess]);
     return shares;
+  }
+
+  /** Ends connections of the address holding the most, slowest first, until the process is within its budget. */
+  private enforceProcess(budget: number): void {
+    if (this.fits(this.all, 0, budget)) return;
+    while (this.all.counted > budget) {
+      let heaviest: Group | undefined;
+      for (const group of this.addresses.holding()) if (!heaviest || group.counted > heaviest.counted) heaviest = group;
+      if (!heaviest) return;
+      let slowest: TrackedConnection | undefined;
+      for (const connection of heaviest.connections) {
+        if (!slowest || connection.counted > slowest.counted) slowest = connection;
+      }
+      if (!slowest) return;
+      slowest.socket.terminate();
+      this.remove(slowest);
+    }
   }
 
   /** Totals only ever overcount: one over the budget is counted exactly before it refuses. */

@@ -1,5 +1,6 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { NotificationListener } from './notificationListener';
+import { boundedPool } from './postgresPool';
 import { ensureSchema } from './postgresSchema';
 
 type Log = (line: string) => void;
@@ -9,7 +10,7 @@ type Log = (line: string) => void;
  * is logged, not fatal: the next query recovers.
  */
 export async function openStorePool(url: string, name: string, log: Log): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: 4, connectionTimeoutMillis: 3000 });
+  const pool = boundedPool(url, 4);
   pool.on('error', (error) => log(`[cluster] ${name} connection lost: ${error.message}`));
   await ensureSchema(pool);
   return pool;

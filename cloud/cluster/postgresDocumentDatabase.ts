@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import type { Clock } from '../../src/platform/device/clock/port';
 import { createRandomIds } from '../../src/platform/device/ids/ids.web';
@@ -20,6 +20,7 @@ import { CommitBatcher } from './commitBatcher';
 import { FeedPosition } from './historyPruning';
 import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
+import { boundedPool } from './postgresPool';
 import { ensureSchema } from './postgresSchema';
 import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
@@ -74,7 +75,7 @@ export async function openPostgresDocumentDatabase(
 ): Promise<PostgresDocumentDatabase> {
   const clock = options.clock ?? createSystemClock();
   const log = options.log ?? (() => {});
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16, connectionTimeoutMillis: 3000 });
+  const pool = boundedPool(url, options.poolSize ?? 16);
   // A dropped idle connection is replaced at the next query; the failure shows on the queries it fails.
   pool.on('error', (error) => log(`[cluster] database connection lost: ${error.message}`));
   await ensureSchema(pool);
@@ -277,9 +278,11 @@ async function load(pool: pg.Pool, engine: DocumentEngine): Promise<number> {
     );
     snapshot = head[0]!.snapshot;
     version = Number(head[0]!.version);
-    const { rows } = await client.query<{ path: string; fields: unknown; create_time: number; update_time: number }>(
-      'SELECT path, fields, create_time, update_time FROM documents',
-    );
+    // Every document at once: bounded as the whole load is, not as one request's query.
+    const { rows } = await client.query<{ path: string; fields: unknown; create_time: number; update_time: number }>({
+      text: 'SELECT path, fields, create_time, update_time FROM documents',
+      query_timeout: LOAD_WAIT_MS,
+    } as pg.QueryConfig);
     await client.query('COMMIT');
     const documents = [];
     const unreadable = new Map<string, string>();

@@ -3,7 +3,8 @@ import type pg from 'pg';
 /**
  * Runs `body` in one transaction on a connection of `pool`; rolled back if it throws. A connection lost while it
  * is held fails the next query, which reports it: the connection's own error event, emitted as well, is taken here
- * so that it does not end the process.
+ * so that it does not end the process. A query past the pool's bound leaves its connection busy: that one is not
+ * rolled back on, as its end rolls back and a rollback would wait out the bound again.
  */
 export async function inTransaction<T>(pool: pg.Pool, body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -17,7 +18,7 @@ export async function inTransaction<T>(pool: pg.Pool, body: (client: pg.PoolClie
     return result;
   } catch (error) {
     failure = error instanceof Error ? error : new Error(String(error));
-    await client.query('ROLLBACK').catch(() => {});
+    if (!isTimeout(failure)) await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
     client.off('error', ignore);
@@ -25,3 +26,6 @@ export async function inTransaction<T>(pool: pg.Pool, body: (client: pg.PoolClie
     client.release(failure);
   }
 }
+
+/** pg's own error for a query that passed its bound. */
+const isTimeout = (error: Error) => error.message === 'Query read timeout';

@@ -31,6 +31,7 @@ import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEnd
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
 import { DEFAULT_GEM_WRITE_RATES, GemWriteRate, type GemWriteRates, newGemsOf } from './gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS, type ListenBudgets, SharedListenBudgets } from './listenBudget';
+import { DEFAULT_LISTEN_DOCUMENTS_PER_PROCESS, ListenMemory } from './listenMemory';
 import { SharedTurns } from './sharedTurns';
 
 /** Largest frame a client may send: a hosted request's 10 MiB, and room for the JSON encoding's overhead. */
@@ -39,10 +40,14 @@ export const MAX_FRAME_BYTES = 11 * 1024 * 1024;
 export const MAX_LISTENS_PER_CONNECTION = 300;
 /** A new listen refused by the rate of new ones or by the bytes first snapshots spent. */
 const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
+const TOO_MUCH_UNSENT = 'Too much is waiting to be sent; try again shortly.';
+const TOO_MUCH_HELD = 'The cloud holds too many listens right now; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest the requests of one address, or of one account, hold the event loop before others get a turn. */
 export const DEFAULT_TURN_MS = 20;
+/** The longest the requests of every client together hold the event loop before anything else is served. */
+export const DEFAULT_PROCESS_TURN_MS = 40;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
 /** Requests one connection may have waiting before it is read no further. */
@@ -59,8 +64,12 @@ export interface DocumentsServiceOptions {
   budgets?: Partial<ConnectionBudgets>;
   /** In place of the default budgets of each connection's new listens. */
   listenBudgets?: Partial<ListenBudgets>;
+  /** In place of DEFAULT_LISTEN_DOCUMENTS_PER_PROCESS. */
+  listenDocumentsPerProcess?: number;
   /** In place of DEFAULT_TURN_MS. */
   turnMs?: number;
+  /** In place of DEFAULT_PROCESS_TURN_MS (or of a longer `turnMs`). */
+  processTurnMs?: number;
   /** In place of the default rate of new gems per account. */
   gemWriteRates?: Partial<GemWriteRates>;
   /** In place of FAN_OUT_TURN_MS. */
@@ -89,8 +98,11 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const counts = sharedCounts(context);
     const listensPerUser = counts('documents listens', MAX_LISTENS_PER_USER);
     const listenBudgets = new SharedListenBudgets({ ...DEFAULT_LISTEN_BUDGETS, ...options.listenBudgets });
+    const listenMemory = new ListenMemory(options.listenDocumentsPerProcess ?? DEFAULT_LISTEN_DOCUMENTS_PER_PROCESS);
     const gemRate = new GemWriteRate({ ...DEFAULT_GEM_WRITE_RATES, ...options.gemWriteRates });
-    const turns = new SharedTurns(options.turnMs ?? DEFAULT_TURN_MS);
+    const turnMs = options.turnMs ?? DEFAULT_TURN_MS;
+    // A client's turn longer than the process's makes the process's as long.
+    const turns = new SharedTurns(turnMs, options.processTurnMs ?? Math.max(DEFAULT_PROCESS_TURN_MS, turnMs));
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
@@ -103,6 +115,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
           verifyAttestation,
           listensPerUser,
           listenBudgets,
+          listenMemory,
           turns,
           gemRate,
           isStored: (path) => database.engine.getDocument(path) !== null,
@@ -124,6 +137,7 @@ interface ConnectionDeps {
   verifyAttestation: (token: string | undefined) => AttestationVerdict;
   listensPerUser: KeyCounts;
   listenBudgets: SharedListenBudgets;
+  listenMemory: ListenMemory;
   turns: SharedTurns;
   gemRate: GemWriteRate;
   isStored: (path: string) => boolean;
@@ -151,6 +165,7 @@ function serveConnection(
     verifyAttestation,
     listensPerUser,
     listenBudgets,
+    listenMemory,
     turns,
     gemRate,
     isStored,
@@ -197,11 +212,14 @@ function serveConnection(
     const refuse = (error: unknown) => send({ t: 'listenError', target, ...encodeError(reportable(error, cloud)) });
     let ended = false;
     let first = true;
-    let overBudget = false;
+    /** Why the first snapshot was not made, if it was not. */
+    let overBudget: string | null = null;
+    let releaseHeld: (() => void) | null = null;
     const end = () => {
       if (ended) return;
       ended = true;
       listens.delete(target);
+      releaseHeld?.();
       if (owner !== null) listensPerUser.release(owner);
     };
     const stop = server.listen(
@@ -214,7 +232,20 @@ function serveConnection(
           // the budgets every connection shares, or is not even made.
           const bytes = remoteDocumentsJsonLength(update.answer);
           if (!hasRoomFor(bytes)) {
-            overBudget = true;
+            overBudget = TOO_MUCH_UNSENT;
+            return;
+          }
+          // Ended to make room for a lighter client's listen: once that one is made, not while.
+          const endToMakeRoom = () =>
+            queueMicrotask(() => {
+              if (ended) return;
+              stop();
+              end();
+              refuse(new DocumentStoreError('resource-exhausted', TOO_MUCH_HELD));
+            });
+          releaseHeld = listenMemory.hold(address, owner, update.answer.documents.length, endToMakeRoom);
+          if (!releaseHeld) {
+            overBudget = TOO_MUCH_HELD;
             return;
           }
           listenBudget.spendSnapshot(bytes);
@@ -229,7 +260,7 @@ function serveConnection(
     if (overBudget) {
       stop();
       end();
-      refuse(new DocumentStoreError('resource-exhausted', 'Too much is waiting to be sent; try again shortly.'));
+      refuse(new DocumentStoreError('resource-exhausted', overBudget));
     } else if (!ended) {
       listens.set(target, () => {
         stop();

@@ -1,8 +1,10 @@
 // How much first-snapshot work a client may ask for: new listens at a steady rate with a burst, and the bytes of
-// their first snapshots likewise, per connection and again per account and per address. A burst of listens on
-// large results would otherwise hold the cloud, and opening more connections or accounts would buy more of it.
+// their first snapshots likewise, per connection and again per account and per address; and the process's bytes
+// of first snapshots shared fairly by its addresses and accounts. A burst of listens on large results would
+// otherwise hold the cloud, and opening more connections, accounts or addresses would buy more of it.
 
 import { Allowance } from '../allowance';
+import { FairUse } from './fairUse';
 
 export interface ListenBudgets {
   newListensPerSecond: number;
@@ -11,6 +13,11 @@ export interface ListenBudgets {
   firstSnapshotBytesPerSecond: number;
   /** Bytes of first snapshots a connection may receive at once, before the rate applies. */
   firstSnapshotBytesBurst: number;
+  /**
+   * Bytes of first snapshots the whole process made lately (each counting half as much a second later); past it,
+   * only an address and account within their share of it have more made.
+   */
+  firstSnapshotBytesPerProcess: number;
 }
 
 const MIB = 1024 * 1024;
@@ -20,6 +27,7 @@ export const DEFAULT_LISTEN_BUDGETS: ListenBudgets = {
   newListensBurst: 200,
   firstSnapshotBytesPerSecond: 8 * MIB,
   firstSnapshotBytesBurst: 32 * MIB,
+  firstSnapshotBytesPerProcess: 24 * MIB,
 };
 
 /**
@@ -72,6 +80,7 @@ export class ListenBudget {
     const { newListensPerSecond, newListensBurst, firstSnapshotBytesPerSecond, firstSnapshotBytesBurst } = this.budgets;
     return new ListenBudget(
       {
+        ...this.budgets,
         newListensPerSecond: newListensPerSecond * share,
         newListensBurst: newListensBurst * share,
         firstSnapshotBytesPerSecond: firstSnapshotBytesPerSecond * share,
@@ -86,12 +95,17 @@ export class ListenBudget {
 export class SharedListenBudgets {
   private readonly byKey = new Map<string, ListenBudget>();
   private readonly model: ListenBudget;
+  /** The process's first-snapshot bytes, by address and by account. */
+  readonly bytesByAddress: FairUse;
+  readonly bytesByAccount: FairUse;
 
   constructor(
     budgets: ListenBudgets,
     private readonly now: () => number = () => performance.now(),
   ) {
     this.model = new ListenBudget(budgets, now());
+    this.bytesByAddress = new FairUse(budgets.firstSnapshotBytesPerProcess, now);
+    this.bytesByAccount = new FairUse(budgets.firstSnapshotBytesPerProcess, now);
   }
 
   /** A new connection's own budget, and the shared ones of its address and (once signed in) its account. */
@@ -99,6 +113,7 @@ export class SharedListenBudgets {
     return new ConnectionListenBudget(
       this,
       this.model.scaled(1, this.now()),
+      address,
       this.of(`address ${address}`, ADDRESS_SHARE),
     );
   }
@@ -128,22 +143,25 @@ export class SharedListenBudgets {
 /** What one connection's listens draw on: its own budget, its address's and its account's. */
 export class ConnectionListenBudget {
   private account: ListenBudget | null = null;
+  private uid: string | null = null;
 
   constructor(
     private readonly shared: SharedListenBudgets,
     private readonly own: ListenBudget,
+    private readonly addressName: string,
     private readonly address: ListenBudget,
   ) {}
 
   signedIn(uid: string | null): void {
     this.account = uid === null ? null : this.shared.account(uid);
+    this.uid = uid;
   }
 
   /** Takes one new listen from every budget, or from none. */
   takeListen(): boolean {
     const now = this.shared.time();
     const budgets = this.budgets();
-    if (!budgets.every((budget) => budget.hasListen(now))) return false;
+    if (!budgets.every((budget) => budget.hasListen(now)) || !this.withinProcessShare()) return false;
     for (const budget of budgets) budget.spendListen();
     return true;
   }
@@ -151,11 +169,20 @@ export class ConnectionListenBudget {
   /** Whether every budget it draws on may still make first snapshots. */
   snapshotBytesLeft(): boolean {
     const now = this.shared.time();
-    return this.budgets().every((budget) => budget.snapshotBytesLeft(now));
+    return this.budgets().every((budget) => budget.snapshotBytesLeft(now)) && this.withinProcessShare();
   }
 
   spendSnapshot(bytes: number): void {
     for (const budget of this.budgets()) budget.spendSnapshot(bytes);
+    this.shared.bytesByAddress.use(this.addressName, bytes);
+    if (this.uid !== null) this.shared.bytesByAccount.use(this.uid, bytes);
+  }
+
+  private withinProcessShare(): boolean {
+    return (
+      this.shared.bytesByAddress.allows(this.addressName) &&
+      (this.uid === null || this.shared.bytesByAccount.allows(this.uid))
+    );
   }
 
   private budgets(): ListenBudget[] {

@@ -7,12 +7,26 @@ import type { StaticMapView } from './staticMapImage';
 
 /** Drawings waiting or under way at once; a request past it is told to come back later. */
 export const MAX_QUEUED_DRAWINGS = 8;
-/** Of those, what one client (an address, an account) may have waiting or under way: one client takes no more. */
+/**
+ * Of those, what one client (an address, an account) may have waiting or under way while few ask: one client
+ * takes no more. While many ask, each may hold its share of the queue, and one past it makes room for one within.
+ */
 export const MAX_DRAWINGS_PER_CLIENT = 2;
+/** Addresses whose last turn is remembered. */
+const REMEMBERED_ADDRESSES = 1024;
 /** Images kept by request, the most recently asked for last. */
 const CACHED_IMAGES = 64;
 
 export class DrawingQueueFull extends Error {}
+
+interface Drawing {
+  view: StaticMapView;
+  key: string;
+  /** The clients it counts for; the first (the address) is the one whose turn it waits for. */
+  clients: readonly string[];
+  resolve: (png: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
 
 /**
  * The cloud runs its TypeScript through tsx; the thread loads its module the same way, whoever started the cloud (a
@@ -31,17 +45,30 @@ function tsxModuleApi(): string {
 }
 
 /**
- * Draws static maps on one worker thread, a bounded queue of them at a time, and keeps the latest images by
- * request: the poster of one trip asks for the same image each time it is shown.
+ * Draws static maps on one worker thread, one at a time, and keeps the latest images by request: the poster of one
+ * trip asks for the same image each time it is shown. The thread is shared as a scheduler shares a processor: the
+ * next drawing is the oldest one of the client served longest ago, so that a client arriving while others keep the
+ * queue full waits for the drawing under way, not for theirs.
  */
 export class StaticMapDrawer {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (png: Uint8Array) => void; reject: (e: Error) => void }>();
+  private readonly replies = new Map<number, { resolve: (png: Uint8Array) => void; reject: (e: Error) => void }>();
   private readonly drawing = new Map<string, Promise<Uint8Array>>();
   private readonly cached = new Map<string, Uint8Array>();
+  /** Drawings not yet started, by the client whose turn they wait for, oldest first. */
+  private readonly queued = new Map<string, Drawing[]>();
   /** Client → its drawings waiting or under way. */
   private readonly ofClient = new Map<string, number>();
+  /** The addresses holding drawings: the queue is shared among them. */
+  private readonly holding = new Set<string>();
+  /**
+   * Address → when it last had a drawing started, counted in drawings: kept after its drawings end, so that one
+   * asking again at once waits its turn as one that kept asking does.
+   */
+  private readonly servedAt = new Map<string, number>();
+  private started = 0;
+  private underWay = false;
 
   /**
    * The image of `view`, for the clients `clients` name (the caller's address, and its account when signed in):
@@ -57,14 +84,14 @@ export class StaticMapDrawer {
     }
     const under = this.drawing.get(key);
     if (under) return under;
-    if (
-      this.drawing.size >= MAX_QUEUED_DRAWINGS ||
-      clients.some((client) => (this.ofClient.get(client) ?? 0) >= MAX_DRAWINGS_PER_CLIENT)
-    ) {
-      return Promise.reject(new DrawingQueueFull());
-    }
+    if (!this.admit(clients)) return Promise.reject(new DrawingQueueFull());
     for (const client of clients) this.ofClient.set(client, (this.ofClient.get(client) ?? 0) + 1);
-    const drawn = this.ask(view)
+    this.holding.add(clients[0]!);
+    const drawn = new Promise<Uint8Array>((resolve, reject) => {
+      const drawing = { view, key, clients, resolve, reject };
+      const turn = clients[0]!;
+      this.queued.set(turn, [...(this.queued.get(turn) ?? []), drawing]);
+    })
       .then((png) => {
         this.cached.set(key, png);
         if (this.cached.size > CACHED_IMAGES) this.cached.delete(this.cached.keys().next().value as string);
@@ -77,9 +104,62 @@ export class StaticMapDrawer {
           if (left > 0) this.ofClient.set(client, left);
           else this.ofClient.delete(client);
         }
+        if (!this.ofClient.has(clients[0]!)) this.holding.delete(clients[0]!);
       });
     this.drawing.set(key, drawn);
+    this.startNext();
     return drawn;
+  }
+
+  /**
+   * Whether a new drawing for `clients` may wait: each holds less than its share of the queue, and the queue has
+   * room or a waiting drawing of a client past its share gives its place up (that one is told to come back).
+   */
+  private admit(clients: readonly string[]): boolean {
+    const active = this.holding.size + (this.holding.has(clients[0]!) ? 0 : 1);
+    const share = Math.min(MAX_DRAWINGS_PER_CLIENT, Math.max(1, Math.floor(MAX_QUEUED_DRAWINGS / active)));
+    if (clients.some((client) => (this.ofClient.get(client) ?? 0) >= share)) return false;
+    if (this.drawing.size < MAX_QUEUED_DRAWINGS) return true;
+    let heaviest: Drawing[] | undefined;
+    let most = share;
+    for (const [client, drawings] of this.queued) {
+      const held = this.ofClient.get(client) ?? 0;
+      if (held > most && drawings.length > 0) {
+        heaviest = drawings;
+        most = held;
+      }
+    }
+    const givenUp = heaviest?.pop();
+    if (!givenUp) return false;
+    if (heaviest!.length === 0) this.queued.delete(givenUp.clients[0]!);
+    givenUp.reject(new DrawingQueueFull());
+    // Its place is free at once, not once its promise settles.
+    this.drawing.delete(givenUp.key);
+    return true;
+  }
+
+  private startNext(): void {
+    if (this.underWay) return;
+    let next: string | undefined;
+    for (const [client, drawings] of this.queued) {
+      if (drawings.length === 0) continue;
+      if (next === undefined || (this.servedAt.get(client) ?? -1) < (this.servedAt.get(next) ?? -1)) next = client;
+    }
+    if (next === undefined) return;
+    const drawings = this.queued.get(next)!;
+    const drawing = drawings.shift()!;
+    if (drawings.length === 0) this.queued.delete(next);
+    this.servedAt.delete(next);
+    this.servedAt.set(next, this.started++);
+    // The longest served ago are forgotten first: they come back as newcomers.
+    if (this.servedAt.size > REMEMBERED_ADDRESSES) this.servedAt.delete(this.servedAt.keys().next().value as string);
+    this.underWay = true;
+    this.ask(drawing.view)
+      .then(drawing.resolve, drawing.reject)
+      .finally(() => {
+        this.underWay = false;
+        this.startNext();
+      });
   }
 
   async close(): Promise<void> {
@@ -89,15 +169,15 @@ export class StaticMapDrawer {
   }
 
   private ask(view: StaticMapView): Promise<Uint8Array> {
-    const worker = this.started();
+    const worker = this.thread();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.replies.set(id, { resolve, reject });
       worker.postMessage({ id, view });
     });
   }
 
-  private started(): Worker {
+  private thread(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(typescriptWorker(), {
       eval: true,
@@ -106,15 +186,15 @@ export class StaticMapDrawer {
     // A thread that fails to start ends, which its waiters are told of below.
     worker.on('error', () => {});
     worker.on('message', ({ id, png, error }: { id: number; png?: Uint8Array; error?: string }) => {
-      const waiter = this.waiting.get(id);
-      this.waiting.delete(id);
+      const waiter = this.replies.get(id);
+      this.replies.delete(id);
       if (png) waiter?.resolve(png);
       else waiter?.reject(new Error(error));
     });
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = null;
-      for (const waiter of this.waiting.values()) waiter.reject(new Error('The map drawing thread stopped.'));
-      this.waiting.clear();
+      for (const waiter of this.replies.values()) waiter.reject(new Error('The map drawing thread stopped.'));
+      this.replies.clear();
     });
     this.worker = worker;
     return worker;

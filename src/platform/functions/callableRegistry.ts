@@ -1,6 +1,7 @@
 // The server side of callables, shared by the local cloud and the memory adapter: identity and attestation
 // checks, then the registered handler. Handlers validate their data: it comes from outside.
 import type { AttestationVerdict, VerifyAttestationToken } from '@/platform/attestation/verdict';
+import { DocumentStoreError } from '@/platform/docdb/values/documentStoreError';
 import { isStatusCode } from '@/utils/statusCode';
 import type { CallableName, CallableResponse } from './callables';
 import { FunctionsError } from './port';
@@ -62,6 +63,11 @@ export class CallableRegistry {
       return await handler(data, { auth });
     } catch (error) {
       if (error instanceof FunctionsError) throw error;
+      // The database could not answer in time: the caller tries again, as when the cloud cannot be reached. A
+      // write whose outcome is not known then is not reported as failed for sure.
+      if (error instanceof DocumentStoreError && error.code === 'unavailable') {
+        throw new FunctionsError('functions/unavailable', error.message);
+      }
       // What went wrong inside a handler stays on the server.
       throw new FunctionsError('functions/internal', 'internal');
     }

@@ -1,0 +1,150 @@
+// The heavy clients of the fair-shares benchmark, in a process of their own so that their reading is not the
+// bench's: accounts each on an address of its own, adding paced listens on windows of a large collection, or
+// asking for them and then reading nothing, or keeping costly static maps in flight. Once its load stands the
+// process answers what the listeners were answered, by kind; it ends on 'close'.
+import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
+import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
+import { encodeQuery } from '@/platform/docdb/wire/codec';
+import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { staticMapKey } from '../cloud/maps/staticMapService';
+import { costlyMapPath, type HeavyLoad, heavyAddress } from './heavyLoad';
+
+/** New listens each client adds per second: under a connection's rate, so that none is refused for it. */
+const LISTENS_PER_SECOND = 50;
+const MAPS_IN_FLIGHT = 2;
+
+const load = JSON.parse(process.argv[2]!) as HeavyLoad;
+const sockets: WebSocket[] = [];
+let closing = false;
+/** What the listeners were answered, by kind: snapshots, and refusals by their code. */
+const answers: Record<string, number> = {};
+const count = (data: Buffer) => {
+  const text = data.subarray(0, 200).toString();
+  const kind = text.startsWith('{"t":"snapshot"') ? 'snapshot' : (/"code":"([^"]+)"/.exec(text)?.[1] ?? 'other');
+  answers[kind] = (answers[kind] ?? 0) + 1;
+};
+
+/** Answers the body of a POST of `body` to `path`, sent from `localAddress`. */
+function post(path: string, type: string, body: string, localAddress: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request(
+      { host: '127.0.0.1', port: load.port, path, method: 'POST', headers: { 'Content-Type': type }, localAddress },
+      (response) => {
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      },
+    )
+      .on('error', reject)
+      .end(body);
+  });
+}
+
+/** The ID token of the client's own account, signed up as the app does it, from the client's address. */
+async function signIn(client: number): Promise<string> {
+  const origin = `http://127.0.0.1:${load.port}`;
+  const form = {
+    client_id: 'web-client',
+    origin,
+    state: 's',
+    custom: '1',
+    name: `Heavy ${client}`,
+    email: `heavy${client}@example.com`,
+  };
+  const address = heavyAddress(client);
+  const chooser = await post(
+    GOOGLE_CHOOSER_PATH,
+    'application/x-www-form-urlencoded',
+    new URLSearchParams(form).toString(),
+    address,
+  );
+  const identity = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(chooser)?.[1] ?? 'null').account.idToken;
+  const credential = { providerId: GOOGLE_PROVIDER_ID, idToken: identity };
+  const session = JSON.parse(
+    await post(`${AUTH_HTTP_PREFIX}signIn`, 'application/json', JSON.stringify({ args: [credential] }), address),
+  );
+  return session.result.idToken as string;
+}
+
+async function connect(client: number): Promise<WebSocket> {
+  const idToken = await signIn(client);
+  const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
+    localAddress: heavyAddress(client),
+  });
+  socket.on('error', () => {});
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  sockets.push(socket);
+  return socket;
+}
+
+const windowQuery = (from: number) =>
+  encodeQuery({
+    collectionPath: 'users',
+    filters: [{ field: ['n'], op: '>=', value: from }],
+    orderBy: [{ field: ['n'], direction: 'asc' }],
+    limit: load.window,
+  });
+
+/** Adds the client's listens at a steady pace; resolves once each was answered (or its socket ended). */
+async function listener(client: number): Promise<void> {
+  const socket = await connect(client);
+  let answered = 0;
+  const done = new Promise<void>((resolve) => {
+    socket.on('message', (data: Buffer) => {
+      count(data);
+      const head = data.subarray(0, 24).toString();
+      if (head.startsWith('{"t":"snapshot"') || head.startsWith('{"t":"listenError"')) answered++;
+      if (answered >= load.listens) resolve();
+    });
+    socket.once('close', () => resolve());
+  });
+  for (let target = 1; target <= load.listens && socket.readyState === socket.OPEN; target++) {
+    socket.send(JSON.stringify({ t: 'listen', target, query: windowQuery(client * 7 + target) }));
+    await new Promise((resolve) => setTimeout(resolve, 1000 / LISTENS_PER_SECOND));
+  }
+  await done;
+}
+
+/** Asks for the client's listens and reads nothing from then on. */
+async function pausedReader(client: number): Promise<void> {
+  const socket = await connect(client);
+  (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  for (let target = 1; target <= load.listens; target++) {
+    socket.send(JSON.stringify({ t: 'listen', target, query: windowQuery(client * 7 + target) }));
+    await new Promise((resolve) => setTimeout(resolve, 1000 / LISTENS_PER_SECOND));
+  }
+}
+
+/** Keeps `MAPS_IN_FLIGHT` costly maps asked for, each new one a view not drawn before, until closed. */
+function mapAsker(client: number): void {
+  const key = staticMapKey(load.dataDir);
+  let next = 0;
+  const ask = () => {
+    if (closing) return;
+    const lat = -60 + ((client * 10_007 + next++ * 0.37) % 120);
+    const path = costlyMapPath(lat, 121, key);
+    request({ host: '127.0.0.1', port: load.port, path, localAddress: heavyAddress(client) }, (response) => {
+      response.resume();
+      response.on('end', ask);
+    })
+      .on('error', () => setTimeout(ask, 100))
+      .end();
+  };
+  for (let i = 0; i < MAPS_IN_FLIGHT; i++) ask();
+}
+
+const clients = Array.from({ length: load.clients }, (_, i) => i);
+if (load.kind === 'maps') clients.forEach(mapAsker);
+else await Promise.all(clients.map(load.kind === 'listeners' ? listener : pausedReader));
+process.on('disconnect', () => process.exit(0));
+process.on('message', (message) => {
+  if (message !== 'close') return;
+  closing = true;
+  for (const socket of sockets) socket.terminate();
+  process.disconnect();
+});
+process.send!(answers);
