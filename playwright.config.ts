@@ -8,8 +8,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   retries: process.env.CI ? 1 : 0,
+  forbidOnly: Boolean(process.env.CI),
   workers: 4,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/retryReporter.ts']],
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',

@@ -3,9 +3,9 @@
 import type { ClientPlan } from './clientProcesses';
 import { connectDocumentClient } from './documentSocketClient';
 
-const [port, dataDir, plans] = JSON.parse(process.argv[2]!) as [number, string, ClientPlan[]];
+const [port, plans] = JSON.parse(process.argv[2]!) as [number, ClientPlan[]];
 const clients = await Promise.all(
-  plans.map(({ uid, listenTo, localAddress }) => connectDocumentClient(port, dataDir, uid, listenTo, localAddress)),
+  plans.map(({ account, listenTo, localAddress }) => connectDocumentClient(port, account, listenTo, localAddress)),
 );
 // Ends with the bench, however it ends.
 process.on('disconnect', () => process.exit(0));

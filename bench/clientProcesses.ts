@@ -1,10 +1,11 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import type { BenchAccount } from './benchSignUp';
 import { WriteRounds } from './documentSocketClient';
 import { withinLimit } from './limits';
 
 /** One client of a cloud's document socket: who signs in, what it listens to, the address it connects from. */
 export interface ClientPlan {
-  uid: string;
+  account: BenchAccount;
   listenTo: string[];
   localAddress?: string;
 }
@@ -30,10 +31,10 @@ export class SpreadWriteRounds extends WriteRounds {
   private children: ChildProcess[] = [];
   private count = 0;
 
-  async connect(port: number, dataDir: string, plans: readonly ClientPlan[], processes: number): Promise<void> {
+  async connect(port: number, plans: readonly ClientPlan[], processes: number): Promise<void> {
     this.count = plans.length;
     this.children = Array.from({ length: Math.min(processes, plans.length) }, (_, p) =>
-      fork('bench/clientProcess.ts', [JSON.stringify([port, dataDir, plans.filter((_, i) => i % processes === p)])], {
+      fork('bench/clientProcess.ts', [JSON.stringify([port, plans.filter((_, i) => i % processes === p)])], {
         execArgv: ['--import', 'tsx'],
       }),
     );

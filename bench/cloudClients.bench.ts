@@ -1,12 +1,15 @@
-// Fifty signed-in clients of the running cloud's document socket writing at once, each also listening to another's
-// document and to one all share: the budgets of connections, unsent bytes, listens and fan-out turns against the
-// same load without them. Prints each case's write rate and the 99th percentile of one write's round trip.
+// Fifty signed-in clients of the whole cloud's document socket (auth, triggers and all, as `npm start` runs it)
+// writing at once, each also listening to another's document and to one all share: the budgets of connections,
+// unsent bytes, listens and fan-out turns against the same load without them. Prints each case's write rate and
+// the 99th percentile of one write's round trip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UNLIMITED_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
-import { type DocumentsServiceOptions, documentsService } from '../cloud/documents/documentsService';
+import type { DocumentsServiceOptions } from '../cloud/documents/documentsService';
 import { startCloud } from '../cloud/server';
+import { cloudServicesWith } from '../cloud/services';
+import { signUp } from './benchSignUp';
 import { connectDocumentClient, WriteRounds } from './documentSocketClient';
 import { defineSuite } from './suite';
 
@@ -21,11 +24,19 @@ function load(options: DocumentsServiceOptions) {
   return {
     async setup() {
       dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-clients-'));
-      const cloud = await startCloud({ port: 0, dataDir, log: () => {} }, [documentsService(options)]);
+      const cloud = await startCloud({ port: 0, dataDir, log: () => {} }, cloudServicesWith(options));
       close = () => cloud.close();
+      // Each from an address of its own, as users are.
+      const addresses = Array.from({ length: CLIENTS }, (_, i) => `127.0.1.${1 + i}`);
+      const accounts = await Promise.all(addresses.map((address, i) => signUp(cloud.port, dataDir, `c${i}`, address)));
       rounds.clients = await Promise.all(
-        Array.from({ length: CLIENTS }, (_, i) =>
-          connectDocumentClient(cloud.port, dataDir, `c${i}`, ['users/c0', `users/c${(i + 1) % CLIENTS}`]),
+        accounts.map((account, i) =>
+          connectDocumentClient(
+            cloud.port,
+            account,
+            [`users/${accounts[0]?.uid}`, `users/${accounts[(i + 1) % CLIENTS]?.uid}`],
+            addresses[i],
+          ),
         ),
       );
       await rounds.warmUp(WARM_UP_ROUNDS);

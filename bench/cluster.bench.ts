@@ -1,6 +1,7 @@
 // Clients writing and listening against one embedded cloud process and against three processes on PostgreSQL
 // behind the proxy, at 50 and at 200 clients: writes per second and the 99th percentile of a write's
-// acknowledgement, with the ratio of the three processes to the one.
+// acknowledgement, with the ratio of the three processes to the one. Both sides run the whole cloud as `npm start`
+// and `npm run cloud:cluster` start it: auth, triggers, functions and the seeded world with the documents.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LocalCluster, startLocalCluster } from '../cloud/cluster/localCluster';
 import { freePort } from '../cloud/freePort';
+import { signUp } from './benchSignUp';
 import { SpreadWriteRounds } from './clientProcesses';
 import { waitUntilAsync, withinLimit } from './limits';
 import { defineSuite } from './suite';
 
-const PROCESS_ENTRY = 'cloud/cluster/documentsProcess.ts';
+/** The whole cloud, as its commands start it. */
+const PROCESS_ENTRY = 'cloud/main.ts';
 const WARM_UP_ROUNDS = 30;
 /** Processes the clients are spread over, for either target alike. */
 const CLIENT_PROCESSES = 4;
@@ -83,13 +86,17 @@ function load(count: number, target: () => Promise<Target>) {
     async setup() {
       const { port, dataDir } = await target();
       const prefix = randomBytes(3).toString('hex');
-      const clients = Array.from({ length: count }, (_, i) => ({
-        uid: `${prefix}${i}`,
-        listenTo: [`users/${prefix}${i}`, `users/${prefix}${(i + 1) % count}`],
-        // Each from an address of its own, as users are: the budgets per address hold for each.
-        localAddress: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+      // Each from an address of its own, as users are: the budgets per address hold for each.
+      const addresses = Array.from({ length: count }, (_, i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+      const accounts = await Promise.all(
+        addresses.map((address, i) => signUp(port, dataDir, `${prefix}${i}`, address)),
+      );
+      const clients = accounts.map((account, i) => ({
+        account,
+        listenTo: [`users/${account.uid}`, `users/${accounts[(i + 1) % count]?.uid}`],
+        localAddress: addresses[i],
       }));
-      await rounds.connect(port, dataDir, clients, CLIENT_PROCESSES);
+      await rounds.connect(port, clients, CLIENT_PROCESSES);
     },
     /** One timed round; the first warms up right before, since every case's setup runs before any is timed. */
     async timedRound() {

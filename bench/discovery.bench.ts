@@ -1,5 +1,6 @@
-// Semantic gem search and the featured ranking read each gem's text vector from the cache database. Their peers
-// do the same arithmetic with the vectors already in memory, so the ratios show what the stored vectors cost.
+// Semantic gem search and the featured ranking read each gem's text vector from the cache database once a session,
+// then hold them packed in memory. The first search or ranking of a session reads every stored vector inside the
+// timed part, against the same work on vectors already held, so the ratios show what the stored vectors cost.
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { GemModel } from '@/models/gemModel';
 import {
@@ -12,6 +13,7 @@ import {
 import type { RoadDistanceService } from '@/services/places';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { AppLogLevel } from '@/utils/appLogLevel';
+import { waitUntilAsync } from './limits';
 import { defineSuite } from './suite';
 
 AppDebugLogger.minLevel = AppLogLevel.warn;
@@ -39,6 +41,8 @@ const embedder = LocalTextEmbedder.instance;
 const similarity = EmbeddingSimilarity.instance;
 const storedVectors = new GemEmbeddingStore(database, embedder, clock);
 const search = new SemanticSearchService(storedVectors, similarity, embedder);
+/** A new session's store over the same cache database: nothing of it is held in memory yet. */
+const sessionStore = () => new GemEmbeddingStore(database, embedder, clock);
 
 const inMemory = new Map<string, Float32Array>();
 const memoryVectors = new GemEmbeddingStore(
@@ -53,7 +57,6 @@ const memoryVectors = new GemEmbeddingStore(
 );
 // Featured ranking never asks for road times.
 const noRoads = {} as RoadDistanceService;
-const storedRanker = new GemDiscoveryRanker(storedVectors, noRoads, similarity, clock);
 const memoryRanker = new GemDiscoveryRanker(memoryVectors, noRoads, similarity, clock);
 const featuredGems: readonly GemModel[] = gems.slice(0, FEATURED_GEMS);
 
@@ -67,6 +70,11 @@ async function embedAll(): Promise<void> {
     packed.set(vector, i * 384);
     if (i < FEATURED_GEMS) await memoryVectors.embeddingForGem(gem);
   }
+  // The vectors are written behind the searches that made them; the timed reads must find every one stored.
+  await waitUntilAsync(
+    async () => (await database.listGemEmbeddings('gem')).length === SEARCH_GEMS,
+    'every gem vector stored in the cache database',
+  );
 }
 
 function packedTopTwenty(): number[] {
@@ -85,15 +93,20 @@ function packedTopTwenty(): number[] {
 
 export const suite = defineSuite('Discovery vectors: stored in the cache database against held in memory', [
   {
-    name: 'SemanticSearchService.search, 10,000 stored vectors',
+    name: "a session's first search, reading 10,000 vectors from the cache database",
     setup: embedAll,
+    fn: () => new SemanticSearchService(sessionStore(), similarity, embedder).search(gems, [], QUERY),
+    peer: 'SemanticSearchService.search, 10,000 vectors held in memory',
+  },
+  {
+    name: 'SemanticSearchService.search, 10,000 vectors held in memory',
     fn: () => search.search(gems, [], QUERY),
     peer: 'dot products over one packed Float32Array',
   },
   { name: 'dot products over one packed Float32Array', fn: packedTopTwenty },
   {
-    name: 'rankFeatured, 5,000 gems with stored vectors',
-    fn: () => storedRanker.rankFeatured(featuredGems),
+    name: "a session's first rankFeatured of 5,000 gems, reading the 10,000 stored vectors",
+    fn: () => new GemDiscoveryRanker(sessionStore(), noRoads, similarity, clock).rankFeatured(featuredGems),
     peer: 'rankFeatured, 5,000 gems with vectors in memory',
   },
   { name: 'rankFeatured, 5,000 gems with vectors in memory', fn: () => memoryRanker.rankFeatured(featuredGems) },

@@ -4,7 +4,7 @@ import type { WriteSpec } from '@/platform/docdb/backend';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
-import { IdTokenIssuer } from '../cloud/auth/idTokens';
+import type { BenchAccount } from './benchSignUp';
 import { waitUntil, withinLimit } from './limits';
 
 export interface DocumentSocketClient {
@@ -14,13 +14,12 @@ export interface DocumentSocketClient {
 }
 
 /**
- * A signed-in client of a cloud's document socket, listening to `listenTo` once their first snapshots have come;
- * connected from `localAddress` (a loopback address) when given.
+ * A client of a cloud's document socket signed in as `account`, listening to `listenTo` once their first snapshots
+ * have come; connected from `localAddress` (a loopback address) when given.
  */
 export async function connectDocumentClient(
   port: number,
-  dataDir: string,
-  uid: string,
+  { uid, idToken }: BenchAccount,
   listenTo: readonly string[],
   localAddress?: string,
 ): Promise<DocumentSocketClient> {
@@ -52,9 +51,7 @@ export async function connectDocumentClient(
       else pending?.reject(new Error(`${uid}: write refused: ${message.code}`));
     } else fail(new Error(`${uid}: listen refused: ${message.code}`));
   });
-  socket.send(
-    JSON.stringify({ t: 'auth', idToken: IdTokenIssuer.open(dataDir).sign(uid, {}), attestationToken: null }),
-  );
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
   let nextId = 0;
   /** Sends one commit and resolves with its round trip in milliseconds, or fails with the cloud's refusal. */
   const commit = (writes: readonly WriteSpec[]): Promise<number> => {

@@ -39,7 +39,10 @@ async function sealedConversation(): Promise<void> {
   largeEnvelope = encryptEnvelope(key, LARGE_TEXT);
 }
 
-/** Opening by the platform's WebCrypto against the pure-JS primitives it replaced, on the same envelopes. */
+/**
+ * Opening by the platform's WebCrypto against the pure-JS primitives it replaced, on the same envelopes; then the
+ * chat's whole decrypting path against the bare WebCrypto opening it is built on.
+ */
 export const suite = defineSuite('End-to-end message crypto', [
   {
     name: 'open a 1 MB envelope, WebCrypto',
@@ -49,9 +52,14 @@ export const suite = defineSuite('End-to-end message crypto', [
   },
   { name: 'open a 1 MB envelope, pure JS', fn: () => decryptEnvelope(key, largeEnvelope) },
   {
-    name: `decryptMessages of ${MESSAGES} direct texts, WebCrypto`,
-    fn: () => reader.decryptMessages(messages),
+    name: `open ${MESSAGES} direct texts, WebCrypto`,
+    fn: () => Promise.all(messages.map((m) => decryptEnvelopeAsync(key, m.text))),
     peer: `open ${MESSAGES} direct texts, pure JS`,
   },
   { name: `open ${MESSAGES} direct texts, pure JS`, fn: () => messages.map((m) => decryptEnvelope(key, m.text)) },
+  {
+    name: `decryptMessages of ${MESSAGES} direct texts (the chat's whole path, keys and models)`,
+    fn: () => reader.decryptMessages(messages),
+    peer: `open ${MESSAGES} direct texts, WebCrypto`,
+  },
 ]);

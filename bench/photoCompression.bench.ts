@@ -39,11 +39,17 @@ async function withSharp(): Promise<void> {
   await resized(high.maxEdge).jpeg({ quality: high.quality, mozjpeg: true }).toBuffer();
 }
 
-export const suite = defineSuite('photo set from a 12-megapixel JPEG (thumb and feed WebP, high JPEG)', [
-  { name: 'native library (sharp)', setup: makeSource, fn: withSharp },
-  {
-    name: 'PhotoCompressor on the WebAssembly codecs',
-    fn: () => compressor.compressPhotoSet(source),
-    peer: 'native library (sharp)',
-  },
-]);
+export const suite = defineSuite(
+  'photo set from a 12-megapixel JPEG (thumb and feed WebP, high JPEG)',
+  [
+    { name: 'native library (sharp)', setup: makeSource, fn: withSharp },
+    {
+      name: 'PhotoCompressor on the WebAssembly codecs',
+      fn: () => compressor.compressPhotoSet(source),
+      peer: 'native library (sharp)',
+      peerGoal: 4,
+    },
+  ],
+  // Each run takes seconds.
+  { iterations: 5 },
+);

@@ -70,8 +70,6 @@ describe('the AI stand-ins', () => {
 
   it.each([
     ['the trip planner', 'aiInference', planner(PLANNER_USER), 'plan'],
-    ['a planner message without its trip lines', 'aiInference', planner('Plan me something nice'), ''],
-    ['the trip planner on the matcher function', 'groqInference', { ...planner(PLANNER_USER), model: 'x' }, ''],
     [
       'the gem matcher, with a candidate holding the stop name',
       'groqInference',
@@ -95,7 +93,6 @@ describe('the AI stand-ins', () => {
       groq(`${PROMPT}beach`),
       '["Beach","Beach Philippines"]',
     ],
-    ['any other prompt', 'groqInference', groq('Which gem is meant?'), ''],
   ] as const)('answer %s', async (_, name, data, expected) => {
     const reply = await call(name, data);
     expect(reply.finishReason).toBe('stop');
@@ -112,6 +109,14 @@ describe('the AI stand-ins', () => {
       reply as { attribution?: { groundingMetadata: { groundingChunks: { maps: { title: string } }[] } } }
     ).attribution?.groundingMetadata.groundingChunks;
     expect(chunks?.map((chunk) => chunk.maps.title)).toEqual(stops.map((stop) => stop.name));
+  });
+
+  it.each([
+    ['a planner message without its trip lines', 'aiInference', planner('Plan me something nice')],
+    ['the trip planner on the matcher function', 'groqInference', { ...planner(PLANNER_USER), model: 'x' }],
+    ['any other prompt', 'groqInference', groq('Which gem is meant?')],
+  ] as const)('fail %s as a model that has no answer', async (_, name, data) => {
+    await expect(call(name, data)).rejects.toMatchObject({ code: 'functions/unimplemented' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // "aiInference" and "groqInference" answered by deterministic stand-ins in the documented shapes. The discovery
 // search prompt gets phrasings of its query, the trip planner a planned trip, the gem matcher its decisions;
-// prompts not taught to the stand-ins yet get an empty answer.
+// a prompt the stand-ins were not taught fails as a model would, never as an empty answer passed for one.
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { AiInferenceResponse } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
@@ -43,7 +43,9 @@ async function answer(
   const taught = name === 'aiInference' ? trips && (await planTripAnswer(messages, trips)) : matchGemsAnswer(messages);
   if (taught) return taught;
   const prompt = messages.at(-1)?.content ?? '';
-  if (!prompt.startsWith(DISCOVERY_PROMPT)) return { content: '', model: STAND_IN_MODEL, finishReason: 'stop' };
+  if (!prompt.startsWith(DISCOVERY_PROMPT)) {
+    throw new FunctionsError('functions/unimplemented', 'No local model stand-in answers this prompt');
+  }
   const query = prompt.slice(DISCOVERY_PROMPT.length).trim();
   return { content: JSON.stringify(phrasings().phrase(query)), model: STAND_IN_MODEL, finishReason: 'stop' };
 }

@@ -13,9 +13,16 @@ describe('refreshOnResume', () => {
     const gems = countingProvider(builds, 'gems');
     const unread = countingProvider(builds, 'unread');
     const recommended = countingProvider(builds, 'recommended');
-    for (const p of [gems, unread, recommended]) container.listen(p, () => {});
+    const similar = countingProvider(builds, 'similar u1');
+    const personal = countingProvider(builds, 'personal u1');
+    for (const p of [gems, unread, recommended, similar, personal]) container.listen(p, () => {});
     builds.length = 0;
     const calls: string[] = [];
+    // The user groups are asked for by user id; each ask is recorded, so a signed-out ask cannot go unseen.
+    const userGroup = (name: string, built: typeof similar) => (uid: string) => {
+      calls.push(`${name} ${uid}`);
+      return built;
+    };
     const plan: ResumeRefreshPlan = {
       retryAppCheckIfNeeded: async () => {
         calls.push('appcheck');
@@ -25,6 +32,8 @@ describe('refreshOnResume', () => {
         throw new Error('location off');
       },
       unreadCountProvider: unread,
+      similarCategoriesProvider: userGroup('similar', similar),
+      personalizedRecommendationsProvider: userGroup('personal', personal),
       recommendedGemsWithDistanceProvider: recommended,
       checkForUpdate: () => calls.push('update'),
       scheduleBackgroundUpdateCheck: () => {},
@@ -33,8 +42,10 @@ describe('refreshOnResume', () => {
     await refreshOnResume(container, plan, () => null);
     expect(builds).toEqual(['gems', 'unread', 'recommended']);
     expect(calls).toEqual(['appcheck', 'update']);
+    builds.length = 0;
     await refreshOnResume(container, plan, () => 'u1');
-    expect(calls).toEqual(['appcheck', 'update', 'appcheck', 'update', 'daily u1']);
+    expect(builds).toEqual(['gems', 'unread', 'similar u1', 'personal u1', 'recommended']);
+    expect(calls).toEqual(['appcheck', 'update', 'appcheck', 'similar u1', 'personal u1', 'update', 'daily u1']);
   });
 
   it('ends the refresh when the attestation retry fails', async () => {

@@ -84,6 +84,7 @@ describe('route parameters', () => {
   it.each<[string, unknown, unknown]>([
     ['id=u1', undefined, { ok: true, value: 'u1' }],
     ['', 'u2', { ok: true, value: 'u2' }],
+    ['id=', 'u3', { ok: true, value: 'u3' }],
     ['id=', 7, { ok: false, error: 'Missing user id' }],
   ])('mutual followers %s %j', (query, extra, expected) => {
     expect(parseMutualFollowersParams(qs(query), extra)).toEqual(expected);

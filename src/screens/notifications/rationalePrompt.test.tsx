@@ -56,13 +56,16 @@ describe('the notification permission with its explanation', () => {
 
   it('asks the platform after "Allow", and nothing at all once the permission is granted', async () => {
     const { messaging, preferences, ask, tap } = world();
+    const platformAsks = vi.spyOn(messaging, 'requestPermission');
     const first = ask();
     await screen.findByRole('alertdialog');
     await tap('Allow');
     await first;
     expect(messaging.device.permissionStatus).toBe('authorized');
+    expect(platformAsks).toHaveBeenCalledTimes(1);
     expect(await preferences.getBool(RATIONALE_DISMISSED_KEY)).not.toBe(true);
     await act(ask);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(platformAsks).toHaveBeenCalledTimes(1);
   });
 });

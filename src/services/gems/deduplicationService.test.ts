@@ -19,6 +19,8 @@ describe('DeduplicationService names', () => {
     ['abcdefghij', 'xj', 0],
     ['', '', 1],
     ['martha', 'marhta', 0.961],
+    // A Jaro likeness under 0.7 gets no boost for its shared prefix.
+    ['tagaytay', 'tagum', 0.658],
   ])('jaroWinkler(%j, %j) ≈ %d', (a, b, expected) => {
     expect(DeduplicationService.jaroWinkler(a, b)).toBeCloseTo(expected, 3);
   });

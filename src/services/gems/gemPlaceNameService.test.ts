@@ -26,9 +26,10 @@ describe('GemPlaceNameService.compareWithGemini', () => {
     ],
     [{ confidence: 'high' }, { samePlace: false, confidence: 'high', isConfident: true }],
   ])('reads %j', async (answer, expected) => {
-    const { service } = serviceAnswering(async () => answer);
+    const { service, received } = serviceAnswering(async () => answer);
     const result = await service.compareWithGemini('Falls', 'Falls Resort', ' p1 ');
     expect({ ...result, isConfident: result?.isConfident }).toEqual(expected);
+    expect(received).toEqual([{ gemName: 'Falls', googlePlaceName: 'Falls Resort', placeId: 'p1' }]);
   });
 
   it('sends the place id only when there is one, and gives nothing on a failure', async () => {

@@ -25,8 +25,22 @@ export interface Case {
   body: Record<string, unknown>;
 }
 
+/** Set to 1 to run without the cases on purpose; the suites then report them as skipped. */
+const SKIP_SETTING = 'DOCDB_CONFORMANCE_SKIP';
+
+/** The cases, or none when skipping them was asked for; a missing or empty case folder is an error. */
 export function loadCases(): Case[] {
-  if (!existsSync(CASES_DIR)) return [];
+  if (process.env[SKIP_SETTING] === '1') return [];
+  const cases = existsSync(CASES_DIR) ? readCases() : [];
+  if (cases.length === 0) {
+    throw new Error(
+      `No conformance cases in ${CASES_DIR}: put them there, point DOCDB_CONFORMANCE_DIR at them, or set ${SKIP_SETTING}=1 to skip them.`,
+    );
+  }
+  return cases;
+}
+
+function readCases(): Case[] {
   return readdirSync(CASES_DIR)
     .filter((f) => f.endsWith('.json'))
     .sort()
