@@ -20,9 +20,9 @@ import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/p
 import { idsPortProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
 import { postBackgroundUploadDepsProvider, postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { socialContainer } from '@/providers/testing/socialContainer';
+import { routedPage } from '@/screens/shell/testing/routedPage';
 import type { ImagePickerService, MediaCompressionService } from '@/services/media';
 import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
-import { routedPage } from '@/screens/shell/testing/routedPage';
 import { TestImageSource } from '@/widgets/common/testImageSource';
 import { CreatePostScreen } from './CreatePostScreen';
 
