@@ -179,11 +179,9 @@ describe('check-in dialog', () => {
     const dialog = await open();
     await gpsAt(5);
     fireEvent.change(screen.getByLabelText('Notes (optional)'), { target: { value: 'by the gate' } });
-    const escape = () =>
-      act(async () => {
-        fireEvent.keyDown(screen.getByLabelText('Notes (optional)'), { key: 'Escape' });
-      });
-    await escape();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText('Notes (optional)'), { key: 'Escape' });
+    });
     await tap('Keep editing');
     expect(dialog.result().done).toBe(false);
     expect(screen.getByLabelText('Notes (optional)')).toHaveValue('by the gate');
