@@ -3,6 +3,9 @@ import { AlertDialog } from './AlertDialog';
 
 export const DISCARD_TYPED_TITLE = 'Discard what you typed?';
 
+/** Above every layer that holds what a user enters: the photo previews stack at 51. */
+const ABOVE_LAYERS = 100;
+
 const TEXT_FIELDS = 'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"])';
 
 /** Whether a text field inside `root` holds more than blanks. */
@@ -34,6 +37,7 @@ export function useDiscardQuestion(content: string, title = DISCARD_TYPED_TITLE)
         open
         title={title}
         content={content}
+        zIndex={ABOVE_LAYERS}
         actions={[
           { label: 'Keep editing', value: false },
           { label: 'Discard', value: true, tone: 'danger' },
