@@ -84,23 +84,29 @@ const HOLDERS: readonly Holder[] = [
   {
     name: 'Edit Profile',
     async open(page) {
-      await page.goto('/');
-      await page.goto('/edit-profile');
+      await openEditProfile(page);
       const bio = page.getByLabel('Bio/About');
-      await expect(page.getByLabel('Username')).not.toHaveValue('', { timeout: 20_000 });
       await bio.fill('Island hopper');
       return bio;
     },
     question: 'Discard what you typed?',
     leaves: [phoneBack, (page) => page.getByRole('button', { name: 'Back' }).click()],
     async discarded(page) {
-      await expect(page.getByRole('region', { name: 'Edit Profile' })).toBeHidden();
-      await page.goto('/edit-profile');
+      await expect(page.getByRole('main', { name: 'Profile' })).toBeVisible();
+      await page.getByRole('button', { name: 'Edit Profile' }).click();
       await expect(page.getByLabel('Username')).not.toHaveValue('', { timeout: 20_000 });
       await expect(page.getByLabel('Bio/About')).not.toHaveValue('Island hopper');
     },
   },
 ];
+
+/** The page is pushed from the own profile, as a user reaches it, so that back has the profile to return to. */
+async function openEditProfile(page: Page) {
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('main', { name: 'Profile' }).getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByLabel('Username')).not.toHaveValue('', { timeout: 20_000 });
+}
 
 const stand = (page: Page) => page.locator(`[data-stop-id="${STAND}"]`);
 
@@ -162,6 +168,7 @@ test('nothing typed is lost to a back, a tap outside or a close: each layer asks
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Visit verified! Thank you for contributing.')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('alertdialog', { name: 'Checked in' }).getByRole('button', { name: 'OK' }).click();
     await expect(stand(page).getByText('Checked in')).toBeVisible({ timeout: 20_000 });
   });
 
