@@ -80,7 +80,7 @@ describe('ReportDialog', () => {
     const { onClose } = renderDialog();
     await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledOnce();
-    onClose.mockClear();
+    vi.mocked(onClose).mockClear();
     await userEvent.type(screen.getByLabelText('Details (optional)'), 'Fake prices');
     await userEvent.keyboard('{Escape}');
     await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));

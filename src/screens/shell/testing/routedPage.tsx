@@ -24,7 +24,10 @@ export function routedPage(page: ReactElement) {
     router,
     navigator,
     element: <RouterProvider router={router} />,
-    pressBack: () => act(() => history.go(-1)),
+    pressBack: () =>
+      act(async () => {
+        history.go(-1);
+      }),
     path: () => router.state.location.pathname,
   };
 }
