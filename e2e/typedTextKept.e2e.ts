@@ -82,6 +82,23 @@ const HOLDERS: readonly Holder[] = [
     },
   },
   {
+    name: 'Design a Trip',
+    async open(page) {
+      await page.goto('/?feedTab=itinerary');
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      await page.getByRole('button', { name: /Manual Create/ }).click();
+      const name = page.getByLabel('Trip Name');
+      await name.fill('Cordillera weekend');
+      return name;
+    },
+    question: 'Discard what you typed?',
+    leaves: [phoneBack, (page) => page.getByRole('button', { name: 'Close' }).click()],
+    async discarded(page) {
+      await expect(page.getByRole('heading', { name: 'Design a Trip' })).toBeHidden();
+      await expect(page.getByRole('main', { name: 'Feed' })).toBeVisible();
+    },
+  },
+  {
     name: 'Edit Profile',
     async open(page) {
       await openEditProfile(page);
