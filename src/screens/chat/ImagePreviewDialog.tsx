@@ -20,7 +20,7 @@ export function ImagePreviewDialog({
   const [caption, setCaption] = useState('');
   const [unreadable, setUnreadable] = useState(false);
   return (
-    <PreviewFrame title="Send Image" onClose={() => onClose(null)}>
+    <PreviewFrame title="Send Image" discardTitle="Discard this photo?" holds onClose={() => onClose(null)}>
       {unreadable ? (
         <div className={styles.unreadable}>
           <Icon glyph="image" size={48} />

@@ -18,7 +18,12 @@ export function MultipleImagePreviewDialog({
   const toggle = (path: string) =>
     setSelected((current) => (current.includes(path) ? current.filter((p) => p !== path) : [...current, path]));
   return (
-    <PreviewFrame title={`Send ${selected.length} Photos`} onClose={() => onClose(null)}>
+    <PreviewFrame
+      title={`Send ${selected.length} Photos`}
+      discardTitle="Discard these photos?"
+      holds={selected.length > 0 || caption.trim() !== ''}
+      onClose={() => onClose(null)}
+    >
       <div className={styles.grid}>
         {paths.map((path, index) => {
           const chosen = selected.includes(path);

@@ -29,6 +29,7 @@ import { hasNetwork } from '@/services/offline/offlineSession';
 import { useColorScheme } from '@/theme/themeContext';
 import { Icon } from '@/widgets/common/Icon';
 import common from '@/widgets/common/statusViews.module.css';
+import { useDiscardQuestion } from '@/widgets/common/useDiscardQuestion';
 import { useLocationPromptContext } from '@/widgets/location/useLocationPromptContext';
 import styles from './CheckInDialog.module.css';
 import { CheckInQuestions, type QuestionAnswers } from './CheckInQuestions';
@@ -251,6 +252,9 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
 
   const disclosure = disclosureFor(readiness, geolocation.canOpenSettingsPages);
   const close = () => onClose(null);
+  const discard = useDiscardQuestion('It is saved only when you submit it.', 'Discard your verified visit?');
+  // Back or Escape on the questions would drop the GPS proof unasked; "Skip" is the deliberate way to drop it.
+  const requestClose = () => (step === 'questions' ? discard.ask(close) : close());
   const actions: React.ReactNode[] = [];
   const button = (label: string, onClick: () => void, primary = false) => (
     <button key={label} type="button" className={primary ? common.tryAgain : common.textButton} onClick={onClick}>
@@ -328,7 +332,7 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
   const keepOpen = (event: Event) => event.preventDefault();
   return (
     <>
-      <Dialog.Root open onOpenChange={(open) => !open && close()}>
+      <Dialog.Root open onOpenChange={(open) => !open && requestClose()}>
         <Dialog.Portal>
           <Dialog.Overlay className={common.dialogOverlay} />
           <Dialog.Content
@@ -343,6 +347,7 @@ export function CheckInDialog({ target, onRequireFeedPost, onClose }: CheckInDia
             </Dialog.Title>
             <div className={styles.body}>{body}</div>
             <div className={common.dialogActions}>{actions}</div>
+            {discard.question}
           </Dialog.Content>
         </Dialog.Portal>
       </Dialog.Root>

@@ -175,6 +175,34 @@ describe('check-in dialog', () => {
     expect((await db.admin.doc('gems/fort/checkins/maria').get()).exists).toBe(false);
   });
 
+  it('asks before Escape, as back sends it, drops the verified visit: keeping it lets it still be saved', async () => {
+    const dialog = await open();
+    await gpsAt(5);
+    fireEvent.change(screen.getByLabelText('Notes (optional)'), { target: { value: 'by the gate' } });
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText('Notes (optional)'), { key: 'Escape' });
+    });
+    await tap('Keep editing');
+    expect(dialog.result().done).toBe(false);
+    expect(screen.getByLabelText('Notes (optional)')).toHaveValue('by the gate');
+    await tap('Submit');
+    expect((await db.admin.doc('gems/fort/checkins/maria').get()).data()).toMatchObject({ notes: 'by the gate' });
+  });
+
+  it('drops the verified visit when the user discards it, and closes at once before the spot is proven', async () => {
+    const dialog = await open();
+    await gpsAt(5);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await tap('Discard');
+    expect(dialog.result()).toEqual({ done: true, outcome: null });
+    expect((await db.admin.doc('gems/fort/checkins/maria').get()).exists).toBe(false);
+
+    const collecting = await open();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await act(async () => {});
+    expect(collecting.result()).toEqual({ done: true, outcome: null });
+  });
+
   it('shows the distance when too far from the pin, and "Try again" measures anew', async () => {
     await open();
     await gpsAt(200);

@@ -20,6 +20,7 @@ import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/p
 import { idsPortProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
 import { postBackgroundUploadDepsProvider, postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { socialContainer } from '@/providers/testing/socialContainer';
+import { routedPage } from '@/screens/shell/testing/routedPage';
 import type { ImagePickerService, MediaCompressionService } from '@/services/media';
 import { PostUploadNotificationService } from '@/services/notifications/postUploadNotificationService';
 import { TestImageSource } from '@/widgets/common/testImageSource';
@@ -79,19 +80,16 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
     act(async () => {
       for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
+  const page = routedPage(
+    <CreatePostScreen gem={props.gems?.[0]} lockToGem={props.lockToGem ?? false} intent={GemPostComposerIntent.post} />,
+  );
   render(
     <ProviderScope container={container}>
-      <TestImageSource>
-        <CreatePostScreen
-          gem={props.gems?.[0]}
-          lockToGem={props.lockToGem ?? false}
-          intent={GemPostComposerIntent.post}
-        />
-      </TestImageSource>
+      <TestImageSource>{page.element}</TestImageSource>
     </ProviderScope>,
   );
   await settle();
-  return { db, pickers, container, pop, settle, uid: auth.currentUser?.uid };
+  return { db, pickers, container, pop, settle, page, uid: auth.currentUser?.uid };
 }
 
 const postButton = () => within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Post' });
@@ -210,5 +208,66 @@ describe('review mode', () => {
     expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Remove gem' })).toBeNull();
     expect(screen.getByPlaceholderText('Share something about this gem...')).toBeVisible();
+  });
+});
+
+describe('leaving a draft', () => {
+  type World = Awaited<ReturnType<typeof world>>;
+  const ways = [
+    ['×', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the phone’s back', (w: World) => w.page.pressBack()],
+  ] as const;
+  const drafts = [
+    ['a caption', () => userEvent.type(screen.getByLabelText('Caption'), 'Old walls')],
+    ['a photo', (w: World) => pickPhotos(w, 1)],
+    [
+      'a review story',
+      async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Review' }));
+        await userEvent.type(screen.getByLabelText('Tell your story'), 'Quiet at dawn.');
+      },
+    ],
+  ] as const;
+  const followed = async () => {
+    const w = await world({ gems: [gem(1)] });
+    navigatorKey.current = w.page.navigator;
+    return w;
+  };
+  const discardQuestion = () => screen.queryByRole('alertdialog', { name: 'Discard what you typed?' });
+
+  it.each(ways)('closes unasked by %s while nothing is entered', async (_, leave) => {
+    const w = await followed();
+    await leave(w);
+    await w.settle();
+    expect(discardQuestion()).toBeNull();
+    expect(w.page.path()).toBe('/');
+  });
+
+  describe.each(drafts)('holding %s', (_, enter) => {
+    it.each(ways)('asks on %s: keeping stays with the draft, discarding leaves', async (__, leave) => {
+      const w = await followed();
+      await enter(w);
+      await leave(w);
+      await w.settle();
+      await userEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Keep editing' }));
+      await w.settle();
+      expect(w.page.path()).toBe('/page');
+      expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
+
+      await leave(w);
+      await w.settle();
+      await userEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Discard' }));
+      await w.settle();
+      expect(w.page.path()).toBe('/');
+    });
+  });
+
+  it('closes unasked once the post is saved', async () => {
+    const w = await followed();
+    await userEvent.type(screen.getByLabelText('Caption'), 'Old walls');
+    await userEvent.click(postButton());
+    await w.settle();
+    expect(discardQuestion()).toBeNull();
+    expect(w.page.path()).toBe('/');
   });
 });

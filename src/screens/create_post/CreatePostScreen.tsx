@@ -17,6 +17,7 @@ import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { gemPostsStreamProvider } from '@/providers/posts';
 import { refreshFeedsAfterPost } from '@/providers/postWritten';
 import { currentUserProfileProvider } from '@/providers/profile';
+import { useLeaveGuard } from '@/screens/shell/useLeaveGuard';
 import { GemVisitForm } from '@/screens/visits/GemVisitForm';
 import type { GemVisitAnswers } from '@/screens/visits/gemVisitFormValues';
 import { useGemVisitSubmission } from '@/screens/visits/useGemVisitSubmission';
@@ -27,6 +28,7 @@ import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { holdsTypedText } from '@/widgets/common/useDiscardQuestion';
 import { CreatePostAttachedGemsCard } from '@/widgets/create_post/stitch/CreatePostAttachedGemsCard';
 import { CreatePostAuthorRow } from '@/widgets/create_post/stitch/CreatePostAuthorRow';
 import { CreatePostCaptionField } from '@/widgets/create_post/stitch/CreatePostCaptionField';
@@ -130,7 +132,13 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   // A new key gives the next review an empty form.
   const [reviewFormKey, setReviewFormKey] = useState(0);
 
-  const close = backOrHome;
+  const screen = useRef<HTMLDivElement>(null);
+  // A caption or review typed, media added or gems chosen are asked about before the page goes; a save leaves unasked.
+  const guard = useLeaveGuard(
+    () => holdsTypedText(screen.current) || media.length > 0 || gems.some((each) => each.id !== gem?.id),
+    backOrHome,
+  );
+  const close = guard.leave;
 
   const pickImages = async () => {
     try {
@@ -305,11 +313,11 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
 
   const author = profile.status === 'data' && profile.value ? profile.value : null;
   return (
-    <div className={styles.screen}>
+    <div ref={screen} className={styles.screen}>
       {reviewGemId !== undefined ? (
-        <ReviewAppBar gemId={reviewGemId} onClose={close} enabled={!review.busy} />
+        <ReviewAppBar gemId={reviewGemId} onClose={guard.requestLeave} enabled={!review.busy} />
       ) : (
-        <CreatePostStitchAppBar title={composerTitle(intent, false)} onClose={close} enabled={!posting} />
+        <CreatePostStitchAppBar title={composerTitle(intent, false)} onClose={guard.requestLeave} enabled={!posting} />
       )}
       {reviewGemId !== undefined ? (
         <div className={styles.scroll}>
@@ -377,6 +385,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
       <CreatePostProgressDialog open={progressOpen} />
       {review.progress}
       {dialogs.element}
+      {guard.question}
     </div>
   );
 }

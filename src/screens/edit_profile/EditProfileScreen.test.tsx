@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppNavigator, navigatorKey } from '@/core/router/appNavigator';
+import { type AppNavigator, backOrHome, navigatorKey } from '@/core/router/appNavigator';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { type MemoryAuth, MemoryAuthService } from '@/platform/auth/auth.memory';
@@ -11,6 +11,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { googleSignInPortProvider, idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
+import { routedPage } from '@/screens/shell/testing/routedPage';
 import { GoogleSignInHelper } from '@/services/auth/googleSignInHelper';
 import { EditProfileScreen } from './EditProfileScreen';
 
@@ -56,12 +57,10 @@ async function show(options: { withPassword?: boolean } = {}) {
     overrideWithValue(idsPortProvider, createSequentialIds()),
     overrideWithValue(googleSignInPortProvider, google),
   ]);
-  render(
-    <ProviderScope container={container}>
-      <EditProfileScreen />
-    </ProviderScope>,
-  );
+  const page = routedPage(<EditProfileScreen onBack={backOrHome} />);
+  render(<ProviderScope container={container}>{page.element}</ProviderScope>);
   await settle();
+  return page;
 }
 
 const settle = () => act(async () => {});
@@ -141,6 +140,55 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Profile updated successfully!')).toBeTruthy();
     await act(() => clock.advance(500));
     expect(popped).toBe(1);
+  });
+
+  describe('leaving with changes not saved', () => {
+    const ways = [
+      ['the phone’s back', (page: Awaited<ReturnType<typeof show>>) => page.pressBack()],
+      ['the ←', () => tap('Back')],
+    ] as const;
+    const followed = async () => {
+      const page = await show();
+      navigatorKey.current = page.navigator;
+      return page;
+    };
+    const discardQuestion = () => screen.queryByRole('alertdialog', { name: 'Discard what you typed?' });
+
+    it.each(ways)('leaves unasked by %s while nothing is changed', async (_, leave) => {
+      const page = await followed();
+      await leave(page);
+      await settle();
+      expect(discardQuestion()).toBeNull();
+      expect(page.path()).toBe('/');
+    });
+
+    it.each(ways)('asks on %s after the bio is edited; keeping stays, discarding leaves', async (_, leave) => {
+      const page = await followed();
+      type('Bio/About', 'Island hopper');
+      await leave(page);
+      await settle();
+      fireEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Keep editing' }));
+      await settle();
+      expect(page.path()).toBe('/page');
+      expect(field('Bio/About').value).toBe('Island hopper');
+
+      await leave(page);
+      await settle();
+      fireEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Discard' }));
+      await settle();
+      expect(page.path()).toBe('/');
+      expect((await stored()).bio).toBe('Hi');
+    });
+
+    it('leaves unasked once the changes are saved', async () => {
+      const page = await followed();
+      type('Bio/About', 'Island hopper');
+      await saveAndConfirm();
+      await act(() => clock.advance(500));
+      await settle();
+      expect(discardQuestion()).toBeNull();
+      expect(page.path()).toBe('/');
+    });
   });
 
   it('writes nothing when the confirmation is cancelled', async () => {

@@ -1,5 +1,5 @@
 import { cloneElement, type ReactElement, useEffect, useRef, useState } from 'react';
-import { navigatorKey } from '@/core/router/appNavigator';
+import { backOrHome, navigatorKey } from '@/core/router/appNavigator';
 import { locationOf } from '@/core/router/routeNames';
 import { useProvider, useProviderContainer } from '@/core/state';
 import type { PhotoSet } from '@/models/photoSet';
@@ -14,6 +14,7 @@ import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { clockProvider, mediaPickersPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userProfileProvider, userServiceProvider } from '@/providers/profile';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
+import { useLeaveGuard } from '@/screens/shell/useLeaveGuard';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
@@ -42,6 +43,24 @@ const USERNAME_TAKEN = 'Username is already taken';
 
 type Links = Record<SocialLinkLabel, string>;
 const NO_LINKS: Links = { Instagram: '', Facebook: '', Twitter: '', Website: '' };
+
+/** The fields the user types, as loaded or as last saved. */
+interface Typed {
+  displayName: string;
+  username: string;
+  bio: string;
+  links: Links;
+}
+const NOTHING_TYPED: Typed = { displayName: '', username: '', bio: '', links: NO_LINKS };
+
+function sameTyped(a: Typed, b: Typed): boolean {
+  return (
+    a.displayName === b.displayName &&
+    a.username === b.username &&
+    a.bio === b.bio &&
+    SOCIAL_LINK_LABELS.every((label) => a.links[label] === b.links[label])
+  );
+}
 
 interface FormErrors {
   displayName?: string | null;
@@ -80,6 +99,11 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
   const debounce = useRef<TimerHandle | undefined>(undefined);
   const mounted = useRef(true);
   const loadedRef = useRef<string | null>(null);
+  const stored = useRef<Typed>(NOTHING_TYPED);
+  const guard = useLeaveGuard(
+    () => !sameTyped({ displayName, username, bio, links }, stored.current),
+    onBack ?? backOrHome,
+  );
 
   const tell = (title: string, message: string) => void dialogs.tell(title, message);
   const setBusy = (value: boolean) => {
@@ -95,6 +119,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
       return;
     }
     setDisplayName(user.displayName ?? '');
+    stored.current = { ...stored.current, displayName: user.displayName ?? '' };
     setEmail(user.email ?? '');
     setPhotoUrl(user.photoURL ?? undefined);
     setProviders([...user.providerData]);
@@ -121,12 +146,14 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     loadedRef.current = profile.username;
     if (profile.profileImageUrl) setPhotoUrl(profile.profileImageUrl);
     setPhotoSet(profile.profilePhotoSet);
-    const stored = profile.socialLinks ?? {};
-    setLinks(
-      Object.fromEntries(SOCIAL_LINK_LABELS.map((label) => [label, stored[label.toLowerCase()] ?? ''])) as Links,
-    );
+    const storedLinks = profile.socialLinks ?? {};
+    const loadedLinks = Object.fromEntries(
+      SOCIAL_LINK_LABELS.map((label) => [label, storedLinks[label.toLowerCase()] ?? '']),
+    ) as Links;
+    setLinks(loadedLinks);
+    stored.current = { ...stored.current, username: profile.username, bio: profile.bio ?? '', links: loadedLinks };
     AppDebugLogger.info(
-      `Applied Firestore profile. username=${profile.username} bioLength=${profile.bio?.length ?? 0} socialLinks=${Object.keys(stored).join(',')}`,
+      `Applied Firestore profile. username=${profile.username} bioLength=${profile.bio?.length ?? 0} socialLinks=${Object.keys(storedLinks).join(',')}`,
       { module: MODULE },
     );
   };
@@ -239,6 +266,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
         bio: bio.trim(),
         socialLinks: socialLinksOf(links),
       });
+      stored.current = { ...stored.current, displayName, bio, links };
       if (changesUsername && !(await users.updateUsername(wanted, user.uid))) {
         // The other values are written by now; only the name stayed as it was.
         if (mounted.current) {
@@ -250,7 +278,8 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
       }
       if (!mounted.current) return;
       tell('Updated', 'Profile updated successfully!');
-      timers.setTimeout(() => leave(user.uid), POP_DELAY_MS);
+      stored.current = { ...stored.current, username };
+      timers.setTimeout(() => guard.leave(() => leave(user.uid)), POP_DELAY_MS);
     } catch (error) {
       if (!emailRefused) tell('Couldn’t update', `Error updating profile: ${messageOf(error)}`);
     } finally {
@@ -337,7 +366,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     </button>
   );
   return (
-    <PageScaffold title="Edit Profile" onBack={onBack} actions={saveAction}>
+    <PageScaffold title="Edit Profile" onBack={onBack && guard.requestLeave} actions={saveAction}>
       <div className={styles.page}>
         <form className={styles.form} onSubmit={(event) => event.preventDefault()} noValidate>
           <div className={styles.photo}>
@@ -430,6 +459,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
         ) : null}
       </div>
       {dialogs.element}
+      {guard.question}
     </PageScaffold>
   );
 }

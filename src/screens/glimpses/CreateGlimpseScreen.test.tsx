@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey } from '@/core/router/appNavigator';
 import { overrideWithValue, ProviderScope } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
@@ -16,13 +17,17 @@ import {
   videoToolsPortProvider,
 } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
+import { routedPage } from '@/screens/shell/testing/routedPage';
 import { CreateGlimpseScreen } from './CreateGlimpseScreen';
 
 beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:clip');
   URL.revokeObjectURL = vi.fn();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  navigatorKey.current = null;
+});
 
 const settle = () =>
   act(async () => {
@@ -44,11 +49,8 @@ async function world() {
     overrideWithValue(temporaryDirectoryPortProvider, temp),
   ]);
   await auth.signInAsGoogle({ email: 'maria@x.ph' });
-  const view = render(
-    <ProviderScope container={container}>
-      <CreateGlimpseScreen />
-    </ProviderScope>,
-  );
+  const page = routedPage(<CreateGlimpseScreen />);
+  const view = render(<ProviderScope container={container}>{page.element}</ProviderScope>);
   /** Picks a clip of the given length from the gallery. */
   const pick = async (seconds: number) => {
     const clip = new File([new Uint8Array(64)], 'clip.mp4', { type: 'video/mp4' });
@@ -58,7 +60,7 @@ async function world() {
     await userEvent.click(screen.getByRole('button', { name: /Select Video|Change Video/ }));
     await settle();
   };
-  return { pick, temp, view };
+  return { pick, temp, view, page };
 }
 
 describe('CreateGlimpseScreen', () => {
@@ -70,6 +72,22 @@ describe('CreateGlimpseScreen', () => {
     await w.pick(seconds);
     expect(screen.getByText(text)).toBeVisible();
     expect(w.temp.paths()).toHaveLength(copies);
+  });
+
+  it.each([
+    ['the phone’s back', (w: Awaited<ReturnType<typeof world>>) => w.page.pressBack()],
+    ['the ←', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
+  ])('asks before %s drops a picked clip; keeping it stays, discarding leaves', async (_, leave) => {
+    const w = await world();
+    navigatorKey.current = w.page.navigator;
+    await w.pick(5);
+    await leave(w);
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(screen.getByText('5s')).toBeVisible();
+    await leave(w);
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
+    expect(w.page.path()).toBe('/');
   });
 
   it('deletes a replaced copy at once and the last one when the page closes', async () => {

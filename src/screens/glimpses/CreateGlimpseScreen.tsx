@@ -21,6 +21,7 @@ import { Icon } from '@/widgets/common/Icon';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import { useCreatePostGemPickerSheet } from '../create_post/CreatePostGemPickerSheet';
 import { PageScaffold } from '../shell/PageScaffold';
+import { useLeaveGuard } from '../shell/useLeaveGuard';
 import styles from './CreateGlimpseScreen.module.css';
 import {
   gemSelectionLine,
@@ -68,6 +69,7 @@ export function CreateGlimpseScreen() {
   const [stage, setStage] = useState<string | undefined>();
   const [progress, setProgress] = useState<number | undefined>();
   const mounted = useRef(true);
+  const guard = useLeaveGuard(() => picked !== null || caption.trim() !== '' || gems.length > 0, backOrHome);
   /** Copies this page made and still owns; none outlives the page. */
   const copies = useRef(new Set<string>());
   const previewUrl = useRef<string | null>(null);
@@ -220,7 +222,7 @@ export function CreateGlimpseScreen() {
       const signedIn = container.read(currentUserProvider);
       if (signedIn) container.invalidate(userGlimpsesProvider(signedIn.uid));
       if (signedIn) navigatorKey.current?.go(locationOf('user', {}, { id: signedIn.uid, tab: 'glimpses' }));
-      else backOrHome();
+      else guard.leave();
     } catch (failure) {
       const text = errorText(failure);
       if (mounted.current) {
@@ -233,7 +235,7 @@ export function CreateGlimpseScreen() {
   };
 
   return (
-    <PageScaffold title="Create Glimpse" onBack={backOrHome}>
+    <PageScaffold title="Create Glimpse" onBack={guard.requestLeave}>
       <div className={styles.page}>
         {picked && preview ? (
           <div className={styles.preview}>
@@ -321,6 +323,7 @@ export function CreateGlimpseScreen() {
       />
       {gemPicker}
       {dialogs.element}
+      {guard.question}
     </PageScaffold>
   );
 }

@@ -6,6 +6,7 @@ import { createProviderContainer, overrideWithValue, ProviderScope } from '@/cor
 import { MemoryHaptics } from '@/platform/device/haptics/haptics.memory';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { hapticsPortProvider } from '@/providers/platform';
+import { routedPage } from '@/screens/shell/testing/routedPage';
 import { itineraryWorld, OWNER } from '@/services/itinerary/testing/itineraryWorld';
 import { CreateItineraryScreen } from './CreateItineraryScreen';
 import { useItineraryCreateOptions } from './itineraryCreateOptions';
@@ -24,18 +25,33 @@ async function world(uid: string | null = OWNER) {
     timers: w.clock,
     overrides: [overrideWithValue(itineraryServiceProvider, service), overrideWithValue(hapticsPortProvider, haptics)],
   });
-  render(
-    <ProviderScope container={container}>
-      <CreateItineraryScreen onClose={() => {}} />
-    </ProviderScope>,
-  );
+  const onClose = vi.fn();
+  const page = routedPage(<CreateItineraryScreen onClose={onClose} />);
+  render(<ProviderScope container={container}>{page.element}</ProviderScope>);
   const trips = async () => (await w.admin.collection('itineraries').get()).docs.map((d) => d.data());
-  return { navigator, haptics, trips };
+  return { navigator, haptics, trips, onClose, page };
 }
 
 const create = () => userEvent.click(screen.getByRole('button', { name: 'Create Itinerary' }));
 
 describe('manual trip creation', () => {
+  it('closes unasked by × while no name is typed', async () => {
+    const w = await world();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(w.onClose).toHaveBeenCalledOnce();
+  });
+
+  it('asks before × or back drops a typed name; discarding closes', async () => {
+    const w = await world();
+    await userEvent.type(screen.getByLabelText('Trip Name'), 'Weekend');
+    await w.page.pressBack();
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(w.page.path()).toBe('/page');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(w.onClose).toHaveBeenCalledOnce();
+  });
+
   it('refuses a blank name and writes nothing', async () => {
     const w = await world();
     await userEvent.type(screen.getByLabelText('Trip Name'), '   ');

@@ -4,6 +4,7 @@ import { locationOf } from '@/core/router/routeNames';
 import { useProvider } from '@/core/state';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { hapticsPortProvider } from '@/providers/platform';
+import { useLeaveGuard } from '@/screens/shell/useLeaveGuard';
 import { Icon, type IconGlyph } from '@/widgets/common/Icon';
 import spinner from '@/widgets/common/spinner.module.css';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
@@ -28,6 +29,7 @@ export function CreateItineraryScreen({ onClose }: { onClose: () => void }) {
   const [travelMode, setTravelMode] = useState('car');
   const [creating, setCreating] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const guard = useLeaveGuard(() => name.trim() !== '', onClose);
   useEffect(() => field.current?.focus(), []);
 
   const create = async (event: FormEvent) => {
@@ -68,7 +70,7 @@ export function CreateItineraryScreen({ onClose }: { onClose: () => void }) {
           aria-label="Close"
           onClick={() => {
             void haptics.perform('selectionClick');
-            onClose();
+            guard.requestLeave();
           }}
         >
           <Icon glyph="close" size={22} />
@@ -129,6 +131,7 @@ export function CreateItineraryScreen({ onClose }: { onClose: () => void }) {
         </button>
       </form>
       {dialogs.element}
+      {guard.question}
     </div>
   );
 }

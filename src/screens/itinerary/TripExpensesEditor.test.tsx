@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { Toaster, toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
@@ -12,6 +13,7 @@ import { imagePickerServiceProvider, photoUploadServiceProvider } from '@/provid
 import { authPortProvider, clockProvider, idsPortProvider } from '@/providers/platform';
 import { EDITOR, itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
 import { TripExpensesEditor } from './TripExpensesEditor';
+import { TripExpensesSheet } from './TripExpensesSheet';
 
 afterEach(() => {
   toast.dismiss();
@@ -27,7 +29,7 @@ const imageMemory = (name: string) => ({ kind: 'image', photoSet: photoSet(name)
  */
 async function renderEditor(
   trip: Record<string, unknown> = {},
-  { uid = OWNER as string, hold = true, refuse = false } = {},
+  { uid = OWNER as string, hold = true, refuse = false, inSheet = false } = {},
 ) {
   const world = await itineraryWorld();
   await world.admin.doc('itineraries/t1').set(tripDoc(trip));
@@ -62,7 +64,7 @@ async function renderEditor(
   });
   render(
     <ProviderScope container={container}>
-      <TripExpensesEditor itineraryId="t1" />
+      {inSheet ? <ExpensesSheetHost /> : <TripExpensesEditor itineraryId="t1" />}
       <Toaster />
     </ProviderScope>,
   );
@@ -72,6 +74,12 @@ async function renderEditor(
   };
   const stored = async () => (await world.read())?.expenses as Record<string, unknown> | undefined;
   return { ...world, calls, gates, releaseAll, picker, uploads, stored };
+}
+
+/** The sheet as the trip screen opens it, gone once it closes. */
+function ExpensesSheetHost() {
+  const [open, setOpen] = useState(true);
+  return open ? <TripExpensesSheet itineraryId="t1" onClose={() => setOpen(false)} /> : null;
 }
 
 /** Opens the add tile (of the dialog, when given) and chooses a source in the sheet. */
@@ -101,6 +109,18 @@ describe('TripExpensesEditor', () => {
     expect((await w.read())?.expenses).toEqual({ currency: 'PHP', gas: 1500, food: 300 });
     await waitFor(() => expect(gas).toHaveValue('1500'));
     expect(screen.getByLabelText('Food')).toHaveValue('300');
+  });
+
+  it.each([
+    ['Escape, as back sends it', () => userEvent.keyboard('{Escape}')],
+    ['its ×', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+  ])('saves the field being typed when the sheet is closed by %s', async (_, close) => {
+    const w = await renderEditor({ expenses: { gas: 100 } }, { hold: false, inSheet: true });
+    await userEvent.type(await screen.findByLabelText('Food'), '650');
+    expect(w.calls).toEqual([]);
+    await close();
+    expect(screen.queryByRole('dialog', { name: 'Trip expenses' })).toBeNull();
+    await waitFor(async () => expect(await w.stored()).toEqual({ currency: 'PHP', gas: 100, food: 650 }));
   });
 
   it('does not refill a field typed into while a save of another ran', async () => {

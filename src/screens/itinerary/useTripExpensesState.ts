@@ -72,10 +72,16 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
   const inFlight = useRef<Promise<SaveAnswer> | null>(null);
   const queued = useRef<Promise<SaveAnswer> | null>(null);
   const shown = useRef(true);
+  const tripRef = useRef(trip);
+  tripRef.current = trip;
+  // Set below on every render, read when the editor goes.
+  const persistRef = useRef<(given?: ItineraryModel) => Promise<SaveAnswer>>(async () => undefined);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // Closing the editor, by back or a tap outside too, leaves the field being typed: what it holds is saved.
+      if (edited.current.size > 0) persistRef.current(tripRef.current).catch(() => undefined);
     };
   }, []);
 
@@ -140,6 +146,7 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
     queued.current = next;
     return next;
   };
+  persistRef.current = persist;
 
   return {
     itineraryId,

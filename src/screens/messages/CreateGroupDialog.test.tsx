@@ -87,4 +87,21 @@ describe('CreateGroupDialog', () => {
     expect(closed).toHaveBeenCalledWith(null);
     expect((await world.db.admin.collection('conversations').get()).empty).toBe(true);
   });
+
+  it('closes unasked by Escape, as back sends it, while nothing is entered', async () => {
+    const { closed } = await openDialog();
+    await userEvent.keyboard('{Escape}');
+    expect(closed).toHaveBeenCalledWith(null);
+  });
+
+  it('asks before Escape drops a typed name; keeping it stays, discarding closes', async () => {
+    const { dialog, closed } = await openDialog();
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Group Name' }), 'Weekend Trip');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(closed).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(closed).toHaveBeenCalledWith(null);
+  });
 });

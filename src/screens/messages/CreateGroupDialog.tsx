@@ -8,6 +8,7 @@ import { InputValidation } from '@/utils/inputValidation';
 import { AlertDialog } from '@/widgets/common/AlertDialog';
 import { Icon } from '@/widgets/common/Icon';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { useDiscardQuestion } from '@/widgets/common/useDiscardQuestion';
 import { errorText } from './errorText';
 import styles from './GroupDialogs.module.css';
 import { PickedUserChips } from './PickedUserChips';
@@ -26,6 +27,7 @@ export function CreateGroupDialog({ onClose }: { onClose: (groupId: string | nul
   const [name, setName] = useState('');
   const [selected, setSelected] = useState<UserModel[]>([]);
   const [creating, setCreating] = useState(false);
+  const discard = useDiscardQuestion('Closing drops the group name and members you chose.');
   const users = useUserSearch(
     (found) => pickableUsers(found, selected, [me]),
     (error) => void dialogs.tell('Search error', `Search error: ${errorText(error)}`),
@@ -144,10 +146,14 @@ export function CreateGroupDialog({ onClose }: { onClose: (groupId: string | nul
         ]}
         onClose={(choice) => {
           if (choice === 'create') void create();
+          // Back, Escape or a tap outside ask before dropping a name or members; "Cancel" drops them as it says.
+          else if (choice === undefined && (name.trim() !== '' || selected.length > 0))
+            discard.ask(() => onClose(null));
           else onClose(null);
         }}
       />
       {dialogs.element}
+      {discard.question}
     </>
   );
 }

@@ -121,4 +121,21 @@ describe('EditPostDialog', () => {
     view.unmount();
     expect(temp.paths()).toEqual([]);
   });
+
+  it.each([
+    ['the text edited', () => userEvent.type(screen.getByRole('textbox'), ' and more')],
+    ['a photo removed', () => userEvent.click(screen.getAllByRole('button', { name: /Remove/ })[0] as HTMLElement)],
+  ])('closes unasked while unchanged, and asks before Escape drops %s', async (_, change) => {
+    const w = await showDialog(2);
+    await userEvent.keyboard('{Escape}');
+    expect(w.onClose).toHaveBeenCalledOnce();
+    w.onClose.mockClear();
+    await change();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(w.onClose).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(w.onClose).toHaveBeenCalledOnce();
+  });
 });

@@ -23,6 +23,7 @@ import { errorTextForm } from '@/utils/errorTextForm';
 import dialogStyles from '@/widgets/common/AlertDialog.module.css';
 import { Icon } from '@/widgets/common/Icon';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
+import { useDiscardQuestion } from '@/widgets/common/useDiscardQuestion';
 import styles from './EditPostDialog.module.css';
 import {
   addPhotosLabel,
@@ -80,6 +81,11 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
   const dialogs = useAlertDialogs();
   const [text, setText] = useState(post.text);
   const [slots, setSlots] = useState<readonly EditMediaSlot[]>(() => slotsFromPost(post));
+  // Every change replaces the list, so the first list means the media are as the post has them.
+  const [postSlots] = useState(slots);
+  const discard = useDiscardQuestion('Closing drops the changes you made to this post.');
+  // Back, Escape or a tap outside ask before dropping changes; "Cancel" drops them as its name says.
+  const requestClose = () => (text !== post.text || slots !== postSlots ? discard.ask(() => onClose()) : onClose());
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('Updating post...');
   const [choosingVideoSource, setChoosingVideoSource] = useState(false);
@@ -217,7 +223,7 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
 
   return (
     <>
-      <Dialog.Root open onOpenChange={(next) => !next && !busy && onClose()}>
+      <Dialog.Root open onOpenChange={(next) => !next && !busy && requestClose()}>
         <Dialog.Portal>
           <Dialog.Overlay className={dialogStyles.overlay} />
           <Dialog.Content className={dialogStyles.dialog} aria-describedby={undefined}>
@@ -273,6 +279,7 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
                   {status}
                 </div>
               ) : null}
+              {discard.question}
               <div className={styles.actions}>
                 <button type="button" className={styles.cancel} disabled={busy} onClick={() => onClose()}>
                   Cancel

@@ -63,4 +63,18 @@ describe('post sharing', () => {
     expect(reposts.docs[0]?.data()).not.toHaveProperty('sharerText');
     expect(await w.shareCount()).toBe(1);
   });
+
+  it('asks before Escape, as back sends it, drops a typed caption', async () => {
+    const w = await world();
+    await w.signIn('juan');
+    await w.seedPost('p1', { gemId: 'g1' });
+    await w.openSheet();
+    await userEvent.type(screen.getByLabelText('Add a caption to your share...'), 'Must see');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(screen.getByLabelText('Add a caption to your share...')).toHaveValue('Must see');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('dialog', { name: 'Share Post' })).toBeNull();
+  });
 });

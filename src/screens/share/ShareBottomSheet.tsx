@@ -127,7 +127,7 @@ export function useShareBottomSheet(dialogs: AlertDialogs): { element: ReactNode
 
   const element = (
     <>
-      <BottomSheetModal open={post !== null} onClose={close} title="Share Post">
+      <BottomSheetModal open={post !== null} onClose={close} title="Share Post" asksBeforeDroppingText>
         {post && (
           <div className={styles.sheet}>
             <h2>Share Post</h2>

@@ -20,6 +20,8 @@ export interface AlertDialogProps<T> {
   onClose: (value: T | undefined) => void;
   /** False for a question that must be answered: a tap outside then leaves it open (Escape still closes it). */
   closesOnOutsideTap?: boolean;
+  /** Stacks the dialog above a layer that sets its own stacking order. */
+  zIndex?: number;
 }
 
 /** A titled dialog with a message or body and a row of text buttons, each closing it with its value. */
@@ -30,13 +32,15 @@ export function AlertDialog<T>({
   actions,
   onClose,
   closesOnOutsideTap = true,
+  zIndex,
 }: AlertDialogProps<T>) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose(undefined)}>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Overlay className={styles.overlay} style={{ zIndex }} />
         <Dialog.Content
           className={styles.dialog}
+          style={{ zIndex }}
           role="alertdialog"
           onInteractOutside={(event) => {
             if (!closesOnOutsideTap) event.preventDefault();

@@ -1,10 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useRef, useState } from 'react';
-import { AlertDialog } from './AlertDialog';
 import styles from './UniversalBottomSheet.module.css';
+import { holdsTypedText, useDiscardQuestion } from './useDiscardQuestion';
 
 const dragCloseDistance = 80;
-const TEXT_FIELDS = 'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"])';
 
 export interface BottomSheetModalProps {
   open: boolean;
@@ -16,21 +15,14 @@ export interface BottomSheetModalProps {
   children: ReactNode;
 }
 
-function holdsText(sheet: HTMLElement | null): boolean {
-  if (!sheet) return false;
-  return [...sheet.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_FIELDS)].some(
-    (field) => field.value.trim() !== '',
-  );
-}
-
 /** A modal sheet from the bottom, as tall as its content, closed by a tap outside or by dragging it down. */
 export function BottomSheetModal({ open, onClose, title, asksBeforeDroppingText, children }: BottomSheetModalProps) {
   const sheet = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | undefined>(undefined);
   const [drag, setDrag] = useState(0);
-  const [asking, setAsking] = useState(false);
+  const discard = useDiscardQuestion('Closing the sheet drops everything you entered.');
   const requestClose = () => {
-    if (asksBeforeDroppingText && holdsText(sheet.current)) setAsking(true);
+    if (asksBeforeDroppingText && holdsTypedText(sheet.current)) discard.ask(onClose);
     else onClose();
   };
   const end = () => {
@@ -58,21 +50,7 @@ export function BottomSheetModal({ open, onClose, title, asksBeforeDroppingText,
         >
           <Dialog.Title hidden>{title}</Dialog.Title>
           {children}
-          {asking ? (
-            <AlertDialog
-              open
-              title="Discard what you typed?"
-              content="Closing the sheet drops everything you entered."
-              actions={[
-                { label: 'Keep editing', value: false },
-                { label: 'Discard', value: true, tone: 'danger' },
-              ]}
-              onClose={(discard) => {
-                setAsking(false);
-                if (discard) onClose();
-              }}
-            />
-          ) : null}
+          {discard.question}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

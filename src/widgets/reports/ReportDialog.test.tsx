@@ -75,4 +75,21 @@ describe('ReportDialog', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Details (optional)')).toHaveValue('<script>');
   });
+
+  it('asks before Escape, as back sends it, drops typed details; "Cancel" drops them unasked', async () => {
+    const { onClose } = renderDialog();
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
+    vi.mocked(onClose).mockClear();
+    await userEvent.type(screen.getByLabelText('Details (optional)'), 'Fake prices');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Details (optional)')).toHaveValue('Fake prices');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(onClose).toHaveBeenCalledOnce();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
 });

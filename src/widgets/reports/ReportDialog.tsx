@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useId, useRef, useState } from 'react';
 import { ReportReason, type ReportTargetType } from '@/models/reportModel';
 import { errorTextForm } from '@/utils/errorTextForm';
+import { useDiscardQuestion } from '@/widgets/common/useDiscardQuestion';
 import styles from './ReportDialog.module.css';
 
 /** The reasons in the order the dialog offers them, with their labels. */
@@ -42,6 +43,7 @@ export function ReportDialog({ open, targetType, targetId, reporterId, submitRep
   shown.current = open;
   const reasonId = useId();
   const detailsId = useId();
+  const discard = useDiscardQuestion('Closing the report drops the details you typed.');
 
   const submit = async () => {
     if (!reason || !reporterId) return;
@@ -56,9 +58,11 @@ export function ReportDialog({ open, targetType, targetId, reporterId, submitRep
     }
   };
 
+  // Back, Escape or a tap outside ask before dropping typed details; "Cancel" drops them as its name says.
+  const requestClose = () => (details.trim() !== '' ? discard.ask(() => onClose()) : onClose());
   return (
     <>
-      <Dialog.Root open={open} onOpenChange={(next) => !next && !submitting && onClose()}>
+      <Dialog.Root open={open} onOpenChange={(next) => !next && !submitting && requestClose()}>
         <Dialog.Portal>
           <Dialog.Overlay className={styles.overlay} />
           <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
@@ -90,6 +94,7 @@ export function ReportDialog({ open, targetType, targetId, reporterId, submitRep
                 onChange={(event) => setDetails(event.target.value)}
               />
             </label>
+            {discard.question}
             <div className={styles.actions}>
               <button type="button" className={styles.textButton} disabled={submitting} onClick={() => onClose()}>
                 Cancel

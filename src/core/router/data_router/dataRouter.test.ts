@@ -276,4 +276,23 @@ describe('navigating the window history', () => {
     expect(window.location.pathname).toBe('/');
     expect(where(router).at).toBe('/');
   });
+  it('gives a layer opened at once by a blocked back (a question) its entry on the page, once the back is undone', async () => {
+    const router = windowRouter();
+    await router.navigate('/user');
+    router.setBlocker('b', ({ historyAction }) => historyAction === 'POP');
+    router.subscribeBlockers(() => {
+      if (router.blockerState('b') === 'blocked') router.setOpenLayers(1);
+    });
+    const closed = vi.fn();
+    router.onLayerBack(closed);
+    await router.navigate(-1);
+    await settled();
+    expect(window.location.pathname).toBe('/user');
+    expect(window.history.state).toMatchObject({ layer: 1 });
+
+    window.history.back();
+    await settled();
+    expect(closed).toHaveBeenCalledWith(1);
+    expect(where(router).at).toBe('/user');
+  });
 });

@@ -134,7 +134,8 @@ export class DataRouter {
   /** How many layers are open over the page: entries are added, or taken back, to match. */
   setOpenLayers(count: number): void {
     this.openLayers = count;
-    if (this.dropping) return;
+    // Entries written before a held-back move is undone would land on the page it was leaving for: they wait.
+    if (this.dropping || this.undoing) return;
     if (count < this.layerEntries) this.dropLayerEntries(this.layerEntries - count);
     while (this.layerEntries < count) {
       this.layerEntries += 1;
@@ -193,6 +194,7 @@ export class DataRouter {
   private onMove(location: Location, moved: number | null): void {
     if (this.undoing) {
       this.undoing = false;
+      this.setOpenLayers(this.openLayers);
       return;
     }
     if (this.dropping) {
@@ -216,10 +218,14 @@ export class DataRouter {
     const pass = this.passNextMove;
     this.passNextMove = false;
     // A move of unknown distance cannot be undone, so no blocker is asked about it.
-    if (!pass && delta !== null && this.holdBack(location, 'POP', () => this.repeatMove(delta))) {
+    if (!pass && delta !== null) {
+      // Set first: whoever hears of the hold may open a layer at once, whose entry must wait for the undo.
       this.undoing = true;
-      this.history.go(-delta);
-      return;
+      if (this.holdBack(location, 'POP', () => this.repeatMove(delta))) {
+        this.history.go(-delta);
+        return;
+      }
+      this.undoing = false;
     }
     this.leftPage();
     this.publish(this.stateFor(location, 'POP'));
