@@ -72,6 +72,14 @@ describe('reads', () => {
     expect(await service.getGemById('missing')).toBeUndefined();
   });
 
+  it.each(['../users/creator', 'g1/reviews/r1', '..', '.', '__gem__', '', 'x'.repeat(1501)])(
+    'reads no gem for %j, which names no gem document',
+    async (id) => {
+      await seedGem('g1', 1);
+      await expect(service.getGemById(id)).resolves.toBeUndefined();
+    },
+  );
+
   it('lists the 50 newest gems', async () => {
     for (let i = 0; i < 52; i++) await seedGem(`g${i}`, 1, {}, 1_000 + i);
     const gems = await service.getAllGems();
