@@ -41,7 +41,8 @@ export function appContentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): 
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval' ${GROUNDING_SCRIPT_HASH}`,
     "worker-src 'self'",
-    `connect-src ${withTiles("'self'")}`,
+    // Small built files (the changelog) are inlined as `data:` addresses, which the app reads with fetch.
+    `connect-src ${withTiles("'self'", 'data:')}`,
     `img-src ${withTiles("'self'", 'blob:', 'data:')}`,
     "media-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
