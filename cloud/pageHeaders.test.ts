@@ -65,7 +65,7 @@ describe('the protective headers of the pages the cloud serves', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", GROUNDING_SCRIPT_HASH]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', 'blob:']);
   });
 });
 
@@ -76,12 +76,12 @@ describe("the app's policy", () => {
   ])('admits the tile host of %s for pictures and connections', (template, tileOrigin) => {
     const policy = directives(appContentSecurityPolicy({ VESPEROAK_MAP_TILE_URL: template }));
     expect(policy.get('img-src')).toContain(tileOrigin);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', tileOrigin]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', 'blob:', tileOrigin]);
   });
 
   it('admits no tile host for a template that is no web address', () => {
     const policy = directives(appContentSecurityPolicy({ VESPEROAK_MAP_TILE_URL: 'javascript:alert(1)' }));
-    expect(policy.get('connect-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', 'blob:']);
   });
 
   it("admits the grounding frame's own script and nothing the fragment brings", () => {

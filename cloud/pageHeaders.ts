@@ -41,8 +41,9 @@ export function appContentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): 
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval' ${GROUNDING_SCRIPT_HASH}`,
     "worker-src 'self'",
-    // Small built files (the changelog) are inlined as `data:` addresses, which the app reads with fetch.
-    `connect-src ${withTiles("'self'", 'data:')}`,
+    // Small built files (the changelog) are inlined as `data:` addresses, and picked or cached media are `blob:`
+    // addresses, all of which the app reads with fetch; neither leaves the device.
+    `connect-src ${withTiles("'self'", 'data:', 'blob:')}`,
     `img-src ${withTiles("'self'", 'blob:', 'data:')}`,
     "media-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
