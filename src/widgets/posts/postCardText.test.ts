@@ -41,7 +41,7 @@ describe('post card texts', () => {
     ['Ana', 2, { before: 'Liked by ', name: 'Ana', after: ' and 1 others' }],
     ['Ana', 1, { before: 'Liked by ', name: 'Ana', after: '' }],
     [undefined, 2, { before: 'Liked by 2 people', name: null, after: '' }],
-  ])('with the newest liker %s and %i likes the row reads %s', (name, count, text) => {
+  ])('with the newest liker %s and %i likes the row reads %j', (name, count, text) => {
     expect(likedByLine(name, count)).toEqual(text);
   });
 });
