@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { CONTENT_CODINGS, type ContentCoding, preferredCoding } from './contentCoding';
+import { appPageHeaders } from './pageHeaders';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,9 +29,16 @@ const CODED_SUFFIX: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
 /**
  * Serves the built app from `root`. A path that names no file falls back to index.html so that app routes
  * load the app; a path that escapes the root is refused. A file the build also compressed is sent compressed
- * to a client that accepts it.
+ * to a client that accepts it. Every answer carries the app's protective headers.
  */
-export function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): void {
+export function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  for (const [name, value] of Object.entries(appPageHeaders(env))) res.setHeader(name, value);
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

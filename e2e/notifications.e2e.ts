@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
+import { isolatedText } from '../src/utils/directionControls';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 import { checkScreen } from './screenCheck';
@@ -12,7 +13,8 @@ const ANA = 'demoAnaReyes00000001';
 const MARKET = 'seedPostAnaMarket';
 const BEACH = 'seedPostAnaBeach';
 const TEXT = 'Nasa Intramuros na ako';
-const LIKE_BODY = 'Maria Santos liked your post';
+// The cloud sets the actor's name apart in the sentence, so that its direction keeps to itself.
+const LIKE_BODY = `${isolatedText('Maria Santos')} liked your post`;
 
 /** Records every page notification the app shows, so the test can see it and click it. */
 function recordPageNotifications() {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { lowContrastWhereAxeGaveUp } from './computedContrast';
+import { cspViolations } from './cspViolations';
 import { doubledClearControls } from './searchClearControls';
 
 export interface ScreenCheckOptions {
@@ -16,14 +17,15 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
  * What a user meets on the screen as it stands: no serious accessibility fault, no sideways page and nothing
  * reaching past the screen's sides inside a scrolling box either, open sheets and dialogs painting a surface under
  * their text, the step's control not covered by anything, none of the step's controls under the tab bar or
- * another pinned layer, enough contrast in the texts axe could not judge, and one clear control in a search bar.
- * Heading faults are listed in the test's output without failing it.
+ * another pinned layer, enough contrast in the texts axe could not judge, one clear control in a search bar, and
+ * nothing the app loads or runs refused by its content security policy. Heading faults are listed in the test's output without failing it.
  */
 export async function checkScreen(page: Page, options: ScreenCheckOptions = {}): Promise<void> {
   const { results, overflow, seeThrough, covered, outside, underLayers } = await readScreen(page, options.primary);
   const undecidedContrast = results.incomplete.find((finding) => finding.id === 'color-contrast')?.nodes ?? [];
   const lowContrast = await lowContrastWhereAxeGaveUp(page, undecidedContrast);
   const doubledClear = await doubledClearControls(page);
+  const refused = await cspViolations(page);
   if (options.screenshot) {
     await page.screenshot({ path: test.info().outputPath(`${options.screenshot}.png`) });
   }
@@ -43,6 +45,7 @@ export async function checkScreen(page: Page, options: ScreenCheckOptions = {}):
   expect.soft(underLayers, 'controls under the tab bar or another pinned layer').toEqual([]);
   expect.soft(lowContrast, 'text below its contrast minimum, from computed colours').toEqual([]);
   expect.soft(doubledClear, 'search fields with two clear controls').toEqual([]);
+  expect.soft(refused, 'content security policy violations').toEqual([]);
 }
 
 const HEADING_RULES = new Set(['page-has-heading-one', 'heading-order']);

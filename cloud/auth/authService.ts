@@ -15,7 +15,7 @@ import type { CloudContext, CloudService } from '../server';
 import { readCloudSettings } from '../settings';
 import { accountPhotoUrl, mountAccountPhotos } from './accountPhotos';
 import { AccountsDb } from './accountsDb';
-import { CHOOSER_CSP, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
+import { CHOOSER_HEADERS, type ChooserRequest, renderChooser, renderResult } from './chooserPage';
 import { DEMO_ACCOUNTS, ensureDemoAccounts, ensureDemoPassword } from './demoAccounts';
 import { GoogleIdentities, localGoogleId } from './googleIdentities';
 import { AccountsUnavailableError, type IdTokenIssuer } from './idTokens';
@@ -224,7 +224,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   res
     .writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': CHOOSER_CSP,
+      ...CHOOSER_HEADERS,
       'Cache-Control': 'no-store',
     })
     .end(html);

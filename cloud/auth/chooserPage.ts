@@ -1,4 +1,5 @@
 import { GOOGLE_CHOOSER_PATH, type GoogleChooserMessage } from '@/platform/auth/google_sign_in/chooserProtocol';
+import { HTML_PAGE_HEADERS } from '../pageHeaders';
 import type { DemoAccount } from './demoAccounts';
 
 export interface ChooserRequest {
@@ -20,9 +21,15 @@ const STYLE = `
   .actions { display: flex; justify-content: space-between; margin-top: 1rem; }
 `;
 
-/** No outside resources; inline style and script only. */
-export const CHOOSER_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'";
+/** No outside resources; inline style and script only; never inside another page's frame. */
+const CHOOSER_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
+/** The chooser's protective headers: a page that chooses an account is never shown inside another site's frame. */
+export const CHOOSER_HEADERS: Readonly<Record<string, string>> = {
+  ...HTML_PAGE_HEADERS,
+  'Content-Security-Policy': CHOOSER_CSP,
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -25,7 +25,8 @@ beforeAll(async () => {
     else if (path === '/pages/to-auth') res.writeHead(301, { Location: '/auth/token' }).end();
     else if (path === '/pages/to-other-port') res.writeHead(307, { Location: 'http://127.0.0.1:1/pages/deck' }).end();
     else if (path === '/pages/to-metadata') res.writeHead(302, { Location: 'http://169.254.169.254/latest' }).end();
-    else if (path === '/cdn/alpha/images/sunrise.jpg') res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('jpeg');
+    else if (path === '/cdn/alpha/images/page.jpg') res.writeHead(200, { 'Content-Type': 'text/html' }).end(OG_PAGE);
+    else if (path === '/pages/to-upload') res.writeHead(302, { Location: '/cdn/alpha/images/page.jpg' }).end();
     else if (path === '/pages/unfinished') res.writeHead(200, { 'Content-Type': 'text/html' }).write('<head>');
     else if (path === '/pages/silent') return;
     else res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
@@ -74,12 +75,9 @@ describe('fetchLinkPreview', () => {
     expect(text(await call({ url: `${origin}/pages/hop` }))).toBe(OG_PAGE);
   });
 
-  it.each([
-    ['a page that is not there', '/pages/gone', 404, ''],
-    ['a picture on the public host, whose bytes are no page', '/cdn/alpha/images/sunrise.jpg', 200, ''],
-  ])('answers %s without its body', async (_case, path, status, body) => {
-    const answer = await call({ url: `${origin}${path}` });
-    expect([answer.status, text(answer)]).toEqual([status, body]);
+  it('answers a page that is not there without its body', async () => {
+    const answer = await call({ url: `${origin}/pages/gone` });
+    expect([answer.status, text(answer)]).toEqual([404, '']);
   });
 
   it('cuts a long page at the size limit', async () => {
@@ -102,6 +100,8 @@ describe('fetchLinkPreview', () => {
     ['the cloud’s own endpoints', () => `${origin}/auth/token`],
     ['a path climbing out of the pages', () => `${origin}/pages/../auth/token`],
     ['credentials in the address', () => origin.replace('//', '//admin:pw@') + '/pages/deck'],
+    ['an upload on the image host, whatever type it names', () => `${origin}/cdn/alpha/images/page.jpg`],
+    ['an upload on the video host', () => `${origin}/cdn/beta/videos/users/u1/glimpses/g1/video.mp4`],
   ])('refuses %s without fetching it', async (_case, address) => {
     requested = [];
     expect(await refusal(call({ url: address() }))).toBe('functions/permission-denied');
@@ -112,6 +112,7 @@ describe('fetchLinkPreview', () => {
     ['the cloud’s own endpoints', '/pages/to-auth'],
     ['another port of this machine', '/pages/to-other-port'],
     ['a link-local address', '/pages/to-metadata'],
+    ['an upload on the image host', '/pages/to-upload'],
   ])('refuses a redirect to %s without following it', async (_case, path) => {
     requested = [];
     expect(await refusal(call({ url: `${origin}${path}` }))).toBe('functions/permission-denied');

@@ -1,10 +1,10 @@
 // "fetchLinkPreview": the page behind a chat link, fetched for the app, which cannot reach other sites itself.
-// Only the cloud's own demo pages and public object hosts are fetched, every redirect hop is judged again, and
-// the answer is held to a time and a size limit, so the callable cannot be turned on the machine's other services.
+// Only the cloud's own demo pages are fetched, never the object hosts, whose objects are users' uploads; every
+// redirect hop is judged again, and the answer is held to a time and a size limit, so the callable cannot be turned
+// on the machine's other services.
 import { type CallableRegistry, requireCaller } from '@/platform/functions/callableRegistry';
 import type { FetchLinkPreviewResponse } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
-import { FLAVORS, imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { DEMO_PAGES_PATH } from '../pages/demoPages';
 
 export const LINK_PREVIEW_FETCH_LIMIT_MS = 10_000;
@@ -15,10 +15,7 @@ const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Only a found page's markup is worth sending back: the app reads nothing else. */
 const MARKUP_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
 
-const ALLOWED_PATHS: readonly string[] = [
-  `${DEMO_PAGES_PATH}/`,
-  ...FLAVORS.flatMap((flavor) => [`${imageHostPath(flavor)}/`, `${videoHostPath(flavor)}/`]),
-];
+const ALLOWED_PATH = `${DEMO_PAGES_PATH}/`;
 
 export interface LinkPreviewFetchDeps {
   /** The cloud's own origin, where the pages a preview may read are served. */
@@ -32,7 +29,7 @@ export interface LinkPreviewFetchDeps {
 export function isPreviewableAddress(url: URL, origin: string): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.username !== '' || url.password !== '' || origin === '') return false;
-  return url.origin === new URL(origin).origin && ALLOWED_PATHS.some((path) => url.pathname.startsWith(path));
+  return url.origin === new URL(origin).origin && url.pathname.startsWith(ALLOWED_PATH);
 }
 
 async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Array> {

@@ -1,5 +1,6 @@
 // Web pages of the demo world, served by the cloud so that links in the seeded chats have pages to preview.
 import { imageHostPath } from '@/platform/storage/hosts';
+import { HTML_PAGE_HEADERS } from '../pageHeaders';
 import type { CloudService } from '../server';
 
 export const DEMO_PAGES_PATH = '/pages';
@@ -46,15 +47,22 @@ function pageHtml(page: DemoPage, origin: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${page.title}</title>${tags.join('')}</head><body>${page.body}</body></html>`;
 }
 
+/** A demo page stands for another site: it runs nothing and loads nothing. */
+const DEMO_PAGE_HEADERS = {
+  ...HTML_PAGE_HEADERS,
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
 /** Serves the demo pages under /pages/. */
 export const demoPagesService: CloudService = (router, context) => {
   router.add('GET', `${DEMO_PAGES_PATH}/*`, (_req, res, url) => {
     const slug = url.pathname.slice(DEMO_PAGES_PATH.length + 1);
     const page = Object.hasOwn(PAGES, slug) ? PAGES[slug] : undefined;
     if (!page) {
-      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1>Not found</h1>');
+      res.writeHead(404, DEMO_PAGE_HEADERS).end('<h1>Not found</h1>');
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(pageHtml(page, context.origin()));
+    res.writeHead(200, DEMO_PAGE_HEADERS).end(pageHtml(page, context.origin()));
   });
 };

@@ -21,7 +21,7 @@ function recordingSeeder(name: string, runs: string[], fail = false): Seeder {
       runs.push(name);
       if (fail) throw new Error('broken demo data');
       await documents.doc(`demo/${name}`).set({ name });
-      putObject('alpha', `users/demo/${name}.txt`, new TextEncoder().encode(name), 'text/plain');
+      putObject('alpha', `users/demo/${name}.jpg`, new TextEncoder().encode(name), 'image/jpeg');
     },
   };
 }
@@ -38,9 +38,9 @@ describe('seedService', () => {
     const log: string[] = [];
 
     const first = await startWith(dataDir, [recordingSeeder('users', runs), recordingSeeder('gems', runs, true)], log);
-    const object = await fetch(`${first.url}cdn/alpha/images/users/demo/users.txt`);
+    const object = await fetch(`${first.url}cdn/alpha/images/users/demo/users.jpg`);
     expect(await object.text()).toBe('users');
-    expect(object.headers.get('content-type')).toBe('text/plain');
+    expect(object.headers.get('content-type')).toBe('image/jpeg');
     await first.close();
     expect(log).toContain('[seed] gems failed: broken demo data');
 

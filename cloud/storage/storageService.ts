@@ -6,6 +6,7 @@ import type { Clock } from '@/platform/device/clock/port';
 import { parseByteRange, parsePublicObjectPath } from '@/platform/storage/byteRange';
 import { FaultQueue, isStoreFault, type StoreFault } from '@/platform/storage/faultQueue';
 import { isFlavor, UPLOAD_PATH_PREFIX } from '@/platform/storage/hosts';
+import { servedContentType } from '@/platform/storage/mediaTypes';
 import { isSafeObjectKey } from '@/platform/storage/objectKeys';
 import { checkPresignedPut, DEFAULT_MAX_UPLOAD_BYTES, storedHeaders } from '@/platform/storage/presignedUrl';
 import { isAllowedAppOrigin, readExtraAppOrigins } from '../appOrigins';
@@ -154,10 +155,11 @@ export class CloudStorage {
       if (range === 'unsatisfiable') {
         return void res.writeHead(416, { 'Content-Range': `bytes */${meta.size}` }).end();
       }
-      // Uploaders pick the content type and the cdn shares the app's origin: an uploaded page or SVG must not run
-      // script there.
+      // The cdn shares the app's origin: an object is served only as the media type it was signed for, and even
+      // so runs no script there.
       const headers: Record<string, string> = {
         ...meta.headers,
+        'content-type': servedContentType(meta.headers['content-type']),
         'Accept-Ranges': 'bytes',
         'Content-Security-Policy': 'sandbox',
         'X-Content-Type-Options': 'nosniff',

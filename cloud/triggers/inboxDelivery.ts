@@ -2,6 +2,7 @@ import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port'
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
 import { MessagingError } from '../../src/platform/messaging/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+import { withoutDirectionControls } from '../../src/utils/directionControls';
 import type { NewSenderNotices } from './newSenderNotices';
 import type { PushCollapse } from './pushCollapse';
 
@@ -44,11 +45,12 @@ export const settingsOf = async (admin: DocumentStore, uid: string): Promise<Doc
 
 export { isMap };
 
-/** How a notice names the user who caused it. */
+/** How a notice names the user who caused it, without direction controls a name stored earlier may hold. */
 export async function displayNameOf(admin: DocumentStore, uid: string): Promise<string> {
   const user = (await admin.doc(`users/${uid}`).get()).data();
-  for (const name of [user?.displayName, user?.username]) {
-    if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  for (const stored of [user?.displayName, user?.username]) {
+    const name = typeof stored === 'string' ? withoutDirectionControls(stored).trim() : '';
+    if (name !== '') return name;
   }
   return 'Someone';
 }

@@ -4,6 +4,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createDirectDocumentStore, DocumentEngine, Timestamp } from '@/platform/docdb';
 import type { DocumentData } from '@/platform/docdb/port';
 import { PushRouter } from '@/platform/messaging/pushRouter';
+import { isolatedText } from '@/utils/directionControls';
 import { NEW_ACCOUNT_MS, NEW_SENDER_NOTICES_PER_HOUR } from './newSenderNotices';
 import { PUSH_COLLAPSE_WINDOW_MS, PUSHES_PER_RECIPIENT_WINDOW } from './pushCollapse';
 import { pushRecorder } from './pushRecorder';
@@ -77,7 +78,7 @@ const ACTS: Array<[string, string, DocumentData, Record<string, DocumentData>]> 
     'a like',
     'posts/p1/likes/juan',
     { userId: 'juan' },
-    { maria: { type: 'social_like', body: 'Juan liked your post' } },
+    { maria: { type: 'social_like', body: `${isolatedText('Juan')} liked your post` } },
   ],
   [
     'a re-share',
@@ -90,7 +91,13 @@ const ACTS: Array<[string, string, DocumentData, Record<string, DocumentData>]> 
     'a visit review',
     'public_reviews/r1',
     { gemId: 'g1', reviewerUserId: 'juan', rating: 5 },
-    { maria: { type: 'social_visit_review', body: 'Juan rated Kawasan Falls', data: { gemId: 'g1' } } },
+    {
+      maria: {
+        type: 'social_visit_review',
+        body: `${isolatedText('Juan')} rated ${isolatedText('Kawasan Falls')}`,
+        data: { gemId: 'g1' },
+      },
+    },
   ],
 ];
 
@@ -115,6 +122,15 @@ describe('social push triggers', () => {
       }
     },
   );
+
+  it('keeps a name stored with direction controls from turning the sentence around', async () => {
+    const { write, inbox, pushes, engine } = world();
+    engine.commit([{ kind: 'set', path: 'users/juan', data: { displayName: 'Juan\u202e\u2066' } }]);
+    await write('comments/c3', { postId: 'p1', userId: 'juan', parentCommentId: null });
+    const body = '\u2068Juan\u2069 commented on your post';
+    expect(inbox('maria')).toMatchObject([{ body }]);
+    expect(pushes.maria?.map((m) => m.notification?.body ?? m.data.body)).toEqual([body]);
+  });
 
   it.each(ACTS)('%s tells nobody who blocked the actor', async (_, path, data) => {
     const { write, inbox, pushes, engine } = world();

@@ -1,6 +1,7 @@
 import type { Clock } from '../../src/platform/device/clock/port';
 import type { DocumentData, DocumentStore } from '../../src/platform/docdb/port';
 import type { PushRouter } from '../../src/platform/messaging/pushRouter';
+import { isolatedText } from '../../src/utils/directionControls';
 import { inQuietHours } from './chatPushTrigger';
 import { deliverNotice, displayNameOf, hasBlocked, type InboxNotice, settingsOf } from './inboxDelivery';
 import { NewSenderNotices } from './newSenderNotices';
@@ -47,7 +48,8 @@ async function notify(
   await deliverNotice(
     { admin, push: deps.push(), log, collapse, newSenders, createTimeOf },
     uid,
-    { ...notice(await displayNameOf(admin, actorId)), sender: actorId },
+    // The name sits inside the notice's sentence: isolated, it cannot reorder the words around it.
+    { ...notice(isolatedText(await displayNameOf(admin, actorId))), sender: actorId },
     user,
     silenced,
   );
@@ -186,7 +188,7 @@ function visitReviewPushTrigger(notifier: Notifier): DocumentTrigger {
         entryId: `review_${context.params.reviewId}`,
         thread: `gems/${gemId}`,
         title: 'New rating on your gem',
-        body: `${name} rated ${typeof gem?.name === 'string' ? gem.name : 'your gem'}`,
+        body: `${name} rated ${typeof gem?.name === 'string' ? isolatedText(gem.name) : 'your gem'}`,
         data: { gemId, actorId: reviewerUserId },
       }));
     },

@@ -116,7 +116,7 @@ const page = {
     container.read(userServiceProvider).updateUserProfile(uid, {
       displayName: 'Tala Cruz',
       bio: 'Waterfalls and street food',
-      profileImageUrl: 'https://images.example/tala.jpg',
+      profileImageUrl: `/cdn/alpha/images/users/${uid}/profile/tala_feed.webp`,
     }),
   /** What the badges screen shows of each badge: the counter its bar reads and whether it is unlocked. */
   async badges(): Promise<Record<string, { value: number; unlocked: boolean }>> {

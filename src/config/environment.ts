@@ -1,4 +1,4 @@
-import { FLAVORS, imageHostPath, videoHostPath } from '@/platform/storage/hosts';
+import { FLAVORS, HOSTED_OBJECT_HOSTS, imageHostPath, videoHostPath } from '@/platform/storage/hosts';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { PRODUCT_WEB_HOSTS } from './productWebHosts';
 
@@ -46,8 +46,8 @@ const PRODUCTION: FlavorSettings = {
     storageBucket: 'vesperoak-prod.appspot.com',
   },
   webClientId: '418203756914-5lqsaj08xui6d39zzzzg4zdmen2khvdg.apps.vesperoak.app',
-  r2CdnUrl: 'https://images.vesperoak.app',
-  glimpseCdnUrl: 'https://glimpses.vesperoak.app',
+  r2CdnUrl: HOSTED_OBJECT_HOSTS.alpha.images,
+  glimpseCdnUrl: HOSTED_OBJECT_HOSTS.alpha.videos,
   journeyShareWebBaseUrl: `https://${PRODUCT_WEB_HOSTS.production}`,
   releaseManifestUrls: [
     PRODUCT_WEB_HOSTS.production,
@@ -67,8 +67,8 @@ const BETA: FlavorSettings = {
     storageBucket: 'vesperoak-beta.appspot.com',
   },
   webClientId: '771530294688-aj8gxbenyjqwx4hh5344tfjgvq4k7bn7.apps.vesperoak.app',
-  r2CdnUrl: 'https://images-beta.vesperoak.app',
-  glimpseCdnUrl: 'https://glimpses-beta.vesperoak.app',
+  r2CdnUrl: HOSTED_OBJECT_HOSTS.beta.images,
+  glimpseCdnUrl: HOSTED_OBJECT_HOSTS.beta.videos,
   journeyShareWebBaseUrl: `https://${PRODUCT_WEB_HOSTS.beta}`,
   releaseManifestUrls: [`https://${PRODUCT_WEB_HOSTS.beta}${RELEASE_MANIFEST_PATH}`],
 };

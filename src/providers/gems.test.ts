@@ -378,10 +378,14 @@ describe('gemDetailsProvider', () => {
     container.listen(gemDetailsProvider('g1'), () => {});
     await clock.advance(0);
     await clock.advance(0);
-    await container.read(gemServiceProvider).updateGemPhotos(auth.currentUser?.uid ?? '', 'g1', [], [], ['new.jpg']);
+    await container
+      .read(gemServiceProvider)
+      .updateGemPhotos(auth.currentUser?.uid ?? '', 'g1', [], [], ['/cdn/alpha/images/places/g1/identity/new.jpg']);
     container.invalidate(gemDetailsProvider('g1'));
     await clock.advance(0);
-    expect(container.read(gemDetailsProvider('g1')).value?.photoUrls).toEqual(['new.jpg']);
+    expect(container.read(gemDetailsProvider('g1')).value?.photoUrls).toEqual([
+      '/cdn/alpha/images/places/g1/identity/new.jpg',
+    ]);
 
     await db.admin.collection(GEMS_COLLECTION).doc('g1').update({ name: 'Renamed elsewhere' });
     refreshGemDetails(container, 'g1');

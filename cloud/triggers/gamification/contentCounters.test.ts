@@ -120,7 +120,7 @@ describe('the counters of visits, reviews, photos, ratings, conversations and th
     await profile.update({ displayName: 'Ana', bio: 'Island hopper' });
     await runner.idle();
     expect(state('ana').profileCompletionPercent).toBe(75);
-    await profile.update({ profileImageUrl: 'https://images.example/ana/me.jpg' });
+    await profile.update({ profileImageUrl: `${IMAGES}/users/ana/profile/me_feed.webp` });
     await runner.idle();
     expect(state('ana')).toMatchObject({ profileCompletionPercent: 100, earnedBadges: ['complete_profile'] });
     await profile.update({ bio: '' });

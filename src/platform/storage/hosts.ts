@@ -18,12 +18,30 @@ export function videoHostPath(flavor: Flavor): string {
 
 export const UPLOAD_PATH_PREFIX = '/storage/upload/';
 
+/** The hosted flavours' public image and video hosts, for an installation that names no local cloud. */
+export const HOSTED_OBJECT_HOSTS: Readonly<Record<Flavor, { images: string; videos: string }>> = {
+  alpha: { images: 'https://images.vesperoak.app', videos: 'https://glimpses.vesperoak.app' },
+  beta: { images: 'https://images-beta.vesperoak.app', videos: 'https://glimpses-beta.vesperoak.app' },
+};
+
 const OWN_MEDIA_PATH = new RegExp(`^/cdn/(?:${FLAVORS.join('|')})/(?:images|videos)/.`);
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?(?=\/)/i;
 
 /** True for a root-relative address on one of the local cloud's image or video host paths. */
 export function isOwnMediaPath(address: string): boolean {
   return OWN_MEDIA_PATH.test(address);
+}
+
+/**
+ * Whether a stored media address names one of the app's own objects: root-relative on the local cloud's image and
+ * video paths, or on a hosted flavour's image or video host. Nothing else is fetched by the screens showing it.
+ */
+export function isOwnMediaAddress(address: string): boolean {
+  if (isOwnMediaPath(address)) return true;
+  return FLAVORS.some((flavor) => {
+    const { images, videos } = HOSTED_OBJECT_HOSTS[flavor];
+    return address.startsWith(`${images}/`) || address.startsWith(`${videos}/`);
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { type CallableRegistry, requireCaller } from '@/platform/functions/calla
 import type { Flavor } from '@/platform/functions/callables';
 import { FunctionsError } from '@/platform/functions/port';
 import { isFlavor } from './hosts';
+import { isUploadContentType } from './mediaTypes';
 import { isSafeObjectKey, mayWriteObjectKey } from './objectKeys';
 import type { UploadTarget } from './presignedUrl';
 
@@ -37,8 +38,6 @@ async function mayWritePlaceFolder(db: DocumentStore, gemId: string, uid: string
   });
 }
 
-const CONTENT_TYPE_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
-
 export function registerObjectStoreCallables(registry: CallableRegistry, deps: ObjectStoreCallablesDeps): void {
   const authorisedKey = async (data: unknown, uid: string): Promise<{ key: string; flavor: Flavor }> => {
     const { fileName, flavor } = (data ?? {}) as { fileName?: unknown; flavor?: unknown };
@@ -53,7 +52,8 @@ export function registerObjectStoreCallables(registry: CallableRegistry, deps: O
   registry.register('getR2UploadUrl', async (data, context) => {
     const { uid } = requireCaller(context);
     const contentType = (data as { contentType?: unknown } | null)?.contentType;
-    if (typeof contentType !== 'string' || !CONTENT_TYPE_PATTERN.test(contentType)) {
+    // Only the media the app uploads: anything else would be served under the app's origin as what it claims.
+    if (!isUploadContentType(contentType)) {
       throw new FunctionsError('functions/invalid-argument', 'Invalid contentType');
     }
     const { key, flavor } = await authorisedKey(data, uid);

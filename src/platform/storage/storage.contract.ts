@@ -115,6 +115,25 @@ export function describeStorageContract(name: string, makeHarness: () => Promise
       expect((await h.http.get(h.publicUrl('alpha', 'images', key))).status).toBe(404);
     });
 
+    it.each([
+      ['image/jpeg', true],
+      ['image/webp', true],
+      ['video/mp4', true],
+      ['video/quicktime', true],
+      ['video/webm', true],
+      ['text/html', false],
+      ['image/svg+xml', false],
+      ['application/xhtml+xml', false],
+      ['text/javascript', false],
+      ['image/jpeg; charset=utf-8', false],
+      ['IMAGE/JPEG', false],
+      ['', false],
+    ])('signs an upload of %j: %s', async (contentType, signed) => {
+      const answer = presign(`users/${uid}/posts/p1/a.jpg`, contentType);
+      if (signed) await expect(answer).resolves.toContain('signature=');
+      else await expect(answer).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    });
+
     it('answers injected faults for the next uploads, then works again', async () => {
       const url = await presign(`users/${uid}/posts/p1/b.jpg`);
       await h.injectFault(500, 2);

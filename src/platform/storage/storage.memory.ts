@@ -4,6 +4,7 @@ import type { Flavor } from '@/platform/functions/callables';
 import { timeLimit } from '@/utils/timeLimit';
 import { parseByteRange, parsePublicObjectPath } from './byteRange';
 import { FaultQueue, type StoreFault } from './faultQueue';
+import { servedContentType } from './mediaTypes';
 import type { ObjectBucket } from './objectStoreCallables';
 import {
   type HttpResult,
@@ -97,10 +98,11 @@ export class MemoryObjectStore implements ObjectBucket, ObjectStoreHttp {
     if (!object) return text(404, 'NoSuchKey');
     const range = parseByteRange(options.range, object.body.length);
     if (range === 'unsatisfiable') return text(416, 'InvalidRange');
-    if (!range) return { status: 200, headers: { ...object.headers }, body: object.body.slice() };
+    const headers = { ...object.headers, 'content-type': servedContentType(object.headers['content-type']) };
+    if (!range) return { status: 200, headers, body: object.body.slice() };
     return {
       status: 206,
-      headers: { ...object.headers, 'content-range': `bytes ${range.start}-${range.end}/${object.body.length}` },
+      headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${object.body.length}` },
       body: object.body.slice(range.start, range.end + 1),
     };
   }

@@ -122,15 +122,18 @@ describe('the cloud object store over HTTP', () => {
   it.each([
     ['text/html', '<script>alert(1)</script>'],
     ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
-  ])('serves an uploaded %s sandboxed, so it runs no script on the app origin', async (contentType, body) => {
-    const key = 'users/u1/page';
-    const url = bucket().presignPut({ flavor: 'alpha', key, contentType });
-    expect((await fetch(url, { method: 'PUT', headers: { 'Content-Type': contentType }, body })).status).toBe(200);
-    const read = await fetch(`${origin}${imageHostPath('alpha')}/${key}`);
-    expect(read.headers.get('content-type')).toBe(contentType);
-    expect(read.headers.get('content-security-policy')).toBe('sandbox');
-    expect(read.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  ])(
+    'serves an object stored as %s as bytes, sandboxed, so it runs no script on the app origin',
+    async (contentType, body) => {
+      const key = 'users/u1/page';
+      const url = bucket().presignPut({ flavor: 'alpha', key, contentType });
+      expect((await fetch(url, { method: 'PUT', headers: { 'Content-Type': contentType }, body })).status).toBe(200);
+      const read = await fetch(`${origin}${imageHostPath('alpha')}/${key}`);
+      expect(read.headers.get('content-type')).toBe('application/octet-stream');
+      expect(read.headers.get('content-security-policy')).toBe('sandbox');
+      expect(read.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['the cloud itself', () => origin, true],

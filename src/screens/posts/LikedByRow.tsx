@@ -2,7 +2,7 @@ import { useProvider } from '@/core/state';
 import type { PostModel } from '@/models/postModel';
 import { postRecentLikerIdsProvider } from '@/providers/posts';
 import { userProfileProvider } from '@/providers/profile';
-import { likedByText, shownName } from '@/widgets/posts/postCardText';
+import { likedByLine, shownName } from '@/widgets/posts/postCardText';
 import { liveOnceStarted } from './liveReadsGate';
 import styles from './PostCard.module.css';
 import { UserAvatar } from './UserAvatar';
@@ -29,6 +29,7 @@ function LikedByLine({ ids, likeCount }: { ids: readonly string[]; likeCount: nu
   const first = useProvider(userProfileProvider(ids[0]!));
   const name = first.status === 'data' && first.value ? shownName(first.value) : undefined;
   const shown = ids.slice(0, 3);
+  const line = likedByLine(name, likeCount);
   return (
     <div className={styles.likedBy}>
       <span className={styles.likerAvatars} style={{ width: 22 + 12 * (shown.length - 1) }}>
@@ -36,7 +37,11 @@ function LikedByLine({ ids, likeCount }: { ids: readonly string[]; likeCount: nu
           <LikerAvatar key={id} userId={id} offset={12 * i} />
         ))}
       </span>
-      <span>{likedByText(name, likeCount)}</span>
+      <span>
+        {line.before}
+        {line.name !== null ? <bdi>{line.name}</bdi> : null}
+        {line.after}
+      </span>
     </div>
   );
 }

@@ -24,7 +24,7 @@ describe('PostCard likes', () => {
     await w.signIn('juan');
     let post = await w.loadPost('p1');
     await w.show([{ post, onStoredCopy: (stored) => (post = stored) }]);
-    expect(screen.getByText('Liked by Ana')).toBeVisible();
+    expect(screen.getByText('Ana', { selector: 'bdi' }).parentElement).toHaveTextContent(/^Liked by Ana$/);
     expect(likeButton()).toHaveAttribute('aria-pressed', 'false');
 
     fireEvent.click(likeButton());

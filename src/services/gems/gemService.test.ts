@@ -72,6 +72,14 @@ describe('reads', () => {
     expect(await service.getGemById('missing')).toBeUndefined();
   });
 
+  it.each(['../users/creator', 'g1/reviews/r1', '..', '.', '__gem__', '', 'x'.repeat(1501)])(
+    'reads no gem for %j, which names no gem document',
+    async (id) => {
+      await seedGem('g1', 1);
+      await expect(service.getGemById(id)).resolves.toBeUndefined();
+    },
+  );
+
   it('lists the 50 newest gems', async () => {
     for (let i = 0; i < 52; i++) await seedGem(`g${i}`, 1, {}, 1_000 + i);
     const gems = await service.getAllGems();
@@ -255,14 +263,25 @@ describe('nearby', () => {
 });
 
 describe('updateGemPhotos', () => {
-  const set = PhotoSet.fromJson({ thumbUrl: 't.webp', feedUrl: 'f.webp', highUrl: 'h.jpg' });
+  const PHOTOS = '/cdn/alpha/images/places/g/identity';
+  const set = PhotoSet.fromJson({
+    thumbUrl: `${PHOTOS}/t.webp`,
+    feedUrl: `${PHOTOS}/f.webp`,
+    highUrl: `${PHOTOS}/h.jpg`,
+  });
 
   it('lets the creator replace the photo lists and rewrites the cached page row', async () => {
     await seedGem('g', 1, { photoUrls: ['old'] });
-    await service.updateGemPhotos('creator', 'g', [set], ['t.webp'], ['h.jpg']);
+    await service.updateGemPhotos('creator', 'g', [set], [`${PHOTOS}/t.webp`], [`${PHOTOS}/h.jpg`]);
     const stored = (await db.admin.collection(GEMS_COLLECTION).doc('g').get()).data();
-    expect(stored).toMatchObject({ photoUrls: ['h.jpg'], photoThumbUrls: ['t.webp'], photoSets: [set.toJson()] });
-    expect(detailCache.upsertGemDetail).toHaveBeenCalledWith(expect.objectContaining({ photoUrls: ['h.jpg'] }));
+    expect(stored).toMatchObject({
+      photoUrls: [`${PHOTOS}/h.jpg`],
+      photoThumbUrls: [`${PHOTOS}/t.webp`],
+      photoSets: [set.toJson()],
+    });
+    expect(detailCache.upsertGemDetail).toHaveBeenCalledWith(
+      expect.objectContaining({ photoUrls: [`${PHOTOS}/h.jpg`] }),
+    );
   });
 
   it.each([

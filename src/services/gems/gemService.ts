@@ -12,6 +12,14 @@ import { type LiveList, singleValue } from './liveList';
 import { NearbyGemsStream } from './nearbyGemsStream';
 
 export const GEMS_COLLECTION = 'gems';
+/** Ids the document store keeps for itself: path steps and names of the form __x__. */
+const RESERVED_ID = /^(\.\.?|__.*__)$/s;
+const MAX_ID_BYTES = 1500;
+
+/** One path segment the store accepts as a document's id: a gem page's id may come from any address. */
+function namesGemDocument(id: string): boolean {
+  return id !== '' && !id.includes('/') && !RESERVED_ID.test(id) && new TextEncoder().encode(id).length <= MAX_ID_BYTES;
+}
 
 const MODULE = 'GemService';
 const NEWEST_LIMIT = 50;
@@ -141,7 +149,9 @@ export class GemService {
     return this.deps.auth.currentUser !== null;
   }
 
+  /** The gem of the id, or none, also for a text that cannot name a gem (an address's "../users/…", say). */
   async getGemById(gemId: string): Promise<GemModel | undefined> {
+    if (!namesGemDocument(gemId)) return undefined;
     try {
       const snapshot = await this.gems.doc(gemId).get();
       return snapshot.exists ? GemModel.fromFirestore(snapshot) : undefined;

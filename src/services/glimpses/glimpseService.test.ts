@@ -50,11 +50,11 @@ function glimpseWorld(
       uploadGlimpseVideo: async (id) => {
         if (options.failVideoUpload) throw new Error('upload refused');
         uploaded.push('video');
-        return `https://videos.test/${id}/video.mp4`;
+        return `https://glimpses.vesperoak.app/${id}/video.mp4`;
       },
       uploadGlimpseThumbnail: async (id) => {
         uploaded.push('thumb');
-        return `https://videos.test/${id}/thumb.jpg`;
+        return `https://glimpses.vesperoak.app/${id}/thumb.jpg`;
       },
     },
     validateUploadSize: async () => {},
@@ -64,7 +64,7 @@ function glimpseWorld(
       return options.deleteVideo !== false;
     },
     feed: { invalidateFeedCache: () => {} },
-    playbackHosts: () => ({ glimpseCdnUrl: 'https://videos.test', ownMediaHosts: [] }),
+    playbackHosts: () => ({ glimpseCdnUrl: 'https://glimpses.vesperoak.app', ownMediaHosts: [] }),
   });
   const publish = (size: number, extra: { knownDurationSeconds?: number; gemIds?: string[] } = {}) => {
     const stages: string[] = [];
@@ -121,7 +121,7 @@ describe('GlimpseService publishing', () => {
       creatorDisplayName: 'Unknown',
       creatorUsername: 'user',
       isVisitVerified: true,
-      thumbnailUrl: `https://videos.test/${glimpse.id}/thumb.jpg`,
+      thumbnailUrl: `https://glimpses.vesperoak.app/${glimpse.id}/thumb.jpg`,
     });
     expect(await world.leftFiles()).toEqual([]);
   });

@@ -26,7 +26,7 @@ function firstSignIn() {
       displayName: 'Maria Santos',
       email: 'maria@example.com',
       googleId: 'g-maria',
-      profileImageUrl: 'https://cdn.example/maria/feed.webp',
+      profileImageUrl: 'https://images.vesperoak.app/users/maria/profile/feed.webp',
       profilePhotoSet: null,
     });
   const token = () => tokens.addToken('maria', 'device-1');
@@ -46,7 +46,7 @@ const complete = {
   username: 'maria_santos',
   displayName: 'Maria Santos',
   bio: null,
-  profileImageUrl: 'https://cdn.example/maria/feed.webp',
+  profileImageUrl: 'https://images.vesperoak.app/users/maria/profile/feed.webp',
   createdAt: 'server time',
   updatedAt: 'server time',
   fcmTokens: ['device-1'],

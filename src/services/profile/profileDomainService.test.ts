@@ -29,6 +29,7 @@ describe('ProfileDomainService', () => {
 
   it.each([
     ['  ', 'new_me', ProfileDomainMessages.displayNameRequired],
+    ['\u202e\u2066 ', 'new_me', ProfileDomainMessages.displayNameRequired],
     ['Me', 'a!', ProfileDomainMessages.invalidUsername],
     ['Me', 'taken', ProfileDomainMessages.taken],
   ])('completeProfile(%j, %j) fails with %j', async (displayName, wanted, message) => {
@@ -36,7 +37,7 @@ describe('ProfileDomainService', () => {
   });
 
   it('completes the profile under the new name, claiming it and freeing the old one', async () => {
-    await service.completeProfile('old_me', '  Mia  ', 'me', 'New Me');
+    await service.completeProfile('old_me', '  Mia\u202e  ', 'me', 'New Me');
     expect(db.engine.getDocument('users/me')?.fields).toMatchObject({
       displayName: 'Mia',
       username: 'new_me',

@@ -7,6 +7,7 @@ import type { Timers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { type DocumentStore, FieldValue } from '@/platform/docdb';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { withoutDirectionControls } from '@/utils/directionControls';
 import { timeLimit } from '@/utils/timeLimit';
 import { TimeoutException } from '@/utils/timeoutException';
 import { USERS_COLLECTION, UsernameClaims, UsernameTakenError } from './usernameClaims';
@@ -86,7 +87,8 @@ export class ProfileDomainService {
     uid: string,
     wantedUsername: string,
   ): Promise<void> {
-    const name = displayName.trim();
+    // Stored without direction controls, which would turn around the sentences that show the name.
+    const name = withoutDirectionControls(displayName).trim();
     if (name === '') throw new Error(ProfileDomainMessages.displayNameRequired);
     const username = sanitizeDomainUsername(wantedUsername);
     if (!isValidUsername(username)) throw new Error(ProfileDomainMessages.invalidUsername);

@@ -160,6 +160,17 @@ describe('UserService profile reads and updates', () => {
     await expect(service.updateUserProfile('missing', { bio: 'x' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it.each([
+    ['Ana Reyes\u202e', 'Ana Reyes'],
+    ['\u202bAna\u202c \u2067Reyes\u2069\u200f', 'Ana Reyes'],
+    ['مريم', 'مريم'],
+  ])('stores the name %j as %j, at sign-up and at an edit', async (given, kept) => {
+    await service.createOrUpdateUserProfile(google('me', { displayName: given }));
+    expect(stored('users/me')?.displayName).toBe(kept);
+    await service.updateUserProfile('me', { displayName: `${given} ` });
+    expect(stored('users/me')?.displayName).toBe(`${kept} `);
+  });
+
   it('streams the live profile, null while missing, and a single null for an empty id', async () => {
     const seen: (string | null)[] = [];
     const stop = service.getUserProfile(

@@ -13,6 +13,7 @@ import {
 } from '@/platform/docdb';
 import type { GamificationTracking } from '@/services/gamification';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { withoutDirectionControls } from '@/utils/directionControls';
 import { savePrivateAccount } from './privateAccount';
 import { recomputeOnChange } from './recomputeOnChange';
 import { USERS_COLLECTION, UsernameClaims } from './usernameClaims';
@@ -60,6 +61,9 @@ const PROFILE_UPDATE_KEYS = ['displayName', 'bio', 'profileImageUrl', 'profilePh
 
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
+/** A name as it is stored: without the direction controls that would turn around the sentences showing it. */
+const storedName = (name: string | null): string | null => (name === null ? null : withoutDirectionControls(name));
+
 const isNewAccount = (current: DocumentSnapshot) =>
   current.get('createdAt') === undefined || (isBlank(current.get('id')) && isBlank(current.get('username')));
 
@@ -91,7 +95,8 @@ export class UserService {
    * Called at each Google sign-in. A new account gets everything; an existing one only what it lacks, so a
    * username, name or photo the user chose survives the next sign-in.
    */
-  async createOrUpdateUserProfile(profile: GoogleProfile): Promise<void> {
+  async createOrUpdateUserProfile(account: GoogleProfile): Promise<void> {
+    const profile = { ...account, displayName: storedName(account.displayName) };
     const { uid } = profile;
     AppDebugLogger.info(`Creating/updating user profile for ${uid}`, { module: MODULE });
     try {
@@ -199,6 +204,7 @@ export class UserService {
   async updateUserProfile(uid: string, fields: ProfileUpdate): Promise<void> {
     const data: DocumentData = { updatedAt: FieldValue.serverTimestamp() };
     for (const key of PROFILE_UPDATE_KEYS) if (fields[key] !== undefined) data[key] = fields[key];
+    if (fields.displayName !== undefined) data.displayName = storedName(fields.displayName);
     await this.userRef(uid).update(data);
   }
 

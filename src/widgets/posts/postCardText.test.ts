@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatEngagementCount,
   formatTimeAgo,
-  likedByText,
+  likedByLine,
   mediaDots,
   mediaPagerHeight,
   visitReviewExtras,
@@ -38,11 +38,11 @@ describe('post card texts', () => {
   });
 
   it.each([
-    ['Ana', 2, 'Liked by Ana and 1 others'],
-    ['Ana', 1, 'Liked by Ana'],
-    [undefined, 2, 'Liked by 2 people'],
-  ])('with the newest liker %s and %i likes the row reads %s', (name, count, text) => {
-    expect(likedByText(name, count)).toBe(text);
+    ['Ana', 2, { before: 'Liked by ', name: 'Ana', after: ' and 1 others' }],
+    ['Ana', 1, { before: 'Liked by ', name: 'Ana', after: '' }],
+    [undefined, 2, { before: 'Liked by 2 people', name: null, after: '' }],
+  ])('with the newest liker %s and %i likes the row reads %j', (name, count, text) => {
+    expect(likedByLine(name, count)).toEqual(text);
   });
 });
 

@@ -22,11 +22,17 @@ export function formatEngagementCount(count: number): string {
   return String(count);
 }
 
+/** The liked-by line around the newest liker's name, which the row shows apart in its own direction. */
+export interface LikedByLine {
+  before: string;
+  name: string | null;
+  after: string;
+}
+
 /** The liked-by line; `name` is the newest liker's, absent while their profile is not at hand. */
-export function likedByText(name: string | undefined, likeCount: number): string {
-  if (!name) return `Liked by ${likeCount} people`;
-  if (likeCount === 1) return `Liked by ${name}`;
-  return `Liked by ${name} and ${likeCount - 1} others`;
+export function likedByLine(name: string | undefined, likeCount: number): LikedByLine {
+  if (!name) return { before: `Liked by ${likeCount} people`, name: null, after: '' };
+  return { before: 'Liked by ', name, after: likeCount === 1 ? '' : ` and ${likeCount - 1} others` };
 }
 
 /** An avatar's fallback letter. */

@@ -22,7 +22,11 @@ async function allowed(request: Promise<unknown>): Promise<boolean> {
   }
 }
 
-const photos = { photoUrls: ['b.jpg'], photoThumbUrls: ['b.webp'], photoSets: [] };
+const photos = {
+  photoUrls: ['/cdn/alpha/images/places/falls/identity/b_0_high.jpg'],
+  photoThumbUrls: ['/cdn/alpha/images/places/falls/identity/b_0_thumb.webp'],
+  photoSets: [],
+};
 
 describe('gem rules', () => {
   it.each<

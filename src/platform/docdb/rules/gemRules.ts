@@ -3,6 +3,7 @@ import { normaliseName } from '@/utils/nameSimilarity';
 import type { DocumentData } from '../port';
 import { GeoPoint } from '../values/geoPoint';
 import { checkInChangesGem, createsProvingCheckIn } from './checkInRules';
+import { gemMediaHolds } from './mediaAddressRules';
 import { changedKeys, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RuleSet } from './ruleSet';
 
@@ -83,7 +84,7 @@ function creatorCreatesGem(c: RuleContext): boolean {
   if (!Object.keys(gem).every((key) => NEW_GEM_FIELDS.has(key))) return false;
   if (gem.id !== c.params.gemId || gem.creatorId !== c.auth.uid || !isRequestTime(gem.createdAt, c)) return false;
   if (gem.averageRating !== 0 || gem.numberOfRatings !== 0 || gem.source !== 'community') return false;
-  if (!NEW_GEM_STAGES.has(String(gem.coordinateStage))) return false;
+  if (!NEW_GEM_STAGES.has(String(gem.coordinateStage)) || !gemMediaHolds(c)) return false;
   if (gem.approvalStatus === 'pendingReview') return gem.checkinCount === 0;
   if (gem.approvalStatus !== 'approved') return false;
   if (gem.checkinCount === 1) return createsProvingCheckIn(c, `gems/${c.params.gemId}`);
@@ -93,12 +94,12 @@ function creatorCreatesGem(c: RuleContext): boolean {
 /** What a gem's creator may replace after creation: the photo lists. */
 const CREATOR_EDITABLE_FIELDS = new Set(['photoUrls', 'photoThumbUrls', 'photoSets']);
 
-/** The creator changes nothing but the photo lists of a stored gem. */
+/** The creator changes nothing but the photo lists of a stored gem, to photos of the app's own. */
 function creatorReplacesPhotos(c: RuleContext): boolean {
   const before = c.resource;
   const after = c.incoming;
   if (!before || !after || c.auth === null || before.creatorId !== c.auth.uid) return false;
-  return changedKeys(before, after).every((key) => CREATOR_EDITABLE_FIELDS.has(key));
+  return changedKeys(before, after).every((key) => CREATOR_EDITABLE_FIELDS.has(key)) && gemMediaHolds(c);
 }
 
 /**

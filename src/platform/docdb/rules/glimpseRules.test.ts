@@ -13,7 +13,7 @@ async function world() {
   const glimpse = (id: string, extra: DocumentData = {}): DocumentData => ({
     id,
     userId: 'maria',
-    videoUrl: 'https://videos.test/v.mp4',
+    videoUrl: 'https://glimpses.vesperoak.app/users/maria/glimpses/g1/video.mp4',
     likeCount: 0,
     commentCount: 0,
     viewCount: 0,

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
+import { glimpseMediaHolds } from './mediaAddressRules';
 import { changedKeys, isParam, movesOnly, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -29,7 +30,7 @@ function createsGlimpse(c: RuleContext): boolean {
   const uid = callerId(c);
   if (!glimpse || !uid || glimpse.userId !== uid || glimpse.id !== c.params.glimpseId) return false;
   if (![glimpse.likeCount, glimpse.commentCount, glimpse.viewCount].every((count) => count === 0)) return false;
-  if (glimpse.processingStatus !== 'ready') return false;
+  if (glimpse.processingStatus !== 'ready' || !glimpseMediaHolds(c)) return false;
   const created = glimpse.createdAt;
   if (!(created instanceof Timestamp) || !valuesEqual(created, glimpse.updatedAt) || c.requestTime === null) {
     return false;

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../port';
+import { userMediaHolds } from './mediaAddressRules';
 import { namesPublishedKey } from './messagingKeyRules';
 import { changedKeys, isParam, isRequestTime, never, queryPinsIds, signedIn } from './ruleHelpers';
 import type { ListRulePredicate, RuleContext, RulePredicate, RuleSet } from './ruleSet';
@@ -42,6 +43,7 @@ const createsOwnProfile: RulePredicate = (c) => {
   if (incoming.id !== uid || !isUsernameId(incoming.username) || !isRequestTime(incoming.createdAt, c)) return false;
   if ([...SERVER_FIELDS, ...PRIVATE_FIELDS].some((field) => field in incoming)) return false;
   if (CREATION_FLAGS.some((flag) => flag in incoming && incoming[flag] !== false)) return false;
+  if (!userMediaHolds(c)) return false;
   return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
 
@@ -54,6 +56,7 @@ const updatesOwnProfile: RulePredicate = (c) => {
   if ([...SERVER_FIELDS, ...CREATION_FLAGS].some((field) => incoming[field] !== resource[field])) return false;
   // A document stored before the move may still carry them until it moves: they only stay or go.
   if (PRIVATE_FIELDS.some((field) => field in incoming && incoming[field] !== resource[field])) return false;
+  if (!userMediaHolds(c)) return false;
   return keepsUsernameClaims(c, uid) && namesPublishedKey(c, uid) && keepsFollowingCount(c, uid);
 };
 
