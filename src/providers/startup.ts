@@ -34,6 +34,7 @@ import {
 
 // The notification services are not part of the entry's script: start-up's notification wiring loads them.
 const notifications = () => import('./notifications');
+const comments = () => import('./comments');
 export const startupServicesProvider = provider<StartupServices>(
   (ref) => {
     const database = ref.watch(appDatabaseProvider);
@@ -48,7 +49,13 @@ export const startupServicesProvider = provider<StartupServices>(
           ids: ref.read(idsPortProvider),
         }),
       OfflineQueueService: {
-        init: () => ref.read(offlineQueueServiceProvider).init(),
+        init: () => {
+          // Writes kept from the last run may be refused as soon as they go out; someone must hear it.
+          void comments()
+            .then(({ refusedCommentsProvider }) => ref.read(refusedCommentsProvider))
+            .catch(() => {});
+          return ref.read(offlineQueueServiceProvider).init();
+        },
         registerSendHandler: () =>
           registerChatSendHandlers(
             ref.read(offlineQueueServiceProvider),

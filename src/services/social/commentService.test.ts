@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentModel } from '@/models/commentModel';
 import { CommentService } from './commentService';
+import { PARENT_DELETED_REFUSAL, POST_DELETED_REFUSAL } from './refusedComments';
 import { failOnError, socialWorld } from './testing/socialWorld';
 
 function commentWorld(signedIn: string | null = 'juan') {
@@ -18,6 +19,18 @@ function commentWorld(signedIn: string | null = 'juan') {
 const latest = <T>(lists: T[][]) => lists.at(-1);
 
 describe('CommentService', () => {
+  it('names why a comment was refused: its post or the comment it answers is gone', async () => {
+    const world = commentWorld();
+    await world.seedPost('p1', 'maria', 5);
+    const parent = (await world.comments.addComment({ postId: 'p1', text: 'First' })) ?? '';
+    await world.db.admin.doc(`comments/${parent}`).delete();
+    await expect(world.comments.postComment({ postId: 'p1', text: 'yes', parentCommentId: parent })).rejects.toThrow(
+      PARENT_DELETED_REFUSAL,
+    );
+    await world.db.admin.doc('posts/p1').delete();
+    await expect(world.comments.postComment({ postId: 'p1', text: 'Ganda!' })).rejects.toThrow(POST_DELETED_REFUSAL);
+  });
+
   it('stores a top-level comment with every key, null where empty, and raises the post count', async () => {
     const world = commentWorld();
     await world.seedPost('p1', 'maria', 5);
