@@ -64,10 +64,10 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await checkScreen(page, { primary: page.locator('footer').getByRole('button', { name: 'Post' }) });
 
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
-  await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+  // The post is kept as its upload job, which goes up behind the feed.
+  await expect(page.getByRole('heading', { name: 'Create post' })).toHaveCount(0);
   // For You ranks its first page by interest, so a new post need not lead it.
-  await scrollToPost(page, 'Two gems, one photo.');
+  await scrollToPost(page, 'Two gems, one photo.', 60_000);
   await checkScreen(page);
 });
 
