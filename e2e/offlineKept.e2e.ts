@@ -46,6 +46,19 @@ test('a chat text and a post made offline, their tabs closed, go out once the ap
   await (await chooser).setFiles({ name: 'sunrise.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
   await expect(composer.getByText('1 selected')).toBeVisible();
 
+  // The cloud's own documents, read afresh at every look.
+  const stored = (prefix: string) => {
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    try {
+      return held.database.engine.exportDocuments().filter((doc) => doc.path.startsWith(prefix));
+    } finally {
+      held.release();
+    }
+  };
+  const juansTexts = () =>
+    stored('messages/').filter((doc) => doc.fields.conversationId === DIRECT && doc.fields.senderId === JUAN).length;
+  const textsBefore = juansTexts();
+
   await context.setOffline(true);
   await chat.getByRole('textbox', { name: 'Message' }).fill(TEXT);
   await chat.getByRole('button', { name: 'Send' }).click();
@@ -60,31 +73,15 @@ test('a chat text and a post made offline, their tabs closed, go out once the ap
   await reopened.goto('/');
   await expect(reopened.getByRole('navigation', { name: 'Main navigation' })).toBeVisible({ timeout: 30_000 });
 
-  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
-  try {
-    const stored = (prefix: string) =>
-      held.database.engine.exportDocuments().filter((doc) => doc.path.startsWith(prefix));
-    await expect
-      .poll(
-        () =>
-          stored('messages/').filter((doc) => doc.fields.conversationId === DIRECT && doc.fields.senderId === JUAN)
-            .length,
-        { timeout: 60_000 },
-      )
-      .toBe(1);
-    await expect
-      .poll(
-        () =>
-          stored('posts/')
-            .filter((doc) => doc.fields.userId === JUAN && doc.fields.text === CAPTION)
-            .map((doc) => ({
-              photos: (doc.fields.photoUrls as unknown[] | undefined)?.length,
-            })),
-        { timeout: 90_000 },
-      )
-      .toEqual([{ photos: 1 }]);
-  } finally {
-    held.release();
-  }
+  await expect.poll(juansTexts, { timeout: 60_000 }).toBe(textsBefore + 1);
+  await expect
+    .poll(
+      () =>
+        stored('posts/')
+          .filter((doc) => doc.fields.userId === JUAN && doc.fields.text === CAPTION)
+          .map((doc) => (doc.fields.photoUrls as unknown[] | undefined)?.length),
+      { timeout: 90_000 },
+    )
+    .toEqual([1]);
   await context.close();
 });

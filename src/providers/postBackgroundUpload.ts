@@ -15,6 +15,7 @@ import type { DocumentFiles } from '@/platform/device/documents/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { WakeLock } from '@/platform/device/wake_lock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { type ObjectMetadata, PhotoOptimizationService, type PhotoSetBytes, R2ImageService } from '@/services/media';
 import type { PostUploadNotifications } from '@/services/notifications/postUploadNotificationService';
 import { createComposedPostOnce } from '@/services/social/composedPost';
@@ -100,7 +101,11 @@ export const postBackgroundUploadDepsProvider = provider<PostBackgroundUploadDep
       clock: ref.watch(clockProvider),
       db: ref.watch(firestoreProvider),
       uploaders: {
-        optimizePhotoSet: (file) => optimization.optimizePhotoSet(file),
+        optimizePhotoSet: async (file) => {
+          // A job resumed at start-up may come before the native core has loaded.
+          await VesperoakNativeRuntime.init();
+          return optimization.optimizePhotoSet(file);
+        },
         uploadPhotoSet: (index, bytes, keyPrefix, options) => photos.uploadPhotoSet(index, bytes, keyPrefix, options),
         uploadPostVideo: (index, postId, userId, file, options) =>
           videos.uploadPostVideo(index, postId, userId, file, options),
