@@ -197,3 +197,12 @@ export interface UnheardWriteRejections {
 export function hasUnheardWriteRejections(store: DocumentStore): store is DocumentStore & UnheardWriteRejections {
   return typeof (store as Partial<UnheardWriteRejections>).onUnheardRejection === 'function';
 }
+
+/** A store that can tell how many of the signed-in user's writes still wait for the server. */
+export interface PendingWriteCounter {
+  countPendingWrites(): Promise<number>;
+}
+
+export function hasPendingWriteCounter(store: DocumentStore): store is DocumentStore & PendingWriteCounter {
+  return typeof (store as Partial<PendingWriteCounter>).countPendingWrites === 'function';
+}
