@@ -18,16 +18,23 @@ export function waitingOnSignOutText(count: number): string {
  */
 export async function waitingWriteCount(container: Pick<ProviderContainer, 'read' | 'notifier'>): Promise<number> {
   const db = container.read(firestoreProvider);
-  const uploads = container
-    .notifier(postBackgroundUploadProvider)
-    .jobsOfSignedInUser()
-    .filter((job) => job.status === 'queued' || job.status === 'running').length;
-  const [checkIns, documents] = await Promise.all([
-    container
-      .read(offlineOpsServiceProvider)
-      .pendingCount()
-      .catch(() => 0),
-    hasPendingWriteCounter(db) ? db.countPendingWrites().catch(() => 0) : 0,
+  const counts = await Promise.all([
+    counted(async () => container.read(offlineQueueServiceProvider).queueLength),
+    counted(() => container.read(offlineOpsServiceProvider).pendingCount()),
+    counted(async () => (hasPendingWriteCounter(db) ? db.countPendingWrites() : 0)),
+    counted(
+      async () =>
+        container
+          .notifier(postBackgroundUploadProvider)
+          .jobsOfSignedInUser()
+          .filter((job) => job.status === 'queued' || job.status === 'running').length,
+    ),
   ]);
-  return container.read(offlineQueueServiceProvider).queueLength + checkIns + documents + uploads;
+  return counts.reduce((sum, count) => sum + count, 0);
 }
+
+/** A store that cannot answer counts none: the sign-out is not held back by it. */
+const counted = (count: () => Promise<number>): Promise<number> =>
+  Promise.resolve()
+    .then(count)
+    .catch(() => 0);
