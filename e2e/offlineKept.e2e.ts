@@ -62,7 +62,7 @@ test('a chat text and a post made offline, their tabs closed, go out once the ap
   await context.setOffline(true);
   await chat.getByRole('textbox', { name: 'Message' }).fill(TEXT);
   await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(row(chat, TEXT)).toContainText('Sending...');
+  await expect(row(chat, TEXT)).toContainText('Saved offline');
   await composer.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(composer.getByRole('heading', { name: 'Create post' })).toHaveCount(0);
   await chat.close();
