@@ -19,6 +19,22 @@ function commentWorld(signedIn: string | null = 'juan') {
 const latest = <T>(lists: T[][]) => lists.at(-1);
 
 describe('CommentService', () => {
+  it('lists a comment written offline as waiting until the cloud has stored it', async () => {
+    const world = commentWorld();
+    await world.seedPost('p1', 'maria', 5);
+    const lists: CommentModel[][] = [];
+    const stop = world.comments.getTopLevelComments('p1', (list) => lists.push(list), failOnError);
+    world.db.setOffline(true);
+    const posting = world.comments.postComment({ postId: 'p1', text: 'Ganda!' });
+    await expect
+      .poll(() => latest(lists)?.map((comment) => [comment.text, comment.isWaiting]))
+      .toEqual([['Ganda!', true]]);
+    world.db.setOffline(false);
+    await posting;
+    await expect.poll(() => latest(lists)?.map((comment) => comment.isWaiting)).toEqual([false]);
+    stop();
+  });
+
   it('names why a comment was refused: its post or the comment it answers is gone', async () => {
     const world = commentWorld();
     await world.seedPost('p1', 'maria', 5);
