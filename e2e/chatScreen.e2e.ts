@@ -173,11 +173,11 @@ test('Maria and Juan chat: read ticks, typing, a swiped reply, a captioned photo
     await announce('offline');
     await expect(maria.getByText('No internet connection')).toBeVisible({ timeout: 10_000 });
     await send(maria, TYPED.offline);
-    await expect(row(maria, TYPED.offline)).toContainText('Sending...');
+    await expect(row(maria, TYPED.offline)).toContainText('Saved offline');
     await checkScreen(maria);
     await maria.reload();
     await maria.getByRole('button', { name: 'Open app anyway' }).click({ timeout: 30_000 });
-    await expect(row(maria, TYPED.offline)).toContainText('Sending...', { timeout: 30_000 });
+    await expect(row(maria, TYPED.offline)).toContainText('Saved offline', { timeout: 30_000 });
     await maria.unroute('**/healthz');
     await announce('online');
     await expect(row(maria, TYPED.offline).getByRole('img', { name: /Sent|Read/ })).toBeVisible({ timeout: 60_000 });

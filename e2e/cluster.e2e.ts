@@ -83,8 +83,7 @@ test('on three cloud processes behind the proxy, Maria and Juan sign in and chat
     await maria.getByRole('button', { name: 'Photo', exact: true }).click();
     await (await chooser).setFiles({ name: 'walls.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
     await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
-    await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
-    await scrollToPost(maria, 'Sa pader ng Intramuros');
+    await scrollToPost(maria, 'Sa pader ng Intramuros', 60_000);
     const photo = posts(maria)
       .getByRole('article')
       .filter({ hasText: 'Sa pader ng Intramuros' })

@@ -64,10 +64,10 @@ test('Maria reads both feeds and posts two gems with a photo and a caption', asy
   await checkScreen(page, { primary: page.locator('footer').getByRole('button', { name: 'Post' }) });
 
   await page.locator('footer').getByRole('button', { name: 'Post' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Creating post' })).toBeVisible();
-  await expect(page.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+  // The post is kept as its upload job, which goes up behind the feed.
+  await expect(page.getByRole('heading', { name: 'Create post' })).toHaveCount(0);
   // For You ranks its first page by interest, yet the post she has just made leads it where she lands.
-  await expect(posts(page).locator('[data-index="0"]')).toContainText('Two gems, one photo.', { timeout: 20_000 });
+  await expect(posts(page).locator('[data-index="0"]')).toContainText('Two gems, one photo.', { timeout: 60_000 });
   await checkScreen(page);
 });
 
@@ -82,10 +82,12 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await signIn(page, { demo: 'Maria Santos' });
   await openFeed(page);
 
-  // The video's transfer is first held (left unanswered), then let through, then refused until a retry.
+  // The video's transfer is first held (left unanswered), then let through, then dropped until it goes again.
   let transfer: 'hold' | 'pass' | 'refuse' = 'hold';
+  let dropped = 0;
   await page.route(/\/media_0\.(webm|mp4)/, async (route) => {
     if (transfer === 'hold') return;
+    if (transfer === 'refuse') dropped += 1;
     await (transfer === 'pass' ? route.continue() : route.abort());
   });
 
@@ -107,16 +109,13 @@ test('a post with a video uploads in the background, resumes after a reload and 
   transfer = 'refuse';
   await startPost(page, 'Second try', ['Fort Santiago']);
   await postVideo(page, 'again.webm', clip);
-
-  const failed = page.getByRole('region', { name: 'Post upload failed' });
-  await expect(failed).toBeVisible({ timeout: 60_000 });
-  await checkScreen(page, { primary: failed.getByRole('button', { name: 'Retry' }) });
+  // A transfer the network drops leaves the post kept and waiting, not failed; it goes again by itself.
+  await expect.poll(() => dropped, { timeout: 60_000 }).toBeGreaterThan(0);
+  await expect(uploading).toContainText('Second try');
+  await expect(page.getByRole('region', { name: 'Post upload failed' })).toHaveCount(0);
+  await checkScreen(page);
   transfer = 'pass';
-  // A failed job waits across a reload for its retry; the fresh page also starts a fresh FFmpeg.
-  await page.reload();
-  await openFeed(page);
-  await failed.getByRole('button', { name: 'Retry' }).click();
-  await scrollToPost(page, 'Second try', 60_000);
+  await scrollToPost(page, 'Second try', 90_000);
 
   const juan = await browser.newPage();
   await juan.goto('/');

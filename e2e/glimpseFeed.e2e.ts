@@ -39,7 +39,9 @@ test('Maria posts a photo, Juan likes and comments on it in For You, Maria sees 
   await maria.getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles({ name: 'pools.jpg', mimeType: 'image/jpeg', buffer: await testPhoto() });
   await maria.locator('footer').getByRole('button', { name: 'Post' }).click();
-  await expect(maria.getByText('Post created successfully!')).toBeVisible({ timeout: 30_000 });
+  // The post is kept as its upload job, which goes up behind the feed.
+  await expect(maria.getByRole('heading', { name: 'Create post' })).toHaveCount(0);
+  await expect(maria.getByRole('region', { name: 'Uploading post' })).toHaveCount(0, { timeout: 60_000 });
   await checkScreen(maria);
 
   const juan = await signedInPage(browser, baseURL ?? '', 'Juan dela Cruz');

@@ -141,7 +141,7 @@ test('Maria and Juan chat, Maria starts a group and adds Paolo, search finds a s
   await test.step('a text Juan sends offline arrives once when he is back', async () => {
     await juan.context().setOffline(true);
     await send(juan, TYPED.offline);
-    await expect(row(juan, TYPED.offline)).toContainText('Sending...');
+    await expect(row(juan, TYPED.offline)).toContainText('Saved offline');
     await checkScreen(juan, { primary: juan.getByRole('textbox', { name: 'Message' }) });
     await juan.context().setOffline(false);
     await expect(row(maria, TYPED.offline)).toHaveCount(1, { timeout: 60_000 });

@@ -28,7 +28,12 @@ connectivity.onChange((kinds) => {
   online = hasNetwork(kinds);
 });
 const queue = new OfflineQueueService({
-  storage: { getString: SecureLocalStorage.read, setString: SecureLocalStorage.write },
+  storage: {
+    getString: SecureLocalStorage.read,
+    setString: SecureLocalStorage.write,
+    remove: SecureLocalStorage.remove,
+    getKeys: SecureLocalStorage.keys,
+  },
   connectivity,
   clock,
   ids,

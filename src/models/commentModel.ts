@@ -11,6 +11,8 @@ export interface CommentModelFields {
   readonly replyCount: number;
   readonly mentionedUserId?: string;
   readonly mentionedUserName?: string;
+  /** Kept on this device and not yet stored by the cloud; never stored. */
+  readonly isWaiting?: boolean;
 }
 
 /** One comment on a post, or a reply when `parentCommentId` is set. */
@@ -24,12 +26,13 @@ export class CommentModel implements CommentModelFields {
   readonly replyCount!: number;
   readonly mentionedUserId?: string;
   readonly mentionedUserName?: string;
+  readonly isWaiting?: boolean;
 
   constructor(fields: CommentModelFields) {
     Object.assign(this, fields);
   }
 
-  static fromFirestore(doc: DocumentLike): CommentModel {
+  static fromFirestore(doc: DocumentLike & { metadata?: { hasPendingWrites: boolean } }): CommentModel {
     const data = requireDocumentData(doc);
     return new CommentModel({
       id: doc.id,
@@ -41,6 +44,7 @@ export class CommentModel implements CommentModelFields {
       replyCount: FD.integer(data, 'replyCount'),
       mentionedUserId: FD.optionalString(data, 'mentionedUserId'),
       mentionedUserName: FD.optionalString(data, 'mentionedUserName'),
+      isWaiting: doc.metadata?.hasPendingWrites === true,
     });
   }
 }

@@ -80,6 +80,8 @@ export interface MessageModelFields {
   readonly editedAt?: Date;
   readonly originalText?: string;
   readonly isQueuedOffline?: boolean;
+  /** Why a send kept on the device was refused, in words; never stored. */
+  readonly sendFailure?: string;
   readonly itineraryId?: string;
   readonly media?: readonly MessageMedia[];
 }
@@ -108,6 +110,7 @@ export class MessageModel implements MessageModelFields {
   readonly editedAt?: Date;
   readonly originalText?: string;
   readonly isQueuedOffline: boolean;
+  readonly sendFailure?: string;
   readonly itineraryId?: string;
   readonly media?: readonly MessageMedia[];
 

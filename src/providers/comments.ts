@@ -1,10 +1,12 @@
 import { family, Notifier, notifierProvider, provider, stateProvider } from '@/core/state';
 import type { CommentModel } from '@/models/commentModel';
+import { hasUnheardWriteRejections } from '@/platform/docdb/port';
 import { CommentService } from '@/services/social/commentService';
+import { RefusedComments } from '@/services/social/refusedComments';
 import { eventTrackingServiceProvider } from './analytics';
 import { authGatedStream } from './authGatedStream';
 import { firestoreProvider } from './firebase';
-import { authPortProvider } from './platform';
+import { authPortProvider, preferencesPortProvider } from './platform';
 import { feedOptimizationServiceProvider } from './posts';
 
 export const commentServiceProvider = provider(
@@ -16,6 +18,23 @@ export const commentServiceProvider = provider(
       events: ref.watch(eventTrackingServiceProvider),
     }),
   { name: 'commentServiceProvider' },
+);
+
+/** Comments kept offline in an earlier run that the cloud refused; started with the offline queues. */
+export const refusedCommentsProvider = provider(
+  (ref) => {
+    const db = ref.watch(firestoreProvider);
+    const auth = ref.watch(authPortProvider);
+    const refused = new RefusedComments({
+      db,
+      rejections: hasUnheardWriteRejections(db) ? db : null,
+      preferences: ref.watch(preferencesPortProvider),
+      currentUid: () => auth.currentUser?.uid ?? null,
+    });
+    ref.onDispose(() => refused.dispose());
+    return refused;
+  },
+  { name: 'refusedCommentsProvider' },
 );
 
 export const topLevelCommentsProvider = family((postId: string) =>

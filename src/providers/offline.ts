@@ -25,7 +25,12 @@ const offlineSessionProvider = provider((ref) => offlineSessionOf(ref.watch(auth
 export const offlineQueueServiceProvider = provider(
   (ref) => {
     const service = new OfflineQueueService({
-      storage: { getString: SecureLocalStorage.read, setString: SecureLocalStorage.write },
+      storage: {
+        getString: SecureLocalStorage.read,
+        setString: SecureLocalStorage.write,
+        remove: SecureLocalStorage.remove,
+        getKeys: SecureLocalStorage.keys,
+      },
       connectivity: ref.watch(connectivityPortProvider),
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),

@@ -6,6 +6,7 @@ import { PostBackgroundUploadJob } from '@/models/postBackgroundUploadJob';
 import type { PostDraftMedia } from '@/models/postDraftMedia';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
@@ -28,6 +29,7 @@ let auth: MemoryAuth;
 let preferences: MemoryPreferences;
 let files: MemoryDocumentFiles;
 let wakeLock: MemoryWakeLock;
+let connectivity: MemoryConnectivity;
 let maria: string;
 let container: ProviderContainer;
 /** Every progress report of the running job as the state showed it: stage and progress. */
@@ -85,6 +87,7 @@ beforeEach(async () => {
   preferences = new MemoryPreferences();
   files = new MemoryDocumentFiles();
   wakeLock = new MemoryWakeLock();
+  connectivity = new MemoryConnectivity(['wifi']);
   reports = [];
   notices = [];
   videoGate = Promise.resolve();
@@ -92,6 +95,7 @@ beforeEach(async () => {
   container = socialContainer({ clock, db, auth, database }, [
     overrideWithValue(postBackgroundUploadDepsProvider, {
       preferences,
+      connectivity,
       files,
       wakeLock,
       clock,
@@ -255,14 +259,14 @@ describe('a job runs', () => {
 
 describe('failures', () => {
   it('marks a failed job with its error, keeps its files, and a retry completes it', async () => {
-    failNextPhoto = new Error('network down');
+    failNextPhoto = new Error('The photo is too large');
     const queue = start();
     await queue.enqueue(['gem-1'], [photo()], 'post-f', 'gem-1', 'Hi', maria);
     await settle().toBe(true);
 
-    expect(jobs()[0]).toMatchObject({ status: 'failed', errorMessage: 'Error: network down' });
+    expect(jobs()[0]).toMatchObject({ status: 'failed', errorMessage: 'The photo is too large' });
     expect(notices.at(-1)).toBe('failed post-f');
-    expect((await storedJobs())[0]).toMatchObject({ status: 'failed', errorMessage: 'Error: network down' });
+    expect((await storedJobs())[0]).toMatchObject({ status: 'failed', errorMessage: 'The photo is too large' });
     expect(files.paths()).toEqual(['post_upload_jobs/post-f/media_0.png']);
     expect(wakeLock.isHeld()).toBe(false);
 
@@ -271,6 +275,24 @@ describe('failures', () => {
     expect(jobs()[0]?.status).toBe('completed');
     expect(jobs()[0]?.errorMessage).toBeUndefined();
     expect(await post('post-f')).toMatchObject({ text: 'Hi' });
+  });
+
+  it('keeps a job tapped offline until the network is back, and one cut off by the network waits and goes again', async () => {
+    connectivity.set(['none']);
+    const queue = start();
+    await queue.enqueue(['gem-1'], [photo()], 'post-o', 'gem-1', 'Offline', maria);
+    await expect.poll(async () => (await storedJobs())[0]).toMatchObject({ postId: 'post-o', status: 'queued' });
+    expect(jobs()[0]?.status).toBe('queued');
+
+    failNextPhoto = new Error('TypeError: Failed to fetch');
+    connectivity.set(['wifi']);
+    await expect.poll(() => failNextPhoto).toBeNull();
+    await expect.poll(() => jobs()[0]?.status).toBe('queued');
+    expect(notices).not.toContain('failed post-o');
+    await clock.advance(15_000);
+    await settle().toBe(true);
+    expect(jobs()[0]?.status).toBe('completed');
+    expect(await post('post-o')).toMatchObject({ text: 'Offline' });
   });
 
   it('dismissing a failed job removes it, its notification and its files', async () => {
@@ -290,7 +312,7 @@ describe('failures', () => {
     const queue = start();
     await queue.enqueue(['gem-1'], [photo()], 'post-w', 'gem-1', 'Hi', maria);
     await settle().toBe(true);
-    expect(jobs()[0]).toMatchObject({ status: 'failed', errorMessage: 'Error: no lock' });
+    expect(jobs()[0]).toMatchObject({ status: 'failed', errorMessage: 'no lock' });
     expect(wakeLock.releases).toBe(0);
   });
 

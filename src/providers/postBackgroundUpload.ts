@@ -10,10 +10,12 @@ import type { PostDraftMedia } from '@/models/postDraftMedia';
 import { jobUploadState } from '@/models/postUploadJobProgress';
 import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
+import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { DocumentFiles } from '@/platform/device/documents/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { WakeLock } from '@/platform/device/wake_lock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { type ObjectMetadata, PhotoOptimizationService, type PhotoSetBytes, R2ImageService } from '@/services/media';
 import type { PostUploadNotifications } from '@/services/notifications/postUploadNotificationService';
 import { createComposedPostOnce } from '@/services/social/composedPost';
@@ -21,10 +23,17 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
 import { currentUserProvider } from './auth';
+import { isConnected } from './connectivity';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider, photoUploadServiceProvider } from './media';
 import { postUploadNotificationServiceProvider } from './notifications';
-import { clockProvider, documentFilesPortProvider, preferencesPortProvider, wakeLockPortProvider } from './platform';
+import {
+  clockProvider,
+  connectivityPortProvider,
+  documentFilesPortProvider,
+  preferencesPortProvider,
+  wakeLockPortProvider,
+} from './platform';
 import { refreshFeedsAfterPost } from './postWritten';
 
 export const POST_UPLOAD_JOBS_KEY = 'post_background_upload_jobs_v1';
@@ -37,6 +46,10 @@ const POST_WRITE_LIMIT_MS = 60_000;
 const MAX_UNFINISHED_PROGRESS = 0.99;
 const SAVING_PROGRESS = 0.95;
 const MODULE = 'PostBackgroundUpload';
+/** A job that failed for want of a network waits this long before it is tried again, doubling up to an hour. */
+const NETWORK_RETRY_FIRST_MS = 15_000;
+const NETWORK_RETRY_MAX_MS = 3_600_000;
+const NETWORK_FAILURE = /fetch|network|offline|timed? ?out|timeout|unavailable|deadline|connection|unreachable/i;
 
 /** A video's upload result: its address and its poster image's address. */
 export interface PostVideoUploadResult {
@@ -71,6 +84,8 @@ export interface PostBackgroundUploadDeps {
   readonly db: DocumentStore;
   readonly uploaders: PostMediaUploaders;
   readonly notifications: PostUploadNotifications;
+  /** Jobs start only with a network, and one that failed for want of it waits for it again. */
+  readonly connectivity: Connectivity;
 }
 
 /** The platform's adapters and the media pipeline; tests supply memory adapters and fake uploaders instead. */
@@ -86,12 +101,17 @@ export const postBackgroundUploadDepsProvider = provider<PostBackgroundUploadDep
       clock: ref.watch(clockProvider),
       db: ref.watch(firestoreProvider),
       uploaders: {
-        optimizePhotoSet: (file) => optimization.optimizePhotoSet(file),
+        optimizePhotoSet: async (file) => {
+          // A job resumed at start-up may come before the native core has loaded.
+          await VesperoakNativeRuntime.init();
+          return optimization.optimizePhotoSet(file);
+        },
         uploadPhotoSet: (index, bytes, keyPrefix, options) => photos.uploadPhotoSet(index, bytes, keyPrefix, options),
         uploadPostVideo: (index, postId, userId, file, options) =>
           videos.uploadPostVideo(index, postId, userId, file, options),
       },
       notifications: ref.watch(postUploadNotificationServiceProvider),
+      connectivity: ref.watch(connectivityPortProvider),
     };
   },
   { name: 'postBackgroundUploadDepsProvider' },
@@ -105,6 +125,9 @@ export class PostBackgroundUploadState {
 export function weightedProgress(index: number, count: number, fraction: number): number {
   return Math.min(MAX_UNFINISHED_PROGRESS, Math.max(0, (index + fraction) / Math.max(count, 1)));
 }
+
+/** The failure as its writer should read it: the error's own sentence, without the "Error:" of its kind. */
+const failureInWords = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const jobFolder = (jobId: string) => `${POST_UPLOAD_JOBS_FOLDER}/${jobId}`;
 
@@ -124,11 +147,23 @@ function mediaExtension(item: PostDraftMedia): string {
 export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadState> {
   private pumping = false;
   private restoring: Promise<void> = Promise.resolve();
+  private networkRetryMs = NETWORK_RETRY_FIRST_MS;
+  private retryTimer: ReturnType<ClockAndTimers['setTimeout']> | undefined;
 
   build(): PostBackgroundUploadState {
     this.ref.keepAlive();
     this.ref.listen(currentUserProvider, (next, previous) => {
       if (next?.uid !== previous?.uid) void this._pumpQueue();
+    });
+    const { connectivity, clock } = this.deps;
+    const stopConnectivity = connectivity.onChange((kinds) => {
+      if (!isConnected(kinds)) return;
+      this.networkRetryMs = NETWORK_RETRY_FIRST_MS;
+      void this._pumpQueue();
+    });
+    this.ref.onDispose(() => {
+      stopConnectivity();
+      clock.clearTimeout(this.retryTimer);
     });
     this.restoring = this._restoreAndResume();
     return new PostBackgroundUploadState();
@@ -250,11 +285,33 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
           (job) => job.status === PostBackgroundUploadStatus.queued && job.userId === uid,
         );
         if (!next) break;
-        await this._runJob(next);
+        if (!(await this.online())) break;
+        // A job that waits for the network again leaves the rest waiting behind it.
+        if ((await this._runJob(next)) === 'waiting') break;
       }
     } finally {
       this.pumping = false;
     }
+  }
+
+  /** A failed check lets the job try: its own failure then tells what is wrong. */
+  private async online(): Promise<boolean> {
+    const kinds = await this.deps.connectivity.check().catch(() => null);
+    return kinds === null || isConnected(kinds);
+  }
+
+  /** The network went, or the cloud stopped answering: the job waits for it, kept, rather than failing. */
+  private async waitsForNetwork(error: unknown): Promise<boolean> {
+    return !(await this.online()) || NETWORK_FAILURE.test(String(error));
+  }
+
+  private scheduleNetworkRetry(): void {
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this._pumpQueue();
+    }, this.networkRetryMs);
+    this.networkRetryMs = Math.min(this.networkRetryMs * 2, NETWORK_RETRY_MAX_MS);
   }
 
   private async _notifyProgress(job: PostBackgroundUploadJob): Promise<void> {
@@ -277,7 +334,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
     return file;
   }
 
-  private async _runJob(queued: PostBackgroundUploadJob): Promise<void> {
+  private async _runJob(queued: PostBackgroundUploadJob): Promise<'done' | 'waiting'> {
     const { wakeLock, uploaders, notifications, db, clock } = this.deps;
     let job = queued.copyWith({
       status: PostBackgroundUploadStatus.running,
@@ -352,16 +409,24 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
-      const failed = (this._jobById(job.jobId) ?? job).copyWith({
-        status: PostBackgroundUploadStatus.failed,
-        errorMessage: String(error),
-      });
-      this._updateJob(failed);
+      const current = this._jobById(job.jobId) ?? job;
+      if (await this.waitsForNetwork(error)) {
+        this._updateJob(
+          current.copyWith({ status: PostBackgroundUploadStatus.queued, stageName: INITIAL_UPLOAD_STAGE }),
+        );
+        await this._persist();
+        this.scheduleNetworkRetry();
+        return 'waiting';
+      }
+      this._updateJob(
+        current.copyWith({ status: PostBackgroundUploadStatus.failed, errorMessage: failureInWords(error) }),
+      );
       await this._persist();
       await notifications.showFailed(job.jobId);
     } finally {
       if (lockHeld) await wakeLock.release().catch(() => {});
     }
+    return 'done';
   }
 
   private async _cleanupJobFiles(job: PostBackgroundUploadJob): Promise<void> {

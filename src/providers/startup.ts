@@ -34,6 +34,8 @@ import {
 
 // The notification services are not part of the entry's script: start-up's notification wiring loads them.
 const notifications = () => import('./notifications');
+const comments = () => import('./comments');
+const postUploads = () => import('./postBackgroundUpload');
 export const startupServicesProvider = provider<StartupServices>(
   (ref) => {
     const database = ref.watch(appDatabaseProvider);
@@ -48,7 +50,17 @@ export const startupServicesProvider = provider<StartupServices>(
           ids: ref.read(idsPortProvider),
         }),
       OfflineQueueService: {
-        init: () => ref.read(offlineQueueServiceProvider).init(),
+        init: () => {
+          // Writes kept from the last run may be refused as soon as they go out; someone must hear it.
+          void comments()
+            .then(({ refusedCommentsProvider }) => ref.read(refusedCommentsProvider))
+            .catch(() => {});
+          // Posts kept as upload jobs go on from where the last run left them, whichever screen opens first.
+          void postUploads()
+            .then(({ postBackgroundUploadProvider }) => ref.read(postBackgroundUploadProvider))
+            .catch(() => {});
+          return ref.read(offlineQueueServiceProvider).init();
+        },
         registerSendHandler: () =>
           registerChatSendHandlers(
             ref.read(offlineQueueServiceProvider),

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { navigatorKey } from '@/core/router/appNavigator';
 import { useLocation, useNavigationType } from '@/core/router/data_router';
 import { isTabOverHome } from '@/core/router/navigationExtras';
@@ -28,6 +28,11 @@ import {
 import { ProfileSignInPrompt } from './ProfileSignInPrompt';
 
 const TAB_ICONS: readonly IconGlyph[] = ['home', 'dynamic_feed', 'chat_bubble', 'person'];
+
+// Rarely shown, and reading the comments' providers: loaded beside the first screen rather than with it.
+const RefusedCommentsBanner = lazy(() =>
+  import('./posts/RefusedCommentsBanner').then((module) => ({ default: module.RefusedCommentsBanner })),
+);
 
 /**
  * The frame of the signed-in app: four tabs and the page above them. Without a child it is the tab host at "/",
@@ -168,6 +173,11 @@ export function MainNavigationScreen({ children, pages }: { children?: ReactNode
           />
         </BadgeUnlockListener>
       </main>
+      {signedInUser ? (
+        <Suspense fallback={null}>
+          <RefusedCommentsBanner />
+        </Suspense>
+      ) : null}
       <OfflineQueueStatusBanner
         status={syncStatus.status === 'data' ? syncStatus.value : undefined}
         onRetry={() => retryOfflineQueues(container)}

@@ -53,6 +53,21 @@ export class SecureLocalStorage {
     }
   }
 
+  static async remove(key: string): Promise<void> {
+    const { encrypted, preferences } = requireStores();
+    await encrypted.delete(key);
+    try {
+      await preferences.remove(key);
+    } catch {
+      // A plain copy left behind moves in, and is removed, on its next read.
+    }
+  }
+
+  /** The keys of the values stored encrypted. */
+  static async keys(): Promise<Set<string>> {
+    return new Set(Object.keys(await requireStores().encrypted.readAll()));
+  }
+
   /** Null when nothing is stored, otherwise true exactly for "true". */
   static async readBool(key: string): Promise<boolean | null> {
     const value = await SecureLocalStorage.read(key);

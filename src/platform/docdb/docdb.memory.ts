@@ -5,7 +5,7 @@ import type { Ids } from '@/platform/device/ids/port';
 import { createDocumentStore } from './client/documentStore';
 import { createDirectDocumentStore } from './docdb.direct';
 import { DocumentEngine } from './engine/documentEngine';
-import type { DocumentStore } from './port';
+import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections } from './port';
 import { CommitCounter, DocumentServer, type RequestContext } from './sync/documentServer';
 import { type ApplyLateOptions, type FailNextOptions, InProcessTransport } from './sync/inProcessTransport';
 import type { SyncPersistence } from './sync/persistence';
@@ -59,6 +59,8 @@ export interface MemoryDocumentStoreControls {
   /** Resolves once every write made so far is acknowledged or rejected. */
   waitForPendingWrites(): Promise<void>;
   pendingWriteCount(): number;
+  countPendingWrites: PendingWriteCounter['countPendingWrites'];
+  onUnheardRejection: UnheardWriteRejections['onUnheardRejection'];
   /** Stops listening and sending; persisted pending writes stay. */
   dispose(): void;
 }
@@ -108,6 +110,8 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
     admin: createDirectDocumentStore({ engine, ids }),
     waitForPendingWrites: () => backend.waitForPendingWrites(),
     pendingWriteCount: () => backend.pendingWriteCount(),
+    countPendingWrites: async () => backend.pendingWriteCount(),
+    onUnheardRejection: (listener) => backend.onUnheardRejection(listener),
     dispose() {
       backend.dispose();
       transport.close();

@@ -1,11 +1,11 @@
 import { createDocumentStore } from './client/documentStore';
 import { DeferredBackend } from './deferredBackend';
-import type { DocumentStore } from './port';
+import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections } from './port';
 import type { WebDocumentStoreOptions } from './webDocumentStoreOptions';
 
 export type { WebDocumentStoreOptions };
 
-export interface WebDocumentStore extends DocumentStore {
+export interface WebDocumentStore extends DocumentStore, UnheardWriteRejections, PendingWriteCounter {
   /** Tells the store who is signed in; pending writes are sent only while their own user is. */
   setUser(uid: string | null): void;
   /** Resolves once every write made so far is acknowledged or rejected. */
@@ -42,5 +42,17 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
     waitForPendingWrites: () => backend.loaded.then((web) => web.waitForPendingWrites()),
     setUser: (uid: string | null) => inOrder((web) => web.setUser(uid)),
     terminate: () => inOrder((web) => web.close()),
+    countPendingWrites: () => backend.loaded.then((web) => web.pendingWriteCount()),
+    onUnheardRejection: (listener: Parameters<UnheardWriteRejections['onUnheardRejection']>[0]) => {
+      let stopped = false;
+      let stop = () => {};
+      inOrder((web) => {
+        if (!stopped) stop = web.onUnheardRejection(listener);
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
   });
 }

@@ -176,3 +176,33 @@ export interface DocumentStore {
   /** Reads before writes; retried on contention up to 5 times; fails while offline. */
   runTransaction<R>(update: (transaction: Transaction) => Promise<R>): Promise<R>;
 }
+
+/** A write the server refused after whoever made it was gone: one kept from an earlier run of the app. */
+export interface UnheardWriteRejection {
+  readonly writes: ReadonlyArray<{
+    readonly kind: 'set' | 'update' | 'delete';
+    readonly path: string;
+    readonly data?: DocumentData;
+  }>;
+  /** Who made the write; null: nobody had been set. */
+  readonly uid: string | null;
+  readonly error: Error;
+}
+
+/** A store that tells of the refused writes nobody waits for; those refused before anyone listened included. */
+export interface UnheardWriteRejections {
+  onUnheardRejection(listener: (rejection: UnheardWriteRejection) => void): Unsubscribe;
+}
+
+export function hasUnheardWriteRejections(store: DocumentStore): store is DocumentStore & UnheardWriteRejections {
+  return typeof (store as Partial<UnheardWriteRejections>).onUnheardRejection === 'function';
+}
+
+/** A store that can tell how many of the signed-in user's writes still wait for the server. */
+export interface PendingWriteCounter {
+  countPendingWrites(): Promise<number>;
+}
+
+export function hasPendingWriteCounter(store: DocumentStore): store is DocumentStore & PendingWriteCounter {
+  return typeof (store as Partial<PendingWriteCounter>).countPendingWrites === 'function';
+}

@@ -190,6 +190,7 @@ function StatusLine({
   return (
     <div className={isMe ? `${styles.status} ${styles.statusOwn}` : styles.status}>
       {progress !== null ? <span>{progress}</span> : null}
+      {failed && message.sendFailure !== undefined ? <span>{message.sendFailure}</span> : null}
       {failed ? (
         <button type="button" className={styles.notDelivered} onClick={onRetry}>
           <Icon glyph={'error_outline'} size={14} />

@@ -83,7 +83,7 @@ describe('text sends', () => {
 });
 
 describe('queued sends', () => {
-  it('keeps a queued text pending until its stored copy arrives, and fails it when the queue drops it', async () => {
+  it('keeps a queued text pending until its stored copy arrives, and fails it with the reason the cloud refused it', async () => {
     const h = chatStateHarness();
     await h.state.open();
     const sending = h.state.doSendTextMessage(null, 'offline');
@@ -95,19 +95,25 @@ describe('queued sends', () => {
     await sending;
     expect(h.optimistic().map((m) => m.status)).toEqual(['pending']);
     expect(mergeChatMessages([stored(id)], [], h.optimistic()).confirmedIds).toEqual([id]);
-    h.drop(id);
-    expect(h.optimistic().map((m) => m.status)).toEqual(['failed']);
+    h.refuse(id, 'You cannot message this user');
+    expect(h.optimistic().map((m) => [m.status, m.sendFailure])).toEqual([['failed', 'You cannot message this user']]);
   });
 
-  it('shows the sends the queue still holds for this conversation as pending when the chat opens', async () => {
+  it('shows the sends kept for this conversation when the chat opens: waiting ones pending, refused ones failed', async () => {
     const h = chatStateHarness();
     h.queued.push(
       { payload: { conversationId: 'juan_maria', clientMessageId: 'temp_1_a', text: 'first' }, createdAtMillis: 1 },
       { payload: { conversationId: 'ana_maria', clientMessageId: 'temp_2_b', text: 'elsewhere' }, createdAtMillis: 2 },
+      {
+        payload: { conversationId: 'juan_maria', clientMessageId: 'temp_3_c', text: 'refused' },
+        createdAtMillis: 3,
+        refusal: 'You cannot message this user',
+      },
     );
     await h.state.open();
-    expect(h.optimistic().map((m) => [m.id, m.text, m.status, m.isQueuedOffline])).toEqual([
-      ['temp_1_a', 'first', 'pending', true],
+    expect(h.optimistic().map((m) => [m.id, m.text, m.status, m.isQueuedOffline, m.sendFailure])).toEqual([
+      ['temp_1_a', 'first', 'pending', true, undefined],
+      ['temp_3_c', 'refused', 'failed', false, 'You cannot message this user'],
     ]);
   });
 });

@@ -29,10 +29,14 @@ export interface ChatTyping {
   clearLastTyping(): Promise<void>;
 }
 
-/** The offline chat queue: what waits for this conversation, and which sends it gave up. */
+/** The sends kept on the device: what waits for this conversation, and which the cloud refused, and why. */
 export interface ChatQueue {
-  queuedIn(conversationId: string): ReadonlyArray<{ readonly payload: TextKeyMap; readonly createdAtMillis: number }>;
-  onDropped(listener: (clientMessageId: string) => void): () => void;
+  queuedIn(conversationId: string): ReadonlyArray<{
+    readonly payload: TextKeyMap;
+    readonly createdAtMillis: number;
+    readonly refusal?: string;
+  }>;
+  onRefused(listener: (clientMessageId: string, reason: string) => void): () => void;
 }
 
 /** Which conversation is on screen, for the process. */
@@ -96,7 +100,7 @@ export class ChatScreenState {
   private view: ChatView = detachedView;
   private mounted = true;
   private typingTimer: TimerHandle | null = null;
-  private stopDropped: (() => void) | null = null;
+  private stopRefused: (() => void) | null = null;
   readonly media: ChatMediaSends;
 
   constructor(private readonly deps: ChatScreenStateDeps) {
@@ -165,7 +169,7 @@ export class ChatScreenState {
       return;
     }
     this.restoreQueuedSends();
-    this.stopDropped = this.deps.queue.onDropped((id) => this.markDropped(id));
+    this.stopRefused = this.deps.queue.onRefused((id, reason) => this.markRefused(id, reason));
     await service.markMessagesAsRead(conversationId);
     await this.setActiveConversation();
     this.deps.openConversation.currentConversationId = conversationId;
@@ -187,8 +191,8 @@ export class ChatScreenState {
     this.mounted = false;
     this.view = detachedView;
     this.cancelTypingTimer();
-    this.stopDropped?.();
-    this.stopDropped = null;
+    this.stopRefused?.();
+    this.stopRefused = null;
     void this.deps.typing.clearLastTyping().catch(() => {});
     if (this.deps.openConversation.currentConversationId !== this.deps.conversationId) return;
     this.deps.openConversation.currentConversationId = null;
@@ -428,21 +432,31 @@ export class ChatScreenState {
     });
   }
 
-  /** Texts and replies the queue still holds for this conversation, shown pending under their client ids. */
+  /**
+   * Texts and replies the device still keeps for this conversation, under their client ids: waiting ones as
+   * pending, refused ones as not delivered with their reason, so that both survive a reload.
+   */
   private restoreQueuedSends(): void {
     const shown = new Set(this.snapshot.optimistic.map((message) => message.id));
-    const restored = this.deps.queue.queuedIn(this.deps.conversationId).flatMap(({ payload, createdAtMillis }) => {
+    const queued = this.deps.queue.queuedIn(this.deps.conversationId);
+    const restored = queued.flatMap(({ payload, createdAtMillis, refusal }) => {
       const { clientMessageId: id, text } = payload;
       if (typeof id !== 'string' || typeof text !== 'string' || shown.has(id)) return [];
       const message = this.optimisticText(id, text, null, new Date(createdAtMillis));
+      if (refusal !== undefined) {
+        return [new MessageModel({ ...message, status: MessageStatus.failed, sendFailure: refusal })];
+      }
       return [new MessageModel({ ...message, isQueuedOffline: true })];
     });
     if (restored.length > 0) this.update({ optimistic: [...this.snapshot.optimistic, ...restored] });
   }
 
-  /** A send the queue gave up becomes failed, with its tap to retry. */
-  private markDropped(id: string): void {
-    if (this.snapshot.optimistic.some((message) => message.id === id)) this.setStatus(id, MessageStatus.failed);
+  /** A send the cloud refused becomes not delivered, with its reason and its tap to retry. */
+  private markRefused(id: string, reason: string): void {
+    this.updateOptimistic(
+      id,
+      (message) => new MessageModel({ ...message, status: MessageStatus.failed, sendFailure: reason }),
+    );
   }
 
   private addOptimistic(message: MessageModel): void {
@@ -457,8 +471,12 @@ export class ChatScreenState {
     });
   }
 
+  /** A failed send keeps the reason it was refused with, if it was told one; any other status drops it. */
   private setStatus(id: string, status: MessageStatus): void {
-    this.updateOptimistic(id, (message) => message.copyWith({ status }));
+    this.updateOptimistic(id, (message) => {
+      const sendFailure = status === MessageStatus.failed ? message.sendFailure : undefined;
+      return new MessageModel({ ...message, status, sendFailure });
+    });
   }
 
   /**

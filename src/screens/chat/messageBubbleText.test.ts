@@ -43,6 +43,10 @@ describe('status line', () => {
   ] as const)('%s at %s reads %s', (status, uploadProgress, text) => {
     expect(sendProgressText(message({ status, uploadProgress }))).toBe(text);
   });
+
+  it('marks a text kept on the device as the other kept writes are marked', () => {
+    expect(sendProgressText(message({ status: 'pending', isQueuedOffline: true }))).toBe('Saved offline');
+  });
 });
 
 describe('sender colours', () => {

@@ -1,5 +1,6 @@
 import { type MessageModel, MessageStatus } from '@/models/messageModel';
 import { oneAtATimeHash30 } from '@/utils/stableHash';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_DAYS = 7;
@@ -59,7 +60,7 @@ export function formatMessageTime(at: Date, now: Date): string {
 
 /** How far an own message's send has got, as the status line says it; null when it says nothing. */
 export function sendProgressText(message: MessageModel): string | null {
-  if (message.status === MessageStatus.pending) return 'Sending...';
+  if (message.status === MessageStatus.pending) return message.isQueuedOffline ? SAVED_OFFLINE_MARK : 'Sending...';
   if (message.status !== MessageStatus.uploading) return null;
   if (message.uploadProgress === undefined) return 'Uploading...';
   return `${Math.trunc(message.uploadProgress * 100)}%`;

@@ -7,6 +7,7 @@ import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { GemModel } from '@/models/gemModel';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryLocalNotifications } from '@/platform/device/local_notifications/localNotifications.memory';
@@ -56,6 +57,7 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
     } as unknown as MediaCompressionService),
     overrideWithValue(gemsProvider, AsyncValue.data([gem(1), gem(2), gem(3)])),
     overrideWithValue(postBackgroundUploadDepsProvider, {
+      connectivity: new MemoryConnectivity(['wifi']),
       preferences: new MemoryPreferences(),
       files: new MemoryDocumentFiles(),
       wakeLock: new MemoryWakeLock(),

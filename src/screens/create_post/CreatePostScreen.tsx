@@ -4,7 +4,6 @@ import { backOrHome } from '@/core/router/appNavigator';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { GemPostComposerIntent } from '@/models/gemPostComposerIntent';
-import type { PhotoSet } from '@/models/photoSet';
 import { type PostDraftMedia, PostDraftMediaType } from '@/models/postDraftMedia';
 import type { MediaSource } from '@/platform/device/pickers/port';
 import { currentUserProvider } from '@/providers/auth';
@@ -210,21 +209,13 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
     const clock = container.read(clockProvider);
     const gemIds = gems.map((each) => each.id);
     const text = caption.trim();
-    const items = [...media];
     try {
       const postId = await timeLimit(
         (async () => {
           const uid = signedInUid();
           const postId = reservePost();
-          let photoUrls: readonly string[] = [];
-          let photoThumbUrls: readonly string[] = [];
-          let photoSets: readonly PhotoSet[] = [];
-          if (items.length > 0) {
-            photoUpload.setStageProgress(0, 'preparing', items.length);
-            ({ photoUrls, photoThumbUrls, photoSets } = await photoUpload.uploadPostMedia(items, postId, uid));
-          }
           photoUpload.setStageProgress(0, 'saving', 0);
-          const post = { userId: uid, gemIds, text, photoUrls, photoThumbUrls, photoSets };
+          const post = { userId: uid, gemIds, text, photoUrls: [], photoThumbUrls: [], photoSets: [] };
           await timeLimit(
             createComposedPostOnce(container.read(firestoreProvider), postId, post, clock),
             POST_WRITE_LIMIT_MS,
@@ -303,9 +294,9 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   const submit = () => {
     if (postingRef.current || !primaryGem) return;
     postingRef.current = true;
-    const run = media.some((item) => item.type === PostDraftMediaType.video)
-      ? createPostInBackground(primaryGem)
-      : createPost();
+    // A post with media is kept on the device as its upload job before anything goes up, so that neither the
+    // network nor a reload can lose it.
+    const run = media.length > 0 ? createPostInBackground(primaryGem) : createPost();
     void run.finally(() => {
       postingRef.current = false;
     });

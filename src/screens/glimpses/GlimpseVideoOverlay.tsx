@@ -14,6 +14,7 @@ import {
   isGlimpseLikedProvider,
   userGlimpsesProvider,
 } from '@/providers/glimpses';
+import { OFFLINE_LIKE, OfflineRefusal, refuseWhileOffline } from '@/providers/offlineRefusal';
 import { clipboardPortProvider, clockProvider } from '@/providers/platform';
 import { postFeedProvider } from '@/providers/postFeed';
 import { postServiceProvider } from '@/providers/posts';
@@ -178,7 +179,13 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
     if (dialogs.isMounted()) void dialogs.tell(title, text);
   };
 
-  const toggleLike = (isLiked: boolean) => {
+  const toggleLike = async (isLiked: boolean) => {
+    try {
+      await refuseWhileOffline(container, OFFLINE_LIKE);
+    } catch (error) {
+      if (error instanceof OfflineRefusal) tell('Couldn’t like', error.message);
+      return;
+    }
     const service = container.read(glimpseServiceProvider);
     const write = isLiked ? service.unlikeGlimpse(glimpse.id) : service.likeGlimpse(glimpse.id);
     // A failed like stays silent: the heart follows the stored state.
@@ -286,7 +293,7 @@ export function GlimpseVideoOverlay({ glimpse, onDeleted }: GlimpseVideoOverlayP
           pressed={isLiked}
           label={String(glimpse.likeCount)}
           color={isLiked ? 'var(--color-error)' : undefined}
-          onTap={rail ? () => toggleLike(isLiked) : undefined}
+          onTap={rail ? () => void toggleLike(isLiked) : undefined}
         />
         <ActionButton
           glyph="chat_bubble"

@@ -5,6 +5,7 @@ import type { PostModel } from '@/models/postModel';
 import { currentUserProvider } from '@/providers/auth';
 import { expandedCommentsProvider } from '@/providers/comments';
 import { ATTACHED_GEM_IDS_SEPARATOR, postAttachedGemsProvider } from '@/providers/gemLookups';
+import { OFFLINE_LIKE, OfflineRefusal, refuseWhileOffline } from '@/providers/offlineRefusal';
 import { clockProvider } from '@/providers/platform';
 import { postFeedProvider } from '@/providers/postFeed';
 import { isPostLikedProvider, livePostProvider, postMediaIndexProvider, postServiceProvider } from '@/providers/posts';
@@ -93,12 +94,16 @@ function PostCardContent({
     if (likesInFlight.has(post.id)) return;
     likesInFlight.add(post.id);
     try {
+      // A like is read and written in one transaction with the cloud: offline it could only wait, unseen.
+      await refuseWhileOffline(container, OFFLINE_LIKE);
       const service = container.read(postServiceProvider);
       if (await service.isPostLiked(post.id, user.uid)) await service.unlikePost(post.id, user.uid);
       else await service.likePost(post.id, user.uid);
       await storeCopy(post.id);
     } catch (error) {
-      if (dialogs.isMounted()) await dialogs.tell('Error', `Error: ${errorText(error)}`);
+      if (!dialogs.isMounted()) return;
+      if (error instanceof OfflineRefusal) await dialogs.tell('Couldn’t like', error.message);
+      else await dialogs.tell('Error', `Error: ${errorText(error)}`);
     } finally {
       likesInFlight.delete(post.id);
     }

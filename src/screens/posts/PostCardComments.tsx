@@ -13,6 +13,7 @@ import {
 } from '@/providers/comments';
 import { currentUserProfileProvider, userProfileProvider } from '@/providers/profile';
 import { Icon } from '@/widgets/common/Icon';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 import { formatTimeAgo } from '@/widgets/posts/postCardText';
 import { errorText } from './errorText';
 import styles from './PostCardComments.module.css';
@@ -124,7 +125,7 @@ function CommentTile({ postId, comment, highlighted, opensReplies, now, tell }: 
           <span className={styles.username}>{user.username}</span>
           <span className={styles.body}>{comment.text}</span>
           <span className={styles.meta}>
-            {formatTimeAgo(comment.createdAt, now)}
+            {comment.isWaiting ? SAVED_OFFLINE_MARK : formatTimeAgo(comment.createdAt, now)}
             <button
               type="button"
               className={styles.link}
@@ -184,7 +185,9 @@ function ReplyTile({ reply, now }: { reply: CommentModel; now: number }) {
       <div className={styles.texts}>
         <span className={styles.username}>{author.value.username}</span>
         <span className={styles.body}>{reply.text}</span>
-        <span className={styles.meta}>{formatTimeAgo(reply.createdAt, now)}</span>
+        <span className={styles.meta}>
+          {reply.isWaiting ? SAVED_OFFLINE_MARK : formatTimeAgo(reply.createdAt, now)}
+        </span>
       </div>
     </li>
   );

@@ -52,21 +52,20 @@ async function show(deletion: (auth: MemoryAuth) => Promise<void> = async () => 
   signOut = vi.fn(async () => auth.signOut());
   deleteAccount = vi.fn(() => deletion(auth));
   clearAll = vi.spyOn(made.database, 'clearAll');
-  const container = socialContainer(
-    { clock, db: createMemoryDocumentStore({ clock, rules: true }), auth, database: made.database },
-    [
-      overrideWithValue(authServiceProvider, { signOut, deleteAccount } as unknown as AuthService),
-      overrideWithValue(imageCacheServiceProvider, {
-        cacheManager: { emptyCache: async () => {} },
-      } as unknown as ImageCacheService),
-    ],
-  );
+  const db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: auth.currentUser?.uid ?? '' } });
+  const container = socialContainer({ clock, db, auth, database: made.database }, [
+    overrideWithValue(authServiceProvider, { signOut, deleteAccount } as unknown as AuthService),
+    overrideWithValue(imageCacheServiceProvider, {
+      cacheManager: { emptyCache: async () => {} },
+    } as unknown as ImageCacheService),
+  ]);
   render(
     <ProviderScope container={container}>
       <SettingsOrSignIn />
     </ProviderScope>,
   );
   await act(async () => {});
+  return { db, uid: auth.currentUser?.uid ?? '' };
 }
 
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
@@ -90,6 +89,26 @@ describe('SettingsScreen', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(clearAll).toHaveBeenCalled();
     expect(went).toEqual(['/auth']);
+  });
+
+  it('says what waits to be sent before it signs out, and stays signed in when asked to', async () => {
+    const { db, uid } = await show();
+    db.setOffline(true);
+    void db.doc(`users/${uid}`).set({ username: 'liza', bio: 'Written offline' });
+    tap(/Sign Out/);
+    expect(
+      await screen.findByText(
+        '1 change you made is kept on this device and not sent yet. They are sent when you sign in to this account here again.',
+      ),
+    ).toBeTruthy();
+    tap('Cancel');
+    await act(() => clock.advance(200));
+    expect(signOut).not.toHaveBeenCalled();
+    tap(/Sign Out/);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out anyway' }));
+    await act(() => clock.advance(200));
+    await act(async () => {});
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   it('tells why signing out failed and can be tapped again', async () => {

@@ -10,6 +10,7 @@ import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { clockProvider } from '@/providers/platform';
 import { type SignInNotice, signInNoticeProvider } from '@/providers/signInNotice';
 import { userSettingsStateProvider } from '@/providers/userSettings';
+import { WAITING_ON_SIGN_OUT_TITLE, waitingOnSignOutText, waitingWriteCount } from '@/providers/waitingWrites';
 import { showAppUpdateSheet } from '@/screens/app_update/AppUpdateSheet';
 import type { AboutScreenProps } from '@/screens/info/AboutScreen';
 import { PageScaffold } from '@/screens/shell/PageScaffold';
@@ -102,6 +103,11 @@ function SettingsBody({ pages }: { pages: SettingsPages }) {
     if (busy.current) return;
     setBusy(true);
     try {
+      const waiting = await waitingWriteCount(container).catch(() => 0);
+      if (waiting > 0) {
+        const text = waitingOnSignOutText(waiting);
+        if (!(await dialogs.confirm(WAITING_ON_SIGN_OUT_TITLE, text, 'Sign out anyway'))) return;
+      }
       await signOutSteps();
     } finally {
       setBusy(false);

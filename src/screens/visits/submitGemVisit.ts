@@ -2,9 +2,12 @@ import type { ProviderContainer } from '@/core/state';
 import type { GemModel } from '@/models/gemModel';
 import { currentUserProvider } from '@/providers/auth';
 import { invalidateGemVisitProviders, visitSubmissionProvider } from '@/providers/gemVisits';
+import { refuseWhileOffline } from '@/providers/offlineRefusal';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import type { VisitUploadProgress } from '@/services/media';
 import type { GemVisitAnswers } from './gemVisitFormValues';
+
+export const OFFLINE_REVIEW = 'your review can be sent once you’re back online.';
 
 /**
  * Saves the form's answers as a new review or an edit, following the upload progress, then refreshes what shows
@@ -15,6 +18,8 @@ export async function submitGemVisit(
   gem: GemModel,
   answers: GemVisitAnswers,
 ): Promise<void> {
+  // A review goes through the photo uploads and the cloud at once: offline it would only spin, so it is refused.
+  await refuseWhileOffline(container, OFFLINE_REVIEW);
   const progress = container.notifier(photoUploadProvider);
   progress.reset();
   const onProgress: VisitUploadProgress = (stage, index, count, fraction) => {

@@ -31,8 +31,9 @@ export class MessageSending {
   constructor(private readonly deps: MessageServiceDeps) {}
 
   /**
-   * Validates, seals when every participant has a key, and writes one text message under its client id. A
-   * transient failure of a user's send queues the plain text and answers a pending message.
+   * Validates, keeps the text on the device, then seals it when every participant has a key and writes it under
+   * its client id. Nothing the cloud must answer comes before the text is kept: whether the receiver still
+   * accepts it is judged when it is delivered. A transient failure leaves it kept and answers a pending message.
    */
   async sendMessage(
     conversationId: string,
@@ -44,6 +45,7 @@ export class MessageSending {
     if (uid === null) throw new Error('User not logged in');
     const fromOfflineQueue = options.fromOfflineQueue ?? false;
     const id = options.messageId?.trim() || newClientMessageId(this.deps.clock, this.deps.ids);
+    let kept = false;
     try {
       const group = isGroupId(conversationId);
       if (!group && receiverId.trim() === '') throw new Error('Receiver ID cannot be empty');
@@ -52,12 +54,16 @@ export class MessageSending {
       // Only a replay of a text queued sealed hands in an envelope; a typed one is checked and sealed like any.
       const sealedAlready = fromOfflineQueue && E2eMessageCrypto.isEncryptedEnvelope(text);
       if (!sealedAlready) validateText(this.deps, text);
-      const messaging = this.deps.messaging();
-      await messaging.assertCanSend(conversationId, receiverId);
       const trimmed = text.trim();
       if (trimmed === '') throw new Error('Message cannot be empty');
-      if (!isOnline(this.deps)) return await this.queueText(conversationId, receiverId, trimmed, uid, id);
+      if (!fromOfflineQueue) {
+        await this.keepText(conversationId, receiverId, trimmed, uid, id);
+        kept = true;
+      }
+      if (!isOnline(this.deps)) return this.pendingRecord(id, conversationId, receiverId, uid, trimmed);
 
+      const messaging = this.deps.messaging();
+      await messaging.assertCanSend(conversationId, receiverId);
       const participants = await sealingParticipants(this.deps, conversationId, receiverId, uid);
       const stored = sealedAlready ? trimmed : await messaging.prepareOutbound(trimmed, conversationId, participants);
       const now = new Date(this.deps.clock.now());
@@ -65,25 +71,25 @@ export class MessageSending {
       const delivered = await deliverOnce(this.deps, message, RetryConfig.sendMessage, fromOfflineQueue, (batch) =>
         updateConversation(this.deps, batch, conversationId, receiverId, uid, textPreview(stored)),
       );
+      if (kept) await this.deps.queue.settled(SEND_TEXT_MESSAGE, id);
       if (!delivered) return null;
       AppDebugLogger.info('[MESSAGE_SERVICE] ✅ Message sent successfully', { module: MODULE });
       return message.copyWith({ text: trimmed });
     } catch (error) {
       AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error in sendMessage: ${error}`, { module: MODULE });
-      if (fromOfflineQueue || !mayQueue(this.deps, error)) throw error;
-      AppDebugLogger.info('[MESSAGE_SERVICE] 📤 Queuing message for offline retry', { module: MODULE });
-      try {
-        return await this.queueText(conversationId, receiverId, text, uid, id);
-      } catch (queueError) {
-        AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Failed to queue message: ${queueError}`, { module: MODULE });
-        throw queueError;
+      if (!kept) throw error;
+      if (!mayQueue(this.deps, error)) {
+        await this.deps.queue.settled(SEND_TEXT_MESSAGE, id);
+        throw error;
       }
+      AppDebugLogger.info('[MESSAGE_SERVICE] 📤 Queuing message for offline retry', { module: MODULE });
+      return this.pendingRecord(id, conversationId, receiverId, uid, text.trim());
     }
   }
 
   /**
-   * Sends a reply quoting `repliedTo` (as shown, its text opened). Failures are classified as a text's are: a
-   * transient one queues the reply and answers a pending one, every other reaches the caller.
+   * Sends a reply quoting `repliedTo` (as shown, its text opened), kept on the device first as a text is. A
+   * transient failure leaves the reply kept and answers a pending one; every other failure reaches the caller.
    */
   async sendReplyMessage(
     conversationId: string,
@@ -96,6 +102,9 @@ export class MessageSending {
     const uid = this.deps.currentUid();
     if (uid === null) throw new Error('User not logged in');
     const id = clientMessageId.trim() || newClientMessageId(this.deps.clock, this.deps.ids);
+    const fromOfflineQueue = options.fromOfflineQueue ?? false;
+    let kept = false;
+    const pending = () => this.pendingReply(conversationId, receiverId, text, uid, id, repliedTo);
     try {
       const group = isGroupId(conversationId);
       if (conversationId.trim() === '' || (!group && receiverId.trim() === '')) {
@@ -103,12 +112,16 @@ export class MessageSending {
       }
       if (receiverId === uid) throw new Error('Cannot message yourself');
       validateText(this.deps, text);
-      const messaging = this.deps.messaging();
-      await messaging.assertCanSend(conversationId, receiverId);
       const trimmed = text.trim();
       if (trimmed === '') throw new Error('Message cannot be empty');
-      if (!isOnline(this.deps)) return await this.queueReply(conversationId, receiverId, text, uid, id, repliedTo);
+      if (!fromOfflineQueue) {
+        await this.keepReply(conversationId, receiverId, text, uid, id, repliedTo);
+        kept = true;
+      }
+      if (!isOnline(this.deps)) return pending();
 
+      const messaging = this.deps.messaging();
+      await messaging.assertCanSend(conversationId, receiverId);
       const participants = await sealingParticipants(this.deps, conversationId, receiverId, uid);
       const stored = await messaging.prepareOutbound(trimmed, conversationId, participants);
       const snippet = replySnippet(repliedTo.text);
@@ -119,19 +132,19 @@ export class MessageSending {
         ...textRecord(id, conversationId, group ? '' : receiverId, uid, stored, now),
         replyTo: reply(sealedSnippet),
       });
-      await deliverOnce(this.deps, message, RetryConfig.sendReplyMessage, options.fromOfflineQueue ?? false, (batch) =>
+      await deliverOnce(this.deps, message, RetryConfig.sendReplyMessage, fromOfflineQueue, (batch) =>
         updateConversation(this.deps, batch, conversationId, receiverId, uid, textPreview(stored)),
       );
+      if (kept) await this.deps.queue.settled(SEND_REPLY_MESSAGE, id);
       return message.copyWith({ text: trimmed, replyTo: reply(snippet) });
     } catch (error) {
       AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error sending reply: ${error}`, { module: MODULE });
-      if (options.fromOfflineQueue || !mayQueue(this.deps, error)) throw error;
-      try {
-        return await this.queueReply(conversationId, receiverId, text, uid, id, repliedTo);
-      } catch (queueError) {
-        AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Failed to queue reply message: ${queueError}`, { module: MODULE });
-        throw queueError;
+      if (!kept) throw error;
+      if (!mayQueue(this.deps, error)) {
+        await this.deps.queue.settled(SEND_REPLY_MESSAGE, id);
+        throw error;
       }
+      return pending();
     }
   }
 
@@ -145,18 +158,17 @@ export class MessageSending {
     });
   }
 
-  private async queueText(conversationId: string, receiverId: string, text: string, uid: string, id: string) {
-    await this.deps.queue.enqueue(SEND_TEXT_MESSAGE, {
+  private keepText(conversationId: string, receiverId: string, text: string, uid: string, id: string) {
+    return this.deps.queue.enqueue(SEND_TEXT_MESSAGE, {
       conversationId,
       receiverId,
       text,
       senderId: uid,
       clientMessageId: id,
     });
-    return this.pendingRecord(id, conversationId, receiverId, uid, text);
   }
 
-  private async queueReply(
+  private keepReply(
     conversationId: string,
     receiverId: string,
     text: string,
@@ -164,7 +176,7 @@ export class MessageSending {
     id: string,
     repliedTo: MessageModel,
   ) {
-    await this.deps.queue.enqueue(SEND_REPLY_MESSAGE, {
+    return this.deps.queue.enqueue(SEND_REPLY_MESSAGE, {
       conversationId,
       receiverId,
       text,
@@ -172,6 +184,16 @@ export class MessageSending {
       replyToId: repliedTo.id,
       clientMessageId: id,
     });
+  }
+
+  private pendingReply(
+    conversationId: string,
+    receiverId: string,
+    text: string,
+    uid: string,
+    id: string,
+    repliedTo: MessageModel,
+  ) {
     const reply = new ReplyTo(repliedTo.id, repliedTo.senderId, repliedTo.text, repliedTo.imageUrl);
     return new MessageModel({ ...this.pendingRecord(id, conversationId, receiverId, uid, text), replyTo: reply });
   }

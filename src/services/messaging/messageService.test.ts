@@ -236,6 +236,66 @@ describe('sendMessage', () => {
   });
 });
 
+describe('a text kept on the device', () => {
+  it('is stored the moment it is sent while the cloud never answers, and goes from there after a restart', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const preferences = new MemoryPreferences();
+    const queueOver = () => {
+      const queue = new OfflineQueueService({
+        storage: preferences,
+        connectivity: new MemoryConnectivity(['wifi']),
+        clock: world.clock,
+        ids: createSequentialIds(),
+        session: new FakeSession('maria'),
+        isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
+      });
+      registerChatSendHandlers(queue, () => world.messages(maria, { queue }));
+      return queue;
+    };
+    // Every request waits far longer than the test lets time pass: the block marker's read never answers.
+    maria.db.setLatency(Number.MAX_SAFE_INTEGER);
+    const before = queueOver();
+    void world.messages(maria, { queue: before }).sendMessage(DIRECT, 'juan', ' Nasaan ka na? ', { messageId: 't1' });
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse((await preferences.getString('offline_queue_v1.t1')) ?? 'null')).toMatchObject({
+      type: 'send_text_message',
+      payload: { text: 'Nasaan ka na?', senderId: 'maria', clientMessageId: 't1' },
+    });
+
+    before.dispose();
+    maria.db.setLatency(0);
+    const after = queueOver();
+    await settled(world, after.flush());
+    expect((await world.all('messages')).map((m) => [m.id, m.senderId])).toEqual([['t1', 'maria']]);
+    expect(await preferences.getString('offline_queue_v1.t1')).toBeNull();
+  });
+
+  it('to someone who blocked the sender meanwhile stays as not sent, with the reason', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const connectivity = new MemoryConnectivity(['none']);
+    const queue = new OfflineQueueService({
+      storage: new MemoryPreferences(),
+      connectivity,
+      clock: world.clock,
+      ids: createSequentialIds(),
+      session: new FakeSession('maria'),
+      isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
+    });
+    registerChatSendHandlers(queue, () => world.messages(maria, { queue }));
+    await queue.init();
+    await world
+      .messages(maria, { queue, isOnline: () => false })
+      .sendMessage(DIRECT, 'juan', 'hi', { messageId: 't2' });
+    await world.seed('users/juan/blocked_users/maria', { blockedAt: 1 });
+    connectivity.set(['wifi']);
+    await settled(world, queue.flush());
+    expect(await world.all('messages')).toEqual([]);
+    expect(queue.queuedIn(DIRECT).map((op) => op.refusal)).toEqual([SEND_REFUSALS.blocked]);
+  });
+});
+
 describe('sendReplyMessage', () => {
   it.each([
     ['a text of 101 characters is cut to 100 and marked', 'x'.repeat(101), `${'x'.repeat(100)}...`],

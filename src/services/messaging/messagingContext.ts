@@ -16,8 +16,11 @@ export const MESSAGE_SERVICE_MODULE = 'MessageService';
 /** A group needs its creator and at least one other member. */
 export const MIN_GROUP_PARTICIPANTS = 2;
 
+/** Where a send is kept on the device until it is delivered. */
 export interface ChatSendQueue {
   enqueue(type: string, payload: TextKeyMap): Promise<void>;
+  /** The sender's own attempt settled the kept send: delivered, or refused before their eyes. */
+  settled(type: string, clientMessageId: string): Promise<void>;
 }
 
 export interface MessageServiceDeps {

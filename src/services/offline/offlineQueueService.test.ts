@@ -69,8 +69,14 @@ const text = (body: string, extra: Record<string, unknown> = {}) => ({
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-const stored = async (preferences: MemoryPreferences) =>
-  JSON.parse((await preferences.getString(OFFLINE_QUEUE_PREFERENCE)) ?? '[]') as { payload: { text?: string } }[];
+/** The stored records, oldest first. */
+async function stored(preferences: MemoryPreferences) {
+  const records: { payload: { text?: string }; createdAtMillis: number }[] = [];
+  for (const key of await preferences.getKeys()) {
+    if (key.startsWith(`${OFFLINE_QUEUE_PREFERENCE}.`)) records.push(JSON.parse((await preferences.getString(key))!));
+  }
+  return records.sort((a, b) => a.createdAtMillis - b.createdAtMillis);
+}
 
 describe('OfflineQueueService.enqueue', () => {
   it('skips a second enqueue of one client message id and keeps two equal texts without one', async () => {
@@ -98,6 +104,33 @@ describe('OfflineQueueService.enqueue', () => {
   });
 });
 
+describe('two tabs over one store', () => {
+  it('keeps what each tab queued, and either tab sends both once', async () => {
+    const preferences = new MemoryPreferences();
+    const first = setup({ preferences, online: false });
+    const second = setup({ preferences, online: false });
+    await Promise.all([first.queue.init(), second.queue.init()]);
+    await Promise.all([
+      first.queue.enqueue('send_text_message', text('from the first tab', { clientMessageId: 'a1' })),
+      second.queue.enqueue('send_text_message', text('from the second tab', { clientMessageId: 'b1' })),
+    ]);
+    await first.queue.enqueue('send_text_message', text('first again', { clientMessageId: 'a2' }));
+    expect((await stored(preferences)).map((op) => op.payload.text).sort()).toEqual([
+      'first again',
+      'from the first tab',
+      'from the second tab',
+    ]);
+    second.connectivity.set(['wifi']);
+    await elapse(second.clock, 0);
+    expect(second.sent.map((s) => s.options.messageId).sort()).toEqual(['a1', 'a2', 'b1']);
+    expect(await stored(preferences)).toEqual([]);
+    first.connectivity.set(['wifi']);
+    await elapse(first.clock, 0);
+    expect(first.sent).toEqual([]);
+    expect(first.queue.queueLength).toBe(0);
+  });
+});
+
 describe('OfflineQueueService.init', () => {
   it('removes entries that can never succeed and duplicates, and lets envelopes through', async () => {
     const preferences = new MemoryPreferences();
@@ -120,10 +153,39 @@ describe('OfflineQueueService.init', () => {
     const { queue } = setup({ preferences, online: false });
     await queue.init();
     expect(queue.entries.map((op) => op.payload.text)).toEqual(['once', 'e2e:v1:abc']);
+    // The second listing of one message is folded into its record as the list moves; the rest are removed.
     expect(logs).toContain(
-      '[APP_LOGGER][INFO][OfflineQueueService] [OfflineQueue] Removed 3 invalid or duplicate queued ops',
+      '[APP_LOGGER][INFO][OfflineQueueService] [OfflineQueue] Removed 2 invalid or duplicate queued ops',
     );
-    expect(await stored(preferences)).toHaveLength(2);
+    expect((await stored(preferences)).map((op) => op.payload.text)).toEqual(['once', 'e2e:v1:abc']);
+    expect(await preferences.containsKey(OFFLINE_QUEUE_PREFERENCE)).toBe(false);
+  });
+
+  it.each([
+    ['a stored list of an earlier version', 'list'],
+    ['records of their own', 'records'],
+  ])('drops only the unreadable entry among %s', async (_name, form) => {
+    const preferences = new MemoryPreferences();
+    const good = (n: number) => ({
+      type: 'send_text_message',
+      payload: text(`t${n}`, { clientMessageId: `m${n}` }),
+      createdAtMillis: n,
+      retryCount: 0,
+    });
+    const poisoned = { type: 7, payload: 'x' };
+    if (form === 'list') {
+      await preferences.setString(OFFLINE_QUEUE_PREFERENCE, JSON.stringify([good(1), poisoned, good(3)]));
+    } else {
+      await preferences.setString(`${OFFLINE_QUEUE_PREFERENCE}.m1`, JSON.stringify(good(1)));
+      await preferences.setString(`${OFFLINE_QUEUE_PREFERENCE}.m2`, '{not json');
+      await preferences.setString(`${OFFLINE_QUEUE_PREFERENCE}.m3`, JSON.stringify(good(3)));
+    }
+    const { queue } = setup({ preferences, online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('t4', { clientMessageId: 'm4' }));
+    expect(queue.entries.map((op) => op.payload.text)).toEqual(['t1', 't3', 't4']);
+    expect((await stored(preferences)).map((op) => op.payload.text)).toEqual(['t1', 't3', 't4']);
+    expect(logs).toContain('[APP_LOGGER][ERROR][OfflineQueueService] [OfflineQueue] Failed to load queue');
   });
 
   it('starts empty from a stored value that is not JSON', async () => {
@@ -153,7 +215,7 @@ describe('OfflineQueueService.flush', () => {
     expect(queue.queueLength).toBe(0);
   });
 
-  it('retries a transient failure after 4, 8, 16, 32 and 60 s with one message id, and drops it after 12 tries', async () => {
+  it('retries a transient failure after 4, 8, 16, 32 and 60 s with one message id, and gives up after 12 tries', async () => {
     const { queue, clock, connectivity, failures, sendMessage } = setup({ online: false });
     await queue.init();
     await queue.enqueue('send_text_message', text('hi'));
@@ -179,23 +241,46 @@ describe('OfflineQueueService.flush', () => {
   });
 
   it.each([
-    ['You CANNOT MESSAGE this user', 0],
-    ['[permission-denied] Missing or insufficient permissions.', 0],
-    ['User not logged in', 1],
-    ['TimeoutException after 0:00:10', 1],
-  ])('a failure %j leaves %i entries queued and reports the dropped ones', async (message, left) => {
-    const { queue, clock, connectivity, failures } = setup({ online: false });
+    ['You CANNOT MESSAGE this user', 'You CANNOT MESSAGE this user'],
+    [
+      '[permission-denied] Missing or insufficient permissions.',
+      'You can no longer send messages in this conversation',
+    ],
+    ['User not logged in', null],
+    ['TimeoutException after 0:00:10', null],
+  ])('a failure %j keeps the entry refused with %j, or waiting for a retry', async (message, refusal) => {
+    const { queue, clock, connectivity, failures, preferences } = setup({ online: false });
     await queue.init();
-    const dropped: string[] = [];
-    queue.onDropped((id) => dropped.push(id));
+    const refused: [string, string][] = [];
+    queue.onRefused((id, reason) => refused.push([id, reason]));
     await queue.enqueue('send_text_message', text('hi'));
     expect([queue.queuedIn('c1').length, queue.queuedIn('c2').length]).toEqual([1, 0]);
     failures.push(new Error(message));
     connectivity.set(['wifi']);
     await elapse(clock, 0);
-    expect(queue.queueLength).toBe(left);
-    expect(queue.errorCount).toBe(left);
-    expect(dropped).toEqual(left === 0 ? [uuid(1)] : []);
+    expect([queue.queueLength, queue.errorCount]).toEqual(refusal === null ? [1, 1] : [0, 0]);
+    expect(refused).toEqual(refusal === null ? [] : [[uuid(1), refusal]]);
+    const restarted = setup({ preferences, online: false }).queue;
+    await restarted.init();
+    expect(restarted.queuedIn('c1').map((op) => [op.payload.text, op.refusal])).toEqual([['hi', refusal ?? undefined]]);
+  });
+
+  it('sends a refused text again only when its writer queues it again', async () => {
+    const { queue, clock, connectivity, failures, sent } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi', { clientMessageId: 'm1' }));
+    failures.push(new Error('You cannot message this user'));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    connectivity.set(['none']);
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect(sent).toEqual([]);
+    await queue.enqueue('send_text_message', text('hi', { clientMessageId: 'm1' }));
+    expect(queue.queueLength).toBe(1);
+    await queue.flush();
+    expect(sent.map((s) => s.text)).toEqual(['hi']);
+    expect(queue.queuedIn('c1')).toEqual([]);
   });
 
   it('waits for the session before sending, so a restored user is not dropped as signed out', async () => {

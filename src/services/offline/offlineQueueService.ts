@@ -1,17 +1,20 @@
-import { isTextKeyMap, type TextKeyMap } from '@/models/strictReaders';
+import type { TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { InputValidation } from '@/utils/inputValidation';
-import { parseJsonList } from '@/utils/jsonUtils';
 import { SEND_TEXT_MESSAGE } from './chatSendOperations';
 import { FlushScheduler } from './flushScheduler';
+import { clientIdOf, OfflineQueueRecords, type OfflineQueueStore, type QueuedOp } from './offlineQueueRecords';
 import { backoffMs, hasNetwork, type OfflineSession } from './offlineSession';
+import { refusalInWords } from './refusalInWords';
+
+export { OFFLINE_QUEUE_PREFERENCE, type OfflineQueueStore, type QueuedOp } from './offlineQueueRecords';
 
 const MODULE = 'OfflineQueueService';
-export const OFFLINE_QUEUE_PREFERENCE = 'offline_queue_v1';
 export const OFFLINE_QUEUE_MAX_ATTEMPTS = 12;
+const CHAT_REFUSED = 'You can no longer send messages in this conversation';
 
 /**
  * Failures that no retry can heal. "not logged in" is not among them: it only means the session is not back
@@ -30,18 +33,8 @@ const PERMANENT_FAILURE_PHRASES = [
 
 export type OfflineQueueHandler = (payload: TextKeyMap) => Promise<void>;
 
-export interface QueuedOp {
-  readonly type: string;
-  readonly payload: TextKeyMap;
-  readonly createdAtMillis: number;
-  retryCount: number;
-}
-
-/** Where the queue rests between launches: encrypted storage, since it holds texts before they are sealed. */
-export interface OfflineQueueStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-}
+/** Hears a send the cloud refused for good, with its reason in words. */
+export type RefusalListener = (clientMessageId: string, reason: string) => void;
 
 export interface OfflineQueueServiceDeps {
   storage: OfflineQueueStore;
@@ -57,42 +50,32 @@ const isPermanentFailure = (error: unknown) => {
   return PERMANENT_FAILURE_PHRASES.some((phrase) => text.includes(phrase));
 };
 
-const clientIdOf = (op: QueuedOp): string | undefined => {
-  const id = op.payload.clientMessageId;
-  return typeof id === 'string' && id !== '' ? id : undefined;
-};
-
 /** Every queued op carries a client id, so only a true re-send of one message counts as a duplicate. */
 const fingerprint = (op: QueuedOp) => `${op.type}:${clientIdOf(op)}`;
 
-function readQueuedOp(element: unknown): QueuedOp {
-  if (!isTextKeyMap(element) || typeof element.type !== 'string' || !isTextKeyMap(element.payload)) {
-    throw new TypeError('Unreadable queued operation');
-  }
-  const whole = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
-  return {
-    type: element.type,
-    payload: element.payload,
-    createdAtMillis: whole(element.createdAtMillis),
-    retryCount: whole(element.retryCount),
-  };
-}
+const isWaiting = (op: QueuedOp) => op.refusal === undefined;
 
 /**
- * Chat sends that did not go out, kept in a preference and re-sent in order for the user who wrote them.
- * A transient failure keeps the head waiting out a back-off; a permanent one, or the last attempt, drops it.
+ * Chat sends kept on the device until they are delivered, one stored record each, re-sent in order for the user
+ * who wrote them. A transient failure keeps the head waiting out a back-off; a refusal, or the last attempt, keeps
+ * the entry as not sent with its reason, until its writer sends it again.
  */
 export class OfflineQueueService {
   private readonly handlers = new Map<string, OfflineQueueHandler>();
+  private readonly records: OfflineQueueRecords;
+  /** This tab's copy of the stored records, read again before every flush. */
   private queue: QueuedOp[] = [];
   private flushing = false;
   private loading: Promise<void> | null = null;
+  private storeWork: Promise<unknown> = Promise.resolve();
+  private lastCreatedAtMillis = 0;
   private stopConnectivity: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
   private readonly flushes: FlushScheduler;
-  private readonly droppedListeners = new Set<(clientMessageId: string) => void>();
+  private readonly refusalListeners = new Set<RefusalListener>();
 
   constructor(private readonly deps: OfflineQueueServiceDeps) {
+    this.records = new OfflineQueueRecords(deps.storage, deps.ids);
     this.flushes = new FlushScheduler(
       this.deps.clock,
       () => this.flush(),
@@ -102,11 +85,11 @@ export class OfflineQueueService {
 
   /** The signed-in user's waiting sends; another account's entries are not this user's to see or retry. */
   get queueLength(): number {
-    return this.ownEntries().length;
+    return this.ownEntries().filter(isWaiting).length;
   }
 
   get errorCount(): number {
-    return this.ownEntries().filter((op) => op.retryCount >= 1).length;
+    return this.ownEntries().filter((op) => isWaiting(op) && op.retryCount >= 1).length;
   }
 
   get hasErrors(): boolean {
@@ -118,15 +101,15 @@ export class OfflineQueueService {
     return this.queue;
   }
 
-  /** The signed-in user's waiting sends into one conversation, oldest first. */
+  /** The signed-in user's sends into one conversation, oldest first: waiting ones and refused ones. */
   queuedIn(conversationId: string): QueuedOp[] {
     return this.ownEntries().filter((op) => op.payload.conversationId === conversationId);
   }
 
-  /** Hears the client id of every send the queue gives up for good; returns the way to stop hearing. */
-  onDropped(listener: (clientMessageId: string) => void): () => void {
-    this.droppedListeners.add(listener);
-    return () => this.droppedListeners.delete(listener);
+  /** Hears every send the cloud refused for good; returns the way to stop hearing. */
+  onRefused(listener: RefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   private ownEntries(): QueuedOp[] {
@@ -172,43 +155,50 @@ export class OfflineQueueService {
     this.flushes.cancelDelayed();
   }
 
+  /**
+   * Stores the op before anything is sent. The same message again is a duplicate while it waits; once refused,
+   * queueing it again is its writer's retry, and it waits anew.
+   */
   async enqueue(type: string, payload: TextKeyMap): Promise<void> {
     // Stored entries stay ahead of a text queued before start-up finished loading them.
     await this.load();
-    const op: QueuedOp = {
-      type,
-      payload: clientIdOf({ type, payload, createdAtMillis: 0, retryCount: 0 })
-        ? payload
-        : { ...payload, clientMessageId: this.deps.ids.uuid() },
-      createdAtMillis: this.deps.clock.now(),
-      retryCount: 0,
-    };
-    if (this.queue.some((queued) => fingerprint(queued) === fingerprint(op))) {
-      AppDebugLogger.debug(`[OfflineQueue] Skipping duplicate enqueue for ${type}`, { module: MODULE });
-      return;
-    }
-    this.queue.push(op);
-    await this.save();
-    AppDebugLogger.info(`[OfflineQueue] Enqueued op: ${type}`, { module: MODULE });
+    await this.exclusive(async () => {
+      const now = Math.max(this.deps.clock.now(), this.lastCreatedAtMillis + 1);
+      const op = this.records.withClientId({ type, payload, createdAtMillis: now, retryCount: 0 });
+      const same = this.queue.find((queued) => fingerprint(queued) === fingerprint(op));
+      if (same && isWaiting(same)) {
+        AppDebugLogger.debug(`[OfflineQueue] Skipping duplicate enqueue for ${type}`, { module: MODULE });
+        return;
+      }
+      await this.stored(() => this.records.put(op));
+      this.lastCreatedAtMillis = now;
+      this.queue = [...this.queue.filter((queued) => queued !== same), op];
+      AppDebugLogger.info(`[OfflineQueue] Enqueued op: ${type}`, { module: MODULE });
+    });
+  }
+
+  /** The writer's own send settled a queued message (delivered, or refused while they watched): its record goes. */
+  async settled(type: string, clientMessageId: string): Promise<void> {
+    await this.load();
+    const op = this.queue.find((queued) => queued.type === type && clientIdOf(queued) === clientMessageId);
+    if (op) await this.remove(op);
   }
 
   async compactPoisonedOps(): Promise<number> {
     const seen = new Set<string>();
-    const kept = this.queue.filter((op) => {
-      if (op.retryCount >= OFFLINE_QUEUE_MAX_ATTEMPTS) return false;
+    const poisoned = this.queue.filter((op) => {
+      if (isWaiting(op) && op.retryCount >= OFFLINE_QUEUE_MAX_ATTEMPTS) return true;
       if (op.type === SEND_TEXT_MESSAGE) {
         const text = typeof op.payload.text === 'string' ? op.payload.text : '';
-        if (!this.deps.isEncryptedEnvelope(text) && InputValidation.validateText(text) !== undefined) return false;
+        if (!this.deps.isEncryptedEnvelope(text) && InputValidation.validateText(text) !== undefined) return true;
       }
       const key = fingerprint(op);
-      if (seen.has(key)) return false;
+      if (seen.has(key)) return true;
       seen.add(key);
-      return true;
+      return false;
     });
-    const removed = this.queue.length - kept.length;
-    this.queue = kept;
-    if (removed > 0) await this.save();
-    return removed;
+    for (const op of poisoned) await this.remove(op);
+    return poisoned.length;
   }
 
   async flush(): Promise<void> {
@@ -216,12 +206,15 @@ export class OfflineQueueService {
       AppDebugLogger.debug('[OfflineQueue] Already flushing, skipping', { module: MODULE });
       return;
     }
-    if (this.queue.length === 0) {
-      AppDebugLogger.debug('[OfflineQueue] Queue is empty, nothing to flush', { module: MODULE });
-      return;
-    }
     this.flushing = true;
     try {
+      // Other tabs store their own records: what they queued is read again before every flush.
+      await this.load();
+      await this.exclusive(() => this.reread());
+      if (!this.queue.some(isWaiting)) {
+        AppDebugLogger.debug('[OfflineQueue] Queue is empty, nothing to flush', { module: MODULE });
+        return;
+      }
       if (!hasNetwork(await this.deps.connectivity.check())) {
         AppDebugLogger.debug('[OfflineQueue] No network available, cannot flush', { module: MODULE });
         return;
@@ -241,18 +234,17 @@ export class OfflineQueueService {
     }
   }
 
-  /** Sends the signed-in user's entries in order; other users' entries wait in place for their own session. */
+  /** Sends the signed-in user's waiting entries in order; other users' entries wait for their own session. */
   private async sendInOrder(): Promise<void> {
     for (;;) {
       const uid = this.deps.session.currentUid();
       if (uid === null) return;
-      const op = this.queue.find((queued) => queued.payload.senderId === uid);
+      const op = this.queue.find((queued) => isWaiting(queued) && queued.payload.senderId === uid);
       if (!op) return;
       const handler = this.handlers.get(op.type);
       if (!handler) {
         AppDebugLogger.warn(`[OfflineQueue] No handler for ${op.type}, dropping`, MODULE);
         await this.remove(op);
-        this.reportDropped(op);
         continue;
       }
       try {
@@ -264,68 +256,79 @@ export class OfflineQueueService {
           { module: MODULE },
         );
       } catch (error) {
-        op.retryCount += 1;
-        AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${op.retryCount})`, {
+        const attempts = op.retryCount + 1;
+        AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${attempts})`, {
           module: MODULE,
           error,
         });
-        if (op.retryCount < OFFLINE_QUEUE_MAX_ATTEMPTS && !isPermanentFailure(error)) {
-          await this.save();
-          this.flushes.after(backoffMs(op.retryCount));
+        if (attempts < OFFLINE_QUEUE_MAX_ATTEMPTS && !isPermanentFailure(error)) {
+          await this.rewrite(op, { ...op, retryCount: attempts });
+          this.flushes.after(backoffMs(attempts));
           return;
         }
-        AppDebugLogger.warn(`[OfflineQueue] Dropping ${op.type} after permanent failure`, MODULE, { error });
-        await this.remove(op);
-        this.reportDropped(op);
+        await this.markRefused(op, error);
       }
     }
   }
 
-  private reportDropped(op: QueuedOp): void {
+  private async markRefused(op: QueuedOp, error: unknown): Promise<void> {
+    const reason = refusalInWords(error, CHAT_REFUSED);
+    AppDebugLogger.warn(`[OfflineQueue] Keeping ${op.type} as not sent after permanent failure`, MODULE, { error });
+    if (!(await this.rewrite(op, { ...op, retryCount: op.retryCount + 1, refusal: reason }))) return;
     const id = clientIdOf(op);
     if (id === undefined) return;
-    for (const listener of this.droppedListeners) listener(id);
+    for (const listener of this.refusalListeners) listener(id, reason);
   }
 
-  private async remove(op: QueuedOp): Promise<void> {
-    const index = this.queue.indexOf(op);
-    if (index >= 0) this.queue.splice(index, 1);
-    await this.save();
+  /**
+   * Replaces an entry's record only while it is still stored, so that an entry another tab delivered and removed
+   * meanwhile is not brought back. False when it was gone.
+   */
+  private rewrite(op: QueuedOp, next: QueuedOp): Promise<boolean> {
+    return this.exclusive(async () => {
+      if (!(await this.records.isStored(op).catch(() => true))) {
+        this.queue = this.queue.filter((queued) => queued !== op);
+        return false;
+      }
+      await this.stored(() => this.records.put(next));
+      this.queue = this.queue.map((queued) => (queued === op ? next : queued));
+      return true;
+    });
   }
 
-  private load(): Promise<void> {
-    this.loading ??= this.loadFromPrefs();
-    return this.loading;
+  private remove(op: QueuedOp): Promise<void> {
+    return this.exclusive(async () => {
+      await this.stored(() => this.records.remove(op));
+      this.queue = this.queue.filter((queued) => queued !== op);
+    });
   }
 
-  private async loadFromPrefs(): Promise<void> {
-    const loaded: QueuedOp[] = [];
+  /** A failed write is logged; the copy in memory goes on. */
+  private async stored(write: () => Promise<void>): Promise<void> {
     try {
-      const stored = await this.deps.storage.getString(OFFLINE_QUEUE_PREFERENCE);
-      if (stored === null || stored === '') return;
-      for (const element of parseJsonList(stored)) loaded.push(readQueuedOp(element));
-    } catch (error) {
-      AppDebugLogger.error('[OfflineQueue] Failed to load queue', { module: MODULE, error });
-    } finally {
-      // Entries from before client ids were given one now, so that their re-sends write one message.
-      const withIds = loaded.map((op) =>
-        clientIdOf(op) ? op : { ...op, payload: { ...op.payload, clientMessageId: this.deps.ids.uuid() } },
-      );
-      this.queue = [...withIds, ...this.queue];
-    }
-  }
-
-  private async save(): Promise<void> {
-    try {
-      const stored = this.queue.map((op) => ({
-        type: op.type,
-        payload: op.payload,
-        createdAtMillis: op.createdAtMillis,
-        retryCount: op.retryCount,
-      }));
-      await this.deps.storage.setString(OFFLINE_QUEUE_PREFERENCE, JSON.stringify(stored));
+      await write();
     } catch (error) {
       AppDebugLogger.error('[OfflineQueue] Failed to save queue', { module: MODULE, error });
     }
+  }
+
+  private load(): Promise<void> {
+    this.loading ??= this.exclusive(() => this.reread());
+    return this.loading;
+  }
+
+  private async reread(): Promise<void> {
+    try {
+      this.queue = await this.records.readAll();
+    } catch (error) {
+      AppDebugLogger.error('[OfflineQueue] Failed to load queue', { module: MODULE, error });
+    }
+  }
+
+  /** One store step of this tab at a time, so that a re-read never overtakes a write of this tab. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.storeWork.then(work, work);
+    this.storeWork = run.catch(() => {});
+    return run;
   }
 }

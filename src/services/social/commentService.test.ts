@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentModel } from '@/models/commentModel';
 import { CommentService } from './commentService';
+import { PARENT_DELETED_REFUSAL, POST_DELETED_REFUSAL } from './refusedComments';
 import { failOnError, socialWorld } from './testing/socialWorld';
 
 function commentWorld(signedIn: string | null = 'juan') {
@@ -18,6 +19,34 @@ function commentWorld(signedIn: string | null = 'juan') {
 const latest = <T>(lists: T[][]) => lists.at(-1);
 
 describe('CommentService', () => {
+  it('lists a comment written offline as waiting until the cloud has stored it', async () => {
+    const world = commentWorld();
+    await world.seedPost('p1', 'maria', 5);
+    const lists: CommentModel[][] = [];
+    const stop = world.comments.getTopLevelComments('p1', (list) => lists.push(list), failOnError);
+    world.db.setOffline(true);
+    const posting = world.comments.postComment({ postId: 'p1', text: 'Ganda!' });
+    await expect
+      .poll(() => latest(lists)?.map((comment) => [comment.text, comment.isWaiting]))
+      .toEqual([['Ganda!', true]]);
+    world.db.setOffline(false);
+    await posting;
+    await expect.poll(() => latest(lists)?.map((comment) => comment.isWaiting)).toEqual([false]);
+    stop();
+  });
+
+  it('names why a comment was refused: its post or the comment it answers is gone', async () => {
+    const world = commentWorld();
+    await world.seedPost('p1', 'maria', 5);
+    const parent = (await world.comments.addComment({ postId: 'p1', text: 'First' })) ?? '';
+    await world.db.admin.doc(`comments/${parent}`).delete();
+    await expect(world.comments.postComment({ postId: 'p1', text: 'yes', parentCommentId: parent })).rejects.toThrow(
+      PARENT_DELETED_REFUSAL,
+    );
+    await world.db.admin.doc('posts/p1').delete();
+    await expect(world.comments.postComment({ postId: 'p1', text: 'Ganda!' })).rejects.toThrow(POST_DELETED_REFUSAL);
+  });
+
   it('stores a top-level comment with every key, null where empty, and raises the post count', async () => {
     const world = commentWorld();
     await world.seedPost('p1', 'maria', 5);

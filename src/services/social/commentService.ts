@@ -5,6 +5,7 @@ import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { type FeedCacheInvalidation, FeedType } from './feedOptimizationService';
 import { POSTS_COLLECTION } from './postDocument';
+import { commentRefusal, isBareDenial } from './refusedComments';
 
 export const COMMENTS_COLLECTION = 'comments';
 
@@ -66,7 +67,13 @@ export class CommentService {
     if (input.parentCommentId !== undefined) {
       batch.update(this.comments.doc(input.parentCommentId), { replyCount: FieldValue.increment(1) });
     }
-    await batch.commit();
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (!isBareDenial(error)) throw error;
+      const comment = { postId: input.postId, parentCommentId: input.parentCommentId ?? null };
+      throw new Error(await commentRefusal(this.deps.db, comment, error), { cause: error });
+    }
     // A cached first page would show the old comment count.
     this.deps.feed.invalidateFeedCache(FeedType.following);
     this.deps.events

@@ -48,6 +48,15 @@ export interface PendingWritesOptions {
   absorbOutcome: (writes: readonly WriteSpec[], held: ReadonlyMap<string, HeldEntry>, answer?: RemoteDocuments) => void;
   /** Takes in the news held back for a sent write that another write now replaces at the head of the queue. */
   absorbHeld: (held: ReadonlyMap<string, HeldEntry>) => void;
+  /** A write the server refused that nobody waits for: one restored from persistence, its maker gone. */
+  onUnheardRejection?: (rejection: UnheardRejection) => void;
+}
+
+export interface UnheardRejection {
+  readonly writes: readonly WriteSpec[];
+  /** Who made the write; null: nobody had been set. */
+  readonly uid: string | null;
+  readonly error: Error;
 }
 
 const NOTHING_HELD: ReadonlyMap<string, HeldEntry> = new Map();
@@ -198,8 +207,12 @@ export class PendingWrites {
     const held = this.sending?.mutation === mutation ? this.takeHeld() : NOTHING_HELD;
     this.options.absorbOutcome(mutation.writes, held, 'answer' in outcome ? outcome.answer : undefined);
     mutation.markFinished();
-    if ('error' in outcome) mutation.settle?.reject(outcome.error);
-    else mutation.settle?.resolve();
+    if ('error' in outcome) {
+      if (mutation.settle) mutation.settle.reject(outcome.error);
+      else this.options.onUnheardRejection?.({ writes: mutation.writes, uid: mutation.uid, error: outcome.error });
+    } else {
+      mutation.settle?.resolve();
+    }
   }
 
   /** Ends the hold of the sent write; returns the news held for it. */

@@ -14,7 +14,7 @@ import type { ReadSource, Unsubscribe } from '../port';
 import { DocumentStoreError } from '../values/documentStoreError';
 import { decodeWrites, encodeWrites } from '../wire/codec';
 import { LocalView } from './localView';
-import { PendingWrites, pathsOf } from './pendingWrites';
+import { PendingWrites, pathsOf, type UnheardRejection } from './pendingWrites';
 import type { SyncPersistence } from './persistence';
 import { MemorySyncPersistence } from './persistence.memory';
 import { type HeldEntry, RemoteCache } from './remoteCache';
@@ -56,6 +56,9 @@ export class SyncingBackend implements DocumentBackend {
   private readonly ready: Promise<void>;
   private readonly stopStateWatch: Unsubscribe;
   private disposed = false;
+  /** Refusals that came before anyone listened for them; the first listener hears them. */
+  private readonly unheard: UnheardRejection[] = [];
+  private readonly rejectionListeners = new Set<(rejection: UnheardRejection) => void>();
 
   constructor(options: SyncingBackendOptions) {
     this.transport = options.transport;
@@ -68,6 +71,10 @@ export class SyncingBackend implements DocumentBackend {
       online: () => this.online(),
       absorbOutcome: (writes, held, answer) => this.absorbOutcome(writes, held, answer),
       absorbHeld: (held) => this.listeners.refresh(this.cache.release(held)),
+      onUnheardRejection: (rejection) => {
+        if (this.rejectionListeners.size === 0) this.unheard.push(rejection);
+        for (const listener of this.rejectionListeners) listener(rejection);
+      },
     });
     this.cache = new RemoteCache(this.persistence, (path, entry) => this.writes.hold(path, entry));
     this.view = new LocalView(options.view, this.cache, this.writes);
@@ -87,6 +94,13 @@ export class SyncingBackend implements DocumentBackend {
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
     await Promise.all(this.writes.mine().map((m) => m.finished));
+  }
+
+  /** Hears every refused write whose maker is gone, those refused before the first listener came included. */
+  onUnheardRejection(listener: (rejection: UnheardRejection) => void): Unsubscribe {
+    this.rejectionListeners.add(listener);
+    for (const rejection of this.unheard.splice(0)) listener(rejection);
+    return () => this.rejectionListeners.delete(listener);
   }
 
   pendingWriteCount(): number {

@@ -13,3 +13,6 @@ export interface ImageCodecs {
   encodeJpeg(image: RgbaImage, quality: number): Promise<ArrayBuffer>;
   encodeWebp(image: RgbaImage, quality: number): Promise<ArrayBuffer>;
 }
+
+/** A codec whose WebAssembly could not be fetched: the network, not the image, is at fault. */
+export const CODEC_UNAVAILABLE = 'The photo tools could not be loaded: check your connection and try again';

@@ -1,6 +1,7 @@
 import { isBlurhashValid } from 'blurhash';
 import { describe, expect, it } from 'vitest';
 import profiles from '@/assets/media/image_profiles.json';
+import { CODEC_UNAVAILABLE } from './imageCodecs';
 import { createNodeImageCodecs } from './imageCodecs.node';
 import { fitWithin, PhotoCompressor } from './photoCompressor';
 import { readPhotoProfiles } from './photoProfiles';
@@ -58,6 +59,20 @@ describe('PhotoCompressor', () => {
     ['a broken JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0]), 'Could not decode image'],
   ])('refuses %s', async (_name, bytes, message) => {
     await expect(compressor.compressPhotoSet(bytes)).rejects.toThrow(message);
+  });
+
+  it('names a codec that could not be fetched as such, not as a broken image', async () => {
+    const unfetched = new PhotoCompressor(
+      {
+        ...codecs,
+        decodeJpeg: async () => {
+          throw new Error(CODEC_UNAVAILABLE);
+        },
+      },
+      readPhotoProfiles(profiles),
+    );
+    const jpeg = new Uint8Array(await codecs.encodeJpeg(gradient(20, 10), 90));
+    await expect(unfetched.compressPhotoSet(jpeg)).rejects.toThrow(new Error(CODEC_UNAVAILABLE));
   });
 
   it('averages pixels when it scales down', () => {

@@ -1,5 +1,5 @@
 import { encode as encodeBlurhash } from 'blurhash';
-import type { ImageCodecs, RgbaImage } from './imageCodecs';
+import { CODEC_UNAVAILABLE, type ImageCodecs, type RgbaImage } from './imageCodecs';
 import type { PhotoProfiles, PhotoVariantProfile } from './photoProfiles';
 
 export interface CompressedPhotoSet {
@@ -17,6 +17,7 @@ export interface CompressedChatPhotoSet {
 const BLURHASH_MAX_EDGE = 32;
 const BLURHASH_COMPONENTS_X = 4;
 const BLURHASH_COMPONENTS_Y = 3;
+const UNSUPPORTED_FORMAT = 'Unsupported image format';
 
 type SourceFormat = 'jpeg' | 'webp' | 'other';
 
@@ -110,9 +111,9 @@ export class PhotoCompressor {
       if (format === 'jpeg') image = await this.codecs.decodeJpeg(buffer);
       else if (format === 'webp') image = await this.codecs.decodeWebp(buffer);
       else if (this.codecs.decodeOther) image = await this.codecs.decodeOther(buffer);
-      else throw new Error('Unsupported image format');
+      else throw new Error(UNSUPPORTED_FORMAT);
     } catch (error) {
-      if (error instanceof Error && error.message === 'Unsupported image format') throw error;
+      if (error instanceof Error && [UNSUPPORTED_FORMAT, CODEC_UNAVAILABLE].includes(error.message)) throw error;
       throw new Error(`Could not decode image: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (image.width <= 0 || image.height <= 0) throw new Error('Could not decode image: no pixels');

@@ -81,8 +81,8 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
     clearTyping: vi.fn(async () => {}),
     clearLastTyping: vi.fn(async () => {}),
   };
-  const queued: Array<{ payload: TextKeyMap; createdAtMillis: number }> = [];
-  const droppedListeners = new Set<(id: string) => void>();
+  const queued: Array<{ payload: TextKeyMap; createdAtMillis: number; refusal?: string }> = [];
+  const refusalListeners = new Set<(id: string, reason: string) => void>();
   const openConversation = { currentConversationId: null as string | null };
   const notices: ChatNotice[] = [];
   const view = {
@@ -99,9 +99,9 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
     uploads,
     queue: {
       queuedIn: (conversationId) => queued.filter((op) => op.payload.conversationId === conversationId),
-      onDropped: (listener) => {
-        droppedListeners.add(listener);
-        return () => droppedListeners.delete(listener);
+      onRefused: (listener) => {
+        refusalListeners.add(listener);
+        return () => refusalListeners.delete(listener);
       },
     },
     pendingSends: pendingSendsOf(container),
@@ -137,8 +137,8 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
     callsOf,
     call,
     settle,
-    drop: (id: string) => {
-      for (const listener of droppedListeners) listener(id);
+    refuse: (id: string, reason: string) => {
+      for (const listener of refusalListeners) listener(id, reason);
     },
     pending: () => [container.read(messagePendingSendsProvider), container.read(messageSendingProvider)] as const,
     optimistic: () => state.getSnapshot().optimistic,

@@ -36,7 +36,13 @@ export function messagingWorld() {
   const triggers = new TriggerRunner(engine, admin, [unreadCountTrigger, departedMembersTrigger]);
   triggers.start();
   const queued: Array<{ type: string; payload: DocumentData }> = [];
-  const recordingQueue: ChatSendQueue = { enqueue: async (type, payload) => void queued.push({ type, payload }) };
+  const recordingQueue: ChatSendQueue = {
+    enqueue: async (type, payload) => void queued.push({ type, payload }),
+    settled: async (type, id) => {
+      const index = queued.findIndex((op) => op.type === type && op.payload.clientMessageId === id);
+      if (index >= 0) queued.splice(index, 1);
+    },
+  };
 
   /** A message service of an installation; without `isOnline` it counts itself online, as a replay's does. */
   const messages = (
