@@ -65,33 +65,6 @@ describe('PhotoUploadNotifier batches', () => {
     expect(failed.copyWith('uploading').errorMessage).toBe('FunctionsError: internal');
   });
 
-  it('uploads a post video after a photo, with the thumbnail as its set and the video processing as progress', async () => {
-    const uid = await h.signIn();
-    const clip = new File([new Uint8Array(1024)], 'clip.mp4');
-    v.video.register(clip, { durationMs: 4000, width: 720, height: 1280 });
-    const result = await h.settle(
-      notifier().uploadPostMedia(
-        [
-          { file: jpeg, type: 'image' },
-          { file: clip, type: 'video' },
-        ],
-        'p1',
-        uid,
-      ),
-    );
-    const [videoUrl, thumbnailUrl] = [result.photoUrls[1]!, result.photoThumbUrls[1]!];
-    expect(videoUrl).toMatch(new RegExp(`/users/${uid}/posts/p1/[0-9a-f-]{36}/media_1\\.mp4$`));
-    expect(result.photoSets[1]?.toJson()).toEqual({
-      thumbUrl: thumbnailUrl,
-      feedUrl: thumbnailUrl,
-      highUrl: thumbnailUrl,
-    });
-    const processing = states.filter((state) => state.stageName === 'processing').map((state) => state.progress);
-    expect(processing).toEqual([0.525, 0.5 + 0.5 * (0.05 + 0.95 * 0.02), ...processing.slice(2)]);
-    expect(processing.at(-1)).toBe(0.99);
-    expect(states.at(-1)).toMatchObject({ status: 'success', progress: 1 });
-  });
-
   it('uploads a profile photo as one item', async () => {
     const uid = await h.signIn();
     const set = await h.settle(notifier().uploadProfilePhoto(jpeg, uid));

@@ -1,24 +1,21 @@
 import { Notifier, notifierProvider } from '@/core/state';
-import { PhotoSet } from '@/models/photoSet';
+import type { PhotoSet } from '@/models/photoSet';
 import { PhotoUploadState, PhotoUploadStatus } from '@/models/photoUploadState';
-import type { PostDraftMedia } from '@/models/postDraftMedia';
 import {
   type ObjectMetadata,
   OPTIMIZING_FRACTION,
   PhotoOptimizationService,
-  PhotoUploadService,
   R2ImageService,
   UPLOADING_FRACTION,
   uploadingFraction,
   VisitPhotoUploadResult,
 } from '@/services/media';
-import { mediaUploadDepsProvider, videoUploadDepsProvider } from './media';
+import { mediaUploadDepsProvider } from './media';
 
 /** One element per uploaded item, index-aligned: its address, its thumbnail address and its photo set. */
 export type PhotoUploadBatchResult = VisitPhotoUploadResult;
 
 const MAX_UNFINISHED_PROGRESS = 0.99;
-const VIDEO_START_FRACTION = 0.05;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -78,40 +75,6 @@ export class PhotoUploadNotifier extends Notifier<PhotoUploadState> {
       for (const [index, file] of imageFiles.entries()) {
         result.addPhotoSet(
           await this._uploadOptimizedPhotoSet(index, file, `places/${gemId}/identity`, total, metadata),
-        );
-      }
-    });
-  }
-
-  /** A post's photos and videos in order under the post's folder; a video's set holds its thumbnail thrice. */
-  uploadPostMedia(items: readonly PostDraftMedia[], postId: string, userId: string): Promise<PhotoUploadBatchResult> {
-    const total = items.length;
-    return this.runBatch(total, 'uploading', async (result) => {
-      let videos: PhotoUploadService | undefined;
-      for (const [index, item] of items.entries()) {
-        if (item.type === 'video') {
-          videos ??= new PhotoUploadService(this.ref.read(mediaUploadDepsProvider), () =>
-            this.ref.read(videoUploadDepsProvider),
-          );
-          this.setWeightedItemProgress(index, 'processing', total, VIDEO_START_FRACTION);
-          const { thumbnailUrl, videoUrl } = await videos.uploadPostVideo(index, postId, userId, item.file, {
-            onProgress: (t) =>
-              this.setWeightedItemProgress(
-                index,
-                'processing',
-                total,
-                VIDEO_START_FRACTION + (1 - VIDEO_START_FRACTION) * t,
-              ),
-          });
-          result.add(
-            videoUrl,
-            thumbnailUrl,
-            new PhotoSet({ thumbUrl: thumbnailUrl, feedUrl: thumbnailUrl, highUrl: thumbnailUrl }),
-          );
-          continue;
-        }
-        result.addPhotoSet(
-          await this._uploadOptimizedPhotoSet(index, item.file, `users/${userId}/posts/${postId}`, total),
         );
       }
     });
