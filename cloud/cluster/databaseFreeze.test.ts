@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
 import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX, type SessionTokens } from '@/platform/auth/protocol';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { CloudAuth } from '../auth/authService';
+import { chooseAccount, ROSA } from '../auth/testing/chooserSignIn';
 import { documentsService } from '../documents/documentsService';
 import { cloudFunctionsService } from '../functions/cloudCallables';
 import { type RunningCloud, startCloud } from '../server';
@@ -63,23 +63,11 @@ function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
 }
 
 async function signIn(): Promise<SessionTokens> {
-  const chooser = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'web-client',
-      origin,
-      state: 's1',
-      custom: '1',
-      name: 'Rosa',
-      email: 'rosa@example.com',
-    }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await chooser.text())?.[1] ?? 'null');
+  const idToken = await chooseAccount(origin, ROSA);
   const response = await fetch(`${origin}${AUTH_HTTP_PREFIX}signIn`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken: message.account.idToken }] }),
+    body: JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken }] }),
   });
   return ((await response.json()) as { result: SessionTokens }).result;
 }

@@ -6,9 +6,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createWebAuth } from '@/platform/auth/auth.web';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { GoogleAuthProvider } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
@@ -18,6 +15,7 @@ import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { CloudAuth } from '../auth/authService';
+import { ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
 import { documentsService } from '../documents/documentsService';
 import { cloudFunctionsService } from '../functions/cloudCallables';
 import { type RunningCloud, startCloud } from '../server';
@@ -49,23 +47,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signInRosa() {
-  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'web-client',
-      origin,
-      state: 's1',
-      custom: '1',
-      name: 'Rosa',
-      email: 'rosa@example.com',
-    }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  const auth = createWebAuth({ origin, clock: createSystemClock() });
-  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
-}
+const signInRosa = async () => (await signInThroughChooser(origin, ROSA)).user;
 
 /** How the cloud answers a read over a socket of its own: the result, or the error's code. */
 function socketRead(idToken: string, path: string): Promise<string> {
