@@ -1,8 +1,7 @@
 // A PostgreSQL that stops answering but keeps its connections open (a frozen host) is answered as a stopped one
 // is: "try again" within the bound on waits for the database, and served again once it answers.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -11,42 +10,28 @@ import { AUTH_HTTP_PREFIX, type SessionTokens } from '@/platform/auth/protocol';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
 import { chooseAccount, ROSA } from '../auth/testing/chooserSignIn';
-import { documentsService } from '../documents/documentsService';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
-import { clusterDatabaseService } from './clusterDatabaseService';
-import { onServer, startTestPostgres, type TestPostgres } from './testPostgres';
+import type { RunningCloud } from '../server';
+import { startCloudOnOwnPostgres } from './testing/clusterClouds';
+import { onServer, type TestPostgres } from './testPostgres';
 
 const WAIT_MS = 1000;
 
 let server: TestPostgres;
 let url: string;
-let dataDir: string;
 let cloud: RunningCloud;
 let origin: string;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  server = await startTestPostgres();
-  url = await server.freshDatabase();
-  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-freeze-'));
   vi.stubEnv('VESPEROAK_DATABASE_WAIT_MS', String(WAIT_MS));
-  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
-    clusterDatabaseService(url),
-    new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-    documentsService(),
-    cloudFunctionsService(() => ({ outcome: 'accepted' })),
-  ]);
-  origin = cloud.url.replace(/\/$/, '');
+  ({ server, url, cloud, origin, close } = await startCloudOnOwnPostgres());
 }, 60_000);
 
 afterAll(async () => {
   freeze('SIGCONT');
   vi.unstubAllEnvs();
-  await cloud.close();
-  await server.remove();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 });
 
 /** Sends `signal` to the server and every process it started. */

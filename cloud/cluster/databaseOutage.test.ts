@@ -1,8 +1,5 @@
 // While PostgreSQL is down a cloud process cannot judge a signed-in caller: it says "try again", never "refused",
 // so that the app keeps what its user wrote meanwhile and stores it once the database is back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -14,38 +11,22 @@ import { MemorySyncPersistence } from '@/platform/docdb/sync/persistence.memory'
 import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
 import { ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
-import { documentsService } from '../documents/documentsService';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
-import { clusterDatabaseService } from './clusterDatabaseService';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
+import type { RunningCloud } from '../server';
+import { startCloudOnOwnPostgres } from './testing/clusterClouds';
+import type { TestPostgres } from './testPostgres';
 
 let server: TestPostgres;
 let url: string;
-let dataDir: string;
 let cloud: RunningCloud;
 let origin: string;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  server = await startTestPostgres();
-  url = await server.freshDatabase();
-  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-outage-'));
-  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
-    clusterDatabaseService(url),
-    new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-    documentsService(),
-    cloudFunctionsService(() => ({ outcome: 'accepted' })),
-  ]);
-  origin = cloud.url.replace(/\/$/, '');
+  ({ server, url, cloud, origin, close } = await startCloudOnOwnPostgres());
 }, 60_000);
 
-afterAll(async () => {
-  await cloud.close();
-  await server.remove();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 const signInRosa = async () => (await signInThroughChooser(origin, ROSA)).user;
 

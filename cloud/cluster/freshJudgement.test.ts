@@ -1,28 +1,21 @@
 // A process judges on copies (the accounts, the documents) that another process's commit reaches a moment later: a
 // write that commit makes allowable is not refused meanwhile, and one that current data refuses still is.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '@/platform/auth/port';
 import type { WriteSpec } from '@/platform/docdb/backend';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
 import { type ChosenAccount, ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
-import { documentsService } from '../documents/documentsService';
 import { commitOverSocket } from '../documents/testing/socketCommit';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
+import type { RunningCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { ChangeFeed } from './changeFeed';
-import { clusterDatabaseService } from './clusterDatabaseService';
 import { PostgresAccounts } from './postgresAccounts';
+import { type ClusterClouds, clusterServices, startClusterClouds } from './testing/clusterClouds';
 import { startTestPostgres, type TestPostgres } from './testPostgres';
 
 let server: TestPostgres;
-let folders: string[];
+let processes: ClusterClouds;
 let one: RunningCloud;
 let two: RunningCloud;
 
@@ -36,28 +29,12 @@ afterAll(async () => {
 // Two processes of a cluster: one database, and one signing secret for their tokens.
 beforeEach(async () => {
   const url = await server.freshDatabase();
-  const secret = randomBytes(32).toString('hex');
-  folders = [];
-  const start = () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-fresh-judgement-'));
-    writeFileSync(join(dataDir, 'id-token-secret'), secret);
-    folders.push(dataDir);
-    return startCloud({ port: 0, dataDir, log: () => undefined }, [
-      clusterDatabaseService(url),
-      new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-      documentsService(),
-      cloudStorage.service,
-      cloudFunctionsService(() => ({ outcome: 'accepted' })),
-    ]);
-  };
-  one = await start();
-  two = await start();
+  processes = await startClusterClouds(url, 2, () => [...clusterServices(url), cloudStorage.service]);
+  [one, two] = processes.clouds as [RunningCloud, RunningCloud];
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await one.close();
-  await two.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  await processes.close();
 });
 
 const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
