@@ -2,62 +2,36 @@
 // different processes see each other, a killed process's clients carry on through another, a database restart
 // loses no acknowledged write, stalled processes keep their clients, a crashed one comes back, starts under write
 // load come up, and slow or many connections from one address leave the front door open to others.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createSystemClock } from '../../src/platform/device/clock/clock.web';
-import { createRandomIds } from '../../src/platform/device/ids/ids.web';
-import { createWebDocumentStore, type WebDocumentStore } from '../../src/platform/docdb/docdb.web';
-import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence.memory';
-import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
+import type { WebDocumentStore } from '../../src/platform/docdb/docdb.web';
 import { encodeWrites } from '../../src/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../auth/idTokens';
-import {
-  type LocalCluster,
-  PROXY_CONNECTIONS_PER_SOURCE,
-  PROXY_HEADERS_TIMEOUT_MS,
-  startLocalCluster,
-} from './localCluster';
+import { appDocumentClient } from '../documents/testing/appDocumentClient';
+import { type LocalCluster, PROXY_CONNECTIONS_PER_SOURCE, PROXY_HEADERS_TIMEOUT_MS } from './localCluster';
 import { writeWhile } from './testing/clusterSessions';
+import { startTestCluster } from './testing/testCluster';
 
-let folder: string;
 let cluster: LocalCluster;
+let sharedDataDir: string;
+let stop: () => Promise<void>;
 const stores: WebDocumentStore[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vesperoak-cluster-'));
-  cluster = await startLocalCluster({
-    folder,
-    port: 0,
-    processes: 3,
-    entry: 'cloud/cluster/documentsProcess.ts',
-    log: () => {},
-    restartOnExit: true,
-  });
+  ({ cluster, sharedDataDir, stop } = await startTestCluster());
 }, 60_000);
 
 afterAll(async () => {
   for (const store of stores.splice(0)) store.terminate();
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  await stop?.();
 }, 30_000);
 
 /** A browser-like client signed in as `uid`, connected to `port` (the proxy's unless named). */
 function client(uid: string, port = cluster.port): WebDocumentStore {
-  const token = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
-  const store = createWebDocumentStore({
-    url: `http://127.0.0.1:${port}`,
-    getIdToken: async () => token,
-    clock: createSystemClock(),
-    ids: createRandomIds(),
-    persistence: new MemorySyncPersistence(),
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
+  const { store } = appDocumentClient(port, sharedDataDir, uid);
   stores.push(store);
   return store;
 }
@@ -99,7 +73,7 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`);
     socket.on('error', reject);
     socket.on('open', () => {
-      const idToken = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
+      const idToken = IdTokenIssuer.open(sharedDataDir).sign(uid);
       socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
       const writes = encodeWrites([{ kind: 'set', path, data: { at: Date.now() } }]);
       socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${path}-${Date.now()}`, writes }));
@@ -113,7 +87,7 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
   });
 }
 
-const proxied = () => ({ port: cluster.port, dataDir: join(folder, 'shared') });
+const proxied = () => ({ port: cluster.port, dataDir: sharedDataDir });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
