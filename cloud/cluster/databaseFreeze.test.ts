@@ -11,32 +11,27 @@ import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { chooseAccount, ROSA } from '../auth/testing/chooserSignIn';
-import type { RunningCloud } from '../server';
-import { startCloudOnOwnPostgres } from './testing/clusterClouds';
-import { onServer, type TestPostgres } from './testPostgres';
+import { type CloudOnOwnPostgres, startCloudOnOwnPostgres } from './testing/clusterClouds';
+import { onServer } from './testPostgres';
 
 const WAIT_MS = 1000;
 
-let server: TestPostgres;
-let url: string;
-let cloud: RunningCloud;
-let origin: string;
-let close: () => Promise<void>;
+let world: CloudOnOwnPostgres;
 
 beforeAll(async () => {
   vi.stubEnv('VESPEROAK_DATABASE_WAIT_MS', String(WAIT_MS));
-  ({ server, url, cloud, origin, close } = await startCloudOnOwnPostgres());
+  world = await startCloudOnOwnPostgres();
 }, 60_000);
 
 afterAll(async () => {
   freeze('SIGCONT');
   vi.unstubAllEnvs();
-  await close();
+  await world?.close();
 });
 
 /** Sends `signal` to the server and every process it started. */
 function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
-  const main = readFileSync(join(server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]!.trim();
+  const main = readFileSync(join(world.server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]!.trim();
   const children = execFileSync('ps', ['-o', 'pid=', '--ppid', main], { encoding: 'utf8' }).split(/\s+/);
   for (const pid of [main, ...children].filter(Boolean)) {
     try {
@@ -48,8 +43,8 @@ function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
 }
 
 async function signIn(): Promise<SessionTokens> {
-  const idToken = await chooseAccount(origin, ROSA);
-  const response = await fetch(`${origin}${AUTH_HTTP_PREFIX}signIn`, {
+  const idToken = await chooseAccount(world.origin, ROSA);
+  const response = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}signIn`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken }] }),
@@ -59,7 +54,7 @@ async function signIn(): Promise<SessionTokens> {
 
 /** A socket signed in as `idToken`, whose requests answer "result" or the error's code. */
 async function openSocket(idToken: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const socket = new WebSocket(`ws://127.0.0.1:${world.cloud.port}${DOCUMENTS_SOCKET_PATH}`);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
   let nextId = 1;
@@ -100,7 +95,7 @@ async function openSocket(idToken: string) {
 
 /** Whether PostgreSQL holds a dark theme at `path`, and how many commits stored one. */
 async function storedDark(path: string) {
-  return onServer(url, async (db) => {
+  return onServer(world.url, async (db) => {
     const { rows } = await db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [path]);
     const { rows: commits } = await db.query<{ count: string }>(
       "SELECT count(*) FROM changes WHERE strpos(documents::text, $1) > 0 AND strpos(documents::text, 'dark') > 0",
@@ -111,7 +106,7 @@ async function storedDark(path: string) {
 }
 
 async function refresh(refreshToken: string): Promise<[number, string]> {
-  const response = await fetch(`${origin}${AUTH_HTTP_PREFIX}refresh`, {
+  const response = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ args: [refreshToken] }),
@@ -121,7 +116,7 @@ async function refresh(refreshToken: string): Promise<[number, string]> {
 }
 
 async function compare(idToken: string): Promise<[number, string]> {
-  const response = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
+  const response = await fetch(`${world.origin}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({

@@ -12,28 +12,22 @@ import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
-import type { RunningCloud } from '../server';
-import { startCloudOnOwnPostgres } from './testing/clusterClouds';
-import type { TestPostgres } from './testPostgres';
+import { type CloudOnOwnPostgres, startCloudOnOwnPostgres } from './testing/clusterClouds';
 
-let server: TestPostgres;
-let url: string;
-let cloud: RunningCloud;
-let origin: string;
-let close: () => Promise<void>;
+let world: CloudOnOwnPostgres;
 
 beforeAll(async () => {
-  ({ server, url, cloud, origin, close } = await startCloudOnOwnPostgres());
+  world = await startCloudOnOwnPostgres();
 }, 60_000);
 
-afterAll(() => close());
+afterAll(() => world?.close());
 
-const signInRosa = async () => (await signInThroughChooser(origin, ROSA)).user;
+const signInRosa = async () => (await signInThroughChooser(world.origin, ROSA)).user;
 
 /** How the cloud answers a read over a socket of its own: the result, or the error's code. */
 function socketRead(idToken: string, path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    const socket = new WebSocket(`ws://127.0.0.1:${world.cloud.port}${DOCUMENTS_SOCKET_PATH}`);
     socket.on('error', reject);
     socket.on('open', () => {
       socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
@@ -50,7 +44,7 @@ function socketRead(idToken: string, path: string): Promise<string> {
 
 /** The user's settings as PostgreSQL stores them. */
 async function storedSettings(uid: string): Promise<unknown> {
-  const db = new pg.Client({ connectionString: url });
+  const db = new pg.Client({ connectionString: world.url });
   await db.connect();
   try {
     const { rows } = await db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [
@@ -65,7 +59,7 @@ async function storedSettings(uid: string): Promise<unknown> {
 it('keeps what the app writes while PostgreSQL is down, and stores it once it is back', async () => {
   const user = await signInRosa();
   const store = createWebDocumentStore({
-    url: origin,
+    url: world.origin,
     getIdToken: () => user.getIdToken(),
     clock: createSystemClock(),
     ids: createRandomIds(),
@@ -75,7 +69,7 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
   try {
     await store.doc(`userSettings/${user.uid}`).set({ theme: 'light' });
     const idToken = await user.getIdToken();
-    await server.stop();
+    await world.server.stop();
     // The process notices its connections end.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const during = store.doc(`userSettings/${user.uid}`).set({ theme: 'dark' });
@@ -85,12 +79,12 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
       (error: { code?: string }) => (outcome = `rejected: ${error.code}`),
     );
 
-    const refresh = await fetch(`${origin}${AUTH_HTTP_PREFIX}refresh`, {
+    const refresh = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ args: ['a refresh token'] }),
     });
-    const call = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+    const call = await fetch(`${world.origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({
@@ -109,7 +103,7 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
       write: 'waiting',
     });
 
-    await server.start();
+    await world.server.start();
     await vi.waitFor(() => expect(outcome).toBe('stored'), { timeout: 30_000, interval: 100 });
     expect(JSON.stringify(await storedSettings(user.uid))).toContain('dark');
   } finally {

@@ -1,6 +1,6 @@
 // A process judges on copies (the accounts, the documents) that another process's commit reaches a moment later: a
 // write that commit makes allowable is not refused meanwhile, and one that current data refuses still is.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '@/platform/auth/port';
 import type { WriteSpec } from '@/platform/docdb/backend';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
@@ -11,30 +11,18 @@ import type { RunningCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { ChangeFeed } from './changeFeed';
 import { PostgresAccounts } from './postgresAccounts';
-import { type ClusterClouds, clusterServices, startClusterClouds } from './testing/clusterClouds';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
+import { clusterCloudsForEachTest, clusterServices } from './testing/clusterClouds';
 
-let server: TestPostgres;
-let processes: ClusterClouds;
+// Two processes of a cluster: one database, and one signing secret for their tokens.
+const processes = clusterCloudsForEachTest(2, (url) => [...clusterServices(url), cloudStorage.service]);
 let one: RunningCloud;
 let two: RunningCloud;
 
-beforeAll(async () => {
-  server = await startTestPostgres();
-});
-afterAll(async () => {
-  await server.remove();
-});
-
-// Two processes of a cluster: one database, and one signing secret for their tokens.
-beforeEach(async () => {
-  const url = await server.freshDatabase();
-  processes = await startClusterClouds(url, 2, () => [...clusterServices(url), cloudStorage.service]);
+beforeEach(() => {
   [one, two] = processes.clouds as [RunningCloud, RunningCloud];
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await processes.close();
 });
 
 const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');

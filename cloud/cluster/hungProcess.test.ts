@@ -5,28 +5,19 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebDocumentStore } from '../../src/platform/docdb/docdb.web';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
-import { appDocumentClient } from '../documents/testing/appDocumentClient';
-import {
-  type ClusterProcess,
-  type LocalCluster,
-  PROXY_SOURCE_ADDRESS,
-  UNHEALTHY_PROCESS_BOUND_MS,
-} from './localCluster';
-import { startTestCluster } from './testing/testCluster';
+import { type ClusterProcess, PROXY_SOURCE_ADDRESS, UNHEALTHY_PROCESS_BOUND_MS } from './localCluster';
+import { startTestCluster, type TestCluster } from './testing/testCluster';
 
-let cluster: LocalCluster;
-let sharedDataDir: string;
-let stop: () => Promise<void>;
-const stores: WebDocumentStore[] = [];
+let world: TestCluster;
 
 beforeAll(async () => {
-  ({ cluster, sharedDataDir, stop } = await startTestCluster());
+  world = await startTestCluster();
 }, 60_000);
 
 afterAll(async () => {
-  for (const store of stores.splice(0)) store.terminate();
-  for (const p of cluster?.processes ?? []) if (p.pid) process.kill(p.pid, 'SIGCONT');
-  await stop?.();
+  // A process left stopped would never end.
+  for (const p of world?.cluster.processes ?? []) if (p.pid) process.kill(p.pid, 'SIGCONT');
+  await world?.stop();
 }, 30_000);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -52,8 +43,7 @@ interface Writer {
 
 /** The app's document client through the proxy, signed in as `uid`, adding one to its counter after another. */
 function writer(uid: string): Writer {
-  const { store, sockets } = appDocumentClient(cluster.port, sharedDataDir, uid);
-  stores.push(store);
+  const { store, sockets } = world.client(uid);
   let acknowledged = 0;
   let writing = true;
   const counter = store.doc(`favorites/${uid}/notes/counter`);
@@ -85,7 +75,7 @@ function connectionsOf(p: ClusterProcess): number {
 /** The process holding most of the writers' sockets, once each writer has written. */
 async function busiestProcess(writers: readonly Writer[]): Promise<ClusterProcess> {
   await until(() => writers.every((w) => w.acknowledged() >= 3), 'every writer to write', 20_000);
-  const [busiest] = [...cluster.processes].sort((a, b) => connectionsOf(b) - connectionsOf(a));
+  const [busiest] = [...world.cluster.processes].sort((a, b) => connectionsOf(b) - connectionsOf(a));
   expect(connectionsOf(busiest!)).toBeGreaterThan(0);
   return busiest!;
 }

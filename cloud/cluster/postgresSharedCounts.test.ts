@@ -1,5 +1,5 @@
 // The budgets of an account hold over every process on one database, not per process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../auth/idTokens';
@@ -7,33 +7,17 @@ import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
 import { documentsService, MAX_LISTENS_PER_USER } from '../documents/documentsService';
 import type { RunningCloud } from '../server';
 import { clusterDatabaseService } from './clusterDatabaseService';
-import { type ClusterClouds, startClusterClouds } from './testing/clusterClouds';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
-
-let server: TestPostgres;
-let processes: ClusterClouds;
-let clouds: RunningCloud[] = [];
-const sockets: WebSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestPostgres();
-});
-afterAll(async () => {
-  await server.remove();
-});
+import { clusterCloudsForEachTest } from './testing/clusterClouds';
 
 // Two processes on one database, each with a data folder of its own holding the same signing secret.
-beforeEach(async () => {
-  const url = await server.freshDatabase();
-  processes = await startClusterClouds(url, 2, () => [
-    clusterDatabaseService(url),
-    documentsService({ listenBudgets: { newListensBurst: 1000 } }),
-  ]);
-  clouds = processes.clouds;
-});
-afterEach(async () => {
+const { clouds, folders } = clusterCloudsForEachTest(2, (url) => [
+  clusterDatabaseService(url),
+  documentsService({ listenBudgets: { newListensBurst: 1000 } }),
+]);
+const sockets: WebSocket[] = [];
+
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
-  await processes.close();
 });
 
 /** A connection of alice's to `cloud`'s document socket. */
@@ -44,7 +28,7 @@ async function alice(cloud: RunningCloud) {
   socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
   const closed = new Promise<number>((resolve) => socket.once('close', resolve));
   await new Promise((resolve) => socket.once('open', resolve));
-  const idToken = IdTokenIssuer.open(processes.folders[0]!).sign('alice');
+  const idToken = IdTokenIssuer.open(folders[0]!).sign('alice');
   socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
   const listen = (from: number, count: number) => {
     for (let target = from; target < from + count; target++) {

@@ -3,6 +3,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { CloudAuth } from '../../auth/authService';
 import { IdTokenIssuer } from '../../auth/idTokens';
 import { documentsService } from '../../documents/documentsService';
@@ -28,7 +29,7 @@ export interface ClusterClouds {
 }
 
 /** `count` processes on the database at `url`, each serving what `services` makes for it. */
-export async function startClusterClouds(
+async function startClusterClouds(
   url: string,
   count: number,
   services: () => readonly CloudService[] = () => clusterServices(url),
@@ -51,6 +52,34 @@ export async function startClusterClouds(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * For each test of the file, `count` processes on a fresh database of a server the file starts once. The arrays are
+ * the current test's, refilled before each.
+ */
+export function clusterCloudsForEachTest(
+  count: number,
+  services: (url: string) => readonly CloudService[],
+): Pick<ClusterClouds, 'clouds' | 'folders'> {
+  let server: TestPostgres;
+  let processes: ClusterClouds | null = null;
+  const current = { clouds: [] as RunningCloud[], folders: [] as string[] };
+  beforeAll(async () => {
+    server = await startTestPostgres();
+  });
+  afterAll(() => server?.remove());
+  beforeEach(async () => {
+    const url = await server.freshDatabase();
+    processes = await startClusterClouds(url, count, () => services(url));
+    current.clouds.splice(0, Infinity, ...processes.clouds);
+    current.folders.splice(0, Infinity, ...processes.folders);
+  });
+  afterEach(async () => {
+    await processes?.close();
+    processes = null;
+  });
+  return current;
 }
 
 export interface CloudOnOwnPostgres {

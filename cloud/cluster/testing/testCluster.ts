@@ -1,13 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type AppDocumentClient, appDocumentClient } from '../../documents/testing/appDocumentClient';
 import { type LocalCluster, startLocalCluster } from '../localCluster';
 
 export interface TestCluster {
   cluster: LocalCluster;
   /** The data folder the processes share: its signing secret signs their clients' tokens. */
   sharedDataDir: string;
-  /** Stops the cluster and deletes its folder. */
+  /** The app's document client through the proxy (or straight to `port`), signed in as `uid`; `stop` ends it. */
+  client(uid: string, port?: number): AppDocumentClient;
+  /** Ends the clients, stops the cluster and deletes its folder. */
   stop(): Promise<void>;
 }
 
@@ -25,10 +28,18 @@ export async function startTestCluster(): Promise<TestCluster> {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   });
+  const sharedDataDir = join(folder, 'shared');
+  const clients: AppDocumentClient[] = [];
   return {
     cluster,
-    sharedDataDir: join(folder, 'shared'),
+    sharedDataDir,
+    client(uid, port = cluster.port) {
+      const client = appDocumentClient(port, sharedDataDir, uid);
+      clients.push(client);
+      return client;
+    },
     async stop() {
+      for (const { store } of clients.splice(0)) store.terminate();
       await cluster.stop();
       rmSync(folder, { recursive: true, force: true });
     },
