@@ -57,33 +57,23 @@ async function openSocket(idToken: string) {
   const socket = new WebSocket(`ws://127.0.0.1:${world.cloud.port}${DOCUMENTS_SOCKET_PATH}`);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  let nextId = 1;
-  const request = (message: Record<string, unknown>) =>
+  /** Sends `frame`; the first reply naming it by `key`: `ok` when of that type, else the error's code. */
+  const reply = (frame: Record<string, unknown>, key: 'id' | 'target', ok: string) =>
     new Promise<string>((resolve) => {
-      const id = nextId++;
       const onMessage = (data: Buffer) => {
-        const answer = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
-        if (answer.id !== id) return;
+        const answer = JSON.parse(data.toString()) as { t: string; id?: number; target?: number; code?: string };
+        if (answer[key] !== frame[key]) return;
         socket.off('message', onMessage);
-        resolve(answer.t === 'result' ? 'result' : (answer.code ?? answer.t));
+        resolve(answer.t === ok ? ok : (answer.code ?? answer.t));
       };
       socket.on('message', onMessage);
-      socket.send(JSON.stringify({ ...message, id }));
+      socket.send(JSON.stringify(frame));
     });
+  let nextId = 1;
+  const request = (message: Record<string, unknown>) => reply({ ...message, id: nextId++ }, 'id', 'result');
   let nextTarget = 1;
   /** A listen's first answer: "snapshot", or the error's code. */
-  const listen = (path: string) =>
-    new Promise<string>((resolve) => {
-      const target = nextTarget++;
-      const onMessage = (data: Buffer) => {
-        const answer = JSON.parse(data.toString()) as { t: string; target?: number; code?: string };
-        if (answer.target !== target) return;
-        socket.off('message', onMessage);
-        resolve(answer.t === 'snapshot' ? 'snapshot' : (answer.code ?? answer.t));
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ t: 'listen', target, path }));
-    });
+  const listen = (path: string) => reply({ t: 'listen', target: nextTarget++, path }, 'target', 'snapshot');
   return {
     socket,
     listen,
