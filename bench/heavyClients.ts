@@ -4,12 +4,10 @@
 // process answers what the listeners were answered, by kind; it ends on 'close'.
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
-import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { encodeQuery } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { staticMapKey } from '../cloud/maps/staticMapService';
+import { signUp } from './benchSignUp';
 import { costlyMapPath, type HeavyLoad, heavyAddress } from './heavyLoad';
 
 /** New listens each client adds per second: under a connection's rate, so that none is refused for it. */
@@ -27,50 +25,9 @@ const count = (data: Buffer) => {
   answers[kind] = (answers[kind] ?? 0) + 1;
 };
 
-/** Answers the body of a POST of `body` to `path`, sent from `localAddress`. */
-function post(path: string, type: string, body: string, localAddress: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request(
-      { host: '127.0.0.1', port: load.port, path, method: 'POST', headers: { 'Content-Type': type }, localAddress },
-      (response) => {
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString()));
-      },
-    )
-      .on('error', reject)
-      .end(body);
-  });
-}
-
-/** The ID token of the client's own account, signed up as the app does it, from the client's address. */
-async function signIn(client: number): Promise<string> {
-  const origin = `http://127.0.0.1:${load.port}`;
-  const form = {
-    client_id: 'web-client',
-    origin,
-    state: 's',
-    custom: '1',
-    name: `Heavy ${client}`,
-    email: `heavy${client}@example.com`,
-  };
-  const address = heavyAddress(client);
-  const chooser = await post(
-    GOOGLE_CHOOSER_PATH,
-    'application/x-www-form-urlencoded',
-    new URLSearchParams(form).toString(),
-    address,
-  );
-  const identity = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(chooser)?.[1] ?? 'null').account.idToken;
-  const credential = { providerId: GOOGLE_PROVIDER_ID, idToken: identity };
-  const session = JSON.parse(
-    await post(`${AUTH_HTTP_PREFIX}signIn`, 'application/json', JSON.stringify({ args: [credential] }), address),
-  );
-  return session.result.idToken as string;
-}
-
 async function connect(client: number): Promise<WebSocket> {
-  const idToken = await signIn(client);
+  // Each client's own account, signed up from the address it connects from.
+  const { idToken } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
   const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
     localAddress: heavyAddress(client),
   });

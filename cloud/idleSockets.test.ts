@@ -6,15 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createSystemClock } from '../src/platform/device/clock/clock.web';
-import { createRandomIds } from '../src/platform/device/ids/ids.web';
-import { createWebDocumentStore, type WebDocumentStore } from '../src/platform/docdb/docdb.web';
-import { MemorySyncPersistence } from '../src/platform/docdb/sync/persistence.memory';
-import type { WebSocketLike } from '../src/platform/docdb/sync/webSocketTransport';
+import type { WebDocumentStore } from '../src/platform/docdb/docdb.web';
 import { DOCUMENTS_SOCKET_PATH, IDLE_SOCKET_CLOSE_CODE } from '../src/platform/docdb/wire/protocol';
 import { MESSAGING_SOCKET_PATH } from '../src/platform/messaging/protocol';
 import { IdTokenIssuer } from './auth/idTokens';
 import { documentsService } from './documents/documentsService';
+import { appDocumentClient } from './documents/testing/appDocumentClient';
 import { cloudMessaging } from './messaging/messagingService';
 import { type RunningCloud, startCloud } from './server';
 import { IDLE_SOCKET_MS } from './webSocketEndpoint';
@@ -55,22 +52,10 @@ async function silentAfter(path: string, frames: readonly object[]) {
 }
 
 /** The app's document client, signed in as `uid` (or signed out), counting the sockets it opens. */
-function appClient(uid: string | null): { store: WebDocumentStore; sockets: () => number } {
-  const idToken = uid === null ? null : token(uid);
-  let sockets = 0;
-  const store = createWebDocumentStore({
-    url: `http://127.0.0.1:${cloud.port}`,
-    getIdToken: async () => idToken,
-    clock: createSystemClock(),
-    ids: createRandomIds(),
-    persistence: new MemorySyncPersistence(),
-    createSocket: (url) => {
-      sockets += 1;
-      return new WebSocket(url) as unknown as WebSocketLike;
-    },
-  });
-  stores.push(store);
-  return { store, sockets: () => sockets };
+function appClient(uid: string | null) {
+  const client = appDocumentClient(cloud.port, dataDir, uid);
+  stores.push(client.store);
+  return client;
 }
 
 describe('a socket that asks for nothing', () => {

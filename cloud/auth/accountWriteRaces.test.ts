@@ -4,21 +4,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import type { AccountRecord, PasswordHasher } from '@/platform/auth/authBackend';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
-import { encodeWrites } from '@/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import type { AuthUser } from '@/platform/auth/port';
 import { runAdminCommand } from '../admin';
 import { PostgresAccounts } from '../cluster/postgresAccounts';
 import { startTestPostgres, type TestPostgres } from '../cluster/testPostgres';
 import { documentsService } from '../documents/documentsService';
+import { writeSettings } from '../documents/testing/socketCommit';
 import { type RunningCloud, startCloud } from '../server';
 import { AccountsDb } from './accountsDb';
 import { CloudAuth } from './authService';
 import { scryptPasswordHasher } from './passwords';
+import { signInThroughChooser } from './testing/chooserSignIn';
 
 const JUAN = 'demoJuanDelaCruz0001';
 const JUAN_EMAIL = 'juan.delacruz@example.com';
@@ -71,29 +69,7 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
     return record;
   }
 
-  async function signedInJuan(): Promise<AuthUser> {
-    const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ client_id: 'web-client', origin, state: 's1', account: 'demo-juan' }),
-    });
-    const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-    return (await webAuth().signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
-  }
-
-  /** The answer of the document socket to one write of Juan's own settings. */
-  async function writeSettings(idToken: string): Promise<{ t: string; code?: string }> {
-    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
-    const answers: { id?: number; t: string }[] = [];
-    socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
-    await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-    const writes = encodeWrites([{ kind: 'set', path: `userSettings/${JUAN}`, data: { theme: 'dark' } }]);
-    socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${Math.random()}`, writes }));
-    const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
-    socket.close();
-    return answer;
-  }
+  const signedInJuan = async (): Promise<AuthUser> => (await signInThroughChooser(origin, 'demo-juan')).user;
 
   /** Holds the first password hash or check the cloud makes until `release`, once it has started. */
   function holdPasswords(method: keyof PasswordHasher): { started: Promise<void>; release(): void } {
@@ -142,7 +118,7 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
     expect(await settled).toBe('stored');
     expect(account).toMatchObject({ displayName: 'Juana', customClaims: {} });
     const again = await webAuth().signInWithEmailAndPassword(JUAN_EMAIL, 'a new secret');
-    expect(await writeSettings(await again.user.getIdToken())).toMatchObject({ t: 'result' });
+    expect(await writeSettings(cloud.port, await again.user.getIdToken(), JUAN)).toMatchObject({ t: 'result' });
   });
 
   it('a password sign-in that a block comes between signs in to the blocked account, which writes nothing', async () => {
@@ -155,7 +131,10 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
     checking.release();
     const { user } = await signIn;
     expect((await user.getIdTokenResult()).claims).toMatchObject({ accessBlocked: true });
-    expect(await writeSettings(await user.getIdToken())).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await writeSettings(cloud.port, await user.getIdToken(), JUAN)).toMatchObject({
+      t: 'error',
+      code: 'permission-denied',
+    });
     expect((await stored())?.customClaims).toEqual({ accessBlocked: true });
   });
 
@@ -174,7 +153,9 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
       });
       expect(await block()).toBe(`Stored the claims of ${JUAN}: {"accessBlocked":true}`);
       expect(await stored()).toMatchObject({ displayName: 'Juana', customClaims: { accessBlocked: true } });
-      expect(await writeSettings(await juan.getIdToken(true))).toMatchObject({ code: 'permission-denied' });
+      expect(await writeSettings(cloud.port, await juan.getIdToken(true), JUAN)).toMatchObject({
+        code: 'permission-denied',
+      });
     });
 
     it('fails, storing nothing, when it cannot store', async () => {

@@ -2,21 +2,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { createWebAuth } from '@/platform/auth/auth.web';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
-import { encodeWrites } from '@/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthUser } from '@/platform/auth/port';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { runAdmin } from '../admin';
 import { documentsService } from '../documents/documentsService';
+import { writeSettings } from '../documents/testing/socketCommit';
 import { cloudFunctionsService } from '../functions/cloudCallables';
 import { type RunningCloud, startCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { CloudAuth } from './authService';
 import { IdTokenIssuer } from './idTokens';
+import { signInThroughChooser } from './testing/chooserSignIn';
 
 let dataDir: string;
 let cloud: RunningCloud;
@@ -39,33 +36,10 @@ afterEach(async () => {
 });
 
 /** Juan signed in through the account chooser. */
-async function signedInJuan(): Promise<AuthUser> {
-  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: 'web-client', origin, state: 's1', account: 'demo-juan' }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
-  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
-}
+const signedInJuan = async (): Promise<AuthUser> => (await signInThroughChooser(origin, 'demo-juan')).user;
 
 /** A token of the account issued a minute ago, before whatever the test does next. */
 const earlierToken = (uid: string) => IdTokenIssuer.open(dataDir, () => Date.now() - 60_000).sign(uid);
-
-/** The answer of the document socket to one write of the caller's own settings. */
-async function writeSettings(idToken: string, uid: string): Promise<{ t: string; code?: string; message?: string }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
-  const answers: { id?: number; t: string }[] = [];
-  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  const writes = encodeWrites([{ kind: 'set', path: `userSettings/${uid}`, data: { theme: 'dark' } }]);
-  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: 'm1', writes }));
-  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
-  socket.close();
-  return answer;
-}
 
 const presign = (idToken: string, uid: string) =>
   fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
@@ -88,7 +62,7 @@ const BLOCKED = 'permission-denied: This account is blocked.';
 describe('ID tokens after a revocation', () => {
   it('serves a token issued before nothing was revoked', async () => {
     const juan = await signedInJuan();
-    expect(await writeSettings(earlierToken(juan.uid), juan.uid)).toMatchObject({ t: 'result' });
+    expect(await writeSettings(cloud.port, earlierToken(juan.uid), juan.uid)).toMatchObject({ t: 'result' });
     expect(await callStatus(earlierToken(juan.uid), juan.uid)).toBe('served');
   });
 
@@ -105,14 +79,14 @@ describe('ID tokens after a revocation', () => {
     const older = earlierToken(juan.uid);
     const latest = await juan.getIdToken();
     await revoke(juan);
-    expect(await writeSettings(older, juan.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await writeSettings(cloud.port, older, juan.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
     expect(await callStatus(older, juan.uid)).toBe(UNAUTHENTICATED);
     if (fresh === null) {
       expect(await callStatus(latest, juan.uid)).toBe(UNAUTHENTICATED);
       return;
     }
     const renewed = await juan.getIdToken(true);
-    expect(await writeSettings(renewed, juan.uid)).toMatchObject(fresh.write);
+    expect(await writeSettings(cloud.port, renewed, juan.uid)).toMatchObject(fresh.write);
     expect(await callStatus(renewed, juan.uid)).toBe(fresh.call);
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountRecord } from '../../src/platform/auth/authBackend';
 import { createSystemClock } from '../../src/platform/device/clock/clock.web';
 import { Timestamp } from '../../src/platform/docdb/values/timestamp';
 import { runAdminCommand } from '../admin';
@@ -32,6 +33,22 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** An embedded account of `uid`, signed up and in once, with `fields` in place of the defaults. */
+const account = (uid: string, fields: Partial<AccountRecord> = {}): AccountRecord => ({
+  uid,
+  email: `${uid}@example.com`,
+  displayName: null,
+  photoURL: null,
+  emailVerified: true,
+  createdAt: 1,
+  lastSignInAt: 2,
+  providers: [],
+  passwordHash: null,
+  customClaims: {},
+  pendingEmail: null,
+  ...fields,
+});
+
 it('imports an exported embedded data folder into PostgreSQL with every document, account, push registration and object', async () => {
   const embedded = join(folder, 'embedded');
   mkdirSync(embedded);
@@ -45,19 +62,7 @@ it('imports an exported embedded data folder into PostgreSQL with every document
   const before = database.engine.exportDocuments();
   database.close();
   const accounts = AccountsDb.open(embedded);
-  accounts.put({
-    uid: 'u1',
-    email: 'u1@example.com',
-    displayName: 'U One',
-    photoURL: null,
-    emailVerified: true,
-    createdAt: 1,
-    lastSignInAt: 2,
-    providers: [],
-    passwordHash: null,
-    customClaims: { accessStatus: 'ok' },
-    pendingEmail: null,
-  });
+  accounts.put(account('u1', { displayName: 'U One', customClaims: { accessStatus: 'ok' } }));
   const session = accounts.create({ uid: 'u1', authTime: 3, signInProvider: 'google.com' });
   accounts.close();
   const registrations = PushRegistrationsDb.open(embedded);
@@ -112,19 +117,7 @@ describe('a damaged export', () => {
     mkdirSync(target);
     writeFileSync(join(target, 'documents.jsonl'), `${lines.join('\n')}\n`);
     const accounts = AccountsDb.open(target);
-    accounts.put({
-      uid: 'u2',
-      email: null,
-      displayName: null,
-      photoURL: null,
-      emailVerified: false,
-      createdAt: 1,
-      lastSignInAt: 1,
-      providers: [],
-      passwordHash: null,
-      customClaims: {},
-      pendingEmail: null,
-    });
+    accounts.put(account('u2', { email: null, emailVerified: false, lastSignInAt: 1 }));
     accounts.close();
     const registrations = PushRegistrationsDb.open(target);
     registrations.add('device-2', 'u2');
@@ -233,19 +226,7 @@ describe('an import cut short', () => {
     database.close();
     const accounts = AccountsDb.open(embedded);
     for (const uid of ['u1', 'u2']) {
-      accounts.put({
-        uid,
-        email: `${uid}@example.com`,
-        displayName: null,
-        photoURL: null,
-        emailVerified: true,
-        createdAt: 1,
-        lastSignInAt: 2,
-        providers: [],
-        passwordHash: null,
-        customClaims: {},
-        pendingEmail: null,
-      });
+      accounts.put(account(uid));
       accounts.create({ uid, authTime: 3, signInProvider: 'password' });
     }
     accounts.close();

@@ -1,57 +1,37 @@
 // A PostgreSQL that stops answering but keeps its connections open (a frozen host) is answered as a stopped one
 // is: "try again" within the bound on waits for the database, and served again once it answers.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
 import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX, type SessionTokens } from '@/platform/auth/protocol';
 import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
-import { documentsService } from '../documents/documentsService';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
-import { clusterDatabaseService } from './clusterDatabaseService';
-import { onServer, startTestPostgres, type TestPostgres } from './testPostgres';
+import { chooseAccount, ROSA } from '../auth/testing/chooserSignIn';
+import { type CloudOnOwnPostgres, startCloudOnOwnPostgres } from './testing/clusterClouds';
+import { onServer } from './testPostgres';
 
 const WAIT_MS = 1000;
 
-let server: TestPostgres;
-let url: string;
-let dataDir: string;
-let cloud: RunningCloud;
-let origin: string;
+let world: CloudOnOwnPostgres;
 
 beforeAll(async () => {
-  server = await startTestPostgres();
-  url = await server.freshDatabase();
-  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-freeze-'));
   vi.stubEnv('VESPEROAK_DATABASE_WAIT_MS', String(WAIT_MS));
-  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
-    clusterDatabaseService(url),
-    new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-    documentsService(),
-    cloudFunctionsService(() => ({ outcome: 'accepted' })),
-  ]);
-  origin = cloud.url.replace(/\/$/, '');
+  world = await startCloudOnOwnPostgres();
 }, 60_000);
 
 afterAll(async () => {
   freeze('SIGCONT');
   vi.unstubAllEnvs();
-  await cloud.close();
-  await server.remove();
-  rmSync(dataDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 /** Sends `signal` to the server and every process it started. */
 function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
-  const main = readFileSync(join(server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]!.trim();
+  const main = readFileSync(join(world.server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]!.trim();
   const children = execFileSync('ps', ['-o', 'pid=', '--ppid', main], { encoding: 'utf8' }).split(/\s+/);
   for (const pid of [main, ...children].filter(Boolean)) {
     try {
@@ -63,59 +43,37 @@ function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
 }
 
 async function signIn(): Promise<SessionTokens> {
-  const chooser = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'web-client',
-      origin,
-      state: 's1',
-      custom: '1',
-      name: 'Rosa',
-      email: 'rosa@example.com',
-    }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await chooser.text())?.[1] ?? 'null');
-  const response = await fetch(`${origin}${AUTH_HTTP_PREFIX}signIn`, {
+  const idToken = await chooseAccount(world.origin, ROSA);
+  const response = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}signIn`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken: message.account.idToken }] }),
+    body: JSON.stringify({ args: [{ providerId: GOOGLE_PROVIDER_ID, idToken }] }),
   });
   return ((await response.json()) as { result: SessionTokens }).result;
 }
 
 /** A socket signed in as `idToken`, whose requests answer "result" or the error's code. */
 async function openSocket(idToken: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+  const socket = new WebSocket(`ws://127.0.0.1:${world.cloud.port}${DOCUMENTS_SOCKET_PATH}`);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  let nextId = 1;
-  const request = (message: Record<string, unknown>) =>
+  /** Sends `frame`; the first reply naming it by `key`: `ok` when of that type, else the error's code. */
+  const reply = (frame: Record<string, unknown>, key: 'id' | 'target', ok: string) =>
     new Promise<string>((resolve) => {
-      const id = nextId++;
       const onMessage = (data: Buffer) => {
-        const answer = JSON.parse(data.toString()) as { t: string; id?: number; code?: string };
-        if (answer.id !== id) return;
+        const answer = JSON.parse(data.toString()) as { t: string; id?: number; target?: number; code?: string };
+        if (answer[key] !== frame[key]) return;
         socket.off('message', onMessage);
-        resolve(answer.t === 'result' ? 'result' : (answer.code ?? answer.t));
+        resolve(answer.t === ok ? ok : (answer.code ?? answer.t));
       };
       socket.on('message', onMessage);
-      socket.send(JSON.stringify({ ...message, id }));
+      socket.send(JSON.stringify(frame));
     });
+  let nextId = 1;
+  const request = (message: Record<string, unknown>) => reply({ ...message, id: nextId++ }, 'id', 'result');
   let nextTarget = 1;
   /** A listen's first answer: "snapshot", or the error's code. */
-  const listen = (path: string) =>
-    new Promise<string>((resolve) => {
-      const target = nextTarget++;
-      const onMessage = (data: Buffer) => {
-        const answer = JSON.parse(data.toString()) as { t: string; target?: number; code?: string };
-        if (answer.target !== target) return;
-        socket.off('message', onMessage);
-        resolve(answer.t === 'snapshot' ? 'snapshot' : (answer.code ?? answer.t));
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ t: 'listen', target, path }));
-    });
+  const listen = (path: string) => reply({ t: 'listen', target: nextTarget++, path }, 'target', 'snapshot');
   return {
     socket,
     listen,
@@ -127,7 +85,7 @@ async function openSocket(idToken: string) {
 
 /** Whether PostgreSQL holds a dark theme at `path`, and how many commits stored one. */
 async function storedDark(path: string) {
-  return onServer(url, async (db) => {
+  return onServer(world.url, async (db) => {
     const { rows } = await db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [path]);
     const { rows: commits } = await db.query<{ count: string }>(
       "SELECT count(*) FROM changes WHERE strpos(documents::text, $1) > 0 AND strpos(documents::text, 'dark') > 0",
@@ -138,7 +96,7 @@ async function storedDark(path: string) {
 }
 
 async function refresh(refreshToken: string): Promise<[number, string]> {
-  const response = await fetch(`${origin}${AUTH_HTTP_PREFIX}refresh`, {
+  const response = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ args: [refreshToken] }),
@@ -148,7 +106,7 @@ async function refresh(refreshToken: string): Promise<[number, string]> {
 }
 
 async function compare(idToken: string): Promise<[number, string]> {
-  const response = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
+  const response = await fetch(`${world.origin}${FUNCTIONS_HTTP_PREFIX}compareGemPlaceName`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({

@@ -1,14 +1,8 @@
 // While PostgreSQL is down a cloud process cannot judge a signed-in caller: it says "try again", never "refused",
 // so that the app keeps what its user wrote meanwhile and stores it once the database is back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createWebAuth } from '@/platform/auth/auth.web';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { GoogleAuthProvider } from '@/platform/auth/port';
 import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { createSystemClock } from '@/platform/device/clock/clock.web';
 import { createRandomIds } from '@/platform/device/ids/ids.web';
@@ -17,60 +11,23 @@ import { MemorySyncPersistence } from '@/platform/docdb/sync/persistence.memory'
 import type { WebSocketLike } from '@/platform/docdb/sync/webSocketTransport';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
-import { documentsService } from '../documents/documentsService';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
-import { clusterDatabaseService } from './clusterDatabaseService';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
+import { ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
+import { type CloudOnOwnPostgres, startCloudOnOwnPostgres } from './testing/clusterClouds';
 
-let server: TestPostgres;
-let url: string;
-let dataDir: string;
-let cloud: RunningCloud;
-let origin: string;
+let world: CloudOnOwnPostgres;
 
 beforeAll(async () => {
-  server = await startTestPostgres();
-  url = await server.freshDatabase();
-  dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-outage-'));
-  cloud = await startCloud({ port: 0, dataDir, log: () => undefined }, [
-    clusterDatabaseService(url),
-    new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-    documentsService(),
-    cloudFunctionsService(() => ({ outcome: 'accepted' })),
-  ]);
-  origin = cloud.url.replace(/\/$/, '');
+  world = await startCloudOnOwnPostgres();
 }, 60_000);
 
-afterAll(async () => {
-  await cloud.close();
-  await server.remove();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => world?.close());
 
-async function signInRosa() {
-  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'web-client',
-      origin,
-      state: 's1',
-      custom: '1',
-      name: 'Rosa',
-      email: 'rosa@example.com',
-    }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  const auth = createWebAuth({ origin, clock: createSystemClock() });
-  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
-}
+const signInRosa = async () => (await signInThroughChooser(world.origin, ROSA)).user;
 
 /** How the cloud answers a read over a socket of its own: the result, or the error's code. */
 function socketRead(idToken: string, path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
+    const socket = new WebSocket(`ws://127.0.0.1:${world.cloud.port}${DOCUMENTS_SOCKET_PATH}`);
     socket.on('error', reject);
     socket.on('open', () => {
       socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
@@ -87,7 +44,7 @@ function socketRead(idToken: string, path: string): Promise<string> {
 
 /** The user's settings as PostgreSQL stores them. */
 async function storedSettings(uid: string): Promise<unknown> {
-  const db = new pg.Client({ connectionString: url });
+  const db = new pg.Client({ connectionString: world.url });
   await db.connect();
   try {
     const { rows } = await db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [
@@ -102,7 +59,7 @@ async function storedSettings(uid: string): Promise<unknown> {
 it('keeps what the app writes while PostgreSQL is down, and stores it once it is back', async () => {
   const user = await signInRosa();
   const store = createWebDocumentStore({
-    url: origin,
+    url: world.origin,
     getIdToken: () => user.getIdToken(),
     clock: createSystemClock(),
     ids: createRandomIds(),
@@ -112,7 +69,7 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
   try {
     await store.doc(`userSettings/${user.uid}`).set({ theme: 'light' });
     const idToken = await user.getIdToken();
-    await server.stop();
+    await world.server.stop();
     // The process notices its connections end.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const during = store.doc(`userSettings/${user.uid}`).set({ theme: 'dark' });
@@ -122,12 +79,12 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
       (error: { code?: string }) => (outcome = `rejected: ${error.code}`),
     );
 
-    const refresh = await fetch(`${origin}${AUTH_HTTP_PREFIX}refresh`, {
+    const refresh = await fetch(`${world.origin}${AUTH_HTTP_PREFIX}refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ args: ['a refresh token'] }),
     });
-    const call = await fetch(`${origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
+    const call = await fetch(`${world.origin}${FUNCTIONS_HTTP_PREFIX}getR2UploadUrl`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({
@@ -146,7 +103,7 @@ it('keeps what the app writes while PostgreSQL is down, and stores it once it is
       write: 'waiting',
     });
 
-    await server.start();
+    await world.server.start();
     await vi.waitFor(() => expect(outcome).toBe('stored'), { timeout: 30_000, interval: 100 });
     expect(JSON.stringify(await storedSettings(user.uid))).toContain('dark');
   } finally {

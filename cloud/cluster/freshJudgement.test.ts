@@ -1,97 +1,39 @@
 // A process judges on copies (the accounts, the documents) that another process's commit reaches a moment later: a
 // write that commit makes allowable is not refused meanwhile, and one that current data refuses still is.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { createWebAuth } from '@/platform/auth/auth.web';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
-import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from '@/platform/auth/port';
 import type { WriteSpec } from '@/platform/docdb/backend';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
-import { encodeWrites } from '@/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
-import { CloudAuth } from '../auth/authService';
-import { documentsService } from '../documents/documentsService';
-import { cloudFunctionsService } from '../functions/cloudCallables';
-import { type RunningCloud, startCloud } from '../server';
+import { type ChosenAccount, ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
+import { commitOverSocket } from '../documents/testing/socketCommit';
+import type { RunningCloud } from '../server';
 import { cloudStorage } from '../storage/storageService';
 import { ChangeFeed } from './changeFeed';
-import { clusterDatabaseService } from './clusterDatabaseService';
 import { PostgresAccounts } from './postgresAccounts';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
+import { clusterCloudsForEachTest, clusterServices } from './testing/clusterClouds';
 
-let server: TestPostgres;
-let folders: string[];
+// Two processes of a cluster: one database, and one signing secret for their tokens.
+const processes = clusterCloudsForEachTest(2, (url) => [...clusterServices(url), cloudStorage.service]);
 let one: RunningCloud;
 let two: RunningCloud;
 
-beforeAll(async () => {
-  server = await startTestPostgres();
+beforeEach(() => {
+  [one, two] = processes.clouds as [RunningCloud, RunningCloud];
 });
-afterAll(async () => {
-  await server.remove();
-});
-
-// Two processes of a cluster: one database, and one signing secret for their tokens.
-beforeEach(async () => {
-  const url = await server.freshDatabase();
-  const secret = randomBytes(32).toString('hex');
-  folders = [];
-  const start = () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-fresh-judgement-'));
-    writeFileSync(join(dataDir, 'id-token-secret'), secret);
-    folders.push(dataDir);
-    return startCloud({ port: 0, dataDir, log: () => undefined }, [
-      clusterDatabaseService(url),
-      new CloudAuth({ env: { VESPEROAK_DATABASE_URL: url } }).service,
-      documentsService(),
-      cloudStorage.service,
-      cloudFunctionsService(() => ({ outcome: 'accepted' })),
-    ]);
-  };
-  one = await start();
-  two = await start();
-});
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await one.close();
-  await two.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
 
 /** Signs in on `cloud` through its account chooser: a new account for a new name, or a demo account. */
-async function signIn(cloud: RunningCloud, who: { name: string; email: string } | 'demo-juan'): Promise<AuthUser> {
-  const origin = originOf(cloud);
-  const chosen: Record<string, string> = who === 'demo-juan' ? { account: who } : { custom: '1', ...who };
-  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: 'web-client', origin, state: 's1', ...chosen }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  const auth = createWebAuth({ origin, clock: { now: () => Date.now() } });
-  return (await auth.signInWithCredential(GoogleAuthProvider.credential(message.account.idToken))).user;
-}
+const signIn = async (cloud: RunningCloud, who: ChosenAccount): Promise<AuthUser> =>
+  (await signInThroughChooser(originOf(cloud), who)).user;
 
 /** The answer of `cloud`'s document socket to one commit, sent right after the socket's sign-in. */
-async function commit(cloud: RunningCloud, user: AuthUser, writes: WriteSpec[]): Promise<{ t: string; code?: string }> {
-  const idToken = await user.getIdToken();
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
-  const answers: { id?: number; t: string }[] = [];
-  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${Math.random()}`, writes: encodeWrites(writes) }));
-  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
-  socket.close();
-  return answer;
-}
+const commit = async (cloud: RunningCloud, user: AuthUser, writes: WriteSpec[]) =>
+  commitOverSocket(cloud.port, await user.getIdToken(), writes);
 
 /** The first profile, as a sign-up makes it: the user document and its username's claim. */
 const profile = (uid: string, username: string, claimant = uid): WriteSpec[] => [
@@ -119,12 +61,12 @@ describe('a process that has not yet heard of a new account', () => {
       { t: 'error', code: 'permission-denied' },
     ],
   ])('%s, judged on the account as stored', async (_, writes, answer) => {
-    const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
+    const rosa = await signIn(one, ROSA);
     expect(await commit(two, rosa, writes(rosa.uid))).toMatchObject(answer);
   });
 
   it('serves its call of a function', async () => {
-    const rosa = await signIn(one, { name: 'Rosa', email: 'rosa@example.com' });
+    const rosa = await signIn(one, ROSA);
     expect(await presign(two, rosa)).toBe('served');
   });
 });

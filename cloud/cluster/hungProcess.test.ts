@@ -2,47 +2,22 @@
 // through the proxy: a stall shorter than the supervisor's bound closes nothing, and a longer one ends the process,
 // so that its clients' writes go on through another process, each applied once.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { createSystemClock } from '../../src/platform/device/clock/clock.web';
-import { createRandomIds } from '../../src/platform/device/ids/ids.web';
-import { createWebDocumentStore, type WebDocumentStore } from '../../src/platform/docdb/docdb.web';
-import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence.memory';
-import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
+import type { WebDocumentStore } from '../../src/platform/docdb/docdb.web';
 import { FieldValue } from '../../src/platform/docdb/values/fieldValue';
-import { IdTokenIssuer } from '../auth/idTokens';
-import {
-  type ClusterProcess,
-  type LocalCluster,
-  PROXY_SOURCE_ADDRESS,
-  startLocalCluster,
-  UNHEALTHY_PROCESS_BOUND_MS,
-} from './localCluster';
+import { type ClusterProcess, PROXY_SOURCE_ADDRESS, UNHEALTHY_PROCESS_BOUND_MS } from './localCluster';
+import { startTestCluster, type TestCluster } from './testing/testCluster';
 
-let folder: string;
-let cluster: LocalCluster;
-const stores: WebDocumentStore[] = [];
+let world: TestCluster;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vesperoak-hung-'));
-  cluster = await startLocalCluster({
-    folder,
-    port: 0,
-    processes: 3,
-    entry: 'cloud/cluster/documentsProcess.ts',
-    log: () => {},
-    restartOnExit: true,
-  });
+  world = await startTestCluster();
 }, 60_000);
 
 afterAll(async () => {
-  for (const store of stores.splice(0)) store.terminate();
-  for (const p of cluster?.processes ?? []) if (p.pid) process.kill(p.pid, 'SIGCONT');
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  // A process left stopped would never end.
+  for (const p of world?.cluster.processes ?? []) if (p.pid) process.kill(p.pid, 'SIGCONT');
+  await world?.stop();
 }, 30_000);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -68,20 +43,7 @@ interface Writer {
 
 /** The app's document client through the proxy, signed in as `uid`, adding one to its counter after another. */
 function writer(uid: string): Writer {
-  const token = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
-  let sockets = 0;
-  const store = createWebDocumentStore({
-    url: `http://127.0.0.1:${cluster.port}`,
-    getIdToken: async () => token,
-    clock: createSystemClock(),
-    ids: createRandomIds(),
-    persistence: new MemorySyncPersistence(),
-    createSocket: (url) => {
-      sockets += 1;
-      return new WebSocket(url) as unknown as WebSocketLike;
-    },
-  });
-  stores.push(store);
+  const { store, sockets } = world.client(uid);
   let acknowledged = 0;
   let writing = true;
   const counter = store.doc(`favorites/${uid}/notes/counter`);
@@ -95,7 +57,7 @@ function writer(uid: string): Writer {
     uid,
     store,
     acknowledged: () => acknowledged,
-    sockets: () => sockets,
+    sockets,
     stop: async () => {
       writing = false;
       await stream;
@@ -113,7 +75,7 @@ function connectionsOf(p: ClusterProcess): number {
 /** The process holding most of the writers' sockets, once each writer has written. */
 async function busiestProcess(writers: readonly Writer[]): Promise<ClusterProcess> {
   await until(() => writers.every((w) => w.acknowledged() >= 3), 'every writer to write', 20_000);
-  const [busiest] = [...cluster.processes].sort((a, b) => connectionsOf(b) - connectionsOf(a));
+  const [busiest] = [...world.cluster.processes].sort((a, b) => connectionsOf(b) - connectionsOf(a));
   expect(connectionsOf(busiest!)).toBeGreaterThan(0);
   return busiest!;
 }

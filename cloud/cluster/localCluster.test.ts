@@ -2,65 +2,28 @@
 // different processes see each other, a killed process's clients carry on through another, a database restart
 // loses no acknowledged write, stalled processes keep their clients, a crashed one comes back, starts under write
 // load come up, and slow or many connections from one address leave the front door open to others.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createSystemClock } from '../../src/platform/device/clock/clock.web';
-import { createRandomIds } from '../../src/platform/device/ids/ids.web';
-import { createWebDocumentStore, type WebDocumentStore } from '../../src/platform/docdb/docdb.web';
-import { MemorySyncPersistence } from '../../src/platform/docdb/sync/persistence.memory';
-import type { WebSocketLike } from '../../src/platform/docdb/sync/webSocketTransport';
+import type { WebDocumentStore } from '../../src/platform/docdb/docdb.web';
 import { encodeWrites } from '../../src/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../auth/idTokens';
-import {
-  type LocalCluster,
-  PROXY_CONNECTIONS_PER_SOURCE,
-  PROXY_HEADERS_TIMEOUT_MS,
-  startLocalCluster,
-} from './localCluster';
+import { PROXY_CONNECTIONS_PER_SOURCE, PROXY_HEADERS_TIMEOUT_MS } from './localCluster';
 import { writeWhile } from './testing/clusterSessions';
+import { startTestCluster, type TestCluster } from './testing/testCluster';
 
-let folder: string;
-let cluster: LocalCluster;
-const stores: WebDocumentStore[] = [];
+let world: TestCluster;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vesperoak-cluster-'));
-  cluster = await startLocalCluster({
-    folder,
-    port: 0,
-    processes: 3,
-    entry: 'cloud/cluster/documentsProcess.ts',
-    log: () => {},
-    restartOnExit: true,
-  });
+  world = await startTestCluster();
 }, 60_000);
 
-afterAll(async () => {
-  for (const store of stores.splice(0)) store.terminate();
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-}, 30_000);
+afterAll(() => world?.stop(), 30_000);
 
 /** A browser-like client signed in as `uid`, connected to `port` (the proxy's unless named). */
-function client(uid: string, port = cluster.port): WebDocumentStore {
-  const token = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
-  const store = createWebDocumentStore({
-    url: `http://127.0.0.1:${port}`,
-    getIdToken: async () => token,
-    clock: createSystemClock(),
-    ids: createRandomIds(),
-    persistence: new MemorySyncPersistence(),
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  stores.push(store);
-  return store;
-}
+const client = (uid: string, port?: number): WebDocumentStore => world.client(uid, port).store;
 
 const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 20_000) => {
   const deadline = Date.now() + ms;
@@ -81,7 +44,7 @@ function watch(store: WebDocumentStore, uid: string): { ids: () => Set<string> }
 }
 
 async function storedNotes(uid: string): Promise<Set<string>> {
-  const db = new pg.Client({ connectionString: cluster.databaseUrl });
+  const db = new pg.Client({ connectionString: world.cluster.databaseUrl });
   await db.connect();
   try {
     const { rows } = await db.query<{ path: string }>('SELECT path FROM documents WHERE collection = $1', [
@@ -99,7 +62,7 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`);
     socket.on('error', reject);
     socket.on('open', () => {
-      const idToken = IdTokenIssuer.open(join(folder, 'shared')).sign(uid);
+      const idToken = IdTokenIssuer.open(world.sharedDataDir).sign(uid);
       socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
       const writes = encodeWrites([{ kind: 'set', path, data: { at: Date.now() } }]);
       socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${path}-${Date.now()}`, writes }));
@@ -113,7 +76,7 @@ function rawCommit(port: number, uid: string, path: string): Promise<string> {
   });
 }
 
-const proxied = () => ({ port: cluster.port, dataDir: join(folder, 'shared') });
+const proxied = () => ({ port: world.cluster.port, dataDir: world.sharedDataDir });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -127,7 +90,7 @@ async function healthy(port: number): Promise<boolean> {
 
 describe('three cloud processes on one database', () => {
   it("shows each process's writes to the listens on the others", async () => {
-    const [first, second, third] = cluster.processes;
+    const [first, second, third] = world.cluster.processes;
     const writer = client('amihan', first!.port);
     const onSecond = watch(client('amihan', second!.port), 'amihan');
     const onThird = watch(client('amihan', third!.port), 'amihan');
@@ -152,7 +115,7 @@ describe('three cloud processes on one database', () => {
       }
     });
     await until(() => [...acknowledged.values()].every((ids) => ids.size >= 5), 'the streams to start');
-    await cluster.processes[0]!.kill('SIGKILL');
+    await world.cluster.processes[0]!.kill('SIGKILL');
     const atKill = new Map([...acknowledged].map(([uid, ids]) => [uid, ids.size]));
     // Every stream goes on past the kill, its socket on another process.
     await until(
@@ -167,16 +130,16 @@ describe('three cloud processes on one database', () => {
       expect([...acked].filter((id) => !stored.has(id))).toEqual([]);
       await until(() => [...acked].every((id) => listens.get(uid)!.ids().has(id)), `${uid}'s listen to resume`);
     }
-    await cluster.processes[0]!.start();
+    await world.cluster.processes[0]!.start();
   }, 90_000);
 
   it('refuses writes as unavailable while the database restarts, and loses none it acknowledged', async () => {
-    const [first, second] = cluster.processes;
+    const [first, second] = world.cluster.processes;
     const onSecond = watch(client('tala', second!.port), 'tala');
     expect(await rawCommit(first!.port, 'tala', 'favorites/tala/notes/before')).toBe('ok');
-    await cluster.postgres.stop();
+    await world.cluster.postgres.stop();
     expect(await rawCommit(first!.port, 'tala', 'favorites/tala/notes/during')).toBe('unavailable');
-    await cluster.postgres.start();
+    await world.cluster.postgres.start();
     await until(async () => (await rawCommit(first!.port, 'tala', 'favorites/tala/notes/after')) === 'ok', 'a write');
     await until(() => onSecond.ids().has('after'), 'the feed to carry on after the restart');
     expect([...(await storedNotes('tala'))].sort()).toEqual(['after', 'before']);
@@ -184,7 +147,7 @@ describe('three cloud processes on one database', () => {
   }, 60_000);
 
   it("keeps every client's socket and writes through a one-second stall of every process at once", async () => {
-    const pids = cluster.processes.map((p) => p.pid!);
+    const pids = world.cluster.processes.map((p) => p.pid!);
     const uids = Array.from({ length: 9 }, (_, i) => `stall${i}`);
     const { answers, closed } = await writeWhile(proxied(), uids, async () => {
       await sleep(500);
@@ -199,7 +162,7 @@ describe('three cloud processes on one database', () => {
   }, 30_000);
 
   it('starts a process that dies again on its port', async () => {
-    const crashed = cluster.processes[2]!;
+    const crashed = world.cluster.processes[2]!;
     const before = crashed.pid!;
     process.kill(before, 'SIGKILL');
     await until(async () => crashed.pid !== before && (await healthy(crashed.port)), 'the process to come back');
@@ -207,7 +170,7 @@ describe('three cloud processes on one database', () => {
   }, 30_000);
 
   it('brings a process up at each of ten starts under write load', async () => {
-    const restarted = cluster.processes[0]!;
+    const restarted = world.cluster.processes[0]!;
     const uids = Array.from({ length: 9 }, (_, i) => `load${i}`);
     let started = 0;
     const { answers } = await writeWhile(proxied(), uids, async () => {
@@ -227,7 +190,7 @@ describe('three cloud processes on one database', () => {
     const slow: { socket: Socket; closedAt: Promise<number> }[] = [];
     const opened = Date.now();
     for (let i = 0; i < PROXY_CONNECTIONS_PER_SOURCE + 20; i++) {
-      const socket = connect({ host: '127.0.0.1', port: cluster.port, localAddress: '127.0.0.77' });
+      const socket = connect({ host: '127.0.0.1', port: world.cluster.port, localAddress: '127.0.0.77' });
       socket.on('error', () => {});
       socket.write('GET /healthz HTTP/1.1\r\nHost: cloud\r\n');
       const closedAt = new Promise<number>((closed) => socket.once('close', () => closed(Date.now() - opened)));
@@ -240,7 +203,7 @@ describe('three cloud processes on one database', () => {
     try {
       await sleep(500);
       expect(slow.filter(({ socket }) => socket.destroyed || socket.readableEnded).length).toBeGreaterThanOrEqual(20);
-      expect(await healthy(cluster.port)).toBe(true);
+      expect(await healthy(world.cluster.port)).toBe(true);
       const closings = await Promise.all(slow.map(({ closedAt }) => closedAt));
       expect(Math.max(...closings)).toBeLessThan(PROXY_HEADERS_TIMEOUT_MS + 3000);
     } finally {

@@ -5,15 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { createWebAuth } from '@/platform/auth/auth.web';
-import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
 import { type AuthUser, GoogleAuthProvider } from '@/platform/auth/port';
-import { encodeWrites } from '@/platform/docdb/wire/codec';
-import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { runAdminCommand } from '../admin';
 import { CloudAuth } from '../auth/authService';
+import { chooseAccount, ROSA, signInThroughChooser } from '../auth/testing/chooserSignIn';
 import { documentsService } from '../documents/documentsService';
+import { writeSettings } from '../documents/testing/socketCommit';
 import { type RunningCloud, startCloud } from '../server';
 import { PostgresAccounts } from './postgresAccounts';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
@@ -53,44 +51,10 @@ afterEach(async () => {
 
 const originOf = (cloud: RunningCloud) => cloud.url.replace(/\/$/, '');
 
-/** The Google credential Rosa, a new account, is given by the account chooser of `cloud`. */
-async function chooseRosa(cloud: RunningCloud): Promise<string> {
-  const origin = originOf(cloud);
-  const response = await fetch(`${origin}${GOOGLE_CHOOSER_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'web-client',
-      origin,
-      state: 's1',
-      custom: '1',
-      name: 'Rosa',
-      email: 'rosa@example.com',
-    }),
-  });
-  const message = JSON.parse(/postMessage\((.*), "[^"]*"\);/.exec(await response.text())?.[1] ?? 'null');
-  return message.account.idToken;
-}
-
 /** Rosa signed in through the account chooser of `cloud` and that cloud's sign-in. */
 async function signIn(cloud: RunningCloud): Promise<{ user: AuthUser; isNewUser: boolean }> {
-  const auth = createWebAuth({ origin: originOf(cloud), clock: { now: () => Date.now() } });
-  const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(await chooseRosa(cloud)));
+  const credential = await signInThroughChooser(originOf(cloud), ROSA);
   return { user: credential.user, isNewUser: credential.additionalUserInfo?.isNewUser ?? false };
-}
-
-/** The answer of `cloud`'s document socket to one write of the caller's own settings. */
-async function writeSettings(cloud: RunningCloud, idToken: string, uid: string): Promise<{ t: string; code?: string }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${DOCUMENTS_SOCKET_PATH}`);
-  const answers: { id?: number; t: string }[] = [];
-  socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  const writes = encodeWrites([{ kind: 'set', path: `userSettings/${uid}`, data: { theme: 'dark' } }]);
-  socket.send(JSON.stringify({ t: 'commit', id: 1, mutationId: `m-${Math.random()}`, writes }));
-  const answer = await vi.waitFor(() => answers.find((a) => a.id === 1) ?? Promise.reject(new Error('waiting')));
-  socket.close();
-  return answer;
 }
 
 describe('accounts shared by the processes', () => {
@@ -100,7 +64,7 @@ describe('accounts shared by the processes', () => {
     const again = await signIn(two);
     expect(first.isNewUser).toBe(true);
     expect(again).toMatchObject({ isNewUser: false, user: { uid: first.user.uid } });
-    expect(await writeSettings(two, await first.user.getIdToken(), first.user.uid)).toMatchObject({ t: 'result' });
+    expect(await writeSettings(two.port, await first.user.getIdToken(), first.user.uid)).toMatchObject({ t: 'result' });
   });
 
   it.each<[string, (user: AuthUser) => Promise<unknown>]>([
@@ -115,9 +79,9 @@ describe('accounts shared by the processes', () => {
     // Issued in an earlier second than the revocation, which counts in whole seconds.
     const older = await user.getIdToken();
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await writeSettings(two, older, user.uid)).toMatchObject({ t: 'result' });
+    expect(await writeSettings(two.port, older, user.uid)).toMatchObject({ t: 'result' });
     await revoke(user);
-    expect(await writeSettings(two, older, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await writeSettings(two.port, older, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
   });
 });
 
@@ -138,11 +102,14 @@ describe('a process that cannot follow the accounts', () => {
       await admin.end();
     }
     await vi.waitFor(async () =>
-      expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'error', code: 'unavailable' }),
+      expect(await writeSettings(two.port, idToken, user.uid)).toMatchObject({ t: 'error', code: 'unavailable' }),
     );
-    await vi.waitFor(async () => expect(await writeSettings(two, idToken, user.uid)).toMatchObject({ t: 'result' }), {
-      timeout: 5000,
-    });
+    await vi.waitFor(
+      async () => expect(await writeSettings(two.port, idToken, user.uid)).toMatchObject({ t: 'result' }),
+      {
+        timeout: 5000,
+      },
+    );
   });
 });
 
@@ -179,10 +146,13 @@ describe('a process that has not yet heard of a block', () => {
     const refreshed = await user.getIdToken(true);
     late.release();
     await vi.waitFor(async () =>
-      expect(await writeSettings(one, before, user.uid)).toMatchObject({ code: 'permission-denied' }),
+      expect(await writeSettings(one.port, before, user.uid)).toMatchObject({ code: 'permission-denied' }),
     );
     for (const cloud of [one, two]) {
-      expect(await writeSettings(cloud, refreshed, user.uid)).toMatchObject({ t: 'error', code: 'permission-denied' });
+      expect(await writeSettings(cloud.port, refreshed, user.uid)).toMatchObject({
+        t: 'error',
+        code: 'permission-denied',
+      });
     }
   });
 
@@ -193,12 +163,12 @@ describe('a process that has not yet heard of a block', () => {
     await block(user.uid);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const auth = createWebAuth({ origin: originOf(two), clock: { now: () => Date.now() } });
-    const credential = GoogleAuthProvider.credential(await chooseRosa(two));
+    const credential = GoogleAuthProvider.credential(await chooseAccount(originOf(two), ROSA));
     // Made from the copy that missed the block: not stored, but made again on the account as stored.
     const again = await auth.signInWithCredential(credential);
     late.release();
     for (const cloud of [one, two]) {
-      expect(await writeSettings(cloud, await again.user.getIdToken(), user.uid)).toMatchObject({
+      expect(await writeSettings(cloud.port, await again.user.getIdToken(), user.uid)).toMatchObject({
         code: 'permission-denied',
       });
     }

@@ -1,46 +1,23 @@
 // The budgets of an account hold over every process on one database, not per process.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { IdTokenIssuer } from '../auth/idTokens';
 import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
 import { documentsService, MAX_LISTENS_PER_USER } from '../documents/documentsService';
-import { type RunningCloud, startCloud } from '../server';
+import type { RunningCloud } from '../server';
 import { clusterDatabaseService } from './clusterDatabaseService';
-import { startTestPostgres, type TestPostgres } from './testPostgres';
-
-let server: TestPostgres;
-let folder: string;
-let clouds: RunningCloud[] = [];
-const sockets: WebSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestPostgres();
-});
-afterAll(async () => {
-  await server.remove();
-});
+import { clusterCloudsForEachTest } from './testing/clusterClouds';
 
 // Two processes on one database, each with a data folder of its own holding the same signing secret.
-beforeEach(async () => {
-  const url = await server.freshDatabase();
-  folder = mkdtempSync(join(tmpdir(), 'vesperoak-budgets-'));
-  for (const name of ['one', 'two']) mkdirSync(join(folder, name));
-  IdTokenIssuer.open(join(folder, 'one'));
-  copyFileSync(join(folder, 'one', 'id-token-secret'), join(folder, 'two', 'id-token-secret'));
-  clouds = [];
-  for (const name of ['one', 'two']) {
-    const services = [clusterDatabaseService(url), documentsService({ listenBudgets: { newListensBurst: 1000 } })];
-    clouds.push(await startCloud({ port: 0, dataDir: join(folder, name), log: () => undefined }, services));
-  }
-});
-afterEach(async () => {
+const { clouds, folders } = clusterCloudsForEachTest(2, (url) => [
+  clusterDatabaseService(url),
+  documentsService({ listenBudgets: { newListensBurst: 1000 } }),
+]);
+const sockets: WebSocket[] = [];
+
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
-  for (const cloud of clouds) await cloud.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 /** A connection of alice's to `cloud`'s document socket. */
@@ -51,7 +28,7 @@ async function alice(cloud: RunningCloud) {
   socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
   const closed = new Promise<number>((resolve) => socket.once('close', resolve));
   await new Promise((resolve) => socket.once('open', resolve));
-  const idToken = IdTokenIssuer.open(join(folder, 'one')).sign('alice');
+  const idToken = IdTokenIssuer.open(folders[0]!).sign('alice');
   socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
   const listen = (from: number, count: number) => {
     for (let target = from; target < from + count; target++) {
