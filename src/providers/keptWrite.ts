@@ -1,0 +1,27 @@
+import type { ProviderContainer } from '@/core/state';
+import { isConnected } from './connectivity';
+import { connectivityPortProvider } from './platform';
+
+/** A write's answer from the cloud, or word that the document store keeps it on this device for now. */
+export type AnswerOrKept<T> =
+  { readonly kept: false; readonly value: T } | { readonly kept: true; readonly later: Promise<T> };
+
+/**
+ * The cloud's answer to a document write, as before, while the device has a network. Without one the store
+ * keeps the write on the device (shown at once, sent on reconnect), so the caller need not wait: it hears "kept"
+ * at once, and `later` settles when the cloud answers. A failed check counts as a network.
+ */
+export async function answerOrKept<T>(
+  container: Pick<ProviderContainer, 'read'>,
+  write: Promise<T>,
+): Promise<AnswerOrKept<T>> {
+  const answered = write.then((value) => ({ kept: false as const, value }));
+  const offline = Promise.resolve()
+    .then(() => container.read(connectivityPortProvider).check())
+    .then(
+      (kinds) => !isConnected(kinds),
+      () => false,
+    );
+  const keptOrAnswered = offline.then((yes) => (yes ? { kept: true as const, later: write } : answered));
+  return Promise.race([answered, keptOrAnswered]);
+}
