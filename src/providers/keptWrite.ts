@@ -15,13 +15,15 @@ export async function answerOrKept<T>(
   container: Pick<ProviderContainer, 'read'>,
   write: Promise<T>,
 ): Promise<AnswerOrKept<T>> {
-  const answered = write.then((value) => ({ kept: false as const, value }));
+  const answered = write.then((value): AnswerOrKept<T> => ({ kept: false, value }));
   const offline = Promise.resolve()
     .then(() => container.read(connectivityPortProvider).check())
     .then(
       (kinds) => !isConnected(kinds),
       () => false,
     );
-  const keptOrAnswered = offline.then((yes) => (yes ? { kept: true as const, later: write } : answered));
+  const keptOrAnswered = offline.then((yes): AnswerOrKept<T> | Promise<AnswerOrKept<T>> =>
+    yes ? { kept: true, later: write } : answered,
+  );
   return Promise.race([answered, keptOrAnswered]);
 }
