@@ -10,7 +10,7 @@ import type { AuthUser, UserInfo } from '@/platform/auth/port';
 import type { TimerHandle } from '@/platform/device/clock/port';
 import { authProvider } from '@/providers/auth';
 import { appDatabaseProvider } from '@/providers/dataCache';
-import { answerOrKept } from '@/providers/keptWrite';
+import { answerOrKept, isOffline } from '@/providers/keptWrite';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { clockProvider, mediaPickersPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userProfileProvider, userServiceProvider } from '@/providers/profile';
@@ -200,6 +200,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     setUsernameError(null);
     if (accepted === '' || accepted === loadedRef.current) return;
     debounce.current = timers.setTimeout(async () => {
+      if (await isOffline(container)) return;
       setIsCheckingUsername(true);
       try {
         const available = await users.isUsernameAvailable(accepted);
@@ -227,7 +228,8 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     if (busy.current || !validate()) return;
     const wanted = username.trim();
     const changesUsername = wanted !== '' && wanted !== loadedUsername;
-    if (changesUsername) {
+    // Offline the name cannot be judged against other users' (a failed check would read as "taken").
+    if (changesUsername && !(await isOffline(container))) {
       setBusy(true);
       try {
         if (!(await users.isUsernameAvailable(wanted))) {
