@@ -7,18 +7,21 @@ import { type MemoryAuth, MemoryAuthService } from '@/platform/auth/auth.memory'
 import { MemoryGoogleSignIn } from '@/platform/auth/google_sign_in/googleSignIn.memory';
 import { EmailAuthProvider } from '@/platform/auth/port';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
-import { googleSignInPortProvider, idsPortProvider } from '@/providers/platform';
+import { connectivityPortProvider, googleSignInPortProvider, idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { routedPage } from '@/screens/shell/testing/routedPage';
 import { GoogleSignInHelper } from '@/services/auth/googleSignInHelper';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 import { EditProfileScreen } from './EditProfileScreen';
 
 let clock: FakeClock;
 let db: MemoryDocumentStore;
 let auth: MemoryAuth;
 let google: MemoryGoogleSignIn;
+let connectivity: MemoryConnectivity;
 let uid: string;
 let popped: number;
 
@@ -41,6 +44,7 @@ async function show(options: { withPassword?: boolean } = {}) {
   const cloud = new MemoryAuthService({ clock });
   auth = cloud.client();
   google = new MemoryGoogleSignIn(cloud.google);
+  connectivity = new MemoryConnectivity(['wifi']);
   const user = (await auth.signInAsGoogle({ email: 'liza@example.com', displayName: 'Liza' })).user;
   uid = user.uid;
   if (options.withPassword) await user.linkWithCredential(EmailAuthProvider.credential('liza@example.com', 'secret-1'));
@@ -56,6 +60,7 @@ async function show(options: { withPassword?: boolean } = {}) {
   const container = socialContainer({ clock, db, auth, database: made.database }, [
     overrideWithValue(idsPortProvider, createSequentialIds()),
     overrideWithValue(googleSignInPortProvider, google),
+    overrideWithValue(connectivityPortProvider, connectivity),
   ]);
   const page = routedPage(<EditProfileScreen onBack={backOrHome} />);
   render(<ProviderScope container={container}>{page.element}</ProviderScope>);
@@ -224,6 +229,51 @@ describe('EditProfileScreen', () => {
     expect(screen.queryByText('Profile updated successfully!')).toBeNull();
     expect(screen.getByText('Your other changes were saved, but the username was not changed.')).toBeTruthy();
     expect(await stored()).toMatchObject({ username: 'liza', bio: 'Still saved' });
+  });
+});
+
+describe('EditProfileScreen saving offline', () => {
+  const goOffline = () => {
+    connectivity.set(['none']);
+    db.setOffline(true);
+  };
+  const inCloud = async () => (await db.admin.doc(`users/${uid}`).get()).data() ?? {};
+  const backOnline = () =>
+    act(async () => {
+      connectivity.set(['wifi']);
+      db.setOffline(false);
+      await db.waitForPendingWrites();
+    });
+
+  it('ends at once as saved offline, and the cloud has the profile once the store is back online', async () => {
+    await show();
+    goOffline();
+    type('Bio/About', 'Island hopper');
+    type('Website', 'https://liza.ph');
+    await saveAndConfirm();
+    const told = screen.getByRole('alertdialog', { name: SAVED_OFFLINE_MARK });
+    expect(within(told).getByText(/kept on this device/)).toBeTruthy();
+    expect(screen.queryByText('Saving your profile')).toBeNull();
+    expect((await inCloud()).bio).toBe('Hi');
+    await act(() => clock.advance(500));
+    expect(popped).toBe(1);
+
+    await backOnline();
+    expect(await inCloud()).toMatchObject({ bio: 'Island hopper', socialLinks: { website: 'https://liza.ph' } });
+  });
+
+  it('keeps the other changes and leaves a new username until the cloud can judge it', async () => {
+    await show();
+    goOffline();
+    type('Username', 'liza_new');
+    type('Bio/About', 'Still kept');
+    await act(() => clock.advance(500));
+    await saveAndConfirm();
+    expect(screen.getByText(/The username can be changed once you’re online\./)).toBeTruthy();
+    expect(screen.queryByText('Username is already taken')).toBeNull();
+
+    await backOnline();
+    expect(await inCloud()).toMatchObject({ username: 'liza', bio: 'Still kept' });
   });
 });
 

@@ -10,6 +10,7 @@ import type { AuthUser, UserInfo } from '@/platform/auth/port';
 import type { TimerHandle } from '@/platform/device/clock/port';
 import { authProvider } from '@/providers/auth';
 import { appDatabaseProvider } from '@/providers/dataCache';
+import { answerOrKept, isOffline } from '@/providers/keptWrite';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import { clockProvider, mediaPickersPortProvider } from '@/providers/platform';
 import { currentUserProfileProvider, userProfileProvider, userServiceProvider } from '@/providers/profile';
@@ -21,6 +22,7 @@ import { TimeoutException } from '@/utils/timeoutException';
 import { AppProgressCard } from '@/widgets/common/AppProgressCard';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon } from '@/widgets/common/Icon';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 import { useAlertDialogs } from '@/widgets/common/useAlertDialogs';
 import styles from './EditProfileScreen.module.css';
 import {
@@ -40,6 +42,7 @@ export const PROFILE_LOAD_LIMIT_MS = 10_000;
 export const USERNAME_CHECK_DELAY_MS = 500;
 const POP_DELAY_MS = 500;
 const USERNAME_TAKEN = 'Username is already taken';
+const SAVED_OFFLINE_PROFILE = 'Your changes are kept on this device and sent when you’re back online.';
 
 type Links = Record<SocialLinkLabel, string>;
 const NO_LINKS: Links = { Instagram: '', Facebook: '', Twitter: '', Website: '' };
@@ -197,6 +200,7 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     setUsernameError(null);
     if (accepted === '' || accepted === loadedRef.current) return;
     debounce.current = timers.setTimeout(async () => {
+      if (await isOffline(container)) return;
       setIsCheckingUsername(true);
       try {
         const available = await users.isUsernameAvailable(accepted);
@@ -224,7 +228,8 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
     if (busy.current || !validate()) return;
     const wanted = username.trim();
     const changesUsername = wanted !== '' && wanted !== loadedUsername;
-    if (changesUsername) {
+    // Offline the name cannot be judged against other users' (a failed check would read as "taken").
+    if (changesUsername && !(await isOffline(container))) {
       setBusy(true);
       try {
         if (!(await users.isUsernameAvailable(wanted))) {
@@ -261,12 +266,24 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
           throw error;
         }
       }
-      await users.updateUserProfile(user.uid, {
-        displayName: name,
-        bio: bio.trim(),
-        socialLinks: socialLinksOf(links),
-      });
+      const written = await answerOrKept(
+        container,
+        users.updateUserProfile(user.uid, { displayName: name, bio: bio.trim(), socialLinks: socialLinksOf(links) }),
+      );
+      const before = stored.current;
       stored.current = { ...stored.current, displayName, bio, links };
+      if (written.kept) {
+        written.later.catch((error: unknown) => {
+          // Refused once the cloud saw it: what was typed counts as not saved again.
+          stored.current = { ...stored.current, displayName: before.displayName, bio: before.bio, links: before.links };
+          if (mounted.current) tell('Couldn’t update', `Error updating profile: ${messageOf(error)}`);
+        });
+      }
+      if (changesUsername && written.kept) {
+        // A name is claimed against every other user's, which only the cloud can judge.
+        tell(SAVED_OFFLINE_MARK, `${SAVED_OFFLINE_PROFILE} The username can be changed once you’re online.`);
+        return;
+      }
       if (changesUsername && !(await users.updateUsername(wanted, user.uid))) {
         // The other values are written by now; only the name stayed as it was.
         if (mounted.current) {
@@ -277,7 +294,8 @@ export function EditProfileScreen({ onBack }: { onBack?: () => void }) {
         return;
       }
       if (!mounted.current) return;
-      tell('Updated', 'Profile updated successfully!');
+      if (written.kept) tell(SAVED_OFFLINE_MARK, SAVED_OFFLINE_PROFILE);
+      else tell('Updated', 'Profile updated successfully!');
       stored.current = { ...stored.current, username };
       timers.setTimeout(() => guard.leave(() => leave(user.uid)), POP_DELAY_MS);
     } catch (error) {

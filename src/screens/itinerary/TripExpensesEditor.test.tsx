@@ -5,13 +5,15 @@ import { Toaster, toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, ProviderScope } from '@/core/state';
 import { PhotoSet } from '@/models/photoSet';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { Timestamp } from '@/platform/docdb';
 import { currentUserProvider } from '@/providers/auth';
 import { itineraryServiceProvider } from '@/providers/itinerary';
 import { imagePickerServiceProvider, photoUploadServiceProvider } from '@/providers/media';
-import { authPortProvider, clockProvider, idsPortProvider } from '@/providers/platform';
+import { authPortProvider, clockProvider, connectivityPortProvider, idsPortProvider } from '@/providers/platform';
 import { EDITOR, itineraryWorld, OWNER, tripDoc } from '@/services/itinerary/testing/itineraryWorld';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 import { TripExpensesEditor } from './TripExpensesEditor';
 import { TripExpensesSheet } from './TripExpensesSheet';
 
@@ -33,7 +35,8 @@ async function renderEditor(
 ) {
   const world = await itineraryWorld();
   await world.admin.doc('itineraries/t1').set(tripDoc(trip));
-  const service = world.serviceOf(uid);
+  const { db, service } = world.clientOf(uid);
+  const connectivity = new MemoryConnectivity(['wifi']);
   const calls: Record<string, unknown>[] = [];
   const gates: (() => void)[] = [];
   const slow = Object.create(service);
@@ -54,6 +57,7 @@ async function renderEditor(
     timers: world.clock,
     overrides: [
       overrideWithValue(clockProvider, world.clock),
+      overrideWithValue(connectivityPortProvider, connectivity),
       overrideWithValue(authPortProvider, { currentUser: { uid } } as never),
       overrideWithValue(currentUserProvider, { uid } as never),
       overrideWithValue(idsPortProvider, createSequentialIds('u')),
@@ -73,7 +77,7 @@ async function renderEditor(
     while (gates.length > 0) await act(async () => gates.shift()?.());
   };
   const stored = async () => (await world.read())?.expenses as Record<string, unknown> | undefined;
-  return { ...world, calls, gates, releaseAll, picker, uploads, stored };
+  return { ...world, db, connectivity, calls, gates, releaseAll, picker, uploads, stored };
 }
 
 /** The sheet as the trip screen opens it, gone once it closes. */
@@ -145,6 +149,47 @@ describe('TripExpensesEditor', () => {
     await userEvent.type(screen.getByLabelText('Food'), '5');
     await userEvent.tab();
     expect(w.calls).toEqual([]);
+  });
+});
+
+describe('saving offline', () => {
+  it('ends each save at once as saved offline, keeps the amounts typed, and the cloud has them back online', async () => {
+    const w = await renderEditor({ expenses: { gas: 100 } }, { hold: false });
+    w.connectivity.set(['none']);
+    w.db.setOffline(true);
+    await userEvent.type(screen.getByLabelText('Food'), '650');
+    await userEvent.tab();
+    await userEvent.type(screen.getByLabelText('Other'), '40');
+    await userEvent.tab();
+    expect(await screen.findByRole('status')).toHaveTextContent(SAVED_OFFLINE_MARK);
+    expect(screen.queryByRole('progressbar', { name: 'Saving' })).toBeNull();
+    expect(w.calls).toHaveLength(2);
+    expect(screen.getByLabelText('Food')).toHaveValue('650');
+    expect(await w.stored()).toEqual({ gas: 100 });
+
+    await act(async () => {
+      w.connectivity.set(['wifi']);
+      w.db.setOffline(false);
+      await w.db.waitForPendingWrites();
+    });
+    expect(await w.stored()).toEqual({ currency: 'PHP', gas: 100, food: 650, other: 40 });
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(screen.getByLabelText('Other')).toHaveValue('40');
+  });
+
+  it('leaves an amount whose kept save is refused as typed, and the next save carries it again', async () => {
+    const w = await renderEditor({ expenses: { gas: 100 } }, { refuse: true });
+    w.connectivity.set(['none']);
+    await userEvent.type(screen.getByLabelText('Food'), '650');
+    await userEvent.tab();
+    expect(await screen.findByRole('status')).toHaveTextContent(SAVED_OFFLINE_MARK);
+    await w.releaseAll();
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(screen.getByLabelText('Food')).toHaveValue('650');
+
+    await userEvent.type(screen.getByLabelText('Other'), '40');
+    await userEvent.tab();
+    expect(w.calls.at(-1)).toMatchObject({ food: 650, other: 40 });
   });
 });
 

@@ -1,4 +1,5 @@
 import { Icon } from '@/widgets/common/Icon';
+import { SAVED_OFFLINE_MARK } from '@/widgets/common/savedOffline';
 import spinner from '@/widgets/common/spinner.module.css';
 import { TripCompletionControl } from './TripCompletionControl';
 import styles from './TripExpensesEditor.module.css';
@@ -61,7 +62,15 @@ export function TripExpensesEditor({ itineraryId }: { itineraryId: string }) {
     <div className={styles.editor}>
       <div className={styles.titleRow}>
         <h3>Trip expenses</h3>
-        {state.saving && <span className={spinner.spinner} role="progressbar" aria-label="Saving" />}
+        {state.saving ? (
+          <span className={spinner.spinner} role="progressbar" aria-label="Saving" />
+        ) : (
+          state.keptOffline && (
+            <span className={styles.caption} role="status">
+              {SAVED_OFFLINE_MARK}
+            </span>
+          )
+        )}
       </div>
       <p className={styles.caption}>
         {complete

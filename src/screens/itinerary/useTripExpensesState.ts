@@ -4,6 +4,7 @@ import type { ItineraryModel } from '@/models/itineraryModel';
 import type { TextKeyMap } from '@/models/strictReaders';
 import { currentUserProvider } from '@/providers/auth';
 import { itineraryServiceProvider, itineraryStreamProvider } from '@/providers/itinerary';
+import { answerOrKept } from '@/providers/keptWrite';
 import { parseTripMemoryMediaList } from '@/services/itinerary/tripMemoryMedia';
 import {
   collectPayload,
@@ -25,6 +26,8 @@ export interface TripExpensesState {
   readonly fields: ExpenseFields;
   readonly memories: readonly Readonly<TextKeyMap>[];
   readonly saving: boolean;
+  /** Some save is kept on this device, offline, until the cloud takes it. */
+  readonly keptOffline: boolean;
   readonly uploading: boolean;
   readonly locking: boolean;
   changeField(key: ExpenseFieldKey, text: string): void;
@@ -37,6 +40,7 @@ export interface TripExpensesState {
   /**
    * Sends the fields and memories as they are now. One save runs at a time; a save asked for meanwhile runs once
    * after it, and every caller waiting for it gets its answer. `given` stands in while the stream has no trip.
+   * Offline a save is done once the device keeps it (answer true), and the next one may start.
    */
   persist(given?: ItineraryModel): Promise<SaveAnswer>;
   setUploading(value: boolean): void;
@@ -59,6 +63,7 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
   const [fields, setFields] = useState<ExpenseFields>(EMPTY_EXPENSE_FIELDS);
   const [memories, setMemories] = useState<readonly Readonly<TextKeyMap>[]>([]);
   const [saving, setSaving] = useState(false);
+  const [keptCount, setKeptCount] = useState(0);
   const [uploading, setUploading] = useState(false);
   const [locking, setLocking] = useState(false);
   const uploadingRef = useRef(false);
@@ -67,6 +72,8 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
   const memoriesRef = useRef(memories);
   const lastSignature = useRef<string | null>(null);
   const edited = useRef(new Set<ExpenseFieldKey>());
+  // Sent in a save the device keeps and the cloud has not answered yet: still the editor's, not yet the store's.
+  const kept = useRef(new Map<ExpenseFieldKey, number>());
   // Set while the working memory list holds a change the store has not taken: a refill must not replace it.
   const memoriesUnsaved = useRef(false);
   const inFlight = useRef<Promise<SaveAnswer> | null>(null);
@@ -91,7 +98,9 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
       lastSignature.current = signature;
       const stored = fieldsFromExpenses(trip.expenses);
       const next = { ...fieldsRef.current };
-      for (const key of Object.keys(stored) as ExpenseFieldKey[]) if (!edited.current.has(key)) next[key] = stored[key];
+      for (const key of Object.keys(stored) as ExpenseFieldKey[]) {
+        if (!edited.current.has(key) && !kept.current.has(key)) next[key] = stored[key];
+      }
       fieldsRef.current = next;
       setFields(next);
       if (!memoriesUnsaved.current) {
@@ -112,18 +121,27 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
     const sentFields = fieldsRef.current;
     const sentMemories = memoriesRef.current;
     if (shown.current) setSaving(true);
+    // The store's yes: the fields sent are the store's unless typed into again meanwhile.
+    const taken = () => {
+      for (const key of [...edited.current]) {
+        if (fieldsRef.current[key] === sentFields[key]) edited.current.delete(key);
+      }
+      if (memoriesRef.current === sentMemories) memoriesUnsaved.current = false;
+    };
     const run = (async () => {
       try {
-        const ok = await container
-          .read(itineraryServiceProvider)
-          .updateExpenses(itineraryId, collectPayload(current, sentFields, sentMemories));
-        if (ok) {
-          for (const key of [...edited.current]) {
-            if (fieldsRef.current[key] === sentFields[key]) edited.current.delete(key);
-          }
-          if (memoriesRef.current === sentMemories) memoriesUnsaved.current = false;
+        const written = await answerOrKept(
+          container,
+          container
+            .read(itineraryServiceProvider)
+            .updateExpenses(itineraryId, collectPayload(current, sentFields, sentMemories)),
+        );
+        if (written.kept) {
+          keep(written.later, sentFields, taken);
+          return true;
         }
-        return ok;
+        if (written.value) taken();
+        return written.value;
       } finally {
         inFlight.current = null;
         if (shown.current) setSaving(false);
@@ -131,6 +149,30 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
     })();
     inFlight.current = run;
     return run;
+  };
+
+  /**
+   * Holds the fields of a kept save out of "edited" until the cloud answers: a yes makes them the store's, a no or
+   * a failure makes them edited again, so the next save carries them.
+   */
+  const keep = (later: Promise<boolean>, sentFields: ExpenseFields, taken: () => void) => {
+    const keys = [...edited.current].filter((key) => fieldsRef.current[key] === sentFields[key]);
+    for (const key of keys) {
+      edited.current.delete(key);
+      kept.current.set(key, (kept.current.get(key) ?? 0) + 1);
+    }
+    setKeptCount((count) => count + 1);
+    const settle = (ok: boolean) => {
+      for (const key of keys) {
+        const left = (kept.current.get(key) ?? 1) - 1;
+        if (left > 0) kept.current.set(key, left);
+        else kept.current.delete(key);
+        if (!ok) edited.current.add(key);
+      }
+      if (ok) taken();
+      if (shown.current) setKeptCount((count) => count - 1);
+    };
+    later.then(settle, () => settle(false));
   };
 
   const persist = (given?: ItineraryModel): Promise<SaveAnswer> => {
@@ -155,6 +197,7 @@ export function useTripExpensesState(itineraryId: string): TripExpensesState {
     fields,
     memories,
     saving,
+    keptOffline: keptCount > 0,
     uploading,
     locking,
     changeField(key, text) {
