@@ -276,7 +276,9 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
   }
 
   private async _pumpQueue(): Promise<void> {
-    if (this.pumping) return;
+    // A sign-in or a network heard while the notifier builds or after it was disposed finds no queue to run; the
+    // restore that follows a build resumes the queue itself.
+    if (this.pumping || !this.mounted) return;
     this.pumping = true;
     try {
       for (;;) {
