@@ -96,7 +96,9 @@ describe('a stop signal to npm', () => {
       expect(started.length).toBeGreaterThan(1);
 
       npm.kill('SIGTERM');
-      const stopped = Date.now() + 15_000;
+      // The processes get 5 s to close before they are killed, then PostgreSQL stops with its checkpoint: on a
+      // machine busy with other tests that can take more than a few seconds, but never goes on.
+      const stopped = Date.now() + 30_000;
       while (stillRunning(started).length > 0 && Date.now() < stopped) await sleep(100);
       expect(stillRunning(started)).toEqual([]);
       expect(await portIsFree(port)).toBe(true);
