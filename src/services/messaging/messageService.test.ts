@@ -32,6 +32,24 @@ async function withKeys(world: World, ...uids: string[]) {
   return devices as Record<string, Installation> & { maria: Installation; juan: Installation };
 }
 
+/** Maria's durable chat queue on `storage`, as the app wires it: its handlers send through her message service. */
+function mariasQueue(
+  world: World,
+  maria: Installation,
+  { storage = new MemoryPreferences(), connectivity = new MemoryConnectivity(['wifi']), sharedWithService = true } = {},
+) {
+  const queue = new OfflineQueueService({
+    storage,
+    connectivity,
+    clock: world.clock,
+    ids: createSequentialIds(),
+    session: new FakeSession('maria'),
+    isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
+  });
+  registerChatSendHandlers(queue, () => (sharedWithService ? world.messages(maria, { queue }) : world.messages(maria)));
+  return queue;
+}
+
 /** Moves fake time on until `work` settles; the platform's crypto finishes on real turns of the loop. */
 async function settled<T>(world: World, work: Promise<T>, stepMs = 1_000): Promise<T> {
   let done = false;
@@ -193,15 +211,7 @@ describe('sendMessage', () => {
     const world = messagingWorld();
     const { maria } = await withKeys(world, 'maria', 'juan');
     const connectivity = new MemoryConnectivity(['wifi']);
-    const queue = new OfflineQueueService({
-      storage: new MemoryPreferences(),
-      connectivity,
-      clock: world.clock,
-      ids: createSequentialIds(),
-      session: new FakeSession('maria'),
-      isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
-    });
-    registerChatSendHandlers(queue, () => world.messages(maria));
+    const queue = mariasQueue(world, maria, { connectivity, sharedWithService: false });
     // The link drops just as the batch goes out: the commit waits in the client and lands on reconnect.
     const db = maria.db;
     const droppingDb: DocumentStore = {
@@ -242,15 +252,7 @@ describe('a text kept on the device', () => {
     const { maria } = await withKeys(world, 'maria', 'juan');
     const preferences = new MemoryPreferences();
     const queueOver = () => {
-      const queue = new OfflineQueueService({
-        storage: preferences,
-        connectivity: new MemoryConnectivity(['wifi']),
-        clock: world.clock,
-        ids: createSequentialIds(),
-        session: new FakeSession('maria'),
-        isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
-      });
-      registerChatSendHandlers(queue, () => world.messages(maria, { queue }));
+      const queue = mariasQueue(world, maria, { storage: preferences });
       return queue;
     };
     // Every request waits far longer than the test lets time pass: the block marker's read never answers.
@@ -275,15 +277,7 @@ describe('a text kept on the device', () => {
     const world = messagingWorld();
     const { maria } = await withKeys(world, 'maria', 'juan');
     const connectivity = new MemoryConnectivity(['none']);
-    const queue = new OfflineQueueService({
-      storage: new MemoryPreferences(),
-      connectivity,
-      clock: world.clock,
-      ids: createSequentialIds(),
-      session: new FakeSession('maria'),
-      isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
-    });
-    registerChatSendHandlers(queue, () => world.messages(maria, { queue }));
+    const queue = mariasQueue(world, maria, { connectivity });
     await queue.init();
     await world
       .messages(maria, { queue, isOnline: () => false })
