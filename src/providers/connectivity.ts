@@ -1,5 +1,5 @@
 import { streamProvider } from '@/core/state';
-import type { ConnectivityKind } from '@/platform/device/connectivity/port';
+import type { Connectivity, ConnectivityKind } from '@/platform/device/connectivity/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { connectivityPortProvider } from './platform';
 
@@ -7,6 +7,16 @@ const CONNECTED_KINDS: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'etherne
 
 /** Bluetooth and "none" carry no internet. */
 export const isConnected = (kinds: readonly ConnectivityKind[]): boolean => kinds.some((k) => CONNECTED_KINDS.has(k));
+
+/** Whether the platform reports no network; a check that fails counts as a network, so the work tries and its own failure tells. */
+export function reportsNoNetwork(connectivity: Connectivity): Promise<boolean> {
+  return Promise.resolve()
+    .then(() => connectivity.check())
+    .then(
+      (kinds) => !isConnected(kinds),
+      () => false,
+    );
+}
 
 /** True while any network link is reported; stops listening to the platform when nobody watches. */
 export const connectivityStatusProvider = streamProvider<boolean>(

@@ -1,5 +1,5 @@
 import type { ProviderContainer } from '@/core/state';
-import { isConnected } from './connectivity';
+import { reportsNoNetwork } from './connectivity';
 import { connectivityPortProvider } from './platform';
 
 /** A write's answer from the cloud, or word that the document store keeps it on this device for now. */
@@ -23,12 +23,9 @@ export async function answerOrKept<T>(
   return Promise.race([answered, keptOrAnswered]);
 }
 
-/** Whether the device reports no network; a failed check counts as a network. */
+/** Whether the device reports no network; a failed check, or no connectivity port to ask, counts as a network. */
 export function isOffline(container: Pick<ProviderContainer, 'read'>): Promise<boolean> {
   return Promise.resolve()
-    .then(() => container.read(connectivityPortProvider).check())
-    .then(
-      (kinds) => !isConnected(kinds),
-      () => false,
-    );
+    .then(() => container.read(connectivityPortProvider))
+    .then(reportsNoNetwork, () => false);
 }

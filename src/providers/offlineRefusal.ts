@@ -1,6 +1,5 @@
 import type { ProviderContainer } from '@/core/state';
-import { isConnected } from './connectivity';
-import { connectivityPortProvider } from './platform';
+import { isOffline } from './keptWrite';
 
 export const OFFLINE_LIKE = 'likes can be given once you’re back online.';
 
@@ -15,8 +14,5 @@ export class OfflineRefusal extends Error {
 
 /** Throws the refusal of `what` when the device reports no network; a failed check lets the action try. */
 export async function refuseWhileOffline(container: Pick<ProviderContainer, 'read'>, what: string): Promise<void> {
-  const kinds = await Promise.resolve()
-    .then(() => container.read(connectivityPortProvider).check())
-    .catch(() => null);
-  if (kinds !== null && !isConnected(kinds)) throw new OfflineRefusal(what);
+  if (await isOffline(container)) throw new OfflineRefusal(what);
 }

@@ -23,7 +23,7 @@ import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
 import { currentUserProvider } from './auth';
-import { isConnected } from './connectivity';
+import { isConnected, reportsNoNetwork } from './connectivity';
 import { firestoreProvider } from './firebase';
 import { mediaUploadDepsProvider, photoUploadServiceProvider } from './media';
 import { postUploadNotificationServiceProvider } from './notifications';
@@ -298,8 +298,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
 
   /** A failed check lets the job try: its own failure then tells what is wrong. */
   private async online(): Promise<boolean> {
-    const kinds = await this.deps.connectivity.check().catch(() => null);
-    return kinds === null || isConnected(kinds);
+    return !(await reportsNoNetwork(this.deps.connectivity));
   }
 
   /** The network went, or the cloud stopped answering: the job waits for it, kept, rather than failing. */
