@@ -1,8 +1,8 @@
 // "verifyNewGem" and "compareGemPlaceName": deterministic judges of a new gem over local data (the gazetteer, the
 // stored gems and the place catalogue), answering in the shapes the app reads. Each verdict is also kept as the
 // caller's latest under gem_verdicts/{uid}, with the listed place it rests on and that place's position, which the
-// access rules consult before a client may store a gem as approved; no client reads or writes it, and the commit
-// that stores the gem it approves gives it up.
+// access rules consult before a client may store a gem as approved; no client writes it, its owner reads it for the
+// place the gem must name, and the commit that stores the gem it approves gives it up.
 import type { GazetteerPlace } from '@/platform/device/geocoding/gazetteer';
 import { type DocumentStore, FieldValue, GeoPoint } from '@/platform/docdb';
 import { GEM_VERDICTS_COLLECTION } from '@/platform/docdb/rules/gemRules';
@@ -157,7 +157,9 @@ export class GemVerdicts {
     // and on no approved gem holding that place yet.
     const listed = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId);
     const approved =
-      listed !== undefined && compareNames(gemName, listed.name).samePlace === true && !(await this.isHeld(placeId));
+      listed !== undefined &&
+      compareNames(gemName, listed.name).samePlace === true &&
+      (await this.holderOf(placeId)) === undefined;
     await this.record(uid, { kind: 'compareGemPlaceName', name: gemName, ...positionOf(listed), placeId, approved });
     return response;
   }
@@ -173,19 +175,11 @@ export class GemVerdicts {
     const duplicate =
       request.existingNearbyNames.find((nearby) => jaroWinkler(normaliseName(nearby), name) >= SIMILAR_NAME) ??
       (await this.gemNamedLikeWithin(name, request));
-    if (duplicate) {
-      return {
-        response: {
-          isValid: false,
-          confidence: 'medium',
-          reason: 'A gem of this name already stands here.',
-          duplicateOf: duplicate,
-          tags: [],
-          groundingSources: [],
-        },
-      };
-    }
+    if (duplicate) return { response: duplicateOf(duplicate) };
     const listed = this.nearestListedPlace(name, request);
+    // A listed place that a gem holds already is that gem's: this one would be its double.
+    const holder = listed && (await this.holderOf(listed.id));
+    if (holder !== undefined) return { response: duplicateOf(holder) };
     if (listed) {
       return {
         response: {
@@ -210,8 +204,11 @@ export class GemVerdicts {
     };
   }
 
-  /** A gem holds its place once approved: a pending one is only its creator's word on where it is. */
-  private async isHeld(placeId: string): Promise<boolean> {
+  /**
+   * The name of the gem that holds the place, if one does. A gem holds its place once approved: a pending one is
+   * only its creator's word on where it is.
+   */
+  private async holderOf(placeId: string): Promise<string | undefined> {
     const held = await this.deps
       .documents()
       .collection('gems')
@@ -219,7 +216,8 @@ export class GemVerdicts {
       .where('approvalStatus', '==', 'approved')
       .limit(1)
       .get();
-    return !held.empty;
+    const holder = held.docs[0]?.data().name;
+    return held.empty ? undefined : typeof holder === 'string' ? holder : placeId;
   }
 
   /** The name of a stored gem within 50 m whose name is like this one. */
@@ -267,6 +265,17 @@ export class GemVerdicts {
 interface Judgement {
   response: VerifyNewGemResponse;
   listed?: CataloguePlace;
+}
+
+function duplicateOf(name: string): VerifyNewGemResponse {
+  return {
+    isValid: false,
+    confidence: 'medium',
+    reason: 'A gem of this name already stands here.',
+    duplicateOf: name,
+    tags: [],
+    groundingSources: [],
+  };
 }
 
 function refused(reason: string): Judgement {
