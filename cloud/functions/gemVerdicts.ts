@@ -157,9 +157,7 @@ export class GemVerdicts {
     // and on no approved gem holding that place yet.
     const listed = placeId === '' ? undefined : this.deps.places().find((place) => place.id === placeId);
     const approved =
-      listed !== undefined &&
-      compareNames(gemName, listed.name).samePlace === true &&
-      (await this.holderOf(placeId)) === undefined;
+      listed !== undefined && compareNames(gemName, listed.name).samePlace === true && !(await this.isHeld(placeId));
     await this.record(uid, { kind: 'compareGemPlaceName', name: gemName, ...positionOf(listed), placeId, approved });
     return response;
   }
@@ -178,8 +176,7 @@ export class GemVerdicts {
     if (duplicate) return { response: duplicateOf(duplicate) };
     const listed = this.nearestListedPlace(name, request);
     // A listed place that a gem holds already is that gem's: this one would be its double.
-    const holder = listed && (await this.holderOf(listed.id));
-    if (holder !== undefined) return { response: duplicateOf(holder) };
+    if (listed && (await this.isHeld(listed.id))) return { response: duplicateOf(listed.name) };
     if (listed) {
       return {
         response: {
@@ -204,11 +201,8 @@ export class GemVerdicts {
     };
   }
 
-  /**
-   * The name of the gem that holds the place, if one does. A gem holds its place once approved: a pending one is
-   * only its creator's word on where it is.
-   */
-  private async holderOf(placeId: string): Promise<string | undefined> {
+  /** A gem holds its place once approved: a pending one is only its creator's word on where it is. */
+  private async isHeld(placeId: string): Promise<boolean> {
     const held = await this.deps
       .documents()
       .collection('gems')
@@ -216,8 +210,7 @@ export class GemVerdicts {
       .where('approvalStatus', '==', 'approved')
       .limit(1)
       .get();
-    const holder = held.docs[0]?.data().name;
-    return held.empty ? undefined : typeof holder === 'string' ? holder : placeId;
+    return !held.empty;
   }
 
   /** The name of a stored gem within 50 m whose name is like this one. */
