@@ -114,7 +114,8 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database
  * first, so that the token it issues carries what is stored, not what this copy has heard of. A write stores only
  * over the version it read, so one made from a copy that missed another write is not stored, and the copy is read
- * again for the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
+ * again for the next try; a write that is a quick change of the account as stored (a sign-in, an operator's claims)
+ * reads and stores it under its row lock instead, waiting its turn. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
  * tries again.
  */
 export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
