@@ -1376,6 +1376,11 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     });
     expect(await compare()).toBe(200);
     expect(await mallory.commit([fort('v0'), fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // Beside the fort but naming no place, the gem would hold none: a verdict's gem names the verdict's place.
+    const besideFort = new GeoPoint(14.5967, 120.9694);
+    expect(await mallory.commit([fort('v0', { placeId: '', location: besideFort }), givenUp])).toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await mallory.commit([fort('v0', { location: FALLS }), givenUp])).toMatchObject({
       code: 'permission-denied',
     });
