@@ -63,8 +63,8 @@ async function runAdminOnDatabase(args: readonly string[], databaseUrl: string):
 
 /**
  * Replaces the custom claims; the account's next ID token carries them, and a block ends the tokens issued so far.
- * A write of the account that comes between (a password change, a sign-in) makes it apply them again on the account
- * as it is then; a command that could not store fails.
+ * They are applied on the account as stored, held meanwhile: the account's sign-ins wait for them, and a write that
+ * read the account before (a password change) is made again on top. A command that could not store fails.
  */
 async function setClaims(args: readonly string[], accounts: AccountStore): Promise<string> {
   const [command, uid, ...rest] = args;
@@ -77,7 +77,6 @@ async function setClaims(args: readonly string[], accounts: AccountStore): Promi
     if (error instanceof AuthError && error.code === 'auth/user-not-found') {
       throw new Error(`No account with uid "${uid}" (deleted meanwhile); nothing stored`);
     }
-    if (error instanceof AuthError) throw new Error(`The claims of ${uid} were not stored; run the command again`);
     throw error;
   }
   return `Stored the claims of ${uid}: ${JSON.stringify(claims)}`;

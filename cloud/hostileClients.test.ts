@@ -1376,6 +1376,11 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     });
     expect(await compare()).toBe(200);
     expect(await mallory.commit([fort('v0'), fort('v1'), givenUp])).toMatchObject({ code: 'permission-denied' });
+    // Beside the fort but naming no place, the gem would hold none: a verdict's gem names the verdict's place.
+    const besideFort = new GeoPoint(14.5967, 120.9694);
+    expect(await mallory.commit([fort('v0', { placeId: '', location: besideFort }), givenUp])).toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await mallory.commit([fort('v0', { location: FALLS }), givenUp])).toMatchObject({
       code: 'permission-denied',
     });
@@ -1387,6 +1392,33 @@ describe('the cloud’s own triggers, driven by a hostile client', () => {
     await settled();
     const staged = async () => (await admin.doc('overture_places/o1').get()).exists;
     expect(await staged()).toBe(true);
+    // Readings that cannot be of one spot, 56 km apart though each claims 8 m, prove no visit at their median.
+    const spread = [-0.5, 0, 0.5].map((degrees) => ({
+      latitude: FALLS.latitude + degrees,
+      longitude: FALLS.longitude,
+      accuracy: 8,
+    }));
+    expect(
+      await mallory.commit([
+        {
+          kind: 'set',
+          path: 'gems/m1',
+          data: newGem('m1', 'mallory', { location: FALLS, gersId: 'o1', approvalStatus: 'approved', checkinCount: 1 }),
+        },
+        {
+          kind: 'set',
+          path: 'gems/m1/checkins/mallory',
+          data: {
+            userId: 'mallory',
+            isTest: false,
+            verifiedCoordinates: FALLS,
+            gpsAccuracy: 8,
+            distanceFromPin: 0,
+            gpsReadings: spread,
+          },
+        },
+      ]),
+    ).toMatchObject({ code: 'permission-denied' });
     // As many gems approved on site as an account may add at once, each with a check-in that agrees with its pin.
     const onSite = Array.from({ length: DEFAULT_GEM_WRITE_RATES.newGemsBurst }, (_, i) => [
       {

@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebAuth } from '@/platform/auth/auth.web';
 import type { AccountRecord, PasswordHasher } from '@/platform/auth/authBackend';
@@ -13,7 +15,7 @@ import { startTestPostgres, type TestPostgres } from '../cluster/testPostgres';
 import { documentsService } from '../documents/documentsService';
 import { writeSettings } from '../documents/testing/socketCommit';
 import { type RunningCloud, startCloud } from '../server';
-import { AccountsDb } from './accountsDb';
+import { ACCOUNTS_DB_FILE, AccountsDb } from './accountsDb';
 import { CloudAuth } from './authService';
 import { scryptPasswordHasher } from './passwords';
 import { signInThroughChooser } from './testing/chooserSignIn';
@@ -67,6 +69,26 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
     const record = accounts.get(JUAN);
     await accounts.close();
     return record;
+  }
+
+  /** Holds the account against writes from a connection of its own, as a writer stuck midway would, until released. */
+  async function holdAccount(): Promise<() => Promise<void>> {
+    if (!databaseUrl) {
+      const file = new Database(join(dataDir, ACCOUNTS_DB_FILE));
+      file.exec('BEGIN IMMEDIATE');
+      return async () => {
+        file.exec('ROLLBACK');
+        file.close();
+      };
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('SELECT data FROM accounts WHERE uid = $1 FOR UPDATE', [JUAN]);
+    return async () => {
+      await client.query('ROLLBACK');
+      await client.end();
+    };
   }
 
   const signedInJuan = async (): Promise<AuthUser> => (await signInThroughChooser(origin, 'demo-juan')).user;
@@ -141,28 +163,40 @@ describe.each(['embedded', 'cluster'] as const)('account writes on the %s store'
   describe('the admin command', () => {
     const store = () => (mode === 'cluster' ? PostgresAccounts.prototype : AccountsDb.prototype);
 
-    it('stores a block over a write that came between its read and its store, and says so', async () => {
+    it('stores a block over writes of the account that come before every store it tries, and says so', async () => {
       const juan = await signedInJuan();
-      const put = store().put as (this: unknown, record: AccountRecord) => boolean | Promise<boolean>;
-      let meanwhile: (() => Promise<unknown>) | null = () => juan.updateProfile({ displayName: 'Juana' });
-      vi.spyOn(store(), 'put').mockImplementation(async function (this: unknown, record: AccountRecord) {
-        const first = meanwhile;
-        meanwhile = null;
-        await first?.();
-        return put.call(this, record);
-      });
+      let renames = 0;
+      let renaming = false;
+      // Each store the command tries comes after a rename of the account, made through the cloud meanwhile.
+      const renamedFirst = (method: 'put' | 'update') => {
+        const real = store()[method] as (this: unknown, ...args: unknown[]) => unknown;
+        vi.spyOn(store(), method).mockImplementation(async function (this: unknown, ...args: unknown[]) {
+          if (!renaming) {
+            renaming = true;
+            renames += 1;
+            await juan.updateProfile({ displayName: `Juana ${renames}` });
+            renaming = false;
+          }
+          return real.apply(this, args);
+        } as never);
+      };
+      renamedFirst('put');
+      renamedFirst('update');
       expect(await block()).toBe(`Stored the claims of ${JUAN}: {"accessBlocked":true}`);
-      expect(await stored()).toMatchObject({ displayName: 'Juana', customClaims: { accessBlocked: true } });
+      vi.restoreAllMocks();
+      expect(await stored()).toMatchObject({ displayName: `Juana ${renames}`, customClaims: { accessBlocked: true } });
       expect(await writeSettings(cloud.port, await juan.getIdToken(true), JUAN)).toMatchObject({
         code: 'permission-denied',
       });
     });
 
-    it('fails, storing nothing, when it cannot store', async () => {
+    it('fails, storing nothing, when another holds the account longer than it waits', async () => {
       await signedInJuan();
-      vi.spyOn(store(), 'put').mockResolvedValue(false);
-      await expect(block()).rejects.toThrow(`The claims of ${JUAN} were not stored`);
-      vi.restoreAllMocks();
+      vi.stubEnv('VESPEROAK_DATABASE_WAIT_MS', '400');
+      const release = await holdAccount();
+      await expect(block()).rejects.toThrow(mode === 'cluster' ? 'cannot be reached' : 'database is locked');
+      await release();
+      vi.unstubAllEnvs();
       expect((await stored())?.customClaims).toEqual({});
     });
   });

@@ -76,12 +76,25 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
                 .prepare(`UPDATE accounts SET email = ?, data = ? WHERE uid = ? AND ${VERSION} = ?`)
                 .run(record.email, data, record.uid, record.version);
         if (changes === 0) return false;
-        this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
-        const insert = this.db.prepare(
-          'INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)',
-        );
-        for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
+        this.storeProviders(record);
         return true;
+      })
+      .immediate();
+  }
+
+  update(uid: string, change: (record: AccountRecord) => AccountRecord | null): AccountRecord | null {
+    // An immediate transaction takes the file's write lock before the read: writers of any process wait in turn.
+    return this.db
+      .transaction(() => {
+        const current = parse(this.accountByUid.get(uid));
+        const changed = current && change(current);
+        if (!current || !changed) return null;
+        const stored = { ...changed, uid, version: (current.version ?? 0) + 1 };
+        this.db
+          .prepare('UPDATE accounts SET email = ?, data = ? WHERE uid = ?')
+          .run(stored.email, JSON.stringify(stored), uid);
+        this.storeProviders(stored);
+        return stored;
       })
       .immediate();
   }
@@ -97,6 +110,12 @@ export class AccountsDb implements AccountStore, RefreshTokenStore {
         return true;
       })
       .immediate();
+  }
+
+  private storeProviders(record: AccountRecord): void {
+    this.db.prepare('DELETE FROM account_providers WHERE uid = ?').run(record.uid);
+    const insert = this.db.prepare('INSERT INTO account_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)');
+    for (const provider of record.providers) insert.run(provider.providerId, provider.uid, record.uid);
   }
 
   create(session: RefreshSession): string {

@@ -177,3 +177,31 @@ describe('a process that has not yet heard of a block', () => {
     await stored.close();
   });
 });
+
+describe("an account's own sign-ins", () => {
+  const setBlocked = (uid: string, blocked: boolean) =>
+    runAdminCommand(['set-claims', uid, `accessBlocked=${blocked}`], settings());
+
+  it('keep no block by the admin command out: it stores at its first run amid 30 of them on both processes', async () => {
+    const { user } = await signIn(clouds[0] as RunningCloud);
+    for (let cycle = 0; cycle < 3; cycle++) {
+      let signedIn = 0;
+      const storm = Array.from({ length: 30 }, (_, i) =>
+        signInThroughChooser(originOf(clouds[i % 2] as RunningCloud), ROSA).then(() => {
+          signedIn += 1;
+        }),
+      );
+      // The block lands while most of the storm is still to store.
+      await vi.waitFor(() => expect(signedIn).toBeGreaterThan(0), { interval: 1 });
+      expect(await setBlocked(user.uid, true)).toMatch(/^Stored the claims/);
+      await Promise.all(storm);
+      const later = await signInThroughChooser(originOf(clouds[1] as RunningCloud), ROSA);
+      for (const cloud of clouds) {
+        expect(await writeSettings(cloud.port, await later.user.getIdToken(), user.uid)).toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      await setBlocked(user.uid, false);
+    }
+  });
+});

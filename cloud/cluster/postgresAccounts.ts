@@ -3,6 +3,7 @@ import type { AccountRecord, AccountStore, RefreshSession, RefreshTokenStore } f
 import { AccountsUnavailableError } from '../auth/idTokens';
 import { hashRefreshToken, newRefreshToken } from '../auth/refreshTokenHash';
 import { ListeningStore } from './listeningStore';
+import { databaseWaitMs } from './postgresPool';
 import { ACCOUNTS_CHANNEL } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -49,6 +50,45 @@ async function writeOverVersion(client: pg.PoolClient, record: AccountRecord): P
   return true;
 }
 
+/**
+ * The longest a write waits for the account's lock, a share of the database's own bound: the database refuses the
+ * wait, on a connection still fit to use, before the bound cuts it.
+ */
+const accountLockWaitMs = () => Math.ceil(databaseWaitMs() / 2);
+
+/**
+ * Reads the account `uid` under its row lock and stores `change` of it as the next version, in the caller's
+ * transaction: writers of one account wait for each other rather than clash. Answers the record stored, or null;
+ * a refusal `change` throws is answered as `refused`, so that it is not taken for the database's failure.
+ */
+async function changeLocked(
+  client: pg.PoolClient,
+  uid: string,
+  change: (record: AccountRecord) => AccountRecord | null,
+): Promise<{ stored: AccountRecord | null } | { refused: unknown }> {
+  await client.query("SELECT set_config('lock_timeout', $1, true)", [`${accountLockWaitMs()}ms`]);
+  const { rows } = await client.query<{ data: AccountRecord }>('SELECT data FROM accounts WHERE uid = $1 FOR UPDATE', [
+    uid,
+  ]);
+  const current = rows[0]?.data;
+  if (!current) return { stored: null };
+  let changed: AccountRecord | null;
+  try {
+    changed = change({ ...current, version: current.version ?? 0 });
+  } catch (refused) {
+    return { refused };
+  }
+  if (!changed) return { stored: null };
+  const record = { ...changed, uid, version: (current.version ?? 0) + 1 };
+  await client.query('UPDATE accounts SET email = $2, data = $3 WHERE uid = $1', [
+    uid,
+    record.email,
+    JSON.stringify(record),
+  ]);
+  await stored(client, record);
+  return { stored: record };
+}
+
 /** What follows an account's row in the caller's transaction: its providers, and its uid notified at commit. */
 async function stored(client: pg.PoolClient, record: AccountRecord): Promise<void> {
   await client.query('DELETE FROM account_providers WHERE uid = $1', [record.uid]);
@@ -74,7 +114,8 @@ const providerKey = (providerId: string, providerUid: string) => `${providerId}\
  * either: `catchingUp` answers the read of the account to wait for. A refresh reads its account from the database
  * first, so that the token it issues carries what is stored, not what this copy has heard of. A write stores only
  * over the version it read, so one made from a copy that missed another write is not stored, and the copy is read
- * again for the next try. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
+ * again for the next try; a write that is a quick change of the account as stored (a sign-in, an operator's claims)
+ * reads and stores it under its row lock instead, waiting its turn. Whatever fails for want of the database throws `AccountsUnavailableError`: the caller
  * tries again.
  */
 export class PostgresAccounts extends ListeningStore implements AccountStore, RefreshTokenStore {
@@ -148,6 +189,13 @@ export class PostgresAccounts extends ListeningStore implements AccountStore, Re
     // Stored or not, the copy now holds what is stored: the caller's next try is judged on it.
     await reachable(() => this.reread(record.uid));
     return written;
+  }
+
+  async update(uid: string, change: (record: AccountRecord) => AccountRecord | null): Promise<AccountRecord | null> {
+    const outcome = await reachable(() => inTransaction(this.pool, (client) => changeLocked(client, uid, change)));
+    await reachable(() => this.reread(uid));
+    if ('refused' in outcome) throw outcome.refused;
+    return outcome.stored;
   }
 
   async remove(record: AccountRecord): Promise<boolean> {

@@ -1,8 +1,8 @@
 // "verifyNewGem" and "compareGemPlaceName": deterministic judges of a new gem over local data (the gazetteer, the
 // stored gems and the place catalogue), answering in the shapes the app reads. Each verdict is also kept as the
 // caller's latest under gem_verdicts/{uid}, with the listed place it rests on and that place's position, which the
-// access rules consult before a client may store a gem as approved; no client reads or writes it, and the commit
-// that stores the gem it approves gives it up.
+// access rules consult before a client may store a gem as approved; no client writes it, its owner reads it for the
+// place the gem must name, and the commit that stores the gem it approves gives it up.
 import type { GazetteerPlace } from '@/platform/device/geocoding/gazetteer';
 import { type DocumentStore, FieldValue, GeoPoint } from '@/platform/docdb';
 import { GEM_VERDICTS_COLLECTION } from '@/platform/docdb/rules/gemRules';
@@ -173,19 +173,10 @@ export class GemVerdicts {
     const duplicate =
       request.existingNearbyNames.find((nearby) => jaroWinkler(normaliseName(nearby), name) >= SIMILAR_NAME) ??
       (await this.gemNamedLikeWithin(name, request));
-    if (duplicate) {
-      return {
-        response: {
-          isValid: false,
-          confidence: 'medium',
-          reason: 'A gem of this name already stands here.',
-          duplicateOf: duplicate,
-          tags: [],
-          groundingSources: [],
-        },
-      };
-    }
+    if (duplicate) return { response: duplicateOf(duplicate) };
     const listed = this.nearestListedPlace(name, request);
+    // A listed place that a gem holds already is that gem's: this one would be its double.
+    if (listed && (await this.isHeld(listed.id))) return { response: duplicateOf(listed.name) };
     if (listed) {
       return {
         response: {
@@ -267,6 +258,17 @@ export class GemVerdicts {
 interface Judgement {
   response: VerifyNewGemResponse;
   listed?: CataloguePlace;
+}
+
+function duplicateOf(name: string): VerifyNewGemResponse {
+  return {
+    isValid: false,
+    confidence: 'medium',
+    reason: 'A gem of this name already stands here.',
+    duplicateOf: name,
+    tags: [],
+    groundingSources: [],
+  };
 }
 
 function refused(reason: string): Judgement {

@@ -58,12 +58,20 @@ async function world() {
         { idToken: uid, attestationToken: null },
         { verifyIdToken: (t) => ({ uid: t, claims: {} }), verifyAttestationToken: () => ({ outcome: 'accepted' }) },
       ),
-    /** The gem as the app's create flow stores it, with the creator's check-in from a fix at `fixAt`. */
-    publish(uid: string, gem: DocumentData, fixAt?: { latitude: number; longitude: number }) {
+    /**
+     * The gem as the app's create flow stores it, with the creator's check-in from a fix at `fixAt`; with a
+     * `spreadKm`, its readings are three, that far north and south of the fix besides it, each as accurate.
+     */
+    publish(uid: string, gem: DocumentData, fixAt?: { latitude: number; longitude: number }, spreadKm = 0) {
       const gems = new GemService({ db: client(uid), auth: { currentUser: { uid } as AuthUser } });
       const pin = gem.location as GeoPoint;
       const fix = fixAt && positionOf({ ...fixAt, accuracy: 8, timestamp: clock.now() });
-      return gems.addGem(newGem(gem.id as string, uid, gem), fix ? (creatorCheckIn(uid, fix, pin) ?? {}) : undefined);
+      const checkIn = fix ? (creatorCheckIn(uid, fix, pin) ?? {}) : undefined;
+      if (fix && checkIn && spreadKm > 0) {
+        const [reading] = checkIn.gpsReadings as DocumentData[];
+        checkIn.gpsReadings = [-spreadKm, 0, spreadKm].map((km) => ({ ...reading, ...north(fix, km * 1000) }));
+      }
+      return gems.addGem(newGem(gem.id as string, uid, gem), checkIn);
     },
     async left() {
       await runner.idle();
@@ -118,6 +126,11 @@ describe('open-data places claimed by gems', () => {
         return w.publish('ana', approvedAt('g1', at, { checkinCount: 1, placeId: FORT_ID, gersId: 'o-fort' }), at);
       },
       { stored: true, left: ['o-fort', 'o-mall'] },
+    ],
+    [
+      'a gem checked in at the mall on readings 56 km apart, their median at the mall',
+      (w) => w.publish('ana', approvedAt('g1', MALL, { checkinCount: 1, gersId: 'o-mall' }), MALL, 56),
+      { stored: false, left: ['o-fort', 'o-mall'] },
     ],
     [
       "a pending gem at the mall's open-data place",
@@ -176,5 +189,53 @@ describe('open-data places claimed by gems', () => {
       stored: approves,
       left: approves ? ['o-mall'] : ['o-fort', 'o-mall'],
     });
+  });
+});
+
+describe("a verdict's gem that names no place, as the app publishes it", () => {
+  const east = (at: { latitude: number; longitude: number }, metres: number) => ({
+    latitude: at.latitude,
+    longitude: at.longitude + metres / (METRES_PER_DEGREE * Math.cos((at.latitude * Math.PI) / 180)),
+  });
+
+  it.each<[string, string, (w: World) => Promise<DocumentData>]>([
+    [
+      'her own second verdict on its name, 150 m east',
+      'ana',
+      async (w) => {
+        const at = east(FORT, 150);
+        const answer = await w.call('ana', 'verifyNewGem', { name: 'Fort Santiago', ...at, existingNearbyNames: [] });
+        // The app publishes no gem on an answer that names the place's gem as its double.
+        expect(answer).toMatchObject({ isValid: false, duplicateOf: 'Fort Santiago' });
+        return approvedAt('g2', at, { name: 'Fort Santiago', placeId: '' });
+      },
+    ],
+    [
+      "another's verdict on its map place",
+      'ben',
+      async (w) => {
+        await w.call('ben', 'compareGemPlaceName', {
+          gemName: 'Fort Santiago',
+          googlePlaceName: 'Fort Santiago',
+          placeId: FORT_ID,
+        });
+        return {
+          id: 'g2',
+          name: 'Fort Santiago',
+          placeId: FORT_ID,
+          location: null,
+          locationPending: true,
+          approvalStatus: 'approved',
+        };
+      },
+    ],
+  ])("holds the verdict's place: %s approves no second gem of it", async (_, second, verdictFor) => {
+    const w = await world();
+    const at = await fortVerdict(w);
+    await w.publish('ana', approvedAt('g1', at, { name: 'Fort Santiago', placeId: '', gersId: 'o-fort' }));
+    expect((await w.admin.doc('gems/g1').get()).data()).toMatchObject({ approvalStatus: 'approved', placeId: FORT_ID });
+    expect(await w.left()).toEqual(['o-mall']);
+    const gem = await verdictFor(w);
+    expect(await allowed(w.publish(second, gem))).toBe(false);
   });
 });

@@ -131,6 +131,14 @@ export class MemoryAccountStore implements AccountStore {
     this.records.set(record.uid, { ...structuredClone(record), version: (record.version ?? 0) + 1 });
     return true;
   }
+  update(uid: string, change: (record: AccountRecord) => AccountRecord | null): AccountRecord | null {
+    const current = this.get(uid);
+    const changed = current && change(current);
+    if (!current || !changed) return null;
+    const stored = { ...changed, uid, version: (current.version ?? 0) + 1 };
+    this.records.set(uid, structuredClone(stored));
+    return stored;
+  }
   remove(record: AccountRecord): boolean {
     if (record.version === undefined || !this.holds(record)) return false;
     this.records.delete(record.uid);

@@ -96,6 +96,15 @@ export interface AccountStore {
    * the store sees it.
    */
   put(record: AccountRecord): boolean | Promise<boolean>;
+  /**
+   * Reads the account `uid` as stored and stores `change` of it as the next version, holding the account meanwhile:
+   * other writes of it wait rather than clash, so none is starved by the rest. `change` is quick and synchronous; it
+   * answers null to store nothing, or throws. Answers the record stored, or null where nothing was (no account).
+   */
+  update(
+    uid: string,
+    change: (record: AccountRecord) => AccountRecord | null,
+  ): AccountRecord | null | Promise<AccountRecord | null>;
   /** Removes the account only while it is still at `record.version`; answers whether it removed it. */
   remove(record: AccountRecord): boolean | Promise<boolean>;
   /** Where reads may lag what is stored: brings the account `uid` up to date for the reads that follow. */
@@ -130,24 +139,18 @@ export function changeAccount(
 }
 
 /**
- * Replaces the custom claims of account `uid` as stored (the admin command's and the cloud's path): applied again on
- * the account as it is whenever another write came between, so that neither undoes the other.
+ * Replaces the custom claims of account `uid` as stored (the admin command's and the cloud's path), on the account
+ * held as it is, so that neither this nor any write of the account's own undoes the other, however many come.
  */
-export function setAccountClaims(
+export async function setAccountClaims(
   accounts: AccountStore,
   uid: string,
   claims: Record<string, unknown>,
   nowMs: () => number,
 ): Promise<AccountRecord> {
-  return changeAccount(
-    accounts,
-    () => {
-      const record = accounts.get(uid);
-      if (!record) throw new AuthError('auth/user-not-found');
-      return record;
-    },
-    (record) => withCustomClaims(record, claims, nowMs()),
-  );
+  const stored = await accounts.update(uid, (record) => withCustomClaims(record, claims, nowMs()));
+  if (!stored) throw new AuthError('auth/user-not-found');
+  return stored;
 }
 
 export interface RefreshSession {
@@ -228,27 +231,21 @@ export class AuthBackend implements AuthTransport {
     if (cred.providerId === GOOGLE_PROVIDER_ID) {
       const identity = this.googleIdentity(cred.idToken);
       let isNewUser = false;
-      const signedIn = await changeAccount(
-        this.deps.accounts,
-        () => {
-          const record = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
-          isNewUser = record === null;
-          return record ?? this.newGoogleAccount(identity, now);
-        },
-        (record) => ({ ...record, lastSignInAt: now }),
-      );
+      const signedIn = await untilStored(async () => {
+        const found = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+        isNewUser = found === null;
+        if (found) return this.markSignIn(found, (stored) => holdsGoogleIdentity(stored, identity.id), now);
+        const created = this.newGoogleAccount(identity, now);
+        return { stored: await this.deps.accounts.put(created), result: created };
+      });
       return await this.startSession(signedIn, now, GOOGLE_PROVIDER_ID, isNewUser);
     }
-    const signedIn = await changeAccount(
-      this.deps.accounts,
-      async () => {
-        const record = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
-        if (!record) throw new AuthError('auth/user-not-found');
-        await this.checkPassword(record, cred.password);
-        return record;
-      },
-      (record) => ({ ...record, lastSignInAt: now }),
-    );
+    const signedIn = await untilStored(async () => {
+      const found = this.deps.accounts.findByEmail(normaliseEmail(cred.email));
+      if (!found) throw new AuthError('auth/user-not-found');
+      await this.checkPassword(found, cred.password);
+      return this.markSignIn(found, (stored) => samePassword(stored, found), now);
+    });
     return await this.startSession(signedIn, now, PASSWORD_PROVIDER_ID, false);
   }
 
@@ -316,22 +313,22 @@ export class AuthBackend implements AuthTransport {
     const cred = readCredential(credential);
     const provider = cred.providerId;
     const now = this.deps.clock.now();
-    const signedIn = await changeAccount(
-      this.deps.accounts,
-      async () => {
-        const { record } = await this.caller(session.idToken);
-        if (cred.providerId === GOOGLE_PROVIDER_ID) {
-          const identity = this.googleIdentity(cred.idToken);
-          const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
-          if (owner?.uid !== record.uid) throw new AuthError('auth/user-mismatch');
-        } else {
-          if (!record.email || normaliseEmail(cred.email) !== record.email) throw new AuthError('auth/user-mismatch');
-          await this.checkPassword(record, cred.password);
-        }
-        return record;
-      },
-      (record) => ({ ...record, lastSignInAt: now }),
-    );
+    const signedIn = await untilStored(async () => {
+      const { record, token } = await this.caller(session.idToken);
+      if (cred.providerId === GOOGLE_PROVIDER_ID) {
+        const identity = this.googleIdentity(cred.idToken);
+        const owner = this.deps.accounts.findByProvider(GOOGLE_PROVIDER_ID, identity.id);
+        if (owner?.uid !== record.uid) throw new AuthError('auth/user-mismatch');
+        return this.markSignIn(
+          record,
+          (stored) => this.speaksFor(token, stored) && holdsGoogleIdentity(stored, identity.id),
+          now,
+        );
+      }
+      if (!record.email || normaliseEmail(cred.email) !== record.email) throw new AuthError('auth/user-mismatch');
+      await this.checkPassword(record, cred.password);
+      return this.markSignIn(record, (stored) => this.speaksFor(token, stored) && samePassword(stored, record), now);
+    });
     return await this.rotateSession(session, signedIn, now, provider);
   }
 
@@ -407,11 +404,31 @@ export class AuthBackend implements AuthTransport {
     return token && this.isTokenCurrent(token.uid, token.claims.iat, token.claims[REVISION_CLAIM]) ? token : null;
   }
 
+  /**
+   * One try of marking a sign-in at `now` of the account `found`, judged on this process's copy: stored on the
+   * account as the store holds it, while `asJudged` still holds of it, else read and judged again. Held, a storm
+   * of the account's own sign-ins waits its turn with every other write of it rather than crowd one out.
+   */
+  private async markSignIn(
+    found: AccountRecord,
+    asJudged: (stored: AccountRecord) => boolean,
+    now: number,
+  ): Promise<{ stored: boolean; result: AccountRecord }> {
+    const stored = await this.deps.accounts.update(found.uid, (record) =>
+      asJudged(record) ? { ...record, lastSignInAt: now } : null,
+    );
+    return { stored: stored !== null, result: stored ?? found };
+  }
+
+  /** Whether `token` still speaks for the account as `record` has it. */
+  private speaksFor(token: VerifiedIdToken, record: AccountRecord): boolean {
+    return isTokenCurrent(record, token.claims.iat, token.claims[REVISION_CLAIM]);
+  }
+
   private async caller(idToken: string): Promise<{ record: AccountRecord; token: VerifiedIdToken }> {
     const token = typeof idToken === 'string' ? this.deps.idTokens.verify(idToken) : null;
     if (!token) throw new AuthError('auth/user-token-expired');
-    const current = (record: AccountRecord | null) =>
-      record !== null && isTokenCurrent(record, token.claims.iat, token.claims[REVISION_CLAIM]);
+    const current = (record: AccountRecord | null) => record !== null && this.speaksFor(token, record);
     let record = this.deps.accounts.get(token.uid);
     // A copy that lags may not yet hold the account made, or the token issued, elsewhere: judged on what is stored.
     if (!current(record) && this.deps.accounts.catchUp) {
@@ -534,6 +551,13 @@ function tokenProvider(token: VerifiedIdToken): string {
 function hasProvider(record: AccountRecord, providerId: string): boolean {
   return record.providers.some((p) => p.providerId === providerId);
 }
+
+const holdsGoogleIdentity = (record: AccountRecord, googleId: string): boolean =>
+  record.providers.some((p) => p.providerId === GOOGLE_PROVIDER_ID && p.uid === googleId);
+
+/** Whether a password checked against `checked` is still the account's password as `record` has it. */
+const samePassword = (record: AccountRecord, checked: AccountRecord): boolean =>
+  record.email === checked.email && record.passwordHash === checked.passwordHash;
 
 function googleProvider(identity: GoogleIdentity): ProviderView {
   return {

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GemCheckInTarget } from '@/models/checkInTarget';
+import { GemModel } from '@/models/gemModel';
+import { distanceBetween } from '@/platform/device/geolocation/distanceBetween';
 import { GeoPoint } from '@/platform/docdb';
+import { locationTestRig } from '@/services/location/testing/locationTestRig';
+import { CheckInGpsEngine } from './checkInGpsEngine';
+import { CheckInSubmissionHandler } from './checkInSubmissionHandler';
 import { checkInWorld, FORT, gemSubmission, phoneGem } from './testing/checkInWorld';
 
 let w: ReturnType<typeof checkInWorld>;
@@ -126,5 +132,60 @@ describe('gem check-ins', () => {
     expect(w.photos.uploads[1]?.keyPrefix).toBe(
       'users/maria/gems/fort/checkins/maria/edits/00000000-0000-4000-8000-000000000001',
     );
+  });
+});
+
+describe('a check-in on the readings the GPS engine takes', () => {
+  const METRES_PER_DEGREE = distanceBetween(0, 0, 1, 0);
+
+  it('is stored when each reading is as far off the spot as its accuracy, in another direction', async () => {
+    const rig = locationTestRig();
+    // North, south and east of the spot, each by its own accuracy: 23 m between the first two.
+    const fixes = [
+      { north: 8, east: 0, accuracy: 8 },
+      { north: -15, east: 0, accuracy: 15 },
+      { north: 0, east: 5, accuracy: 5 },
+    ];
+    rig.geolocation.script(
+      fixes.map(({ north, east, accuracy }, i) => ({
+        atMs: 100 * (i + 1),
+        position: {
+          latitude: FORT.latitude + north / METRES_PER_DEGREE,
+          longitude: FORT.longitude + east / (METRES_PER_DEGREE * Math.cos((FORT.latitude * Math.PI) / 180)),
+          accuracy,
+          isMocked: false,
+        },
+      })),
+    );
+    const collecting = new CheckInGpsEngine(rig.geolocation, rig.permissions, rig.clock).collect({
+      onStatus: () => {},
+      context: null,
+      pin: FORT,
+      skipPinCheck: false,
+    });
+    await rig.clock.advance(20_000);
+    const result = await collecting;
+    expect(result.samples).toHaveLength(3);
+    const gem = GemModel.fromFirestore(await w.admin.doc('gems/fort').get());
+    const handler = new CheckInSubmissionHandler(
+      { checkInSubmission: w.gemCheckIns, placeCheckInSubmission: w.placeCheckIns, utilityGems: w.utilityGems },
+      () => w.clock.now(),
+    );
+    await handler.submit({
+      result,
+      target: new GemCheckInTarget(gem, 'fort', FORT),
+      didStop: false,
+      durationMinutes: 0,
+      hasOperatingHours: true,
+      isAtEntrance: true,
+      isTest: false,
+      notes: '',
+      utilityIssues: null,
+      wasOpen: true,
+      photo: null,
+      userId: 'maria',
+    });
+    expect((await w.read('gems/fort/checkins/maria'))?.gpsReadings).toHaveLength(3);
+    expect((await w.read('gems/fort'))?.checkinCount).toBe(1);
   });
 });

@@ -89,7 +89,7 @@ export class GemService {
    * Writes a new gem whole under the map's `id`, completing its geohash and, for a positioned gem, its addresses;
    * a published gem then counts for its creator's achievements. A creator who checked in on site has the check-in
    * written in the same commit, as the gem's approval rests on it; an approved gem gives up the cloud's verdict
-   * that approved it, which approves no second gem.
+   * that approved it, which approves no second gem, and names the verdict's place.
    */
   async addGem(gemData: DocumentData, creatorCheckIn?: DocumentData): Promise<void> {
     const data: DocumentData = { ...gemData };
@@ -102,6 +102,7 @@ export class GemService {
     }
     if (location) await this.completeAddresses(data, location);
     if (data.isComplete === undefined) data.isComplete = false;
+    if (data.approvalStatus === GemApprovalStatus.approved && !creatorCheckIn) await this.nameVerdictPlace(data);
     AppDebugLogger.debug(`Adding gem ${gemId} with keys: ${Object.keys(data).join(', ')}`, { module: MODULE });
     try {
       const batch = this.deps.db.batch();
@@ -118,6 +119,16 @@ export class GemService {
     }
     AppDebugLogger.info(`Gem ${gemId} added`, { module: MODULE });
     await this.trackCreation(data);
+  }
+
+  /**
+   * A gem approved on the cloud's verdict stands for the listed place the verdict found, which the verdict's answer
+   * does not name: it is read from the verdict, so that the gem holds that place as one made from its listing does.
+   */
+  private async nameVerdictPlace(data: DocumentData): Promise<void> {
+    if (typeof data.placeId === 'string' && data.placeId !== '') return;
+    const verdict = (await this.deps.db.doc(`${GEM_VERDICTS_COLLECTION}/${String(data.creatorId)}`).get()).data();
+    if (typeof verdict?.placeId === 'string' && verdict.placeId !== '') data.placeId = verdict.placeId;
   }
 
   private async completeAddresses(data: DocumentData, location: GeoPoint): Promise<void> {

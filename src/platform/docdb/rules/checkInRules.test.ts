@@ -214,3 +214,91 @@ describe('check-in rules', () => {
     expect(outcome).toEqual(expected);
   });
 });
+
+/** A check-in of `uid` at the fort on readings `[metres north of the pin, accuracy]`, its claims made from them. */
+function onReadings(uid: string, readings: readonly (readonly [number, number])[]): DocumentData {
+  const northward = readings.map(([metres]) => metres).sort((a, b) => a - b);
+  const middle = northward[Math.floor(northward.length / 2)] as number;
+  const median = northward.length % 2 === 1 ? middle : (middle + (northward[northward.length / 2 - 1] as number)) / 2;
+  return checkIn(uid, median, {
+    distanceFromPin: Math.abs(median),
+    gpsReadings: readings.map(([metres, accuracy]) => reading(metres, accuracy)),
+    gpsAccuracy: readings.reduce((sum, [, accuracy]) => sum + accuracy, 0) / readings.length,
+  });
+}
+
+describe('the readings a visit rests on', () => {
+  it.each<[string, readonly (readonly [number, number])[], boolean]>([
+    [
+      'three of 10 m, 56 km apart, their median at the pin',
+      [
+        [-56_000, 10],
+        [0, 10],
+        [56_000, 10],
+      ],
+      false,
+    ],
+    [
+      'three of 10 m, 4,440 km apart, their median at the pin',
+      [
+        [-4_440_000, 10],
+        [0, 10],
+        [4_440_000, 10],
+      ],
+      false,
+    ],
+    [
+      'two of 10 m, 23 m apart',
+      [
+        [0, 10],
+        [23, 10],
+      ],
+      false,
+    ],
+    [
+      'one of 5 m beyond the others’ reach',
+      [
+        [-20, 20],
+        [0, 20],
+        [30, 5],
+      ],
+      false,
+    ],
+    [
+      'three of 8 m on either side of one spot, each its accuracy off',
+      [
+        [-8, 8],
+        [0, 8],
+        [8, 8],
+      ],
+      true,
+    ],
+    [
+      'two of 20 m and 5 m, each its accuracy off one spot',
+      [
+        [-20, 20],
+        [5, 5],
+      ],
+      true,
+    ],
+  ])('%s', async (_, readings, proves) => {
+    const as = await world();
+    expect(await allowed(atFort((uid) => onReadings(uid, readings))(as('ana'), 'ana'))).toBe(proves);
+  });
+
+  it('holds a stop check-in verified on readings 56 km apart to the same', async () => {
+    const as = await world();
+    const spread = [-56_000, 0, 56_000].map((metres) => ({
+      latitude: STOP.latitude + metres * M,
+      longitude: STOP.longitude,
+      accuracy: 10,
+    }));
+    const write = (db: DocumentStore) => {
+      const batch = db.batch();
+      batch.set(db.doc('utility_gems/fuel/checkins/ana'), { ...stopCheckIn('ana', 0, true), gpsReadings: spread });
+      batch.update(db.doc('utility_gems/fuel'), verifiedStop);
+      return batch.commit();
+    };
+    expect(await allowed(write(as('ana')))).toBe(false);
+  });
+});

@@ -15,7 +15,7 @@ import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
 const MAX_READINGS = 3;
 const MAX_ACCURACY_M = 50;
-/** Room for the rounding between the phone's distance and the one recomputed here. */
+/** Room for the rounding between the phone's distances and the ones recomputed here. */
 const PIN_SLACK_M = 1;
 const EPSILON = 1e-9;
 
@@ -57,16 +57,36 @@ function pointOf(value: unknown): Point | null {
   return isNumber(latitude) && isNumber(longitude) ? { latitude, longitude } : null;
 }
 
-/** 1 to 3 readings, each with a position and an accuracy in (0, 50] m; their per-axis median and mean accuracy. */
+type Reading = Point & { accuracy: number };
+
+/**
+ * Whether each two readings could be of one spot, each within its accuracy of it: a phone that stood there gives
+ * no pair further apart than their accuracies together, whose median is then a place it stood.
+ */
+const readingsAgree = (readings: readonly Reading[]): boolean =>
+  readings.every((a, i) =>
+    readings
+      .slice(i + 1)
+      .every(
+        (b) =>
+          distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude) <= a.accuracy + b.accuracy + PIN_SLACK_M,
+      ),
+  );
+
+/**
+ * 1 to 3 readings, each with a position and an accuracy in (0, 50] m, that agree with each other; their per-axis
+ * median and mean accuracy.
+ */
 function readingsSummary(value: unknown): { median: Point; meanAccuracy: number } | null {
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_READINGS) return null;
-  const readings: (Point & { accuracy: number })[] = [];
+  const readings: Reading[] = [];
   for (const entry of value) {
     const point = pointOf(entry);
     const accuracy = (entry as Record<string, unknown>).accuracy;
     if (!point || !isNumber(accuracy) || accuracy <= 0 || accuracy > MAX_ACCURACY_M) return null;
     readings.push({ ...point, accuracy });
   }
+  if (!readingsAgree(readings)) return null;
   return {
     median: { latitude: median(readings.map((r) => r.latitude)), longitude: median(readings.map((r) => r.longitude)) },
     meanAccuracy: readings.reduce((sum, r) => sum + r.accuracy, 0) / readings.length,

@@ -138,9 +138,14 @@ describe('gem creation rules', () => {
       { blockedAna: false, ana: false, ben: false },
     ],
     [
-      "create a gem approved by the caller's verdict on its name, near the verdict's place",
-      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, placeId: '', name: ' new falls! ' })),
+      "create a gem approved by the caller's verdict on its name, near the verdict's place, naming it",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, name: ' new falls! ' })),
       { blockedAna: false, ana: true, ben: false },
+    ],
+    [
+      "create a gem approved by the caller's verdict on its name, near the verdict's place, naming no place",
+      (db, uid) => withVerdictGivenUp(db, uid, newGem('n1', uid, { ...approved, placeId: '' })),
+      { blockedAna: false, ana: false, ben: false },
     ],
     [
       "create a gem without a position approved by the caller's verdict on its map place",
@@ -208,7 +213,7 @@ describe('gem creation rules', () => {
         { blockedAna: false, ana: false, ben: false },
       ],
     ),
-    ['read a verdict', (db, uid) => db.doc(`gem_verdicts/${uid}`).get(), { blockedAna: false, ana: false, ben: false }],
+    ["read Ana's verdict", (db) => db.doc('gem_verdicts/ana').get(), { blockedAna: true, ana: true, ben: false }],
     [
       "give up Ana's verdict",
       (db) => db.doc('gem_verdicts/ana').delete(),

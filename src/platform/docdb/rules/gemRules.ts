@@ -49,8 +49,9 @@ const VERDICT_RADIUS_KM = 0.2;
 const GEM_PATH = /^gems\/[^/]+$/;
 
 /**
- * The caller's latest verdict approved this name at a listed place, and this gem names no other place and lies near
- * that one or, without a position, names it. A verdict approves one gem: the commit gives it up and stores no other gem.
+ * The caller's latest verdict approved this name at a listed place, and this gem names that place and, with a
+ * position, lies near it. Named, the place is held by the gem as by any other that names it. A verdict approves one
+ * gem: the commit gives it up and stores no other gem.
  */
 function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
   if (c.auth === null) return false;
@@ -63,14 +64,11 @@ function verdictApproves(c: RuleContext, gem: DocumentData): boolean {
   }
   const { latitude, longitude } = verdict;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
-  // The map place a gem names is where the cloud holds it to stand: only the verdict's place may be named.
-  const placeId = gem.placeId ?? '';
-  if (placeId !== '' && placeId !== verdict.placeId) return false;
+  // The map place a gem names is where the cloud holds it to stand, and what keeps a second gem of it out.
+  if (typeof verdict.placeId !== 'string' || verdict.placeId === '' || gem.placeId !== verdict.placeId) return false;
   const at = gem.location;
-  if (at instanceof GeoPoint) {
-    return GeohashUtil.calculateDistance(latitude, longitude, at.latitude, at.longitude) <= VERDICT_RADIUS_KM;
-  }
-  return placeId !== '';
+  if (!(at instanceof GeoPoint)) return true;
+  return GeohashUtil.calculateDistance(latitude, longitude, at.latitude, at.longitude) <= VERDICT_RADIUS_KM;
 }
 
 /**
@@ -105,7 +103,8 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
 /**
  * Gems: every signed-in user reads them; a creator creates one; only the creator replaces the photos; a check-in
  * moves the count and the GPS samples; no client deletes one. Open-data staging places are only read: the cloud
- * removes one when a gem claims it. Verdicts stay with the cloud; their owner may only give one up.
+ * removes one when a gem claims it. Verdicts are the cloud's to write; their owner may read one, to name its place,
+ * and give it up.
  */
 export const gemRules: RuleSet = [
   {
@@ -118,5 +117,8 @@ export const gemRules: RuleSet = [
     },
   },
   { pattern: 'overture_places/{gersId}', allow: { read: signedIn } },
-  { pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`, allow: { delete: (c) => c.auth?.uid === c.params.uid } },
+  {
+    pattern: `${GEM_VERDICTS_COLLECTION}/{uid}`,
+    allow: { read: (c) => c.auth?.uid === c.params.uid, delete: (c) => c.auth?.uid === c.params.uid },
+  },
 ];
