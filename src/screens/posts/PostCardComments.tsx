@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import type { CommentModel } from '@/models/commentModel';
-import type { UserModel } from '@/models/userModel';
+import { chosenUsername, type UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/auth';
 import {
   commentRepliesProvider,
@@ -271,7 +271,7 @@ function ReplyInputField({ postId, comment, author, tell }: ReplyInputFieldProps
         text,
         parentCommentId: comment.id,
         mentionedUserId: author.id,
-        mentionedUserName: author.username,
+        mentionedUserName: chosenUsername(author) || undefined,
       });
     } catch (error) {
       void tell('Couldn’t post', `Error posting reply: ${errorText(error)}`);
