@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '@/platform/auth/port';
-import { GroupChats } from '@/services/messaging/groupChats';
-import type { MessageServiceDeps } from '@/services/messaging/messagingContext';
+import { messageServiceOn } from '@/services/messaging/testing/messageServiceOn';
 import { CommentService } from '@/services/social/commentService';
 import { PostService } from '@/services/social/postService';
 import { noGamificationTracking } from '@/services/social/testing/noGamificationTracking';
@@ -63,9 +62,7 @@ async function world() {
       feed: { invalidateFeedCache: () => {} },
       events: { logPostComment: async () => {} },
     });
-  // Group writes use only the store, the caller, the clock and the ids.
-  const groups = (uid: string) =>
-    new GroupChats({ db: db(uid), currentUid: () => uid, clock, ids: { autoId: () => 'g1' } } as MessageServiceDeps);
+  const groups = (uid: string) => messageServiceOn(db(uid), uid, clock);
   const stored = async (path: string) => (await admin.doc(path).get()).data();
   return { admin, db, reviews, comments, groups, stored };
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '@/platform/auth/port';
 import { ItineraryService } from '@/services/itinerary/itineraryService';
-import { GroupChats } from '@/services/messaging/groupChats';
-import type { MessageServiceDeps } from '@/services/messaging/messagingContext';
+import { messageServiceOn } from '@/services/messaging/testing/messageServiceOn';
 import { allowed, rulesWorld } from './testing/rulesWorld';
 
 /** Names that would turn around what is shown after them, and what the app stores of each. */
@@ -15,8 +14,6 @@ const TURNED: ReadonlyArray<[string, string]> = [
 async function world() {
   const { admin, as, clock } = rulesWorld();
   const db = as('paolo');
-  // Group writes use only the store, the caller, the clock and the ids.
-  const deps = { db, currentUid: () => 'paolo', clock, ids: { autoId: () => 'g1' } } as MessageServiceDeps;
   const trips = new ItineraryService({
     db,
     auth: { currentUser: { uid: 'paolo' } as AuthUser },
@@ -24,7 +21,8 @@ async function world() {
     directions: { fetchRoute: async () => undefined },
   });
   const stored = async (path: string) => (await admin.doc(path).get()).data();
-  return { admin, db, groups: new GroupChats(deps), trips, stored };
+  const groups = messageServiceOn(db, 'paolo', clock);
+  return { admin, db, groups, trips, stored };
 }
 
 describe('a group’s name', () => {
