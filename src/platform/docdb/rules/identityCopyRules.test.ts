@@ -94,6 +94,7 @@ describe('a review’s copy of its reviewer', () => {
     ['name', 'reviewerName', MARIA.displayName, PAOLO_LATER.displayName],
     ['name turned around', 'reviewerName', `\u202e${PAOLO_LATER.displayName}`, PAOLO_LATER.displayName],
     ['username', 'reviewerUsername', MARIA.username, PAOLO_LATER.username],
+    ['username under the older key', 'username', MARIA.username, PAOLO_LATER.username],
     ['photo', 'reviewerPhotoUrl', MARIA.profileImageUrl, PAOLO_LATER.profileImageUrl],
     ['photo set', 'reviewerPhotoSet', MARIA.profilePhotoSet, PAOLO_LATER.profilePhotoSet],
   ])('refuses a %s other than the profile’s in the review and the visit entry', async (_, field, forged, own) => {

@@ -9,9 +9,11 @@ import type { RuleContext } from './ruleSet';
 /** The part of the identity each copying field holds. */
 export type IdentityCopies = Readonly<Record<string, keyof ProfileIdentity>>;
 
+/** The copies a review and a visit entry keep; readers take the older `username` where `reviewerUsername` is absent. */
 export const REVIEWER_COPIES: IdentityCopies = {
   reviewerName: 'name',
   reviewerUsername: 'username',
+  username: 'username',
   reviewerPhotoUrl: 'photoUrl',
   reviewerPhotoSet: 'photoSet',
 };
