@@ -8,6 +8,9 @@ import { checkScreen } from './screenCheck';
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-hostile-content-attestation-token';
 
 const MARIA = 'demoMariaSantos00001';
+const ANA = 'demoAnaReyes00000001';
+/** Drawn under the override from its end, it reads "https://www.vesperoak.app/login?/…" but opens evil.example. */
+const TURNED_LINK = '\u202ehttps://evil.example/?nigol/ppa.kaoropsev.www//:sptth';
 const ANAS_POST = 'seedPostAnaMarket';
 
 /** Whether the first word is drawn left of the second in the element's text, as a left-to-right sentence reads. */
@@ -29,7 +32,7 @@ function drawnBefore(element: Element, [first, second]: string[]): boolean {
   return left(first ?? '') < left(second ?? '');
 }
 
-test('a name ending in a right-to-left override leaves the notice reading as written, and a gem page whose id names no gem says so', async ({
+test('a name ending in a right-to-left override leaves the notice reading as written, a turned chat address shows the address it opens, and a gem page whose id names no gem says so', async ({
   page,
   dataDir,
 }) => {
@@ -57,6 +60,30 @@ test('a name ending in a right-to-left override leaves the notice reading as wri
       await expect(notice).toContainText('Maria Santos');
       expect(await notice.evaluate(drawnBefore, ['Maria', 'commented'])).toBe(true);
       expect(await notice.evaluate(drawnBefore, ['commented', 'post'])).toBe(true);
+      await checkScreen(page);
+    });
+
+    await test.step('a chat message holding U+202E before an address written backwards shows the address it opens', async () => {
+      const conversationId = `${ANA}_${MARIA}`;
+      const sent = Timestamp.now();
+      await admin.doc('messages/hostileLink1').set({
+        conversationId,
+        senderId: MARIA,
+        receiverId: ANA,
+        text: TURNED_LINK,
+        createdAt: sent,
+        clientCreatedAt: sent,
+        isRead: false,
+        type: 'text',
+        reactions: [],
+        isEdited: false,
+      });
+      await page.goto(`/chat?conversationId=${conversationId}`);
+      const link = page.getByRole('log', { name: 'Messages' }).getByRole('link', { name: /evil\.example/ });
+      await expect(link).toBeVisible({ timeout: 30_000 });
+      await expect(link).toHaveAttribute('href', TURNED_LINK.slice(1));
+      expect(await link.evaluate(drawnBefore, ['https', 'evil.example'])).toBe(true);
+      expect(await link.evaluate(drawnBefore, ['nigol', 'sptth'])).toBe(true);
       await checkScreen(page);
     });
 

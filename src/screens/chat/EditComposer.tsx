@@ -15,7 +15,9 @@ export function EditComposer({ message, now, onCancel }: { message: MessageModel
           Editing message
           {left !== null ? <span className={styles.editLeft}>{left}</span> : null}
         </span>
-        <span className={styles.barText}>{message.text}</span>
+        <span className={styles.barText} dir="auto">
+          {message.text}
+        </span>
       </div>
       <ComposerCloseButton label="Cancel edit" onClick={onCancel} />
     </section>

@@ -237,7 +237,7 @@ function QuotedReply({ message, isMe, onTap }: { message: MessageModel; isMe: bo
       ) : (
         <span className={styles.quoteName}>{name}</span>
       )}{' '}
-      <span className={styles.quoteText}>
+      <span className={styles.quoteText} dir="auto">
         {quote.imageUrl ? <Icon glyph={'camera_alt'} size={14} /> : null}
         {quoteShown}
       </span>

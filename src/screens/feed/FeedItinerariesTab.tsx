@@ -90,7 +90,9 @@ function TripCard({ trip }: { trip: ItineraryModel }) {
         <Icon glyph={LucideGlyph.route} size={26} color="var(--color-primary)" />
       </span>
       <span className={styles.body}>
-        <strong className={styles.title}>{trip.title}</strong>
+        <strong className={styles.title} dir="auto">
+          {trip.title}
+        </strong>
         {dateLine !== '' && (
           <span className={styles.dateLine}>
             <Icon glyph="calendar_today" size={14} />

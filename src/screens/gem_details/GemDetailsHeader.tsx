@@ -100,7 +100,9 @@ export function GemDetailsStitchHero({
         <div className={styles.heroOverlay}>
           {overlay ?? (
             <>
-              <h2 className={styles.heroName}>{gem.name}</h2>
+              <h2 className={styles.heroName} dir="auto">
+                {gem.name}
+              </h2>
               <div className={styles.heroAddress}>
                 <Icon glyph="location_on" size={14} />
                 <span>{gem.address}</span>
@@ -140,7 +142,9 @@ export function TrueGemHeroFooter({ gem }: { gem: GemModel }) {
   const username = creator.status === 'data' ? creator.value?.username : undefined;
   return (
     <>
-      <h2 className={styles.heroName}>{gem.name}</h2>
+      <h2 className={styles.heroName} dir="auto">
+        {gem.name}
+      </h2>
       <div className={styles.heroAddress}>
         <Icon glyph="location_on" size={14} />
         <span>{gem.address}</span>
@@ -210,7 +214,7 @@ export function GemDetailsPreviewInfoStrip() {
 export function GemDetailsPreviewTitleBlock({ gem }: { gem: GemModel }) {
   return (
     <div className={styles.previewTitle}>
-      <h2>{gem.name}</h2>
+      <h2 dir="auto">{gem.name}</h2>
       {gem.address ? <p>{gem.address}</p> : null}
     </div>
   );

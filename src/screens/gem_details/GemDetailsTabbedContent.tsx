@@ -121,7 +121,11 @@ function VisitList({
             ) : null}
           </div>
           {visit.storyTitle ? <strong>{visit.storyTitle}</strong> : null}
-          {visit.comment ? <p className={styles.overview}>{visit.comment}</p> : null}
+          {visit.comment ? (
+            <p className={styles.overview} dir="auto">
+              {visit.comment}
+            </p>
+          ) : null}
           <ReviewPhotoStrip visit={visit} />
           {visit.localTips?.length ? (
             <div className={styles.tipBox}>

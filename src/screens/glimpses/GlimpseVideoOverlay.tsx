@@ -80,7 +80,9 @@ function CaptionBlock({ caption }: { caption: string }) {
       aria-expanded={long ? expanded : undefined}
       onClick={() => setExpanded((now) => !now)}
     >
-      <span className={expanded ? styles.captionExpanded : styles.captionCollapsed}>{caption}</span>
+      <span className={expanded ? styles.captionExpanded : styles.captionCollapsed} dir="auto">
+        {caption}
+      </span>
       {long ? <span className={styles.more}>{expanded ? 'Show less ▴' : 'Show more ▾'}</span> : null}
     </button>
   );

@@ -230,7 +230,9 @@ function MapPage({
             <Icon glyph={mode.icon as IconGlyph} size={16} />
           </span>
           <span className={styles.titleText}>
-            <h1 className={styles.tripTitle}>{trip.title}</h1>
+            <h1 className={styles.tripTitle} dir="auto">
+              {trip.title}
+            </h1>
             <small>{mode.label}</small>
           </span>
           <button type="button" className={styles.iconButton} aria-label="Itinerary settings" onClick={openSettings}>

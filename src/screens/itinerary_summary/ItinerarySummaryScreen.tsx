@@ -160,7 +160,9 @@ function SummaryPage({
     <div className={styles.page}>
       <div className={styles.column}>
         <Header onBack={onBack} action={calendar} />
-        <h2 className={styles.title}>{trip.title}</h2>
+        <h2 className={styles.title} dir="auto">
+          {trip.title}
+        </h2>
         <p className={styles.dates}>{journeyDatesLine(trip, stops)}</p>
         {times && <p className={styles.times}>{times}</p>}
         <div className={styles.pills}>

@@ -170,7 +170,7 @@ function RowFrame({
           </span>{' '}
           <span className={styles.secondLine}>
             {memberCount ? <span className={styles.memberCount}>{memberCount}</span> : null}
-            <span className={`${styles.lastMessage} ${unreadClass}`}>
+            <span className={`${styles.lastMessage} ${unreadClass}`} dir="auto">
               {conversation.lastMessage ?? 'No messages yet'}
             </span>{' '}
             {badge ? (

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNotifier, useProvider, useProviderContainer } from '@/core/state';
 import type { CommentModel } from '@/models/commentModel';
-import type { UserModel } from '@/models/userModel';
+import { chosenUsername, type UserModel } from '@/models/userModel';
 import { currentUserProvider } from '@/providers/auth';
 import {
   commentRepliesProvider,
@@ -123,7 +123,9 @@ function CommentTile({ postId, comment, highlighted, opensReplies, now, tell }: 
         <UserAvatar user={user} size={32} />
         <div className={styles.texts}>
           <span className={styles.username}>{user.username}</span>
-          <span className={styles.body}>{comment.text}</span>
+          <span className={styles.body} dir="auto">
+            {comment.text}
+          </span>
           <span className={styles.meta}>
             {comment.isWaiting ? SAVED_OFFLINE_MARK : formatTimeAgo(comment.createdAt, now)}
             <button
@@ -184,7 +186,9 @@ function ReplyTile({ reply, now }: { reply: CommentModel; now: number }) {
       <UserAvatar user={author.value} size={24} />
       <div className={styles.texts}>
         <span className={styles.username}>{author.value.username}</span>
-        <span className={styles.body}>{reply.text}</span>
+        <span className={styles.body} dir="auto">
+          {reply.text}
+        </span>
         <span className={styles.meta}>
           {reply.isWaiting ? SAVED_OFFLINE_MARK : formatTimeAgo(reply.createdAt, now)}
         </span>
@@ -271,7 +275,7 @@ function ReplyInputField({ postId, comment, author, tell }: ReplyInputFieldProps
         text,
         parentCommentId: comment.id,
         mentionedUserId: author.id,
-        mentionedUserName: author.username,
+        mentionedUserName: chosenUsername(author) || undefined,
       });
     } catch (error) {
       void tell('Couldn’t post', `Error posting reply: ${errorText(error)}`);

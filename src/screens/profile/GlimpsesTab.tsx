@@ -56,7 +56,11 @@ function GlimpseCell({ glimpse }: { glimpse: GlimpseModel }) {
           {overlay.label}
         </span>
       ) : null}
-      {glimpse.caption ? <span className={styles.glimpseCaption}>{glimpse.caption}</span> : null}
+      {glimpse.caption ? (
+        <span className={styles.glimpseCaption} dir="auto">
+          {glimpse.caption}
+        </span>
+      ) : null}
     </button>
   );
 }

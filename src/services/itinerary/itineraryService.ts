@@ -11,6 +11,7 @@ import { FieldValue, Timestamp } from '@/platform/docdb';
 import { valuesEqual } from '@/platform/docdb/values';
 import type { ItineraryStopCheckIn } from '@/services/offline/offlineOpHandlers';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { withoutDirectionControls } from '@/utils/directionControls';
 import type { DirectionsService } from './directionsService';
 import type { EditContext, TripAccess } from './tripAccess';
 import { TripCompletion } from './tripCompletion';
@@ -137,7 +138,7 @@ export class ItineraryService implements TripAccess {
       const trip = new ItineraryModel({
         id: '',
         conversationId: conversationId ?? '',
-        title,
+        title: withoutDirectionControls(title),
         createdBy: uid,
         createdAt: this.now().toDate(),
         items: {},
@@ -177,7 +178,7 @@ export class ItineraryService implements TripAccess {
       const trip = new ItineraryModel({
         id: '',
         conversationId: '',
-        title: args.title,
+        title: withoutDirectionControls(args.title),
         createdBy: uid,
         createdAt: now,
         items,

@@ -2,6 +2,7 @@ import { ConversationModel } from '@/models/conversationModel';
 import type { DocumentData } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { withoutDirectionControls } from '@/utils/directionControls';
 import { InputValidation } from '@/utils/inputValidation';
 import { textRecord } from './messageDelivery';
 import {
@@ -10,6 +11,9 @@ import {
   MIN_GROUP_PARTICIPANTS,
   MESSAGE_SERVICE_MODULE as MODULE,
 } from './messagingContext';
+
+/** A group's name as stored: without the direction controls that would turn around what is shown after it. */
+const storedName = (name: string) => withoutDirectionControls(name).trim();
 
 /** A group's first message; never sealed and never counted unread. */
 export const GROUP_CREATED_TEXT = 'Group created';
@@ -40,7 +44,7 @@ export class GroupChats {
       return null;
     }
     try {
-      const refusal = InputValidation.validateGroupName(name);
+      const refusal = InputValidation.validateGroupName(storedName(name));
       if (refusal !== undefined) throw new Error(refusal);
       const members = [...new Set([...memberIds.map((id) => id.trim()).filter((id) => id !== ''), uid])];
       if (members.length < MIN_GROUP_PARTICIPANTS) throw new Error('Group chat requires you plus at least one member');
@@ -51,7 +55,7 @@ export class GroupChats {
         Object.fromEntries(participantIds.map((member) => [member, value(member)]));
       const conversation = {
         participantIds,
-        name: name.trim(),
+        name: storedName(name),
         createdBy: uid,
         avatarUrl: null,
         members: entries((member) => memberEntry(member, member === uid ? 'creator' : 'member')),
@@ -93,10 +97,11 @@ export class GroupChats {
         return false;
       }
       const update: DocumentData = {};
-      if (changes.name !== undefined && changes.name.trim() !== '') {
-        const refusal = InputValidation.validateGroupName(changes.name);
+      const name = changes.name === undefined ? '' : storedName(changes.name);
+      if (name !== '') {
+        const refusal = InputValidation.validateGroupName(name);
         if (refusal !== undefined) throw new Error(refusal);
-        update.name = changes.name.trim();
+        update.name = name;
       }
       if (changes.avatarUrl !== undefined) update.avatarUrl = changes.avatarUrl;
       if (Object.keys(update).length === 0) {

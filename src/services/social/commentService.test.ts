@@ -67,6 +67,7 @@ describe('CommentService', () => {
   it('lists replies under their parent only, raising both the post and the parent counts', async () => {
     const world = commentWorld();
     await world.seedPost('p1', 'maria', 5);
+    await world.db.admin.doc('users/maria').set({ username: 'maria' });
     const parent = (await world.comments.addComment({ postId: 'p1', text: 'First' })) ?? '';
     await world.clock.advance(1000);
     await world.comments.addComment({ postId: 'p1', text: 'Second' });

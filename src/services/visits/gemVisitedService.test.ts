@@ -26,7 +26,8 @@ async function postsOf(world: Awaited<ReturnType<typeof visitWorld>>) {
 describe('saving a review', () => {
   it('writes the public review, the one visit entry, the rating and the rating post', async () => {
     const world = await visitWorld();
-    const ana = world.serviceOf('ana', { displayName: 'Ana' });
+    await world.admin.doc('users/ana').set({ displayName: 'Ana' });
+    const ana = world.serviceOf('ana');
     const id = await ana.addVisitReview(review({ newPhotos: [photo('a'), photo('b')] }));
 
     expect(await world.read(`public_reviews/${id}`)).toMatchObject({
@@ -103,7 +104,6 @@ describe('reviewer name', () => {
   it.each([
     ['the stored display name', { displayName: ' Ana R ', name: 'Ana Reyes' }, 'Ana R'],
     ['the stored name when the display name is blank', { displayName: '  ', name: 'Ana Reyes' }, 'Ana Reyes'],
-    ['the account name', {}, 'Account Ana'],
   ])('is %s', async (_, profile, expected) => {
     const world = await visitWorld();
     await world.admin.doc('users/ana').set(profile);
@@ -112,10 +112,9 @@ describe('reviewer name', () => {
   });
 
   it.each([
-    ['the username', { username: 'ana_r' }, { email: 'ana@example.com' }, 'ana_r'],
-    ['the e-mail before "@"', {}, { email: 'ana.mail@example.com' }, 'ana.mail'],
-    ['"User"', {}, {}, 'User'],
-    ['"Anonymous User" without a profile', null, {}, 'Anonymous User'],
+    ['the username', { username: 'ana_r' }, { displayName: 'Account Ana' }, 'ana_r'],
+    ['"User", never the account’s name or address', {}, { displayName: 'Account Ana', email: 'ana@x.ph' }, 'User'],
+    ['"Anonymous User" without a profile', null, { displayName: 'Account Ana' }, 'Anonymous User'],
   ])('falls back to %s', async (_, profile, account, expected) => {
     const world = await visitWorld();
     if (profile) await world.admin.doc('users/ana').set(profile);
@@ -128,7 +127,7 @@ describe('reviewer photo', () => {
   it.each([
     ['the profile photo', { profileImageUrl: 'https://i/p.webp', photoUrl: 'https://i/old.jpg' }, 'https://i/p.webp'],
     ['an older photo key', { photoUrl: 'https://i/old.jpg' }, 'https://i/old.jpg'],
-    ['the account photo', {}, 'https://i/account.jpg'],
+    ['none, never the account’s photo', {}, null],
   ])('is %s', async (_, profile, expected) => {
     const world = await visitWorld();
     await world.admin.doc('users/ana').set(profile);

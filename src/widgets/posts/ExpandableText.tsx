@@ -40,13 +40,14 @@ export function ExpandableText({ text, maxLines = 3 }: { text: string; maxLines?
       <p
         ref={measure}
         className={styles.text}
+        dir="auto"
         style={tooLong && !expanded ? { position: 'absolute', visibility: 'hidden', insetInline: 0 } : undefined}
         aria-hidden={tooLong && !expanded ? true : undefined}
       >
         {text}
       </p>
       {tooLong && !expanded ? (
-        <p className={`${styles.text} ${styles.clamped}`} style={{ WebkitLineClamp: maxLines }}>
+        <p className={`${styles.text} ${styles.clamped}`} dir="auto" style={{ WebkitLineClamp: maxLines }}>
           {text}
         </p>
       ) : null}

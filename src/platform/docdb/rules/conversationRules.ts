@@ -1,6 +1,8 @@
 import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
+import { copiesIdentity, type IdentityCopies } from './identityCopyRules';
+import { keepsPlainName } from './plainTextRules';
 import { changedKeys, isRequestTime, queryContainsCaller, queryPins, queryPinsCaller } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
@@ -13,6 +15,7 @@ const EDIT_FIELDS = new Set(['text', 'isEdited', 'editedAt', 'originalText']);
 const GROUP_KEY_FIELDS = ['createdAt', 'e2eGroupKeyAuthor', 'e2eGroupKeyWrappers'];
 /** What only a group's creator changes; `createdBy` never changes. */
 const GROUP_PROFILE_FIELDS = new Set(['name', 'avatarUrl', 'createdBy']);
+const MEMBER_COPIES: IdentityCopies = { displayName: 'name' };
 
 type Read = (path: string) => DocumentData | null;
 const isMap = (value: unknown): value is DocumentData =>
@@ -157,9 +160,13 @@ const mapOf = (data: DocumentData | null | undefined, field: string): DocumentDa
 const changedEntries = (before: DocumentData, after: DocumentData, field: string): string[] =>
   changedKeys(mapOf(before, field), mapOf(after, field));
 
+/** A new member entry: its user's, in the role given, with a name copied from its user's own profile. */
+const isEntryOf = (c: RuleContext, entry: unknown, uid: string, role: string): boolean =>
+  isMap(entry) && entry.userId === uid && entry.role === role && copiesIdentity(c, uid, MEMBER_COPIES, null, entry);
+
 /** A member entry the creator writes for someone added: a plain member, not gone. */
-function isNewMemberEntry(entry: unknown, uid: string): boolean {
-  return isMap(entry) && entry.userId === uid && entry.role === 'member' && (entry.leftAt ?? null) === null;
+function isNewMemberEntry(c: RuleContext, entry: unknown, uid: string): boolean {
+  return isEntryOf(c, entry, uid, 'member') && ((entry as DocumentData).leftAt ?? null) === null;
 }
 
 /**
@@ -172,7 +179,7 @@ function keepsMembers(c: RuleContext, before: DocumentData, after: DocumentData,
   const [old, next] = [mapOf(before, 'members'), mapOf(after, 'members')];
   return changedEntries(before, after, 'members').every((member) => {
     if (added.has(member)) {
-      return isCreator && isNewMemberEntry(next[member], member) && leftAtOf(before, member) === null;
+      return isCreator && isNewMemberEntry(c, next[member], member) && leftAtOf(before, member) === null;
     }
     const [was, now] = [old[member], next[member]];
     if (!isMap(now) || (member !== uid && !isCreator)) return false;
@@ -201,11 +208,11 @@ function isWholeNewGroup(c: RuleContext, group: DocumentData): boolean {
     group.createdBy === uid &&
     typeof group.name === 'string' &&
     group.name.trim() !== '' &&
+    keepsPlainName(c, 'name') &&
     participants.length >= 2 &&
     participants.every((p) => {
       const entry = members[p];
-      if (p === uid) return isMap(entry) && entry.userId === uid && entry.role === 'creator';
-      return isNewMemberEntry(entry, p);
+      return p === uid ? isEntryOf(c, entry, uid, 'creator') : isNewMemberEntry(c, entry, p);
     }) &&
     Object.keys(members).every((p) => participants.includes(p))
   );
@@ -243,6 +250,7 @@ const mayUpdateConversation = (c: RuleContext): boolean => {
   ) {
     return false;
   }
+  if (!keepsPlainName(c, 'name')) return false;
   return (
     keepsMembers(c, c.resource, c.incoming, added) &&
     keepsOwnEntries(c, c.resource, c.incoming, added) &&

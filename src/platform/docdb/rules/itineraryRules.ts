@@ -1,5 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
+import { keepsPlainName } from './plainTextRules';
 import { changedKeys, never, queryPins, queryPinsCaller, signedIn } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
 
@@ -79,7 +80,7 @@ function changesOnlyPosterPhotos(before: DocumentData, after: DocumentData): boo
 const mayCreate = (c: RuleContext): boolean => {
   const trip = c.incoming;
   const uid = c.auth?.uid;
-  if (!trip || uid === undefined || trip.createdBy !== uid) return false;
+  if (!trip || uid === undefined || trip.createdBy !== uid || !keepsPlainName(c, 'title')) return false;
   if (isSet(trip.tripCompletedAt) || isSet(trip.tripCompletedBy)) return false;
   if (isSet(trip.lastModifiedBy) && trip.lastModifiedBy !== uid) return false;
   if (isSet(trip.editHistory) && !historyAddsOnlyOwnEntries({}, trip, uid)) return false;
@@ -102,7 +103,7 @@ const mayUpdate = (c: RuleContext): boolean => {
     before.isCollaborationEnabled !== false && isMember(conversationOf(before.conversationId, c.getBefore), uid);
   if (!isOwner && !isGroupEditor) return false;
   const changed = changedKeys(before, after);
-  if (FIXED_FIELDS.some((field) => changed.includes(field))) return false;
+  if (FIXED_FIELDS.some((field) => changed.includes(field)) || !keepsPlainName(c, 'title')) return false;
   if (changed.includes('lastModifiedBy') && isSet(after.lastModifiedBy) && after.lastModifiedBy !== uid) return false;
   if (changed.includes('tripCompletedBy') && after.tripCompletedBy !== uid) return false;
   const ownerOnly =

@@ -1,5 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
+import { copiesIdentity, type IdentityCopies } from './identityCopyRules';
 import { changedKeys, isParam, isRequestTime, movesOnly, never, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -122,9 +123,13 @@ const writesShareMarker: RulePredicate = (c) =>
 
 // ---- comments/{commentId} ----
 
+/** A reply names the user it answers by their username as it stood when the reply was written. */
+const MENTION_COPIES: IdentityCopies = { mentionedUserName: 'username' };
+
 function createsComment(c: RuleContext): boolean {
   const comment = c.incoming;
   if (!comment || comment.userId !== callerId(c) || comment.replyCount !== 0) return false;
+  if (!copiesIdentity(c, comment.mentionedUserId, MENTION_COPIES, null, comment)) return false;
   if (typeof comment.postId !== 'string' || !isRequestTime(comment.createdAt, c)) return false;
   if (!movesOnly(c, `posts/${comment.postId}`, 'commentCount', 1)) return false;
   const parentId = comment.parentCommentId;

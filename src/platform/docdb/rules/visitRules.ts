@@ -1,6 +1,7 @@
 import { bytesToBase64Url } from '@/utils/base64';
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
+import { copiesWritersIdentity, REVIEWER_COPIES } from './identityCopyRules';
 import { isParam, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -46,7 +47,8 @@ const createsOwnReview: RulePredicate = (c) =>
   c.incoming.reviewId === c.params.reviewId &&
   c.incoming.hiddenFromPublic === false &&
   ratingsHold(c.incoming) &&
-  verifiedClaimHolds(c);
+  verifiedClaimHolds(c) &&
+  copiesWritersIdentity(c, REVIEWER_COPIES);
 
 const ownsReview: RulePredicate = (c) => c.auth !== null && c.resource?.reviewerUserId === c.auth.uid;
 
@@ -55,9 +57,11 @@ const updatesOwnReview: RulePredicate = (c) =>
   ownsReview(c) &&
   FIXED_REVIEW_KEYS.every((key) => valuesEqual(c.resource?.[key], c.incoming?.[key])) &&
   ratingsHold(c.incoming) &&
-  verifiedClaimHolds(c);
+  verifiedClaimHolds(c) &&
+  copiesWritersIdentity(c, REVIEWER_COPIES);
 
-const writesOwnEntry: RulePredicate = (c) => isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c);
+const writesOwnEntry: RulePredicate = (c) =>
+  isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c) && copiesWritersIdentity(c, REVIEWER_COPIES);
 const writesOwnRating: RulePredicate = (c) =>
   isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingsHold(c.incoming);
 

@@ -37,6 +37,21 @@ describe('LinkDetectingText', () => {
     expect(container.textContent).toBe(text);
   });
 
+  it.each([
+    ['an override before an address written backwards', '\u202ehttps://evil.example/nigol/ppa.kaoropsev.www'],
+    ['an override inside the address', 'https://evil.example/\u202enigol/ppa.kaoropsev.www'],
+    ['an isolate around the address', '\u2067https://evil.example/\u2069 login'],
+  ])('draws with %s the address it opens, left to right and apart from the text', async (_, text) => {
+    const { container } = show(text);
+    const link = screen.getByRole('link');
+    expect(link.textContent).toMatch(/^https:\/\/evil\.example\/[a-z./]*$/);
+    expect(link.getAttribute('href')).toBe(link.textContent);
+    expect(link.getAttribute('dir')).toBe('ltr');
+    expect(container.firstElementChild?.getAttribute('dir')).toBe('auto');
+    await act(async () => void fireEvent.click(link));
+    expect(launcher.launched).toEqual([{ url: link.textContent, mode: 'platformDefault' }]);
+  });
+
   it('draws a text without addresses as it is', () => {
     show('Salamat! 📸');
     expect(screen.queryByRole('link')).toBeNull();
