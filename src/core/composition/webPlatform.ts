@@ -33,6 +33,7 @@ import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import type { BrowserVideoCodecs } from '@/platform/media/webcodecs/port';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
+import { reportEncryptedStorageLoss } from '@/security/encryptedStorageLoss';
 import { deferredAdapter } from '@/utils/deferredAdapter';
 import { firstScreenShown } from '@/utils/firstScreen';
 
@@ -66,7 +67,7 @@ function browserVideoCodecs(timers: Pick<Timers, 'setTimeout'>): BrowserVideoCod
 export function createWebPlatform(origin: string, pageUrl = '') {
   const clock = createSystemClock();
   const ids = createRandomIds();
-  const encryptedStorage = createWebEncryptedStorage();
+  const encryptedStorage = createWebEncryptedStorage({ onLost: reportEncryptedStorageLoss });
   const preferences = createWebPreferences();
   const auth = createWebAuth({ origin, clock, store: encryptedStorage });
   const attestation = new WebAttestation({ origin, clock });

@@ -1,11 +1,15 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
+import { MESSAGING_PRIVATE_KEY_STORAGE_KEY } from '@/security/secureStoragePolicy';
 import { storedTextMessage } from '../messaging/testing/messagingWorld';
 import { registerChatSendHandlers } from './chatSendHandlers';
-import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService } from './offlineQueueService';
+import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService, type OfflineQueueStore } from './offlineQueueService';
 import { elapse, FakeSession, settle } from './testing/offlineFixtures';
 
 let logs: string[];
@@ -24,13 +28,20 @@ interface Sent {
 const storedMessage = (id: string) =>
   storedTextMessage({ id, conversationId: 'c1', senderId: 'u2', receiverId: 'u1', text: 'the replied text' });
 
-function setup(options: { preferences?: MemoryPreferences; session?: FakeSession; online?: boolean } = {}) {
+function setup(
+  options: {
+    preferences?: MemoryPreferences;
+    storage?: OfflineQueueStore;
+    session?: FakeSession;
+    online?: boolean;
+  } = {},
+) {
   const clock = new FakeClock();
   const connectivity = new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const preferences = options.preferences ?? new MemoryPreferences();
   const session = options.session ?? new FakeSession('u1');
   const queue = new OfflineQueueService({
-    storage: preferences,
+    storage: options.storage ?? preferences,
     connectivity,
     clock,
     ids: createSequentialIds(),
@@ -128,6 +139,50 @@ describe('two tabs over one store', () => {
     await elapse(first.clock, 0);
     expect(first.sent).toEqual([]);
     expect(first.queue.queueLength).toBe(0);
+  });
+});
+
+describe('over the encrypted store the app keeps it in', () => {
+  /** Puts bytes under `name` that no key opens, as a damaged disk or another program would. */
+  function plantUnreadable(idb: IDBFactory, name: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const opening = idb.open('vesperoak_secure_storage');
+      opening.onsuccess = () => {
+        const tx = opening.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array(40).buffer }, name);
+        tx.oncomplete = () => resolve(opening.result.close());
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it('reads the other kept texts, the session and the messaging key past one record that does not open', async () => {
+    const idb = new IDBFactory();
+    SecureLocalStorage.configure({
+      encrypted: createWebEncryptedStorage({ indexedDB: idb }),
+      preferences: new MemoryPreferences(),
+    });
+    const storage: OfflineQueueStore = {
+      getString: SecureLocalStorage.read,
+      setString: SecureLocalStorage.write,
+      remove: SecureLocalStorage.remove,
+      getKeys: SecureLocalStorage.keys,
+    };
+    const before = setup({ storage, online: false });
+    await before.queue.init();
+    await before.queue.enqueue('send_text_message', text('first', { clientMessageId: 'k1' }));
+    await before.queue.enqueue('send_text_message', text('second', { clientMessageId: 'k2' }));
+    await SecureLocalStorage.write('session.wasLoggedIn', 'true');
+    await SecureLocalStorage.write(`${MESSAGING_PRIVATE_KEY_STORAGE_KEY}u1`, '["seed"]');
+    before.queue.dispose();
+    await plantUnreadable(idb, `${OFFLINE_QUEUE_PREFERENCE}.planted`);
+
+    const after = setup({ storage, online: false });
+    await after.queue.init();
+    expect(after.queue.entries.map((op) => op.payload.text)).toEqual(['first', 'second']);
+    expect(await SecureLocalStorage.read('session.wasLoggedIn')).toBe('true');
+    expect(await SecureLocalStorage.read(`${MESSAGING_PRIVATE_KEY_STORAGE_KEY}u1`)).toBe('["seed"]');
+    expect([...(await SecureLocalStorage.keys())]).not.toContain(`${OFFLINE_QUEUE_PREFERENCE}.planted`);
   });
 });
 
