@@ -23,6 +23,7 @@ import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { createWebScreenCapture } from '@/platform/device/screen_capture/screenCapture.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
+import { createWebTabLocks } from '@/platform/device/tab_locks/tabLocks.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { OpfsTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.web';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
@@ -138,6 +139,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
       afterFirstScreen,
     ),
     wakeLock: createWebWakeLock(),
+    tabLocks: createWebTabLocks(),
     geocoding: deferredAdapter(
       async () =>
         (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({
