@@ -5,11 +5,17 @@ import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.
 import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { MESSAGING_PRIVATE_KEY_STORAGE_KEY } from '@/security/secureStoragePolicy';
 import { storedTextMessage } from '../messaging/testing/messagingWorld';
 import { registerChatSendHandlers } from './chatSendHandlers';
-import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService, type OfflineQueueStore } from './offlineQueueService';
+import {
+  OFFLINE_QUEUE_PREFERENCE,
+  OfflineQueueService,
+  type OfflineQueueStore,
+  OTHER_TABS_RECHECK_MS,
+} from './offlineQueueService';
 import { elapse, FakeSession, settle } from './testing/offlineFixtures';
 
 let logs: string[];
@@ -32,7 +38,10 @@ function setup(
   options: {
     preferences?: MemoryPreferences;
     storage?: OfflineQueueStore;
+    locks?: InProcessTabLocks;
     session?: FakeSession;
+    /** Awaited by every text send before it is recorded, as a slow cloud's answer. */
+    hold?: () => Promise<void>;
     online?: boolean;
   } = {},
 ) {
@@ -45,6 +54,7 @@ function setup(
     connectivity,
     clock,
     ids: createSequentialIds(),
+    locks: options.locks ?? new InProcessTabLocks(),
     session,
     isEncryptedEnvelope: (text) => text.startsWith('e2e:v1:'),
   });
@@ -56,8 +66,10 @@ function setup(
     sent.push({ conversationId, text, options });
   };
   const sendMessage = vi.fn(
-    async (conversationId: string, _r: string, text: string, opts: { messageId: string | null }) =>
-      record(conversationId, text, { ...opts }),
+    async (conversationId: string, _r: string, text: string, opts: { messageId: string | null }) => {
+      await options.hold?.();
+      record(conversationId, text, { ...opts });
+    },
   );
   registerChatSendHandlers(queue, () => ({
     sendMessage,
@@ -139,6 +151,66 @@ describe('two tabs over one store', () => {
     await elapse(first.clock, 0);
     expect(first.sent).toEqual([]);
     expect(first.queue.queueLength).toBe(0);
+  });
+});
+
+describe('tabs that stay open', () => {
+  it('sends, within one look again, what a tab closed before its network came back had kept', async () => {
+    const preferences = new MemoryPreferences();
+    const locks = new InProcessTabLocks();
+    const open = setup({ preferences, locks });
+    await open.queue.init();
+    const closing = setup({ preferences, locks, online: false });
+    await closing.queue.init();
+    await closing.queue.enqueue('send_text_message', text('kept in a closed tab', { clientMessageId: 'c1' }));
+    await closing.queue.enqueue('send_text_message', text('and another', { clientMessageId: 'c2' }));
+    closing.queue.dispose();
+
+    await elapse(open.clock, OTHER_TABS_RECHECK_MS);
+    expect(open.sent.map((s) => s.options.messageId)).toEqual(['c1', 'c2']);
+    expect(await stored(preferences)).toEqual([]);
+  });
+
+  it('sends each text once while two online tabs flush at the same moment', async () => {
+    const preferences = new MemoryPreferences();
+    const locks = new InProcessTabLocks();
+    let answer: (() => void) | undefined;
+    // Only the first send waits for the cloud's answer.
+    const slow = setup({
+      preferences,
+      locks,
+      online: false,
+      hold: () => (answer ? Promise.resolve() : new Promise<void>((resolve) => (answer = resolve))),
+    });
+    const quick = setup({ preferences, locks, online: false });
+    await Promise.all([slow.queue.init(), quick.queue.init()]);
+    await slow.queue.enqueue('send_text_message', text('one', { clientMessageId: 'o1' }));
+    await slow.queue.enqueue('send_text_message', text('two', { clientMessageId: 'o2' }));
+
+    slow.connectivity.set(['wifi']);
+    await settle();
+    quick.connectivity.set(['wifi']);
+    await settle();
+    answer?.();
+    await elapse(slow.clock, 0);
+    await elapse(quick.clock, 4_000);
+    expect([...slow.sent, ...quick.sent].map((s) => s.options.messageId).sort()).toEqual(['o1', 'o2']);
+    expect(await stored(preferences)).toEqual([]);
+  });
+});
+
+describe('a store that cannot keep it', () => {
+  it('refuses to call a text kept, and keeps nothing of it', async () => {
+    const preferences = new MemoryPreferences();
+    const { queue } = setup({ preferences, online: false });
+    await queue.init();
+    preferences.failWith(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await expect(queue.enqueue('send_text_message', text('lost?', { clientMessageId: 'f1' }))).rejects.toThrow(
+      'Not saved: the device’s storage is full',
+    );
+    preferences.failWith(null);
+    expect(queue.queueLength).toBe(0);
+    expect(await stored(preferences)).toEqual([]);
   });
 });
 
