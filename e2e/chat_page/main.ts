@@ -37,6 +37,7 @@ const queue = new OfflineQueueService({
   connectivity,
   clock,
   ids,
+  locks: platform.tabLocks,
   session: offlineSessionOf(auth),
   isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
 });

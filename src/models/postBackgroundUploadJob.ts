@@ -150,6 +150,11 @@ export class PostBackgroundUploadJob implements PostBackgroundUploadJobFields {
     return json;
   }
 
+  /** One job read strictly from its JSON text, as `decodeList` reads each job of a list. */
+  static decode(text: string): PostBackgroundUploadJob {
+    return PostBackgroundUploadJob.fromJson(requiredMap(JSON.parse(text), 'job'));
+  }
+
   static encodeList(jobs: readonly PostBackgroundUploadJob[]): string {
     return JSON.stringify(jobs.map((job) => job.toJson()));
   }

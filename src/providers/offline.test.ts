@@ -4,8 +4,10 @@ import { nodeSqlDriverFactory } from '@/database/sqlDriver.betterSqlite3';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { MemoryEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import type { OfflineSyncStatus } from '@/services/offline/offlineSyncStatus';
 import {
   offlineOpsServiceProvider,
@@ -28,6 +30,8 @@ let container: ProviderContainer;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = new FakeClock();
+  // The chat queue keeps its texts in encrypted storage, as the app does.
+  SecureLocalStorage.configure({ encrypted: new MemoryEncryptedStorage(), preferences: new MemoryPreferences() });
   const auth = createMemoryAuth({ clock });
   await auth.signInAsGoogle({ email: 'ana@example.com' });
   container = createProviderContainer({

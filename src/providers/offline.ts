@@ -13,6 +13,7 @@ import {
   connectivityPortProvider,
   idsPortProvider,
   sqlDriverFactoryProvider,
+  tabLocksPortProvider,
 } from './platform';
 
 export const SYNC_STATUS_POLL_MS = 700;
@@ -34,6 +35,7 @@ export const offlineQueueServiceProvider = provider(
       connectivity: ref.watch(connectivityPortProvider),
       clock: ref.watch(clockProvider),
       ids: ref.watch(idsPortProvider),
+      locks: ref.watch(tabLocksPortProvider),
       session: ref.watch(offlineSessionProvider),
       isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
     });

@@ -24,6 +24,8 @@ import type { MediaPickers } from '@/platform/device/pickers/port';
 import type { Preferences } from '@/platform/device/preferences/port';
 import type { ScreenCapture } from '@/platform/device/screen_capture/port';
 import type { ShareSheet } from '@/platform/device/share/port';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
+import type { TabLocks } from '@/platform/device/tab_locks/port';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { UrlLauncher } from '@/platform/device/url_launcher/port';
 import type { VideoTools } from '@/platform/device/video/port';
@@ -90,4 +92,6 @@ export const ffmpegRunnerPortProvider = supplied<FfmpegRunner>('ffmpegRunnerPort
 /** The browser's own video codecs, or null where it has none (FFmpeg then does all the work). */
 export const browserVideoCodecsPortProvider = supplied<BrowserVideoCodecs | null>('browserVideoCodecsPortProvider');
 export const wakeLockPortProvider = supplied<WakeLock>('wakeLockPortProvider');
+/** Locks of this tab alone until the composition root supplies the origin's. */
+export const tabLocksPortProvider = provider<TabLocks>(() => new InProcessTabLocks(), { name: 'tabLocksPortProvider' });
 export const incomingLinksPortProvider = supplied<IncomingLinks>('incomingLinksPortProvider');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideWithValue, type ProviderContainer } from '@/core/state';
 import { createTestAppDatabase } from '@/database/testing/appDatabaseFixture';
 import { PhotoSet } from '@/models/photoSet';
-import { PostBackgroundUploadJob } from '@/models/postBackgroundUploadJob';
+import { PostBackgroundUploadJob, PostBackgroundUploadMediaItem } from '@/models/postBackgroundUploadJob';
 import type { PostDraftMedia } from '@/models/postDraftMedia';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
@@ -10,11 +10,12 @@ import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
 import { MemoryWakeLock } from '@/platform/device/wake_lock/wakeLock.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { PostUploadNotifications } from '@/services/notifications/postUploadNotificationService';
+import { POST_UPLOAD_JOBS_KEY } from '@/services/social/postUploadJobRecords';
 import {
-  POST_UPLOAD_JOBS_KEY,
   type PostMediaUploaders,
   postBackgroundUploadDepsProvider,
   postBackgroundUploadProvider,
@@ -30,6 +31,10 @@ let preferences: MemoryPreferences;
 let files: MemoryDocumentFiles;
 let wakeLock: MemoryWakeLock;
 let connectivity: MemoryConnectivity;
+let locks: InProcessTabLocks;
+let database: Awaited<ReturnType<typeof createTestAppDatabase>>['database'];
+/** The post of every photo set uploaded, in order. */
+let uploadedPhotos: string[];
 let maria: string;
 let container: ProviderContainer;
 /** Every progress report of the running job as the state showed it: stage and progress. */
@@ -43,6 +48,7 @@ const fakeUploaders: PostMediaUploaders = {
     return { thumb: new Uint8Array(1), feed: new Uint8Array(1), high: new Uint8Array(1) } as never;
   },
   async uploadPhotoSet(index, _bytes, prefix, { onVariantProgress }) {
+    uploadedPhotos.push(prefix.split('/').at(-1) ?? '');
     if (failNextPhoto) {
       const failure = failNextPhoto;
       failNextPhoto = null;
@@ -78,7 +84,6 @@ const recordingNotifications: PostUploadNotifications = {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  let database: Awaited<ReturnType<typeof createTestAppDatabase>>['database'];
   ({ database, clock } = createTestAppDatabase());
   db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
   for (const gem of ['gem-1', 'gem-2']) db.engine.commit([{ kind: 'set', path: `gems/${gem}`, data: { name: gem } }]);
@@ -88,23 +93,31 @@ beforeEach(async () => {
   files = new MemoryDocumentFiles();
   wakeLock = new MemoryWakeLock();
   connectivity = new MemoryConnectivity(['wifi']);
+  locks = new InProcessTabLocks();
+  uploadedPhotos = [];
   reports = [];
   notices = [];
   videoGate = Promise.resolve();
   failNextPhoto = null;
-  container = socialContainer({ clock, db, auth, database }, [
+  container = tab();
+});
+
+/** A tab of the app: its own container over the origin's stores, files and locks. */
+function tab(tabConnectivity = connectivity) {
+  return socialContainer({ clock, db, auth, database }, [
     overrideWithValue(postBackgroundUploadDepsProvider, {
       preferences,
-      connectivity,
+      connectivity: tabConnectivity,
       files,
       wakeLock,
       clock,
       db,
       uploaders: fakeUploaders,
       notifications: recordingNotifications,
+      locks,
     }),
   ]);
-});
+}
 afterEach(() => {
   container?.dispose();
   vi.restoreAllMocks();
@@ -127,7 +140,14 @@ const video = (): PostDraftMedia => ({
 
 const jobs = () => container.read(postBackgroundUploadProvider).jobs;
 const statuses = () => jobs().map((job) => `${job.jobId}:${job.status}`);
-const storedJobs = async () => JSON.parse((await preferences.getString(POST_UPLOAD_JOBS_KEY)) ?? '[]');
+/** The stored job records, oldest first. */
+async function storedJobs() {
+  const records: { jobId: string; createdAtMs: number; status: string; [field: string]: unknown }[] = [];
+  for (const key of await preferences.getKeys()) {
+    if (key.startsWith(`${POST_UPLOAD_JOBS_KEY}.`)) records.push(JSON.parse((await preferences.getString(key))!));
+  }
+  return records.sort((a, b) => a.createdAtMs - b.createdAtMs || a.jobId.localeCompare(b.jobId));
+}
 const post = async (id: string) => (await db.admin.doc(`posts/${id}`).get()).data();
 const settle = () => expect.poll(() => jobs().every((job) => job.status !== 'running' && job.status !== 'queued'));
 
@@ -199,7 +219,7 @@ describe('a job runs', () => {
     });
   });
 
-  it('stores the strict list with the copied media under the job folder', async () => {
+  it('stores the job as a record of its own with the copied media under the job folder', async () => {
     let release!: () => void;
     videoGate = new Promise((resolve) => {
       release = resolve;
@@ -214,7 +234,7 @@ describe('a job runs', () => {
     ]);
     await expect.poll(async () => (await storedJobs())[0]?.status).toBe('running');
     const [stored] = await storedJobs();
-    expect(Object.keys(stored)).toEqual([
+    expect(Object.keys(stored ?? {})).toEqual([
       'jobId',
       'postId',
       'userId',
@@ -227,7 +247,7 @@ describe('a job runs', () => {
       'stageName',
       'createdAtMs',
     ]);
-    expect(stored.media).toEqual([
+    expect(stored?.media).toEqual([
       { path: 'post_upload_jobs/post-3/media_0.jpg', type: 'image' },
       {
         path: 'post_upload_jobs/post-3/media_1.mov',
@@ -326,6 +346,94 @@ describe('failures', () => {
   });
 });
 
+describe('tabs of one origin', () => {
+  const tabs: ProviderContainer[] = [];
+  afterEach(() => {
+    for (const each of tabs.splice(0)) each.dispose();
+  });
+  const openTab = (tabConnectivity: MemoryConnectivity) => {
+    const opened = tab(tabConnectivity);
+    tabs.push(opened);
+    return opened;
+  };
+  const jobsIn = (opened: ProviderContainer) =>
+    opened.read(postBackgroundUploadProvider).jobs.map((job) => `${job.jobId}:${job.status}`);
+
+  it('keeps the post of each tab, and a tab still open sends the one of a tab closed before it could', async () => {
+    const offlineA = new MemoryConnectivity(['none']);
+    const offlineB = new MemoryConnectivity(['none']);
+    const tabA = openTab(offlineA);
+    const tabB = openTab(offlineB);
+    await Promise.all([
+      tabA.notifier(postBackgroundUploadProvider).enqueue(['gem-1'], [photo()], 'post-a', 'gem-1', 'From A', maria),
+      tabB.notifier(postBackgroundUploadProvider).enqueue(['gem-1'], [photo()], 'post-b', 'gem-1', 'From B', maria),
+    ]);
+    expect((await storedJobs()).map((job) => job.jobId)).toEqual(['post-a', 'post-b']);
+    await expect.poll(() => jobsIn(tabA)).toEqual(['post-a:queued', 'post-b:queued']);
+
+    tabA.dispose();
+    offlineB.set(['wifi']);
+    await expect.poll(() => jobsIn(tabB)).toEqual(['post-a:completed', 'post-b:completed']);
+    expect(await post('post-a')).toMatchObject({ text: 'From A' });
+    expect(await post('post-b')).toMatchObject({ text: 'From B' });
+    expect(uploadedPhotos).toEqual(['post-a', 'post-b']);
+    await expect.poll(() => files.paths()).toEqual([]);
+  });
+
+  it('runs a job once while both tabs are online: the tab that holds it runs it, the other leaves it', async () => {
+    let release!: () => void;
+    videoGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const tabA = openTab(new MemoryConnectivity(['wifi']));
+    const onlineB = new MemoryConnectivity(['none']);
+    const tabB = openTab(onlineB);
+    await tabA.notifier(postBackgroundUploadProvider).enqueue(['gem-1'], [video()], 'post-v', 'gem-1', 'Clip', maria);
+    await expect.poll(async () => (await storedJobs())[0]?.status).toBe('running');
+    onlineB.set(['wifi']);
+    await clock.advance(15_000);
+    await expect.poll(() => jobsIn(tabB)).toEqual(['post-v:running']);
+    release();
+    await expect.poll(() => jobsIn(tabA)).toEqual(['post-v:completed']);
+    await clock.advance(15_000);
+    expect(notices.filter((notice) => notice.startsWith('complete'))).toEqual(['complete post-v post-v']);
+  });
+
+  it("moves an earlier version's list into records and removes media no job owns", async () => {
+    const listed = new PostBackgroundUploadJob({
+      jobId: 'listed',
+      postId: 'listed',
+      userId: maria,
+      primaryGemId: 'gem-1',
+      gemIds: ['gem-1'],
+      text: 'Listed',
+      media: [new PostBackgroundUploadMediaItem('post_upload_jobs/listed/media_0.jpg', 'image')],
+      status: 'queued',
+      progress: 0,
+      stageName: 'preparing',
+      createdAtMs: clock.now(),
+    });
+    await preferences.setString(POST_UPLOAD_JOBS_KEY, PostBackgroundUploadJob.encodeList([listed]));
+    await files.write('post_upload_jobs/listed/media_0.jpg', new Blob(['p']));
+    await files.write('post_upload_jobs/lost/media_0.jpg', new Blob(['p']));
+    start();
+    await expect.poll(statuses).toEqual(['listed:completed']);
+    expect(await post('listed')).toMatchObject({ text: 'Listed' });
+    expect(await preferences.getString(POST_UPLOAD_JOBS_KEY)).toBeNull();
+    await expect.poll(() => files.paths()).toEqual([]);
+  });
+
+  it('fails the enqueue and keeps no media when the job cannot be stored', async () => {
+    const queue = start();
+    await clock.advance(0);
+    preferences.failWith(new Error('QuotaExceededError: the quota has been exceeded'));
+    await expect(queue.enqueue(['gem-1'], [photo()], 'post-q', 'gem-1', 'Full', maria)).rejects.toThrow(/quota/);
+    preferences.failWith(null);
+    expect(files.paths()).toEqual([]);
+    expect(jobs()).toEqual([]);
+  });
+});
+
 describe('restore', () => {
   const storedJob = (jobId: string, status: string, ageMs: number, userId = maria) =>
     new PostBackgroundUploadJob({
@@ -354,18 +462,14 @@ describe('restore', () => {
       ]),
     );
     const queue = start();
-    await expect.poll(statuses).toEqual(['cut:completed', 'old-fail:failed', 'recent-done:completed']);
+    await expect.poll(statuses).toEqual(['old-fail:failed', 'recent-done:completed', 'cut:completed']);
     expect(reports[0]).toEqual(['preparing', 0]);
     expect(await post('cut')).toMatchObject({ text: 'cut', photoUrls: [] });
 
     await queue.enqueue(['gem-1'], [photo()], 'new', 'gem-1', 'New', maria);
     await settle().toBe(true);
-    expect((await storedJobs()).map((job: { jobId: string }) => job.jobId)).toEqual([
-      'cut',
-      'old-fail',
-      'recent-done',
-      'new',
-    ]);
+    expect((await storedJobs()).map((job) => job.jobId)).toEqual(['old-fail', 'recent-done', 'cut', 'new']);
+    expect(await preferences.getString(POST_UPLOAD_JOBS_KEY)).toBeNull();
   });
 
   it('keeps a job enqueued while the stored list is still being read', async () => {
@@ -376,7 +480,7 @@ describe('restore', () => {
     const queue = container.notifier(postBackgroundUploadProvider);
     await queue.enqueue(['gem-1'], [photo()], 'early', 'gem-1', 'Early', maria);
     await settle().toBe(true);
-    expect(statuses()).toEqual(['kept:failed', 'early:completed']);
+    expect(statuses().sort()).toEqual(['early:completed', 'kept:failed']);
   });
 
   it.each([

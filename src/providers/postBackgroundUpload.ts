@@ -13,12 +13,14 @@ import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { Connectivity } from '@/platform/device/connectivity/port';
 import type { DocumentFiles } from '@/platform/device/documents/port';
 import type { Preferences } from '@/platform/device/preferences/port';
+import type { TabLocks } from '@/platform/device/tab_locks/port';
 import type { WakeLock } from '@/platform/device/wake_lock/port';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { type ObjectMetadata, PhotoOptimizationService, type PhotoSetBytes, R2ImageService } from '@/services/media';
 import type { PostUploadNotifications } from '@/services/notifications/postUploadNotificationService';
 import { createComposedPostOnce } from '@/services/social/composedPost';
+import { PostUploadJobRecords } from '@/services/social/postUploadJobRecords';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
 import { timeLimit } from '@/utils/timeLimit';
@@ -32,12 +34,14 @@ import {
   connectivityPortProvider,
   documentFilesPortProvider,
   preferencesPortProvider,
+  tabLocksPortProvider,
   wakeLockPortProvider,
 } from './platform';
 import { refreshFeedsAfterPost } from './postWritten';
 
-export const POST_UPLOAD_JOBS_KEY = 'post_background_upload_jobs_v1';
 export const POST_UPLOAD_JOBS_FOLDER = 'post_upload_jobs';
+/** How often a tab looks for jobs that other tabs stored or left behind. */
+const OTHER_TABS_RECHECK_MS = 15_000;
 /** A completed job older than this is dropped at the next start. */
 const COMPLETED_JOB_KEEP_MS = 3_600_000;
 /** A completed job stays in the list this long, so its card can make way for the post. */
@@ -86,6 +90,8 @@ export interface PostBackgroundUploadDeps {
   readonly notifications: PostUploadNotifications;
   /** Jobs start only with a network, and one that failed for want of it waits for it again. */
   readonly connectivity: Connectivity;
+  /** The origin's locks: a job is copied, run or cleared by the one tab that holds its lock. */
+  readonly locks: TabLocks;
 }
 
 /** The platform's adapters and the media pipeline; tests supply memory adapters and fake uploaders instead. */
@@ -112,6 +118,7 @@ export const postBackgroundUploadDepsProvider = provider<PostBackgroundUploadDep
       },
       notifications: ref.watch(postUploadNotificationServiceProvider),
       connectivity: ref.watch(connectivityPortProvider),
+      locks: ref.watch(tabLocksPortProvider),
     };
   },
   { name: 'postBackgroundUploadDepsProvider' },
@@ -130,6 +137,8 @@ export function weightedProgress(index: number, count: number, fraction: number)
 const failureInWords = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const jobFolder = (jobId: string) => `${POST_UPLOAD_JOBS_FOLDER}/${jobId}`;
+/** Held by the one tab that copies, runs or clears the job. */
+const jobLock = (jobId: string) => `post-upload-job:${jobId}`;
 
 /** The source's extension with its dot, or the type's usual one when the name has none. */
 function mediaExtension(item: PostDraftMedia): string {
@@ -141,14 +150,19 @@ function mediaExtension(item: PostDraftMedia): string {
 
 /**
  * Posts whose media go up after the composer has closed: each job's media are copied into a folder of its own and
- * the list is stored, so jobs survive a restart; one job runs at a time, in enqueue order, and only jobs of the
- * signed-in user run or show — another account's jobs wait for it.
+ * the job is stored as a record of its own, so jobs survive a restart and no tab's job replaces another's. Each tab
+ * reads the records again before it acts, and runs a job only while it holds the job's lock, so a job runs once
+ * whichever tab runs it; one job runs at a time in each tab, in enqueue order, and only jobs of the signed-in user
+ * run or show — another account's jobs wait for it.
  */
 export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadState> {
   private pumping = false;
+  private pumpAgain = false;
   private restoring: Promise<void> = Promise.resolve();
   private networkRetryMs = NETWORK_RETRY_FIRST_MS;
   private retryTimer: ReturnType<ClockAndTimers['setTimeout']> | undefined;
+  /** The jobs this tab runs now, as their progress stands in memory. */
+  private readonly live = new Map<string, PostBackgroundUploadJob>();
 
   build(): PostBackgroundUploadState {
     this.ref.keepAlive();
@@ -161,9 +175,12 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       this.networkRetryMs = NETWORK_RETRY_FIRST_MS;
       void this._pumpQueue();
     });
+    // Jobs other tabs stored, or left when they closed, are found without waiting for a change here.
+    const recheck = clock.setInterval(() => void this._pumpQueue(), OTHER_TABS_RECHECK_MS);
     this.ref.onDispose(() => {
       stopConnectivity();
       clock.clearTimeout(this.retryTimer);
+      clock.clearInterval(recheck);
     });
     this.restoring = this._restoreAndResume();
     return new PostBackgroundUploadState();
@@ -171,6 +188,10 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
 
   private get deps(): PostBackgroundUploadDeps {
     return this.ref.read(postBackgroundUploadDepsProvider);
+  }
+
+  private get records(): PostUploadJobRecords {
+    return new PostUploadJobRecords(this.deps.preferences);
   }
 
   private signedInUid(): string | undefined {
@@ -183,6 +204,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
     return uid ? this.state.jobs.filter((job) => job.userId === uid) : [];
   }
 
+  /** Fails, with nothing kept, when the media cannot be copied or the job cannot be stored. */
   async enqueue(
     gemIds: readonly string[],
     media: readonly PostDraftMedia[],
@@ -191,32 +213,42 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
     text: string,
     userId: string,
   ): Promise<string> {
-    const copied = await this._persistDraftMedia(postId, media);
-    // A job appended before the stored list was read would be overwritten by it.
     await this.restoring;
-    const job = new PostBackgroundUploadJob({
-      jobId: postId,
-      postId,
-      userId,
-      primaryGemId,
-      gemIds: [...gemIds],
-      text,
-      media: copied,
-      status: PostBackgroundUploadStatus.queued,
-      progress: 0,
-      stageName: INITIAL_UPLOAD_STAGE,
-      createdAtMs: this.deps.clock.now(),
+    let job: PostBackgroundUploadJob | undefined;
+    // Held while the media are copied, so that no tab takes them for the leftovers of a lost job.
+    await this.deps.locks.ifFree(jobLock(postId), async () => {
+      const copied = await this._persistDraftMedia(postId, media);
+      job = new PostBackgroundUploadJob({
+        jobId: postId,
+        postId,
+        userId,
+        primaryGemId,
+        gemIds: [...gemIds],
+        text,
+        media: copied,
+        status: PostBackgroundUploadStatus.queued,
+        progress: 0,
+        stageName: INITIAL_UPLOAD_STAGE,
+        createdAtMs: this.deps.clock.now(),
+      });
+      try {
+        await this.records.put(job);
+      } catch (error) {
+        AppDebugLogger.warn('Failed to persist background post upload jobs', MODULE, { error });
+        await this._cleanupJobFiles(job);
+        throw error;
+      }
     });
-    this.setJobs([...this.state.jobs, job]);
-    await this._persist();
+    if (!job) throw new Exception('This post is already being saved');
+    await this.refresh();
     void this._pumpQueue();
     return job.jobId;
   }
 
   async retryJob(jobId: string): Promise<void> {
-    const job = this._jobById(jobId);
+    const job = await this.records.read(jobId);
     if (job?.status !== PostBackgroundUploadStatus.failed) return;
-    this._updateJob(
+    await this._store(
       job.copyWith({
         status: PostBackgroundUploadStatus.queued,
         stageName: INITIAL_UPLOAD_STAGE,
@@ -224,14 +256,16 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
         clearError: true,
       }),
     );
-    await this._persist();
+    await this.refresh();
     void this._pumpQueue();
   }
 
   dismissFailed(jobId: string): void {
     const job = this._jobById(jobId);
     this.setJobs(this.state.jobs.filter((each) => each.jobId !== jobId));
-    void this._persist();
+    void this.records
+      .remove(jobId)
+      .catch((error) => AppDebugLogger.warn('Failed to persist background post upload jobs', MODULE, { error }));
     void this.deps.notifications.dismiss(jobId);
     if (job) void this._cleanupJobFiles(job);
   }
@@ -264,12 +298,24 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
   }
 
   private _updateJob(job: PostBackgroundUploadJob): void {
+    if (this.live.has(job.jobId)) this.live.set(job.jobId, job);
     this.setJobs(this.state.jobs.map((each) => (each.jobId === job.jobId ? job : each)));
   }
 
-  private async _persist(): Promise<void> {
+  /** The stored jobs as the state, with the progress of the jobs this tab runs. */
+  private async refresh(): Promise<void> {
+    this.show(await this.records.readAll());
+  }
+
+  private show(stored: readonly PostBackgroundUploadJob[]): void {
+    if (this.mounted) this.setJobs(stored.map((job) => this.live.get(job.jobId) ?? job));
+  }
+
+  /** Stores the job's record and shows it; a failed store is logged, and the job goes on in memory. */
+  private async _store(job: PostBackgroundUploadJob): Promise<void> {
+    this._updateJob(job);
     try {
-      await this.deps.preferences.setString(POST_UPLOAD_JOBS_KEY, PostBackgroundUploadJob.encodeList(this.state.jobs));
+      await this.records.put(job);
     } catch (error) {
       AppDebugLogger.warn('Failed to persist background post upload jobs', MODULE, { error });
     }
@@ -278,22 +324,73 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
   private async _pumpQueue(): Promise<void> {
     // A sign-in or a network heard while the notifier builds or after it was disposed finds no queue to run; the
     // restore that follows a build resumes the queue itself.
-    if (this.pumping || !this.mounted) return;
+    if (!this.mounted) return;
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
     this.pumping = true;
     try {
-      for (;;) {
-        const uid = this.signedInUid();
-        const next = this.state.jobs.find(
-          (job) => job.status === PostBackgroundUploadStatus.queued && job.userId === uid,
-        );
-        if (!next) break;
-        if (!(await this.online())) break;
-        // A job that waits for the network again leaves the rest waiting behind it.
-        if ((await this._runJob(next)) === 'waiting') break;
-      }
+      // A call heard while running finds the jobs it was for on the next pass; a job waiting for the network
+      // waits for its own retry instead.
+      do {
+        this.pumpAgain = false;
+        if ((await this._runQueued()) === 'waiting') break;
+      } while (this.pumpAgain && this.mounted);
+    } catch (error) {
+      AppDebugLogger.warn('Failed to restore background post uploads', MODULE, { error });
     } finally {
       this.pumping = false;
     }
+  }
+
+  /** Runs the signed-in user's queued jobs in order; a job another tab holds is left to it. */
+  private async _runQueued(): Promise<'idle' | 'waiting'> {
+    const heldElsewhere = new Set<string>();
+    for (;;) {
+      const stored = await this.records.readAll();
+      if (await this._requeueAbandoned(stored)) continue;
+      this.show(stored);
+      const uid = this.signedInUid();
+      const next = stored.find(
+        (job) =>
+          job.status === PostBackgroundUploadStatus.queued && job.userId === uid && !heldElsewhere.has(job.jobId),
+      );
+      if (!next) return 'idle';
+      if (!(await this.online())) return 'waiting';
+      let outcome = 'gone' as 'done' | 'waiting' | 'gone';
+      const claimed = await this.deps.locks.ifFree(jobLock(next.jobId), async () => {
+        // Another tab may have run it between the read and the claim.
+        const current = await this.records.read(next.jobId);
+        if (current?.status !== PostBackgroundUploadStatus.queued) return;
+        this.live.set(current.jobId, current);
+        try {
+          outcome = await this._runJob(current);
+        } finally {
+          this.live.delete(current.jobId);
+        }
+      });
+      if (!claimed) heldElsewhere.add(next.jobId);
+      // A job that waits for the network again leaves the rest waiting behind it.
+      if (outcome === 'waiting') return 'waiting';
+    }
+  }
+
+  /** A job stored as running that no tab holds was cut off with its tab: it is queued again. True when one was. */
+  private async _requeueAbandoned(stored: readonly PostBackgroundUploadJob[]): Promise<boolean> {
+    let requeued = false;
+    for (const job of stored) {
+      if (job.status !== PostBackgroundUploadStatus.running || this.live.has(job.jobId)) continue;
+      await this.deps.locks.ifFree(jobLock(job.jobId), async () => {
+        const current = await this.records.read(job.jobId);
+        if (current?.status !== PostBackgroundUploadStatus.running) return;
+        await this.records.put(
+          current.copyWith({ status: PostBackgroundUploadStatus.queued, stageName: INITIAL_UPLOAD_STAGE }),
+        );
+        requeued = true;
+      });
+    }
+    return requeued;
   }
 
   /** A failed check lets the job try: its own failure then tells what is wrong. */
@@ -343,8 +440,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       progress: 0,
       clearError: true,
     });
-    this._updateJob(job);
-    await this._persist();
+    await this._store(job);
     await this._notifyProgress(job);
     let lockHeld = false;
     try {
@@ -398,8 +494,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       const post = { userId: job.userId, gemIds, text: job.text, photoUrls, photoThumbUrls, photoSets };
       await timeLimit(createComposedPostOnce(db, job.postId, post, clock), POST_WRITE_LIMIT_MS, 'writePost', clock);
       job = job.copyWith({ status: PostBackgroundUploadStatus.completed, stageName: 'done', progress: 1 });
-      this._updateJob(job);
-      await this._persist();
+      await this._store(job);
       refreshFeedsAfterPost(this.ref, gemIds, job.postId);
       await notifications.showComplete(job.jobId, job.postId);
       void this._cleanupJobFiles(job);
@@ -412,17 +507,15 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       });
       const current = this._jobById(job.jobId) ?? job;
       if (await this.waitsForNetwork(error)) {
-        this._updateJob(
+        await this._store(
           current.copyWith({ status: PostBackgroundUploadStatus.queued, stageName: INITIAL_UPLOAD_STAGE }),
         );
-        await this._persist();
         this.scheduleNetworkRetry();
         return 'waiting';
       }
-      this._updateJob(
+      await this._store(
         current.copyWith({ status: PostBackgroundUploadStatus.failed, errorMessage: failureInWords(error) }),
       );
-      await this._persist();
       await notifications.showFailed(job.jobId);
     } finally {
       if (lockHeld) await wakeLock.release().catch(() => {});
@@ -442,29 +535,43 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
     return new Promise((resolve) => {
       this.deps.clock.setTimeout(() => {
         this.setJobs(this.state.jobs.filter((job) => job.jobId !== jobId));
-        void this._persist().then(resolve);
+        void this.records
+          .remove(jobId)
+          .catch((error) => AppDebugLogger.warn('Failed to persist background post upload jobs', MODULE, { error }))
+          .then(resolve);
       }, COMPLETED_JOB_REMOVAL_DELAY_MS);
     });
   }
 
   private async _restoreAndResume(): Promise<void> {
     try {
-      const { preferences, clock } = this.deps;
-      const stored = await preferences.getString(POST_UPLOAD_JOBS_KEY);
-      if (!stored) return;
-      const oldestCompleted = clock.now() - COMPLETED_JOB_KEEP_MS;
-      const kept = PostBackgroundUploadJob.decodeList(stored)
-        .map((job) =>
-          job.status === PostBackgroundUploadStatus.running
-            ? job.copyWith({ status: PostBackgroundUploadStatus.queued, stageName: INITIAL_UPLOAD_STAGE })
-            : job,
-        )
-        .filter((job) => job.status !== PostBackgroundUploadStatus.completed || job.createdAtMs >= oldestCompleted);
-      this.setJobs(kept);
-      await this._persist();
-      void this._pumpQueue();
+      const oldestCompleted = this.deps.clock.now() - COMPLETED_JOB_KEEP_MS;
+      for (const job of await this.records.readAll()) {
+        if (job.status === PostBackgroundUploadStatus.completed && job.createdAtMs < oldestCompleted) {
+          await this.records.remove(job.jobId);
+        }
+      }
+      await this._removeLeftMedia();
     } catch (error) {
       AppDebugLogger.warn('Failed to restore background post uploads', MODULE, { error });
+    }
+    void this._pumpQueue();
+  }
+
+  /** Media copied for a job that has no record (a post an earlier version lost) can never go up: they go. */
+  private async _removeLeftMedia(): Promise<void> {
+    const { files, locks } = this.deps;
+    const byJob = new Map<string, string[]>();
+    for (const path of await files.list(POST_UPLOAD_JOBS_FOLDER)) {
+      const jobId = path.split('/')[1];
+      if (jobId !== undefined) byJob.set(jobId, [...(byJob.get(jobId) ?? []), path]);
+    }
+    for (const [jobId, paths] of byJob) {
+      await locks.ifFree(jobLock(jobId), async () => {
+        if ((await this.records.read(jobId)) !== null) return;
+        AppDebugLogger.warn(`Removing the media of a post upload that has no job: ${jobId}`, MODULE);
+        for (const path of paths) await files.delete(path).catch(() => {});
+      });
     }
   }
 }

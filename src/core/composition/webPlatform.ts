@@ -23,6 +23,7 @@ import { createWebMediaPickers } from '@/platform/device/pickers/pickers.web';
 import { createWebPreferences } from '@/platform/device/preferences/preferences.web';
 import { createWebScreenCapture } from '@/platform/device/screen_capture/screenCapture.web';
 import { createWebShareSheet } from '@/platform/device/share/share.web';
+import { createWebTabLocks } from '@/platform/device/tab_locks/tabLocks.web';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { OpfsTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.web';
 import { createWebUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.web';
@@ -33,6 +34,7 @@ import { createWebMapViews } from '@/platform/map/mapViews.web';
 import { WasmFfmpegRunner } from '@/platform/media/ffmpeg/ffmpeg.web';
 import type { BrowserVideoCodecs } from '@/platform/media/webcodecs/port';
 import { createWebMessaging } from '@/platform/messaging/messaging.web';
+import { reportEncryptedStorageLoss } from '@/security/encryptedStorageLoss';
 import { deferredAdapter } from '@/utils/deferredAdapter';
 import { firstScreenShown } from '@/utils/firstScreen';
 
@@ -66,7 +68,7 @@ function browserVideoCodecs(timers: Pick<Timers, 'setTimeout'>): BrowserVideoCod
 export function createWebPlatform(origin: string, pageUrl = '') {
   const clock = createSystemClock();
   const ids = createRandomIds();
-  const encryptedStorage = createWebEncryptedStorage();
+  const encryptedStorage = createWebEncryptedStorage({ onLost: reportEncryptedStorageLoss });
   const preferences = createWebPreferences();
   const auth = createWebAuth({ origin, clock, store: encryptedStorage });
   const attestation = new WebAttestation({ origin, clock });
@@ -137,6 +139,7 @@ export function createWebPlatform(origin: string, pageUrl = '') {
       afterFirstScreen,
     ),
     wakeLock: createWebWakeLock(),
+    tabLocks: createWebTabLocks(),
     geocoding: deferredAdapter(
       async () =>
         (await import('@/platform/device/geocoding/geocoding.web')).createWebGeocoding({

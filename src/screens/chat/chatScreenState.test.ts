@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
+import { NotStoredError } from '@/services/offline/notStored';
 import { TimeoutException } from '@/utils/timeoutException';
 import { mergeChatMessages } from './chatMessageMerge';
 import { chatStateHarness, stored } from './testing/chatStateHarness';
@@ -97,6 +98,20 @@ describe('queued sends', () => {
     expect(mergeChatMessages([stored(id)], [], h.optimistic()).confirmedIds).toEqual([id]);
     h.refuse(id, 'You cannot message this user');
     expect(h.optimistic().map((m) => [m.status, m.sendFailure])).toEqual([['failed', 'You cannot message this user']]);
+  });
+
+  it('says a text the device could not keep was not saved, and its retry keeps it', async () => {
+    const h = chatStateHarness();
+    const first = h.state.doSendTextMessage(null, 'kept?');
+    h.call('sendMessage').reply.reject(new NotStoredError(new DOMException('full', 'QuotaExceededError')));
+    await first;
+    expect(h.optimistic().map((m) => [m.status, m.sendFailure])).toEqual([
+      ['failed', 'Not saved: the device’s storage is full'],
+    ]);
+    const retry = h.state.retryFailedTextMessage(String(h.optimistic()[0]?.id), 'kept?');
+    h.call('sendMessage', 1).reply.resolve(stored(String(h.optimistic()[0]?.id)));
+    await retry;
+    expect(h.optimistic().map((m) => [m.status, m.sendFailure])).toEqual([['sent', undefined]]);
   });
 
   it('shows the sends kept for this conversation when the chat opens: waiting ones pending, refused ones failed', async () => {

@@ -5,6 +5,7 @@ import type { TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { newClientMessageId } from '@/services/messaging/messageService';
+import { NotStoredError } from '@/services/offline/notStored';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { ChatMediaSends } from './chatMediaSends';
 import type { PendingSends } from './chatPendingSends';
@@ -272,7 +273,9 @@ export class ChatScreenState {
       }
     } catch (error) {
       AppDebugLogger.error(`[SEND_MESSAGE] ❌ EXCEPTION: ${error}`, { module: MODULE });
-      this.setStatus(id, MessageStatus.failed);
+      // A text the device could not keep says so, with its tap to retry.
+      if (error instanceof NotStoredError) this.markRefused(id, error.message);
+      else this.setStatus(id, MessageStatus.failed);
     } finally {
       this.inFlight.delete(id);
       this.deps.pendingSends.decrement();

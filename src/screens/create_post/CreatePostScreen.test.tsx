@@ -13,6 +13,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryLocalNotifications } from '@/platform/device/local_notifications/localNotifications.memory';
 import { MemoryMediaPickers } from '@/platform/device/pickers/pickers.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { MemoryWakeLock } from '@/platform/device/wake_lock/wakeLock.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
@@ -61,6 +62,7 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
       preferences: new MemoryPreferences(),
       files: new MemoryDocumentFiles(),
       wakeLock: new MemoryWakeLock(),
+      locks: new InProcessTabLocks(),
       clock,
       db,
       // Uploads that never finish keep the job in the list for the test to see.

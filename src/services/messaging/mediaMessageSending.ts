@@ -90,6 +90,7 @@ export class MediaMessageSending {
             ...(input.mimeType === undefined ? {} : { mimeType: input.mimeType }),
             ...(input.sizeBytes === undefined ? {} : { sizeBytes: input.sizeBytes }),
           })
+          .then(() => this.deps.queue.resendLater())
           .catch((queueError) =>
             AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Failed to queue image message: ${queueError}`, {
               module: MODULE,

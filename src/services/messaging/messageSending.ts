@@ -83,6 +83,7 @@ export class MessageSending {
         throw error;
       }
       AppDebugLogger.info('[MESSAGE_SERVICE] 📤 Queuing message for offline retry', { module: MODULE });
+      this.deps.queue.resendLater();
       return this.pendingRecord(id, conversationId, receiverId, uid, text.trim());
     }
   }
@@ -144,6 +145,7 @@ export class MessageSending {
         await this.deps.queue.settled(SEND_REPLY_MESSAGE, id);
         throw error;
       }
+      this.deps.queue.resendLater();
       return pending();
     }
   }

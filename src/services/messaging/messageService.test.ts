@@ -3,6 +3,7 @@ import type { MessageModelFields } from '@/models/messageModel';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
 import type { DocumentStore } from '@/platform/docdb/port';
 import { E2eMessageCrypto } from '@/security/messaging/e2eMessageCrypto';
 import { SEND_REFUSALS } from '@/security/messaging/e2eMessagingSecurity';
@@ -43,6 +44,7 @@ function mariasQueue(
     connectivity,
     clock: world.clock,
     ids: createSequentialIds(),
+    locks: new InProcessTabLocks(),
     session: new FakeSession('maria'),
     isEncryptedEnvelope: E2eMessageCrypto.isEncryptedEnvelope,
   });
@@ -271,6 +273,48 @@ describe('a text kept on the device', () => {
     await settled(world, after.flush());
     expect((await world.all('messages')).map((m) => [m.id, m.senderId])).toEqual([['t1', 'maria']]);
     expect(await preferences.getString('offline_queue_v1.t1')).toBeNull();
+  });
+
+  it('goes out by itself within seconds of the cloud answering again after a short outage', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const queue = mariasQueue(world, maria);
+    await queue.init();
+    // The device keeps its network; the cloud refuses every request for 3 s.
+    maria.db.setOffline(true);
+    const pending = await settled(
+      world,
+      world.messages(maria, { queue }).sendMessage(DIRECT, 'juan', 'Andito na ako', { messageId: 't3' }),
+      100,
+    );
+    expect(pending).toMatchObject({ status: 'pending', isQueuedOffline: true });
+    await world.clock.advance(3_000);
+    maria.db.setOffline(false);
+
+    // Five seconds of the device's time, then as many turns of the loop as the platform's crypto needs.
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    for (let ms = 0; ms < 5_000; ms += 100) {
+      await turn();
+      await world.clock.advance(100);
+    }
+    for (let i = 0; i < 600 && queue.queueLength > 0; i++) await turn();
+    expect((await world.all('messages')).map((m) => [m.id, m.senderId])).toEqual([['t3', 'maria']]);
+    expect(queue.queueLength).toBe(0);
+  });
+
+  it('is not called kept when the device cannot store it: the send fails so and nothing goes', async () => {
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const storage = new MemoryPreferences();
+    const queue = mariasQueue(world, maria, { storage, connectivity: new MemoryConnectivity(['none']) });
+    await queue.init();
+    storage.failWith(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await expect(
+      world.messages(maria, { queue, isOnline: () => false }).sendMessage(DIRECT, 'juan', 'hi', { messageId: 't4' }),
+    ).rejects.toThrow('Not saved: the device’s storage is full');
+    storage.failWith(null);
+    expect(queue.queueLength).toBe(0);
+    expect(await storage.getKeys()).toEqual(new Set());
   });
 
   it('to someone who blocked the sender meanwhile stays as not sent, with the reason', async () => {

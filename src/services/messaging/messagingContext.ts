@@ -21,6 +21,8 @@ export interface ChatSendQueue {
   enqueue(type: string, payload: TextKeyMap): Promise<void>;
   /** The sender's own attempt settled the kept send: delivered, or refused before their eyes. */
   settled(type: string, clientMessageId: string): Promise<void>;
+  /** The sender's own attempt failed for a passing reason: the queue sends the kept send after a back-off. */
+  resendLater(): void;
 }
 
 export interface MessageServiceDeps {

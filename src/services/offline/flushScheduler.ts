@@ -22,6 +22,11 @@ export class FlushScheduler {
     this.delayed.add(handle);
   }
 
+  /** Whether a delayed start is still to come. */
+  get waiting(): boolean {
+    return this.delayed.size > 0;
+  }
+
   cancelDelayed(): void {
     for (const handle of this.delayed) this.timers.clearTimeout(handle);
     this.delayed.clear();

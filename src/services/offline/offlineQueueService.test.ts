@@ -1,11 +1,21 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { createWebEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.web';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
+import { SecureLocalStorage } from '@/security/secureLocalStorage';
+import { MESSAGING_PRIVATE_KEY_STORAGE_KEY } from '@/security/secureStoragePolicy';
 import { storedTextMessage } from '../messaging/testing/messagingWorld';
 import { registerChatSendHandlers } from './chatSendHandlers';
-import { OFFLINE_QUEUE_PREFERENCE, OfflineQueueService } from './offlineQueueService';
+import {
+  OFFLINE_QUEUE_PREFERENCE,
+  OfflineQueueService,
+  type OfflineQueueStore,
+  OTHER_TABS_RECHECK_MS,
+} from './offlineQueueService';
 import { elapse, FakeSession, settle } from './testing/offlineFixtures';
 
 let logs: string[];
@@ -24,16 +34,27 @@ interface Sent {
 const storedMessage = (id: string) =>
   storedTextMessage({ id, conversationId: 'c1', senderId: 'u2', receiverId: 'u1', text: 'the replied text' });
 
-function setup(options: { preferences?: MemoryPreferences; session?: FakeSession; online?: boolean } = {}) {
+function setup(
+  options: {
+    preferences?: MemoryPreferences;
+    storage?: OfflineQueueStore;
+    locks?: InProcessTabLocks;
+    session?: FakeSession;
+    /** Awaited by every text send before it is recorded, as a slow cloud's answer. */
+    hold?: () => Promise<void>;
+    online?: boolean;
+  } = {},
+) {
   const clock = new FakeClock();
   const connectivity = new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const preferences = options.preferences ?? new MemoryPreferences();
   const session = options.session ?? new FakeSession('u1');
   const queue = new OfflineQueueService({
-    storage: preferences,
+    storage: options.storage ?? preferences,
     connectivity,
     clock,
     ids: createSequentialIds(),
+    locks: options.locks ?? new InProcessTabLocks(),
     session,
     isEncryptedEnvelope: (text) => text.startsWith('e2e:v1:'),
   });
@@ -45,8 +66,10 @@ function setup(options: { preferences?: MemoryPreferences; session?: FakeSession
     sent.push({ conversationId, text, options });
   };
   const sendMessage = vi.fn(
-    async (conversationId: string, _r: string, text: string, opts: { messageId: string | null }) =>
-      record(conversationId, text, { ...opts }),
+    async (conversationId: string, _r: string, text: string, opts: { messageId: string | null }) => {
+      await options.hold?.();
+      record(conversationId, text, { ...opts });
+    },
   );
   registerChatSendHandlers(queue, () => ({
     sendMessage,
@@ -128,6 +151,110 @@ describe('two tabs over one store', () => {
     await elapse(first.clock, 0);
     expect(first.sent).toEqual([]);
     expect(first.queue.queueLength).toBe(0);
+  });
+});
+
+describe('tabs that stay open', () => {
+  it('sends, within one look again, what a tab closed before its network came back had kept', async () => {
+    const preferences = new MemoryPreferences();
+    const locks = new InProcessTabLocks();
+    const open = setup({ preferences, locks });
+    await open.queue.init();
+    const closing = setup({ preferences, locks, online: false });
+    await closing.queue.init();
+    await closing.queue.enqueue('send_text_message', text('kept in a closed tab', { clientMessageId: 'c1' }));
+    await closing.queue.enqueue('send_text_message', text('and another', { clientMessageId: 'c2' }));
+    closing.queue.dispose();
+
+    await elapse(open.clock, OTHER_TABS_RECHECK_MS);
+    expect(open.sent.map((s) => s.options.messageId)).toEqual(['c1', 'c2']);
+    expect(await stored(preferences)).toEqual([]);
+  });
+
+  it('sends each text once while two online tabs flush at the same moment', async () => {
+    const preferences = new MemoryPreferences();
+    const locks = new InProcessTabLocks();
+    let answer: (() => void) | undefined;
+    // Only the first send waits for the cloud's answer.
+    const slow = setup({
+      preferences,
+      locks,
+      online: false,
+      hold: () => (answer ? Promise.resolve() : new Promise<void>((resolve) => (answer = resolve))),
+    });
+    const quick = setup({ preferences, locks, online: false });
+    await Promise.all([slow.queue.init(), quick.queue.init()]);
+    await slow.queue.enqueue('send_text_message', text('one', { clientMessageId: 'o1' }));
+    await slow.queue.enqueue('send_text_message', text('two', { clientMessageId: 'o2' }));
+
+    slow.connectivity.set(['wifi']);
+    await settle();
+    quick.connectivity.set(['wifi']);
+    await settle();
+    answer?.();
+    await elapse(slow.clock, 0);
+    await elapse(quick.clock, 4_000);
+    expect([...slow.sent, ...quick.sent].map((s) => s.options.messageId).sort()).toEqual(['o1', 'o2']);
+    expect(await stored(preferences)).toEqual([]);
+  });
+});
+
+describe('a store that cannot keep it', () => {
+  it('refuses to call a text kept, and keeps nothing of it', async () => {
+    const preferences = new MemoryPreferences();
+    const { queue } = setup({ preferences, online: false });
+    await queue.init();
+    preferences.failWith(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await expect(queue.enqueue('send_text_message', text('lost?', { clientMessageId: 'f1' }))).rejects.toThrow(
+      'Not saved: the device’s storage is full',
+    );
+    preferences.failWith(null);
+    expect(queue.queueLength).toBe(0);
+    expect(await stored(preferences)).toEqual([]);
+  });
+});
+
+describe('over the encrypted store the app keeps it in', () => {
+  /** Puts bytes under `name` that no key opens, as a damaged disk or another program would. */
+  function plantUnreadable(idb: IDBFactory, name: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const opening = idb.open('vesperoak_secure_storage');
+      opening.onsuccess = () => {
+        const tx = opening.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array(40).buffer }, name);
+        tx.oncomplete = () => resolve(opening.result.close());
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it('reads the other kept texts, the session and the messaging key past one record that does not open', async () => {
+    const idb = new IDBFactory();
+    SecureLocalStorage.configure({
+      encrypted: createWebEncryptedStorage({ indexedDB: idb }),
+      preferences: new MemoryPreferences(),
+    });
+    const storage: OfflineQueueStore = {
+      getString: SecureLocalStorage.read,
+      setString: SecureLocalStorage.write,
+      remove: SecureLocalStorage.remove,
+      getKeys: SecureLocalStorage.keys,
+    };
+    const before = setup({ storage, online: false });
+    await before.queue.init();
+    await before.queue.enqueue('send_text_message', text('first', { clientMessageId: 'k1' }));
+    await before.queue.enqueue('send_text_message', text('second', { clientMessageId: 'k2' }));
+    await SecureLocalStorage.write('session.wasLoggedIn', 'true');
+    await SecureLocalStorage.write(`${MESSAGING_PRIVATE_KEY_STORAGE_KEY}u1`, '["seed"]');
+    before.queue.dispose();
+    await plantUnreadable(idb, `${OFFLINE_QUEUE_PREFERENCE}.planted`);
+
+    const after = setup({ storage, online: false });
+    await after.queue.init();
+    expect(after.queue.entries.map((op) => op.payload.text)).toEqual(['first', 'second']);
+    expect(await SecureLocalStorage.read('session.wasLoggedIn')).toBe('true');
+    expect(await SecureLocalStorage.read(`${MESSAGING_PRIVATE_KEY_STORAGE_KEY}u1`)).toBe('["seed"]');
+    expect([...(await SecureLocalStorage.keys())]).not.toContain(`${OFFLINE_QUEUE_PREFERENCE}.planted`);
   });
 });
 

@@ -1,11 +1,13 @@
 import type { TextKeyMap } from '@/models/strictReaders';
-import type { ClockAndTimers } from '@/platform/device/clock/port';
+import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
 import { type Connectivity, type ConnectivityKind, sameConnectivity } from '@/platform/device/connectivity/port';
 import type { Ids } from '@/platform/device/ids/port';
+import type { TabLocks } from '@/platform/device/tab_locks/port';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { InputValidation } from '@/utils/inputValidation';
 import { SEND_TEXT_MESSAGE } from './chatSendOperations';
 import { FlushScheduler } from './flushScheduler';
+import { NotStoredError } from './notStored';
 import { clientIdOf, OfflineQueueRecords, type OfflineQueueStore, type QueuedOp } from './offlineQueueRecords';
 import { backoffMs, hasNetwork, type OfflineSession } from './offlineSession';
 import { refusalInWords } from './refusalInWords';
@@ -14,6 +16,10 @@ export { OFFLINE_QUEUE_PREFERENCE, type OfflineQueueStore, type QueuedOp } from 
 
 const MODULE = 'OfflineQueueService';
 export const OFFLINE_QUEUE_MAX_ATTEMPTS = 12;
+/** How often a tab looks for texts that other tabs kept, or left when they closed. */
+export const OTHER_TABS_RECHECK_MS = 15_000;
+/** Held by the one tab that sends a kept entry, by its client id. */
+const SEND_LOCK_PREFIX = 'kept-send:';
 const CHAT_REFUSED = 'You can no longer send messages in this conversation';
 
 /**
@@ -41,6 +47,8 @@ export interface OfflineQueueServiceDeps {
   connectivity: Connectivity;
   clock: ClockAndTimers;
   ids: Ids;
+  /** The origin's locks: a kept entry is sent by the one tab that holds its lock. */
+  locks: TabLocks;
   session: OfflineSession;
   isEncryptedEnvelope: (text: string) => boolean;
 }
@@ -71,6 +79,7 @@ export class OfflineQueueService {
   private lastCreatedAtMillis = 0;
   private stopConnectivity: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private recheck: TimerHandle | undefined;
   private readonly flushes: FlushScheduler;
   private readonly refusalListeners = new Set<RefusalListener>();
 
@@ -145,6 +154,11 @@ export class OfflineQueueService {
       }
     });
     this.stopSession = this.deps.session.onChange(() => this.flushes.now());
+    this.deps.clock.clearInterval(this.recheck);
+    // A flush waiting out a back-off reads the records itself when it runs.
+    this.recheck = this.deps.clock.setInterval(() => {
+      if (!this.flushes.waiting) this.flushes.now();
+    }, OTHER_TABS_RECHECK_MS);
     if (hasNetwork(await this.deps.connectivity.check())) this.flushes.now();
   }
 
@@ -152,12 +166,15 @@ export class OfflineQueueService {
     this.stopConnectivity?.();
     this.stopSession?.();
     this.stopConnectivity = this.stopSession = null;
+    this.deps.clock.clearInterval(this.recheck);
+    this.recheck = undefined;
     this.flushes.cancelDelayed();
   }
 
   /**
-   * Stores the op before anything is sent. The same message again is a duplicate while it waits; once refused,
-   * queueing it again is its writer's retry, and it waits anew.
+   * Stores the op before anything is sent, and fails with `NotStoredError` when it cannot: a text is kept only once
+   * it is stored. The same message again is a duplicate while it waits; once refused, queueing it again is its
+   * writer's retry, and it waits anew.
    */
   async enqueue(type: string, payload: TextKeyMap): Promise<void> {
     // Stored entries stay ahead of a text queued before start-up finished loading them.
@@ -170,11 +187,21 @@ export class OfflineQueueService {
         AppDebugLogger.debug(`[OfflineQueue] Skipping duplicate enqueue for ${type}`, { module: MODULE });
         return;
       }
-      await this.stored(() => this.records.put(op));
+      try {
+        await this.records.put(op);
+      } catch (error) {
+        AppDebugLogger.error('[OfflineQueue] Failed to save queue', { module: MODULE, error });
+        throw new NotStoredError(error);
+      }
       this.lastCreatedAtMillis = now;
       this.queue = [...this.queue.filter((queued) => queued !== same), op];
       AppDebugLogger.info(`[OfflineQueue] Enqueued op: ${type}`, { module: MODULE });
     });
+  }
+
+  /** The writer's own send failed for a passing reason: the kept entry goes again after the first back-off. */
+  resendLater(): void {
+    this.flushes.after(backoffMs(1));
   }
 
   /** The writer's own send settled a queued message (delivered, or refused while they watched): its record goes. */
@@ -241,33 +268,54 @@ export class OfflineQueueService {
       if (uid === null) return;
       const op = this.queue.find((queued) => isWaiting(queued) && queued.payload.senderId === uid);
       if (!op) return;
-      const handler = this.handlers.get(op.type);
-      if (!handler) {
-        AppDebugLogger.warn(`[OfflineQueue] No handler for ${op.type}, dropping`, MODULE);
-        await this.remove(op);
-        continue;
+      let goOn = false;
+      const claimed = await this.deps.locks.ifFree(`${SEND_LOCK_PREFIX}${clientIdOf(op)}`, async () => {
+        goOn = await this.sendOne(op);
+      });
+      if (!claimed) {
+        // Another tab sends it now; what follows it waits its turn, and this tab looks again after a back-off.
+        this.flushes.after(backoffMs(1));
+        return;
       }
-      try {
-        await handler(op.payload);
-        AppDebugLogger.info(`[OfflineQueue] Flushed ${op.type}`, { module: MODULE });
-        await this.remove(op);
-        AppDebugLogger.info(
-          `[OfflineQueue] ✅ Successfully processed and removed ${op.type}, ${this.queue.length} items remaining`,
-          { module: MODULE },
-        );
-      } catch (error) {
-        const attempts = op.retryCount + 1;
-        AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${attempts})`, {
-          module: MODULE,
-          error,
-        });
-        if (attempts < OFFLINE_QUEUE_MAX_ATTEMPTS && !isPermanentFailure(error)) {
-          await this.rewrite(op, { ...op, retryCount: attempts });
-          this.flushes.after(backoffMs(attempts));
-          return;
-        }
-        await this.markRefused(op, error);
+      if (!goOn) return;
+    }
+  }
+
+  /** One entry sent while this tab holds it; false when the rest must wait for a back-off. */
+  private async sendOne(op: QueuedOp): Promise<boolean> {
+    // Another tab may have sent and removed it since this tab last read the records.
+    if (!(await this.records.isStored(op).catch(() => true))) {
+      this.queue = this.queue.filter((queued) => queued !== op);
+      return true;
+    }
+    const handler = this.handlers.get(op.type);
+    if (!handler) {
+      AppDebugLogger.warn(`[OfflineQueue] No handler for ${op.type}, dropping`, MODULE);
+      await this.remove(op);
+      return true;
+    }
+    try {
+      await handler(op.payload);
+      AppDebugLogger.info(`[OfflineQueue] Flushed ${op.type}`, { module: MODULE });
+      await this.remove(op);
+      AppDebugLogger.info(
+        `[OfflineQueue] ✅ Successfully processed and removed ${op.type}, ${this.queue.length} items remaining`,
+        { module: MODULE },
+      );
+      return true;
+    } catch (error) {
+      const attempts = op.retryCount + 1;
+      AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${attempts})`, {
+        module: MODULE,
+        error,
+      });
+      if (attempts < OFFLINE_QUEUE_MAX_ATTEMPTS && !isPermanentFailure(error)) {
+        await this.rewrite(op, { ...op, retryCount: attempts });
+        this.flushes.after(backoffMs(attempts));
+        return false;
       }
+      await this.markRefused(op, error);
+      return true;
     }
   }
 

@@ -16,6 +16,11 @@ export class MemoryDocumentFiles implements DocumentFiles {
     this.files.delete(documentPathSegments(path).join('/'));
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${documentPathSegments(folder).join('/')}/`;
+    return this.paths().filter((path) => path.startsWith(prefix));
+  }
+
   paths(): string[] {
     return [...this.files.keys()];
   }

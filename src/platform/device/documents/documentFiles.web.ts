@@ -8,6 +8,20 @@ async function folderOf(segments: string[], create: boolean): Promise<FileSystem
   return folder;
 }
 
+/** The folder's entries; the DOM library in use does not declare its iterator yet. */
+type ListedFolder = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
+};
+
+async function filesUnder(folder: FileSystemDirectoryHandle, path: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const [name, handle] of (folder as ListedFolder).entries()) {
+    if (handle.kind === 'file') found.push(`${path}/${name}`);
+    else found.push(...(await filesUnder(handle as FileSystemDirectoryHandle, `${path}/${name}`)));
+  }
+  return found;
+}
+
 /** Documents in the browser's origin-private file system, which survives reloads and going offline. */
 export function createWebDocumentFiles(): DocumentFiles {
   return {
@@ -35,6 +49,17 @@ export function createWebDocumentFiles(): DocumentFiles {
         await (await folderOf(segments, false)).removeEntry(segments.at(-1) as string);
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      }
+    },
+    async list(folder) {
+      const segments = documentPathSegments(folder);
+      try {
+        const parent = await folderOf(segments, false);
+        const handle = await parent.getDirectoryHandle(segments.at(-1) as string);
+        return await filesUnder(handle, segments.join('/'));
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
       }
     },
   };

@@ -8,6 +8,8 @@ export interface DocumentFiles {
   read(path: string): Promise<Blob | null>;
   /** Nothing happens when no file is at the path. */
   delete(path: string): Promise<void>;
+  /** The paths of the files under the folder, at any depth; none when there is no such folder. */
+  list(folder: string): Promise<string[]>;
 }
 
 /** The path's segments; a path that could leave the documents directory is refused. */

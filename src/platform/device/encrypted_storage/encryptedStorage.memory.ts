@@ -1,23 +1,29 @@
-import type { EncryptedStorage } from './port';
+import type { EncryptedStorage, EncryptedStorageLoss } from './port';
 
 /**
- * In-process encrypted storage. `makeUndecryptable()` stands for a lost or replaced device key: the next read
- * resets the store exactly as the browser adapter does.
+ * In-process encrypted storage. `makeUndecryptable()` stands for a lost or replaced device key, `spoil()` for one
+ * entry that no longer opens: the next read drops them exactly as the browser adapter does.
  */
 export class MemoryEncryptedStorage implements EncryptedStorage {
   private readonly entries = new Map<string, string>();
-  private readonly undecryptable = new Set<string>();
+  private readonly spoiled = new Set<string>();
+  private keyLost = false;
   private failure: Error | null = null;
-  /** How often the store was reset because its data could not be decrypted. */
-  resets = 0;
+  /** Every loss the store told, in order. */
+  readonly losses: EncryptedStorageLoss[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
   }
 
-  /** The values stored now become unreadable; values written afterwards read normally. */
+  /** The store's key is lost: every value stored now is gone at the next look. */
   makeUndecryptable(): void {
-    for (const key of this.entries.keys()) this.undecryptable.add(key);
+    this.keyLost = true;
+  }
+
+  /** The value stored under `key` no longer opens; the others do. */
+  spoil(key: string): void {
+    if (this.entries.has(key)) this.spoiled.add(key);
   }
 
   /** Every call rejects with `error` until cleared with null. */
@@ -31,48 +37,51 @@ export class MemoryEncryptedStorage implements EncryptedStorage {
   }
 
   async read(key: string): Promise<string | null> {
-    this.check();
-    if (this.undecryptable.has(key)) {
-      this.reset();
-      return null;
-    }
+    this.open();
+    this.dropSpoiled([key]);
     return this.entries.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check();
+    this.open();
     this.entries.set(key, value);
-    this.undecryptable.delete(key);
+    this.spoiled.delete(key);
   }
 
   async delete(key: string): Promise<void> {
-    this.check();
+    this.open();
     this.entries.delete(key);
-    this.undecryptable.delete(key);
+    this.spoiled.delete(key);
   }
 
   async readAll(): Promise<Record<string, string>> {
-    this.check();
-    if (this.undecryptable.size > 0) {
-      this.reset();
-      return {};
-    }
+    this.open();
+    this.dropSpoiled([...this.spoiled]);
     return this.snapshot();
   }
 
   async deleteAll(): Promise<void> {
-    this.check();
+    this.open();
     this.entries.clear();
-    this.undecryptable.clear();
+    this.spoiled.clear();
   }
 
-  private check(): void {
+  /** Fails as set; a lost key first takes every entry with it. */
+  private open(): void {
     if (this.failure) throw this.failure;
+    if (!this.keyLost) return;
+    this.keyLost = false;
+    const names = [...this.entries.keys()];
+    this.entries.clear();
+    this.spoiled.clear();
+    if (names.length > 0) this.losses.push({ names, keyGone: true });
   }
 
-  private reset(): void {
-    this.entries.clear();
-    this.undecryptable.clear();
-    this.resets += 1;
+  private dropSpoiled(keys: readonly string[]): void {
+    for (const key of keys) {
+      if (!this.spoiled.delete(key)) continue;
+      this.entries.delete(key);
+      this.losses.push({ names: [key], keyGone: false });
+    }
   }
 }

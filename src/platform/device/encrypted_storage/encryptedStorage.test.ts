@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { MemoryEncryptedStorage } from './encryptedStorage.memory';
 import { createWebEncryptedStorage } from './encryptedStorage.web';
-import type { EncryptedStorage } from './port';
+import type { EncryptedStorage, EncryptedStorageLoss } from './port';
 
 const DB = 'vesperoak_secure_storage';
 
@@ -61,6 +61,19 @@ describe('web encrypted storage', () => {
     expect(await createWebEncryptedStorage({ indexedDB: idb }).read('k')).toBe('v');
   });
 
+  const twoEntries = async () => {
+    const idb = new IDBFactory();
+    const first = createWebEncryptedStorage({ indexedDB: idb });
+    await first.write('a', 'one');
+    await first.write('b', 'two');
+    return idb;
+  };
+  const tampered = async (idb: IDBFactory, tamper: (db: IDBDatabase) => Promise<unknown>) => {
+    const db = await rawDb(idb);
+    await tamper(db);
+    db.close();
+  };
+
   it.each([
     [
       'a flipped ciphertext byte',
@@ -78,35 +91,72 @@ describe('web encrypted storage', () => {
         await rawOp(db, 'entries', (s) => s.put(sealed, 'a'));
       },
     ],
-    ['a lost key', (db: IDBDatabase) => rawOp(db, 'keys', (s) => s.clear())],
     ['a malformed entry', (db: IDBDatabase) => rawOp(db, 'entries', (s) => s.put('garbage', 'a'))],
-  ])('resets the whole store on %s', async (_case, tamper) => {
-    const idb = new IDBFactory();
-    const first = createWebEncryptedStorage({ indexedDB: idb });
-    await first.write('a', 'one');
-    await first.write('b', 'two');
-    const db = await rawDb(idb);
-    await tamper(db);
-    db.close();
+  ])('drops only the entry that does not open on %s, and says so', async (_case, tamper) => {
+    const idb = await twoEntries();
+    await tampered(idb, tamper);
+    const losses: EncryptedStorageLoss[] = [];
+    const store = createWebEncryptedStorage({ indexedDB: idb, onLost: (loss) => losses.push(loss) });
 
-    const store = createWebEncryptedStorage({ indexedDB: idb });
+    expect(await store.readAll()).toEqual({ b: 'two' });
     expect(await store.read('a')).toBeNull();
+    expect(losses).toEqual([{ names: ['a'], keyGone: false }]);
+    await store.write('a', 'fresh');
+    expect(await createWebEncryptedStorage({ indexedDB: idb }).readAll()).toEqual({ a: 'fresh', b: 'two' });
+  });
+
+  it('loses every entry only when its key is gone, and names them', async () => {
+    const idb = await twoEntries();
+    await tampered(idb, (db) => rawOp(db, 'keys', (s) => s.clear()));
+    const losses: EncryptedStorageLoss[] = [];
+    const store = createWebEncryptedStorage({ indexedDB: idb, onLost: (loss) => losses.push(loss) });
+
     expect(await store.read('b')).toBeNull();
     expect(await store.readAll()).toEqual({});
+    expect(losses).toEqual([{ names: ['a', 'b'], keyGone: true }]);
     await store.write('a', 'fresh');
     expect(await createWebEncryptedStorage({ indexedDB: idb }).read('a')).toBe('fresh');
+  });
+
+  it('keeps both tabs on one key after one of them replaced a lost key', async () => {
+    const idb = new IDBFactory();
+    const tabA = createWebEncryptedStorage({ indexedDB: idb });
+    const tabB = createWebEncryptedStorage({ indexedDB: idb });
+    await tabA.write('queued.1', 'first');
+    expect(await tabB.read('queued.1')).toBe('first');
+    await tampered(idb, (db) => rawOp(db, 'keys', (s) => s.clear()));
+
+    // Tab A, reloaded, makes a new key; tab B still holds the old one in memory.
+    const reloadedA = createWebEncryptedStorage({ indexedDB: idb });
+    await reloadedA.write('session', 'signed in');
+    await tabB.write('queued.2', 'second');
+
+    expect(await reloadedA.readAll()).toEqual({ session: 'signed in', 'queued.2': 'second' });
+    expect(await tabB.readAll()).toEqual({ session: 'signed in', 'queued.2': 'second' });
+  });
+
+  it('reads entries an earlier version sealed under its unnamed key', async () => {
+    const idb = await twoEntries();
+    await tampered(idb, (db) => rawOp(db, 'keys', (s) => s.delete('master.name')));
+    const store = createWebEncryptedStorage({ indexedDB: idb });
+    expect(await store.readAll()).toEqual({ a: 'one', b: 'two' });
+    await store.write('c', 'three');
+    expect(await createWebEncryptedStorage({ indexedDB: idb }).readAll()).toEqual({ a: 'one', b: 'two', c: 'three' });
   });
 });
 
 describe('memory encrypted storage', () => {
-  it('resets like the browser when stored data becomes undecryptable', async () => {
-    const store = new MemoryEncryptedStorage({ a: 'one', b: 'two' });
-    store.makeUndecryptable();
+  it('drops a spoiled entry alone, and every entry when its key is lost, telling each loss', async () => {
+    const store = new MemoryEncryptedStorage({ a: 'one', b: 'two', c: 'three' });
+    store.spoil('a');
     expect(await store.read('missing')).toBeNull();
-    expect(store.resets).toBe(0);
-    expect(await store.read('a')).toBeNull();
-    expect(await store.readAll()).toEqual({});
-    expect(store.resets).toBe(1);
+    expect(await store.readAll()).toEqual({ b: 'two', c: 'three' });
+    store.makeUndecryptable();
+    expect(await store.read('b')).toBeNull();
+    expect(store.losses).toEqual([
+      { names: ['a'], keyGone: false },
+      { names: ['b', 'c'], keyGone: true },
+    ]);
     await store.write('a', 'fresh');
     expect(await store.read('a')).toBe('fresh');
   });

@@ -44,7 +44,7 @@ export async function messagesWorld(overrides: Override[] = []) {
     currentUid: uid,
     clock,
     ids: createSequentialIds(),
-    queue: { enqueue: async () => {}, settled: async () => {} },
+    queue: { enqueue: async () => {}, settled: async () => {}, resendLater: () => {} },
     messaging: () => new E2eMessagingSecurity(messagingDocumentsOf(uid, db), vault),
     validateMessage,
     host: new MemoryHostChannels(),

@@ -42,6 +42,7 @@ export function messagingWorld() {
       const index = queued.findIndex((op) => op.type === type && op.payload.clientMessageId === id);
       if (index >= 0) queued.splice(index, 1);
     },
+    resendLater: () => {},
   };
 
   /** A message service of an installation; without `isOnline` it counts itself online, as a replay's does. */
