@@ -17,7 +17,7 @@ export function messageServiceOn(db: DocumentStore, uid: string, clock: FakeCloc
     currentUid: () => uid,
     clock,
     ids: createSequentialIds(uid),
-    queue: { enqueue: async () => {}, settled: async () => {} },
+    queue: { enqueue: async () => {}, settled: async () => {}, resendLater: () => {} },
     messaging: () =>
       new E2eMessagingSecurity(
         messagingDocumentsOf(() => uid, db),
