@@ -1,6 +1,7 @@
 import { bytesToBase64Url } from '@/utils/base64';
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
+import { reviewMediaHolds } from './mediaAddressRules';
 import { isParam, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -57,7 +58,8 @@ const updatesOwnReview: RulePredicate = (c) =>
   ratingsHold(c.incoming) &&
   verifiedClaimHolds(c);
 
-const writesOwnEntry: RulePredicate = (c) => isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c);
+const writesOwnEntry: RulePredicate = (c) =>
+  isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c) && reviewMediaHolds(c);
 const writesOwnRating: RulePredicate = (c) =>
   isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingsHold(c.incoming);
 
@@ -74,4 +76,8 @@ export const visitRules: RuleSet = [
 ];
 
 /** Written only by the reviewer, who never moves a review to another gem or user nor lifts a moderator's hiding. */
-export const reviewWriteAllowances = { create: createsOwnReview, update: updatesOwnReview, delete: ownsReview };
+export const reviewWriteAllowances = {
+  create: (c: RuleContext) => createsOwnReview(c) && reviewMediaHolds(c),
+  update: (c: RuleContext) => updatesOwnReview(c) && reviewMediaHolds(c),
+  delete: ownsReview,
+};
