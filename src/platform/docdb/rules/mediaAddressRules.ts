@@ -88,7 +88,7 @@ const GLIMPSE_FIELDS = mapOf({
   creatorPhotoSet: photoSet,
 });
 
-/** A visit review, public or in its user's log; the older keys a reader still takes an address list from stay. */
+/** A visit review, public or in its user’s log: the older keys a reader still takes addresses from are never written anew. */
 const REVIEW_FIELDS = mapOf({
   photoUrls: addresses,
   photoThumbUrls: addresses,
