@@ -747,6 +747,15 @@ describe('the access rules at the cloud', () => {
       [{ kind: 'set', path: 'users/alice', data: {} }],
     ],
     ['claiming a gem for oneself', 'mallory', {}, [{ kind: 'set', path: 'gems/g1', data: { creatorId: 'mallory' } }]],
+    [
+      'a profile photo climbing out of the object paths to a drawn map',
+      'mallory',
+      {},
+      createsProfile('mallory', {
+        profileImageUrl:
+          '/cdn/alpha/images/../../../maps/api/staticmap?key=k&size=640x360&scale=2&zoom=3&center=50.1,60',
+      }),
+    ],
     ['a private document’s sub-collection', 'mallory', {}, [{ kind: 'set', path: 'userSettings/alice/x/y', data: {} }]],
     [
       'a third user creating two others’ conversation',

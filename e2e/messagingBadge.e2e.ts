@@ -71,7 +71,7 @@ test('Maria’s Messages badge counts her unread messages, and the Weekend Trip 
         'sendImage',
         DIRECT,
         MARIA,
-        `${origin}/cdn/alpha/images/x.jpg`,
+        '/cdn/alpha/images/users/juan/chat/x.jpg',
       );
       expect(photo.status).toBe('sent');
       expect(await call(juan, 'sendItinerary', WEEKEND_TRIP, 'itinerary_tagaytay', 'Tagaytay day trip')).not.toBeNull();

@@ -55,14 +55,14 @@ const fakeUploaders: PostMediaUploaders = {
       throw failure;
     }
     for (const v of [1 / 3, 2 / 3, 1]) onVariantProgress(v);
-    const at = (variant: string) => `https://img.test/${prefix}/${index}_${variant}`;
+    const at = (variant: string) => `https://images.vesperoak.app/${prefix}/${index}_${variant}`;
     return new PhotoSet({ thumbUrl: at('thumb.webp'), feedUrl: at('feed.webp'), highUrl: at('high.jpg') });
   },
   async uploadPostVideo(index, postId, userId, _file, { onProgress }) {
     for (const v of [0.02, 0.5]) onProgress(v);
     await videoGate;
     onProgress(1);
-    const folder = `https://video.test/users/${userId}/posts/${postId}`;
+    const folder = `https://images.vesperoak.app/users/${userId}/posts/${postId}`;
     return { videoUrl: `${folder}/media_${index}.mp4`, thumbnailUrl: `${folder}/thumb.jpg` };
   },
 };
@@ -167,7 +167,7 @@ describe('a job runs', () => {
       ['saving', 0.95],
     ]);
     expect(jobs()[0]).toMatchObject({ status: 'completed', stageName: 'done', progress: 1 });
-    const prefix = `https://img.test/users/${maria}/posts/post-1/0_`;
+    const prefix = `https://images.vesperoak.app/users/${maria}/posts/post-1/0_`;
     expect(await post('post-1')).toMatchObject({
       userId: maria,
       gemId: 'gem-1',
@@ -203,7 +203,7 @@ describe('a job runs', () => {
       ['processing', 0.99],
     ]);
     expect(notices).toContain('progress post-2 Processing item 2 of 2... 0.525');
-    const folder = `https://video.test/users/${maria}/posts/post-2`;
+    const folder = `https://images.vesperoak.app/users/${maria}/posts/post-2`;
     const stored = (await post('post-2')) as { photoUrls: string[]; photoSets: unknown[] };
     expect(stored).toMatchObject({
       gemId: 'gem-1',

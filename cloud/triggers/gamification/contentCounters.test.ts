@@ -158,11 +158,10 @@ describe('the counters of visits, reviews, photos, ratings, conversations and th
       1,
     ],
   ])('on a post: %s', async (_, photoUrls, counted) => {
-    const { as, runner, state } = world();
+    const { admin, runner, state } = world();
     const post = { userId: 'ana', gemId: 'g1', text: 'Sunrise', likeCount: 0, commentCount: 0, shareCount: 0 };
-    await as('ana')
-      .doc('posts/p1')
-      .set({ ...post, photoUrls, createdAt: FieldValue.serverTimestamp() });
+    // Stored as an older post may hold them: a client can no longer write some of these forms.
+    await admin.doc('posts/p1').set({ ...post, photoUrls, createdAt: FieldValue.serverTimestamp() });
     await runner.idle();
     expect({ photos: state('ana').photosUploaded ?? 0, points: state('ana').totalPoints ?? 0 }).toEqual({
       photos: counted,

@@ -1,6 +1,7 @@
 // Where the local cloud publishes stored objects: the flavour's image host and video host are these paths of the
 // cloud (the flavour's public bases are the cloud origin followed by them). Both serve the flavour's one bucket.
 import type { Flavor } from '@/platform/functions/callables';
+import { isSafeObjectKey } from './objectKeys';
 
 export const FLAVORS: readonly Flavor[] = ['alpha', 'beta'];
 
@@ -24,7 +25,8 @@ export const HOSTED_OBJECT_HOSTS: Readonly<Record<Flavor, { images: string; vide
   beta: { images: 'https://images-beta.vesperoak.app', videos: 'https://glimpses-beta.vesperoak.app' },
 };
 
-const OWN_MEDIA_PATH = new RegExp(`^/cdn/(?:${FLAVORS.join('|')})/(?:images|videos)/.`);
+const OWN_MEDIA_PREFIX = new RegExp(`^/cdn/(?:${FLAVORS.join('|')})/(?:images|videos)/`);
+const OWN_MEDIA_PATH = new RegExp(`${OWN_MEDIA_PREFIX.source}.`);
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?(?=\/)/i;
 
 /** True for a root-relative address on one of the local cloud's image or video host paths. */
@@ -32,16 +34,30 @@ export function isOwnMediaPath(address: string): boolean {
   return OWN_MEDIA_PATH.test(address);
 }
 
+const HOSTED_PREFIXES = FLAVORS.flatMap((flavor) => {
+  const { images, videos } = HOSTED_OBJECT_HOSTS[flavor];
+  return [`${images}/`, `${videos}/`];
+});
 /**
- * Whether a stored media address names one of the app's own objects: root-relative on the local cloud's image and
- * video paths, or on a hosted flavour's image or video host. Nothing else is fetched by the screens showing it.
+ * What a browser reads as another path than the one written: an encoded dot, slash or backslash, a backslash, and
+ * blanks or control characters (some of which it drops before resolving).
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused.
+const NOT_AS_WRITTEN = /%2e|%2f|%5c|\\|[\s\u0000-\u001f\u007f-\u009f]/i;
+
+/** An object's key as it follows a host: every segment a name, none standing for this folder or climbing out. */
+function namesObject(key: string): boolean {
+  return isSafeObjectKey(key) && !NOT_AS_WRITTEN.test(key) && key.split('/').every((segment) => segment !== '.');
+}
+
+/**
+ * Whether a stored media address names one of the app's own objects, in the one form the upload services write:
+ * root-relative on the local cloud's image and video paths, or on a hosted flavour's image or video host, followed
+ * by an object's key that no browser resolves elsewhere. Nothing else is fetched by the screens showing it.
  */
 export function isOwnMediaAddress(address: string): boolean {
-  if (isOwnMediaPath(address)) return true;
-  return FLAVORS.some((flavor) => {
-    const { images, videos } = HOSTED_OBJECT_HOSTS[flavor];
-    return address.startsWith(`${images}/`) || address.startsWith(`${videos}/`);
-  });
+  const prefix = OWN_MEDIA_PREFIX.exec(address)?.[0] ?? HOSTED_PREFIXES.find((host) => address.startsWith(host));
+  return prefix !== undefined && namesObject(address.slice(prefix.length));
 }
 
 /**

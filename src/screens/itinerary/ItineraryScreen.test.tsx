@@ -400,7 +400,11 @@ describe('the Timeline', () => {
   it('saves the owner’s poster photo to its stop as share-only', async () => {
     const w = await itineraryScreenWorld();
     w.uploads.uploadSinglePhotoWithVariants.mockResolvedValue(
-      new PhotoSet({ thumbUrl: '/p-t.jpg', feedUrl: '/p-f.jpg', highUrl: '/p-h.jpg' }),
+      new PhotoSet({
+        thumbUrl: '/cdn/alpha/images/users/maria/itineraries/t1/stop-photos/p-t.jpg',
+        feedUrl: '/cdn/alpha/images/users/maria/itineraries/t1/stop-photos/p-f.jpg',
+        highUrl: '/cdn/alpha/images/users/maria/itineraries/t1/stop-photos/p-h.jpg',
+      }),
     );
     await openTimeline();
     await userEvent.click(
@@ -411,7 +415,10 @@ describe('the Timeline', () => {
     expect(w.picker.pickImage).toHaveBeenCalledWith('gallery');
     const stored = (await w.read()) as { items: Record<string, { checkinPhotoSets?: unknown[] }> };
     expect(stored.items.a?.checkinPhotoSets).toEqual([
-      expect.objectContaining({ highUrl: '/p-h.jpg', shareOnly: true }),
+      expect.objectContaining({
+        highUrl: '/cdn/alpha/images/users/maria/itineraries/t1/stop-photos/p-h.jpg',
+        shareOnly: true,
+      }),
     ]);
     expect(stored.items.b?.checkinPhotoSets ?? []).toEqual([]);
   });

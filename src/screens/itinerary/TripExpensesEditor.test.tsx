@@ -22,7 +22,11 @@ afterEach(() => {
 });
 
 const photoSet = (name: string) =>
-  new PhotoSet({ thumbUrl: `/m/${name}-t.jpg`, feedUrl: `/m/${name}-f.jpg`, highUrl: `/m/${name}-h.jpg` });
+  new PhotoSet({
+    thumbUrl: `/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/${name}-t.jpg`,
+    feedUrl: `/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/${name}-f.jpg`,
+    highUrl: `/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/${name}-h.jpg`,
+  });
 const imageMemory = (name: string) => ({ kind: 'image', photoSet: photoSet(name).toJson() });
 
 /**
@@ -51,7 +55,10 @@ async function renderEditor(
   };
   const uploads = {
     uploadSinglePhotoWithVariants: vi.fn(async () => photoSet('new')),
-    uploadTripMemoryVideo: vi.fn(async () => ({ videoUrl: '/m/clip.mp4', thumbnailUrl: '/m/thumb.jpg' })),
+    uploadTripMemoryVideo: vi.fn(async () => ({
+      videoUrl: '/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/clip.mp4',
+      thumbnailUrl: '/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/thumb.jpg',
+    })),
   };
   const container = createProviderContainer({
     timers: world.clock,
@@ -225,7 +232,11 @@ describe('trip memories', () => {
     expect(screen.getAllByRole('img', { name: 'Video' })).toHaveLength(1);
     expect((await w.stored())?.tripMemoryMedia).toEqual([
       ...nine,
-      { kind: 'video', videoUrl: '/m/clip.mp4', thumbnailUrl: '/m/thumb.jpg' },
+      {
+        kind: 'video',
+        videoUrl: '/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/clip.mp4',
+        thumbnailUrl: '/cdn/alpha/images/users/maria/itineraries/t1/trip-extra/thumb.jpg',
+      },
     ]);
   });
 

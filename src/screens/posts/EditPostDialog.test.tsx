@@ -70,7 +70,10 @@ describe('EditPostDialog', () => {
   });
 
   it('writes the new text and the remaining items in their order, then closes with true and tells it', async () => {
-    const w = await showDialog(3, { mediaTypes: ['image', 'video', 'image'], photoThumbUrls: ['', 'thumb1', ''] });
+    const w = await showDialog(3, {
+      mediaTypes: ['image', 'video', 'image'],
+      photoThumbUrls: ['', 'https://images.vesperoak.app/users/maria/posts/p1/thumb1.jpg', ''],
+    });
     await userEvent.clear(screen.getByRole('textbox'));
     await userEvent.type(screen.getByRole('textbox'), ' New words ');
     await userEvent.click(within(tiles()[0]!).getByRole('button', { name: 'Remove' }));
@@ -80,10 +83,14 @@ describe('EditPostDialog', () => {
     expect(stored).toMatchObject({
       text: 'New words',
       photoUrls: [photo(1), photo(2)],
-      photoThumbUrls: ['thumb1', photo(2)],
+      photoThumbUrls: ['https://images.vesperoak.app/users/maria/posts/p1/thumb1.jpg', photo(2)],
       mediaTypes: ['video', 'image'],
       photoSets: [
-        { thumbUrl: 'thumb1', feedUrl: 'thumb1', highUrl: 'thumb1' },
+        {
+          thumbUrl: 'https://images.vesperoak.app/users/maria/posts/p1/thumb1.jpg',
+          feedUrl: 'https://images.vesperoak.app/users/maria/posts/p1/thumb1.jpg',
+          highUrl: 'https://images.vesperoak.app/users/maria/posts/p1/thumb1.jpg',
+        },
         { thumbUrl: photo(2), feedUrl: photo(2), highUrl: photo(2) },
       ],
     });

@@ -36,7 +36,7 @@ const OPERATIONS: [string, Operation, { editor: boolean; onLocked: boolean }][] 
   ],
   [
     'appendStopPosterPhoto',
-    (s) => s.appendStopPosterPhoto('t1', { highUrl: 'h.webp' }, 'a'),
+    (s) => s.appendStopPosterPhoto('t1', { highUrl: 'https://images.vesperoak.app/h.webp' }, 'a'),
     { editor: false, onLocked: true },
   ],
   ['linkToConversation', (s) => s.linkToConversation('t1', 'conv_other'), { editor: false, onLocked: false }],
@@ -167,7 +167,7 @@ describe('ItineraryService guards', () => {
   it('refuses a poster photo a group member slips into a stop edit', async () => {
     const world = await itineraryWorld();
     await world.admin.doc('itineraries/t1').set(tripDoc());
-    const withPhoto = stop('a', 0, { checkinPhotoSets: [{ highUrl: 'x' }] });
+    const withPhoto = stop('a', 0, { checkinPhotoSets: [{ highUrl: 'https://images.vesperoak.app/x' }] });
     expect(await world.serviceOf(EDITOR).updateItem(withPhoto, 't1')).toBe(false);
     expect(await world.serviceOf(OWNER).updateItem(withPhoto, 't1')).toBe(true);
   });
@@ -302,14 +302,16 @@ describe('ItineraryService field writes', () => {
 
   it('adds a poster photo to the stored list and refuses an unknown stop', async () => {
     const world = await itineraryWorld();
-    const items = { a: stop('a', 0, { checkinPhotoSets: [{ highUrl: 'one' }] }).toMap() };
+    const items = { a: stop('a', 0, { checkinPhotoSets: [{ highUrl: 'https://images.vesperoak.app/one' }] }).toMap() };
     await world.admin.doc('itineraries/t1').set(tripDoc({ items }));
     const service = world.serviceOf(OWNER);
-    expect(await service.appendStopPosterPhoto('t1', { highUrl: 'two' }, 'a')).toBe(true);
-    expect(await service.appendStopPosterPhoto('t1', { highUrl: 'x' }, 'nope')).toBe(false);
+    expect(await service.appendStopPosterPhoto('t1', { highUrl: 'https://images.vesperoak.app/two' }, 'a')).toBe(true);
+    expect(await service.appendStopPosterPhoto('t1', { highUrl: 'https://images.vesperoak.app/x' }, 'nope')).toBe(
+      false,
+    );
     expect((await service.getItinerary('t1'))?.items.a?.checkinPhotoSets).toEqual([
-      { highUrl: 'one' },
-      { highUrl: 'two' },
+      { highUrl: 'https://images.vesperoak.app/one' },
+      { highUrl: 'https://images.vesperoak.app/two' },
     ]);
   });
 });

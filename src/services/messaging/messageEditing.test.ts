@@ -79,7 +79,11 @@ describe('editMessage', () => {
 });
 
 describe('sendVideoMessage and sendImageGroupMessage', () => {
-  const video = { thumbnailUrl: 'https://img/t.jpg', videoUrl: 'https://vid/v.mp4', sizeBytes: 4096 };
+  const video = {
+    thumbnailUrl: 'https://images.vesperoak.app/t.jpg',
+    videoUrl: 'https://images.vesperoak.app/v.mp4',
+    sizeBytes: 4096,
+  };
 
   it('stores a group video without a receiver under the client id and updates the last message', async () => {
     const w = await world();
@@ -115,7 +119,13 @@ describe('sendVideoMessage and sendImageGroupMessage', () => {
   it('stores a photo set under the client id with its caption sealed, leaving the last message as it was', async () => {
     const w = await world('maria', 'juan');
     const media = ['a', 'c'].map(
-      (name) => new MessageMedia(`https://img/${name}.webp`, `https://img/${name}_t.webp`, 'image/webp', 10),
+      (name) =>
+        new MessageMedia(
+          `https://images.vesperoak.app/${name}.webp`,
+          `https://images.vesperoak.app/${name}_t.webp`,
+          'image/webp',
+          10,
+        ),
     );
     const sent = await w.messages(w.maria).sendImageGroupMessage({
       messageId: 'temp_g',
@@ -127,7 +137,7 @@ describe('sendVideoMessage and sendImageGroupMessage', () => {
     expect(sent).toMatchObject({ id: 'temp_g', text: 'Beach day', type: 'imageGroup' });
     const stored = await w.stored('messages/temp_g');
     expect(E2eMessageCrypto.isEncryptedEnvelope(String(stored?.text))).toBe(true);
-    expect(stored?.imageUrls).toEqual(['https://img/a.webp', 'https://img/c.webp']);
+    expect(stored?.imageUrls).toEqual(['https://images.vesperoak.app/a.webp', 'https://images.vesperoak.app/c.webp']);
     expect(await w.stored(`conversations/${DIRECT}`)).not.toHaveProperty('lastMessage');
     expect((await w.messages(w.juan).openedMessage('temp_g'))?.text).toBe('Beach day');
   });

@@ -343,12 +343,18 @@ describe('sendReplyMessage', () => {
     const { maria, juan } = await withKeys(world, 'maria', 'juan');
     const sent = await world
       .messages(maria)
-      .sendReplyMessage(DIRECT, 'temp_7_a', 'juan', repliedTo(quoted, { imageUrl: 'https://img/a.webp' }), 'Oo nga!');
+      .sendReplyMessage(
+        DIRECT,
+        'temp_7_a',
+        'juan',
+        repliedTo(quoted, { imageUrl: 'https://images.vesperoak.app/a.webp' }),
+        'Oo nga!',
+      );
     expect(sent.replyTo).toMatchObject({
       messageId: 'm0',
       senderId: 'juan',
       text: snippet,
-      imageUrl: 'https://img/a.webp',
+      imageUrl: 'https://images.vesperoak.app/a.webp',
     });
     expect(sent.text).toBe('Oo nga!');
     const stored = await world.stored('messages/temp_7_a');
@@ -411,8 +417,8 @@ describe('createOrGetConversation', () => {
 
 describe('sendImageMessage', () => {
   const photo = {
-    imageUrl: 'https://img/p.webp',
-    thumbUrl: 'https://img/t.webp',
+    imageUrl: 'https://images.vesperoak.app/p.webp',
+    thumbUrl: 'https://images.vesperoak.app/t.webp',
     mimeType: 'image/webp',
     sizeBytes: 2048,
   };

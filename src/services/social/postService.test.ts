@@ -33,12 +33,16 @@ describe('PostService writes', () => {
   it('writes a re-share with its original fields, media types per address and the photo sets as maps', async () => {
     const world = socialWorld();
     await world.seedPost('p-juan', 'juan', 60, { text: 'Sunrise' });
-    const set = new PhotoSet({ thumbUrl: 't.webp', feedUrl: 'f.webp', highUrl: 'h.jpg' });
+    const set = new PhotoSet({
+      thumbUrl: 'https://images.vesperoak.app/t.webp',
+      feedUrl: 'https://images.vesperoak.app/f.webp',
+      highUrl: 'https://images.vesperoak.app/h.jpg',
+    });
     await world.posts.createPost({
       userId: 'maria',
       gemId: 'gem-falls',
       text: '',
-      photoUrls: ['https://img/a.jpg', 'https://img/b.MOV?x=1'],
+      photoUrls: ['https://images.vesperoak.app/a.jpg', 'https://images.vesperoak.app/b.MOV?x=1'],
       photoSets: [set],
       originalPostId: 'p-juan',
       originalUserId: 'juan',
@@ -100,7 +104,12 @@ describe('PostService writes', () => {
     await world.db.admin.doc(`posts/${first?.id}`).update({ likeCount: 3 });
 
     world.clock.setNow(world.clock.now() + 86_400_000);
-    await world.posts.createPostFromRating({ ...review, rating: 2, comment: 'Crowded today', photoUrls: ['a.jpg'] });
+    await world.posts.createPostFromRating({
+      ...review,
+      rating: 2,
+      comment: 'Crowded today',
+      photoUrls: ['https://images.vesperoak.app/a.jpg'],
+    });
     const posts = await allPosts(world);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({
@@ -109,7 +118,7 @@ describe('PostService writes', () => {
       text: 'Crowded today',
       rating: 2,
       likeCount: 3,
-      photoUrls: ['a.jpg'],
+      photoUrls: ['https://images.vesperoak.app/a.jpg'],
       mediaTypes: ['image'],
       createdAt: first?.createdAt,
       _createdAtMs: first?._createdAtMs,
@@ -135,21 +144,27 @@ describe('PostService writes', () => {
 
   it('deletes a post with its media, but keeps the media while a re-share shows it', async () => {
     const world = socialWorld();
-    await world.seedPost('own', 'maria', 10, { photoUrls: ['https://img/own.jpg'] });
-    await world.seedPost('shown', 'maria', 9, { photoUrls: ['https://img/shown.jpg'], shareCount: 1 });
-    await world.seedPost('reshare', 'juan', 8, { photoUrls: ['https://img/shown.jpg'], originalPostId: 'shown' });
+    await world.seedPost('own', 'maria', 10, { photoUrls: ['https://images.vesperoak.app/own.jpg'] });
+    await world.seedPost('shown', 'maria', 9, { photoUrls: ['https://images.vesperoak.app/shown.jpg'], shareCount: 1 });
+    await world.seedPost('reshare', 'juan', 8, {
+      photoUrls: ['https://images.vesperoak.app/shown.jpg'],
+      originalPostId: 'shown',
+    });
 
     for (const id of ['own', 'shown']) {
       await world.posts.deletePost(PostModel.fromFirestore(await world.db.admin.doc(`posts/${id}`).get()));
     }
-    expect(world.deletedMedia).toEqual(['https://img/own.jpg']);
+    expect(world.deletedMedia).toEqual(['https://images.vesperoak.app/own.jpg']);
     expect((await allPosts(world)).map((post) => post.id)).toEqual(['reshare']);
   });
 
   it('deleting a re-share lowers the original share count in the same batch and touches no media', async () => {
     const world = socialWorld();
-    await world.seedPost('original', 'juan', 10, { photoUrls: ['https://img/o.jpg'], shareCount: 2 });
-    await world.seedPost('reshare', 'maria', 5, { photoUrls: ['https://img/o.jpg'], originalPostId: 'original' });
+    await world.seedPost('original', 'juan', 10, { photoUrls: ['https://images.vesperoak.app/o.jpg'], shareCount: 2 });
+    await world.seedPost('reshare', 'maria', 5, {
+      photoUrls: ['https://images.vesperoak.app/o.jpg'],
+      originalPostId: 'original',
+    });
     await world.posts.deletePost(PostModel.fromFirestore(await world.db.admin.doc('posts/reshare').get()));
     expect(await world.stored('posts/original')).toMatchObject({ shareCount: 1 });
     expect(await world.stored('posts/reshare')).toBeUndefined();

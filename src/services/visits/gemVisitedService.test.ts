@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoSet } from '@/models/photoSet';
 import { visitedGemEntryId } from '@/utils/visitedGemEntryId';
-import { GEM, photo, visitWorld } from './testing/visitWorld';
+import { GEM, photo, visitPhoto, visitWorld } from './testing/visitWorld';
 
 const ENTRY = `users/ana/visited_gems/${visitedGemEntryId(GEM.gemId)}`;
 const RATING = `gems/${GEM.gemId}/ratings/ana`;
@@ -38,16 +38,29 @@ describe('saving a review', () => {
       reviewerUserId: 'ana',
       reviewerName: 'Ana',
       userRating: 4,
-      photoUrls: ['h/a', 'h/b'],
-      photoThumbUrls: ['t/a', 't/b'],
+      photoUrls: [visitPhoto('h/a'), visitPhoto('h/b')],
+      photoThumbUrls: [visitPhoto('t/a'), visitPhoto('t/b')],
       bestTimeHour: 6,
       isEdited: false,
       isVisitVerified: false,
     });
-    expect(await world.read(ENTRY)).toMatchObject({ gemId: GEM.gemId, userRating: 4, photoUrls: ['h/a', 'h/b'] });
-    expect(await world.read(RATING)).toMatchObject({ userId: 'ana', rating: 4, photoThumbUrls: ['t/a', 't/b'] });
+    expect(await world.read(ENTRY)).toMatchObject({
+      gemId: GEM.gemId,
+      userRating: 4,
+      photoUrls: [visitPhoto('h/a'), visitPhoto('h/b')],
+    });
+    expect(await world.read(RATING)).toMatchObject({
+      userId: 'ana',
+      rating: 4,
+      photoThumbUrls: [visitPhoto('t/a'), visitPhoto('t/b')],
+    });
     expect(await postsOf(world)).toEqual([
-      expect.objectContaining({ userId: 'ana', gemId: GEM.gemId, rating: 4, photoUrls: ['h/a', 'h/b'] }),
+      expect.objectContaining({
+        userId: 'ana',
+        gemId: GEM.gemId,
+        rating: 4,
+        photoUrls: [visitPhoto('h/a'), visitPhoto('h/b')],
+      }),
     ]);
   });
 
@@ -125,13 +138,23 @@ describe('reviewer name', () => {
 
 describe('reviewer photo', () => {
   it.each([
-    ['the profile photo', { profileImageUrl: 'https://i/p.webp', photoUrl: 'https://i/old.jpg' }, 'https://i/p.webp'],
-    ['an older photo key', { photoUrl: 'https://i/old.jpg' }, 'https://i/old.jpg'],
+    [
+      'the profile photo',
+      { profileImageUrl: 'https://images.vesperoak.app/p.webp', photoUrl: 'https://images.vesperoak.app/old.jpg' },
+      'https://images.vesperoak.app/p.webp',
+    ],
+    [
+      'an older photo key',
+      { photoUrl: 'https://images.vesperoak.app/old.jpg' },
+      'https://images.vesperoak.app/old.jpg',
+    ],
     ['none, never the account’s photo', {}, null],
   ])('is %s', async (_, profile, expected) => {
     const world = await visitWorld();
     await world.admin.doc('users/ana').set(profile);
-    const id = await world.serviceOf('ana', { photoURL: 'https://i/account.jpg' }).addVisitReview(review());
+    const id = await world
+      .serviceOf('ana', { photoURL: 'https://images.vesperoak.app/account.jpg' })
+      .addVisitReview(review());
     expect((await world.read(`public_reviews/${id}`))?.reviewerPhotoUrl).toBe(expected);
   });
 });
@@ -146,23 +169,32 @@ describe('editing a review', () => {
     await ana.updateReviewById({
       ...review({ rating: 5, comment: 'Even better', newPhotos: [photo('b')] }),
       reviewId: id,
-      keptPhotoUrls: ['h/a'],
-      keptPhotoThumbUrls: ['t/a'],
-      keptPhotoSets: [new PhotoSet({ thumbUrl: 't/a', feedUrl: 'f/a', highUrl: 'h/a' })],
+      keptPhotoUrls: [visitPhoto('h/a')],
+      keptPhotoThumbUrls: [visitPhoto('t/a')],
+      keptPhotoSets: [
+        new PhotoSet({ thumbUrl: visitPhoto('t/a'), feedUrl: visitPhoto('f/a'), highUrl: visitPhoto('h/a') }),
+      ],
     });
 
     const stored = await world.read(`public_reviews/${id}`);
     expect(stored).toMatchObject({
       userRating: 5,
       comment: 'Even better',
-      photoUrls: ['h/a', 'h/b'],
+      photoUrls: [visitPhoto('h/a'), visitPhoto('h/b')],
       isEdited: true,
       hiddenFromPublic: true,
       visitedAt: atSeconds(0),
       lastEditedAt: atSeconds(3600),
     });
-    expect(await world.read(ENTRY)).toMatchObject({ userRating: 5, isEdited: true, photoUrls: ['h/a', 'h/b'] });
-    expect(await world.read(RATING)).toMatchObject({ rating: 5, photoThumbUrls: ['t/a', 't/b'] });
+    expect(await world.read(ENTRY)).toMatchObject({
+      userRating: 5,
+      isEdited: true,
+      photoUrls: [visitPhoto('h/a'), visitPhoto('h/b')],
+    });
+    expect(await world.read(RATING)).toMatchObject({
+      rating: 5,
+      photoThumbUrls: [visitPhoto('t/a'), visitPhoto('t/b')],
+    });
     expect(await postsOf(world)).toEqual([expect.objectContaining({ rating: 5, text: 'Even better' })]);
   });
 
@@ -196,7 +228,7 @@ describe('deleting a review', () => {
     const second = await ana.addVisitReview(review({ rating: 5, comment: 'Second', newPhotos: [photo('x')] }));
 
     await ana.deleteReviewById(GEM.gemId, second);
-    expect(world.photos.deleted).toEqual(['h/x', 't/x']);
+    expect(world.photos.deleted).toEqual([visitPhoto('h/x'), visitPhoto('t/x')]);
     expect(await world.read(ENTRY)).toMatchObject({ userRating: 3, comment: 'First', photoUrls: null });
     expect(await world.read(RATING)).toMatchObject({ rating: 3, comment: 'First' });
 

@@ -154,7 +154,13 @@ describe('messages and conversation updates', () => {
     [
       'a photo set, a plain create under its client id',
       'alice',
-      [message('alice_bob', 'alice', 'bob', { type: 'imageGroup', imageUrls: ['https://img/a.webp'], reactions: [] })],
+      [
+        message('alice_bob', 'alice', 'bob', {
+          type: 'imageGroup',
+          imageUrls: ['/cdn/alpha/images/users/alice/chat/alice_bob/m_high.jpg'],
+          reactions: [],
+        }),
+      ],
       true,
     ],
     [
@@ -208,7 +214,7 @@ describe('group management and deletion', () => {
   const conv = (data: Record<string, unknown>) => set('conversations/conv_1', data);
   it.each<[string, WriteSpec[], Array<string | null>]>([
     ['a rename', [conv({ name: 'Beach' })], ['alice']],
-    ['a new picture', [conv({ avatarUrl: 'https://img/g.webp' })], ['alice']],
+    ['a new picture', [conv({ avatarUrl: '/cdn/alpha/images/users/alice/groups/conv_g/p_0_high.jpg' })], ['alice']],
     [
       'a member added with a zero counter',
       [conv({ participantIds: ['alice', 'bob', 'carol', 'dave'], members: { dave }, unreadCounts: { dave: 0 } })],

@@ -2,6 +2,7 @@ import type { DocumentData } from '../port';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
 import { copiesIdentity, type IdentityCopies } from './identityCopyRules';
+import { conversationMediaHolds, messageMediaHolds } from './mediaAddressRules';
 import { keepsPlainName } from './plainTextRules';
 import { changedKeys, isRequestTime, queryContainsCaller, queryPins, queryPinsCaller } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
@@ -411,8 +412,8 @@ export const conversationRules: RuleSet = [
       // One who left is no participant once the cloud has moved them out: they read their own copy instead.
       get: (c) => (c.resource === null ? mayLookUpMissing(c) : holdsCaller(c.resource, c)),
       list: queryContainsCaller('participantIds'),
-      create: mayCreateConversation,
-      update: mayUpdateConversation,
+      create: (c) => mayCreateConversation(c) && conversationMediaHolds(c),
+      update: (c) => mayUpdateConversation(c) && conversationMediaHolds(c),
       delete: (c) => mayDeleteConversation(c.params.conversationId ?? '', c.resource, c),
     },
   },
@@ -439,8 +440,8 @@ export const conversationRules: RuleSet = [
         (c.resource === null ||
           mayReadWritten(conversationAfter(c.resource.conversationId, c.getAfter), c.auth.uid, c.resource.createdAt)),
       list: listsOwnConversations,
-      create: mayCreateMessage,
-      update: mayUpdateMessage,
+      create: (c) => mayCreateMessage(c) && messageMediaHolds(c),
+      update: (c) => mayUpdateMessage(c) && messageMediaHolds(c),
       delete: mayDeleteMessage,
     },
   },

@@ -3,7 +3,7 @@ import { normaliseName } from '@/utils/nameSimilarity';
 import type { DocumentData } from '../port';
 import { GeoPoint } from '../values/geoPoint';
 import { checkInChangesGem, createsProvingCheckIn } from './checkInRules';
-import { gemMediaHolds } from './mediaAddressRules';
+import { photoMediaHolds } from './mediaAddressRules';
 import { changedKeys, isRequestTime, never, signedIn } from './ruleHelpers';
 import type { RuleContext, RuleSet } from './ruleSet';
 
@@ -82,7 +82,7 @@ function creatorCreatesGem(c: RuleContext): boolean {
   if (!Object.keys(gem).every((key) => NEW_GEM_FIELDS.has(key))) return false;
   if (gem.id !== c.params.gemId || gem.creatorId !== c.auth.uid || !isRequestTime(gem.createdAt, c)) return false;
   if (gem.averageRating !== 0 || gem.numberOfRatings !== 0 || gem.source !== 'community') return false;
-  if (!NEW_GEM_STAGES.has(String(gem.coordinateStage)) || !gemMediaHolds(c)) return false;
+  if (!NEW_GEM_STAGES.has(String(gem.coordinateStage)) || !photoMediaHolds(c)) return false;
   if (gem.approvalStatus === 'pendingReview') return gem.checkinCount === 0;
   if (gem.approvalStatus !== 'approved') return false;
   if (gem.checkinCount === 1) return createsProvingCheckIn(c, `gems/${c.params.gemId}`);
@@ -97,7 +97,7 @@ function creatorReplacesPhotos(c: RuleContext): boolean {
   const before = c.resource;
   const after = c.incoming;
   if (!before || !after || c.auth === null || before.creatorId !== c.auth.uid) return false;
-  return changedKeys(before, after).every((key) => CREATOR_EDITABLE_FIELDS.has(key)) && gemMediaHolds(c);
+  return changedKeys(before, after).every((key) => CREATOR_EDITABLE_FIELDS.has(key)) && photoMediaHolds(c);
 }
 
 /**

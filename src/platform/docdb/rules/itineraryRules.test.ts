@@ -9,6 +9,7 @@ const MEMBER = 'juan';
 const OUTSIDER = 'paolo';
 const CREATED = Timestamp.fromMillis(1_000);
 const DONE = Timestamp.fromMillis(9_000);
+const POSTER_PHOTO = { highUrl: '/cdn/alpha/images/users/maria/itineraries/t1/p_0_high.jpg' };
 
 const trip = (extra: DocumentData = {}): DocumentData => ({
   conversationId: 'conv_group',
@@ -82,7 +83,7 @@ describe('itinerary rules', () => {
     ['a stop edit', update({ 'items.a.title': 'Cave', lastModifiedBy: MEMBER }), who(false, true, false)],
     ['a check-in', update({ 'items.a.checkedInAt': DONE }), EDITORS],
     ['a new stop', update({ 'items.b': { id: 'b', order: 1 } }), EDITORS],
-    ['a poster photo', update({ 'items.a.checkinPhotoSets': FieldValue.arrayUnion({ highUrl: 'h' }) }), OWNER_ONLY],
+    ['a poster photo', update({ 'items.a.checkinPhotoSets': FieldValue.arrayUnion(POSTER_PHOTO) }), OWNER_ONLY],
     ['the share card', update({ shareCardConfig: { themeId: 'midnightNavigator' } }), OWNER_ONLY],
     ['turning collaboration off', update({ isCollaborationEnabled: false }), OWNER_ONLY],
     ['journey dates', update({ journeyCalendarStartYmd: '2026-01-01' }), OWNER_ONLY],
@@ -232,7 +233,7 @@ describe('itinerary rules', () => {
   });
 
   it.each<[string, DocumentData, boolean]>([
-    ['its poster photos', { 'items.a.checkinPhotoSets': [{ highUrl: 'h' }] }, true],
+    ['its poster photos', { 'items.a.checkinPhotoSets': [POSTER_PHOTO] }, true],
     ['its share card', { shareCardConfig: { themeId: 'classicGallery' } }, true],
     ['its times and route', { tripCompletedAt: DONE, encodedPolyline: 'abc', lastModifiedBy: OWNER }, true],
     ['a stop', { 'items.a.title': 'Cave' }, false],

@@ -1,5 +1,6 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
+import { tripMediaHolds } from './mediaAddressRules';
 import { keepsPlainName } from './plainTextRules';
 import { changedKeys, never, queryPins, queryPinsCaller, signedIn } from './ruleHelpers';
 import type { ListRuleContext, RuleContext, RuleSet } from './ruleSet';
@@ -187,8 +188,8 @@ export const itineraryRules: RuleSet = [
     allow: {
       get: signedIn,
       list: (c) => queryPinsCaller('createdBy')(c) || listsOwnConversation(c),
-      create: mayCreate,
-      update: mayUpdate,
+      create: (c) => mayCreate(c) && tripMediaHolds(c),
+      update: (c) => mayUpdate(c) && tripMediaHolds(c),
       delete: (c) => c.auth !== null && c.resource?.createdBy === c.auth.uid,
     },
   },

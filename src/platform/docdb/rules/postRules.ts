@@ -1,6 +1,7 @@
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
 import { copiesIdentity, type IdentityCopies } from './identityCopyRules';
+import { photoMediaHolds } from './mediaAddressRules';
 import { changedKeys, isParam, isRequestTime, movesOnly, never, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -206,8 +207,8 @@ export const postRules: RuleSet = [
     pattern: 'posts/{postId}',
     allow: {
       read: signedIn,
-      create: createsPost,
-      update: (c) => authorEditsContent(c) || movesOneCounter(c),
+      create: (c) => createsPost(c) && photoMediaHolds(c),
+      update: (c) => (authorEditsContent(c) || movesOneCounter(c)) && photoMediaHolds(c),
       delete: isAuthor('userId'),
     },
   },

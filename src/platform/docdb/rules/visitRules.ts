@@ -2,6 +2,7 @@ import { bytesToBase64Url } from '@/utils/base64';
 import type { DocumentData } from '../port';
 import { valuesEqual } from '../values/valueOrder';
 import { copiesWritersIdentity, REVIEWER_COPIES } from './identityCopyRules';
+import { reviewMediaHolds } from './mediaAddressRules';
 import { isParam, ratingsHold, signedIn } from './ruleHelpers';
 import type { RuleContext, RulePredicate, RuleSet } from './ruleSet';
 
@@ -61,7 +62,11 @@ const updatesOwnReview: RulePredicate = (c) =>
   copiesWritersIdentity(c, REVIEWER_COPIES);
 
 const writesOwnEntry: RulePredicate = (c) =>
-  isParam('uid')(c) && ratingsHold(c.incoming) && verifiedClaimHolds(c) && copiesWritersIdentity(c, REVIEWER_COPIES);
+  isParam('uid')(c) &&
+  ratingsHold(c.incoming) &&
+  verifiedClaimHolds(c) &&
+  copiesWritersIdentity(c, REVIEWER_COPIES) &&
+  reviewMediaHolds(c);
 const writesOwnRating: RulePredicate = (c) =>
   isParam('uid')(c) && c.incoming?.userId === c.auth?.uid && ratingsHold(c.incoming);
 
@@ -78,4 +83,8 @@ export const visitRules: RuleSet = [
 ];
 
 /** Written only by the reviewer, who never moves a review to another gem or user nor lifts a moderator's hiding. */
-export const reviewWriteAllowances = { create: createsOwnReview, update: updatesOwnReview, delete: ownsReview };
+export const reviewWriteAllowances = {
+  create: (c: RuleContext) => createsOwnReview(c) && reviewMediaHolds(c),
+  update: (c: RuleContext) => updatesOwnReview(c) && reviewMediaHolds(c),
+  delete: ownsReview,
+};

@@ -10,6 +10,9 @@ import { GemVisitedService } from '../gemVisitedService';
 
 export const GEM = { gemId: 'rizal', gemName: 'Rizal Park', location: 'Ermita, Manila' };
 
+/** An uploaded visit photo's address on the hosted image host, named by its variant and file. */
+export const visitPhoto = (name: string) => `https://images.vesperoak.app/users/ana/evidence/${name}`;
+
 /** Photo uploads that hand back sets named after the file's text, and a record of deleted addresses. */
 export class FakeVisitPhotos {
   readonly deleted: string[] = [];
@@ -18,7 +21,13 @@ export class FakeVisitPhotos {
     const result = new VisitPhotoUploadResult();
     for (const file of files) {
       const name = await file.text();
-      result.addPhotoSet(new PhotoSet({ thumbUrl: `t/${name}`, feedUrl: `f/${name}`, highUrl: `h/${name}` }));
+      result.addPhotoSet(
+        new PhotoSet({
+          thumbUrl: visitPhoto(`t/${name}`),
+          feedUrl: visitPhoto(`f/${name}`),
+          highUrl: visitPhoto(`h/${name}`),
+        }),
+      );
     }
     return result;
   }
