@@ -60,12 +60,22 @@ describe('the protective headers of the pages the cloud serves', () => {
     expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
-  it("runs the app's pages only with scripts from its own origin", async () => {
+  it("runs the app's pages with nothing but what comes from its own origin, every directive said", async () => {
     const policy = directives((await fetch(`${origin}/auth`)).headers.get('content-security-policy'));
-    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", GROUNDING_SCRIPT_HASH]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'", GROUNDING_SCRIPT_HASH],
+      'worker-src': ["'self'"],
+      'connect-src': ["'self'", 'data:', 'blob:'],
+      'img-src': ["'self'", 'blob:', 'data:'],
+      'media-src': ["'self'", 'blob:'],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
   });
 });
 

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base } from '@playwright/test';
 import { build } from 'vite';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
+import { test as base } from './policyCheckedTest';
 
 /**
  * Tests of a test-only page under e2e/: the page is built like the app once per file and served, same-origin, by

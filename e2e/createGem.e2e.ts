@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { GeoPoint } from '../src/platform/docdb';
 import { GeohashUtil } from '../src/utils/geohashUtil';
 import { demoIdToken } from './demoIdToken';
 import { type DocumentsCloud, withDocumentsCloud } from './documentsCloud';
+import { test as base, expect } from './policyCheckedTest';
 
 // Read by the cloud's attestation service when it is mounted.
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-debug-token';

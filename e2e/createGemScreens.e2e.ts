@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createNodeImageCodecs } from '../src/platform/native/media/imageCodecs.node';
 import { signIn } from './chooserSignIn';
 import { type DocumentsCloud, withDocumentsCloud } from './documentsCloud';
+import { test as base, expect } from './policyCheckedTest';
 import { checkScreen } from './screenCheck';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-create-gem-screens-token';

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
-import { cspViolations, watchCspViolations } from './cspViolations';
+import { test as base, expect } from './policyCheckedTest';
 
 interface CloudFixture {
   cloud: RunningCloud;
@@ -45,13 +44,11 @@ export const test = base.extend<CloudFixture>({
   },
   dismissBadgeDialogs: [true, { option: true }],
   page: async ({ page, dismissBadgeDialogs }, use) => {
-    await watchCspViolations(page);
     if (dismissBadgeDialogs) {
       const unlocked = page.getByRole('dialog', { name: '🎉 Badge Unlocked!' });
       await page.addLocatorHandler(unlocked, () => unlocked.getByRole('button', { name: 'Awesome!' }).click());
     }
     await use(page);
-    if (!page.isClosed()) expect(await cspViolations(page), 'content security policy violations').toEqual([]);
   },
 });
 

@@ -1,5 +1,5 @@
-import { test as base, expect } from '@playwright/test';
 import { serveHarnessPage } from './harnessPage';
+import { test as base, expect } from './policyCheckedTest';
 
 type CheckInOutcome = { distanceFromPin?: number; samples?: number; error?: string; statuses: string[] };
 type PageApi = {

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { type RunningCloud, startCloud } from '../cloud/server';
 import { cloudServices } from '../cloud/services';
 import { readCloudSettings } from '../cloud/settings';
 import { signIn } from './chooserSignIn';
 import { freePort } from './glimpseCloud';
+import { expect, test } from './policyCheckedTest';
 import { checkScreen } from './screenCheck';
 import { testPhoto } from './testPhoto';
 

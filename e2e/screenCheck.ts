@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { lowContrastWhereAxeGaveUp } from './computedContrast';
 import { cspViolations } from './cspViolations';
+import { expect, test } from './policyCheckedTest';
 import { doubledClearControls } from './searchClearControls';
 
 export interface ScreenCheckOptions {

@@ -185,6 +185,29 @@ describe('EditProfileScreen', () => {
       expect((await stored()).bio).toBe('Hi');
     });
 
+    it('holds a save that stays on the page as saved: only what was not saved asks', async () => {
+      const page = await followed();
+      type('Username', 'liza_new');
+      type('Bio/About', 'Still saved');
+      tap('Save');
+      await settle();
+      await db.admin.doc('usernames/liza_new').set({ uid: 'other' });
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
+      await settle();
+      await settle();
+      tap('OK');
+      await page.pressBack();
+      await settle();
+      fireEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Keep editing' }));
+      await settle();
+      type('Username', 'liza');
+      await page.pressBack();
+      await settle();
+      expect(discardQuestion()).toBeNull();
+      expect(page.path()).toBe('/');
+      expect(await stored()).toMatchObject({ username: 'liza', bio: 'Still saved' });
+    });
+
     it('leaves unasked once the changes are saved', async () => {
       const page = await followed();
       type('Bio/About', 'Island hopper');

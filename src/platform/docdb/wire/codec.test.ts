@@ -5,6 +5,7 @@ import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
+import { MAX_FIELD_PATHS_PER_COMMIT } from '../engine/limits';
 import { decodeQuery, decodeValue, decodeWrites, encodeQuery, encodeValue, encodeWrites } from './codec';
 
 const throughJson = (value: unknown) => decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
@@ -64,5 +65,21 @@ describe('wire codec', () => {
     expect(() => decodeWrites([{ kind: 'drop', path: 'a/b' }])).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     );
+  });
+
+  it.each([
+    ['updates', { path: ['m'], value: true }, (fields: unknown[]) => [{ kind: 'update', path: 'users/a', fields }]],
+    ['merges', ['m'], (merge: unknown[]) => [{ kind: 'set', path: 'users/a', data: {}, merge }]],
+  ])('refuses a commit naming too many field paths in its %s before it reads any of them', (_name, entry, commit) => {
+    let read = 0;
+    const counted = new Proxy(entry, {
+      get(target, key, receiver) {
+        read++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const paths = Array.from({ length: MAX_FIELD_PATHS_PER_COMMIT + 1 }, () => counted);
+    expect(() => decodeWrites(commit(paths))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(read).toBe(0);
   });
 });
