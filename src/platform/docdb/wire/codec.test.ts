@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { QuerySpec, WriteSpec } from '../backend';
+import { MAX_FIELD_PATHS_PER_COMMIT } from '../engine/limits';
 import { FieldValue } from '../values/fieldValue';
 import { GeoPoint } from '../values/geoPoint';
 import { ReferenceValue } from '../values/referenceValue';
 import { Timestamp } from '../values/timestamp';
 import { valuesEqual } from '../values/valueOrder';
-import { MAX_FIELD_PATHS_PER_COMMIT } from '../engine/limits';
 import { decodeQuery, decodeValue, decodeWrites, encodeQuery, encodeValue, encodeWrites } from './codec';
 
 const throughJson = (value: unknown) => decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
