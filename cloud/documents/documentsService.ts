@@ -42,6 +42,7 @@ export const MAX_LISTENS_PER_CONNECTION = 300;
 const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 const TOO_MUCH_UNSENT = 'Too much is waiting to be sent; try again shortly.';
 const TOO_MUCH_HELD = 'The cloud holds too many listens right now; try again shortly.';
+const NOT_ANSWERING = 'The database did not answer in time; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest the requests of one address, or of one account, hold the event loop before others get a turn. */
@@ -425,7 +426,7 @@ function serveConnection(
 
   // Requests are served in order, but one address's or account's take at most a turn of the event loop before
   // others get theirs: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
-  const pending: ClientMessage[] = [];
+  const pending: { message: ClientMessage; at: number }[] = [];
   /** Listens whose count was decided meanwhile, to start (or give back) before the next request. */
   const decided: Array<() => void> = [];
   let waitingTurn = false;
@@ -451,13 +452,40 @@ function serveConnection(
       const started = performance.now();
       const next = decided.shift();
       if (next) next();
-      else handle(pending.shift()!);
+      else handle(pending.shift()!.message);
       turns.spend(keys, performance.now() - started);
     }
+    watchOverdue();
     if (paused && pending.length < MAX_PENDING_REQUESTS) {
       paused = false;
       socket.resume();
     }
+  };
+  // A commit the database has not answered holds the requests behind it only within the database's bound, counted
+  // from each one's arrival: past it, a commit behind it is answered "unavailable" unsent (the client sends it again
+  // under its mutation id), and a read is served from this process's copy, as the database cannot be asked.
+  let overdue: ReturnType<typeof setTimeout> | null = null;
+  const watchOverdue = () => {
+    const waitMs = database.waitMs;
+    if (overdue || !storing || pending.length === 0 || waitMs === undefined) return;
+    overdue = setTimeout(
+      () => {
+        overdue = null;
+        answerOverdue(waitMs);
+      },
+      Math.max(0, pending[0]!.at + waitMs - performance.now()),
+    );
+  };
+  const answerOverdue = (waitMs: number) => {
+    const now = performance.now();
+    // A sign-in sets what the requests after it wait for: it and they keep their place.
+    while (storing && pending[0] && pending[0].at + waitMs <= now && pending[0].message.t !== 'auth') {
+      const { message } = pending.shift()!;
+      if (message.t === 'commit') {
+        send({ t: 'error', id: message.id, ...encodeError(new DocumentStoreError('unavailable', NOT_ANSWERING)) });
+      } else handle(message);
+    }
+    watchOverdue();
   };
   socket.on('message', (data: RawData) => {
     let message: ClientMessage;
@@ -470,7 +498,7 @@ function serveConnection(
     // Answered at once, whatever waits: it tells the client that the process is alive, not how busy it is.
     if (message.t === 'ping') return send({ t: 'pong' });
     if (message.t !== 'auth') asked();
-    pending.push(message);
+    pending.push({ message, at: performance.now() });
     // What waits is bounded: the connection is read no further until its requests are served.
     if (pending.length >= MAX_PENDING_REQUESTS && !paused) {
       paused = true;
@@ -479,6 +507,7 @@ function serveConnection(
     serve();
   });
   socket.on('close', () => {
+    if (overdue) clearTimeout(overdue);
     for (const stop of listens.values()) stop();
     listens.clear();
   });
