@@ -32,14 +32,20 @@ export interface EndpointConnection {
    * account already holds its share of connections.
    */
   identify(account: string | null): Promise<boolean>;
-  /** The client asked for something: the connection is no longer closed for saying nothing. */
+  /** The client asked for something: the connection is not closed for idleness while that is served. */
   asked(): void;
+  /**
+   * The connection holds nothing for a client that is nobody's (no listen, nothing in flight): it is closed unless it
+   * asks again within the bound.
+   */
+  idle(): void;
 }
 
 /**
- * How long a new connection may go without signing in to an account or asking for anything before it is closed
- * (IDLE_SOCKET_CLOSE_CODE): a silent connection held open costs its holder nothing, so holding many would fill the
- * front door. The app's clients send their tokens as a socket opens and ask at once.
+ * How long a new connection may go without signing in to an account or asking for anything, and one that is
+ * nobody's may hold nothing, before it is closed (IDLE_SOCKET_CLOSE_CODE): a silent connection held open costs its
+ * holder nothing, so holding many would fill the front door. The app's clients send their tokens as a socket opens
+ * and ask at once; a signed-out one that holds nothing connects again when it next asks.
  */
 export const IDLE_SOCKET_MS = 5000;
 /** How long a closed connection's peer has to answer the close before the connection is dropped. */
@@ -92,14 +98,15 @@ export function mountWebSocketEndpoint(
     const tracked: TrackedConnection = { socket, address, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     let dropping: NodeJS.Timeout | undefined;
-    let idle: NodeJS.Timeout | undefined = setTimeout(() => {
+    const closeIdle = () => {
       socket.close(IDLE_SOCKET_CLOSE_CODE, 'Nothing was asked.');
       // A peer that does not answer the close would hold the connection for as long again.
       dropping = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS);
-    }, IDLE_SOCKET_MS);
+    };
+    let idleClose: NodeJS.Timeout | undefined = setTimeout(closeIdle, IDLE_SOCKET_MS);
     const asked = () => {
-      clearTimeout(idle);
-      idle = undefined;
+      clearTimeout(idleClose);
+      idleClose = undefined;
     };
     socket.on('close', () => {
       asked();
@@ -146,6 +153,11 @@ export function mountWebSocketEndpoint(
         return identified;
       },
       asked,
+      idle() {
+        // Counted from when it began to hold nothing: what it sends meanwhile without asking does not put it off.
+        if (idleClose === undefined && socket.readyState === socket.OPEN)
+          idleClose = setTimeout(closeIdle, IDLE_SOCKET_MS);
+      },
     });
   };
   router.addUpgrade(path, (req, socket, head) => {

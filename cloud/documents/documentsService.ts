@@ -158,7 +158,7 @@ function encodedBody(update: ListenUpdate): string {
 }
 
 function serveConnection(
-  { socket, address, send: sendFrame, identify, hasRoomFor, asked }: EndpointConnection,
+  { socket, address, send: sendFrame, identify, hasRoomFor, asked, idle }: EndpointConnection,
   {
     server,
     database,
@@ -175,6 +175,8 @@ function serveConnection(
 ): void {
   /** Whose share of the event loop this connection's requests take: its address's, and its account's. */
   let turnKeys = [`address ${address}`];
+  /** The account the connection's last sign-in named, once it could be judged. */
+  let signedInAs: string | null = null;
   /** What the connection's next requests wait for: a commit being stored, or the caller's account being read. */
   let storing: Promise<void> | null = null;
   let idToken: string | null = null;
@@ -222,6 +224,7 @@ function serveConnection(
       listens.delete(target);
       releaseHeld?.();
       if (owner !== null) listensPerUser.release(owner);
+      idleIfHoldingNothing();
     };
     const stop = server.listen(
       context,
@@ -292,6 +295,7 @@ function serveConnection(
             serve();
           });
         }
+        signedInAs = account;
         // Served on meanwhile: a connection past its account's cap is closed once that is decided.
         void identify(account);
         listenBudget.signedIn(account);
@@ -456,6 +460,7 @@ function serveConnection(
       turns.spend(keys, performance.now() - started);
     }
     watchOverdue();
+    idleIfHoldingNothing();
     if (paused && pending.length < MAX_PENDING_REQUESTS) {
       paused = false;
       socket.resume();
@@ -475,6 +480,10 @@ function serveConnection(
       },
       Math.max(0, pending[0]!.at + waitMs - performance.now()),
     );
+  };
+  /** A signed-out connection that holds no listen and has nothing in flight costs its client a new one to ask again. */
+  const idleIfHoldingNothing = () => {
+    if (signedInAs === null && listens.size === 0 && pending.length === 0 && decided.length === 0 && !storing) idle();
   };
   const answerOverdue = (waitMs: number) => {
     const now = performance.now();
