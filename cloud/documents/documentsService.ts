@@ -461,6 +461,9 @@ function serveConnection(
     }
     watchOverdue();
     idleIfHoldingNothing();
+    resumeIfRoom();
+  };
+  const resumeIfRoom = () => {
     if (paused && pending.length < MAX_PENDING_REQUESTS) {
       paused = false;
       socket.resume();
@@ -495,6 +498,7 @@ function serveConnection(
       } else handle(message);
     }
     watchOverdue();
+    resumeIfRoom();
   };
   socket.on('message', (data: RawData) => {
     let message: ClientMessage;
