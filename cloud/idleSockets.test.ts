@@ -162,4 +162,22 @@ describe('a socket that asks for nothing', () => {
     expect((await fromServer()).fromCache).toBe(false);
     expect(reader.sockets()).toBe(before + 1);
   }, 20_000);
+
+  it("closes a signed-in socket that holds nothing past the signed-in bound, and the app's client writes again on a new one", async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'vesperoak-idle-signed-in-'));
+    const shortBound = await startCloud({ port: 0, dataDir: ownDir, log: () => {} }, [
+      documentsService({ signedInIdleSocketMs: IDLE_SOCKET_MS }),
+    ]);
+    const client = appDocumentClient(shortBound.port, ownDir, 'amihan');
+    try {
+      await client.store.doc('favorites/amihan/notes/n1').set({ text: 'before' });
+      await sleep(PAST_THE_BOUND_MS);
+      await client.store.doc('favorites/amihan/notes/n2').set({ text: 'after' });
+      expect(client.sockets()).toBe(2);
+    } finally {
+      client.store.terminate();
+      await shortBound.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
+  }, 20_000);
 });

@@ -35,10 +35,10 @@ export interface EndpointConnection {
   /** The client asked for something: the connection is not closed for idleness while that is served. */
   asked(): void;
   /**
-   * The connection holds nothing for a client that is nobody's (no listen, nothing in flight): it is closed unless it
-   * asks again within the bound.
+   * The connection holds nothing (no listen, nothing in flight): it is closed unless it asks again within the bound,
+   * IDLE_SOCKET_MS for a client that is nobody's and the longer one of a signed-in client.
    */
-  idle(): void;
+  idle(signedIn: boolean): void;
 }
 
 /**
@@ -48,6 +48,11 @@ export interface EndpointConnection {
  * and ask at once; a signed-out one that holds nothing connects again when it next asks.
  */
 export const IDLE_SOCKET_MS = 5000;
+/**
+ * How long a signed-in client's connection may hold nothing before it is closed: many times the pause between the
+ * app's requests, so that its socket is not closed between them (it connects again at its next one when it is).
+ */
+export const SIGNED_IN_IDLE_SOCKET_MS = 120_000;
 /** How long a closed connection's peer has to answer the close before the connection is dropped. */
 const CLOSE_ANSWER_MS = 1000;
 
@@ -57,6 +62,8 @@ export interface EndpointLimits {
   budgets?: Partial<ConnectionBudgets>;
   /** Where connections of an account or an address are counted; by default in this process alone. */
   counts?: CountsOf;
+  /** In place of SIGNED_IN_IDLE_SOCKET_MS. */
+  signedInIdleMs?: number;
 }
 
 /**
@@ -71,6 +78,7 @@ export function mountWebSocketEndpoint(
   onConnection: (connection: EndpointConnection) => void,
 ): () => Promise<void> {
   const budgets: ConnectionBudgets = { ...DEFAULT_CONNECTION_BUDGETS, ...limits.budgets };
+  const signedInIdleMs = limits.signedInIdleMs ?? SIGNED_IN_IDLE_SOCKET_MS;
   const counts = limits.counts ?? ((_kind: string, limit: number) => new CountsByKey(limit));
   const perAddress = counts(`${path} address`, budgets.connectionsPerAddress);
   const perAccount = counts(`${path} account`, budgets.connectionsPerAccount);
@@ -104,6 +112,8 @@ export function mountWebSocketEndpoint(
       dropping = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS);
     };
     let idleClose: NodeJS.Timeout | undefined = setTimeout(closeIdle, IDLE_SOCKET_MS);
+    /** The bound the idle close was set for. */
+    let idleMs = IDLE_SOCKET_MS;
     const asked = () => {
       clearTimeout(idleClose);
       idleClose = undefined;
@@ -153,10 +163,13 @@ export function mountWebSocketEndpoint(
         return identified;
       },
       asked,
-      idle() {
+      idle(signedIn) {
+        const bound = signedIn ? signedInIdleMs : IDLE_SOCKET_MS;
         // Counted from when it began to hold nothing: what it sends meanwhile without asking does not put it off.
-        if (idleClose === undefined && socket.readyState === socket.OPEN)
-          idleClose = setTimeout(closeIdle, IDLE_SOCKET_MS);
+        if ((idleClose !== undefined && idleMs === bound) || socket.readyState !== socket.OPEN) return;
+        clearTimeout(idleClose);
+        idleMs = bound;
+        idleClose = setTimeout(closeIdle, bound);
       },
     });
   };

@@ -75,6 +75,8 @@ export interface DocumentsServiceOptions {
   gemWriteRates?: Partial<GemWriteRates>;
   /** In place of FAN_OUT_TURN_MS. */
   fanOutTurnMs?: number;
+  /** In place of SIGNED_IN_IDLE_SOCKET_MS. */
+  signedInIdleSocketMs?: number;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -107,7 +109,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
-      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets, counts },
+      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets, counts, signedInIdleMs: options.signedInIdleSocketMs },
       (connection) =>
         serveConnection(connection, {
           server,
@@ -484,9 +486,9 @@ function serveConnection(
       Math.max(0, pending[0]!.at + waitMs - performance.now()),
     );
   };
-  /** A signed-out connection that holds no listen and has nothing in flight costs its client a new one to ask again. */
+  /** A connection that holds no listen and has nothing in flight is held for its next request only within a bound. */
   const idleIfHoldingNothing = () => {
-    if (signedInAs === null && listens.size === 0 && pending.length === 0 && decided.length === 0 && !storing) idle();
+    if (listens.size === 0 && pending.length === 0 && decided.length === 0 && !storing) idle(signedInAs !== null);
   };
   const answerOverdue = (waitMs: number) => {
     const now = performance.now();

@@ -57,7 +57,7 @@ export class CloudMessaging {
         if ('push' in reply) return;
         inFlight--;
         // A connection that holds no listen is held for the next request only within the bound.
-        if (inFlight === 0 && disconnects.size === 0) idle();
+        if (inFlight === 0 && disconnects.size === 0) idle(false);
       };
       socket.on('message', (raw) => {
         let request: PushRequest;
