@@ -1,5 +1,5 @@
 // A process's budgets over the sum of its clients: many accounts, each on an address of its own, adding paced
-// listens on windows of 1,000 documents, or asking for them and then reading nothing, and four addresses keeping
+// listens on windows of 1,000 documents, or asking for them and then reading nothing, and eighty addresses keeping
 // costly static maps in flight. Measured meanwhile, from another client: the slowest /healthz, the slowest
 // sign-in, the cloud process's memory past its idle size (sampled, and after the heavy clients left), and how long
 // an innocent's static maps take. `--once` runs a small load once.
@@ -29,8 +29,10 @@ const WINDOW = 1000;
 const MIB = 1024 * 1024;
 /** What /healthz and a sign-in may take while the heavy clients load the process. */
 const ANSWER_GOAL_MS = 250;
-/** What an innocent's map may take while four addresses keep the drawing queue full. */
+/** What an innocent's map may take while many addresses keep the drawing queue full. */
 const MAP_GOAL_MS = 3000;
+/** Addresses keeping the drawing queue full: ten times its places. */
+const MAP_FLOODERS = 80;
 /** What the process may hold past its idle size under these loads: its unsent bytes, and first snapshots made. */
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
@@ -159,13 +161,13 @@ async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'da
   return figures;
 }
 
-/** Four addresses keep two costly maps each in flight; the longest of an innocent's maps, which must all come. */
+/** `MAP_FLOODERS` addresses keep two costly maps each in flight; the longest of an innocent's maps, which must all come. */
 async function innocentMaps(cloud: CloudProcess): Promise<number> {
   const { child: heavy } = await startHeavy({
     kind: 'maps',
     port: cloud.port,
     dataDir: cloud.dataDir,
-    clients: 4,
+    clients: MAP_FLOODERS,
     listens: 0,
     window: 0,
   });
@@ -244,7 +246,7 @@ const LISTENERS = `${SIZE.listeners} accounts on ${SIZE.listeners} addresses add
 const PAUSED =
   `${SIZE.pausedReaders} accounts on ${SIZE.pausedReaders} addresses ` +
   `ask for ${SIZE.pausedListens} listens each and read nothing`;
-const MAPS = `4 addresses keep 2 costly maps each in flight; an innocent asks for ${SIZE.innocentMaps}`;
+const MAPS = `${MAP_FLOODERS} addresses keep 2 costly maps each in flight; an innocent asks for ${SIZE.innocentMaps}`;
 
 export const suite = defineSuite(
   'a process’s budgets over the sum of its clients',

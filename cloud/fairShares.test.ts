@@ -164,38 +164,67 @@ describe('unsent bytes, over the process’s budget', () => {
   });
 });
 
-describe('static maps, while four addresses keep the drawing queue full', () => {
+describe('static maps, while addresses keep the drawing queue full', () => {
+  /** The status of a map of the poster's size at `lat`, asked for from `localAddress`. */
+  const map = (lat: number, localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      const key = staticMapKey(dataDir);
+      const path = `${STATIC_MAP_PATH}?size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}&key=${key}`;
+      httpRequest({ host: '127.0.0.1', port: cloud.port, path, localAddress }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  /** Two askers on each address that ask again the moment they are answered, each for a map not drawn before. */
+  function flood(addresses: string[]) {
+    let keepAsking = true;
+    let next = 0;
+    const answers: { address: string; status: number }[] = [];
+    const ask = async (address: string) => {
+      while (keepAsking) answers.push({ address, status: await map(-80 + (next++ % 1_600_000) * 0.0001, address) });
+    };
+    const askers = addresses.flatMap((address) => [ask(address), ask(address)]);
+    return {
+      answers,
+      stop: async () => {
+        keepAsking = false;
+        await Promise.all(askers);
+      },
+    };
+  }
+
   it('are drawn for an innocent on a fifth address, each of them, while the heavy ones are told to come back', async () => {
     await start([staticMapService]);
-    const key = staticMapKey(dataDir);
-    const map = (lat: number, localAddress: string) =>
-      new Promise<number>((resolve, reject) => {
-        const path = `${STATIC_MAP_PATH}?size=360x640&scale=2&center=${lat},121.0&zoom=${MIN_STATIC_MAP_ZOOM}&key=${key}`;
-        httpRequest({ host: '127.0.0.1', port: cloud.port, path, localAddress }, (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        })
-          .on('error', reject)
-          .end();
-      });
-    let keepAsking = true;
-    const heavyStatuses: number[] = [];
-    let next = 0;
-    const heavy = async (address: string) => {
-      while (keepAsking) heavyStatuses.push(await map(-50 + (next++ % 100) * 0.7, address));
-    };
-    const askers = ['127.0.0.41', '127.0.0.42', '127.0.0.43', '127.0.0.44'].flatMap((address) => [
-      heavy(address),
-      heavy(address),
-    ]);
-    await vi.waitFor(() => expect(heavyStatuses.length).toBeGreaterThan(0), { timeout: 20_000 });
+    const heavy = flood(['127.0.0.41', '127.0.0.42', '127.0.0.43', '127.0.0.44']);
+    await vi.waitFor(() => expect(heavy.answers.length).toBeGreaterThan(0), { timeout: 20_000 });
     const innocent: number[] = [];
     for (let i = 0; i < 4; i++) innocent.push(await map(60 + i, '127.0.0.45'));
-    keepAsking = false;
-    await Promise.all(askers);
-    expect({ innocent, heavyToldToComeBack: heavyStatuses.includes(503) }).toEqual({
+    await heavy.stop();
+    expect({ innocent, heavyToldToComeBack: heavy.answers.some(({ status }) => status === 503) }).toEqual({
       innocent: [200, 200, 200, 200],
       heavyToldToComeBack: true,
     });
+  }, 60_000);
+
+  it('are drawn for an address asking now and then beside eighty flooding ones', async () => {
+    await start([staticMapService]);
+    const addresses = Array.from({ length: 80 }, (_, i) => `127.0.1.${i + 1}`);
+    const heavy = flood(addresses);
+    await vi.waitFor(() => expect(heavy.answers.some(({ status }) => status === 503)).toBe(true), {
+      timeout: 20_000,
+    });
+    const innocent: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const since = heavy.answers.length;
+      await vi.waitFor(() => expect(heavy.answers.length - since).toBeGreaterThan(addresses.length), {
+        timeout: 20_000,
+      });
+      innocent.push(await map(60 + i, '127.0.0.45'));
+    }
+    await heavy.stop();
+    expect(innocent).toEqual([200, 200, 200]);
   }, 60_000);
 });

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { WebDocumentStore } from '../src/platform/docdb/docdb.web';
 import { DOCUMENTS_SOCKET_PATH, IDLE_SOCKET_CLOSE_CODE } from '../src/platform/docdb/wire/protocol';
@@ -48,7 +48,17 @@ async function silentAfter(path: string, frames: readonly object[]) {
   socket.on('message', (data) => heard.push(JSON.parse(data.toString())));
   await new Promise((opened, failed) => socket.once('open', opened).once('error', failed));
   for (const frame of frames) socket.send(JSON.stringify(frame));
-  return { closed: () => code, heard };
+  return { closed: () => code, heard, send: (frame: object) => socket.send(JSON.stringify(frame)) };
+}
+
+/** A raw push socket that registered a token for `uid` and listens for it, then says nothing. */
+async function pushSocketListening(uid: string) {
+  const socket = await silentAfter(MESSAGING_SOCKET_PATH, [{ id: 1, op: 'register', idToken: token(uid) }]);
+  await vi.waitFor(() => expect(socket.heard).toHaveLength(1));
+  const { token: pushToken } = socket.heard[0] as { token: string };
+  socket.send({ id: 2, op: 'connect', token: pushToken, idToken: token(uid) });
+  await vi.waitFor(() => expect(socket.heard).toEqual([expect.anything(), { id: 2, ok: true }]));
+  return socket;
 }
 
 /** The app's document client, signed in as `uid` (or signed out), counting the sockets it opens. */
@@ -71,6 +81,24 @@ describe('a socket that asks for nothing', () => {
       },
       { what: 'signed in', path: DOCUMENTS_SOCKET_PATH, frames: [auth('dalisay')], closed: null },
       {
+        what: 'signed out, after one read',
+        path: DOCUMENTS_SOCKET_PATH,
+        frames: [auth(null), { t: 'get', id: 1, path: 'app_config/gamification' }],
+        closed: IDLE_SOCKET_CLOSE_CODE,
+      },
+      {
+        what: 'signed out, after a listen it ended',
+        path: DOCUMENTS_SOCKET_PATH,
+        frames: [auth(null), { t: 'listen', target: 1, path: 'app_config/version' }, { t: 'unlisten', target: 1 }],
+        closed: IDLE_SOCKET_CLOSE_CODE,
+      },
+      {
+        what: 'signed in, after one read',
+        path: DOCUMENTS_SOCKET_PATH,
+        frames: [auth('dalisay'), { t: 'get', id: 1, path: 'app_config/gamification' }],
+        closed: null,
+      },
+      {
         what: 'signed out, listening to a public document',
         path: DOCUMENTS_SOCKET_PATH,
         frames: [auth(null), { t: 'listen', target: 1, path: 'app_config/version' }],
@@ -78,17 +106,28 @@ describe('a socket that asks for nothing', () => {
       },
       { what: 'a silent push socket', path: MESSAGING_SOCKET_PATH, frames: [], closed: IDLE_SOCKET_CLOSE_CODE },
       {
-        what: 'a push socket that asked',
+        what: 'a push socket signed out, after one request',
+        path: MESSAGING_SOCKET_PATH,
+        frames: [{ id: 1, op: 'register' }],
+        closed: IDLE_SOCKET_CLOSE_CODE,
+      },
+      {
+        what: 'a push socket that registered and listens to nothing',
         path: MESSAGING_SOCKET_PATH,
         frames: [{ id: 1, op: 'register', idToken: token('dalisay') }],
-        closed: null,
+        closed: IDLE_SOCKET_CLOSE_CODE,
       },
     ];
     const sockets = await Promise.all(cases.map((c) => silentAfter(c.path, c.frames)));
+    const pushListener = await pushSocketListening('dalisay');
     await sleep(PAST_THE_BOUND_MS);
-    expect(cases.map((c, i) => ({ what: c.what, closed: sockets[i]!.closed() }))).toEqual(
-      cases.map((c) => ({ what: c.what, closed: c.closed })),
-    );
+    expect([
+      ...cases.map((c, i) => ({ what: c.what, closed: sockets[i]!.closed() })),
+      { what: 'a push socket listening for its token', closed: pushListener.closed() },
+    ]).toEqual([
+      ...cases.map((c) => ({ what: c.what, closed: c.closed })),
+      { what: 'a push socket listening for its token', closed: null },
+    ]);
     // A ping is answered, though it keeps nothing open.
     expect(sockets[cases.findIndex((c) => c.what === 'signed out, pinging')]!.heard).toEqual([{ t: 'pong' }]);
   }, 20_000);
@@ -112,5 +151,33 @@ describe('a socket that asks for nothing', () => {
     });
     expect(heard).toBe(true);
     expect([reader.sockets(), listener.sockets()]).toEqual([2, 2]);
+  }, 20_000);
+
+  it("closes the app's signed-out client once its read is answered and the bound passes, and serves its next read on a new socket", async () => {
+    const reader = appClient(null);
+    const fromServer = async () => (await reader.store.doc('app_config/version').get({ source: 'server' })).metadata;
+    expect((await fromServer()).fromCache).toBe(false);
+    const before = reader.sockets();
+    await sleep(PAST_THE_BOUND_MS);
+    expect((await fromServer()).fromCache).toBe(false);
+    expect(reader.sockets()).toBe(before + 1);
+  }, 20_000);
+
+  it("closes a signed-in socket that holds nothing past the signed-in bound, and the app's client writes again on a new one", async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'vesperoak-idle-signed-in-'));
+    const shortBound = await startCloud({ port: 0, dataDir: ownDir, log: () => {} }, [
+      documentsService({ signedInIdleSocketMs: IDLE_SOCKET_MS }),
+    ]);
+    const client = appDocumentClient(shortBound.port, ownDir, 'amihan');
+    try {
+      await client.store.doc('favorites/amihan/notes/n1').set({ text: 'before' });
+      await sleep(PAST_THE_BOUND_MS);
+      await client.store.doc('favorites/amihan/notes/n2').set({ text: 'after' });
+      expect(client.sockets()).toBe(2);
+    } finally {
+      client.store.terminate();
+      await shortBound.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
   }, 20_000);
 });

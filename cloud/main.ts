@@ -11,7 +11,11 @@ const cloud = await startCloud(
 );
 console.log(`Vesperoak is running at ${cloud.url}`);
 
+/** How long a stop may take to close what is open before the process ends anyway: nothing may be left to kill it. */
+const STOP_BOUND_MS = 5000;
+
 const stop = () => {
+  setTimeout(() => process.exit(0), STOP_BOUND_MS).unref();
   cloud.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -32,16 +32,27 @@ export interface EndpointConnection {
    * account already holds its share of connections.
    */
   identify(account: string | null): Promise<boolean>;
-  /** The client asked for something: the connection is no longer closed for saying nothing. */
+  /** The client asked for something: the connection is not closed for idleness while that is served. */
   asked(): void;
+  /**
+   * The connection holds nothing (no listen, nothing in flight): it is closed unless it asks again within the bound,
+   * IDLE_SOCKET_MS for a client that is nobody's and the longer one of a signed-in client.
+   */
+  idle(signedIn: boolean): void;
 }
 
 /**
- * How long a new connection may go without signing in to an account or asking for anything before it is closed
- * (IDLE_SOCKET_CLOSE_CODE): a silent connection held open costs its holder nothing, so holding many would fill the
- * front door. The app's clients send their tokens as a socket opens and ask at once.
+ * How long a new connection may go without signing in to an account or asking for anything, and one that is
+ * nobody's may hold nothing, before it is closed (IDLE_SOCKET_CLOSE_CODE): a silent connection held open costs its
+ * holder nothing, so holding many would fill the front door. The app's clients send their tokens as a socket opens
+ * and ask at once; a signed-out one that holds nothing connects again when it next asks.
  */
 export const IDLE_SOCKET_MS = 5000;
+/**
+ * How long a signed-in client's connection may hold nothing before it is closed: many times the pause between the
+ * app's requests, so that its socket is not closed between them (it connects again at its next one when it is).
+ */
+export const SIGNED_IN_IDLE_SOCKET_MS = 120_000;
 /** How long a closed connection's peer has to answer the close before the connection is dropped. */
 const CLOSE_ANSWER_MS = 1000;
 
@@ -51,6 +62,8 @@ export interface EndpointLimits {
   budgets?: Partial<ConnectionBudgets>;
   /** Where connections of an account or an address are counted; by default in this process alone. */
   counts?: CountsOf;
+  /** In place of SIGNED_IN_IDLE_SOCKET_MS. */
+  signedInIdleMs?: number;
 }
 
 /**
@@ -65,6 +78,7 @@ export function mountWebSocketEndpoint(
   onConnection: (connection: EndpointConnection) => void,
 ): () => Promise<void> {
   const budgets: ConnectionBudgets = { ...DEFAULT_CONNECTION_BUDGETS, ...limits.budgets };
+  const signedInIdleMs = limits.signedInIdleMs ?? SIGNED_IN_IDLE_SOCKET_MS;
   const counts = limits.counts ?? ((_kind: string, limit: number) => new CountsByKey(limit));
   const perAddress = counts(`${path} address`, budgets.connectionsPerAddress);
   const perAccount = counts(`${path} account`, budgets.connectionsPerAccount);
@@ -92,14 +106,17 @@ export function mountWebSocketEndpoint(
     const tracked: TrackedConnection = { socket, address, account: null, counted: 0 };
     processUnsentBytes.add(tracked);
     let dropping: NodeJS.Timeout | undefined;
-    let idle: NodeJS.Timeout | undefined = setTimeout(() => {
+    const closeIdle = () => {
       socket.close(IDLE_SOCKET_CLOSE_CODE, 'Nothing was asked.');
       // A peer that does not answer the close would hold the connection for as long again.
       dropping = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS);
-    }, IDLE_SOCKET_MS);
+    };
+    let idleClose: NodeJS.Timeout | undefined = setTimeout(closeIdle, IDLE_SOCKET_MS);
+    /** The bound the idle close was set for. */
+    let idleMs = IDLE_SOCKET_MS;
     const asked = () => {
-      clearTimeout(idle);
-      idle = undefined;
+      clearTimeout(idleClose);
+      idleClose = undefined;
     };
     socket.on('close', () => {
       asked();
@@ -146,6 +163,14 @@ export function mountWebSocketEndpoint(
         return identified;
       },
       asked,
+      idle(signedIn) {
+        const bound = signedIn ? signedInIdleMs : IDLE_SOCKET_MS;
+        // Counted from when it began to hold nothing: what it sends meanwhile without asking does not put it off.
+        if ((idleClose !== undefined && idleMs === bound) || socket.readyState !== socket.OPEN) return;
+        clearTimeout(idleClose);
+        idleMs = bound;
+        idleClose = setTimeout(closeIdle, bound);
+      },
     });
   };
   router.addUpgrade(path, (req, socket, head) => {

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { endingWithParent } from '../cloud/endsWithParent.mjs';
 import { onParentExit } from './onParentExit.mjs';
 
 function newestMtime(path) {
@@ -30,7 +31,10 @@ if (process.argv.includes('--build-only')) process.exit(0);
 /** How long the cloud has to close after a stop before it is killed, so that a stop always frees the port. */
 const STOP_BOUND_MS = 5000;
 
-const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], { stdio: 'inherit' });
+// The cloud ends with this script, however it ends: a SIGKILL of it included.
+const cloud = spawn(...endingWithParent('TERM', process.execPath, ['--import', 'tsx', 'cloud/main.ts']), {
+  stdio: 'inherit',
+});
 const stop = (signal) => {
   cloud.kill(signal);
   setTimeout(() => cloud.kill('SIGKILL'), STOP_BOUND_MS).unref();

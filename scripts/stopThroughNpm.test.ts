@@ -1,11 +1,15 @@
 // The commands as a process manager runs them, through npm: a stop signal to npm's own process ends everything the
-// command started, and frees its port for the next start.
+// command started, and frees its port for the next start; so does the end of the script itself, a SIGKILL included,
+// and a start on the same folder takes over from whatever an earlier one left.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HAPROXY_PROGRAM } from '../cloud/cluster/localCluster';
+import { postgresDataFolder, startLocalPostgres } from '../cloud/cluster/localPostgres';
 import { freePort } from '../cloud/freePort';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -105,4 +109,97 @@ describe('a stop signal to npm', () => {
     },
     180_000,
   );
+});
+
+/** Waits, within a bound, until none of `pids` runs; those still running. */
+async function ended(pids: readonly number[]): Promise<number[]> {
+  // PostgreSQL's fast shutdown writes its checkpoint first: on a busy machine that takes a few seconds.
+  const bound = Date.now() + 30_000;
+  while (stillRunning(pids).length > 0 && Date.now() < bound) await sleep(100);
+  return stillRunning(pids);
+}
+
+/** `script` run by node itself, as npm runs it, on `port`; resolves once it answers, with what it printed. */
+async function supervisor(script: string[], env: Record<string, string>, port: number) {
+  const child = spawn(process.execPath, [...script, '--no-build'], {
+    env: { ...process.env, ...env, VESPEROAK_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  const deadline = Date.now() + 120_000;
+  while (!(await answers(port))) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${script.join(' ')} did not start`);
+    await sleep(200);
+  }
+  npm = child;
+  started = descendants(child.pid!);
+  return { child, printed: () => printed };
+}
+
+/** The database the cluster says it runs on, once it has said so: it answers a moment before. */
+async function databaseOf(printed: () => string): Promise<string> {
+  for (;;) {
+    const url = /\(database (\S+)\)/.exec(printed())?.[1];
+    if (url) return url;
+    await sleep(100);
+  }
+}
+
+async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe('a SIGKILL of the script itself', () => {
+  it('ends the cloud `npm start` started, and the next start on its folder serves', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vesperoak-kill-'));
+    const port = await freePort();
+    const first = await supervisor(['scripts/start.mjs'], { VESPEROAK_DATA_DIR: folder }, port);
+    const cloud = started;
+    expect(cloud.length).toBeGreaterThan(0);
+    first.child.kill('SIGKILL');
+    expect(await ended(cloud)).toEqual([]);
+    expect(await portIsFree(port)).toBe(true);
+    // Resolves once it answers on the same port.
+    await supervisor(['scripts/start.mjs'], { VESPEROAK_DATA_DIR: folder }, port);
+  }, 180_000);
+
+  it('ends the cluster it started, and a start on the same folder ends what an earlier one left and keeps its data', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vesperoak-kill-'));
+    const port = await freePort();
+    const env = { VESPEROAK_CLUSTER_DIR: folder, VESPEROAK_PROCESSES: '1' };
+    const script = ['--import', 'tsx', 'scripts/cloudCluster.ts'];
+    const first = await supervisor(script, env, port);
+    const cluster = started;
+    await onDatabase(await databaseOf(first.printed), async (db) => {
+      await db.query('CREATE TABLE kept (note text)');
+      await db.query("INSERT INTO kept VALUES ('committed before the kill')");
+    });
+    first.child.kill('SIGKILL');
+    expect(await ended(cluster)).toEqual([]);
+    expect(await portIsFree(port)).toBe(true);
+
+    // What a supervisor killed before it could end anything leaves: its PostgreSQL, and its proxy on the port.
+    const server = await startLocalPostgres(postgresDataFolder(folder), await freePort());
+    const proxy = spawn(HAPROXY_PROGRAM, ['-f', join(folder, 'haproxy.cfg'), '-db'], { stdio: 'ignore' });
+    while (await portIsFree(port)) await sleep(100);
+    const postmaster = Number(readFileSync(join(server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const leftovers = [postmaster, proxy.pid!];
+
+    const second = await supervisor(script, env, port);
+    expect(stillRunning(leftovers)).toEqual([]);
+    const notes = await onDatabase(
+      await databaseOf(second.printed),
+      async (db) => (await db.query('SELECT note FROM kept')).rows,
+    );
+    expect(notes).toEqual([{ note: 'committed before the kill' }]);
+  }, 240_000);
 });

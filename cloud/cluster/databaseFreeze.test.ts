@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { GOOGLE_PROVIDER_ID } from '@/platform/auth/port';
@@ -11,6 +12,8 @@ import { encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { FUNCTIONS_HTTP_PREFIX } from '@/platform/functions/functions.web';
 import { chooseAccount, ROSA } from '../auth/testing/chooserSignIn';
+import { boundedPool } from './postgresPool';
+import { inTransaction } from './postgresTransaction';
 import { type CloudOnOwnPostgres, startCloudOnOwnPostgres } from './testing/clusterClouds';
 import { onServer } from './testPostgres';
 
@@ -40,6 +43,38 @@ function freeze(signal: 'SIGSTOP' | 'SIGCONT') {
       // A process that ended meanwhile has nothing to stop.
     }
   }
+}
+
+/**
+ * Counts what is sent PostgreSQL on a connection after one of its queries passed the bound: each such query waits
+ * the bound again behind the one that never answered.
+ */
+function watchWaitsAgain() {
+  const pastBound = new WeakSet<pg.Client>();
+  const original = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+  let again = 0;
+  const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...given) {
+    const args = given as unknown[];
+    if (pastBound.has(this)) again++;
+    const note = (error: unknown) => {
+      if (error instanceof Error && error.message === 'Query read timeout') pastBound.add(this);
+    };
+    const last = args.length - 1;
+    const callback = args[last];
+    if (typeof callback === 'function') {
+      args[last] = (error: unknown, ...rest: unknown[]) => {
+        note(error);
+        return callback(error, ...rest);
+      };
+    }
+    const result = original.apply(this, args);
+    if (result instanceof Promise) result.catch(note);
+    return result as never;
+  });
+  return {
+    again: () => again,
+    stop: () => spy.mockRestore(),
+  };
 }
 
 async function signIn(): Promise<SessionTokens> {
@@ -127,6 +162,7 @@ it('answers "try again" while PostgreSQL is frozen, and serves again once it tha
     await refresh(session.refreshToken),
     await compare(session.idToken),
   ];
+  const waits = watchWaitsAgain();
   try {
     expect(await everything('light')).toEqual(['result', 'result', [200, 'refreshed'], [200, 'answered']]);
 
@@ -141,6 +177,7 @@ it('answers "try again" while PostgreSQL is frozen, and serves again once it tha
       compare(session.idToken),
     ]);
     freeze('SIGCONT');
+    expect(waits.again()).toBe(0);
     expect(frozen).toEqual([
       'unavailable',
       'result',
@@ -157,6 +194,69 @@ it('answers "try again" while PostgreSQL is frozen, and serves again once it tha
     expect(await storedDark(path)).toEqual({ stored: true, commits: 1 });
     expect(await everything('sea')).toEqual(['result', 'result', [200, 'refreshed'], [200, 'answered']]);
   } finally {
+    waits.stop();
+    socket.close();
+  }
+}, 60_000);
+
+it('gives a transaction up on its connection once a query passes the bound, rather than wait it out again', async () => {
+  const pool = boundedPool(world.url, 1);
+  const waits = watchWaitsAgain();
+  try {
+    // The pool's one connection is open, and idle, when the database freezes.
+    expect(await inTransaction(pool, async (client) => (await client.query('SELECT 1 AS one')).rows)).toEqual([
+      { one: 1 },
+    ]);
+    freeze('SIGSTOP');
+    const outcome = await inTransaction(pool, (client) => client.query('SELECT 2')).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    freeze('SIGCONT');
+    expect({ outcome, waitedAgain: waits.again() }).toEqual({ outcome: 'Query read timeout', waitedAgain: 0 });
+  } finally {
+    freeze('SIGCONT');
+    waits.stop();
+    await pool.end();
+  }
+});
+
+it('answers each of many commits queued on one socket within the bound, while PostgreSQL stays frozen', async () => {
+  const session = await signIn();
+  const { socket, read, write } = await openSocket(session.idToken);
+  const path = `userSettings/${session.account.uid}`;
+  const themes = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'];
+  try {
+    expect(await write(path, 'm-before', 'light')).toBe('result');
+    freeze('SIGSTOP');
+    // Thawed well past the bound any one request waits: one bound after another would reach past it.
+    let thawed = false;
+    const thaw = setTimeout(() => {
+      thawed = true;
+      freeze('SIGCONT');
+    }, 3 * WAIT_MS);
+    const beforeThaw = (answer: Promise<string>) => answer.then((code) => (thawed ? `${code} after the thaw` : code));
+    const answers = await Promise.all([
+      ...themes.map((theme) => beforeThaw(write(path, `m-${theme}`, theme))),
+      beforeThaw(read(path)),
+    ]);
+    clearTimeout(thaw);
+    freeze('SIGCONT');
+    expect(answers).toEqual([...themes.map(() => 'unavailable'), 'result']);
+
+    // Each is tried again with its mutation id once the database answers, in order, and the last one holds.
+    for (const theme of themes) {
+      await vi.waitFor(async () => expect(await write(path, `m-${theme}`, theme)).toBe('result'), {
+        timeout: 20_000,
+        interval: 200,
+      });
+    }
+    const stored = await onServer(world.url, (db) =>
+      db.query<{ fields: unknown }>('SELECT fields FROM documents WHERE path = $1', [path]),
+    );
+    expect(JSON.stringify(stored.rows[0]?.fields)).toContain('q6');
+  } finally {
+    freeze('SIGCONT');
     socket.close();
   }
 }, 60_000);

@@ -3,7 +3,9 @@ import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
+import { endingWithParent } from '../endsWithParent.mjs';
 import { freePort } from '../freePort';
+import { endLeftovers } from './leftovers';
 import { type LocalPostgres, postgresDataFolder, startLocalPostgres } from './localPostgres';
 
 /** Where Debian installs HAProxy, which a PATH without the system folders would not find. */
@@ -83,11 +85,15 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
   chmodSync(folder, 0o755);
   const log = options.log ?? ((line: string) => console.log(line));
   const postgresData = postgresDataFolder(folder);
+  const shared = join(folder, 'shared');
+  const proxyConfig = join(folder, 'haproxy.cfg');
+  for (const leftover of await endLeftovers({ proxyConfig, shared, postgresData })) {
+    log(`Ended ${leftover}, left running on this folder by an earlier start`);
+  }
   log(`PostgreSQL's data: ${postgresData}`);
   const postgres = await startLocalPostgres(postgresData, options.postgresPort ?? (await freePort()));
   const databaseUrl = await ensureDatabase(postgres.url);
   const port = options.port || (await freePort());
-  const shared = join(folder, 'shared');
   mkdirSync(shared, { recursive: true });
   const entry = options.entry ?? 'cloud/main.ts';
 
@@ -100,7 +106,8 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     const prefix = `[cloud ${index + 1}] `;
     const start = async () => {
       ending = false;
-      const started = spawn(process.execPath, ['--import', 'tsx', entry], {
+      const [program, args] = endingWithParent('TERM', process.execPath, ['--import', 'tsx', entry]);
+      const started = spawn(program, args, {
         env: {
           ...process.env,
           ...options.env,
@@ -158,7 +165,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     // The first process seeds a new database alone; the others start once it answers.
     await processes[0]?.start();
     await Promise.all(processes.slice(1).map((p) => p.start()));
-    proxy = startProxy(folder, port, processes, log);
+    proxy = startProxy(proxyConfig, port, processes, log);
     await waitForHealth(port, proxy);
   } catch (error) {
     await stop();
@@ -207,8 +214,7 @@ export const PROXY_HEADERS_TIMEOUT_MS = 5000;
  * within a bound, and one address holds a bounded number of connections, so that slow or many connections from one
  * client do not fill the front door.
  */
-function startProxy(folder: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
-  const config = join(folder, 'haproxy.cfg');
+function startProxy(config: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
   writeFileSync(
     config,
     [
@@ -243,7 +249,9 @@ function startProxy(folder: string, port: number, processes: readonly ClusterPro
     ].join('\n'),
   );
   const program = existsSync(HAPROXY_PROGRAM) ? HAPROXY_PROGRAM : 'haproxy';
-  const proxy = spawn(program, ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const proxy = spawn(...endingWithParent('TERM', program, ['-f', config, '-db']), {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   proxy.stderr?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(`[proxy] ${line}`);
   });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
+import { endingWithParent } from '../endsWithParent.mjs';
 
 /** Debian's PostgreSQL servers, the newest first; 15 is the oldest this cloud uses. */
 const POSTGRES_ROOT = '/usr/lib/postgresql';
@@ -39,10 +40,14 @@ export interface LocalPostgres {
   start(): Promise<void>;
 }
 
-const asServerAccount = (program: string, args: string[]): [string, string[]] =>
-  process.getuid?.() === 0
-    ? ['setpriv', [`--reuid=${SERVER_ACCOUNT}`, `--regid=${SERVER_ACCOUNT}`, '--init-groups', program, ...args]]
-    : [program, args];
+/** setpriv's options for running a program as the server's account, when root starts it. */
+const serverAccountOptions = (): string[] =>
+  process.getuid?.() === 0 ? [`--reuid=${SERVER_ACCOUNT}`, `--regid=${SERVER_ACCOUNT}`, '--init-groups'] : [];
+
+const asServerAccount = (program: string, args: string[]): [string, string[]] => {
+  const options = serverAccountOptions();
+  return options.length > 0 ? ['setpriv', [...options, program, ...args]] : [program, args];
+};
 
 /** The folder of PostgreSQL's programs; refused in one line when none is installed. */
 export function requirePostgresPrograms(): string {
@@ -117,18 +122,13 @@ export async function startLocalPostgres(dataDir: string, port: number): Promise
   const url = `postgres://vesperoak@127.0.0.1:${port}/postgres`;
   let server: ChildProcess | null = null;
   const start = async () => {
-    const [program, args] = asServerAccount(join(bin, 'postgres'), [
-      '-D',
-      dataDir,
-      '-p',
-      String(port),
-      '-h',
-      '127.0.0.1',
-      '-k',
-      dataDir,
-      '-c',
-      'max_connections=200',
-    ]);
+    // Ended by a fast shutdown (committed work kept) once whatever started it is gone, however that ended.
+    const [program, args] = endingWithParent(
+      'INT',
+      join(bin, 'postgres'),
+      ['-D', dataDir, '-p', String(port), '-h', '127.0.0.1', '-k', dataDir, '-c', 'max_connections=200'],
+      serverAccountOptions(),
+    );
     const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let output = '';
     child.stderr?.on('data', (chunk: Buffer) => {

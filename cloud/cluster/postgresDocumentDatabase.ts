@@ -20,7 +20,7 @@ import { CommitBatcher } from './commitBatcher';
 import { FeedPosition } from './historyPruning';
 import { toJsonb } from './jsonbStrings';
 import { PathTurns } from './pathTurns';
-import { boundedPool } from './postgresPool';
+import { boundedPool, databaseWaitMs } from './postgresPool';
 import { ensureSchema } from './postgresSchema';
 import { PostgresTriggerJobs } from './postgresTriggerJobs';
 
@@ -217,6 +217,7 @@ export async function openPostgresDocumentDatabase(
     triggerJobs: jobs,
     // A client's commit is answered once PostgreSQL has committed it: durable by then.
     afterDurable: (done) => done(),
+    waitMs: databaseWaitMs(),
     async serveCommit(server, context, request) {
       const { key, writes, preconditions, judge } = server.prepareCommit(context, request);
       // Text in PostgreSQL holds no NUL; the caller and the mutation id stay apart by another control character.

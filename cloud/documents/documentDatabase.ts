@@ -57,6 +57,11 @@ export interface DocumentDatabase {
   ): RemoteDocuments | Promise<RemoteDocuments>;
   /** Runs `done` once every commit made so far is on the disk itself, not only handed to the system. */
   afterDurable(done: () => void): void;
+  /**
+   * For a database out of this process, which may stop answering: how long a client's request waits for it, in line
+   * behind the connection's commit, before it is answered without it.
+   */
+  waitMs?: number;
   /** Where a database that outlives any data folder records its seeding; the data folder's file when absent. */
   seedLedger?: SeedLedger;
   close(): void | Promise<void>;

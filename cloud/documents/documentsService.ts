@@ -42,6 +42,7 @@ export const MAX_LISTENS_PER_CONNECTION = 300;
 const NEW_LISTENS_MESSAGE = 'Too many new listens at once; try again shortly.';
 const TOO_MUCH_UNSENT = 'Too much is waiting to be sent; try again shortly.';
 const TOO_MUCH_HELD = 'The cloud holds too many listens right now; try again shortly.';
+const NOT_ANSWERING = 'The database did not answer in time; try again shortly.';
 /** Listens one signed-in user may hold at once, over all their connections. */
 export const MAX_LISTENS_PER_USER = 300;
 /** The longest the requests of one address, or of one account, hold the event loop before others get a turn. */
@@ -74,6 +75,8 @@ export interface DocumentsServiceOptions {
   gemWriteRates?: Partial<GemWriteRates>;
   /** In place of FAN_OUT_TURN_MS. */
   fanOutTurnMs?: number;
+  /** In place of SIGNED_IN_IDLE_SOCKET_MS. */
+  signedInIdleSocketMs?: number;
 }
 
 /** The document database over a WebSocket, every request checked against the access rules as its caller. */
@@ -106,7 +109,7 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
-      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets, counts },
+      { maxPayload: MAX_FRAME_BYTES, budgets: options.budgets, counts, signedInIdleMs: options.signedInIdleSocketMs },
       (connection) =>
         serveConnection(connection, {
           server,
@@ -157,7 +160,7 @@ function encodedBody(update: ListenUpdate): string {
 }
 
 function serveConnection(
-  { socket, address, send: sendFrame, identify, hasRoomFor, asked }: EndpointConnection,
+  { socket, address, send: sendFrame, identify, hasRoomFor, asked, idle }: EndpointConnection,
   {
     server,
     database,
@@ -174,6 +177,8 @@ function serveConnection(
 ): void {
   /** Whose share of the event loop this connection's requests take: its address's, and its account's. */
   let turnKeys = [`address ${address}`];
+  /** The account the connection's last sign-in named, once it could be judged. */
+  let signedInAs: string | null = null;
   /** What the connection's next requests wait for: a commit being stored, or the caller's account being read. */
   let storing: Promise<void> | null = null;
   let idToken: string | null = null;
@@ -221,6 +226,7 @@ function serveConnection(
       listens.delete(target);
       releaseHeld?.();
       if (owner !== null) listensPerUser.release(owner);
+      idleIfHoldingNothing();
     };
     const stop = server.listen(
       context,
@@ -291,6 +297,7 @@ function serveConnection(
             serve();
           });
         }
+        signedInAs = account;
         // Served on meanwhile: a connection past its account's cap is closed once that is decided.
         void identify(account);
         listenBudget.signedIn(account);
@@ -425,7 +432,7 @@ function serveConnection(
 
   // Requests are served in order, but one address's or account's take at most a turn of the event loop before
   // others get theirs: a burst of costly ones (first snapshots) waits for the next turn instead of holding the cloud.
-  const pending: ClientMessage[] = [];
+  const pending: { message: ClientMessage; at: number }[] = [];
   /** Listens whose count was decided meanwhile, to start (or give back) before the next request. */
   const decided: Array<() => void> = [];
   let waitingTurn = false;
@@ -451,13 +458,49 @@ function serveConnection(
       const started = performance.now();
       const next = decided.shift();
       if (next) next();
-      else handle(pending.shift()!);
+      else handle(pending.shift()!.message);
       turns.spend(keys, performance.now() - started);
     }
+    watchOverdue();
+    idleIfHoldingNothing();
+    resumeIfRoom();
+  };
+  const resumeIfRoom = () => {
     if (paused && pending.length < MAX_PENDING_REQUESTS) {
       paused = false;
       socket.resume();
     }
+  };
+  // A commit the database has not answered holds the requests behind it only within the database's bound, counted
+  // from each one's arrival: past it, a commit behind it is answered "unavailable" unsent (the client sends it again
+  // under its mutation id), and a read is served from this process's copy, as the database cannot be asked.
+  let overdue: ReturnType<typeof setTimeout> | null = null;
+  const watchOverdue = () => {
+    const waitMs = database.waitMs;
+    if (overdue || !storing || pending.length === 0 || waitMs === undefined) return;
+    overdue = setTimeout(
+      () => {
+        overdue = null;
+        answerOverdue(waitMs);
+      },
+      Math.max(0, pending[0]!.at + waitMs - performance.now()),
+    );
+  };
+  /** A connection that holds no listen and has nothing in flight is held for its next request only within a bound. */
+  const idleIfHoldingNothing = () => {
+    if (listens.size === 0 && pending.length === 0 && decided.length === 0 && !storing) idle(signedInAs !== null);
+  };
+  const answerOverdue = (waitMs: number) => {
+    const now = performance.now();
+    // A sign-in sets what the requests after it wait for: it and they keep their place.
+    while (storing && pending[0] && pending[0].at + waitMs <= now && pending[0].message.t !== 'auth') {
+      const { message } = pending.shift()!;
+      if (message.t === 'commit') {
+        send({ t: 'error', id: message.id, ...encodeError(new DocumentStoreError('unavailable', NOT_ANSWERING)) });
+      } else handle(message);
+    }
+    watchOverdue();
+    resumeIfRoom();
   };
   socket.on('message', (data: RawData) => {
     let message: ClientMessage;
@@ -470,7 +513,7 @@ function serveConnection(
     // Answered at once, whatever waits: it tells the client that the process is alive, not how busy it is.
     if (message.t === 'ping') return send({ t: 'pong' });
     if (message.t !== 'auth') asked();
-    pending.push(message);
+    pending.push({ message, at: performance.now() });
     // What waits is bounded: the connection is read no further until its requests are served.
     if (pending.length >= MAX_PENDING_REQUESTS && !paused) {
       paused = true;
@@ -479,6 +522,7 @@ function serveConnection(
     serve();
   });
   socket.on('close', () => {
+    if (overdue) clearTimeout(overdue);
     for (const stop of listens.values()) stop();
     listens.clear();
   });

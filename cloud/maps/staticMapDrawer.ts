@@ -47,8 +47,9 @@ function tsxModuleApi(): string {
 /**
  * Draws static maps on one worker thread, one at a time, and keeps the latest images by request: the poster of one
  * trip asks for the same image each time it is shown. The thread is shared as a scheduler shares a processor: the
- * next drawing is the oldest one of the client served longest ago, so that a client arriving while others keep the
- * queue full waits for the drawing under way, not for theirs.
+ * next drawing is the oldest one of the address whose last turn is longest ago, so that a client arriving while others
+ * keep the queue full waits for the drawing under way, not for theirs. A refusal is a turn too: an address that asks
+ * again the moment it is told to come back always had its turn lately, and one that asks rarely goes before it.
  */
 export class StaticMapDrawer {
   private worker: Worker | null = null;
@@ -63,11 +64,11 @@ export class StaticMapDrawer {
   /** The addresses holding drawings: the queue is shared among them. */
   private readonly holding = new Set<string>();
   /**
-   * Address → when it last had a drawing started, counted in drawings: kept after its drawings end, so that one
-   * asking again at once waits its turn as one that kept asking does.
+   * Address → when it last had a drawing started or was refused one, counted in turns: kept after its drawings end,
+   * so that one asking again at once waits its turn as one that kept asking does.
    */
-  private readonly servedAt = new Map<string, number>();
-  private started = 0;
+  private readonly lastTurn = new Map<string, number>();
+  private turns = 0;
   private underWay = false;
 
   /**
@@ -84,7 +85,10 @@ export class StaticMapDrawer {
     }
     const under = this.drawing.get(key);
     if (under) return under;
-    if (!this.admit(clients)) return Promise.reject(new DrawingQueueFull());
+    if (!this.admit(clients)) {
+      this.takeTurn(clients[0]!);
+      return Promise.reject(new DrawingQueueFull());
+    }
     for (const client of clients) this.ofClient.set(client, (this.ofClient.get(client) ?? 0) + 1);
     this.holding.add(clients[0]!);
     const drawn = new Promise<Uint8Array>((resolve, reject) => {
@@ -113,25 +117,35 @@ export class StaticMapDrawer {
 
   /**
    * Whether a new drawing for `clients` may wait: each holds less than its share of the queue, and the queue has
-   * room or a waiting drawing of a client past its share gives its place up (that one is told to come back).
+   * room or a waiting drawing gives its place up (that one is told to come back): one of a client past its share,
+   * or else one of the address whose last turn is latest, when that is later than the newcomer's.
    */
   private admit(clients: readonly string[]): boolean {
-    const active = this.holding.size + (this.holding.has(clients[0]!) ? 0 : 1);
+    const address = clients[0]!;
+    const active = this.holding.size + (this.holding.has(address) ? 0 : 1);
     const share = Math.min(MAX_DRAWINGS_PER_CLIENT, Math.max(1, Math.floor(MAX_QUEUED_DRAWINGS / active)));
     if (clients.some((client) => (this.ofClient.get(client) ?? 0) >= share)) return false;
     if (this.drawing.size < MAX_QUEUED_DRAWINGS) return true;
     let heaviest: Drawing[] | undefined;
     let most = share;
+    let latest: Drawing[] | undefined;
+    let latestTurn = this.lastTurn.get(address) ?? -1;
     for (const [client, drawings] of this.queued) {
       const held = this.ofClient.get(client) ?? 0;
-      if (held > most && drawings.length > 0) {
+      if (held > most) {
         heaviest = drawings;
         most = held;
       }
+      const turn = this.lastTurn.get(client) ?? -1;
+      if (turn > latestTurn) {
+        latest = drawings;
+        latestTurn = turn;
+      }
     }
-    const givenUp = heaviest?.pop();
+    const from = heaviest ?? latest;
+    const givenUp = from?.pop();
     if (!givenUp) return false;
-    if (heaviest!.length === 0) this.queued.delete(givenUp.clients[0]!);
+    if (from!.length === 0) this.queued.delete(givenUp.clients[0]!);
     givenUp.reject(new DrawingQueueFull());
     // Its place is free at once, not once its promise settles.
     this.drawing.delete(givenUp.key);
@@ -143,16 +157,13 @@ export class StaticMapDrawer {
     let next: string | undefined;
     for (const [client, drawings] of this.queued) {
       if (drawings.length === 0) continue;
-      if (next === undefined || (this.servedAt.get(client) ?? -1) < (this.servedAt.get(next) ?? -1)) next = client;
+      if (next === undefined || (this.lastTurn.get(client) ?? -1) < (this.lastTurn.get(next) ?? -1)) next = client;
     }
     if (next === undefined) return;
     const drawings = this.queued.get(next)!;
     const drawing = drawings.shift()!;
     if (drawings.length === 0) this.queued.delete(next);
-    this.servedAt.delete(next);
-    this.servedAt.set(next, this.started++);
-    // The longest served ago are forgotten first: they come back as newcomers.
-    if (this.servedAt.size > REMEMBERED_ADDRESSES) this.servedAt.delete(this.servedAt.keys().next().value as string);
+    this.takeTurn(next);
     this.underWay = true;
     this.ask(drawing.view)
       .then(drawing.resolve, drawing.reject)
@@ -160,6 +171,13 @@ export class StaticMapDrawer {
         this.underWay = false;
         this.startNext();
       });
+  }
+
+  private takeTurn(address: string): void {
+    this.lastTurn.delete(address);
+    this.lastTurn.set(address, this.turns++);
+    // The longest ago are forgotten first: they come back as newcomers.
+    if (this.lastTurn.size > REMEMBERED_ADDRESSES) this.lastTurn.delete(this.lastTurn.keys().next().value as string);
   }
 
   async close(): Promise<void> {

@@ -47,10 +47,18 @@ export class CloudMessaging {
     const registrationsOf = new AllowancesByKey(REGISTRATIONS_PER_HOUR / 3600, REGISTRATIONS_BURST);
     const limits = { maxPayload: MAX_FRAME_BYTES, counts: sharedCounts(context) };
     const close = mountWebSocketEndpoint(router, MESSAGING_SOCKET_PATH, limits, (connection) => {
-      const { socket, send: sendFrame, asked } = connection;
+      const { socket, send: sendFrame, asked, idle } = connection;
       // One listen per token, so that what a connection holds stays bounded however often it connects.
       const disconnects = new Map<string, () => void>();
-      const send = (reply: PushReply) => sendFrame(JSON.stringify(reply));
+      /** Requests not yet answered. */
+      let inFlight = 0;
+      const send = (reply: PushReply) => {
+        sendFrame(JSON.stringify(reply));
+        if ('push' in reply) return;
+        inFlight--;
+        // A connection that holds no listen is held for the next request only within the bound.
+        if (inFlight === 0 && disconnects.size === 0) idle(false);
+      };
       socket.on('message', (raw) => {
         let request: PushRequest;
         try {
@@ -60,6 +68,7 @@ export class CloudMessaging {
         }
         if (typeof request?.id !== 'number') return;
         asked();
+        inFlight++;
         const answer = (reply: PushReply) =>
           void Promise.resolve(stored()).then(
             () => send(reply),
