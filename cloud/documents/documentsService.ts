@@ -445,7 +445,7 @@ function serveConnection(
       const keys = turnKeys;
       if (!turns.hasTime(keys)) {
         waitingTurn = true;
-        turns.nextTurn(nextTurn);
+        turns.nextTurn(keys, nextTurn);
         break;
       }
       const started = performance.now();
