@@ -215,6 +215,12 @@ function serveConnection(
     /** Why the first snapshot was not made, if it was not. */
     let overBudget: string | null = null;
     let releaseHeld: (() => void) | null = null;
+    // A client past its share of the listens' documents is refused before its result is even made.
+    if (listenMemory.refuses(address, owner)) {
+      if (owner !== null) listensPerUser.release(owner);
+      refuse(new DocumentStoreError('resource-exhausted', TOO_MUCH_HELD));
+      return;
+    }
     const end = () => {
       if (ended) return;
       ended = true;
@@ -231,6 +237,8 @@ function serveConnection(
           // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
           // the budgets every connection shares, or is not even made.
           const bytes = remoteDocumentsJsonLength(update.answer);
+          // Made, so spent, whether it is then sent or refused: refusals cost the client as answers do.
+          listenBudget.spendSnapshot(bytes);
           if (!hasRoomFor(bytes)) {
             overBudget = TOO_MUCH_UNSENT;
             return;
@@ -248,7 +256,6 @@ function serveConnection(
             overBudget = TOO_MUCH_HELD;
             return;
           }
-          listenBudget.spendSnapshot(bytes);
         }
         sendFrame(updateFrame(target, update));
       },

@@ -6,7 +6,12 @@ import { SharedTurns } from './sharedTurns';
 function loop() {
   let clock = 0;
   let ending: Array<() => void> = [];
-  const turns = new SharedTurns(20, 40, (resume) => ending.push(resume), () => clock);
+  const turns = new SharedTurns(
+    20,
+    40,
+    (resume) => ending.push(resume),
+    () => clock,
+  );
   const served: string[] = [];
   return {
     turns,
