@@ -221,3 +221,14 @@ describe('new listens of a client past its share of the documents listens hold',
     for (const one of [heavy!, other!, innocent]) one.close();
   });
 });
+
+describe('the health check, beside the documents', () => {
+  it('says how long the request waiting longest for its turn has waited, and answers 200 however long', async () => {
+    await documents({});
+    const answer = await fetch(`http://127.0.0.1:${cloud.port}/healthz`);
+    expect({ status: answer.status, body: await answer.json() }).toEqual({
+      status: 200,
+      body: { ok: true, documents: { behind: false, oldestWaitMs: 0 } },
+    });
+  });
+});

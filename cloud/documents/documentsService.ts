@@ -50,6 +50,8 @@ export const DEFAULT_TURN_MS = 20;
 export const DEFAULT_PROCESS_TURN_MS = 40;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
+/** How long a request may have waited for its turn before `/healthz` says the documents are behind. */
+export const BEHIND_MS = 1000;
 /** Requests one connection may have waiting before it is read no further. */
 const MAX_PENDING_REQUESTS = 256;
 
@@ -103,6 +105,10 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const turnMs = options.turnMs ?? DEFAULT_TURN_MS;
     // A client's turn longer than the process's makes the process's as long.
     const turns = new SharedTurns(turnMs, options.processTurnMs ?? Math.max(DEFAULT_PROCESS_TURN_MS, turnMs));
+    router.addHealth('documents', () => {
+      const oldestWaitMs = Math.round(turns.oldestWaitMs());
+      return { behind: oldestWaitMs > BEHIND_MS, oldestWaitMs };
+    });
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
