@@ -16,14 +16,16 @@ export interface DocumentSocketClient {
 }
 
 /**
- * A client of a cloud's document socket signed in as `account`, listening to `listenTo` once their first snapshots
- * have come; connected from `localAddress` (a loopback address) when given.
+ * A client of a cloud's document socket signed in as `account` (with the app's attestation token, when given),
+ * listening to `listenTo` once their first snapshots have come; connected from `localAddress` (a loopback address)
+ * when given.
  */
 export async function connectDocumentClient(
   port: number,
   { uid, idToken }: BenchAccount,
   listenTo: readonly string[],
   localAddress?: string,
+  attestationToken: string | null = null,
 ): Promise<DocumentSocketClient> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`, { localAddress });
   await withinLimit(
@@ -53,7 +55,7 @@ export async function connectDocumentClient(
       else pending?.reject(new Error(`${uid}: request refused: ${message.code}`));
     } else fail(new Error(`${uid}: listen refused: ${message.code}`));
   });
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken }));
   let nextId = 0;
   /** Sends one request and resolves with its round trip in milliseconds, or fails with the cloud's refusal. */
   const ask = (request: Record<string, unknown>): Promise<number> => {

@@ -5,8 +5,8 @@
 // of an innocent on the socket it keeps open, and newcomer (a sign-up, its profile's commit and its home's first
 // snapshots), the cloud process's memory past its idle size (sampled, and after the heavy clients left), and how
 // long an innocent's static maps take. `--once` runs a small load once.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, fork } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
@@ -15,14 +15,14 @@ import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { DEFAULT_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { DEFAULT_LISTEN_BUDGETS } from '../cloud/documents/listenBudget';
-import { freePort } from '../cloud/freePort';
 import { staticMapKey } from '../cloud/maps/staticMapService';
 import type { CloudContext } from '../cloud/server';
 import { signUp } from './benchSignUp';
+import { type CloudProcess, startCloudProcess } from './cloudProcess';
 import { connectDocumentClient } from './documentSocketClient';
 import { reportGoal } from './goal';
 import { costlyMapPath, type HeavyLoad } from './heavyLoad';
-import { waitUntilAsync, withinLimit } from './limits';
+import { withinLimit } from './limits';
 import { defineSuite } from './suite';
 
 const ONCE = process.argv.includes('--once');
@@ -53,31 +53,6 @@ const MAP_GOAL_MS = 3000;
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 
-const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-
-/** The whole cloud as a process of its own on `dataDir`; its stop keeps the folder when asked to. */
-async function runCloud(dataDir: string) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/fairSharesCloud.ts'], {
-    env: { ...process.env, VESPEROAK_PORT: String(port), VESPEROAK_DATA_DIR: dataDir },
-    stdio: 'ignore',
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await waitUntilAsync(async () => (await fetch(`${origin}/healthz`).catch(() => null))?.ok === true, 'the cloud');
-  return {
-    port,
-    dataDir,
-    origin,
-    rss: () => rssOf(child.pid!),
-    async stop(keepFolder = false) {
-      const ended = new Promise<void>((done) => child.once('exit', () => done()));
-      child.kill('SIGTERM');
-      await withinLimit(ended, 'the cloud process ending').catch(() => child.kill('SIGKILL'));
-      if (!keepFolder) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 let seeded: Promise<string> | null = null;
 /**
  * A data folder holding a collection of `SIZE.documents` users and what the cloud's first start seeds, made once
@@ -96,19 +71,18 @@ function seededFolder(): Promise<string> {
       await batch.commit();
     }
     held.release();
-    await (await runCloud(dataDir)).stop(true);
+    await (await startCloudProcess(dataDir)).stop(true);
     return dataDir;
   })();
   return seeded;
 }
 
 /** A cloud process on a copy of the seeded folder. */
-async function startCloudProcess() {
+async function cloudOnSeededCopy(): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-'));
   cpSync(await seededFolder(), dataDir, { recursive: true });
-  return runCloud(dataDir);
+  return startCloudProcess(dataDir);
 }
-type CloudProcess = Awaited<ReturnType<typeof startCloudProcess>>;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -169,6 +143,9 @@ interface Figures {
   afterMiB: number;
 }
 
+/** Accounts made so far, so that every run's innocent and newcomers are new accounts. */
+let newcomers = 0;
+
 /** A newcomer as the app makes one, from an address of its own; resolves with how long it took in all. */
 async function newcomer(cloud: CloudProcess, n: number): Promise<number> {
   return timed(async () => {
@@ -184,7 +161,7 @@ async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'da
   await signIn(cloud.origin);
   const innocent = await connectDocumentClient(
     cloud.port,
-    await signUp(cloud.port, cloud.dataDir, `innocent${cloud.port}`, INNOCENT_ADDRESS),
+    await signUp(cloud.port, cloud.dataDir, `innocent${newcomers++}`, INNOCENT_ADDRESS),
     [],
     INNOCENT_ADDRESS,
   );
@@ -194,7 +171,6 @@ async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'da
   const sample = () => {
     figures.peakMiB = Math.max(figures.peakMiB, (cloud.rss() - idle) / MIB);
   };
-  let newcomers = 0;
   const probes = (async () => {
     for (let round = 0; probing; round++) {
       sample();
@@ -219,6 +195,8 @@ async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'da
   } finally {
     probing = false;
     innocent.close();
+    // What failed first is what the case reports.
+    await probes.catch(() => {});
   }
   await new Promise((resolve) => setTimeout(resolve, 2000));
   figures.afterMiB = (cloud.rss() - idle) / MIB;
@@ -263,7 +241,7 @@ function onOwnCloud<T>(measure: (cloud: CloudProcess) => Promise<T>, worst: (a: 
   let kept: T | null = null;
   return {
     setup: async () => {
-      cloud = await startCloudProcess();
+      cloud = await cloudOnSeededCopy();
     },
     fn: async () => {
       const figures = await measure(cloud!);

@@ -27,9 +27,9 @@ const count = (data: Buffer) => {
 
 const addressOf = (client: number) => heavyAddress(load.oneAddress ? 0 : client);
 
-/** The client's sockets, signed in as its own account, signed up from the address it connects from. */
+/** The client's sockets, signed in as its own account, which it signed up from an address of its own. */
 async function connect(client: number): Promise<WebSocket[]> {
-  const { idToken } = await signUp(load.port, load.dataDir, `heavy${client}`, addressOf(client));
+  const { idToken } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
   return Promise.all(
     Array.from({ length: load.sockets ?? 1 }, async () => {
       const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
