@@ -1,10 +1,13 @@
 // The heavy clients of the fair-shares benchmark, in a process of their own so that their reading is not the
 // bench's: accounts each on an address of its own (or all on one), each with its sockets, adding paced listens on
-// windows of a large collection, or asking for them and then reading nothing, or keeping costly static maps in
-// flight. Once its load stands the process answers what the listeners were answered, by kind; it ends on 'close'.
+// windows of a large collection while updating their own user document once a second, or asking for them and
+// then reading nothing, or keeping costly static maps in flight. Once its load stands the process answers what the
+// listeners were answered, by kind; it ends on 'close'.
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { encodeQuery } from '@/platform/docdb/wire/codec';
+import type { WriteSpec } from '@/platform/docdb/backend';
+import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import { encodeQuery, encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { staticMapKey } from '../cloud/maps/staticMapService';
 import { signUp } from './benchSignUp';
@@ -28,9 +31,9 @@ const count = (data: Buffer) => {
 const addressOf = (client: number) => heavyAddress(load.oneAddress ? 0 : client);
 
 /** The client's sockets, signed in as its own account, which it signed up from an address of its own. */
-async function connect(client: number): Promise<WebSocket[]> {
-  const { idToken } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
-  return Promise.all(
+async function connect(client: number): Promise<{ own: WebSocket[]; uid: string }> {
+  const { idToken, uid } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
+  const own = await Promise.all(
     Array.from({ length: load.sockets ?? 1 }, async () => {
       const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
         localAddress: addressOf(client),
@@ -43,6 +46,7 @@ async function connect(client: number): Promise<WebSocket[]> {
       return socket;
     }),
   );
+  return { own, uid };
 }
 
 const windowQuery = (from: number) =>
@@ -64,9 +68,29 @@ async function addListens(client: number, own: WebSocket[]): Promise<void> {
   }
 }
 
+/**
+ * Keeps the client's own user document changing once a second, its `n` moving among the windows, as a client
+ * updating its profile does; its profile first, as a sign-up makes it.
+ */
+function updateOwnDocument(socket: WebSocket, uid: string): void {
+  let id = 1_000_000;
+  const commit = (writes: WriteSpec[]) =>
+    socket.send(JSON.stringify({ t: 'commit', id: id++, mutationId: `${uid}-${id}`, writes: encodeWrites(writes) }));
+  commit([
+    { kind: 'set', path: `users/${uid}`, data: { id: uid, username: uid, createdAt: FieldValue.serverTimestamp() } },
+    { kind: 'set', path: `usernames/${uid}`, data: { uid } },
+  ]);
+  const timer = setInterval(() => {
+    if (socket.readyState !== socket.OPEN) return clearInterval(timer);
+    const n = Math.floor(Math.random() * (load.windowStarts + load.window));
+    commit([{ kind: 'set', path: `users/${uid}`, data: { n, at: Date.now() }, merge: 'all' }]);
+  }, 1000);
+}
+
 /** Adds the client's listens; resolves once each was answered (or its sockets ended). */
 async function listener(client: number): Promise<void> {
-  const own = await connect(client);
+  const { own, uid } = await connect(client);
+  updateOwnDocument(own[0]!, uid);
   let answered = 0;
   const done = new Promise<void>((resolve) => {
     for (const socket of own) {
@@ -87,7 +111,7 @@ async function listener(client: number): Promise<void> {
 
 /** Asks for the client's listens and reads nothing from then on. */
 async function pausedReader(client: number): Promise<void> {
-  const own = await connect(client);
+  const { own } = await connect(client);
   for (const socket of own) (socket as unknown as { _socket: { pause(): void } })._socket.pause();
   await addListens(client, own);
 }
