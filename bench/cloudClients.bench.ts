@@ -1,15 +1,12 @@
-// Fifty signed-in clients of the whole cloud's document socket (auth, triggers and all, as `npm start` runs it)
-// writing at once, each also listening to another's document and to one all share: the budgets of connections,
-// unsent bytes, listens and fan-out turns against the same load without them. Prints each case's write rate and
-// the 99th percentile of one write's round trip.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Fifty signed-in clients of the whole cloud's document socket (auth, triggers and all, as `npm start` runs it, each
+// cloud in a process of its own) writing at once, each with the app's attestation token, also listening to another's
+// document and to one all share: the budgets of connections, unsent bytes, listens and fan-out turns against the
+// same load without them. Prints each case's write rate and the 99th percentile of one write's round trip.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UNLIMITED_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
-import type { DocumentsServiceOptions } from '../cloud/documents/documentsService';
-import { startCloud } from '../cloud/server';
-import { cloudServicesWith } from '../cloud/services';
 import { signUp } from './benchSignUp';
+import { type CloudProcess, startCloudProcess } from './cloudProcess';
 import { connectDocumentClient, WriteRounds } from './documentSocketClient';
 import { defineSuite } from './suite';
 
@@ -17,25 +14,25 @@ const CLIENTS = 50;
 const WARM_UP_ROUNDS = 50;
 
 /** A cloud with `CLIENTS` clients; each round every client writes once. */
-function load(options: DocumentsServiceOptions) {
+function load(budgets: 'none' | 'default') {
   const rounds = new WriteRounds();
-  let close = async () => {};
-  let dataDir = '';
+  let cloud: CloudProcess | null = null;
   return {
     async setup() {
-      dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-clients-'));
-      const cloud = await startCloud({ port: 0, dataDir, log: () => {} }, cloudServicesWith(options));
-      close = () => cloud.close();
+      cloud = await startCloudProcess(mkdtempSync(join(tmpdir(), 'vesperoak-bench-clients-')), budgets);
+      const { port, dataDir } = cloud;
       // Each from an address of its own, as users are.
       const addresses = Array.from({ length: CLIENTS }, (_, i) => `127.0.1.${1 + i}`);
-      const accounts = await Promise.all(addresses.map((address, i) => signUp(cloud.port, dataDir, `c${i}`, address)));
+      const accounts = await Promise.all(addresses.map((address, i) => signUp(port, dataDir, `c${i}`, address)));
+      const tokens = await Promise.all(accounts.map(() => cloud!.attestationToken()));
       rounds.clients = await Promise.all(
         accounts.map((account, i) =>
           connectDocumentClient(
-            cloud.port,
+            port,
             account,
             [`users/${accounts[0]?.uid}`, `users/${accounts[(i + 1) % CLIENTS]?.uid}`],
             addresses[i],
+            tokens[i],
           ),
         ),
       );
@@ -47,24 +44,13 @@ function load(options: DocumentsServiceOptions) {
     p99: () => rounds.p99(),
     async teardown() {
       rounds.close();
-      await close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await cloud?.stop();
     },
   };
 }
 
-const budgeted = load({});
-const unbudgeted = load({
-  budgets: UNLIMITED_CONNECTION_BUDGETS,
-  listenBudgets: {
-    newListensPerSecond: Number.POSITIVE_INFINITY,
-    newListensBurst: Number.POSITIVE_INFINITY,
-    firstSnapshotBytesPerSecond: Number.POSITIVE_INFINITY,
-    firstSnapshotBytesBurst: Number.POSITIVE_INFINITY,
-  },
-  turnMs: Number.POSITIVE_INFINITY,
-  fanOutTurnMs: Number.POSITIVE_INFINITY,
-});
+const budgeted = load('default');
+const unbudgeted = load('none');
 
 const WITH = `${CLIENTS} clients write once each, with the budgets`;
 const WITHOUT = `${CLIENTS} clients write once each, without them`;

@@ -10,18 +10,22 @@ import { waitUntil, withinLimit } from './limits';
 export interface DocumentSocketClient {
   /** Commits one write of the client's own document and resolves with its round trip in milliseconds. */
   write(): Promise<number>;
+  /** Reads a document on the open socket and resolves with its round trip in milliseconds. */
+  read(path: string): Promise<number>;
   close(): void;
 }
 
 /**
- * A client of a cloud's document socket signed in as `account`, listening to `listenTo` once their first snapshots
- * have come; connected from `localAddress` (a loopback address) when given.
+ * A client of a cloud's document socket signed in as `account` (with the app's attestation token, when given),
+ * listening to `listenTo` once their first snapshots have come; connected from `localAddress` (a loopback address)
+ * when given.
  */
 export async function connectDocumentClient(
   port: number,
   { uid, idToken }: BenchAccount,
   listenTo: readonly string[],
   localAddress?: string,
+  attestationToken: string | null = null,
 ): Promise<DocumentSocketClient> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`, { localAddress });
   await withinLimit(
@@ -48,24 +52,24 @@ export async function connectDocumentClient(
       const pending = waiting.get(message.id);
       waiting.delete(message.id);
       if (message.t === 'result') pending?.resolve();
-      else pending?.reject(new Error(`${uid}: write refused: ${message.code}`));
+      else pending?.reject(new Error(`${uid}: request refused: ${message.code}`));
     } else fail(new Error(`${uid}: listen refused: ${message.code}`));
   });
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken }));
   let nextId = 0;
-  /** Sends one commit and resolves with its round trip in milliseconds, or fails with the cloud's refusal. */
-  const commit = (writes: readonly WriteSpec[]): Promise<number> => {
+  /** Sends one request and resolves with its round trip in milliseconds, or fails with the cloud's refusal. */
+  const ask = (request: Record<string, unknown>): Promise<number> => {
     if (failure) return Promise.reject(failure);
     const id = ++nextId;
     const started = performance.now();
-    socket.send(
-      JSON.stringify({ t: 'commit', id, mutationId: randomBytes(8).toString('hex'), writes: encodeWrites(writes) }),
-    );
+    socket.send(JSON.stringify({ ...request, id }));
     const answered = new Promise<number>((resolve, reject) =>
       waiting.set(id, { resolve: () => resolve(performance.now() - started), reject }),
     );
-    return withinLimit(answered, `${uid}: write ${id}`);
+    return withinLimit(answered, `${uid}: ${request.t} ${id}`);
   };
+  const commit = (writes: readonly WriteSpec[]) =>
+    ask({ t: 'commit', mutationId: randomBytes(8).toString('hex'), writes: encodeWrites(writes) });
   // Its profile first, as a sign-up makes it: the rules let a user document come into being only so.
   await commit([
     { kind: 'set', path: `users/${uid}`, data: { id: uid, username: uid, createdAt: FieldValue.serverTimestamp() } },
@@ -81,6 +85,7 @@ export async function connectDocumentClient(
   );
   return {
     write: () => commit([{ kind: 'set', path: `users/${uid}`, data: { n: nextId, at: Date.now() }, merge: 'all' }]),
+    read: (path) => ask({ t: 'get', path }),
     close: () => socket.close(),
   };
 }

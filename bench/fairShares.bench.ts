@@ -1,10 +1,12 @@
-// A process's budgets over the sum of its clients: many accounts, each on an address of its own, adding paced
-// listens on windows of 1,000 documents, or asking for them and then reading nothing, and eighty addresses keeping
-// costly static maps in flight. Measured meanwhile, from another client: the slowest /healthz, the slowest
-// sign-in, the cloud process's memory past its idle size (sampled, and after the heavy clients left), and how long
-// an innocent's static maps take. `--once` runs a small load once.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// A process's budgets over the sum of its clients: many accounts, each on an address of its own or all on one,
+// adding paced listens on windows of 1,000 documents over five sockets each, or asking for them and then reading
+// nothing, and eighty addresses keeping costly static maps in flight; the process runs the whole cloud. Measured
+// while the load builds and for a while once it stands, from other clients: the slowest /healthz, sign-in, read
+// of an innocent on the socket it keeps open, and newcomer (a sign-up, its profile's commit and its home's first
+// snapshots), the cloud process's memory past its idle size (sampled, and after the heavy clients left), and how
+// long an innocent's static maps take. `--once` runs a small load once.
+import { type ChildProcess, fork } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GOOGLE_CHOOSER_PATH } from '@/platform/auth/google_sign_in/chooserProtocol';
@@ -13,22 +15,38 @@ import { AUTH_HTTP_PREFIX } from '@/platform/auth/protocol';
 import { DEFAULT_CONNECTION_BUDGETS } from '../cloud/connectionBudgets';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import { DEFAULT_LISTEN_BUDGETS } from '../cloud/documents/listenBudget';
-import { freePort } from '../cloud/freePort';
 import { staticMapKey } from '../cloud/maps/staticMapService';
 import type { CloudContext } from '../cloud/server';
+import { signUp } from './benchSignUp';
+import { type CloudProcess, startCloudProcess } from './cloudProcess';
+import { connectDocumentClient } from './documentSocketClient';
 import { reportGoal } from './goal';
 import { costlyMapPath, type HeavyLoad } from './heavyLoad';
-import { waitUntilAsync, withinLimit } from './limits';
+import { withinLimit } from './limits';
 import { defineSuite } from './suite';
 
 const ONCE = process.argv.includes('--once');
 const SIZE = ONCE
-  ? { documents: 1200, listeners: 2, listens: 40, pausedReaders: 3, pausedListens: 40, innocentMaps: 3 }
-  : { documents: 2000, listeners: 15, listens: 300, pausedReaders: 10, pausedListens: 100, innocentMaps: 20 };
+  ? { documents: 1200, sockets: 2, listens: 40, pausedListens: 40, standingMs: 1000, innocentMaps: 3 }
+  : { documents: 4000, sockets: 5, listens: 1200, pausedListens: 300, standingMs: 10_000, innocentMaps: 20 };
+/** The heavy loads: accounts, and whether they share one address. */
+const LISTENERS = ONCE
+  ? [{ accounts: 2, oneAddress: false }]
+  : [15, 30].flatMap((accounts) => [
+      { accounts, oneAddress: false },
+      { accounts, oneAddress: true },
+    ]);
+const PAUSED_READERS = ONCE ? [3] : [5, 10, 20];
 const WINDOW = 1000;
 const MIB = 1024 * 1024;
 /** What /healthz and a sign-in may take while the heavy clients load the process. */
 const ANSWER_GOAL_MS = 250;
+/** What an innocent's read on its open socket, and a newcomer's first steps, may take under those loads. */
+const READ_GOAL_MS = 1000;
+const NEWCOMER_GOAL_MS = 3000;
+/** A document the app's home reads, signed in or out. */
+const HOME_READ = 'app_config/gamification';
+const INNOCENT_ADDRESS = '127.0.2.1';
 /** What an innocent's map may take while many addresses keep the drawing queue full. */
 const MAP_GOAL_MS = 3000;
 /** Addresses keeping the drawing queue full: ten times its places. */
@@ -37,42 +55,36 @@ const MAP_FLOODERS = 80;
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 
-const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-
-/** A cloud process on a data folder of its own holding a collection of `SIZE.documents` users. */
-async function startCloudProcess() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-'));
-  const held = acquireDocumentDatabase({ dataDir } as CloudContext);
-  const admin = held.database.adminStore;
-  for (let from = 0; from < SIZE.documents; from += 500) {
-    const batch = admin.batch();
-    for (let n = from; n < Math.min(SIZE.documents, from + 500); n++) {
-      batch.set(admin.doc(`users/u${n}`), { n, bio: 'x'.repeat(800) });
+let seeded: Promise<string> | null = null;
+/**
+ * A data folder holding a collection of `SIZE.documents` users and what the cloud's first start seeds, made once
+ * and copied for every case, so that each case's cloud starts on it without seeding again.
+ */
+function seededFolder(): Promise<string> {
+  seeded ??= (async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-seed-'));
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    const admin = held.database.adminStore;
+    for (let from = 0; from < SIZE.documents; from += 500) {
+      const batch = admin.batch();
+      for (let n = from; n < Math.min(SIZE.documents, from + 500); n++) {
+        batch.set(admin.doc(`users/u${n}`), { n, bio: 'x'.repeat(800) });
+      }
+      await batch.commit();
     }
-    await batch.commit();
-  }
-  held.release();
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/fairSharesCloud.ts'], {
-    env: { ...process.env, VESPEROAK_PORT: String(port), VESPEROAK_DATA_DIR: dataDir },
-    stdio: 'ignore',
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await waitUntilAsync(async () => (await fetch(`${origin}/healthz`).catch(() => null))?.ok === true, 'the cloud');
-  return {
-    port,
-    dataDir,
-    origin,
-    rss: () => rssOf(child.pid!),
-    async stop() {
-      const ended = new Promise<void>((done) => child.once('exit', () => done()));
-      child.kill('SIGTERM');
-      await withinLimit(ended, 'the cloud process ending').catch(() => child.kill('SIGKILL'));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    held.release();
+    await (await startCloudProcess(dataDir)).stop(true);
+    return dataDir;
+  })();
+  return seeded;
 }
-type CloudProcess = Awaited<ReturnType<typeof startCloudProcess>>;
+
+/** A cloud process on a copy of the seeded folder. */
+async function cloudOnSeededCopy(): Promise<CloudProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-'));
+  cpSync(await seededFolder(), dataDir, { recursive: true });
+  return startCloudProcess(dataDir);
+}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -125,37 +137,69 @@ interface Figures {
   answers: string;
   healthzMs: number;
   signInMs: number;
+  /** The slowest read of an innocent on the socket it kept open. */
+  readMs: number;
+  /** The slowest newcomer: a sign-up, its profile's commit and the first snapshots of its home's listens. */
+  newcomerMs: number;
   peakMiB: number;
   afterMiB: number;
 }
 
-/** Probes the cloud while `heavy` loads it; the worst of each figure, memory past the idle size. */
+/** Accounts made so far, so that every run's innocent and newcomers are new accounts. */
+let newcomers = 0;
+
+/** A newcomer as the app makes one, from an address of its own; resolves with how long it took in all. */
+async function newcomer(cloud: CloudProcess, n: number): Promise<number> {
+  return timed(async () => {
+    const address = `127.0.3.${1 + (n % 250)}`;
+    const account = await signUp(cloud.port, cloud.dataDir, `newcomer${n}`, address);
+    const client = await connectDocumentClient(cloud.port, account, [`users/${account.uid}`, HOME_READ], address);
+    client.close();
+  });
+}
+
+/** Probes the cloud while `heavy` loads it and once its load stands; the worst of each figure. */
 async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'dataDir'>): Promise<Figures> {
   await signIn(cloud.origin);
+  const innocent = await connectDocumentClient(
+    cloud.port,
+    await signUp(cloud.port, cloud.dataDir, `innocent${newcomers++}`, INNOCENT_ADDRESS),
+    [],
+    INNOCENT_ADDRESS,
+  );
   const idle = cloud.rss();
-  const figures = { answers: '', healthzMs: 0, signInMs: 0, peakMiB: 0, afterMiB: 0 };
-  let loaded = false;
-  const heavy = startHeavy({ ...load, port: cloud.port, dataDir: cloud.dataDir }).finally(() => {
-    loaded = true;
-  });
+  const figures = { answers: '', healthzMs: 0, signInMs: 0, readMs: 0, newcomerMs: 0, peakMiB: 0, afterMiB: 0 };
+  let probing = true;
   const sample = () => {
     figures.peakMiB = Math.max(figures.peakMiB, (cloud.rss() - idle) / MIB);
   };
-  const probing = (async () => {
-    for (let round = 0; !loaded; round++) {
+  const probes = (async () => {
+    for (let round = 0; probing; round++) {
       sample();
       figures.healthzMs = Math.max(figures.healthzMs, await timed(() => fetch(`${cloud.origin}/healthz`)));
+      figures.readMs = Math.max(figures.readMs, await innocent.read(HOME_READ));
       if (round % 5 === 0) figures.signInMs = Math.max(figures.signInMs, await timed(() => signIn(cloud.origin)));
+      if (round % 5 === 2) figures.newcomerMs = Math.max(figures.newcomerMs, await newcomer(cloud, newcomers++));
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
-  const { child, answers } = await heavy;
-  figures.answers = Object.entries(answers)
-    .map(([kind, n]) => `${n} ${kind}`)
-    .join(', ');
-  await probing;
-  sample();
-  await stopHeavy(child);
+  try {
+    const { child, answers } = await startHeavy({ ...load, port: cloud.port, dataDir: cloud.dataDir });
+    figures.answers = Object.entries(answers)
+      .map(([kind, n]) => `${n} ${kind}`)
+      .join(', ');
+    // Probed on while the load stands, as it would go on holding its listens or its unread sockets.
+    await new Promise((resolve) => setTimeout(resolve, SIZE.standingMs));
+    probing = false;
+    await probes;
+    sample();
+    await stopHeavy(child);
+  } finally {
+    probing = false;
+    innocent.close();
+    // What failed first is what the case reports.
+    await probes.catch(() => {});
+  }
   await new Promise((resolve) => setTimeout(resolve, 2000));
   figures.afterMiB = (cloud.rss() - idle) / MIB;
   return figures;
@@ -170,6 +214,7 @@ async function innocentMaps(cloud: CloudProcess): Promise<number> {
     clients: MAP_FLOODERS,
     listens: 0,
     window: 0,
+    windowStarts: 0,
   });
   try {
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -198,7 +243,7 @@ function onOwnCloud<T>(measure: (cloud: CloudProcess) => Promise<T>, worst: (a: 
   let kept: T | null = null;
   return {
     setup: async () => {
-      cloud = await startCloudProcess();
+      cloud = await cloudOnSeededCopy();
     },
     fn: async () => {
       const figures = await measure(cloud!);
@@ -213,24 +258,39 @@ const worstOf = (a: Figures, b: Figures): Figures => ({
   answers: b.answers,
   healthzMs: Math.max(a.healthzMs, b.healthzMs),
   signInMs: Math.max(a.signInMs, b.signInMs),
+  readMs: Math.max(a.readMs, b.readMs),
+  newcomerMs: Math.max(a.newcomerMs, b.newcomerMs),
   peakMiB: Math.max(a.peakMiB, b.peakMiB),
   afterMiB: Math.max(a.afterMiB, b.afterMiB),
 });
 
-const listeners = onOwnCloud(
-  (cloud) => underLoad(cloud, { kind: 'listeners', clients: SIZE.listeners, listens: SIZE.listens, window: WINDOW }),
-  worstOf,
-);
-const paused = onOwnCloud(
-  (cloud) =>
-    underLoad(cloud, {
-      kind: 'pausedReaders',
-      clients: SIZE.pausedReaders,
-      listens: SIZE.pausedListens,
-      window: WINDOW,
-    }),
-  worstOf,
-);
+const addresses = (accounts: number, oneAddress: boolean) => (oneAddress ? 'one address' : `${accounts} addresses`);
+const loads = [
+  ...LISTENERS.map(({ accounts, oneAddress }) => ({
+    name:
+      `${accounts} accounts on ${addresses(accounts, oneAddress)}, ${SIZE.sockets} sockets each, ` +
+      `add ${SIZE.listens} paced listens each`,
+    load: { kind: 'listeners', clients: accounts, oneAddress, listens: SIZE.listens } as const,
+  })),
+  ...PAUSED_READERS.map((accounts) => ({
+    name:
+      `${accounts} accounts on ${addresses(accounts, false)}, ${SIZE.sockets} sockets each, ` +
+      `ask for ${SIZE.pausedListens} listens each and read nothing`,
+    load: { kind: 'pausedReaders', clients: accounts, listens: SIZE.pausedListens } as const,
+  })),
+].map(({ name, load }) => ({
+  name,
+  ...onOwnCloud(
+    (cloud) =>
+      underLoad(cloud, {
+        ...load,
+        sockets: SIZE.sockets,
+        window: WINDOW,
+        windowStarts: SIZE.documents - WINDOW,
+      }),
+    worstOf,
+  ),
+}));
 const maps = onOwnCloud(innocentMaps, Math.max);
 
 function report(what: string, figures: Figures | null) {
@@ -238,29 +298,31 @@ function report(what: string, figures: Figures | null) {
   console.log(`  ${what} (answered: ${figures.answers || 'nothing'}):`);
   reportGoal('    slowest /healthz', figures.healthzMs, ANSWER_GOAL_MS, 'ms');
   reportGoal('    slowest sign-in', figures.signInMs, ANSWER_GOAL_MS, 'ms');
+  reportGoal('    an innocent’s slowest read on its open socket', figures.readMs, READ_GOAL_MS, 'ms');
+  reportGoal(
+    '    the slowest newcomer (sign-up, first profile, home’s first snapshots)',
+    figures.newcomerMs,
+    NEWCOMER_GOAL_MS,
+    'ms',
+  );
   reportGoal('    the process past its idle size, at most', figures.peakMiB, MEMORY_BUDGET_MIB, 'MiB');
   reportGoal('    the process past its idle size, after they left', figures.afterMiB, MEMORY_BUDGET_MIB, 'MiB');
 }
 
-const LISTENERS = `${SIZE.listeners} accounts on ${SIZE.listeners} addresses add ${SIZE.listens} paced listens each`;
-const PAUSED =
-  `${SIZE.pausedReaders} accounts on ${SIZE.pausedReaders} addresses ` +
-  `ask for ${SIZE.pausedListens} listens each and read nothing`;
 const MAPS = `${MAP_FLOODERS} addresses keep 2 costly maps each in flight; an innocent asks for ${SIZE.innocentMaps}`;
 
 export const suite = defineSuite(
   'a process’s budgets over the sum of its clients',
   [
-    { name: LISTENERS, setup: listeners.setup, fn: listeners.fn, teardown: listeners.stop },
-    { name: PAUSED, setup: paused.setup, fn: paused.fn, teardown: paused.stop },
+    ...loads.map((load) => ({ name: load.name, setup: load.setup, fn: load.fn, teardown: load.stop })),
     {
       name: MAPS,
       setup: maps.setup,
       fn: maps.fn,
       async teardown() {
         await maps.stop();
-        report(LISTENERS, listeners.figures());
-        report(PAUSED, paused.figures());
+        if (seeded) rmSync(await seeded, { recursive: true, force: true });
+        for (const load of loads) report(load.name, load.figures());
         const longest = maps.figures();
         if (longest !== null) reportGoal(`${MAPS}: the innocent's slowest map`, longest, MAP_GOAL_MS, 'ms');
       },

@@ -1,10 +1,13 @@
 // The heavy clients of the fair-shares benchmark, in a process of their own so that their reading is not the
-// bench's: accounts each on an address of its own, adding paced listens on windows of a large collection, or
-// asking for them and then reading nothing, or keeping costly static maps in flight. Once its load stands the
-// process answers what the listeners were answered, by kind; it ends on 'close'.
+// bench's: accounts each on an address of its own (or all on one), each with its sockets, adding paced listens on
+// windows of a large collection while updating their own user document once a second, or asking for them and
+// then reading nothing, or keeping costly static maps in flight. Once its load stands the process answers what the
+// listeners were answered, by kind; it ends on 'close'.
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { encodeQuery } from '@/platform/docdb/wire/codec';
+import type { WriteSpec } from '@/platform/docdb/backend';
+import { FieldValue } from '@/platform/docdb/values/fieldValue';
+import { encodeQuery, encodeWrites } from '@/platform/docdb/wire/codec';
 import { DOCUMENTS_SOCKET_PATH } from '@/platform/docdb/wire/protocol';
 import { staticMapKey } from '../cloud/maps/staticMapService';
 import { signUp } from './benchSignUp';
@@ -25,17 +28,25 @@ const count = (data: Buffer) => {
   answers[kind] = (answers[kind] ?? 0) + 1;
 };
 
-async function connect(client: number): Promise<WebSocket> {
-  // Each client's own account, signed up from the address it connects from.
-  const { idToken } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
-  const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
-    localAddress: heavyAddress(client),
-  });
-  socket.on('error', () => {});
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
-  sockets.push(socket);
-  return socket;
+const addressOf = (client: number) => heavyAddress(load.oneAddress ? 0 : client);
+
+/** The client's sockets, signed in as its own account, which it signed up from an address of its own. */
+async function connect(client: number): Promise<{ own: WebSocket[]; uid: string }> {
+  const { idToken, uid } = await signUp(load.port, load.dataDir, `heavy${client}`, heavyAddress(client));
+  const own = await Promise.all(
+    Array.from({ length: load.sockets ?? 1 }, async () => {
+      const socket = new WebSocket(`ws://127.0.0.1:${load.port}${DOCUMENTS_SOCKET_PATH}`, {
+        localAddress: addressOf(client),
+      });
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('open', resolve).once('close', resolve));
+      if (socket.readyState === socket.OPEN)
+        socket.send(JSON.stringify({ t: 'auth', idToken, attestationToken: null }));
+      sockets.push(socket);
+      return socket;
+    }),
+  );
+  return { own, uid };
 }
 
 const windowQuery = (from: number) =>
@@ -46,34 +57,63 @@ const windowQuery = (from: number) =>
     limit: load.window,
   });
 
-/** Adds the client's listens at a steady pace; resolves once each was answered (or its socket ended). */
-async function listener(client: number): Promise<void> {
-  const socket = await connect(client);
-  let answered = 0;
-  const done = new Promise<void>((resolve) => {
-    socket.on('message', (data: Buffer) => {
-      count(data);
-      const head = data.subarray(0, 24).toString();
-      if (head.startsWith('{"t":"snapshot"') || head.startsWith('{"t":"listenError"')) answered++;
-      if (answered >= load.listens) resolve();
-    });
-    socket.once('close', () => resolve());
-  });
-  for (let target = 1; target <= load.listens && socket.readyState === socket.OPEN; target++) {
-    socket.send(JSON.stringify({ t: 'listen', target, query: windowQuery(client * 7 + target) }));
+/** Sends the client's listens at a steady pace, each on the next of its sockets still open. */
+async function addListens(client: number, own: WebSocket[]): Promise<void> {
+  for (let target = 1; target <= load.listens; target++) {
+    const open = own.filter((socket) => socket.readyState === socket.OPEN);
+    if (open.length === 0) return;
+    const socket = open[target % open.length]!;
+    socket.send(JSON.stringify({ t: 'listen', target, query: windowQuery((client * 7 + target) % load.windowStarts) }));
     await new Promise((resolve) => setTimeout(resolve, 1000 / LISTENS_PER_SECOND));
   }
+}
+
+/**
+ * Keeps the client's own user document changing once a second, its `n` moving among the windows, as a client
+ * updating its profile does; its profile first, as a sign-up makes it.
+ */
+function updateOwnDocument(socket: WebSocket, uid: string): void {
+  let id = 1_000_000;
+  const commit = (writes: WriteSpec[]) =>
+    socket.send(JSON.stringify({ t: 'commit', id: id++, mutationId: `${uid}-${id}`, writes: encodeWrites(writes) }));
+  commit([
+    { kind: 'set', path: `users/${uid}`, data: { id: uid, username: uid, createdAt: FieldValue.serverTimestamp() } },
+    { kind: 'set', path: `usernames/${uid}`, data: { uid } },
+  ]);
+  const timer = setInterval(() => {
+    if (socket.readyState !== socket.OPEN) return clearInterval(timer);
+    const n = Math.floor(Math.random() * (load.windowStarts + load.window));
+    commit([{ kind: 'set', path: `users/${uid}`, data: { n, at: Date.now() }, merge: 'all' }]);
+  }, 1000);
+}
+
+/** Adds the client's listens; resolves once each was answered (or its sockets ended). */
+async function listener(client: number): Promise<void> {
+  const { own, uid } = await connect(client);
+  updateOwnDocument(own[0]!, uid);
+  let answered = 0;
+  const done = new Promise<void>((resolve) => {
+    for (const socket of own) {
+      socket.on('message', (data: Buffer) => {
+        count(data);
+        const head = data.subarray(0, 24).toString();
+        if (head.startsWith('{"t":"snapshot"') || head.startsWith('{"t":"listenError"')) answered++;
+        if (answered >= load.listens) resolve();
+      });
+      socket.once('close', () => {
+        if (own.every((each) => each.readyState !== each.OPEN)) resolve();
+      });
+    }
+  });
+  await addListens(client, own);
   await done;
 }
 
 /** Asks for the client's listens and reads nothing from then on. */
 async function pausedReader(client: number): Promise<void> {
-  const socket = await connect(client);
-  (socket as unknown as { _socket: { pause(): void } })._socket.pause();
-  for (let target = 1; target <= load.listens; target++) {
-    socket.send(JSON.stringify({ t: 'listen', target, query: windowQuery(client * 7 + target) }));
-    await new Promise((resolve) => setTimeout(resolve, 1000 / LISTENS_PER_SECOND));
-  }
+  const { own } = await connect(client);
+  for (const socket of own) (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  await addListens(client, own);
 }
 
 /** Keeps `MAPS_IN_FLIGHT` costly maps asked for, each new one a view not drawn before, until closed. */
@@ -84,7 +124,7 @@ function mapAsker(client: number): void {
     if (closing) return;
     const lat = -60 + ((client * 10_007 + next++ * 0.37) % 120);
     const path = costlyMapPath(lat, 121, key);
-    request({ host: '127.0.0.1', port: load.port, path, localAddress: heavyAddress(client) }, (response) => {
+    request({ host: '127.0.0.1', port: load.port, path, localAddress: addressOf(client) }, (response) => {
       response.resume();
       response.on('end', ask);
     })

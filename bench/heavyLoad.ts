@@ -5,12 +5,17 @@ export interface HeavyLoad {
   kind: 'listeners' | 'pausedReaders' | 'maps';
   port: number;
   dataDir: string;
-  /** Clients, each an account on an address of its own (127.0.1.n). */
+  /** Clients, each an account on an address of its own (127.0.1.n), or all on one. */
   clients: number;
+  oneAddress?: boolean;
+  /** Sockets each client opens (listeners, paused readers), its listens spread over them. */
+  sockets?: number;
   /** Listens each client adds (listeners, paused readers). */
   listens: number;
   /** Documents in each listen's window. */
   window: number;
+  /** Where windows may start: each client's listens take them in turn. */
+  windowStarts: number;
 }
 
 export const heavyAddress = (client: number) => `127.0.1.${client + 1}`;

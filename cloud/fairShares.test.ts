@@ -228,3 +228,36 @@ describe('static maps, while addresses keep the drawing queue full', () => {
     expect(innocent).toEqual([200, 200, 200]);
   }, 60_000);
 });
+
+describe('new listens of a client past its share of the documents listens hold', () => {
+  it('are refused before their queries run, while a client within its share still has its own made', async () => {
+    await documents({ listenDocumentsPerProcess: 60 });
+    const [heavy, other] = await Promise.all(['h1', 'h2'].map((uid, i) => client(uid, `127.0.0.${61 + i}`)));
+    for (let target = 1; target <= 4; target++) heavy!.listenToTen(target, target * 10);
+    await vi.waitFor(() => expect(heavy!.got.snapshots).toBe(4));
+    for (let target = 1; target <= 3; target++) other!.listenToTen(target, target * 10 + 1);
+    await vi.waitFor(() => expect(other!.got.snapshots).toBe(3));
+    const held = acquireDocumentDatabase({ dataDir } as CloudContext);
+    const runs = vi.spyOn(held.database.engine, 'runQuery');
+    // Its two latest were ended to make room; five more, each a window of its own.
+    for (let target = 11; target <= 15; target++) heavy!.listenToTen(target, target * 3);
+    await settled();
+    const innocent = await client('ines', '127.0.0.63');
+    innocent.listenToTen(1, 70);
+    await vi.waitFor(() => expect(innocent.got.snapshots).toBe(1));
+    expect({ heavyRefused: heavy!.got.refused, runs: runs.mock.calls.length }).toEqual({ heavyRefused: 7, runs: 1 });
+    held.release();
+    for (const one of [heavy!, other!, innocent]) one.close();
+  });
+});
+
+describe('the health check, beside the documents', () => {
+  it('says how long the request waiting longest for its turn has waited, and answers 200 however long', async () => {
+    await documents({});
+    const answer = await fetch(`http://127.0.0.1:${cloud.port}/healthz`);
+    expect({ status: answer.status, body: await answer.json() }).toEqual({
+      status: 200,
+      body: { ok: true, documents: { behind: false, oldestWaitMs: 0 } },
+    });
+  });
+});

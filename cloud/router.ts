@@ -18,6 +18,7 @@ interface Route {
 export class CloudRouter {
   private routes: Route[] = [];
   private upgrades = new Map<string, UpgradeHandler>();
+  private readonly health = new Map<string, () => unknown>();
 
   /** `path` ending in "/*" matches that prefix; `method` "*" matches any method. */
   add(method: string, path: string, handler: HttpHandler): void {
@@ -27,6 +28,15 @@ export class CloudRouter {
 
   addUpgrade(path: string, handler: UpgradeHandler): void {
     this.upgrades.set(path, handler);
+  }
+
+  /** A part of the process that says in `/healthz` how it keeps up, under `name`. */
+  addHealth(name: string, report: () => unknown): void {
+    this.health.set(name, report);
+  }
+
+  healthReports(): Record<string, unknown> {
+    return Object.fromEntries([...this.health].map(([name, report]) => [name, report()]));
   }
 
   findHttp(method: string, pathname: string): HttpHandler | undefined {

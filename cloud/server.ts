@@ -48,8 +48,13 @@ export async function startCloud(options: CloudOptions, services: readonly Cloud
   let origin = options.publicOrigin ?? (options.port ? `http://127.0.0.1:${options.port}` : '');
   const context: CloudContext = { dataDir, idTokens: IdTokenIssuer.open(dataDir), log, origin: () => origin };
 
+  // Always 200 while the process answers: the proxy and the supervisor take anything else for a dead process, and
+  // a process that is busy but serving each client its share is not one. How far each part is behind is said in
+  // the body, for whoever watches.
   router.add('GET', '/healthz', (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true }));
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ ok: true, ...router.healthReports() }));
   });
 
   const disposers: Array<() => void | Promise<void>> = [];

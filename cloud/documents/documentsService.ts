@@ -51,6 +51,8 @@ export const DEFAULT_TURN_MS = 20;
 export const DEFAULT_PROCESS_TURN_MS = 40;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
+/** How long a request may have waited for its turn before `/healthz` says the documents are behind. */
+export const BEHIND_MS = 1000;
 /** Requests one connection may have waiting before it is read no further. */
 const MAX_PENDING_REQUESTS = 256;
 
@@ -106,6 +108,10 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const turnMs = options.turnMs ?? DEFAULT_TURN_MS;
     // A client's turn longer than the process's makes the process's as long.
     const turns = new SharedTurns(turnMs, options.processTurnMs ?? Math.max(DEFAULT_PROCESS_TURN_MS, turnMs));
+    router.addHealth('documents', () => {
+      const oldestWaitMs = Math.round(turns.oldestWaitMs());
+      return { behind: oldestWaitMs > BEHIND_MS, oldestWaitMs };
+    });
     const close = mountWebSocketEndpoint(
       router,
       DOCUMENTS_SOCKET_PATH,
@@ -220,6 +226,12 @@ function serveConnection(
     /** Why the first snapshot was not made, if it was not. */
     let overBudget: string | null = null;
     let releaseHeld: (() => void) | null = null;
+    // A client past its share of the listens' documents is refused before its result is even made.
+    if (listenMemory.refuses(address, owner)) {
+      if (owner !== null) listensPerUser.release(owner);
+      refuse(new DocumentStoreError('resource-exhausted', TOO_MUCH_HELD));
+      return;
+    }
     const end = () => {
       if (ended) return;
       ended = true;
@@ -237,6 +249,8 @@ function serveConnection(
           // A first snapshot is the one large answer a client can ask for at will: it waits unsent only within
           // the budgets every connection shares, or is not even made.
           const bytes = remoteDocumentsJsonLength(update.answer);
+          // Made, so spent, whether it is then sent or refused: refusals cost the client as answers do.
+          listenBudget.spendSnapshot(bytes);
           if (!hasRoomFor(bytes)) {
             overBudget = TOO_MUCH_UNSENT;
             return;
@@ -254,7 +268,6 @@ function serveConnection(
             overBudget = TOO_MUCH_HELD;
             return;
           }
-          listenBudget.spendSnapshot(bytes);
         }
         sendFrame(updateFrame(target, update));
       },
@@ -452,7 +465,7 @@ function serveConnection(
       const keys = turnKeys;
       if (!turns.hasTime(keys)) {
         waitingTurn = true;
-        turns.nextTurn(nextTurn);
+        turns.nextTurn(keys, nextTurn);
         break;
       }
       const started = performance.now();

@@ -35,6 +35,14 @@ export class FairUse {
     return use === undefined || faded(use, now) < this.budget / Math.max(1, this.uses.size);
   }
 
+  /** What `key` used lately, faded. */
+  used(key: string): number {
+    const now = this.now();
+    this.sweep(now);
+    const use = this.uses.get(key);
+    return use === undefined ? 0 : faded(use, now);
+  }
+
   use(key: string, amount: number): void {
     const now = this.now();
     this.total = { amount: faded(this.total, now) + amount, at: now };

@@ -66,14 +66,24 @@ export class ListenMemory {
     return this.holdFor(`address ${address}`, account === null ? null : `account ${account}`, documents, end);
   }
 
-  private holdFor(address: string, account: string | null, documents: number, end: () => void): (() => void) | null {
+  /**
+   * Whether a listen of `address` (and `account`) holding a document or more would be refused: known before its
+   * result is made.
+   */
+  refuses(address: string, account: string | null): boolean {
+    return !this.admits(`address ${address}`, account === null ? null : `account ${account}`, 1);
+  }
+
+  private admits(address: string, account: string | null, documents: number): boolean {
     const within = (holders: Holders, key: string) => holders.held(key) + documents <= holders.share(key, this.budget);
-    if (
-      this.total + documents > this.budget &&
-      !(within(this.addresses, address) && (account === null || within(this.accounts, account)))
-    ) {
-      return null;
-    }
+    return (
+      this.total + documents <= this.budget ||
+      (within(this.addresses, address) && (account === null || within(this.accounts, account)))
+    );
+  }
+
+  private holdFor(address: string, account: string | null, documents: number, end: () => void): (() => void) | null {
+    if (!this.admits(address, account, documents)) return null;
     const held: Held = { documents, keys: account === null ? [address] : [address, account], end };
     this.addresses.add(address, held);
     if (account !== null) this.accounts.add(account, held);
