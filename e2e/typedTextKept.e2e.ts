@@ -158,6 +158,12 @@ test('nothing typed is lost to a back, a tap outside or a close: each layer asks
       const entered = await holder.open(page);
       const typed = await entered.inputValue();
       const question = page.getByRole('alertdialog', { name: holder.question });
+      // Two backs back to back: the first asks, the second is the question's own and keeps editing.
+      await phoneBack(page);
+      await phoneBack(page);
+      await expect(question).toBeHidden();
+      await expect(entered).toBeVisible();
+      await expect(entered).toHaveValue(typed);
       for (const [i, leave] of holder.leaves.entries()) {
         await leave(page);
         await expect(question, `way out ${i + 1} asks`).toBeVisible();

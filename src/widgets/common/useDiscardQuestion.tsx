@@ -17,7 +17,10 @@ export function holdsTypedText(root: Element | null): boolean {
 }
 
 export interface DiscardQuestion {
-  /** Asks; `discard` runs only when the user chooses to drop what they entered. */
+  /**
+   * Asks; `discard` runs only when the user chooses to drop what they entered. Asked again while the question is
+   * open (a further back or Escape reached the layer beneath it before the question took it), it keeps editing.
+   */
   ask(discard: () => void): void;
   /** The open question, or null; render it inside the layer it guards, so that it stacks above it. */
   question: ReactNode;
@@ -26,12 +29,12 @@ export interface DiscardQuestion {
 /**
  * The one question every sheet, dialog and page asks before it drops what the user typed or a result not yet
  * saved: "Keep editing" leaves everything as it was, "Discard" lets it go. Back, Escape or a tap outside the
- * question keep editing.
+ * question keep editing, however soon after the question they come.
  */
 export function useDiscardQuestion(content: string, title = DISCARD_TYPED_TITLE): DiscardQuestion {
   const [discard, setDiscard] = useState<(() => void) | null>(null);
   return {
-    ask: (next) => setDiscard(() => next),
+    ask: (next) => setDiscard((open) => (open ? null : next)),
     question: discard ? (
       <AlertDialog
         open
