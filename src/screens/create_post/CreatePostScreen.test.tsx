@@ -321,12 +321,15 @@ describe('leaving a draft', () => {
       '',
     ],
     ['a saved post', () => userEvent.click(postButton()), undefined, ''],
-  ])('keeps the typed caption on the phone for the same composer, until it is discarded or posted: %s', async (_, end, nextGem, shown) => {
-    const w = await followed();
-    await captionTyped();
-    await end(w);
-    await w.settle();
-    await w.reload(nextGem ?? gem(1));
-    expect(screen.getByLabelText('Caption')).toHaveValue(shown);
-  });
+  ])(
+    'keeps the typed caption on the phone for the same composer, until it is discarded or posted: %s',
+    async (_, end, nextGem, shown) => {
+      const w = await followed();
+      await captionTyped();
+      await end(w);
+      await w.settle();
+      await w.reload(nextGem ?? gem(1));
+      expect(screen.getByLabelText('Caption')).toHaveValue(shown);
+    },
+  );
 });
