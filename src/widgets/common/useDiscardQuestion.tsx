@@ -6,7 +6,12 @@ export const DISCARD_TYPED_TITLE = 'Discard what you typed?';
 /** Above every layer that holds what a user enters: the photo previews stack at 51. */
 const ABOVE_LAYERS = 100;
 
-const TEXT_FIELDS = 'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"])';
+/** Fields a user types text into; a time, a day or a choice holds a value from the moment it is drawn. */
+const TEXT_FIELDS = [
+  'textarea',
+  'input:not([type])',
+  ...['text', 'search', 'email', 'url', 'tel', 'password', 'number'].map((type) => `input[type="${type}"]`),
+].join(', ');
 
 /** Whether a text field inside `root` holds more than blanks. */
 export function holdsTypedText(root: Element | null): boolean {
