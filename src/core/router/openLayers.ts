@@ -9,6 +9,17 @@ const OPEN_LAYERS = [
   ...['dialog', 'alertdialog', 'menu'].map((role) => `[role="${role}"]:not([data-state="closed"])`),
   `[${BACK_LAYER_ATTRIBUTE}]`,
 ].join(', ');
+/** Whether a change may have opened or closed a layer: a scrolling list adds and drops rows every frame. */
+function mayMoveLayers(records: readonly MutationRecord[]): boolean {
+  return records.some(
+    (record) =>
+      record.type === 'attributes' ||
+      [...record.addedNodes, ...record.removedNodes].some(
+        (node) => node instanceof Element && (node.matches(OPEN_LAYERS) || node.querySelector(OPEN_LAYERS) !== null),
+      ),
+  );
+}
+
 function openLayers(document: Document): Element[] {
   return [...document.querySelectorAll(OPEN_LAYERS)].filter((layer) => !layer.closest('[hidden]'));
 }
@@ -38,7 +49,9 @@ export function followOpenLayers(router: DataRouter, document: Document): () => 
     clearTimeout(recount);
     recount = setTimeout(report, 0);
   });
-  const observer = new MutationObserver(report);
+  const observer = new MutationObserver((records) => {
+    if (mayMoveLayers(records)) report();
+  });
   observer.observe(document.body, {
     childList: true,
     subtree: true,
