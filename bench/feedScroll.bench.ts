@@ -1,5 +1,6 @@
 // Scrolling For You to the end of 1,000 posts in headless Chromium against scrolling 1,000 plain boxes of the
-// cards' heights in the same page: the p95 frame times, their ratio, and every long task over 50 ms.
+// cards' heights in the same page: the p95 frame times, their ratio, how many frames of each missed their display
+// refresh, and every long task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,6 +151,17 @@ const p95 = (values: readonly number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 };
 
+/** The display's refresh interval, as the plain boxes, which miss almost none, show it: their median frame. */
+const refreshInterval = (boxes: readonly number[]) => {
+  const sorted = [...boxes].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** A frame that took longer than half a refresh past its own was shown a refresh late or more. */
+const missedFrames = (frames: readonly number[], refresh: number) => frames.filter((ms) => ms > refresh * 1.5).length;
+
+const share = (count: number, of: number) => `${count} of ${of} (${((count / Math.max(of, 1)) * 100).toFixed(1)} %)`;
+
 async function report(): Promise<void> {
   if (feedReport && boxesReport) {
     const feed = p95(feedReport.frames);
@@ -160,6 +172,10 @@ async function report(): Promise<void> {
       1.25,
       '×',
       `For You ${feed.toFixed(1)} ms, plain boxes ${boxes.toFixed(1)} ms`,
+    );
+    const refresh = refreshInterval(boxesReport.frames);
+    console.log(
+      `  frames that missed their ${refresh.toFixed(1)} ms refresh: For You ${share(missedFrames(feedReport.frames, refresh), feedReport.frames.length)}, plain boxes ${share(missedFrames(boxesReport.frames, refresh), boxesReport.frames.length)}`,
     );
     const long = feedReport.longTasks.map((ms) => ms.toFixed(0));
     console.log(`  long tasks over 50 ms while scrolling For You: ${long.length === 0 ? 'none' : long.join(', ')}`);

@@ -114,6 +114,13 @@ test('Maria edits her post’s text and removes a photo, then deletes it from th
   const edit = page.getByRole('dialog', { name: 'Edit Post' });
   await expect(edit.getByRole('button', { name: 'Add photos (7/50)' })).toBeVisible();
   await checkScreen(page, { primary: edit.getByRole('textbox') });
+  // The form fits the dialog: nothing of it, "Update" included, is cut off at the dialog's edge.
+  expect(await edit.evaluate((dialog) => dialog.scrollWidth - dialog.clientWidth)).toBe(0);
+  const [dialogBox, updateBox] = [
+    await edit.boundingBox(),
+    await edit.getByRole('button', { name: 'Update' }).boundingBox(),
+  ];
+  expect(updateBox!.x + updateBox!.width).toBeLessThanOrEqual(dialogBox!.x + dialogBox!.width);
   await edit.getByRole('textbox').fill('Seven became six: the best of the weekend.');
   await edit.getByRole('button', { name: 'Remove' }).first().click();
   await expect(edit.getByRole('button', { name: 'Add photos (6/50)' })).toBeVisible();

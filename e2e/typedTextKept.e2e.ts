@@ -158,6 +158,12 @@ test('nothing typed is lost to a back, a tap outside or a close: each layer asks
       const entered = await holder.open(page);
       const typed = await entered.inputValue();
       const question = page.getByRole('alertdialog', { name: holder.question });
+      // Two backs back to back: the first asks, the second is the question's own and keeps editing.
+      await phoneBack(page);
+      await phoneBack(page);
+      await expect(question).toBeHidden();
+      await expect(entered).toBeVisible();
+      await expect(entered).toHaveValue(typed);
       for (const [i, leave] of holder.leaves.entries()) {
         await leave(page);
         await expect(question, `way out ${i + 1} asks`).toBeVisible();
@@ -204,5 +210,46 @@ test('nothing typed is lost to a back, a tap outside or a close: each layer asks
     await openExpenses(page);
     await expect(expensesSheet(page).getByLabel('Food')).toHaveValue('650', { timeout: 20_000 });
     await expect(expensesSheet(page).getByLabel('Other')).toHaveValue('120');
+  });
+});
+
+test('a page opened by its address in a tab that holds the app warns before its page load goes', async ({ page }) => {
+  await page.goto('/auth');
+  await signIn(page, { demo: 'Juan' });
+  const warnings: string[] = [];
+  /** Whether the user stays when warned; the next page is opened by leaving. */
+  let stay = true;
+  page.on('dialog', (dialog) => {
+    warnings.push(dialog.type());
+    void (stay ? dialog.dismiss() : dialog.accept());
+  });
+  for (const [address, field, text] of [
+    ['/create-post', 'Caption', 'Sunrise at the bay'],
+    ['/edit-profile', 'Bio/About', 'Island hopper'],
+    ['/create-glimpse', 'Caption', 'Taal at noon'],
+  ] as const) {
+    await test.step(address, async () => {
+      await page.goto(address);
+      const entered = page.getByLabel(field, { exact: true });
+      await entered.click();
+      await entered.fill(text);
+      // Back past the entry this page load started on: only the browser's own warning can keep the page.
+      warnings.length = 0;
+      stay = true;
+      await page.evaluate(() => history.back());
+      await expect.poll(() => warnings).toEqual(['beforeunload']);
+      await expect(entered).toHaveValue(text);
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+      stay = false;
+    });
+  }
+
+  await test.step('a reload of Create post gives the caption back', async () => {
+    await page.goto('/create-post');
+    const caption = page.getByLabel('Caption', { exact: true });
+    await caption.click();
+    await caption.fill('Sunrise at the bay');
+    await page.reload();
+    await expect(page.getByLabel('Caption', { exact: true })).toHaveValue('Sunrise at the bay');
   });
 });

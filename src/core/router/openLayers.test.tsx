@@ -75,4 +75,32 @@ describe('following the open layers', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.getByRole('textbox', { name: 'Your review' })).toHaveValue('Quiet at dawn');
   });
+
+  it.each([
+    ['a second back comes as soon as the question shows, and closes only the question', async () => {}],
+    [
+      '“Keep editing” is tapped as soon as the question shows, and the next back asks again',
+      async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+      },
+    ],
+  ])('holds every back at a sheet holding typed text: %s', async (_, between) => {
+    const { router, history, back } = follow();
+    render(<ReviewSheet />);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Your review' }), 'Quiet at dawn');
+    const question = () => screen.queryByRole('alertdialog', { name: 'Discard what you typed?' });
+    for (let round = 0; round < 2; round += 1) {
+      back();
+      await waitFor(() => expect(question()).not.toBeNull());
+      await between();
+      const asked = question() !== null;
+      back();
+      await waitFor(() => expect(question() !== null).toBe(!asked));
+      expect(router.state.location.pathname).toBe('/user');
+      expect(screen.getByRole('textbox', { name: 'Your review', hidden: true })).toHaveValue('Quiet at dawn');
+      if (!asked) await userEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+      await waitFor(() => expect(history.location.layer).toBe(1));
+    }
+  });
 });

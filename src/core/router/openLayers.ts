@@ -9,11 +9,16 @@ const OPEN_LAYERS = [
   ...['dialog', 'alertdialog', 'menu'].map((role) => `[role="${role}"]:not([data-state="closed"])`),
   `[${BACK_LAYER_ATTRIBUTE}]`,
 ].join(', ');
-/**
- * After back has asked the top layer to close, the count waits this long before it may grow again: the layer takes
- * a render to go, and one that stays (it holds typed text and asks first) then gets its entry back.
- */
-const CLOSE_SETTLE_MS = 300;
+/** Whether a change may have opened or closed a layer: a scrolling list adds and drops rows every frame. */
+function mayMoveLayers(records: readonly MutationRecord[]): boolean {
+  return records.some(
+    (record) =>
+      record.type === 'attributes' ||
+      [...record.addedNodes, ...record.removedNodes].some(
+        (node) => node instanceof Element && (node.matches(OPEN_LAYERS) || node.querySelector(OPEN_LAYERS) !== null),
+      ),
+  );
+}
 
 function openLayers(document: Document): Element[] {
   return [...document.querySelectorAll(OPEN_LAYERS)].filter((layer) => !layer.closest('[hidden]'));
@@ -25,10 +30,7 @@ function openLayers(document: Document): Element[] {
  * unasked asks there.
  */
 export function followOpenLayers(router: DataRouter, document: Document): () => void {
-  let settling: ReturnType<typeof setTimeout> | undefined;
-  const report = () => {
-    if (settling === undefined) router.setOpenLayers(openLayers(document).length);
-  };
+  const report = () => router.setOpenLayers(openLayers(document).length);
   const closeTop = () => {
     const top = openLayers(document).at(-1);
     if (!top) return;
@@ -38,15 +40,18 @@ export function followOpenLayers(router: DataRouter, document: Document): () => 
       new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
     );
   };
+  // The layers' answer is counted as soon as it is drawn, so that a question it asks holds the very next back: a
+  // layer that closes is gone from the count, one that asks adds its question. One that ignores Escape changes
+  // nothing the observer would hear, so the count is taken once more after its turn.
+  let recount: ReturnType<typeof setTimeout> | undefined;
   router.onLayerBack((closed) => {
     for (let i = 0; i < closed; i += 1) closeTop();
-    clearTimeout(settling);
-    settling = setTimeout(() => {
-      settling = undefined;
-      report();
-    }, CLOSE_SETTLE_MS);
+    clearTimeout(recount);
+    recount = setTimeout(report, 0);
   });
-  const observer = new MutationObserver(report);
+  const observer = new MutationObserver((records) => {
+    if (mayMoveLayers(records)) report();
+  });
   observer.observe(document.body, {
     childList: true,
     subtree: true,
@@ -56,7 +61,7 @@ export function followOpenLayers(router: DataRouter, document: Document): () => 
   report();
   return () => {
     observer.disconnect();
-    clearTimeout(settling);
+    clearTimeout(recount);
     router.onLayerBack(null);
   };
 }

@@ -84,18 +84,41 @@ async function world(props: { gems?: GemModel[]; lockToGem?: boolean; signedIn?:
     act(async () => {
       for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
-  const page = routedPage(
-    <CreatePostScreen gem={props.gems?.[0]} lockToGem={props.lockToGem ?? false} intent={GemPostComposerIntent.post} />,
-  );
-  render(
-    <ProviderScope container={container}>
-      <TestImageSource>{page.element}</TestImageSource>
-    </ProviderScope>,
-  );
+  const open = (forGem = props.gems?.[0]) => {
+    const opened = routedPage(
+      <CreatePostScreen gem={forGem} lockToGem={props.lockToGem ?? false} intent={GemPostComposerIntent.post} />,
+    );
+    const { unmount } = render(
+      <ProviderScope container={container}>
+        <TestImageSource>{opened.element}</TestImageSource>
+      </ProviderScope>,
+    );
+    return { page: opened, unmount };
+  };
+  let { page, unmount } = open();
   await settle();
-  return { db, pickers, container, pop, settle, page, uid: auth.currentUser?.uid };
+  /** The page load goes, as a reload does, and the composer opens afresh on the same phone. */
+  const reload = async (forGem?: GemModel) => {
+    unmount();
+    ({ page, unmount } = open(forGem));
+    await settle();
+  };
+  return {
+    db,
+    pickers,
+    container,
+    pop,
+    settle,
+    get page() {
+      return page;
+    },
+    reload,
+    uid: auth.currentUser?.uid,
+  };
 }
 
+/** Whether the page asks the browser to warn before its page load goes. */
+const pageLoadWarned = () => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
 const postButton = () => within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Post' });
 const alert = () => screen.getByRole('alertdialog');
 
@@ -273,5 +296,42 @@ describe('leaving a draft', () => {
     await w.settle();
     expect(discardQuestion()).toBeNull();
     expect(w.page.path()).toBe('/');
+    expect(pageLoadWarned()).toBe(false);
   });
+
+  it.each(drafts)(
+    'has the browser warn before a reload or a closed tab takes %s, and not once nothing is held',
+    async (_, enter) => {
+      const w = await followed();
+      expect(pageLoadWarned()).toBe(false);
+      await enter(w);
+      expect(pageLoadWarned()).toBe(true);
+    },
+  );
+
+  const captionTyped = () => userEvent.type(screen.getByLabelText('Caption'), 'Old walls');
+  it.each([
+    ['a reload', async () => {}, undefined, 'Old walls'],
+    ['a reload into the composer of another gem', async () => {}, gem(2), ''],
+    [
+      '“Discard”',
+      async (w: World) => {
+        await w.page.pressBack();
+        await userEvent.click(within(discardQuestion() as HTMLElement).getByRole('button', { name: 'Discard' }));
+      },
+      undefined,
+      '',
+    ],
+    ['a saved post', () => userEvent.click(postButton()), undefined, ''],
+  ])(
+    'keeps the typed caption on the phone for the same composer, until it is discarded or posted: %s',
+    async (_, end, nextGem, shown) => {
+      const w = await followed();
+      await captionTyped();
+      await end(w);
+      await w.settle();
+      await w.reload(nextGem ?? gem(1));
+      expect(screen.getByLabelText('Caption')).toHaveValue(shown);
+    },
+  );
 });

@@ -11,7 +11,12 @@ import { firestoreProvider } from '@/providers/firebase';
 import { hasVisitedGemProvider, userVisitForGemProvider } from '@/providers/gemVisits';
 import { imagePickerServiceProvider, mediaCompressionServiceProvider } from '@/providers/media';
 import { photoUploadProvider } from '@/providers/photoUploadNotifier';
-import { clockProvider, mediaPickersPortProvider, temporaryDirectoryPortProvider } from '@/providers/platform';
+import {
+  clockProvider,
+  mediaPickersPortProvider,
+  preferencesPortProvider,
+  temporaryDirectoryPortProvider,
+} from '@/providers/platform';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
 import { gemPostsStreamProvider } from '@/providers/posts';
 import { refreshFeedsAfterPost } from '@/providers/postWritten';
@@ -41,6 +46,7 @@ import { CreatePostProgressDialog } from './CreatePostProgressDialog';
 import styles from './CreatePostScreen.module.css';
 import { composerTitle, MAX_POST_MEDIA } from './composerRules';
 import { MAX_POST_GEMS, removeGem } from './gemSelection';
+import { clearPostCaptionDraft, loadPostCaptionDraft, savePostCaptionDraft } from './postCaptionDraft';
 import { VideoSourceSheet } from './VideoSourceSheet';
 
 const SAVE_LIMIT_MS = 300_000;
@@ -107,6 +113,9 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   useEffect(() => {
     mounted.current = true;
     photoUpload.reset();
+    void loadPostCaptionDraft(container.read(preferencesPortProvider), gem?.id ?? null).then((kept) => {
+      if (kept !== undefined && mounted.current) setCaption((typed) => (typed === '' ? kept : typed));
+    });
     return () => {
       mounted.current = false;
       void deleteTempCopies();
@@ -135,8 +144,15 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
   // A caption or review typed, media added or gems chosen are asked about before the page goes; a save leaves unasked.
   const guard = useLeaveGuard(
     () => holdsTypedText(screen.current) || media.length > 0 || gems.some((each) => each.id !== gem?.id),
-    backOrHome,
+    () => {
+      void clearPostCaptionDraft(container.read(preferencesPortProvider));
+      backOrHome();
+    },
   );
+  const changeCaption = (next: string) => {
+    setCaption(next);
+    void savePostCaptionDraft(container.read(preferencesPortProvider), { caption: next, gemId: gem?.id ?? null });
+  };
   const close = guard.leave;
 
   const pickImages = async () => {
@@ -198,6 +214,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
 
   const afterSave = () => {
     setCaption('');
+    void clearPostCaptionDraft(container.read(preferencesPortProvider));
     setMedia([]);
     reservation.current = null;
   };
@@ -332,7 +349,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
             {lockToGem ? null : <div style={{ height: 12 }} />}
             <CreatePostCaptionField
               value={caption}
-              onChange={setCaption}
+              onChange={changeCaption}
               hint={lockToGem ? 'Share something about this gem...' : 'Share your gem discovery...'}
             />
             {lockToGem && primaryGem ? (

@@ -226,7 +226,7 @@ export function EditPostDialog({ post, onClose, tell }: EditPostDialogProps) {
       <Dialog.Root open onOpenChange={(next) => !next && !busy && requestClose()}>
         <Dialog.Portal>
           <Dialog.Overlay className={dialogStyles.overlay} />
-          <Dialog.Content className={dialogStyles.dialog} aria-describedby={undefined}>
+          <Dialog.Content className={`${dialogStyles.dialog} ${styles.dialog}`} aria-describedby={undefined}>
             <Dialog.Title className={dialogStyles.title}>Edit Post</Dialog.Title>
             <div className={styles.form}>
               <label htmlFor={textId} hidden>

@@ -94,4 +94,27 @@ describe('quick share of a gem', () => {
       expect(screen.queryByText('Sharing to your feed...')).toBeNull();
     }
   });
+
+  it.each([
+    ['Keep editing', 'Cold water, no crowds'],
+    ['Discard', null],
+  ])('to the feed, dismissed while a caption is typed, asks first: %s', async (answer, text) => {
+    const w = await world({ ...GEM, contentImageUrl: undefined });
+    await w.signIn('juan');
+    await w.open();
+    await userEvent.click(screen.getByRole('button', { name: 'To Feed' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Add a caption (optional)' }), 'Cold water, no crowds');
+    await userEvent.keyboard('{Escape}');
+    const question = await screen.findByRole('alertdialog', { name: 'Discard what you typed?' });
+    await userEvent.click(within(question).getByRole('button', { name: answer }));
+    if (text) {
+      expect(screen.getByRole('textbox', { name: 'Add a caption (optional)' })).toHaveValue(text);
+      await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    }
+    expect(screen.queryByRole('alertdialog', { name: 'Share to Feed' }) !== null).toBe(false);
+    await act(() => w.clock.advance(600));
+    await w.settle();
+    const created = await w.db.admin.collection('posts').where('gemId', '==', 'g1').get();
+    expect(created.docs.map((doc) => doc.data().text)).toEqual(text ? [text] : []);
+  });
 });

@@ -37,6 +37,7 @@ export function useShareToFeed(dialogs: AlertDialogs) {
           { label: 'Cancel', value: false },
           { label: 'Share', value: true },
         ],
+        { asksBeforeDroppingText: true },
       );
       if (!share) return;
       setSharing(true);

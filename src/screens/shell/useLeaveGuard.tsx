@@ -12,7 +12,9 @@ export interface LeaveGuard {
 
 /**
  * Keeps a page that holds typed text or a result not yet saved from being left unasked, by the phone's back or by
- * its own close. `holds` is read at the moment of leaving.
+ * its own close. `holds` is read at the moment of leaving. Where what goes is the page load itself (a reload, the
+ * tab closed, or back past the entry a page opened by its address started on), only the browser's own leave
+ * warning can ask.
  */
 export function useLeaveGuard(holds: () => boolean, close: () => void): LeaveGuard {
   const holdsNow = useRef(holds);
@@ -26,6 +28,15 @@ export function useLeaveGuard(holds: () => boolean, close: () => void): LeaveGua
     leaving.current = true;
     how();
   };
+  useEffect(() => {
+    const warn = (event: BeforeUnloadEvent) => {
+      if (leaving.current || !holdsNow.current()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to a held back only
   useEffect(() => {
     if (blocker.state !== 'blocked') return;

@@ -9,13 +9,15 @@ function renderSheet(asksBeforeDroppingText: boolean) {
     <BottomSheetModal open title="Review" onClose={onClose} asksBeforeDroppingText={asksBeforeDroppingText}>
       <textarea aria-label="Your review" />
       <input type="checkbox" aria-label="Best time" defaultChecked />
+      <input type="time" aria-label="Leave at" defaultValue="06:00" />
+      <input type="date" aria-label="From" defaultValue="2026-12-28" />
     </BottomSheetModal>,
   );
   return onClose;
 }
 
 describe('a sheet that holds a form', () => {
-  it('closes on Escape at once while nothing is typed, a ticked box included', async () => {
+  it('closes on Escape at once while nothing is typed, a ticked box and a time or day as it opened included', async () => {
     const onClose = renderSheet(true);
     await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledOnce();

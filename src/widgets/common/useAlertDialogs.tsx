@@ -1,9 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type AlertAction, AlertDialog } from './AlertDialog';
+import { type AlertAction, AlertDialog, type AlertDialogProps } from './AlertDialog';
+import { holdsTypedText, useDiscardQuestion } from './useDiscardQuestion';
 
 export interface AskOptions {
   /** False for a question that must be answered: a tap outside leaves it open. */
   closesOnOutsideTap?: boolean;
+  /** A dialog the user types into: back, Escape or a tap outside ask before dropping what was typed. */
+  asksBeforeDroppingText?: boolean;
 }
 
 interface Pending {
@@ -13,6 +16,27 @@ interface Pending {
   actions: readonly AlertAction<unknown>[];
   options: AskOptions;
   resolve: (value: unknown) => void;
+}
+
+/** A dialog holding a field: dismissed while the field holds typed text, it asks first. */
+function TypedAlertDialog<T>({ content, onClose, ...dialog }: AlertDialogProps<T>) {
+  const body = useRef<HTMLDivElement>(null);
+  const discard = useDiscardQuestion('Closing the dialog drops everything you entered.');
+  return (
+    <AlertDialog
+      {...dialog}
+      content={
+        <div ref={body}>
+          {content}
+          {discard.question}
+        </div>
+      }
+      onClose={(value) => {
+        if (value === undefined && holdsTypedText(body.current)) discard.ask(() => onClose(undefined));
+        else onClose(value);
+      }}
+    />
+  );
 }
 
 export interface AlertDialogs {
@@ -72,17 +96,20 @@ export function useAlertDialogs(): AlertDialogs {
 
   return useMemo(
     () => ({
-      element: open.map((pending) => (
-        <AlertDialog
-          key={pending.id}
-          open
-          title={pending.title}
-          content={pending.content}
-          actions={pending.actions}
-          closesOnOutsideTap={pending.options.closesOnOutsideTap}
-          onClose={(value) => close(pending, value)}
-        />
-      )),
+      element: open.map((pending) => {
+        const Shown = pending.options.asksBeforeDroppingText ? TypedAlertDialog : AlertDialog;
+        return (
+          <Shown
+            key={pending.id}
+            open
+            title={pending.title}
+            content={pending.content}
+            actions={pending.actions}
+            closesOnOutsideTap={pending.options.closesOnOutsideTap}
+            onClose={(value) => close(pending, value)}
+          />
+        );
+      }),
       ask,
       tell: async (title: string, message: string) => {
         await ask(title, message, [{ label: 'OK', value: true }]);
