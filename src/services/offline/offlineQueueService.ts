@@ -45,6 +45,14 @@ export interface OfflineQueueServiceDeps {
   isEncryptedEnvelope: (text: string) => boolean;
 }
 
+/** The store had not found the network again yet: the send did not fail, it still waits. */
+const OFFLINE_PHRASES = ['client is offline'];
+
+const isOfflineFailure = (error: unknown) => {
+  const text = String(error).toLowerCase();
+  return OFFLINE_PHRASES.some((phrase) => text.includes(phrase));
+};
+
 const isPermanentFailure = (error: unknown) => {
   const text = String(error).toLowerCase();
   return PERMANENT_FAILURE_PHRASES.some((phrase) => text.includes(phrase));
@@ -201,6 +209,12 @@ export class OfflineQueueService {
     return poisoned.length;
   }
 
+  /** Reads the stored records again: other tabs, open or closed, store their own. */
+  async refresh(): Promise<void> {
+    await this.load();
+    await this.exclusive(() => this.reread());
+  }
+
   async flush(): Promise<void> {
     if (this.flushing) {
       AppDebugLogger.debug('[OfflineQueue] Already flushing, skipping', { module: MODULE });
@@ -208,9 +222,7 @@ export class OfflineQueueService {
     }
     this.flushing = true;
     try {
-      // Other tabs store their own records: what they queued is read again before every flush.
-      await this.load();
-      await this.exclusive(() => this.reread());
+      await this.refresh();
       if (!this.queue.some(isWaiting)) {
         AppDebugLogger.debug('[OfflineQueue] Queue is empty, nothing to flush', { module: MODULE });
         return;
@@ -256,6 +268,11 @@ export class OfflineQueueService {
           { module: MODULE },
         );
       } catch (error) {
+        if (isOfflineFailure(error)) {
+          AppDebugLogger.warn(`[OfflineQueue] ${op.type} waits for the network`, MODULE);
+          this.flushes.after(backoffMs(1));
+          return;
+        }
         const attempts = op.retryCount + 1;
         AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${attempts})`, {
           module: MODULE,
