@@ -10,7 +10,7 @@ import { defineSuite } from './suite';
 
 const GOAL_PHOTO_WORK_MS = 1_500;
 /** A phone's photo of some tens of kB, optimized and uploaded in three sizes, and the gem written. */
-const GOAL_GEM_PAGE_MS = 3_000;
+const GOAL_GEM_PAGE_MS = 1_500;
 const GPS_ANSWER_MS = 6_000;
 const GPS_FIX_AGE_MS = 31_000;
 /** Listed places no seeded gem holds, one per run (a place carries one gem); the user stands at each. */

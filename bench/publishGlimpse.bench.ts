@@ -9,7 +9,7 @@ import { type BenchCloud, startBenchCloud } from './benchCloud';
 import { reportGoal } from './goal';
 import { defineSuite } from './suite';
 
-const GOAL_PUBLISHED_MS = 3_000;
+const GOAL_PUBLISHED_MS = 1_500;
 const GPS_ANSWER_MS = 1_500;
 const PUBLISHED_WAIT_MS = 60_000;
 const SLOW_GPS = `(() => {

@@ -34,11 +34,44 @@ function phoneClip(): Buffer {
   }
 }
 
-async function signedInPage(browser: Browser, baseURL: string, demo: string): Promise<Page> {
-  const page = await (await browser.newContext({ baseURL })).newPage();
+/** The GPS's own limit on an on-site fix: a publish that waited for a silent GPS would wait this long. */
+const GPS_LIMIT_MS = 8_000;
+/** A GPS that is asked and never answers, as indoors: each request stays open. */
+const SILENT_GPS = `(() => {
+  const geo = navigator.geolocation;
+  geo.getCurrentPosition = () => {};
+  geo.watchPosition = () => 1;
+})();`;
+
+async function signedInPage(browser: Browser, baseURL: string, demo: string, silentGps = false): Promise<Page> {
+  const context = await browser.newContext({ baseURL, ...(silentGps && { permissions: ['geolocation'] }) });
+  const page = await context.newPage();
+  if (silentGps) {
+    await page.addInitScript(SILENT_GPS);
+    await page.clock.install();
+  }
   await page.goto('/');
   await signIn(page, { demo });
   return page;
+}
+
+/**
+ * Taps "Upload Glimpse" with the page's clock held, then moves it on in steps until the glimpse is published: how
+ * far the clock had to move is the time the publish waited inside the app, whatever the machine's speed.
+ */
+async function uploadWithClockHeld(page: Page): Promise<number> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.getByRole('button', { name: 'Upload Glimpse' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Uploading glimpse' })).toBeVisible();
+  await expect(page.getByText('Finishing up…')).toBeVisible({ timeout: 90_000 });
+  let movedMs = 0;
+  const published = page.getByText('Glimpse uploaded successfully!');
+  while (!(await published.isVisible()) && movedMs <= GPS_LIMIT_MS) {
+    await page.clock.runFor(100);
+    movedMs += 100;
+  }
+  await page.clock.resume();
+  return movedMs;
 }
 
 /** Drags the current glimpse up (to the next) or down (to the previous), as a finger would. */
@@ -83,7 +116,7 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
   const held = acquireDocumentDatabase({ dataDir } as CloudContext);
   const admin = held.database.adminStore;
   try {
-    const maria = await signedInPage(browser, baseURL ?? '', 'Maria Santos');
+    const maria = await signedInPage(browser, baseURL ?? '', 'Maria Santos', true);
     await maria.getByRole('button', { name: 'Feed' }).click();
     await maria.getByRole('tab', { name: 'Glimpse ✨' }).click();
     await maria.getByRole('button', { name: 'Create' }).click();
@@ -106,9 +139,9 @@ test('Maria publishes a glimpse; Juan opens its link, swipes, likes and shares i
     await checkScreen(maria, { primary: maria.getByRole('button', { name: 'Upload Glimpse' }) });
 
     const stagesSeen = await recordStages(maria);
-    await maria.getByRole('button', { name: 'Upload Glimpse' }).click();
-    await expect(maria.getByRole('progressbar', { name: 'Uploading glimpse' })).toBeVisible();
-    await expect(maria.getByText('Glimpse uploaded successfully!')).toBeVisible({ timeout: 90_000 });
+    // Maria's GPS is asked whether she stands at the fort and never answers: the publish must not wait for it.
+    expect(await uploadWithClockHeld(maria)).toBeLessThan(GPS_LIMIT_MS);
+    await expect(maria.getByText('Glimpse uploaded successfully!')).toBeVisible();
     await expect(maria).toHaveURL(new RegExp(`/user\\?id=${MARIA}&tab=glimpses$`));
     const marias = maria.getByRole('list', { name: 'Glimpses' });
     await expect(marias.getByRole('button', { name: CAPTION })).toBeVisible();

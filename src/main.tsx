@@ -5,6 +5,7 @@ import { Environment } from '@/config/environment';
 import { AppWrapper } from '@/core/app/AppWrapper';
 import { useFirstScreenShown } from '@/core/app/FirstScreenMark';
 import { preloadFirstScreen } from '@/core/app/firstScreenPreload';
+import { prefetchScreensWhenIdle } from '@/core/app/idleScreenPrefetch';
 import { PageShell } from '@/core/app/PageShell';
 import { applySystemUi } from '@/core/app/systemUi';
 import { createAppContainer } from '@/core/composition/appContainer';
@@ -19,11 +20,13 @@ import { NavigationUtils } from '@/core/router/navigationUtils';
 import { ProviderScope, useProvider } from '@/core/state';
 import type { CacheDatabase } from '@/database/cacheDatabase';
 import { createWebSqlDriverFactory } from '@/database/sqlDriver.web';
+import { createWebIdleWork } from '@/platform/device/idle/idleWork.web';
 import { Timestamp } from '@/platform/docdb/values';
 import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { cacheSessionProvider } from '@/providers/dataCache';
 import { DEEP_LINK_WEB_HOSTS, deepLinkWebHostNames } from '@/providers/deepLinks';
 import { imageCacheServiceProvider, imageVariantsProvider } from '@/providers/imageCache';
+import { isOffline } from '@/providers/keptWrite';
 import { currentIndexProvider } from '@/providers/navigation';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { SessionCache } from '@/security/sessionCache';
@@ -183,6 +186,14 @@ async function main(): Promise<void> {
   );
   // Nothing the first screen shows needs the cache database open; a returning user's home opens it by reading.
   // The typeface's files wait for it too, so that on a slow link they do not hold up the first screen's data.
+  // Once the app has started online, the screens a signed-in user may still open arrive in idle time.
+  void firstScreenShown.then(() => {
+    const stop = auth.onAuthStateChanged((user) => {
+      if (!user) return;
+      queueMicrotask(() => stop());
+      prefetchScreensWhenIdle({ idle: createWebIdleWork(clock), isOffline: () => isOffline(container) });
+    });
+  });
   void firstScreenShown
     .then(() => warmUpCache(appDatabase))
     .then(() => import('@/theme/fonts.css'))

@@ -337,6 +337,47 @@ describe('CreateGemNotifier.submitGem', () => {
     expect((await db.admin.doc(`gems/${form().createdGemId}/checkins/${uid}`).get()).exists).toBe(true);
   });
 
+  it.each([
+    [300, 'approved', 1],
+    [8_000, 'pendingReview', 0],
+  ])('writes the gem by the grace when the GPS answers %d ms after the tap (%s)', async (answerMs, status, count) => {
+    await signIn();
+    notifier().applyCreationEntryMode(true);
+    fillPublishableForm();
+    notifier().updateField('location', { latitude: 14.2, longitude: 121.3 });
+    const tapped = h.clock.now();
+    const fix = new Promise<Position | undefined>((resolve) =>
+      h.clock.setTimeout(
+        () => resolve(positionOf({ latitude: 14.2, longitude: 121.3, accuracy: 5, timestamp: tapped })),
+        answerMs,
+      ),
+    );
+    await h.settle(
+      notifier().submitGem(
+        false,
+        fix.then((found) => found !== undefined),
+        fix,
+      ),
+    );
+    // 8 s is the GPS's own limit: the publish must be done before it, on site or not.
+    expect(h.clock.now() - tapped).toBeLessThan(8_000);
+    expect(await stored(form().createdGemId)).toMatchObject({ approvalStatus: status, checkinCount: count });
+  });
+
+  it.each([
+    [300, { location: new GeoPoint(14.2, 121.3), locationPending: false }],
+    [8_000, { locationPending: true }],
+  ])('takes the pin from a GPS that answers %d ms after the tap only within the grace', async (answerMs, pin) => {
+    await signIn();
+    notifier().applyCreationEntryMode(true);
+    fillPublishableForm();
+    const tapped = h.clock.now();
+    geolocation.script([{ atMs: answerMs, position: { latitude: 14.2, longitude: 121.3, accuracy: 5 } }]);
+    await h.settle(notifier().submitGem(false, false));
+    expect(h.clock.now() - tapped).toBeLessThan(8_000);
+    expect(await stored(form().createdGemId)).toMatchObject(pin);
+  });
+
   it('reports a stored publish as done when the nearby feed cannot take the claim', async () => {
     await signIn();
     container.dispose();

@@ -23,7 +23,7 @@ import {
   GemPlaceNameService,
   GemPublishValidation,
 } from '@/services/gems';
-import { LocationIntent } from '@/services/location';
+import { LocationIntent, onSiteAnswer } from '@/services/location';
 import { ensureUserProfileExists } from '@/services/profile';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import { Exception } from '@/utils/exception';
@@ -314,10 +314,13 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
 
   private async writeGem(
     isDraft: boolean,
-    onSiteAnswer: boolean | Promise<boolean>,
+    creatorOnSite: boolean | Promise<boolean>,
     onSiteFixAnswer?: Position | Promise<Position | undefined>,
   ): Promise<string> {
     const form = this.state;
+    const clock = this.ref.read(clockProvider);
+    // A slow GPS must not hold the gem back once its photos are up: past a short grace it counts as not on site.
+    const onSiteRead = onSiteAnswer(Promise.all([creatorOnSite, onSiteFixAnswer]), [false, undefined] as const, clock);
     // The auth stream's settled value: a form opened before anything listened to it still sees the user.
     const uid = (await futureOf(this.ref, authStateChangesProvider))?.uid;
     if (!uid) throw new Exception('User not authenticated');
@@ -334,24 +337,21 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     await ensureUserProfileExists({
       auth: this.ref.read(authPortProvider),
       firestore: this.ref.read(firestoreProvider),
-      clock: this.ref.read(clockProvider),
+      clock: clock,
       ids: this.ref.read(idsPortProvider),
     });
     const uploads = this.ref.notifier(photoUploadProvider);
     const photoTotal = Math.max(1, form.selectedPhotos.length);
     uploads.setStageProgress(0, 'preparing', photoTotal);
     const gemId = this.ref.read(idsPortProvider).uuid();
-    // The position look-ups wait on the network or the GPS; the photo work needs neither, so it starts at once.
-    const positions = Promise.all([
-      this.coordinateCandidate(form),
-      placeId === '' ? undefined : this.fetchGooglePlaceLocation(placeId),
-      onSiteAnswer,
-      onSiteFixAnswer,
-    ]);
-    positions.catch(() => undefined);
+    // The position look-ups wait on the network or the GPS; the photo work needs neither, so it starts at once. A
+    // pin the GPS has not given by then is left pending, as a failed fix leaves it.
+    const candidateRead = onSiteAnswer(this.coordinateCandidate(form), undefined, clock);
+    const placeLookup = placeId === '' ? undefined : this.fetchGooglePlaceLocation(placeId);
     const photos =
       form.selectedPhotos.length > 0 ? await uploads.uploadGemPhotos(form.selectedPhotos, gemId) : undefined;
-    const [candidate, placePosition, creatorVerifiedOnSite, onSiteFix] = await positions;
+    const [candidate, placePosition] = await Promise.all([candidateRead(), placeLookup]);
+    const [creatorVerifiedOnSite, onSiteFix] = await onSiteRead();
     uploads.setStageProgress(form.selectedPhotos.length, 'saving', photoTotal);
 
     const mapLinked = form.creationOrigin === GemCreationOrigin.googleMaps;
@@ -359,7 +359,7 @@ export class CreateGemNotifier extends Notifier<CreateGemState> {
     const gathering = location !== undefined && candidate?.hardware === true;
     // On-site approval rests on the creator's check-in at the stored pin, written with the gem: a gem without a
     // pin, or a fix too coarse or too far for a check-in, is approved only as the form is.
-    const fix = onSiteFix ?? (gathering ? capturedFix(form, this.ref.read(clockProvider).now()) : undefined);
+    const fix = onSiteFix ?? (gathering ? capturedFix(form, clock.now()) : undefined);
     const checkIn = creatorVerifiedOnSite && location && fix ? creatorCheckIn(uid, fix, location) : null;
     const onSite = checkIn !== null;
     const approved = onSite || form.approvalStatus === GemApprovalStatus.approved;

@@ -9,12 +9,7 @@ import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import type { OfflineSyncStatus } from '@/services/offline/offlineSyncStatus';
-import {
-  offlineOpsServiceProvider,
-  offlineQueueServiceProvider,
-  offlineSyncStatusProvider,
-  retryOfflineQueues,
-} from './offline';
+import { offlineOpsServiceProvider, offlineQueueServiceProvider, retryOfflineQueues } from './offline';
 import {
   authPortProvider,
   clockProvider,
@@ -23,6 +18,7 @@ import {
   preferencesPortProvider,
   sqlDriverFactoryProvider,
 } from './platform';
+import { offlineSyncStatusProvider } from './waitingWrites';
 
 let clock: FakeClock;
 let container: ProviderContainer;
@@ -68,6 +64,7 @@ describe('offlineSyncStatusProvider', () => {
       errorCount: 0,
       pendingOpsCount: 0,
       failedOpsCount: 0,
+      keptWritesCount: 0,
     });
 
     const uid = container.read(authPortProvider).currentUser?.uid;

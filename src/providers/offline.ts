@@ -5,7 +5,6 @@ import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { type OfflineCheckinSyncSummary, OfflineOpsService } from '@/services/offline/offlineOpsService';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { offlineSessionOf } from '@/services/offline/offlineSession';
-import type { OfflineSyncStatus } from '@/services/offline/offlineSyncStatus';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
 import {
   authPortProvider,
@@ -61,7 +60,7 @@ export const offlineOpsServiceProvider = provider(
 );
 
 /** Emits the first reading at once and then one every `intervalMs`; a failed reading ends the stream. */
-function polling<T>(
+export function polling<T>(
   ref: Ref,
   intervalMs: number,
   read: () => Promise<T>,
@@ -86,29 +85,6 @@ function polling<T>(
     clock.clearTimeout(handle);
   };
 }
-
-export const offlineSyncStatusProvider = streamProvider<OfflineSyncStatus>(
-  (ref, emit) => {
-    const queue = ref.watch(offlineQueueServiceProvider);
-    const ops = ref.watch(offlineOpsServiceProvider);
-    return polling(
-      ref,
-      SYNC_STATUS_POLL_MS,
-      async () => {
-        const { queueLength, hasErrors, errorCount } = queue;
-        return {
-          queueLength,
-          hasErrors,
-          errorCount,
-          pendingOpsCount: await ops.pendingCount(),
-          failedOpsCount: await ops.failedCount(),
-        };
-      },
-      emit,
-    );
-  },
-  { name: 'offlineSyncStatusProvider', autoDispose: true },
-);
 
 export const offlineCheckinSyncByGemProvider = streamProvider<Map<string, OfflineCheckinSyncSummary>>(
   (ref, emit) => {

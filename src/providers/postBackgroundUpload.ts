@@ -204,6 +204,12 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
     return uid ? this.state.jobs.filter((job) => job.userId === uid) : [];
   }
 
+  /** The signed-in user's jobs as stored now, those other tabs of the account made included. */
+  async storedJobsOfSignedInUser(): Promise<readonly PostBackgroundUploadJob[]> {
+    await this.refresh();
+    return this.jobsOfSignedInUser();
+  }
+
   /** Fails, with nothing kept, when the media cannot be copied or the job cannot be stored. */
   async enqueue(
     gemIds: readonly string[],

@@ -10,8 +10,8 @@ import type { Auth } from '@/platform/auth/port';
 import { FeedTab, pendingFeedSubTabProvider } from '@/providers/feed';
 import { totalUnreadCountProvider } from '@/providers/messaging';
 import { currentIndexProvider, feedVisibilityProvider } from '@/providers/navigation';
-import { offlineSyncStatusProvider } from '@/providers/offline';
 import { authPortProvider } from '@/providers/platform';
+import { offlineSyncStatusProvider } from '@/providers/waitingWrites';
 import { MainNavigationScreen, type MainTabPages } from './MainNavigationScreen';
 
 const signedOut = {

@@ -1,7 +1,7 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, createElement, lazy } from 'react';
 
 /** A screen whose script loads the first time it is shown, or earlier through `preload`. */
-export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the screen's script now; a screen first shown after it has arrived shows without suspending. */
   preload(): Promise<void>;
 };
@@ -45,8 +45,21 @@ export function lazyScreen<P extends object, K extends string>(
     );
     return loading;
   };
-  const screen = lazy(() =>
-    loaded ? settledNow({ default: loaded }) : fetchScreen().then((component) => ({ default: component })),
-  );
+  // React keeps a lazy component's failure for good: after a script failed to arrive, the next render (a retry)
+  // gets a fresh one, which asks for the script again.
+  const fresh = () =>
+    lazy(() =>
+      loaded
+        ? settledNow({ default: loaded })
+        : fetchScreen().then(
+            (component) => ({ default: component }),
+            (error: unknown) => {
+              current = fresh();
+              throw error;
+            },
+          ),
+    );
+  let current = fresh();
+  const screen = (props: P) => createElement(current as ComponentType<P>, props);
   return Object.assign(screen, { preload: () => fetchScreen().then(() => undefined) });
 }

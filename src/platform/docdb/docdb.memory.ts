@@ -58,7 +58,7 @@ export interface MemoryDocumentStoreControls {
   readonly admin: DocumentStore;
   /** Resolves once every write made so far is acknowledged or rejected. */
   waitForPendingWrites(): Promise<void>;
-  pendingWriteCount(): number;
+  pendingWriteCount(counts?: (paths: ReadonlySet<string>) => boolean): number;
   countPendingWrites: PendingWriteCounter['countPendingWrites'];
   onUnheardRejection: UnheardWriteRejections['onUnheardRejection'];
   /** Stops listening and sending; persisted pending writes stay. */
@@ -109,8 +109,8 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
     engine,
     admin: createDirectDocumentStore({ engine, ids }),
     waitForPendingWrites: () => backend.waitForPendingWrites(),
-    pendingWriteCount: () => backend.pendingWriteCount(),
-    countPendingWrites: async () => backend.pendingWriteCount(),
+    pendingWriteCount: (counts) => backend.pendingWriteCount(counts),
+    countPendingWrites: async (counts) => backend.pendingWriteCount(counts),
     onUnheardRejection: (listener) => backend.onUnheardRejection(listener),
     dispose() {
       backend.dispose();

@@ -42,7 +42,8 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
     waitForPendingWrites: () => backend.loaded.then((web) => web.waitForPendingWrites()),
     setUser: (uid: string | null) => inOrder((web) => web.setUser(uid)),
     terminate: () => inOrder((web) => web.close()),
-    countPendingWrites: () => backend.loaded.then((web) => web.pendingWriteCount()),
+    countPendingWrites: (counts?: (paths: ReadonlySet<string>) => boolean) =>
+      backend.loaded.then((web) => web.pendingWriteCount(counts)),
     onUnheardRejection: (listener: Parameters<UnheardWriteRejections['onUnheardRejection']>[0]) => {
       let stopped = false;
       let stop = () => {};

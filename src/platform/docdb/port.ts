@@ -200,7 +200,8 @@ export function hasUnheardWriteRejections(store: DocumentStore): store is Docume
 
 /** A store that can tell how many of the signed-in user's writes still wait for the server. */
 export interface PendingWriteCounter {
-  countPendingWrites(): Promise<number>;
+  /** Only the writes `counts` takes, judged by the paths each writes, when given. */
+  countPendingWrites(counts?: (paths: ReadonlySet<string>) => boolean): Promise<number>;
 }
 
 export function hasPendingWriteCounter(store: DocumentStore): store is DocumentStore & PendingWriteCounter {

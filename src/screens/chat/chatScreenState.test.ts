@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
+import { FakeClock } from '@/platform/device/clock/clock.memory';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
+import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
+import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
 import { NotStoredError } from '@/services/offline/notStored';
+import { OfflineQueueService } from '@/services/offline/offlineQueueService';
+import { FakeSession } from '@/services/offline/testing/offlineFixtures';
 import { TimeoutException } from '@/utils/timeoutException';
 import { mergeChatMessages } from './chatMessageMerge';
 import { chatStateHarness, stored } from './testing/chatStateHarness';
@@ -130,6 +137,40 @@ describe('queued sends', () => {
       ['temp_1_a', 'first', 'pending', true, undefined],
       ['temp_3_c', 'refused', 'failed', false, 'You cannot message this user'],
     ]);
+  });
+});
+
+describe('a send refused in an earlier run', () => {
+  it('shows as not delivered when the chat opens before the queue has read its records', async () => {
+    const storage = new MemoryPreferences();
+    const queueOf = () =>
+      new OfflineQueueService({
+        storage,
+        connectivity: new MemoryConnectivity(['wifi']),
+        clock: new FakeClock(),
+        ids: createSequentialIds(),
+        session: new FakeSession('maria'),
+        isEncryptedEnvelope: () => false,
+        locks: new InProcessTabLocks(),
+      });
+    const earlier = queueOf();
+    earlier.registerHandler('send_text_message', async () => {
+      throw new Error('You cannot message this user');
+    });
+    await earlier.enqueue('send_text_message', {
+      conversationId: 'juan_maria',
+      receiverId: 'juan',
+      senderId: 'maria',
+      text: 'Nasaan ka na?',
+      clientMessageId: 'temp_1_a',
+    });
+    await earlier.flush();
+    const reason = earlier.queuedIn('juan_maria')[0]?.refusal;
+
+    const h = chatStateHarness({ queue: queueOf() });
+    await h.state.open();
+    await vi.waitFor(() => expect(h.optimistic()).toHaveLength(1));
+    expect(h.optimistic().map((m) => [m.id, m.status, m.sendFailure])).toEqual([['temp_1_a', 'failed', reason]]);
   });
 });
 

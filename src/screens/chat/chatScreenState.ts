@@ -38,6 +38,8 @@ export interface ChatQueue {
     readonly refusal?: string;
   }>;
   onRefused(listener: (clientMessageId: string, reason: string) => void): () => void;
+  /** Reads the stored records again, those of other tabs and of earlier runs included. */
+  refresh(): Promise<void>;
 }
 
 /** Which conversation is on screen, for the process. */
@@ -170,6 +172,11 @@ export class ChatScreenState {
       return;
     }
     this.restoreQueuedSends();
+    // Opened by its address, the chat can come before the queue has read its stored records: they follow.
+    void this.deps.queue.refresh().then(
+      () => this.mounted && this.restoreQueuedSends(),
+      () => undefined,
+    );
     this.stopRefused = this.deps.queue.onRefused((id, reason) => this.markRefused(id, reason));
     await service.markMessagesAsRead(conversationId);
     await this.setActiveConversation();

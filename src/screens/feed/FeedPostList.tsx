@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useNotifier, useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
+import { connectivityStatusProvider } from '@/providers/connectivity';
 import { prefetchServiceProvider } from '@/providers/discovery';
 import { documentFilesPortProvider } from '@/providers/platform';
 import { postBackgroundUploadProvider } from '@/providers/postBackgroundUpload';
@@ -63,6 +64,8 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   // New posts are at the top of the list: at the top they are in view, and the pill would only hide the first one.
   const [awayFromTop, setAwayFromTop] = useState(false);
   const readFile = useCallback((path: string) => files.read(path), [files]);
+  const connected = useProvider(connectivityStatusProvider);
+  const offline = connected.status === 'data' && !connected.value;
   const [scrollRest] = useState(() => new ScrollRest());
 
   const jobs = uploads.jobs.filter((job) => job.userId === uid);
@@ -103,7 +106,7 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const renderRow = (row: FeedRow) => {
     switch (row.kind) {
       case 'uploading':
-        return <PostUploadingFeedCard job={row.job} author={author} readFile={readFile} />;
+        return <PostUploadingFeedCard job={row.job} author={author} readFile={readFile} offline={offline} />;
       case 'failed':
         return (
           <PostUploadFailedFeedCard

@@ -5,13 +5,14 @@ import { createMemoryRouter, RouterProvider } from '@/core/router/data_router';
 import { AsyncValue, createProviderContainer, overrideWith, overrideWithValue, ProviderScope } from '@/core/state';
 import { GlimpseModel } from '@/models/glimpseModel';
 import { PostBackgroundUploadJob, PostBackgroundUploadMediaItem } from '@/models/postBackgroundUploadJob';
+import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { MemoryDocumentFiles } from '@/platform/device/documents/documentFiles.memory';
 import { MemoryAppLifecycle } from '@/platform/device/lifecycle/lifecycle.memory';
 import { currentUserProvider } from '@/providers/auth';
 import { prefetchServiceProvider } from '@/providers/discovery';
 import { FeedTab, pendingFeedSubTabProvider, pendingGlimpseOpenProvider } from '@/providers/feed';
 import { glimpsesFeedProvider } from '@/providers/glimpses';
-import { documentFilesPortProvider, lifecyclePortProvider } from '@/providers/platform';
+import { connectivityPortProvider, documentFilesPortProvider, lifecyclePortProvider } from '@/providers/platform';
 import {
   PostBackgroundUploadNotifier,
   PostBackgroundUploadState,
@@ -74,6 +75,7 @@ function renderFeed(entry = '/', newPosts = 0) {
       overrideWithValue(documentFilesPortProvider, new MemoryDocumentFiles()),
       overrideWithValue(glimpsesFeedProvider, AsyncValue.data(['g0', 'g1'].map(processingGlimpse))),
       overrideWithValue(lifecyclePortProvider, new MemoryAppLifecycle()),
+      overrideWithValue(connectivityPortProvider, new MemoryConnectivity(['wifi'])),
       overrideWithValue(prefetchServiceProvider, {
         prefetchNextImages: async () => true,
       } as unknown as PrefetchService),
@@ -166,6 +168,22 @@ describe('PostUploadingFeedCard', () => {
     expect(screen.getByText('Falls')).toBeVisible();
     const bar = screen.getByRole('progressbar', { name: 'Upload progress' });
     expect(bar.getAttribute('aria-valuenow') ?? undefined).toBe(percent);
+  });
+
+  it.each([
+    [true, 'queued', 'Waiting for the network', 'Your post goes up once you’re back online.'],
+    [true, 'running', 'Uploading…', 'Uploading item 1 of 1...'],
+    [false, 'queued', 'Uploading…', 'Uploading item 1 of 1...'],
+  ] as const)('offline %s, a %s job says %s', (offline, status, title, detail) => {
+    const waitingJob = job(0, items(1)).copyWith({ status });
+    const { container } = render(
+      <PostUploadingFeedCard job={waitingJob} author={author} readFile={async () => null} offline={offline} />,
+    );
+    expect([screen.getByText(title), screen.getByText(detail)]).toHaveLength(2);
+    // Only work under way moves the bar.
+    const bar = screen.getByRole('progressbar', { name: 'Upload progress' });
+    expect(bar.childElementCount).toBe(title === 'Waiting for the network' ? 0 : 1);
+    expect(container.textContent?.includes('Preparing')).toBe(false);
   });
 
   it('previews the preview file, else the media file', async () => {

@@ -7,7 +7,7 @@ import { photoUploadProvider } from '@/providers/photoUploadNotifier';
 import type { VisitUploadProgress } from '@/services/media';
 import type { GemVisitAnswers } from './gemVisitFormValues';
 
-export const OFFLINE_REVIEW = 'your review can be sent once you’re back online.';
+export const OFFLINE_REVIEW = 'your review was not sent. Send it again once you’re back online.';
 
 /**
  * Saves the form's answers as a new review or an edit, following the upload progress, then refreshes what shows

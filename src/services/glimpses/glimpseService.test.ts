@@ -3,6 +3,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryTemporaryDirectory } from '@/platform/device/temp_directory/temporaryDirectory.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import { ON_SITE_ANSWER_GRACE_MS } from '@/services/location';
 import { sizedFile } from '@/services/media/testing/videoPipelineHarness';
 import { GlimpseService, GlimpseStage } from './glimpseService';
 import { GlimpseUploadProgressPresentation } from './glimpseUploadProgressPresentation';
@@ -14,10 +15,11 @@ function glimpseWorld(
     deleteVideo?: boolean;
     /** The answer of the position check, when it comes later than at once. */
     atGem?: Promise<boolean>;
+    clock?: FakeClock;
   } = {},
 ) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid: 'maria' } });
   const files = new MemoryTemporaryDirectory();
   const compressedEdges: number[] = [];
@@ -81,7 +83,7 @@ function glimpseWorld(
     (await Promise.all(['transcode.mp4', 'thumb.jpg'].map((n) => files.length(`${files.path}/${n}`)))).filter(
       (length) => length !== null,
     );
-  return { db, service, publish, compressedEdges, uploaded, deletedObjects, leftFiles };
+  return { clock, db, service, publish, compressedEdges, uploaded, deletedObjects, leftFiles };
 }
 
 describe('GlimpseService publishing', () => {
@@ -143,6 +145,21 @@ describe('GlimpseService publishing', () => {
     expect(world.uploaded).toEqual(['video', 'thumb']);
     answer(false);
     expect(await result).toMatchObject({ isVisitVerified: false });
+  });
+
+  it.each([
+    [300, true],
+    [8_000, false],
+  ])('a GPS that answers %d ms after the tap: published by the grace, verified %s', async (answerMs, verified) => {
+    const clock = new FakeClock();
+    const atGem = new Promise<boolean>((resolve) => clock.setTimeout(() => resolve(true), answerMs));
+    const world = glimpseWorld({ atGem, clock });
+    let published = false;
+    const { result } = world.publish(1_000);
+    void result.then(() => (published = true));
+    await world.clock.advance(ON_SITE_ANSWER_GRACE_MS);
+    expect(published).toBe(true);
+    expect(await result).toMatchObject({ isVisitVerified: verified });
   });
 
   it('a failed video upload leaves no document and no working files', async () => {

@@ -1,10 +1,11 @@
 import { GlimpseModel, type GlimpsePlaybackHosts } from '@/models/glimpseModel';
 import { PhotoSet } from '@/models/photoSet';
-import type { Clock } from '@/platform/device/clock/port';
+import type { ClockAndTimers } from '@/platform/device/clock/port';
 import type { TemporaryDirectory } from '@/platform/device/temp_directory/port';
 import type { DocumentReference, DocumentStore, Unsubscribe } from '@/platform/docdb/port';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
 import { R2PathBuilder } from '@/security/r2PathBuilder';
+import { onSiteAnswer } from '@/services/location';
 import type { GlimpseVideoCompressor, R2GlimpseUploadService, VideoUploadValidator } from '@/services/media';
 import { deleteQuietly, tempFilePath } from '@/services/media/mediaTempFiles';
 import { VideoUploadLimits } from '@/services/media/videoUploadLimits';
@@ -41,7 +42,7 @@ export interface GlimpseAccount {
 export interface GlimpseServiceDeps {
   db: DocumentStore;
   account: GlimpseAccount;
-  clock: Clock;
+  clock: ClockAndTimers;
   files: TemporaryDirectory;
   validator: Pick<VideoUploadValidator, 'validate'>;
   compressor: Pick<GlimpseVideoCompressor, 'tryCompressForUpload' | 'tryExtractThumbnail' | 'deleteIfTempTranscode'>;
@@ -107,9 +108,12 @@ export class GlimpseService {
     }
     input.onStage(GlimpseStage.checking);
     // Whether the creator stands at the gem waits on the GPS, which can take seconds: it is asked at once and
-    // awaited only when the document is built, so the video work and the uploads run meanwhile.
-    const atGem = input.gemIds[0] ? this.deps.isUserAtGem(input.gemIds[0]) : Promise.resolve(false);
-    atGem.catch(() => undefined);
+    // read only when the document is built, so the video work and the uploads run meanwhile, never held by it.
+    const atGem = onSiteAnswer(
+      input.gemIds[0] ? this.deps.isUserAtGem(input.gemIds[0]) : Promise.resolve(false),
+      false,
+      this.deps.clock,
+    );
     const { duration, longEdge } = await this.checkLimits(input);
     const { files, compressor } = this.deps;
     const picked = tempFilePath(files, this.deps.clock, 'vesperoak_glimpse_pick_', '.mp4');
@@ -144,7 +148,7 @@ export class GlimpseService {
       await this.cleanUp(toUpload, picked, thumbnail);
 
       input.onStage(GlimpseStage.finishing);
-      const isVisitVerified = await atGem;
+      const isVisitVerified = await atGem();
       const glimpse = new GlimpseModel({
         id: ref.id,
         userId: uid,

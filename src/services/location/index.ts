@@ -8,3 +8,4 @@ export { isMounted, type LocationPromptContext } from './locationPromptContext';
 export { LocationResult } from './locationResult';
 export { LOCATION_NOT_AVAILABLE, LocationService } from './locationService';
 export { LocationWarmupService } from './locationWarmupService';
+export { ON_SITE_ANSWER_GRACE_MS, onSiteAnswer } from './onSiteAnswer';

@@ -8,6 +8,7 @@ import { RetryConfig } from '@/utils/retry';
 import {
   deliverOnce,
   ITINERARY_PREFIX,
+  logSendFailure,
   mayQueue,
   newClientMessageId,
   PHOTO_PREVIEW,
@@ -76,7 +77,7 @@ export class MediaMessageSending {
       if (!delivered) throw new Error('Group has too few participants');
       return message.copyWith({ text: trimmed });
     } catch (error) {
-      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error in sendImageMessage: ${error}`, { module: MODULE });
+      logSendFailure('sendImageMessage', error);
       if (!options.fromOfflineQueue && mayQueue(this.deps, error)) {
         await this.deps.queue
           .enqueue(SEND_IMAGE_MESSAGE, {

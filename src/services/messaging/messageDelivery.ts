@@ -48,6 +48,16 @@ export function validateText(deps: MessageServiceDeps, text: string): void {
   if (refusal !== null) throw new Error(refusal);
 }
 
+/**
+ * A send that failed for the network or the moment is expected offline and kept for later: a warning, which the
+ * repeated-error report does not collect. Anything else is an error.
+ */
+export function logSendFailure(what: string, error: unknown): void {
+  const line = `[MESSAGE_SERVICE] ❌ Error in ${what}: ${error}`;
+  if (isTransientSendFailure(error)) AppDebugLogger.warn(line, MODULE);
+  else AppDebugLogger.error(line, { module: MODULE });
+}
+
 /** Permanent failures reach the caller, and so does anything not known to heal, and a send nobody owns now. */
 export function mayQueue(deps: MessageServiceDeps, error: unknown): boolean {
   if (isPermanentSendFailure(error) || !isTransientSendFailure(error)) return false;

@@ -7,6 +7,7 @@ import { RetryConfig } from '@/utils/retry';
 import {
   deliverOnce,
   isOnline,
+  logSendFailure,
   mayQueue,
   newClientMessageId,
   replySnippet,
@@ -76,7 +77,7 @@ export class MessageSending {
       AppDebugLogger.info('[MESSAGE_SERVICE] ✅ Message sent successfully', { module: MODULE });
       return message.copyWith({ text: trimmed });
     } catch (error) {
-      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error in sendMessage: ${error}`, { module: MODULE });
+      logSendFailure('sendMessage', error);
       if (!kept) throw error;
       if (!mayQueue(this.deps, error)) {
         await this.deps.queue.settled(SEND_TEXT_MESSAGE, id);
@@ -139,7 +140,7 @@ export class MessageSending {
       if (kept) await this.deps.queue.settled(SEND_REPLY_MESSAGE, id);
       return message.copyWith({ text: trimmed, replyTo: reply(snippet) });
     } catch (error) {
-      AppDebugLogger.error(`[MESSAGE_SERVICE] ❌ Error sending reply: ${error}`, { module: MODULE });
+      logSendFailure('sendReplyMessage', error);
       if (!kept) throw error;
       if (!mayQueue(this.deps, error)) {
         await this.deps.queue.settled(SEND_REPLY_MESSAGE, id);

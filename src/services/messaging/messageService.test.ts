@@ -249,6 +249,29 @@ describe('sendMessage', () => {
 });
 
 describe('a text kept on the device', () => {
+  it('waits, logging no error, when replayed before the store is back, and goes out once it is', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(String(line)));
+    const world = messagingWorld();
+    const { maria } = await withKeys(world, 'maria', 'juan');
+    const queue = mariasQueue(world, maria);
+    await queue.enqueue('send_text_message', {
+      conversationId: DIRECT,
+      receiverId: 'juan',
+      senderId: 'maria',
+      text: 'Nasaan ka na?',
+      clientMessageId: 'temp_1_a',
+    });
+    maria.db.setOffline(true);
+    await settled(world, queue.flush());
+    expect([queue.queueLength, queue.errorCount]).toEqual([1, 0]);
+    expect(lines.filter((line) => line.includes('[ERROR]'))).toEqual([]);
+    maria.db.setOffline(false);
+    await settled(world, queue.flush());
+    expect((await world.all('messages')).map((m) => m.id)).toEqual(['temp_1_a']);
+    expect(queue.queueLength).toBe(0);
+  });
+
   it('is stored the moment it is sent while the cloud never answers, and goes from there after a restart', async () => {
     const world = messagingWorld();
     const { maria } = await withKeys(world, 'maria', 'juan');

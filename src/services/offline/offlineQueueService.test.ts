@@ -152,6 +152,18 @@ describe('two tabs over one store', () => {
     expect(first.sent).toEqual([]);
     expect(first.queue.queueLength).toBe(0);
   });
+
+  it('counts what another tab kept once it reads the store again, that tab closed or not', async () => {
+    const preferences = new MemoryPreferences();
+    const staying = setup({ preferences, online: false });
+    await staying.queue.init();
+    const closing = setup({ preferences, online: false });
+    await closing.queue.init();
+    await closing.queue.enqueue('send_text_message', text('kept in the closed tab', { clientMessageId: 'c1' }));
+    closing.queue.dispose();
+    await staying.queue.refresh();
+    expect([staying.queue.queueLength, staying.queue.errorCount]).toEqual([1, 0]);
+  });
 });
 
 describe('tabs that stay open', () => {
@@ -339,6 +351,20 @@ describe('OfflineQueueService.flush', () => {
       ['two', { messageId: uuid(1), fromOfflineQueue: true, replyToId: 'm1' }],
       ['', { messageId: uuid(2), fromOfflineQueue: true, imageUrl: 'https://img/x.webp' }],
     ]);
+    expect(queue.queueLength).toBe(0);
+  });
+
+  it('keeps a send the store refused as offline waiting, not failed, and sends it once the store answers', async () => {
+    const { queue, clock, connectivity, failures, sent } = setup({ online: false });
+    await queue.init();
+    await queue.enqueue('send_text_message', text('hi'));
+    failures.push(new Error('DocumentStoreError: Failed to get document because the client is offline.'));
+    connectivity.set(['wifi']);
+    await elapse(clock, 0);
+    expect([queue.queueLength, queue.errorCount]).toEqual([1, 0]);
+    expect(logs.filter((line) => line.includes('[ERROR]'))).toEqual([]);
+    await elapse(clock, 4_000);
+    expect(sent.map((s) => s.text)).toEqual(['hi']);
     expect(queue.queueLength).toBe(0);
   });
 

@@ -53,6 +53,14 @@ export interface OfflineQueueServiceDeps {
   isEncryptedEnvelope: (text: string) => boolean;
 }
 
+/** The store had not found the network again yet: the send did not fail, it still waits. */
+const OFFLINE_PHRASES = ['client is offline'];
+
+const isOfflineFailure = (error: unknown) => {
+  const text = String(error).toLowerCase();
+  return OFFLINE_PHRASES.some((phrase) => text.includes(phrase));
+};
+
 const isPermanentFailure = (error: unknown) => {
   const text = String(error).toLowerCase();
   return PERMANENT_FAILURE_PHRASES.some((phrase) => text.includes(phrase));
@@ -228,6 +236,12 @@ export class OfflineQueueService {
     return poisoned.length;
   }
 
+  /** Reads the stored records again: other tabs, open or closed, store their own. */
+  async refresh(): Promise<void> {
+    await this.load();
+    await this.exclusive(() => this.reread());
+  }
+
   async flush(): Promise<void> {
     if (this.flushing) {
       AppDebugLogger.debug('[OfflineQueue] Already flushing, skipping', { module: MODULE });
@@ -235,9 +249,7 @@ export class OfflineQueueService {
     }
     this.flushing = true;
     try {
-      // Other tabs store their own records: what they queued is read again before every flush.
-      await this.load();
-      await this.exclusive(() => this.reread());
+      await this.refresh();
       if (!this.queue.some(isWaiting)) {
         AppDebugLogger.debug('[OfflineQueue] Queue is empty, nothing to flush', { module: MODULE });
         return;
@@ -304,6 +316,11 @@ export class OfflineQueueService {
       );
       return true;
     } catch (error) {
+      if (isOfflineFailure(error)) {
+        AppDebugLogger.warn(`[OfflineQueue] ${op.type} waits for the network`, MODULE);
+        this.flushes.after(backoffMs(1));
+        return false;
+      }
       const attempts = op.retryCount + 1;
       AppDebugLogger.error(`[OfflineQueue] Handler failed for ${op.type} (attempt ${attempts})`, {
         module: MODULE,

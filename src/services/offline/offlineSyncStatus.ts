@@ -9,4 +9,6 @@ export interface OfflineSyncStatus {
   readonly pendingOpsCount: number;
   /** Offline operations given up after too many failures; they wait for the user's retry. */
   readonly failedOpsCount: number;
+  /** The user's other writes kept on this device: document writes and posts waiting to upload. */
+  readonly keptWritesCount: number;
 }

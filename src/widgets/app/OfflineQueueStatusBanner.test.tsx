@@ -10,6 +10,7 @@ const counts = (fields: Partial<SyncBannerCounts>): SyncBannerCounts => ({
   errorCount: 0,
   pendingOpsCount: 0,
   failedOpsCount: 0,
+  keptWritesCount: 0,
   ...fields,
 });
 
@@ -26,6 +27,7 @@ describe('OfflineQueueStatusBanner', () => {
     [counts({ queueLength: 1 }), '1 change pending sync'],
     [counts({ pendingOpsCount: 2 }), '2 changes pending sync (includes 2 check-ins)'],
     [counts({ queueLength: 2, pendingOpsCount: 1 }), '3 changes pending sync (includes 1 check-in)'],
+    [counts({ queueLength: 1, keptWritesCount: 2 }), '3 changes pending sync'],
   ])('reports waiting changes without an action', (status, line) => {
     render(<OfflineQueueStatusBanner status={status} onRetry={() => {}} />);
     expect(screen.getByRole('status')).toHaveTextContent(line);

@@ -5,6 +5,8 @@ export interface SyncBannerCounts {
   readonly errorCount: number;
   readonly pendingOpsCount: number;
   readonly failedOpsCount: number;
+  /** The user's other kept writes: document writes and posts waiting to upload. */
+  readonly keptWritesCount: number;
 }
 
 export type SyncBannerContent =
@@ -20,18 +22,18 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
  */
 export function syncBannerContent(status: SyncBannerCounts | undefined): SyncBannerContent {
   if (!status) return { variant: 'hidden' };
-  const { queueLength, errorCount, pendingOpsCount, failedOpsCount } = status;
-  if (queueLength + pendingOpsCount + failedOpsCount === 0) return { variant: 'hidden' };
+  const { queueLength, errorCount, pendingOpsCount, failedOpsCount, keptWritesCount } = status;
+  if (queueLength + pendingOpsCount + failedOpsCount + keptWritesCount === 0) return { variant: 'hidden' };
   if (status.hasErrors || failedOpsCount > 0) {
     const failed = errorCount + failedOpsCount;
-    const pending = queueLength + pendingOpsCount - errorCount;
+    const pending = queueLength + pendingOpsCount - errorCount + keptWritesCount;
     return {
       variant: 'problem',
       title: 'Sync issues',
       detail: `${plural(failed, 'operation')} failed. ${pending} pending.`,
     };
   }
-  const total = queueLength + pendingOpsCount;
+  const total = queueLength + pendingOpsCount + keptWritesCount;
   const checkIns = pendingOpsCount >= 1 ? ` (includes ${plural(pendingOpsCount, 'check-in')})` : '';
   return { variant: 'pending', line: `${plural(total, 'change')} pending sync${checkIns}` };
 }

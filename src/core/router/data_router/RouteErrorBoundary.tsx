@@ -12,7 +12,17 @@ interface State {
   locationKey: string;
 }
 
-/** A page that fails to render (or whose script cannot be fetched) shows the router's plain error page. */
+/** What the browser says when a page's script or style sheet did not arrive: the network, not the page, failed. */
+const SCRIPT_NOT_FETCHED = /dynamically imported module|importing a module script failed|unable to preload css/i;
+
+export const PAGE_NEEDS_NETWORK_TITLE = 'This page needs the network';
+export const PAGE_NEEDS_NETWORK_TEXT =
+  'It has not been opened on this device yet. Connect to the internet and try again.';
+
+/**
+ * A page that fails to render shows the router's plain error page; one whose script could not be fetched says it
+ * needs the network, and tries again when asked.
+ */
 export class RouteErrorBoundary extends Component<Props, State> {
   override state: State = { error: null, locationKey: this.props.locationKey };
 
@@ -25,12 +35,24 @@ export class RouteErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    AppDebugLogger.error(`A page failed to render: ${error}${info.componentStack ?? ''}`);
+    if (SCRIPT_NOT_FETCHED.test(String(error))) AppDebugLogger.warn(`A page's script did not arrive: ${error}`);
+    else AppDebugLogger.error(`A page failed to render: ${error}${info.componentStack ?? ''}`);
   }
 
   override render() {
     if (!this.state.error) return this.props.children;
     const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    if (SCRIPT_NOT_FETCHED.test(message)) {
+      return (
+        <main role="alert" style={{ padding: 24 }}>
+          <h1>{PAGE_NEEDS_NETWORK_TITLE}</h1>
+          <p>{PAGE_NEEDS_NETWORK_TEXT}</p>
+          <button type="button" onClick={() => this.setState({ error: null })}>
+            Try again
+          </button>
+        </main>
+      );
+    }
     return (
       <main role="alert" style={{ padding: 24 }}>
         <h1>Unexpected error</h1>

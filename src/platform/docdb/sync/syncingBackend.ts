@@ -103,8 +103,9 @@ export class SyncingBackend implements DocumentBackend {
     return () => this.rejectionListeners.delete(listener);
   }
 
-  pendingWriteCount(): number {
-    return this.writes.mine().length;
+  pendingWriteCount(counts?: (paths: ReadonlySet<string>) => boolean): number {
+    const mine = this.writes.mine();
+    return counts ? mine.filter((m) => counts(pathsOf(m.writes))).length : mine.length;
   }
 
   /**

@@ -7,7 +7,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { messagePendingSendsProvider, messageSendingProvider } from '@/providers/messaging';
 import { pendingSendsOf } from '../chatPendingSends';
-import { ChatScreenState, type ChatScreenStateDeps } from '../chatScreenState';
+import { type ChatQueue, ChatScreenState, type ChatScreenStateDeps } from '../chatScreenState';
 import type { ChatMessageSender, ChatNotice, ChatUploads } from '../chatSendContext';
 
 /** A promise settled from outside, for a send that answers when the test says so. */
@@ -48,7 +48,7 @@ export const stored = (id: string, extra: Partial<MessageModelFields> = {}) =>
  * A chat state over a scripted message store: every store call waits on a deferred the test settles, the
  * clock is fake, and the pending-send count lives in a real provider container.
  */
-export function chatStateHarness(options: { conversationId?: string; otherUserId?: string } = {}) {
+export function chatStateHarness(options: { conversationId?: string; otherUserId?: string; queue?: ChatQueue } = {}) {
   const clock = new FakeClock();
   const container = createProviderContainer();
   const calls: Array<{ op: string; args: unknown[]; reply: Deferred<unknown> }> = [];
@@ -97,12 +97,13 @@ export function chatStateHarness(options: { conversationId?: string; otherUserId
     service,
     typing,
     uploads,
-    queue: {
+    queue: options.queue ?? {
       queuedIn: (conversationId) => queued.filter((op) => op.payload.conversationId === conversationId),
       onRefused: (listener) => {
         refusalListeners.add(listener);
         return () => refusalListeners.delete(listener);
       },
+      refresh: async () => {},
     },
     pendingSends: pendingSendsOf(container),
     openConversation,

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { PhotoSet } from '@/models/photoSet';
-import type { PostBackgroundUploadJob } from '@/models/postBackgroundUploadJob';
+import { type PostBackgroundUploadJob, PostBackgroundUploadStatus } from '@/models/postBackgroundUploadJob';
 import { jobUploadState } from '@/models/postUploadJobProgress';
 import { UploadProgressPresentation } from '@/models/uploadProgressPresentation';
 import { EnhancedAvatar } from '@/widgets/common/EnhancedAvatar';
 import { Icon } from '@/widgets/common/Icon';
+import { LucideGlyph } from '@/widgets/common/lucideGlyphs';
 import styles from './feedStitch.module.css';
 
 export interface UploadAuthor {
@@ -19,6 +20,8 @@ export interface PostUploadingFeedCardProps {
   author: UploadAuthor;
   /** Reads a file the job keeps on the device; null when it is gone. */
   readFile: (path: string) => Promise<Blob | null>;
+  /** The device reports no network: a job not running waits for it. */
+  offline?: boolean;
 }
 
 /** The job's first media item as a picture, or null while loading and when it cannot be shown. */
@@ -44,13 +47,17 @@ function useLocalPreview(path: string | undefined, readFile: PostUploadingFeedCa
   return url;
 }
 
-export function PostUploadingFeedCard({ job, author, readFile }: PostUploadingFeedCardProps) {
+export const WAITING_FOR_NETWORK = 'Waiting for the network';
+export const WAITING_FOR_NETWORK_DETAIL = 'Your post goes up once you’re back online.';
+
+export function PostUploadingFeedCard({ job, author, readFile, offline = false }: PostUploadingFeedCardProps) {
   const first = job.media[0];
   const previewUrl = useLocalPreview(first ? (first.previewPath ?? first.path) : undefined, readFile);
   const [undecodable, setUndecodable] = useState(false);
   const state = jobUploadState(job);
   const progress = Math.min(1, Math.max(0, job.progress));
   const text = job.text.trim();
+  const waiting = offline && job.status === PostBackgroundUploadStatus.queued;
   return (
     <section className={styles.card} aria-label="Uploading post">
       <div className={styles.row}>
@@ -64,9 +71,9 @@ export function PostUploadingFeedCard({ job, author, readFile }: PostUploadingFe
         />
         <div className={styles.grow}>
           <div className={styles.name}>{author.displayName}</div>
-          <div className={styles.muted}>Uploading…</div>
+          <div className={styles.muted}>{waiting ? WAITING_FOR_NETWORK : 'Uploading…'}</div>
         </div>
-        <Icon glyph="cloud_upload" size={22} />
+        <Icon glyph={waiting ? LucideGlyph.wifiOff : 'cloud_upload'} size={22} />
       </div>
       {text ? <p className={styles.caption}>{text}</p> : null}
       {first ? (
@@ -75,7 +82,9 @@ export function PostUploadingFeedCard({ job, author, readFile }: PostUploadingFe
           <Icon glyph={previewUrl && !undecodable ? (first.isVideo ? 'play_circle' : 'image') : 'image'} size={36} />
         </div>
       ) : null}
-      <div className={styles.muted}>{UploadProgressPresentation.subtitle(state, { itemNoun: 'item' })}</div>
+      <div className={styles.muted}>
+        {waiting ? WAITING_FOR_NETWORK_DETAIL : UploadProgressPresentation.subtitle(state, { itemNoun: 'item' })}
+      </div>
       <div
         className={styles.bar}
         role="progressbar"
@@ -86,7 +95,7 @@ export function PostUploadingFeedCard({ job, author, readFile }: PostUploadingFe
       >
         {progress > 0 ? (
           <div className={styles.fill} style={{ width: `${progress * 100}%` }} />
-        ) : (
+        ) : waiting ? null : (
           <div className={styles.sweep} />
         )}
       </div>
