@@ -41,3 +41,11 @@ export async function startPost(page: Page, caption: string, gems: readonly stri
       .click();
   await page.getByRole('button', { name: `Done (${gems.length})` }).click();
 }
+
+/** Picks one photo in the open composer. */
+export async function attachPhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photoFile() });
+  await expect(page.getByText('1 selected')).toBeVisible();
+}

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
+import { messageRow, openConversation } from './chatSteps';
 import { signIn } from './chooserSignIn';
-import { photoFile, startPost } from './composerSteps';
+import { attachPhoto, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-offline-kept-attestation-token';
@@ -12,9 +12,6 @@ const MARIA = 'demoMariaSantos00001';
 const DIRECT = `${JUAN}_${MARIA}`;
 const TEXT = 'Nasa bundok ako, walang signal';
 const CAPTION = 'Sunrise sa Fort Santiago, offline';
-
-const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
-const row = (page: Page, text: string) => messages(page).locator('[data-message-id]').filter({ hasText: text });
 
 test('a chat text and a post made offline, their tabs closed, go out once the app is opened online again', async ({
   browser,
@@ -26,25 +23,14 @@ test('a chat text and a post made offline, their tabs closed, go out once the ap
   const chat = await context.newPage();
   await chat.goto('/');
   await signIn(chat, { demo: 'Juan' });
-  await chat
-    .getByRole('navigation', { name: 'Main navigation' })
-    .getByRole('button', { name: /^Messages/ })
-    .click();
-  await chat
-    .getByRole('list', { name: 'Conversations' })
-    .getByRole('button', { name: /^Maria/ })
-    .click();
-  await expect(messages(chat)).toBeVisible({ timeout: 30_000 });
+  await openConversation(chat, 'Maria');
 
   // A second tab of the same account, its composer ready with a photo before the network goes.
   const composer = await context.newPage();
   await composer.goto('/');
   await composer.getByRole('button', { name: 'Feed' }).click();
   await startPost(composer, CAPTION, ['Fort Santiago']);
-  const chooser = composer.waitForEvent('filechooser');
-  await composer.getByRole('button', { name: 'Photo', exact: true }).click();
-  await (await chooser).setFiles({ name: 'sunrise.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
-  await expect(composer.getByText('1 selected')).toBeVisible();
+  await attachPhoto(composer, 'sunrise.jpg');
 
   // The cloud's own documents, read afresh at every look.
   const stored = (prefix: string) => {
@@ -62,7 +48,7 @@ test('a chat text and a post made offline, their tabs closed, go out once the ap
   await context.setOffline(true);
   await chat.getByRole('textbox', { name: 'Message' }).fill(TEXT);
   await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(row(chat, TEXT)).toContainText('Saved offline');
+  await expect(messageRow(chat, TEXT)).toContainText('Saved offline');
   await composer.locator('footer').getByRole('button', { name: 'Post' }).click();
   await expect(composer.getByRole('heading', { name: 'Create post' })).toHaveCount(0);
   await chat.close();

@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
+import { messageRow, openConversation } from './chatSteps';
 import { signIn } from './chooserSignIn';
 import { expect, test } from './fixtures';
 
@@ -11,9 +12,6 @@ const JUAN = 'demoJuanDelaCruz0001';
 const MARIA = 'demoMariaSantos00001';
 const DIRECT = `${JUAN}_${MARIA}`;
 const TEXT = 'Tatlong segundo lang nawala ang cloud';
-
-const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
-const row = (page: Page, text: string) => messages(page).locator('[data-message-id]').filter({ hasText: text });
 
 /**
  * Every socket of the context's pages goes to the cloud through this test, which can refuse them for a while: the
@@ -72,15 +70,7 @@ test('a text sent while the cloud is down for 3 s goes out by itself with the ta
   const chat = await context.newPage();
   await chat.goto('/');
   await signIn(chat, { demo: 'Juan' });
-  await chat
-    .getByRole('navigation', { name: 'Main navigation' })
-    .getByRole('button', { name: /^Messages/ })
-    .click();
-  await chat
-    .getByRole('list', { name: 'Conversations' })
-    .getByRole('button', { name: /^Maria/ })
-    .click();
-  await expect(messages(chat)).toBeVisible({ timeout: 30_000 });
+  await openConversation(chat, 'Maria');
 
   const juansTexts = () => {
     const held = acquireDocumentDatabase({ dataDir } as CloudContext);
@@ -98,12 +88,12 @@ test('a text sent while the cloud is down for 3 s goes out by itself with the ta
   outage.stop();
   await chat.getByRole('textbox', { name: 'Message' }).fill(TEXT);
   await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(row(chat, TEXT)).toBeVisible();
+  await expect(messageRow(chat, TEXT)).toBeVisible();
   await chat.waitForTimeout(3_000);
   outage.start();
 
   await expect.poll(juansTexts, { timeout: 30_000 }).toBe(before + 1);
-  await expect(row(chat, TEXT)).not.toContainText('Saved offline', { timeout: 30_000 });
+  await expect(messageRow(chat, TEXT)).not.toContainText('Saved offline', { timeout: 30_000 });
   await chat.waitForTimeout(5_000);
   expect(juansTexts()).toBe(before + 1);
   await context.close();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { acquireDocumentDatabase } from '../cloud/documents/documentDatabase';
 import type { CloudContext } from '../cloud/server';
 import { signIn } from './chooserSignIn';
-import { photoFile, startPost } from './composerSteps';
+import { attachPhoto, startPost } from './composerSteps';
 import { expect, test } from './fixtures';
 
 process.env.VESPEROAK_APPCHECK_DEBUG_TOKEN = 'e2e-two-tab-posts-attestation-token';
@@ -17,10 +17,7 @@ async function composerTab(context: BrowserContext, caption: string, first: bool
   if (first) await signIn(page, { demo: 'Juan' });
   await page.getByRole('button', { name: 'Feed' }).click();
   await startPost(page, caption, ['Fort Santiago']);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo', exact: true }).click();
-  await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: await photoFile() });
-  await expect(page.getByText('1 selected')).toBeVisible();
+  await attachPhoto(page, 'street.jpg');
   return page;
 }
 
