@@ -111,6 +111,23 @@ async function seedFeedRankedAgainstMall() {
   return post;
 }
 
+/** The signed-in user's post at the mall, written as the composer writes it and followed by its feed reload. */
+async function composeMallPost(): Promise<string> {
+  const postId = reservePostId(db);
+  const post = {
+    userId: me,
+    gemIds: ['gem-mall'],
+    text: 'Sine muna',
+    photoUrls: [],
+    photoThumbUrls: [],
+    photoSets: [],
+  };
+  await createComposedPostOnce(container.read(firestoreProvider), postId, post, clock);
+  refreshFeedsAfterPost(container, ['gem-mall'], postId);
+  await settled();
+  return postId;
+}
+
 describe('PostFeedNotifier', () => {
   it('shows only the user’s own posts in the following feed while they follow nobody', async () => {
     await seedPosts(me, 2, 1, 'mine');
@@ -256,12 +273,7 @@ describe('PostFeedNotifier', () => {
     await seedFeedRankedAgainstMall();
     const device = overrideWithValue(preferencesPortProvider, new MemoryPreferences());
     await start([device]);
-    // Written as the composer writes it, under an id reserved beforehand.
-    const postId = reservePostId(db);
-    const composed = { userId: me, gemIds: ['gem-mall'], text: 'Sine muna', photoUrls: [], photoThumbUrls: [] };
-    await createComposedPostOnce(container.read(firestoreProvider), postId, { ...composed, photoSets: [] }, clock);
-    refreshFeedsAfterPost(container, ['gem-mall'], postId);
-    await settled();
+    const postId = await composeMallPost();
     expect(shown()[0]).toBe(postId);
 
     // A check-in visit builds the feed afresh; a page load starts a new container on the same device.
@@ -276,6 +288,22 @@ describe('PostFeedNotifier', () => {
     await settled();
     container.dispose();
     await start([device]);
+    expect(shown()).toEqual(['kawasan', 'tinuyan', postId]);
+  });
+
+  it('holds the post for the user who wrote it only: another user of the device gets it ranked', async () => {
+    await seedFeedRankedAgainstMall();
+    await start([overrideWithValue(preferencesPortProvider, new MemoryPreferences())]);
+    const postId = await composeMallPost();
+    const writer = me;
+    await auth.signOut();
+    const ana = (await auth.signInAsGoogle({ email: 'ana@example.com' })).user.uid;
+    for (const author of [writer, 'juan']) {
+      await db.admin.doc(`users/${ana}/following/${author}`).set({ followedAt: Timestamp.now(clock) });
+    }
+    await settled();
+    await notifier().fetchInitialPosts();
+    await settled();
     expect(shown()).toEqual(['kawasan', 'tinuyan', postId]);
   });
 
