@@ -123,7 +123,7 @@ async function composeMallPost(): Promise<string> {
     photoSets: [],
   };
   await createComposedPostOnce(container.read(firestoreProvider), postId, post, clock);
-  refreshFeedsAfterPost(container, ['gem-mall'], postId);
+  refreshFeedsAfterPost(container, ['gem-mall'], { id: postId, userId: me });
   await settled();
   return postId;
 }
@@ -256,7 +256,7 @@ describe('PostFeedNotifier', () => {
     await settled();
     expect(shown()).toEqual(['kawasan', 'tinuyan', 'mine']);
 
-    refreshFeedsAfterPost(container, ['gem-mall'], 'mine');
+    refreshFeedsAfterPost(container, ['gem-mall'], { id: 'mine', userId: me });
     await settled();
     expect(shown()).toEqual(['mine', 'kawasan', 'tinuyan']);
     // Switching feeds and back keeps it on top; the user's own refresh gives the ranked page again.

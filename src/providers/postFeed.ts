@@ -157,12 +157,11 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
   }
 
   /**
-   * Puts the signed-in user's post just written at the top of the following feed from its next first page on: the
+   * Puts the post its author has just written at the top of the following feed from its next first page on: the
    * feed ranks that page by interest, where a new post may sink out of sight.
    */
-  showOwnNewPost(postId: string): void {
-    const uid = this.uid();
-    if (uid) this.ref.read(ownNewPostHoldProvider).hold(uid, postId);
+  showOwnNewPost(post: { id: string; userId: string }): void {
+    this.ref.read(ownNewPostHoldProvider).hold(post.userId, post.id);
   }
 
   /** The user's own refresh: the feed as ranked, with no post of theirs held at the top. */
