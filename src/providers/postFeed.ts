@@ -72,6 +72,7 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
   private session = { alive: false };
   /** Bumped by every first load; a load that began before the latest first load drops its result. */
   private generation = 0;
+
   build(): PostFeedState {
     this.ref.watch(firebaseCoreReadyProvider);
     this.ref.watch(postServiceProvider);
