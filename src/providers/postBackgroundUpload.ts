@@ -501,7 +501,7 @@ export class PostBackgroundUploadNotifier extends Notifier<PostBackgroundUploadS
       await timeLimit(createComposedPostOnce(db, job.postId, post, clock), POST_WRITE_LIMIT_MS, 'writePost', clock);
       job = job.copyWith({ status: PostBackgroundUploadStatus.completed, stageName: 'done', progress: 1 });
       await this._store(job);
-      refreshFeedsAfterPost(this.ref, gemIds, job.postId);
+      refreshFeedsAfterPost(this.ref, gemIds, { id: job.postId, userId: job.userId });
       await notifications.showComplete(job.jobId, job.postId);
       void this._cleanupJobFiles(job);
       void this._removeJobAfterDelay(job.jobId);

@@ -7,13 +7,16 @@ import { PostModel } from '@/models/postModel';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
+import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { MemoryFunctions } from '@/platform/functions/functions.memory';
+import { createComposedPostOnce, reservePostId } from '@/services/social/composedPost';
 import { FeedType } from '@/services/social/feedOptimizationService';
 import { cachedGemsProvider } from './dataCache';
 import { gemDiscoveryRankerProvider } from './discovery';
-import { functionsPortProvider } from './platform';
+import { firestoreProvider } from './firebase';
+import { functionsPortProvider, preferencesPortProvider } from './platform';
 import { newPostsCountProvider, postFeedProvider } from './postFeed';
 import { feedOptimizationServiceProvider } from './posts';
 import { refreshFeedsAfterPost } from './postWritten';
@@ -82,6 +85,48 @@ async function settled() {
 const feed = () => container.read(postFeedProvider);
 const notifier = () => container.notifier(postFeedProvider);
 const shown = () => feed().posts.map((post) => post.id);
+
+/** Gems and two followed posts whose interest ranks a post at the mall last; gives the writer of such posts. */
+async function seedFeedRankedAgainstMall() {
+  const gems = [
+    { id: 'gem-mall', name: 'Mall of Asia', description: 'shopping mall cinema food court' },
+    { id: 'gem-kawasan', name: 'Kawasan Falls', description: 'waterfall canyoneering turquoise river' },
+    { id: 'gem-tinuyan', name: 'Tinuy-an Falls', description: 'wide waterfall river bamboo raft' },
+  ];
+  // Stored, so that posts may name them, and on the device, where ranking reads them.
+  for (const { id, ...fields } of gems) await db.admin.doc(`gems/${id}`).set(fields);
+  await database.upsertGems(gems.map((gem) => GemModel.fromJson(gem)));
+  const post = (id: string, userId: string, gemId: string, hoursAgo: number, likeCount: number) =>
+    db.admin.doc(`posts/${id}`).set({
+      userId,
+      gemId,
+      gemIds: [gemId],
+      text: id,
+      likeCount,
+      createdAt: Timestamp.fromMillis(clock.now() - hoursAgo * HOUR),
+    });
+  await post('kawasan', 'juan', 'gem-kawasan', 2, 20);
+  await post('tinuyan', 'juan', 'gem-tinuyan', 3, 5);
+  await follow('juan');
+  return post;
+}
+
+/** The signed-in user's post at the mall, written as the composer writes it and followed by its feed reload. */
+async function composeMallPost(): Promise<string> {
+  const postId = reservePostId(db);
+  const post = {
+    userId: me,
+    gemIds: ['gem-mall'],
+    text: 'Sine muna',
+    photoUrls: [],
+    photoThumbUrls: [],
+    photoSets: [],
+  };
+  await createComposedPostOnce(container.read(firestoreProvider), postId, post, clock);
+  refreshFeedsAfterPost(container, ['gem-mall'], { id: postId, userId: me });
+  await settled();
+  return postId;
+}
 
 describe('PostFeedNotifier', () => {
   it('shows only the user’s own posts in the following feed while they follow nobody', async () => {
@@ -202,24 +247,7 @@ describe('PostFeedNotifier', () => {
   });
 
   it('puts the post the user has just written at the top of the ranked following feed until they refresh', async () => {
-    const gem = (id: string, name: string, description: string) => GemModel.fromJson({ id, name, description });
-    await database.upsertGems([
-      gem('gem-mall', 'Mall of Asia', 'shopping mall cinema food court'),
-      gem('gem-kawasan', 'Kawasan Falls', 'waterfall canyoneering turquoise river'),
-      gem('gem-tinuyan', 'Tinuy-an Falls', 'wide waterfall river bamboo raft'),
-    ]);
-    const post = (id: string, userId: string, gemId: string, hoursAgo: number, likeCount: number) =>
-      db.admin.doc(`posts/${id}`).set({
-        userId,
-        gemId,
-        gemIds: [gemId],
-        text: id,
-        likeCount,
-        createdAt: Timestamp.fromMillis(clock.now() - hoursAgo * HOUR),
-      });
-    await post('kawasan', 'juan', 'gem-kawasan', 2, 20);
-    await post('tinuyan', 'juan', 'gem-tinuyan', 3, 5);
-    await follow('juan');
+    const post = await seedFeedRankedAgainstMall();
     await start();
     // Her new post is the newest, but its gem is far from the interest her page shows: ranked, it comes last.
     await post('mine', me, 'gem-mall', 0, 0);
@@ -228,7 +256,7 @@ describe('PostFeedNotifier', () => {
     await settled();
     expect(shown()).toEqual(['kawasan', 'tinuyan', 'mine']);
 
-    refreshFeedsAfterPost(container, ['gem-mall'], 'mine');
+    refreshFeedsAfterPost(container, ['gem-mall'], { id: 'mine', userId: me });
     await settled();
     expect(shown()).toEqual(['mine', 'kawasan', 'tinuyan']);
     // Switching feeds and back keeps it on top; the user's own refresh gives the ranked page again.
@@ -239,6 +267,44 @@ describe('PostFeedNotifier', () => {
     await notifier().refresh();
     await settled();
     expect(shown()).toEqual(['kawasan', 'tinuyan', 'mine']);
+  });
+
+  it('keeps the post just written on top when the feed is built again and after a reload, until a refresh', async () => {
+    await seedFeedRankedAgainstMall();
+    const device = overrideWithValue(preferencesPortProvider, new MemoryPreferences());
+    await start([device]);
+    const postId = await composeMallPost();
+    expect(shown()[0]).toBe(postId);
+
+    // A check-in visit builds the feed afresh; a page load starts a new container on the same device.
+    container.invalidate(postFeedProvider);
+    await settled();
+    expect(shown()[0]).toBe(postId);
+    container.dispose();
+    await start([device]);
+    expect(shown()[0]).toBe(postId);
+
+    await notifier().refresh();
+    await settled();
+    container.dispose();
+    await start([device]);
+    expect(shown()).toEqual(['kawasan', 'tinuyan', postId]);
+  });
+
+  it('holds the post for the user who wrote it only: another user of the device gets it ranked', async () => {
+    await seedFeedRankedAgainstMall();
+    await start([overrideWithValue(preferencesPortProvider, new MemoryPreferences())]);
+    const postId = await composeMallPost();
+    const writer = me;
+    await auth.signOut();
+    const ana = (await auth.signInAsGoogle({ email: 'ana@example.com' })).user.uid;
+    for (const author of [writer, 'juan']) {
+      await db.admin.doc(`users/${ana}/following/${author}`).set({ followedAt: Timestamp.now(clock) });
+    }
+    await settled();
+    await notifier().fetchInitialPosts();
+    await settled();
+    expect(shown()).toEqual(['kawasan', 'tinuyan', postId]);
   });
 
   it('drops a page that ends after a switch of feed type instead of appending it to the new feed', async () => {

@@ -11,6 +11,7 @@ import { CountSink, SinkCountNotifier } from './countSink';
 import { appDatabaseProvider, cachedGemsProvider } from './dataCache';
 import { gemDiscoveryRankerProvider, gemEmbeddingStoreProvider, userInterestVectorServiceProvider } from './discovery';
 import { firebaseCoreReadyProvider, firestoreProvider } from './firebase';
+import { ownNewPostHoldProvider } from './ownNewPost';
 import { clockProvider } from './platform';
 import { feedOptimizationServiceProvider, postServiceProvider } from './posts';
 
@@ -71,11 +72,6 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
   private session = { alive: false };
   /** Bumped by every first load; a load that began before the latest first load drops its result. */
   private generation = 0;
-  /**
-   * A post the signed-in user has just written. The following feed ranks its first page by interest, where a new
-   * post may sink out of sight; this one leads it instead, until the user refreshes the feed.
-   */
-  private ownNewPostId: string | undefined;
 
   build(): PostFeedState {
     this.ref.watch(firebaseCoreReadyProvider);
@@ -107,8 +103,8 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
       }
       const page = await this.loadPage(uid, undefined);
       const shown =
-        this.state.feedType === FeedType.following
-          ? this.ownNewPostFirst(await this.rank(page.shown, uid ?? ''))
+        this.state.feedType === FeedType.following && uid
+          ? await this.ownNewPostFirst(await this.rank(page.shown, uid), uid)
           : page.shown;
       const cursor = await this.cursorAfter(page.fetched, undefined);
       const knownIds = new Set([...this.state.posts, ...(await this.cachedPosts())].map((post) => post.id));
@@ -161,14 +157,17 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
     }
   }
 
-  /** Puts the signed-in user's post just written at the top of the following feed from its next first page on. */
-  showOwnNewPost(postId: string): void {
-    this.ownNewPostId = postId;
+  /**
+   * Puts the post its author has just written at the top of the following feed from its next first page on: the
+   * feed ranks that page by interest, where a new post may sink out of sight.
+   */
+  showOwnNewPost(post: { id: string; userId: string }): void {
+    this.ref.read(ownNewPostHoldProvider).hold(post.userId, post.id);
   }
 
   /** The user's own refresh: the feed as ranked, with no post of theirs held at the top. */
   async refresh(): Promise<void> {
-    this.ownNewPostId = undefined;
+    this.ref.read(ownNewPostHoldProvider).release();
     await this.fetchInitialPosts();
   }
 
@@ -272,8 +271,9 @@ export class PostFeedNotifier extends Notifier<PostFeedState> {
     }
   }
 
-  private ownNewPostFirst(page: readonly PostModel[]): readonly PostModel[] {
-    const own = page.find((post) => post.id === this.ownNewPostId);
+  private async ownNewPostFirst(page: readonly PostModel[], uid: string): Promise<readonly PostModel[]> {
+    const ownNewPostId = await this.ref.read(ownNewPostHoldProvider).postIdFor(uid);
+    const own = page.find((post) => post.id === ownNewPostId);
     return own ? [own, ...page.filter((post) => post !== own)] : page;
   }
 

@@ -10,11 +10,11 @@ import { feedOptimizationServiceProvider, gemPostsStreamProvider } from './posts
 export function refreshFeedsAfterPost(
   access: Pick<Ref, 'read' | 'invalidate' | 'notifier'>,
   gemIds: readonly string[],
-  postId: string,
+  post: { id: string; userId: string },
 ) {
   access.read(feedOptimizationServiceProvider).invalidateFeedCache(FeedType.following);
   const feed = access.notifier(postFeedProvider);
-  feed.showOwnNewPost(postId);
+  feed.showOwnNewPost(post);
   void feed.fetchInitialPosts();
   for (const gemId of gemIds) access.invalidate(gemPostsStreamProvider(gemId));
 }

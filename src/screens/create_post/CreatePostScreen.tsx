@@ -227,7 +227,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
     const gemIds = gems.map((each) => each.id);
     const text = caption.trim();
     try {
-      const postId = await timeLimit(
+      const written = await timeLimit(
         (async () => {
           const uid = signedInUid();
           const postId = reservePost();
@@ -239,7 +239,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
             'writePost',
             clock,
           );
-          return postId;
+          return { id: postId, userId: uid };
         })(),
         SAVE_LIMIT_MS,
         'createPost',
@@ -248,7 +248,7 @@ export function CreatePostScreen({ gem, lockToGem, intent: initialIntent }: Crea
       if (!mounted.current) return;
       setProgressOpen(false);
       afterSave();
-      refreshFeedsAfterPost(container, gemIds, postId);
+      refreshFeedsAfterPost(container, gemIds, written);
       close();
       toast('Post created successfully!', { duration: SNACKBAR_MS });
     } catch (error) {

@@ -5,6 +5,7 @@ import { PhotoSet } from '@/models/photoSet';
 import { MemoryUrlLauncher } from '@/platform/device/url_launcher/urlLauncher.memory';
 import { imageCacheServiceProvider } from '@/providers/imageCache';
 import { urlLauncherPortProvider } from '@/providers/platform';
+import { mapToCdnUrl } from '@/services/media/imageAddresses';
 import { stubPagerDom } from '@/test/pagerDom';
 import { createTestImageSource, TestImageSource } from '@/widgets/common/testImageSource';
 import { PhotoGalleryScreen, type PhotoGalleryScreenProps } from './PhotoGalleryScreen';
@@ -17,6 +18,7 @@ const HOSTS = {
   fileStorageHost: 'files.test',
   accountPhotoHost: 'account.test',
   flavourImageHost: 'https://img.test',
+  ownPublicBases: ['http://127.0.0.1:5050/cdn/alpha/images'],
 };
 
 const photo = (i: number) => `https://img.test/p${i}.jpg`;
@@ -55,7 +57,7 @@ async function show(props: Partial<PhotoGalleryScreenProps>) {
     overrides: [
       overrideWithValue(imageCacheServiceProvider, {
         hosts: HOSTS,
-        mapToCdnUrl: (address: string) => address,
+        mapToCdnUrl: (address: string) => mapToCdnUrl(address, HOSTS),
         prefetch: async (addresses: readonly string[]) => void prefetched.push([...addresses]),
       } as never),
       overrideWithValue(urlLauncherPortProvider, launcher),
@@ -161,6 +163,20 @@ describe('PhotoGalleryScreen', () => {
     await act(async () => void fireEvent.click(button('Download High Res') as HTMLElement));
     expect(launcher.launched.map((l) => l.url)).toEqual(launched);
     expect(screen.queryByRole('alertdialog', { name: 'Couldn’t open' }) !== null).toBe(!canOpen);
+  });
+
+  it('opens a high variant stored root-relative on the origin that serves it, and nothing off its own paths', async () => {
+    const stored = (highUrl: string) => new PhotoSet({ thumbUrl: photo(0), feedUrl: photo(0), highUrl });
+    await show({
+      photoUrls: [photo(0), photo(1)],
+      photoSets: [stored('/cdn/alpha/images/posts/p0_high.jpg'), stored('/elsewhere/p1_high.jpg')],
+    });
+    await act(async () => void fireEvent.click(button('Download High Res') as HTMLElement));
+    expect(launcher.launched.map((l) => l.url)).toEqual(['http://127.0.0.1:5050/cdn/alpha/images/posts/p0_high.jpg']);
+    await page(2);
+    await act(async () => void fireEvent.click(button('Download High Res') as HTMLElement));
+    expect(launcher.launched).toHaveLength(1);
+    expect(screen.getByRole('alertdialog', { name: 'Couldn’t open' })).toBeTruthy();
   });
 
   it('prepares a video on its page, plays it, and lets it go when swiped to a photo', async () => {

@@ -191,7 +191,8 @@ export function PhotoGalleryScreen({
   };
 
   const openHighRes = async () => {
-    const address = highResAddress(photoUrls[index] ?? '', setOf(index));
+    // A stored root-relative address of the app's own media opens on the origin its pages load it from.
+    const address = imageCache.mapToCdnUrl(highResAddress(photoUrls[index] ?? '', setOf(index)));
     if (await launcher.canLaunch(address)) await launcher.launch(address, { mode: 'platformDefault' });
     else if (dialogs.isMounted()) void dialogs.tell('Couldn’t open', 'Could not open image link.');
   };
