@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '@/models/messageModel';
 import { ReplyTo } from '@/models/replyTo';
-import { NotStoredError } from '@/services/offline/notStored';
+import { NotStoredError } from '@/utils/notStored';
 import { TimeoutException } from '@/utils/timeoutException';
 import { mergeChatMessages } from './chatMessageMerge';
 import { chatStateHarness, stored } from './testing/chatStateHarness';
