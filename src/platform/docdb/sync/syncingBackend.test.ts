@@ -12,6 +12,7 @@ import type { SyncPersistence } from './persistence';
 import { IndexedDbSyncPersistence } from './persistence.indexeddb';
 import { MemorySyncPersistence } from './persistence.memory';
 import { CACHE_MISS_MESSAGE, SyncingBackend, WRITE_RETRY_INITIAL_MS } from './syncingBackend';
+import { FullIndexedDb } from './testing/fullIndexedDb';
 import type { DocumentTransport, ListenTarget, RemoteDocuments, TargetObserver } from './transport';
 import { createViewEngine } from './viewEngine';
 
@@ -418,13 +419,6 @@ describe('SyncingBackend', () => {
     }
   });
 });
-
-/** The browser's store for this origin, with no room left for another pending write. */
-class FullIndexedDb extends IndexedDbSyncPersistence {
-  override addMutation(): Promise<void> {
-    return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-  }
-}
 
 describe('SyncingBackend on a device that cannot store a write', () => {
   it('fails the write at once while offline, takes it out of the view and the queue, and never sends it', async () => {
