@@ -5,7 +5,7 @@ import type { Ids } from '@/platform/device/ids/port';
 import { createDocumentStore } from './client/documentStore';
 import { createDirectDocumentStore } from './docdb.direct';
 import { DocumentEngine } from './engine/documentEngine';
-import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections } from './port';
+import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections, WriteStorage } from './port';
 import { CommitCounter, DocumentServer, type RequestContext } from './sync/documentServer';
 import { type ApplyLateOptions, type FailNextOptions, InProcessTransport } from './sync/inProcessTransport';
 import type { SyncPersistence } from './sync/persistence';
@@ -60,6 +60,7 @@ export interface MemoryDocumentStoreControls {
   waitForPendingWrites(): Promise<void>;
   pendingWriteCount(counts?: (paths: ReadonlySet<string>) => boolean): number;
   countPendingWrites: PendingWriteCounter['countPendingWrites'];
+  whenWritesStored: WriteStorage['whenWritesStored'];
   onUnheardRejection: UnheardWriteRejections['onUnheardRejection'];
   /** Stops listening and sending; persisted pending writes stay. */
   dispose(): void;
@@ -111,6 +112,7 @@ export function createMemoryDocumentStore(options: MemoryDocumentStoreOptions = 
     waitForPendingWrites: () => backend.waitForPendingWrites(),
     pendingWriteCount: (counts) => backend.pendingWriteCount(counts),
     countPendingWrites: async (counts) => backend.pendingWriteCount(counts),
+    whenWritesStored: () => backend.whenWritesStored(),
     onUnheardRejection: (listener) => backend.onUnheardRejection(listener),
     dispose() {
       backend.dispose();

@@ -1,11 +1,11 @@
 import { createDocumentStore } from './client/documentStore';
 import { DeferredBackend } from './deferredBackend';
-import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections } from './port';
+import type { DocumentStore, PendingWriteCounter, UnheardWriteRejections, WriteStorage } from './port';
 import type { WebDocumentStoreOptions } from './webDocumentStoreOptions';
 
 export type { WebDocumentStoreOptions };
 
-export interface WebDocumentStore extends DocumentStore, UnheardWriteRejections, PendingWriteCounter {
+export interface WebDocumentStore extends DocumentStore, UnheardWriteRejections, PendingWriteCounter, WriteStorage {
   /** Tells the store who is signed in; pending writes are sent only while their own user is. */
   setUser(uid: string | null): void;
   /** Resolves once every write made so far is acknowledged or rejected. */
@@ -44,6 +44,8 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions): WebDoc
     terminate: () => inOrder((web) => web.close()),
     countPendingWrites: (counts?: (paths: ReadonlySet<string>) => boolean) =>
       backend.loaded.then((web) => web.pendingWriteCount(counts)),
+    // In call order behind the writes begun before it.
+    whenWritesStored: () => backend.loaded.then((web) => web.whenWritesStored()),
     onUnheardRejection: (listener: Parameters<UnheardWriteRejections['onUnheardRejection']>[0]) => {
       let stopped = false;
       let stop = () => {};

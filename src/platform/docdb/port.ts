@@ -207,3 +207,16 @@ export interface PendingWriteCounter {
 export function hasPendingWriteCounter(store: DocumentStore): store is DocumentStore & PendingWriteCounter {
   return typeof (store as Partial<PendingWriteCounter>).countPendingWrites === 'function';
 }
+
+/** A store that can tell when the writes made so far are stored on this device, so that they outlive the tab. */
+export interface WriteStorage {
+  /**
+   * Resolves once every write begun so far is stored on the device; rejects with a `NotStoredError` when one of
+   * them could not be.
+   */
+  whenWritesStored(): Promise<void>;
+}
+
+export function hasWriteStorage(store: DocumentStore): store is DocumentStore & WriteStorage {
+  return typeof (store as Partial<WriteStorage>).whenWritesStored === 'function';
+}

@@ -6,9 +6,9 @@ import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { InProcessTabLocks } from '@/platform/device/tab_locks/inProcessTabLocks';
-import { NotStoredError } from '@/services/offline/notStored';
 import { OfflineQueueService } from '@/services/offline/offlineQueueService';
 import { FakeSession } from '@/services/offline/testing/offlineFixtures';
+import { NotStoredError } from '@/utils/notStored';
 import { TimeoutException } from '@/utils/timeoutException';
 import { mergeChatMessages } from './chatMessageMerge';
 import { chatStateHarness, stored } from './testing/chatStateHarness';

@@ -5,8 +5,8 @@ import type { TextKeyMap } from '@/models/strictReaders';
 import type { ClockAndTimers, TimerHandle } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
 import { newClientMessageId } from '@/services/messaging/messageService';
-import { NotStoredError } from '@/services/offline/notStored';
 import { AppDebugLogger } from '@/utils/appDebugLogger';
+import { NotStoredError } from '@/utils/notStored';
 import { ChatMediaSends } from './chatMediaSends';
 import type { PendingSends } from './chatPendingSends';
 import {

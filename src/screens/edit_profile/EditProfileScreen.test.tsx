@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppNavigator, backOrHome, navigatorKey } from '@/core/router/appNavigator';
@@ -10,6 +11,8 @@ import type { FakeClock } from '@/platform/device/clock/clock.memory';
 import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
+import type { SyncPersistence } from '@/platform/docdb/sync/persistence';
+import { FullIndexedDb } from '@/platform/docdb/sync/testing/fullIndexedDb';
 import { connectivityPortProvider, googleSignInPortProvider, idsPortProvider } from '@/providers/platform';
 import { socialContainer } from '@/providers/testing/socialContainer';
 import { routedPage } from '@/screens/shell/testing/routedPage';
@@ -37,10 +40,10 @@ afterEach(() => {
 });
 
 /** Liza, signed in with Google, edits her profile; "taken_name" belongs to someone else. */
-async function show(options: { withPassword?: boolean } = {}) {
+async function show(options: { withPassword?: boolean; persistence?: SyncPersistence } = {}) {
   const made = createTestAppDatabase();
   clock = made.clock;
-  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true });
+  db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, persistence: options.persistence });
   const cloud = new MemoryAuthService({ clock });
   auth = cloud.client();
   google = new MemoryGoogleSignIn(cloud.google);
@@ -283,6 +286,24 @@ describe('EditProfileScreen saving offline', () => {
 
     await backOnline();
     expect(await inCloud()).toMatchObject({ bio: 'Island hopper', socialLinks: { website: 'https://liza.ph' } });
+  });
+
+  it('says the profile was not saved when the device cannot store it, and sends nothing once back online', async () => {
+    await show({ persistence: new FullIndexedDb(indexedDB, 'full-device') });
+    // The profile is read once the device's storage has opened.
+    await act(() => db.waitForPendingWrites());
+    goOffline();
+    type('Bio/About', 'Island hopper');
+    await saveAndConfirm();
+    const told = await screen.findByRole('alertdialog', { name: 'Couldn’t update' });
+    expect(within(told).getByText(/Not saved: the device’s storage is full/)).toBeTruthy();
+    expect(screen.queryByRole('alertdialog', { name: SAVED_OFFLINE_MARK })).toBeNull();
+    expect(field('Bio/About').value).toBe('Island hopper');
+    await act(() => clock.advance(500));
+    expect(popped).toBe(0);
+
+    await backOnline();
+    expect((await inCloud()).bio).toBe('Hi');
   });
 
   it('keeps the other changes and leaves a new username until the cloud can judge it', async () => {

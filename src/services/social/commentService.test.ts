@@ -1,11 +1,14 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { CommentModel } from '@/models/commentModel';
+import type { SyncPersistence } from '@/platform/docdb/sync/persistence';
+import { FullIndexedDb } from '@/platform/docdb/sync/testing/fullIndexedDb';
 import { CommentService } from './commentService';
 import { PARENT_DELETED_REFUSAL, POST_DELETED_REFUSAL } from './refusedComments';
 import { failOnError, socialWorld } from './testing/socialWorld';
 
-function commentWorld(signedIn: string | null = 'juan') {
-  const world = socialWorld(signedIn ?? 'nobody');
+function commentWorld(signedIn: string | null = 'juan', persistence?: SyncPersistence) {
+  const world = socialWorld(signedIn ?? 'nobody', { persistence });
   const events: unknown[] = [];
   const comments = new CommentService({
     db: world.db,
@@ -32,6 +35,24 @@ describe('CommentService', () => {
     world.db.setOffline(false);
     await posting;
     await expect.poll(() => latest(lists)?.map((comment) => comment.isWaiting)).toEqual([false]);
+    stop();
+  });
+
+  it('says a comment the device cannot store was not saved, and takes it back off the list at once', async () => {
+    const world = commentWorld('juan', new FullIndexedDb(indexedDB, `comments-${Math.random()}`));
+    await world.seedPost('p1', 'maria', 5);
+    const lists: CommentModel[][] = [];
+    const stop = world.comments.getTopLevelComments('p1', (list) => lists.push(list), failOnError);
+    await expect.poll(() => latest(lists)).toEqual([]);
+    world.db.setOffline(true);
+    await expect(world.comments.postComment({ postId: 'p1', text: 'Ganda!' })).rejects.toThrow(
+      'Not saved: the device’s storage is full',
+    );
+    expect(lists.flat().map((comment) => [comment.text, comment.isWaiting])).toEqual([['Ganda!', true]]);
+    expect(latest(lists)).toEqual([]);
+    world.db.setOffline(false);
+    await world.db.waitForPendingWrites();
+    expect(await world.stored('posts/p1')).toMatchObject({ commentCount: 0 });
     stop();
   });
 

@@ -146,6 +146,14 @@ export class PendingWrites {
     return true;
   }
 
+  /**
+   * A write the device could not store would be lost with the tab: it fails now, offline too, rather than wait
+   * for the server while shown as kept.
+   */
+  failUnstored(mutation: QueuedMutation, error: Error): void {
+    if (this.queue.includes(mutation)) this.finish(mutation, { error });
+  }
+
   /** Sends the signed-in user's writes in order while the server is reachable. */
   async flush(): Promise<void> {
     if (this.flushing || this.disposed) return;
@@ -157,7 +165,7 @@ export class PendingWrites {
         try {
           await mutation.persisted;
         } catch (error) {
-          this.finish(mutation, { error: asError(error) });
+          this.failUnstored(mutation, asError(error));
           continue;
         }
         // Once sent, the write may have been applied even if no answer comes back.

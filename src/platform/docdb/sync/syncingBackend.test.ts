@@ -12,6 +12,7 @@ import type { SyncPersistence } from './persistence';
 import { IndexedDbSyncPersistence } from './persistence.indexeddb';
 import { MemorySyncPersistence } from './persistence.memory';
 import { CACHE_MISS_MESSAGE, SyncingBackend, WRITE_RETRY_INITIAL_MS } from './syncingBackend';
+import { FullIndexedDb } from './testing/fullIndexedDb';
 import type { DocumentTransport, ListenTarget, RemoteDocuments, TargetObserver } from './transport';
 import { createViewEngine } from './viewEngine';
 
@@ -416,5 +417,48 @@ describe('SyncingBackend', () => {
     for (const path of ['users/u1', 'gems/g1']) {
       await expect(backend.getDocument(path, 'cache')).rejects.toMatchObject({ message: CACHE_MISS_MESSAGE });
     }
+  });
+});
+
+describe('SyncingBackend on a device that cannot store a write', () => {
+  it('fails the write at once while offline, takes it out of the view and the queue, and never sends it', async () => {
+    const world = createServer();
+    world.engine.commit([set('gems/g1', { n: 1 })]);
+    const { transport, backend } = createClient(world, {
+      persistence: new FullIndexedDb(indexedDB, `sync-${Math.random()}`),
+    });
+    await backend.getDocument('gems/g1', 'server');
+    transport.setOffline(true);
+    const seen = record<DocumentView>();
+    backend.listenDocument('gems/g1', true, seen.observer);
+    await world.clock.advance(0);
+
+    const write = backend.commit([bump('gems/g1')]);
+    const stored = backend.whenWritesStored();
+    await expect(write).rejects.toThrow('Not saved: the device’s storage is full');
+    await expect(stored).rejects.toThrow('Not saved: the device’s storage is full');
+    expect(backend.pendingWriteCount()).toBe(0);
+    const cached = await backend.getDocument('gems/g1', 'cache');
+    expect([cached.hasPendingWrites, fieldsOf(cached.value)]).toEqual([false, { n: 1 }]);
+    expect(seen.views.map((v) => [fieldsOf(v)?.n, v.hasPendingWrites])).toEqual([
+      [1, false],
+      [2, true],
+      [1, false],
+    ]);
+
+    transport.setOffline(false);
+    await world.clock.advance(WRITE_RETRY_INITIAL_MS);
+    expect(world.engine.getDocument('gems/g1')?.fields).toEqual({ n: 1 });
+  });
+
+  it('tells a write is stored only once the device holds it, counting a write begun before the question', async () => {
+    const world = createServer();
+    const name = `sync-${Math.random()}`;
+    const { transport, backend } = createClient(world, { persistence: new IndexedDbSyncPersistence(indexedDB, name) });
+    transport.setOffline(true);
+    void backend.commit([set('gems/g1', { n: 1 })]);
+    await backend.whenWritesStored();
+    const onDevice = await new IndexedDbSyncPersistence(indexedDB, name).load();
+    expect(onDevice.mutations.map((m) => m.order)).toEqual([1]);
   });
 });

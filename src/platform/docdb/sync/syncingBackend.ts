@@ -1,5 +1,6 @@
 import type { Timers } from '@/platform/device/clock/port';
 import type { Ids } from '@/platform/device/ids/port';
+import { NotStoredError } from '@/utils/notStored';
 import type {
   BackendObserver,
   DocumentBackend,
@@ -59,6 +60,8 @@ export class SyncingBackend implements DocumentBackend {
   /** Refusals that came before anyone listened for them; the first listener hears them. */
   private readonly unheard: UnheardRejection[] = [];
   private readonly rejectionListeners = new Set<(rejection: UnheardRejection) => void>();
+  /** The writes begun and not yet stored on the device. */
+  private readonly storing = new Set<Promise<void>>();
 
   constructor(options: SyncingBackendOptions) {
     this.transport = options.transport;
@@ -190,32 +193,50 @@ export class SyncingBackend implements DocumentBackend {
   async commit(writes: readonly WriteSpec[], preconditions?: readonly Precondition[]): Promise<void> {
     // The write belongs to whoever was signed in when it was made.
     const uid = this.writes.user;
-    await this.ready;
-    if (preconditions) return this.commitTransaction(writes, preconditions);
-    const mutation = this.writes.add(this.ids.uuid(), writes, uid);
-    const paths = pathsOf(writes);
+    // Counted from the call, so that whoever asks right after the call waits for this write too.
+    const stored = this.beginStoring();
+    let persisted = Promise.resolve();
     try {
-      this.view.recompute(paths, true);
-    } catch (error) {
-      // A write the platform refuses outright is never queued.
-      this.writes.withdrawNewest();
-      this.view.recompute(paths);
-      throw error;
+      await this.ready;
+      if (preconditions) return this.commitTransaction(writes, preconditions);
+      const mutation = this.writes.add(this.ids.uuid(), writes, uid);
+      const paths = pathsOf(writes);
+      try {
+        this.view.recompute(paths, true);
+      } catch (error) {
+        // A write the platform refuses outright is never queued.
+        this.writes.withdrawNewest();
+        this.view.recompute(paths);
+        throw error;
+      }
+      const outcome = new Promise<void>((resolve, reject) => {
+        mutation.settle = { resolve, reject };
+      });
+      persisted = mutation.persisted = this.persistence
+        .addMutation({
+          mutationId: mutation.mutationId,
+          order: mutation.order,
+          uid: mutation.uid,
+          writes: encodeWrites(writes),
+        })
+        .catch((error: unknown) => {
+          throw new NotStoredError(error);
+        });
+      persisted.catch((error: Error) => this.writes.failUnstored(mutation, error));
+      this.listeners.notify(paths);
+      void this.writes.flush();
+      return outcome;
+    } finally {
+      stored(persisted);
     }
-    mutation.persisted = this.persistence.addMutation({
-      mutationId: mutation.mutationId,
-      order: mutation.order,
-      uid: mutation.uid,
-      writes: encodeWrites(writes),
-    });
-    // Awaited by the sender; a failure to persist fails the write there.
-    mutation.persisted.catch(() => undefined);
-    const outcome = new Promise<void>((resolve, reject) => {
-      mutation.settle = { resolve, reject };
-    });
-    this.listeners.notify(paths);
-    void this.writes.flush();
-    return outcome;
+  }
+
+  /**
+   * Resolves once every write begun so far is stored on this device, so that it outlives the tab; rejects with
+   * a `NotStoredError` when one of them could not be.
+   */
+  async whenWritesStored(): Promise<void> {
+    await Promise.all(this.storing);
   }
 
   listenDocument(path: string, includeMetadataChanges: boolean, observer: BackendObserver<DocumentView>): Unsubscribe {
@@ -231,6 +252,18 @@ export class SyncingBackend implements DocumentBackend {
         observer.next({ documents: views, fromCache, hasPendingWrites: views.some((v) => v.hasPendingWrites) }),
       fail: (error) => observer.error(error),
     });
+  }
+
+  /** A write begun: settled with its storing on the device (at once for one that is never stored). */
+  private beginStoring(): (persisted: Promise<void>) => void {
+    let settle: (persisted: Promise<void>) => void = () => {};
+    const stored = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.storing.add(stored);
+    const done = () => this.storing.delete(stored);
+    stored.then(done, done);
+    return settle;
   }
 
   private async restore(): Promise<void> {

@@ -2,6 +2,7 @@ import { FakeClock } from '@/platform/device/clock/clock.memory';
 import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { createMemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import type { DocumentData } from '@/platform/docdb/port';
+import type { SyncPersistence } from '@/platform/docdb/sync/persistence';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import type { GamificationTracking } from '@/services/gamification';
 import { RecommendationCache } from '../../discovery/recommendationCache';
@@ -9,9 +10,15 @@ import { FeedOptimizationService } from '../feedOptimizationService';
 import { PostService } from '../postService';
 
 /** A signed-in user on the memory database (under the access rules) with the fake clock, and recorders for what the post store reports. */
-export function socialWorld(uid = 'maria') {
+export function socialWorld(uid = 'maria', options: { persistence?: SyncPersistence } = {}) {
   const clock = new FakeClock();
-  const db = createMemoryDocumentStore({ clock, ids: createSequentialIds(), rules: true, identity: { uid } });
+  const db = createMemoryDocumentStore({
+    clock,
+    ids: createSequentialIds(),
+    rules: true,
+    identity: { uid },
+    persistence: options.persistence,
+  });
   // The gem the posts are about: a post may only be made on a stored gem.
   db.engine.commit([{ kind: 'set', path: 'gems/gem-falls', data: { name: 'Falls', creatorId: 'juan' } }]);
   const cache = new RecommendationCache(clock);
