@@ -926,7 +926,7 @@ describe('road routes at their bounds', () => {
   });
 });
 
-/** What a fixed piece of this process's own work takes on a quiet machine of this kind, in milliseconds. */
+/** How long a fixed task takes this process on a quiet machine of this kind, in milliseconds. */
 const REFERENCE_WORK_QUIET_MS = 15;
 const referenceDocument = {
   items: Array.from({ length: 2000 }, (_, i) => ({ id: `x${i}`, n: i, tags: ['a', 'b'], at: { s: i, ns: 0 } })),
@@ -934,7 +934,7 @@ const referenceDocument = {
 
 /**
  * How many times slower than quiet this machine runs the process's work right now (never less than 1): the median
- * of seven runs of a fixed piece of work, against what it takes on a quiet machine.
+ * of seven runs of a fixed task, against what it takes on a quiet machine.
  */
 function machinePace(): number {
   const runs = Array.from({ length: 7 }, () => {
