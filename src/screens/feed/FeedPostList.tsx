@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useNotifier, useProvider } from '@/core/state';
 import { currentUserProvider } from '@/providers/auth';
 import { connectivityStatusProvider } from '@/providers/connectivity';
@@ -68,14 +68,22 @@ export function FeedPostList({ feed, clearance, onScrollDirection, onCreate, onD
   const offline = connected.status === 'data' && !connected.value;
   const [scrollRest] = useState(() => new ScrollRest());
 
-  const jobs = uploads.jobs.filter((job) => job.userId === uid);
-  const rows = feedRows(jobs, feed);
+  // Kept while the feed and the jobs stay: a new key function makes the list work out every row's place again.
+  const rows = useMemo(
+    () =>
+      feedRows(
+        uploads.jobs.filter((job) => job.userId === uid),
+        feed,
+      ),
+    [uploads.jobs, uid, feed],
+  );
+  const getItemKey = useCallback((i: number) => rows[i]?.key ?? i, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i]?.kind === 'post' ? ESTIMATED_POST_HEIGHT : 120),
     overscan: Math.ceil(CACHE_EXTENT_PX / ESTIMATED_POST_HEIGHT),
-    getItemKey: (i) => rows[i]?.key ?? i,
+    getItemKey,
     // A scroll step renders in React's own task rather than inside the scroll event, which keeps each frame short;
     // the cache extent covers what a step brings into view.
     useFlushSync: false,

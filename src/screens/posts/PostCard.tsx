@@ -23,8 +23,7 @@ import { PostAuthorRow } from './PostAuthorRow';
 import styles from './PostCard.module.css';
 import { PostCardComments, useOpenForComment } from './PostCardComments';
 import { PostMediaPager } from './PostMediaPager';
-import { usePostOptions } from './usePostOptions';
-import { useShareFlow } from './useShareFlow';
+import { usePostCardLayers } from './usePostCardLayers';
 import { VisitReviewExtrasSection } from './VisitReviewExtrasSection';
 
 export interface PostCardProps {
@@ -82,8 +81,7 @@ function PostCardContent({
     },
     [container, onStoredCopy],
   );
-  const share = useShareFlow(post, dialogs);
-  const options = usePostOptions({ post, dialogs, share: share.start, storeCopy });
+  const layers = usePostCardLayers({ post, dialogs, storeCopy });
 
   const handleLike = async () => {
     const user = container.read(currentUserProvider);
@@ -125,7 +123,7 @@ function PostCardContent({
       liked={liked.status === 'data' && liked.value}
       onLike={() => void handleLike()}
       onComment={toggleComments}
-      onShare={() => void share.start()}
+      onShare={layers.share}
     />
   );
   return (
@@ -134,7 +132,7 @@ function PostCardContent({
         post={post}
         now={now}
         onOpenProfile={(userId) => void NavigationHelpers.goToUserProfile(userId)}
-        onOptions={() => void options.open()}
+        onOptions={layers.openOptions}
       />
       <PostText post={post} />
       {post.originalUserId !== undefined ? (
@@ -181,9 +179,8 @@ function PostCardContent({
           pinnedField={ownPage}
         />
       ) : null}
-      {options.element}
+      {layers.element}
       {dialogs.element}
-      {share.element}
     </div>
   );
 }

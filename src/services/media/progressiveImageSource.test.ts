@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PhotoSet } from '@/models/photoSet';
+import { mapToCdnUrl } from './imageAddresses';
 import type { ImageCacheService } from './imageCacheService';
 import { ImageVariantsConfig } from './imageVariantsConfig';
 import { createProgressiveImageSource } from './progressiveImageSource';
+import { testHosts } from './testHosts';
 
 /** A source over a cache whose reads are counted and fail for the keys in `failing`. */
 function sourceOver(failing: ReadonlySet<string> = new Set()) {
@@ -41,5 +44,36 @@ describe('createProgressiveImageSource object addresses', () => {
     failing.clear();
     expect(await source.load('a', 'avatar')).toBe('blob:1');
     expect(getSingleFile).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('createProgressiveImageSource addresses', () => {
+  const photo = (name: string) =>
+    new PhotoSet({
+      thumbUrl: `https://img.vesperoak.test/${name}_thumb.webp`,
+      feedUrl: `https://img.vesperoak.test/${name}_feed.webp`,
+      highUrl: `https://img.vesperoak.test/${name}_high.webp`,
+    });
+
+  it('works out an image’s addresses once however many images draw it, and apart for each photo and preference', () => {
+    const mapped = vi.fn((address: string) => mapToCdnUrl(address, testHosts));
+    const service = { cacheManager: {}, hosts: testHosts, mapToCdnUrl: mapped } as unknown as ImageCacheService;
+    const source = createProgressiveImageSource(service, new ImageVariantsConfig());
+    const drawn = Array.from({ length: 50 }, () => source.candidates(false, photo('a'), undefined));
+
+    expect(drawn.every((candidates) => candidates === drawn[0])).toBe(true);
+    expect([
+      drawn[0],
+      source.candidates(true, photo('a'), undefined),
+      source.candidates(false, photo('b'), undefined),
+    ]).toEqual([
+      ['https://img.vesperoak.test/a_feed.webp', 'https://img.vesperoak.test/a_high.webp'],
+      ['https://img.vesperoak.test/a_high.webp', 'https://img.vesperoak.test/a_feed.webp'],
+      ['https://img.vesperoak.test/b_feed.webp', 'https://img.vesperoak.test/b_high.webp'],
+    ]);
+    expect(mapped).toHaveBeenCalledTimes(6);
+    expect(source.cacheKey('https://img.vesperoak.test/a_feed.webp?sig=1')).toBe(
+      source.cacheKey('https://img.vesperoak.test/a_feed.webp?sig=2'),
+    );
   });
 });

@@ -4,6 +4,21 @@ import type { ImageCacheService } from './imageCacheService';
 import type { ImageVariantsConfig } from './imageVariantsConfig';
 import { buildProgressiveImageCandidates } from './progressiveImageCandidates';
 
+/** Distinct keys remembered before the memo starts afresh; a feed shows far fewer. */
+const REMEMBERED_KEYS = 2000;
+
+/** Values remembered by a key that determines them: a list draws the same avatars again on every card it builds. */
+function memo<T>(): (key: string, compute: () => T) => T {
+  const values = new Map<string, T>();
+  return (key, compute) => {
+    if (values.has(key)) return values.get(key) as T;
+    const value = compute();
+    if (values.size >= REMEMBERED_KEYS) values.clear();
+    values.set(key, value);
+    return value;
+  };
+}
+
 export interface ObjectUrls {
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
@@ -44,14 +59,18 @@ export function createProgressiveImageSource(
     keyOfSrc.delete(src);
     objectUrls.revokeObjectURL(src);
   };
+  const candidates = memo<readonly string[]>();
+  const cacheKeys = memo<string>();
   return {
     showFeed: variants.showFeed,
     showHigh: variants.showHigh,
-    candidates: (preferHigh: boolean, photoSet: PhotoSet | undefined, imageUrl: string | undefined): string[] =>
-      buildProgressiveImageCandidates(preferHigh, photoSet, imageUrl, variants, service.hosts).map((address) =>
-        service.mapToCdnUrl(address),
+    candidates: (preferHigh: boolean, photoSet: PhotoSet | undefined, imageUrl: string | undefined) =>
+      candidates(JSON.stringify([preferHigh, photoSet?.feedUrl, photoSet?.highUrl, imageUrl]), () =>
+        buildProgressiveImageCandidates(preferHigh, photoSet, imageUrl, variants, service.hosts).map((address) =>
+          service.mapToCdnUrl(address),
+        ),
       ),
-    cacheKey: (address: string): string => getCacheKey(address, service.hosts),
+    cacheKey: (address: string): string => cacheKeys(address, () => getCacheKey(address, service.hosts)),
     load,
     release,
   };

@@ -10,7 +10,7 @@ export interface ProgressiveImageSource {
   readonly showFeed: boolean;
   readonly showHigh: boolean;
   /** Loadable addresses for one photo, best first. */
-  candidates(preferHigh: boolean, photoSet: PhotoSet | undefined, imageUrl: string | undefined): string[];
+  candidates(preferHigh: boolean, photoSet: PhotoSet | undefined, imageUrl: string | undefined): readonly string[];
   cacheKey(address: string): string;
   /** Fetches through the image cache and gives a source an `<img>` can show; fails when the address does not load. */
   load(address: string, cacheKey: string): Promise<string>;
