@@ -115,7 +115,9 @@ test('a post with a video uploads in the background, resumes after a reload and 
   await expect(page.getByRole('region', { name: 'Post upload failed' })).toHaveCount(0);
   await checkScreen(page);
   transfer = 'pass';
-  await scrollToPost(page, 'Second try', 90_000);
+  // The card of the upload holds the caption too: the post is there once the card is gone, after the job's back-off.
+  await expect(uploading).toHaveCount(0, { timeout: 90_000 });
+  await scrollToPost(page, 'Second try', 30_000);
 
   const juan = await browser.newPage();
   await juan.goto('/');
