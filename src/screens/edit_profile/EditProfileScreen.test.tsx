@@ -86,6 +86,18 @@ async function saveAndConfirm() {
   await settle();
 }
 
+/** A new bio and username saved, the username taken by someone else while the confirmation is open. */
+async function saveWhileTheNewUsernameIsTaken() {
+  type('Username', 'liza_new');
+  type('Bio/About', 'Still saved');
+  tap('Save');
+  await settle();
+  await db.admin.doc('usernames/liza_new').set({ uid: 'other' });
+  fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
+  await settle();
+  await settle();
+}
+
 describe('EditProfileScreen', () => {
   it('fills the form from the account and the profile', async () => {
     await show();
@@ -190,14 +202,7 @@ describe('EditProfileScreen', () => {
 
     it('holds a save that stays on the page as saved: only what was not saved asks', async () => {
       const page = await followed();
-      type('Username', 'liza_new');
-      type('Bio/About', 'Still saved');
-      tap('Save');
-      await settle();
-      await db.admin.doc('usernames/liza_new').set({ uid: 'other' });
-      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
-      await settle();
-      await settle();
+      await saveWhileTheNewUsernameIsTaken();
       tap('OK');
       await page.pressBack();
       await settle();
@@ -244,14 +249,7 @@ describe('EditProfileScreen', () => {
 
   it('says the username was not changed when it is taken while the confirmation is open', async () => {
     await show();
-    type('Username', 'liza_new');
-    type('Bio/About', 'Still saved');
-    tap('Save');
-    await settle();
-    await db.admin.doc('usernames/liza_new').set({ uid: 'other' });
-    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Save' }));
-    await settle();
-    await settle();
+    await saveWhileTheNewUsernameIsTaken();
     expect(screen.queryByText('Profile updated successfully!')).toBeNull();
     expect(screen.getByText('Your other changes were saved, but the username was not changed.')).toBeTruthy();
     expect(await stored()).toMatchObject({ username: 'liza', bio: 'Still saved' });
