@@ -11,7 +11,19 @@ export const POI_BENCH_QUERIES = ['coffee shop', 'Parañaque grill', 'beach reso
   (query) => [query, `${query} 1`],
 );
 
+/** Fills in one transaction, as the app's copy from its shipped catalogue is one statement. */
 export async function fillPoiBenchCatalogue(database: AppDatabase, count: number): Promise<void> {
+  await database.customStatement('BEGIN');
+  try {
+    await insertRows(database, count);
+    await database.customStatement('COMMIT');
+  } catch (error) {
+    await database.customStatement('ROLLBACK');
+    throw error;
+  }
+}
+
+async function insertRows(database: AppDatabase, count: number): Promise<void> {
   for (let start = 0; start < count; start += BATCH) {
     const size = Math.min(BATCH, count - start);
     const params = Array.from({ length: size }, (_, k) => {

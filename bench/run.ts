@@ -52,6 +52,7 @@ async function tearDown(cases: readonly BenchCase[]): Promise<void> {
 }
 
 async function runOnce(suite: BenchSuite): Promise<void> {
+  const suiteStarted = performance.now();
   console.log(`\n${suite.name}`);
   if (await setUp(suite.cases)) {
     for (const c of suite.cases) {
@@ -65,6 +66,8 @@ async function runOnce(suite: BenchSuite): Promise<void> {
     }
   }
   await tearDown(suite.cases);
+  // Setups and teardowns are most of a single run's time: CI's length is read from these lines.
+  console.log(`  the suite whole, setups included: ${((performance.now() - suiteStarted) / 1000).toFixed(1)} s`);
 }
 
 async function measure(suite: BenchSuite): Promise<void> {
