@@ -177,14 +177,12 @@ describe('client addresses behind the proxy', () => {
     let closedAfterOpening = 0;
     const firstIdleClose = new Promise<void>((closing) => {
       for (const connection of flood) {
-        void connection.opened.then(
-          (opened) =>
-            opened &&
-            connection.closed.then(() => {
-              closedAfterOpening += 1;
-              closing();
-            }),
-        );
+        void connection.opened.then(async (opened) => {
+          if (!opened) return;
+          await connection.closed;
+          closedAfterOpening += 1;
+          closing();
+        });
       }
     });
     // Each let in or refused; when the door is full, the rest wait for a place until the first idle ones close.
