@@ -1,15 +1,19 @@
 // Behind the cluster's proxy a connection is counted by the address of the client that made it: the proxy is
-// trusted for the address it forwards, and nobody else, whatever headers they send.
+// trusted for the address it forwards, and nobody else, whatever headers they send. Silent connections from many
+// addresses do not keep a newcomer out.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DOCUMENTS_SOCKET_PATH } from '../../src/platform/docdb/wire/protocol';
+import { DOCUMENTS_SOCKET_PATH, IDLE_SOCKET_CLOSE_CODE } from '../../src/platform/docdb/wire/protocol';
 import { DEFAULT_CONNECTION_BUDGETS, TRY_AGAIN_LATER } from '../connectionBudgets';
 import { type LocalCluster, startLocalCluster } from './localCluster';
 
 const CAP = DEFAULT_CONNECTION_BUDGETS.connectionsPerAddress;
+/** The proxy's connections in all: small, so that a few hundred connections fill it as thousands fill the real one. */
+const DOOR = 400;
 
 let folder: string;
 let cluster: LocalCluster;
@@ -23,6 +27,7 @@ beforeAll(async () => {
     processes: 2,
     entry: 'cloud/cluster/documentsProcess.ts',
     log: () => {},
+    proxyMaxConnections: DOOR,
   });
 }, 60_000);
 
@@ -45,20 +50,73 @@ afterAll(async () => {
 }, 30_000);
 
 interface Connection {
+  /** Whether it opened: false once it closed without. */
+  opened: Promise<boolean>;
   /** The close code once closed. */
   closed: Promise<number>;
   isOpen(): boolean;
 }
 
-/** A document socket to `port` made from the local address `from`, sending `headers`. */
-function connect(port: number, from: string, headers: Record<string, string> = {}): Connection {
+/** A document socket to `port` made from the local address `from`, sending `headers`, then `frames` once open. */
+function connect(
+  port: number,
+  from: string,
+  headers: Record<string, string> = {},
+  frames: readonly object[] = [],
+): Connection {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`, { localAddress: from, headers });
   sockets.push(socket);
   socket.on('error', () => {});
+  socket.once('open', () => {
+    for (const frame of frames) socket.send(JSON.stringify(frame));
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
   return {
-    closed: new Promise((resolve) => socket.once('close', resolve)),
+    opened: Promise.race([
+      new Promise<boolean>((resolve) => socket.once('open', () => resolve(true))),
+      closed.then(() => false),
+    ]),
+    closed,
     isOpen: () => socket.readyState === socket.OPEN,
   };
+}
+
+/** A signed-out read, as the app's client sends it before it goes quiet. */
+const SIGNED_OUT_READ = [
+  { t: 'auth', idToken: null, attestationToken: null },
+  { t: 'get', id: 1, path: 'app_config/gamification' },
+];
+
+/** Whether `/healthz` answers on a new connection from `from`. */
+function healthyFrom(from: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const asked = request({
+      host: '127.0.0.1',
+      port: cluster.port,
+      path: '/healthz',
+      localAddress: from,
+      agent: false,
+    });
+    asked.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    asked.on('error', () => resolve(false));
+    asked.end();
+  });
+}
+
+/** Whether a signed-out read on a new document socket from `from` is answered. */
+function readsFrom(from: string): Promise<boolean> {
+  const socket = new WebSocket(`ws://127.0.0.1:${cluster.port}${DOCUMENTS_SOCKET_PATH}`, { localAddress: from });
+  sockets.push(socket);
+  socket.on('open', () => {
+    for (const frame of SIGNED_OUT_READ) socket.send(JSON.stringify(frame));
+  });
+  return new Promise((resolve) => {
+    socket.on('message', (data) => resolve((JSON.parse(data.toString()) as { t: string }).t === 'result'));
+    socket.on('close', () => resolve(false));
+  });
 }
 
 /** The close codes of the first `count` of `connections` to close, or of those closed within 10 s. */
@@ -108,4 +166,35 @@ describe('client addresses behind the proxy', () => {
     await settled();
     expect(spread.filter((connection) => connection.isOpen())).toHaveLength(CAP);
   });
+
+  it('serves a newcomer while silent sockets from many addresses would fill the door, and closes them once idle', async () => {
+    const flooders = Array.from({ length: 16 }, (_, i) => `127.0.0.${100 + i}`);
+    const flood: Connection[] = [];
+    // Interleaved, as many hosts' connections arrive: more in all than the door holds.
+    for (let round = 0; round < 30; round++) {
+      for (const from of flooders) flood.push(connect(cluster.port, from, {}, SIGNED_OUT_READ));
+    }
+    let closedAfterOpening = 0;
+    const firstIdleClose = new Promise<void>((closing) => {
+      for (const connection of flood) {
+        void connection.opened.then(async (opened) => {
+          if (!opened) return;
+          await connection.closed;
+          closedAfterOpening += 1;
+          closing();
+        });
+      }
+    });
+    // Each let in or refused; when the door is full, the rest wait for a place until the first idle ones close.
+    await Promise.race([Promise.all(flood.map((connection) => connection.opened)), firstIdleClose]);
+    const served = await Promise.all([healthyFrom('127.0.0.120'), readsFrom('127.0.0.120')]);
+    expect({ served, closedAfterOpening }).toEqual({ served: [true, true], closedAfterOpening: 0 });
+
+    const opened = await Promise.all(flood.map((connection) => connection.opened));
+    const admitted = flood.filter((_, i) => opened[i]);
+    expect(admitted.length).toBeLessThan(flood.length);
+    expect(new Set(await Promise.all(admitted.map((connection) => connection.closed)))).toEqual(
+      new Set([IDLE_SOCKET_CLOSE_CODE]),
+    );
+  }, 30_000);
 });

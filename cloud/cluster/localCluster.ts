@@ -37,6 +37,8 @@ export interface LocalClusterOptions {
   restartOnExit?: boolean;
   /** In place of UNHEALTHY_PROCESS_BOUND_MS. */
   unhealthyBoundMs?: number;
+  /** In place of PROXY_MAX_CONNECTIONS. */
+  proxyMaxConnections?: number;
 }
 
 /** How long a crashed process stays down before it is started again, so that a crash at start does not spin. */
@@ -165,7 +167,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     // The first process seeds a new database alone; the others start once it answers.
     await processes[0]?.start();
     await Promise.all(processes.slice(1).map((p) => p.start()));
-    proxy = startProxy(proxyConfig, port, processes, log);
+    proxy = startProxy(proxyConfig, port, options.proxyMaxConnections ?? PROXY_MAX_CONNECTIONS, processes, log);
     await waitForHealth(port, proxy);
   } catch (error) {
     await stop();
@@ -202,6 +204,14 @@ async function ensureDatabase(serverUrl: string): Promise<string> {
 export const PROXY_CONNECTIONS_PER_SOURCE = 2 * DEFAULT_CONNECTION_BUDGETS.connectionsPerAddress;
 /** Connections the proxy holds open in all, its front door. */
 export const PROXY_MAX_CONNECTIONS = 8000;
+/**
+ * Once the proxy holds more than this part of its door, an address may open a connection only while it holds fewer
+ * than PROXY_BUSY_CONNECTIONS_PER_SOURCE: silent connections from many addresses, each within its own share, would
+ * otherwise fill the door for the seconds before they are closed as idle, and everyone else's new connections would
+ * wait behind them. The rest of the door holds a few of each address's, a browser's tabs or a household's.
+ */
+const PROXY_BUSY_PART = 0.5;
+const PROXY_BUSY_CONNECTIONS_PER_SOURCE = 16;
 /** How long the proxy waits for a request's headers, whole, before it answers 408 and closes. */
 export const PROXY_HEADERS_TIMEOUT_MS = 5000;
 
@@ -211,15 +221,21 @@ export const PROXY_HEADERS_TIMEOUT_MS = 5000;
  * half a second once one is missed, each given two seconds), so a busy event loop is not taken for a dead one, and
  * its open connections are left to finish rather than cut (the supervisor kills a process hung for longer, which
  * ends them); a connection refused by a dead process goes to another meanwhile. A request's headers must arrive
- * within a bound, and one address holds a bounded number of connections, so that slow or many connections from one
- * client do not fill the front door.
+ * within a bound, and one address holds a bounded number of connections, fewer while the door is busy, so that slow
+ * or many connections from one client, or silent ones from many, do not fill the front door.
  */
-function startProxy(config: string, port: number, processes: readonly ClusterProcess[], log: (line: string) => void) {
+function startProxy(
+  config: string,
+  port: number,
+  maxConnections: number,
+  processes: readonly ClusterProcess[],
+  log: (line: string) => void,
+) {
   writeFileSync(
     config,
     [
       'global',
-      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
+      `  maxconn ${maxConnections}`,
       'defaults',
       '  mode http',
       '  timeout connect 2s',
@@ -234,10 +250,11 @@ function startProxy(config: string, port: number, processes: readonly ClusterPro
       '  option redispatch',
       'frontend cloud',
       `  bind 127.0.0.1:${port}`,
-      `  maxconn ${PROXY_MAX_CONNECTIONS}`,
+      `  maxconn ${maxConnections}`,
       '  stick-table type ip size 100k expire 60s store conn_cur',
       '  tcp-request connection track-sc0 src',
       `  tcp-request connection reject if { sc0_conn_cur gt ${PROXY_CONNECTIONS_PER_SOURCE} }`,
+      `  tcp-request connection reject if { fe_conn gt ${Math.floor(maxConnections * PROXY_BUSY_PART)} } { sc0_conn_cur gt ${PROXY_BUSY_CONNECTIONS_PER_SOURCE} }`,
       '  default_backend processes',
       'backend processes',
       '  balance leastconn',
