@@ -129,6 +129,9 @@ const page = {
           resolve(longTasks);
           return;
         }
+        // A user's scroll comes with its wheel or touch: without one the list takes the move for its own
+        // settling and keeps to the newest message.
+        scroller.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -step }));
         scroller.scrollTop -= step;
         requestAnimationFrame(tick);
       };
