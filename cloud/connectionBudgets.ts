@@ -3,6 +3,7 @@
 // open. A reader
 // that stops reading would otherwise grow the process without bound, however small each connection's share.
 import type { WebSocket } from 'ws';
+import { droppedUnsent } from './collectDropped';
 
 const MIB = 1024 * 1024;
 
@@ -110,6 +111,7 @@ class UnsentBytes {
     this.setAccount(connection, null);
     this.addresses.leave(connection.address, connection);
     this.all.counted -= connection.counted;
+    droppedUnsent(connection.counted);
     connection.counted = 0;
   }
 
