@@ -12,11 +12,18 @@ const COLLECT_AFTER_MS = 100;
 let collect: (() => void) | null = null;
 let dropped = 0;
 let pending: NodeJS.Timeout | null = null;
+const waiting: Array<() => void> = [];
 
-/** Takes note that a connection went with `bytes` unsent. */
-export function droppedUnsent(bytes: number): void {
+/** Takes note that a connection went with `bytes` unsent; `freed` is called once they are given back. */
+export function droppedUnsent(bytes: number, freed: () => void): void {
   dropped += bytes;
-  if (dropped < WORTH_COLLECTING || pending) return;
+  if (!pending && dropped < WORTH_COLLECTING) {
+    // Too little yet to collect for: left to the engine, and no longer counted.
+    freed();
+    return;
+  }
+  waiting.push(freed);
+  if (pending) return;
   pending = setTimeout(() => {
     pending = null;
     dropped = 0;
@@ -25,6 +32,7 @@ export function droppedUnsent(bytes: number): void {
       collect = runInNewContext('gc') as () => void;
     }
     collect();
+    for (const done of waiting.splice(0)) done();
   }, COLLECT_AFTER_MS);
   pending.unref();
 }
