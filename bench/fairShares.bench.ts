@@ -55,7 +55,7 @@ const MAP_FLOODERS = 80;
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 /** How long after the heavy clients left the process's size is measured again. */
-const LEFT_MS = 5000;
+const LEFT_MS = ONCE ? 2000 : 5000;
 /**
  * What the process may still hold past its idle size once paused readers left: what they held is given back, but
  * for the noise of a process's size (up to about 64 MiB measured), well under the backlogs they held.
