@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { ATTESTATION_EXCHANGE_PATH } from '@/platform/attestation/verdict';
 import { INSTALLATION_SETTINGS_PATH } from '../cloud/attestation/attestationService';
+import { CLOUD_MEMORY_ENV } from '../cloud/cloudMemoryEnv.mjs';
 import { freePort } from '../cloud/freePort';
 import { waitUntilAsync, withinLimit } from './limits';
 
@@ -30,6 +31,7 @@ export async function startCloudProcess(
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/wholeCloud.ts'], {
     env: {
       ...process.env,
+      ...CLOUD_MEMORY_ENV,
       VESPEROAK_PORT: String(port),
       VESPEROAK_DATA_DIR: dataDir,
       VESPEROAK_BENCH_BUDGETS: budgets,

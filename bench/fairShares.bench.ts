@@ -28,7 +28,7 @@ import { defineSuite } from './suite';
 const ONCE = process.argv.includes('--once');
 const SIZE = ONCE
   ? { documents: 1200, sockets: 2, listens: 40, pausedListens: 40, standingMs: 1000, innocentMaps: 3 }
-  : { documents: 4000, sockets: 5, listens: 1200, pausedListens: 300, standingMs: 10_000, innocentMaps: 20 };
+  : { documents: 4000, sockets: 5, listens: 1200, pausedListens: 1200, standingMs: 10_000, innocentMaps: 20 };
 /** The heavy loads: accounts, and whether they share one address. */
 const LISTENERS = ONCE
   ? [{ accounts: 2, oneAddress: false }]
@@ -54,6 +54,13 @@ const MAP_FLOODERS = 80;
 /** What the process may hold past its idle size under these loads: its unsent bytes, and first snapshots made. */
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
+/** How long after the heavy clients left the process's size is measured again. */
+const LEFT_MS = ONCE ? 2000 : 5000;
+/**
+ * What the process may still hold past its idle size once paused readers left: what they held is given back, but
+ * for the noise of a process's size (up to about 64 MiB measured), well under the backlogs they held.
+ */
+const LEFT_PAUSED_MIB = 80;
 
 let seeded: Promise<string> | null = null;
 /**
@@ -200,7 +207,7 @@ async function underLoad(cloud: CloudProcess, load: Omit<HeavyLoad, 'port' | 'da
     // What failed first is what the case reports.
     await probes.catch(() => {});
   }
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, LEFT_MS));
   figures.afterMiB = (cloud.rss() - idle) / MIB;
   return figures;
 }
@@ -271,15 +278,18 @@ const loads = [
       `${accounts} accounts on ${addresses(accounts, oneAddress)}, ${SIZE.sockets} sockets each, ` +
       `add ${SIZE.listens} paced listens each`,
     load: { kind: 'listeners', clients: accounts, oneAddress, listens: SIZE.listens } as const,
+    leftGoalMiB: MEMORY_BUDGET_MIB,
   })),
   ...PAUSED_READERS.map((accounts) => ({
     name:
       `${accounts} accounts on ${addresses(accounts, false)}, ${SIZE.sockets} sockets each, ` +
       `ask for ${SIZE.pausedListens} listens each and read nothing`,
     load: { kind: 'pausedReaders', clients: accounts, listens: SIZE.pausedListens } as const,
+    leftGoalMiB: LEFT_PAUSED_MIB,
   })),
-].map(({ name, load }) => ({
+].map(({ name, load, leftGoalMiB }) => ({
   name,
+  leftGoalMiB,
   ...onOwnCloud(
     (cloud) =>
       underLoad(cloud, {
@@ -293,7 +303,7 @@ const loads = [
 }));
 const maps = onOwnCloud(innocentMaps, Math.max);
 
-function report(what: string, figures: Figures | null) {
+function report(what: string, figures: Figures | null, leftGoalMiB: number) {
   if (!figures) return;
   console.log(`  ${what} (answered: ${figures.answers || 'nothing'}):`);
   reportGoal('    slowest /healthz', figures.healthzMs, ANSWER_GOAL_MS, 'ms');
@@ -306,7 +316,12 @@ function report(what: string, figures: Figures | null) {
     'ms',
   );
   reportGoal('    the process past its idle size, at most', figures.peakMiB, MEMORY_BUDGET_MIB, 'MiB');
-  reportGoal('    the process past its idle size, after they left', figures.afterMiB, MEMORY_BUDGET_MIB, 'MiB');
+  reportGoal(
+    `    the process past its idle size, ${LEFT_MS / 1000} s after they left`,
+    figures.afterMiB,
+    leftGoalMiB,
+    'MiB',
+  );
 }
 
 const MAPS = `${MAP_FLOODERS} addresses keep 2 costly maps each in flight; an innocent asks for ${SIZE.innocentMaps}`;
@@ -322,7 +337,7 @@ export const suite = defineSuite(
       async teardown() {
         await maps.stop();
         if (seeded) rmSync(await seeded, { recursive: true, force: true });
-        for (const load of loads) report(load.name, load.figures());
+        for (const load of loads) report(load.name, load.figures(), load.leftGoalMiB);
         const longest = maps.figures();
         if (longest !== null) reportGoal(`${MAPS}: the innocent's slowest map`, longest, MAP_GOAL_MS, 'ms');
       },

@@ -3,6 +3,7 @@
 // open. A reader
 // that stops reading would otherwise grow the process without bound, however small each connection's share.
 import type { WebSocket } from 'ws';
+import { droppedUnsent } from './collectDropped';
 
 const MIB = 1024 * 1024;
 
@@ -99,6 +100,8 @@ class UnsentBytes {
   private readonly all: Group = { connections: new Set(), counted: 0 };
   private readonly accounts = new GroupsByKey();
   private readonly addresses = new GroupsByKey();
+  /** Bytes the connections gone left unsent, until they are given back. */
+  private dropped = 0;
 
   add(connection: TrackedConnection): void {
     this.all.connections.add(connection);
@@ -109,7 +112,13 @@ class UnsentBytes {
     if (!this.all.connections.delete(connection)) return;
     this.setAccount(connection, null);
     this.addresses.leave(connection.address, connection);
-    this.all.counted -= connection.counted;
+    // Still held until collected: it leaves no room for new frames meanwhile, but ends nobody.
+    const dropped = connection.counted;
+    this.dropped += dropped;
+    droppedUnsent(dropped, () => {
+      this.dropped -= dropped;
+    });
+    this.all.counted -= dropped;
     connection.counted = 0;
   }
 
@@ -139,10 +148,10 @@ class UnsentBytes {
     this.recount(connection);
     if (connection.counted + bytes > budgets.unsentBytesPerConnection) return false;
     if (!this.sharesOf(connection, budgets).every(([group, budget]) => this.fits(group, bytes, budget))) return false;
-    if (this.fits(this.all, bytes, budgets.unsentBytesPerProcess)) return true;
+    if (this.fits(this.all, bytes + this.dropped, budgets.unsentBytesPerProcess)) return true;
     const address = this.addresses.of(connection.address);
     const holding = this.addresses.holding().length + (address && address.counted > 0 ? 0 : 1);
-    return (address?.counted ?? 0) + bytes <= budgets.unsentBytesPerProcess / holding;
+    return (address?.counted ?? 0) + bytes <= (budgets.unsentBytesPerProcess - this.dropped) / holding;
   }
 
   /** The groups of the connection's own (its account's, its address's), each with its budget. */

@@ -164,6 +164,31 @@ describe('unsent bytes, over the process’s budget', () => {
   });
 });
 
+describe('what stalled readers held', () => {
+  /** What the process holds for scripts: its heap, and the bytes off it that frames wait in. */
+  const held = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+
+  it('is given back once their connections are gone', async () => {
+    // Their first snapshots all made: what they hold is what waits unsent.
+    await documents({ listenBudgets: { firstSnapshotBytesPerProcess: 256 * MIB } });
+    await settled();
+    const before = held();
+    const readers = await Promise.all(['h1', 'h2', 'h3', 'h4'].map((uid, i) => client(uid, `127.0.0.${41 + i}`)));
+    for (const one of readers) {
+      one.pause();
+      one.listen(30);
+    }
+    // 4 × 30 snapshots of 0.9 MB each wait unsent, but what the kernel took.
+    await vi.waitFor(() => expect(held() - before).toBeGreaterThan(48 * MIB), { timeout: 10_000 });
+    for (const one of readers) one.close();
+    await settled();
+    await vi.waitFor(() => expect(held() - before).toBeLessThan(16 * MIB), { timeout: 5000 });
+  });
+});
+
 describe('static maps, while addresses keep the drawing queue full', () => {
   /** The status of a map of the poster's size at `lat`, asked for from `localAddress`. */
   const map = (lat: number, localAddress: string) =>

@@ -21,7 +21,7 @@ export interface EndpointConnection {
    * Sends a frame, or ends the connection when its peer stopped reading: what waits unsent would otherwise grow
    * without bound. A frame is always accepted while less than the limit waits, so one large answer goes through.
    */
-  send(frame: string): void;
+  send(frame: string | Buffer): void;
   /**
    * Whether a frame of `bytes` may wait unsent within the connection's, its account's, its address's and the
    * process's shares.
@@ -153,7 +153,9 @@ export function mountWebSocketEndpoint(
           socket.terminate();
           return;
         }
-        socket.send(frame);
+        // Held as bytes while it waits: text would wait on the script engine's heap, which is collected only once
+        // it has grown well past what it holds, and be copied again into the write that takes it to the kernel.
+        socket.send(typeof frame === 'string' ? Buffer.from(frame) : frame, { binary: false });
         processUnsentBytes.afterSend(tracked, budgets);
       },
       hasRoomFor: (bytes) => processUnsentBytes.hasRoom(tracked, bytes, budgets),

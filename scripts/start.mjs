@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { CLOUD_MEMORY_ENV } from '../cloud/cloudMemoryEnv.mjs';
 import { endingWithParent } from '../cloud/endsWithParent.mjs';
 import { onParentExit } from './onParentExit.mjs';
 
@@ -33,6 +34,7 @@ const STOP_BOUND_MS = 5000;
 
 // The cloud ends with this script, however it ends: a SIGKILL of it included.
 const cloud = spawn(...endingWithParent('TERM', process.execPath, ['--import', 'tsx', 'cloud/main.ts']), {
+  env: { ...process.env, ...CLOUD_MEMORY_ENV },
   stdio: 'inherit',
 });
 const stop = (signal) => {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { CLOUD_MEMORY_ENV } from '../cloudMemoryEnv.mjs';
 import { DEFAULT_CONNECTION_BUDGETS } from '../connectionBudgets';
 import { endingWithParent } from '../endsWithParent.mjs';
 import { freePort } from '../freePort';
@@ -112,6 +113,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
       const started = spawn(program, args, {
         env: {
           ...process.env,
+          ...CLOUD_MEMORY_ENV,
           ...options.env,
           VESPEROAK_PORT: String(ownPort),
           VESPEROAK_DATA_DIR: shared,

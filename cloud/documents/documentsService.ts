@@ -21,6 +21,7 @@ import {
   parseClientMessage,
   remoteDocumentsJson,
   remoteDocumentsJsonLength,
+  remoteDocumentsJsonParts,
   type ServerMessage,
 } from '../../src/platform/docdb/wire/protocol';
 import { AccountsUnavailableError } from '../auth/idTokens';
@@ -29,6 +30,7 @@ import type { CloudContext, CloudService } from '../server';
 import { type KeyCounts, sharedCounts } from '../sharedCounts';
 import { type EndpointConnection, mountWebSocketEndpoint } from '../webSocketEndpoint';
 import { acquireDocumentDatabase, type DocumentDatabase } from './documentDatabase';
+import { frameBytes } from './frameBytes';
 import { DEFAULT_GEM_WRITE_RATES, GemWriteRate, type GemWriteRates, newGemsOf } from './gemWriteRate';
 import { DEFAULT_LISTEN_BUDGETS, type ListenBudgets, SharedListenBudgets } from './listenBudget';
 import { DEFAULT_LISTEN_DOCUMENTS_PER_PROCESS, ListenMemory } from './listenMemory';
@@ -153,16 +155,24 @@ interface ConnectionDeps {
   durable: (done: () => void) => void;
 }
 
-/** The encoded body of a listen's update, made once however many listens receive it. */
-const encodedUpdates = new WeakMap<ListenUpdate, string>();
-function encodedBody(update: ListenUpdate): string {
-  let json = encodedUpdates.get(update);
+/** The encoded body of a query listen's changes, made once however many listens receive it. */
+const encodedChanges = new WeakMap<ListenUpdate, string>();
+function changesBody(update: Extract<ListenUpdate, { kind: 'changes' }>): string {
+  let json = encodedChanges.get(update);
   if (json === undefined) {
-    json =
-      update.kind === 'snapshot' ? `"documents":${remoteDocumentsJson(update.answer)}` : encodeResultChanges(update);
-    encodedUpdates.set(update, json);
+    json = encodeResultChanges(update);
+    encodedChanges.set(update, json);
   }
   return json;
+}
+
+/** A listen's update as the bytes it is sent as. */
+function updateFrame(target: number, update: ListenUpdate): Buffer {
+  return frameBytes(
+    update.kind === 'snapshot'
+      ? [`{"t":"snapshot","target":${target},"documents":`, ...remoteDocumentsJsonParts(update.answer), '}']
+      : [`{"t":"changes","target":${target},`, changesBody(update), '}'],
+  );
 }
 
 function serveConnection(
@@ -209,10 +219,6 @@ function serveConnection(
       throw new DocumentStoreError(isDocumentStoreErrorCode(refusal.code) ? refusal.code : 'unknown', refusal.message);
   };
   const send = (message: ServerMessage) => sendFrame(JSON.stringify(message));
-  const updateFrame = (target: number, update: ListenUpdate): string => {
-    const type = update.kind === 'snapshot' ? 'snapshot' : 'changes';
-    return `{"t":"${type}","target":${target},${encodedBody(update)}}`;
-  };
   const stopListen = (target: number) => {
     listens.get(target)?.();
     listens.delete(target);

@@ -54,7 +54,17 @@ const remoteDocumentJson = (d: RemoteDocuments['documents'][number]) =>
   `{"path":${JSON.stringify(d.path)},"document":${d.document ? storedDocumentJson(d.document) : 'null'}}`;
 
 export function remoteDocumentsJson(answer: RemoteDocuments): string {
-  return `{"version":${answer.version},"documents":[${answer.documents.map(remoteDocumentJson).join(',')}]}`;
+  return remoteDocumentsJsonParts(answer).join('');
+}
+
+/** The texts `remoteDocumentsJson(answer)` is made of, in order: for a writer that need not join them. */
+export function remoteDocumentsJsonParts(answer: RemoteDocuments): string[] {
+  const parts = [`{"version":${answer.version},"documents":[`];
+  answer.documents.forEach((d, i) => {
+    parts.push(i === 0 ? remoteDocumentJson(d) : `,${remoteDocumentJson(d)}`);
+  });
+  parts.push(']}');
+  return parts;
 }
 
 /** The length of `remoteDocumentsJson(answer)`, found without making the text. */

@@ -1,0 +1,1 @@
+export declare const CLOUD_MEMORY_ENV: Readonly<Record<string, string>>;
