@@ -51,9 +51,15 @@ const INNOCENT_ADDRESS = '127.0.2.1';
 const MAP_GOAL_MS = 3000;
 /** Addresses keeping the drawing queue full: ten times its places. */
 const MAP_FLOODERS = 80;
-/** What the process may hold past its idle size under these loads: its unsent bytes, and first snapshots made. */
+/**
+ * The room the script heap works in beside what the budgets hold: parsing requests, running queries, the garbage of
+ * both before a collection. The unsent bytes fill their whole budget under paused readers, so this is on top.
+ */
+const WORKING_HEAP_MIB = 64;
+/** What the process may hold past its idle size under these loads: its unsent bytes, first snapshots, its work. */
 const MEMORY_BUDGET_MIB =
-  (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
+  (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB +
+  WORKING_HEAP_MIB;
 /** How long after the heavy clients left the process's size is measured again. */
 const LEFT_MS = ONCE ? 2000 : 5000;
 /**
