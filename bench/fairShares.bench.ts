@@ -55,10 +55,18 @@ const MAP_FLOODERS = 80;
 const MEMORY_BUDGET_MIB =
   (DEFAULT_CONNECTION_BUDGETS.unsentBytesPerProcess + DEFAULT_LISTEN_BUDGETS.firstSnapshotBytesPerProcess) / MIB;
 
+/**
+ * The users along the windows' fields: under `n` (the heavy clients' default) documents heavy with text, whose
+ * first snapshots the bytes' budget soon refuses, which the paused readers ask for; under `light` small ones, whose
+ * first snapshots come by the hundred a second, each a query's work, as listens on the app's small documents do.
+ */
+const HEAVY_FIELD = 'n';
+const LIGHT_FIELD = 'light';
+
 let seeded: Promise<string> | null = null;
 /**
- * A data folder holding a collection of `SIZE.documents` users and what the cloud's first start seeds, made once
- * and copied for every case, so that each case's cloud starts on it without seeding again.
+ * A data folder holding `SIZE.documents` users along each window field and what the cloud's first start seeds,
+ * made once and copied for every case, so that each case's cloud starts on it without seeding again.
  */
 function seededFolder(): Promise<string> {
   seeded ??= (async () => {
@@ -68,7 +76,8 @@ function seededFolder(): Promise<string> {
     for (let from = 0; from < SIZE.documents; from += 500) {
       const batch = admin.batch();
       for (let n = from; n < Math.min(SIZE.documents, from + 500); n++) {
-        batch.set(admin.doc(`users/u${n}`), { n, bio: 'x'.repeat(800) });
+        batch.set(admin.doc(`users/u${n}`), { [HEAVY_FIELD]: n, bio: 'x'.repeat(800) });
+        batch.set(admin.doc(`users/l${n}`), { [LIGHT_FIELD]: n });
       }
       await batch.commit();
     }
@@ -270,7 +279,13 @@ const loads = [
     name:
       `${accounts} accounts on ${addresses(accounts, oneAddress)}, ${SIZE.sockets} sockets each, ` +
       `add ${SIZE.listens} paced listens each`,
-    load: { kind: 'listeners', clients: accounts, oneAddress, listens: SIZE.listens } as const,
+    load: {
+      kind: 'listeners',
+      clients: accounts,
+      oneAddress,
+      listens: SIZE.listens,
+      windowField: LIGHT_FIELD,
+    } as const,
   })),
   ...PAUSED_READERS.map((accounts) => ({
     name:
