@@ -73,9 +73,10 @@ function seededFolder(): Promise<string> {
     const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-seed-'));
     const held = acquireDocumentDatabase({ dataDir } as CloudContext);
     const admin = held.database.adminStore;
-    for (let from = 0; from < SIZE.documents; from += 500) {
+    // Two documents a place, within a batch's 500 writes.
+    for (let from = 0; from < SIZE.documents; from += 250) {
       const batch = admin.batch();
-      for (let n = from; n < Math.min(SIZE.documents, from + 500); n++) {
+      for (let n = from; n < Math.min(SIZE.documents, from + 250); n++) {
         batch.set(admin.doc(`users/u${n}`), { [HEAVY_FIELD]: n, bio: 'x'.repeat(800) });
         batch.set(admin.doc(`users/l${n}`), { [LIGHT_FIELD]: n });
       }
