@@ -163,6 +163,8 @@ describe('telling listens while commits come faster than they can be told', () =
       // Every commit concerns every window; the first one's telling is under way when the others come.
       for (let n = 0; n < 50; n++) engine.commit([{ kind: 'set', path: `c/d${n % 7}`, data: { n: n % queries } }]);
       engine.commit([{ kind: 'set', path: 'other/x', data: { at: 1 } }]);
+      const aSecondOn = performance.now() + 1000;
+      expect(server.untoldMs(aSecondOn)).toBeGreaterThanOrEqual(1000);
       let rounds = 0;
       while (!heard && turns.length > 0) {
         rounds++;
@@ -172,6 +174,7 @@ describe('telling listens while commits come faster than they can be told', () =
       expect(rounds).toBeLessThanOrEqual(2 * queries + 2);
       while (turns.length > 0) turns.shift()?.();
       expect(Math.max(...told.values())).toBeLessThanOrEqual(3);
+      expect(server.untoldMs(aSecondOn)).toBe(0);
     },
   );
 });

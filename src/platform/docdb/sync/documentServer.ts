@@ -124,6 +124,8 @@ interface QueryGroup {
 interface Untold {
   /** The latest commit that concerned them. */
   version: number;
+  /** When the first commit they wait for concerned them (`performance.now()`). */
+  since: number;
   /** The latest change of each document since they were last told, by path. */
   changes: Map<string, PlannedChange>;
 }
@@ -284,6 +286,17 @@ export class DocumentServer {
     }
   }
 
+  /** How long the news waiting longest to be told has waited at `now`, in milliseconds; 0 when none waits. */
+  untoldMs(now = performance.now()): number {
+    let oldest = now;
+    // Each map holds its entries in the order they came to wait.
+    for (const untold of [this.untoldDocuments, this.untoldGroups]) {
+      const waiting = untold.values().next();
+      if (!waiting.done) oldest = Math.min(oldest, waiting.value.since);
+    }
+    return now - oldest;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopWatching();
@@ -321,7 +334,7 @@ export class DocumentServer {
   private note<K>(items: Map<K, Untold>, item: K, version: number, changes: readonly PlannedChange[]): void {
     let untold = items.get(item);
     if (!untold) {
-      untold = { version, changes: new Map() };
+      untold = { version, since: performance.now(), changes: new Map() };
       items.set(item, untold);
     }
     untold.version = version;
