@@ -68,20 +68,30 @@ const LEFT_MS = ONCE ? 2000 : 5000;
  */
 const LEFT_PAUSED_MIB = 80;
 
+/**
+ * The users along the windows' fields: under `n` (the heavy clients' default) documents heavy with text, whose
+ * first snapshots the bytes' budget soon refuses, which the paused readers ask for; under `light` small ones, whose
+ * first snapshots come by the hundred a second, each a query's work, as listens on the app's small documents do.
+ */
+const HEAVY_FIELD = 'n';
+const LIGHT_FIELD = 'light';
+
 let seeded: Promise<string> | null = null;
 /**
- * A data folder holding a collection of `SIZE.documents` users and what the cloud's first start seeds, made once
- * and copied for every case, so that each case's cloud starts on it without seeding again.
+ * A data folder holding `SIZE.documents` users along each window field and what the cloud's first start seeds,
+ * made once and copied for every case, so that each case's cloud starts on it without seeding again.
  */
 function seededFolder(): Promise<string> {
   seeded ??= (async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vesperoak-bench-fair-seed-'));
     const held = acquireDocumentDatabase({ dataDir } as CloudContext);
     const admin = held.database.adminStore;
-    for (let from = 0; from < SIZE.documents; from += 500) {
+    // Two documents a place, within a batch's 500 writes.
+    for (let from = 0; from < SIZE.documents; from += 250) {
       const batch = admin.batch();
-      for (let n = from; n < Math.min(SIZE.documents, from + 500); n++) {
-        batch.set(admin.doc(`users/u${n}`), { n, bio: 'x'.repeat(800) });
+      for (let n = from; n < Math.min(SIZE.documents, from + 250); n++) {
+        batch.set(admin.doc(`users/u${n}`), { [HEAVY_FIELD]: n, bio: 'x'.repeat(800) });
+        batch.set(admin.doc(`users/l${n}`), { [LIGHT_FIELD]: n });
       }
       await batch.commit();
     }
@@ -283,7 +293,13 @@ const loads = [
     name:
       `${accounts} accounts on ${addresses(accounts, oneAddress)}, ${SIZE.sockets} sockets each, ` +
       `add ${SIZE.listens} paced listens each`,
-    load: { kind: 'listeners', clients: accounts, oneAddress, listens: SIZE.listens } as const,
+    load: {
+      kind: 'listeners',
+      clients: accounts,
+      oneAddress,
+      listens: SIZE.listens,
+      windowField: LIGHT_FIELD,
+    } as const,
     leftGoalMiB: MEMORY_BUDGET_MIB,
   })),
   ...PAUSED_READERS.map((accounts) => ({

@@ -18,6 +18,7 @@ const LISTENS_PER_SECOND = 50;
 const MAPS_IN_FLIGHT = 2;
 
 const load = JSON.parse(process.argv[2]!) as HeavyLoad;
+const windowField = load.windowField ?? 'n';
 const sockets: WebSocket[] = [];
 let closing = false;
 /** What the listeners were answered, by kind: snapshots, and refusals by their code. */
@@ -52,8 +53,8 @@ async function connect(client: number): Promise<{ own: WebSocket[]; uid: string 
 const windowQuery = (from: number) =>
   encodeQuery({
     collectionPath: 'users',
-    filters: [{ field: ['n'], op: '>=', value: from }],
-    orderBy: [{ field: ['n'], direction: 'asc' }],
+    filters: [{ field: [windowField], op: '>=', value: from }],
+    orderBy: [{ field: [windowField], direction: 'asc' }],
     limit: load.window,
   });
 
@@ -69,7 +70,7 @@ async function addListens(client: number, own: WebSocket[]): Promise<void> {
 }
 
 /**
- * Keeps the client's own user document changing once a second, its `n` moving among the windows, as a client
+ * Keeps the client's own user document changing once a second, its place moving among the windows, as a client
  * updating its profile does; its profile first, as a sign-up makes it.
  */
 function updateOwnDocument(socket: WebSocket, uid: string): void {
@@ -82,8 +83,8 @@ function updateOwnDocument(socket: WebSocket, uid: string): void {
   ]);
   const timer = setInterval(() => {
     if (socket.readyState !== socket.OPEN) return clearInterval(timer);
-    const n = Math.floor(Math.random() * (load.windowStarts + load.window));
-    commit([{ kind: 'set', path: `users/${uid}`, data: { n, at: Date.now() }, merge: 'all' }]);
+    const place = Math.floor(Math.random() * (load.windowStarts + load.window));
+    commit([{ kind: 'set', path: `users/${uid}`, data: { [windowField]: place, at: Date.now() }, merge: 'all' }]);
   }, 1000);
 }
 

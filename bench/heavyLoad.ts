@@ -14,6 +14,8 @@ export interface HeavyLoad {
   listens: number;
   /** Documents in each listen's window. */
   window: number;
+  /** The field the windows are ordered by, and listeners move their own user document along; `n` when absent. */
+  windowField?: string;
   /** Where windows may start: each client's listens take them in turn. */
   windowStarts: number;
 }

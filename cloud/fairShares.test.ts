@@ -282,7 +282,7 @@ describe('the health check, beside the documents', () => {
     const answer = await fetch(`http://127.0.0.1:${cloud.port}/healthz`);
     expect({ status: answer.status, body: await answer.json() }).toEqual({
       status: 200,
-      body: { ok: true, documents: { behind: false, oldestWaitMs: 0 } },
+      body: { ok: true, documents: { behind: false, oldestWaitMs: 0, untoldMs: 0 } },
     });
   });
 });

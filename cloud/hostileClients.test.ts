@@ -1034,7 +1034,9 @@ describe('listens that each change of a large collection concerns', () => {
         await alice.commit([{ kind: 'set', path: `${entries}/new${n}`, data: { rank: 10_000 + n, note: 'y' } }]),
       ).toMatchObject({ t: 'result' });
     }
-    await vi.waitFor(() => expect(updatesOfFirst().length).toBe(6));
+    // Writes that come faster than they are told are told together: the last one is in the latest update.
+    await vi.waitFor(() => expect(JSON.stringify(updatesOfFirst().at(-1))).toContain(`${entries}/new4`));
+    expect(updatesOfFirst().length).toBeLessThanOrEqual(6);
     // Each write costs its listens a document each, not their whole results again.
     expect(bytes - firstSnapshots).toBeLessThan(MAX_LISTENS_PER_USER * 5 * 600);
     let result: RemoteDocuments | undefined;

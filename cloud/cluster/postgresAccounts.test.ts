@@ -192,7 +192,8 @@ describe("an account's own sign-ins", () => {
         }),
       );
       // The block lands while most of the storm is still to store.
-      await vi.waitFor(() => expect(signedIn).toBeGreaterThan(0), { interval: 1 });
+      // The first sign-in's own time, however busy the machine, not a second.
+      await vi.waitFor(() => expect(signedIn).toBeGreaterThan(0), { interval: 1, timeout: 20_000 });
       expect(await setBlocked(user.uid, true)).toMatch(/^Stored the claims/);
       await Promise.all(storm);
       const later = await signInThroughChooser(originOf(clouds[1] as RunningCloud), ROSA);

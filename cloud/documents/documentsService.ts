@@ -53,7 +53,7 @@ export const DEFAULT_TURN_MS = 20;
 export const DEFAULT_PROCESS_TURN_MS = 40;
 /** The longest telling listens about commits holds the event loop before others get a turn. */
 export const FAN_OUT_TURN_MS = 10;
-/** How long a request may have waited for its turn before `/healthz` says the documents are behind. */
+/** How long a request may wait for its turn, or listens for news, before `/healthz` says the documents are behind. */
 export const BEHIND_MS = 1000;
 /** Requests one connection may have waiting before it is read no further. */
 const MAX_PENDING_REQUESTS = 256;
@@ -112,7 +112,8 @@ export function documentsService(options: DocumentsServiceOptions = {}): CloudSe
     const turns = new SharedTurns(turnMs, options.processTurnMs ?? Math.max(DEFAULT_PROCESS_TURN_MS, turnMs));
     router.addHealth('documents', () => {
       const oldestWaitMs = Math.round(turns.oldestWaitMs());
-      return { behind: oldestWaitMs > BEHIND_MS, oldestWaitMs };
+      const untoldMs = Math.round(server.untoldMs());
+      return { behind: Math.max(oldestWaitMs, untoldMs) > BEHIND_MS, oldestWaitMs, untoldMs };
     });
     const close = mountWebSocketEndpoint(
       router,

@@ -70,7 +70,7 @@ describe('listens on a document server', () => {
 });
 
 describe('telling listens over several turns', () => {
-  it('gives every listen, old or joining mid-way, each commit once and in order, ending at the query’s result', () => {
+  it('gives every listen, old or joining mid-way, its news once and in order, ending at the query’s result', () => {
     const engine = new DocumentEngine({ clock: new FakeClock() });
     const versions = new CommitCounter(engine);
     const turns: Array<() => void> = [];
@@ -125,6 +125,58 @@ describe('telling listens over several turns', () => {
       expect(last?.documents.flatMap((d) => (d.document ? [d.document] : []))).toEqual(now);
     }
   });
+});
+
+describe('telling listens while commits come faster than they can be told', () => {
+  it.each([10, 40])(
+    'tells a document’s listen within one round of the %i queries others wait on, and each query its news at once',
+    (queries) => {
+      const engine = new DocumentEngine({ clock: new FakeClock() });
+      const turns: Array<() => void> = [];
+      const server = new DocumentServer({
+        engine,
+        authorizer: null,
+        versions: new CommitCounter(engine),
+        fanOutTurns: { turnMs: 0, yieldTurn: (resume) => turns.push(resume) },
+      });
+      const told = new Map<number, number>();
+      for (let i = 0; i < queries; i++) {
+        const window = query([{ field: ['n'], op: '>=', value: i }], {
+          orderBy: [{ field: ['n'], direction: 'asc' }],
+          limit: 5,
+        });
+        server.listen(
+          caller,
+          { kind: 'query', query: window },
+          () => told.set(i, (told.get(i) ?? 0) + 1),
+          () => {},
+        );
+      }
+      let heard = false;
+      server.listen(
+        caller,
+        { kind: 'document', path: 'other/x' },
+        () => (heard = true),
+        () => {},
+      );
+      heard = false;
+      // Every commit concerns every window; the first one's telling is under way when the others come.
+      for (let n = 0; n < 50; n++) engine.commit([{ kind: 'set', path: `c/d${n % 7}`, data: { n: n % queries } }]);
+      engine.commit([{ kind: 'set', path: 'other/x', data: { at: 1 } }]);
+      const aSecondOn = performance.now() + 1000;
+      expect(server.untoldMs(aSecondOn)).toBeGreaterThanOrEqual(1000);
+      let rounds = 0;
+      while (!heard && turns.length > 0) {
+        rounds++;
+        turns.shift()?.();
+      }
+      expect(heard).toBe(true);
+      expect(rounds).toBeLessThanOrEqual(2 * queries + 2);
+      while (turns.length > 0) turns.shift()?.();
+      expect(Math.max(...told.values())).toBeLessThanOrEqual(3);
+      expect(server.untoldMs(aSecondOn)).toBe(0);
+    },
+  );
 });
 
 describe('a query that cannot be run again', () => {

@@ -120,9 +120,14 @@ interface QueryGroup {
   listens: Set<ServerListen>;
 }
 
-interface PendingCommit {
+/** What listens on one query group, or on one document, have not been told yet. */
+interface Untold {
+  /** The latest commit that concerned them. */
   version: number;
-  changes: readonly PlannedChange[];
+  /** When the first commit they wait for concerned them (`performance.now()`). */
+  since: number;
+  /** The latest change of each document since they were last told, by path. */
+  changes: Map<string, PlannedChange>;
 }
 
 /** Listens told per check of the turn's time. */
@@ -140,8 +145,15 @@ export class DocumentServer {
   private readonly groupsByCollection = new Map<string, WatchedQueryIndex<QueryGroup>>();
   private readonly stopWatching: Unsubscribe;
   private readonly turns: FanOutTurns | null;
-  /** Commits whose listens are not all told yet, oldest first; the first one's telling may be under way. */
-  private readonly untold: PendingCommit[] = [];
+  /**
+   * The documents with listens, and the query groups, that commits concerned since they were last told, each in the
+   * order they were first concerned. Each is told once for all the commits it waits for, so that commits coming
+   * faster than they can be told make the telling no longer: a query's listen hears its news after one round of the
+   * other queries at most, however many commits they wait for, and a document's (a step, not a query's work) after
+   * one query's step.
+   */
+  private readonly untoldDocuments = new Map<string, Untold>();
+  private readonly untoldGroups = new Map<QueryGroup, Untold>();
   private telling: Iterator<void> | null = null;
   private tellingNow = false;
   private resumeAwaited = false;
@@ -155,7 +167,7 @@ export class DocumentServer {
     this.atomically = options.atomically ?? ((work) => work());
     this.turns = options.fanOutTurns ?? null;
     this.stopWatching = this.engine.subscribe(({ changes }) => {
-      this.untold.push({ version: this.versions.current(), changes });
+      this.concern(this.versions.current(), changes);
       if (!this.resumeAwaited) this.tell();
     });
   }
@@ -274,10 +286,22 @@ export class DocumentServer {
     }
   }
 
+  /** How long the news waiting longest to be told has waited at `now`, in milliseconds; 0 when none waits. */
+  untoldMs(now = performance.now()): number {
+    let oldest = now;
+    // Each map holds its entries in the order they came to wait.
+    for (const untold of [this.untoldDocuments, this.untoldGroups]) {
+      const waiting = untold.values().next();
+      if (!waiting.done) oldest = Math.min(oldest, waiting.value.since);
+    }
+    return now - oldest;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopWatching();
-    this.untold.length = 0;
+    this.untoldDocuments.clear();
+    this.untoldGroups.clear();
     this.telling = null;
     this.documentListens.clear();
     this.queryGroups.clear();
@@ -285,43 +309,10 @@ export class DocumentServer {
   }
 
   /**
-   * Tells listens about commits, oldest first, so that each listen hears its commits in order. With turns, the
-   * telling yields the event loop whenever it has held it for a turn, and goes on where it stopped.
+   * Notes what a commit changed for the listens it concerns: those on a changed document, and the query groups a
+   * changed document could match (only those are asked).
    */
-  private tell(): void {
-    if (this.tellingNow || this.disposed) return;
-    this.tellingNow = true;
-    const started = performance.now();
-    try {
-      for (;;) {
-        if (!this.telling) {
-          const commit = this.untold.shift();
-          if (!commit) return;
-          this.telling = this.fanOut(commit);
-        }
-        while (!this.telling.next().done) {
-          if (this.turns && performance.now() - started >= this.turns.turnMs) {
-            this.resumeAwaited = true;
-            this.turns.yieldTurn(() => {
-              this.resumeAwaited = false;
-              this.tell();
-            });
-            return;
-          }
-        }
-        this.telling = null;
-      }
-    } finally {
-      this.tellingNow = false;
-    }
-  }
-
-  /**
-   * The steps of telling the listens a commit concerns: those on a changed document, and the query groups whose
-   * result it changes. Only the groups a changed document could match are asked, each watcher looks at the changed
-   * documents only, and each delta is built once and shared by the listens that receive it.
-   */
-  private *fanOut({ version, changes }: PendingCommit): Generator<void> {
+  private concern(version: number, changes: readonly PlannedChange[]): void {
     const byCollection = new Map<string, PlannedChange[]>();
     for (const change of changes) {
       const collection = change.path.slice(0, change.path.lastIndexOf('/'));
@@ -331,42 +322,96 @@ export class DocumentServer {
       else byCollection.set(collection, [change]);
     }
     for (const [collection, collectionChanges] of byCollection) {
-      const candidates = this.groupsByCollection.get(collection)?.candidates(collectionChanges) ?? [];
-      for (const group of candidates) {
-        // A group made after this commit read it already.
-        if (group.version >= version) continue;
-        group.version = version;
-        let delta: ResultDelta | null;
-        try {
-          delta = group.watcher.apply(collectionChanges);
-        } catch (error) {
-          // A result that cannot be kept current (a stored document that cannot be read) ends its listens.
-          for (const listen of [...group.listens]) {
-            this.forget(listen);
-            listen.fail(error as Error);
-          }
-          continue;
-        }
-        yield;
-        if (!delta) continue;
-        const update: ListenUpdate = { kind: 'changes', version, delta };
-        yield* this.deliverAll([...group.listens], version, update, (context) =>
-          this.authorizer?.list(context, group.query),
-        );
+      for (const group of this.groupsByCollection.get(collection)?.candidates(collectionChanges) ?? []) {
+        this.note(this.untoldGroups, group, version, collectionChanges);
       }
     }
     for (const change of changes) {
-      const listens = this.documentListens.get(change.path);
-      if (!listens) continue;
-      const document = change.after;
-      const update: ListenUpdate = {
-        kind: 'snapshot',
-        answer: { version, documents: [{ path: change.path, document }] },
-      };
-      yield* this.deliverAll([...listens], version, update, (context) =>
-        this.authorizer?.read(context, change.path, document),
-      );
+      if (this.documentListens.has(change.path)) this.note(this.untoldDocuments, change.path, version, [change]);
     }
+  }
+
+  private note<K>(items: Map<K, Untold>, item: K, version: number, changes: readonly PlannedChange[]): void {
+    let untold = items.get(item);
+    if (!untold) {
+      untold = { version, since: performance.now(), changes: new Map() };
+      items.set(item, untold);
+    }
+    untold.version = version;
+    for (const change of changes) untold.changes.set(change.path, change);
+  }
+
+  /**
+   * Tells listens what they have not heard, in the order they were concerned. With turns, the telling yields the
+   * event loop whenever it has held it for a turn, and goes on where it stopped.
+   */
+  private tell(): void {
+    if (this.tellingNow || this.disposed) return;
+    this.tellingNow = true;
+    const started = performance.now();
+    try {
+      this.telling ??= this.tellings();
+      while (!this.telling.next().done) {
+        if (this.turns && performance.now() - started >= this.turns.turnMs) {
+          this.resumeAwaited = true;
+          this.turns.yieldTurn(() => {
+            this.resumeAwaited = false;
+            this.tell();
+          });
+          return;
+        }
+      }
+      this.telling = null;
+    } finally {
+      this.tellingNow = false;
+    }
+  }
+
+  /**
+   * The steps of telling, taking what waits first until nothing does: each watcher looks at the changed documents
+   * only, and each delta is built once and shared by the listens that receive it.
+   */
+  private *tellings(): Generator<void> {
+    for (;;) {
+      const document = first(this.untoldDocuments);
+      if (document) {
+        yield* this.tellDocument(...document);
+        continue;
+      }
+      const group = first(this.untoldGroups);
+      if (!group) return;
+      yield* this.tellGroup(...group);
+    }
+  }
+
+  private *tellGroup(group: QueryGroup, { version, changes }: Untold): Generator<void> {
+    if (group.listens.size === 0) return;
+    group.version = version;
+    let delta: ResultDelta | null;
+    try {
+      delta = group.watcher.apply([...changes.values()]);
+    } catch (error) {
+      // A result that cannot be kept current (a stored document that cannot be read) ends its listens.
+      for (const listen of [...group.listens]) {
+        this.forget(listen);
+        listen.fail(error as Error);
+      }
+      return;
+    }
+    yield;
+    if (!delta) return;
+    const update: ListenUpdate = { kind: 'changes', version, delta };
+    yield* this.deliverAll([...group.listens], version, update, (context) =>
+      this.authorizer?.list(context, group.query),
+    );
+  }
+
+  private *tellDocument(path: string, { version, changes }: Untold): Generator<void> {
+    const listens = this.documentListens.get(path);
+    if (!listens) return;
+    const document = changes.get(path)?.after ?? null;
+    const update: ListenUpdate = { kind: 'snapshot', answer: { version, documents: [{ path, document }] } };
+    yield* this.deliverAll([...listens], version, update, (context) => this.authorizer?.read(context, path, document));
   }
 
   private *deliverAll(
@@ -436,7 +481,9 @@ export class DocumentServer {
     listen.ended = true;
     const listens = this.documentListens.get(path);
     listens?.delete(listen);
-    if (listens?.size === 0) this.documentListens.delete(path);
+    if (listens?.size !== 0) return;
+    this.documentListens.delete(path);
+    this.untoldDocuments.delete(path);
   }
 
   private removeQueryListen(group: QueryGroup, listen: ServerListen): void {
@@ -444,6 +491,7 @@ export class DocumentServer {
     group.listens.delete(listen);
     if (group.listens.size > 0 || this.queryGroups.get(group.key) !== group) return;
     this.queryGroups.delete(group.key);
+    this.untoldGroups.delete(group);
     const index = this.groupsByCollection.get(group.query.collectionPath);
     index?.remove(group);
     if (index?.size === 0) this.groupsByCollection.delete(group.query.collectionPath);
@@ -466,6 +514,14 @@ export class DocumentServer {
 
 function queryKey(query: QuerySpec): string {
   return JSON.stringify(encodeQuery(query));
+}
+
+/** Takes the map's first entry out of it. */
+function first<K, V>(map: Map<K, V>): [K, V] | null {
+  const entry = map.entries().next();
+  if (entry.done) return null;
+  map.delete(entry.value[0]);
+  return entry.value;
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
