@@ -26,22 +26,26 @@ afterAll(async () => {
 it('uploads with progress from a page of an allowed origin and gives up on a stalled upload after the idle limit', async () => {
   const http = createWebObjectStoreHttp({ timers: createSystemClock() });
   const key = 'users/u1/profile/a_thumb.webp';
-  const put = (onProgress?: (sent: number, total: number) => void) =>
+  // The whole bound is far past the idle one, so that only the idle limit can end the stalled upload; the good
+  // one is given room for a busy machine's pauses.
+  const put = (idleTimeoutMs: number, onProgress?: (sent: number, total: number) => void) =>
     http.put({
       url: storage.bucket().presignPut({ flavor: 'alpha', key, contentType: 'image/webp' }),
       body: new Uint8Array(64),
       headers: { 'Content-Type': 'image/webp', 'Cache-Control': 'public, max-age=31536000' },
-      timeoutMs: 5000,
-      idleTimeoutMs: 300,
+      timeoutMs: 20_000,
+      idleTimeoutMs,
       onProgress,
     });
   const progress: number[] = [];
-  expect((await put((sent, total) => progress.push(sent / total))).status).toBe(200);
+  expect((await put(10_000, (sent, total) => progress.push(sent / total))).status).toBe(200);
   expect(progress.at(-1)).toBe(1);
   const read = await http.get(`${cloud.url.replace(/\/$/, '')}${imageHostPath('alpha')}/${key}`);
   expect(read.headers['content-type']).toBe('image/webp');
 
   storage.injectFault('stall', 1);
-  await expect(put()).rejects.toBeInstanceOf(ObjectStoreTimeoutError);
+  const stalled = put(300);
+  await expect(stalled).rejects.toBeInstanceOf(ObjectStoreTimeoutError);
+  await expect(stalled).rejects.toThrow('after 300 ms');
   expect(bodyText(read)).toHaveLength(64);
 });
