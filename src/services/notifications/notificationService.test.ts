@@ -218,6 +218,45 @@ describe('NotificationService', () => {
   });
 
   it.each([
+    ['already writing when sign-out begins', true],
+    ['begun while sign-out runs', false],
+  ])('a token store %s does not put the token back; the next sign-in stores it again', async (_, storeFirst) => {
+    const w = await world();
+    await w.service.init();
+    // The store's write reaches the document only when the test lets it.
+    let letWrite = () => {};
+    const writing = new Promise<void>((resolve) => {
+      letWrite = resolve;
+    });
+    const addToken = PushTokenService.prototype.addToken;
+    const adds = vi.spyOn(PushTokenService.prototype, 'addToken').mockImplementation(async function (
+      this: PushTokenService,
+      ...args
+    ) {
+      await writing;
+      return addToken.apply(this, args);
+    });
+    let store: Promise<void>;
+    let signOut: Promise<void>;
+    if (storeFirst) {
+      store = w.service.refreshAndStoreFcmToken();
+      await vi.waitFor(() => expect(adds).toHaveBeenCalled());
+      signOut = w.service.cleanupOnSignOut();
+    } else {
+      signOut = w.service.cleanupOnSignOut();
+      store = w.service.refreshAndStoreFcmToken();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    letWrite();
+    await Promise.all([store, signOut]);
+    expect(await w.tokens()).toEqual([]);
+    await w.service.init();
+    await w.service.refreshAndStoreFcmToken();
+    expect(await w.tokens()).toEqual([await w.messaging.getToken()]);
+    adds.mockRestore();
+  });
+
+  it.each([
     ['messaging/unauthenticated', 0],
     ['messaging/unavailable', 2],
   ] as const)('at a sign-out the push service answers %s: %i failures reported', async (code, reported) => {

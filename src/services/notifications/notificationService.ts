@@ -60,12 +60,17 @@ export class NotificationService {
   private opened: Unsubscribe | null = null;
   private refreshes: Unsubscribe | null = null;
   private readonly helper: NotificationHelper;
+  /** Token writes under way: a sign-out waits for them, so that none lands after it took the token off. */
+  private readonly storing = new Set<Promise<void>>();
+  /** From a sign-out until the next start after a sign-in, no token is stored for the session that ends. */
+  private signingOut = false;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.helper = new NotificationHelper(deps.local);
   }
 
   async init(): Promise<void> {
+    this.signingOut = false;
     if (this.initialized) {
       this.ensureSubscriptions();
       return;
@@ -172,6 +177,8 @@ export class NotificationService {
       for (const cancel of [this.refreshes, this.foreground, this.opened]) cancel?.();
       this.refreshes = this.foreground = this.opened = null;
       this.deps.tokens.cancelWaiting();
+      this.signingOut = true;
+      await Promise.allSettled(this.storing);
 
       const uid = this.deps.currentUid();
       log(uid ? `Removing FCM token for user: ${uid}` : 'No user logged in, skipping token removal');
@@ -267,7 +274,14 @@ export class NotificationService {
 
   private async storeToken(token: string): Promise<void> {
     const uid = this.deps.currentUid();
-    if (uid) await this.deps.tokens.addToken(uid, token);
+    if (!uid || this.signingOut) return;
+    const stored = this.deps.tokens.addToken(uid, token);
+    this.storing.add(stored);
+    try {
+      await stored;
+    } finally {
+      this.storing.delete(stored);
+    }
   }
 
   private async subscribeToAppUpdateTopic(): Promise<void> {
