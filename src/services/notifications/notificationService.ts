@@ -62,15 +62,17 @@ export class NotificationService {
   private readonly helper: NotificationHelper;
   /** Token writes under way: a sign-out waits for them, so that none lands after it took the token off. */
   private readonly storing = new Set<Promise<void>>();
-  /** From a sign-out until the next start after a sign-in, no token is stored for the session that ends. */
-  private signingOut = false;
+  /**
+   * The account a sign-out is taking the token off: no token is stored for it until a sign-out finds nobody signed
+   * in (start-up may still reach its signed-in steps for the session that ends).
+   */
+  private endingSession: string | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.helper = new NotificationHelper(deps.local);
   }
 
   async init(): Promise<void> {
-    this.signingOut = false;
     if (this.initialized) {
       this.ensureSubscriptions();
       return;
@@ -177,10 +179,10 @@ export class NotificationService {
       for (const cancel of [this.refreshes, this.foreground, this.opened]) cancel?.();
       this.refreshes = this.foreground = this.opened = null;
       this.deps.tokens.cancelWaiting();
-      this.signingOut = true;
+      const uid = this.deps.currentUid();
+      this.endingSession = uid;
       await Promise.allSettled(this.storing);
 
-      const uid = this.deps.currentUid();
       log(uid ? `Removing FCM token for user: ${uid}` : 'No user logged in, skipping token removal');
       let token: string | null = null;
       if (uid) {
@@ -274,7 +276,7 @@ export class NotificationService {
 
   private async storeToken(token: string): Promise<void> {
     const uid = this.deps.currentUid();
-    if (!uid || this.signingOut) return;
+    if (!uid || uid === this.endingSession) return;
     const stored = this.deps.tokens.addToken(uid, token);
     this.storing.add(stored);
     try {
