@@ -3,7 +3,7 @@ import { imageHostPath } from '@/platform/storage/hosts';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import { demoPageUrl, TAAL_PHOTO_KEY } from '../pages/demoPages';
 import type { SeedContext, Seeder } from './seeder';
-import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 const MINUTE_MS = 60_000;
@@ -114,7 +114,6 @@ export const conversationsSeed: Seeder = {
     const { documents, clock } = context;
     const at = (minutesAgo: number) => Timestamp.fromMillis(clock.now() - minutesAgo * MINUTE_MS);
     const deckPage = demoPageUrl(cloudOrigin(context), 'taal-lake-view-deck');
-    const compressor = createSeedPhotoCompressor();
     for (const conversation of CONVERSATIONS) {
       const [lastSender, lastText, lastAgo] = conversation.messages[conversation.messages.length - 1]!;
       const [, , firstAgo] = conversation.messages[0]!;
@@ -150,7 +149,7 @@ export const conversationsSeed: Seeder = {
       // Unread counters follow from the messages themselves: the cloud's trigger raises them as they are stored.
       for (const [index, [senderId, demoText, minutesAgo, extras]] of conversation.messages.entries()) {
         const text = demoText.replace(DECK_PAGE, deckPage);
-        const photo = extras?.photoKey ? await storeSeedPhotoSet(context, compressor, extras.photoKey) : undefined;
+        const photo = extras?.photoKey ? await storeSeedPhotoSet(context, extras.photoKey) : undefined;
         const receiverId = group ? '' : (conversation.participantIds.find((uid) => uid !== senderId) ?? '');
         const answered = extras?.replyTo === undefined ? undefined : conversation.messages[extras.replyTo];
         await documents.doc(`messages/seed_${conversation.id}_${index}`).set({

@@ -3,7 +3,7 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { GeohashUtil } from '@/utils/geohashUtil';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { SeedContext, Seeder } from './seeder';
-import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid);
 const DAY_MS = 86_400_000;
@@ -358,12 +358,11 @@ function documentOf(gem: DemoGem, nowMs: number, photos: readonly SeedPhotoSet[]
 /** Writes demo gems with their generated photo sets, in one batch. */
 export async function writeDemoGems(context: SeedContext, gems: readonly DemoGem[]): Promise<void> {
   const { documents, clock } = context;
-  const compressor = createSeedPhotoCompressor();
   const batch = documents.batch();
   for (const gem of gems) {
     const photos: SeedPhotoSet[] = [];
     for (let i = 0; i < (gem.photos ?? 0); i++) {
-      photos.push(await storeSeedPhotoSet(context, compressor, `places/${gem.id}/identity/seed_${i}`));
+      photos.push(await storeSeedPhotoSet(context, `places/${gem.id}/identity/seed_${i}`));
     }
     batch.set(documents.doc(`gems/${gem.id}`), documentOf(gem, clock.now(), photos));
   }

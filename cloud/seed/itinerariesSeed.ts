@@ -6,7 +6,7 @@ import type { RoadPoint } from '../places/roadModel';
 import { routeThrough } from '../places/roadRoutes';
 import { GEMS } from './gemsSeed';
 import type { SeedContext, Seeder } from './seeder';
-import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, , PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 const WEEKEND_GROUP_ID = 'conv_1767100000000_weekend';
@@ -200,11 +200,10 @@ async function stopsOf(
   tripStartMs: number,
   firstOrder: number,
 ) {
-  const compressor = createSeedPhotoCompressor();
   const items: Record<string, DocumentData> = {};
   for (const [index, stop] of stops.entries()) {
     const photos: SeedPhotoSet[] = [];
-    for (const key of stop.photoKeys ?? []) photos.push(await storeSeedPhotoSet(context, compressor, key));
+    for (const key of stop.photoKeys ?? []) photos.push(await storeSeedPhotoSet(context, key));
     items[stop.id] = stopDoc(stop, index + firstOrder, owner, tripStartMs, photos);
   }
   return items;
@@ -278,12 +277,7 @@ export const itinerariesSeed: Seeder = {
 
     const ilocosStart = now - 30 * DAY_MS;
     const ilocosEnd = ilocosStart + 58 * HOUR_MS;
-    const compressor = createSeedPhotoCompressor();
-    const memory = await storeSeedPhotoSet(
-      context,
-      compressor,
-      `users/${PAOLO}/itineraries/${ILOCOS_TRIP_ID}/memory_windmills`,
-    );
+    const memory = await storeSeedPhotoSet(context, `users/${PAOLO}/itineraries/${ILOCOS_TRIP_ID}/memory_windmills`);
     await documents.doc(`itineraries/${ILOCOS_TRIP_ID}`).set({
       conversationId: '',
       title: 'Ilocos heritage drive',

@@ -2,7 +2,7 @@ import type { DocumentData } from '@/platform/docdb/port';
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
-import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO, LIZA] = DEMO_ACCOUNTS.map((account) => account.uid) as [
   string,
@@ -224,13 +224,12 @@ export const postsSeed: Seeder = {
   name: 'posts',
   async run(context) {
     const { documents, clock } = context;
-    const compressor = createSeedPhotoCompressor();
     const photoSets = new Map<string, SeedPhotoSet[]>();
     for (const post of POSTS) {
       if (post.photoOwner) continue;
       const sets: SeedPhotoSet[] = [];
       for (let i = 0; i < (post.photos ?? 0); i++) {
-        sets.push(await storeSeedPhotoSet(context, compressor, `users/${post.userId}/posts/${post.id}/seed_${i}`));
+        sets.push(await storeSeedPhotoSet(context, `users/${post.userId}/posts/${post.id}/seed_${i}`));
       }
       photoSets.set(post.id, sets);
     }

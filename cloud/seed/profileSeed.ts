@@ -2,7 +2,7 @@ import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { visitedGemEntryId } from '@/utils/visitedGemEntryId';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
-import { createSeedPhotoCompressor, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const ANA = DEMO_ACCOUNTS[2]?.uid ?? '';
 const FORT_SANTIAGO = { id: '6f1c2a4e-0b1d-4c57-9a1e-1d2f3a4b5c01', name: 'Fort Santiago' };
@@ -18,10 +18,9 @@ export const profileSeed: Seeder = {
   name: 'profile',
   async run(context) {
     const { documents, clock, log } = context;
-    const compressor = createSeedPhotoCompressor();
     const photoSets = [];
     for (let i = 0; i < PHOTO_COUNT; i++) {
-      photoSets.push(await storeSeedPhotoSet(context, compressor, `users/${ANA}/visits/${FORT_SANTIAGO.id}/seed_${i}`));
+      photoSets.push(await storeSeedPhotoSet(context, `users/${ANA}/visits/${FORT_SANTIAGO.id}/seed_${i}`));
     }
     await documents.doc(`users/${ANA}/visited_gems/${visitedGemEntryId(FORT_SANTIAGO.id)}`).set({
       gemId: FORT_SANTIAGO.id,

@@ -1,7 +1,7 @@
 import { Timestamp } from '@/platform/docdb/values/timestamp';
 import { DEMO_ACCOUNTS } from '../auth/demoAccounts';
 import type { Seeder } from './seeder';
-import { createSeedPhotoCompressor, type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
+import { type SeedPhotoSet, storeSeedPhotoSet } from './seedPhotoCompressor';
 
 const [MARIA, JUAN, ANA, PAOLO] = DEMO_ACCOUNTS.map((account) => account.uid) as [string, string, string, string];
 const displayNameOf = (uid: string) => DEMO_ACCOUNTS.find((account) => account.uid === uid)?.displayName ?? '';
@@ -93,13 +93,12 @@ export const reviewsSeed: Seeder = {
   name: 'reviews',
   async run(context) {
     const { documents, clock } = context;
-    const compressor = createSeedPhotoCompressor();
     const batch = documents.batch();
     for (const review of REVIEWS) {
       const sets: SeedPhotoSet[] = [];
       for (let i = 0; i < (review.photos ?? 0); i++) {
         const key = `users/${review.reviewer}/reviews/${review.id}/seed_${i}`;
-        sets.push(await storeSeedPhotoSet(context, compressor, key));
+        sets.push(await storeSeedPhotoSet(context, key));
       }
       const visitedAt = Timestamp.fromMillis(clock.now() - review.daysAgo * DAY);
       batch.set(documents.doc(`public_reviews/${review.id}`), {

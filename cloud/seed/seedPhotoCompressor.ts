@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createNodeImageCodecs } from '@/platform/native/media/imageCodecs.node.js';
-import { PhotoCompressor } from '@/platform/native/media/photoCompressor';
+import { type CompressedPhotoSet, PhotoCompressor } from '@/platform/native/media/photoCompressor';
 import { readPhotoProfiles } from '@/platform/native/media/photoProfiles';
 import { FLAVORS } from '@/platform/storage/hosts';
 import { placePhotoPixels } from '../places/placePhoto';
@@ -23,14 +23,27 @@ export function createSeedPhotoCompressor(): PhotoCompressor {
   return new PhotoCompressor(codecs, readPhotoProfiles(readImageProfiles()));
 }
 
+const compressor = createSeedPhotoCompressor();
+
+// A drawn picture and its variants depend on its key alone, and every cloud a process starts seeds the same ones:
+// each is drawn and compressed once per process.
+const compressedByKey = new Map<string, Promise<CompressedPhotoSet>>();
+
+function compressedDrawing(key: string): Promise<CompressedPhotoSet> {
+  let compressed = compressedByKey.get(key);
+  if (!compressed) {
+    compressed = codecs
+      .encodeJpeg(placePhotoPixels(key), JPEG_QUALITY)
+      .then((jpeg) => compressor.compressPhotoSet(new Uint8Array(jpeg)));
+    compressedByKey.set(key, compressed);
+    compressed.catch(() => compressedByKey.delete(key));
+  }
+  return compressed;
+}
+
 /** Compresses a drawn picture into the three variants, stores them under `key` and returns their addresses. */
-export async function storeSeedPhotoSet(
-  context: SeedContext,
-  compressor: PhotoCompressor,
-  key: string,
-): Promise<SeedPhotoSet> {
-  const jpeg = new Uint8Array(await codecs.encodeJpeg(placePhotoPixels(key), JPEG_QUALITY));
-  const photo = await compressor.compressPhotoSet(jpeg);
+export async function storeSeedPhotoSet(context: SeedContext, key: string): Promise<SeedPhotoSet> {
+  const photo = await compressedDrawing(key);
   const variants = [
     ['thumbUrl', `${key}_thumb.webp`, photo.thumb, 'image/webp'],
     ['feedUrl', `${key}_feed.webp`, photo.feed, 'image/webp'],

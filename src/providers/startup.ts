@@ -5,6 +5,7 @@ import { noStartupServices, type StartupServices } from '@/core/startup/startupS
 import { provider } from '@/core/state';
 import { OverturePoiLoader } from '@/database/overturePoiLoader';
 import type { ClockAndTimers } from '@/platform/device/clock/port';
+import { VesperoakNativeRuntime } from '@/platform/native/vesperoakNativeRuntime';
 import { registerChatSendHandlers } from '@/services/offline/chatSendHandlers';
 import { ensureUserProfileExists } from '@/services/profile';
 import { offlineOpHandlersProvider } from './checkIn';
@@ -96,9 +97,12 @@ export const startupServicesProvider = provider<StartupServices>(
           ref.read((await notifications()).backgroundNotificationServicesProvider).updates.showFromDataMap(data),
       },
       DeepLinkService: {
-        // Start-up may run before the router is built: the links wait for the root navigator.
-        initialize: async () =>
-          ref.read(deepLinkServiceProvider).initialize(await rootNavigator(ref.read(clockProvider))),
+        // Start-up may run before the router is built, and before the native core that checks each link has
+        // loaded: the links wait for both, or the launch link would be dropped.
+        initialize: async () => {
+          await VesperoakNativeRuntime.init();
+          await ref.read(deepLinkServiceProvider).initialize(await rootNavigator(ref.read(clockProvider)));
+        },
       },
       LocationWarmupService: { startWarmup: () => ref.read(locationWarmupServiceProvider).startWarmup() },
       PoiCatalogue: {

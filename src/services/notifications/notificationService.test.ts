@@ -100,6 +100,9 @@ async function world() {
     signOut: () => {
       uid = null;
     },
+    signIn: () => {
+      uid = 'maria';
+    },
   };
 }
 
@@ -215,6 +218,51 @@ describe('NotificationService', () => {
     await w.service.cleanupOnSignOut();
     await w.send({ type: 'social_like', postId: 'p2' }).catch(() => {});
     expect(w.local.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['already writing when sign-out begins', 'store'],
+    ['begun while sign-out runs', 'sign-out'],
+    ['of a start-up reaching its signed-in steps while sign-out runs', 'start-up'],
+  ] as const)('a token store %s does not put the token back; the next sign-in stores it again', async (_, first) => {
+    const w = await world();
+    await w.service.init();
+    // The store's write reaches the document only when the test lets it.
+    let letWrite = () => {};
+    const writing = new Promise<void>((resolve) => {
+      letWrite = resolve;
+    });
+    const addToken = PushTokenService.prototype.addToken;
+    const adds = vi.spyOn(PushTokenService.prototype, 'addToken').mockImplementation(async function (
+      this: PushTokenService,
+      ...args
+    ) {
+      await writing;
+      return addToken.apply(this, args);
+    });
+    let store: Promise<void>;
+    let signOut: Promise<void>;
+    if (first === 'store') {
+      store = w.service.refreshAndStoreFcmToken();
+      await vi.waitFor(() => expect(adds).toHaveBeenCalled());
+      signOut = w.service.cleanupOnSignOut();
+    } else {
+      signOut = w.service.cleanupOnSignOut();
+      if (first === 'start-up') void w.service.init();
+      store = w.service.refreshAndStoreFcmToken();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    letWrite();
+    await Promise.all([store, signOut]);
+    expect(await w.tokens()).toEqual([]);
+    // The session ends, the sign-out seen signed out cleans up again, and the same account signs in.
+    w.signOut();
+    await w.service.cleanupOnSignOut();
+    w.signIn();
+    await w.service.init();
+    await w.service.refreshAndStoreFcmToken();
+    expect(await w.tokens()).toEqual([await w.messaging.getToken()]);
+    adds.mockRestore();
   });
 
   it.each([

@@ -60,6 +60,13 @@ export class NotificationService {
   private opened: Unsubscribe | null = null;
   private refreshes: Unsubscribe | null = null;
   private readonly helper: NotificationHelper;
+  /** Token writes under way: a sign-out waits for them, so that none lands after it took the token off. */
+  private readonly storing = new Set<Promise<void>>();
+  /**
+   * The account a sign-out is taking the token off: no token is stored for it until a sign-out finds nobody signed
+   * in (start-up may still reach its signed-in steps for the session that ends).
+   */
+  private endingSession: string | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.helper = new NotificationHelper(deps.local);
@@ -172,8 +179,10 @@ export class NotificationService {
       for (const cancel of [this.refreshes, this.foreground, this.opened]) cancel?.();
       this.refreshes = this.foreground = this.opened = null;
       this.deps.tokens.cancelWaiting();
-
       const uid = this.deps.currentUid();
+      this.endingSession = uid;
+      await Promise.allSettled(this.storing);
+
       log(uid ? `Removing FCM token for user: ${uid}` : 'No user logged in, skipping token removal');
       let token: string | null = null;
       if (uid) {
@@ -267,7 +276,14 @@ export class NotificationService {
 
   private async storeToken(token: string): Promise<void> {
     const uid = this.deps.currentUid();
-    if (uid) await this.deps.tokens.addToken(uid, token);
+    if (!uid || uid === this.endingSession) return;
+    const stored = this.deps.tokens.addToken(uid, token);
+    this.storing.add(stored);
+    try {
+      await stored;
+    } finally {
+      this.storing.delete(stored);
+    }
   }
 
   private async subscribeToAppUpdateTopic(): Promise<void> {
