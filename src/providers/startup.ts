@@ -98,9 +98,10 @@ export const startupServicesProvider = provider<StartupServices>(
       },
       DeepLinkService: {
         // Start-up may run before the router is built, and before the native core that checks each link has
-        // loaded: the links wait for both, or the launch link would be dropped.
+        // loaded: the links wait for both, or the launch link would be dropped. A core that cannot load is
+        // reported where it fails; the links are still taken.
         initialize: async () => {
-          await VesperoakNativeRuntime.init();
+          await VesperoakNativeRuntime.init().catch(() => undefined);
           await ref.read(deepLinkServiceProvider).initialize(await rootNavigator(ref.read(clockProvider)));
         },
       },
