@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openConversation } from './chatSteps';
 import { signIn } from './chooserSignIn';
 import { test } from './fixtures';
 import { checkScreen } from './screenCheck';
@@ -99,14 +100,7 @@ test('a group member plans a smart loop, adds a gem, costs and a memory, shares 
   await shared.getByRole('button', { name: 'OK' }).click();
 
   await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Main navigation' })
-    .getByRole('button', { name: /^Messages/ })
-    .click();
-  await page
-    .getByRole('list', { name: 'Conversations' })
-    .getByRole('button', { name: new RegExp(GROUP) })
-    .click();
+  await openConversation(page, GROUP);
   const card = page.getByRole('region', { name: 'Shared itinerary Cordillera loop' });
   await expect(card).toBeVisible({ timeout: 30_000 });
   await checkScreen(page, {
