@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
-import { nodeSqlDriverFactory } from '@/database/sqlDriver.betterSqlite3';
+import { createProviderContainer, type ProviderContainer } from '@/core/state';
 import { createMemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { MemoryEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import type { OfflineSyncStatus } from '@/services/offline/offlineSyncStatus';
 import { offlineOpsServiceProvider, offlineQueueServiceProvider, retryOfflineQueues } from './offline';
-import {
-  authPortProvider,
-  clockProvider,
-  connectivityPortProvider,
-  idsPortProvider,
-  preferencesPortProvider,
-  sqlDriverFactoryProvider,
-} from './platform';
+import { authPortProvider } from './platform';
+import { offlineDeviceOverrides } from './testing/offlineDeviceOverrides';
 import { offlineSyncStatusProvider } from './waitingWrites';
 
 let clock: FakeClock;
@@ -31,14 +22,7 @@ beforeEach(async () => {
   const auth = createMemoryAuth({ clock });
   await auth.signInAsGoogle({ email: 'ana@example.com' });
   container = createProviderContainer({
-    overrides: [
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(authPortProvider, auth),
-      overrideWithValue(connectivityPortProvider, new MemoryConnectivity(['none'])),
-      overrideWithValue(idsPortProvider, createSequentialIds()),
-      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
-      overrideWithValue(sqlDriverFactoryProvider, nodeSqlDriverFactory()),
-    ],
+    overrides: [...offlineDeviceOverrides(clock, auth)],
     timers: clock,
   });
 });

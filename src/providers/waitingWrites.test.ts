@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderContainer, overrideWithValue, type ProviderContainer } from '@/core/state';
-import { nodeSqlDriverFactory } from '@/database/sqlDriver.betterSqlite3';
 import { createMemoryAuth, type MemoryAuth } from '@/platform/auth/auth.memory';
 import { FakeClock } from '@/platform/device/clock/clock.memory';
-import { MemoryConnectivity } from '@/platform/device/connectivity/connectivity.memory';
 import { MemoryEncryptedStorage } from '@/platform/device/encrypted_storage/encryptedStorage.memory';
-import { createSequentialIds } from '@/platform/device/ids/ids.memory';
 import { MemoryPreferences } from '@/platform/device/preferences/preferences.memory';
 import { createMemoryDocumentStore, type MemoryDocumentStore } from '@/platform/docdb/docdb.memory';
 import { FieldValue } from '@/platform/docdb/values/fieldValue';
@@ -13,14 +10,7 @@ import { SecureLocalStorage } from '@/security/secureLocalStorage';
 import { syncBannerContent } from '@/widgets/app/offlineQueueStatusBannerText';
 import { firestoreProvider } from './firebase';
 import { offlineQueueServiceProvider } from './offline';
-import {
-  authPortProvider,
-  clockProvider,
-  connectivityPortProvider,
-  idsPortProvider,
-  preferencesPortProvider,
-  sqlDriverFactoryProvider,
-} from './platform';
+import { offlineDeviceOverrides } from './testing/offlineDeviceOverrides';
 import { readWaitingChanges, waitingWriteCount } from './waitingWrites';
 
 let clock: FakeClock;
@@ -45,15 +35,7 @@ function openTab(): { tab: ProviderContainer; db: MemoryDocumentStore } {
   const db = createMemoryDocumentStore({ clock, rules: true, identity: { uid: auth.currentUser?.uid ?? '' } });
   db.setOffline(true);
   const tab = createProviderContainer({
-    overrides: [
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(authPortProvider, auth),
-      overrideWithValue(connectivityPortProvider, new MemoryConnectivity(['none'])),
-      overrideWithValue(idsPortProvider, createSequentialIds()),
-      overrideWithValue(preferencesPortProvider, new MemoryPreferences()),
-      overrideWithValue(sqlDriverFactoryProvider, nodeSqlDriverFactory()),
-      overrideWithValue(firestoreProvider, db),
-    ],
+    overrides: [...offlineDeviceOverrides(clock, auth), overrideWithValue(firestoreProvider, db)],
     timers: clock,
   });
   tabs.push(tab);
